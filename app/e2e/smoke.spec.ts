@@ -1,0 +1,8 @@
+import { expect, test } from '@playwright/test';
+
+test('the server answers ping and serves the app', async ({ page, request }) => {
+  const ping = await request.get('/api/ping');
+  expect(await ping.json()).toEqual({ ok: true, api_version: 8 });
+  await page.goto('/');
+  await expect(page).toHaveTitle('Pellu POS');
+});

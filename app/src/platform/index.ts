@@ -1,0 +1,20 @@
+import type { Clock } from './clock';
+import type { Connectivity } from './connectivity';
+import type { Digest } from './digest';
+import type { Http } from './http';
+import type { Ids } from './ids';
+import type { Preferences } from './preferences';
+import type { SqlOpener } from './sqlite';
+
+/** The services core code gets from the composition root. Later services are added here. */
+export interface Platform {
+  openPreferences(): Promise<Preferences>;
+  sqlite: SqlOpener;
+  http: Http;
+  connectivity: Connectivity;
+  ids: Ids;
+  digest: Digest;
+  clock: Clock;
+  /** A stable readable label of this device. */
+  hostName(): string;
+}

@@ -1,0 +1,13 @@
+import { describe, expect, it } from 'vitest';
+import { buildApp } from '../src/app';
+
+describe('ping', () => {
+  it('answers the api version', async () => {
+    const app = await buildApp({});
+    const res = await app.inject({ method: 'GET', url: '/api/ping' });
+    expect(res.json()).toEqual({ ok: true, api_version: 8 });
+    const missing = await app.inject({ method: 'GET', url: '/api/nothing' });
+    expect(missing.statusCode).toBe(404);
+    expect(missing.json().ok).toBe(false);
+  });
+});
