@@ -1,0 +1,2 @@
+// The store: the core class plus every table group's operations.
+export * from './app_db';
