@@ -19,3 +19,20 @@ export interface SqlOpener {
   /** Opens (or creates) the named database file. */
   open(fileName: string): Promise<SqlDriver>;
 }
+
+/** The browser cannot keep a store file here (no OPFS, e.g. a private window); nothing is kept in memory instead. */
+export class StoreUnavailableError extends Error {
+  constructor(message = 'Local storage for the shop database is not available in this browser window', options?: { cause?: unknown }) {
+    super(message, options);
+    this.name = 'StoreUnavailableError';
+  }
+}
+
+/** A store file exists but cannot be opened or brought up to date (corrupt, unreadable). The file is left as it is. */
+export class StoreOpenError extends Error {
+  constructor(readonly fileName: string, options?: { cause?: unknown }) {
+    const cause = options?.cause instanceof Error ? `: ${options.cause.message}` : '';
+    super(`The shop database ${fileName} could not be opened${cause}`, options);
+    this.name = 'StoreOpenError';
+  }
+}

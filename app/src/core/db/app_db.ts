@@ -1,9 +1,15 @@
 import type { Clock } from '../../platform/clock';
 import type { Ids } from '../../platform/ids';
+import { StoreOpenError, StoreUnavailableError } from '../../platform/sqlite';
 import type { Row, SqlDriver, SqlOpener, SqlStatement, SqlValue } from '../../platform/sqlite';
 import { Observable } from '../observable';
-import { SETTINGS_ROW_ID } from '@pellu/protocol';
+import { SETTINGS_ROW_ID, SYNC_TABLES } from '@pellu/protocol';
 import { migrate } from './schema';
+
+export { StoreOpenError, StoreUnavailableError };
+
+/** The nine shared settings: the value columns of the settings row. */
+export const SHARED_SETTINGS: readonly string[] = SYNC_TABLES.settings;
 
 /** What opening a store needs from the platform. */
 export interface DbEnv {
@@ -40,13 +46,26 @@ export class AppDb {
     readonly accountId: number,
   ) {}
 
+  /**
+   * Opens the account's file and brings it to the current version. A file that cannot be opened or
+   * upgraded fails with StoreOpenError and is left untouched; a browser without a place for files
+   * fails with StoreUnavailableError.
+   */
   static async open(env: DbEnv, accountId: number, deviceId: string): Promise<AppDb> {
-    const sql = await env.sqlite.open(dbFileName(accountId));
+    if (!Number.isSafeInteger(accountId)) throw new StoreOpenError(String(accountId), { cause: new Error('account id is not an integer') });
+    const fileName = dbFileName(accountId);
+    let sql: SqlDriver;
+    try {
+      sql = await env.sqlite.open(fileName);
+    } catch (err) {
+      if (err instanceof StoreUnavailableError || err instanceof StoreOpenError) throw err;
+      throw new StoreOpenError(fileName, { cause: err });
+    }
     try {
       await migrate(sql);
     } catch (err) {
       await sql.close().catch(() => {});
-      throw err;
+      throw new StoreOpenError(fileName, { cause: err });
     }
     return new AppDb(sql, deviceId, env, accountId);
   }
@@ -69,11 +88,20 @@ export class AppDb {
     return rows[0] ?? null;
   }
 
-  /** Replaces the settings row whole; the caller raises the counter. */
-  async saveSettings(values: Record<string, string>): Promise<void> {
-    const cols = Object.keys(values);
-    const names = ['id', ...cols, 'updated_at', 'synced'];
-    const params: SqlValue[] = [SETTINGS_ROW_ID, ...cols.map((c) => values[c]!), this.nowMs(), 0];
+  /**
+   * Replaces the settings row whole with the given shared settings (stored as text); the caller
+   * raises the counter. Column names come from the fixed list, never from the map's keys.
+   */
+  async saveSettings(values: Record<string, string | null | undefined>): Promise<void> {
+    const unknown = Object.keys(values).filter((k) => !SHARED_SETTINGS.includes(k));
+    if (unknown.length) throw new Error(`not a shared setting: ${unknown.join(', ')}`);
+    const names = ['id', ...SHARED_SETTINGS, 'updated_at', 'synced'];
+    const params: SqlValue[] = [
+      SETTINGS_ROW_ID,
+      ...SHARED_SETTINGS.map((c) => (values[c] == null ? null : String(values[c]))),
+      this.nowMs(),
+      0,
+    ];
     await this.sql.run(
       `INSERT OR REPLACE INTO settings (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')})`,
       params,

@@ -1,4 +1,110 @@
 import type { SqlDriver } from '../../platform/sqlite';
 
-/** Brings a file to the current schema version. (Placeholder: the full schema and its version steps replace this.) */
-export async function migrate(_sql: SqlDriver): Promise<void> {}
+export const SCHEMA_VERSION = 4;
+
+const ENVELOPE = 'updated_at INTEGER NOT NULL, synced INTEGER NOT NULL DEFAULT 0';
+
+/** Tables of the first version; created only for a new file (older files already have them). */
+const VERSION_1: readonly string[] = [
+  `CREATE TABLE IF NOT EXISTS products (id TEXT PRIMARY KEY, name TEXT NOT NULL, description TEXT DEFAULT '',
+    barcode TEXT DEFAULT '', category TEXT DEFAULT '', unit TEXT DEFAULT 'pcs', purchase_price REAL DEFAULT 0,
+    sale_price REAL DEFAULT 0, min_stock REAL DEFAULT 0, active INTEGER DEFAULT 1, deleted INTEGER DEFAULT 0, ${ENVELOPE})`,
+  'CREATE INDEX IF NOT EXISTS ix_products_barcode ON products(barcode)',
+  `CREATE TABLE IF NOT EXISTS customers (id TEXT PRIMARY KEY, name TEXT NOT NULL, phone TEXT DEFAULT '',
+    address TEXT DEFAULT '', deleted INTEGER DEFAULT 0, ${ENVELOPE})`,
+  `CREATE TABLE IF NOT EXISTS sales (id TEXT PRIMARY KEY, invoice_no TEXT, customer_id TEXT, subtotal REAL,
+    discount REAL, total REAL, paid REAL, payment_method TEXT, device_id TEXT, ${ENVELOPE})`,
+  'CREATE INDEX IF NOT EXISTS ix_sales_time ON sales(updated_at)',
+  `CREATE TABLE IF NOT EXISTS sale_items (id TEXT PRIMARY KEY, sale_id TEXT, product_id TEXT, name TEXT, qty REAL,
+    price REAL, cost REAL, ${ENVELOPE})`,
+  'CREATE INDEX IF NOT EXISTS ix_items_sale ON sale_items(sale_id)',
+  `CREATE TABLE IF NOT EXISTS cash_entries (id TEXT PRIMARY KEY, type TEXT, category TEXT, amount REAL,
+    note TEXT DEFAULT '', customer_id TEXT, ref_id TEXT, ${ENVELOPE})`,
+  'CREATE INDEX IF NOT EXISTS ix_cash_time ON cash_entries(updated_at)',
+  `CREATE TABLE IF NOT EXISTS stock_moves (id TEXT PRIMARY KEY, product_id TEXT, qty REAL, reason TEXT, ref_id TEXT,
+    ${ENVELOPE})`,
+  'CREATE INDEX IF NOT EXISTS ix_moves_product ON stock_moves(product_id)',
+];
+
+/** Adds a column unless the table has it already, so an interrupted step can run again. */
+export async function addColumn(sql: SqlDriver, table: string, column: string, type: string): Promise<void> {
+  const columns = await sql.query(`PRAGMA table_info(${table})`);
+  if (columns.some((c) => c.name === column)) return;
+  await sql.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${type}`);
+}
+
+async function execAll(sql: SqlDriver, statements: readonly string[]): Promise<void> {
+  for (const s of statements) await sql.exec(s);
+}
+
+async function version2(sql: SqlDriver): Promise<void> {
+  await execAll(sql, [
+    `CREATE TABLE IF NOT EXISTS sale_voids (id TEXT PRIMARY KEY, sale_id TEXT, note TEXT DEFAULT '', ${ENVELOPE})`,
+    'CREATE INDEX IF NOT EXISTS ix_voids_sale ON sale_voids(sale_id)',
+    `CREATE TABLE IF NOT EXISTS settings (id TEXT PRIMARY KEY, shop_name TEXT, shop_address TEXT, shop_phone TEXT,
+      receipt_footer TEXT, currency TEXT, ${ENVELOPE})`,
+  ]);
+}
+
+async function version3(sql: SqlDriver): Promise<void> {
+  await addColumn(sql, 'products', 'taxable', 'INTEGER DEFAULT 1');
+  await addColumn(sql, 'sales', 'tax', 'REAL DEFAULT 0');
+  await addColumn(sql, 'sales', 'tax_incl', 'INTEGER DEFAULT 0');
+  await addColumn(sql, 'sales', 'cashier', "TEXT DEFAULT ''");
+  await addColumn(sql, 'cash_entries', 'supplier_id', 'TEXT');
+  for (const column of ['tax_name', 'tax_rate', 'tax_inclusive', 'owner_pin_hash']) {
+    await addColumn(sql, 'settings', column, 'TEXT');
+  }
+  await execAll(sql, [
+    `CREATE TABLE IF NOT EXISTS suppliers (id TEXT PRIMARY KEY, name TEXT NOT NULL, phone TEXT DEFAULT '',
+      address TEXT DEFAULT '', deleted INTEGER DEFAULT 0, ${ENVELOPE})`,
+    `CREATE TABLE IF NOT EXISTS purchases (id TEXT PRIMARY KEY, supplier_id TEXT, product_id TEXT, qty REAL, cost REAL,
+      total REAL, paid REAL, note TEXT DEFAULT '', ${ENVELOPE})`,
+    'CREATE INDEX IF NOT EXISTS ix_purchases_supplier ON purchases(supplier_id)',
+    `CREATE TABLE IF NOT EXISTS staff (id TEXT PRIMARY KEY, name TEXT NOT NULL, pin_hash TEXT DEFAULT '',
+      role TEXT DEFAULT '', perms TEXT DEFAULT '', active INTEGER DEFAULT 1, deleted INTEGER DEFAULT 0, ${ENVELOPE})`,
+  ]);
+}
+
+async function version4(sql: SqlDriver): Promise<void> {
+  await addColumn(sql, 'products', 'tax_rate', 'TEXT');
+  await addColumn(sql, 'sale_items', 'tax_rate', 'TEXT');
+  await execAll(sql, [
+    `CREATE TABLE IF NOT EXISTS sale_returns (id TEXT PRIMARY KEY, sale_id TEXT, sale_item_id TEXT, product_id TEXT,
+      name TEXT, qty REAL, amount REAL, tax REAL DEFAULT 0, disc REAL DEFAULT 0, price_total REAL,
+      cost_total REAL DEFAULT 0, credit_adj REAL DEFAULT 0, cash REAL DEFAULT 0, note TEXT DEFAULT '', ${ENVELOPE})`,
+    'CREATE INDEX IF NOT EXISTS ix_returns_sale ON sale_returns(sale_id)',
+  ]);
+}
+
+export async function schemaVersion(sql: SqlDriver): Promise<number> {
+  const rows = await sql.query('PRAGMA user_version');
+  return Number(rows[0]?.user_version ?? 0);
+}
+
+/**
+ * Brings a file to the current schema version. The steps and the new version commit together, so a
+ * failure part-way leaves the file at its old version and the next open runs the steps again.
+ */
+export async function migrate(sql: SqlDriver): Promise<void> {
+  const version = await schemaVersion(sql);
+  if (version >= SCHEMA_VERSION) return;
+  await sql.exec('BEGIN IMMEDIATE');
+  try {
+    if (version === 0) {
+      await version2(sql);
+      await execAll(sql, VERSION_1);
+      await version3(sql);
+      await version4(sql);
+    } else {
+      if (version < 2) await version2(sql);
+      if (version < 3) await version3(sql);
+      await version4(sql);
+    }
+    await sql.exec(`PRAGMA user_version = ${SCHEMA_VERSION}`);
+    await sql.exec('COMMIT');
+  } catch (err) {
+    await sql.exec('ROLLBACK').catch(() => {});
+    throw err;
+  }
+}
