@@ -1,0 +1,185 @@
+import { Observable } from './observable';
+import { numOf, taxFor, type ProductRow } from './tax';
+
+/** Clamp whose upper bound never falls below the lower one (a negative line amount has nothing to discount). */
+const clampTo = (value: number, upper: number): number => Math.min(Math.max(value, 0), Math.max(upper, 0));
+
+/** One line of the bill. Lines are identified by object identity. */
+export class CartLine {
+  qty = 1;
+  price: number;
+  discountInput = 0;
+  discountIsPercent = false;
+
+  constructor(readonly product: ProductRow) {
+    this.price = numOf(product['sale_price']);
+  }
+
+  get id(): string { return String(this.product['id'] ?? ''); }
+
+  get gross(): number { return this.qty * this.price; }
+
+  get lineDiscount(): number {
+    const raw = this.discountIsPercent ? (this.gross * this.discountInput) / 100 : this.discountInput;
+    return clampTo(raw, this.gross);
+  }
+
+  /** quantity × price − line discount */
+  get net(): number { return this.gross - this.lineDiscount; }
+}
+
+/** A bill put aside; it keeps the very line objects the bill had. */
+export class HeldBill {
+  constructor(
+    readonly lines: readonly CartLine[],
+    readonly discountInput: number,
+    readonly discountIsPercent: boolean,
+    readonly heldAt: Date,
+  ) {}
+
+  /** Lines only: the held-bills list shows it without bill discount or tax. */
+  get total(): number {
+    let sum = 0.0;
+    for (const line of this.lines) sum += line.net;
+    return sum;
+  }
+}
+
+/** The bill being rung up and the held bills. One per app, in memory only. */
+export class CartState extends Observable {
+  private _lines: CartLine[] = [];
+  private _held: HeldBill[] = [];
+  private _discountInput = 0;
+  private _discountIsPercent = false;
+  private _revision = 0;
+  private _taxRate = 0;
+  private _taxInclusive = false;
+
+  constructor(private readonly clock: { now(): number } = Date) {
+    super();
+  }
+
+  get lines(): readonly CartLine[] { return this._lines; }
+  get held(): readonly HeldBill[] { return this._held; }
+  get discountInput(): number { return this._discountInput; }
+  get discountIsPercent(): boolean { return this._discountIsPercent; }
+  get revision(): number { return this._revision; }
+  get taxRate(): number { return this._taxRate; }
+  get taxInclusive(): boolean { return this._taxInclusive; }
+
+  get subtotal(): number {
+    let sum = 0.0;
+    for (const line of this._lines) sum += line.net;
+    return sum;
+  }
+
+  get discount(): number {
+    const subtotal = this.subtotal;
+    const raw = this._discountIsPercent ? (subtotal * this._discountInput) / 100 : this._discountInput;
+    return clampTo(raw, subtotal);
+  }
+
+  get tax(): number { return taxFor(this._lines, this._taxInclusive, this.discount, this._taxRate); }
+
+  get total(): number {
+    const net = this.subtotal - this.discount;
+    return this._taxInclusive ? net : net + this.tax;
+  }
+
+  get itemCount(): number {
+    let sum = 0.0;
+    for (const line of this._lines) sum += line.qty;
+    return sum;
+  }
+
+  get isEmpty(): boolean { return this._lines.length === 0; }
+
+  /** Follows the shop's tax setting; called on every redraw, so it must not notify. */
+  configureTax(inclusive: boolean, rate: number): void {
+    this._taxInclusive = inclusive;
+    this._taxRate = rate;
+  }
+
+  add(product: ProductRow): void {
+    const id = String(product['id'] ?? '');
+    const line = this._lines.find((l) => l.id === id);
+    if (line) line.qty += 1;
+    else this._lines = [...this._lines, new CartLine(product)];
+    this.notify();
+  }
+
+  setQty(line: CartLine, qty: number): void {
+    if (qty <= 0) this._lines = this._lines.filter((l) => l !== line);
+    else line.qty = qty;
+    this.notify();
+  }
+
+  /**
+   * A negative or unreadable price is refused and the line keeps its price: a negative line would
+   * lower the rest of the bill like a discount, which needs its own permission.
+   */
+  setPrice(line: CartLine, price: number): void {
+    if (Number.isFinite(price) && price >= 0) line.price = price;
+    this.notify();
+  }
+
+  setLineDiscount(line: CartLine, percent: boolean, value: number): void {
+    let v = value < 0 ? 0 : value;
+    if (percent && v > 100) v = 100;
+    line.discountIsPercent = percent;
+    line.discountInput = v;
+    this.notify();
+  }
+
+  setDiscount(value: number): void {
+    this._discountInput = value < 0 ? 0 : value;
+    this.notify();
+  }
+
+  setDiscountPercent(percent: boolean): void {
+    this._discountIsPercent = percent;
+    this._discountInput = 0;
+    this._revision += 1;
+    this.notify();
+  }
+
+  remove(line: CartLine): void {
+    this._lines = this._lines.filter((l) => l !== line);
+    this.notify();
+  }
+
+  /** Keeps the discount mode and the held bills. */
+  clear(): void {
+    this._lines = [];
+    this._discountInput = 0;
+    this._revision += 1;
+    this.notify();
+  }
+
+  hold(): void {
+    if (this._lines.length === 0) return;
+    this._held = [...this._held, this.billNow()];
+    this.clear();
+  }
+
+  /** A bill already taken out of the list (a second tap) is ignored, so its lines never sit in two bills. */
+  recall(bill: HeldBill): void {
+    if (!this._held.includes(bill)) return;
+    const rest = this._held.filter((b) => b !== bill);
+    this._held = this._lines.length > 0 ? [...rest, this.billNow()] : rest;
+    this._lines = [...bill.lines];
+    this._discountInput = bill.discountInput;
+    this._discountIsPercent = bill.discountIsPercent;
+    this._revision += 1;
+    this.notify();
+  }
+
+  dropHeld(bill: HeldBill): void {
+    this._held = this._held.filter((b) => b !== bill);
+    this.notify();
+  }
+
+  private billNow(): HeldBill {
+    return new HeldBill([...this._lines], this._discountInput, this._discountIsPercent, new Date(this.clock.now()));
+  }
+}
