@@ -1,0 +1,3 @@
+// The session plus the operations other files attach to it.
+export * from './session';
+export * from './request';

@@ -1,0 +1,211 @@
+import type { Platform } from '../../platform';
+import type { Preferences } from '../../platform/preferences';
+import type { Row } from '../../platform/sqlite';
+import { AppDb } from '../db';
+import { I18n } from '../i18n';
+import { Observable } from '../observable';
+
+/** The settings that travel with the account, in their fixed order: also the columns of the settings row. */
+export const SHARED_SETTING_KEYS = [
+  'shop_name', 'shop_address', 'shop_phone', 'receipt_footer', 'currency',
+  'tax_name', 'tax_rate', 'tax_inclusive', 'owner_pin_hash',
+] as const;
+export type SharedSettingKey = (typeof SHARED_SETTING_KEYS)[number];
+const SHARED = new Set<string>(SHARED_SETTING_KEYS);
+
+export const DEFAULT_BASE_URL = '/api';
+
+export interface PrinterChoice { mode?: string; name?: string; btMac?: string; btName?: string; paperMm?: number }
+export interface LabelPrinterChoice {
+  mode?: string; name?: string; btMac?: string; btName?: string; lang?: string;
+  w?: number; h?: number; showName?: boolean; showPrice?: boolean;
+}
+
+/**
+ * Who is signed in on this device and how the shop is set up. Server access, sign-in, staff and
+ * the PIN lock are added from their own files in this folder (see ./index.ts).
+ */
+export class Session extends Observable {
+  prefs!: Preferences;
+  db: AppDb | null = null;
+  token: string | null = null;
+  user: Record<string, unknown> | null = null;
+  baseUrl: string;
+  staff: Row[] = [];
+  operator: Row | null = null;
+  unlocked = true;
+
+  constructor(readonly platform: Platform, baseUrl: string = DEFAULT_BASE_URL) {
+    super();
+    this.baseUrl = baseUrl;
+  }
+
+  get signedIn(): boolean { return this.token !== null && this.db !== null; }
+  get hasStaff(): boolean { return this.staff.length > 0; }
+
+  /** Calls the listeners; for the operations other files add to this class. */
+  _notify(): void { this.notify(); }
+
+  async load(): Promise<void> {
+    this.prefs = await this.platform.openPreferences();
+    I18n.lang = this.lang;
+    const token = this.prefs.getString('token');
+    const user = parseUser(this.prefs.getString('user'));
+    // A token without a readable user record (with its integer id) counts as signed out.
+    if (token === null || user === null) return;
+    this.db = await AppDb.open(this.platform, user.id as number, this.deviceUid);
+    this.user = user;
+    this.token = token;
+    await this.refreshStaff();
+    this.unlocked = !this.hasStaff;
+    this.notify();
+  }
+
+  /** The account's active staff, by name regardless of case. */
+  async refreshStaff(): Promise<void> {
+    const db = this.db;
+    this.staff = db
+      ? await db.query('SELECT * FROM staff WHERE deleted = 0 AND active = 1 ORDER BY name COLLATE NOCASE')
+      : [];
+    this.notify();
+  }
+
+  async setPref(key: string, value: boolean | string): Promise<void> {
+    await (typeof value === 'boolean' ? this.prefs.setBool(key, value) : this.prefs.setString(key, String(value)));
+    const db = this.db;
+    const shared = SHARED.has(key) && db ? db.saveSettings(this._sharedValues()).then(() => { db._bump(); }) : null;
+    this.notify();
+    await shared;
+  }
+
+  async setLang(code: string): Promise<void> {
+    await this.prefs.setString('lang', code);
+    I18n.lang = code;
+    this.notify();
+  }
+
+  async setPrinter(choice: PrinterChoice): Promise<void> {
+    const p = this.prefs;
+    if (choice.mode !== undefined) await p.setString('printer_mode', choice.mode);
+    if (choice.name !== undefined) await p.setString('printer_name', choice.name);
+    if (choice.btMac !== undefined) await p.setString('bt_mac', choice.btMac);
+    if (choice.btName !== undefined) await p.setString('bt_name', choice.btName);
+    if (choice.paperMm !== undefined) await p.setInt('paper_mm', Math.round(choice.paperMm));
+    this.notify();
+  }
+
+  async setLabelPrinter(choice: LabelPrinterChoice): Promise<void> {
+    const p = this.prefs;
+    if (choice.mode !== undefined) await p.setString('label_mode', choice.mode);
+    if (choice.name !== undefined) await p.setString('label_printer_name', choice.name);
+    if (choice.btMac !== undefined) await p.setString('label_bt_mac', choice.btMac);
+    if (choice.btName !== undefined) await p.setString('label_bt_name', choice.btName);
+    if (choice.lang !== undefined) await p.setString('label_lang', choice.lang);
+    if (choice.w !== undefined) await p.setDouble('label_w', choice.w);
+    if (choice.h !== undefined) await p.setDouble('label_h', choice.h);
+    if (choice.showName !== undefined) await p.setBool('label_name', choice.showName);
+    if (choice.showPrice !== undefined) await p.setBool('label_price', choice.showPrice);
+    this.notify();
+  }
+
+  /** The nine shared settings as text; the first five carry their defaults, the rest stay "" when never set. */
+  _sharedValues(): Record<SharedSettingKey, string> {
+    const values = {} as Record<SharedSettingKey, string>;
+    for (const key of SHARED_SETTING_KEYS) values[key] = this.prefs.getString(key) ?? '';
+    values.shop_name = this.shopName;
+    values.shop_address = this.shopAddress;
+    values.shop_phone = this.shopPhone;
+    values.receipt_footer = this.receiptFooter;
+    values.currency = this.currency;
+    return values;
+  }
+
+  /** Copies the settings row into the preferences; empty values never clear a device setting. */
+  async applySettingsFromDb(): Promise<void> {
+    const row = this.db ? await this.db.settingsRow() : null;
+    if (!row) return;
+    let changed = false;
+    for (const key of SHARED_SETTING_KEYS) {
+      const raw = row[key];
+      if (raw === null || raw === undefined) continue;
+      const text = typeof raw === 'string' ? raw : String(raw);
+      if (text === '' || text === this.prefs.getString(key)) continue;
+      await this.prefs.setString(key, text);
+      changed = true;
+    }
+    if (changed) this.notify();
+  }
+
+  get deviceUid(): string {
+    const stored = this.prefs.getString('device_uid');
+    if (stored !== null) return stored;
+    const uid = this.platform.ids.v4();
+    // The handle keeps the value at once; a failed write only costs a new id on the next start.
+    this.prefs.setString('device_uid', uid).catch((err) => console.error('device_uid not stored', err));
+    return uid;
+  }
+
+  get deviceName(): string { return `Android - ${this.platform.hostName()}`; }
+
+  get recoveryEmail(): string {
+    const email = this.user?.['email'];
+    return email === null || email === undefined ? '' : String(email);
+  }
+
+  get recoveryEmailVerified(): boolean { return this.user?.['email_verified'] === true; }
+
+  get lang(): string { return this.text('lang') ?? 'en'; }
+  get themeChoice(): string { return this.text('theme') ?? 'system'; }
+  get shopName(): string { return this.text('shop_name') ?? this.userText('shop_name') ?? 'My Shop'; }
+  get shopAddress(): string { return this.text('shop_address') ?? ''; }
+  get shopPhone(): string { return this.text('shop_phone') ?? this.userText('phone') ?? ''; }
+  get receiptFooter(): string { return this.text('receipt_footer') ?? 'Thank you for shopping!'; }
+  get currency(): string { return this.text('currency') ?? 'PKR'; }
+  get taxName(): string { return this.text('tax_name') ?? 'GST'; }
+  get taxRate(): number { return parseRate(this.text('tax_rate')); }
+  get taxInclusive(): boolean { return this.text('tax_inclusive') === '1'; }
+  get ownerPinHash(): string { return this.text('owner_pin_hash') ?? ''; }
+  get autoPrint(): boolean { return this.prefs.getBool('auto_print') ?? false; }
+  get printerMode(): string { return this.text('printer_mode') ?? 'dialog'; }
+  get printerName(): string { return this.text('printer_name') ?? ''; }
+  get bluetoothMac(): string { return this.text('bt_mac') ?? ''; }
+  get bluetoothName(): string { return this.text('bt_name') ?? ''; }
+  get paperMm(): number { return this.prefs.getInt('paper_mm') ?? 80; }
+  get labelMode(): string { return this.text('label_mode') ?? 'dialog'; }
+  get labelPrinterName(): string { return this.text('label_printer_name') ?? ''; }
+  get labelBtMac(): string { return this.text('label_bt_mac') ?? ''; }
+  get labelBtName(): string { return this.text('label_bt_name') ?? ''; }
+  get labelLang(): string { return this.text('label_lang') ?? 'tspl'; }
+  get labelWidthMm(): number { return this.prefs.getDouble('label_w') ?? 50; }
+  get labelHeightMm(): number { return this.prefs.getDouble('label_h') ?? 30; }
+  get labelShowName(): boolean { return this.prefs.getBool('label_name') ?? true; }
+  get labelShowPrice(): boolean { return this.prefs.getBool('label_price') ?? true; }
+
+  private text(key: string): string | null { return this.prefs.getString(key); }
+
+  private userText(key: string): string | null {
+    const v = this.user?.[key];
+    return v === null || v === undefined ? null : String(v);
+  }
+}
+
+function parseUser(text: string | null): Record<string, unknown> | null {
+  if (text === null) return null;
+  try {
+    const user: unknown = JSON.parse(text);
+    if (typeof user !== 'object' || user === null || Array.isArray(user)) return null;
+    const id = (user as Record<string, unknown>)['id'];
+    return Number.isInteger(id) ? (user as Record<string, unknown>) : null;
+  } catch {
+    return null;
+  }
+}
+
+const DECIMAL = /^[+-]?(\d+(\.\d*)?|\.\d+)([eE][+-]?\d+)?$/;
+
+function parseRate(text: string | null): number {
+  const t = text?.trim() ?? '';
+  if (!DECIMAL.test(t)) return 0;
+  const n = Number(t);
+  return Number.isFinite(n) ? n : 0;
+}

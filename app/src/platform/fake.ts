@@ -1,0 +1,33 @@
+import type { Platform } from './index';
+import { FakeClock } from './clock_fake';
+import { FakeConnectivity } from './connectivity_fake';
+import { FakeDigest } from './digest_fake';
+import { FakeHttp } from './http_fake';
+import { FakeIds } from './ids_fake';
+import { FakePreferences } from './preferences_fake';
+import type { SqlOpener } from './sqlite';
+
+export interface FakePlatform extends Platform {
+  prefs: FakePreferences;
+  http: FakeHttp;
+  connectivity: FakeConnectivity;
+  ids: FakeIds;
+  digest: FakeDigest;
+  clock: FakeClock;
+}
+
+/** A platform of fakes around the given SQLite opener (tests pass NodeSqliteOpener). */
+export function createFakePlatform(sqlite: SqlOpener, hostName = 'test-device'): FakePlatform {
+  const prefs = new FakePreferences();
+  return {
+    prefs,
+    openPreferences: () => Promise.resolve(prefs),
+    sqlite,
+    http: new FakeHttp(),
+    connectivity: new FakeConnectivity(),
+    ids: new FakeIds(),
+    digest: new FakeDigest(),
+    clock: new FakeClock(),
+    hostName: () => hostName,
+  };
+}
