@@ -1,0 +1,138 @@
+import type { Row, SqlStatement, SqlValue } from '../../platform/sqlite';
+import type { CartLine } from '../cart';
+import { lineTaxRate, numOf, realText, taxFor } from '../tax';
+import { AppDb } from './app_db';
+
+/** What a sale needs of a bill line (a copy of the cart's lines). */
+export type SaleLine = Pick<CartLine, 'product' | 'qty' | 'price' | 'net'>;
+
+/** The stored sale row plus what the payment screen needs to show. */
+export type SaleResult = Row & { tendered: number; change: number };
+
+declare module './app_db' {
+  interface AppDb {
+    completeSale(
+      cashier: string,
+      customerId: string | null,
+      lines: readonly SaleLine[],
+      paymentMethod: string,
+      inclusive: boolean,
+      discount: number,
+      tendered: number,
+      taxRate: number,
+    ): Promise<SaleResult>;
+    _nextInvoiceNo(timeMs: number): Promise<string>;
+    sales(fromMs: number, toMs: number): Promise<Row[]>;
+    saleItems(saleId: string): Promise<Row[]>;
+  }
+}
+
+/** A plain INSERT of a row whose keys are column names chosen by this module. */
+export function insertRow(table: string, row: Row): SqlStatement {
+  const columns = Object.keys(row);
+  return {
+    sql: `INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
+    params: columns.map((c) => row[c] as SqlValue),
+  };
+}
+
+const pad2 = (n: number): string => String(n).padStart(2, '0');
+
+AppDb.prototype.completeSale = async function (
+  this: AppDb, cashier, customerId, lines, paymentMethod, inclusive, discount, tendered, taxRate,
+) {
+  const id = this.newId();
+  const now = this.nowMs();
+  let subtotal = 0.0;
+  for (const line of lines) subtotal += line.net;
+  const tax = taxFor(lines, inclusive, discount, taxRate);
+  const total = Math.max(0, subtotal - discount + (inclusive ? 0 : tax));
+  const paid = tendered <= total ? tendered : total;
+  // The count is read before the transaction: two sales in the same moment could share a number;
+  // the till completes one at a time.
+  const invoiceNo = await this._nextInvoiceNo(now);
+
+  const sale: Row = {
+    id,
+    invoice_no: invoiceNo,
+    customer_id: customerId,
+    subtotal,
+    discount,
+    total,
+    paid,
+    payment_method: paymentMethod,
+    device_id: this.deviceId,
+    tax,
+    tax_incl: inclusive ? 1 : 0,
+    cashier,
+    updated_at: now,
+    synced: 0,
+  };
+  const statements: SqlStatement[] = [insertRow('sales', sale)];
+  for (const line of lines) {
+    const productId = (line.product['id'] ?? null) as SqlValue;
+    statements.push(insertRow('sale_items', {
+      id: this.newId(),
+      sale_id: id,
+      product_id: productId,
+      name: (line.product['name'] ?? null) as SqlValue,
+      qty: line.qty,
+      // The line discount is folded into the unit price: items carry no discount column.
+      price: line.qty > 0 ? line.net / line.qty : line.price,
+      cost: numOf(line.product['purchase_price']),
+      tax_rate: realText(lineTaxRate(line.product, taxRate)),
+      updated_at: now,
+      synced: 0,
+    }));
+    statements.push(insertRow('stock_moves', {
+      id: this.newId(),
+      product_id: productId,
+      qty: -line.qty,
+      reason: 'sale',
+      ref_id: id,
+      updated_at: this.nowMs(),
+      synced: 0,
+    }));
+  }
+  if (paid > 0) {
+    statements.push(insertRow('cash_entries', {
+      id: this.newId(),
+      type: 'in',
+      category: 'sale',
+      amount: paid,
+      note: `Invoice ${invoiceNo} (${paymentMethod})`,
+      customer_id: null,
+      ref_id: id,
+      updated_at: now,
+      synced: 0,
+    }));
+  }
+  await this.batch(statements);
+  this._bump();
+  return { ...sale, tendered, change: tendered > total ? tendered - total : 0 };
+};
+
+AppDb.prototype._nextInvoiceNo = async function (this: AppDb, timeMs) {
+  const day = new Date(timeMs);
+  const start = new Date(day.getFullYear(), day.getMonth(), day.getDate()).getTime();
+  const rows = await this.query('SELECT COUNT(*) AS n FROM sales WHERE updated_at >= ? AND device_id = ?', [start, this.deviceId]);
+  const n = Number(rows[0]?.n ?? 0);
+  const prefix = this.deviceId.replace(/-/g, '').slice(0, 3).toUpperCase();
+  const date = `${day.getFullYear() % 100}${pad2(day.getMonth() + 1)}${pad2(day.getDate())}`;
+  return `${date}-${prefix}-${String(n + 1).padStart(3, '0')}`;
+};
+
+AppDb.prototype.sales = function (this: AppDb, fromMs, toMs) {
+  return this.query(
+    `SELECT s.*, c.name AS customer_name,
+      (SELECT COUNT(*) FROM sale_voids v WHERE v.sale_id = s.id) AS voided,
+      (SELECT COALESCE(SUM(r.amount),0) FROM sale_returns r WHERE r.sale_id = s.id) AS returned FROM sales s
+      LEFT JOIN customers c ON c.id = s.customer_id WHERE s.updated_at BETWEEN ? AND ? ORDER BY s.updated_at DESC`,
+    [fromMs, toMs],
+  );
+};
+
+// Insertion order is the cart's order; rowid makes that explicit rather than relying on the plan.
+AppDb.prototype.saleItems = function (this: AppDb, saleId) {
+  return this.query('SELECT * FROM sale_items WHERE sale_id = ? ORDER BY rowid', [saleId]);
+};
