@@ -1,4 +1,3 @@
 // The store: the core class plus every table group's operations.
 export * from './app_db';
 import './sales';
-import './sync';
