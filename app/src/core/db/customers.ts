@@ -1,0 +1,80 @@
+import { SYNC_TABLES } from '@pellu/protocol';
+import type { Row, SqlValue } from '../../platform/sqlite';
+import { AppDb } from './app_db';
+
+declare module './app_db' {
+  interface AppDb {
+    customers(search?: string): Promise<Row[]>;
+    customerLedger(customerId: string): Promise<Row[]>;
+    saveCustomer(fields: Record<string, unknown>): Promise<string>;
+    deleteCustomer(customerId: string): Promise<void>;
+    receivePayment(customerId: string, amount: number): Promise<void>;
+    receivables(): Promise<number>;
+  }
+}
+
+// A customer map may come straight from a list row (with its computed balance): only real columns
+// are written, and column names never come from the map into the SQL.
+const CUSTOMER_COLUMNS: readonly string[] = SYNC_TABLES.customers;
+
+AppDb.prototype.customers = function (this: AppDb, search = '') {
+  const pattern = `%${search.trim()}%`;
+  return this.query(
+    `SELECT c.*,
+        (SELECT COALESCE(SUM(total - paid - (SELECT COALESCE(SUM(credit_adj),0) FROM sale_returns r WHERE r.sale_id = sales.id)),0) FROM sales WHERE customer_id = c.id AND NOT EXISTS (SELECT 1 FROM sale_voids v WHERE v.sale_id = sales.id))
+        - (SELECT COALESCE(SUM(amount),0) FROM cash_entries WHERE customer_id = c.id AND category = 'credit_received') AS balance
+        FROM customers c WHERE c.deleted = 0 AND (c.name LIKE ? OR c.phone LIKE ?) ORDER BY c.name COLLATE NOCASE`,
+    [pattern, pattern],
+  );
+};
+
+AppDb.prototype.customerLedger = function (this: AppDb, customerId) {
+  return this.query(
+    `SELECT updated_at AS ts, 'Sale ' || invoice_no AS label, (total - paid) AS due, 0 AS received FROM sales WHERE customer_id = ? AND total > paid AND NOT EXISTS (SELECT 1 FROM sale_voids v WHERE v.sale_id = sales.id)
+      UNION ALL SELECT updated_at, 'Payment received', 0, amount FROM cash_entries WHERE customer_id = ? AND category = 'credit_received'
+      UNION ALL SELECT r.updated_at, 'Return ' || r.name || ' (' || s.invoice_no || ')', 0, r.credit_adj FROM sale_returns r
+        JOIN sales s ON s.id = r.sale_id WHERE s.customer_id = ? AND r.credit_adj > 0 AND NOT EXISTS (SELECT 1 FROM sale_voids v WHERE v.sale_id = s.id)
+      ORDER BY ts DESC`,
+    [customerId, customerId, customerId],
+  );
+};
+
+AppDb.prototype.saveCustomer = async function (this: AppDb, fields) {
+  const id = typeof fields['id'] === 'string' && fields['id'] !== '' ? fields['id'] : this.newId();
+  const row: Record<string, SqlValue> = {};
+  for (const column of CUSTOMER_COLUMNS) {
+    if (fields[column] !== undefined) row[column] = fields[column] as SqlValue;
+  }
+  Object.assign(row, { id, updated_at: this.nowMs(), synced: 0 });
+  const columns = Object.keys(row);
+  await this.run(
+    `INSERT OR REPLACE INTO customers (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
+    columns.map((c) => row[c]!),
+  );
+  this._bump();
+  return id;
+};
+
+AppDb.prototype.deleteCustomer = async function (this: AppDb, customerId) {
+  await this.run('UPDATE customers SET deleted = 1, updated_at = ?, synced = 0 WHERE id = ?', [this.nowMs(), customerId]);
+  this._bump();
+};
+
+AppDb.prototype.receivePayment = async function (this: AppDb, customerId, amount) {
+  await this.run(
+    `INSERT INTO cash_entries (id, type, category, amount, note, customer_id, updated_at, synced)
+      VALUES (?, 'in', 'credit_received', ?, '', ?, ?, 0)`,
+    [this.newId(), amount, customerId, this.nowMs()],
+  );
+  this._bump();
+};
+
+// Advances do not reduce what others owe.
+AppDb.prototype.receivables = async function (this: AppDb) {
+  let total = 0.0;
+  for (const row of await this.customers()) {
+    const balance = Number(row.balance ?? 0);
+    if (balance > 0) total += balance;
+  }
+  return total;
+};
