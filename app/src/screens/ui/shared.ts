@@ -1,0 +1,46 @@
+import type { CartState } from '../../core/cart';
+import type { Observable } from '../../core/observable';
+import type { Session } from '../../core/session';
+import { useObservable } from './hooks';
+
+/**
+ * The objects every screen shares, created once per process. The root registers the Session and
+ * factories for the rest; a later object type adds itself here by augmentation:
+ * `declare module '../ui/shared' { interface SharedObjects { sync: SyncService } }`.
+ */
+export interface SharedObjects {
+  session: Session;
+  cart: CartState;
+}
+
+type Key = keyof SharedObjects;
+type SyncOf = SharedObjects extends { sync: infer S } ? S : never;
+
+const factories = new Map<Key, () => unknown>();
+const instances = new Map<Key, unknown>();
+
+export function registerShared<K extends Key>(key: K, factory: () => SharedObjects[K]): void {
+  factories.set(key, factory);
+}
+
+/** The shared object, made by its factory on first use. */
+export function shared<K extends Key>(key: K): SharedObjects[K] {
+  if (!instances.has(key)) {
+    const factory = factories.get(key);
+    if (!factory) throw new Error(`no shared ${String(key)} registered`);
+    instances.set(key, factory());
+  }
+  return instances.get(key) as SharedObjects[K];
+}
+
+/** Ends the shared objects' timers and subscriptions (root torn down). */
+export function disposeShared(): void {
+  for (const obj of instances.values()) (obj as { dispose?: () => void }).dispose?.();
+  instances.clear();
+}
+
+export function useSession(): Session { return useObservable(shared('session')); }
+export function useCart(): CartState { return useObservable(shared('cart')); }
+export function useSync(): SyncOf {
+  return useObservable(shared('sync' as Key) as unknown as Observable) as unknown as SyncOf;
+}
