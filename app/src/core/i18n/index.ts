@@ -1,9 +1,65 @@
-// Placeholder until the translation table lands: English is the key and the fallback.
-let lang = 'en';
-export const I18n = {
-  get lang(): string { return lang; },
-  set lang(value: string) { lang = value; },
-  get isUrdu(): boolean { return lang === 'ur'; },
-};
-export function trUr(text: string): string { return text; }
-export function tr(text: string): string { return I18n.isUrdu ? trUr(text) : text; }
+import { SCREEN_TEXT, SERVER_TEXT } from './text_table';
+import { COUNT_RULES, LABEL_RULES } from './rules';
+import { I18n } from './lang';
+
+export { I18n } from './lang';
+export * from './format';
+
+let _text: Map<string, string> | null = null;
+let _rules: (readonly [RegExp, string])[] | null = null;
+const _bullet = /\s+•\s+/;
+const BULLET_JOIN = '  •  ';
+
+function textTable(): Map<string, string> {
+  if (!_text) {
+    _text = new Map(SCREEN_TEXT);
+    for (const [english, urdu] of SERVER_TEXT) _text.set(english, urdu);
+  }
+  return _text;
+}
+
+function rules(): (readonly [RegExp, string])[] {
+  if (!_rules) {
+    _rules = [...LABEL_RULES, ...COUNT_RULES].map(([source, template]) => [new RegExp(source), template] as const);
+  }
+  return _rules;
+}
+
+function translateParts(parts: string[], join: string): string | null {
+  let changed = false;
+  const out = parts.map((part) => {
+    const urdu = trUr(part);
+    if (urdu !== part) changed = true;
+    return urdu;
+  });
+  return changed ? out.join(join) : null;
+}
+
+export function trUr(s: string): string {
+  if (!s) return s;
+
+  const table = textTable();
+  const exact = table.get(s) ?? table.get(s.trim());
+  if (exact !== undefined) return exact;
+
+  if (s.includes('\n') && !s.includes('\n\n')) {
+    const lines = translateParts(s.split('\n'), '\n');
+    if (lines !== null) return lines;
+  }
+
+  if (_bullet.test(s)) {
+    const pieces = translateParts(s.split(_bullet), BULLET_JOIN);
+    if (pieces !== null) return pieces;
+  }
+
+  for (const [expression, template] of rules()) {
+    const match = expression.exec(s);
+    if (match) return template.replace(/\$(\d)/g, (_, d: string) => trUr(match[Number(d)] ?? ''));
+  }
+
+  return s;
+}
+
+export function tr(text: string): string {
+  return I18n.isUrdu ? trUr(text) : text;
+}

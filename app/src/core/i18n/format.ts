@@ -1,0 +1,218 @@
+import { I18n } from './lang';
+
+// Binary noise (1.005 * 100 = 100.49999999999999) is cut at 15 significant digits before rounding,
+// so amounts round the way they read.
+function roundCents(amount: number): number {
+  return Math.round(Number((Math.abs(amount) * 100).toPrecision(15)));
+}
+
+function group(digits: string): string {
+  return digits.replace(/\B(?=(\d{3})+(?!\d))/g, ',');
+}
+
+export function money(amount: number): string {
+  if (!Number.isFinite(amount)) return String(amount);
+  const cents = roundCents(amount);
+  const whole = group(String(Math.floor(cents / 100)));
+  const fraction = String(cents % 100).padStart(2, '0');
+  // A minus before 0.00 would only show rounding dust.
+  return `${amount < 0 && cents > 0 ? '-' : ''}${whole}.${fraction}`;
+}
+
+const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)(e[+-]?\d+)?$/i;
+
+export function parseNum(text: string | null | undefined): number {
+  const clean = (text ?? '').trim().replace(/,/g, '');
+  if (!DECIMAL.test(clean)) return 0;
+  const value = Number(clean);
+  return Number.isFinite(value) ? value : 0;
+}
+
+export function num0(value: unknown): number {
+  if (typeof value === 'number') return value;
+  if (typeof value === 'bigint') return Number(value);
+  if (typeof value === 'string') {
+    const parsed = Number(value);
+    return value.trim() !== '' && Number.isFinite(parsed) ? parsed : 0;
+  }
+  return 0;
+}
+
+const QTY_TOLERANCE = 0.000000001;
+
+export function qtyText(qty: number): string {
+  const whole = Math.round(qty);
+  if (Math.abs(qty - whole) < QTY_TOLERANCE) return String(whole === 0 ? 0 : whole);
+  return qty.toFixed(3);
+}
+
+export function dayRange(date: Date | number): [number, number] {
+  const d = new Date(date);
+  const start = new Date(d.getFullYear(), d.getMonth(), d.getDate()).getTime();
+  const end = new Date(d.getFullYear(), d.getMonth(), d.getDate(), 23, 59, 59, 999).getTime();
+  return [start, end];
+}
+
+export interface DateFormatter {
+  readonly pattern: string;
+  readonly locale: string;
+  format(date: Date | number): string;
+}
+
+interface LocaleNames {
+  monthsShort: string[];
+  monthsLong: string[];
+  monthsNarrow: string[];
+  weekdaysShort: string[];
+  weekdaysLong: string[];
+  weekdaysNarrow: string[];
+  am: string;
+  pm: string;
+}
+
+const namesCache = new Map<string, LocaleNames>();
+
+function names(locale: string | undefined): LocaleNames {
+  const cacheKey = locale ?? '';
+  const cached = namesCache.get(cacheKey);
+  if (cached) return cached;
+  const list = (count: number, options: Intl.DateTimeFormatOptions, dateOf: (i: number) => Date) => {
+    const formatter = new Intl.DateTimeFormat(locale, { ...options, timeZone: 'UTC' });
+    return Array.from({ length: count }, (_, i) => formatter.format(dateOf(i)));
+  };
+  const month = (i: number) => new Date(Date.UTC(2021, i, 15));
+  // 3 January 2021 was a Sunday, so index 0 is Sunday as in Date.getDay().
+  const weekday = (i: number) => new Date(Date.UTC(2021, 0, 3 + i));
+  const period = (hour: number) => {
+    const parts = new Intl.DateTimeFormat(locale, { hour: 'numeric', hour12: true, timeZone: 'UTC' })
+      .formatToParts(new Date(Date.UTC(2021, 0, 1, hour)));
+    return parts.find((p) => p.type === 'dayPeriod')?.value ?? (hour < 12 ? 'AM' : 'PM');
+  };
+  const built: LocaleNames = {
+    monthsShort: list(12, { month: 'short' }, month),
+    monthsLong: list(12, { month: 'long' }, month),
+    monthsNarrow: list(12, { month: 'narrow' }, month),
+    weekdaysShort: list(7, { weekday: 'short' }, weekday),
+    weekdaysLong: list(7, { weekday: 'long' }, weekday),
+    weekdaysNarrow: list(7, { weekday: 'narrow' }, weekday),
+    am: period(9),
+    pm: period(15),
+  };
+  namesCache.set(cacheKey, built);
+  return built;
+}
+
+type Token = { letter: string; count: number } | { literal: string };
+
+function tokenize(pattern: string): Token[] {
+  const tokens: Token[] = [];
+  let i = 0;
+  while (i < pattern.length) {
+    const ch = pattern[i];
+    if (ch === "'") {
+      if (pattern[i + 1] === "'") { tokens.push({ literal: "'" }); i += 2; continue; }
+      let end = i + 1;
+      let text = '';
+      while (end < pattern.length) {
+        if (pattern[end] === "'") {
+          if (pattern[end + 1] === "'") { text += "'"; end += 2; continue; }
+          break;
+        }
+        text += pattern[end++];
+      }
+      tokens.push({ literal: text });
+      i = end + 1;
+    } else if (/[A-Za-z]/.test(ch)) {
+      let end = i;
+      while (pattern[end] === ch) end++;
+      tokens.push({ letter: ch, count: end - i });
+      i = end;
+    } else {
+      tokens.push({ literal: ch });
+      i++;
+    }
+  }
+  return tokens;
+}
+
+const pad = (value: number, width: number) => String(value).padStart(width, '0');
+
+function field(letter: string, count: number, d: Date, n: LocaleNames): string {
+  switch (letter) {
+    case 'y': {
+      const year = d.getFullYear();
+      return count === 2 ? pad(year % 100, 2) : pad(year, count);
+    }
+    case 'M':
+    case 'L': {
+      const m = d.getMonth();
+      if (count >= 5) return n.monthsNarrow[m];
+      if (count === 4) return n.monthsLong[m];
+      if (count === 3) return n.monthsShort[m];
+      return pad(m + 1, count);
+    }
+    case 'd': return pad(d.getDate(), count);
+    case 'E': {
+      const w = d.getDay();
+      if (count >= 5) return n.weekdaysNarrow[w];
+      if (count === 4) return n.weekdaysLong[w];
+      return n.weekdaysShort[w];
+    }
+    case 'H': return pad(d.getHours(), count);
+    case 'k': return pad(d.getHours() || 24, count);
+    case 'h': return pad(d.getHours() % 12 || 12, count);
+    case 'K': return pad(d.getHours() % 12, count);
+    case 'm': return pad(d.getMinutes(), count);
+    case 's': return pad(d.getSeconds(), count);
+    case 'S': return pad(d.getMilliseconds(), 3).padEnd(count, '0').slice(0, count);
+    case 'a': return d.getHours() < 12 ? n.am : n.pm;
+    default: throw new Error(`Unsupported date pattern letter "${letter}"`);
+  }
+}
+
+function usableLocale(locale: string): string | undefined {
+  try {
+    return Intl.DateTimeFormat.supportedLocalesOf([locale]).length > 0 ? locale : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+const formatters = new Map<string, DateFormatter>();
+
+// A formatter in a fixed locale, for the texts that stay English whatever the interface language.
+export function dateFormatFor(pattern: string, locale: string): DateFormatter {
+  const cacheKey = `${locale}|${pattern}`;
+  let formatter = formatters.get(cacheKey);
+  if (!formatter) {
+    formatter = buildFormatter(pattern, locale);
+    formatters.set(cacheKey, formatter);
+  }
+  return formatter;
+}
+
+function buildFormatter(pattern: string, locale: string): DateFormatter {
+  const tokens = tokenize(pattern);
+  const resolved = usableLocale(locale);
+  return {
+    pattern,
+    locale: resolved ?? new Intl.DateTimeFormat().resolvedOptions().locale,
+    format(date: Date | number): string {
+      const d = new Date(date);
+      const n = names(resolved);
+      return tokens.map((t) => ('literal' in t ? t.literal : field(t.letter, t.count, d, n))).join('');
+    },
+  };
+}
+
+export function dateFmt(pattern: string): DateFormatter {
+  return dateFormatFor(pattern, I18n.isUrdu ? 'ur' : 'en');
+}
+
+export function fmtTime(ms: number): string {
+  return dateFmt('dd MMM HH:mm').format(ms);
+}
+
+export function fmtDate(date: Date | number): string {
+  return dateFmt('EEE, dd MMM yyyy').format(date);
+}
