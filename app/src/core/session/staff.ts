@@ -1,0 +1,40 @@
+import { Session } from './session';
+
+declare module './session' {
+  interface Session {
+    /** True for the owner; for a member, whether their permission list holds the key. */
+    can(key: string): boolean;
+    /** The current operator's name, or "Owner". */
+    readonly operatorName: string;
+  }
+}
+
+/** Permission keys in display order. */
+export const PERMISSION_KEYS = [
+  'sell', 'discount', 'price_edit', 'void', 'products', 'cost',
+  'stock', 'customers', 'suppliers', 'cash', 'reports', 'settings',
+] as const;
+export type PermissionKey = (typeof PERMISSION_KEYS)[number];
+
+export const ROLE_PRESETS: Record<string, readonly PermissionKey[]> = {
+  Cashier: ['sell', 'customers'],
+  Manager: ['sell', 'discount', 'price_edit', 'void', 'products', 'cost', 'stock', 'customers', 'suppliers', 'cash', 'reports'],
+  'Stock keeper': ['products', 'stock', 'suppliers', 'cost'],
+  Custom: [],
+};
+export const ROLE_NAMES = ['Cashier', 'Manager', 'Stock keeper', 'Custom'] as const;
+
+/** A member's permission keys, empty entries dropped. */
+export function permsOf(perms: unknown): string[] {
+  return String(perms ?? '').split(',').filter((p) => p !== '');
+}
+
+Session.prototype.can = function (this: Session, key: string) {
+  if (!this.operator) return true;
+  return String(this.operator.perms ?? '').split(',').includes(key);
+};
+
+Object.defineProperty(Session.prototype, 'operatorName', {
+  get(this: Session) { return this.operator ? String(this.operator.name ?? '') : 'Owner'; },
+  configurable: true,
+});
