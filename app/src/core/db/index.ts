@@ -2,3 +2,4 @@
 export * from './app_db';
 import './sales';
 import './customers';
+import './staff';

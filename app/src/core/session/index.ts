@@ -1,3 +1,5 @@
 // The session plus the operations other files attach to it.
 export * from './session';
 export * from './request';
+export * from './staff';
+export * from './pin';

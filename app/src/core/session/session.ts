@@ -64,9 +64,9 @@ export class Session extends Observable {
   /** The account's active staff, by name regardless of case. */
   async refreshStaff(): Promise<void> {
     const db = this.db;
-    this.staff = db
-      ? await db.query('SELECT * FROM staff WHERE deleted = 0 AND active = 1 ORDER BY name COLLATE NOCASE')
-      : [];
+    this.staff = db ? (await db.staffList()).filter((s) => s.active === 1) : [];
+    // A member switched off or deleted (here or on another device) loses the till at once.
+    if (this.operator && !this.staff.some((s) => s.id === this.operator?.id)) this.lock();
     this.notify();
   }
 
