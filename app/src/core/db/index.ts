@@ -3,3 +3,4 @@ export * from './app_db';
 import './sales';
 import './customers';
 import './staff';
+import './sync';

@@ -1,0 +1,128 @@
+import { EDITABLE_TABLES, SYNC_TABLE_NAMES, SYNC_TABLES, isSyncTable, type SyncRecord, type SyncTable } from '@pellu/protocol';
+import type { SqlStatement, SqlValue } from '../../platform/sqlite';
+import { AppDb } from './app_db';
+
+declare module './app_db' {
+  interface AppDb {
+    /** Up to `limit` records of the table waiting for upload, in the push format. */
+    unsyncedRecords(table: SyncTable, limit: number): Promise<SyncRecord[]>;
+    /** Records waiting for upload over all synchronised tables. */
+    unsyncedCount(): Promise<number>;
+    /** Marks uploaded records synced, unless they changed since they were read. */
+    markSynced(table: string, records: readonly SyncRecord[]): Promise<void>;
+    /** Writes records received from the server (editable tables keep a newer local copy). */
+    applyPulled(table: string, records: readonly Record<string, unknown>[]): Promise<void>;
+  }
+}
+
+/** Keeps each statement well under the engine's limit of bound values. */
+const MAX_PARAMS_PER_STATEMENT = 6000;
+
+function columnsOf(table: SyncTable): string[] {
+  return ['id', ...SYNC_TABLES[table], 'updated_at'];
+}
+
+function knownTable(table: string): SyncTable {
+  if (!isSyncTable(table)) throw new Error(`Unknown table "${table}"`);
+  return table;
+}
+
+AppDb.prototype.unsyncedRecords = async function (this: AppDb, table, limit) {
+  const t = knownTable(table);
+  const cols = ['id', 'updated_at', ...SYNC_TABLES[t]];
+  return (await this.query(`SELECT ${cols.join(', ')} FROM ${t} WHERE synced = 0 LIMIT ?`, [limit])) as SyncRecord[];
+};
+
+AppDb.prototype.unsyncedCount = async function (this: AppDb) {
+  let total = 0;
+  for (const t of SYNC_TABLE_NAMES) {
+    const rows = await this.query(`SELECT COUNT(*) AS c FROM ${t} WHERE synced = 0`);
+    total += Number(rows[0]?.['c'] ?? 0);
+  }
+  return total;
+};
+
+AppDb.prototype.markSynced = async function (this: AppDb, table, records) {
+  const t = knownTable(table);
+  if (records.length === 0) return;
+  await this.batch(records.map((r) => ({
+    sql: `UPDATE ${t} SET synced = 1 WHERE id = ? AND updated_at = ?`,
+    params: [r.id, r.updated_at],
+  })));
+};
+
+AppDb.prototype.applyPulled = async function (this: AppDb, table, records) {
+  const t = knownTable(table);
+  if (records.length === 0) return;
+  for (const r of records) checkRecord(t, r);
+  const cols = columnsOf(t);
+  const rows = EDITABLE_TABLES.has(t) ? newestPerId(records) : lastPerId(records);
+  const perStatement = Math.max(1, Math.floor(MAX_PARAMS_PER_STATEMENT / cols.length));
+  const statements: SqlStatement[] = [];
+  for (let i = 0; i < rows.length; i += perStatement) {
+    statements.push(upsert(t, cols, rows.slice(i, i + perStatement)));
+  }
+  await this.batch(statements);
+  this._bump();
+};
+
+/**
+ * One multi-row INSERT OR REPLACE. For editable tables the newer-local test runs inside the
+ * statement, so a screen's write that lands between the pull and this batch is still seen.
+ */
+function upsert(t: SyncTable, cols: string[], rows: readonly Record<string, unknown>[]): SqlStatement {
+  const tuple = `(${cols.map(() => '?').join(', ')})`;
+  const params: SqlValue[] = [];
+  for (const r of rows) for (const c of cols) params.push(member(r, c));
+  const names = cols.join(', ');
+  const keepNewerLocal = EDITABLE_TABLES.has(t)
+    ? ` WHERE NOT EXISTS (SELECT 1 FROM ${t} AS l WHERE l.id = v.id AND l.updated_at > v.updated_at)`
+    : '';
+  return {
+    sql: `WITH v(${names}) AS (VALUES ${rows.map(() => tuple).join(', ')}) ` +
+      `INSERT OR REPLACE INTO ${t} (${names}, synced) SELECT ${names}, 1 FROM v${keepNewerLocal}`,
+    params,
+  };
+}
+
+// The id keys the row and updated_at decides conflicts: without them a record cannot be placed.
+function checkRecord(t: SyncTable, r: unknown): void {
+  const rec = r as Record<string, unknown> | null;
+  if (typeof rec !== 'object' || rec === null || Array.isArray(rec)
+    || typeof rec['id'] !== 'string' || rec['id'] === ''
+    || typeof rec['updated_at'] !== 'number' || !Number.isFinite(rec['updated_at'])) {
+    throw new Error(`Malformed ${t} record from the server`);
+  }
+}
+
+/** A missing member is written as NULL, not the column default. */
+function member(record: Record<string, unknown>, column: string): SqlValue {
+  if (!Object.prototype.hasOwnProperty.call(record, column)) return null;
+  const v = record[column];
+  if (v === null || v === undefined) return null;
+  if (typeof v === 'string' || typeof v === 'number') return v;
+  if (typeof v === 'boolean') return v ? 1 : 0;
+  return JSON.stringify(v);
+}
+
+// A page that names an id twice must end as if the records were written one after the other.
+function newestPerId(records: readonly Record<string, unknown>[]): Record<string, unknown>[] {
+  const byId = new Map<unknown, Record<string, unknown>>();
+  for (const r of records) {
+    const seen = byId.get(r['id']);
+    if (!seen || !((seen['updated_at'] as number) > (r['updated_at'] as number))) {
+      byId.delete(r['id']);
+      byId.set(r['id'], r);
+    }
+  }
+  return [...byId.values()];
+}
+
+function lastPerId(records: readonly Record<string, unknown>[]): Record<string, unknown>[] {
+  const byId = new Map<unknown, Record<string, unknown>>();
+  for (const r of records) {
+    byId.delete(r['id']);
+    byId.set(r['id'], r);
+  }
+  return [...byId.values()];
+}

@@ -1,0 +1,187 @@
+import { PATHS, SYNC_TABLE_NAMES, isSyncTable, sinceParam, type SyncRecord, type SyncTable } from '@pellu/protocol';
+import type { Cancel } from '../platform/clock';
+import type { AppDb } from './db';
+import { tr } from './i18n';
+import { Observable } from './observable';
+import { ApiException, type Session } from './session';
+
+export const SYNC_INTERVAL_MS = 120_000;
+export const PUSH_BATCH_SIZE = 200;
+export const MIN_API_VERSION = 8;
+
+export const SERVER_OLD_MESSAGE =
+  'Server needs an update: upload the latest backend files (sync is paused, your data is safe on this device).';
+export const REJECTED_MESSAGE =
+  'The server did not accept some changes. They stay on this device and are offered again at the next sync.';
+
+type Cursors = Record<string, unknown>;
+
+/** The session was signed out or switched while a synchronisation ran: stop without an error. */
+class SessionChanged extends Error {}
+
+/**
+ * Brings this device's store and the account server together: uploads unsynced records, then
+ * downloads what other devices changed, page by page. One synchronisation runs at a time.
+ */
+export class SyncService extends Observable {
+  private _busy = false;
+  private _lastSuccess: Date | null = null;
+  private _lastError: string | null = null;
+  private _pending = 0;
+  private _rejected = 0;
+  private timer: Cancel | null = null;
+  private watch: (() => void) | null = null;
+
+  constructor(readonly session: Session) {
+    super();
+  }
+
+  get busy(): boolean { return this._busy; }
+  get lastSuccess(): Date | null { return this._lastSuccess; }
+  get lastError(): string | null { return this._lastError; }
+  get pending(): number { return this._pending; }
+  /** Records the server refused in the last synchronisation; they stay unsynced. */
+  get rejected(): number { return this._rejected; }
+  /** The notice for refused records, or null when the server took everything. */
+  get rejectedMessage(): string | null { return this._rejected > 0 ? tr(REJECTED_MESSAGE) : null; }
+
+  start(): void {
+    const { connectivity, clock } = this.session.platform;
+    this.watch ??= connectivity.onChange(() => { void this.syncNow(); });
+    this.timer ??= clock.setInterval(() => { void this.syncNow(); }, SYNC_INTERVAL_MS);
+    void this.syncNow();
+  }
+
+  dispose(): void {
+    this.timer?.();
+    this.watch?.();
+    this.timer = null;
+    this.watch = null;
+  }
+
+  async syncNow(): Promise<void> {
+    const session = this.session;
+    const db = session.db;
+    if (this._busy || session.token === null || db === null) return;
+    this._busy = true;
+    this._lastError = null;
+    this._rejected = 0;
+    this.notify();
+    try {
+      const ping = await session.request('GET', PATHS.ping);
+      const version = typeof ping['api_version'] === 'number' ? ping['api_version'] : 1;
+      if (!(version >= MIN_API_VERSION)) throw new ApiException(SERVER_OLD_MESSAGE, 'server_old');
+      await this._push(db);
+      await this._pull(db);
+      this._checkSession(db);
+      await session.applySettingsFromDb();
+      await session.refreshStaff();
+      this._lastSuccess = new Date(session.platform.clock.now());
+    } catch (err) {
+      if (err instanceof ApiException) {
+        if (!err.isNetwork) this._lastError = err.message;
+      } else if (!(err instanceof SessionChanged)) {
+        this._lastError = String(err);
+      }
+    } finally {
+      this._busy = false;
+      await this.refreshPending().catch(() => this.notify());
+    }
+  }
+
+  async refreshPending(): Promise<void> {
+    const db = this.session.db;
+    if (db) this._pending = await db.unsyncedCount();
+    this.notify();
+  }
+
+  private async _push(db: AppDb): Promise<void> {
+    for (;;) {
+      const tables = {} as Record<SyncTable, SyncRecord[]>;
+      let count = 0;
+      for (const t of SYNC_TABLE_NAMES) {
+        tables[t] = await db.unsyncedRecords(t, PUSH_BATCH_SIZE);
+        count += tables[t].length;
+      }
+      if (count === 0) return;
+      this._checkSession(db);
+      const answer = await this.session.request('POST', PATHS.syncPush, { tables });
+      const rejected = asObject(answer['rejected']) ?? {};
+      let refused = 0;
+      for (const t of SYNC_TABLE_NAMES) {
+        const ids = new Set(Array.isArray(rejected[t]) ? (rejected[t] as unknown[]).map(String) : []);
+        refused += ids.size;
+        await db.markSynced(t, ids.size ? tables[t].filter((r) => !ids.has(r.id)) : tables[t]);
+      }
+      if (refused > 0) {
+        this._rejected = refused;
+        return;
+      }
+    }
+  }
+
+  private async _pull(db: AppDb): Promise<void> {
+    const prefs = this.session.prefs;
+    const cursors: Cursors = {};
+    for (const t of SYNC_TABLE_NAMES) cursors[t] = 0;
+    Object.assign(cursors, readCursors(prefs.getString('sync_state')));
+    for (;;) {
+      this._checkSession(db);
+      const answer = await this.session.request('GET', PATHS.syncPull, null, pullQuery(cursors));
+      const tables = asObject(answer['tables']);
+      const next = asObject(answer['next']);
+      if (!tables || !next) throw new Error('Malformed sync answer: "tables" and "next" are required');
+      // Every name and list is checked before the first write, so a bad page leaves nothing behind.
+      for (const [name, list] of Object.entries(tables)) {
+        if (!isSyncTable(name)) throw new Error(`Unknown table "${name}"`);
+        if (!Array.isArray(list)) throw new Error(`Malformed sync answer: "${name}" is not a list`);
+      }
+      for (const t of SYNC_TABLE_NAMES) {
+        const list = tables[t] as Record<string, unknown>[] | undefined;
+        if (list && list.length > 0) {
+          this._checkSession(db);
+          await db.applyPulled(t, list);
+        }
+      }
+      // Cursors are stored only after the page is applied, so a failure re-asks for the same page.
+      this._checkSession(db);
+      Object.assign(cursors, next);
+      await prefs.setString('sync_state', JSON.stringify(cursors));
+      if (answer['more'] !== true) return;
+    }
+  }
+
+  /** Another account's cursors or rows must never be written under this one. */
+  private _checkSession(db: AppDb): void {
+    if (this.session.db !== db) throw new SessionChanged();
+  }
+}
+
+function asObject(value: unknown): Record<string, unknown> | null {
+  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
+}
+
+function readCursors(text: string | null): Cursors {
+  if (text === null) return {};
+  try {
+    return asObject(JSON.parse(text)) ?? {};
+  } catch {
+    // Unreadable cursors only cost a full download: applying a record twice changes nothing.
+    return {};
+  }
+}
+
+function cursorText(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean' || value === null) return String(value);
+  return JSON.stringify(value);
+}
+
+function pullQuery(cursors: Cursors): Record<string, string> {
+  const query: Record<string, string> = {};
+  for (const t of SYNC_TABLE_NAMES) query[sinceParam(t)] = cursorText(cursors[t]);
+  for (const [key, value] of Object.entries(cursors)) {
+    if (!isSyncTable(key)) query[`since[${key}]`] = cursorText(value);
+  }
+  return query;
+}
