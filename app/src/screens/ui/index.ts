@@ -4,3 +4,4 @@ export * from './navigator';
 export * from './shared';
 export * from './toast';
 export * from './confirm';
+export * from './db_view';

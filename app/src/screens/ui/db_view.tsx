@@ -1,0 +1,44 @@
+import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import { LiveLoad, type ChangeSource, type LiveState, type Loader } from './live_load';
+
+export type { ChangeSource, LiveState, Loader } from './live_load';
+
+/**
+ * The live result of `loader` on the store: reloaded on every change of the store and whenever the
+ * inputs are replaced. With `inputs`, only a change of those values counts as new inputs (so an
+ * inline loader does not reload on every render); without, a new loader function does.
+ */
+export function useDbView<D extends ChangeSource, R>(db: D, loader: Loader<D, R>, inputs?: readonly unknown[]): LiveState<R> {
+  const [live] = useState(() => new LiveLoad<D, R>(db, loader));
+  const latest = useRef(loader);
+  latest.current = loader;
+  const keys = inputs ?? [loader];
+
+  useEffect(() => {
+    return live.start(db, (d) => latest.current(d));
+  }, [live, db, ...keys]);
+
+  return useSyncExternalStore(live.subscribe, () => live.state, () => live.state);
+}
+
+export interface DbViewProps<D extends ChangeSource, R> {
+  db: D;
+  loader: Loader<D, R>;
+  builder: (result: R) => ReactNode;
+  inputs?: readonly unknown[];
+}
+
+/** A live view of the store: a progress indicator until the first result, then the builder's output. */
+export function DbView<D extends ChangeSource, R>({ db, loader, builder, inputs }: DbViewProps<D, R>): ReactNode {
+  const state = useDbView(db, loader, inputs);
+  if (!state.ready) {
+    return (
+      <Box sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', p: 4, flex: 1 }}>
+        <CircularProgress aria-busy="true" />
+      </Box>
+    );
+  }
+  return builder(state.result);
+}
