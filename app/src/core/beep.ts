@@ -1,28 +1,28 @@
 import type { BeepChannel } from '../platform/beep';
 import type { Vibration } from '../platform/vibration';
 
+/** What scanBeep plays through; the `Platform` itself fits. */
 export interface ScanBeepServices {
-  vibration: Vibration;
-  beepChannel: BeepChannel;
+  vibration?: Vibration;
+  beepChannel?: BeepChannel;
 }
 
 let installed: ScanBeepServices | null = null;
 
-/** Called once by the composition root with the device's vibration and "pos/beep" channel. */
+/** Called once by the composition root, so `scanBeep(ok)` needs no services passed. */
 export function installScanBeep(services: ScanBeepServices | null): void {
   installed = services;
 }
 
 /** Feedback of a scan: a medium vibration and the "ok" sound, or a heavy one and the "error" sound. Never fails. */
 export async function scanBeep(ok: boolean, services: ScanBeepServices | null = installed): Promise<void> {
-  if (!services) return;
   try {
-    services.vibration.vibrate(ok ? 'medium' : 'heavy');
+    services?.vibration?.vibrate(ok ? 'medium' : 'heavy');
   } catch {
     // a device without vibration still beeps
   }
   try {
-    await services.beepChannel.invoke(ok ? 'ok' : 'error');
+    await services?.beepChannel?.invoke(ok ? 'ok' : 'error');
   } catch {
     // without sound, scanning goes on silently
   }

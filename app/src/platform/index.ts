@@ -1,3 +1,5 @@
+import type { BeepChannel } from './beep';
+import type { CameraScanner } from './camera_scanner';
 import type { Clock } from './clock';
 import type { Connectivity } from './connectivity';
 import type { Digest } from './digest';
@@ -5,6 +7,7 @@ import type { Http } from './http';
 import type { Ids } from './ids';
 import type { Preferences } from './preferences';
 import type { SqlOpener } from './sqlite';
+import type { Vibration } from './vibration';
 
 /** The services core code gets from the composition root. Later services are added here. */
 export interface Platform {
@@ -17,4 +20,9 @@ export interface Platform {
   clock: Clock;
   /** A stable readable label of this device. */
   hostName(): string;
+  /** A new camera barcode scanner for one open scanner screen; absent where there is no camera support. */
+  cameraScanner?: () => CameraScanner;
+  vibration?: Vibration;
+  /** The "pos/beep" sound channel. */
+  beepChannel?: BeepChannel;
 }
