@@ -166,7 +166,7 @@ function field(letter: string, count: number, d: Date, n: LocaleNames): string {
     case 's': return pad(d.getSeconds(), count);
     case 'S': return pad(d.getMilliseconds(), 3).padEnd(count, '0').slice(0, count);
     case 'a': return d.getHours() < 12 ? n.am : n.pm;
-    default: throw new Error(`Unsupported date pattern letter "${letter}"`);
+    default: return letter;
   }
 }
 
@@ -191,8 +191,13 @@ export function dateFormatFor(pattern: string, locale: string): DateFormatter {
   return formatter;
 }
 
+const LETTERS = new Set('yMLdEHkhKmsSa');
+
 function buildFormatter(pattern: string, locale: string): DateFormatter {
   const tokens = tokenize(pattern);
+  for (const t of tokens) {
+    if ('letter' in t && !LETTERS.has(t.letter)) throw new Error(`Unsupported date pattern letter "${t.letter}" in "${pattern}"`);
+  }
   const resolved = usableLocale(locale);
   return {
     pattern,
