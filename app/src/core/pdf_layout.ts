@@ -1,0 +1,252 @@
+import fontkit from '@cantoo/fontkit';
+import { PDFDocument, type PDFFont, type PDFImage, type PDFPage } from '@cantoo/pdf-lib';
+
+/** The four font files of printed documents, as bytes. */
+export interface FontFiles { regular: Uint8Array; bold: Uint8Array; urdu: Uint8Array; urduBold: Uint8Array }
+
+export type Face = keyof FontFiles;
+
+interface Metrics {
+  hasGlyph(codePoint: number): boolean;
+  advance(text: string): number;
+  ascent: number;
+  descent: number;
+}
+
+function metricsOf(bytes: Uint8Array): Metrics {
+  const font = fontkit.create(bytes as unknown as Buffer) as unknown as {
+    unitsPerEm: number;
+    ascent: number;
+    descent: number;
+    hasGlyphForCodePoint(cp: number): boolean;
+    layout(text: string): { advanceWidth: number };
+  };
+  const em = font.unitsPerEm;
+  return {
+    hasGlyph: (cp) => font.hasGlyphForCodePoint(cp),
+    advance: (text) => font.layout(text).advanceWidth / em,
+    ascent: font.ascent / em,
+    descent: -font.descent / em,
+  };
+}
+
+/** Font bytes plus parsed metrics, kept for the life of the app. */
+export class FontTheme {
+  private readonly metrics = new Map<Face, Metrics>();
+  constructor(readonly files: FontFiles) {}
+
+  metricsFor(face: Face): Metrics {
+    let m = this.metrics.get(face);
+    if (!m) this.metrics.set(face, (m = metricsOf(this.files[face])));
+    return m;
+  }
+}
+
+/** A picture of text placed in the document in place of the text, sized in points. */
+export interface TextPicture { png: Uint8Array; width: number; height: number }
+
+/** What a document needs embedded before it can be drawn; filled while laying out. */
+export class DocCtx {
+  readonly faces = new Set<Face>();
+  readonly pictures = new Set<TextPicture>();
+  private readonly fonts = new Map<Face, PDFFont>();
+  private readonly images = new Map<TextPicture, PDFImage>();
+
+  private constructor(readonly doc: PDFDocument, readonly theme: FontTheme) {}
+
+  static async create(theme: FontTheme): Promise<DocCtx> {
+    const doc = await PDFDocument.create();
+    doc.registerFontkit(fontkit as never);
+    return new DocCtx(doc, theme);
+  }
+
+  /** Embeds every font and picture used so far; subsetting keeps every glyph with this fontkit. */
+  async embed(): Promise<void> {
+    for (const face of this.faces) {
+      if (!this.fonts.has(face)) this.fonts.set(face, await this.doc.embedFont(this.theme.files[face], { subset: true }));
+    }
+    for (const p of this.pictures) {
+      if (!this.images.has(p)) this.images.set(p, await this.doc.embedPng(p.png));
+    }
+  }
+
+  font(face: Face): PDFFont {
+    const f = this.fonts.get(face);
+    if (!f) throw new Error(`Font ${face} was not embedded`);
+    return f;
+  }
+
+  image(p: TextPicture): PDFImage {
+    const img = this.images.get(p);
+    if (!img) throw new Error('Picture was not embedded');
+    return img;
+  }
+}
+
+export interface PdfStyle { size: number; bold: boolean }
+
+export type Align = 'left' | 'center' | 'right';
+
+/** Something laid out at a width: its height, and how to draw it with its top at `top` (from the page top). */
+export interface Block {
+  height: number;
+  draw(page: PDFPage, x: number, top: number): void;
+}
+
+/** A piece of content: its natural width, and a layout at a given width. */
+export interface Inline {
+  naturalWidth: number;
+  layout(width: number, align?: Align): Block;
+}
+
+interface Run { text: string; face: Face; width: number }
+
+const RTL_CHARS = /[\u0600-\u06FF\u0750-\u077F\uFB50-\uFDFF\uFE70-\uFEFF]/;
+
+export function _rtlChars(text: string): boolean {
+  return RTL_CHARS.test(text);
+}
+
+function runsOf(ctx: DocCtx, text: string, style: PdfStyle): Run[] {
+  const latin: Face = style.bold ? 'bold' : 'regular';
+  const urdu: Face = style.bold ? 'urduBold' : 'urdu';
+  const lm = ctx.theme.metricsFor(latin);
+  const runs: { text: string; face: Face }[] = [];
+  for (const ch of text) {
+    const cp = ch.codePointAt(0)!;
+    const face = lm.hasGlyph(cp) || !ctx.theme.metricsFor(urdu).hasGlyph(cp) ? latin : urdu;
+    const last = runs[runs.length - 1];
+    if (last && last.face === face) last.text += ch;
+    else runs.push({ text: ch, face });
+  }
+  return runs.map((r) => ({ ...r, width: ctx.theme.metricsFor(r.face).advance(r.text) * style.size }));
+}
+
+function lineBox(ctx: DocCtx, style: PdfStyle): { ascent: number; height: number } {
+  const m = ctx.theme.metricsFor(style.bold ? 'bold' : 'regular');
+  return { ascent: m.ascent * style.size, height: (m.ascent + m.descent) * style.size };
+}
+
+function splitWords(text: string): string[] {
+  return text.match(/\S+\s*|\s+/g) ?? [''];
+}
+
+/** Greedy word wrap; a word longer than the line stays whole on its own line. */
+function wrap(ctx: DocCtx, text: string, style: PdfStyle, width: number, maxLines: number): string[] {
+  const lines: string[] = [];
+  for (const para of text.split('\n')) {
+    let line = '';
+    for (const word of splitWords(para)) {
+      const candidate = line + word;
+      if (line && widthOf(ctx, candidate.trimEnd(), style) > width) {
+        lines.push(line.trimEnd());
+        line = word.trimStart() === '' ? '' : word;
+      } else {
+        line = candidate;
+      }
+    }
+    lines.push(line.trimEnd());
+  }
+  if (lines.length <= maxLines) return lines;
+  const kept = lines.slice(0, maxLines);
+  let last = kept[maxLines - 1]!;
+  while (last.length > 0 && widthOf(ctx, `${last}…`, style) > width) last = last.slice(0, -1);
+  kept[maxLines - 1] = `${last}…`;
+  return kept;
+}
+
+function widthOf(ctx: DocCtx, text: string, style: PdfStyle): number {
+  return runsOf(ctx, text, style).reduce((s, r) => s + r.width, 0);
+}
+
+/** Real PDF text, wrapped at the width; right-to-left text is drawn with its runs in reverse order. */
+export function pdfText(ctx: DocCtx, text: string, style: PdfStyle, opts: { rtl?: boolean; maxLines?: number } = {}): Inline {
+  const rtl = opts.rtl ?? false;
+  return {
+    naturalWidth: Math.max(0, ...text.split('\n').map((l) => widthOf(ctx, l, style))),
+    layout(width, align = rtl ? 'right' : 'left'): Block {
+      const box = lineBox(ctx, style);
+      const lines = wrap(ctx, text, style, width, opts.maxLines ?? Infinity).map((l) => {
+        const runs = runsOf(ctx, l, style);
+        for (const r of runs) ctx.faces.add(r.face);
+        return rtl ? runs.reverse() : runs;
+      });
+      return {
+        height: lines.length * box.height,
+        draw(page, x, top) {
+          lines.forEach((runs, i) => {
+            const w = runs.reduce((s, r) => s + r.width, 0);
+            let at = align === 'left' ? x : align === 'center' ? x + (width - w) / 2 : x + width - w;
+            const baseline = page.getHeight() - top - i * box.height - box.ascent;
+            for (const r of runs) {
+              if (r.text.trim()) page.drawText(r.text, { x: at, y: baseline, size: style.size, font: ctx.font(r.face) });
+              at += r.width;
+            }
+          });
+        },
+      };
+    },
+  };
+}
+
+/** A text picture at its own size, shrunk to fit the width with its proportions kept. */
+export function pictureInline(ctx: DocCtx, picture: TextPicture, defaultAlign: Align): Inline {
+  ctx.pictures.add(picture);
+  return {
+    naturalWidth: picture.width,
+    layout(width, align = defaultAlign): Block {
+      const scale = Math.min(1, width / picture.width);
+      const w = picture.width * scale;
+      const h = picture.height * scale;
+      return {
+        height: h,
+        draw(page, x, top) {
+          const left = align === 'left' ? x : align === 'center' ? x + (width - w) / 2 : x + width - w;
+          page.drawImage(ctx.image(picture), { x: left, y: page.getHeight() - top - h, width: w, height: h });
+        },
+      };
+    },
+  };
+}
+
+export function gapBlock(height: number): Block {
+  return { height, draw() {} };
+}
+
+/** A horizontal rule with a little air above and below. */
+export function ruleBlock(width: number, thickness: number, air = 3): Block {
+  return {
+    height: thickness + 2 * air,
+    draw(page, x, top) {
+      const y = page.getHeight() - top - air - thickness / 2;
+      page.drawLine({ start: { x, y }, end: { x: x + width, y }, thickness });
+    },
+  };
+}
+
+/** Label at the left taking the free width, a gap, the value at the right; both vertically centred. */
+export function rowBlock(label: Inline, value: Inline, width: number, gap = 4): Block {
+  const free = width - gap;
+  const valueWidth = label.naturalWidth + value.naturalWidth <= free
+    ? value.naturalWidth
+    : Math.max(free - label.naturalWidth, Math.min(value.naturalWidth, free / 2));
+  const v = value.layout(valueWidth, 'right');
+  const l = label.layout(free - valueWidth, 'left');
+  const height = Math.max(l.height, v.height);
+  return {
+    height,
+    draw(page, x, top) {
+      l.draw(page, x, top + (height - l.height) / 2);
+      v.draw(page, x + free - valueWidth + gap, top + (height - v.height) / 2);
+    },
+  };
+}
+
+/** Stacks blocks top to bottom inside the margins. */
+export function drawColumn(page: PDFPage, blocks: Block[], margin: number): void {
+  let top = margin;
+  for (const b of blocks) {
+    b.draw(page, margin, top);
+    top += b.height;
+  }
+}

@@ -1,0 +1,183 @@
+import type { PageFormat } from '../platform/system_print';
+import { dateFormatFor, money, num0, qtyText } from './i18n';
+import {
+  DocCtx, FontTheme, _rtlChars, drawColumn, gapBlock, pdfText, pictureInline, rowBlock, ruleBlock,
+  type Block, type FontFiles, type Inline, type TextPicture,
+} from './pdf_layout';
+import { printEnv, type PrintSession } from './print_env';
+
+export type ReceiptSale = Record<string, unknown>;
+export type ReceiptItem = Record<string, unknown>;
+
+export const PT_PER_MM = 72 / 25.4;
+const MARGIN_PT = 8;
+const PX_PER_PT = 4;
+
+const FONT_DIR = 'assets/fonts/';
+const FONT_FILES: Record<keyof FontFiles, string> = {
+  regular: 'NotoSans-Regular.ttf',
+  bold: 'NotoSans-Bold.ttf',
+  urdu: 'NotoNaskhArabic-Regular.ttf',
+  urduBold: 'NotoNaskhArabic-Bold.ttf',
+};
+
+/** The roll: 57 mm for the 58 mm setting, 80 mm otherwise; it grows with the content. */
+export function paperFormat(session: Pick<PrintSession, 'paperMm'>): PageFormat {
+  return { width: (session.paperMm === 58 ? 57 : 80) * PT_PER_MM, height: null, margin: MARGIN_PT };
+}
+
+let theme: Promise<FontTheme> | null = null;
+
+/** The four fonts, read once; a failed read is not kept, so the next receipt tries again. */
+export function receiptTheme(): Promise<FontTheme> {
+  theme ??= (async () => {
+    const assets = printEnv().assets;
+    const [regular, bold, urdu, urduBold] = await Promise.all(
+      (['regular', 'bold', 'urdu', 'urduBold'] as const).map((k) => assets.load(FONT_DIR + FONT_FILES[k])),
+    );
+    return new FontTheme({ regular: regular!, bold: bold!, urdu: urdu!, urduBold: urduBold! });
+  })().catch((err) => {
+    theme = null;
+    throw err;
+  });
+  return theme;
+}
+
+/** A right-to-left text drawn by the device's text engine. */
+export type _TextImage = TextPicture;
+
+/** Rendered right-to-left texts, kept for the life of the app. */
+export const _rtlImages = new Map<string, _TextImage>();
+
+export function _rtlKey(size: number, bold: boolean, width: number, text: string): string {
+  return [size, bold, width, text].join('|');
+}
+
+let textFonts: Promise<void> | null = null;
+
+function _loadTextFonts(): Promise<void> {
+  textFonts ??= (async () => {
+    const { assets, textEngine } = printEnv();
+    const families: [string, string][] = [
+      ['ReceiptLatin', FONT_FILES.regular],
+      ['ReceiptLatinB', FONT_FILES.bold],
+      ['ReceiptUrdu', FONT_FILES.urdu],
+      ['ReceiptUrduB', FONT_FILES.urduBold],
+    ];
+    for (const [family, file] of families) await textEngine.registerFont(family, await assets.load(FONT_DIR + file));
+  })().catch((err) => {
+    textFonts = null;
+    throw err;
+  });
+  return textFonts;
+}
+
+/** Draws the right-to-left texts among `texts` into pictures at 4 px per point, wrapping at the width. */
+export async function _prepareRtl(texts: string[], bold: boolean, width: number, size: number): Promise<void> {
+  const todo = [...new Set(texts)].filter((t) => _rtlChars(t) && !_rtlImages.has(_rtlKey(size, bold, width, t)));
+  if (todo.length === 0) return;
+  await _loadTextFonts();
+  const engine = printEnv().textEngine;
+  for (const text of todo) {
+    const layout = await engine.layout(text, {
+      families: bold ? ['ReceiptLatinB', 'ReceiptUrduB'] : ['ReceiptLatin', 'ReceiptUrdu'],
+      sizePx: size * PX_PER_PT,
+      color: '#000000',
+      maxWidthPx: width * PX_PER_PT,
+      rtl: true,
+    });
+    const w = Math.ceil(layout.width);
+    const h = Math.ceil(layout.height);
+    const png = await layout.toPng(w + 2, h + 2, 1, 1);
+    _rtlImages.set(_rtlKey(size, bold, width, text), { png, width: (w + 2) / PX_PER_PT, height: (h + 2) / PX_PER_PT });
+  }
+}
+
+/** A text style of a document being built: its size and weight, the document, and its content width. */
+export interface ReceiptStyle { size: number; bold: boolean; ctx: DocCtx; width: number }
+
+/** One text of the page: real text, or the prepared picture of a right-to-left text. */
+export function _t(text: string, style: ReceiptStyle, centred = false): Inline {
+  const align = centred ? 'center' : undefined;
+  if (!_rtlChars(text)) return withAlign(pdfText(style.ctx, text, style), align);
+  const picture = _rtlImages.get(_rtlKey(style.size, style.bold, style.width, text));
+  if (picture) return withAlign(pictureInline(style.ctx, picture, 'right'), align);
+  return withAlign(pdfText(style.ctx, text, style, { rtl: true }), align);
+}
+
+function withAlign(inline: Inline, align: 'center' | undefined): Inline {
+  if (!align) return inline;
+  return { naturalWidth: inline.naturalWidth, layout: (w, a) => inline.layout(w, a ?? align) };
+}
+
+const DATE_PATTERN = 'dd MMM yyyy HH:mm';
+
+/** The receipt as a one-page roll PDF whose height follows the content. */
+export async function buildReceipt(
+  session: PrintSession,
+  sale: ReceiptSale,
+  items: ReceiptItem[],
+  customer: string | null = null,
+): Promise<Uint8Array> {
+  const fonts = await receiptTheme();
+  const ctx = await DocCtx.create(fonts);
+  const format = paperFormat(session);
+  const W = format.width - 2 * MARGIN_PT;
+  const cashier = String(sale['cashier'] ?? '');
+  const address = session.shopAddress;
+  const phone = session.shopPhone;
+  const footer = session.receiptFooter;
+  await _prepareRtl([session.shopName], true, W, 13);
+  await _prepareRtl(
+    [address, footer, ...(customer ? [customer] : []), cashier, ...items.map((i) => String(i['name'] ?? ''))],
+    false, W, 8,
+  );
+
+  const title: ReceiptStyle = { size: 13, bold: true, ctx, width: W };
+  const body: ReceiptStyle = { size: 8, bold: false, ctx, width: W };
+  const strong: ReceiptStyle = { size: 9, bold: true, ctx, width: W };
+  const line = (inline: Inline): Block => inline.layout(W);
+  const row = (label: string, value: string, style = body): Block => rowBlock(_t(label, style), _t(value, style), W);
+
+  const total = num0(sale['total']);
+  const paid = num0(sale['paid']);
+  const tendered = num0(sale['tendered']);
+  const discount = num0(sale['discount']);
+  const tax = num0(sale['tax']);
+
+  const blocks: Block[] = [line(_t(session.shopName, title, true))];
+  if (address) blocks.push(line(_t(address, body, true)));
+  if (phone) blocks.push(line(_t(`Tel: ${phone}`, body, true)));
+  blocks.push(gapBlock(6));
+  blocks.push(row('Invoice', String(sale['invoice_no'] ?? '')));
+  blocks.push(row('Date', dateFormatFor(DATE_PATTERN, 'en').format(num0(sale['updated_at']))));
+  if (customer) blocks.push(row('Customer', customer));
+  if (cashier) blocks.push(row('Cashier', cashier));
+  blocks.push(ruleBlock(W, 0.5));
+  for (const item of items) {
+    const qty = num0(item['qty']);
+    const price = num0(item['price']);
+    blocks.push(line(_t(String(item['name'] ?? ''), body)));
+    blocks.push(row(`  ${qtyText(qty)} x ${money(price)}`, money(qty * price)));
+  }
+  blocks.push(ruleBlock(W, 0.5));
+  blocks.push(row('Subtotal', money(num0(sale['subtotal']))));
+  if (discount > 0) blocks.push(row('Discount', `-${money(discount)}`));
+  if (tax > 0) blocks.push(row(`${session.taxName}${num0(sale['tax_incl']) === 1 ? ' (included)' : ''}`, money(tax)));
+  blocks.push(row(`TOTAL ${session.currency}`, money(total), strong));
+  if (tendered - paid > 0.004) {
+    blocks.push(row('Cash received', money(tendered)));
+    blocks.push(row('Change returned', money(num0(sale['change'])), strong));
+  } else {
+    blocks.push(row(`Paid (${String(sale['payment_method'] ?? '')})`, money(paid)));
+  }
+  if (total - paid > 0.004) blocks.push(row('Balance due', money(total - paid), strong));
+  blocks.push(gapBlock(8));
+  blocks.push(line(_t(footer, body, true)));
+
+  const height = blocks.reduce((s, b) => s + b.height, 0) + 2 * MARGIN_PT;
+  await ctx.embed();
+  const page = ctx.doc.addPage([format.width, height]);
+  drawColumn(page, blocks, MARGIN_PT);
+  return ctx.doc.save();
+}

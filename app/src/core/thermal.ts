@@ -1,0 +1,192 @@
+import type { PrinterDevice } from '../platform/bluetooth';
+import type { PageFormat } from '../platform/system_print';
+import { printEnv, type PrintSession } from './print_env';
+import { buildReceipt, paperFormat, type ReceiptItem, type ReceiptSale } from './receipt';
+
+/** One page as 1-bit dots: rows of (width + 7) >> 3 bytes, leftmost dot in the high bit, 1 = black. */
+export interface MonoPage { width: number; height: number; bits: Uint8Array }
+
+const BLACK_BELOW = 160;
+const BAND_ROWS = 128;
+const LABEL_DPI = 203.2;
+const LABEL_PAUSE_MS = 120;
+
+/** The Bluetooth address the shared connection was last opened to in this run. */
+export let lastPrinterAddress: string | null = null;
+
+/** Thresholds an RGBA image to dots: luminance composited over white, black below 160. */
+export function monoFromRgba(rgba: Uint8Array | Uint8ClampedArray, width: number, height: number): MonoPage {
+  const rowBytes = (width + 7) >> 3;
+  const bits = new Uint8Array(rowBytes * height);
+  for (let y = 0; y < height; y++) {
+    let p = y * width * 4;
+    const row = y * rowBytes;
+    for (let x = 0; x < width; x++, p += 4) {
+      const a = rgba[p + 3]! / 255;
+      const grey = 0.299 * rgba[p]! + 0.587 * rgba[p + 1]! + 0.114 * rgba[p + 2]!;
+      if (grey * a + 255 * (1 - a) < BLACK_BELOW) bits[row + (x >> 3)]! |= 0x80 >> (x & 7);
+    }
+  }
+  return { width, height, bits };
+}
+
+/** Every page of the PDF as dots at the resolution (dots per inch). */
+export async function rasterMono(pdf: Uint8Array, dpi: number): Promise<MonoPage[]> {
+  const pages: MonoPage[] = [];
+  for await (const image of printEnv().pdfRaster.pages(pdf, dpi)) {
+    pages.push(monoFromRgba(image.rgba, image.width, image.height));
+  }
+  return pages;
+}
+
+/** ESC @, then the page as GS v 0 raster bands of at most 128 rows; no feed, no cut. */
+export function escPosLabel(page: MonoPage): Uint8Array {
+  const rowBytes = (page.width + 7) >> 3;
+  const bands = Math.ceil(page.height / BAND_ROWS);
+  const out = new Uint8Array(2 + bands * 8 + rowBytes * page.height);
+  out.set([0x1b, 0x40]);
+  let at = 2;
+  for (let top = 0; top < page.height; top += BAND_ROWS) {
+    const rows = Math.min(BAND_ROWS, page.height - top);
+    out.set([0x1d, 0x76, 0x30, 0x00, rowBytes & 0xff, rowBytes >> 8, rows & 0xff, rows >> 8], at);
+    at += 8;
+    out.set(page.bits.subarray(top * rowBytes, (top + rows) * rowBytes), at);
+    at += rows * rowBytes;
+  }
+  return out;
+}
+
+const FEED_AND_CUT = [0x1b, 0x64, 0x04, 0x1d, 0x56, 0x42, 0x00];
+
+/** The receipt PDF as ESC/POS bytes, rendered so that the page is exactly `dots` wide. */
+export async function escPosRaster(pdf: Uint8Array, dots: number, pageWidthPt: number): Promise<Uint8Array> {
+  const pages = await rasterMono(pdf, (dots * 72) / pageWidthPt);
+  const first = pages[0];
+  if (!first) throw new Error('The receipt has no page');
+  const body = escPosLabel(first);
+  const out = new Uint8Array(body.length + FEED_AND_CUT.length);
+  out.set(body);
+  out.set(FEED_AND_CUT, body.length);
+  return out;
+}
+
+function sizeMm(mm: number): string {
+  return Number.isInteger(mm) ? String(mm) : mm.toFixed(1);
+}
+
+/** One label as a complete TSPL job; TSPL prints a 0 bit black, so the dots go inverted. */
+export function tsplLabel(page: MonoPage, heightMm: number, widthMm: number): Uint8Array {
+  const rowBytes = (page.width + 7) >> 3;
+  const head =
+    `SIZE ${sizeMm(widthMm)} mm,${sizeMm(heightMm)} mm\r\n` +
+    'GAP 2 mm,0 mm\r\nDIRECTION 0\r\nCLS\r\n' +
+    `BITMAP 0,0,${rowBytes},${page.height},0,`;
+  const tail = '\r\nPRINT 1,1\r\n';
+  const out = new Uint8Array(head.length + page.bits.length + tail.length);
+  for (let i = 0; i < head.length; i++) out[i] = head.charCodeAt(i);
+  for (let i = 0; i < page.bits.length; i++) out[head.length + i] = page.bits[i]! ^ 0xff;
+  for (let i = 0; i < tail.length; i++) out[head.length + page.bits.length + i] = tail.charCodeAt(i);
+  return out;
+}
+
+/** Opens (or reuses) the one Bluetooth connection; each check fails with the text the user sees. */
+export async function _btConnect(address: string, name: string): Promise<void> {
+  const bt = printEnv().bluetooth;
+  if (!address) throw new Error('No Bluetooth printer selected in Settings');
+  if (!(await bt.requestPermission())) throw new Error('Bluetooth permission denied');
+  if (!(await bt.isOn())) throw new Error('Bluetooth is turned off');
+  const open = await bt.isConnected();
+  if (open && lastPrinterAddress === address) return;
+  if (open) await bt.disconnect();
+  if (!(await bt.connect(address))) throw new Error(`Could not connect to ${name}`);
+  lastPrinterAddress = address;
+}
+
+async function writeAll(bytes: Uint8Array): Promise<void> {
+  if (!(await printEnv().bluetooth.write(bytes))) throw new Error('Printer did not accept the data');
+}
+
+/** Dots per row of the receipt printer for the paper setting. */
+export function receiptDots(paperMm: number): number {
+  return paperMm === 58 ? 384 : 576;
+}
+
+export async function printBluetooth(session: PrintSession, pdf: Uint8Array, format: PageFormat): Promise<void> {
+  await _btConnect(session.bluetoothMac, session.bluetoothName);
+  await writeAll(await escPosRaster(pdf, receiptDots(session.paperMm), format.width));
+}
+
+export async function printDirectWindows(
+  session: PrintSession,
+  pdf: Uint8Array,
+  format: PageFormat,
+  opts: { printer?: string } = {},
+): Promise<void> {
+  const name = opts.printer ?? session.printerName;
+  if (!name) throw new Error('No printer selected in Settings');
+  const system = printEnv().systemPrint;
+  const printer = (await system.printers()).find((p) => p.name === name);
+  if (!printer) throw new Error(`Printer "${name}" not found`);
+  if (!(await system.printDirect(printer, pdf, format))) throw new Error(`Printer "${name}" rejected the job`);
+}
+
+function messageOf(err: unknown): string {
+  return err instanceof Error ? err.message : String(err);
+}
+
+/** Sends a PDF by the device's print route; the dialog opens after a failed route, whose text is returned. */
+export async function printPdf(session: PrintSession, pdf: Uint8Array, jobName: string): Promise<string | null> {
+  const format = paperFormat(session);
+  const mode = session.printerMode;
+  let failure: string | null = null;
+  if (mode === 'direct' || mode === 'bluetooth') {
+    try {
+      if (mode === 'direct') await printDirectWindows(session, pdf, format);
+      else await printBluetooth(session, pdf, format);
+      return null;
+    } catch (err) {
+      failure = `Printer error: ${messageOf(err)}`;
+    }
+  }
+  await printEnv().systemPrint.printDialog(pdf, format, jobName);
+  return failure;
+}
+
+/** Lays out and prints one receipt; returns a failure text to show, or none. */
+export async function printReceipt(
+  session: PrintSession,
+  sale: ReceiptSale,
+  items: ReceiptItem[],
+  opts: { customer?: string | null } = {},
+): Promise<string | null> {
+  const pdf = await buildReceipt(session, sale, items, opts.customer ?? null);
+  return printPdf(session, pdf, `Receipt ${String(sale['invoice_no'] ?? '')}`);
+}
+
+/** Sends a label PDF page by page; every page is rasterised before the first goes out. */
+export async function printBluetoothLabels(
+  session: PrintSession,
+  pdf: Uint8Array,
+  tspl: boolean,
+  heightMm: number,
+  widthMm: number,
+): Promise<void> {
+  await _btConnect(session.labelBtMac, session.labelBtName);
+  const env = printEnv();
+  const pages = await rasterMono(pdf, LABEL_DPI);
+  for (const page of pages) {
+    await writeAll(tspl ? tsplLabel(page, heightMm, widthMm) : escPosLabel(page));
+    await new Promise<void>((resolve) => env.clock.setTimeout(resolve, LABEL_PAUSE_MS));
+  }
+}
+
+export async function pairedBluetoothPrinters(): Promise<PrinterDevice[]> {
+  const bt = printEnv().bluetooth;
+  await bt.requestPermission();
+  return bt.paired();
+}
+
+/** Installed system printers as (name, name). */
+export async function windowsPrinters(): Promise<{ name: string; address: string }[]> {
+  return (await printEnv().systemPrint.printers()).map((p) => ({ name: p.name, address: p.name }));
+}

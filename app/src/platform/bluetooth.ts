@@ -1,0 +1,22 @@
+/** A printer the user has paired (or granted to this app). */
+export interface PrinterDevice { name: string; address: string }
+
+/**
+ * The one serial channel to a Bluetooth printer. There is a single open connection at a time,
+ * shared by receipts and labels.
+ */
+export interface BluetoothPrinters {
+  /** Asks for the right to use Bluetooth printers; true when granted. */
+  requestPermission(): Promise<boolean>;
+  isOn(): Promise<boolean>;
+  isConnected(): Promise<boolean>;
+  /** Opens the connection; false when the printer could not be reached. */
+  connect(address: string): Promise<boolean>;
+  disconnect(): Promise<void>;
+  /** Sends one block; false when the printer did not take it. */
+  write(bytes: Uint8Array): Promise<boolean>;
+  /** The printers paired with (granted to) this device, in the order the system gives. */
+  paired(): Promise<PrinterDevice[]>;
+  /** Asks the system to pair a new printer; none when the user cancelled or it is not possible. */
+  pair(): Promise<PrinterDevice | null>;
+}

@@ -1,0 +1,93 @@
+import { configurePrinting, type PrintEnv, type PrintSession } from '../../src/core/print_env';
+import { NodeAssets } from '../../src/platform/assets_node';
+import { FakeBluetooth } from '../../src/platform/bluetooth_fake';
+import { FakeClock } from '../../src/platform/clock_fake';
+import { NodePdfRaster } from '../../src/platform/pdf_raster_node';
+import { FakeSystemPrint } from '../../src/platform/system_print_fake';
+import { createNodeTextEngine } from '../../src/platform/text_engine_node';
+
+export interface TestPrinting extends PrintEnv {
+  bluetooth: FakeBluetooth;
+  systemPrint: FakeSystemPrint;
+  clock: FakeClock;
+}
+
+const textEngine = createNodeTextEngine();
+const pdfRaster = new NodePdfRaster();
+const assets = new NodeAssets();
+
+/** Printing on fakes for the channel, dialog and clock, and the real PDF, text and raster engines. */
+export function setupPrinting(): TestPrinting {
+  const env: TestPrinting = {
+    bluetooth: new FakeBluetooth(),
+    systemPrint: new FakeSystemPrint(),
+    clock: new FakeClock(),
+    pdfRaster,
+    textEngine,
+    assets,
+  };
+  configurePrinting(env);
+  return env;
+}
+
+export function printSession(overrides: Partial<PrintSession> = {}): PrintSession {
+  return {
+    shopName: 'Asma Store',
+    shopAddress: '12 Mall Road, Lahore',
+    shopPhone: '03001234567',
+    receiptFooter: 'Thank you for shopping!',
+    taxName: 'GST',
+    currency: 'PKR',
+    printerMode: 'dialog',
+    printerName: '',
+    bluetoothMac: '',
+    bluetoothName: '',
+    paperMm: 80,
+    labelMode: 'dialog',
+    labelPrinterName: '',
+    labelBtMac: '',
+    labelBtName: '',
+    labelLang: 'tspl',
+    labelWidthMm: 50,
+    labelHeightMm: 30,
+    labelShowName: true,
+    labelShowPrice: true,
+    ...overrides,
+  };
+}
+
+export const hex = (bytes: Uint8Array): string => [...bytes].map((b) => b.toString(16).padStart(2, '0').toUpperCase()).join(' ');
+
+/** The page's text as lines top to bottom, the pieces of a line joined by " | ". */
+export async function pdfLines(pdf: Uint8Array): Promise<string[]> {
+  const { getDocument } = await import('pdfjs-dist/legacy/build/pdf.mjs');
+  const doc = await getDocument({ data: pdf.slice(), verbosity: 0 }).promise;
+  const lines: string[] = [];
+  for (let n = 1; n <= doc.numPages; n++) {
+    const content = await (await doc.getPage(n)).getTextContent();
+    const byY = new Map<number, { x: number; s: string }[]>();
+    for (const item of content.items) {
+      if (!('str' in item) || !item.str.trim()) continue;
+      const y = Math.round(item.transform[5] * 2) / 2;
+      const key = [...byY.keys()].find((k) => Math.abs(k - y) < 2) ?? y;
+      byY.set(key, [...(byY.get(key) ?? []), { x: item.transform[4], s: item.str }]);
+    }
+    for (const [, parts] of [...byY.entries()].sort((a, b) => b[0] - a[0])) {
+      lines.push(parts.sort((a, b) => a.x - b.x).map((p) => p.s).join(' | '));
+    }
+  }
+  await doc.destroy();
+  return lines;
+}
+
+/** Black dots of one page in a box (dots), for checking that something was drawn there. */
+export function inkIn(page: { width: number; bits: Uint8Array }, x0: number, y0: number, x1: number, y1: number): number {
+  const rowBytes = (page.width + 7) >> 3;
+  let n = 0;
+  for (let y = Math.max(0, Math.floor(y0)); y < Math.ceil(y1); y++) {
+    for (let x = Math.max(0, Math.floor(x0)); x < Math.min(page.width, Math.ceil(x1)); x++) {
+      if ((page.bits[y * rowBytes + (x >> 3)]! >> (7 - (x & 7))) & 1) n++;
+    }
+  }
+  return n;
+}
