@@ -1,5 +1,6 @@
 // The store: the core class plus every table group's operations.
 export * from './app_db';
+import './products';
 import './sales';
 import './customers';
 import './staff';

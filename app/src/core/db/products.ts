@@ -1,0 +1,128 @@
+import { SYNC_TABLES } from '@pellu/protocol';
+import type { Row, SqlValue } from '../../platform/sqlite';
+import { AppDb } from './app_db';
+
+export interface ProductQuery {
+  search?: string;
+  category?: string;
+  lowOnly?: boolean;
+  limit?: number;
+}
+
+export type StockReason = 'opening' | 'adjust' | 'purchase' | 'sale' | 'return' | 'void';
+
+declare module './app_db' {
+  interface AppDb {
+    products(query?: ProductQuery): Promise<Row[]>;
+    categories(): Promise<string[]>;
+    productByBarcode(code: string): Promise<Row | null>;
+    barcodeTaken(code: string, editingId?: string | null): Promise<boolean>;
+    saveProduct(product: Row, isNew: boolean, stockChange: number): Promise<string>;
+    deleteProduct(id: string): Promise<void>;
+    stockValue(): Promise<{ cost: number; retail: number }>;
+    _move(productId: string, qty: number, reason: StockReason | string, options?: { ref?: string | null }): Row;
+  }
+}
+
+/** A product's stock: the sum of its moves. */
+export const STOCK_SQL = '(SELECT COALESCE(SUM(m.qty),0) FROM stock_moves m WHERE m.product_id = p.id)';
+
+/** The sell screen's search, also measured by the benchmark. Parameters: pattern ×3, category ×2, limit. */
+export function productsSql(lowOnly: boolean): string {
+  return `SELECT p.*, ${STOCK_SQL} AS qty FROM products p
+    WHERE p.deleted = 0 AND (p.name LIKE ? OR p.barcode LIKE ? OR p.category LIKE ?) AND (? = '' OR p.category = ?)` +
+    (lowOnly ? ` AND ${STOCK_SQL} <= p.min_stock` : '') +
+    ' ORDER BY p.name COLLATE NOCASE LIMIT ?';
+}
+
+const PRODUCT_COLUMNS: ReadonlySet<string> = new Set(['id', ...SYNC_TABLES.products, 'updated_at', 'synced']);
+
+function limitOf(limit: number): number {
+  if (!Number.isFinite(limit) || limit < 0) throw new Error(`bad product list limit: ${limit}`);
+  return Math.floor(limit);
+}
+
+AppDb.prototype.products = async function (this: AppDb, { search = '', category = '', lowOnly = false, limit = 300 } = {}) {
+  const pattern = `%${search.trim()}%`;
+  return this.query(productsSql(lowOnly), [pattern, pattern, pattern, category, category, limitOf(limit)]);
+};
+
+AppDb.prototype.categories = async function (this: AppDb) {
+  const rows = await this.query(
+    "SELECT DISTINCT category FROM products WHERE deleted = 0 AND category != '' ORDER BY category COLLATE NOCASE",
+  );
+  return rows.map((r) => String(r.category));
+};
+
+AppDb.prototype.productByBarcode = async function (this: AppDb, code) {
+  const c = code.trim();
+  if (!c) return null;
+  const rows = await this.query(
+    `SELECT p.*, ${STOCK_SQL} AS qty FROM products p
+      WHERE p.deleted = 0 AND p.barcode != ''
+        AND (p.barcode = ? COLLATE NOCASE OR LTRIM(TRIM(p.barcode), '0') = LTRIM(?, '0') COLLATE NOCASE) LIMIT 1`,
+    [c, c],
+  );
+  return rows[0] ?? null;
+};
+
+AppDb.prototype.barcodeTaken = async function (this: AppDb, code, editingId) {
+  const c = code.trim();
+  if (!c) return false;
+  const rows = await this.query(
+    `SELECT 1 FROM products WHERE deleted = 0 AND id != ? AND barcode != ''
+      AND (barcode = ? COLLATE NOCASE OR LTRIM(TRIM(barcode), '0') = LTRIM(?, '0') COLLATE NOCASE) LIMIT 1`,
+    [editingId ?? '', c, c],
+  );
+  return rows.length > 0;
+};
+
+AppDb.prototype._move = function (this: AppDb, productId, qty, reason, { ref = null } = {}) {
+  return { id: this.newId(), product_id: productId, qty, reason, ref_id: ref, updated_at: this.nowMs(), synced: 0 };
+};
+
+/**
+ * Writes the product whole (REPLACE) and, when the stock changed, its opening or adjusting move, in
+ * one transaction. Only product columns are written: a read row's computed `qty` is left out, and
+ * any other key is refused rather than becoming part of the statement.
+ */
+AppDb.prototype.saveProduct = async function (this: AppDb, product, isNew, stockChange) {
+  const id = typeof product.id === 'string' && product.id ? product.id : this.newId();
+  const row: Row = {};
+  for (const [key, value] of Object.entries(product)) {
+    if (key === 'qty') continue;
+    if (!PRODUCT_COLUMNS.has(key)) throw new Error(`not a product column: ${key}`);
+    row[key] = value;
+  }
+  Object.assign(row, { id, updated_at: this.nowMs(), synced: 0 });
+  const columns = Object.keys(row);
+  const statements = [{
+    sql: `INSERT OR REPLACE INTO products (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
+    params: columns.map((c) => row[c] as SqlValue),
+  }];
+  if (stockChange !== 0) {
+    const move = this._move(id, stockChange, isNew ? 'opening' : 'adjust');
+    const keys = Object.keys(move);
+    statements.push({
+      sql: `INSERT INTO stock_moves (${keys.join(', ')}) VALUES (${keys.map(() => '?').join(', ')})`,
+      params: keys.map((k) => move[k] as SqlValue),
+    });
+  }
+  await this.batch(statements);
+  this._bump();
+  return id;
+};
+
+AppDb.prototype.deleteProduct = async function (this: AppDb, id) {
+  await this.run('UPDATE products SET deleted = 1, updated_at = ?, synced = 0 WHERE id = ?', [this.nowMs(), id]);
+  this._bump();
+};
+
+AppDb.prototype.stockValue = async function (this: AppDb) {
+  const rows = await this.query(
+    `SELECT COALESCE(SUM(q * purchase_price),0) AS cost, COALESCE(SUM(q * sale_price),0) AS retail FROM (
+       SELECT COALESCE(p.purchase_price,0) AS purchase_price, COALESCE(p.sale_price,0) AS sale_price, ${STOCK_SQL} AS q
+       FROM products p WHERE p.deleted = 0) WHERE q > 0`,
+  );
+  return { cost: Number(rows[0]?.cost ?? 0), retail: Number(rows[0]?.retail ?? 0) };
+};
