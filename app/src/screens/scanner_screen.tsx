@@ -165,7 +165,7 @@ export function ScannerScreen({ continuous, onCode, platform }: ScannerScreenPro
       {failure && <CameraMessage text={failureText(failure)} />}
       <Box sx={{ position: 'absolute', left: 0, right: 0, bottom: 0, p: 2, pb: 'calc(16px + env(safe-area-inset-bottom))', bgcolor: 'rgba(0,0,0,0.6)', textAlign: 'center' }}>
         {state.cartSummary && (
-          <Typography data-testid="scan-cart-summary" sx={{ color: '#4ADE80', fontWeight: 700 }}>{tr(state.cartSummary)}</Typography>
+          <Typography data-testid="scan-cart-summary" sx={{ color: '#4ADE80', fontWeight: 700, whiteSpace: 'pre-wrap' }}>{tr(state.cartSummary)}</Typography>
         )}
         <Typography data-testid="scan-reading" variant="body2" sx={{ opacity: 0.9 }}>
           {state.reading ? tr(`Reading: ${state.reading}`) : tr('Hold the barcode inside the frame, steady and well lit')}
@@ -205,7 +205,7 @@ export function ScanPopup({ card }: { card: ScanCard }): ReactNode {
           <>
             <Typography variant="body2" sx={{ opacity: 0.9 }}>{tr('Added to cart')}</Typography>
             <Typography variant="h6" noWrap sx={{ fontWeight: 700, lineHeight: 1.25 }}>{title}</Typography>
-            <Typography variant="body2">{tr(detail)}</Typography>
+            <Typography variant="body2" sx={{ whiteSpace: 'pre-wrap' }}>{tr(detail)}</Typography>
           </>
         ) : (
           <>

@@ -1,0 +1,36 @@
+import { chromium, test as base, type Page } from '@playwright/test';
+import { existsSync, mkdirSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromiumPath } from '../chromium';
+import { fakeCameraArgs, writeBarcodeVideo } from './fake_camera';
+
+const videoDir = join(tmpdir(), 'pellu-scan-videos');
+
+/** The fake-camera video showing one EAN-13, made on first use. */
+export async function barcodeVideo(ean13: string): Promise<string> {
+  mkdirSync(videoDir, { recursive: true });
+  const file = join(videoDir, `${ean13}.y4m`);
+  if (!existsSync(file)) await writeBarcodeVideo(file, [{ ean13, seconds: 2 }]);
+  return file;
+}
+
+/**
+ * Tests whose page runs in a Chromium of its own, its camera showing `cameraCode`
+ * (the fake camera's video is a launch option, so each test gets a fresh browser).
+ */
+export const test = base.extend<{ cameraCode: string; cameraPage: Page }>({
+  cameraCode: ['5901234123457', { option: true }],
+  cameraPage: async ({ cameraCode, baseURL, viewport }, use) => {
+    const video = await barcodeVideo(cameraCode);
+    const browser = await chromium.launch({
+      executablePath: chromiumPath(),
+      args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', ...fakeCameraArgs(video)],
+    });
+    const context = await browser.newContext({ baseURL, viewport: viewport ?? undefined, permissions: ['camera'] });
+    await use(await context.newPage());
+    await browser.close();
+  },
+});
+
+export { expect } from '@playwright/test';

@@ -1,0 +1,152 @@
+import type { BrowserContext, Page } from '@playwright/test';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { extname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { build } from 'vite';
+import { expect, test } from './helpers/camera_test';
+
+// The scanner screen on a bare page of its own, built here and served under /__scanner/, with
+// Chromium's fake camera playing a video of a rendered EAN-13.
+const harnessRoot = fileURLToPath(new URL('./scanner_harness', import.meta.url));
+const appConfig = fileURLToPath(new URL('../vite.config.ts', import.meta.url));
+const KNOWN = '5901234123457';
+const UNKNOWN = '4006381333931';
+const shots = join(tmpdir(), 'scanning-shots');
+let outDir = '';
+
+const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.wasm': 'application/wasm', '.css': 'text/css' };
+
+async function serveHarness(context: BrowserContext): Promise<void> {
+  await context.route('**/__scanner/**', async (route) => {
+    const path = new URL(route.request().url()).pathname.replace(/^\/__scanner\//, '') || 'index.html';
+    const file = join(outDir, path);
+    if (!existsSync(file)) return route.fulfill({ status: 404 });
+    await route.fulfill({ body: readFileSync(file), contentType: TYPES[extname(file)] ?? 'application/octet-stream' });
+  });
+}
+
+async function openHarness(page: Page): Promise<void> {
+  await serveHarness(page.context());
+  await page.goto('/__scanner/index.html');
+  await expect(page.locator('#ready')).toBeVisible();
+}
+
+const run = (page: Page, name: 'openSingle' | 'openContinuous' | 'prepare') =>
+  page.evaluate((n) => (window as unknown as { scanner: Record<string, () => void> }).scanner[n]!(), name);
+const harnessState = (page: Page) =>
+  page.evaluate(() => {
+    const s = (window as unknown as { scanner: { log: string[]; single: string | null | undefined } }).scanner;
+    return { log: [...s.log], single: s.single };
+  });
+
+test.beforeAll(async () => {
+  mkdirSync(shots, { recursive: true });
+  outDir = mkdtempSync(join(tmpdir(), 'scanner-harness-'));
+  await build({ root: harnessRoot, configFile: appConfig, base: '/__scanner/', logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+});
+
+test.describe('a known product in front of the camera', () => {
+  test.use({ cameraCode: KNOWN });
+
+  test('continuous mode shows the green card once and counts the product once while it stays in view', async ({ cameraPage: page }, info) => {
+    await page.addInitScript(() => {
+      const open = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices);
+      const streams: MediaStream[] = [];
+      (window as unknown as { streams: MediaStream[] }).streams = streams;
+      navigator.mediaDevices.getUserMedia = async (c) => { const s = await open(c); streams.push(s); return s; };
+    });
+    await openHarness(page);
+    await run(page, 'openContinuous');
+    const popup = page.getByTestId('scan-popup');
+    await expect(popup).toHaveAttribute('data-ok', 'true', { timeout: 15_000 });
+    await expect(popup).toContainText('Added to cart');
+    await expect(popup).toContainText('Green Tea 200g');
+    await expect(page.getByRole('heading', { name: 'Scan • 1 added' })).toBeVisible();
+    await expect(page.getByTestId('scan-frame')).toHaveAttribute('data-state', 'ok');
+    await expect(page.getByTestId('scan-cart-summary')).toHaveText('Cart: 1 items  •  PKR 250.00');
+    await expect(page.getByTestId('scan-reading')).toHaveText(`Reading: ${KNOWN}`);
+    await page.waitForTimeout(300); // the card's slide-in
+    await page.screenshot({ path: join(shots, `green-${info.project.name}.png`) });
+
+    // The card goes after 1.6 s; the product, still in view, is not counted again.
+    await expect(popup).toBeHidden({ timeout: 2_500 });
+    await expect(page.getByTestId('scan-frame')).toHaveAttribute('data-state', 'none');
+    await page.waitForTimeout(1_500);
+    await expect(page.getByRole('heading', { name: 'Scan • 1 added' })).toBeVisible();
+    expect((await harnessState(page)).log).toEqual([KNOWN]);
+
+    await page.getByRole('button', { name: 'Done' }).click();
+    await expect(page.getByTestId('scanner-screen')).toHaveCount(0);
+    // The camera is released with the screen.
+    const tracks = await page.evaluate(() =>
+      (window as unknown as { streams: MediaStream[] }).streams.flatMap((s) => s.getTracks().map((t) => t.readyState)));
+    expect(tracks.length).toBeGreaterThan(0);
+    expect(tracks.every((t) => t === 'ended')).toBe(true);
+  });
+
+  test('single mode hands back the code and closes; reopening starts afresh', async ({ cameraPage: page }) => {
+    await openHarness(page);
+    await run(page, 'openSingle');
+    await expect(page.getByRole('heading', { name: 'Scan barcode' })).toBeVisible();
+    await expect.poll(async () => (await harnessState(page)).single, { timeout: 15_000 }).toBe(KNOWN);
+    await expect(page.getByTestId('scanner-screen')).toHaveCount(0);
+    await run(page, 'openSingle');
+    await expect.poll(async () => (await harnessState(page)).single, { timeout: 15_000 }).toBe(KNOWN);
+  });
+
+  test('the back button leaves single mode with nothing', async ({ cameraPage: page }) => {
+    await openHarness(page);
+    await run(page, 'openSingle');
+    await expect(page.getByTestId('scanner-screen')).toBeVisible();
+    await page.getByRole('button', { name: 'Close' }).click();
+    await expect.poll(async () => (await harnessState(page)).single).toBeNull();
+  });
+
+  test('scanning works with the network cut: the decoder comes from the app itself', async ({ cameraPage: page, baseURL }) => {
+    const context = page.context();
+    const foreign: string[] = [];
+    context.on('request', (req) => { if (!req.url().startsWith(baseURL!)) foreign.push(req.url()); });
+    const wasm = page.waitForResponse((r) => r.url().endsWith('.wasm'));
+    await openHarness(page);
+    await run(page, 'prepare');
+    const wasmResponse = await wasm;
+    expect(wasmResponse.url().startsWith(`${baseURL}/__scanner/assets/`)).toBe(true);
+    await wasmResponse.finished();
+
+    await context.setOffline(true);
+    await run(page, 'openSingle');
+    await expect.poll(async () => (await harnessState(page)).single, { timeout: 15_000 }).toBe(KNOWN);
+    expect(foreign).toEqual([]);
+  });
+
+  test('a refused camera permission is said plainly', async ({ cameraPage: page }) => {
+    await page.addInitScript(() => {
+      navigator.mediaDevices.getUserMedia = () => Promise.reject(new DOMException('denied', 'NotAllowedError'));
+    });
+    await openHarness(page);
+    await run(page, 'openContinuous');
+    await expect(page.getByTestId('scan-camera-message')).toContainText('Camera permission was refused');
+  });
+});
+
+test.describe('an unknown code in front of the camera', () => {
+  test.use({ cameraCode: UNKNOWN });
+
+  test('shows the red card with the code for 2.6 s and counts nothing', async ({ cameraPage: page }, info) => {
+    await openHarness(page);
+    await run(page, 'openContinuous');
+    const popup = page.getByTestId('scan-popup');
+    await expect(popup).toHaveAttribute('data-ok', 'false', { timeout: 15_000 });
+    await expect(popup).toContainText('Product not found');
+    await expect(popup).toContainText(UNKNOWN);
+    await expect(page.getByTestId('scan-frame')).toHaveAttribute('data-state', 'error');
+    await expect(page.getByRole('heading', { name: 'Scan • 0 added' })).toBeVisible();
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: join(shots, `red-${info.project.name}.png`) });
+    await page.waitForTimeout(2_000);
+    await expect(popup).toBeVisible();
+    await expect(popup).toBeHidden({ timeout: 1_500 });
+    expect((await harnessState(page)).log).toEqual([UNKNOWN]);
+  });
+});

@@ -1,0 +1,47 @@
+// A bare page around the scanner screen, for its end-to-end checks before and beside the screens that open it.
+import { createRoot } from 'react-dom/client';
+import type { Session } from '../../src/core/session';
+import type { Platform } from '../../src/platform';
+import { WebBeepChannel } from '../../src/platform/beep_web';
+import { prepareBarcodeDecoder, WebCameraScanner } from '../../src/platform/camera_scanner_web';
+import { WebClock } from '../../src/platform/clock_web';
+import { WebVibration } from '../../src/platform/vibration_web';
+import { scanContinuous, scanSingle, type ScanFeedback } from '../../src/screens/scanner_screen';
+import { PageStack } from '../../src/screens/ui/navigator';
+import { registerShared } from '../../src/screens/ui/shared';
+
+const platform = {
+  clock: new WebClock(),
+  cameraScanner: () => new WebCameraScanner(),
+  vibration: new WebVibration(),
+  beepChannel: new WebBeepChannel(),
+} as unknown as Platform;
+registerShared('session', () => ({ platform }) as unknown as Session);
+
+const PRODUCTS: Record<string, string> = { '5901234123457': 'Green Tea 200g' };
+const log: string[] = [];
+let items = 0;
+
+async function onCode(code: string): Promise<ScanFeedback> {
+  log.push(code);
+  const name = PRODUCTS[code];
+  if (!name) return { ok: false, title: 'Product not found', detail: code };
+  items++;
+  return { ok: true, title: name, detail: `${items} × 250.00`, cartSummary: `Cart: ${items} items  •  PKR ${(items * 250).toFixed(2)}` };
+}
+
+const api = {
+  log,
+  single: null as string | null | undefined,
+  prepare: prepareBarcodeDecoder,
+  openSingle(): void {
+    api.single = undefined;
+    void scanSingle().then((code) => { api.single = code; });
+  },
+  openContinuous(): void {
+    void scanContinuous(onCode);
+  },
+};
+(window as unknown as { scanner: typeof api }).scanner = api;
+
+createRoot(document.getElementById('root')!).render(<PageStack first={<p id="ready">ready</p>} />);
