@@ -2,20 +2,14 @@
 import { createRoot } from 'react-dom/client';
 import type { Session } from '../../src/core/session';
 import type { Platform } from '../../src/platform';
-import { WebBeepChannel } from '../../src/platform/beep_web';
-import { prepareBarcodeDecoder, WebCameraScanner } from '../../src/platform/camera_scanner_web';
+import { prepareBarcodeDecoder } from '../../src/platform/camera_scanner_web';
 import { WebClock } from '../../src/platform/clock_web';
-import { WebVibration } from '../../src/platform/vibration_web';
+import { webScanningServices } from '../../src/platform/scanning_web';
 import { scanContinuous, scanSingle, type ScanFeedback } from '../../src/screens/scanner_screen';
 import { PageStack } from '../../src/screens/ui/navigator';
 import { registerShared } from '../../src/screens/ui/shared';
 
-const platform = {
-  clock: new WebClock(),
-  cameraScanner: () => new WebCameraScanner(),
-  vibration: new WebVibration(),
-  beepChannel: new WebBeepChannel(),
-} as unknown as Platform;
+const platform = { clock: new WebClock(), ...webScanningServices() } as unknown as Platform;
 registerShared('session', () => ({ platform }) as unknown as Session);
 
 const PRODUCTS: Record<string, string> = { '5901234123457': 'Green Tea 200g' };
