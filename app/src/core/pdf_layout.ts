@@ -101,12 +101,6 @@ export interface Inline {
 
 interface Run { text: string; face: Face; width: number }
 
-const RTL_CHARS = /[\u0600-\u06FF\u0750-\u077F\uFB50-\uFDFF\uFE70-\uFEFF]/;
-
-export function _rtlChars(text: string): boolean {
-  return RTL_CHARS.test(text);
-}
-
 function runsOf(ctx: DocCtx, text: string, style: PdfStyle): Run[] {
   const latin: Face = style.bold ? 'bold' : 'regular';
   const urdu: Face = style.bold ? 'urduBold' : 'urdu';

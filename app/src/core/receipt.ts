@@ -1,10 +1,26 @@
 import type { PageFormat } from '../platform/system_print';
 import { dateFormatFor, money, num0, qtyText } from './i18n';
-import {
-  DocCtx, FontTheme, _rtlChars, drawColumn, gapBlock, pdfText, pictureInline, rowBlock, ruleBlock,
-  type Block, type FontFiles, type Inline, type TextPicture,
-} from './pdf_layout';
+import type * as Layout from './pdf_layout';
+import type { Block, DocCtx, FontFiles, FontTheme, Inline, TextPicture } from './pdf_layout';
 import { printEnv, type PrintSession } from './print_env';
+
+let layoutLib: typeof Layout | null = null;
+
+// The PDF writer and its fonts engine are large; they are loaded the first time something is printed.
+export async function pdfLayout(): Promise<typeof Layout> {
+  return (layoutLib ??= await import('./pdf_layout'));
+}
+
+function lib(): typeof Layout {
+  if (!layoutLib) throw new Error('The PDF writer is not loaded');
+  return layoutLib;
+}
+
+const RTL_CHARS = /[\u0600-\u06FF\u0750-\u077F\uFB50-\uFDFF\uFE70-\uFEFF]/;
+
+export function _rtlChars(text: string): boolean {
+  return RTL_CHARS.test(text);
+}
 
 export type ReceiptSale = Record<string, unknown>;
 export type ReceiptItem = Record<string, unknown>;
@@ -31,6 +47,7 @@ let theme: Promise<FontTheme> | null = null;
 /** The four fonts, read once; a failed read is not kept, so the next receipt tries again. */
 export function receiptTheme(): Promise<FontTheme> {
   theme ??= (async () => {
+    const { FontTheme } = await pdfLayout();
     const assets = printEnv().assets;
     const [regular, bold, urdu, urduBold] = await Promise.all(
       (['regular', 'bold', 'urdu', 'urduBold'] as const).map((k) => assets.load(FONT_DIR + FONT_FILES[k])),
@@ -99,6 +116,7 @@ export interface ReceiptStyle { size: number; bold: boolean; ctx: DocCtx; width:
 /** One text of the page: real text, or the prepared picture of a right-to-left text. */
 export function _t(text: string, style: ReceiptStyle, centred = false): Inline {
   const align = centred ? 'center' : undefined;
+  const { pdfText, pictureInline } = lib();
   if (!_rtlChars(text)) return withAlign(pdfText(style.ctx, text, style), align);
   const picture = _rtlImages.get(_rtlKey(style.size, style.bold, style.width, text));
   if (picture) return withAlign(pictureInline(style.ctx, picture, 'right'), align);
@@ -119,6 +137,7 @@ export async function buildReceipt(
   items: ReceiptItem[],
   customer: string | null = null,
 ): Promise<Uint8Array> {
+  const { DocCtx, drawColumn, gapBlock, rowBlock, ruleBlock } = await pdfLayout();
   const fonts = await receiptTheme();
   const ctx = await DocCtx.create(fonts);
   const format = paperFormat(session);

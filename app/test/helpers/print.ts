@@ -91,3 +91,31 @@ export function inkIn(page: { width: number; bits: Uint8Array }, x0: number, y0:
   }
   return n;
 }
+
+/** Text pieces of every page with their font size, in drawing order. */
+export async function pdfPieces(pdf: Uint8Array): Promise<{ page: number; str: string; size: number; x: number; y: number }[]> {
+  const { getDocument } = await import('pdfjs-dist/legacy/build/pdf.mjs');
+  const doc = await getDocument({ data: pdf.slice(), verbosity: 0 }).promise;
+  const out: { page: number; str: string; size: number; x: number; y: number }[] = [];
+  for (let n = 1; n <= doc.numPages; n++) {
+    for (const item of (await (await doc.getPage(n)).getTextContent()).items) {
+      if ('str' in item && item.str.trim()) {
+        out.push({ page: n, str: item.str, size: Math.round(Math.hypot(item.transform[0], item.transform[1]) * 100) / 100, x: item.transform[4], y: item.transform[5] });
+      }
+    }
+  }
+  await doc.destroy();
+  return out;
+}
+
+export async function pdfPageCount(pdf: Uint8Array): Promise<{ count: number; sizes: [number, number][] }> {
+  const { getDocument } = await import('pdfjs-dist/legacy/build/pdf.mjs');
+  const doc = await getDocument({ data: pdf.slice(), verbosity: 0 }).promise;
+  const sizes: [number, number][] = [];
+  for (let n = 1; n <= doc.numPages; n++) {
+    const v = (await doc.getPage(n)).getViewport({ scale: 1 });
+    sizes.push([v.width, v.height]);
+  }
+  await doc.destroy();
+  return { count: doc.numPages, sizes };
+}
