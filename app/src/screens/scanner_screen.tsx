@@ -17,7 +17,6 @@ import VideocamOffRounded from '@mui/icons-material/VideocamOffRounded';
 import { scanBeep } from '../core/beep';
 import { tr } from '../core/i18n';
 import { ScanDetector, type ScanCard, type ScanHandler, type ScanState } from '../core/scan_detector';
-import type { Platform } from '../platform';
 import { CameraScannerError, type CameraFailure, type CameraInfo, type CameraScanner } from '../platform/camera_scanner';
 import { push, usePage } from './ui/navigator';
 import { shared } from './ui/shared';
@@ -28,8 +27,6 @@ export interface ScannerScreenProps {
   continuous: boolean;
   /** Continuous mode: handles each accepted code and answers with the card to show. */
   onCode?: ScanHandler;
-  /** The services to scan with; the session's platform when absent. */
-  platform?: Platform;
 }
 
 /** Single mode: the first code read reliably, or null when the user went back. */
@@ -60,7 +57,7 @@ function failureText(failure: CameraFailure): string {
 }
 
 /** The camera as a barcode reader, in single or continuous mode. */
-export function ScannerScreen({ continuous, onCode, platform }: ScannerScreenProps): ReactNode {
+export function ScannerScreen({ continuous, onCode }: ScannerScreenProps): ReactNode {
   const page = usePage();
   const videoRef = useRef<HTMLVideoElement>(null);
   const latest = useRef({ onCode, close: page.close });
@@ -73,12 +70,12 @@ export function ScannerScreen({ continuous, onCode, platform }: ScannerScreenPro
 
   // Everything lives as long as this open screen: a fresh detector and camera on every open.
   useEffect(() => {
-    const services = platform ?? shared('session').platform;
+    const services = shared('session').platform;
     let alive = true;
     const detector = new ScanDetector({
       clock: services.clock,
       continuous,
-      onCode: (code) => latest.current.onCode!(code),
+      onCode: onCode && ((code) => latest.current.onCode!(code)),
       onAccept: (code) => latest.current.close(code),
       beep: (ok) => scanBeep(ok, services),
     });
@@ -102,7 +99,7 @@ export function ScannerScreen({ continuous, onCode, platform }: ScannerScreenPro
       detector.close();
       cam?.stop();
     };
-  }, [continuous, platform]);
+  }, [continuous]);
 
   const toggleTorch = (): void => {
     scanner?.toggleTorch().then((torchOn) => setCamera((c) => (c ? { ...c, torchOn } : c)), reportFailure);
