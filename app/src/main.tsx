@@ -1,3 +1,74 @@
-import { createRoot } from 'react-dom/client';
+import './fonts.css';
+import { createRoot, type Root } from 'react-dom/client';
+import { CartState } from './core/cart';
+import { StoreUnavailableError } from './core/db';
+import { initWindow } from './core/fullscreen';
+import { I18n } from './core/i18n';
+import { Session } from './core/session';
+import { acquireTabLock } from './platform/tab_lock_web';
+import { createWebPlatform } from './platform/web';
+import type { Platform } from './platform';
+import { PosApp } from './screens/app';
+import { AppFrame, asLang } from './screens/app_frame';
+import { StartupFailurePage, type StartupFailure } from './screens/startup_failure';
+import { registerShared } from './screens/ui/shared';
 
-createRoot(document.getElementById('root')!).render(<div>Pellu POS</div>);
+const BASE_URL: string = import.meta.env.VITE_API_BASE_URL ?? '/api';
+
+const STORE_NOT_OPENED = "This shop's data on this device could not be opened. Nothing was deleted. Sign in again, or contact support if this keeps happening.";
+
+export async function main(): Promise<void> {
+  // 1. The UI binding needs nothing more than the loaded page.
+  const root = createRoot(document.getElementById('root')!);
+  // 2.
+  await initWindow();
+  const platform = createWebPlatform();
+  registerServiceWorker();
+  if (!(await hasFileStorage())) return showFailure(root, platform, 'no-storage');
+  // The store allows one connection: a second tab must not open it.
+  if (!(await acquireTabLock())) return showFailure(root, platform, 'already-open');
+  // 3. No network request is made during start-up.
+  const session = new Session(platform, BASE_URL);
+  let notice: string | null = null;
+  try {
+    await session.load();
+  } catch (err) {
+    if (err instanceof StoreUnavailableError) return showFailure(root, platform, 'no-storage');
+    // The account's store could not be opened: start signed out, the file left as it is.
+    console.error('The local store could not be opened at start', err);
+    notice = STORE_NOT_OPENED;
+  }
+  // 4. CartState and SyncService are made by the first screen that asks for them.
+  registerShared('session', () => session);
+  registerShared('cart', () => new CartState());
+  // 5.
+  root.render(<PosApp startupNotice={notice} />);
+}
+
+async function hasFileStorage(): Promise<boolean> {
+  if (typeof Worker === 'undefined' || typeof navigator.storage?.getDirectory !== 'function') return false;
+  try {
+    await navigator.storage.getDirectory();
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+async function showFailure(root: Root, platform: Platform, failure: StartupFailure): Promise<void> {
+  const prefs = await platform.openPreferences().catch(() => null);
+  const lang = asLang(prefs?.getString('lang') ?? 'en');
+  I18n.lang = lang;
+  root.render(
+    <AppFrame lang={lang} themeChoice={prefs?.getString('theme') ?? 'system'}>
+      <StartupFailurePage failure={failure} onRetry={() => window.location.reload()} />
+    </AppFrame>,
+  );
+}
+
+function registerServiceWorker(): void {
+  if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return;
+  navigator.serviceWorker.register('/sw.js').catch((err) => console.warn('service worker not registered', err));
+}
+
+void main();

@@ -1,0 +1,51 @@
+import type { Platform } from './index';
+import { WebClock } from './clock_web';
+import { WebConnectivity } from './connectivity_web';
+import { WebDigest } from './digest_web';
+import { WebHttp } from './http_web';
+import { WebIds } from './ids_web';
+import { openWebPreferences } from './preferences_web';
+import { WebSqliteOpener } from './sqlite_web';
+
+const HOST_KEY = 'pellu.host_label';
+
+/**
+ * A readable label that stays the same for this installation: the browser's platform and a short
+ * random tag, since a web page cannot read the device's network name.
+ */
+export function webHostName(): string {
+  try {
+    const stored = localStorage.getItem(HOST_KEY);
+    if (stored) return stored;
+    const label = `${platformName()}-${crypto.randomUUID().slice(0, 6)}`;
+    localStorage.setItem(HOST_KEY, label);
+    return label;
+  } catch {
+    return platformName();
+  }
+}
+
+function platformName(): string {
+  const ua = navigator.userAgent;
+  const model = /Android [\d.]+; ([^;)]+)/.exec(ua)?.[1]?.trim();
+  if (model && model !== 'K') return model.replace(/\s+Build\/.*$/, '');
+  if (/Android/.test(ua)) return 'Android';
+  if (/iPhone|iPad/.test(ua)) return 'iOS';
+  if (/Windows/.test(ua)) return 'Windows';
+  if (/Mac OS X/.test(ua)) return 'Mac';
+  if (/Linux/.test(ua)) return 'Linux';
+  return 'Browser';
+}
+
+export function createWebPlatform(): Platform {
+  return {
+    openPreferences: openWebPreferences,
+    sqlite: new WebSqliteOpener(),
+    http: new WebHttp(),
+    connectivity: new WebConnectivity(),
+    ids: new WebIds(),
+    digest: new WebDigest(),
+    clock: new WebClock(),
+    hostName: webHostName,
+  };
+}
