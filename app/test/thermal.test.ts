@@ -1,7 +1,11 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { buildReceipt } from '../src/core/receipt';
-import { escPosLabel, escPosRaster, monoFromRgba, tsplLabel, type MonoPage } from '../src/core/thermal';
-import { hex, printSession, setupPrinting } from './helpers/print';
+import {
+  escPosLabel, escPosRaster, lastPrinterAddress, monoFromRgba, pairedBluetoothPrinters, printReceipt, tsplLabel, windowsPrinters,
+  type MonoPage,
+} from '../src/core/thermal';
+import { createTestCore } from './helpers/core';
+import { hex, printSession, setupPrinting, type TestPrinting } from './helpers/print';
 
 const pageOf = (width: number, height: number, fill = 0): MonoPage =>
   ({ width, height, bits: new Uint8Array(((width + 7) >> 3) * height).fill(fill) });
@@ -86,5 +90,80 @@ describe('escPosRaster of a receipt', () => {
     expect([out[6], out[7]]).toEqual([rowBytes, 0]);
     expect(hex(out.subarray(out.length - 7))).toBe('1B 64 04 1D 56 42 00');
     expect(out.subarray(10, out.length - 7).some((b) => b !== 0)).toBe(true);
+  });
+});
+
+describe('print routes', () => {
+  const receiptSale = { invoice_no: 'D1-0042', updated_at: 0, subtotal: 150, total: 150, paid: 150, payment_method: 'Cash' };
+  const lines = [{ name: 'Tea', qty: 2, price: 75 }];
+  let env: TestPrinting;
+  beforeEach(() => { env = setupPrinting(); });
+
+  it('opens the print dialog when no mode is stored, with the roll and the job name', async () => {
+    const { session } = await createTestCore();
+    expect(await printReceipt(session, receiptSale, lines)).toBeNull();
+    expect(env.systemPrint.dialogs.map((d) => d.jobName)).toEqual(['Receipt D1-0042']);
+    expect(env.systemPrint.dialogs[0]!.format.width).toBeCloseTo(226.7717, 4);
+    expect(env.bluetooth.log).toEqual([]);
+  });
+
+  const bt = { printerMode: 'bluetooth', bluetoothMac: 'AA:01', bluetoothName: 'XP-58' };
+  it.each([
+    ['no printer chosen', { bluetoothMac: '' }, () => {}, 'No Bluetooth printer selected in Settings'],
+    ['permission denied', {}, (e: TestPrinting) => { e.bluetooth.permission = false; }, 'Bluetooth permission denied'],
+    ['Bluetooth off', {}, (e: TestPrinting) => { e.bluetooth.on = false; }, 'Bluetooth is turned off'],
+    ['the printer out of reach', {}, () => {}, 'Could not connect to XP-58'],
+    ['a refused write', {}, (e: TestPrinting) => { e.bluetooth.reachable.add('AA:01'); e.bluetooth.acceptWrites = 0; }, 'Printer did not accept the data'],
+  ])('Bluetooth with %s reports it and still opens the dialog', async (_name, over, setup, message) => {
+    setup(env);
+    expect(await printReceipt(printSession({ ...bt, ...over }), receiptSale, lines)).toBe(`Printer error: ${message}`);
+    expect(env.systemPrint.dialogs).toHaveLength(1);
+  });
+
+  it('prints on the Bluetooth printer without a dialog, connecting once for two receipts', async () => {
+    env.bluetooth.reachable = new Set(['AA:01', 'BB:02']);
+    const session = printSession({ ...bt, paperMm: 58 });
+    expect(await printReceipt(session, receiptSale, lines)).toBeNull();
+    expect(await printReceipt(session, receiptSale, lines)).toBeNull();
+    expect(env.bluetooth.log.filter((l) => l.startsWith('connect'))).toEqual(['connect AA:01']);
+    expect(env.bluetooth.written).toHaveLength(2);
+    expect([env.bluetooth.written[0]![6], env.bluetooth.written[0]![7]]).toEqual([48, 0]);
+    expect(lastPrinterAddress).toBe('AA:01');
+
+    await printReceipt(printSession({ ...bt, bluetoothMac: 'BB:02' }), receiptSale, lines);
+    expect(env.bluetooth.log.filter((l) => !l.startsWith('write') && l !== 'permission')).toEqual(['connect AA:01', 'disconnect AA:01', 'connect BB:02']);
+    expect(env.systemPrint.dialogs).toHaveLength(0);
+  });
+
+  it.each([
+    ['no printer name', { printerName: '' }, [], true, 'No printer selected in Settings'],
+    ['a printer that is not installed', { printerName: 'HP LaserJet' }, ['Canon'], true, 'Printer "HP LaserJet" not found'],
+    ['a printer that refuses', { printerName: 'HP LaserJet' }, ['HP LaserJet'], false, 'Printer "HP LaserJet" rejected the job'],
+  ])('direct printing with %s reports it and opens the dialog', async (_name, over, installed, answer, message) => {
+    env.systemPrint.installed = installed.map((name) => ({ name }));
+    env.systemPrint.directAnswer = answer;
+    expect(await printReceipt(printSession({ printerMode: 'direct', ...over }), receiptSale, lines)).toBe(`Printer error: ${message}`);
+    expect(env.systemPrint.dialogs).toHaveLength(1);
+  });
+
+  it('prints directly on an installed printer by its exact name', async () => {
+    env.systemPrint.installed = [{ name: 'HP LaserJet 1' }, { name: 'HP LaserJet' }];
+    expect(await printReceipt(printSession({ printerMode: 'direct', printerName: 'HP LaserJet' }), receiptSale, lines)).toBeNull();
+    expect(env.systemPrint.direct.map((d) => d.printer)).toEqual(['HP LaserJet']);
+    expect(env.systemPrint.dialogs).toHaveLength(0);
+  });
+
+  it('passes a failure of the dialog itself on to the caller', async () => {
+    env.systemPrint.dialogFailure = new Error('print blocked');
+    await expect(printReceipt(printSession(), receiptSale, lines)).rejects.toThrow('print blocked');
+  });
+
+  it('lists paired printers after asking for permission, and installed printers as (name, name)', async () => {
+    env.bluetooth.devices = [{ name: 'XP-58', address: 'AA:01' }];
+    env.bluetooth.permission = false;
+    expect(await pairedBluetoothPrinters()).toEqual([{ name: 'XP-58', address: 'AA:01' }]);
+    expect(env.bluetooth.log).toEqual(['permission']);
+    env.systemPrint.installed = [{ name: 'HP' }];
+    expect(await windowsPrinters()).toEqual([{ name: 'HP', address: 'HP' }]);
   });
 });
