@@ -122,6 +122,15 @@ describe('load', () => {
     expect(opener.hasFile('pos_7.db')).toBe(true);
     expect(platform.prefs.getString('token')).toBe('tok');
   });
+  it('a failure after the store opened leaves the session signed out with the store closed', async () => {
+    const { platform } = await createSignedOutCore();
+    await platform.prefs.setString('token', 'tok');
+    await platform.prefs.setString('user', JSON.stringify(TEST_USER));
+    const session = new Session(platform);
+    session.refreshStaff = () => Promise.reject(new Error('no staff table'));
+    await expect(session.load()).rejects.toThrow('no staff table');
+    expect([session.signedIn, session.token, session.user, session.db]).toEqual([false, null, null, null]);
+  });
 });
 
 describe('deviceUid', () => {

@@ -53,10 +53,21 @@ export class Session extends Observable {
     const user = parseUser(this.prefs.getString('user'));
     // A token without a readable user record (with its integer id) counts as signed out.
     if (token === null || user === null) return;
-    this.db = await AppDb.open(this.platform, user.id as number, this.deviceUid);
+    const db = await AppDb.open(this.platform, user.id as number, this.deviceUid);
+    this.db = db;
     this.user = user;
     this.token = token;
-    await this.refreshStaff();
+    try {
+      await this.refreshStaff();
+    } catch (err) {
+      // Start signed out rather than half signed in.
+      this.db = null;
+      this.user = null;
+      this.token = null;
+      this.staff = [];
+      await db.close().catch(() => {});
+      throw err;
+    }
     this.unlocked = !this.hasStaff;
     this.notify();
   }
