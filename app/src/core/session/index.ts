@@ -3,3 +3,4 @@ export * from './session';
 export * from './request';
 export * from './staff';
 export * from './pin';
+export * from './auth';
