@@ -15,7 +15,8 @@ const UNKNOWN = '4006381333931';
 const shots = join(tmpdir(), 'scanning-shots');
 let outDir = '';
 
-const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.wasm': 'application/wasm', '.css': 'text/css' };
+const fontsDir = fileURLToPath(new URL('../public/assets/fonts', import.meta.url));
+const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.wasm': 'application/wasm', '.css': 'text/css', '.ttf': 'font/ttf' };
 
 async function serveHarness(context: BrowserContext): Promise<void> {
   await context.route('**/__scanner/**', async (route) => {
@@ -24,11 +25,17 @@ async function serveHarness(context: BrowserContext): Promise<void> {
     if (!existsSync(file)) return route.fulfill({ status: 404 });
     await route.fulfill({ body: readFileSync(file), contentType: TYPES[extname(file)] ?? 'application/octet-stream' });
   });
+  // The app's fonts, which its style sheet asks for from the site root.
+  await context.route('**/assets/fonts/*.ttf', async (route) => {
+    const file = join(fontsDir, new URL(route.request().url()).pathname.split('/').pop()!);
+    if (!existsSync(file)) return route.fulfill({ status: 404 });
+    await route.fulfill({ body: readFileSync(file), contentType: 'font/ttf' });
+  });
 }
 
-async function openHarness(page: Page): Promise<void> {
+async function openHarness(page: Page, lang = 'en'): Promise<void> {
   await serveHarness(page.context());
-  await page.goto('/__scanner/index.html');
+  await page.goto(`/__scanner/index.html?lang=${lang}`);
   await expect(page.locator('#ready')).toBeVisible();
 }
 
@@ -118,6 +125,18 @@ test.describe('a known product in front of the camera', () => {
     await run(page, 'openSingle');
     await expect.poll(async () => (await harnessState(page)).single, { timeout: 15_000 }).toBe(KNOWN);
     expect(foreign).toEqual([]);
+  });
+
+  test('in Urdu the scanner reads right to left', async ({ cameraPage: page }, info) => {
+    await openHarness(page, 'ur');
+    await run(page, 'openContinuous');
+    const popup = page.getByTestId('scan-popup');
+    await expect(popup).toHaveAttribute('data-ok', 'true', { timeout: 15_000 });
+    await expect(popup).toContainText('کارٹ میں شامل ہو گیا');
+    await expect(page.getByTestId('scan-reading')).toHaveText(`پڑھ رہا ہے: ${KNOWN}`);
+    expect(await page.evaluate(() => document.documentElement.dir)).toBe('rtl');
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: join(shots, `green-ur-${info.project.name}.png`) });
   });
 
   test('a refused camera permission is said plainly', async ({ cameraPage: page }) => {

@@ -1,11 +1,14 @@
+import '../../src/fonts.css';
 // A bare page around the scanner screen, for its end-to-end checks before and beside the screens that open it.
 import { createRoot } from 'react-dom/client';
+import { I18n } from '../../src/core/i18n';
 import type { Session } from '../../src/core/session';
 import type { Platform } from '../../src/platform';
 import { prepareBarcodeDecoder } from '../../src/platform/camera_scanner_web';
 import { WebClock } from '../../src/platform/clock_web';
 import { webScanningServices } from '../../src/platform/scanning_web';
 import { scanContinuous, scanSingle, type ScanFeedback } from '../../src/screens/scanner_screen';
+import { AppFrame, asLang } from '../../src/screens/app_frame';
 import { PageStack } from '../../src/screens/ui/navigator';
 import { registerShared } from '../../src/screens/ui/shared';
 
@@ -38,4 +41,8 @@ const api = {
 };
 (window as unknown as { scanner: typeof api }).scanner = api;
 
-createRoot(document.getElementById('root')!).render(<PageStack first={<p id="ready">ready</p>} />);
+const lang = asLang(new URLSearchParams(location.search).get('lang') ?? 'en');
+I18n.lang = lang;
+createRoot(document.getElementById('root')!).render(
+  <AppFrame lang={lang} themeChoice="light"><PageStack first={<p id="ready">ready</p>} /></AppFrame>,
+);
