@@ -5,6 +5,7 @@ import { WebDigest } from './digest_web';
 import { WebHttp } from './http_web';
 import { WebIds } from './ids_web';
 import { openWebPreferences } from './preferences_web';
+import { webScanningServices } from './scanning_web';
 import { WebSqliteOpener } from './sqlite_web';
 
 const HOST_KEY = 'pellu.host_label';
@@ -47,5 +48,6 @@ export function createWebPlatform(): Platform {
     digest: new WebDigest(),
     clock: new WebClock(),
     hostName: webHostName,
+    ...webScanningServices(),
   };
 }
