@@ -94,7 +94,7 @@ export async function _btConnect(address: string, name: string): Promise<void> {
   const bt = printEnv().bluetooth;
   if (!address) throw new Error('No Bluetooth printer selected in Settings');
   if (!(await bt.requestPermission())) throw new Error('Bluetooth permission denied');
-  if (!(await bt.isOn())) throw new Error('Bluetooth is turned off');
+  if (!(await bt.isOn(address))) throw new Error('Bluetooth is turned off');
   const open = await bt.isConnected();
   if (open && lastPrinterAddress === address) return;
   if (open) await bt.disconnect();

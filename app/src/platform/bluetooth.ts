@@ -1,3 +1,6 @@
+/** Classic Bluetooth serial (RFCOMM) or Bluetooth Low Energy. */
+export type PrinterLink = 'classic' | 'ble';
+
 /** A printer the user has paired (or granted to this app). */
 export interface PrinterDevice { name: string; address: string }
 
@@ -8,7 +11,8 @@ export interface PrinterDevice { name: string; address: string }
 export interface BluetoothPrinters {
   /** Asks for the right to use Bluetooth printers; true when granted. */
   requestPermission(): Promise<boolean>;
-  isOn(): Promise<boolean>;
+  /** Whether Bluetooth is on for reaching this printer (some printer links do not depend on it). */
+  isOn(address?: string): Promise<boolean>;
   isConnected(): Promise<boolean>;
   /** Opens the connection; false when the printer could not be reached. */
   connect(address: string): Promise<boolean>;
@@ -17,6 +21,8 @@ export interface BluetoothPrinters {
   write(bytes: Uint8Array): Promise<boolean>;
   /** The printers paired with (granted to) this device, in the order the system gives. */
   paired(): Promise<PrinterDevice[]>;
-  /** Asks the system to pair a new printer; none when the user cancelled or it is not possible. */
-  pair(): Promise<PrinterDevice | null>;
+  /** Asks the system to pair a new printer of the kind; none when the user cancelled or it is not possible. */
+  pair(kind: PrinterLink): Promise<PrinterDevice | null>;
+  /** The kinds of printer this system can pair. */
+  pairable(): PrinterLink[];
 }

@@ -1,4 +1,4 @@
-import type { BluetoothPrinters, PrinterDevice } from './bluetooth';
+import type { BluetoothPrinters, PrinterDevice, PrinterLink } from './bluetooth';
 
 /** A scriptable printer channel that records what happens to it. */
 export class FakeBluetooth implements BluetoothPrinters {
@@ -38,5 +38,11 @@ export class FakeBluetooth implements BluetoothPrinters {
   }
 
   async paired(): Promise<PrinterDevice[]> { return [...this.devices]; }
-  async pair(): Promise<PrinterDevice | null> { return null; }
+  /** What the next pairing gives (none: the user cancelled). */
+  pairAnswer: PrinterDevice | null = null;
+  async pair(_kind: PrinterLink): Promise<PrinterDevice | null> {
+    if (this.pairAnswer) this.devices.push(this.pairAnswer);
+    return this.pairAnswer;
+  }
+  pairable(): PrinterLink[] { return ['classic', 'ble']; }
 }

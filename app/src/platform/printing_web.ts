@@ -1,0 +1,20 @@
+import { WebAssets } from './assets_web';
+import { WebBluetoothPrinters, type WebBluetoothOptions } from './bluetooth_web';
+import { WebPdfRaster } from './pdf_raster_web';
+import { WebSystemPrint, type PrintRoute } from './system_print_web';
+import { createWebTextEngine } from './text_engine_web';
+import { VirtualPrinter } from './virtual_printer';
+
+/** The browser's printing services, with one virtual printer shared by receipts and labels. */
+export function createWebPrintServices(options: WebBluetoothOptions & { printRoute?: PrintRoute } = {}) {
+  const pdfRaster = new WebPdfRaster();
+  const virtual = new VirtualPrinter();
+  return {
+    virtual,
+    bluetooth: new WebBluetoothPrinters(virtual, options),
+    systemPrint: new WebSystemPrint(pdfRaster, options.printRoute),
+    pdfRaster,
+    textEngine: createWebTextEngine(),
+    assets: new WebAssets(),
+  };
+}
