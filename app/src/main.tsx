@@ -4,9 +4,11 @@ import { CartState } from './core/cart';
 import { StoreUnavailableError } from './core/db';
 import { initWindow } from './core/fullscreen';
 import { I18n } from './core/i18n';
+import { configurePrinting } from './core/print_env';
 import { Session } from './core/session';
 import { acquireTabLock } from './platform/tab_lock_web';
 import { createWebPlatform } from './platform/web';
+import { createWebPrintServices } from './platform/printing_web';
 import type { Platform } from './platform';
 import { PosApp } from './screens/app';
 import { AppFrame, asLang } from './screens/app_frame';
@@ -17,12 +19,14 @@ const BASE_URL: string = import.meta.env.VITE_API_BASE_URL ?? '/api';
 
 const STORE_NOT_OPENED = "This shop's data on this device could not be opened. Nothing was deleted. Sign in again, or contact support if this keeps happening.";
 
-export async function main(): Promise<void> {
+/** Starts the app in the element; resolves once the root is running (or a failure page is shown). */
+export async function main(container: HTMLElement): Promise<void> {
   // 1. The UI binding needs nothing more than the loaded page.
-  const root = createRoot(document.getElementById('root')!);
+  const root = createRoot(container);
   // 2.
   await initWindow();
   const platform = createWebPlatform();
+  configurePrinting({ ...createWebPrintServices(), clock: platform.clock });
   registerServiceWorker();
   if (!(await hasFileStorage())) return showFailure(root, platform, 'no-storage');
   // The store allows one connection: a second tab must not open it.
@@ -71,4 +75,4 @@ function registerServiceWorker(): void {
   navigator.serviceWorker.register('/sw.js').catch((err) => console.warn('service worker not registered', err));
 }
 
-void main();
+void main(document.getElementById('root')!);
