@@ -5,11 +5,9 @@ import { StoreUnavailableError } from './core/db';
 import { initWindow } from './core/fullscreen';
 import { I18n } from './core/i18n';
 import { configurePrinting } from './core/print_env';
-import { configurePrinting } from './core/print_env';
 import { Session } from './core/session';
 import { acquireTabLock } from './platform/tab_lock_web';
 import { createWebPlatform } from './platform/web';
-import { createWebPrintServices } from './platform/printing_web';
 import { createWebPrintServices } from './platform/printing_web';
 import type { Platform } from './platform';
 import { PosApp } from './screens/app';
@@ -28,7 +26,6 @@ export async function main(container: HTMLElement): Promise<void> {
   // 2.
   await initWindow();
   const platform = createWebPlatform();
-  configurePrinting({ ...createWebPrintServices(), clock: platform.clock });
   configurePrinting({ ...createWebPrintServices(), clock: platform.clock });
   registerServiceWorker();
   if (!(await hasFileStorage())) return showFailure(root, platform, 'no-storage');
