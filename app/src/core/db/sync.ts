@@ -1,5 +1,4 @@
 import { EDITABLE_TABLES, SYNC_TABLE_NAMES, SYNC_TABLES, isSyncTable, type SyncRecord, type SyncTable } from '@pellu/protocol';
-import type { SqlStatement, SqlValue } from '../../platform/sqlite';
 import { AppDb } from './app_db';
 
 declare module './app_db' {
@@ -14,9 +13,6 @@ declare module './app_db' {
     applyPulled(table: string, records: readonly Record<string, unknown>[]): Promise<void>;
   }
 }
-
-/** Keeps each statement well under the engine's limit of bound values. */
-const MAX_PARAMS_PER_STATEMENT = 6000;
 
 function columnsOf(table: SyncTable): string[] {
   return ['id', ...SYNC_TABLES[table], 'updated_at'];
@@ -55,34 +51,26 @@ AppDb.prototype.applyPulled = async function (this: AppDb, table, records) {
   const t = knownTable(table);
   if (records.length === 0) return;
   for (const r of records) checkRecord(t, r);
-  const cols = columnsOf(t);
   const rows = EDITABLE_TABLES.has(t) ? newestPerId(records) : lastPerId(records);
-  const perStatement = Math.max(1, Math.floor(MAX_PARAMS_PER_STATEMENT / cols.length));
-  const statements: SqlStatement[] = [];
-  for (let i = 0; i < rows.length; i += perStatement) {
-    statements.push(upsert(t, cols, rows.slice(i, i + perStatement)));
-  }
-  await this.batch(statements);
+  await this.batch([{ sql: upsertSql(t), params: [JSON.stringify(rows)] }]);
   this._bump();
 };
 
 /**
- * One multi-row INSERT OR REPLACE. For editable tables the newer-local test runs inside the
- * statement, so a screen's write that lands between the pull and this batch is still seen.
+ * The page travels into the engine as one JSON text and is unpacked there: one statement per table
+ * whatever the page size. A member that is missing comes out as NULL, not the column default. For
+ * editable tables the newer-local test runs inside the statement, so a screen's write that lands
+ * between the pull and this batch is still seen.
  */
-function upsert(t: SyncTable, cols: string[], rows: readonly Record<string, unknown>[]): SqlStatement {
-  const tuple = `(${cols.map(() => '?').join(', ')})`;
-  const params: SqlValue[] = [];
-  for (const r of rows) for (const c of cols) params.push(member(r, c));
+function upsertSql(t: SyncTable): string {
+  const cols = columnsOf(t);
   const names = cols.join(', ');
+  const values = cols.map((c) => `json_extract(value, '$.${c}')`).join(', ');
   const keepNewerLocal = EDITABLE_TABLES.has(t)
     ? ` WHERE NOT EXISTS (SELECT 1 FROM ${t} AS l WHERE l.id = v.id AND l.updated_at > v.updated_at)`
     : '';
-  return {
-    sql: `WITH v(${names}) AS (VALUES ${rows.map(() => tuple).join(', ')}) ` +
-      `INSERT OR REPLACE INTO ${t} (${names}, synced) SELECT ${names}, 1 FROM v${keepNewerLocal}`,
-    params,
-  };
+  return `WITH v(${names}) AS (SELECT ${values} FROM jsonb_each(?)) ` +
+    `INSERT OR REPLACE INTO ${t} (${names}, synced) SELECT ${names}, 1 FROM v${keepNewerLocal}`;
 }
 
 // The id keys the row and updated_at decides conflicts: without them a record cannot be placed.
@@ -93,16 +81,6 @@ function checkRecord(t: SyncTable, r: unknown): void {
     || typeof rec['updated_at'] !== 'number' || !Number.isFinite(rec['updated_at'])) {
     throw new Error(`Malformed ${t} record from the server`);
   }
-}
-
-/** A missing member is written as NULL, not the column default. */
-function member(record: Record<string, unknown>, column: string): SqlValue {
-  if (!Object.prototype.hasOwnProperty.call(record, column)) return null;
-  const v = record[column];
-  if (v === null || v === undefined) return null;
-  if (typeof v === 'string' || typeof v === 'number') return v;
-  if (typeof v === 'boolean') return v ? 1 : 0;
-  return JSON.stringify(v);
 }
 
 // A page that names an id twice must end as if the records were written one after the other.
