@@ -1,14 +1,317 @@
-import type { ReactNode } from 'react';
+import { memo, useEffect, useRef, useState, type ComponentType, type ReactNode } from 'react';
+import AccountBalanceWalletRounded from '@mui/icons-material/AccountBalanceWalletRounded';
+import AppsRounded from '@mui/icons-material/AppsRounded';
+import BadgeRounded from '@mui/icons-material/BadgeRounded';
+import GroupsRounded from '@mui/icons-material/GroupsRounded';
+import InsightsRounded from '@mui/icons-material/InsightsRounded';
+import Inventory2Rounded from '@mui/icons-material/Inventory2Rounded';
+import LocalShippingRounded from '@mui/icons-material/LocalShippingRounded';
+import LockRounded from '@mui/icons-material/LockRounded';
+import PersonRounded from '@mui/icons-material/PersonRounded';
+import PointOfSaleRounded from '@mui/icons-material/PointOfSaleRounded';
+import ReceiptLongRounded from '@mui/icons-material/ReceiptLongRounded';
+import SettingsRounded from '@mui/icons-material/SettingsRounded';
+import SpaceDashboardRounded from '@mui/icons-material/SpaceDashboardRounded';
+import StoreMallDirectoryRounded from '@mui/icons-material/StoreMallDirectoryRounded';
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
+import Card from '@mui/material/Card';
+import CardActionArea from '@mui/material/CardActionArea';
+import Divider from '@mui/material/Divider';
+import type { SvgIconProps } from '@mui/material/SvgIcon';
+import { alpha } from '@mui/material/styles';
+import useMediaQuery from '@mui/material/useMediaQuery';
+import { tr } from '../core/i18n';
+import type { Session } from '../core/session';
+import { PlaceholderScreen } from './placeholder_screen';
+import { StaffScreen } from './staff_screen';
+import './sync_shared';
+import { push } from './ui/navigator';
+import { navTo } from './ui/nav_to';
+import { useSession, useSync } from './ui/shared';
+import { SyncIconOf, syncStatusLine } from './ui/sync_badge';
 import { Text } from './ui/text';
-import { useSession } from './ui/shared';
 
-/** Home shell (until it lands: the shop name). */
+export { navTo } from './ui/nav_to';
+
+/** A work area of the home shell. */
+export interface NavItem {
+  label: string;
+  Icon: ComponentType<SvgIconProps>;
+  color: string;
+  /** Any of these permissions shows it; none means everyone. */
+  perms: readonly string[];
+  screen: () => ReactNode;
+}
+
+const soon = (title: string) => () => <PlaceholderScreen title={title} />;
+
+export const NAV_ITEMS: readonly NavItem[] = [
+  { label: 'Dashboard', Icon: SpaceDashboardRounded, color: '#6366F1', perms: ['reports'], screen: soon('Dashboard') },
+  { label: 'Sell', Icon: PointOfSaleRounded, color: '#22C55E', perms: ['sell'], screen: soon('Sell') },
+  { label: 'Products', Icon: Inventory2Rounded, color: '#F97316', perms: ['sell', 'products', 'stock'], screen: soon('Products') },
+  { label: 'Cash', Icon: AccountBalanceWalletRounded, color: '#F59E0B', perms: ['cash'], screen: soon('Cash') },
+  { label: 'Stock in', Icon: LocalShippingRounded, color: '#14B8A6', perms: ['stock'], screen: soon('Stock in') },
+  { label: 'Suppliers', Icon: StoreMallDirectoryRounded, color: '#0EA5E9', perms: ['suppliers'], screen: soon('Suppliers') },
+  { label: 'Customers', Icon: GroupsRounded, color: '#EC4899', perms: ['customers'], screen: soon('Customers') },
+  { label: 'Sales', Icon: ReceiptLongRounded, color: '#3B82F6', perms: ['sell'], screen: soon('Sales') },
+  { label: 'Reports', Icon: InsightsRounded, color: '#A855F7', perms: ['reports'], screen: soon('Reports') },
+  { label: 'Staff', Icon: BadgeRounded, color: '#84CC16', perms: ['settings'], screen: () => <StaffScreen /> },
+  { label: 'Settings', Icon: SettingsRounded, color: '#64748B', perms: ['settings'], screen: soon('Settings') },
+];
+
+const LOCK_COLOR = '#475569';
+const MORE_COLOR = '#6366F1';
+const TABS = 4;
+const WIDE_QUERY = '(min-width:900px)';
+const SIDE_BAR_PX = 248;
+const BOTTOM_BAR_PX = 68;
+const ICON_SRC = '/assets/icon_512.png';
+
+export function visibleItems(can: (key: string) => boolean): NavItem[] {
+  return NAV_ITEMS.filter((item) => item.perms.length === 0 || item.perms.some((k) => can(k)));
+}
+
+/** Where a `navTo` label leads: a selection, a page above home, or nowhere. */
+export function routeOf(label: string, visible: readonly NavItem[], wide: boolean): { select: number } | { open: NavItem } | null {
+  const at = visible.findIndex((item) => item.label === label);
+  if (at < 0) return null;
+  return wide || at < TABS ? { select: at } : { open: visible[at]! };
+}
+
+/** One destination's screen; drawn once and kept while the home shell shows it or not. */
+const Pane = memo(function Pane({ item }: { item: NavItem }): ReactNode {
+  return item.screen();
+});
+
+function openPage(item: NavItem): void {
+  void push(<Pane item={item} />);
+}
+
+/** A stack of screens of which only one is seen; the others keep their state, hidden and inert. */
+function KeptAlive({ panes, shown }: { panes: { key: string; node: ReactNode }[]; shown: number }): ReactNode {
+  return (
+    <Box sx={{ position: 'relative', flex: 1, minWidth: 0, minHeight: 0 }}>
+      {panes.map((p, i) => (
+        <Box
+          key={p.key}
+          data-pane={p.key}
+          aria-hidden={i === shown ? undefined : true}
+          inert={i !== shown}
+          sx={{ position: 'absolute', inset: 0, overflow: 'auto', visibility: i === shown ? 'visible' : 'hidden' }}
+        >
+          {p.node}
+        </Box>
+      ))}
+    </Box>
+  );
+}
+
 export function HomeScreen(): ReactNode {
   const session = useSession();
+  const sync = useSync();
+  const wide = useMediaQuery(WIDE_QUERY, { noSsr: true });
+  const visible = visibleItems((k) => session.can(k));
+  const who = session.operator ? String(session.operator.id) : 'owner';
+
+  const [chosen, setChosen] = useState({ index: 0, who });
+  let index = chosen.who === who ? chosen.index : 0;
+  if (index >= visible.length) index = 0;
+  // A new person starts on their first destination.
+  if (index !== chosen.index || who !== chosen.who) setChosen({ index, who });
+  const select = (i: number): void => setChosen({ index: i, who });
+
+  const latest = useRef({ visible, wide, who });
+  latest.current = { visible, wide, who };
+  useEffect(() => navTo.subscribe(() => {
+    const label = navTo.take();
+    if (label === null) return;
+    const now = latest.current;
+    const route = routeOf(label, now.visible, now.wide);
+    if (!route) return;
+    if ('select' in route) setChosen({ index: route.select, who: now.who });
+    else openPage(route.open);
+  }), []);
+
+  // The first synchronisation waits until the home screen has been drawn once.
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => sync.start());
+    return () => cancelAnimationFrame(frame);
+  }, [sync]);
+
+  const lock = (): void => session.lock();
+
+  if (wide) {
+    return (
+      <Box sx={{ display: 'flex', height: '100%' }} data-layout="wide">
+        <SideBar session={session} visible={visible} index={index} onSelect={select} onLock={lock} />
+        <KeptAlive panes={visible.map((item) => ({ key: item.label, node: <Pane item={item} /> }))} shown={index} />
+      </Box>
+    );
+  }
+
+  const tabs = visible.slice(0, TABS);
+  const shown = Math.min(index, tabs.length);
+  const panes = [
+    ...tabs.map((item) => ({ key: item.label, node: <Pane item={item} /> })),
+    { key: 'More', node: <MoreGrid session={session} items={visible.slice(TABS)} onLock={lock} /> },
+  ];
   return (
-    <Box sx={{ minHeight: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', p: 2 }}>
-      <Text text={session.shopName} variant="h5" component="h1" sx={{ fontWeight: 700 }} />
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }} data-layout="narrow">
+      <KeptAlive panes={panes} shown={shown} />
+      <BottomBar tabs={tabs} shown={shown} onSelect={select} />
     </Box>
+  );
+}
+
+function BottomBar({ tabs, shown, onSelect }: { tabs: NavItem[]; shown: number; onSelect: (i: number) => void }): ReactNode {
+  const entries = [...tabs.map((t) => ({ label: t.label, Icon: t.Icon, color: t.color })), { label: 'More', Icon: AppsRounded, color: MORE_COLOR }];
+  return (
+    <Box
+      component="nav"
+      data-testid="bottom-bar"
+      sx={{ height: BOTTOM_BAR_PX, flexShrink: 0, display: 'flex', bgcolor: 'background.paper', borderTop: 1, borderColor: 'divider' }}
+    >
+      {entries.map((e, i) => {
+        const selected = i === shown;
+        return (
+          <ButtonBase
+            key={e.label}
+            onClick={() => onSelect(i)}
+            aria-current={selected ? 'page' : undefined}
+            aria-label={tr(e.label)}
+            sx={{ flex: 1, flexDirection: 'column', gap: 0.5, minWidth: 0 }}
+          >
+            <Box
+              sx={{
+                width: 56, height: 30, borderRadius: 15, display: 'flex', alignItems: 'center', justifyContent: 'center',
+                bgcolor: selected ? alpha(e.color, 0.16) : 'transparent', color: selected ? e.color : 'text.secondary',
+                transition: 'background-color 180ms',
+              }}
+            >
+              <e.Icon />
+            </Box>
+            <Text text={e.label} variant="caption" maxLines={1} sx={{ fontWeight: selected ? 700 : 500, maxWidth: '100%' }} />
+          </ButtonBase>
+        );
+      })}
+    </Box>
+  );
+}
+
+function AppIcon({ size }: { size: number }): ReactNode {
+  return <Box component="img" src={ICON_SRC} alt="" sx={{ width: size, height: size, borderRadius: size / 4, flexShrink: 0 }} />;
+}
+
+function MoreGrid({ session, items, onLock }: { session: Session; items: NavItem[]; onLock: () => void }): ReactNode {
+  const worker = session.hasStaff ? session.operatorName : String(session.user?.['name'] ?? '');
+  const tiles = [
+    ...items.map((item) => ({ label: item.label, Icon: item.Icon, color: item.color, onTap: () => openPage(item) })),
+    ...(session.hasStaff ? [{ label: 'Lock', Icon: LockRounded, color: LOCK_COLOR, onTap: onLock }] : []),
+  ];
+  return (
+    <Box data-testid="more-grid" sx={{ p: 2, maxWidth: 640, mx: 'auto' }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, mb: 2.5, mt: 1 }}>
+        <AppIcon size={52} />
+        <Box sx={{ minWidth: 0 }}>
+          <Text text={session.shopName} variant="h6" component="h1" maxLines={1} sx={{ fontWeight: 700 }} />
+          <Text text={worker} variant="body2" color="text.secondary" maxLines={1} />
+        </Box>
+      </Box>
+      <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 1.5 }}>
+        {tiles.map((t) => (
+          <ButtonBase
+            key={t.label}
+            onClick={t.onTap}
+            aria-label={tr(t.label)}
+            sx={{
+              borderRadius: 4, p: 2, minHeight: 96, flexDirection: 'column', alignItems: 'flex-start', justifyContent: 'space-between',
+              color: '#fff', background: `linear-gradient(135deg, ${t.color}, ${alpha(t.color, 0.72)})`,
+            }}
+          >
+            <t.Icon sx={{ fontSize: 30 }} />
+            <Text text={t.label} variant="subtitle1" maxLines={1} sx={{ fontWeight: 700 }} />
+          </ButtonBase>
+        ))}
+      </Box>
+    </Box>
+  );
+}
+
+interface SideBarProps { session: Session; visible: NavItem[]; index: number; onSelect: (i: number) => void; onLock: () => void }
+
+function SideBar({ session, visible, index, onSelect, onLock }: SideBarProps): ReactNode {
+  return (
+    <Box
+      component="nav"
+      data-testid="side-bar"
+      sx={{
+        width: SIDE_BAR_PX, flexShrink: 0, display: 'flex', flexDirection: 'column', gap: 1.5, p: 1.5,
+        bgcolor: 'background.paper', borderInlineEnd: 1, borderColor: 'divider', overflow: 'auto',
+      }}
+    >
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.25, px: 0.5, pt: 0.5 }}>
+        <AppIcon size={40} />
+        <Box sx={{ minWidth: 0 }}>
+          <Text text="Pellu POS" variant="subtitle1" sx={{ fontWeight: 800, lineHeight: 1.2 }} />
+          <Text text={session.shopName} variant="body2" color="text.secondary" maxLines={1} />
+        </Box>
+      </Box>
+      <Box sx={{ display: 'flex', flexDirection: 'column', gap: 0.25, flex: 1 }}>
+        {visible.map((item, i) => (
+          <SideTile key={item.label} item={item} selected={i === index} onTap={() => onSelect(i)} />
+        ))}
+      </Box>
+      <StatusCard session={session} />
+      {session.hasStaff && (
+        <>
+          <Divider />
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 0.5 }}>
+            <PersonRounded color="action" />
+            <Text text={session.operatorName} variant="body2" maxLines={1} sx={{ flex: 1, fontWeight: 600 }} />
+            <Button size="small" startIcon={<LockRounded />} onClick={onLock}>{tr('Lock')}</Button>
+          </Box>
+        </>
+      )}
+    </Box>
+  );
+}
+
+function SideTile({ item, selected, onTap }: { item: NavItem; selected: boolean; onTap: () => void }): ReactNode {
+  return (
+    <ButtonBase
+      onClick={onTap}
+      aria-current={selected ? 'page' : undefined}
+      aria-label={tr(item.label)}
+      sx={{
+        justifyContent: 'flex-start', gap: 1.5, px: 1, py: 0.75, borderRadius: 3,
+        bgcolor: selected ? alpha(item.color, 0.12) : 'transparent', transition: 'background-color 180ms',
+        '&:hover': { bgcolor: selected ? alpha(item.color, 0.16) : 'action.hover' },
+      }}
+    >
+      <Box sx={{ width: 34, height: 34, borderRadius: 2.5, bgcolor: item.color, color: '#fff', display: 'flex', alignItems: 'center', justifyContent: 'center', flexShrink: 0 }}>
+        <item.Icon fontSize="small" />
+      </Box>
+      <Text text={item.label} variant="body1" maxLines={1} sx={{ flex: 1, textAlign: 'start', fontWeight: selected ? 700 : 500 }} />
+      {selected && <Box sx={{ width: 8, height: 8, borderRadius: 4, bgcolor: item.color, flexShrink: 0 }} />}
+    </ButtonBase>
+  );
+}
+
+function StatusCard({ session }: { session: Session }): ReactNode {
+  const sync = useSync();
+  const line = syncStatusLine(sync);
+  const second = sync.lastError ?? String(session.user?.['name'] ?? '');
+  return (
+    <Card variant="outlined" sx={{ borderRadius: 3, flexShrink: 0 }}>
+      <CardActionArea onClick={() => { void sync.syncNow(); }} data-testid="sync-status" sx={{ p: 1.25 }}>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+          <SyncIconOf icon={line.icon} colored />
+          <Text text={line.text} variant="body2" sx={{ fontWeight: 700 }} maxLines={1} />
+        </Box>
+        {second !== '' && <Text text={second} variant="caption" color="text.secondary" maxLines={2} sx={{ mt: 0.5 }} />}
+      </CardActionArea>
+    </Card>
   );
 }

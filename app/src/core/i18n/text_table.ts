@@ -462,4 +462,5 @@ export const SERVER_TEXT: readonly TextPair[] = [
   ["Too many wrong attempts. Request a new code.", "بہت زیادہ غلط کوششیں۔ نیا کوڈ منگوائیں۔"],
   ["We could not send the code right now. Please try again in a few minutes.", "ہم ابھی کوڈ نہیں بھیج سکے۔ براہ کرم چند منٹ بعد دوبارہ کوشش کریں۔"],
   ["Login required", "لاگ ان ضروری ہے"],
+  ["Settings & staff", "ترتیبات اور عملہ"],
 ];
