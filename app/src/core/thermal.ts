@@ -1,4 +1,4 @@
-import type { PrinterDevice } from '../platform/bluetooth';
+import type { PrinterDevice, PrinterLink } from '../platform/bluetooth';
 import type { PageFormat } from '../platform/system_print';
 import { printEnv, type PrintSession } from './print_env';
 import { buildReceipt, paperFormat, type ReceiptItem, type ReceiptSale } from './receipt';
@@ -189,4 +189,13 @@ export async function pairedBluetoothPrinters(): Promise<PrinterDevice[]> {
 /** Installed system printers as (name, name). */
 export async function windowsPrinters(): Promise<{ name: string; address: string }[]> {
   return (await printEnv().systemPrint.printers()).map((p) => ({ name: p.name, address: p.name }));
+}
+
+/** Asks the system to pair (grant) a new printer; none when cancelled. */
+export function pairBluetoothPrinter(kind: PrinterLink): Promise<PrinterDevice | null> {
+  return printEnv().bluetooth.pair(kind);
+}
+
+export function pairablePrinterLinks(): PrinterLink[] {
+  return printEnv().bluetooth.pairable();
 }

@@ -1,0 +1,236 @@
+import { useState, type ReactNode } from 'react';
+import BluetoothSearchingRounded from '@mui/icons-material/BluetoothSearchingRounded';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Chip from '@mui/material/Chip';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import Divider from '@mui/material/Divider';
+import List from '@mui/material/List';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItemText from '@mui/material/ListItemText';
+import Switch from '@mui/material/Switch';
+import TextField from '@mui/material/TextField';
+import { parseNum, qtyText, tr } from '../core/i18n';
+import { labelSizeText, printLabelItems } from '../core/labels';
+import type { Session } from '../core/session';
+import { pairablePrinterLinks, pairBluetoothPrinter, pairedBluetoothPrinters, windowsPrinters } from '../core/thermal';
+import { LABEL_SIZES, methodText, sizeAccepted } from './label_counts';
+import { showDialog } from './ui/navigator';
+import { useSession } from './ui/shared';
+import { Text } from './ui/text';
+import { TitleBar } from './ui/title_bar';
+import { toast } from './ui/toast';
+
+const INTRO = 'Settings for printing product barcode labels. They are kept on this device and are separate from the receipt printer.';
+const TIPS = [
+  'Tips: on Windows install the label printer driver and use "Windows printer". On Android pair the printer in phone Bluetooth settings first. ',
+  'If a Bluetooth printout is blank or inverted, switch the printer language. Barcodes that are valid EAN-13 print as EAN-13, anything else as Code 128.',
+];
+const NONE_FOUND = 'None found. For Bluetooth, pair the printer in phone Settings first. On Windows, install the printer driver first.';
+const LANGUAGES = [
+  { value: 'tspl', text: 'TSPL (most label printers: TSC, Xprinter, Gprinter, HPRT...)' },
+  { value: 'escpos', text: 'ESC/POS image (thermal receipt printers used for labels)' },
+];
+const PAIR_TEXT = { classic: 'Pair a printer', ble: 'Pair a Bluetooth LE printer' } as const;
+
+function failureText(err: unknown): string {
+  return err instanceof Error ? err.message : String(err);
+}
+
+/** The label printer of this device: method, printer, language, size, what the label shows, and a test label. */
+export function LabelPrinterSettings(): ReactNode {
+  const session = useSession();
+  const mode = session.labelMode;
+  const printer = mode === 'direct' ? session.labelPrinterName : session.labelBtName;
+  const [testing, setTesting] = useState(false);
+
+  const _testLabel = async (): Promise<void> => {
+    if (testing) return;
+    setTesting(true);
+    try {
+      const product = { name: tr('Test product'), barcode: '8964000100007', sale_price: 199 };
+      const message = await printLabelItems(session, [{ product, count: 1 }]);
+      if (message) toast(message);
+    } catch (err) {
+      toast(failureText(err));
+    } finally {
+      setTesting(false);
+    }
+  };
+
+  return (
+    <Box sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column' }}>
+      <TitleBar title="Barcode label printer" />
+      <Box sx={{ width: '100%', maxWidth: 720, mx: 'auto', py: 1 }}>
+        <Text text={INTRO} variant="body2" color="text.secondary" sx={{ px: 2, py: 1.5 }} />
+        <List disablePadding>
+          <SettingRow title="Print method" value={methodText(mode).settings} onTap={() => { void pickMethod(session); }} />
+          {mode !== 'dialog' && (
+            <SettingRow title="Selected printer" value={printer || 'Tap to choose'} onTap={() => { void pickPrinter(session); }} />
+          )}
+          {mode === 'bluetooth' && (
+            <SettingRow
+              title="Printer language"
+              value={session.labelLang === 'tspl' ? 'TSPL' : 'ESC/POS image'}
+              onTap={() => { void pickLanguage(session); }}
+            />
+          )}
+          <SettingRow
+            title="Label size"
+            value={labelSizeText(session.labelWidthMm, session.labelHeightMm)}
+            onTap={() => { void showDialog((close) => <SizeDialog session={session} close={close} />); }}
+          />
+          <SwitchRow title="Print product name" checked={session.labelShowName} onChange={(v) => { void session.setLabelPrinter({ showName: v }); }} />
+          <SwitchRow title="Print price" checked={session.labelShowPrice} onChange={(v) => { void session.setLabelPrinter({ showPrice: v }); }} />
+          <Divider />
+          <SettingRow title="Test label" value="Prints one sample label with the settings above" onTap={() => { void _testLabel(); }} busy={testing} />
+        </List>
+        <Text text={`${tr(TIPS[0]!)}${tr(TIPS[1]!)}`} variant="caption" color="text.secondary" sx={{ px: 2, py: 2 }} />
+      </Box>
+    </Box>
+  );
+}
+
+function SettingRow({ title, value, onTap, busy }: { title: string; value: string; onTap: () => void; busy?: boolean }): ReactNode {
+  return (
+    <ListItemButton onClick={onTap} disabled={busy} data-testid={`setting-${title}`}>
+      <ListItemText
+        primary={<Text text={title} variant="body1" />}
+        secondary={<Text text={value} variant="body2" color="text.secondary" />}
+        disableTypography
+      />
+    </ListItemButton>
+  );
+}
+
+function SwitchRow({ title, checked, onChange }: { title: string; checked: boolean; onChange: (value: boolean) => void }): ReactNode {
+  return (
+    <ListItemButton onClick={() => onChange(!checked)} role="switch" aria-checked={checked} aria-label={tr(title)}>
+      <ListItemText primary={<Text text={title} variant="body1" />} disableTypography />
+      <Switch edge="end" checked={checked} tabIndex={-1} slotProps={{ input: { 'aria-hidden': true } }} />
+    </ListItemButton>
+  );
+}
+
+function ChoiceDialog<T>({ title, choices, close, footer }: {
+  title: string;
+  choices: { value: T; text: string; detail?: string }[];
+  close: (value?: T) => void;
+  footer?: ReactNode;
+}): ReactNode {
+  return (
+    <Dialog open onClose={() => close()} maxWidth="xs" fullWidth aria-labelledby="choice-title">
+      <DialogTitle id="choice-title">{tr(title)}</DialogTitle>
+      <DialogContent sx={{ px: 0 }}>
+        <List disablePadding>
+          {choices.map((c, i) => (
+            <ListItemButton key={i} onClick={() => close(c.value)}>
+              <ListItemText primary={<Text text={c.text} />} secondary={c.detail} disableTypography={false} />
+            </ListItemButton>
+          ))}
+        </List>
+        {footer}
+      </DialogContent>
+    </Dialog>
+  );
+}
+
+async function pickMethod(session: Session): Promise<void> {
+  const chosen = await showDialog<string>((close) => (
+    <ChoiceDialog
+      title="Label print method"
+      close={close}
+      choices={['dialog', 'bluetooth'].map((value) => ({ value, text: methodText(value).settings }))}
+    />
+  ));
+  if (chosen === undefined) return;
+  await session.setLabelPrinter({ mode: chosen });
+  if (chosen !== 'dialog') await pickPrinter(session);
+}
+
+interface PrinterChoice { name: string; address: string }
+
+async function pickPrinter(session: Session): Promise<void> {
+  const direct = session.labelMode === 'direct';
+  let printers: PrinterChoice[];
+  try {
+    printers = direct ? await windowsPrinters() : await pairedBluetoothPrinters();
+  } catch (err) {
+    toast(`Could not list printers: ${failureText(err)}`);
+    return;
+  }
+  const links = direct ? [] : pairablePrinterLinks();
+  const chosen = await showDialog<PrinterChoice | 'pair-classic' | 'pair-ble'>((close) => (
+    <ChoiceDialog
+      title={direct ? 'Choose label printer' : 'Choose paired Bluetooth printer'}
+      close={close}
+      choices={printers.map((p) => ({ value: p, text: p.name, detail: direct ? undefined : p.address }))}
+      footer={
+        <>
+          {printers.length === 0 && <Text text={NONE_FOUND} variant="body2" color="text.secondary" sx={{ px: 3, py: 1 }} />}
+          {links.map((link) => (
+            <Button key={link} startIcon={<BluetoothSearchingRounded />} onClick={() => close(`pair-${link}`)} sx={{ mx: 2, mt: 1 }}>
+              {tr(PAIR_TEXT[link])}
+            </Button>
+          ))}
+        </>
+      }
+    />
+  ));
+  if (chosen === undefined) return;
+  if (chosen === 'pair-classic' || chosen === 'pair-ble') {
+    const paired = await pairBluetoothPrinter(chosen === 'pair-classic' ? 'classic' : 'ble');
+    if (paired) await session.setLabelPrinter({ btName: paired.name, btMac: paired.address });
+    return;
+  }
+  if (direct) await session.setLabelPrinter({ name: chosen.name });
+  else await session.setLabelPrinter({ btName: chosen.name, btMac: chosen.address });
+}
+
+async function pickLanguage(session: Session): Promise<void> {
+  const chosen = await showDialog<string>((close) => (
+    <ChoiceDialog title="Printer language" close={close} choices={LANGUAGES.map((l) => ({ value: l.value, text: l.text }))} />
+  ));
+  if (chosen !== undefined) await session.setLabelPrinter({ lang: chosen });
+}
+
+function SizeDialog({ session, close }: { session: Session; close: () => void }): ReactNode {
+  const [width, setWidth] = useState(qtyText(session.labelWidthMm));
+  const [height, setHeight] = useState(qtyText(session.labelHeightMm));
+  const save = (): void => {
+    const w = parseNum(width);
+    const h = parseNum(height);
+    if (sizeAccepted(w, h)) void session.setLabelPrinter({ w, h });
+    close();
+  };
+  return (
+    <Dialog open onClose={() => close()} maxWidth="xs" fullWidth aria-labelledby="size-title">
+      <DialogTitle id="size-title">{tr('Label size')}</DialogTitle>
+      <DialogContent>
+        <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, mb: 2 }}>
+          {LABEL_SIZES.map(([w, h]) => (
+            <Chip
+              key={`${w}x${h}`}
+              label={`${qtyText(w)} x ${qtyText(h)}`}
+              onClick={() => { void session.setLabelPrinter({ w, h }); close(); }}
+              color={w === session.labelWidthMm && h === session.labelHeightMm ? 'primary' : 'default'}
+            />
+          ))}
+        </Box>
+        <Text text="Or type your own size (mm):" variant="body2" sx={{ mb: 1 }} />
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+          <TextField label={tr('Width')} value={width} onChange={(e) => setWidth(e.target.value)} size="small" slotProps={{ htmlInput: { inputMode: 'decimal' } }} />
+          <Text text="x" />
+          <TextField label={tr('Height')} value={height} onChange={(e) => setHeight(e.target.value)} size="small" slotProps={{ htmlInput: { inputMode: 'decimal' } }} />
+        </Box>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => close()}>{tr('Cancel')}</Button>
+        <Button variant="contained" onClick={save}>{tr('Save')}</Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
