@@ -22,7 +22,7 @@ export default defineConfig({
     { name: 'tablet', use: { viewport: { width: 1280, height: 800 } } },
   ],
   webServer: {
-    command: `PORT=${PORT} DATA_DIR=$(mktemp -d) npm run -w server start`,
+    command: `PORT=${PORT} DATA_DIR=$(mktemp -d) DEV_MODE=1 npm run -w server start`,
     url: `http://localhost:${PORT}/api/ping`,
     reuseExistingServer: false,
     timeout: 60_000,

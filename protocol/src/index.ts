@@ -70,3 +70,52 @@ export const PATHS = {
 
 /** A pull cursor parameter name: since[table]. */
 export const sinceParam = (table: SyncTable): string => `since[${table}]`;
+
+/** Column kind of each synchronised field, as the device stores it; the server checks pushed values against it. */
+export type SyncFieldType = 'text' | 'real' | 'integer';
+const T = 'text', R = 'real', I = 'integer';
+export const SYNC_FIELD_TYPES: { readonly [K in SyncTable]: Readonly<Record<(typeof SYNC_TABLES)[K][number], SyncFieldType>> } = {
+  products: { name: T, description: T, barcode: T, category: T, unit: T, purchase_price: R, sale_price: R, min_stock: R, active: I, deleted: I, taxable: I, tax_rate: T },
+  customers: { name: T, phone: T, address: T, deleted: I },
+  sales: { invoice_no: T, customer_id: T, subtotal: R, discount: R, total: R, paid: R, payment_method: T, device_id: T, tax: R, tax_incl: I, cashier: T },
+  sale_items: { sale_id: T, product_id: T, name: T, qty: R, price: R, cost: R, tax_rate: T },
+  sale_returns: { sale_id: T, sale_item_id: T, product_id: T, name: T, qty: R, amount: R, tax: R, disc: R, price_total: R, cost_total: R, credit_adj: R, cash: R, note: T },
+  cash_entries: { type: T, category: T, amount: R, note: T, customer_id: T, ref_id: T, supplier_id: T },
+  stock_moves: { product_id: T, qty: R, reason: T, ref_id: T },
+  sale_voids: { sale_id: T, note: T },
+  suppliers: { name: T, phone: T, address: T, deleted: I },
+  purchases: { supplier_id: T, product_id: T, qty: R, cost: R, total: R, paid: R, note: T },
+  staff: { name: T, pin_hash: T, role: T, perms: T, active: I, deleted: I },
+  settings: { shop_name: T, shop_address: T, shop_phone: T, receipt_footer: T, currency: T, tax_name: T, tax_rate: T, tax_inclusive: T, owner_pin_hash: T },
+};
+
+/** Answer of auth/config: the five sign-in options inside `otp`. */
+export interface AuthConfigAnswer {
+  ok: true;
+  otp: { registration: boolean; new_device: boolean; login_otp: boolean; reset_sms: boolean; reset_email: boolean };
+}
+
+/** The signed-in user as the server describes it. */
+export interface UserInfo { id: number; name: string; shop_name: string; phone: string; email: string; email_verified: boolean }
+
+export interface SignInAnswer { ok: true; token: string; user: UserInfo; currency?: string }
+
+/** A demand for a one-time code. */
+export interface ChallengeAnswer {
+  ok: true;
+  otp_required: true;
+  request_id: string;
+  purpose: 'register' | 'login' | 'reset' | 'email';
+  sent_to: string;
+  resend_in: number;
+  channel: 'sms' | 'email';
+  expires_in: number;
+}
+
+/** Kinds of message the shop sends through sms/send. */
+export const SMS_KINDS = ['credit_reminder', 'supplier_order'] as const;
+export type SmsKind = (typeof SMS_KINDS)[number];
+export const SMS_MAX_CHARS = 640;
+
+/** Development servers only: messages the outbox kept, newest first (GET dev/outbox?to=). */
+export interface DevOutboxAnswer { ok: true; messages: { to: string; text: string; code?: string; created_at: number }[] }

@@ -1,38 +1,101 @@
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { existsSync } from 'node:fs';
-import { API_VERSION } from '@pellu/protocol';
+import { basename } from 'node:path';
+import { DEFAULT_LIMITS, DEFAULT_OTP, DEFAULT_PULL_PAGE, DEFAULT_SCRYPT_COST, type ServerConfig } from './config';
+import type { Ctx } from './context';
+import { openDb } from './db';
+import { ApiError, MSG } from './errors';
+import { createMessenger } from './messaging';
+import { registerAccountRoutes } from './routes/account';
+import { registerAuthRoutes } from './routes/auth';
+import { registerDevRoutes } from './routes/dev';
+import { loadLegalTexts, registerLegalRoutes } from './routes/legal';
+import { registerOtpRoutes } from './routes/otp';
+import { registerSmsRoutes } from './routes/sms';
+import { registerSyncRoutes } from './routes/sync';
 
-export interface ServerConfig {
-  /** Folder of the built app, served at "/"; none in API-only tests. */
-  staticDir?: string;
-  logger?: boolean;
+export type { ServerConfig } from './config';
+
+const BODY_LIMIT = 256 * 1024;
+
+function envelopeFor(err: FastifyError | ApiError): { status: number; error: string; message: string } {
+  if (err instanceof ApiError) return { status: err.statusCode, error: err.error, message: err.message };
+  switch (err.code) {
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+      return { status: 413, error: 'too_large', message: MSG.tooLarge };
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+      return { status: 415, error: 'bad_media_type', message: MSG.badMediaType };
+    case 'FST_ERR_CTP_INVALID_JSON_BODY':
+    case 'FST_ERR_CTP_EMPTY_JSON_BODY':
+      return { status: 400, error: 'bad_json', message: MSG.badJson };
+  }
+  if (err.validation) return { status: 400, error: 'invalid', message: `The request is not valid: ${err.message}.` };
+  const status = err.statusCode ?? 500;
+  if (status >= 400 && status < 500) return { status, error: 'bad_request', message: err.message };
+  return { status: 500, error: 'server', message: MSG.serverError };
 }
 
+/** Serves the API under /api and, when given, the built app at "/". */
 export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
-  const app = Fastify({ logger: config.logger ?? false, bodyLimit: 1_048_576 });
+  const app = Fastify({
+    logger: config.logger ? { level: 'info', redact: ['req.headers.authorization'] } : false,
+    bodyLimit: BODY_LIMIT,
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
+  });
+  const legal = loadLegalTexts(config.legalFile);
+  const db = await openDb({ databaseUrl: config.databaseUrl, schema: config.databaseSchema, dataDir: config.dataDir });
+  app.addHook('onClose', () => db.close());
 
-  app.setErrorHandler((err: { statusCode?: number; message: string }, _req, reply) => {
-    const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
-    const message = status === 500 ? 'Server error' : err.message;
-    void reply.status(status).send({ ok: false, message, error: status === 500 ? 'server' : 'bad_request' });
+  const devMode = config.devMode ?? false;
+  const ctx: Ctx = {
+    db,
+    otp: { ...DEFAULT_OTP, ...config.otp },
+    limits: { ...DEFAULT_LIMITS, ...config.limits },
+    scryptCost: config.scryptCost ?? DEFAULT_SCRYPT_COST,
+    messenger: createMessenger(db, app.log, { sms: config.sms, mail: config.mail, devMode, now: config.now ?? Date.now }),
+    now: config.now ?? Date.now,
+    devMode,
+    pullPageSize: config.pullPageSize ?? DEFAULT_PULL_PAGE,
+    log: app.log,
+  };
+
+  app.decorateRequest('accountId', 0);
+  app.decorateRequest('tokenHash', '');
+
+  app.setErrorHandler((err: FastifyError | ApiError, req, reply) => {
+    const { status, error, message } = envelopeFor(err);
+    if (status >= 500) req.log.error({ err }, 'request failed');
+    void reply.status(status).send({ ok: false, message, error });
   });
 
-  app.get('/api/ping', async () => ({ ok: true, api_version: API_VERSION }));
+  registerSyncRoutes(app, ctx);
+  registerAuthRoutes(app, ctx);
+  registerOtpRoutes(app, ctx);
+  registerAccountRoutes(app, ctx);
+  registerSmsRoutes(app, ctx);
+  registerLegalRoutes(app, legal);
+  if (devMode) registerDevRoutes(app, ctx);
 
+  const notFound = { ok: false, message: MSG.notFound, error: 'not_found' };
   if (config.staticDir && existsSync(config.staticDir)) {
-    await app.register(fastifyStatic, { root: config.staticDir, wildcard: false });
+    await app.register(fastifyStatic, {
+      root: config.staticDir,
+      wildcard: true,
+      cacheControl: false,
+      // Built assets carry a content hash in their name; everything else (index.html, the service worker) is revalidated.
+      setHeaders: (reply, path) => {
+        const hashed = /[.-][A-Za-z0-9_-]{8,}\.(js|css|woff2?|ttf|wasm|png|svg)$/.test(basename(path)) && path.includes('/assets/');
+        reply.header('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
+      },
+    });
     app.setNotFoundHandler((req, reply) => {
-      if (req.url.startsWith('/api/') || req.method !== 'GET') {
-        void reply.status(404).send({ ok: false, message: 'Not found', error: 'not_found' });
-      } else {
-        void reply.sendFile('index.html');
-      }
+      const isApi = req.url === '/api' || req.url.startsWith('/api/') || req.url.startsWith('/api?');
+      if (isApi || (req.method !== 'GET' && req.method !== 'HEAD')) void reply.status(404).send(notFound);
+      else void reply.header('Cache-Control', 'no-cache').sendFile('index.html');
     });
   } else {
-    app.setNotFoundHandler((_req, reply) => {
-      void reply.status(404).send({ ok: false, message: 'Not found', error: 'not_found' });
-    });
+    app.setNotFoundHandler((_req, reply) => void reply.status(404).send(notFound));
   }
   return app;
 }

@@ -1,9 +1,12 @@
-import { fileURLToPath } from 'node:url';
 import { buildApp } from './app';
+import { configFromEnv } from './config';
 
-const port = Number(process.env.PORT ?? 8080);
-const host = process.env.HOST ?? '0.0.0.0';
-const staticDir = process.env.STATIC_DIR ?? fileURLToPath(new URL('../../app/dist', import.meta.url));
-
-const app = await buildApp({ staticDir, logger: true });
-await app.listen({ port, host });
+const config = configFromEnv();
+const app = await buildApp(config);
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    void app.close().then(() => process.exit(0));
+  });
+}
+await app.listen({ port: config.port, host: config.host });
+if (config.devMode) app.log.warn('development mode: codes and messages are written to the log and GET /api/dev/outbox is open');

@@ -1,0 +1,68 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { SYNC_TABLE_NAMES } from '@pellu/protocol';
+import { recentEvents, recordEvent, type Ctx } from '../context';
+import type { Row } from '../db';
+import { fail, MSG } from '../errors';
+import { normalizeEmail, verifyPassword } from '../security';
+import { startChallenge, verifyCode } from './otp';
+import { requireAccount } from './session';
+
+const PASSWORD_WINDOW_MS = 15 * 60_000;
+
+/** Wrong passwords here answer 403, not 401: the device must stay signed in. */
+async function checkPassword(ctx: Ctx, req: FastifyRequest, password: unknown): Promise<Row> {
+  const now = ctx.now();
+  const key = `account_pw:${req.accountId}`;
+  if ((await recentEvents(ctx.db, key, PASSWORD_WINDOW_MS, now)) >= ctx.limits.loginFailuresPer15Min) fail(429, 'rate_limited', MSG.tooManyLogins);
+  const [account] = await ctx.db.query('SELECT * FROM accounts WHERE id = $1', [req.accountId]);
+  if (!account || typeof password !== 'string' || !(await verifyPassword(password, account.password_hash))) {
+    await recordEvent(ctx.db, key, PASSWORD_WINDOW_MS, now);
+    fail(403, 'wrong_password', MSG.wrongPassword);
+  }
+  return account!;
+}
+
+export function registerAccountRoutes(app: FastifyInstance, ctx: Ctx): void {
+  const preHandler = requireAccount(ctx);
+  const body = (properties: Record<string, unknown>, required: string[]) => ({ body: { type: 'object', properties, required } });
+
+  app.post(
+    '/api/account/email',
+    { preHandler, schema: body({ email: { type: 'string', maxLength: 254 }, password: { type: 'string', maxLength: 500 } }, ['email', 'password']) },
+    async (req) => {
+      const { email: typed, password } = req.body as { email: string; password: string };
+      const account = await checkPassword(ctx, req, password);
+      if (typed.trim() === '') {
+        await ctx.db.query("UPDATE accounts SET email = '', email_verified = false WHERE id = $1", [account.id]);
+        return { ok: true, email: '', email_verified: false };
+      }
+      const email = normalizeEmail(typed) ?? fail(400, 'bad_email', MSG.badEmail);
+      if (account.email_verified && account.email === email) return { ok: true, email, email_verified: true };
+      return startChallenge(ctx, { purpose: 'email', channel: 'email', destination: email, accountId: account.id, payload: { email } });
+    },
+  );
+
+  app.post(
+    '/api/account/email/verify',
+    { preHandler, schema: body({ request_id: { type: 'string', maxLength: 64 }, code: { type: 'string', maxLength: 20 } }, ['request_id', 'code']) },
+    async (req) => {
+      const { request_id, code } = req.body as { request_id: string; code: string };
+      const request = await verifyCode(ctx, request_id, code, 'email', req.accountId);
+      const email = (request.payload as { email: string }).email;
+      await ctx.db.query('UPDATE accounts SET email = $2, email_verified = true WHERE id = $1', [req.accountId, email]);
+      return { ok: true, email, email_verified: true };
+    },
+  );
+
+  app.post('/api/account/delete', { preHandler, schema: body({ password: { type: 'string', maxLength: 500 } }, ['password']) }, async (req) => {
+    const account = await checkPassword(ctx, req, (req.body as { password: string }).password);
+    await ctx.db.tx(async (q) => {
+      // The same lock as a push, so no push of this account is half-way through.
+      await q.query('SELECT id FROM accounts WHERE id = $1 FOR UPDATE', [account.id]);
+      for (const table of SYNC_TABLE_NAMES) await q.query(`DELETE FROM ${table} WHERE account_id = $1`, [account.id]);
+      await q.query('DELETE FROM outbox WHERE account_id = $1', [account.id]);
+      await q.query('DELETE FROM accounts WHERE id = $1', [account.id]);
+    });
+    return { ok: true };
+  });
+}

@@ -1,0 +1,83 @@
+import type { FastifyRequest } from 'fastify';
+import type { SignInAnswer, UserInfo } from '@pellu/protocol';
+import { SETTINGS_ROW_ID } from '@pellu/protocol';
+import type { Ctx } from '../context';
+import type { Queryable, Row } from '../db';
+import { fail, MSG } from '../errors';
+import { newToken, sha256 } from '../security';
+
+export interface Device {
+  uid: string;
+  name: string;
+}
+
+export const userInfo = (a: Row): UserInfo => ({
+  id: a.id,
+  name: a.name,
+  shop_name: a.shop_name,
+  phone: a.phone,
+  email: a.email,
+  email_verified: a.email_verified,
+});
+
+export function deviceOf(body: { device_uid?: unknown; device_name?: unknown }): Device {
+  return {
+    uid: typeof body.device_uid === 'string' ? body.device_uid.slice(0, 200) : '',
+    name: typeof body.device_name === 'string' ? body.device_name.slice(0, 200) : '',
+  };
+}
+
+export async function isKnownDevice(q: Queryable, accountId: number, device: Device): Promise<boolean> {
+  if (device.uid === '') return false;
+  const rows = await q.query('SELECT 1 FROM devices WHERE account_id = $1 AND device_uid = $2', [accountId, device.uid]);
+  return rows.length > 0;
+}
+
+/** Opens a session: only the token's digest is stored, so a copy of the database signs nobody in. */
+export async function signIn(ctx: Ctx, account: Row, device: Device): Promise<SignInAnswer> {
+  const token = newToken();
+  const now = ctx.now();
+  if (device.uid !== '') {
+    await ctx.db.query(
+      `INSERT INTO devices (account_id, device_uid, name, first_seen) VALUES ($1, $2, $3, $4)
+       ON CONFLICT (account_id, device_uid) DO UPDATE SET name = excluded.name`,
+      [account.id, device.uid, device.name, now],
+    );
+  }
+  await ctx.db.query('INSERT INTO sessions (token_hash, account_id, device_uid, device_name, created_at) VALUES ($1, $2, $3, $4, $5)', [
+    sha256(token),
+    account.id,
+    device.uid,
+    device.name,
+    now,
+  ]);
+  const [settings] = await ctx.db.query<{ currency: string | null }>('SELECT currency FROM settings WHERE account_id = $1 AND id = $2', [account.id, SETTINGS_ROW_ID]);
+  const answer: SignInAnswer = { ok: true, token, user: userInfo(account) };
+  if (settings?.currency) answer.currency = settings.currency;
+  return answer;
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    accountId: number;
+    tokenHash: string;
+  }
+}
+
+/** preHandler of every signed-in route: a missing, unknown or ended token is refused with 401. */
+export function requireAccount(ctx: Ctx) {
+  return async (req: FastifyRequest): Promise<void> => {
+    const header = req.headers.authorization;
+    const token = typeof header === 'string' && header.startsWith('Bearer ') ? header.slice(7).trim() : '';
+    if (token === '' || token.length > 200) fail(401, 'auth', MSG.loginRequired);
+    const tokenHash = sha256(token);
+    const [row] = await ctx.db.query<{ id: number; blocked: boolean }>(
+      'SELECT a.id, a.blocked FROM sessions s JOIN accounts a ON a.id = s.account_id WHERE s.token_hash = $1',
+      [tokenHash],
+    );
+    if (!row) fail(401, 'auth', MSG.loginRequired);
+    if (row!.blocked) fail(401, 'blocked', MSG.blocked);
+    req.accountId = row!.id;
+    req.tokenHash = tokenHash;
+  };
+}

@@ -1,0 +1,39 @@
+import type { FastifyInstance } from 'fastify';
+import { SMS_KINDS, SMS_MAX_CHARS } from '@pellu/protocol';
+import { HOUR_MS, recentEvents, recordEvent, type Ctx } from '../context';
+import { fail, MSG } from '../errors';
+import { SendError } from '../messaging';
+import { normalizePhone } from '../security';
+import { requireAccount } from './session';
+
+export function registerSmsRoutes(app: FastifyInstance, ctx: Ctx): void {
+  const schema = {
+    body: {
+      type: 'object',
+      required: ['kind', 'phone', 'text'],
+      properties: { kind: { type: 'string', maxLength: 40 }, phone: { type: 'string', maxLength: 40 }, text: { type: 'string', maxLength: 4 * SMS_MAX_CHARS } },
+    },
+  };
+  app.post('/api/sms/send', { preHandler: requireAccount(ctx), schema }, async (req) => {
+    const body = req.body as { kind: string; phone: string; text: string };
+    if (!(SMS_KINDS as readonly string[]).includes(body.kind)) fail(400, 'bad_kind', MSG.badKind);
+    const phone = normalizePhone(body.phone) ?? fail(400, 'bad_phone', MSG.badPhone);
+    const text = body.text.trim();
+    if (text === '' || text.length > SMS_MAX_CHARS) fail(400, 'bad_text', MSG.badText);
+    const now = ctx.now();
+    const accountKey = `sms_account:${req.accountId}`;
+    const phoneKey = `sms_phone:${phone}`;
+    if ((await recentEvents(ctx.db, accountKey, HOUR_MS, now)) >= ctx.limits.smsPerAccountPerHour) fail(429, 'rate_limited', MSG.tooManyMessages);
+    if ((await recentEvents(ctx.db, phoneKey, HOUR_MS, now)) >= ctx.limits.smsPerPhonePerHour) fail(429, 'rate_limited', MSG.tooManyMessages);
+    await recordEvent(ctx.db, accountKey, HOUR_MS, now);
+    await recordEvent(ctx.db, phoneKey, HOUR_MS, now);
+    try {
+      await ctx.messenger.send({ channel: 'sms', to: phone, kind: body.kind, text, accountId: req.accountId });
+    } catch (err) {
+      if (err instanceof SendError && err.undeliverable) fail(400, 'undeliverable', MSG.undeliverable);
+      ctx.log.warn({ err: err instanceof Error ? err.message : String(err) }, 'sms not sent');
+      fail(503, 'sms_unavailable', MSG.smsDown);
+    }
+    return { ok: true };
+  });
+}

@@ -1,0 +1,171 @@
+import type { FastifyInstance } from 'fastify';
+import {
+  API_VERSION,
+  EDITABLE_TABLES,
+  SYNC_FIELD_TYPES,
+  SYNC_TABLES,
+  SYNC_TABLE_NAMES,
+  isSyncTable,
+  type SyncRecord,
+  type SyncTable,
+  type SyncValue,
+} from '@pellu/protocol';
+import type { Ctx } from '../context';
+import type { Queryable } from '../db';
+import { fail } from '../errors';
+import { requireAccount } from './session';
+
+export const MAX_TEXT = 4000;
+export const MAX_ID = 100;
+export const MAX_RECORDS_PER_TABLE = 5000;
+export const PUSH_BODY_LIMIT = 8 * 1024 * 1024;
+
+const SQL_TYPE = { text: 'text', real: 'double precision', integer: 'bigint' } as const;
+const fieldType = (table: SyncTable, field: string) => (SYNC_FIELD_TYPES[table] as Record<string, keyof typeof SQL_TYPE>)[field]!;
+const quoted = (table: SyncTable) => SYNC_TABLES[table].map((f) => `"${f}"`);
+
+/**
+ * One statement per table: the records travel as one JSON parameter, so a push of 2,400 records is
+ * twelve statements whatever its size. Editable tables keep the newer copy (a tie keeps the stored one);
+ * append-only tables keep the first copy of an id.
+ */
+const UPSERT_SQL = Object.fromEntries(
+  SYNC_TABLE_NAMES.map((table) => {
+    const cols = quoted(table);
+    const defs = SYNC_TABLES[table].map((f) => `"${f}" ${SQL_TYPE[fieldType(table, f)]}`);
+    const conflict = EDITABLE_TABLES.has(table)
+      ? `DO UPDATE SET updated_at = excluded.updated_at, seq = excluded.seq, ${cols.map((c) => `${c} = excluded.${c}`).join(', ')} WHERE ${table}.updated_at < excluded.updated_at`
+      : 'DO NOTHING';
+    return [
+      table,
+      `INSERT INTO ${table} (account_id, id, updated_at, seq, ${cols.join(', ')})
+       SELECT $1, r.id, r.updated_at, r.seq, ${cols.map((c) => `r.${c}`).join(', ')}
+       FROM jsonb_to_recordset($2::jsonb) AS r(id text, updated_at bigint, seq bigint, ${defs.join(', ')})
+       ON CONFLICT (account_id, id) ${conflict}`,
+    ];
+  }),
+) as Record<SyncTable, string>;
+
+const PULL_SQL = Object.fromEntries(
+  SYNC_TABLE_NAMES.map((table) => [
+    table,
+    `SELECT seq, id, updated_at, ${quoted(table).join(', ')} FROM ${table} WHERE account_id = $1 AND seq > $2 ORDER BY seq LIMIT $3`,
+  ]),
+) as Record<SyncTable, string>;
+
+function validValue(type: keyof typeof SQL_TYPE, v: unknown): v is SyncValue {
+  if (v === null) return true;
+  if (type === 'text') return typeof v === 'string' && v.length <= MAX_TEXT;
+  if (type === 'integer') return Number.isSafeInteger(v);
+  return typeof v === 'number' && Number.isFinite(v);
+}
+
+/** The stored form of a pushed record, or null when a member has the wrong type or size. A missing field is stored as null. */
+function cleanRecord(table: SyncTable, rec: Record<string, unknown>): SyncRecord | null {
+  if (!Number.isSafeInteger(rec.updated_at) || (rec.updated_at as number) < 0) return null;
+  const out: SyncRecord = { id: rec.id as string, updated_at: rec.updated_at as number };
+  for (const field of SYNC_TABLES[table]) {
+    const v = rec[field] === undefined ? null : rec[field];
+    if (!validValue(fieldType(table, field), v)) return null;
+    out[field] = v as SyncValue;
+  }
+  return out;
+}
+
+interface CheckedPush {
+  accepted: Map<SyncTable, SyncRecord[]>;
+  rejected: Partial<Record<SyncTable, string[]>>;
+}
+
+function checkPush(body: unknown): CheckedPush {
+  const tables = (body as { tables?: unknown } | null)?.tables;
+  if (typeof tables !== 'object' || tables === null || Array.isArray(tables)) return fail(400, 'bad_request', 'The request needs a "tables" object.');
+  const accepted = new Map<SyncTable, SyncRecord[]>();
+  const rejected: CheckedPush['rejected'] = {};
+  for (const [table, list] of Object.entries(tables)) {
+    if (!isSyncTable(table)) fail(400, 'unknown_table', `Unknown table: ${table.slice(0, 60)}`);
+    const t = table as SyncTable;
+    if (!Array.isArray(list)) fail(400, 'bad_request', `"${t}" must be a list of records.`);
+    if (list.length > MAX_RECORDS_PER_TABLE) fail(413, 'too_large', `At most ${MAX_RECORDS_PER_TABLE} records of one table per push.`);
+    // One copy per id: the newest for editable tables (first on a tie), the first for append-only ones.
+    const byId = new Map<string, SyncRecord>();
+    for (const rec of list as unknown[]) {
+      const id = (rec as { id?: unknown } | null)?.id;
+      if (typeof rec !== 'object' || rec === null || typeof id !== 'string' || id.length === 0 || id.length > MAX_ID) {
+        fail(400, 'bad_record', `Every "${t}" record needs a text id of at most ${MAX_ID} characters.`);
+      }
+      const clean = cleanRecord(t, rec as Record<string, unknown>);
+      if (!clean) {
+        (rejected[t] ??= []).push(id as string);
+        continue;
+      }
+      const held = byId.get(clean.id);
+      if (!held || (EDITABLE_TABLES.has(t) && clean.updated_at > held.updated_at)) byId.set(clean.id, clean);
+    }
+    for (const id of rejected[t] ?? []) byId.delete(id);
+    if (byId.size > 0) accepted.set(t, [...byId.values()]);
+  }
+  return { accepted, rejected };
+}
+
+/**
+ * Pull cursors come from one sequence per account (accounts.seq). Every push first locks the
+ * account's row (SELECT ... FOR UPDATE), numbers its records from the stored value, writes them and
+ * stores the new value, and commits before the lock is released. The next writer of the account can
+ * only read the counter after that commit, so numbers become visible strictly in order: any snapshot
+ * holds every committed number up to some point and none beyond it. A pull that hands out cursor N
+ * therefore can never later meet a new row numbered N or below, however many devices push at once.
+ * (PGlite has a single connection, which serialises these transactions anyway.)
+ */
+async function writePush(q: Queryable, accountId: number, accepted: Map<SyncTable, SyncRecord[]>): Promise<void> {
+  const [row] = await q.query<{ seq: number }>('SELECT seq FROM accounts WHERE id = $1 FOR UPDATE', [accountId]);
+  let seq = row!.seq;
+  for (const table of SYNC_TABLE_NAMES) {
+    const records = accepted.get(table);
+    if (!records) continue;
+    // Records that lose their conflict leave gaps in the numbering, which pulls do not mind.
+    const numbered = records.map((r) => ({ ...r, seq: ++seq }));
+    await q.query(UPSERT_SQL[table], [accountId, JSON.stringify(numbered)]);
+  }
+  await q.query('UPDATE accounts SET seq = $2 WHERE id = $1', [accountId, seq]);
+}
+
+function readCursor(query: Record<string, unknown>, table: SyncTable): number {
+  const raw = query[`since[${table}]`];
+  if (raw === undefined || raw === '') return 0;
+  if (typeof raw !== 'string' || !/^[0-9]{1,15}$/.test(raw)) fail(400, 'bad_cursor', `The cursor since[${table}] must be a whole number.`);
+  return Number(raw);
+}
+
+export function registerSyncRoutes(app: FastifyInstance, ctx: Ctx): void {
+  const preHandler = requireAccount(ctx);
+
+  app.get('/api/ping', async () => ({ ok: true, api_version: API_VERSION }));
+
+  app.post('/api/sync/push', { preHandler, bodyLimit: PUSH_BODY_LIMIT, schema: { body: { type: 'object', required: ['tables'], properties: { tables: { type: 'object' } } } } }, async (req) => {
+    const { accepted, rejected } = checkPush(req.body);
+    if (accepted.size > 0) await ctx.db.tx((q) => writePush(q, req.accountId, accepted));
+    return Object.keys(rejected).length > 0 ? { ok: true, rejected } : { ok: true };
+  });
+
+  app.get('/api/sync/pull', { preHandler }, async (req) => {
+    const query = req.query as Record<string, unknown>;
+    const since = Object.fromEntries(SYNC_TABLE_NAMES.map((t) => [t, readCursor(query, t)])) as Record<SyncTable, number>;
+    const tables: Partial<Record<SyncTable, SyncRecord[]>> = {};
+    const next: Record<string, number> = {};
+    let room = ctx.pullPageSize;
+    let more = false;
+    for (const [i, table] of SYNC_TABLE_NAMES.entries()) {
+      const rows = await ctx.db.query(PULL_SQL[table], [req.accountId, since[table], room + 1]);
+      const page = rows.length > room ? rows.slice(0, room) : rows;
+      tables[table] = page.map(({ seq: _seq, ...rec }) => rec as SyncRecord);
+      next[table] = page.length > 0 ? page[page.length - 1]!.seq : since[table];
+      room -= page.length;
+      if (rows.length > page.length || (room === 0 && i < SYNC_TABLE_NAMES.length - 1)) {
+        more = true;
+        break;
+      }
+    }
+    return { ok: true, tables, next, more };
+  });
+}
