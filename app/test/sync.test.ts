@@ -153,6 +153,20 @@ describe('server version and failures', () => {
     expect([sync.busy, sync.lastError, states.at(-1)]).toEqual([false, 'Login required', false]);
   });
 
+  it("a switch to another account during the upload sends none of this account's records with the new token", async () => {
+    const { db, http, session, sync } = await setup();
+    await put(db, 'sales', ...Array.from({ length: 250 }, (_, i) => sale(i)));
+    const other = await createTestCore({ user: { id: 8, name: 'B' }, token: 'other-token' });
+    http.on('POST', 'sync/push', async () => {
+      await session.logout({ remote: false });
+      Object.assign(session, { token: 'other-token', db: other.db });
+      return FakeHttp.json({ ok: true });
+    });
+    await sync.syncNow();
+    expect(http.requests.filter((r) => r.headers['Authorization'] === 'Bearer other-token')).toEqual([]);
+    expect(sync.lastError).toBeNull();
+  });
+
   it('a sign-out while a page is in flight stores no cursors and no error', async () => {
     const { http, session, platform, sync } = await setup();
     http.on('GET', 'sync/pull', async () => {

@@ -106,6 +106,7 @@ export class SyncService extends Observable {
       if (count === 0) return;
       this._checkSession(db);
       const answer = await this.session.request('POST', PATHS.syncPush, { tables });
+      this._checkSession(db);
       const rejected = asObject(answer['rejected']) ?? {};
       let refused = 0;
       for (const t of SYNC_TABLE_NAMES) {
