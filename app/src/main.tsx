@@ -1,5 +1,6 @@
 import './fonts.css';
 import { createRoot, type Root } from 'react-dom/client';
+import { installScanBeep } from './core/beep';
 import { CartState } from './core/cart';
 import { StoreUnavailableError } from './core/db';
 import { initWindow } from './core/fullscreen';
@@ -27,6 +28,7 @@ export async function main(container: HTMLElement): Promise<void> {
   await initWindow();
   const platform = createWebPlatform();
   configurePrinting({ ...createWebPrintServices(), clock: platform.clock });
+  installScanBeep(platform);
   registerServiceWorker();
   if (!(await hasFileStorage())) return showFailure(root, platform, 'no-storage');
   // The store allows one connection: a second tab must not open it.
