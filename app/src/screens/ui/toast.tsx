@@ -6,10 +6,10 @@ import { Observable } from '../../core/observable';
 const TOAST_MS = 2500;
 
 class ToastState extends Observable {
-  current: { id: number; text: string } | null = null;
+  current: { id: number; text: string; ms: number } | null = null;
   private nextId = 1;
-  show(text: string): void {
-    this.current = { id: this.nextId++, text };
+  show(text: string, ms: number): void {
+    this.current = { id: this.nextId++, text, ms };
     this.notify();
   }
   hide(id: number): void {
@@ -22,7 +22,7 @@ class ToastState extends Observable {
 const toasts = new ToastState();
 
 /** A short notice at the bottom of the screen; replaces the one shown, if any. */
-export function toast(text: string): void { toasts.show(text); }
+export function toast(text: string, ms: number = TOAST_MS): void { toasts.show(text, ms); }
 
 export function ToastHost(): ReactNode {
   const current = useSyncExternalStore(toasts.subscribe, () => toasts.current, () => toasts.current);
@@ -31,7 +31,7 @@ export function ToastHost(): ReactNode {
     <Snackbar
       key={current.id}
       open
-      autoHideDuration={TOAST_MS}
+      autoHideDuration={current.ms}
       onClose={(_e, reason) => { if (reason !== 'clickaway') toasts.hide(current.id); }}
       message={tr(current.text)}
       anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}

@@ -1,0 +1,44 @@
+import { useEffect, useRef, type ReactNode, type RefObject } from 'react';
+import Box from '@mui/material/Box';
+import Button, { type ButtonProps } from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import { Text } from './ui/text';
+
+export const PHONE_PATTERN = /^\+?[0-9 -]{7,16}$/;
+export const EMAIL_PATTERN = /^[^@\s]+@[^@\s]+\.[^@\s]+$/;
+
+export const isPhone = (input: string): boolean => PHONE_PATTERN.test(input.trim());
+export const isEmail = (input: string): boolean => EMAIL_PATTERN.test(input.trim());
+
+/** True while the component is on screen; late answers check it before they touch state. */
+export function useShown(): RefObject<boolean> {
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => { shown.current = false; };
+  }, []);
+  return shown;
+}
+
+/** The main button of a form: disabled while busy, with a small progress ring in place of its label. */
+export function BusyButton({ busy, label, ...rest }: { busy: boolean; label: string } & Omit<ButtonProps, 'children'>): ReactNode {
+  return (
+    <Button variant="contained" size="large" fullWidth disabled={busy} aria-busy={busy} sx={{ minHeight: 48 }} {...rest}>
+      {busy ? <CircularProgress size={22} color="inherit" aria-label={label} /> : <Text text={label} component="span" sx={{ fontWeight: 600 }} />}
+    </Button>
+  );
+}
+
+export function ErrorLine({ text }: { text: string | null }): ReactNode {
+  if (!text) return null;
+  return <Text text={text} role="alert" color="error" variant="body2" align="center" data-testid="error-line" />;
+}
+
+/** A centred scrolling column of at most `maxWidth`. */
+export function Column({ maxWidth, children }: { maxWidth: number; children: ReactNode }): ReactNode {
+  return (
+    <Box sx={{ display: 'flex', justifyContent: 'center', px: 2, py: 3 }}>
+      <Box sx={{ width: '100%', maxWidth, display: 'flex', flexDirection: 'column', gap: 2 }}>{children}</Box>
+    </Box>
+  );
+}
