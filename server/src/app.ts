@@ -39,7 +39,7 @@ function envelopeFor(err: FastifyError | ApiError): { status: number; error: str
 /** Serves the API under /api and, when given, the built app at "/". */
 export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: config.logger ? { level: 'info', redact: ['req.headers.authorization'] } : false,
+    logger: config.logger ? { level: 'info', redact: ['req.headers.authorization'], ...(config.logStream ? { stream: config.logStream } : {}) } : false,
     bodyLimit: BODY_LIMIT,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
   });
@@ -60,6 +60,8 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
     log: app.log,
   };
 
+  // JSON only: anything else is a 415, not a string for the schema to trip over.
+  app.removeContentTypeParser('text/plain');
   app.decorateRequest('accountId', 0);
   app.decorateRequest('tokenHash', '');
 

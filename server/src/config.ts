@@ -39,6 +39,8 @@ export interface ServerConfig {
   /** Folder of the built app, served at "/"; none in API-only tests. */
   staticDir?: string;
   logger?: boolean;
+  /** Where log lines go when logging (standard output otherwise). */
+  logStream?: { write(line: string): void };
   /** Real PostgreSQL; PGlite is used when absent. */
   databaseUrl?: string;
   /** PostgreSQL schema to work in (created when missing); tests use one per run. */

@@ -61,15 +61,23 @@ describe('sync push and pull', () => {
     expect(got.products!.p!.name).toBe(winner);
   });
 
-  it('append-only tables keep the first copy; repeated pushes change nothing', async () => {
+  it('append-only tables keep the first copy; a different copy sends it back out, an identical repeat changes nothing', async () => {
     const { token } = await s.register(newPhone());
     await push(token, { sales: [sale('s', 1000, 100)] });
     const first = await pullAll(token);
     expect((await push(token, { sales: [sale('s', 9000, 999)] })).body).toEqual({ ok: true });
+    const resent = await pullAll(token, first.cursors);
+    expect(resent.got.sales!.s!.total).toBe(100);
     expect((await push(token, { sales: [sale('s', 1000, 100)] })).body).toEqual({ ok: true });
-    const again = await pullAll(token, first.cursors);
-    expect(again.got.sales?.s).toBeUndefined();
-    expect((await pullAll(token)).got.sales!.s!.total).toBe(100);
+    expect((await pullAll(token, resent.cursors)).got.sales).toBeUndefined();
+  });
+
+  it('an editable record pushed older than the stored copy brings the stored copy back on the next pull', async () => {
+    const { token } = await s.register(newPhone());
+    await push(token, { products: [product('p', 2000, 'server')] });
+    const { cursors } = await pullAll(token);
+    await push(token, { products: [product('p', 1000, 'stale')] });
+    expect((await pullAll(token, cursors)).got.products!.p!.name).toBe('server');
   });
 
   it('takes the newest copy when one push carries an id twice', async () => {

@@ -26,22 +26,26 @@ const quoted = (table: SyncTable) => SYNC_TABLES[table].map((f) => `"${f}"`);
 
 /**
  * One statement per table: the records travel as one JSON parameter, so a push of 2,400 records is
- * twelve statements whatever its size. Editable tables keep the newer copy (a tie keeps the stored one);
- * append-only tables keep the first copy of an id.
+ * twelve statements whatever its size. Editable tables keep the newer copy (a tie keeps the stored
+ * one); append-only tables keep the first copy of an id. When the stored copy stays but differs from
+ * the pushed one, it still takes a new number: the pushing device marks its copy synced, and only a
+ * later pull can bring it back to the server's copy. An identical repeat changes nothing.
  */
 const UPSERT_SQL = Object.fromEntries(
   SYNC_TABLE_NAMES.map((table) => {
     const cols = quoted(table);
     const defs = SYNC_TABLES[table].map((f) => `"${f}" ${SQL_TYPE[fieldType(table, f)]}`);
-    const conflict = EDITABLE_TABLES.has(table)
-      ? `DO UPDATE SET updated_at = excluded.updated_at, seq = excluded.seq, ${cols.map((c) => `${c} = excluded.${c}`).join(', ')} WHERE ${table}.updated_at < excluded.updated_at`
-      : 'DO NOTHING';
+    const all = ['updated_at', ...cols];
+    const differs = `(${all.map((c) => `${table}.${c}`).join(', ')}) IS DISTINCT FROM (${all.map((c) => `excluded.${c}`).join(', ')})`;
+    const wins = EDITABLE_TABLES.has(table) ? `${table}.updated_at < excluded.updated_at` : 'false';
+    const pick = (c: string) => (EDITABLE_TABLES.has(table) ? `${c} = CASE WHEN ${wins} THEN excluded.${c} ELSE ${table}.${c} END` : null);
+    const sets = ['seq = excluded.seq', ...all.map(pick).filter((x) => x !== null)];
     return [
       table,
       `INSERT INTO ${table} (account_id, id, updated_at, seq, ${cols.join(', ')})
        SELECT $1, r.id, r.updated_at, r.seq, ${cols.map((c) => `r.${c}`).join(', ')}
        FROM jsonb_to_recordset($2::jsonb) AS r(id text, updated_at bigint, seq bigint, ${defs.join(', ')})
-       ON CONFLICT (account_id, id) ${conflict}`,
+       ON CONFLICT (account_id, id) DO UPDATE SET ${sets.join(', ')} WHERE ${differs}`,
     ];
   }),
 ) as Record<SyncTable, string>;

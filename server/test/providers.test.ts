@@ -1,0 +1,97 @@
+import { mkdtempSync } from 'node:fs';
+import { createServer, type IncomingMessage, type Server } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { SYNC_TABLES, SYNC_TABLE_NAMES } from '@pellu/protocol';
+import { openDb } from '../src/db';
+import { SCHEMA_VERSION } from '../src/db/migrations';
+import { newPhone, startServer, type TestServer } from './helpers';
+
+/** A stand-in SMS gateway on the loopback address that records what it gets and answers a set status. */
+let gateway: Server;
+let gatewayUrl: string;
+let gatewayStatus = 200;
+const received: { auth: string | undefined; body: any }[] = [];
+const readBody = (req: IncomingMessage) => new Promise<string>((r) => { let b = ''; req.on('data', (c) => (b += c)); req.on('end', () => r(b)); });
+
+let s: TestServer;
+const logLines: string[] = [];
+
+beforeAll(async () => {
+  gateway = createServer(async (req, res) => {
+    received.push({ auth: req.headers.authorization, body: JSON.parse(await readBody(req)) });
+    res.statusCode = gatewayStatus;
+    res.end('{}');
+  });
+  await new Promise<void>((r) => gateway.listen(0, '127.0.0.1', r));
+  gatewayUrl = `http://127.0.0.1:${(gateway.address() as AddressInfo).port}/send`;
+  s = await startServer({
+    devMode: false,
+    logger: true,
+    logStream: { write: (line) => void logLines.push(line) },
+    sms: { provider: 'http', httpUrl: gatewayUrl, httpKey: 'gateway-key-1' },
+    otp: { login_otp: true },
+  });
+});
+afterAll(async () => {
+  await s.close();
+  await new Promise((r) => gateway.close(r));
+});
+
+describe('HTTP SMS gateway', () => {
+  it('posts the message with the key, and maps refusals to the right messages', async () => {
+    const { token } = await s.register(newPhone());
+    const phone = newPhone();
+    expect((await s.post('sms/send', { kind: 'credit_reminder', phone, text: 'Dear Ali' }, token)).body).toEqual({ ok: true });
+    expect(received.at(-1)).toEqual({ auth: 'Bearer gateway-key-1', body: { to: phone, text: 'Dear Ali' } });
+    gatewayStatus = 400;
+    expect((await s.post('sms/send', { kind: 'credit_reminder', phone: newPhone(), text: 'x' }, token)).body.message).toBe(
+      'That mobile number cannot receive SMS. Check the number and try again.',
+    );
+    gatewayStatus = 503;
+    expect((await s.post('sms/send', { kind: 'credit_reminder', phone: newPhone(), text: 'x' }, token)).body.message).toBe('SMS is not available right now. Please try again later.');
+    gatewayStatus = 200;
+  });
+
+  it('a failed code send answers the retry message', async () => {
+    const phone = newPhone();
+    await s.register(phone);
+    gatewayStatus = 500;
+    const res = await s.post('auth/login/otp', { phone });
+    gatewayStatus = 200;
+    expect(res).toMatchObject({ status: 503, body: { message: 'We could not send the code right now. Please try again in a few minutes.' } });
+  });
+
+  it('writes no password, token or code to the log outside development mode', async () => {
+    const phone = newPhone();
+    const { token } = await s.register(phone);
+    const challenge = await s.post('auth/login/otp', { phone });
+    const code = /\d{6}/.exec(received.at(-1)!.body.text)![0];
+    await s.post('auth/login/verify', { request_id: challenge.body.request_id, code: '000000' });
+    await s.get('sync/pull', token);
+    expect((await s.get('dev/outbox', undefined, { to: phone })).status).toBe(404);
+    const log = logLines.join('');
+    expect(log).toContain('request completed');
+    for (const secret of ['secret1', token, code, 'gateway-key-1']) expect(log).not.toContain(secret);
+  });
+});
+
+describe('schema', () => {
+  it('reopens a data directory without migrating twice, with a column for every synchronised field', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'pellu-data-'));
+    await (await openDb({ dataDir })).close();
+    const db = await openDb({ dataDir });
+    try {
+      expect(await db.query('SELECT version FROM schema_version')).toEqual([{ version: SCHEMA_VERSION }]);
+      const rows = await db.query("SELECT table_name, column_name FROM information_schema.columns WHERE table_schema = 'public'");
+      for (const table of SYNC_TABLE_NAMES) {
+        const cols = rows.filter((r) => r.table_name === table).map((r) => r.column_name);
+        expect(cols.sort()).toEqual(['account_id', 'id', 'updated_at', 'seq', ...SYNC_TABLES[table]].sort());
+      }
+    } finally {
+      await db.close();
+    }
+  });
+});
