@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { AppDb } from '../src/core/db';
+import { plainProductsSql } from '../src/core/db/products';
 import type { Row } from '../src/platform/sqlite';
 import { FakeClock } from '../src/platform/clock_fake';
 import { FakeIds } from '../src/platform/ids_fake';
@@ -129,6 +130,15 @@ describe('product lists', () => {
     await seed(db, [[{ min_stock: minStock }, stock]]);
     expect(await db.products({ lowOnly: true })).toHaveLength(low ? 1 : 0);
   });
+
+  it.each([[{}], [{ search: 'a', limit: 3 }], [{ category: 'Fruit', limit: 1 }], [{ limit: 0 }]])(
+    'gives the rows of the plain correlated form for %j', async (query) => {
+      const db = await shop();
+      const q = { search: '', category: '', limit: 300, ...query };
+      const pattern = `%${q.search}%`;
+      const plain = await db.query(plainProductsSql(false), [pattern, pattern, pattern, q.category, q.category, q.limit]);
+      expect(await db.products(q)).toEqual(plain);
+    });
 
   it('sums every move of a product into qty', async () => {
     const db = await openDb();

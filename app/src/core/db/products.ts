@@ -27,12 +27,30 @@ declare module './app_db' {
 /** A product's stock: the sum of its moves. */
 export const STOCK_SQL = '(SELECT COALESCE(SUM(m.qty),0) FROM stock_moves m WHERE m.product_id = p.id)';
 
-/** The sell screen's search, also measured by the benchmark. Parameters: pattern ×3, category ×2, limit. */
-export function productsSql(lowOnly: boolean): string {
-  return `SELECT p.*, ${STOCK_SQL} AS qty FROM products p
-    WHERE p.deleted = 0 AND (p.name LIKE ? OR p.barcode LIKE ? OR p.category LIKE ?) AND (? = '' OR p.category = ?)` +
+const PRODUCT_FILTER =
+  "p.deleted = 0 AND (p.name LIKE ? OR p.barcode LIKE ? OR p.category LIKE ?) AND (? = '' OR p.category = ?)";
+
+/**
+ * The list as the correlated form states it: every filtered row carries its stock before the sort
+ * and the limit. Parameters: the pattern three times, the category twice, the limit.
+ */
+export function plainProductsSql(lowOnly: boolean): string {
+  return `SELECT p.*, ${STOCK_SQL} AS qty FROM products p WHERE ${PRODUCT_FILTER}` +
     (lowOnly ? ` AND ${STOCK_SQL} <= p.min_stock` : '') +
     ' ORDER BY p.name COLLATE NOCASE LIMIT ?';
+}
+
+/**
+ * The product list with stock as `qty`, same parameters and rows as the plain form. Summing a
+ * product's stock walks its moves, so without the low-stock test it is summed only for the rows
+ * that survive the limit (the sell screen's search stays within its budget on large shops). The
+ * low-stock test needs every product's stock anyway.
+ */
+export function productsSql(lowOnly: boolean): string {
+  if (lowOnly) return plainProductsSql(true);
+  return `SELECT p.*, ${STOCK_SQL} AS qty FROM (
+      SELECT * FROM products p WHERE ${PRODUCT_FILTER} ORDER BY p.name COLLATE NOCASE LIMIT ?) p
+    ORDER BY p.name COLLATE NOCASE`;
 }
 
 const PRODUCT_COLUMNS: ReadonlySet<string> = new Set(['id', ...SYNC_TABLES.products, 'updated_at', 'synced']);

@@ -1,0 +1,81 @@
+// The sell-screen product search (stock summed from the moves per product) on 50,000 products and
+// 500,000 stock moves, each beside the bare scan of the same products with the same filter, same engine,
+// and beside the same rows with the stock summed for every filtered row before the limit.
+import { AppDb } from '../app/src/core/db';
+import { plainProductsSql } from '../app/src/core/db/products';
+import { NodeSqliteOpener } from '../app/src/platform/sqlite_node';
+import { report, time } from './measure';
+
+const PRODUCTS = 50_000;
+const MOVES = 500_000;
+const RUNS = 40;
+const BUDGET_MS = 50;
+
+const WORDS = ['Tea', 'Sugar', 'Rice', 'Flour', 'Soap', 'Oil', 'Salt', 'Milk', 'Biscuit', 'Juice', 'Shampoo', 'Lentils',
+  'Ghee', 'Spice', 'Cola', 'Water', 'Noodles', 'Candy', 'Bread', 'Eggs', 'Detergent', 'Toothpaste', 'Chips', 'Jam'];
+const CATEGORIES = ['Grocery', 'Drinks', 'Household', 'Personal care', 'Snacks', 'Dairy', ''];
+
+async function fill(db: AppDb): Promise<void> {
+  const list = (xs: string[]) => xs.map((w) => `('${w}')`).join(', ');
+  await db.sql.exec(`
+    CREATE TEMP TABLE words (w TEXT);
+    INSERT INTO words (w) VALUES ${list(WORDS)};
+    CREATE TEMP TABLE cats (c TEXT);
+    INSERT INTO cats (c) VALUES ${list(CATEGORIES)};
+    BEGIN;
+    WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ${PRODUCTS})
+    INSERT INTO products (id, name, barcode, category, purchase_price, sale_price, min_stock, updated_at, synced)
+    SELECT lower(hex(randomblob(16))),
+      (SELECT w FROM words WHERE rowid = i % ${WORDS.length} + 1) || ' ' ||
+        (SELECT w FROM words WHERE rowid = (i / ${WORDS.length}) % ${WORDS.length} + 1) || ' ' || i,
+      CASE WHEN i % 10 = 0 THEN '' ELSE printf('890%010d', i) END,
+      (SELECT c FROM cats WHERE rowid = i % ${CATEGORIES.length} + 1),
+      50 + i % 400, 70 + i % 500, i % 20, 1766000000000 + i, 1
+    FROM n;
+    WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ${MOVES})
+    INSERT INTO stock_moves (id, product_id, qty, reason, ref_id, updated_at, synced)
+    SELECT lower(hex(randomblob(16))), (SELECT id FROM products WHERE rowid = (i * 7919 + abs(random()) % 7) % ${PRODUCTS} + 1),
+      CASE WHEN i % 5 = 0 THEN 24 ELSE -(abs(random()) % 4) - 1 END,
+      CASE WHEN i % 5 = 0 THEN 'purchase' ELSE 'sale' END, NULL, 1766000000000 + i, 1
+    FROM n;
+    COMMIT;`);
+}
+
+const BARE_SQL = plainProductsSql(false).replace(/,\s*\(SELECT COALESCE\(SUM\(m\.qty\),0\) FROM stock_moves m WHERE m\.product_id = p\.id\) AS qty/, '');
+
+export default async function productsSearchBench(): Promise<void> {
+  const ids = { v4: () => crypto.randomUUID(), v5: () => { throw new Error('unused'); } };
+  const clock = { now: () => Date.now(), setTimeout: () => () => {}, setInterval: () => () => {} };
+  const db = await AppDb.open({ sqlite: new NodeSqliteOpener(), ids, clock }, 1, 'bench-device');
+  const t0 = performance.now();
+  await fill(db);
+  console.log(`filled ${PRODUCTS} products and ${MOVES} stock moves in ${((performance.now() - t0) / 1000).toFixed(1)} s`);
+
+  const cases: Array<[string, Parameters<AppDb['products']>[0]]> = [
+    ['empty search, limit 300 (sell screen)', {}],
+    ["name search 'sugar', limit 300 (sell screen)", { search: 'sugar' }],
+    ["name search 'tea 12', limit 300", { search: 'tea 12' }],
+    ['lowOnly, limit 500 (dashboard)', { lowOnly: true, limit: 500 }],
+    ["search 'oil' + lowOnly, limit 1000 (products screen)", { search: 'oil', lowOnly: true, limit: 1000 }],
+  ];
+  for (const [name, query] of cases) {
+    const q = { search: '', category: '', lowOnly: false, limit: 300, ...query };
+    const pattern = `%${q.search.trim()}%`;
+    const params = [pattern, pattern, pattern, q.category, q.category, q.limit];
+    const rows = (await db.products(q)).length;
+    // The low-stock list sums every product's stock, about a second a query here: fewer runs.
+    const runs = q.lowOnly ? 8 : RUNS;
+    const subject = await time(() => db.products(q), runs);
+    // The bare scan: the same products, filter, order and limit with no stock at all.
+    const reference = await time(() => db.query(BARE_SQL, params), runs);
+    report(`${name} [${rows} rows]`, subject, reference, 'bare scan', BUDGET_MS);
+    if (q.lowOnly) continue;
+    // The correlated subquery in its plain place, summing the stock of every filtered row.
+    const plain = await time(() => db.query(plainProductsSql(false), params), runs);
+    report('  same rows, stock summed before the limit', plain, reference, 'bare scan');
+  }
+
+  const scan = await time(() => db.query('SELECT COUNT(*), SUM(qty) FROM stock_moves'), 10);
+  console.log(`reference: full scan of the ${MOVES} stock moves: mean ${scan.meanMs.toFixed(2)} ms`);
+  await db.close();
+}
