@@ -2,7 +2,7 @@ import type { Assets } from './assets';
 
 /** Files the build placed under the app's public folder. */
 export class WebAssets implements Assets {
-  constructor(private readonly base = '/') {}
+  constructor(private readonly base: string = import.meta.env.BASE_URL) {}
 
   async load(path: string): Promise<Uint8Array> {
     const res = await fetch(this.base + path);

@@ -129,12 +129,12 @@ export class VirtualPrinter {
     return () => this.listeners.delete(listener);
   }
 
-  static png(page: PrintedPage): Promise<Uint8Array> {
+  pngOf(page: PrintedPage): Promise<Uint8Array> {
     return monoPng(page.width, page.height, page.bits);
   }
 
   async lastPng(): Promise<Uint8Array | null> {
     const page = this.lastPage;
-    return page ? VirtualPrinter.png(page) : null;
+    return page ? this.pngOf(page) : null;
   }
 }

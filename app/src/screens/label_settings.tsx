@@ -80,7 +80,7 @@ export function LabelPrinterSettings(): ReactNode {
           )}
           <SettingRow
             title="Label size"
-            value={labelSizeText(session.labelWidthMm, session.labelHeightMm)}
+            value={`\u2066${labelSizeText(session.labelWidthMm, session.labelHeightMm)}\u2069`}
             onTap={() => { void showDialog((close) => <SizeDialog session={session} close={close} />); }}
           />
           <SwitchRow title="Print product name" checked={session.labelShowName} onChange={(v) => { void session.setLabelPrinter({ showName: v }); }} />

@@ -27,6 +27,9 @@ import { Text } from './ui/text';
 import { TitleBar } from './ui/title_bar';
 import { toast } from './ui/toast';
 
+// The size keeps its left-to-right order inside an Urdu line.
+const LTR = '\u2066';
+const END_LTR = '\u2069';
 const NO_BARCODE = 'No barcode. Open the product and tap the magic wand to make one.';
 
 /** Picks products and how many labels each, then prints them in one batch. */
@@ -84,7 +87,7 @@ export function LabelsScreen(): ReactNode {
         />
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
           <Text
-            text={`Label ${labelSizeText(session.labelWidthMm, session.labelHeightMm)}  •  ${methodText(session.labelMode).short}`}
+            text={`Label ${LTR}${labelSizeText(session.labelWidthMm, session.labelHeightMm)}${END_LTR}  •  ${methodText(session.labelMode).short}`}
             variant="body2"
             color="text.secondary"
             sx={{ flex: 1 }}

@@ -1,0 +1,79 @@
+// A bare page with the labels screen over a real in-page store and the browser's printing services,
+// for the end-to-end checks of receipts, labels, the virtual printer and the print dialog.
+import '../../src/fonts.css';
+import { createRoot } from 'react-dom/client';
+import createCache from '@emotion/cache';
+import { CacheProvider } from '@emotion/react';
+import CssBaseline from '@mui/material/CssBaseline';
+import { ThemeProvider, createTheme } from '@mui/material/styles';
+import { prefixer } from 'stylis';
+import rtlPlugin from 'stylis-plugin-rtl';
+import { CartState } from '../../src/core/cart';
+import { I18n } from '../../src/core/i18n';
+import { configurePrinting } from '../../src/core/print_env';
+import { Session } from '../../src/core/session';
+import { printReceipt } from '../../src/core/thermal';
+import { WebClock } from '../../src/platform/clock_web';
+import { createFakePlatform } from '../../src/platform/fake';
+import { createWebPrintServices } from '../../src/platform/printing_web';
+import { NodeSqliteOpener } from '../../src/platform/sqlite_node';
+import type { PrintRoute } from '../../src/platform/system_print_web';
+import { LabelsScreen } from '../../src/screens/labels_screen';
+import { LocaleContext } from '../../src/screens/ui/locale';
+import { PageStack, ToastHost, registerShared } from '../../src/screens/ui';
+import { watchVirtualPrinter } from '../../src/screens/virtual_printout';
+
+const out = document.getElementById('out')!;
+const params = new URLSearchParams(location.search);
+const urdu = params.get('lang') === 'ur';
+
+async function start(): Promise<void> {
+  const platform = createFakePlatform(new NodeSqliteOpener());
+  await platform.prefs.setString('token', 't');
+  await platform.prefs.setString('user', JSON.stringify({ id: 3, name: 'Test', shop_name: urdu ? 'پیلو جنرل اسٹور' : 'Pellu Mart', phone: '0300 1234567' }));
+  if (urdu) await platform.prefs.setString('lang', 'ur');
+  for (const [k, v] of params) {
+    if (k === 'pref_paper_mm') await platform.prefs.setInt('paper_mm', Number(v));
+    else if (k.startsWith('pref_')) await platform.prefs.setString(k.slice(5), v);
+  }
+  const session = new Session(platform);
+  await session.load();
+  I18n.lang = urdu ? 'ur' : 'en';
+  registerShared('session', () => session);
+  registerShared('cart', () => new CartState());
+  const services = createWebPrintServices({ printRoute: (params.get('route') as PrintRoute | null) ?? 'images' });
+  configurePrinting({ ...services, clock: new WebClock() });
+  watchVirtualPrinter(services.virtual);
+
+  const db = session.db!;
+  const products: [string, string, number, number][] = urdu
+    ? [['دودھ پیک', '5901234123457', 285, 7.5], ['چینی ایک کلو', '8964000100007', 160, 0], ['کھلی دال', '', 300, 4]]
+    : [['Lux Soap 100g', '5901234123457', 120, 7.5], ['Tea 500g', '8964000100007', 550, 0], ['Loose sugar', '', 160, 4]];
+  for (const [name, barcode, price, qty] of products) {
+    await db.saveProduct({ name, barcode, sale_price: price, purchase_price: price * 0.8, category: 'Grocery', unit: 'pcs', min_stock: 0, active: 1, deleted: 0 }, true, qty);
+  }
+
+  document.documentElement.dir = urdu ? 'rtl' : 'ltr';
+  const cache = createCache({ key: urdu ? 'rtl' : 'ltr', stylisPlugins: urdu ? [prefixer, rtlPlugin] : [prefixer] });
+  createRoot(document.getElementById('root')!).render(
+    <CacheProvider value={cache}>
+      <ThemeProvider theme={createTheme({ direction: urdu ? 'rtl' : 'ltr', colorSchemes: { light: true } })}>
+        <LocaleContext.Provider value={urdu ? 'ur' : 'en'}>
+          <CssBaseline />
+          <PageStack first={<LabelsScreen />} />
+          <ToastHost />
+        </LocaleContext.Provider>
+      </ThemeProvider>
+    </CacheProvider>,
+  );
+
+  Object.assign(window, {
+    printTestReceipt: async (sale: Record<string, unknown>, items: Record<string, unknown>[], customer?: string) =>
+      printReceipt(session, sale, items, { customer }),
+    setPrinter: (choice: Parameters<Session['setPrinter']>[0]) => session.setPrinter(choice),
+    virtualPages: () => services.virtual.pages.map((p) => ({ language: p.language, width: p.width, height: p.height })),
+  });
+  out.textContent = 'ready';
+}
+
+start().catch((err) => { out.textContent = `failed: ${String(err)}`; });
