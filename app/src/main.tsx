@@ -16,7 +16,8 @@ import { AppFrame, asLang } from './screens/app_frame';
 import { StartupFailurePage, type StartupFailure } from './screens/startup_failure';
 import { registerShared } from './screens/ui/shared';
 
-const BASE_URL: string = import.meta.env.VITE_API_BASE_URL ?? '/api';
+// The account server: a build setting; by default this app's own origin.
+const BASE_URL: string = (import.meta.env.VITE_API_BASE || '/api').replace(/\/+$/, '');
 
 const STORE_NOT_OPENED = "This shop's data on this device could not be opened. Nothing was deleted. Sign in again, or contact support if this keeps happening.";
 
