@@ -103,7 +103,7 @@ test.describe('with registration codes and password reset by SMS', () => {
   let server: AccountServer;
 
   test.beforeAll(async () => {
-    server = await startAccountServer({ OTP_REGISTRATION: '1', RESET_SMS: '1' });
+    server = await startAccountServer({ OTP_REGISTRATION: '1', OTP_LOGIN: '1', RESET_SMS: '1' });
   });
   test.afterAll(async () => { await server?.stop(); });
 
@@ -161,10 +161,42 @@ test.describe('with registration codes and password reset by SMS', () => {
     await expectSignedIn(page);
   });
 
+  test('sign-in with an SMS code; the resend bar counts down and a refused resend keeps its button', async ({ page }) => {
+    const shop = newShop();
+    await registerShop(page, shop, server.origin);
+    await signOut(page);
+    const login = new LoginPage(page);
+    const smsButton = page.getByRole('button', { name: 'Login with SMS code' });
+    await smsButton.click();
+    await expect(login.errorLine).toHaveText('Enter your mobile number first');
+    await login.phone.fill(shop.phone);
+    // The countdown runs on the page's timers, so a fake clock can move it.
+    await page.clock.install();
+    await smsButton.click();
+    await expect(page.getByRole('heading', { name: 'Sign in with SMS code' })).toBeVisible();
+    await expect(page.getByText('Resend code in 60s')).toBeVisible();
+    await page.clock.runFor(1000);
+    await expect(page.getByText('Resend code in 59s')).toBeVisible();
+    await page.clock.runFor(59_000);
+    const resend = page.getByRole('button', { name: 'Resend code' });
+    await expect(resend).toBeVisible();
+    // The server counts its own (real) minute, so it still refuses.
+    await resend.click();
+    await expect(page.getByText('Please wait a moment before asking for a new code.')).toBeVisible();
+    await expect(resend).toBeEnabled();
+    await codeField(page).fill(await latestCode(page, shop.phone, server.origin));
+    await expectSignedIn(page);
+  });
+
   for (const lang of ['en', 'ur'] as const) {
     test(`screenshots of sign-in, code and forgot screens in ${lang}`, async ({ page }, info) => {
       const t = (s: string): string => (lang === 'ur' ? trUr(s) : s);
-      const shot = (name: string) => page.screenshot({ path: `${SHOTS}/${info.project.name}-${lang}-${name}.png`, fullPage: true });
+      const shot = async (name: string): Promise<void> => {
+        // Let ripples and label colour changes finish, away from any hover.
+        await page.mouse.move(0, 0);
+        await page.waitForTimeout(600);
+        await page.screenshot({ path: `${SHOTS}/${info.project.name}-${lang}-${name}.png`, fullPage: true });
+      };
       await page.addInitScript((code) => localStorage.setItem('pellu.lang', JSON.stringify({ t: 's', v: code })), lang);
       await new LoginPage(page).open(server.origin);
       await expect(page.getByRole('heading', { name: t('Welcome back') })).toBeVisible();

@@ -154,7 +154,8 @@ export function OtpScreen({ challenge, title, verify, resend }: OtpScreenProps):
           <Icon color="primary" sx={{ fontSize: 64 }} data-testid={challenge.channel === 'email' ? 'otp-mail-icon' : 'otp-sms-icon'} />
         </Box>
         <Text text="Enter the 6-digit code" variant="h6" component="h2" align="center" sx={{ fontWeight: 700 }} />
-        <Text text={challenge.destination ? `We sent a code to ${challenge.destination}` : 'We sent you a code.'} align="center" color="text.secondary" />
+        {/* The masked number keeps its left-to-right order inside Urdu text. */}
+        <Text text={challenge.destination ? `We sent a code to \u2066${challenge.destination}\u2069` : 'We sent you a code.'} align="center" color="text.secondary" />
         <CodeField value={code} onChange={change} error={error} />
         <BusyButton busy={busy} label="Verify" onClick={() => void submit(code)} />
         <ResendBar firstWait={challenge.resendSeconds} resend={resend} />
