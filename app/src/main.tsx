@@ -15,6 +15,7 @@ import { PosApp } from './screens/app';
 import { AppFrame, asLang } from './screens/app_frame';
 import { StartupFailurePage, type StartupFailure } from './screens/startup_failure';
 import { registerShared } from './screens/ui/shared';
+import { watchVirtualPrinter } from './screens/virtual_printout';
 
 // The account server: a build setting; by default this app's own origin.
 const BASE_URL: string = (import.meta.env.VITE_API_BASE || '/api').replace(/\/+$/, '');
@@ -28,7 +29,9 @@ export async function main(container: HTMLElement): Promise<void> {
   // 2.
   await initWindow();
   const platform = createWebPlatform();
-  configurePrinting({ ...createWebPrintServices(), clock: platform.clock });
+  const printing = createWebPrintServices();
+  configurePrinting({ ...printing, clock: platform.clock });
+  watchVirtualPrinter(printing.virtual);
   installScanBeep(platform);
   registerServiceWorker();
   if (!(await hasFileStorage())) return showFailure(root, platform, 'no-storage');
