@@ -117,7 +117,8 @@ export function HomeScreen(): ReactNode {
 
   const [chosen, setChosen] = useState({ index: 0, who });
   let index = chosen.who === who ? chosen.index : 0;
-  if (index >= visible.length) index = 0;
+  // On a phone with four or fewer destinations "More" sits just past them and must stay choosable.
+  if (index >= (wide ? visible.length : Math.max(visible.length, Math.min(visible.length, TABS) + 1))) index = 0;
   // A new person starts on their first destination.
   if (index !== chosen.index || who !== chosen.who) setChosen({ index, who });
   const select = (i: number): void => setChosen({ index: i, who });
@@ -178,6 +179,7 @@ function BottomBar({ tabs, shown, onSelect }: { tabs: NavItem[]; shown: number; 
         return (
           <ButtonBase
             key={e.label}
+            data-testid="tab"
             onClick={() => onSelect(i)}
             aria-current={selected ? 'page' : undefined}
             aria-label={tr(e.label)}
@@ -185,7 +187,7 @@ function BottomBar({ tabs, shown, onSelect }: { tabs: NavItem[]; shown: number; 
           >
             <Box
               sx={{
-                width: 56, height: 30, borderRadius: 15, display: 'flex', alignItems: 'center', justifyContent: 'center',
+                width: 56, height: 30, borderRadius: '15px', display: 'flex', alignItems: 'center', justifyContent: 'center',
                 bgcolor: selected ? alpha(e.color, 0.16) : 'transparent', color: selected ? e.color : 'text.secondary',
                 transition: 'background-color 180ms',
               }}
@@ -201,7 +203,7 @@ function BottomBar({ tabs, shown, onSelect }: { tabs: NavItem[]; shown: number; 
 }
 
 function AppIcon({ size }: { size: number }): ReactNode {
-  return <Box component="img" src={ICON_SRC} alt="" sx={{ width: size, height: size, borderRadius: size / 4, flexShrink: 0 }} />;
+  return <Box component="img" src={ICON_SRC} alt="" sx={{ width: size, height: size, borderRadius: `${size / 4}px`, flexShrink: 0 }} />;
 }
 
 function MoreGrid({ session, items, onLock }: { session: Session; items: NavItem[]; onLock: () => void }): ReactNode {
@@ -223,10 +225,11 @@ function MoreGrid({ session, items, onLock }: { session: Session; items: NavItem
         {tiles.map((t) => (
           <ButtonBase
             key={t.label}
+            data-testid="more-tile"
             onClick={t.onTap}
             aria-label={tr(t.label)}
             sx={{
-              borderRadius: 4, p: 2, minHeight: 96, flexDirection: 'column', alignItems: 'flex-start', justifyContent: 'space-between',
+              borderRadius: '18px', p: 2, minHeight: 96, flexDirection: 'column', alignItems: 'flex-start', justifyContent: 'space-between',
               color: '#fff', background: `linear-gradient(135deg, ${t.color}, ${alpha(t.color, 0.72)})`,
             }}
           >
@@ -281,20 +284,21 @@ function SideBar({ session, visible, index, onSelect, onLock }: SideBarProps): R
 function SideTile({ item, selected, onTap }: { item: NavItem; selected: boolean; onTap: () => void }): ReactNode {
   return (
     <ButtonBase
+      data-testid="side-tile"
       onClick={onTap}
       aria-current={selected ? 'page' : undefined}
       aria-label={tr(item.label)}
       sx={{
-        justifyContent: 'flex-start', gap: 1.5, px: 1, py: 0.75, borderRadius: 3,
+        justifyContent: 'flex-start', gap: 1.5, px: 1, py: 0.75, borderRadius: '12px',
         bgcolor: selected ? alpha(item.color, 0.12) : 'transparent', transition: 'background-color 180ms',
         '&:hover': { bgcolor: selected ? alpha(item.color, 0.16) : 'action.hover' },
       }}
     >
-      <Box sx={{ width: 34, height: 34, borderRadius: 2.5, bgcolor: item.color, color: '#fff', display: 'flex', alignItems: 'center', justifyContent: 'center', flexShrink: 0 }}>
+      <Box sx={{ width: 34, height: 34, borderRadius: '10px', bgcolor: item.color, color: '#fff', display: 'flex', alignItems: 'center', justifyContent: 'center', flexShrink: 0 }}>
         <item.Icon fontSize="small" />
       </Box>
       <Text text={item.label} variant="body1" maxLines={1} sx={{ flex: 1, textAlign: 'start', fontWeight: selected ? 700 : 500 }} />
-      {selected && <Box sx={{ width: 8, height: 8, borderRadius: 4, bgcolor: item.color, flexShrink: 0 }} />}
+      {selected && <Box sx={{ width: 8, height: 8, borderRadius: '50%', bgcolor: item.color, flexShrink: 0 }} />}
     </ButtonBase>
   );
 }
@@ -304,7 +308,7 @@ function StatusCard({ session }: { session: Session }): ReactNode {
   const line = syncStatusLine(sync);
   const second = sync.lastError ?? String(session.user?.['name'] ?? '');
   return (
-    <Card variant="outlined" sx={{ borderRadius: 3, flexShrink: 0 }}>
+    <Card variant="outlined" sx={{ borderRadius: '14px', flexShrink: 0, m: 0 }}>
       <CardActionArea onClick={() => { void sync.syncNow(); }} data-testid="sync-status" sx={{ p: 1.25 }}>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
           <SyncIconOf icon={line.icon} colored />

@@ -51,7 +51,7 @@ export function LockScreen(): ReactNode {
         background: 'linear-gradient(160deg, #1E1B4B 0%, #0F172A 55%, #020617 100%)',
       }}
     >
-      <Box component="img" src="/assets/icon_512.png" alt="" sx={{ width: 72, height: 72, borderRadius: 4 }} />
+      <Box component="img" src="/assets/icon_512.png" alt="" sx={{ width: 72, height: 72, borderRadius: '18px' }} />
       <Text text={session.shopName} variant="h5" component="h1" align="center" sx={{ fontWeight: 800, mt: 2 }} />
       <Text text="Who is working?" variant="subtitle1" align="center" sx={{ opacity: 0.75, mt: 0.5 }} />
       <Box sx={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'center', gap: 2, mt: 4, maxWidth: 760 }}>
@@ -88,7 +88,7 @@ function PersonTile({ title, subtitle, disc, onTap }: { title: string; subtitle:
       onClick={onTap}
       aria-label={tr(title)}
       sx={{
-        width: 148, py: 2.5, px: 1.5, borderRadius: 4, flexDirection: 'column', gap: 1.25,
+        width: 148, py: 2.5, px: 1.5, borderRadius: '20px', flexDirection: 'column', gap: 1.25,
         bgcolor: 'rgba(255,255,255,0.08)', border: '1px solid rgba(255,255,255,0.14)',
         '&:hover': { bgcolor: 'rgba(255,255,255,0.14)' },
       }}

@@ -74,7 +74,7 @@ export function StaffScreen(): ReactNode {
     <Box sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column' }}>
       <TitleBar title="Staff & permissions" />
       <Box sx={{ p: 2, pb: 4, width: '100%', maxWidth: 720, mx: 'auto', display: 'flex', flexDirection: 'column', gap: 1.5 }}>
-        <Card variant="outlined" sx={{ borderRadius: 3, p: 2, display: 'flex', alignItems: 'center', gap: 2 }} data-testid="owner-pin-card">
+        <Card variant="outlined" sx={{ p: 2, m: 0, display: 'flex', alignItems: 'center', gap: 2 }} data-testid="owner-pin-card">
           <Avatar sx={{ bgcolor: '#6366F1' }}><AdminPanelSettingsRounded /></Avatar>
           <Box sx={{ flex: 1, minWidth: 0 }}>
             <Text text="Owner PIN" variant="subtitle1" sx={{ fontWeight: 700 }} />
@@ -117,7 +117,7 @@ function MemberCard({ member, onTap }: { member: Row; onTap: () => void }): Reac
   const name = String(member.name ?? '');
   const count = permsOf(member.perms).length;
   return (
-    <Card variant="outlined" sx={{ borderRadius: 3 }} data-testid="staff-card">
+    <Card variant="outlined" sx={{ m: 0 }} data-testid="staff-card">
       <CardActionArea onClick={onTap} sx={{ p: 2, display: 'flex', alignItems: 'center', gap: 2, justifyContent: 'flex-start' }}>
         <Avatar sx={{ bgcolor: nameColor(name), fontWeight: 700 }}>{initialOf(name)}</Avatar>
         <Box sx={{ flex: 1, minWidth: 0 }}>

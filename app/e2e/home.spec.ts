@@ -1,0 +1,256 @@
+import { expect, test, type BrowserContext, type Page } from '@playwright/test';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { extname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { build } from 'vite';
+import { trUr } from '../src/core/i18n';
+import { moreLabels, openSignedInShop, sideLabels, tabLabels, waitForSplash } from './pages/home';
+
+const shots = process.env.SHOTS_DIR ?? join(tmpdir(), 'home-shots');
+mkdirSync(shots, { recursive: true });
+// Pictures wait out the 180-300 ms transitions of tabs and dialogs.
+const shot = async (page: Page, name: string) => {
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: join(shots, `${name}.png`) });
+};
+
+type Lang = 'en' | 'ur';
+const say = (lang: Lang, english: string): string => (lang === 'ur' ? trUr(english) : english);
+
+const OWNER_TABS = ['Dashboard', 'Sell', 'Products', 'Cash', 'More'];
+const OWNER_MORE = ['Stock in', 'Suppliers', 'Customers', 'Sales', 'Reports', 'Staff', 'Settings'];
+const ALL = ['Dashboard', 'Sell', 'Products', 'Cash', ...OWNER_MORE];
+
+const isWide = (page: Page) => (page.viewportSize()?.width ?? 0) >= 900;
+const topPage = (page: Page) => page.locator('[data-page-depth]:not([aria-hidden])');
+
+/** Goes to a destination as a person would: side bar tile, bottom tab, or a tile of "More". */
+async function open(page: Page, lang: Lang, label: string): Promise<void> {
+  const name = say(lang, label);
+  if (isWide(page)) return page.getByTestId('side-tile').and(page.getByLabel(name, { exact: true })).click();
+  const tab = page.getByTestId('tab').and(page.getByLabel(name, { exact: true }));
+  if (await tab.count()) return tab.click();
+  await page.getByTestId('tab').and(page.getByLabel(say(lang, 'More'), { exact: true })).click();
+  await page.getByTestId('more-tile').and(page.getByLabel(name, { exact: true })).click();
+}
+
+async function lockApp(page: Page, lang: Lang): Promise<void> {
+  if (isWide(page)) return page.getByTestId('side-bar').getByRole('button', { name: say(lang, 'Lock'), exact: true }).click();
+  await page.getByTestId('tab').and(page.getByLabel(say(lang, 'More'), { exact: true })).click();
+  await page.getByTestId('more-tile').and(page.getByLabel(say(lang, 'Lock'), { exact: true })).click();
+}
+
+async function enterPin(page: Page, lang: Lang, pin: string): Promise<void> {
+  const dialog = page.getByRole('dialog', { name: say(lang, 'Enter PIN') });
+  await dialog.getByRole('textbox').fill(pin);
+  await dialog.getByRole('button', { name: say(lang, 'Unlock') }).click();
+}
+
+test.describe('home shell in the app', () => {
+  test('the owner sees every destination: four tabs and More on a phone, all tiles in the side bar', async ({ page, request }) => {
+    await openSignedInShop(page, request);
+    if (isWide(page)) {
+      await expect(page.getByTestId('side-bar')).toBeVisible();
+      expect(await sideLabels(page)).toEqual(ALL);
+      await expect(page.getByTestId('side-tile').first()).toHaveAttribute('aria-current', 'page');
+      await expect(page.getByTestId('side-bar').getByRole('button', { name: 'Lock' })).toHaveCount(0);
+      await expect(page.getByTestId('sync-status')).toContainText(/All synced|Syncing|waiting to sync/);
+      return;
+    }
+    await expect(page.getByTestId('bottom-bar')).toBeVisible();
+    expect(await tabLabels(page)).toEqual(OWNER_TABS);
+    await open(page, 'en', 'Stock in');
+    await expect(topPage(page).getByRole('heading', { name: 'Stock in' })).toBeVisible();
+    await page.goBack();
+    await expect(page.getByTestId('more-grid')).toBeVisible();
+    // No staff yet: no Lock tile.
+    expect(await moreLabels(page)).toEqual(OWNER_MORE);
+  });
+
+  test('900 pixels wide uses the side bar, 899 the bottom bar', async ({ page, request }) => {
+    test.skip(isWide(page), 'one run is enough');
+    await openSignedInShop(page, request);
+    await page.setViewportSize({ width: 900, height: 800 });
+    await expect(page.getByTestId('side-bar')).toBeVisible();
+    await expect(page.getByTestId('bottom-bar')).toHaveCount(0);
+    await page.setViewportSize({ width: 899, height: 800 });
+    await expect(page.getByTestId('bottom-bar')).toBeVisible();
+    await expect(page.getByTestId('side-bar')).toHaveCount(0);
+  });
+
+  for (const lang of ['en', 'ur'] as const) {
+    test(`staff (${lang}): the first member needs the owner PIN; a cashier unlocks and sees only their destinations`, async ({ page, request }, info) => {
+      const size = info.project.name;
+      await openSignedInShop(page, request, { lang });
+      await expect(page.getByTestId(isWide(page) ? 'side-bar' : 'bottom-bar')).toBeVisible();
+      await shot(page, `home-${size}-${lang}`);
+      if (!isWide(page)) {
+        await page.getByTestId('tab').and(page.getByLabel(say(lang, 'More'), { exact: true })).click();
+        await shot(page, `more-${size}-${lang}`);
+      }
+      await open(page, lang, 'Staff');
+      const screen = topPage(page);
+      await expect(screen.getByRole('heading', { name: say(lang, 'Staff & permissions') })).toBeVisible();
+      await expect(screen.getByText(say(lang, 'Not set. Required before staff can sign in.'))).toBeVisible();
+
+      await screen.getByRole('button', { name: say(lang, 'Add staff') }).click();
+      await expect(page.getByText(say(lang, 'Set an owner PIN first, so staff cannot open the owner account.'))).toBeVisible();
+      const ownerPin = page.getByRole('dialog', { name: say(lang, 'Owner PIN') });
+      await expect(ownerPin.getByRole('textbox')).toBeFocused();
+      await page.keyboard.type('12a34');
+      await expect(ownerPin.getByRole('textbox')).toHaveValue('1234');
+      await ownerPin.getByRole('button', { name: say(lang, 'Save') }).click();
+
+      const dialog = page.getByRole('dialog', { name: say(lang, 'New staff member') });
+      await expect(dialog).toBeVisible();
+      await expect(page.getByText(say(lang, 'Owner PIN saved'))).toBeVisible();
+      await expect(dialog.getByRole('textbox', { name: say(lang, 'Name') })).toBeFocused();
+      await dialog.getByRole('button', { name: say(lang, 'Save') }).click();
+      await expect(dialog.getByRole('alert')).toHaveText(say(lang, 'Enter a name'));
+      await dialog.getByRole('textbox', { name: say(lang, 'Name') }).fill('  Bilal ');
+      await dialog.getByLabel(say(lang, 'PIN (4-8 digits)')).fill('432');
+      await dialog.getByRole('button', { name: say(lang, 'Save') }).click();
+      await expect(dialog.getByRole('alert')).toHaveText(say(lang, 'PIN must be 4-8 digits'));
+      await dialog.getByLabel(say(lang, 'PIN (4-8 digits)')).fill('4321');
+      const role = dialog.getByRole('combobox', { name: say(lang, 'Role') });
+      await expect(role).toHaveText(say(lang, 'Cashier'));
+      await expect(dialog.getByRole('checkbox', { name: say(lang, 'Manage customers') })).toBeChecked();
+      await dialog.getByRole('checkbox', { name: say(lang, 'Manage customers') }).uncheck();
+      await expect(role).toHaveText(say(lang, 'Custom'));
+      await expect(dialog.getByRole('checkbox', { name: say(lang, 'Make sales') })).toBeChecked();
+      await shot(page, `staff-dialog-${size}-${lang}`);
+      await dialog.getByRole('button', { name: say(lang, 'Save') }).click();
+      await expect(dialog).toHaveCount(0);
+
+      const card = screen.getByTestId('staff-card');
+      await expect(card).toHaveCount(1);
+      await expect(card).toContainText('Bilal');
+      await expect(card).toContainText(say(lang, 'Custom  •  1 permissions'));
+      await expect(screen.getByText(say(lang, 'Set. Needed to switch back to the owner.'))).toBeVisible();
+      await page.waitForTimeout(2600); // the notice has gone
+      await shot(page, `staff-${size}-${lang}`);
+      if (!isWide(page)) {
+        await page.goBack();
+        expect(await moreLabels(page)).toEqual([...OWNER_MORE, 'Lock'].map((l) => say(lang, l)));
+      }
+
+      await lockApp(page, lang);
+      const lock = page.getByTestId('lock-screen');
+      await expect(lock.getByText(say(lang, 'Who is working?'))).toBeVisible();
+      await expect(lock.getByRole('button')).toHaveText([new RegExp(say(lang, 'Owner')), /Bilal/, new RegExp(say(lang, 'Sign out of this account'))]);
+      await shot(page, `lock-${size}-${lang}`);
+
+      await lock.getByRole('button', { name: 'Bilal' }).click();
+      await enterPin(page, lang, '1111');
+      const pinDialog = page.getByRole('dialog', { name: say(lang, 'Enter PIN') });
+      await expect(pinDialog.getByRole('alert')).toHaveText(say(lang, 'Wrong PIN'));
+      await expect(pinDialog.getByRole('textbox')).toHaveValue('');
+      await shot(page, `pin-${size}-${lang}`);
+      await enterPin(page, lang, '4321');
+      await expect(lock).toHaveCount(0);
+
+      // A cashier with "sell" only: Sell, Products, Sales.
+      if (isWide(page)) {
+        expect(await sideLabels(page)).toEqual(['Sell', 'Products', 'Sales'].map((l) => say(lang, l)));
+        await expect(page.getByTestId('side-bar')).toContainText('Bilal');
+      } else {
+        expect(await tabLabels(page)).toEqual(['Sell', 'Products', 'Sales', 'More'].map((l) => say(lang, l)));
+        expect(await moreLabels(page)).toEqual([say(lang, 'Lock')]);
+      }
+      await shot(page, `home-cashier-${size}-${lang}`);
+
+      // Back to the owner, who now needs the owner PIN.
+      await lockApp(page, lang);
+      await lock.getByRole('button', { name: say(lang, 'Owner') }).click();
+      await enterPin(page, lang, '1234');
+      await expect(lock).toHaveCount(0);
+      expect(await (isWide(page) ? sideLabels(page) : tabLabels(page))).toEqual((isWide(page) ? ALL : OWNER_TABS).map((l) => say(lang, l)));
+    });
+  }
+});
+
+// navTo, the switch of operator and the waiting count need a hand inside the page: the same root
+// over an in-page store and fake services, built here and served under /__home/.
+const harnessRoot = fileURLToPath(new URL('./home_harness', import.meta.url));
+const appConfig = fileURLToPath(new URL('../vite.config.ts', import.meta.url));
+let outDir = '';
+const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.wasm': 'application/wasm', '.css': 'text/css', '.png': 'image/png' };
+
+async function serveHarness(context: BrowserContext): Promise<void> {
+  await context.route('**/__home/**', async (route) => {
+    const path = new URL(route.request().url()).pathname.replace(/^\/__home\//, '') || 'index.html';
+    const file = join(outDir, path);
+    if (!existsSync(file)) return route.fulfill({ status: 404 });
+    await route.fulfill({ body: readFileSync(file), contentType: TYPES[extname(file)] ?? 'application/octet-stream' });
+  });
+}
+
+async function openHarness(page: Page, query = ''): Promise<void> {
+  await page.goto(`/__home/index.html?${query}`);
+  await expect(page.locator('#out')).toHaveText('ready');
+  await waitForSplash(page);
+}
+
+const call = (page: Page, fn: 'navTo' | 'unlockAs' | 'lock', arg?: string | null) =>
+  page.evaluate(([f, a]) => (window as unknown as Record<string, (x: unknown) => void>)[f]!(a), [fn, arg] as const);
+
+test.describe('home shell with a hand inside', () => {
+  test.beforeAll(async () => {
+    outDir = mkdtempSync(join(tmpdir(), 'home-harness-'));
+    await build({ root: harnessRoot, configFile: appConfig, base: '/__home/', logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+  });
+  test.beforeEach(async ({ context }) => { await serveHarness(context); });
+
+  test('navTo "Reports" opens a page on a phone and selects the tile on a tablet; without the permission nothing happens', async ({ page }) => {
+    await openHarness(page, 'staff=Sana:sell');
+    await call(page, 'navTo', 'Reports');
+    if (isWide(page)) {
+      await expect(page.getByTestId('side-tile').and(page.getByLabel('Reports'))).toHaveAttribute('aria-current', 'page');
+      await expect(page.locator('[data-page-depth="1"]')).toHaveCount(0);
+    } else {
+      await expect(topPage(page)).toHaveAttribute('data-page-depth', '1');
+      await expect(topPage(page).getByRole('heading', { name: 'Reports' })).toBeVisible();
+      await page.goBack();
+      await expect(topPage(page)).toHaveAttribute('data-page-depth', '0');
+    }
+    // A first-four destination is selected on every layout.
+    await call(page, 'navTo', 'Cash');
+    await expect(page.locator(`[data-testid="${isWide(page) ? 'side-tile' : 'tab'}"][aria-current="page"]`)).toHaveAttribute('aria-label', 'Cash');
+
+    await call(page, 'unlockAs', 'Sana');
+    await call(page, 'navTo', 'Reports');
+    await page.waitForTimeout(300);
+    await expect(page.locator('[data-page-depth="1"]')).toHaveCount(0);
+    await expect(page.locator(`[data-testid="${isWide(page) ? 'side-tile' : 'tab'}"][aria-current="page"]`)).toHaveAttribute('aria-label', 'Sell');
+  });
+
+  test('another operator starts on their first destination; hidden screens stay mounted', async ({ page }) => {
+    test.skip(!isWide(page), 'the sixth destination is a tile of the side bar');
+    await openHarness(page, 'staff=Sana:sell.products.stock.customers.suppliers.reports');
+    await call(page, 'unlockAs', 'Sana');
+    const tiles = page.getByTestId('side-tile');
+    await expect.poll(() => sideLabels(page)).toEqual(['Dashboard', 'Sell', 'Products', 'Stock in', 'Suppliers', 'Customers', 'Sales', 'Reports']);
+    const marked = () => page.locator('[data-pane="Customers"] h1').evaluate((el) => (el as unknown as { mark?: number }).mark === 1);
+    await tiles.nth(5).click();
+    await expect(tiles.nth(5)).toHaveAttribute('aria-current', 'page');
+    await page.locator('[data-pane="Customers"] h1').evaluate((el) => { (el as unknown as { mark: number }).mark = 1; });
+    // Away and back: the same element, so the screen was never drawn anew.
+    await tiles.nth(1).click();
+    await expect(page.locator('[data-pane="Customers"]')).toBeHidden();
+    await tiles.nth(5).click();
+    expect(await marked()).toBe(true);
+    await call(page, 'unlockAs', null);
+    await expect(tiles.first()).toHaveAttribute('aria-current', 'page');
+    await expect(page.locator('[data-pane="Dashboard"]')).toBeVisible();
+  });
+
+  test('with 3 changes waiting and no error the status card and the badge say so; pressing the badge tells it', async ({ page }) => {
+    await openHarness(page, 'waiting=3');
+    const badge = page.locator('[data-pane="Dashboard"] [data-sync-icon]');
+    await expect(badge).toHaveAttribute('aria-label', '3 changes waiting for internet');
+    if (isWide(page)) await expect(page.getByTestId('sync-status')).toContainText('3 waiting to sync');
+    await badge.click();
+    await expect(page.getByText('3 changes waiting for internet', { exact: true }).last()).toBeVisible();
+  });
+});

@@ -1,0 +1,43 @@
+// The whole app root over an in-page store and fake services, for the home shell's checks that
+// need a hand on `navTo`, the operator and the waiting count.
+import { createRoot } from 'react-dom/client';
+import { CartState } from '../../src/core/cart';
+import { Session } from '../../src/core/session';
+import { createFakePlatform } from '../../src/platform/fake';
+import { NodeSqliteOpener } from '../../src/platform/sqlite_node';
+import { PosApp } from '../../src/screens/app';
+import { navTo } from '../../src/screens/ui/nav_to';
+import { registerShared } from '../../src/screens/ui';
+
+const out = document.getElementById('out')!;
+const params = new URLSearchParams(location.search);
+
+async function start(): Promise<void> {
+  const platform = createFakePlatform(new NodeSqliteOpener());
+  await platform.prefs.setString('token', 't');
+  await platform.prefs.setString('user', JSON.stringify({ id: 3, name: 'Asma', shop_name: 'Asma Store' }));
+  if (params.get('lang') === 'ur') await platform.prefs.setString('lang', 'ur');
+  const session = new Session(platform);
+  await session.load();
+  const db = session.db!;
+  // staff=Name:perm.perm,Name:perm
+  for (const spec of (params.get('staff') ?? '').split(',').filter(Boolean)) {
+    const [name, perms = ''] = spec.split(':');
+    await db.saveStaff({ name: name!, role: 'Custom', perms: perms.replace(/\./g, ',') });
+  }
+  // Everything seeded so far counts as uploaded; `waiting` adds unsynced rows.
+  for (const t of ['staff', 'settings']) await db.run(`UPDATE ${t} SET synced = 1`);
+  for (let i = 0; i < Number(params.get('waiting') ?? 0); i++) await db.saveCustomer({ name: `C${i}`, phone: '', address: '', deleted: 0 });
+  await session.refreshStaff();
+  registerShared('session', () => session);
+  registerShared('cart', () => new CartState());
+  createRoot(document.getElementById('root')!).render(<PosApp />);
+  Object.assign(window, {
+    navTo: (label: string) => { navTo.value = label; },
+    unlockAs: (name: string | null) => session.unlock(name === null ? null : String(session.staff.find((s) => s.name === name)?.id)),
+    lock: () => session.lock(),
+  });
+  out.textContent = 'ready';
+}
+
+start().catch((err) => { out.textContent = `failed: ${String(err)}`; });
