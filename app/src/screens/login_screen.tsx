@@ -19,8 +19,8 @@ import { popToFirst, push } from './ui/navigator';
 import { useSession } from './ui/shared';
 import { Text } from './ui/text';
 
-type Field = 'name' | 'shop' | 'phone' | 'email' | 'password';
-type Errors = Partial<Record<Field, string>>;
+export type Field = 'name' | 'shop' | 'phone' | 'email' | 'password';
+export type Errors = Partial<Record<Field, string>>;
 
 const MIN_PASSWORD = 6;
 
@@ -29,7 +29,8 @@ export function friendly(err: ApiException): string {
   return err.isNetwork ? 'Internet is required to sign in. Check your connection.' : err.message;
 }
 
-function validate(isRegister: boolean, v: Record<Field, string>): Errors {
+/** The form's checks: the message of each failing field. */
+export function validate(isRegister: boolean, v: Record<Field, string>): Errors {
   const errors: Errors = {};
   if (isRegister && v.name.trim() === '') errors.name = 'Required';
   if (isRegister && v.shop.trim() === '') errors.shop = 'Required';
