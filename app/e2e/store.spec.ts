@@ -91,4 +91,58 @@ test.describe('browser store', () => {
     await openHarness(page);
     expect(await call(page, 'open', 43)).toMatch(/^unavailable: /);
   });
+
+  test('a corrupt store file fails to open with a clear error and is left as it is', async ({ context, page }) => {
+    await serveHarness(context);
+    await openHarness(page);
+    expect(await call(page, 'lock')).toBe(true);
+    expect(await call(page, 'open', 44)).toBe('ok');
+    await call(page, 'put', 'Before');
+    await page.reload();
+    await expect(page.locator('#out')).toHaveText('ready');
+
+    // Scribble over the start of the database inside the pool's file, as a failing disk might.
+    const before = await page.evaluate(poolFile, { name: '/pos_44.db', scribble: true });
+    expect(before.size).toBeGreaterThan(4096);
+    expect(await call(page, 'lock')).toBe(true);
+    expect(await call(page, 'open', 44)).toMatch(/^open: /);
+
+    await page.reload();
+    await expect(page.locator('#out')).toHaveText('ready');
+    const after = await page.evaluate(poolFile, { name: '/pos_44.db', scribble: false });
+    expect(after).toEqual({ size: before.size, head: 'not a database!!' });
+  });
 });
+
+/**
+ * Finds a database in the SAH pool's own files (name in the slot header, data after the first 4 KiB)
+ * and optionally overwrites the data's first bytes. Retries while the previous page still holds it.
+ */
+async function poolFile({ name, scribble }: { name: string; scribble: boolean }): Promise<{ size: number; head: string }> {
+  const dataAt = 4096;
+  const root = await navigator.storage.getDirectory();
+  const opaque = await (await root.getDirectoryHandle('.opfs-sahpool')).getDirectoryHandle('.opaque');
+  for (let attempt = 0; ; attempt++) {
+    try {
+      for await (const handle of (opaque as unknown as { values(): AsyncIterable<FileSystemHandle> }).values()) {
+        if (handle.kind !== 'file') continue;
+        const fileHandle = handle as FileSystemFileHandle;
+        const file = await fileHandle.getFile();
+        const header = new Uint8Array(await file.slice(0, 512).arrayBuffer());
+        const end = header.indexOf(0);
+        if (new TextDecoder().decode(header.subarray(0, end < 0 ? 512 : end)) !== name) continue;
+        if (scribble) {
+          const w = await fileHandle.createWritable({ keepExistingData: true });
+          await w.write({ type: 'write', position: dataAt, data: new TextEncoder().encode('not a database!!') });
+          await w.close();
+        }
+        const head = new TextDecoder().decode(await (await fileHandle.getFile()).slice(dataAt, dataAt + 16).arrayBuffer());
+        return { size: file.size, head };
+      }
+      throw new Error(`${name} is not in the pool`);
+    } catch (err) {
+      if (attempt > 50 || String(err).includes('not in the pool')) throw err;
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+  }
+}
