@@ -13,22 +13,42 @@ interface Metrics {
   descent: number;
 }
 
-function metricsOf(bytes: Uint8Array): Metrics {
+// Latin text is set glyph by glyph: full shaping costs a tenth of a millisecond per line and only
+// adds ligatures, which a receipt does not need. Arabic-script text keeps its shaping.
+export const PLAIN_FEATURES = {
+  kern: false, liga: false, clig: false, dlig: false, calt: false, ccmp: false, locl: false, mark: false, mkmk: false, rlig: false,
+};
+
+function metricsOf(bytes: Uint8Array, shaped: boolean): Metrics {
   const font = fontkit.create(bytes as unknown as Buffer) as unknown as {
     unitsPerEm: number;
     ascent: number;
     descent: number;
     hasGlyphForCodePoint(cp: number): boolean;
+    glyphForCodePoint(cp: number): { advanceWidth: number };
     layout(text: string): { advanceWidth: number };
   };
   const em = font.unitsPerEm;
+  const advances = new Map<number, number>();
+  const advanceOf = (cp: number): number => {
+    let a = advances.get(cp);
+    if (a === undefined) advances.set(cp, (a = font.glyphForCodePoint(cp).advanceWidth));
+    return a;
+  };
   return {
     hasGlyph: (cp) => font.hasGlyphForCodePoint(cp),
-    advance: (text) => font.layout(text).advanceWidth / em,
+    advance: (text) => {
+      if (shaped) return font.layout(text).advanceWidth / em;
+      let sum = 0;
+      for (const ch of text) sum += advanceOf(ch.codePointAt(0)!);
+      return sum / em;
+    },
     ascent: font.ascent / em,
     descent: -font.descent / em,
   };
 }
+
+const SHAPED: ReadonlySet<Face> = new Set<Face>(['urdu', 'urduBold']);
 
 /** Font bytes plus parsed metrics, kept for the life of the app. */
 export class FontTheme {
@@ -37,7 +57,7 @@ export class FontTheme {
 
   metricsFor(face: Face): Metrics {
     let m = this.metrics.get(face);
-    if (!m) this.metrics.set(face, (m = metricsOf(this.files[face])));
+    if (!m) this.metrics.set(face, (m = metricsOf(this.files[face], SHAPED.has(face))));
     return m;
   }
 }
@@ -63,7 +83,9 @@ export class DocCtx {
   /** Embeds every font and picture used so far; subsetting keeps every glyph with this fontkit. */
   async embed(): Promise<void> {
     for (const face of this.faces) {
-      if (!this.fonts.has(face)) this.fonts.set(face, await this.doc.embedFont(this.theme.files[face], { subset: true }));
+      if (this.fonts.has(face)) continue;
+      const features = SHAPED.has(face) ? undefined : PLAIN_FEATURES;
+      this.fonts.set(face, await this.doc.embedFont(this.theme.files[face], { subset: true, features }));
     }
     for (const p of this.pictures) {
       if (!this.images.has(p)) this.images.set(p, await this.doc.embedPng(p.png));
