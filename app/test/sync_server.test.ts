@@ -158,8 +158,9 @@ async function randomWork(d: Device, random: () => number, written: Map<string, 
 const FAULTS: Fault[] = ['drop-before', 'drop-after', '500-before', '500-after', 'replay', 'kill', 'kill-apply'];
 
 describe('interrupted synchronisations', () => {
-  // Each round cuts one synchronisation at a random request with a random fault; the seed names the run.
-  it.each(Array.from({ length: 12 }, (_, i) => 1000 + i))('seed %i: faults anywhere, then one clean round converges', async (seed) => {
+  // Each round cuts one synchronisation at a random point with a random fault; the seed names the run.
+  // SYNC_FAULT_RUNS=200 runs a longer soak.
+  it.each(Array.from({ length: Number(process.env['SYNC_FAULT_RUNS'] ?? 12) }, (_, i) => 1000 + i))('seed %i: faults anywhere, then one clean round converges', async (seed) => {
     const random = rng(seed);
     let devs = await devices(3);
     const written = new Map<string, Row>();
