@@ -128,6 +128,14 @@ test.describe('home shell in the app', () => {
       await expect(card).toContainText('Bilal');
       await expect(card).toContainText(say(lang, 'Custom  •  1 permissions'));
       await expect(screen.getByText(say(lang, 'Set. Needed to switch back to the owner.'))).toBeVisible();
+      // Editing without a PIN keeps the stored one (Bilal unlocks with it below).
+      await card.click();
+      const edit = page.getByRole('dialog', { name: say(lang, 'Edit staff') });
+      await expect(edit.getByRole('combobox', { name: say(lang, 'Role') })).toHaveText(say(lang, 'Custom'));
+      await expect(edit.getByRole('button', { name: say(lang, 'Delete') })).toBeVisible();
+      await edit.getByLabel(say(lang, 'New PIN (blank = keep current)')).fill('');
+      await edit.getByRole('button', { name: say(lang, 'Save') }).click();
+      await expect(edit).toHaveCount(0);
       await page.waitForTimeout(2600); // the notice has gone
       await shot(page, `staff-${size}-${lang}`);
       if (!isWide(page)) {
@@ -166,6 +174,22 @@ test.describe('home shell in the app', () => {
       await enterPin(page, lang, '1234');
       await expect(lock).toHaveCount(0);
       expect(await (isWide(page) ? sideLabels(page) : tabLabels(page))).toEqual((isWide(page) ? ALL : OWNER_TABS).map((l) => say(lang, l)));
+
+      // Deleting the only member: gone from the list, and no more Lock.
+      await open(page, lang, 'Staff');
+      await topPage(page).getByTestId('staff-card').click();
+      await page.getByRole('dialog', { name: say(lang, 'Edit staff') }).getByRole('button', { name: say(lang, 'Delete') }).click();
+      const ask = page.getByRole('dialog', { name: say(lang, 'Delete Bilal?') });
+      await expect(ask).toContainText(say(lang, 'They will no longer be able to sign in. Their past sales stay.'));
+      await ask.getByRole('button', { name: say(lang, 'Delete') }).click();
+      await expect(page.getByRole('dialog')).toHaveCount(0);
+      await expect(topPage(page).getByTestId('staff-card')).toHaveCount(0);
+      await expect(topPage(page).getByText(say(lang, 'No staff yet. Add a cashier so each person signs in with their own PIN and only sees what you allow.'))).toBeVisible();
+      if (isWide(page)) await expect(page.getByTestId('side-bar').getByRole('button', { name: say(lang, 'Lock'), exact: true })).toHaveCount(0);
+      else {
+        await page.goBack();
+        expect(await moreLabels(page)).toEqual(OWNER_MORE.map((l) => say(lang, l)));
+      }
     });
   }
 });
@@ -192,7 +216,7 @@ async function openHarness(page: Page, query = ''): Promise<void> {
   await waitForSplash(page);
 }
 
-const call = (page: Page, fn: 'navTo' | 'unlockAs' | 'lock', arg?: string | null) =>
+const call = (page: Page, fn: 'navTo' | 'unlockAs' | 'lock' | 'advance', arg?: string | number | null) =>
   page.evaluate(([f, a]) => (window as unknown as Record<string, (x: unknown) => void>)[f]!(a), [fn, arg] as const);
 
 test.describe('home shell with a hand inside', () => {
@@ -243,6 +267,58 @@ test.describe('home shell with a hand inside', () => {
     await call(page, 'unlockAs', null);
     await expect(tiles.first()).toHaveAttribute('aria-current', 'page');
     await expect(page.locator('[data-pane="Dashboard"]')).toBeVisible();
+  });
+
+  test('five wrong PINs block the dialog for 30 seconds on the clock; a new dialog starts afresh', async ({ page }) => {
+    test.skip(isWide(page), 'the dialog is the same on every size');
+    await openHarness(page, 'staff=Sana:sell:2468');
+    await call(page, 'lock');
+    const lock = page.getByTestId('lock-screen');
+    const dialog = page.getByRole('dialog', { name: 'Enter PIN' });
+    const error = dialog.getByRole('alert');
+    await lock.getByRole('button', { name: 'Sana' }).click();
+    for (let i = 0; i < 5; i++) {
+      await enterPin(page, 'en', '1111');
+      await expect(error).toHaveText('Wrong PIN');
+      await expect(dialog.getByRole('textbox')).toHaveValue('');
+    }
+    await enterPin(page, 'en', '2468');
+    await expect(error).toHaveText('Too many attempts. Wait 31s.');
+    // Blocked: the input is kept.
+    await expect(dialog.getByRole('textbox')).toHaveValue('2468');
+    await call(page, 'advance', 10_000);
+    await dialog.getByRole('button', { name: 'Unlock' }).click();
+    await expect(error).toHaveText('Too many attempts. Wait 21s.');
+    await call(page, 'advance', 20_000);
+    await dialog.getByRole('button', { name: 'Unlock' }).click();
+    await expect(lock).toHaveCount(0);
+
+    // Cancelling and opening again: a fresh count of wrong PINs.
+    await call(page, 'lock');
+    await lock.getByRole('button', { name: 'Sana' }).click();
+    for (let i = 0; i < 4; i++) await enterPin(page, 'en', '1111');
+    await dialog.getByRole('button', { name: 'Cancel' }).click();
+    await lock.getByRole('button', { name: 'Sana' }).click();
+    await enterPin(page, 'en', '1111');
+    await expect(error).toHaveText('Wrong PIN');
+    await enterPin(page, 'en', '2468');
+    await expect(lock).toHaveCount(0);
+  });
+
+  test('signing out from the lock screen asks first, then leaves the account', async ({ page }) => {
+    test.skip(isWide(page), 'the same on every size');
+    await openHarness(page, 'staff=Sana:sell');
+    await call(page, 'lock');
+    const lock = page.getByTestId('lock-screen');
+    await lock.getByRole('button', { name: 'Sign out of this account' }).click();
+    const ask = page.getByRole('dialog', { name: 'Sign out of this account?' });
+    await expect(ask).toContainText('You will need the account mobile number and password (and internet) to sign in again.');
+    await ask.getByRole('button', { name: 'Cancel' }).click();
+    await expect(lock).toBeVisible();
+    await lock.getByRole('button', { name: 'Sign out of this account' }).click();
+    await ask.getByRole('button', { name: 'Sign out' }).click();
+    await expect(lock).toHaveCount(0);
+    await expect(page.getByRole('heading', { name: 'Pellu POS' })).toBeVisible();
   });
 
   test('with 3 changes waiting and no error the status card and the badge say so; pressing the badge tells it', async ({ page }) => {

@@ -20,10 +20,12 @@ async function start(): Promise<void> {
   const session = new Session(platform);
   await session.load();
   const db = session.db!;
-  // staff=Name:perm.perm,Name:perm
+  // staff=Name:perm.perm:PIN,Name:perm
   for (const spec of (params.get('staff') ?? '').split(',').filter(Boolean)) {
-    const [name, perms = ''] = spec.split(':');
-    await db.saveStaff({ name: name!, role: 'Custom', perms: perms.replace(/\./g, ',') });
+    const [name, perms = '', pin = ''] = spec.split(':');
+    const id = db.newId();
+    const pinHash = pin ? await session.hashPin(id, pin) : '';
+    await db.saveStaff({ id, name: name!, role: 'Custom', perms: perms.replace(/\./g, ','), pin_hash: pinHash });
   }
   // Everything seeded so far counts as uploaded; `waiting` adds unsynced rows.
   for (const t of ['staff', 'settings']) await db.run(`UPDATE ${t} SET synced = 1`);
@@ -36,6 +38,7 @@ async function start(): Promise<void> {
     navTo: (label: string) => { navTo.value = label; },
     unlockAs: (name: string | null) => session.unlock(name === null ? null : String(session.staff.find((s) => s.name === name)?.id)),
     lock: () => session.lock(),
+    advance: (ms: number) => platform.clock.advance(ms),
   });
   out.textContent = 'ready';
 }
