@@ -7,6 +7,9 @@ import { Text } from './ui/text';
 export const PHONE_PATTERN = /^\+?[0-9 -]{7,16}$/;
 export const EMAIL_PATTERN = /^[^@\s]+@[^@\s]+\.[^@\s]+$/;
 
+/** Numbers and addresses are typed left to right; in Urdu they still sit at the start (right) of the field. */
+export const ltrInput = (lang: string) => ({ dir: 'ltr', style: lang === 'ur' ? { textAlign: 'right' as const } : undefined });
+
 export const isPhone = (input: string): boolean => PHONE_PATTERN.test(input.trim());
 export const isEmail = (input: string): boolean => EMAIL_PATTERN.test(input.trim());
 

@@ -10,7 +10,7 @@ import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import { tr } from '../core/i18n';
 import { ApiException, type AuthConfig, type OtpChallenge } from '../core/session';
-import { BusyButton, Column, ErrorLine, isEmail, isPhone, useShown } from './auth_parts';
+import { BusyButton, Column, ErrorLine, isEmail, isPhone, ltrInput, useShown } from './auth_parts';
 import { CodeField, CODE_LENGTH, ResendBar } from './otp_screen';
 import { popToFirst, push } from './ui/navigator';
 import { useSession } from './ui/shared';
@@ -90,7 +90,7 @@ export function ForgotScreen({ config, phone }: { config: AuthConfig; phone: str
                 autoComplete="tel"
                 error={Boolean(fieldError)}
                 helperText={tr(fieldError ?? 'The code is sent to this mobile number by SMS.')}
-                slotProps={{ input: icon(<PhoneAndroidRounded />), htmlInput: { inputMode: 'tel', dir: 'ltr' } }}
+                slotProps={{ input: icon(<PhoneAndroidRounded />), htmlInput: { inputMode: 'tel', ...ltrInput(session.lang) } }}
               />
             ) : (
               <TextField
@@ -102,7 +102,7 @@ export function ForgotScreen({ config, phone }: { config: AuthConfig; phone: str
                 autoComplete="email"
                 error={Boolean(fieldError)}
                 helperText={tr(fieldError ?? 'The code is sent to this address. It only works for a recovery email you have confirmed in Settings.')}
-                slotProps={{ input: icon(<EmailRounded />), htmlInput: { inputMode: 'email', dir: 'ltr' } }}
+                slotProps={{ input: icon(<EmailRounded />), htmlInput: { inputMode: 'email', ...ltrInput(session.lang) } }}
               />
             )}
             <ErrorLine text={error} />

@@ -11,7 +11,7 @@ import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import { tr } from '../core/i18n';
 import { ApiException, AuthConfig, type OtpChallenge } from '../core/session';
-import { BusyButton, Column, ErrorLine, isEmail, isPhone, useShown } from './auth_parts';
+import { BusyButton, Column, ErrorLine, isEmail, isPhone, ltrInput, useShown } from './auth_parts';
 import { ForgotScreen } from './forgot_screen';
 import { LegalLinks } from './legal_screen';
 import { OtpScreen } from './otp_screen';
@@ -155,7 +155,7 @@ export function LoginScreen(): ReactNode {
           onChange={set('phone')}
           type="tel"
           autoComplete="tel"
-          slotProps={{ ...icon(<PhoneAndroidRounded />), htmlInput: { inputMode: 'tel', dir: 'ltr' } }}
+          slotProps={{ ...icon(<PhoneAndroidRounded />), htmlInput: { inputMode: 'tel', ...ltrInput(session.lang) } }}
           {...(errors.phone ? fieldError('phone') : isRegister && config.registrationOtp ? { helperText: tr('We will text you a code to confirm it') } : {})}
         />
         {isRegister && (
@@ -165,7 +165,7 @@ export function LoginScreen(): ReactNode {
             onChange={set('email')}
             type="email"
             autoComplete="email"
-            slotProps={{ ...icon(<EmailRounded />), htmlInput: { inputMode: 'email', dir: 'ltr' } }}
+            slotProps={{ ...icon(<EmailRounded />), htmlInput: { inputMode: 'email', ...ltrInput(session.lang) } }}
             helperText={tr(errors.email ?? 'Lets you reset a forgotten password by email')}
             error={Boolean(errors.email)}
           />
