@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { buildLabels, isValidEan13, labelFormat, labelSizeText, printLabelItems, printLabels } from '../src/core/labels';
 import { rasterMono, type MonoPage } from '../src/core/thermal';
-import { pdfPageCount, pdfPieces, printSession, setupPrinting, type TestPrinting } from './helpers/print';
+import { _rtlImages, _rtlKey } from '../src/core/receipt';
+import { inkIn, pdfPageCount, pdfPieces, printSession, setupPrinting, type TestPrinting } from './helpers/print';
 
 const product = (over: Record<string, unknown> = {}): Record<string, unknown> =>
   ({ id: 'p1', name: 'Lux Soap', barcode: '5901234123457', sale_price: 120, ...over });
@@ -141,3 +142,21 @@ async function waitFor(test: () => boolean): Promise<void> {
   for (let i = 0; i < 500 && !test(); i++) await new Promise((r) => setTimeout(r, 5));
   expect(test()).toBe(true);
 }
+
+describe('right-to-left product names', () => {
+  it('prints an Urdu name as a picture on one line, centred above the bars', async () => {
+    const name = 'دودھ پیک';
+    const pdf = await buildLabels(printSession(), [{ product: product({ name }), count: 1 }]);
+    expect((await pdfPieces(pdf)).map((p) => p.str)).toEqual(['5901234123457', 'PKR 120.00']);
+    const inner = 50 * 72 / 25.4 - 2 * 1.5 * 72 / 25.4;
+    expect(_rtlImages.get(_rtlKey(8, true, inner, name))).toBeDefined();
+    const [page] = await rasterMono(pdf, 203.2);
+    let first = -1;
+    let last = -1;
+    for (let x = 0; x < page!.width; x++) {
+      if (inkIn(page!, x, 12, x + 1, 34) > 0) { if (first < 0) first = x; last = x; }
+    }
+    expect(first).toBeGreaterThan(60);
+    expect(Math.abs(first - (page!.width - 1 - last))).toBeLessThanOrEqual(4);
+  });
+});

@@ -1,0 +1,16 @@
+import { expect, it, vi } from 'vitest';
+import { printSession, setupPrinting } from './helpers/print';
+
+it('fails the receipt when a font asset is missing, and tries again on the next receipt', async () => {
+  vi.resetModules();
+  const { configurePrinting } = await import('../src/core/print_env');
+  const { buildReceipt } = await import('../src/core/receipt');
+  const env = setupPrinting();
+  let missing = true;
+  const load = env.assets.load.bind(env.assets);
+  configurePrinting({ ...env, assets: { load: (path) => (missing && path.endsWith('NotoSans-Bold.ttf') ? Promise.reject(new Error(`Missing asset ${path}`)) : load(path)) } });
+  const sale = { invoice_no: 'F-1', updated_at: 0, subtotal: 1, total: 1, paid: 1, payment_method: 'Cash' };
+  await expect(buildReceipt(printSession(), sale, [])).rejects.toThrow('Missing asset assets/fonts/NotoSans-Bold.ttf');
+  missing = false;
+  expect((await buildReceipt(printSession(), sale, [])).length).toBeGreaterThan(1000);
+});
