@@ -3,7 +3,7 @@ import fastifyStatic from '@fastify/static';
 import { existsSync } from 'node:fs';
 import { basename } from 'node:path';
 import { DEFAULT_LIMITS, DEFAULT_OTP, DEFAULT_PULL_PAGE, DEFAULT_SCRYPT_COST, type ServerConfig } from './config';
-import type { Ctx } from './context';
+import { housekeeping, type Ctx } from './context';
 import { openDb } from './db';
 import { ApiError, MSG } from './errors';
 import { createMessenger } from './messaging';
@@ -11,13 +11,14 @@ import { registerAccountRoutes } from './routes/account';
 import { registerAuthRoutes } from './routes/auth';
 import { registerDevRoutes } from './routes/dev';
 import { loadLegalTexts, registerLegalRoutes } from './routes/legal';
-import { registerOtpRoutes } from './routes/otp';
+import { registerOtpRoutes, REQUEST_TTL_MS } from './routes/otp';
 import { registerSmsRoutes } from './routes/sms';
 import { registerSyncRoutes } from './routes/sync';
 
 export type { ServerConfig } from './config';
 
 const BODY_LIMIT = 256 * 1024;
+const HOUSEKEEPING_MS = 10 * 60_000;
 
 function envelopeFor(err: FastifyError | ApiError): { status: number; error: string; message: string } {
   if (err instanceof ApiError) return { status: err.statusCode, error: err.error, message: err.message };
@@ -45,7 +46,6 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
   });
   const legal = loadLegalTexts(config.legalFile);
   const db = await openDb({ databaseUrl: config.databaseUrl, schema: config.databaseSchema, dataDir: config.dataDir });
-  app.addHook('onClose', () => db.close());
 
   const devMode = config.devMode ?? false;
   const ctx: Ctx = {
@@ -62,6 +62,15 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
 
   // JSON only: anything else is a 415, not a string for the schema to trip over.
   app.removeContentTypeParser('text/plain');
+  const sweep = setInterval(() => {
+    housekeeping(ctx, REQUEST_TTL_MS).catch((err: unknown) => app.log.warn({ err }, 'housekeeping failed'));
+  }, HOUSEKEEPING_MS);
+  sweep.unref();
+  app.addHook('onClose', async () => {
+    clearInterval(sweep);
+    await db.close();
+  });
+
   app.decorateRequest('accountId', 0);
   app.decorateRequest('tokenHash', '');
 

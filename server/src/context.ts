@@ -28,3 +28,10 @@ export async function recordEvent(q: Queryable, key: string, windowMs: number, n
 }
 
 export const HOUR_MS = 3_600_000;
+
+/** Drops code requests and rate events nobody can use any more (pending registrations carry a password hash). */
+export async function housekeeping(ctx: Ctx, requestTtlMs: number): Promise<void> {
+  const now = ctx.now();
+  await ctx.db.query('DELETE FROM otp_requests WHERE created_at < $1', [now - 2 * requestTtlMs]);
+  await ctx.db.query('DELETE FROM rate_events WHERE at < $1', [now - 24 * HOUR_MS]);
+}

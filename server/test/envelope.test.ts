@@ -44,6 +44,16 @@ describe('envelope', () => {
     expect((await s.get('ping')).status).toBe(200);
   });
 
+  it.each([
+    ['GET', 'sync/pull'], ['POST', 'sync/push'], ['POST', 'auth/logout'], ['POST', 'account/email'],
+    ['POST', 'account/email/verify'], ['POST', 'account/delete'], ['POST', 'sms/send'],
+  ] as const)('%s %s without a valid token is 401 "Login required"', async (method, path) => {
+    for (const auth of [undefined, 'Bearer ', 'Bearer nope', 'Basic abc']) {
+      const res = await s.app.inject({ method, url: `/api/${path}`, headers: { 'content-type': 'application/json', ...(auth ? { authorization: auth } : {}) }, ...(method === 'POST' ? { payload: '{}' } : {}) });
+      expect([res.statusCode, res.json()]).toEqual([401, { ok: false, message: 'Login required', error: 'auth' }]);
+    }
+  });
+
   it('serves the app at "/", its files, and index.html for app routes', async () => {
     const home = await s.app.inject({ method: 'GET', url: '/' });
     expect(home.body).toContain('<title>app</title>');

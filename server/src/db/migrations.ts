@@ -58,8 +58,10 @@ const MIGRATIONS: (() => string[])[] = [
       attempts integer NOT NULL DEFAULT 0,
       created_at bigint NOT NULL,
       done boolean NOT NULL DEFAULT false)`,
+    `CREATE INDEX otp_requests_created ON otp_requests (created_at)`,
     `CREATE TABLE rate_events (key text NOT NULL, at bigint NOT NULL)`,
     `CREATE INDEX rate_events_key ON rate_events (key, at)`,
+    `CREATE INDEX rate_events_at ON rate_events (at)`,
     `CREATE TABLE outbox (
       id bigint GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
       account_id bigint,

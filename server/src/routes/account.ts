@@ -23,12 +23,12 @@ async function checkPassword(ctx: Ctx, req: FastifyRequest, password: unknown): 
 }
 
 export function registerAccountRoutes(app: FastifyInstance, ctx: Ctx): void {
-  const preHandler = requireAccount(ctx);
+  const onRequest = requireAccount(ctx);
   const body = (properties: Record<string, unknown>, required: string[]) => ({ body: { type: 'object', properties, required } });
 
   app.post(
     '/api/account/email',
-    { preHandler, schema: body({ email: { type: 'string', maxLength: 254 }, password: { type: 'string', maxLength: 500 } }, ['email', 'password']) },
+    { onRequest, schema: body({ email: { type: 'string', maxLength: 254 }, password: { type: 'string', maxLength: 500 } }, ['email', 'password']) },
     async (req) => {
       const { email: typed, password } = req.body as { email: string; password: string };
       const account = await checkPassword(ctx, req, password);
@@ -44,7 +44,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.post(
     '/api/account/email/verify',
-    { preHandler, schema: body({ request_id: { type: 'string', maxLength: 64 }, code: { type: 'string', maxLength: 20 } }, ['request_id', 'code']) },
+    { onRequest, schema: body({ request_id: { type: 'string', maxLength: 64 }, code: { type: 'string', maxLength: 20 } }, ['request_id', 'code']) },
     async (req) => {
       const { request_id, code } = req.body as { request_id: string; code: string };
       const request = await verifyCode(ctx, request_id, code, 'email', req.accountId);
@@ -54,7 +54,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Ctx): void {
     },
   );
 
-  app.post('/api/account/delete', { preHandler, schema: body({ password: { type: 'string', maxLength: 500 } }, ['password']) }, async (req) => {
+  app.post('/api/account/delete', { onRequest, schema: body({ password: { type: 'string', maxLength: 500 } }, ['password']) }, async (req) => {
     const account = await checkPassword(ctx, req, (req.body as { password: string }).password);
     await ctx.db.tx(async (q) => {
       // The same lock as a push, so no push of this account is half-way through.

@@ -162,7 +162,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Ctx): void {
     },
   );
 
-  app.post('/api/auth/logout', { preHandler: guard }, async (req) => {
+  app.post('/api/auth/logout', { onRequest: guard }, async (req) => {
     await ctx.db.query('DELETE FROM sessions WHERE token_hash = $1', [req.tokenHash]);
     return { ok: true };
   });

@@ -64,7 +64,7 @@ declare module 'fastify' {
   }
 }
 
-/** preHandler of every signed-in route: a missing, unknown or ended token is refused with 401. */
+/** Runs first on every signed-in route, before the body is even read: a missing, unknown or ended token is refused with 401. */
 export function requireAccount(ctx: Ctx) {
   return async (req: FastifyRequest): Promise<void> => {
     const header = req.headers.authorization;

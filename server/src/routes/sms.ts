@@ -14,7 +14,7 @@ export function registerSmsRoutes(app: FastifyInstance, ctx: Ctx): void {
       properties: { kind: { type: 'string', maxLength: 40 }, phone: { type: 'string', maxLength: 40 }, text: { type: 'string', maxLength: 4 * SMS_MAX_CHARS } },
     },
   };
-  app.post('/api/sms/send', { preHandler: requireAccount(ctx), schema }, async (req) => {
+  app.post('/api/sms/send', { onRequest: requireAccount(ctx), schema }, async (req) => {
     const body = req.body as { kind: string; phone: string; text: string };
     if (!(SMS_KINDS as readonly string[]).includes(body.kind)) fail(400, 'bad_kind', MSG.badKind);
     const phone = normalizePhone(body.phone) ?? fail(400, 'bad_phone', MSG.badPhone);

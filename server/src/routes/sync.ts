@@ -12,7 +12,7 @@ import {
 } from '@pellu/protocol';
 import type { Ctx } from '../context';
 import type { Queryable } from '../db';
-import { fail } from '../errors';
+import { fail, MSG } from '../errors';
 import { requireAccount } from './session';
 
 export const MAX_TEXT = 4000;
@@ -123,6 +123,7 @@ function checkPush(body: unknown): CheckedPush {
  */
 async function writePush(q: Queryable, accountId: number, accepted: Map<SyncTable, SyncRecord[]>): Promise<void> {
   const [row] = await q.query<{ seq: number }>('SELECT seq FROM accounts WHERE id = $1 FOR UPDATE', [accountId]);
+  if (!row) fail(401, 'auth', MSG.loginRequired);
   let seq = row!.seq;
   for (const table of SYNC_TABLE_NAMES) {
     const records = accepted.get(table);
@@ -142,17 +143,17 @@ function readCursor(query: Record<string, unknown>, table: SyncTable): number {
 }
 
 export function registerSyncRoutes(app: FastifyInstance, ctx: Ctx): void {
-  const preHandler = requireAccount(ctx);
+  const onRequest = requireAccount(ctx);
 
   app.get('/api/ping', async () => ({ ok: true, api_version: API_VERSION }));
 
-  app.post('/api/sync/push', { preHandler, bodyLimit: PUSH_BODY_LIMIT, schema: { body: { type: 'object', required: ['tables'], properties: { tables: { type: 'object' } } } } }, async (req) => {
+  app.post('/api/sync/push', { onRequest, bodyLimit: PUSH_BODY_LIMIT, schema: { body: { type: 'object', required: ['tables'], properties: { tables: { type: 'object' } } } } }, async (req) => {
     const { accepted, rejected } = checkPush(req.body);
     if (accepted.size > 0) await ctx.db.tx((q) => writePush(q, req.accountId, accepted));
     return Object.keys(rejected).length > 0 ? { ok: true, rejected } : { ok: true };
   });
 
-  app.get('/api/sync/pull', { preHandler }, async (req) => {
+  app.get('/api/sync/pull', { onRequest }, async (req) => {
     const query = req.query as Record<string, unknown>;
     const since = Object.fromEntries(SYNC_TABLE_NAMES.map((t) => [t, readCursor(query, t)])) as Record<SyncTable, number>;
     const tables: Partial<Record<SyncTable, SyncRecord[]>> = {};
