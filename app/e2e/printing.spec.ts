@@ -184,6 +184,20 @@ test.describe('printing', () => {
     expect(call!.title).toBe('Receipt D1-0007');
   });
 
+  test('on a desktop browser the print dialog gets the PDF itself, in a frame', async ({ page }) => {
+    await open(page, 'route=pdf');
+    await page.evaluate((s) => (window as unknown as { printTestReceipt(...a: unknown[]): Promise<string | null> }).printTestReceipt(s, [{ name: 'Tea', qty: 2, price: 435 }]), sale);
+    const frame = page.locator('iframe[title="Receipt D1-0007"]');
+    await expect(frame).toHaveCount(1);
+    const head = await frame.evaluate(async (el: HTMLIFrameElement) => new TextDecoder().decode((await (await fetch(el.src)).arrayBuffer()).slice(0, 5)));
+    expect(head).toBe('%PDF-');
+    // The frame's own window is the one asked to print; the app page itself is not printed.
+    const framePrints = await Promise.all(page.frames().filter((f) => f !== page.mainFrame())
+      .map((f) => f.evaluate(() => (window as unknown as { printCalls?(): unknown[] }).printCalls?.().length ?? 0).catch(() => 0)));
+    expect(framePrints.reduce((a, b) => a + b, 0)).toBe(1);
+    expect(await printCalls(page)).toEqual([]);
+  });
+
   test('a Bluetooth failure reports it and still opens the print dialog', async ({ page }) => {
     await open(page, 'pref_printer_mode=bluetooth&pref_bt_mac=ble:gone&pref_bt_name=XP-58');
     const message = await page.evaluate((s) => (window as unknown as { printTestReceipt(...a: unknown[]): Promise<string | null> }).printTestReceipt(s, [{ name: 'Tea', qty: 1, price: 870 }]), sale);
