@@ -63,25 +63,30 @@ test.describe('sign-in and registration', () => {
     await context.setOffline(false);
   });
 
-  test('the legal links open the built-in texts offline, in Urdu too, and the server texts when online', async ({ page, context }) => {
+  test('the legal links open the built-in texts offline, in Urdu too, and the server texts when online', async ({ page, context }, info) => {
     await new LoginPage(page).open();
+    // Urdu first, while online, so its font is loaded like on a device that has the app cached.
+    await page.getByRole('button', { name: 'اردو' }).click();
+    await expect(page.getByRole('heading', { name: trUr('Welcome back') })).toBeVisible();
+    await page.evaluate(() => document.fonts.ready);
+
     // Offline on a device that never reached the server: the built-in copy.
     await context.setOffline(true);
+    await page.getByRole('button', { name: trUr('Terms'), exact: true }).click();
+    await expect(page.getByRole('heading', { name: trUr('Terms of Service') })).toBeVisible();
+    await expect(page.getByRole('heading', { name: '1. قبولیت' })).toBeVisible();
+    await expect(page.getByTestId('legal-updated')).toHaveText(trUr('Last updated: 21 نومبر 2026'));
+    expect(await page.evaluate(() => document.documentElement.dir)).toBe('rtl');
+    await page.screenshot({ path: `${SHOTS}/${info.project.name}-ur-legal.png` });
+    await page.goBack();
+
+    await page.getByRole('button', { name: 'English' }).click();
     await page.getByRole('button', { name: 'Privacy Policy', exact: true }).click();
     await expect(page.getByRole('heading', { name: 'Privacy Policy' })).toBeVisible();
     await expect(page.getByTestId('legal-updated')).toHaveText('Last updated: 21 November 2026');
     await expect(page.getByRole('heading', { name: '1. Who we are' })).toBeVisible();
     await expect(page.getByRole('heading', { name: '10. Contact' })).toBeVisible();
     await page.goBack();
-
-    await page.getByRole('button', { name: 'اردو' }).click();
-    await page.getByRole('button', { name: trUr('Terms'), exact: true }).click();
-    await expect(page.getByRole('heading', { name: trUr('Terms of Service') })).toBeVisible();
-    await expect(page.getByRole('heading', { name: '1. قبولیت' })).toBeVisible();
-    await expect(page.getByTestId('legal-updated')).toHaveText(trUr('Last updated: 21 نومبر 2026'));
-    expect(await page.evaluate(() => document.documentElement.dir)).toBe('rtl');
-    await page.goBack();
-    await page.getByRole('button', { name: 'English' }).click();
 
     await context.setOffline(false);
     await page.getByRole('button', { name: 'Terms', exact: true }).click();
