@@ -160,7 +160,7 @@ describe('sync push and pull', () => {
 
 describe('concurrent devices', () => {
   it('a device pulling in a loop while two others push ends with every row, none skipped', async () => {
-    for (let round = 0; round < 5; round++) {
+    for (let round = 0; round < 8; round++) {
       const { token } = await s.register(newPhone());
       const perDevice = 120;
       const pushes = ['a', 'b'].map(async (dev) => {
