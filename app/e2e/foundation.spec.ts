@@ -1,5 +1,9 @@
-import { expect, test, type Page } from '@playwright/test';
-import { mkdirSync } from 'node:fs';
+import { expect, test, type BrowserContext, type Page } from '@playwright/test';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { extname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { build } from 'vite';
 
 const SHOTS = process.env.SHOTS_DIR ?? '/tmp/root-shots';
 mkdirSync(SHOTS, { recursive: true });
@@ -15,11 +19,11 @@ test.describe('start-up and root', () => {
     await page.goto('/');
     await expect(splash(page)).toBeVisible();
     // The first page is built while the splash plays.
-    await expect(page.getByRole('heading', { name: 'Pellu POS' })).toBeAttached();
+    await expect(page.getByRole('heading', { name: 'Pellu POS', level: 1 })).toBeAttached();
     await page.waitForFunction(() => Number(document.querySelector('[data-testid="brand-splash"]')?.getAttribute('data-progress')) > 0.7);
     await shot(page, 'splash', info.project.name);
     await expect(splash(page)).toHaveCount(0, { timeout: 5000 });
-    await expect(page.getByRole('heading', { name: 'Pellu POS' })).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'Pellu POS', level: 1 })).toBeVisible();
     await expect(page).toHaveTitle('Pellu POS');
     await shot(page, 'signin-en', info.project.name);
   });
@@ -73,10 +77,9 @@ test.describe('start-up and root', () => {
     await urduButton(page).click();
     expect(await dir(page)).toBe('rtl');
     expect(await page.evaluate(() => document.documentElement.lang)).toBe('ur');
-    // The toggle group is laid out right to left: English now sits to the right of Urdu.
-    const en = (await englishButton(page).boundingBox())!;
-    const ur = (await urduButton(page).boundingBox())!;
-    expect(en.x).toBeGreaterThan(ur.x);
+    expect(await page.evaluate(() => getComputedStyle(document.body).direction)).toBe('rtl');
+    // The component styles now come from the right-to-left style cache.
+    expect(await page.evaluate(() => document.querySelectorAll('style[data-emotion^="muirtl"]').length)).toBeGreaterThan(0);
     await shot(page, 'signin-ur', info.project.name);
     await englishButton(page).click();
     expect(await dir(page)).toBe('ltr');
@@ -95,12 +98,24 @@ test.describe('start-up and root', () => {
     await page.emulateMedia({ colorScheme: 'dark' });
     await expect.poll(bg).toBe('rgb(17, 24, 39)');
   });
+  test('after the first visit the app starts without a network', async ({ context, page }) => {
+    await page.goto('/');
+    // Active means the app shell is in the cache.
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    await context.setOffline(true);
+    await page.reload();
+    await expect(page.getByRole('heading', { name: 'Pellu POS', level: 1 })).toBeAttached();
+    await expect(splash(page)).toHaveCount(0, { timeout: 5000 });
+    await expect(page.getByRole('heading', { name: 'Pellu POS', level: 1 })).toBeVisible();
+    expect(await page.evaluate(async () => { await document.fonts.ready; return document.fonts.check('700 16px NotoSans'); })).toBe(true);
+    await context.setOffline(false);
+  });
 });
 
 test.describe('start-up failures', () => {
   test('a second tab gets the "already open" page and the first tab keeps working', async ({ context, page }, info) => {
     await page.goto('/');
-    await expect(page.getByRole('heading', { name: 'Pellu POS' })).toBeAttached();
+    await expect(page.getByRole('heading', { name: 'Pellu POS', level: 1 })).toBeAttached();
     const second = await context.newPage();
     await second.goto('/');
     await expect(second.getByText('Pellu POS is already open in another tab')).toBeVisible({ timeout: 10_000 });
@@ -123,30 +138,61 @@ test.describe('start-up failures', () => {
 
   test('an unreadable store at start ends on a usable sign-in page with a message; the file is kept', async ({ context, page }, info) => {
     test.skip(info.project.name !== 'phone', 'one size is enough for the store');
-    // Signed in to account 99: the app creates its store at start.
+    // Signed in to account 99: the app creates its store at start. The server is out of reach, so
+    // the made-up token is never refused.
+    await context.route('**/api/**', (route) => route.abort('internetdisconnected'));
     await context.addInitScript(() => {
       if (localStorage.getItem('pellu.token')) return;
       localStorage.setItem('pellu.token', JSON.stringify({ t: 's', v: 'tok' }));
       localStorage.setItem('pellu.user', JSON.stringify({ t: 's', v: JSON.stringify({ id: 99, name: 'Asma' }) }));
     });
     await page.goto('/');
-    await expect(page.getByRole('heading', { name: 'Pellu POS' })).toHaveCount(0);
-    await expect(page.locator('h1')).toBeAttached();
-    // Leave the app (its worker lets go of the files), then spoil the store file's first page.
-    await page.goto('/api/ping');
-    const spoiled = await page.evaluate(spoilStoreFile, 'pos_99.db');
+    // The root is drawn once load has finished, so the store exists by then.
+    await expect(splash(page)).toBeAttached();
+    await expect(page.getByRole('heading', { name: 'Pellu POS', level: 1 })).toHaveCount(0);
+    // Close the app (its worker lets go of the files), then spoil the store file's first page.
+    const spoiled = await onBlankPage(context, (p) => p.evaluate(spoilStoreFile, 'pos_99.db'), page);
     expect(spoiled).toBeGreaterThan(0);
-    await page.goto('/');
-    await expect(page.getByRole('alert')).toContainText('could not be opened', { timeout: 10_000 });
-    await expect(page.getByRole('alert')).toContainText('Nothing was deleted');
-    await expect(splash(page)).toHaveCount(0, { timeout: 5000 });
-    await shot(page, 'store-unreadable', info.project.name);
-    await urduButton(page).click();
-    expect(await dir(page)).toBe('rtl');
-    await page.goto('/api/ping');
-    expect(await page.evaluate(spoilStoreFile, 'pos_99.db')).toBe(spoiled);
+    const again = await context.newPage();
+    await again.goto('/');
+    await expect(again.getByRole('alert')).toContainText('could not be opened', { timeout: 10_000 });
+    await expect(again.getByRole('alert')).toContainText('Nothing was deleted');
+    await expect(splash(again)).toHaveCount(0, { timeout: 5000 });
+    await shot(again, 'store-unreadable', info.project.name);
+    await urduButton(again).click();
+    expect(await dir(again)).toBe('rtl');
+    expect(await onBlankPage(context, (p) => p.evaluate(findStoreFile, 'pos_99.db'), again)).toBe(spoiled);
   });
 });
+
+/** Closes the app's page, then runs `fn` on a plain page of the same origin. */
+async function onBlankPage<T>(context: BrowserContext, fn: (p: Page) => Promise<T>, appPage: Page): Promise<T> {
+  await appPage.close();
+  const blank = await context.newPage();
+  await blank.goto('/manifest.webmanifest');
+  try {
+    return await fn(blank);
+  } finally {
+    await blank.close();
+  }
+}
+
+/** The size of the pool file holding the named store, or 0 when there is none. */
+async function findStoreFile(name: string): Promise<number> {
+  const walk = async (dir: FileSystemDirectoryHandle): Promise<number> => {
+    for await (const entry of (dir as unknown as { values(): AsyncIterable<FileSystemHandle> }).values()) {
+      if (entry.kind === 'directory') {
+        const size = await walk(entry as FileSystemDirectoryHandle);
+        if (size) return size;
+        continue;
+      }
+      const file = await (entry as FileSystemFileHandle).getFile();
+      if (new TextDecoder().decode(await file.slice(0, 512).arrayBuffer()).includes(name)) return file.size;
+    }
+    return 0;
+  };
+  return walk(await navigator.storage.getDirectory());
+}
 
 /**
  * Finds the pool file holding the named store (its name is in the file's header block) and writes
@@ -172,3 +218,80 @@ async function spoilStoreFile(name: string): Promise<number> {
   }
   return 0;
 }
+
+// Navigator and root checks run on the real start-up with handles on the navigator and the session,
+// built here and served under /__root/ on the app's origin.
+const harnessRoot = fileURLToPath(new URL('./root_harness', import.meta.url));
+const appConfig = fileURLToPath(new URL('../vite.config.ts', import.meta.url));
+let harnessDir = '';
+const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.wasm': 'application/wasm', '.css': 'text/css' };
+
+type RootApi = { ready(): boolean; pushPage(l: string): void; openDialog(l: string): void; depth(): number; dialogs(): number; signOut(): Promise<void>; lock(): void };
+const rootCall = <K extends keyof RootApi>(page: Page, name: K, ...args: Parameters<RootApi[K]>) =>
+  page.evaluate(([n, a]) => (window as unknown as { root: Record<string, (...x: unknown[]) => unknown> }).root[n]!(...a),
+    [name, args] as const) as Promise<Awaited<ReturnType<RootApi[K]>>>;
+
+test.describe('root and navigator', () => {
+  test.use({ serviceWorkers: 'block' });
+
+  test.beforeAll(async () => {
+    harnessDir = mkdtempSync(join(tmpdir(), 'root-harness-'));
+    await build({ root: harnessRoot, configFile: appConfig, base: '/__root/', logLevel: 'warn', build: { outDir: harnessDir, emptyOutDir: true } });
+  });
+
+  test.beforeEach(async ({ context, page }) => {
+    await context.route('**/__root/**', async (route) => {
+      const path = new URL(route.request().url()).pathname.replace(/^\/__root\//, '') || 'index.html';
+      const file = join(harnessDir, path);
+      if (!existsSync(file)) return route.fulfill({ status: 404 });
+      await route.fulfill({ body: readFileSync(file), contentType: TYPES[extname(file)] ?? 'application/octet-stream' });
+    });
+    // A stored session of an account without staff: the app opens its store and starts at home.
+    // The server is out of reach, so the made-up token is never refused.
+    await context.route('**/api/**', (route) => route.abort('internetdisconnected'));
+    await context.addInitScript(() => {
+      if (sessionStorage.getItem('seeded')) return;
+      sessionStorage.setItem('seeded', '1');
+      localStorage.setItem('pellu.token', JSON.stringify({ t: 's', v: 'tok' }));
+      localStorage.setItem('pellu.user', JSON.stringify({ t: 's', v: JSON.stringify({ id: 5, shop_name: 'Asma Store' }) }));
+    });
+    await page.goto('/__root/index.html');
+    await page.waitForFunction(() => (window as unknown as { root?: { ready(): boolean } }).root?.ready());
+    await expect(splash(page)).toHaveCount(0, { timeout: 5000 });
+    await expect(page.getByRole('heading', { name: 'Pellu POS', level: 1 })).toHaveCount(0);
+  });
+
+  test('signing out from pages pushed above home leaves the sign-in page alone on the stack', async ({ page }) => {
+    await rootCall(page, 'pushPage', 'one');
+    await rootCall(page, 'pushPage', 'two');
+    await rootCall(page, 'openDialog', 'ask');
+    expect([await rootCall(page, 'depth'), await rootCall(page, 'dialogs')]).toEqual([2, 1]);
+    await rootCall(page, 'signOut');
+    await expect(page.getByRole('heading', { name: 'Pellu POS', level: 1 })).toBeVisible();
+    expect([await rootCall(page, 'depth'), await rootCall(page, 'dialogs')]).toEqual([0, 0]);
+    await expect(page.getByTestId('page-two')).toHaveCount(0);
+  });
+
+  test('locking turns the first page into the lock screen', async ({ page }) => {
+    const home = await page.locator('[data-page-depth="0"]').innerHTML();
+    await rootCall(page, 'lock');
+    await expect.poll(() => page.locator('[data-page-depth="0"]').innerHTML()).not.toBe(home);
+    await expect(page.getByRole('heading', { name: 'Pellu POS', level: 1 })).toHaveCount(0);
+  });
+
+  test('the back button closes the top dialog, then the pages one by one', async ({ page }) => {
+    await rootCall(page, 'pushPage', 'one');
+    await rootCall(page, 'pushPage', 'two');
+    await rootCall(page, 'openDialog', 'ask');
+    await page.goBack();
+    await expect.poll(() => rootCall(page, 'dialogs')).toBe(0);
+    expect(await rootCall(page, 'depth')).toBe(2);
+    await page.goBack();
+    await expect.poll(() => rootCall(page, 'depth')).toBe(1);
+    await expect(page.getByTestId('page-one')).toBeVisible();
+    await page.goBack();
+    await expect.poll(() => rootCall(page, 'depth')).toBe(0);
+    await expect(page.locator('[data-page-depth="0"]')).toBeVisible();
+    expect(new URL(page.url()).pathname).toBe('/__root/index.html');
+  });
+});

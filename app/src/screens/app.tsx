@@ -34,7 +34,7 @@ export function PosApp({ startupNotice = null }: { startupNotice?: string | null
       <BrandSplash duration={SPLASH_MS}>
         <PageStack first={first} />
         {notice && !view.signedIn && (
-          <Box sx={{ position: 'fixed', top: 12, insetInline: 12, zIndex: 1200, display: 'flex', justifyContent: 'center' }}>
+          <Box sx={{ position: 'fixed', bottom: 12, insetInline: 12, zIndex: 1200, display: 'flex', justifyContent: 'center' }}>
             <Alert severity="warning" role="alert" onClose={() => setNotice(null)} sx={{ maxWidth: 560, width: '100%' }}>
               {tr(notice)}
             </Alert>
