@@ -305,6 +305,18 @@ test.describe('home shell with a hand inside', () => {
     await expect(lock).toHaveCount(0);
   });
 
+  test('a lock while a page is open above home leaves nothing of the app above the lock screen', async ({ page }) => {
+    test.skip(isWide(page), 'pages above home open from the phone layout');
+    await openHarness(page, 'staff=Sana:sell.reports');
+    await call(page, 'unlockAs', 'Sana');
+    await call(page, 'navTo', 'Reports');
+    await expect(topPage(page)).toHaveAttribute('data-page-depth', '1');
+    // As when a synchronisation finds the member switched off.
+    await call(page, 'lock');
+    await expect(page.getByTestId('lock-screen')).toBeVisible();
+    await expect(page.locator('[data-page-depth="1"]')).toHaveCount(0);
+  });
+
   test('signing out from the lock screen asks first, then leaves the account', async ({ page }) => {
     test.skip(isWide(page), 'the same on every size');
     await openHarness(page, 'staff=Sana:sell');

@@ -1,4 +1,4 @@
-import { useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import AdminPanelSettingsRounded from '@mui/icons-material/AdminPanelSettingsRounded';
 import LogoutRounded from '@mui/icons-material/LogoutRounded';
 import Avatar from '@mui/material/Avatar';
@@ -15,7 +15,7 @@ import { PinAttempts, type Session } from '../core/session';
 import { pinInput, PIN_MAX } from './staff_form';
 import { confirm } from './ui/confirm';
 import { initialOf, nameColor } from './ui/name_color';
-import { showDialog } from './ui/navigator';
+import { popToFirst, showDialog } from './ui/navigator';
 import { useSession } from './ui/shared';
 import { Text } from './ui/text';
 
@@ -24,6 +24,9 @@ const OWNER_COLOR = '#6366F1';
 /** "Who is working?": one tile per person; a PIN proves who it is. */
 export function LockScreen(): ReactNode {
   const session = useSession();
+  // A lock can come while pages or dialogs are open (a member switched off during a sync):
+  // nothing of the app may stay above the lock screen.
+  useEffect(() => { popToFirst(); }, []);
 
   const _pick = async (id: string | null): Promise<void> => {
     if (id === null && session.ownerPinHash === '') {
