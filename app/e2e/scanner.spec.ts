@@ -50,7 +50,7 @@ const harnessState = (page: Page) =>
 test.beforeAll(async () => {
   mkdirSync(shots, { recursive: true });
   outDir = mkdtempSync(join(tmpdir(), 'scanner-harness-'));
-  await build({ root: harnessRoot, configFile: appConfig, base: '/__scanner/', logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+  await build({ root: harnessRoot, configFile: appConfig, base: '/__scanner/', logLevel: 'error', build: { outDir, emptyOutDir: true } });
 });
 
 test.describe('a known product in front of the camera', () => {
@@ -146,6 +146,33 @@ test.describe('a known product in front of the camera', () => {
     await openHarness(page);
     await run(page, 'openContinuous');
     await expect(page.getByTestId('scan-camera-message')).toContainText('Camera permission was refused');
+  });
+});
+
+test.describe('a device with two cameras', () => {
+  test.use({ cameraCode: '' });
+
+  test('the camera-switch button moves to the other camera and lets go of the first', async ({ cameraPage: page }) => {
+    await page.addInitScript(() => {
+      const open = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices);
+      const streams: MediaStream[] = [];
+      (window as unknown as { streams: MediaStream[] }).streams = streams;
+      navigator.mediaDevices.getUserMedia = async (c) => { const s = await open(c); streams.push(s); return s; };
+    });
+    await openHarness(page);
+    await run(page, 'openContinuous');
+    const switchButton = page.getByRole('button', { name: 'Switch camera' });
+    await expect(switchButton).toBeEnabled();
+    await switchButton.click();
+    const opened = () => page.evaluate(() => (window as unknown as { streams: MediaStream[] }).streams.map((s) => {
+      const track = s.getVideoTracks()[0]!;
+      return { device: track.getSettings().deviceId, state: track.readyState };
+    }));
+    await expect.poll(async () => (await opened()).length).toBe(2);
+    const [first, second] = await opened();
+    expect(first!.device).not.toBe(second!.device);
+    expect([first!.state, second!.state]).toEqual(['ended', 'live']);
+    await expect(page.getByTestId('scan-camera-message')).toHaveCount(0);
   });
 });
 

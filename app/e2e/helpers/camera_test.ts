@@ -18,14 +18,17 @@ export async function barcodeVideo(ean13: string): Promise<string> {
 /**
  * Tests whose page runs in a Chromium of its own, its camera showing `cameraCode`
  * (the fake camera's video is a launch option, so each test gets a fresh browser).
+ * An empty code gives two plain fake cameras instead, for switching between them.
  */
 export const test = base.extend<{ cameraCode: string; cameraPage: Page }>({
   cameraCode: ['5901234123457', { option: true }],
   cameraPage: async ({ cameraCode, baseURL, viewport }, use) => {
-    const video = await barcodeVideo(cameraCode);
+    const camera = cameraCode
+      ? fakeCameraArgs(await barcodeVideo(cameraCode))
+      : ['--use-fake-device-for-media-stream=device-count=2', '--use-fake-ui-for-media-stream'];
     const browser = await chromium.launch({
       executablePath: chromiumPath(),
-      args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', ...fakeCameraArgs(video)],
+      args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', ...camera],
     });
     const context = await browser.newContext({ baseURL, viewport: viewport ?? undefined, permissions: ['camera'] });
     await use(await context.newPage());
