@@ -88,15 +88,19 @@ test.describe('start-up and root', () => {
     await urduButton(page).click();
     await page.reload();
     await expect.poll(() => dir(page)).toBe('rtl');
+    await page.waitForFunction(() => Number(document.querySelector('[data-testid="brand-splash"]')?.getAttribute('data-progress')) > 0.7);
+    await shot(page, 'splash-ur', info.project.name);
   });
 
-  test('the theme choice "system" follows the device dark mode while the app runs', async ({ page }) => {
+  test('the theme choice "system" follows the device dark mode while the app runs', async ({ page }, info) => {
     await page.emulateMedia({ colorScheme: 'light' });
     await page.goto('/');
     const bg = () => page.evaluate(() => getComputedStyle(document.body).backgroundColor);
     await expect.poll(bg).toBe('rgb(244, 246, 251)');
     await page.emulateMedia({ colorScheme: 'dark' });
     await expect.poll(bg).toBe('rgb(17, 24, 39)');
+    await expect(splash(page)).toHaveCount(0, { timeout: 5000 });
+    await shot(page, 'signin-dark', info.project.name);
   });
   test('after the first visit the app starts without a network', async ({ context, page }) => {
     await page.goto('/');
