@@ -34,8 +34,6 @@ export class LoginPage {
     const config = this.page.waitForResponse((r) => r.url().endsWith('/api/auth/config'), { timeout: 10_000 }).catch(() => null);
     await this.page.goto(`${origin}/`);
     await config;
-    // The answer is applied on the next render.
-    await this.page.waitForTimeout(50);
     await expect(this.page.getByTestId('brand-splash')).toHaveCount(0, { timeout: 8000 });
     return this;
   }
@@ -82,13 +80,15 @@ export async function expectSignedIn(page: Page): Promise<void> {
 export async function registerShop(page: Page, shop: ShopAccount, origin = ''): Promise<void> {
   const login = await new LoginPage(page).open(origin);
   await login.fillRegister(shop);
-  const main = page.getByRole('button', { name: /^(Register|Send code)$/ });
-  const sendsCode = (await main.textContent()) === 'Send code';
-  await main.click();
-  if (sendsCode) {
-    await expect(page.getByRole('heading', { name: 'Verify your mobile' })).toBeVisible();
-    await page.getByLabel('Enter the 6-digit code').fill(await latestCode(page, shop.phone, origin));
-  }
+  await page.getByRole('button', { name: /^(Register|Send code)$/ }).click();
+  const verify = page.getByRole('heading', { name: 'Verify your mobile' });
+  let outcome: 'code' | 'in' | null = null;
+  await expect.poll(async () => {
+    if (await verify.isVisible()) outcome = 'code';
+    else if (await page.evaluate(() => localStorage.getItem('pellu.token') !== null)) outcome = 'in';
+    return outcome;
+  }, { timeout: 10_000 }).not.toBeNull();
+  if (outcome === 'code') await page.getByLabel('Enter the 6-digit code').fill(await latestCode(page, shop.phone, origin));
   await expectSignedIn(page);
 }
 

@@ -66,7 +66,7 @@ export class OtpChallenge {
 
 export interface RegisterForm { email: string; name: string; password: string; phone: string; shopName: string }
 
-/** Sections of a legal document: [title, body] pairs as the server sends them. */
+/** The answer of the legal texts request, as kept for offline use. */
 export type LegalAnswer = JsonObject;
 
 declare module './session' {
