@@ -27,13 +27,15 @@ export function useObservable<T extends Observable>(obj: T): T {
  */
 export function useSelect<T extends Observable, V>(obj: T, select: (obj: T) => V, isEqual: (a: V, b: V) => boolean = shallowEqual): V {
   const last = useRef<{ value: V } | null>(null);
-  const read = (): V => {
-    const next = select(obj);
-    if (last.current && isEqual(last.current.value, next)) return last.current.value;
-    last.current = { value: next };
-    return next;
-  };
+  const read = (): V => keepIfEqual(last, select(obj), isEqual);
   return useSyncExternalStore(obj.subscribe, read, read);
+}
+
+/** The value held in `last` while `next` is equal to it; otherwise `next`, which is then held. */
+export function keepIfEqual<V>(last: { current: { value: V } | null }, next: V, isEqual: (a: V, b: V) => boolean = shallowEqual): V {
+  if (last.current && isEqual(last.current.value, next)) return last.current.value;
+  last.current = { value: next };
+  return next;
 }
 
 export function shallowEqual<V>(a: V, b: V): boolean {
