@@ -11,6 +11,7 @@ const OFFLINE_LINE = 'Internet is required to sign in. Check your connection.';
 const codeField = (page: Page) => page.getByLabel('Enter the 6-digit code');
 
 test.describe('sign-in and registration', () => {
+  test.describe.configure({ mode: 'parallel' });
   test('a new shop registers and lands on home; signing out and in again works', async ({ page }) => {
     const shop = newShop();
     await registerShop(page, shop);
