@@ -1,6 +1,6 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../src/core/session';
 import { createFakePlatform, type FakePlatform } from '../src/platform/fake';
 import { NodeSqliteOpener } from '../src/platform/sqlite_node';
@@ -10,8 +10,9 @@ import { FetchHttp } from './support/fetch_http';
 interface Seen { method: string; url: string; headers: IncomingMessage['headers']; body: string }
 type Handler = (req: IncomingMessage, res: ServerResponse, body: string) => void;
 
-// Time limits run at a hundredth: GET 200 ms, POST 300 ms, the logout call 100 ms.
-const LIMIT_SCALE = 0.01;
+// The time-limit tests run the limits at a twentieth (GET 1 s, POST 1.5 s, the logout call 0.5 s);
+// the margins either side stay wide enough for a loaded machine.
+const LIMIT_SCALE = 0.05;
 
 let server: Server;
 let base: string;
@@ -44,9 +45,9 @@ function json(res: ServerResponse, status: number, body: unknown): void {
   res.end(JSON.stringify(body));
 }
 
-async function core(signedIn = true) {
+async function core(signedIn = true, limitScale = 1) {
   const opener = new NodeSqliteOpener();
-  const http = new FetchHttp(LIMIT_SCALE);
+  const http = new FetchHttp(limitScale);
   const platform = { ...createFakePlatform(opener), http } as unknown as FakePlatform;
   const c = await createTestCore(signedIn ? { user: TEST_USER, token: 'tok-1', platform, opener } : { platform, opener });
   c.session.baseUrl = base;
@@ -128,8 +129,8 @@ describe('Session.request', () => {
   });
 
   it('a GET slower than its limit fails as "network" while a POST gets longer', async () => {
-    handlers.set('slow', (_req, res) => { setTimeout(() => json(res, 200, { ok: true }), 250); });
-    const { session } = await core();
+    handlers.set('slow', (_req, res) => { setTimeout(() => json(res, 200, { ok: true }), 1_250); });
+    const { session } = await core(true, LIMIT_SCALE);
     const err = await failure(session.request('GET', 'slow'));
     expect([err.message, err.error, err.isNetwork]).toEqual(['No internet connection', 'network', true]);
     expect(await session.request('POST', 'slow', {})).toEqual({ ok: true });
@@ -145,16 +146,15 @@ describe('Session.request', () => {
 describe('Session.logout', () => {
   it('signs out at once while the server does not answer, and tells it in the background', async () => {
     handlers.set('auth/logout', () => { /* never answers: the call runs into its limit */ });
-    const { session, platform, http } = await core();
+    const { session, platform, http } = await core(true, LIMIT_SCALE);
     seen.length = 0;
     await session.logout();
     expect(session.signedIn).toBe(false);
     expect(platform.prefs.has('token')).toBe(false);
-    await new Promise((r) => setTimeout(r, 50));
+    await vi.waitFor(() => expect(seen).toHaveLength(1));
     expect(seen[0]).toMatchObject({ method: 'POST', url: '/api/auth/logout', body: '{}' });
     expect(seen[0]!.headers['authorization']).toBe('Bearer tok-1');
     expect(http.sent.at(-1)!.timeoutMs).toBe(10_000);
-    await new Promise((r) => setTimeout(r, 150));
   });
 
   it('with remote false, or offline, sends nothing or fails silently', async () => {
@@ -167,6 +167,5 @@ describe('Session.logout', () => {
     offline.session.baseUrl = 'http://127.0.0.1:1/api';
     await offline.session.logout();
     expect(offline.session.signedIn).toBe(false);
-    await new Promise((r) => setTimeout(r, 30));
   });
 });
