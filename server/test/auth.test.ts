@@ -80,6 +80,15 @@ describe('register and login', () => {
   });
 });
 
+describe('options that are off', () => {
+  it('refuses SMS-code sign-in and answers no code for registration or new devices', async () => {
+    const phone = newPhone();
+    await s.register(phone);
+    expect((await s.post('auth/login/otp', { phone })).body).toEqual({ ok: false, message: 'Sign-in with an SMS code is not available.', error: 'unavailable' });
+    expect((await s.post('auth/login', { phone, password: 'secret1', device_uid: 'never-seen' })).body.token).toBeDefined();
+  });
+});
+
 describe('account', () => {
   it('deletes the account and its shop data with the right password only', async () => {
     const phone = newPhone();

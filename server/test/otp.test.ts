@@ -149,7 +149,7 @@ describe('password reset', () => {
   });
 
   it('sends email codes only to a confirmed recovery email', async () => {
-    const { token } = await registered();
+    const { token, phone } = await registered();
     const email = `owner${Date.now()}@shop.pk`;
     const unconfirmed = await s.post('auth/forgot', { email, channel: 'email' });
     expect(unconfirmed.body).toMatchObject({ ok: true, channel: 'email', sent_to: maskEmail(email) });
@@ -159,6 +159,11 @@ describe('password reset', () => {
     const confirmed = await s.post('auth/forgot', { email: email.toUpperCase(), channel: 'email' });
     const [code] = await s.codes(email);
     expect((await s.post('auth/reset', { request_id: confirmed.body.request_id, code, new_password: 'another1' })).body).toEqual({ ok: true });
+    // Asked by the account's number, the answer shows no address, matched or not.
+    const byPhone = await s.post('auth/forgot', { phone, channel: 'email' });
+    const byOther = await s.post('auth/forgot', { phone: newPhone(), channel: 'email' });
+    expect([byPhone.body.sent_to, byOther.body.sent_to]).toEqual(['', '']);
+    expect(await s.codes(email)).toHaveLength(3);
   });
 
   it('is refused on a server with resets off', async () => {

@@ -128,22 +128,19 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Ctx): void {
     }
     let account: Row | undefined;
     let destination: string;
+    let hidden = false;
     if ((body.email ?? '').trim() !== '') {
       destination = normalizeEmail(body.email!) ?? fail(400, 'bad_email', MSG.badEmail);
       [account] = await ctx.db.query('SELECT * FROM accounts WHERE email_verified AND lower(email) = $1 AND NOT blocked ORDER BY id LIMIT 1', [destination]);
     } else {
-      const phone = normalizePhone(body.phone ?? '');
-      if (!phone) return fail(400, 'bad_email', MSG.badEmail);
+      // By the account's number, to its confirmed recovery email.
+      const phone = normalizePhone(body.phone ?? '') ?? fail(400, 'bad_email', MSG.badEmail);
       [account] = await ctx.db.query('SELECT * FROM accounts WHERE phone = $1 AND email_verified AND NOT blocked', [phone]);
-      destination = account?.email ?? '';
+      // The rate limit still counts by number when no address matches.
+      destination = account?.email ?? `phone:${phone}`;
+      hidden = true;
     }
-    return startChallenge(ctx, {
-      purpose: 'reset',
-      channel,
-      destination: destination === '' ? `none:${body.phone}` : destination,
-      accountId: account?.id ?? null,
-      send: account !== undefined,
-    }).then((a) => (destination === '' ? { ...a, sent_to: '' } : a));
+    return startChallenge(ctx, { purpose: 'reset', channel, destination, accountId: account?.id ?? null, send: account !== undefined, hidden });
   });
 
   app.post(

@@ -24,9 +24,11 @@ export interface ChallengeStart {
   payload?: Record<string, unknown>;
   /** False when no account matches: nothing is sent, but the answer looks the same. */
   send?: boolean;
+  /** Answer no masked destination, where showing one would tell whether an account matched. */
+  hidden?: boolean;
 }
 
-const masked = (channel: Channel, destination: string) => (destination === '' ? '' : channel === 'email' ? maskEmail(destination) : maskPhone(destination));
+const masked = (channel: Channel, destination: string) => (channel === 'email' ? maskEmail(destination) : maskPhone(destination));
 
 function codeText(code: string): string {
   return `Your Pellu POS code is ${code}. It expires in ${CODE_TTL_SECONDS / 60} minutes. Do not share it with anyone.`;
@@ -48,13 +50,13 @@ async function checkDestinationLimit(ctx: Ctx, destination: string, now: number)
   await recordEvent(ctx.db, key, HOUR_MS, now);
 }
 
-function answer(id: string, purpose: Purpose, channel: Channel, destination: string): ChallengeAnswer {
+function answer(id: string, purpose: Purpose, channel: Channel, destination: string, hidden: boolean): ChallengeAnswer {
   return {
     ok: true,
     otp_required: true,
     request_id: id,
     purpose,
-    sent_to: masked(channel, destination),
+    sent_to: hidden ? '' : masked(channel, destination),
     resend_in: RESEND_SECONDS,
     channel,
     expires_in: CODE_TTL_SECONDS,
@@ -71,9 +73,9 @@ export async function startChallenge(ctx: Ctx, start: ChallengeStart): Promise<C
   await ctx.db.query(
     `INSERT INTO otp_requests (id, purpose, channel, destination, account_id, payload, code_hash, sent_at, sends, attempts, created_at)
      VALUES ($1, $2, $3, $4, $5, $6::jsonb, $7, $8, 1, 0, $8)`,
-    [id, start.purpose, start.channel, start.destination, start.accountId, JSON.stringify(start.payload ?? {}), send ? codeDigest(id, code) : null, now],
+    [id, start.purpose, start.channel, start.destination, start.accountId, JSON.stringify({ ...start.payload, hidden: start.hidden ?? false }), send ? codeDigest(id, code) : null, now],
   );
-  return answer(id, start.purpose, start.channel, start.destination);
+  return answer(id, start.purpose, start.channel, start.destination, start.hidden ?? false);
 }
 
 async function openRequest(ctx: Ctx, requestId: unknown): Promise<Row> {
@@ -99,7 +101,7 @@ export async function resendCode(ctx: Ctx, requestId: unknown, accountId: number
     sending ? codeDigest(row.id, code) : null,
     now,
   ]);
-  return answer(row.id, row.purpose, row.channel, row.destination);
+  return answer(row.id, row.purpose, row.channel, row.destination, row.payload.hidden === true);
 }
 
 /**

@@ -128,7 +128,7 @@ async function writePush(q: Queryable, accountId: number, accepted: Map<SyncTabl
   for (const table of SYNC_TABLE_NAMES) {
     const records = accepted.get(table);
     if (!records) continue;
-    // Records that lose their conflict leave gaps in the numbering, which pulls do not mind.
+    // Records that change nothing leave gaps in the numbering, which pulls do not mind.
     const numbered = records.map((r) => ({ ...r, seq: ++seq }));
     await q.query(UPSERT_SQL[table], [accountId, JSON.stringify(numbered)]);
   }
