@@ -25,6 +25,7 @@ import useMediaQuery from '@mui/material/useMediaQuery';
 import { tr } from '../core/i18n';
 import type { Session } from '../core/session';
 import { PlaceholderScreen } from './placeholder_screen';
+import { ProductsScreen } from './products_screen';
 import { StaffScreen } from './staff_screen';
 import './sync_shared';
 import { push } from './ui/navigator';
@@ -50,7 +51,7 @@ const soon = (title: string) => () => <PlaceholderScreen title={title} />;
 export const NAV_ITEMS: readonly NavItem[] = [
   { label: 'Dashboard', Icon: SpaceDashboardRounded, color: '#6366F1', perms: ['reports'], screen: soon('Dashboard') },
   { label: 'Sell', Icon: PointOfSaleRounded, color: '#22C55E', perms: ['sell'], screen: soon('Sell') },
-  { label: 'Products', Icon: Inventory2Rounded, color: '#F97316', perms: ['sell', 'products', 'stock'], screen: soon('Products') },
+  { label: 'Products', Icon: Inventory2Rounded, color: '#F97316', perms: ['sell', 'products', 'stock'], screen: () => <ProductsScreen /> },
   { label: 'Cash', Icon: AccountBalanceWalletRounded, color: '#F59E0B', perms: ['cash'], screen: soon('Cash') },
   { label: 'Stock in', Icon: LocalShippingRounded, color: '#14B8A6', perms: ['stock'], screen: soon('Stock in') },
   { label: 'Suppliers', Icon: StoreMallDirectoryRounded, color: '#0EA5E9', perms: ['suppliers'], screen: soon('Suppliers') },

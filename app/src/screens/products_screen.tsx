@@ -1,0 +1,275 @@
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import AddRounded from '@mui/icons-material/AddRounded';
+import GridViewRounded from '@mui/icons-material/GridViewRounded';
+import LocalOfferRounded from '@mui/icons-material/LocalOfferRounded';
+import SearchRounded from '@mui/icons-material/SearchRounded';
+import ViewListRounded from '@mui/icons-material/ViewListRounded';
+import Avatar from '@mui/material/Avatar';
+import Box from '@mui/material/Box';
+import Card from '@mui/material/Card';
+import CardActionArea from '@mui/material/CardActionArea';
+import Chip from '@mui/material/Chip';
+import Fab from '@mui/material/Fab';
+import IconButton from '@mui/material/IconButton';
+import InputAdornment from '@mui/material/InputAdornment';
+import TextField from '@mui/material/TextField';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import useMediaQuery from '@mui/material/useMediaQuery';
+import { money, num0, qtyText, tr } from '../core/i18n';
+import type { Row } from '../platform/sqlite';
+import { LabelsScreen } from './labels_screen';
+import { openProductForm } from './product_form';
+import './sync_shared';
+import { DbView } from './ui/db_view';
+import { initialOf, nameColor } from './ui/name_color';
+import { push } from './ui/navigator';
+import { useSession } from './ui/shared';
+import { SyncBadge } from './ui/sync_badge';
+import { Text } from './ui/text';
+import { TitleBar } from './ui/title_bar';
+
+export const PRODUCTS_LIMIT = 1000;
+export const GRID_PREF = 'products_grid';
+const WIDE_QUERY = '(min-width:900px)';
+const TILE_MAX_PX = 230;
+const TILE_HEIGHT_PX = 148;
+const TILE_GAP_PX = 8;
+const LOW_RED = '#DC2626';
+const OK_GREEN = '#16A34A';
+const BULLET = '  •  ';
+
+/** What a row shows, read once from the product map. */
+interface ProductView {
+  name: string;
+  barcode: string;
+  unit: string;
+  qty: number;
+  isLow: boolean;
+  cost: number;
+  price: number;
+}
+
+function viewOf(p: Row): ProductView {
+  const qty = num0(p.qty);
+  return {
+    name: String(p.name ?? ''),
+    barcode: String(p.barcode ?? ''),
+    unit: String(p.unit ?? ''),
+    qty,
+    isLow: qty <= num0(p.min_stock),
+    cost: num0(p.purchase_price),
+    price: num0(p.sale_price),
+  };
+}
+
+/** The catalogue: search, the low-stock filter, list or grid, and the way into each product. */
+export function ProductsScreen(): ReactNode {
+  const session = useSession();
+  const wide = useMediaQuery(WIDE_QUERY, { noSsr: true });
+  const [search, setSearch] = useState('');
+  const [lowOnly, setLowOnly] = useState(false);
+  const stored = session.prefs.getBool(GRID_PREF);
+  const isGrid = stored ?? wide;
+  const canEdit = session.can('products');
+  const showCost = session.can('cost');
+  const currency = session.currency;
+  const db = session.db;
+
+  const open = canEdit ? (p: Row | null) => { void openProductForm(p); } : null;
+  const toggleText = isGrid ? 'Show as list' : 'Show as grid';
+
+  return (
+    <Box sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column' }}>
+      <TitleBar
+        title="Products"
+        actions={
+          <>
+            <Tooltip title={tr('Print barcode labels')}>
+              <IconButton aria-label={tr('Print barcode labels')} onClick={() => { void push(<LabelsScreen />); }}>
+                <LocalOfferRounded />
+              </IconButton>
+            </Tooltip>
+            <Tooltip title={tr(toggleText)}>
+              <IconButton aria-label={tr(toggleText)} onClick={() => { void session.setPref(GRID_PREF, !isGrid); }}>
+                {isGrid ? <ViewListRounded /> : <GridViewRounded />}
+              </IconButton>
+            </Tooltip>
+            <Chip
+              label={tr('Low stock')}
+              color={lowOnly ? 'primary' : 'default'}
+              variant={lowOnly ? 'filled' : 'outlined'}
+              onClick={() => setLowOnly((v) => !v)}
+              aria-pressed={lowOnly}
+            />
+            <SyncBadge />
+          </>
+        }
+      />
+      <Box sx={{ px: 2, pt: 1.5, pb: 1 }}>
+        <TextField
+          value={search}
+          onChange={(e) => setSearch(e.target.value)}
+          placeholder={tr('Search name, barcode, category')}
+          size="small"
+          fullWidth
+          slotProps={{
+            input: { startAdornment: <InputAdornment position="start"><SearchRounded /></InputAdornment> },
+            htmlInput: { 'aria-label': tr('Search name, barcode, category'), type: 'search' },
+          }}
+        />
+      </Box>
+      <Box sx={{ px: 2, pb: 12, flex: 1, display: 'flex', flexDirection: 'column' }} data-testid="products-body">
+        {db && (
+          <DbView
+            db={db}
+            loader={(d) => d.products({ search, lowOnly, limit: PRODUCTS_LIMIT })}
+            inputs={[search, lowOnly]}
+            builder={(rows) => {
+              if (rows.length === 0) {
+                return (
+                  <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', py: 6 }}>
+                    <Text text="No products yet" color="text.secondary" />
+                  </Box>
+                );
+              }
+              return isGrid
+                ? <ProductGrid rows={rows} currency={currency} showCost={showCost} onOpen={open} />
+                : (
+                  <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1 }} data-testid="product-list">
+                    {rows.map((p) => <ProductCard key={String(p.id)} product={p} currency={currency} showCost={showCost} onOpen={open} />)}
+                  </Box>
+                );
+            }}
+          />
+        )}
+      </Box>
+      {canEdit && (
+        <Fab
+          variant="extended"
+          color="primary"
+          onClick={() => open?.(null)}
+          // Sticky at the foot of whatever scrolls the screen, so it never covers the bottom bar.
+          sx={{ position: 'sticky', bottom: 24, mt: -10, alignSelf: 'flex-end', mx: 3, mb: 3 }}
+        >
+          <AddRounded sx={{ marginInlineEnd: 1 }} />
+          {tr('Add product')}
+        </Fab>
+      )}
+    </Box>
+  );
+}
+
+interface RowProps {
+  product: Row;
+  currency: string;
+  showCost: boolean;
+  onOpen: ((p: Row) => void) | null;
+}
+
+function StockPill({ view, small = false }: { view: ProductView; small?: boolean }): ReactNode {
+  const color = view.isLow ? LOW_RED : OK_GREEN;
+  return (
+    <Box
+      component="span"
+      data-testid="stock-pill"
+      data-low={view.isLow ? '1' : '0'}
+      dir="ltr"
+      sx={{
+        display: 'inline-block', px: 1, py: small ? 0.125 : 0.25, borderRadius: 99, fontSize: small ? 11 : 12, fontWeight: 700,
+        color, bgcolor: `${color}1F`, whiteSpace: 'nowrap',
+      }}
+    >
+      {`${qtyText(view.qty)} ${view.unit}`}
+    </Box>
+  );
+}
+
+function NameBadge({ name, size }: { name: string; size: number }): ReactNode {
+  return (
+    <Avatar sx={{ bgcolor: nameColor(name), width: size, height: size, fontSize: size * 0.45, fontWeight: 700 }}>
+      {initialOf(name)}
+    </Avatar>
+  );
+}
+
+/** Tappable only with the permission to edit; otherwise a plain card that does not react. */
+function Tappable({ onOpen, product, children, sx }: { onOpen: RowProps['onOpen']; product: Row; children: ReactNode; sx: object }): ReactNode {
+  if (!onOpen) return <Box sx={sx}>{children}</Box>;
+  return <CardActionArea onClick={() => onOpen(product)} sx={sx}>{children}</CardActionArea>;
+}
+
+function ProductCard({ product, currency, showCost, onOpen }: RowProps): ReactNode {
+  const v = viewOf(product);
+  const parts = [v.barcode !== '' ? v.barcode : tr('no barcode')];
+  if (showCost) parts.push(tr(`Cost ${money(v.cost)}`), tr(`Profit ${money(v.price - v.cost)}`));
+  return (
+    <Card variant="outlined" sx={{ m: 0 }} data-testid="product-card">
+      <Tappable onOpen={onOpen} product={product} sx={{ px: 2, py: 1.25, display: 'flex', alignItems: 'center', gap: 1.5, justifyContent: 'flex-start' }}>
+        <NameBadge name={v.name} size={40} />
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Typography variant="subtitle1" noWrap sx={{ fontWeight: 600 }}>{v.name}</Typography>
+          <Typography variant="body2" color="text.secondary" noWrap data-testid="product-subtitle">{parts.join(BULLET)}</Typography>
+        </Box>
+        <Box sx={{ textAlign: 'end', display: 'flex', flexDirection: 'column', alignItems: 'flex-end', gap: 0.5 }}>
+          <Typography variant="subtitle1" sx={{ fontWeight: 700, whiteSpace: 'nowrap' }}>{`${currency} ${money(v.price)}`}</Typography>
+          <StockPill view={v} />
+        </Box>
+      </Tappable>
+    </Card>
+  );
+}
+
+/** Columns as many as fit tiles of at most 230 pixels with 8 between them. */
+function useColumns(): [(el: HTMLDivElement | null) => void, number] {
+  const [columns, setColumns] = useState(1);
+  const observer = useRef<ResizeObserver | null>(null);
+  useEffect(() => () => observer.current?.disconnect(), []);
+  const ref = useCallback((el: HTMLDivElement | null): void => {
+    observer.current?.disconnect();
+    if (!el) return;
+    const measure = (width: number): void => setColumns(Math.max(1, Math.ceil((width + TILE_GAP_PX) / (TILE_MAX_PX + TILE_GAP_PX))));
+    measure(el.clientWidth);
+    observer.current = new ResizeObserver((entries) => measure(entries[0]?.contentRect.width ?? el.clientWidth));
+    observer.current.observe(el);
+  }, []);
+  return [ref, columns];
+}
+
+function ProductGrid({ rows, currency, showCost, onOpen }: Omit<RowProps, 'product'> & { rows: Row[] }): ReactNode {
+  const [ref, columns] = useColumns();
+  return (
+    <Box
+      ref={ref}
+      data-testid="product-grid"
+      sx={{ display: 'grid', gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`, gridAutoRows: `${TILE_HEIGHT_PX}px`, gap: `${TILE_GAP_PX}px` }}
+    >
+      {rows.map((p) => <ProductTile key={String(p.id)} product={p} currency={currency} showCost={showCost} onOpen={onOpen} />)}
+    </Box>
+  );
+}
+
+function ProductTile({ product, currency, showCost, onOpen }: RowProps): ReactNode {
+  const v = viewOf(product);
+  const last = showCost ? tr(`Cost ${money(v.cost)}`) : v.barcode !== '' ? v.barcode : tr('no barcode');
+  return (
+    <Card variant="outlined" sx={{ m: 0, height: '100%' }} data-testid="product-tile">
+      <Tappable onOpen={onOpen} product={product} sx={{ height: '100%', p: 1.25, display: 'flex', flexDirection: 'column', alignItems: 'stretch', justifyContent: 'flex-start', gap: 0.5 }}>
+        <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 1 }}>
+          <NameBadge name={v.name} size={28} />
+          <StockPill view={v} small />
+        </Box>
+        <Typography
+          variant="subtitle2"
+          sx={{ fontWeight: 600, lineHeight: 1.25, display: '-webkit-box', WebkitBoxOrient: 'vertical', WebkitLineClamp: 2, overflow: 'hidden', overflowWrap: 'anywhere' }}
+        >
+          {v.name}
+        </Typography>
+        <Typography variant="h6" sx={{ fontWeight: 800, mt: 'auto', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+          {`${currency} ${money(v.price)}`}
+        </Typography>
+        <Typography variant="caption" color="text.secondary" noWrap>{last}</Typography>
+      </Tappable>
+    </Card>
+  );
+}
