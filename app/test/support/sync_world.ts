@@ -4,7 +4,7 @@ import { buildApp } from '../../../server/src/app';
 import type { ServerConfig } from '../../../server/src/config';
 import type { AppDb } from '../../src/core/db';
 import { SyncService } from '../../src/core/sync';
-import type { Cancel, Clock } from '../../src/platform/clock';
+import { WebClock } from '../../src/platform/clock_web';
 import { createFakePlatform, type FakePlatform } from '../../src/platform/fake';
 import type { Http, HttpRequest, HttpResponse } from '../../src/platform/http';
 import { WebIds } from '../../src/platform/ids_web';
@@ -15,20 +15,12 @@ import { createTestCore, type TestCore } from '../helpers/core';
 import { FetchHttp } from './fetch_http';
 
 /** A device clock running `offsetMs` off the real one; strictly rising, like a millisecond clock at human pace. */
-export class SkewedClock implements Clock {
+export class SkewedClock extends WebClock {
   private last = 0;
-  constructor(public offsetMs = 0) {}
-  now(): number {
+  constructor(readonly offsetMs = 0) { super(); }
+  override now(): number {
     this.last = Math.max(this.last + 1, Date.now() + this.offsetMs);
     return this.last;
-  }
-  setTimeout(fn: () => void, ms: number): Cancel {
-    const h = setTimeout(fn, ms);
-    return () => clearTimeout(h);
-  }
-  setInterval(fn: () => void, ms: number): Cancel {
-    const h = setInterval(fn, ms);
-    return () => clearInterval(h);
   }
 }
 
