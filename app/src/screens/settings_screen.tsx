@@ -1,0 +1,512 @@
+import { useState, type FormEvent, type ReactNode, type RefObject } from 'react';
+import AccountCircleRounded from '@mui/icons-material/AccountCircleRounded';
+import BluetoothSearchingRounded from '@mui/icons-material/BluetoothSearchingRounded';
+import CloudDoneRounded from '@mui/icons-material/CloudDoneRounded';
+import CloudOffRounded from '@mui/icons-material/CloudOffRounded';
+import DeleteForeverRounded from '@mui/icons-material/DeleteForeverRounded';
+import EditRounded from '@mui/icons-material/EditRounded';
+import LogoutRounded from '@mui/icons-material/LogoutRounded';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import Divider from '@mui/material/Divider';
+import List from '@mui/material/List';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItemIcon from '@mui/material/ListItemIcon';
+import ListItemText from '@mui/material/ListItemText';
+import Switch from '@mui/material/Switch';
+import TextField from '@mui/material/TextField';
+import ToggleButton from '@mui/material/ToggleButton';
+import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
+import { scanBeep } from '../core/beep';
+import { tr } from '../core/i18n';
+import { ApiException, type OtpChallenge, type Session } from '../core/session';
+import type { SyncService } from '../core/sync';
+import { pairablePrinterLinks, pairBluetoothPrinter, pairedBluetoothPrinters, printReceipt } from '../core/thermal';
+import { ltrInput, useShown } from './auth_parts';
+import { LegalScreen } from './legal_screen';
+import { LabelPrinterSettings } from './label_settings';
+import { OtpScreen } from './otp_screen';
+import {
+  labelPrinterSubtitle, logoutMessage, nextPaperMm, PRINT_METHODS, printMethodText, recoveryEmailSubtitle, storedText,
+  syncSubtitle, syncTitle, taxInclusiveSubtitle, taxRateInitial, taxRateSubtitle, TEST_ITEMS, TEST_SALE,
+} from './settings_text';
+import './sync_shared';
+import { confirm } from './ui/confirm';
+import { pop, push, showDialog } from './ui/navigator';
+import { useSession, useSync } from './ui/shared';
+import { Text } from './ui/text';
+import { TitleBar } from './ui/title_bar';
+import { toast } from './ui/toast';
+
+type Shown = RefObject<boolean>;
+
+const BEEP_GAP_MS = 700;
+const NONE_FOUND = 'None found. For Bluetooth, pair the printer in phone Settings first.';
+const PAIR_TEXT = { classic: 'Pair a printer', ble: 'Pair a Bluetooth LE printer' } as const;
+const DELETE_WARNING =
+  'Your account and all its data on the server (products, sales, customers, suppliers, staff) will be deleted for good. This cannot be undone. Internet is needed.';
+const LANGUAGES = [{ value: 'en', text: 'English' }, { value: 'ur', text: 'اردو' }];
+const THEMES = [{ value: 'system', text: 'Auto' }, { value: 'light', text: 'Light' }, { value: 'dark', text: 'Dark' }];
+
+function failureText(err: unknown): string {
+  return err instanceof Error ? err.message : String(err);
+}
+
+/** The shop, tax, printer, language and account settings; every change is stored at once. */
+export function SettingsScreen(): ReactNode {
+  const session = useSession();
+  const sync = useSync();
+  const shown = useShown();
+  const [printing, setPrinting] = useState(false);
+  const edit = (title: string, key: string, initial: string) => () => { void _editText(session, shown, title, key, initial); };
+
+  const testPrint = async (): Promise<void> => {
+    if (printing) return;
+    setPrinting(true);
+    try {
+      const sale = { ...TEST_SALE, updated_at: session.platform.clock.now() };
+      const message = await printReceipt(session, sale, TEST_ITEMS.map((i) => ({ ...i })));
+      if (message) toast(message);
+    } catch (err) {
+      toast(failureText(err));
+    } finally {
+      if (shown.current) setPrinting(false);
+    }
+  };
+
+  const testBeep = async (): Promise<void> => {
+    await scanBeep(true);
+    await new Promise((resolve) => setTimeout(resolve, BEEP_GAP_MS));
+    await scanBeep(false);
+  };
+
+  const stored = (key: string): string | null => session.prefs.getString(key);
+  const mode = session.printerMode;
+  const printer = mode === 'direct' ? session.printerName : session.bluetoothName;
+  const footer = stored('receipt_footer') ?? 'Thank you for shopping!';
+  const currency = stored('currency') ?? 'PKR';
+
+  return (
+    <Box sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column' }}>
+      <TitleBar title="Settings" />
+      <Box sx={{ width: '100%', maxWidth: 720, mx: 'auto', pb: 4 }}>
+        <List disablePadding>
+          <Row
+            icon={<AccountCircleRounded fontSize="large" color="primary" />}
+            title={String(session.user?.['name'] ?? '')}
+            subtitle={String(session.user?.['phone'] ?? '')}
+            ltrSubtitle
+          />
+          <Row
+            icon={<EditRounded />}
+            title="Recovery email"
+            subtitle={recoveryEmailSubtitle(session.recoveryEmail, session.recoveryEmailVerified)}
+            onTap={() => { void _editEmail(session, shown); }}
+          />
+
+          <Section title="Receipt & shop" />
+          <Row title="Shop name" subtitle={session.shopName} onTap={edit('Shop name', 'shop_name', session.shopName)} />
+          <Row title="Address" subtitle={session.shopAddress || '-'} onTap={edit('Address', 'shop_address', session.shopAddress)} />
+          <Row title="Phone on receipt" subtitle={session.shopPhone} ltrSubtitle onTap={edit('Phone', 'shop_phone', session.shopPhone)} />
+          <Row title="Receipt footer" subtitle={footer} onTap={edit('Receipt footer', 'receipt_footer', footer)} />
+          <Row title="Currency" subtitle={currency} onTap={edit('Currency symbol', 'currency', currency)} />
+
+          <Section title="Tax / GST" note="Shared by all devices" />
+          <Row title="Tax name" subtitle={session.taxName} onTap={edit('Tax name (e.g. GST, VAT)', 'tax_name', session.taxName)} />
+          <Row
+            title="Tax rate (%)"
+            subtitle={taxRateSubtitle(session.taxRate)}
+            onTap={edit('Tax rate in percent (0 = no tax)', 'tax_rate', taxRateInitial(session.taxRate))}
+          />
+          <SwitchRow
+            title="Prices already include tax"
+            subtitle={taxInclusiveSubtitle(session.taxInclusive)}
+            checked={session.taxInclusive}
+            onChange={(on) => { void session.setPref('tax_inclusive', on ? '1' : '0'); }}
+          />
+          <Divider />
+          <SwitchRow title="Print receipt by default" checked={session.autoPrint} onChange={(on) => { void session.setPref('auto_print', on); }} />
+
+          <Section title="Language" />
+          <Choice label="Language" value={session.lang} options={LANGUAGES} onChange={(v) => { void session.setLang(v); }} />
+          <Section title="Appearance" />
+          <Choice label="Appearance" value={session.themeChoice} options={THEMES} onChange={(v) => { void session.setPref('theme', v); }} />
+
+          <Section title="Printer (this device)" />
+          <Row title="Print method" subtitle={printMethodText(mode)} onTap={() => { void _pickMode(session, shown); }} />
+          {mode !== 'dialog' && (
+            <Row title="Selected printer" subtitle={printer || 'Tap to choose'} onTap={() => { void _pickPrinter(session, shown); }} />
+          )}
+          <Row
+            title="Paper width"
+            subtitle={`${session.paperMm} mm`}
+            onTap={() => { void session.setPrinter({ paperMm: nextPaperMm(session.prefs.getInt('paper_mm')) }); }}
+          />
+          <Row
+            title="Test scanner sound"
+            subtitle={'Plays the "added" beep, then the "not found" beep. Turn the media volume up.'}
+            onTap={() => { void testBeep(); }}
+          />
+          <Row
+            title="Barcode label printer"
+            subtitle={labelPrinterSubtitle(session.labelWidthMm, session.labelHeightMm, session.labelMode)}
+            onTap={() => { void push(<LabelPrinterSettings />); }}
+          />
+          <Row title="Test print" onTap={() => { void testPrint(); }} busy={printing} />
+
+          <Section title="Sync" />
+          <SyncRow sync={sync} />
+
+          <Section title="About" />
+          <Row title="Privacy Policy" onTap={() => { void LegalScreen.open(false); }} />
+          <Row title="Terms of Service" onTap={() => { void LegalScreen.open(true); }} />
+          <Divider sx={{ my: 1 }} />
+          <Row
+            icon={<DeleteForeverRounded color="error" />}
+            title="Delete my account"
+            subtitle="Permanently removes your account and all its data"
+            danger
+            onTap={() => { void _deleteAccount(session, shown); }}
+          />
+          <Row icon={<LogoutRounded />} title="Logout" onTap={() => { void _logout(session, sync, shown); }} />
+        </List>
+      </Box>
+    </Box>
+  );
+}
+
+function Section({ title, note }: { title: string; note?: string }): ReactNode {
+  return (
+    <Box sx={{ px: 2, pt: 2.5, pb: 0.5 }}>
+      <Text text={title} component="h2" variant="subtitle2" color="primary" sx={{ fontWeight: 700 }} />
+      {note && <Text text={note} variant="caption" color="text.secondary" />}
+    </Box>
+  );
+}
+
+interface RowProps {
+  title: string;
+  subtitle?: string;
+  icon?: ReactNode;
+  onTap?: () => void;
+  busy?: boolean;
+  danger?: boolean;
+  /** Numbers and addresses keep their left-to-right order inside Urdu. */
+  ltrSubtitle?: boolean;
+}
+
+function Row({ title, subtitle, icon, onTap, busy, danger, ltrSubtitle }: RowProps): ReactNode {
+  const text = (
+    <>
+      {icon && <ListItemIcon sx={{ minWidth: 48 }}>{icon}</ListItemIcon>}
+      <ListItemText
+        primary={<Text text={title} variant="body1" color={danger ? 'error' : undefined} sx={{ fontWeight: danger ? 600 : undefined }} />}
+        secondary={subtitle === undefined ? undefined : (
+          <Text text={ltrSubtitle ? `\u2066${subtitle}\u2069` : subtitle} variant="body2" color="text.secondary" />
+        )}
+        disableTypography
+      />
+    </>
+  );
+  if (!onTap) return <Box sx={{ display: 'flex', alignItems: 'center', px: 2, py: 1.5 }}>{text}</Box>;
+  return <ListItemButton onClick={onTap} disabled={busy} data-testid={`setting-${title}`}>{text}</ListItemButton>;
+}
+
+function SwitchRow({ title, subtitle, checked, onChange }: { title: string; subtitle?: string; checked: boolean; onChange: (on: boolean) => void }): ReactNode {
+  return (
+    <ListItemButton onClick={() => onChange(!checked)} role="switch" aria-checked={checked} aria-label={tr(title)}>
+      <ListItemText
+        primary={<Text text={title} variant="body1" />}
+        secondary={subtitle === undefined ? undefined : <Text text={subtitle} variant="body2" color="text.secondary" data-testid={`switch-note-${title}`} />}
+        disableTypography
+      />
+      <Switch edge="end" checked={checked} tabIndex={-1} slotProps={{ input: { 'aria-hidden': true } }} />
+    </ListItemButton>
+  );
+}
+
+function Choice({ label, value, options, onChange }: {
+  label: string;
+  value: string;
+  options: { value: string; text: string }[];
+  onChange: (value: string) => void;
+}): ReactNode {
+  return (
+    <Box sx={{ px: 2, py: 1 }}>
+      <ToggleButtonGroup
+        exclusive
+        fullWidth
+        color="primary"
+        size="small"
+        value={value}
+        aria-label={tr(label)}
+        onChange={(_e, next: string | null) => { if (next !== null && next !== value) onChange(next); }}
+      >
+        {options.map((o) => (
+          <ToggleButton key={o.value} value={o.value} sx={{ textTransform: 'none', fontWeight: 600 }}>{tr(o.text)}</ToggleButton>
+        ))}
+      </ToggleButtonGroup>
+    </Box>
+  );
+}
+
+function SyncRow({ sync }: { sync: SyncService }): ReactNode {
+  const waiting = sync.pending > 0;
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 2, px: 2, py: 1.5, flexWrap: 'wrap' }} data-testid="sync-row">
+      {waiting ? <CloudOffRounded sx={{ color: '#F59E0B' }} /> : <CloudDoneRounded sx={{ color: '#22C55E' }} />}
+      <Box sx={{ flex: 1, minWidth: 180 }}>
+        <Text text={syncTitle(sync.pending)} variant="body1" sx={{ fontWeight: 600 }} />
+        <Text text={syncSubtitle(sync.lastError, sync.lastSuccess)} variant="body2" color="text.secondary" data-testid="sync-subtitle" />
+      </Box>
+      <Button variant="contained" disabled={sync.busy} onClick={() => { void sync.syncNow(); }}>
+        {tr(sync.busy ? 'Syncing...' : 'Sync now')}
+      </Button>
+    </Box>
+  );
+}
+
+/** Asks for a text and stores it under `key` (a shared setting, so the settings row follows). */
+export async function _editText(session: Session, shown: Shown, title: string, key: string, initial: string): Promise<void> {
+  const text = await showDialog<string>((close) => <TextDialog title={title} initial={initial} close={close} />);
+  if (text === undefined || !shown.current) return;
+  await session.setPref(key, storedText(key, text));
+}
+
+function TextDialog({ title, initial, close }: { title: string; initial: string; close: (text?: string) => void }): ReactNode {
+  const [text, setText] = useState(initial);
+  const submit = (e: FormEvent): void => {
+    e.preventDefault();
+    close(text.trim());
+  };
+  return (
+    <Dialog open onClose={() => close()} maxWidth="xs" fullWidth aria-labelledby="edit-title">
+      <form onSubmit={submit}>
+        <DialogTitle id="edit-title">{tr(title)}</DialogTitle>
+        <DialogContent>
+          <TextField
+            autoFocus
+            fullWidth
+            variant="standard"
+            value={text}
+            onChange={(e) => setText(e.target.value)}
+            slotProps={{ htmlInput: { 'aria-label': tr(title), enterKeyHint: 'done' } }}
+          />
+        </DialogContent>
+        <DialogActions>
+          <Button onClick={() => close()}>{tr('Cancel')}</Button>
+          <Button type="submit" variant="contained">{tr('Save')}</Button>
+        </DialogActions>
+      </form>
+    </Dialog>
+  );
+}
+
+function ChoiceDialog<T>({ title, choices, close, footer }: {
+  title: string;
+  choices: { value: T; text: string; detail?: string }[];
+  close: (value?: T) => void;
+  footer?: ReactNode;
+}): ReactNode {
+  return (
+    <Dialog open onClose={() => close()} maxWidth="xs" fullWidth aria-labelledby="choice-title">
+      <DialogTitle id="choice-title">{tr(title)}</DialogTitle>
+      <DialogContent sx={{ px: 0 }}>
+        <List disablePadding>
+          {choices.map((c, i) => (
+            <ListItemButton key={i} onClick={() => close(c.value)}>
+              <ListItemText primary={<Text text={c.text} />} secondary={c.detail} />
+            </ListItemButton>
+          ))}
+        </List>
+        {footer}
+      </DialogContent>
+    </Dialog>
+  );
+}
+
+/** The receipt print method; a printer is asked for right after choosing one that needs it. */
+export async function _pickMode(session: Session, shown: Shown): Promise<void> {
+  const chosen = await showDialog<string>((close) => (
+    <ChoiceDialog title="Print method" close={close} choices={PRINT_METHODS.map((m) => ({ value: m.value, text: m.text }))} />
+  ));
+  if (chosen === undefined || !shown.current) return;
+  await session.setPrinter({ mode: chosen });
+  if (chosen !== 'dialog') await _pickPrinter(session, shown);
+}
+
+interface PrinterEntry { name: string; address: string }
+type PrinterPick = PrinterEntry | 'pair-classic' | 'pair-ble';
+
+/** The receipt printer, from the paired Bluetooth printers (or one paired now, where the browser lets us). */
+export async function _pickPrinter(session: Session, shown: Shown): Promise<void> {
+  let printers: PrinterEntry[];
+  try {
+    printers = await pairedBluetoothPrinters();
+  } catch (err) {
+    toast(`${tr('Could not list printers: ')}${failureText(err)}`);
+    return;
+  }
+  if (!shown.current) return;
+  const links = pairablePrinterLinks();
+  const chosen = await showDialog<PrinterPick>((close) => (
+    <ChoiceDialog
+      title="Choose paired Bluetooth printer"
+      close={close}
+      choices={printers.map((p) => ({ value: p, text: p.name, detail: p.address }))}
+      footer={
+        <>
+          {printers.length === 0 && <Text text={NONE_FOUND} variant="body2" color="text.secondary" sx={{ px: 3, py: 1 }} />}
+          {links.map((link) => (
+            <Button key={link} startIcon={<BluetoothSearchingRounded />} onClick={() => close(`pair-${link}`)} sx={{ mx: 2, mt: 1 }}>
+              {tr(PAIR_TEXT[link])}
+            </Button>
+          ))}
+        </>
+      }
+    />
+  ));
+  if (chosen === undefined || !shown.current) return;
+  const picked = chosen === 'pair-classic' || chosen === 'pair-ble'
+    ? await pairBluetoothPrinter(chosen === 'pair-classic' ? 'classic' : 'ble')
+    : chosen;
+  if (picked && shown.current) await session.setPrinter({ btName: picked.name, btMac: picked.address });
+}
+
+/** Sets, changes or removes the recovery email; a new address is confirmed by a code sent to it. */
+export async function _editEmail(session: Session, shown: Shown): Promise<void> {
+  const challenge = await showDialog<OtpChallenge | null>((close) => <EmailDialog session={session} shown={shown} close={close} />);
+  if (!challenge || !shown.current) return;
+  let confirmed = false;
+  await push(
+    <OtpScreen
+      challenge={challenge}
+      title="Confirm your email"
+      verify={async (code) => {
+        await session.verifyRecoveryEmail(challenge, code);
+        confirmed = true;
+        pop();
+      }}
+      resend={() => session.resendOtp(challenge)}
+    />,
+  );
+  // Closing the code screen without a code leaves an earlier confirmed address as it was: no notice then.
+  if (confirmed && session.recoveryEmailVerified) toast('Recovery email confirmed');
+}
+
+/** Closes with the code challenge of a new address, or null once the change is final (or cancelled). */
+function EmailDialog({ session, shown, close }: { session: Session; shown: Shown; close: (challenge?: OtpChallenge | null) => void }): ReactNode {
+  const [email, setEmail] = useState(session.recoveryEmail);
+  const [password, setPassword] = useState('');
+  const [busy, setBusy] = useState(false);
+
+  const save = async (e?: FormEvent): Promise<void> => {
+    e?.preventDefault();
+    if (busy || !shown.current) return;
+    const typed = email.trim();
+    setBusy(true);
+    try {
+      const challenge = await session.setRecoveryEmail(typed, password);
+      if (!challenge) toast(typed !== '' ? 'Recovery email saved' : 'Recovery email removed');
+      close(challenge);
+    } catch (err) {
+      setBusy(false);
+      if (!(err instanceof ApiException)) throw err;
+      toast(err.isNetwork ? 'Internet is needed to change the email' : err.message);
+    }
+  };
+
+  return (
+    <Dialog open onClose={() => { if (!busy) close(null); }} maxWidth="xs" fullWidth aria-labelledby="email-title">
+      <form onSubmit={(e) => { void save(e); }}>
+        <DialogTitle id="email-title">{tr('Recovery email')}</DialogTitle>
+        <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
+          <TextField
+            autoFocus
+            fullWidth
+            variant="standard"
+            type="email"
+            label={tr('Email (empty = remove)')}
+            value={email}
+            onChange={(e) => setEmail(e.target.value)}
+            slotProps={{ htmlInput: { ...ltrInput(session.lang), inputMode: 'email', autoComplete: 'email' } }}
+          />
+          <TextField
+            fullWidth
+            variant="standard"
+            type="password"
+            label={tr('Your password')}
+            value={password}
+            onChange={(e) => setPassword(e.target.value)}
+            slotProps={{ htmlInput: { enterKeyHint: 'done', autoComplete: 'current-password' } }}
+          />
+        </DialogContent>
+        <DialogActions>
+          <Button onClick={() => close(null)} disabled={busy}>{tr('Cancel')}</Button>
+          <Button type="submit" variant="contained" disabled={busy}>{tr('Save')}</Button>
+        </DialogActions>
+      </form>
+    </Dialog>
+  );
+}
+
+/** Deletes the account on the server after the password is given; the device then signs out. */
+export async function _deleteAccount(session: Session, shown: Shown): Promise<void> {
+  await showDialog<void>((close) => <DeleteDialog session={session} shown={shown} close={close} />);
+}
+
+function DeleteDialog({ session, shown, close }: { session: Session; shown: Shown; close: () => void }): ReactNode {
+  const [password, setPassword] = useState('');
+  const [busy, setBusy] = useState(false);
+
+  const remove = async (e?: FormEvent): Promise<void> => {
+    e?.preventDefault();
+    if (busy || !shown.current) return;
+    setBusy(true);
+    try {
+      await session.deleteAccount(password);
+      close();
+    } catch (err) {
+      setBusy(false);
+      if (!(err instanceof ApiException)) throw err;
+      toast(err.isNetwork ? 'Internet is required to delete your account' : err.message);
+    }
+  };
+
+  return (
+    <Dialog open onClose={() => { if (!busy) close(); }} maxWidth="xs" fullWidth aria-labelledby="delete-title">
+      <form onSubmit={(e) => { void remove(e); }}>
+        <DialogTitle id="delete-title">{tr('Delete my account?')}</DialogTitle>
+        <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
+          <Text text={DELETE_WARNING} variant="body2" />
+          <TextField
+            autoFocus
+            fullWidth
+            variant="standard"
+            type="password"
+            label={tr('Enter your password to confirm')}
+            value={password}
+            onChange={(e) => setPassword(e.target.value)}
+            slotProps={{ htmlInput: { enterKeyHint: 'done', autoComplete: 'current-password' } }}
+          />
+        </DialogContent>
+        <DialogActions>
+          <Button onClick={() => close()} disabled={busy}>{tr('Cancel')}</Button>
+          <Button type="submit" variant="contained" color="error" disabled={busy}>{tr('Delete forever')}</Button>
+        </DialogActions>
+      </form>
+    </Dialog>
+  );
+}
+
+/** Signs out after a warning about records that have not reached the server. */
+async function _logout(session: Session, sync: SyncService, shown: Shown): Promise<void> {
+  await sync.refreshPending();
+  if (!shown.current) return;
+  const message = logoutMessage(sync.pending, tr);
+  if (await confirm('Logout?', message, 'Logout')) await session.logout({ remote: true });
+}
