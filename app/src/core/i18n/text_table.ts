@@ -463,4 +463,7 @@ export const SERVER_TEXT: readonly TextPair[] = [
   ["We could not send the code right now. Please try again in a few minutes.", "ہم ابھی کوڈ نہیں بھیج سکے۔ براہ کرم چند منٹ بعد دوبارہ کوشش کریں۔"],
   ["Login required", "لاگ ان ضروری ہے"],
   ["Settings & staff", "ترتیبات اور عملہ"],
+  ["Too many sign-in attempts. Please wait a little and try again.", "سائن ان کی بہت زیادہ کوششیں۔ تھوڑا انتظار کر کے دوبارہ کوشش کریں۔"],
+  ["Please wait a moment before asking for a new code.", "نیا کوڈ منگوانے سے پہلے تھوڑا انتظار کریں۔"],
+  ["The server did not accept some changes. They stay on this device and are offered again at the next sync.", "سرور نے کچھ تبدیلیاں قبول نہیں کیں۔ یہ اسی ڈیوائس پر محفوظ ہیں اور اگلی سنک پر دوبارہ بھیجی جائیں گی۔"],
 ];
