@@ -25,7 +25,9 @@ import useMediaQuery from '@mui/material/useMediaQuery';
 import { tr } from '../core/i18n';
 import type { Session } from '../core/session';
 import { PlaceholderScreen } from './placeholder_screen';
+import { PosScreen } from './pos_screen';
 import { ProductsScreen } from './products_screen';
+import { SettingsScreen } from './settings_screen';
 import { StaffScreen } from './staff_screen';
 import './sync_shared';
 import { push } from './ui/navigator';
@@ -50,7 +52,7 @@ const soon = (title: string) => () => <PlaceholderScreen title={title} />;
 
 export const NAV_ITEMS: readonly NavItem[] = [
   { label: 'Dashboard', Icon: SpaceDashboardRounded, color: '#6366F1', perms: ['reports'], screen: soon('Dashboard') },
-  { label: 'Sell', Icon: PointOfSaleRounded, color: '#22C55E', perms: ['sell'], screen: soon('Sell') },
+  { label: 'Sell', Icon: PointOfSaleRounded, color: '#22C55E', perms: ['sell'], screen: () => <PosScreen /> },
   { label: 'Products', Icon: Inventory2Rounded, color: '#F97316', perms: ['sell', 'products', 'stock'], screen: () => <ProductsScreen /> },
   { label: 'Cash', Icon: AccountBalanceWalletRounded, color: '#F59E0B', perms: ['cash'], screen: soon('Cash') },
   { label: 'Stock in', Icon: LocalShippingRounded, color: '#14B8A6', perms: ['stock'], screen: soon('Stock in') },
@@ -59,7 +61,7 @@ export const NAV_ITEMS: readonly NavItem[] = [
   { label: 'Sales', Icon: ReceiptLongRounded, color: '#3B82F6', perms: ['sell'], screen: soon('Sales') },
   { label: 'Reports', Icon: InsightsRounded, color: '#A855F7', perms: ['reports'], screen: soon('Reports') },
   { label: 'Staff', Icon: BadgeRounded, color: '#84CC16', perms: ['settings'], screen: () => <StaffScreen /> },
-  { label: 'Settings', Icon: SettingsRounded, color: '#64748B', perms: ['settings'], screen: soon('Settings') },
+  { label: 'Settings', Icon: SettingsRounded, color: '#64748B', perms: ['settings'], screen: () => <SettingsScreen /> },
 ];
 
 const LOCK_COLOR = '#475569';
