@@ -3,5 +3,7 @@ export * from './app_db';
 import './products';
 import './sales';
 import './customers';
+import './cash';
 import './staff';
 import './sync';
+import './returns';

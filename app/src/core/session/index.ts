@@ -4,3 +4,4 @@ export * from './request';
 export * from './staff';
 export * from './pin';
 export * from './auth';
+export * from './sms';
