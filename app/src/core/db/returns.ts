@@ -1,0 +1,233 @@
+import type { Row, SqlStatement, SqlValue } from '../../platform/sqlite';
+import type { Ids } from '../../platform/ids';
+import { numOf, parseReal, realText, round2 } from '../tax';
+import { AppDb } from './app_db';
+import { insertRow } from './sales';
+
+/** What a return is worth, from the stored sale and item rows. */
+export interface ReturnValue {
+  amount: number;
+  disc: number;
+  price_total: number;
+  tax: number;
+}
+
+/** The sums over the lines a return wrote. */
+export interface ReturnResult {
+  amount: number;
+  credit_adj: number;
+  cash: number;
+}
+
+/** Quantities to return by sale item id, in entry order. */
+export type ReturnQuantities = ReadonlyMap<string, number> | Readonly<Record<string, number>>;
+
+export const RETURN_OVER_SOLD = 'Cannot return more than was sold';
+export const SALE_WAS_VOIDED = 'This sale was voided';
+
+/** A return refused by the store; the message is one of the texts above. */
+export class ReturnError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'ReturnError';
+  }
+}
+
+declare module './app_db' {
+  interface AppDb {
+    returnedQty(saleId: string): Promise<Map<string, number>>;
+    saleReturns(saleId: string): Promise<Row[]>;
+    returnItems(saleId: string, quantities: ReturnQuantities, note: string, restock: boolean): Promise<ReturnResult | null>;
+    voidSale(saleId: string): Promise<boolean>;
+  }
+}
+
+const QTY_EPS = 0.000000001;
+const MONEY_EPS = 0.004;
+
+/**
+ * The value given back for q of a sale item: its share of the bill discount comes off, and the tax
+ * follows the rate stored with the item (or the sale's own tax spread by value for older items).
+ */
+export function returnValue(sale: Row, item: Row, q: number): ReturnValue {
+  const gross = q * numOf(item.price);
+  const subtotal = numOf(sale.subtotal);
+  const discount = numOf(sale.discount);
+  const disc = subtotal > 0 ? (discount * gross) / subtotal : 0;
+  const net = gross - disc;
+  const inclusive = numOf(sale.tax_incl) === 1;
+  let tax: number;
+  if (item.tax_rate !== null && item.tax_rate !== undefined) {
+    const rate = parseReal(String(item.tax_rate)) ?? 0;
+    if (!(rate > 0)) tax = 0;
+    else tax = inclusive ? net - net / (1 + rate / 100) : (net * rate) / 100;
+  } else {
+    const base = subtotal - discount;
+    tax = base > 0 ? (numOf(sale.tax) * net) / base : 0;
+  }
+  const amount = inclusive ? net : net + tax;
+  return { amount: round2(amount), disc: round2(disc), price_total: round2(gross), tax: round2(tax) };
+}
+
+/** The name-based id of a void record: the same sale gives the same ids on every device. */
+export function voidId(ids: Ids, saleId: string, suffix = ''): string {
+  return ids.v5(`void:${saleId}:${suffix}`);
+}
+
+/** Like insertRow, but a row whose id is already there is left alone. */
+function insertIgnore(table: string, row: Row): SqlStatement {
+  const s = insertRow(table, row);
+  return { ...s, sql: s.sql.replace(/^INSERT INTO/, 'INSERT OR IGNORE INTO') };
+}
+
+function entriesOf(quantities: ReturnQuantities): [string, number][] {
+  if (quantities instanceof Map) return [...quantities.entries()];
+  return Object.entries(quantities as Record<string, number>);
+}
+
+async function saleRow(db: AppDb, saleId: string): Promise<Row> {
+  const rows = await db.query('SELECT * FROM sales WHERE id = ?', [saleId]);
+  if (!rows[0]) throw new Error(`no sale ${saleId}`);
+  return rows[0];
+}
+
+async function isVoided(db: AppDb, saleId: string): Promise<boolean> {
+  const rows = await db.query('SELECT COUNT(*) AS n FROM sale_voids WHERE sale_id = ?', [saleId]);
+  return Number(rows[0]?.n ?? 0) > 0;
+}
+
+AppDb.prototype.returnedQty = async function (this: AppDb, saleId) {
+  const rows = await this.query(
+    'SELECT sale_item_id AS id, SUM(qty) AS q FROM sale_returns WHERE sale_id = ? GROUP BY sale_item_id',
+    [saleId],
+  );
+  return new Map(rows.map((r) => [String(r.id), numOf(r.q)]));
+};
+
+AppDb.prototype.saleReturns = function (this: AppDb, saleId) {
+  return this.query('SELECT * FROM sale_returns WHERE sale_id = ? ORDER BY updated_at, rowid', [saleId]);
+};
+
+AppDb.prototype.returnItems = async function (this: AppDb, saleId, quantities, note, restock) {
+  const sale = await saleRow(this, saleId);
+  if (await isVoided(this, saleId)) throw new ReturnError(SALE_WAS_VOIDED);
+  const items = new Map((await this.saleItems(saleId)).map((i) => [String(i.id), i]));
+  const returned = await this.returnedQty(saleId);
+  const prior = await this.query('SELECT COALESCE(SUM(amount),0) AS v FROM sale_returns WHERE sale_id = ?', [saleId]);
+  let r = numOf(prior[0]?.v);
+  const paid = numOf(sale.paid);
+  const total = numOf(sale.total);
+  const now = this.nowMs();
+
+  const statements: SqlStatement[] = [];
+  const sums: ReturnResult = { amount: 0, credit_adj: 0, cash: 0 };
+  for (const [itemId, q] of entriesOf(quantities)) {
+    const item = items.get(itemId);
+    if (!item || !(q > 0)) continue;
+    if (q > numOf(item.qty) - (returned.get(itemId) ?? 0) + QTY_EPS) throw new ReturnError(RETURN_OVER_SOLD);
+    const v = returnValue(sale, item, q);
+    const owedBefore = Math.max(0, total - r - paid);
+    const owedAfter = Math.max(0, total - r - v.amount - paid);
+    r += v.amount;
+    // Rounded like every stored return value, so the cash row and the customer's balance agree to the cent.
+    const creditAdj = round2(owedBefore - owedAfter);
+    const cash = round2(v.amount - creditAdj);
+    const returnId = this.newId();
+    statements.push(insertRow('sale_returns', {
+      id: returnId,
+      sale_id: saleId,
+      sale_item_id: itemId,
+      product_id: (item.product_id ?? null) as SqlValue,
+      name: (item.name ?? null) as SqlValue,
+      qty: q,
+      amount: v.amount,
+      tax: v.tax,
+      disc: v.disc,
+      price_total: v.price_total,
+      cost_total: restock ? q * numOf(item.cost) : 0,
+      credit_adj: creditAdj,
+      cash,
+      note,
+      updated_at: now,
+      synced: 0,
+    }));
+    if (restock) {
+      statements.push(insertRow('stock_moves', {
+        id: this.newId(),
+        product_id: (item.product_id ?? null) as SqlValue,
+        qty: q,
+        reason: 'return',
+        ref_id: returnId,
+        updated_at: this.nowMs(),
+        synced: 0,
+      }));
+    }
+    if (cash > MONEY_EPS) {
+      statements.push(insertRow('cash_entries', {
+        id: this.newId(),
+        type: 'out',
+        category: 'refund',
+        amount: cash,
+        note: `Return invoice ${String(sale.invoice_no)}: ${String(item.name ?? '')} x ${realText(q)}`,
+        customer_id: null,
+        ref_id: returnId,
+        updated_at: now,
+        synced: 0,
+      }));
+    }
+    sums.amount += v.amount;
+    sums.credit_adj += creditAdj;
+    sums.cash += cash;
+  }
+  if (!statements.length) return null;
+  await this.batch(statements);
+  // Rows worth nothing still move stock, so open lists must reload even though nothing is reported.
+  this._bump();
+  if (sums.amount <= 0) return null;
+  return { amount: round2(sums.amount), credit_adj: round2(sums.credit_adj), cash: round2(sums.cash) };
+};
+
+AppDb.prototype.voidSale = async function (this: AppDb, saleId) {
+  if (await isVoided(this, saleId)) return false;
+  const sale = await saleRow(this, saleId);
+  const items = await this.saleItems(saleId);
+  const returned = await this.returnedQty(saleId);
+  const cashBack = await this.query('SELECT COALESCE(SUM(cash),0) AS v FROM sale_returns WHERE sale_id = ?', [saleId]);
+  const refund = round2(numOf(sale.paid) - numOf(cashBack[0]?.v));
+  const now = this.nowMs();
+  const ids = this.env.ids;
+
+  const statements: SqlStatement[] = [insertIgnore('sale_voids', {
+    id: voidId(ids, saleId), sale_id: saleId, note: '', updated_at: now, synced: 0,
+  })];
+  for (const item of items) {
+    const left = numOf(item.qty) - (returned.get(String(item.id)) ?? 0);
+    // Within the quantity tolerance: 0.3 + 0.7 returned of 1 leaves nothing, not 1e-16.
+    if (!(left > QTY_EPS)) continue;
+    statements.push(insertIgnore('stock_moves', {
+      id: voidId(ids, saleId, String(item.id)),
+      product_id: (item.product_id ?? null) as SqlValue,
+      qty: left,
+      reason: 'void',
+      ref_id: saleId,
+      updated_at: this.nowMs(),
+      synced: 0,
+    }));
+  }
+  if (refund > MONEY_EPS) {
+    statements.push(insertIgnore('cash_entries', {
+      id: voidId(ids, saleId, 'refund'),
+      type: 'out',
+      category: 'refund',
+      amount: refund,
+      note: `Void invoice ${String(sale.invoice_no)}`,
+      customer_id: null,
+      ref_id: saleId,
+      updated_at: now,
+      synced: 0,
+    }));
+  }
+  await this.batch(statements);
+  this._bump();
+  return true;
+};
