@@ -140,7 +140,8 @@ export function ProductForm({ product = null, initialBarcode = '' }: ProductForm
         component="form"
         noValidate
         onSubmit={(e) => { e.preventDefault(); void _save(); }}
-        sx={{ p: 2, pb: 6, width: '100%', maxWidth: 640, mx: 'auto', display: 'flex', flexDirection: 'column', gap: 2 }}
+        // Room below the button so it can be scrolled clear of a notice.
+        sx={{ p: 2, pb: 12, width: '100%', maxWidth: 640, mx: 'auto', display: 'flex', flexDirection: 'column', gap: 2 }}
       >
         <TextField
           label={tr('Product name *')}

@@ -38,6 +38,7 @@ const TILE_GAP_PX = 8;
 const LOW_RED = '#DC2626';
 const OK_GREEN = '#16A34A';
 const BULLET = '  •  ';
+const TWO_LINES = { display: '-webkit-box', WebkitBoxOrient: 'vertical', WebkitLineClamp: 2, overflow: 'hidden', overflowWrap: 'anywhere' } as const;
 
 /** What a row shows, read once from the product map. */
 interface ProductView {
@@ -209,7 +210,7 @@ function ProductCard({ product, currency, showCost, onOpen }: RowProps): ReactNo
         <NameBadge name={v.name} size={40} />
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Typography variant="subtitle1" noWrap sx={{ fontWeight: 600 }}>{v.name}</Typography>
-          <Typography variant="body2" color="text.secondary" noWrap data-testid="product-subtitle">{parts.join(BULLET)}</Typography>
+          <Typography variant="body2" color="text.secondary" data-testid="product-subtitle" sx={TWO_LINES}>{parts.join(BULLET)}</Typography>
         </Box>
         <Box sx={{ textAlign: 'end', display: 'flex', flexDirection: 'column', alignItems: 'flex-end', gap: 0.5 }}>
           <Typography variant="subtitle1" sx={{ fontWeight: 700, whiteSpace: 'nowrap' }}>{`${currency} ${money(v.price)}`}</Typography>
@@ -261,7 +262,7 @@ function ProductTile({ product, currency, showCost, onOpen }: RowProps): ReactNo
         </Box>
         <Typography
           variant="subtitle2"
-          sx={{ fontWeight: 600, lineHeight: 1.25, display: '-webkit-box', WebkitBoxOrient: 'vertical', WebkitLineClamp: 2, overflow: 'hidden', overflowWrap: 'anywhere' }}
+          sx={{ ...TWO_LINES, fontWeight: 600, lineHeight: 1.25 }}
         >
           {v.name}
         </Typography>
