@@ -3,6 +3,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { openSignedInShop } from './pages/home';
+import { SellPage } from './pages/sell';
 
 // Printing in the whole app against the real server, on the virtual printer.
 const shots = process.env.SHOTS_DIR ?? join(tmpdir(), 'printing-shots');
@@ -64,4 +65,53 @@ test('labels from the products screen reach the virtual printer', async ({ page,
   await expect(page.getByTestId('virtual-printout').first()).toHaveAttribute('data-width', '400');
   await savePrintout(page, `app-label-${info.project.name}`);
   await page.screenshot({ path: join(shots, `app-labels-${info.project.name}.png`) });
+});
+
+async function sellWithReceipt(page: Page, name: string, tendered: string, returned: string): Promise<void> {
+  await openTab(page, 'Sell');
+  const sell = new SellPage(page);
+  await expect(sell.screen).toBeVisible();
+  await sell.product(name).click();
+  const pay = await sell.pay();
+  const printBox = pay.getByRole('checkbox', { name: 'Print receipt' });
+  if (!(await printBox.isChecked())) await printBox.check();
+  await pay.getByLabel('Customer gives').fill(tendered);
+  await pay.getByRole('button', { name: `Complete  •  return ${returned}` }).click();
+}
+
+test('a sale with "Print receipt" ticked reaches the virtual printer, and its picture is the receipt', async ({ page, request }, info) => {
+  await seedPrefs(page, { 'pellu.printer_mode': entry('s', 'bluetooth'), 'pellu.bt_mac': entry('s', 'virtual'), 'pellu.bt_name': entry('s', 'Virtual printer (preview)') });
+  await openSignedInShop(page, request, { shopName: 'Asma General Store' });
+  await addProduct(page, 'Basmati Rice 5kg', '1,250', '3');
+  await sellWithReceipt(page, 'Basmati Rice 5kg', '1500', '250.00');
+  await expect(page.getByTestId('virtual-printout')).toHaveCount(1);
+  await expect(page.getByTestId('virtual-printout')).toHaveAttribute('data-width', '576');
+  await savePrintout(page, `app-receipt-${info.project.name}`);
+  await page.screenshot({ path: join(shots, `app-receipt-dialog-${info.project.name}.png`) });
+});
+
+test.describe('on an Android phone', () => {
+  test.use({ userAgent: 'Mozilla/5.0 (Linux; Android 14; SM-A155F) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/138.0.0.0 Mobile Safari/537.36' });
+
+  test('the receipt goes to the print dialog as a page the size of the roll', async ({ page, request }) => {
+    await page.addInitScript(() => {
+      const calls: { pageRule: string; images: number; title: string }[] = [];
+      Object.assign(window, { printCalls: () => calls });
+      window.print = () => {
+        const style = document.getElementById('pellu-print-style')?.textContent ?? '';
+        calls.push({ pageRule: /@page \{[^}]*\}/.exec(style)?.[0] ?? '', images: document.querySelectorAll('#pellu-print-root img').length, title: document.title });
+        setTimeout(() => window.dispatchEvent(new Event('afterprint')), 10);
+      };
+    });
+    await openSignedInShop(page, request);
+    await addProduct(page, 'Tea 500g', '550', '5');
+    await sellWithReceipt(page, 'Tea 500g', '600', '50.00');
+    const calls = () => page.evaluate(() => (window as unknown as { printCalls(): { pageRule: string; images: number; title: string }[] }).printCalls());
+    await expect.poll(async () => (await calls()).length).toBe(1);
+    const [call] = await calls();
+    expect(call!.pageRule).toMatch(/^@page \{ size: 80\.00mm \d+\.\d\dmm; margin: 0; \}$/);
+    expect(call!.images).toBe(1);
+    expect(call!.title).toMatch(/^Receipt \d{6}-[0-9A-F]{3}-001$/);
+    await expect(page.getByTestId('virtual-printout')).toHaveCount(0);
+  });
 });
