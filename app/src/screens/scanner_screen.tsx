@@ -129,11 +129,16 @@ export function ScannerScreen({ continuous, onCode }: ScannerScreenProps): React
         data-state={card ? (card.feedback.ok ? 'ok' : 'error') : 'none'}
         sx={{
           position: 'absolute', left: '50%', top: '50%', width: FRAME_W, height: FRAME_H,
-          transform: 'translate(-50%, -50%)', borderRadius: 3, border: `3px solid ${frameColour}`,
+          transform: 'translate(-50%, -50%)', borderRadius: '12px', border: `3px solid ${frameColour}`,
           boxShadow: '0 0 0 100vmax rgba(0,0,0,0.35)', transition: 'border-color 150ms',
         }}
       />
-      <AppBar position="absolute" elevation={0} sx={{ bgcolor: 'rgba(0,0,0,0.45)', color: '#fff' }}>
+      <AppBar
+        position="absolute"
+        elevation={0}
+        // Over the camera picture the bar stays dark with light text, whatever the theme.
+        sx={{ bgcolor: 'rgba(0,0,0,0.45)', color: '#fff', '& .MuiToolbar-root > .MuiTypography-root:first-of-type': { color: '#fff' } }}
+      >
         <Toolbar>
           <IconButton edge="start" color="inherit" aria-label={tr('Close')} onClick={() => page.close(undefined)}>
             <ArrowBackRounded sx={{ transform: rtl ? 'scaleX(-1)' : undefined }} />
