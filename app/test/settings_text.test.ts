@@ -39,14 +39,14 @@ describe('tax rate', () => {
 describe('row texts', () => {
   it.each([
     ['', false, 'Not set. Add one to reset a forgotten password by email.'],
-    ['a@b.pk', true, 'a@b.pk  (confirmed)'],
-    ['a@b.pk', false, 'a@b.pk  (not confirmed: tap to confirm, until then only SMS reset works)'],
+    ['a@b.pk', true, '\u2066a@b.pk\u2069  (confirmed)'],
+    ['a@b.pk', false, '\u2066a@b.pk\u2069  (not confirmed: tap to confirm, until then only SMS reset works)'],
   ])('recovery email %j (confirmed %s)', (email, verified, text) => {
     expect(recoveryEmailSubtitle(email, verified)).toBe(text);
   });
 
   it('keeps the address and translates the note in Urdu', () => {
-    expect(trUr(recoveryEmailSubtitle('a@b.pk', true))).toBe('a@b.pk  (تصدیق شدہ)');
+    expect(trUr(recoveryEmailSubtitle('a@b.pk', true))).toBe('\u2066a@b.pk\u2069  (تصدیق شدہ)');
   });
 
   it.each([[null, 58], [80, 58], [58, 80], [76, 80]])('paper width stored %s toggles to %s', (stored, next) => {
@@ -58,8 +58,8 @@ describe('row texts', () => {
   );
 
   it('label printer: size as quantities and the method', () => {
-    expect(labelPrinterSubtitle(50, 30, 'dialog')).toBe('50 x 30 mm  •  print dialog');
-    expect(labelPrinterSubtitle(38.5, 25, 'bluetooth')).toBe('38.500 x 25 mm  •  Bluetooth printer');
+    expect(labelPrinterSubtitle(50, 30, 'dialog')).toBe('\u206650 x 30 mm\u2069  •  print dialog');
+    expect(labelPrinterSubtitle(38.5, 25, 'bluetooth')).toBe('\u206638.500 x 25 mm\u2069  •  Bluetooth printer');
   });
 });
 
@@ -72,8 +72,9 @@ describe('sync texts', () => {
   it('subtitle: the error first, then the last success with its milliseconds, else the offline note', () => {
     const at = new Date(2025, 2, 1, 14, 3, 27, 512);
     expect(syncSubtitle('Wrong password', at)).toBe('Wrong password');
-    expect(syncSubtitle(null, at)).toBe('Last sync 2025-03-01 14:03:27.512');
-    expect(syncSubtitle(null, new Date(2025, 0, 9, 4, 5, 6, 7))).toBe('Last sync 2025-01-09 04:05:06.007');
+    expect(syncSubtitle(null, at)).toBe('Last sync \u20662025-03-01 14:03:27.512\u2069');
+    expect(syncSubtitle(null, new Date(2025, 0, 9, 4, 5, 6, 7))).toBe('Last sync \u20662025-01-09 04:05:06.007\u2069');
+    expect(trUr(syncSubtitle(null, at))).toBe('آخری سنک \u20662025-03-01 14:03:27.512\u2069');
     expect(syncSubtitle(null, null)).toBe('Works offline. Syncs automatically when online.');
   });
 });

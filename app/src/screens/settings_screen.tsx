@@ -21,6 +21,7 @@ import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
 import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
+import Typography from '@mui/material/Typography';
 import { scanBeep } from '../core/beep';
 import { tr } from '../core/i18n';
 import { ApiException, type OtpChallenge, type Session } from '../core/session';
@@ -98,8 +99,8 @@ export function SettingsScreen(): ReactNode {
           <Row
             icon={<AccountCircleRounded fontSize="large" color="primary" />}
             title={String(session.user?.['name'] ?? '')}
-            subtitle={String(session.user?.['phone'] ?? '')}
-            ltrSubtitle
+            rawTitle
+            value={String(session.user?.['phone'] ?? '')}
           />
           <Row
             icon={<EditRounded />}
@@ -109,14 +110,14 @@ export function SettingsScreen(): ReactNode {
           />
 
           <Section title="Receipt & shop" />
-          <Row title="Shop name" subtitle={session.shopName} onTap={edit('Shop name', 'shop_name', session.shopName)} />
-          <Row title="Address" subtitle={session.shopAddress || '-'} onTap={edit('Address', 'shop_address', session.shopAddress)} />
-          <Row title="Phone on receipt" subtitle={session.shopPhone} ltrSubtitle onTap={edit('Phone', 'shop_phone', session.shopPhone)} />
-          <Row title="Receipt footer" subtitle={footer} onTap={edit('Receipt footer', 'receipt_footer', footer)} />
-          <Row title="Currency" subtitle={currency} onTap={edit('Currency symbol', 'currency', currency)} />
+          <Row title="Shop name" value={session.shopName} onTap={edit('Shop name', 'shop_name', session.shopName)} />
+          <Row title="Address" {...(session.shopAddress ? { value: session.shopAddress } : { subtitle: '-' })} onTap={edit('Address', 'shop_address', session.shopAddress)} />
+          <Row title="Phone on receipt" value={session.shopPhone} onTap={edit('Phone', 'shop_phone', session.shopPhone)} />
+          <Row title="Receipt footer" value={footer} onTap={edit('Receipt footer', 'receipt_footer', footer)} />
+          <Row title="Currency" value={currency} onTap={edit('Currency symbol', 'currency', currency)} />
 
           <Section title="Tax / GST" note="Shared by all devices" />
-          <Row title="Tax name" subtitle={session.taxName} onTap={edit('Tax name (e.g. GST, VAT)', 'tax_name', session.taxName)} />
+          <Row title="Tax name" value={session.taxName} onTap={edit('Tax name (e.g. GST, VAT)', 'tax_name', session.taxName)} />
           <Row
             title="Tax rate (%)"
             subtitle={taxRateSubtitle(session.taxRate)}
@@ -139,7 +140,7 @@ export function SettingsScreen(): ReactNode {
           <Section title="Printer (this device)" />
           <Row title="Print method" subtitle={printMethodText(mode)} onTap={() => { void _pickMode(session, shown); }} />
           {mode !== 'dialog' && (
-            <Row title="Selected printer" subtitle={printer || 'Tap to choose'} onTap={() => { void _pickPrinter(session, shown); }} />
+            <Row title="Selected printer" {...(printer ? { value: printer } : { subtitle: 'Tap to choose' })} onTap={() => { void _pickPrinter(session, shown); }} />
           )}
           <Row
             title="Paper width"
@@ -190,26 +191,32 @@ function Section({ title, note }: { title: string; note?: string }): ReactNode {
 
 interface RowProps {
   title: string;
+  /** A fixed text, translated. */
   subtitle?: string;
+  /** What the shop typed (or its default), shown as stored: never translated. */
+  value?: string;
+  /** The title is a name, shown as stored. */
+  rawTitle?: boolean;
   icon?: ReactNode;
   onTap?: () => void;
   busy?: boolean;
   danger?: boolean;
-  /** Numbers and addresses keep their left-to-right order inside Urdu. */
-  ltrSubtitle?: boolean;
 }
 
-function Row({ title, subtitle, icon, onTap, busy, danger, ltrSubtitle }: RowProps): ReactNode {
+// A first-strong isolate lets an English value sit in Urdu rows (and the other way round) without reordering.
+const isolated = (text: string): string => `\u2068${text}\u2069`;
+
+function Row({ title, subtitle, value, rawTitle, icon, onTap, busy, danger }: RowProps): ReactNode {
+  const secondary = value !== undefined
+    ? <Typography variant="body2" color="text.secondary" sx={{ whiteSpace: 'pre-wrap' }}>{isolated(value)}</Typography>
+    : subtitle !== undefined ? <Text text={subtitle} variant="body2" color="text.secondary" /> : undefined;
+  const primary = rawTitle
+    ? <Typography variant="body1">{isolated(title)}</Typography>
+    : <Text text={title} variant="body1" color={danger ? 'error' : undefined} sx={{ fontWeight: danger ? 600 : undefined }} />;
   const text = (
     <>
       {icon && <ListItemIcon sx={{ minWidth: 48 }}>{icon}</ListItemIcon>}
-      <ListItemText
-        primary={<Text text={title} variant="body1" color={danger ? 'error' : undefined} sx={{ fontWeight: danger ? 600 : undefined }} />}
-        secondary={subtitle === undefined ? undefined : (
-          <Text text={ltrSubtitle ? `\u2066${subtitle}\u2069` : subtitle} variant="body2" color="text.secondary" />
-        )}
-        disableTypography
-      />
+      <ListItemText primary={primary} secondary={secondary} disableTypography />
     </>
   );
   if (!onTap) return <Box sx={{ display: 'flex', alignItems: 'center', px: 2, py: 1.5 }}>{text}</Box>;
@@ -308,7 +315,8 @@ function TextDialog({ title, initial, close }: { title: string; initial: string;
 
 function ChoiceDialog<T>({ title, choices, close, footer }: {
   title: string;
-  choices: { value: T; text: string; detail?: string }[];
+  /** `raw` choices are names (printers), shown as they are. */
+  choices: { value: T; text: string; detail?: string; raw?: boolean }[];
   close: (value?: T) => void;
   footer?: ReactNode;
 }): ReactNode {
@@ -319,7 +327,7 @@ function ChoiceDialog<T>({ title, choices, close, footer }: {
         <List disablePadding>
           {choices.map((c, i) => (
             <ListItemButton key={i} onClick={() => close(c.value)}>
-              <ListItemText primary={<Text text={c.text} />} secondary={c.detail} />
+              <ListItemText primary={c.raw ? isolated(c.text) : <Text text={c.text} />} secondary={c.detail} />
             </ListItemButton>
           ))}
         </List>
@@ -331,12 +339,26 @@ function ChoiceDialog<T>({ title, choices, close, footer }: {
 
 /** The receipt print method; a printer is asked for right after choosing one that needs it. */
 export async function _pickMode(session: Session, shown: Shown): Promise<void> {
-  const chosen = await showDialog<string>((close) => (
-    <ChoiceDialog title="Print method" close={close} choices={PRINT_METHODS.map((m) => ({ value: m.value, text: m.text }))} />
-  ));
-  if (chosen === undefined || !shown.current) return;
-  await session.setPrinter({ mode: chosen });
-  if (chosen !== 'dialog') await _pickPrinter(session, shown);
+  await showDialog<void>((close) => {
+    let chosen = false;
+    const choose = async (mode: string): Promise<void> => {
+      if (chosen) return;
+      chosen = true;
+      if (shown.current) {
+        await session.setPrinter({ mode });
+        // Asked while this list is still open, so closing both leaves the history as it was.
+        if (mode !== 'dialog') await _pickPrinter(session, shown);
+      }
+      close();
+    };
+    return (
+      <ChoiceDialog
+        title="Print method"
+        close={(mode) => { if (mode === undefined) close(); else void choose(mode); }}
+        choices={PRINT_METHODS.map((m) => ({ value: m.value, text: m.text }))}
+      />
+    );
+  });
 }
 
 interface PrinterEntry { name: string; address: string }
@@ -357,7 +379,7 @@ export async function _pickPrinter(session: Session, shown: Shown): Promise<void
     <ChoiceDialog
       title="Choose paired Bluetooth printer"
       close={close}
-      choices={printers.map((p) => ({ value: p, text: p.name, detail: p.address }))}
+      choices={printers.map((p) => ({ value: p, text: p.name, detail: p.address, raw: true }))}
       footer={
         <>
           {printers.length === 0 && <Text text={NONE_FOUND} variant="body2" color="text.secondary" sx={{ px: 3, py: 1 }} />}
@@ -379,8 +401,23 @@ export async function _pickPrinter(session: Session, shown: Shown): Promise<void
 
 /** Sets, changes or removes the recovery email; a new address is confirmed by a code sent to it. */
 export async function _editEmail(session: Session, shown: Shown): Promise<void> {
-  const challenge = await showDialog<OtpChallenge | null>((close) => <EmailDialog session={session} shown={shown} close={close} />);
-  if (!challenge || !shown.current) return;
+  let codeScreen: Promise<boolean> | null = null;
+  await showDialog<void>((close) => (
+    <EmailDialog
+      session={session}
+      shown={shown}
+      close={close}
+      // The code screen opens before the dialog closes, so something stays open throughout (one back entry).
+      onChallenge={(challenge) => { codeScreen = _confirmEmail(session, challenge); close(); }}
+    />
+  ));
+  const confirmed = await (codeScreen ?? Promise.resolve(false));
+  // Leaving the code screen without a code keeps an earlier confirmed address as it was: no notice then.
+  if (confirmed && shown.current && session.recoveryEmailVerified) toast('Recovery email confirmed');
+}
+
+/** The code screen for a new address; true when the code was accepted. */
+async function _confirmEmail(session: Session, challenge: OtpChallenge): Promise<boolean> {
   let confirmed = false;
   await push(
     <OtpScreen
@@ -394,12 +431,13 @@ export async function _editEmail(session: Session, shown: Shown): Promise<void> 
       resend={() => session.resendOtp(challenge)}
     />,
   );
-  // Closing the code screen without a code leaves an earlier confirmed address as it was: no notice then.
-  if (confirmed && session.recoveryEmailVerified) toast('Recovery email confirmed');
+  return confirmed;
 }
 
-/** Closes with the code challenge of a new address, or null once the change is final (or cancelled). */
-function EmailDialog({ session, shown, close }: { session: Session; shown: Shown; close: (challenge?: OtpChallenge | null) => void }): ReactNode {
+interface EmailDialogProps { session: Session; shown: Shown; close: () => void; onChallenge: (challenge: OtpChallenge) => void }
+
+/** Closes once the change is final (or cancelled); a new address needing a code goes to `onChallenge`. */
+function EmailDialog({ session, shown, close, onChallenge }: EmailDialogProps): ReactNode {
   const [email, setEmail] = useState(session.recoveryEmail);
   const [password, setPassword] = useState('');
   const [busy, setBusy] = useState(false);
@@ -411,8 +449,12 @@ function EmailDialog({ session, shown, close }: { session: Session; shown: Shown
     setBusy(true);
     try {
       const challenge = await session.setRecoveryEmail(typed, password);
-      if (!challenge) toast(typed !== '' ? 'Recovery email saved' : 'Recovery email removed');
-      close(challenge);
+      if (challenge) {
+        onChallenge(challenge);
+        return;
+      }
+      toast(typed !== '' ? 'Recovery email saved' : 'Recovery email removed');
+      close();
     } catch (err) {
       setBusy(false);
       if (!(err instanceof ApiException)) throw err;
@@ -421,7 +463,7 @@ function EmailDialog({ session, shown, close }: { session: Session; shown: Shown
   };
 
   return (
-    <Dialog open onClose={() => { if (!busy) close(null); }} maxWidth="xs" fullWidth aria-labelledby="email-title">
+    <Dialog open onClose={() => { if (!busy) close(); }} maxWidth="xs" fullWidth aria-labelledby="email-title">
       <form onSubmit={(e) => { void save(e); }}>
         <DialogTitle id="email-title">{tr('Recovery email')}</DialogTitle>
         <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
@@ -446,7 +488,7 @@ function EmailDialog({ session, shown, close }: { session: Session; shown: Shown
           />
         </DialogContent>
         <DialogActions>
-          <Button onClick={() => close(null)} disabled={busy}>{tr('Cancel')}</Button>
+          <Button onClick={() => close()} disabled={busy}>{tr('Cancel')}</Button>
           <Button type="submit" variant="contained" disabled={busy}>{tr('Save')}</Button>
         </DialogActions>
       </form>

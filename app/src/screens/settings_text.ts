@@ -4,13 +4,18 @@ import { methodText } from './label_counts';
 
 // Texts of the settings rows, in English: the rows translate them where they are shown.
 
+/** Keeps addresses, sizes and dates in their left-to-right order inside Urdu text. */
+export function ltr(text: string): string {
+  return `\u2066${text}\u2069`;
+}
+
 export const NO_EMAIL = 'Not set. Add one to reset a forgotten password by email.';
 export const EMAIL_CONFIRMED = '  (confirmed)';
 export const EMAIL_UNCONFIRMED = '  (not confirmed: tap to confirm, until then only SMS reset works)';
 
 export function recoveryEmailSubtitle(email: string, verified: boolean): string {
   if (email === '') return NO_EMAIL;
-  return email + (verified ? EMAIL_CONFIRMED : EMAIL_UNCONFIRMED);
+  return ltr(email) + (verified ? EMAIL_CONFIRMED : EMAIL_UNCONFIRMED);
 }
 
 export function taxRateSubtitle(rate: number): string {
@@ -59,7 +64,7 @@ export function nextPaperMm(stored: number | null): number {
 }
 
 export function labelPrinterSubtitle(widthMm: number, heightMm: number, mode: string): string {
-  return `${labelSizeText(widthMm, heightMm)}  •  ${methodText(mode).short}`;
+  return `${ltr(labelSizeText(widthMm, heightMm))}  •  ${methodText(mode).short}`;
 }
 
 export function syncTitle(pending: number): string {
@@ -70,7 +75,7 @@ const LAST_SYNC = dateFormatFor('yyyy-MM-dd HH:mm:ss.SSS', 'en');
 
 export function syncSubtitle(lastError: string | null, lastSuccess: Date | null): string {
   if (lastError) return lastError;
-  if (lastSuccess) return `Last sync ${LAST_SYNC.format(lastSuccess)}`;
+  if (lastSuccess) return `Last sync ${ltr(LAST_SYNC.format(lastSuccess))}`;
   return 'Works offline. Syncs automatically when online.';
 }
 
