@@ -121,6 +121,7 @@ test('settings: shop name reaches the home shell, tax rate and inclusive switch,
   await s.row('Print method').click();
   await s.dialog.getByText('Bluetooth thermal printer').click();
   await expect(s.dialog.getByRole('heading', { name: 'Choose paired Bluetooth printer' })).toBeVisible();
+  await shot(page, `settings-${size}-en-printers`);
   await page.keyboard.press('Escape');
   await expect(s.dialog).toHaveCount(0);
   await expect(s.row('Print method')).toContainText('Bluetooth thermal printer');
@@ -142,6 +143,10 @@ test('settings: language switches to Urdu at once, appearance, sync now', async 
   await expect(s.row('Tax rate (%)')).toContainText(trUr('No tax charged'));
   await expect(s.screen.getByRole('button', { name: 'اردو' })).toHaveAttribute('aria-pressed', 'true');
   await expect(s.row('Currency')).toContainText('PKR');
+  await s.row('Tax rate (%)').click();
+  await expect(s.dialog.getByRole('heading', { name: trUr('Tax rate in percent (0 = no tax)') })).toBeVisible();
+  await shot(page, `settings-${size}-ur-edit`);
+  await s.button('Cancel').click();
   await s.row('Recovery email').scrollIntoViewIfNeeded();
   await shot(page, `settings-${size}-ur`);
 

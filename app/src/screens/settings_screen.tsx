@@ -279,12 +279,18 @@ function SyncRow({ sync }: { sync: SyncService }): ReactNode {
 
 /** Asks for a text and stores it under `key` (a shared setting, so the settings row follows). */
 export async function _editText(session: Session, shown: Shown, title: string, key: string, initial: string): Promise<void> {
-  const text = await showDialog<string>((close) => <TextDialog title={title} initial={initial} close={close} />);
+  const inputMode = key === 'tax_rate' ? 'decimal' : key === 'shop_phone' ? 'tel' : 'text';
+  const text = await showDialog<string>((close) => <TextDialog title={title} initial={initial} inputMode={inputMode} close={close} />);
   if (text === undefined || !shown.current) return;
   await session.setPref(key, storedText(key, text));
 }
 
-function TextDialog({ title, initial, close }: { title: string; initial: string; close: (text?: string) => void }): ReactNode {
+function TextDialog({ title, initial, inputMode, close }: {
+  title: string;
+  initial: string;
+  inputMode: 'text' | 'decimal' | 'tel';
+  close: (text?: string) => void;
+}): ReactNode {
   const [text, setText] = useState(initial);
   const submit = (e: FormEvent): void => {
     e.preventDefault();
@@ -301,7 +307,7 @@ function TextDialog({ title, initial, close }: { title: string; initial: string;
             variant="standard"
             value={text}
             onChange={(e) => setText(e.target.value)}
-            slotProps={{ htmlInput: { 'aria-label': tr(title), enterKeyHint: 'done' } }}
+            slotProps={{ htmlInput: { 'aria-label': tr(title), enterKeyHint: 'done', inputMode } }}
           />
         </DialogContent>
         <DialogActions>
@@ -370,7 +376,7 @@ export async function _pickPrinter(session: Session, shown: Shown): Promise<void
   try {
     printers = await pairedBluetoothPrinters();
   } catch (err) {
-    toast(`${tr('Could not list printers: ')}${failureText(err)}`);
+    toast(`Could not list printers: ${failureText(err)}`);
     return;
   }
   if (!shown.current) return;
