@@ -7,3 +7,4 @@ import './cash';
 import './staff';
 import './sync';
 import './returns';
+import './reports';
