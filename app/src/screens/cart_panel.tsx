@@ -6,6 +6,7 @@ import PauseCircleOutlineRounded from '@mui/icons-material/PauseCircleOutlineRou
 import QrCodeScannerRounded from '@mui/icons-material/QrCodeScannerRounded';
 import RemoveRounded from '@mui/icons-material/RemoveRounded';
 import ShoppingCartRounded from '@mui/icons-material/ShoppingCartRounded';
+import Alert from '@mui/material/Alert';
 import Badge from '@mui/material/Badge';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -24,9 +25,12 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import type { CartLine, CartState, HeldBill } from '../core/cart';
+import type { AppDb } from '../core/db';
+import type { SaleResult } from '../core/db/sales';
 import { dateFmt, money, parseNum, qtyText, tr } from '../core/i18n';
 import type { Session } from '../core/session';
 import { printReceipt } from '../core/thermal';
+import type { Row } from '../platform/sqlite';
 import { showPaymentDialog } from './payment_dialog';
 import { PRESENT, discountBoxRewrite, saleSavedText, showsTaxRow, taxRowLabel } from './sell_rules';
 import './sync_shared';
@@ -36,7 +40,6 @@ import { toast } from './ui/toast';
 
 const SALE_MESSAGE_MS = 5000;
 const PRINT_MESSAGE_MS = 6000;
-const FAILED_MESSAGE_MS = 8000;
 const SAVINGS_GREEN = '#16A34A';
 const SWIPE_REMOVE_SHARE = 0.35;
 export const SALE_NOT_SAVED = 'The sale was not saved. The bill is still here: try again.';
@@ -66,11 +69,14 @@ export function CartPanel({ sheetMode = false, onClose }: { sheetMode?: boolean;
     return () => { shown.current = false; };
   }, []);
   const paying = useRef(false);
+  const [notSaved, setNotSaved] = useState(false);
   const checkout = async (): Promise<void> => {
     if (paying.current || cart.isEmpty) return;
     paying.current = true;
+    setNotSaved(false);
     try {
-      await runCheckout(session, cart, () => shown.current, sheetMode ? onClose : undefined);
+      const saved = await runCheckout(session, cart, () => shown.current, sheetMode ? onClose : undefined);
+      if (!saved && shown.current) setNotSaved(true);
     } finally {
       paying.current = false;
     }
@@ -163,6 +169,7 @@ export function CartPanel({ sheetMode = false, onClose }: { sheetMode?: boolean;
         )}
         <Divider />
         <TotalRow label="Total" value={`${currency} ${money(cart.total)}`} strong testId="total" />
+        {notSaved && !cart.isEmpty && <Alert severity="error" role="alert" data-testid="sale-not-saved">{tr(SALE_NOT_SAVED)}</Alert>}
         <Button
           variant="contained"
           size="large"
@@ -180,13 +187,13 @@ export function CartPanel({ sheetMode = false, onClose }: { sheetMode?: boolean;
 
 /**
  * Checkout after "Pay". The sale is written before anything else happens to the bill; when
- * writing fails the bill stays as it is, so the cashier can simply pay again.
+ * writing fails the bill stays as it is, so the cashier can simply pay again. False only then.
  */
-async function runCheckout(session: Session, cart: CartState, isShown: () => boolean, closeSheet: (() => void) | undefined): Promise<void> {
+async function runCheckout(session: Session, cart: CartState, isShown: () => boolean, closeSheet: (() => void) | undefined): Promise<boolean> {
   const result = await showPaymentDialog(cart.total);
-  if (!result || !isShown()) return;
+  if (!result || !isShown()) return true;
   const db = session.db;
-  if (!db) return;
+  if (!db) return false;
   const lines = cart.lines.map((l) => ({ product: l.product, qty: l.qty, price: l.price, net: l.net }));
   const cashier = session.operator ? String(session.operator['name'] ?? '') : '';
   let sale;
@@ -197,8 +204,7 @@ async function runCheckout(session: Session, cart: CartState, isShown: () => boo
     );
   } catch (err) {
     console.error('The sale could not be stored', err);
-    toast(SALE_NOT_SAVED, FAILED_MESSAGE_MS);
-    return;
+    return false;
   }
   cart.clear();
   closeSheet?.();
@@ -206,10 +212,14 @@ async function runCheckout(session: Session, cart: CartState, isShown: () => boo
   const sync = shared('sync');
   void sync.refreshPending().catch(() => {});
   void sync.syncNow().catch(() => {});
-  if (!result.print) return;
+  if (result.print) void printSale(session, db, sale, result.customer);
+  return true;
+}
+
+async function printSale(session: Session, db: AppDb, sale: SaleResult, customer: Row | null): Promise<void> {
   try {
     const items = await db.saleItems(String(sale['id']));
-    const message = await printReceipt(session, sale, items, { customer: result.customer ? String(result.customer['name'] ?? '') : null });
+    const message = await printReceipt(session, sale, items, { customer: customer ? String(customer['name'] ?? '') : null });
     if (message) toast(message, PRINT_MESSAGE_MS);
   } catch (err) {
     // The sale is stored and the bill cleared; only the paper is missing.
@@ -367,7 +377,12 @@ function NumberDialog({ title, initial, close }: { title: string; initial: strin
           fullWidth
           onFocus={(e) => e.target.select()}
           onChange={(e) => setText(e.target.value)}
-          onKeyDown={(e) => { if (e.key === 'Enter') ok(); }}
+          onKeyDown={(e) => {
+            if (e.key !== 'Enter') return;
+            // Without this the Enter would also press the button the focus returns to, opening the dialog again.
+            e.preventDefault();
+            ok();
+          }}
           slotProps={{ htmlInput: { inputMode: 'decimal', 'aria-label': tr(title) } }}
           sx={{ mt: 1 }}
         />
@@ -406,7 +421,12 @@ function LineDiscountDialog({ line, cart, currency, close }: { line: CartLine; c
             autoFocus
             fullWidth
             onChange={(e) => setText(e.target.value)}
-            onKeyDown={(e) => { if (e.key === 'Enter') ok(); }}
+            onKeyDown={(e) => {
+            if (e.key !== 'Enter') return;
+            // Without this the Enter would also press the button the focus returns to, opening the dialog again.
+            e.preventDefault();
+            ok();
+          }}
             slotProps={{
               htmlInput: { inputMode: 'decimal' },
               input: { endAdornment: <InputAdornment position="end">{percent ? '%' : currency}</InputAdornment> },

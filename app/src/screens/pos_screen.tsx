@@ -189,7 +189,7 @@ export function PosScreen(): ReactNode {
         key={unknown?.seq ?? 0}
         code={unknown?.code ?? null}
         canAdd={canAddProduct}
-        bottomPx={wide ? 24 : 96}
+        bottomPx={wide ? 24 : billOpen ? 146 : 80}
         onAdd={(code) => { setUnknown(null); void openProductForm(null, code); }}
         onDismiss={() => setUnknown(null)}
       />

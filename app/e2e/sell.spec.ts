@@ -1,0 +1,303 @@
+import { expect, test, type BrowserContext, type Page } from '@playwright/test';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { extname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { build } from 'vite';
+import { waitForSplash } from './pages/home';
+import { SellPage, type Lang } from './pages/sell';
+
+const shots = process.env.SHOTS_DIR ?? join(tmpdir(), 'sell-shots');
+mkdirSync(shots, { recursive: true });
+const shot = async (page: Page, name: string): Promise<void> => {
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: join(shots, `${name}.png`) });
+};
+const sizeOf = (page: Page): string => ((page.viewportSize()?.width ?? 0) >= 900 ? 'tablet' : 'phone');
+
+// The sell screen over an in-page store seeded with a small shop (sell_harness), served under /__sell/.
+const harnessRoot = fileURLToPath(new URL('./sell_harness', import.meta.url));
+const appConfig = fileURLToPath(new URL('../vite.config.ts', import.meta.url));
+const publicDir = fileURLToPath(new URL('../public', import.meta.url));
+let outDir = '';
+const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.wasm': 'application/wasm', '.css': 'text/css', '.png': 'image/png', '.ttf': 'font/ttf' };
+
+async function serveHarness(context: BrowserContext): Promise<void> {
+  await context.route('**/__sell/**', async (route) => {
+    const path = new URL(route.request().url()).pathname.replace(/^\/__sell\//, '') || 'index.html';
+    const file = join(outDir, path);
+    if (!existsSync(file)) return route.fulfill({ status: 404 });
+    await route.fulfill({ body: readFileSync(file), contentType: TYPES[extname(file)] ?? 'application/octet-stream' });
+  });
+  // Fonts and icons live in the app's public folder, which the harness build does not copy.
+  await context.route(/\/assets\/(fonts\/[\w-]+\.ttf|[\w-]+\.png)$/, async (route) => {
+    const file = join(publicDir, new URL(route.request().url()).pathname);
+    if (!existsSync(file)) return route.fulfill({ status: 404 });
+    await route.fulfill({ body: readFileSync(file), contentType: TYPES[extname(file)] ?? 'application/octet-stream' });
+  });
+}
+
+const call = <T = unknown>(page: Page, fn: string, arg?: unknown): Promise<T> =>
+  page.evaluate(([f, a]) => (window as unknown as Record<string, (x: unknown) => T>)[f as string]!(a), [fn, arg] as const);
+
+/** Opens the app on the sell screen, signed in as the owner unless `as` names a staff member. */
+async function openSell(page: Page, query = '', options: { lang?: Lang; as?: string } = {}): Promise<SellPage> {
+  const lang = options.lang ?? 'en';
+  await page.goto(`/__sell/index.html?lang=${lang}&${query}`);
+  await expect(page.locator('#out')).toHaveText('ready');
+  await waitForSplash(page);
+  if (options.as) await call(page, 'unlockAs', options.as);
+  await call(page, 'navTo', 'Sell');
+  const sell = new SellPage(page, lang);
+  await expect(sell.screen).toBeVisible();
+  await expect(sell.search).toBeVisible();
+  return sell;
+}
+
+test.beforeAll(async () => {
+  outDir = mkdtempSync(join(tmpdir(), 'sell-harness-'));
+  await build({ root: harnessRoot, configFile: appConfig, base: '/__sell/', logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+});
+test.beforeEach(async ({ context }) => { await serveHarness(context); });
+
+test('products come into the bill by tap, typed code, wedge scan and a single search match', async ({ page }) => {
+  const sell = await openSell(page);
+  await expect(sell.product('Fresh Milk').getByTestId('sell-stock')).toHaveCSS('color', 'rgb(220, 38, 38)');
+
+  await sell.product('Lux Soap 100g').click();
+  await sell.search.fill('8964000100007');
+  await sell.search.press('Enter');
+  await expect(sell.search).toHaveValue('');
+  await expect(sell.search).toBeFocused();
+
+  await sell.wedge('1111');
+  await expect(sell.search).toHaveValue('');
+  await sell.page.keyboard.type('1111');
+  await sell.page.keyboard.press('Enter');
+  await expect(sell.search).toHaveValue('');
+
+  // No barcode, one product by name: taken as the code.
+  await sell.wedge('Basmati');
+  await expect(sell.search).toHaveValue('');
+  await expect(sell.search).toBeFocused();
+
+  if (!sell.isWide) await expect(sell.viewCart).toHaveText('View cart (5)  •  PKR 1,090.00');
+  await sell.expectLine('Lux Soap 100g', '1');
+  await sell.expectLine('Tea 500g', '1');
+  await sell.expectLine('Biscuit Pack', '2');
+  await sell.expectLine('Basmati Rice 1kg', '1');
+  await expect(sell.lines).toHaveCount(4);
+  await expect(sell.totalValue('total')).toHaveText('PKR 1,090.00');
+  await shot(page, `bill-${sizeOf(page)}-en`);
+});
+
+test('two search matches add nothing and stay on screen; an unknown code offers ADD PRODUCT with the code', async ({ page }) => {
+  const sell = await openSell(page);
+  await sell.wedge('Biscuit');
+  await expect(sell.search).toHaveValue('Biscuit');
+  await expect(sell.screen.locator('[data-testid="sell-card"], [data-testid="sell-tile"]')).toHaveCount(2);
+  expect(await call(page, 'cartLines')).toEqual([]);
+
+  await sell.search.fill('');
+  await sell.wedge('999000');
+  await expect(sell.unknownBar).toContainText('No product with barcode "999000"');
+  await expect(sell.search).toBeFocused();
+  expect(await call(page, 'cartLines')).toEqual([]);
+  await shot(page, `unknown-${sizeOf(page)}-en`);
+  await sell.unknownBar.getByRole('button', { name: 'ADD PRODUCT' }).click();
+  await expect(page.getByLabel('Barcode', { exact: true })).toHaveValue('999000');
+  await expect(sell.unknownBar).toHaveCount(0);
+});
+
+test('quantity, price, line and bill discounts, tax, swipe to remove', async ({ page }) => {
+  const sell = await openSell(page, 'pref_tax_rate=17');
+  await sell.product('Tea 500g').click();
+  await sell.product('Lux Soap 100g').click();
+  await sell.openCart();
+
+  const tea = sell.line('Tea 500g');
+  await tea.getByTestId('line-qty').click();
+  await expect(sell.dialog).toContainText('Quantity - Tea 500g');
+  await sell.answerNumber('3');
+  await expect(tea.getByTestId('line-qty')).toHaveText('3');
+  await tea.getByTestId('qty-plus').click();
+  await tea.getByTestId('qty-minus').click();
+
+  await tea.getByTestId('line-price').click();
+  await expect(sell.dialog).toContainText('Price - Tea 500g');
+  await sell.answerNumber('500');
+  await expect(tea.getByTestId('line-price')).toHaveText('PKR 500.00  ✎');
+
+  await tea.getByTestId('line-discount').click();
+  const discount = sell.dialog;
+  await expect(discount).toContainText('Discount - Tea 500g');
+  await discount.getByRole('button', { name: '%', exact: true }).click();
+  await discount.getByRole('textbox').fill('10');
+  await discount.getByRole('textbox').press('Enter');
+  await expect(tea.getByTestId('line-discount')).toHaveText('Discount -150.00  ✎');
+  await expect(tea.getByTestId('line-net')).toHaveText('1,350.00');
+
+  // Bill discount as an amount: 1,470 − 70 = 1,400; tax 17 % of that is 238.
+  await page.getByTestId('bill-discount').fill('70');
+  await expect(sell.panel.getByTestId('customer-saves')).toHaveText('Customer saves PKR 70.00');
+  await expect(sell.panel.getByTestId('tax')).toContainText('GST 17%');
+  await expect(sell.totalValue('tax')).toHaveText('PKR 238.00');
+  await expect(sell.totalValue('total')).toHaveText('PKR 1,638.00');
+  // Switching the mode empties the box.
+  await sell.panel.getByRole('button', { name: '%', exact: true }).last().click();
+  await expect(page.getByTestId('bill-discount')).toHaveValue('');
+  await page.getByTestId('bill-discount').fill('10');
+  await expect(sell.panel.getByTestId('customer-saves')).toHaveText('Customer saves PKR 147.00');
+  await shot(page, `edits-${sizeOf(page)}-en`);
+
+  // Swipe Lux from the end towards the start.
+  const row = sell.line('Lux Soap 100g');
+  const box = (await row.boundingBox())!;
+  await page.mouse.move(box.x + box.width - 20, box.y + box.height / 2);
+  await page.mouse.down();
+  for (let i = 1; i <= 10; i++) await page.mouse.move(box.x + box.width - 20 - i * box.width * 0.07, box.y + box.height / 2);
+  await page.mouse.up();
+  await expect(sell.lines).toHaveCount(1);
+
+  // A quantity of 0 removes the line.
+  await tea.getByTestId('line-qty').click();
+  await sell.answerNumber('0');
+  await expect(sell.lines).toHaveCount(0);
+  await expect(sell.panel).toContainText('Scan or tap a product to add it');
+});
+
+test('hold and recall swap bills, with the bill discount coming back', async ({ page }) => {
+  const sell = await openSell(page);
+  await sell.product('Lux Soap 100g').click();
+  await sell.openCart();
+  await page.getByTestId('bill-discount').fill('25');
+  await sell.panel.getByRole('button', { name: 'Hold', exact: true }).click();
+  await expect(sell.lines).toHaveCount(0);
+  await expect(page.getByTestId('bill-discount')).toHaveValue('');
+  await expect(sell.panel.getByTestId('held-count')).toContainText('1');
+  await sell.closeCart();
+  // Only a held bill: the bar stays so it can be recalled.
+  if (!sell.isWide) await expect(sell.viewCart).toHaveText('View cart (0)  •  PKR 0.00');
+
+  await sell.product('Tea 500g').click();
+  await sell.openCart();
+  await sell.panel.getByRole('button', { name: 'Held', exact: true }).click();
+  const held = page.getByRole('dialog', { name: 'Held bills' });
+  await expect(held.getByTestId('held-bill')).toHaveCount(1);
+  await expect(held.getByTestId('held-bill')).toContainText('1 items  •  PKR 120.00');
+  await shot(page, `held-${sizeOf(page)}-en`);
+  await held.getByTestId('held-bill').getByRole('button').first().click();
+  await expect(held).toHaveCount(0);
+
+  await expect(sell.lines).toHaveCount(1);
+  await expect(sell.line('Lux Soap 100g')).toBeVisible();
+  await expect(page.getByTestId('bill-discount')).toHaveValue('25');
+  await expect(sell.totalValue('total')).toHaveText('PKR 95.00');
+  // Tea went into the held list in its place.
+  await sell.panel.getByRole('button', { name: 'Held', exact: true }).click();
+  await expect(page.getByRole('dialog', { name: 'Held bills' }).getByTestId('held-bill')).toContainText('1 items  •  PKR 550.00');
+});
+
+test('cash with change: the sale is saved with its invoice number and the bill is cleared', async ({ page }) => {
+  const sell = await openSell(page);
+  await sell.product('Tea 500g').click();
+  const pay = await sell.pay();
+  await pay.getByLabel('Customer gives').fill('1000');
+  await pay.getByRole('button', { name: 'Complete  •  return 450.00' }).click();
+  await expect(page.getByText(/^Sale \d{6}-[0-9A-F]{3}-001 saved {2}• {2}Return PKR 450\.00 to customer$/)).toBeVisible();
+  await shot(page, `saved-${sizeOf(page)}-en`);
+  if (!sell.isWide) {
+    await expect(sell.sheet).toBeHidden();
+    await expect(sell.viewCart).toHaveCount(0);
+  } else {
+    await expect(sell.lines).toHaveCount(0);
+  }
+  const sales = await call<Record<string, unknown>[]>(page, 'sales');
+  expect(sales).toMatchObject([{ total: 550, paid: 550, payment_method: 'Cash', cashier: '', customer_id: null }]);
+});
+
+test('part on credit to a customer added from the payment dialog', async ({ page }) => {
+  const sell = await openSell(page);
+  await sell.product('Biscuit Tin').click();
+  const pay = await sell.pay();
+  await pay.getByLabel('Customer gives').fill('100');
+  await pay.getByRole('button', { name: 'Complete sale' }).click();
+  await expect(pay.getByRole('alert')).toHaveText('Select a customer to sell on credit');
+  await pay.getByRole('button', { name: 'New customer' }).click();
+  const form = page.getByRole('dialog', { name: 'New customer' });
+  await form.getByLabel('Name *').fill('Bilal Ahmed');
+  await form.getByRole('button', { name: 'Save' }).click();
+  await expect(form).toHaveCount(0);
+  await expect(pay.getByRole('combobox')).toHaveText('Bilal Ahmed');
+  await pay.getByRole('button', { name: 'Complete sale' }).click();
+  await expect(page.getByText(/^Sale \d{6}-[0-9A-F]{3}-001 saved$/)).toBeVisible();
+  expect(await call(page, 'customerBalances')).toEqual([{ name: 'Bilal Ahmed', balance: 300 }]);
+  expect(await call(page, 'sales')).toMatchObject([{ total: 400, paid: 100 }]);
+});
+
+test('a sale that cannot be stored keeps the bill and says so; paying again stores it once', async ({ page }) => {
+  const sell = await openSell(page);
+  await sell.product('Lux Soap 100g').click();
+  await call(page, 'failNextSale');
+  let pay = await sell.pay();
+  await pay.getByRole('button', { name: 'Complete sale' }).click();
+  await expect(sell.panel.getByTestId('sale-not-saved')).toHaveText('The sale was not saved. The bill is still here: try again.');
+  await expect(sell.lines).toHaveCount(1);
+  expect(await call(page, 'sales')).toEqual([]);
+  pay = await sell.pay();
+  await pay.getByRole('button', { name: 'Complete sale' }).click();
+  await expect(page.getByText(/^Sale .+-001 saved$/)).toBeVisible();
+  expect(await call<unknown[]>(page, 'sales')).toHaveLength(1);
+  await expect(page.getByTestId('sale-not-saved')).toHaveCount(0);
+});
+
+test('a cashier without "discount", "price_edit" and "products" sees plain prices, no discounts and no ADD PRODUCT', async ({ page }) => {
+  const sell = await openSell(page, 'staff=Sana:sell.customers', { as: 'Sana' });
+  await sell.product('Lux Soap 100g').click();
+  await sell.openCart();
+  const lux = sell.line('Lux Soap 100g');
+  await expect(lux.getByTestId('line-price')).toHaveText('PKR 120.00');
+  await lux.getByTestId('line-price').click();
+  await expect(page.getByRole('dialog', { name: 'Price - Lux Soap 100g' })).toHaveCount(0);
+  await expect(lux.getByTestId('line-discount')).toHaveCount(0);
+  await expect(page.getByTestId('bill-discount')).toHaveCount(0);
+  await shot(page, `cashier-${sizeOf(page)}-en`);
+  await sell.closeCart();
+  await sell.wedge('424242');
+  await expect(sell.unknownBar).toContainText('No product with barcode "424242"');
+  await expect(sell.unknownBar.getByRole('button', { name: 'ADD PRODUCT' })).toHaveCount(0);
+
+  const pay = await sell.pay();
+  await pay.getByRole('button', { name: 'Complete sale' }).click();
+  await expect(page.getByText(/^Sale .+ saved$/)).toBeVisible();
+  expect(await call(page, 'sales')).toMatchObject([{ cashier: 'Sana' }]);
+});
+
+test('grid and list follow the toggle and the saved choice', async ({ page }) => {
+  const sell = await openSell(page);
+  const startsAsGrid = sell.isWide;
+  await expect(page.getByTestId(startsAsGrid ? 'sell-grid' : 'sell-list')).toBeVisible();
+  await sell.screen.getByRole('button', { name: startsAsGrid ? 'Show as list' : 'Show as grid' }).click();
+  await expect(page.getByTestId(startsAsGrid ? 'sell-list' : 'sell-grid')).toBeVisible();
+  await shot(page, `products-${startsAsGrid ? 'list' : 'grid'}-${sizeOf(page)}-en`);
+  // A category chip narrows the products.
+  await sell.screen.getByRole('radio', { name: 'Snacks' }).click();
+  await expect(sell.screen.locator('[data-testid="sell-card"], [data-testid="sell-tile"]')).toHaveCount(2);
+});
+
+test('Urdu: the bill, the totals and the saved-sale message', async ({ page }) => {
+  const sell = await openSell(page, 'pref_tax_rate=17&pref_tax_inclusive=1', { lang: 'ur' });
+  await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
+  await sell.product('Lux Soap 100g').click();
+  await sell.product('Tea 500g').click();
+  await sell.wedge('1111');
+  await sell.openCart();
+  await expect(sell.lines).toHaveCount(3);
+  await expect(sell.panel.getByTestId('tax')).toContainText('GST 17%');
+  await expect(sell.totalValue('total')).toHaveText('PKR 720.00');
+  await shot(page, `bill-${sizeOf(page)}-ur`);
+  const pay = await sell.pay();
+  await pay.getByRole('button', { name: sell.say('Complete sale') }).click();
+  await expect(page.getByRole('alert').filter({ hasText: new RegExp(`^${sell.say('Sale ').trim()} .+-001`) })).toBeVisible();
+  await shot(page, `saved-${sizeOf(page)}-ur`);
+});
