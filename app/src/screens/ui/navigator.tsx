@@ -132,7 +132,11 @@ function syncHistory(): void {
 
 function onPopState(): void {
   if (ignoreNextPop) {
+    // Our own back() has landed. Something may have opened meanwhile (a page pushed as a dialog
+    // closed), and its guard entry may be the one this back() consumed: put one back.
     ignoreNextPop = false;
+    guarded = false;
+    syncHistory();
     return;
   }
   guarded = false;
