@@ -1,5 +1,6 @@
 import type { BeepChannel } from './beep';
 import type { CameraScanner } from './camera_scanner';
+import type { Clipboard } from './clipboard';
 import type { Clock } from './clock';
 import type { Connectivity } from './connectivity';
 import type { Digest } from './digest';
@@ -25,4 +26,5 @@ export interface Platform {
   vibration?: Vibration;
   /** The "pos/beep" sound channel. */
   beepChannel?: BeepChannel;
+  clipboard?: Clipboard;
 }

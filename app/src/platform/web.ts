@@ -1,4 +1,5 @@
 import type { Platform } from './index';
+import { WebClipboard } from './clipboard_web';
 import { WebClock } from './clock_web';
 import { WebConnectivity } from './connectivity_web';
 import { WebDigest } from './digest_web';
@@ -48,6 +49,7 @@ export function createWebPlatform(): Platform {
     digest: new WebDigest(),
     clock: new WebClock(),
     hostName: webHostName,
+    clipboard: new WebClipboard(),
     ...webScanningServices(),
   };
 }

@@ -26,9 +26,11 @@ import { tr } from '../core/i18n';
 import type { Session } from '../core/session';
 import { CashScreen } from './cash_screen';
 import { CustomersScreen } from './customers_screen';
+import { DashboardScreen } from './dashboard_screen';
 import { PlaceholderScreen } from './placeholder_screen';
 import { PosScreen } from './pos_screen';
 import { ProductsScreen } from './products_screen';
+import { ReportsScreen } from './reports_screen';
 import { SalesScreen } from './sales_screen';
 import { SettingsScreen } from './settings_screen';
 import { StaffScreen } from './staff_screen';
@@ -54,7 +56,7 @@ export interface NavItem {
 const soon = (title: string) => () => <PlaceholderScreen title={title} />;
 
 export const NAV_ITEMS: readonly NavItem[] = [
-  { label: 'Dashboard', Icon: SpaceDashboardRounded, color: '#6366F1', perms: ['reports'], screen: soon('Dashboard') },
+  { label: 'Dashboard', Icon: SpaceDashboardRounded, color: '#6366F1', perms: ['reports'], screen: () => <DashboardScreen /> },
   { label: 'Sell', Icon: PointOfSaleRounded, color: '#22C55E', perms: ['sell'], screen: () => <PosScreen /> },
   { label: 'Products', Icon: Inventory2Rounded, color: '#F97316', perms: ['sell', 'products', 'stock'], screen: () => <ProductsScreen /> },
   { label: 'Cash', Icon: AccountBalanceWalletRounded, color: '#F59E0B', perms: ['cash'], screen: () => <CashScreen /> },
@@ -62,7 +64,7 @@ export const NAV_ITEMS: readonly NavItem[] = [
   { label: 'Suppliers', Icon: StoreMallDirectoryRounded, color: '#0EA5E9', perms: ['suppliers'], screen: soon('Suppliers') },
   { label: 'Customers', Icon: GroupsRounded, color: '#EC4899', perms: ['customers'], screen: () => <CustomersScreen /> },
   { label: 'Sales', Icon: ReceiptLongRounded, color: '#3B82F6', perms: ['sell'], screen: () => <SalesScreen /> },
-  { label: 'Reports', Icon: InsightsRounded, color: '#A855F7', perms: ['reports'], screen: soon('Reports') },
+  { label: 'Reports', Icon: InsightsRounded, color: '#A855F7', perms: ['reports'], screen: () => <ReportsScreen /> },
   { label: 'Staff', Icon: BadgeRounded, color: '#84CC16', perms: ['settings'], screen: () => <StaffScreen /> },
   { label: 'Settings', Icon: SettingsRounded, color: '#64748B', perms: ['settings'], screen: () => <SettingsScreen /> },
 ];
