@@ -481,4 +481,10 @@ export const SERVER_TEXT: readonly TextPair[] = [
   ["Previous day", "پچھلا دن"],
   ["Next day", "اگلا دن"],
   ["Pick a date", "تاریخ منتخب کریں"],
+  ["Owes", "واجب"],
+  ["Advance", "پیشگی"],
+  ["Payment received", "ادائیگی وصول ہوئی"],
+  ["SMS sent.", "ایس ایم ایس بھیج دیا گیا۔"],
+  ["Message", "پیغام"],
+  ["characters", "حروف"],
 ];

@@ -1,0 +1,196 @@
+import { expect, test, type Locator, type Page } from '@playwright/test';
+import { mkdirSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { trUr } from '../src/core/i18n';
+import { openSignedInShop } from './pages/home';
+
+const shots = process.env.SHOTS_DIR ?? join(tmpdir(), 'customers-cash-shots');
+mkdirSync(shots, { recursive: true });
+
+type Lang = 'en' | 'ur';
+const isWide = (page: Page) => (page.viewportSize()?.width ?? 0) >= 900;
+
+/** The customers, customer detail, SMS composer and cash book, in the interface language. */
+class ShopPages {
+  constructor(readonly page: Page, readonly lang: Lang, readonly size: string) {}
+  say(english: string): string { return this.lang === 'ur' ? trUr(english) : english; }
+  get customers(): Locator { return this.page.getByTestId('customers-screen'); }
+  get detail(): Locator { return this.page.getByTestId('customer-detail'); }
+  get cash(): Locator { return this.page.getByTestId('cash-screen'); }
+  get dialog(): Locator { return this.page.getByRole('dialog').last(); }
+  button(english: string, within: Locator = this.page.locator('body')): Locator {
+    return within.getByRole('button', { name: this.say(english), exact: true });
+  }
+
+  async shot(name: string): Promise<void> {
+    await this.page.waitForTimeout(400);
+    await this.page.screenshot({ path: join(shots, `${name}-${this.size}-${this.lang}.png`) });
+  }
+
+  /** A destination of the home shell: side bar tile, bottom tab, or a tile of "More" (opened as a page). */
+  async open(label: string): Promise<void> {
+    await this.home();
+    const name = this.say(label);
+    if (isWide(this.page)) return this.page.getByTestId('side-tile').and(this.page.getByLabel(name, { exact: true })).click();
+    const tab = this.page.getByTestId('tab').and(this.page.getByLabel(name, { exact: true }));
+    if (await tab.count()) return tab.click();
+    await this.page.getByTestId('tab').and(this.page.getByLabel(this.say('More'), { exact: true })).click();
+    await this.page.getByTestId('more-tile').and(this.page.getByLabel(name, { exact: true })).click();
+  }
+
+  /** Closes every page above the home shell with its back arrow. */
+  async home(): Promise<void> {
+    for (;;) {
+      const top = this.page.locator('[data-page-depth]:not([aria-hidden])');
+      const depth = Number(await top.getAttribute('data-page-depth'));
+      if (depth === 0) return;
+      await top.getByRole('button', { name: this.say('Back'), exact: true }).click();
+      await expect(this.page.locator(`[data-page-depth="${depth}"]`)).toHaveCount(0);
+    }
+  }
+
+  tile(label: string): Locator { return this.cash.getByTestId('stat').and(this.page.getByLabel(this.say(label), { exact: true })).getByTestId('stat-value'); }
+
+  async expectDay(opening: string, cashIn: string, cashOut: string, closing: string): Promise<void> {
+    await expect(this.tile('Opening balance')).toHaveText(`PKR ${opening}`);
+    await expect(this.tile('Cash in')).toHaveText(`PKR ${cashIn}`);
+    await expect(this.tile('Cash out')).toHaveText(`PKR ${cashOut}`);
+    await expect(this.tile('Closing balance')).toHaveText(`PKR ${closing}`);
+  }
+}
+
+const freshPhone = () => `0345${String(Math.floor(Math.random() * 1e7)).padStart(7, '0')}`;
+
+for (const lang of ['en', 'ur'] as const) {
+  test(`customers and cash (${lang}): credit sale, payment, reminder by SMS, cash book day`, async ({ page, request, context }, info) => {
+    const s = new ShopPages(page, lang, info.project.name);
+    const phone = freshPhone();
+    await openSignedInShop(page, request, { lang, shopName: 'Corner Shop' });
+
+    await s.open('Customers');
+    await expect(s.customers.getByText(s.say('No customers yet'))).toBeVisible();
+    await s.button('Add customer', s.customers).click();
+    const form = page.getByRole('dialog', { name: s.say('New customer') });
+    await form.getByLabel(s.say('Name *')).fill('Nadia Bibi');
+    await form.getByLabel(s.say('Phone')).fill(phone);
+    await form.getByLabel(s.say('Address')).fill('Mall Road');
+    await s.button('Save', form).click();
+    await expect(form).toHaveCount(0);
+    const row = s.customers.getByTestId('customer-row').filter({ hasText: 'Nadia Bibi' });
+    await expect(row).toContainText(phone);
+    await expect(row.getByTestId('balance-tag')).toHaveCount(0);
+
+    // A sale of 1000 with 400 paid puts 600 on her credit and 400 in the till.
+    await s.open('Products');
+    await s.button('Add product').click();
+    const product = page.locator('[data-page-depth]:not([aria-hidden])');
+    await product.getByLabel(s.say('Product name *'), { exact: true }).fill('Basmati Rice');
+    await product.getByLabel(s.say('Sale price *'), { exact: true }).fill('1000');
+    await s.button('Save product', product).click();
+    await expect(page.locator('[data-page-depth="1"]')).toHaveCount(0);
+    await s.open('Sell');
+    await page.getByTestId('pos-screen').locator('[data-name="Basmati Rice"]').first().click();
+    if (!isWide(page)) await page.getByTestId('view-cart').click();
+    await s.button('Pay', page.getByTestId('cart-panel')).click();
+    const pay = page.getByRole('dialog').filter({ has: page.getByTestId('amount-to-pay') });
+    await pay.getByLabel(s.say('Customer gives')).fill('400');
+    await pay.getByRole('combobox').click();
+    await page.getByRole('option', { name: 'Nadia Bibi' }).click();
+    await s.button('Complete sale', pay).click();
+    await expect(pay).toHaveCount(0);
+
+    await s.open('Customers');
+    await expect(row.getByTestId('balance-tag')).toHaveText(`${s.say('Owes')} 600.00`);
+    await expect(row.getByTestId('balance-tag')).toHaveCSS('color', 'rgb(220, 38, 38)');
+    await s.shot('customers');
+    await row.click();
+    await expect(s.detail.getByText(s.say('Customer owes'))).toBeVisible();
+    await expect(s.detail.getByTestId('detail-balance')).toHaveText('PKR 600.00');
+    await expect(s.detail.getByTestId('ledger-line')).toHaveCount(1);
+    await expect(s.detail.getByTestId('ledger-line')).toContainText('+600.00');
+
+    // An unreadable amount writes nothing; 250 lowers the balance and shows in the ledger.
+    for (const amount of ['abc', '250']) {
+      await s.button('Receive payment', s.detail).click();
+      await expect(s.dialog.getByLabel(s.say('Amount'))).toBeFocused();
+      await s.dialog.getByLabel(s.say('Amount')).fill(amount);
+      await s.button('Receive', s.dialog).click();
+      await expect(page.getByRole('dialog')).toHaveCount(0);
+    }
+    await expect(s.detail.getByTestId('detail-balance')).toHaveText('PKR 350.00');
+    await expect(s.detail.getByTestId('ledger-line')).toHaveCount(2);
+    await expect(s.detail.getByTestId('ledger-line').first()).toContainText(s.say('Payment received'));
+    await expect(s.detail.getByTestId('ledger-line').first()).toContainText('-250.00');
+    await s.shot('customer-detail');
+
+    await s.button('Send credit reminder (SMS)', s.detail).click();
+    const composer = page.getByRole('dialog', { name: s.say('Credit reminder to Nadia Bibi') });
+    await expect(composer.getByTestId('sms-to')).toHaveText(s.say(`To: ${phone}`));
+    const message = composer.getByRole('textbox');
+    const prepared = await message.inputValue();
+    expect(prepared).toMatch(/^Dear Nadia Bibi, your unpaid balance at Corner Shop is PKR 350\. Credit bills: \S+ \(\d{1,2} [A-Z][a-z]{2}\) 600\. Please pay at your earliest\. Thank you\.$/);
+    await expect(composer.getByTestId('sms-counter')).toHaveText(`${prepared.length} ${s.say('characters')} = 1 ${s.say('SMS')}`);
+    await s.shot('sms-composer');
+
+    if (lang === 'en') {
+      // Typing stops at 640 characters; an empty message cannot be sent.
+      await message.fill('x'.repeat(700));
+      await expect(message).toHaveValue('x'.repeat(640));
+      await expect(composer.getByTestId('sms-counter')).toHaveText('640 characters = 5 SMS');
+      await message.fill('   ');
+      await expect(s.button('Send', composer)).toBeDisabled();
+      await message.fill(prepared);
+      // Offline, the dialog stays open with the text as typed.
+      await context.setOffline(true);
+      await s.button('Send', composer).click();
+      await expect(composer.getByTestId('sms-error')).toHaveText('Internet is needed to send an SMS.');
+      await expect(message).toHaveValue(prepared);
+      await context.setOffline(false);
+    }
+    await s.button('Send', composer).click();
+    await expect(composer).toHaveCount(0);
+    await expect(page.getByText(s.say('SMS sent.'))).toBeVisible();
+    const outbox = (await (await request.get(`/api/dev/outbox?to=${phone}`)).json()) as { messages: { text: string }[] };
+    expect(outbox.messages.map((m) => m.text)).toEqual([prepared]);
+
+    // The till: the sale's 400 and the payment's 250 came in today; an expense of 150 goes out.
+    await s.open('Cash');
+    await expect(s.cash.getByRole('heading', { name: s.say('Daily cash') })).toBeVisible();
+    await s.expectDay('0.00', '650.00', '0.00', '650.00');
+    const lines = s.cash.getByTestId('cash-line');
+    await expect(lines).toHaveCount(2);
+    await expect(lines.first()).toContainText(s.say('Credit received'));
+    await expect(lines.first()).toContainText('+250.00');
+    await expect(lines.nth(1)).toContainText(s.say('Sale'));
+
+    await s.button('Cash out', s.cash).click();
+    await expect(s.dialog.getByRole('combobox')).toHaveText(s.say('Expense'));
+    await expect(s.dialog.getByLabel(s.say('Amount'))).toBeFocused();
+    await s.dialog.getByLabel(s.say('Amount')).fill('150');
+    await s.dialog.getByLabel(s.say('Note')).fill('Tea for staff');
+    await s.button('Save', s.dialog).click();
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+    await s.expectDay('0.00', '650.00', '150.00', '500.00');
+    await expect(lines.first()).toContainText('Tea for staff');
+    await expect(lines.first()).toContainText('-150.00');
+    await s.shot('cash');
+
+    // Yesterday had nothing; an entry made while looking at it is stamped now, so it lands on today.
+    await s.button('Previous day', s.cash).click();
+    await expect(s.cash.getByText(s.say('No entries for this day'))).toBeVisible();
+    await s.expectDay('0.00', '0.00', '0.00', '0.00');
+    await s.button('Cash in', s.cash).click();
+    await s.dialog.getByLabel(s.say('Amount')).fill('1,000');
+    await s.button('Save', s.dialog).click();
+    await expect(s.cash.getByText(s.say('No entries for this day'))).toBeVisible();
+    await s.shot('cash-yesterday');
+    const today = await page.evaluate(() => {
+      const d = new Date();
+      return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+    });
+    await s.cash.getByTestId('cash-date-input').fill(today);
+    await s.expectDay('0.00', '1,650.00', '150.00', '1,500.00');
+    await expect(lines.first()).toContainText(s.say('Capital / owner deposit'));
+  });
+}
