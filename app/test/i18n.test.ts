@@ -142,3 +142,11 @@ describe('tr', () => {
     expect(tr('12 bills')).toBe('12 بل');
   });
 });
+
+describe('rules written around a bullet', () => {
+  it.each([
+    ['Scan • 3 added', 'اسکین • 3 شامل'],
+    ['Sale INV-1 saved  •  Return 50.00 to customer', 'فروخت INV-1 محفوظ  •  گاہک کو واپس 50.00'],
+    ['Cashier  •  2 permissions', `${trUr('Cashier')}  •  2 اجازتیں`],
+  ])('translate %j whole instead of piece by piece', (text, expected) => expect(trUr(text)).toBe(expected));
+});

@@ -48,16 +48,28 @@ export function trUr(s: string): string {
   }
 
   if (_bullet.test(s)) {
+    // Rules written around a bullet would never be reached after the split (their second half
+    // would stay English), so they get the first try here.
+    const whole = applyRules(s, bulletRules());
+    if (whole !== null) return whole;
     const pieces = translateParts(s.split(_bullet), BULLET_JOIN);
     if (pieces !== null) return pieces;
   }
 
-  for (const [expression, template] of rules()) {
+  return applyRules(s, rules()) ?? s;
+}
+
+function applyRules(s: string, list: readonly (readonly [RegExp, string])[]): string | null {
+  for (const [expression, template] of list) {
     const match = expression.exec(s);
     if (match) return template.replace(/\$(\d)/g, (_, d: string) => trUr(match[Number(d)] ?? ''));
   }
+  return null;
+}
 
-  return s;
+let _bulletRules: (readonly [RegExp, string])[] | null = null;
+function bulletRules(): (readonly [RegExp, string])[] {
+  return (_bulletRules ??= rules().filter(([expression]) => expression.source.includes('•')));
 }
 
 export function tr(text: string): string {
