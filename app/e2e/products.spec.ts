@@ -206,3 +206,33 @@ test('an operator with "sell" only sees no add button, no costs, and cannot open
 });
 
 const info = (page: Page) => (isWide(page) ? 'tablet' : 'phone');
+
+test('a long catalogue pulled from the server: only rows in view are drawn, and scrolling reaches the last', async ({ page, request }) => {
+  await openSignedInShop(page, request);
+  const token = await page.evaluate(() => (JSON.parse(localStorage.getItem('pellu.token')!) as { v: string }).v);
+  const now = Date.now();
+  const products = Array.from({ length: 150 }, (_, i) => ({
+    id: crypto.randomUUID(), updated_at: now, name: `Item ${String(i + 1).padStart(3, '0')}`, description: '', barcode: String(8_900_000_000_000 + i),
+    category: 'Bulk', unit: 'pcs', purchase_price: 5, sale_price: 10 + i, min_stock: 0, active: 1, deleted: 0, taxable: 1, tax_rate: '',
+  }));
+  const moves = products.map((p) => ({ id: crypto.randomUUID(), updated_at: now, product_id: p.id, qty: 3, reason: 'opening', ref_id: null }));
+  const res = await request.post('/api/sync/push', { headers: { Authorization: `Bearer ${token}` }, data: { tables: { products, stock_moves: moves } } });
+  expect(((await res.json()) as { ok: boolean }).ok).toBe(true);
+
+  const p = new ProductsPage(page, 'en');
+  await p.open();
+  await p.pane.locator('[data-sync-icon]').click();
+  const holder = p.pane.locator('[data-count]');
+  await expect(holder).toHaveAttribute('data-count', '150', { timeout: 15_000 });
+  const drawn = await p.cards.count();
+  expect(drawn).toBeGreaterThan(0);
+  expect(drawn).toBeLessThan(100);
+  await expect(p.cards.first()).toContainText('Item 001');
+  await expect(p.card('Item 150')).toHaveCount(0);
+  await p.pane.evaluate((el) => { el.scrollTop = el.scrollHeight; });
+  await expect(p.card('Item 150')).toBeVisible();
+  await expect(p.card('Item 150')).toContainText('PKR 159.00');
+  await expect(p.card('Item 150').getByTestId('stock-pill')).toHaveText('3 pcs');
+  await expect(p.card('Item 001')).toHaveCount(0);
+  await shot(page, `products-long-end-${info(page)}`);
+});

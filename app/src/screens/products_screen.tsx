@@ -28,6 +28,7 @@ import { useSession } from './ui/shared';
 import { SyncBadge } from './ui/sync_badge';
 import { Text } from './ui/text';
 import { TitleBar } from './ui/title_bar';
+import { WindowedRows } from './ui/windowed_rows';
 
 export const PRODUCTS_LIMIT = 1000;
 export const GRID_PREF = 'products_grid';
@@ -35,6 +36,8 @@ const WIDE_QUERY = '(min-width:900px)';
 const TILE_MAX_PX = 230;
 const TILE_HEIGHT_PX = 148;
 const TILE_GAP_PX = 8;
+const CARD_HEIGHT_PX = 88;
+const CARD_GAP_PX = 8;
 const LOW_RED = '#DC2626';
 const OK_GREEN = '#16A34A';
 const BULLET = '  •  ';
@@ -136,11 +139,7 @@ export function ProductsScreen(): ReactNode {
               }
               return isGrid
                 ? <ProductGrid rows={rows} currency={currency} showCost={showCost} onOpen={open} />
-                : (
-                  <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1 }} data-testid="product-list">
-                    {rows.map((p) => <ProductCard key={String(p.id)} product={p} currency={currency} showCost={showCost} onOpen={open} />)}
-                  </Box>
-                );
+                : <ProductList rows={rows} currency={currency} showCost={showCost} onOpen={open} />;
             }}
           />
         )}
@@ -205,8 +204,8 @@ function ProductCard({ product, currency, showCost, onOpen }: RowProps): ReactNo
   const parts = [v.barcode !== '' ? v.barcode : tr('no barcode')];
   if (showCost) parts.push(tr(`Cost ${money(v.cost)}`), tr(`Profit ${money(v.price - v.cost)}`));
   return (
-    <Card variant="outlined" sx={{ m: 0 }} data-testid="product-card">
-      <Tappable onOpen={onOpen} product={product} sx={{ px: 2, py: 1.25, display: 'flex', alignItems: 'center', gap: 1.5, justifyContent: 'flex-start' }}>
+    <Card variant="outlined" sx={{ m: 0, height: CARD_HEIGHT_PX }} data-testid="product-card">
+      <Tappable onOpen={onOpen} product={product} sx={{ height: '100%', px: 2, py: 1, display: 'flex', alignItems: 'center', gap: 1.5, justifyContent: 'flex-start' }}>
         <NameBadge name={v.name} size={40} />
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Typography variant="subtitle1" noWrap sx={{ fontWeight: 600 }}>{v.name}</Typography>
@@ -237,15 +236,40 @@ function useColumns(): [(el: HTMLDivElement | null) => void, number] {
   return [ref, columns];
 }
 
+function ProductList({ rows, currency, showCost, onOpen }: Omit<RowProps, 'product'> & { rows: Row[] }): ReactNode {
+  return (
+    <Box data-testid="product-list" data-count={rows.length}>
+      <WindowedRows
+        count={rows.length}
+        rowPx={CARD_HEIGHT_PX + CARD_GAP_PX}
+        gapPx={CARD_GAP_PX}
+        renderRows={(start, end) => (
+          <Box sx={{ display: 'flex', flexDirection: 'column', gap: `${CARD_GAP_PX}px` }}>
+            {rows.slice(start, end).map((p) => <ProductCard key={String(p.id)} product={p} currency={currency} showCost={showCost} onOpen={onOpen} />)}
+          </Box>
+        )}
+      />
+    </Box>
+  );
+}
+
 function ProductGrid({ rows, currency, showCost, onOpen }: Omit<RowProps, 'product'> & { rows: Row[] }): ReactNode {
   const [ref, columns] = useColumns();
+  const tileRows = Math.ceil(rows.length / columns);
   return (
-    <Box
-      ref={ref}
-      data-testid="product-grid"
-      sx={{ display: 'grid', gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`, gridAutoRows: `${TILE_HEIGHT_PX}px`, gap: `${TILE_GAP_PX}px` }}
-    >
-      {rows.map((p) => <ProductTile key={String(p.id)} product={p} currency={currency} showCost={showCost} onOpen={onOpen} />)}
+    <Box ref={ref} data-testid="product-grid" data-count={rows.length}>
+      <WindowedRows
+        count={tileRows}
+        rowPx={TILE_HEIGHT_PX + TILE_GAP_PX}
+        gapPx={TILE_GAP_PX}
+        renderRows={(start, end) => (
+          <Box sx={{ display: 'grid', gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`, gridAutoRows: `${TILE_HEIGHT_PX}px`, gap: `${TILE_GAP_PX}px` }}>
+            {rows.slice(start * columns, end * columns).map((p) => (
+              <ProductTile key={String(p.id)} product={p} currency={currency} showCost={showCost} onOpen={onOpen} />
+            ))}
+          </Box>
+        )}
+      />
     </Box>
   );
 }
