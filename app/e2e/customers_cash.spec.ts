@@ -154,6 +154,25 @@ for (const lang of ['en', 'ur'] as const) {
     const outbox = (await (await request.get(`/api/dev/outbox?to=${phone}`)).json()) as { messages: { text: string }[] };
     expect(outbox.messages.map((m) => m.text)).toEqual([prepared]);
 
+    // Cancelling an edit keeps the detail open; saving one closes it and the list shows the new name.
+    const editForm = page.getByRole('dialog', { name: s.say('Edit customer') });
+    await s.button('Edit customer', s.detail).click();
+    await s.button('Cancel', editForm).click();
+    await expect(editForm).toHaveCount(0);
+    await expect(s.detail).toBeVisible();
+    await s.button('Edit customer', s.detail).click();
+    await expect(editForm.getByLabel(s.say('Name *'))).toHaveValue('Nadia Bibi');
+    await editForm.getByLabel(s.say('Name *')).fill('Nadia Khan');
+    await s.button('Save', editForm).click();
+    await expect(s.detail).toHaveCount(0);
+    const renamed = s.customers.getByTestId('customer-row').filter({ hasText: 'Nadia Khan' });
+    await expect(renamed.getByTestId('balance-tag')).toHaveText(`${s.say('Owes')} 350.00`);
+    await renamed.click();
+    await s.button('Delete', s.detail).click();
+    await s.button('Delete', page.getByRole('dialog', { name: s.say('Delete customer?') })).click();
+    await expect(s.detail).toHaveCount(0);
+    await expect(s.customers.getByText(s.say('No customers yet'))).toBeVisible();
+
     // The till: the sale's 400 and the payment's 250 came in today; an expense of 150 goes out.
     await s.open('Cash');
     await expect(s.cash.getByRole('heading', { name: s.say('Daily cash') })).toBeVisible();

@@ -24,6 +24,7 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import useMediaQuery from '@mui/material/useMediaQuery';
+import type { AppDb } from '../core/db';
 import { CASH_IN_CHOICES, CASH_OUT_CHOICES, cashCategoryLabel } from '../core/db/cash';
 import { dayRange, fmtDate, fmtTime, money, num0, parseNum, tr } from '../core/i18n';
 import type { Row } from '../platform/sqlite';
@@ -58,6 +59,11 @@ interface Entry { category: string; isIn: boolean; note: string; amount: string 
 
 /** The cash book one day at a time, with its opening and closing balance, and hand-typed entries. */
 export function CashScreen(): ReactNode {
+  const db = useSession().db;
+  return db ? <CashBook db={db} /> : null;
+}
+
+function CashBook({ db }: { db: AppDb }): ReactNode {
   const session = useSession();
   const wide = useMediaQuery(WIDE_QUERY, { noSsr: true });
   const rtl = useTheme().direction === 'rtl';
@@ -68,9 +74,8 @@ export function CashScreen(): ReactNode {
     shown.current = true;
     return () => { shown.current = false; };
   }, []);
-  const db = session.db;
   const [from, to] = dayRange(day);
-  const live = useDbView(db!, async (d) => ({ summary: await d.cashSummary(from, to), entries: await d.cashEntries(from, to) }), [from, to]);
+  const live = useDbView(db, async (d) => ({ summary: await d.cashSummary(from, to), entries: await d.cashEntries(from, to) }), [from, to]);
   const currency = session.currency;
   const amount = (v: number): string => `${currency} ${money(v)}`;
 
@@ -93,7 +98,7 @@ export function CashScreen(): ReactNode {
     const entry = await showDialog<Entry>((close) => <EntryDialog isIn={isIn} close={close} />);
     if (!entry) return;
     const value = parseNum(entry.amount);
-    if (value > 0 && shown.current) await db!.addCash(entry.category, entry.isIn, entry.note.trim(), value);
+    if (value > 0 && shown.current) await db.addCash(entry.category, entry.isIn, entry.note.trim(), value);
   };
 
   const [Back, Forward] = rtl ? [ChevronRightRounded, ChevronLeftRounded] : [ChevronLeftRounded, ChevronRightRounded];

@@ -27,7 +27,7 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
 import { fmtTime, money, num0, parseNum, tr } from '../core/i18n';
-import type { Session } from '../core/session';
+import type { AppDb } from '../core/db';
 import { creditReminderText } from '../core/sms_text';
 import type { Row } from '../platform/sqlite';
 import { showCustomerForm } from './customer_form';
@@ -125,7 +125,7 @@ function CustomerRow({ customer, divider }: { customer: Row; divider: boolean })
 
 interface DetailData { balance: number; ledger: Row[] }
 
-async function loadDetail(db: NonNullable<Session['db']>, opened: Row): Promise<DetailData> {
+async function loadDetail(db: AppDb, opened: Row): Promise<DetailData> {
   const row = currentCustomer(await db.customers(), opened);
   const balance = num0(row.balance);
   return { balance, ledger: await db.customerLedger(text(opened.id)) };
@@ -133,6 +133,11 @@ async function loadDetail(db: NonNullable<Session['db']>, opened: Row): Promise<
 
 /** One customer: balance, payments, reminder, and the ledger behind the balance. */
 export function _CustomerDetail({ customer }: { customer: Row }): ReactNode {
+  const db = useSession().db;
+  return db ? <CustomerDetail db={db} customer={customer} /> : null;
+}
+
+function CustomerDetail({ db, customer }: { db: AppDb; customer: Row }): ReactNode {
   const session = useSession();
   const page = usePage();
   const shown = useRef(true);
@@ -140,9 +145,8 @@ export function _CustomerDetail({ customer }: { customer: Row }): ReactNode {
     shown.current = true;
     return () => { shown.current = false; };
   }, []);
-  const db = session.db;
   const id = text(customer.id);
-  const live = useDbView(db!, (d) => loadDetail(d, customer), [id]);
+  const live = useDbView(db, (d) => loadDetail(d, customer), [id]);
   const data: DetailData = live.ready ? live.result : { balance: num0(customer.balance), ledger: [] };
   const currency = session.currency;
 
@@ -153,7 +157,7 @@ export function _CustomerDetail({ customer }: { customer: Row }): ReactNode {
 
   const remove = async (): Promise<void> => {
     if (!(await confirm('Delete customer?', 'Their past sales remain in your records.', 'Delete'))) return;
-    await db!.deleteCustomer(id);
+    await db.deleteCustomer(id);
     if (shown.current) page.close();
   };
 
@@ -161,7 +165,7 @@ export function _CustomerDetail({ customer }: { customer: Row }): ReactNode {
     const entered = await showDialog<string>((close) => <ReceiveDialog close={close} />);
     if (entered === undefined) return;
     const amount = parseNum(entered);
-    if (amount > 0 && shown.current) await db!.receivePayment(id, amount);
+    if (amount > 0 && shown.current) await db.receivePayment(id, amount);
   };
 
   const _remind = async (): Promise<void> => {
