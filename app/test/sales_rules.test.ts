@@ -29,7 +29,7 @@ describe('day list', () => {
     ['returned and voided', { voided: 1, returned: 200, payment_method: 'Card' }, '261218-A1B-001    (VOID)', '18 Dec 09:05  •  Card  •  returned 200.00'],
     ['dust below half a cent is not shown', { paid: 999.997, returned: 0.004 }, '261218-A1B-001  ', '18 Dec 09:05  •  Cash'],
   ])('row: %s', (_name, s, title, subtitle) => {
-    expect([saleTitle(sale(s)), saleSubtitle(sale(s))]).toEqual([title, subtitle]);
+    expect([saleTitle(sale(s)).replace(/[\u2066\u2069]/g, ''), saleSubtitle(sale(s))]).toEqual([title, subtitle]);
   });
 
   it('a sale at the last millisecond of a day is listed on that day, one at midnight on the next', async () => {

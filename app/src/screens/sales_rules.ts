@@ -6,6 +6,9 @@ const PRESENT = 0.004;
 const QTY_EPS = 0.000000001;
 const BULLET = '  •  ';
 
+/** Keeps an invoice number's digits and dashes in order inside right-to-left text. */
+export const invoiceText = (sale: Row): string => `\u2066${String(sale.invoice_no ?? '')}\u2069`;
+
 export const isVoided = (sale: Row): boolean => num0(sale.voided) !== 0;
 
 /** The day's count and takings: voided sales count for nothing, returns come off. */
@@ -21,7 +24,7 @@ export function daySummary(sales: readonly Row[]): { count: number; sum: number 
 }
 
 export function saleTitle(sale: Row): string {
-  return `${String(sale.invoice_no ?? '')}  ${String(sale.customer_name ?? '')}${isVoided(sale) ? `  ${tr('(VOID)')}` : ''}`;
+  return `${invoiceText(sale)}  ${String(sale.customer_name ?? '')}${isVoided(sale) ? `  ${tr('(VOID)')}` : ''}`;
 }
 
 export function saleSubtitle(sale: Row): string {

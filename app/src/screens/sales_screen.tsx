@@ -24,7 +24,7 @@ import type { Session } from '../core/session';
 import { printReceipt } from '../core/thermal';
 import type { Row } from '../platform/sqlite';
 import {
-  checkPicked, daySummary, isVoided, itemQty, pickedQty, returnLine, returnMessage, returnableItems, saleSubtitle, saleTitle,
+  checkPicked, daySummary, invoiceText, isVoided, itemQty, pickedQty, returnLine, returnMessage, returnableItems, saleSubtitle, saleTitle,
   voidConfirmText, type Returnable,
 } from './sales_rules';
 import './sync_shared';
@@ -227,7 +227,7 @@ function SaleDetail({ session, db, sale, items, returns, close }: {
 
   return (
     <Dialog open onClose={() => close()} maxWidth="sm" fullWidth aria-labelledby="sale-detail-title">
-      <DialogTitle id="sale-detail-title">{tr(`Invoice ${String(sale.invoice_no ?? '')}`)}</DialogTitle>
+      <DialogTitle id="sale-detail-title">{tr(`Invoice ${invoiceText(sale)}`)}</DialogTitle>
       <DialogContent dividers>
         {items.map((i) => {
           const qty = num0(i.qty);
@@ -316,7 +316,7 @@ function ReturnDialog({ session, sale, rows, close }: { session: Session; sale: 
 
   return (
     <Dialog open onClose={() => close()} maxWidth="sm" fullWidth aria-labelledby="return-title">
-      <DialogTitle id="return-title">{tr(`Return items - ${String(sale.invoice_no ?? '')}`)}</DialogTitle>
+      <DialogTitle id="return-title" sx={{ fontSize: '1rem', fontWeight: 600 }}>{tr(`Return items - ${invoiceText(sale)}`)}</DialogTitle>
       <DialogContent dividers>
         {rows.map((r) => {
           const id = String(r.item.id);

@@ -1,0 +1,65 @@
+// The whole app root over an in-page store, fake services and the browser's printing services with
+// the virtual printer, with a small shop, for the sales history, return and void checks.
+import '../../src/fonts.css';
+import { createRoot } from 'react-dom/client';
+import { CartState } from '../../src/core/cart';
+import { configurePrinting } from '../../src/core/print_env';
+import { Session } from '../../src/core/session';
+import { WebClock } from '../../src/platform/clock_web';
+import { createFakePlatform } from '../../src/platform/fake';
+import { createWebPrintServices } from '../../src/platform/printing_web';
+import { NodeSqliteOpener } from '../../src/platform/sqlite_node';
+import { PosApp } from '../../src/screens/app';
+import { navTo } from '../../src/screens/ui/nav_to';
+import { registerShared } from '../../src/screens/ui';
+import { watchVirtualPrinter } from '../../src/screens/virtual_printout';
+
+const out = document.getElementById('out')!;
+const params = new URLSearchParams(location.search);
+
+/** name, price, stock */
+const SHOP: [string, number, number][] = [
+  ['Lux Soap 100g', 120, 10],
+  ['Tea 500g', 550, 5],
+];
+
+async function start(): Promise<void> {
+  const platform = createFakePlatform(new NodeSqliteOpener());
+  await platform.prefs.setString('token', 't');
+  await platform.prefs.setString('user', JSON.stringify({ id: 3, name: 'Asma', shop_name: 'Asma Store' }));
+  if (params.get('lang') === 'ur') await platform.prefs.setString('lang', 'ur');
+  // Receipts go to the virtual printer, so a reprint shows on the page.
+  await platform.prefs.setString('printer_mode', 'bluetooth');
+  await platform.prefs.setString('bt_mac', 'virtual');
+  await platform.prefs.setString('bt_name', 'Virtual printer (preview)');
+  const session = new Session(platform);
+  await session.load();
+  const db = session.db!;
+  for (const [name, price, qty] of SHOP) {
+    await db.saveProduct({ name, barcode: '', sale_price: price, purchase_price: price * 0.7, category: 'Shop', unit: 'pcs', min_stock: 0, active: 1, deleted: 0 }, true, qty);
+  }
+  // staff=Name:perm.perm
+  for (const spec of (params.get('staff') ?? '').split(',').filter(Boolean)) {
+    const [name, perms = ''] = spec.split(':');
+    await db.saveStaff({ id: db.newId(), name: name!, role: 'Custom', perms: perms.replace(/\./g, ','), pin_hash: '' });
+  }
+  await session.refreshStaff();
+  const services = createWebPrintServices({ printRoute: 'images' });
+  configurePrinting({ ...services, clock: new WebClock() });
+  watchVirtualPrinter(services.virtual);
+  registerShared('session', () => session);
+  registerShared('cart', () => new CartState());
+
+  createRoot(document.getElementById('root')!).render(<PosApp />);
+  Object.assign(window, {
+    navTo: (label: string) => { navTo.value = label; },
+    unlockAs: (name: string) => session.unlock(String(session.staff.find((s) => s.name === name)?.id)),
+    stock: async () => Object.fromEntries((await db.products()).map((p) => [p.name, p.qty])),
+    cashRows: async () => db.query('SELECT type, category, amount, note FROM cash_entries ORDER BY rowid'),
+    moves: async () => db.query("SELECT reason, qty FROM stock_moves WHERE reason IN ('return', 'void') ORDER BY rowid"),
+    printouts: () => services.virtual.pages.length,
+  });
+  out.textContent = 'ready';
+}
+
+start().catch((err) => { out.textContent = `failed: ${String(err)}`; });

@@ -1,0 +1,165 @@
+import { expect, test, type BrowserContext, type Locator, type Page } from '@playwright/test';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { extname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { build } from 'vite';
+import { waitForSplash } from './pages/home';
+import { SellPage, type Lang } from './pages/sell';
+
+const shots = process.env.SHOTS_DIR ?? join(tmpdir(), 'sales-shots');
+mkdirSync(shots, { recursive: true });
+const shot = async (page: Page, name: string): Promise<void> => {
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: join(shots, `${name}.png`) });
+};
+const sizeOf = (page: Page): string => ((page.viewportSize()?.width ?? 0) >= 900 ? 'tablet' : 'phone');
+
+// The whole app over an in-page store seeded with a small shop (sales_harness), served under /__sales/.
+const harnessRoot = fileURLToPath(new URL('./sales_harness', import.meta.url));
+const appConfig = fileURLToPath(new URL('../vite.config.ts', import.meta.url));
+const publicDir = fileURLToPath(new URL('../public', import.meta.url));
+let outDir = '';
+const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.mjs': 'text/javascript', '.wasm': 'application/wasm', '.css': 'text/css', '.png': 'image/png', '.ttf': 'font/ttf' };
+
+async function serveHarness(context: BrowserContext): Promise<void> {
+  await context.route('**/__sales/**', async (route) => {
+    const path = new URL(route.request().url()).pathname.replace(/^\/__sales\//, '') || 'index.html';
+    const file = join(outDir, path);
+    if (!existsSync(file)) return route.fulfill({ status: 404 });
+    await route.fulfill({ body: readFileSync(file), contentType: TYPES[extname(file)] ?? 'application/octet-stream' });
+  });
+  // Receipt fonts are asked for at the site's root.
+  await context.route('**/assets/fonts/**', (route) =>
+    route.fulfill({ body: readFileSync(join(outDir, new URL(route.request().url()).pathname.replace(/^.*\/assets\//, 'assets/'))), contentType: 'font/ttf' }));
+}
+
+const call = <T = unknown>(page: Page, fn: string, arg?: unknown): Promise<T> =>
+  page.evaluate(([f, a]) => (window as unknown as Record<string, (x: unknown) => T>)[f as string]!(a), [fn, arg] as const);
+
+async function openApp(page: Page, lang: Lang, query = ''): Promise<SellPage> {
+  await page.goto(`/__sales/index.html?lang=${lang}&${query}`);
+  await expect(page.locator('#out')).toHaveText('ready');
+  await waitForSplash(page);
+  return new SellPage(page, lang);
+}
+
+/** Rings up the named products, one tap each, and pays the total in cash. */
+async function sellNow(sell: SellPage, taps: string[]): Promise<void> {
+  await call(sell.page, 'navTo', 'Sell');
+  await expect(sell.search).toBeVisible();
+  for (const name of taps) await sell.product(name).click();
+  const pay = await sell.pay();
+  await pay.getByRole('button', { name: sell.say('Complete sale') }).click();
+  await expect(pay).toHaveCount(0);
+  // A finished sale closes the phone's bottom sheet by itself.
+  if (!sell.isWide) await expect(sell.sheet).toBeHidden();
+}
+
+const history = (page: Page): Locator => page.getByTestId('sales-list');
+const row = (page: Page, invoiceEnd: string): Locator => history(page).getByTestId('sale-row').filter({ hasText: invoiceEnd });
+
+test.beforeAll(async () => {
+  outDir = mkdtempSync(join(tmpdir(), 'sales-harness-'));
+  await build({ root: harnessRoot, configFile: appConfig, publicDir, base: '/__sales/', logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+});
+test.beforeEach(async ({ context }) => { await serveHarness(context); });
+
+for (const lang of ['en', 'ur'] as const) {
+  test(`history (${lang}): a sale returned in part with a cash refund, another voided; stock and cash book follow`, async ({ page }) => {
+    const sell = await openApp(page, lang);
+    const say = (t: string) => sell.say(t);
+    const size = sizeOf(page);
+    await sellNow(sell, ['Lux Soap 100g', 'Lux Soap 100g']);
+    await sellNow(sell, ['Tea 500g']);
+    expect(await call(page, 'stock')).toEqual({ 'Lux Soap 100g': 8, 'Tea 500g': 4 });
+
+    await call(page, 'navTo', 'Sales');
+    await expect(page.getByRole('heading', { name: say('Sales history') })).toBeVisible();
+    await expect(history(page).getByTestId('sale-row')).toHaveCount(2);
+    // Newest first.
+    await expect(history(page).getByTestId('sale-row').first()).toContainText('-002');
+    await expect(page.getByTestId('sales-summary')).toContainText(say('2 sales'));
+    await expect(page.getByTestId('sales-sum')).toHaveText('PKR 790.00');
+    await shot(page, `sales-day-${size}-${lang}`);
+
+    // The soap sale: reprint, then one of the two comes back for cash.
+    await row(page, '-001').click();
+    const detail = page.getByRole('dialog');
+    await expect(detail.getByRole('heading')).toContainText('-001');
+    await expect(detail.getByTestId('detail-item')).toHaveText([/Lux Soap 100g.*2 x 120\.00.*240\.00/]);
+    await detail.getByRole('button', { name: say('Print') }).click();
+    await expect.poll(() => call(page, 'printouts')).toBe(1);
+    await page.getByTestId('virtual-printout').last().waitFor();
+    await page.keyboard.press('Escape');
+    await expect(page.getByTestId('virtual-printout')).toHaveCount(0);
+    await expect(detail).toHaveCount(1);
+    await shot(page, `sale-detail-${size}-${lang}`);
+
+    await detail.getByRole('button', { name: say('Return items') }).click();
+    const ret = page.getByRole('dialog').last();
+    await expect(ret.getByRole('heading')).toContainText('-001');
+    await ret.getByRole('button', { name: say('Refund') }).click();
+    await expect(ret.getByRole('alert')).toHaveText(say('Enter the quantity that comes back'));
+    await ret.getByRole('textbox').fill('3');
+    await expect(ret.getByRole('alert')).toHaveCount(0);
+    await ret.getByRole('button', { name: say('Refund') }).click();
+    await expect(ret.getByRole('alert')).toHaveText(say('You can return at most 2 of Lux Soap 100g'));
+    await ret.getByRole('textbox').fill('1');
+    await expect(ret.getByTestId('return-worth')).toContainText('PKR 120.00');
+    await shot(page, `return-dialog-${size}-${lang}`);
+    await ret.getByRole('button', { name: say('Refund') }).click();
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+    const refunded = lang === 'en'
+      ? 'Refunded PKR 120.00: PKR 120.00 paid back from the cash book'
+      : `${say('Refunded PKR 120.00')}: ${say('PKR 120.00 paid back from the cash book')}`;
+    await expect(page.getByText(refunded)).toBeVisible();
+    await expect(row(page, '-001')).toContainText(`${say('returned')} 120.00`);
+    await expect(page.getByTestId('sales-sum')).toHaveText('PKR 670.00');
+
+    await row(page, '-001').click();
+    await expect(page.getByRole('dialog')).toContainText('-120.00');
+    await page.getByRole('dialog').getByRole('button', { name: say('Close') }).click();
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+
+    // The tea sale is voided.
+    await row(page, '-002').click();
+    await page.getByRole('dialog').getByRole('button', { name: say('Void sale') }).click();
+    const ask = page.getByRole('dialog', { name: say('Void this sale?') });
+    await expect(ask).toContainText(lang === 'en' ? 'Stock is returned, 550.00 is refunded from the cash book, and the sale' : '550.00');
+    await shot(page, `void-confirm-${size}-${lang}`);
+    await ask.getByRole('button', { name: say('Void sale') }).click();
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+    await expect(page.getByText(say('Sale voided'))).toBeVisible();
+    await expect(row(page, '-002')).toContainText(say('(VOID)'));
+    await expect(page.getByTestId('sales-summary')).toContainText(say('1 sales'));
+    await expect(page.getByTestId('sales-sum')).toHaveText('PKR 120.00');
+    await shot(page, `sales-after-${size}-${lang}`);
+
+    await row(page, '-002').click();
+    await expect(page.getByRole('dialog').getByText(say('VOIDED'), { exact: true })).toBeVisible();
+    await expect(page.getByRole('dialog').getByRole('button', { name: say('Return items') })).toHaveCount(0);
+    await page.getByRole('dialog').getByRole('button', { name: say('Close') }).click();
+
+    expect(await call(page, 'stock')).toEqual({ 'Lux Soap 100g': 9, 'Tea 500g': 5 });
+    expect(await call(page, 'moves')).toEqual([{ reason: 'return', qty: 1 }, { reason: 'void', qty: 1 }]);
+    const cash = await call<{ type: string; category: string; amount: number; note: string }[]>(page, 'cashRows');
+    expect(cash.map((c) => [c.type, c.category, c.amount])).toEqual([['in', 'sale', 240], ['in', 'sale', 550], ['out', 'refund', 120], ['out', 'refund', 550]]);
+    expect(cash[2]!.note).toMatch(/^Return invoice \d{6}-[0-9A-F]{3}-001: Lux Soap 100g x 1\.0$/);
+    expect(cash[3]!.note).toMatch(/^Void invoice \d{6}-[0-9A-F]{3}-002$/);
+
+    await page.getByRole('button', { name: say('Previous day') }).click();
+    await expect(page.getByText(say('No sales on this day'))).toBeVisible();
+    await expect(page.getByTestId('sales-summary')).toContainText(say('0 sales'));
+  });
+}
+
+test('a cashier without "void" sees only Close and Print', async ({ page }) => {
+  const sell = await openApp(page, 'en', 'staff=Sana:sell');
+  await call(page, 'unlockAs', 'Sana');
+  await sellNow(sell, ['Tea 500g']);
+  await call(page, 'navTo', 'Sales');
+  await history(page).getByTestId('sale-row').click();
+  const buttons = page.getByRole('dialog').getByRole('button');
+  await expect(buttons).toHaveText(['Close', 'Print']);
+});
