@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
+import { memo, useEffect, useRef, useState, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
 import AddRounded from '@mui/icons-material/AddRounded';
 import CloseRounded from '@mui/icons-material/CloseRounded';
 import DeleteOutlineRounded from '@mui/icons-material/DeleteOutlineRounded';
@@ -47,7 +47,7 @@ export const SALE_NOT_SAVED = 'The sale was not saved. The bill is still here: t
 const onlyDecimal = (text: string): string => text.replace(/[^0-9.]/g, '');
 
 /** The bill: its lines, totals, held bills and checkout. In sheet mode it sits in the sell screen's bottom sheet. */
-export function CartPanel({ sheetMode = false, onClose }: { sheetMode?: boolean; onClose?: () => void }): ReactNode {
+export const CartPanel = memo(function CartPanel({ sheetMode = false, onClose }: { sheetMode?: boolean; onClose?: () => void }): ReactNode {
   const session = useSession();
   const cart = useCart();
   cart.configureTax(session.taxInclusive, session.taxRate);
@@ -183,7 +183,7 @@ export function CartPanel({ sheetMode = false, onClose }: { sheetMode?: boolean;
       </Box>
     </Box>
   );
-}
+});
 
 /**
  * Checkout after "Pay". The sale is written before anything else happens to the bill; when

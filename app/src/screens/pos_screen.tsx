@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import AddCircleRounded from '@mui/icons-material/AddCircleRounded';
 import CloseRounded from '@mui/icons-material/CloseRounded';
 import GridViewRounded from '@mui/icons-material/GridViewRounded';
@@ -42,6 +42,8 @@ const TILE_MAX_PX = 200;
 const TILE_HEIGHT_PX = 124;
 const TILE_GAP_PX = 8;
 const UNKNOWN_MS = 8000;
+/** Keys closer together than this are a scanner typing a code, not a person searching. */
+export const WEDGE_GAP_MS = 60;
 const NO_STOCK_RED = '#DC2626';
 
 const loadCategories = (db: AppDb): Promise<string[]> => db.categories();
@@ -67,6 +69,7 @@ export function PosScreen(): ReactNode {
     return () => { shown.current = false; };
   }, []);
 
+  const listSearch = useSettledText(search, WEDGE_GAP_MS);
   const focusSearch = useCallback((): void => { inputRef.current?.focus(); }, []);
   useFocusWhenShown(rootRef, wide, focusSearch);
 
@@ -152,8 +155,8 @@ export function PosScreen(): ReactNode {
         {db && (
           <DbView
             db={db}
-            loader={(d) => d.products({ search, category })}
-            inputs={[search, category]}
+            loader={(d) => d.products({ search: listSearch, category })}
+            inputs={[listSearch, category]}
             builder={(rows) => <ProductArea rows={rows} isGrid={isGrid} currency={currency} cart={cart} />}
           />
         )}
@@ -195,6 +198,24 @@ export function PosScreen(): ReactNode {
       />
     </Box>
   );
+}
+
+/**
+ * The text once typing has paused for `gapMs`; an emptied box at once. A wedge scanner types a
+ * whole code within a few milliseconds, and a search of the large catalogue for every one of its
+ * keys would queue in the store ahead of the code's own lookup.
+ */
+function useSettledText(text: string, gapMs: number): string {
+  const [settled, setSettled] = useState(text);
+  useEffect(() => {
+    if (text === '') {
+      setSettled('');
+      return;
+    }
+    const timer = setTimeout(() => setSettled(text), gapMs);
+    return () => clearTimeout(timer);
+  }, [text, gapMs]);
+  return settled;
 }
 
 /**
@@ -283,7 +304,8 @@ function CategoryRow({ db, selected, onSelect }: { db: AppDb; selected: string; 
 
 interface AreaProps { rows: Row[]; isGrid: boolean; currency: string; cart: CartState }
 
-function ProductArea({ rows, isGrid, currency, cart }: AreaProps): ReactNode {
+// Drawn again only for new rows or a new choice: the screen itself redraws on every key and every change of the bill.
+const ProductArea = memo(function ProductArea({ rows, isGrid, currency, cart }: AreaProps): ReactNode {
   if (rows.length === 0) {
     return (
       <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', py: 6, px: 2 }}>
@@ -297,7 +319,7 @@ function ProductArea({ rows, isGrid, currency, cart }: AreaProps): ReactNode {
       {rows.map((p) => <ProductCard key={String(p.id)} product={p} currency={currency} cart={cart} />)}
     </Box>
   );
-}
+});
 
 interface ItemProps { product: Row; currency: string; cart: CartState }
 
