@@ -236,3 +236,43 @@ test('a long catalogue pulled from the server: only rows in view are drawn, and 
   await expect(p.card('Item 001')).toHaveCount(0);
   await shot(page, `products-long-end-${info(page)}`);
 });
+
+test.describe('labels from the form', () => {
+  // As on an Android phone, the print dialog gets pictures of the labels, which can be counted.
+  test.use({ userAgent: 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/138.0 Mobile Safari/537.36' });
+
+  test('"Print barcode labels" asks how many and prints that many labels of the product as the form shows it', async ({ page, request }) => {
+    // The print dialog cannot be driven headless: count the label pictures it would print.
+    await page.addInitScript(() => {
+      const calls: number[] = [];
+      Object.assign(window, { printCalls: () => calls });
+      window.print = () => {
+        calls.push(document.querySelectorAll('#pellu-print-root img').length);
+        setTimeout(() => window.dispatchEvent(new Event('afterprint')), 10);
+      };
+    });
+    await openSignedInShop(page, request);
+    const p = new ProductsPage(page, 'en');
+    await p.open();
+    await p.button('Add product', p.pane).click();
+    await p.fill({ 'Product name *': 'Lux Soap', 'Sale price *': '120', Barcode: '4006381333931' });
+    await p.save();
+    await p.card('Lux Soap').click();
+    await p.form.getByRole('button', { name: 'Print barcode labels' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Print barcode labels' });
+    const count = dialog.getByLabel('Number of labels');
+    await expect(count).toBeFocused();
+    await expect(count).toHaveValue('1');
+    await count.fill('3');
+    await dialog.getByRole('button', { name: 'Print' }).click();
+    await expect.poll(() => page.evaluate(() => (window as unknown as { printCalls(): number[] }).printCalls())).toEqual([3]);
+    // Still on the form, nothing saved by printing.
+    await expect(p.form.getByRole('heading', { name: 'Edit product' })).toBeVisible();
+
+    // Without a barcode the label printing says why it cannot print.
+    await p.field('Barcode').fill('');
+    await p.form.getByRole('button', { name: 'Print barcode labels' }).click();
+    await dialog.getByRole('button', { name: 'Print' }).click();
+    await expect(page.getByText('"Lux Soap" has no barcode. Open the product and tap the magic wand to make one.')).toBeVisible();
+  });
+});
