@@ -162,4 +162,19 @@ test('a cashier without "void" sees only Close and Print', async ({ page }) => {
   await history(page).getByTestId('sale-row').click();
   const buttons = page.getByRole('dialog').getByRole('button');
   await expect(buttons).toHaveText(['Close', 'Print']);
+  await buttons.first().click();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+
+  // A picked date is shown; the picker starts at the shown day.
+  const day = page.getByTestId('sales-day');
+  const today = await day.textContent();
+  await day.click();
+  const picker = page.getByRole('dialog', { name: 'Pick a date' });
+  await picker.getByLabel('Pick a date').fill('2020-01-01');
+  await picker.getByRole('button', { name: 'OK' }).click();
+  await expect(day).toHaveText('Wed, 01 Jan 2020');
+  await expect(page.getByText('No sales on this day')).toBeVisible();
+  await page.getByRole('button', { name: 'Next day' }).click();
+  await expect(day).toHaveText('Thu, 02 Jan 2020');
+  expect(today).not.toBe('Thu, 02 Jan 2020');
 });

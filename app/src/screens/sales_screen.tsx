@@ -140,8 +140,8 @@ async function pickDate(shown: Date): Promise<Date | null> {
 function DatePickDialog({ initial, max, close }: { initial: string; max: string; close: (v?: string) => void }): ReactNode {
   const [value, setValue] = useState(initial);
   return (
-    <Dialog open onClose={() => close()} maxWidth="xs" fullWidth>
-      <DialogTitle>{tr('Pick a date')}</DialogTitle>
+    <Dialog open onClose={() => close()} maxWidth="xs" fullWidth aria-labelledby="pick-date-title">
+      <DialogTitle id="pick-date-title">{tr('Pick a date')}</DialogTitle>
       <DialogContent>
         <TextField
           type="date"
