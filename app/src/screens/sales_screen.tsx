@@ -59,7 +59,7 @@ export function SalesScreen(): ReactNode {
   const flip = rtl ? { transform: 'scaleX(-1)' } : undefined;
 
   const pick = async () => {
-    const picked = await pickDate(day);
+    const picked = await pickDate(day, new Date(session.db?.nowMs() ?? Date.now()));
     if (picked) setDay(picked);
   };
 
@@ -127,8 +127,8 @@ function SaleRow({ sale, onOpen }: { sale: Row; onOpen: () => void }): ReactNode
 }
 
 /** The system date picker: an input of type date, from the first supported day to today. */
-async function pickDate(shown: Date): Promise<Date | null> {
-  const today = isoDate(new Date());
+async function pickDate(shown: Date, now: Date): Promise<Date | null> {
+  const today = isoDate(now);
   const start = isoDate(shown) > today ? today : isoDate(shown);
   const picked = await showDialog<string>((close) => <DatePickDialog initial={start} max={today} close={close} />);
   if (!picked) return null;
