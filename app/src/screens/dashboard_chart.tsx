@@ -79,7 +79,8 @@ export function drawWeekChart(
       ctx.textAlign = 'center';
       ctx.textBaseline = 'bottom';
       ctx.fillStyle = colors.label;
-      ctx.fillText(compactNum(d.sales), centre(i), y0 - height - 8);
+      // Kept inside the canvas when the bar reaches the top of the scale.
+      ctx.fillText(compactNum(d.sales), centre(i), Math.max(y0 - height - 8, 12));
     }
     const isToday = i === days.length - 1;
     ctx.font = font(11, isToday ? 800 : 400);

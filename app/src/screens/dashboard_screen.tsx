@@ -126,15 +126,15 @@ function Banner({ figures, nowMs }: { figures: Figures; nowMs: number }): ReactN
     <Card
       elevation={0}
       data-testid="dashboard-banner"
-      sx={{ p: 2.5, color: '#FFFFFF', background: 'linear-gradient(135deg, #4F46E5 0%, #7C3AED 100%)', borderRadius: 4 }}
+      sx={{ p: 2.5, color: '#FFFFFF', background: 'linear-gradient(135deg, #4F46E5 0%, #7C3AED 100%)', borderRadius: '20px' }}
     >
       <Typography variant="h6" sx={{ fontWeight: 700 }}>{tr(`${greeting}, ${name}`)}</Typography>
       <Typography variant="body2" sx={{ opacity: 0.85 }}>
         <bdi>{session.shopName}</bdi>{'  •  '}<bdi>{dateFmt('EEE, dd MMM').format(nowMs)}</bdi>
       </Typography>
       <Text text="Today's sales" variant="body2" sx={{ mt: 2, opacity: 0.85 }} />
-      <Typography dir="ltr" data-testid="today-sales" sx={{ fontSize: 32, fontWeight: 800, lineHeight: 1.2, unicodeBidi: 'isolate', textAlign: 'start' }}>
-        {`${currency} ${money(t.sales)}`}
+      <Typography data-testid="today-sales" sx={{ fontSize: 32, fontWeight: 800, lineHeight: 1.2 }}>
+        <bdi dir="ltr">{`${currency} ${money(t.sales)}`}</bdi>
       </Typography>
       <Box sx={{ display: 'flex', gap: 2, mt: 0.5, opacity: 0.9, flexWrap: 'wrap' }}>
         <Typography variant="body2" data-testid="today-bills">{tr(`${t.count} bills`)}</Typography>
@@ -150,7 +150,7 @@ function QuickAction({ action }: { action: Action }): ReactNode {
     <ButtonBase
       onClick={() => { navTo.value = action.label; }}
       data-testid={`quick-${action.label}`}
-      sx={{ borderRadius: 3, border: 1, borderColor: 'divider', bgcolor: 'background.paper', py: 1.5, px: 0.5, display: 'flex', flexDirection: 'column', gap: 0.75, minWidth: 0 }}
+      sx={{ borderRadius: '14px', border: 1, borderColor: 'divider', bgcolor: 'background.paper', py: 1.5, px: 0.5, display: 'flex', flexDirection: 'column', gap: 0.75, minWidth: 0 }}
     >
       <Box sx={{ width: 40, height: 40, borderRadius: '50%', display: 'grid', placeItems: 'center', bgcolor: `${color}22`, color }}>
         <Icon />

@@ -1,0 +1,143 @@
+import { expect, test, type BrowserContext, type Locator, type Page } from '@playwright/test';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { extname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { build } from 'vite';
+import { waitForSplash } from './pages/home';
+import { SellPage, type Lang } from './pages/sell';
+
+const shots = process.env.SHOTS_DIR ?? join(tmpdir(), 'reports-shots');
+mkdirSync(shots, { recursive: true });
+/** The screen as first seen, and scrolled to its end when it is taller than the window. */
+const shot = async (screen: Locator, name: string): Promise<void> => {
+  const page = screen.page();
+  await page.waitForTimeout(900);
+  await page.screenshot({ path: join(shots, `${name}.png`) });
+  const scrolled = await screen.evaluate((el) => {
+    for (let box: Element | null = el; box; box = box.parentElement) {
+      if (box.scrollHeight > box.clientHeight + 4 && getComputedStyle(box).overflowY !== 'visible') {
+        box.scrollTop = box.scrollHeight;
+        return true;
+      }
+    }
+    return false;
+  });
+  if (!scrolled) return;
+  await page.waitForTimeout(300);
+  await page.screenshot({ path: join(shots, `${name}-end.png`) });
+  await screen.evaluate((el) => el.scrollIntoView({ block: 'start' }));
+};
+const sizeOf = (page: Page): string => ((page.viewportSize()?.width ?? 0) >= 900 ? 'tablet' : 'phone');
+
+// The whole app over an in-page store seeded with a small shop (reports_harness), served under /__reports/.
+const harnessRoot = fileURLToPath(new URL('./reports_harness', import.meta.url));
+const appConfig = fileURLToPath(new URL('../vite.config.ts', import.meta.url));
+const publicDir = fileURLToPath(new URL('../public', import.meta.url));
+let outDir = '';
+const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.wasm': 'application/wasm', '.css': 'text/css', '.png': 'image/png', '.ttf': 'font/ttf' };
+
+async function serveHarness(context: BrowserContext): Promise<void> {
+  await context.route('**/__reports/**', async (route) => {
+    const path = new URL(route.request().url()).pathname.replace(/^\/__reports\//, '') || 'index.html';
+    const file = join(outDir, path);
+    if (!existsSync(file)) return route.fulfill({ status: 404 });
+    await route.fulfill({ body: readFileSync(file), contentType: TYPES[extname(file)] ?? 'application/octet-stream' });
+  });
+}
+
+const call = <T = unknown>(page: Page, fn: string, arg?: unknown): Promise<T> =>
+  page.evaluate(([f, a]) => (window as unknown as Record<string, (x: unknown) => T>)[f as string]!(a), [fn, arg] as const);
+
+async function openApp(page: Page, lang: Lang): Promise<SellPage> {
+  await page.goto(`/__reports/index.html?lang=${lang}`);
+  await expect(page.locator('#out')).toHaveText('ready');
+  await waitForSplash(page);
+  return new SellPage(page, lang);
+}
+
+/** Rings up the named products, one tap each, and pays the total in cash. */
+async function sellNow(sell: SellPage, taps: string[]): Promise<void> {
+  await call(sell.page, 'navTo', 'Sell');
+  await expect(sell.search).toBeVisible();
+  for (const name of taps) await sell.product(name).click();
+  const pay = await sell.pay();
+  await pay.getByRole('button', { name: sell.say('Complete sale') }).click();
+  await expect(pay).toHaveCount(0);
+  if (!sell.isWide) await expect(sell.sheet).toBeHidden();
+}
+
+const stat = (scope: Locator, label: string): Locator => scope.locator(`[data-testid="stat"][aria-label="${label}"]`).getByTestId('stat-value');
+
+test.beforeAll(async () => {
+  outDir = mkdtempSync(join(tmpdir(), 'reports-harness-'));
+  await build({ root: harnessRoot, configFile: appConfig, publicDir, base: '/__reports/', logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+});
+test.beforeEach(async ({ context }) => {
+  await serveHarness(context);
+  await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+});
+
+for (const lang of ['en', 'ur'] as const) {
+  test(`dashboard and reports (${lang}): two sales and an expense; the figures agree, follow a return, and copy as CSV`, async ({ page }) => {
+    const sell = await openApp(page, lang);
+    const say = (t: string) => sell.say(t);
+    const size = sizeOf(page);
+
+    const dashboard = page.getByTestId('dashboard-screen');
+    await expect(dashboard.getByTestId('today-sales')).toHaveText('PKR 0.00');
+    await expect(dashboard.getByTestId('top-panel')).toContainText(say('No sales yet'));
+    if (lang === 'en') await shot(dashboard, `dashboard-empty-${size}`);
+
+    await sellNow(sell, ['Lux Soap 100g', 'Lux Soap 100g']);
+    await sellNow(sell, ['Tea 500g']);
+    await call(page, 'addCash', ['expense', 50]);
+    await call(page, 'addCash', ['salary', 100]);
+
+    // 790 sold at a margin of 2 × 30 + 150; the expense comes off, the salary does not.
+    await call(page, 'navTo', 'Dashboard');
+    await expect(dashboard.getByTestId('today-sales')).toHaveText('PKR 790.00');
+    await expect(dashboard.getByTestId('today-bills')).toHaveText(say('2 bills'));
+    await expect(dashboard.getByTestId('today-net')).toHaveText(say('Net 160.00'));
+    await expect(stat(dashboard, say('Profit today'))).toHaveText('PKR 160');
+    await expect(stat(dashboard, say('Low stock items'))).toHaveText('1');
+    await expect(stat(dashboard, say('Stock value'))).toHaveText('PKR 2.3K');
+    await expect(stat(dashboard, say('Customers owe'))).toHaveText('PKR 0');
+    await expect(dashboard.getByTestId('top-row')).toHaveCount(2);
+    await expect(dashboard.getByTestId('top-row').first()).toContainText('Tea 500g');
+    await expect(dashboard.getByTestId('week-chart')).toHaveAttribute('data-sales', /,790$/);
+    await shot(dashboard, `dashboard-${lang}-${size}`);
+
+    await call(page, 'navTo', 'Reports');
+    const reports = page.getByTestId('reports-screen').last();
+    await expect(reports.getByRole('heading', { name: say('Reports') })).toBeVisible();
+    await expect(stat(reports, say('Sales (2 bills)'))).toHaveText('PKR 790.00');
+    await expect(stat(reports, say('Gross profit'))).toHaveText('PKR 210.00');
+    await expect(stat(reports, say('Expenses'))).toHaveText('PKR 50.00');
+    await expect(stat(reports, say('Net profit'))).toHaveText('PKR 160.00');
+    await expect(reports.getByTestId('top-product')).toHaveCount(2);
+    await expect(reports.getByTestId('top-product').first()).toContainText('Lux Soap 100g');
+    await expect(reports.getByTestId('low-stock')).toContainText(say('Low stock (1)'));
+    await expect(reports.getByTestId('by-cashier')).toHaveCount(0);
+    await shot(reports, `reports-${lang}-${size}`);
+
+    await reports.getByRole('button', { name: say('Copy report as CSV') }).click();
+    await expect(page.getByText(say('Copied. Paste into Excel or a message.'))).toBeVisible();
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(
+      'Period,Today\nBills,2\nSales,790.0\nGross profit,210.0\nExpenses,50.0\nNet profit,160.0\n\nProduct,Qty,Revenue,Profit\n'
+      + '"Lux Soap 100g",2.0,240.0,60.0\n"Tea 500g",1.0,550.0,150.0\n',
+    );
+
+    // A return reloads the open report by itself.
+    await call(page, 'returnOne');
+    await expect(stat(reports, say('Sales (2 bills)'))).toHaveText('PKR 240.00');
+    await expect(stat(reports, say('Returned (already deducted)'))).toHaveText('PKR 550.00');
+    await expect(stat(reports, say('Net profit'))).toHaveText('PKR 10.00');
+
+    // Another period: yesterday had nothing.
+    await reports.getByTestId('period-Yesterday').click();
+    await expect(reports.getByTestId('period-Yesterday')).toHaveAttribute('aria-checked', 'true');
+    await expect(stat(reports, say('Sales (0 bills)'))).toHaveText('PKR 0.00');
+    await expect(reports.getByTestId('top-products')).toContainText(say('No sales in this period'));
+  });
+}

@@ -1,0 +1,52 @@
+// The whole app root over an in-page store and fake services, with the browser's own clipboard and
+// a small shop, for the dashboard and reports checks.
+import '../../src/fonts.css';
+import { createRoot } from 'react-dom/client';
+import { CartState } from '../../src/core/cart';
+import { Session } from '../../src/core/session';
+import { WebClipboard } from '../../src/platform/clipboard_web';
+import { WebClock } from '../../src/platform/clock_web';
+import { createFakePlatform } from '../../src/platform/fake';
+import { NodeSqliteOpener } from '../../src/platform/sqlite_node';
+import { PosApp } from '../../src/screens/app';
+import { navTo } from '../../src/screens/ui/nav_to';
+import { registerShared } from '../../src/screens/ui';
+
+const out = document.getElementById('out')!;
+const params = new URLSearchParams(location.search);
+
+/** name, price, cost, stock, minimum stock */
+const SHOP: [string, number, number, number, number][] = [
+  ['Lux Soap 100g', 120, 90, 10, 2],
+  ['Tea 500g', 550, 400, 5, 5],
+];
+
+async function start(): Promise<void> {
+  const platform = { ...createFakePlatform(new NodeSqliteOpener()), clock: new WebClock(), clipboard: new WebClipboard() };
+  await platform.prefs.setString('token', 't');
+  await platform.prefs.setString('user', JSON.stringify({ id: 3, name: 'Asma', shop_name: 'Asma Store' }));
+  if (params.get('lang') === 'ur') await platform.prefs.setString('lang', 'ur');
+  const session = new Session(platform);
+  await session.load();
+  const db = session.db!;
+  for (const [name, price, cost, qty, min] of SHOP) {
+    await db.saveProduct({ name, barcode: '', sale_price: price, purchase_price: cost, category: 'Shop', unit: 'pcs', min_stock: min, active: 1, deleted: 0 }, true, qty);
+  }
+  registerShared('session', () => session);
+  registerShared('cart', () => new CartState());
+
+  createRoot(document.getElementById('root')!).render(<PosApp />);
+  Object.assign(window, {
+    navTo: (label: string) => { navTo.value = label; },
+    addCash: ([category, amount]: [string, number]) => db.addCash(category, false, '', amount),
+    /** Returns one of the first item of the newest sale, back to stock. */
+    returnOne: async () => {
+      const [sale] = await db.query('SELECT id FROM sales ORDER BY updated_at DESC, rowid DESC LIMIT 1');
+      const [item] = await db.saleItems(String(sale!.id));
+      return db.returnItems(String(sale!.id), { [String(item!.id)]: 1 }, '', true);
+    },
+  });
+  out.textContent = 'ready';
+}
+
+start().catch((err) => { out.textContent = `failed: ${String(err)}`; });
