@@ -18,7 +18,7 @@ const ORIGIN = 'http://pellu.bench';
 const harnessRoot = fileURLToPath(new URL('../app/e2e/sell_harness', import.meta.url));
 const appConfig = fileURLToPath(new URL('../app/vite.config.ts', import.meta.url));
 const publicDir = fileURLToPath(new URL('../app/public', import.meta.url));
-const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.wasm': 'application/wasm', '.css': 'text/css', '.png': 'image/png', '.ttf': 'font/ttf' };
+const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.mjs': 'text/javascript', '.wasm': 'application/wasm', '.css': 'text/css', '.png': 'image/png', '.ttf': 'font/ttf' };
 
 /** The barcode the harness gives bulk item i. */
 const bulkCode = (i: number): string => `890${String(i).padStart(10, '0')}`;

@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { extname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
+import { test as cameraTest } from './helpers/camera_test';
 import { waitForSplash } from './pages/home';
 import { SellPage, type Lang } from './pages/sell';
 
@@ -20,7 +21,7 @@ const harnessRoot = fileURLToPath(new URL('./sell_harness', import.meta.url));
 const appConfig = fileURLToPath(new URL('../vite.config.ts', import.meta.url));
 const publicDir = fileURLToPath(new URL('../public', import.meta.url));
 let outDir = '';
-const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.wasm': 'application/wasm', '.css': 'text/css', '.png': 'image/png', '.ttf': 'font/ttf' };
+const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.mjs': 'text/javascript', '.wasm': 'application/wasm', '.css': 'text/css', '.png': 'image/png', '.ttf': 'font/ttf' };
 
 async function serveHarness(context: BrowserContext): Promise<void> {
   await context.route('**/__sell/**', async (route) => {
@@ -31,7 +32,7 @@ async function serveHarness(context: BrowserContext): Promise<void> {
   });
   // Fonts and icons live in the app's public folder, which the harness build does not copy.
   await context.route(/\/assets\/(fonts\/[\w-]+\.ttf|[\w-]+\.png)$/, async (route) => {
-    const file = join(publicDir, new URL(route.request().url()).pathname);
+    const file = join(publicDir, 'assets', new URL(route.request().url()).pathname.split('/assets/').pop()!);
     if (!existsSync(file)) return route.fulfill({ status: 404 });
     await route.fulfill({ body: readFileSync(file), contentType: TYPES[extname(file)] ?? 'application/octet-stream' });
   });
@@ -300,4 +301,33 @@ test('Urdu: the bill, the totals and the saved-sale message', async ({ page }) =
   await pay.getByRole('button', { name: sell.say('Complete sale') }).click();
   await expect(page.getByRole('alert').filter({ hasText: new RegExp(`^${sell.say('Sale ').trim()} .+-001`) })).toBeVisible();
   await shot(page, `saved-${sizeOf(page)}-ur`);
+});
+
+test('a receipt is printed when the payment dialog asks for one', async ({ page }) => {
+  const sell = await openSell(page, 'pref_printer_mode=bluetooth&pref_bt_mac=virtual&pref_bt_name=Virtual');
+  await sell.product('Tea 500g').click();
+  const pay = await sell.pay();
+  await pay.getByRole('checkbox', { name: 'Print receipt' }).check();
+  await pay.getByRole('button', { name: 'Complete sale' }).click();
+  await expect(page.getByText(/^Sale .+-001 saved$/)).toBeVisible();
+  await expect(page.getByTestId('virtual-printout')).toHaveAttribute('data-width', '576', { timeout: 20_000 });
+  expect(await call(page, 'virtualPages')).toBe(1);
+  await shot(page, `receipt-${sizeOf(page)}-en`);
+});
+
+cameraTest.describe('the camera button', () => {
+  cameraTest.use({ cameraCode: '5901234123457' });
+  cameraTest('scans into the bill with the line and the cart on the card', async ({ cameraPage: page }) => {
+    await serveHarness(page.context());
+    const sell = await openSell(page);
+    await sell.screen.getByRole('button', { name: 'Scan with camera' }).click();
+    const popup = page.getByTestId('scan-popup');
+    await expect(popup).toHaveAttribute('data-ok', 'true', { timeout: 15_000 });
+    await expect(popup).toContainText('Lux Soap 100g');
+    await expect(popup).toContainText('1 × 120.00');
+    await expect(page.getByTestId('scan-cart-summary')).toHaveText('Cart: 1 items  •  PKR 120.00');
+    await page.getByRole('button', { name: 'Done' }).click();
+    await expect(page.getByTestId('scanner-screen')).toHaveCount(0);
+    await sell.expectLine('Lux Soap 100g', '1');
+  });
 });

@@ -4,10 +4,15 @@ import '../../src/fonts.css';
 import { createRoot } from 'react-dom/client';
 import { CartState } from '../../src/core/cart';
 import { AppDb } from '../../src/core/db';
+import { configurePrinting } from '../../src/core/print_env';
 import { Session } from '../../src/core/session';
+import { WebClock } from '../../src/platform/clock_web';
 import { createFakePlatform } from '../../src/platform/fake';
+import { createWebPrintServices } from '../../src/platform/printing_web';
+import { webScanningServices } from '../../src/platform/scanning_web';
 import { NodeSqliteOpener } from '../../src/platform/sqlite_node';
 import { PosApp } from '../../src/screens/app';
+import { watchVirtualPrinter } from '../../src/screens/virtual_printout';
 import { navTo } from '../../src/screens/ui/nav_to';
 import { registerShared } from '../../src/screens/ui';
 
@@ -36,7 +41,11 @@ async function seedMany(db: AppDb, count: number): Promise<void> {
 }
 
 async function start(): Promise<void> {
-  const platform = createFakePlatform(new NodeSqliteOpener());
+  // The browser's camera and printing services; everything else is faked.
+  const platform = Object.assign(createFakePlatform(new NodeSqliteOpener()), webScanningServices());
+  const printing = createWebPrintServices();
+  configurePrinting({ ...printing, clock: new WebClock() });
+  watchVirtualPrinter(printing.virtual);
   await platform.prefs.setString('token', 't');
   await platform.prefs.setString('user', JSON.stringify({ id: 3, name: 'Asma', shop_name: 'Asma Store' }));
   if (params.get('lang') === 'ur') await platform.prefs.setString('lang', 'ur');
@@ -85,6 +94,7 @@ async function start(): Promise<void> {
       await db.productByBarcode(code);
       return performance.now() - t0;
     },
+    virtualPages: () => printing.virtual.pages.length,
     cartLines: () => cart.lines.map((l) => ({ name: l.product['name'], qty: l.qty, price: l.price })),
   });
   out.textContent = 'ready';
