@@ -8,3 +8,5 @@ import './staff';
 import './sync';
 import './returns';
 import './reports';
+import './suppliers';
+import './purchases';
