@@ -139,5 +139,12 @@ for (const lang of ['en', 'ur'] as const) {
     await expect(reports.getByTestId('period-Yesterday')).toHaveAttribute('aria-checked', 'true');
     await expect(stat(reports, say('Sales (0 bills)'))).toHaveText('PKR 0.00');
     await expect(reports.getByTestId('top-products')).toContainText(say('No sales in this period'));
+
+    // A voided sale leaves the dashboard at once.
+    await call(page, 'voidNewest');
+    await call(page, 'navTo', 'Dashboard');
+    await expect(dashboard.getByTestId('today-sales')).toHaveText('PKR 240.00');
+    await expect(dashboard.getByTestId('today-bills')).toHaveText(say('1 bills'));
+    await expect(dashboard.getByTestId('top-row')).toHaveCount(1);
   });
 }

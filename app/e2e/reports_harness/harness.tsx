@@ -45,6 +45,10 @@ async function start(): Promise<void> {
       const [item] = await db.saleItems(String(sale!.id));
       return db.returnItems(String(sale!.id), { [String(item!.id)]: 1 }, '', true);
     },
+    voidNewest: async () => {
+      const [sale] = await db.query('SELECT id FROM sales ORDER BY updated_at DESC, rowid DESC LIMIT 1');
+      return db.voidSale(String(sale!.id));
+    },
   });
   out.textContent = 'ready';
 }
