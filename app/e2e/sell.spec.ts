@@ -63,6 +63,8 @@ test.beforeEach(async ({ context }) => { await serveHarness(context); });
 
 test('products come into the bill by tap, typed code, wedge scan and a single search match', async ({ page }) => {
   const sell = await openSell(page);
+  // On a tablet the search box is ready for the scanner as soon as the screen is shown.
+  if (sell.isWide) await expect(sell.search).toBeFocused();
   await expect(sell.product('Fresh Milk').getByTestId('sell-stock')).toHaveCSS('color', 'rgb(220, 38, 38)');
 
   await sell.product('Lux Soap 100g').click();
@@ -89,6 +91,8 @@ test('products come into the bill by tap, typed code, wedge scan and a single se
   await sell.expectLine('Basmati Rice 1kg', '1');
   await expect(sell.lines).toHaveCount(4);
   await expect(sell.totalValue('total')).toHaveText('PKR 1,090.00');
+  // No shop rate and no rates of their own: no tax row.
+  await expect(sell.panel.getByTestId('tax')).toHaveCount(0);
   await shot(page, `bill-${sizeOf(page)}-en`);
 });
 

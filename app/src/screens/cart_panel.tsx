@@ -86,15 +86,15 @@ export const CartPanel = memo(function CartPanel({ sheetMode = false, onClose }:
   const discount = cart.discount;
   return (
     <Box data-testid="cart-panel" sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2, py: 1, minHeight: 56 }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75, px: 1.5, py: 1, minHeight: 56 }}>
         <ShoppingCartRounded color="primary" />
-        <Typography variant="subtitle1" component="h2" sx={{ fontWeight: 700, flex: 1 }} noWrap>{tr('Current bill')}</Typography>
+        <Typography variant="subtitle1" component="h2" sx={{ fontWeight: 700, flex: 1, minWidth: 0 }} noWrap>{tr('Current bill')}</Typography>
         {!cart.isEmpty && (
-          <Button size="small" variant="outlined" onClick={() => cart.hold()} startIcon={<PauseCircleOutlineRounded />}>{tr('Hold')}</Button>
+          <Button size="small" variant="outlined" onClick={() => cart.hold()} startIcon={<PauseCircleOutlineRounded />} sx={{ flexShrink: 0, minWidth: 0 }}>{tr('Hold')}</Button>
         )}
         {cart.held.length > 0 && (
-          <Badge badgeContent={cart.held.length} color="secondary" data-testid="held-count">
-            <Button size="small" variant="outlined" onClick={() => void _showHeld(currency)}>{tr('Held')}</Button>
+          <Badge badgeContent={cart.held.length} color="secondary" data-testid="held-count" sx={{ flexShrink: 0, marginInlineEnd: 0.5 }}>
+            <Button size="small" variant="outlined" onClick={() => void _showHeld(currency)} sx={{ minWidth: 0 }}>{tr('Held')}</Button>
           </Badge>
         )}
         {!cart.isEmpty && (
