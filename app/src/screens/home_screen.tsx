@@ -27,13 +27,14 @@ import type { Session } from '../core/session';
 import { CashScreen } from './cash_screen';
 import { CustomersScreen } from './customers_screen';
 import { DashboardScreen } from './dashboard_screen';
-import { PlaceholderScreen } from './placeholder_screen';
 import { PosScreen } from './pos_screen';
 import { ProductsScreen } from './products_screen';
+import { PurchaseScreen } from './purchase_screen';
 import { ReportsScreen } from './reports_screen';
 import { SalesScreen } from './sales_screen';
 import { SettingsScreen } from './settings_screen';
 import { StaffScreen } from './staff_screen';
+import { SuppliersScreen } from './suppliers_screen';
 import './sync_shared';
 import { push } from './ui/navigator';
 import { navTo } from './ui/nav_to';
@@ -53,15 +54,13 @@ export interface NavItem {
   screen: () => ReactNode;
 }
 
-const soon = (title: string) => () => <PlaceholderScreen title={title} />;
-
 export const NAV_ITEMS: readonly NavItem[] = [
   { label: 'Dashboard', Icon: SpaceDashboardRounded, color: '#6366F1', perms: ['reports'], screen: () => <DashboardScreen /> },
   { label: 'Sell', Icon: PointOfSaleRounded, color: '#22C55E', perms: ['sell'], screen: () => <PosScreen /> },
   { label: 'Products', Icon: Inventory2Rounded, color: '#F97316', perms: ['sell', 'products', 'stock'], screen: () => <ProductsScreen /> },
   { label: 'Cash', Icon: AccountBalanceWalletRounded, color: '#F59E0B', perms: ['cash'], screen: () => <CashScreen /> },
-  { label: 'Stock in', Icon: LocalShippingRounded, color: '#14B8A6', perms: ['stock'], screen: soon('Stock in') },
-  { label: 'Suppliers', Icon: StoreMallDirectoryRounded, color: '#0EA5E9', perms: ['suppliers'], screen: soon('Suppliers') },
+  { label: 'Stock in', Icon: LocalShippingRounded, color: '#14B8A6', perms: ['stock'], screen: () => <PurchaseScreen /> },
+  { label: 'Suppliers', Icon: StoreMallDirectoryRounded, color: '#0EA5E9', perms: ['suppliers'], screen: () => <SuppliersScreen /> },
   { label: 'Customers', Icon: GroupsRounded, color: '#EC4899', perms: ['customers'], screen: () => <CustomersScreen /> },
   { label: 'Sales', Icon: ReceiptLongRounded, color: '#3B82F6', perms: ['sell'], screen: () => <SalesScreen /> },
   { label: 'Reports', Icon: InsightsRounded, color: '#A855F7', perms: ['reports'], screen: () => <ReportsScreen /> },

@@ -1,0 +1,83 @@
+import { num0, parseNum, qtyText } from '../core/i18n';
+import type { OrderLine } from '../core/sms_text';
+import type { Row } from '../platform/sqlite';
+
+export const OWE_ORANGE = '#EA580C';
+export const PAID_GREEN = '#16A34A';
+export const LOW_RED = '#DC2626';
+
+/** An amount counts as present only above this. */
+const PRESENT = 0.004;
+/** A balance closer than this to zero is settled. */
+const SETTLED = 0.005;
+const QTY_TOLERANCE = 0.000000001;
+
+export const isPresent = (amount: number): boolean => amount > PRESENT;
+
+export interface SupplierTag { text: 'Settled' | 'You owe' | 'Advance'; amount: number | null; color: string }
+
+/** The list's label for a supplier's balance. */
+export function supplierTag(balance: number): SupplierTag {
+  if (Math.abs(balance) < SETTLED) return { text: 'Settled', amount: null, color: PAID_GREEN };
+  return balance > 0
+    ? { text: 'You owe', amount: balance, color: OWE_ORANGE }
+    : { text: 'Advance', amount: -balance, color: PAID_GREEN };
+}
+
+/** What the listed suppliers are owed; advances do not reduce it. */
+export function totalOwed(suppliers: readonly Row[]): number {
+  let total = 0.0;
+  for (const s of suppliers) {
+    const balance = num0(s.balance);
+    if (balance > 0) total += balance;
+  }
+  return total;
+}
+
+export interface ReceiveFigures { qty: number; cost: number; total: number; owed: number; needsSupplier: boolean }
+
+/** The receive dialog's figures as typed; with "paid in full" on, nothing stays owed. */
+export function receiveFigures(qtyInput: string, costInput: string, paidInFull: boolean, paidInput: string): ReceiveFigures {
+  const qty = parseNum(qtyInput);
+  const cost = parseNum(costInput);
+  const total = qty * cost;
+  const owed = paidInFull ? 0 : Math.max(0, total - parseNum(paidInput));
+  return { qty, cost, total, owed, needsSupplier: isPresent(owed) };
+}
+
+/** Twice the alert level less the stock, rounded up, at least 1. */
+export function suggestedQty(minStock: number, stock: number): number {
+  // Binary noise (2 * 0.15 - 0.3) must not round a whole number up to the next one.
+  return Math.max(1, Math.ceil(2 * minStock - stock - QTY_TOLERANCE));
+}
+
+export interface OrderDraft {
+  productId: string;
+  name: string;
+  unit: string;
+  stock: number;
+  qtyInput: string;
+  ticked: boolean;
+}
+
+export function orderDraft(product: Row): OrderDraft {
+  const stock = num0(product.qty);
+  const unit = product.unit == null || String(product.unit) === '' ? 'pcs' : String(product.unit);
+  return {
+    productId: String(product.id), name: String(product.name ?? ''), unit, stock,
+    qtyInput: qtyText(suggestedQty(num0(product.min_stock), stock)), ticked: true,
+  };
+}
+
+/** Adds a line for the product at the end, unless it already has one. */
+export function withProduct(drafts: readonly OrderDraft[], product: Row): readonly OrderDraft[] {
+  return drafts.some((d) => d.productId === String(product.id)) ? drafts : [...drafts, orderDraft(product)];
+}
+
+/** The ticked lines with a quantity above 0, in list order. */
+export function orderLines(drafts: readonly OrderDraft[]): OrderLine[] {
+  return drafts
+    .filter((d) => d.ticked)
+    .map((d) => ({ name: d.name, qty: parseNum(d.qtyInput), unit: d.unit }))
+    .filter((l) => l.qty > 0);
+}
