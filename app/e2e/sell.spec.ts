@@ -96,6 +96,17 @@ test('products come into the bill by tap, typed code, wedge scan and a single se
   await shot(page, `bill-${sizeOf(page)}-en`);
 });
 
+test('a wedge scan right after a tap goes to the search box and does not sell the tapped product again', async ({ page }) => {
+  const sell = await openSell(page);
+  await sell.product('Lux Soap 100g').click();
+  await expect(sell.search).not.toBeFocused();
+  await page.keyboard.type('2222');
+  await page.keyboard.press('Enter');
+  await sell.expectLine('Biscuit Tin', '1');
+  await sell.expectLine('Lux Soap 100g', '1');
+  await expect(sell.lines).toHaveCount(2);
+});
+
 test('two search matches add nothing and stay on screen; an unknown code offers ADD PRODUCT with the code', async ({ page }) => {
   const sell = await openSell(page);
   await sell.wedge('Biscuit');

@@ -31,6 +31,7 @@ import { isGridShown, lookUpCode, scanIntoCart, sheetHeightPx, viewCartText } fr
 import './sync_shared';
 import { DbView } from './ui/db_view';
 import { initialOf, nameColor } from './ui/name_color';
+import { usePage } from './ui/navigator';
 import { useCart, useSession } from './ui/shared';
 import { SyncBadge } from './ui/sync_badge';
 import { TitleBar } from './ui/title_bar';
@@ -72,6 +73,8 @@ export function PosScreen(): ReactNode {
   const listSearch = useSettledText(search, WEDGE_GAP_MS);
   const focusSearch = useCallback((): void => { inputRef.current?.focus(); }, []);
   useFocusWhenShown(rootRef, wide, focusSearch);
+  const isTopPage = usePage().isTop;
+  useKeysToSearch(rootRef, inputRef, isTopPage);
 
   // Codes are taken one after another, so a second wedge scan never overtakes the first.
   const queue = useRef<Promise<void>>(Promise.resolve());
@@ -236,6 +239,31 @@ function useFocusWhenShown(rootRef: { current: HTMLDivElement | null }, enabled:
     observer.observe(pane, { attributes: true, attributeFilter: ['inert', 'aria-hidden'] });
     return () => observer.disconnect();
   }, [rootRef, enabled, focus]);
+}
+
+/**
+ * A key typed while a tile or a bill button has the focus goes to the search box instead. A wedge
+ * scanner types wherever the focus is: its Enter would otherwise press the product tapped last
+ * and sell that product again.
+ */
+function useKeysToSearch(rootRef: { current: HTMLDivElement | null }, inputRef: { current: HTMLInputElement | null }, isTop: boolean): void {
+  useEffect(() => {
+    if (!isTop) return;
+    const onKey = (e: KeyboardEvent): void => {
+      if (e.key.length !== 1 || e.ctrlKey || e.metaKey || e.altKey) return;
+      const input = inputRef.current;
+      const root = rootRef.current;
+      const target = e.target instanceof Element ? e.target : null;
+      if (!input || !root || !target || target === input) return;
+      if (!root.contains(target) && target !== document.body) return;
+      if (target instanceof HTMLInputElement || target instanceof HTMLTextAreaElement || (target as HTMLElement).isContentEditable) return;
+      const pane = root.closest('[data-pane]');
+      if (pane && (pane.hasAttribute('inert') || pane.getAttribute('aria-hidden') === 'true')) return;
+      input.focus();
+    };
+    document.addEventListener('keydown', onKey, true);
+    return () => document.removeEventListener('keydown', onKey, true);
+  }, [rootRef, inputRef, isTop]);
 }
 
 function CartSheet({ open, onClose }: { open: boolean; onClose: () => void }): ReactNode {
