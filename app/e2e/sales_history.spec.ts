@@ -87,7 +87,7 @@ for (const lang of ['en', 'ur'] as const) {
     await row(page, '-001').click();
     const detail = page.getByRole('dialog');
     await expect(detail.getByRole('heading')).toContainText('-001');
-    await expect(detail.getByTestId('detail-item')).toHaveText([/Lux Soap 100g.*2 x 120\.00.*240\.00/]);
+    await expect(detail.getByTestId('detail-item')).toHaveText([/Lux Soap 100g.*2 [x×] 120\.00.*240\.00/]);
     await detail.getByRole('button', { name: say('Print') }).click();
     await expect.poll(() => call(page, 'printouts')).toBe(1);
     await page.getByTestId('virtual-printout').last().waitFor();

@@ -43,9 +43,11 @@ describe('exact table', () => {
     }
   });
 
-  it('has 77 rules that all compile without flags', () => {
+  it('keeps the 77 fixed rules first, in order, and all rules compile without flags', () => {
     const rules = [...LABEL_RULES, ...COUNT_RULES];
-    expect(rules).toHaveLength(77);
+    expect(rules.length).toBeGreaterThanOrEqual(77);
+    expect(rules[0]![0]).toBe(String.raw`^credit (.+)$`);
+    expect(rules[76]![0]).toBe(String.raw`^your mobile$`);
     for (const [source] of rules) expect(() => new RegExp(source)).not.toThrow();
   });
 });

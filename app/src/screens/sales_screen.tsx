@@ -236,7 +236,7 @@ function SaleDetail({ session, db, sale, items, returns, close }: {
             <Box key={String(i.id)} sx={{ display: 'flex', justifyContent: 'space-between', gap: 2, py: 0.5 }} data-testid="detail-item">
               <Box sx={{ minWidth: 0 }}>
                 <Typography>{String(i.name ?? '')}</Typography>
-                <Typography variant="body2" color="text.secondary">{`${itemQty(qty)} x ${money(price)}`}</Typography>
+                <Typography variant="body2" color="text.secondary">{`${itemQty(qty)} ${tr('x')} ${money(price)}`}</Typography>
               </Box>
               <Typography sx={{ whiteSpace: 'nowrap' }}>{money(qty * price)}</Typography>
             </Box>
@@ -324,7 +324,7 @@ function ReturnDialog({ session, sale, rows, close }: { session: Session; sale: 
           return (
             <Box key={id} sx={{ display: 'flex', alignItems: 'center', gap: 1, py: 0.75 }} data-testid="return-row">
               <Typography sx={{ flex: 1, minWidth: 0, whiteSpace: 'pre-wrap' }}>
-                {`${String(r.item.name ?? '')}\n${tr('sold ')}${qtyText(num0(r.item.qty))} x ${money(num0(r.item.price))}${before}`}
+                {`${String(r.item.name ?? '')}\n${tr('sold ')}${qtyText(num0(r.item.qty))} ${tr('x')} ${money(num0(r.item.price))}${before}`}
               </Typography>
               <TextField
                 label={tr('Qty')}

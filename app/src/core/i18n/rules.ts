@@ -83,4 +83,11 @@ export const COUNT_RULES: readonly RuleRow[] = [
   [String.raw`^If an account matches, a code was sent to (.+)\.\nEnter it below and choose a new password\.$`, "اگر اکاؤنٹ مل گیا تو کوڈ $1 پر بھیج دیا گیا ہے۔\nاسے نیچے درج کریں اور نیا پاس ورڈ چنیں۔"],
   [String.raw`^your email$`, "آپ کی ای میل"],
   [String.raw`^your mobile$`, "آپ کا موبائل"],
+  // Texts built from pieces that screens added later; each must not be caught by an earlier row.
+  [String.raw`^per unit: (.+)$`, "فی یونٹ: $1"],
+  [String.raw`^(.+)  \((.+)% margin\)$`, "$1  ($2% مارجن)"],
+  [String.raw`^Printer error: (.+)$`, "پرنٹر میں خرابی: $1"],
+  [String.raw`^(.+) \(included\)$`, "$1 (قیمت میں شامل)"],
+  // A label size, often inside left-to-right marks: the unit goes after them so it reads in Urdu order.
+  [String.raw`^(\u2066?)(\d+(?:\.\d+)?) x (\d+(?:\.\d+)?) mm(\u2069?)$`, "$1$2 × $3$4 ملی میٹر"],
 ];
