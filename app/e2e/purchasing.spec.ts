@@ -1,0 +1,201 @@
+import { expect, test, type Locator, type Page } from '@playwright/test';
+import { mkdirSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { trUr } from '../src/core/i18n';
+import { openSignedInShop } from './pages/home';
+
+const shots = process.env.SHOTS_DIR ?? join(tmpdir(), 'purchasing-shots');
+mkdirSync(shots, { recursive: true });
+
+type Lang = 'en' | 'ur';
+const isWide = (page: Page) => (page.viewportSize()?.width ?? 0) >= 900;
+const freshPhone = () => `0333${String(Math.floor(Math.random() * 1e7)).padStart(7, '0')}`;
+
+/** Stock in, suppliers, the supplier order and the cash book, in the interface language. */
+class ShopPages {
+  constructor(readonly page: Page, readonly lang: Lang, readonly size: string) {}
+  say(english: string): string { return this.lang === 'ur' ? trUr(english) : english; }
+  get top(): Locator { return this.page.locator('[data-page-depth]:not([aria-hidden])'); }
+  get stockIn(): Locator { return this.page.getByTestId('purchase-screen'); }
+  get suppliers(): Locator { return this.page.getByTestId('suppliers-screen'); }
+  get detail(): Locator { return this.page.getByTestId('supplier-detail'); }
+  get order(): Locator { return this.page.getByTestId('supplier-order'); }
+  get dialog(): Locator { return this.page.getByRole('dialog').last(); }
+  button(english: string, within: Locator = this.page.locator('body')): Locator {
+    return within.getByRole('button', { name: this.say(english), exact: true });
+  }
+
+  async shot(name: string): Promise<void> {
+    await this.page.waitForTimeout(400);
+    await this.page.screenshot({ path: join(shots, `${name}-${this.size}-${this.lang}.png`) });
+  }
+
+  /** A destination of the home shell: side bar tile, bottom tab, or a tile of "More". */
+  async open(label: string): Promise<void> {
+    await this.home();
+    const name = this.say(label);
+    if (isWide(this.page)) return this.page.getByTestId('side-tile').and(this.page.getByLabel(name, { exact: true })).click();
+    const tab = this.page.getByTestId('tab').and(this.page.getByLabel(name, { exact: true }));
+    if (await tab.count()) return tab.click();
+    await this.page.getByTestId('tab').and(this.page.getByLabel(this.say('More'), { exact: true })).click();
+    await this.page.getByTestId('more-tile').and(this.page.getByLabel(name, { exact: true })).click();
+  }
+
+  async home(): Promise<void> {
+    for (;;) {
+      const depth = Number(await this.top.getAttribute('data-page-depth'));
+      if (depth === 0) return;
+      await this.top.getByRole('button', { name: this.say('Back'), exact: true }).click();
+      await expect(this.page.locator(`[data-page-depth="${depth}"]`)).toHaveCount(0);
+    }
+  }
+
+  async addProduct(name: string, unit: string, price: string, qty: string, alertAt: string): Promise<void> {
+    await this.open('Products');
+    await this.button('Add product').click();
+    const form = this.top;
+    await form.getByLabel(this.say('Product name *'), { exact: true }).fill(name);
+    await form.getByLabel(this.say('Unit'), { exact: true }).fill(unit);
+    await form.getByLabel(this.say('Cost price'), { exact: true }).fill('40');
+    await form.getByLabel(this.say('Sale price *'), { exact: true }).fill(price);
+    await form.getByLabel(this.say('Opening qty'), { exact: true }).fill(qty);
+    await form.getByLabel(this.say('Alert at'), { exact: true }).fill(alertAt);
+    await this.button('Save product', form).click();
+    await expect(this.page.locator('[data-page-depth="1"]')).toHaveCount(0);
+  }
+}
+
+for (const lang of ['en', 'ur'] as const) {
+  test(`purchasing (${lang}): supplier, stock in part paid, pay the supplier, order low stock by SMS`, async ({ page, request }, info) => {
+    const s = new ShopPages(page, lang, info.project.name);
+    const phone = freshPhone();
+    await openSignedInShop(page, request, { lang, shopName: 'Corner Shop' });
+    await s.addProduct('Sugar', 'kg', '120', '2', '20');
+    await s.addProduct('Tea 500g', 'pcs', '300', '50', '5');
+
+    await s.open('Suppliers');
+    await expect(s.suppliers.getByText(s.say('No suppliers yet'))).toBeVisible();
+    await s.button('Add supplier', s.suppliers).click();
+    const form = page.getByRole('dialog', { name: s.say('New supplier') });
+    const nameField = form.getByLabel(s.say('Supplier / company name *'));
+    await expect(nameField).toBeFocused();
+    await nameField.fill('   ');
+    await s.button('Save', form).click();
+    await expect(form).toBeVisible();
+    await nameField.fill('Main Wholesale');
+    await form.getByLabel(s.say('Phone')).fill(phone);
+    await form.getByLabel(s.say('Address')).fill('Akbari Mandi');
+    await s.button('Save', form).click();
+    await expect(form).toHaveCount(0);
+    const row = s.suppliers.getByTestId('supplier-row').filter({ hasText: 'Main Wholesale' });
+    await expect(row.getByTestId('balance-tag')).toHaveText(s.say('Settled'));
+    await expect(s.suppliers.getByTestId('total-owed')).toHaveCount(0);
+
+    // 10 kg at 50 with 200 paid: the rest needs a supplier, then stays owed to it.
+    await s.open('Stock in');
+    const sugar = s.stockIn.getByTestId('receive-product').filter({ hasText: 'Sugar' });
+    await expect(sugar).toContainText(s.say('Cost PKR 40.00'));
+    await expect(sugar.locator('.MuiChip-root')).toHaveCSS('background-color', 'rgb(220, 38, 38)');
+    await sugar.click();
+    const receive = page.getByRole('dialog', { name: 'Sugar' });
+    await expect(receive.getByText(s.say('In stock now: 2 kg'))).toBeVisible();
+    await expect(receive.getByLabel(s.say('Quantity received (kg)'))).toBeFocused();
+    await expect(receive.getByLabel(s.say('Cost price per kg (PKR)'))).toHaveValue('40');
+    await receive.getByLabel(s.say('Quantity received (kg)')).fill('10');
+    await receive.getByLabel(s.say('Cost price per kg (PKR)')).fill('50');
+    await expect(receive.getByTestId('receive-total')).toHaveText(s.say('Total: PKR 500.00'));
+    await receive.getByLabel(s.say('Paid in full from cash drawer')).uncheck();
+    await receive.getByLabel(s.say('Paid now (PKR)')).fill('200');
+    await expect(receive.getByTestId('still-owed')).toHaveText(s.say('Still owed to supplier: PKR 300.00'));
+    await s.button('Add stock', receive).click();
+    await expect(receive.getByRole('alert')).toHaveText(s.say('Choose a supplier to keep an unpaid balance'));
+    await receive.getByTestId('receive-supplier').click();
+    await page.getByRole('option', { name: 'Main Wholesale' }).click();
+    await receive.getByLabel(s.say('Note / invoice no.')).fill(' INV-77 ');
+    await s.shot('receive-dialog');
+    await s.button('Add stock', receive).click();
+    await expect(receive).toHaveCount(0);
+    await expect(page.getByText(lang === 'en' ? '10 kg added to Sugar' : trUr('%1 added to %2').replace('%1', '10 kg').replace('%2', 'Sugar'))).toBeVisible();
+    await expect(sugar.locator('.MuiChip-root')).toHaveText('12 kg');
+    await s.shot('stock-in');
+
+    await s.stockIn.getByRole('tab', { name: s.say('History') }).click();
+    const history = s.stockIn.getByTestId('history-row');
+    await expect(history).toHaveCount(1);
+    await expect(history).toContainText('Sugar');
+    await expect(history).toContainText('+10 kg');
+    await expect(history.getByTestId('history-detail')).toContainText(`  •  Main Wholesale  •  ${s.say('owed')} 300.00`);
+    await s.shot('stock-history');
+
+    await s.open('Suppliers');
+    await expect(row.getByTestId('balance-tag')).toHaveText(`${s.say('You owe')} 300.00`);
+    await expect(s.suppliers.getByTestId('total-owed')).toContainText('PKR 300.00');
+    await s.shot('suppliers');
+    await row.click();
+    await expect(s.detail.getByText(s.say('You owe this supplier'))).toBeVisible();
+    await expect(s.detail.getByTestId('detail-balance')).toHaveText('PKR 300.00');
+    await expect(s.detail.getByTestId('ledger-line')).toHaveCount(1);
+    await expect(s.detail.getByTestId('ledger-line')).toContainText(`${s.say('Purchase: ')}Sugar x 10.0`);
+    await expect(s.detail.getByTestId('ledger-line')).toContainText('+300.00');
+
+    // A zero payment writes nothing; 120 lowers what is owed.
+    for (const amount of ['0', '120']) {
+      await s.button('Pay supplier', s.detail).click();
+      await expect(s.dialog.getByLabel(s.say('Amount paid'))).toBeFocused();
+      await s.dialog.getByLabel(s.say('Amount paid')).fill(amount);
+      await s.dialog.getByLabel(s.say('Note')).fill('by hand');
+      await s.button('Pay', s.dialog).click();
+      await expect(page.getByRole('dialog')).toHaveCount(0);
+    }
+    await expect(s.detail.getByTestId('detail-balance')).toHaveText('PKR 180.00');
+    await expect(s.detail.getByTestId('ledger-line')).toHaveCount(2);
+    await expect(s.detail.getByTestId('ledger-line').first()).toContainText(s.say('Payment made'));
+    await expect(s.detail.getByTestId('ledger-line').first()).toContainText('-120.00');
+    await s.shot('supplier-detail');
+
+    // Sugar (12 kg, alert at 20) is low: 2 × 20 − 12 = 28 proposed; Tea is added by hand.
+    await s.button('Order by SMS (low stock list)', s.detail).click();
+    const lines = s.order.getByTestId('order-line');
+    await expect(lines).toHaveCount(1);
+    await expect(lines.first()).toContainText('Sugar');
+    await expect(lines.first()).toContainText(s.say('In stock: 12 kg'));
+    await expect(lines.first().getByRole('textbox')).toHaveValue('28');
+    await expect(s.button('Preview & send SMS (1)', s.order)).toBeEnabled();
+    await s.button('Add product', s.order).click();
+    const picker = page.getByRole('dialog', { name: s.say('Add a product') });
+    await picker.getByLabel(s.say('Search product')).fill('tea');
+    await picker.getByRole('button', { name: /Tea 500g/ }).click();
+    await expect(picker).toHaveCount(0);
+    await expect(lines).toHaveCount(2);
+    await lines.nth(1).getByRole('textbox').fill('1,000');
+    await lines.first().getByRole('checkbox').uncheck();
+    await expect(lines.first().getByRole('textbox')).toBeDisabled();
+    await expect(s.button('Preview & send SMS (1)', s.order)).toBeEnabled();
+    await lines.first().getByRole('checkbox').check();
+    await s.shot('supplier-order');
+    await s.button('Preview & send SMS (2)', s.order).click();
+    const composer = page.getByRole('dialog', { name: s.say('SMS order to Main Wholesale') });
+    const expected = 'Hello Main Wholesale, order request from Corner Shop:\n1. Sugar - 28 kg\n2. Tea 500g - 1,000 pcs\nPlease confirm and deliver. Thank you.';
+    await expect(composer.getByRole('textbox')).toHaveValue(expected);
+    await expect(composer.getByTestId('sms-to')).toHaveText(s.say(`To: ${phone}`));
+    await s.button('Send', composer).click();
+    await expect(composer).toHaveCount(0);
+    await expect(s.order).toHaveCount(0);
+    await expect(s.detail).toBeVisible();
+    const outbox = (await (await request.get(`/api/dev/outbox?to=${phone}`)).json()) as { messages: { text: string }[] };
+    expect(outbox.messages.map((m) => m.text)).toEqual([expected]);
+
+    // The till paid 200 at receipt and 120 to the supplier.
+    await s.open('Cash');
+    const cash = page.getByTestId('cash-screen');
+    await expect(cash.getByTestId('stat').and(page.getByLabel(s.say('Cash out'), { exact: true })).getByTestId('stat-value')).toHaveText('PKR 320.00');
+    const entries = cash.getByTestId('cash-line');
+    await expect(entries).toHaveCount(2);
+    await expect(entries.first()).toContainText(s.say('Supplier payment'));
+    await expect(entries.first()).toContainText('-120.00');
+    await expect(entries.nth(1)).toContainText(s.say('Stock purchase'));
+    await expect(entries.nth(1)).toContainText('INV-77');
+    await expect(entries.nth(1)).toContainText('-200.00');
+  });
+}
