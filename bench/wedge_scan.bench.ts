@@ -1,7 +1,7 @@
 // A keyboard-wedge scan on the sell screen in Chromium (tablet layout, the whole app root over the
 // same SQLite engine in the page) with 50,000 products: from the scanner's Enter, and from its first
-// keystroke, to the bill line in the page. Beside it, in the same page, the bare barcode lookup on
-// the same store; and the same scans on a shop of six products.
+// keystroke, to the bill line in the page, scans 400 ms apart. Beside it, in the same page, the bare barcode lookup on
+// the same store; and the same scans on a shop of six products (codes of the same length).
 import { chromium, type Browser, type Page } from '@playwright/test';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -12,8 +12,11 @@ import { chromiumPath } from '../app/e2e/chromium';
 import type { Timing } from './measure';
 
 const PRODUCTS = 50_000;
+const SMALL_SHOP = 6;
 const RUNS = 30;
 const WARMUP = 3;
+/** A cashier's pace: the list reload that follows each scan has settled before the next one. */
+const BETWEEN_SCANS_MS = 400;
 const ORIGIN = 'http://pellu.bench';
 const harnessRoot = fileURLToPath(new URL('../app/e2e/sell_harness', import.meta.url));
 const appConfig = fileURLToPath(new URL('../app/vite.config.ts', import.meta.url));
@@ -70,6 +73,7 @@ async function wedgeOnce(page: Page, code: string, name: string): Promise<{ from
       observer.observe(document.body, { childList: true, subtree: true, attributes: true });
     });
   }, name);
+  await page.waitForTimeout(BETWEEN_SCANS_MS);
   await page.keyboard.type(code);
   await page.keyboard.press('Enter');
   return page.evaluate(async () => {
@@ -108,15 +112,15 @@ export default async function wedgeScanBench(): Promise<void> {
     const bigScan = await scanSeries(big, picks.map((i) => [bulkCode(i), `Bulk item ${i}`]));
     await big.close();
 
-    const small = await openShop(browser, outDir, '');
-    const shop: Array<[string, string]> = [['5901234123457', 'Lux Soap 100g'], ['8964000100007', 'Tea 500g'], ['1111', 'Biscuit Pack'], ['2222', 'Biscuit Tin'], ['3333', 'Fresh Milk']];
-    // A line already in the bill only changes its quantity: each round starts from an empty bill.
-    const smallCodes = Array.from({ length: RUNS + WARMUP }, (_, k) => shop[k % shop.length]!);
+    // The same screen and codes of the same length on a shop of six products. A line already in the
+    // bill only changes its quantity, so each round starts from an empty bill.
+    const small = await openShop(browser, outDir, `shop=none&bulk=${SMALL_SHOP}`);
     const enter: number[] = [];
     const first: number[] = [];
-    for (const [k, [code, name]] of smallCodes.entries()) {
-      if (k % shop.length === 0) await small.evaluate(() => document.querySelector<HTMLButtonElement>('[aria-label="Clear bill"]')?.click());
-      const r = await wedgeOnce(small, code, name);
+    for (let k = 0; k < RUNS + WARMUP; k++) {
+      const i = 1 + (k % SMALL_SHOP);
+      if (i === 1) await small.evaluate(() => document.querySelector<HTMLButtonElement>('[aria-label="Clear bill"]')?.click());
+      const r = await wedgeOnce(small, bulkCode(i), `Bulk item ${i}`);
       if (k < WARMUP) continue;
       enter.push(r.fromEnter);
       first.push(r.fromFirstKey);
@@ -127,9 +131,9 @@ export default async function wedgeScanBench(): Promise<void> {
 
     console.log(`wedge scan, Enter to line shown, ${PRODUCTS} products: ${fmt(bigScan.enter)}`);
     console.log(`  | bare productByBarcode on the same store: ${fmt(bareT)} | ratio ${(bigScan.enter.meanMs / bareT.meanMs).toFixed(2)}x`);
-    console.log(`  | same scan on 6 products: ${fmt(smallEnter)} | ratio ${(bigScan.enter.meanMs / smallEnter.meanMs).toFixed(2)}x`);
+    console.log(`  | same scan on ${SMALL_SHOP} products: ${fmt(smallEnter)} | ratio ${(bigScan.enter.meanMs / smallEnter.meanMs).toFixed(2)}x`);
     console.log(`wedge scan, first keystroke to line shown (13 keys), ${PRODUCTS} products: ${fmt(bigScan.first)}`);
-    console.log(`  | same scan on 6 products (4-13 keys): ${fmt(smallFirst)} | ratio ${(bigScan.first.meanMs / smallFirst.meanMs).toFixed(2)}x`);
+    console.log(`  | same scan on ${SMALL_SHOP} products: ${fmt(smallFirst)} | ratio ${(bigScan.first.meanMs / smallFirst.meanMs).toFixed(2)}x`);
   } finally {
     await browser.close();
     rmSync(outDir, { recursive: true, force: true });
