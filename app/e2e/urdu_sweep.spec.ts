@@ -9,8 +9,9 @@ import { moreLabels, tabLabels } from './pages/home';
 // Walks the app in Urdu and lists every visible text that still has Latin letters in it. The shop's
 // own data is typed in Urdu so that whatever Latin is left comes from the app.
 
-const shots = process.env.SHOTS_DIR ?? join(tmpdir(), 'urdu-sweep-shots');
-mkdirSync(shots, { recursive: true });
+// Pictures of the places marked below only when asked for (SWEEP_SHOTS=1), to keep the walk quick.
+const shots = process.env.SWEEP_SHOTS ? process.env.SHOTS_DIR ?? join(tmpdir(), 'urdu-sweep-shots') : null;
+if (shots) mkdirSync(shots, { recursive: true });
 
 // Latin that belongs on an Urdu screen: money and code names, printer languages, makers, keys.
 const KEPT = [
@@ -54,6 +55,7 @@ function visibleTexts(page: Page): Promise<string[]> {
 
 class Sweep {
   readonly found = new Map<string, string>();
+  shots = 0;
   constructor(readonly page: Page) {}
   say = trUr;
   get dialog(): Locator { return this.page.getByRole('dialog').last(); }
@@ -68,7 +70,7 @@ class Sweep {
     for (const text of await visibleTexts(this.page)) {
       if (latinLeft(text) && !this.found.has(text)) this.found.set(text, where);
     }
-    if (shot) await this.page.screenshot({ path: join(shots, `${where.replace(/\W+/g, '-')}.png`) });
+    if (shot && shots) await this.page.screenshot({ path: join(shots, `${String(++this.shots).padStart(2, '0')}-${where.replace(/\W+/g, '-')}.png`) });
   }
 
   async closeDialog(): Promise<void> {
@@ -109,6 +111,7 @@ class Sweep {
 
 test('in Urdu every screen and dialog shows Urdu texts', async ({ page }, info) => {
   test.skip(info.project.name !== 'phone', 'the texts are the same on a tablet');
+  test.setTimeout(90_000);
   const s = new Sweep(page);
   await registerShop(page, newShop({ name: 'اسما خان', shop: 'اسما جنرل اسٹور' }));
 
@@ -153,6 +156,15 @@ test('in Urdu every screen and dialog shows Urdu texts', async ({ page }, info) 
   await s.look('Products', true);
   await page.getByTestId(/^product-(card|tile)$/).first().click();
   await s.look('Product form edit');
+  await s.button('Print barcode labels', s.top).click();
+  await s.look('Label count', true);
+  await s.closeDialog();
+  await s.button('Delete', s.top).click();
+  await s.look('Delete product');
+  await s.closeDialog();
+  await s.home();
+  await s.button('Print barcode labels').click();
+  await s.look('Labels', true);
   await s.home();
 
   await s.open('Sell');
@@ -198,7 +210,7 @@ test('in Urdu every screen and dialog shows Urdu texts', async ({ page }, info) 
   const tabs = (await tabLabels(page)).filter((l) => l !== trUr('More'));
   for (const name of tabs) {
     await page.getByTestId('tab').and(page.getByLabel(name, { exact: true })).click();
-    await s.look(`Tab ${name}`);
+    await s.look(`Tab ${tabs.indexOf(name)}`, true);
   }
   await page.getByTestId('tab').and(page.getByLabel(trUr('More'), { exact: true })).click();
   await s.look('More', true);
@@ -219,6 +231,12 @@ test('in Urdu every screen and dialog shows Urdu texts', async ({ page }, info) 
   await s.closeDialog();
   await s.button('Send credit reminder (SMS)').click();
   await s.look('SMS composer');
+  await s.closeDialog();
+  await s.button('Edit customer').click();
+  await s.look('Edit customer');
+  await s.closeDialog();
+  await s.button('Delete').click();
+  await s.look('Delete customer');
   await s.closeDialog();
 
   // Sales history: detail, return, void.
@@ -266,7 +284,23 @@ test('in Urdu every screen and dialog shows Urdu texts', async ({ page }, info) 
   }
   if (!(await page.getByRole('dialog').count())) await s.button('Add staff').click();
   await s.look('Staff form', true);
-  await s.closeDialog();
+  await s.dialog.getByLabel(trUr('Name'), { exact: true }).fill('علی');
+  await s.dialog.getByLabel(trUr('PIN (4-8 digits)'), { exact: true }).fill('5678');
+  await s.button('Save', s.dialog).click();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await s.look('Staff with a member');
+
+  // The lock screen and its PIN dialog, then back in as the owner.
+  await s.open('Lock');
+  await expect(page.getByTestId('lock-screen')).toBeVisible();
+  await s.look('Lock screen', true);
+  await page.getByTestId('lock-screen').getByRole('button', { name: trUr('Owner') }).click();
+  await s.dialog.getByRole('textbox').fill('0000');
+  await s.button('Unlock', s.dialog).click();
+  await s.look('Wrong PIN');
+  await s.dialog.getByRole('textbox').fill('1234');
+  await s.button('Unlock', s.dialog).click();
+  await expect(page.getByTestId('lock-screen')).toHaveCount(0);
 
   // Settings and its dialogs.
   await s.open('Settings');
@@ -284,6 +318,17 @@ test('in Urdu every screen and dialog shows Urdu texts', async ({ page }, info) 
     await s.home();
     await s.open('Settings');
   }
+
+  // Signed out, the sign-in screens keep the language.
+  await page.getByTestId('setting-Logout').click();
+  await s.button('Logout', s.dialog).click();
+  await expect(page.getByRole('heading', { name: trUr('Welcome back') })).toBeVisible({ timeout: 10_000 });
+  await s.look('Sign-in', true);
+  await s.button('New here? Create account').click();
+  await s.look('Register');
+  await s.button('Already have an account? Login').click();
+  await s.button('Forgot password?').click();
+  await s.look('Forgot password', true);
 
   const untranslated = [...s.found].map(([text, where]) => `${where}: ${text}`);
   expect(untranslated, 'texts still in English').toEqual([]);
