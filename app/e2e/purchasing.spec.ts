@@ -16,6 +16,10 @@ const freshPhone = () => `0333${String(Math.floor(Math.random() * 1e7)).padStart
 class ShopPages {
   constructor(readonly page: Page, readonly lang: Lang, readonly size: string) {}
   say(english: string): string { return this.lang === 'ur' ? trUr(english) : english; }
+  /** A quantity and unit as shown: isolated from the surrounding text in Urdu. */
+  qty(shown: string): string { return this.lang === 'ur' ? `\u2066${shown}\u2069` : shown; }
+  /** A text with a %1 slot, translated around the part put in. */
+  fill(english: string, part: string): string { return this.say(english).replace('%1', part); }
   get top(): Locator { return this.page.locator('[data-page-depth]:not([aria-hidden])'); }
   get stockIn(): Locator { return this.page.getByTestId('purchase-screen'); }
   get suppliers(): Locator { return this.page.getByTestId('suppliers-screen'); }
@@ -99,11 +103,11 @@ for (const lang of ['en', 'ur'] as const) {
     await expect(sugar.locator('.MuiChip-root')).toHaveCSS('background-color', 'rgb(220, 38, 38)');
     await sugar.click();
     const receive = page.getByRole('dialog', { name: 'Sugar' });
-    await expect(receive.getByText(s.say('In stock now: 2 kg'))).toBeVisible();
+    await expect(receive.getByText(s.say(`In stock now: ${s.qty('2 kg')}`))).toBeVisible();
     await expect(receive.getByLabel(s.say('Quantity received (kg)'))).toBeFocused();
-    await expect(receive.getByLabel(s.say('Cost price per kg (PKR)'))).toHaveValue('40');
+    await expect(receive.getByLabel(s.fill('Cost price per %1', `kg (${s.say('PKR')})`))).toHaveValue('40');
     await receive.getByLabel(s.say('Quantity received (kg)')).fill('10');
-    await receive.getByLabel(s.say('Cost price per kg (PKR)')).fill('50');
+    await receive.getByLabel(s.fill('Cost price per %1', `kg (${s.say('PKR')})`)).fill('50');
     await expect(receive.getByTestId('receive-total')).toHaveText(s.say('Total: PKR 500.00'));
     await receive.getByLabel(s.say('Paid in full from cash drawer')).uncheck();
     await receive.getByLabel(s.say('Paid now (PKR)')).fill('200');
@@ -116,7 +120,7 @@ for (const lang of ['en', 'ur'] as const) {
     await s.shot('receive-dialog');
     await s.button('Add stock', receive).click();
     await expect(receive).toHaveCount(0);
-    await expect(page.getByText(lang === 'en' ? '10 kg added to Sugar' : trUr('%1 added to %2').replace('%1', '10 kg').replace('%2', 'Sugar'))).toBeVisible();
+    await expect(page.getByText(s.say('%1 added to %2').replace('%1', s.qty('10 kg')).replace('%2', 'Sugar'))).toBeVisible();
     await expect(sugar.locator('.MuiChip-root')).toHaveText('12 kg');
     await s.shot('stock-in');
 
@@ -159,7 +163,7 @@ for (const lang of ['en', 'ur'] as const) {
     const lines = s.order.getByTestId('order-line');
     await expect(lines).toHaveCount(1);
     await expect(lines.first()).toContainText('Sugar');
-    await expect(lines.first()).toContainText(s.say('In stock: 12 kg'));
+    await expect(lines.first()).toContainText(s.say(`In stock: ${s.qty('12 kg')}`));
     await expect(lines.first().getByRole('textbox')).toHaveValue('28');
     await expect(s.button('Preview & send SMS (1)', s.order)).toBeEnabled();
     await s.button('Add product', s.order).click();

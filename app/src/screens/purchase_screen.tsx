@@ -31,7 +31,7 @@ import CardActionArea from '@mui/material/CardActionArea';
 import type { AppDb } from '../core/db';
 import { fmtTime, money, num0, parseNum, qtyText, tr } from '../core/i18n';
 import type { Row } from '../platform/sqlite';
-import { isPresent, LOW_RED, OWE_ORANGE, PAID_GREEN, receiveFigures } from './purchasing_rules';
+import { isPresent, LOW_RED, OWE_ORANGE, PAID_GREEN, qtyUnit, receiveFigures } from './purchasing_rules';
 import { scanSingle } from './scanner_screen';
 import { showSupplierForm } from './suppliers_screen';
 import './sync_shared';
@@ -75,7 +75,7 @@ async function receive(db: AppDb, product: Row): Promise<void> {
   const got = await showDialog<Received>((close) => <ReceiveDialog db={db} product={product} close={close} />);
   if (!got || !(got.qty > 0)) return;
   await db.addPurchase(text(product.id), got.qty, got.cost, got.supplierId, got.paid, got.note);
-  toast(tr('%1 added to %2').replace('%1', () => `${qtyText(got.qty)} ${unitOf(product)}`).replace('%2', () => text(product.name)));
+  toast(tr('%1 added to %2').replace('%1', () => qtyUnit(got.qty, unitOf(product))).replace('%2', () => text(product.name)));
 }
 
 function ReceiveTab({ db }: { db: AppDb }): ReactNode {
@@ -268,7 +268,7 @@ function ReceiveDialog({ db, product, close }: { db: AppDb; product: Row; close:
       <DialogTitle id="receive-title" sx={{ overflowWrap: 'anywhere' }}>{text(product.name)}</DialogTitle>
       <DialogContent dividers>
         <Stack spacing={2}>
-          <Text text={`In stock now: ${qtyText(num0(product.qty))} ${unit}`} variant="body2" color="text.secondary" />
+          <Text text={`In stock now: ${qtyUnit(num0(product.qty), unit)}`} variant="body2" color="text.secondary" />
           <TextField
             label={tr(`Quantity received (${unit})`)}
             value={qtyInput}
@@ -277,7 +277,7 @@ function ReceiveDialog({ db, product, close }: { db: AppDb; product: Row; close:
             slotProps={{ htmlInput: { inputMode: 'decimal', dir: 'ltr' } }}
           />
           <TextField
-            label={tr(`Cost price per ${unit} (${currency})`)}
+            label={tr('Cost price per %1').replace('%1', () => `${unit} (${tr(currency)})`)}
             value={costInput}
             onChange={(e) => setCostInput(e.target.value)}
             slotProps={{ htmlInput: { inputMode: 'decimal', dir: 'ltr' } }}

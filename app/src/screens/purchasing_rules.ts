@@ -1,4 +1,4 @@
-import { num0, parseNum, qtyText } from '../core/i18n';
+import { I18n, num0, parseNum, qtyText } from '../core/i18n';
 import type { OrderLine } from '../core/sms_text';
 import type { Row } from '../platform/sqlite';
 
@@ -11,6 +11,12 @@ const PRESENT = 0.004;
 /** A balance closer than this to zero is settled. */
 const SETTLED = 0.005;
 const QTY_TOLERANCE = 0.000000001;
+
+/** A quantity with its unit kept in reading order inside right-to-left text. */
+export function qtyUnit(qty: number, unit: string): string {
+  const shown = unit === '' ? qtyText(qty) : `${qtyText(qty)} ${unit}`;
+  return I18n.isUrdu ? `\u2066${shown}\u2069` : shown;
+}
 
 export const isPresent = (amount: number): boolean => amount > PRESENT;
 

@@ -19,10 +19,10 @@ import ListItemText from '@mui/material/ListItemText';
 import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import type { AppDb } from '../core/db';
-import { num0, qtyText, tr } from '../core/i18n';
+import { num0, tr } from '../core/i18n';
 import { supplierOrderText } from '../core/sms_text';
 import type { Row } from '../platform/sqlite';
-import { orderDraft, orderLines, withProduct, type OrderDraft } from './purchasing_rules';
+import { orderDraft, orderLines, qtyUnit, withProduct, type OrderDraft } from './purchasing_rules';
 import { showSmsComposer } from './sms_composer';
 import { useDbView } from './ui/db_view';
 import { showDialog, usePage } from './ui/navigator';
@@ -100,6 +100,7 @@ function SupplierOrder({ db, supplier }: { db: AppDb; supplier: Row }): ReactNod
                 variant="body2"
                 color="text.secondary"
                 data-testid="order-hint"
+                sx={{ mb: 1 }}
               />
               <List disablePadding data-testid="order-lines">
                 {drafts.map((d, i) => <OrderRow key={d.productId} draft={d} onChange={(change) => edit(i, change)} />)}
@@ -128,7 +129,7 @@ function OrderRow({ draft, onChange }: { draft: OrderDraft; onChange: (change: P
       />
       <ListItemText
         primary={draft.name}
-        secondary={tr(`In stock: ${qtyText(draft.stock)} ${draft.unit}`)}
+        secondary={tr(`In stock: ${qtyUnit(draft.stock, draft.unit)}`)}
         slotProps={{ primary: { sx: { fontWeight: 600, overflowWrap: 'anywhere' } } }}
         sx={{ minWidth: 0 }}
       />
@@ -172,7 +173,7 @@ function ProductPicker({ db, close }: { db: AppDb; close: (product?: Row) => voi
           {rows.map((p) => (
             <ListItem key={text(p.id)} disablePadding>
               <ListItemButton onClick={() => close(p)}>
-                <ListItemText primary={text(p.name)} secondary={tr(`In stock: ${qtyText(num0(p.qty))}`)} />
+                <ListItemText primary={text(p.name)} secondary={tr(`In stock: ${qtyUnit(num0(p.qty), '')}`)} />
               </ListItemButton>
             </ListItem>
           ))}

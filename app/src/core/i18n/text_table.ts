@@ -521,4 +521,5 @@ export const SERVER_TEXT: readonly TextPair[] = [
   ["owed", "واجب"],
   ["%1 added to %2", "%2 میں %1 شامل کر دیے گئے"],
   ["No product with barcode", "اس بار کوڈ والی کوئی پروڈکٹ نہیں:"],
+  ["Cost price per %1", "فی %1 لاگت قیمت"],
 ];
