@@ -35,13 +35,15 @@ describe('taxFor', () => {
     ['shop without tax', [line(500)], false, 0, 0, 0],
     ['rounded once over the sum, not per line', [line(0.03), line(0.03)], false, 0, 10, 0.01],
     ['half cent rounds away from zero', [line(0.05)], false, 0, 10, 0.01],
+    // 7.50 × 17 % is 1.275 exactly, which doubles hold as 1.27499999…
+    ['a half cent the double falls just short of still rounds up', [line(7.5)], false, 0, 17, 1.28],
   ])('%s', (_name, lines, inclusive, discount, rate, expected) => {
     expect(taxFor(lines, inclusive, discount, rate)).toBe(expected);
   });
 });
 
 describe('number helpers', () => {
-  it.each([[0.125, 0.13], [-0.125, -0.13], [0.375, 0.38], [27.199999999999996, 27.2], [10, 10]])('round2(%s) = %s', (value, expected) => {
+  it.each([[0.125, 0.13], [-0.125, -0.13], [0.375, 0.38], [27.199999999999996, 27.2], [10, 10], [1.005, 1.01], [-1.005, -1.01], [1.275, 1.28], [0.004999, 0]])('round2(%s) = %s', (value, expected) => {
     expect(round2(value)).toBe(expected);
   });
 

@@ -8,10 +8,14 @@ export interface TaxLine {
   readonly net: number;
 }
 
-/** Rounds to 2 decimals with halves away from zero: the rounding of every stored tax and return value. */
+/**
+ * Rounds to 2 decimals with halves away from zero: the rounding of every stored tax and return value.
+ * The cents are read to 15 significant digits first: 1.275 is held as 1.27499999… and would
+ * otherwise lose its half cent.
+ */
 export function round2(value: number): number {
-  const cents = value * 100;
-  return (Math.sign(cents) * Math.round(Math.abs(cents))) / 100;
+  const cents = Number((Math.abs(value) * 100).toPrecision(15));
+  return (Math.sign(value) * Math.round(cents)) / 100;
 }
 
 /** A row value read as a number; missing or unreadable counts as 0. */
