@@ -3,6 +3,7 @@ import { mkdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { trUr } from '../src/core/i18n';
+import { test as cameraTest } from './helpers/camera_test';
 import { openSignedInShop } from './pages/home';
 
 const shots = process.env.SHOTS_DIR ?? join(tmpdir(), 'purchasing-shots');
@@ -55,7 +56,7 @@ class ShopPages {
     }
   }
 
-  async addProduct(name: string, unit: string, price: string, qty: string, alertAt: string): Promise<void> {
+  async addProduct(name: string, unit: string, price: string, qty: string, alertAt: string, barcode = ''): Promise<void> {
     await this.open('Products');
     await this.button('Add product').click();
     const form = this.top;
@@ -65,6 +66,7 @@ class ShopPages {
     await form.getByLabel(this.say('Sale price *'), { exact: true }).fill(price);
     await form.getByLabel(this.say('Opening qty'), { exact: true }).fill(qty);
     await form.getByLabel(this.say('Alert at'), { exact: true }).fill(alertAt);
+    if (barcode) await form.getByLabel(this.say('Barcode'), { exact: true }).fill(barcode);
     await this.button('Save product', form).click();
     await expect(this.page.locator('[data-page-depth="1"]')).toHaveCount(0);
   }
@@ -203,3 +205,100 @@ for (const lang of ['en', 'ur'] as const) {
     await expect(entries.nth(1)).toContainText('-200.00');
   });
 }
+
+test('purchasing edge cases: nothing low, an empty order line, no phone to send to, zero received, a deleted supplier in the history', async ({ page, request }) => {
+  const s = new ShopPages(page, 'en', 'edge');
+  await openSignedInShop(page, request, { shopName: 'Corner Shop' });
+  await s.addProduct('Rice', 'kg', '200', '30', '5', '5901234123457');
+
+  await s.open('Suppliers');
+  await s.button('Add supplier', s.suppliers).click();
+  const form = page.getByRole('dialog', { name: 'New supplier' });
+  await form.getByLabel('Supplier / company name *').fill('Far Traders');
+  await s.button('Save', form).click();
+  await expect(form).toHaveCount(0);
+
+  // A typed code that finds nothing leaves the search as it is; one that matches opens the dialog.
+  await s.open('Stock in');
+  const search = s.stockIn.getByLabel('Search or scan product');
+  await search.fill('4006381333931');
+  await search.press('Enter');
+  await expect(s.stockIn.getByText('Add products first in the Products tab')).toBeVisible();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await search.fill('05901234123457');
+  await search.press('Enter');
+  const receive = page.getByRole('dialog', { name: 'Rice' });
+  await expect(receive).toBeVisible();
+  await expect(search).toHaveValue('');
+  // Nothing received: the dialog closes and nothing is written.
+  await s.button('Add stock', receive).click();
+  await expect(receive).toHaveCount(0);
+  await s.stockIn.getByRole('tab', { name: 'History' }).click();
+  await expect(s.stockIn.getByText('No stock received yet')).toBeVisible();
+
+  // Paid in full needs no supplier, but this one goes to Far Traders, which is then deleted.
+  await s.stockIn.getByRole('tab', { name: 'Receive stock' }).click();
+  await s.stockIn.getByTestId('receive-product').filter({ hasText: 'Rice' }).click();
+  await receive.getByLabel('Quantity received (kg)').fill('4');
+  await receive.getByTestId('receive-supplier').click();
+  await page.getByRole('option', { name: 'Far Traders' }).click();
+  await s.button('Add stock', receive).click();
+  await expect(receive).toHaveCount(0);
+
+  await s.open('Suppliers');
+  const row = s.suppliers.getByTestId('supplier-row').filter({ hasText: 'Far Traders' });
+  await expect(row.getByTestId('balance-tag')).toHaveText('Settled');
+  await row.click();
+  await expect(s.detail.getByText('Balance', { exact: true })).toBeVisible();
+  await expect(s.detail.getByText('No credit purchases or payments yet')).toBeVisible();
+
+  // Rice (34 kg, alert at 5) is not low.
+  await s.button('Order by SMS (low stock list)', s.detail).click();
+  await expect(s.order.getByTestId('order-hint')).toHaveText('No product is low on stock. Use + to add products you want to order.');
+  await expect(s.button('Preview & send SMS (0)', s.order)).toBeDisabled();
+  for (let i = 0; i < 2; i++) {
+    await s.button('Add product', s.order).click();
+    await page.getByRole('dialog', { name: 'Add a product' }).getByRole('button', { name: /Rice/ }).click();
+  }
+  const lines = s.order.getByTestId('order-line');
+  await expect(lines).toHaveCount(1);
+  await expect(lines.getByRole('textbox')).toHaveValue('1');
+  await expect(s.order.getByTestId('order-hint')).toContainText('Products at or below their minimum stock are listed.');
+  await lines.getByRole('textbox').fill('0');
+  await s.button('Preview & send SMS (1)', s.order).click();
+  const notice = page.getByText('Tick at least one product with a quantity.');
+  await expect(notice).toBeVisible();
+  // The notice lies over the send button until it goes (a pointer resting on it holds it).
+  await page.mouse.move(5, 200);
+  await expect(notice).toHaveCount(0);
+  await lines.getByRole('textbox').fill('5');
+  await s.button('Preview & send SMS (1)', s.order).click();
+  await expect(page.getByText('Add a phone number first (edit the contact).')).toBeVisible();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await expect(lines.getByRole('textbox')).toHaveValue('5');
+  await s.top.getByRole('button', { name: 'Back', exact: true }).click();
+
+  await s.button('Delete', s.detail).click();
+  await s.button('Delete', page.getByRole('dialog', { name: 'Delete supplier?' })).click();
+  await expect(s.detail).toHaveCount(0);
+  await expect(s.suppliers.getByText('No suppliers yet')).toBeVisible();
+  await s.open('Stock in');
+  await s.stockIn.getByRole('tab', { name: 'History' }).click();
+  await expect(s.stockIn.getByTestId('history-detail')).toContainText('  •  Far Traders');
+  await expect(s.stockIn.getByTestId('history-detail')).not.toContainText('owed');
+});
+
+cameraTest.describe('stock in by camera', () => {
+  cameraTest.use({ cameraCode: '4006381333931' });
+
+  cameraTest('a code no product carries is named in the message', async ({ cameraPage: page, request }) => {
+    const s = new ShopPages(page, 'en', 'camera');
+    await openSignedInShop(page, request);
+    await s.addProduct('Rice', 'kg', '200', '30', '5', '5901234123457');
+    await s.open('Stock in');
+    await s.button('Scan', s.stockIn).click();
+    await expect(page.getByText('No product with barcode 4006381333931')).toBeVisible({ timeout: 15_000 });
+    await expect(page.getByTestId('scanner-screen')).toHaveCount(0);
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+  });
+});

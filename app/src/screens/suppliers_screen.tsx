@@ -125,7 +125,7 @@ function SupplierRow({ supplier, divider }: { supplier: Row; divider: boolean })
         <ListItemText
           primary={text(supplier.name)}
           secondary={text(supplier.phone) ? <Box component="span" dir="ltr" sx={{ unicodeBidi: 'isolate' }}>{text(supplier.phone)}</Box> : null}
-          slotProps={{ primary: { sx: { fontWeight: 600 }, noWrap: true } }}
+          slotProps={{ primary: { sx: { fontWeight: 600, overflowWrap: 'anywhere' } } }}
         />
         <Typography data-testid="balance-tag" sx={{ ...amountSx, color: tag.color }}>
           {tr(tag.text)}
