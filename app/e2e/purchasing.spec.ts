@@ -211,13 +211,6 @@ test('purchasing edge cases: nothing low, an empty order line, no phone to send 
   await openSignedInShop(page, request, { shopName: 'Corner Shop' });
   await s.addProduct('Rice', 'kg', '200', '30', '5', '5901234123457');
 
-  await s.open('Suppliers');
-  await s.button('Add supplier', s.suppliers).click();
-  const form = page.getByRole('dialog', { name: 'New supplier' });
-  await form.getByLabel('Supplier / company name *').fill('Far Traders');
-  await s.button('Save', form).click();
-  await expect(form).toHaveCount(0);
-
   // A typed code that finds nothing leaves the search as it is; one that matches opens the dialog.
   await s.open('Stock in');
   const search = s.stockIn.getByLabel('Search or scan product');
@@ -236,12 +229,16 @@ test('purchasing edge cases: nothing low, an empty order line, no phone to send 
   await s.stockIn.getByRole('tab', { name: 'History' }).click();
   await expect(s.stockIn.getByText('No stock received yet')).toBeVisible();
 
-  // Paid in full needs no supplier, but this one goes to Far Traders, which is then deleted.
+  // Paid in full needs no supplier, but this one goes to a new one made here, later deleted.
   await s.stockIn.getByRole('tab', { name: 'Receive stock' }).click();
   await s.stockIn.getByTestId('receive-product').filter({ hasText: 'Rice' }).click();
   await receive.getByLabel('Quantity received (kg)').fill('4');
-  await receive.getByTestId('receive-supplier').click();
-  await page.getByRole('option', { name: 'Far Traders' }).click();
+  await s.button('New supplier', receive).click();
+  const form = page.getByRole('dialog', { name: 'New supplier' });
+  await form.getByLabel('Supplier / company name *').fill('Far Traders');
+  await s.button('Save', form).click();
+  await expect(form).toHaveCount(0);
+  await expect(receive.getByRole('combobox')).toHaveText('Far Traders');
   await s.button('Add stock', receive).click();
   await expect(receive).toHaveCount(0);
 
