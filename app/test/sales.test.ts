@@ -61,6 +61,17 @@ describe('completeSale', () => {
     }
   });
 
+  it('a bill paid as shown leaves nothing owing when the total carries a sub-cent remainder', async () => {
+    const { db } = await openSellStore();
+    const customer = await db.saveCustomer({ name: 'Nadia' });
+    // 2.2 × 1500 is 3300.0000000000005: the dialog shows 3,300.00 and "Paid in full" for 3300.
+    const sale = await db.completeSale('', customer, sellLines([makeProduct('a', 1500), 2.2]), 'Cash', false, 0, 3300, 0);
+    expect(sale.paid).toBe(sale.total);
+    expect(await db.customerLedger(customer)).toEqual([]);
+    expect((await db.customers())[0]!.balance).toBe(0);
+    expect(await db.receivables()).toBe(0);
+  });
+
   it.each<[string, boolean, number, number, number]>([
     // [name, inclusive, bill discount, tax, total]
     ['inclusive 117 at 17%', true, 0, 17, 117],

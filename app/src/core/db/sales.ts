@@ -36,6 +36,9 @@ export function insertRow(table: string, row: Row): SqlStatement {
   };
 }
 
+/** An amount counts as present only above this. */
+const PRESENT = 0.004;
+
 const pad2 = (n: number): string => String(n).padStart(2, '0');
 
 AppDb.prototype.completeSale = async function (
@@ -47,7 +50,9 @@ AppDb.prototype.completeSale = async function (
   for (const line of lines) subtotal += line.net;
   const tax = taxFor(lines, inclusive, discount, taxRate);
   const total = Math.max(0, subtotal - discount + (inclusive ? 0 : tax));
-  const paid = tendered <= total ? tendered : total;
+  // Less than half a cent short is paid in full, as the payment dialog said: otherwise a total
+  // such as 2.2 × 1500 = 3300.0000000000005 leaves a phantom debt on the customer's ledger.
+  const paid = tendered < total - PRESENT ? tendered : total;
   // The count is read before the transaction: two sales in the same moment could share a number;
   // the till completes one at a time.
   const invoiceNo = await this._nextInvoiceNo(now);
