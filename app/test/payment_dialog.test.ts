@@ -11,6 +11,8 @@ describe('quick amounts', () => {
     [10000, []],
     [25_000, [30_000]],
     [25_010, [25_050, 25_100, 25_500, 26_000]],
+    // 2.2 kg at 1,500 is 3300.0000000000005 in doubles; the bill shows 3,300.00 and is offered as such.
+    [2.2 * 1500, [3500, 4000, 5000, 10000]],
   ])('for %s', (amount, expected) => {
     expect(_quick(amount)).toEqual(expected);
   });

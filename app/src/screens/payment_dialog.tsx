@@ -23,6 +23,7 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import type { AppDb } from '../core/db';
 import { money, parseNum, qtyText, tr } from '../core/i18n';
+import { round2 } from '../core/tax';
 import type { Row } from '../platform/sqlite';
 import { showCustomerForm } from './customer_form';
 import { showDialog, useSession } from './ui';
@@ -51,8 +52,11 @@ const PRESENT = 0.004;
 /** The next round amounts a customer is likely to hand over; an exact multiple is left to "Exact". */
 export function _quick(amount: number): number[] {
   const picks = new Set<number>();
+  // Notes are counted against the amount as shown, to the cent: a sum of reals such as
+  // 3300.0000000000005 is 3,300.00 on the screen and must not be offered 3,350.
+  const shown = round2(amount);
   for (const note of NOTES) {
-    const c = Math.ceil(amount / note) * note;
+    const c = Math.ceil(shown / note) * note;
     if (amount + PRESENT < c) picks.add(c);
   }
   return [...picks].sort((a, b) => a - b).slice(0, 4);
