@@ -232,6 +232,23 @@ test('cash with change: the sale is saved with its invoice number and the bill i
   expect(sales).toMatchObject([{ total: 550, paid: 550, payment_method: 'Cash', cashier: '', customer_id: null }]);
 });
 
+test('a double tap on Complete sale, or Enter in the amount box, stores the sale once', async ({ page }) => {
+  const sell = await openSell(page);
+  await sell.product('Tea 500g').click();
+  let pay = await sell.pay();
+  await pay.getByRole('button', { name: 'Complete sale' }).dblclick();
+  await expect(page.getByText(/^Sale .+-001 saved$/)).toBeVisible();
+
+  await sell.product('Lux Soap 100g').click();
+  pay = await sell.pay();
+  // The Enter that confirms must not press "Pay" again once the focus is back on it.
+  await pay.getByLabel('Customer gives').press('Enter');
+  await expect(page.getByText(/^Sale .+-002 saved$/)).toBeVisible();
+  await expect(page.getByTestId('amount-to-pay')).toHaveCount(0);
+  const totals = (await call<Record<string, unknown>[]>(page, 'sales')).map((sale) => sale.total);
+  expect(totals.sort()).toEqual([120, 550]);
+});
+
 test('part on credit to a customer added from the payment dialog', async ({ page }) => {
   const sell = await openSell(page);
   await sell.product('Biscuit Tin').click();
