@@ -162,11 +162,9 @@ export function ProductForm({ product = null, initialBarcode = '' }: ProductForm
           />
           <Box sx={{ display: 'flex', gap: 1, alignSelf: 'center' }}>
             <Button variant="outlined" startIcon={<QrCodeScannerRounded />} onClick={() => { void _scan(); }}>{tr('Scan')}</Button>
-            <Tooltip title={tr('Generate barcode')}>
-              <Button variant="outlined" startIcon={<AutoFixHighRounded />} onClick={() => set({ barcode: generateEan13() })}>
-                {tr('Generate barcode')}
-              </Button>
-            </Tooltip>
+            <Button variant="outlined" startIcon={<AutoFixHighRounded />} onClick={() => set({ barcode: generateEan13() })}>
+              {tr('Generate barcode')}
+            </Button>
           </Box>
         </Box>
         <Box sx={{ display: 'flex', gap: 1.5 }}>
