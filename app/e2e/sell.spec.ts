@@ -249,6 +249,18 @@ test('a double tap on Complete sale, or Enter in the amount box, stores the sale
   expect(totals.sort()).toEqual([120, 550]);
 });
 
+test('a tax setting that arrives while the payment dialog is open does not change the bill being paid', async ({ page }) => {
+  const sell = await openSell(page);
+  await sell.product('Tea 500g').click();
+  const pay = await sell.pay();
+  await expect(pay.getByTestId('amount-to-pay')).toHaveText('PKR 550.00');
+  // As a synchronisation copies the shop's new rate into the preferences.
+  await call(page, 'setPref', ['tax_rate', '17']);
+  await pay.getByRole('button', { name: 'Complete sale' }).click();
+  await expect(page.getByText(/^Sale .+-001 saved$/)).toBeVisible();
+  expect(await call(page, 'sales')).toMatchObject([{ total: 550, paid: 550, customer_id: null }]);
+});
+
 test('part on credit to a customer added from the payment dialog', async ({ page }) => {
   const sell = await openSell(page);
   await sell.product('Biscuit Tin').click();

@@ -87,6 +87,7 @@ async function start(): Promise<void> {
     navTo: (label: string) => { navTo.value = label; },
     unlockAs: (name: string | null) => session.unlock(name === null ? null : String(session.staff.find((s) => s.name === name)?.id)),
     failNextSale: () => { failSales += 1; },
+    setPref: ([key, value]: [string, string]) => session.setPref(key, value),
     sales: async () => db.query('SELECT invoice_no, customer_id, subtotal, discount, total, paid, payment_method, cashier FROM sales ORDER BY updated_at'),
     customerBalances: async () => (await db.customers()).map((c) => ({ name: c.name, balance: c.balance })),
     bareLookup: async (code: string) => {

@@ -190,8 +190,15 @@ export const CartPanel = memo(function CartPanel({ sheetMode = false, onClose }:
  * writing fails the bill stays as it is, so the cashier can simply pay again. False only then.
  */
 async function runCheckout(session: Session, cart: CartState, isShown: () => boolean, closeSheet: (() => void) | undefined): Promise<boolean> {
+  // The sale is stored with the tax setting the customer was shown the amount under: a
+  // synchronisation may bring a new rate while the dialog is open, and the bill would then be
+  // stored with a total nobody paid (on a walk-in sale, a debt nobody owes).
+  const inclusive = session.taxInclusive;
+  const taxRate = session.taxRate;
+  cart.configureTax(inclusive, taxRate);
   const result = await showPaymentDialog(cart.total);
   if (!result || !isShown()) return true;
+  cart.configureTax(inclusive, taxRate);
   const db = session.db;
   if (!db) return false;
   const lines = cart.lines.map((l) => ({ product: l.product, qty: l.qty, price: l.price, net: l.net }));
@@ -200,7 +207,7 @@ async function runCheckout(session: Session, cart: CartState, isShown: () => boo
   try {
     sale = await db.completeSale(
       cashier, result.customer ? String(result.customer['id']) : null, lines, result.method,
-      session.taxInclusive, cart.discount, result.paid, session.taxRate,
+      inclusive, cart.discount, result.paid, taxRate,
     );
   } catch (err) {
     console.error('The sale could not be stored', err);
