@@ -38,6 +38,7 @@ class ShopPages {
 
   /** A destination of the home shell: side bar tile, bottom tab, or a tile of "More". */
   async open(label: string): Promise<void> {
+    await this.noticeGone();
     await this.home();
     const name = this.say(label);
     if (isWide(this.page)) return this.page.getByTestId('side-tile').and(this.page.getByLabel(name, { exact: true })).click();
@@ -45,6 +46,12 @@ class ShopPages {
     if (await tab.count()) return tab.click();
     await this.page.getByTestId('tab').and(this.page.getByLabel(this.say('More'), { exact: true })).click();
     await this.page.getByTestId('more-tile').and(this.page.getByLabel(name, { exact: true })).click();
+  }
+
+  /** A short notice may lie over the bottom bar; a pointer resting on it would keep it there. */
+  async noticeGone(): Promise<void> {
+    await this.page.mouse.move(5, 150);
+    await expect(this.page.locator('.MuiSnackbar-root')).toHaveCount(0);
   }
 
   async home(): Promise<void> {
@@ -142,7 +149,7 @@ for (const lang of ['en', 'ur'] as const) {
     await expect(s.detail.getByText(s.say('You owe this supplier'))).toBeVisible();
     await expect(s.detail.getByTestId('detail-balance')).toHaveText('PKR 300.00');
     await expect(s.detail.getByTestId('ledger-line')).toHaveCount(1);
-    await expect(s.detail.getByTestId('ledger-line')).toContainText(`${s.say('Purchase: ')}Sugar x 10.0`);
+    await expect(s.detail.getByTestId('ledger-line')).toContainText(`${s.say('Purchase: ')}Sugar ${lang === 'ur' ? '\u00d7 \u206610.0\u2069' : 'x 10.0'}`);
     await expect(s.detail.getByTestId('ledger-line')).toContainText('+300.00');
 
     // A zero payment writes nothing; 120 lowers what is owed.
@@ -265,9 +272,7 @@ test('purchasing edge cases: nothing low, an empty order line, no phone to send 
   await s.button('Preview & send SMS (1)', s.order).click();
   const notice = page.getByText('Tick at least one product with a quantity.');
   await expect(notice).toBeVisible();
-  // The notice lies over the send button until it goes (a pointer resting on it holds it).
-  await page.mouse.move(5, 200);
-  await expect(notice).toHaveCount(0);
+  await s.noticeGone();
   await lines.getByRole('textbox').fill('5');
   await s.button('Preview & send SMS (1)', s.order).click();
   await expect(page.getByText('Add a phone number first (edit the contact).')).toBeVisible();

@@ -28,7 +28,7 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
 import type { AppDb } from '../core/db';
-import { fmtTime, money, num0, parseNum, tr } from '../core/i18n';
+import { fmtTime, I18n, money, num0, parseNum, tr } from '../core/i18n';
 import type { Row } from '../platform/sqlite';
 import { isPresent, OWE_ORANGE, PAID_GREEN, supplierTag, totalOwed } from './purchasing_rules';
 import { SupplierOrderScreen } from './supplier_order_screen';
@@ -229,9 +229,16 @@ function SupplierDetailOf({ db, supplier }: { db: AppDb; supplier: Row }): React
 
 const PURCHASE_PREFIX = 'Purchase: ';
 
-/** Ledger labels are the store's English; the product name and quantity stay as written. */
+/**
+ * Ledger labels are the store's English; the product name and quantity stay as written, and in
+ * Urdu the "x" before the quantity is shown as a multiplication sign.
+ */
 function ledgerLabel(label: string): string {
-  return label.startsWith(PURCHASE_PREFIX) ? `${tr(PURCHASE_PREFIX)}${label.slice(PURCHASE_PREFIX.length)}` : tr(label);
+  if (!label.startsWith(PURCHASE_PREFIX)) return tr(label);
+  const rest = label.slice(PURCHASE_PREFIX.length);
+  const times = rest.lastIndexOf(' x ');
+  const shown = I18n.isUrdu && times >= 0 ? `${rest.slice(0, times)} \u00d7 \u2066${rest.slice(times + 3)}\u2069` : rest;
+  return `${tr(PURCHASE_PREFIX)}${shown}`;
 }
 
 function LedgerLine({ line }: { line: Row }): ReactNode {
