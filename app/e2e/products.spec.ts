@@ -3,6 +3,7 @@ import { mkdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { trUr } from '../src/core/i18n';
+import { test as cameraTest } from './helpers/camera_test';
 import { openSignedInShop } from './pages/home';
 
 const shots = process.env.SHOTS_DIR ?? join(tmpdir(), 'products-shots');
@@ -275,4 +276,19 @@ test.describe('labels from the form', () => {
     await dialog.getByRole('button', { name: 'Print' }).click();
     await expect(page.getByText('"Lux Soap" has no barcode. Open the product and tap the magic wand to make one.')).toBeVisible();
   });
+});
+
+cameraTest('"Scan" replaces the barcode with the code the camera reads', async ({ cameraPage: page, request }) => {
+  await openSignedInShop(page, request);
+  const p = new ProductsPage(page, 'en');
+  await p.open();
+  await p.button('Add product', p.pane).click();
+  await p.fill({ 'Product name *': 'Camera Soap', 'Sale price *': '90', Barcode: 'typed' });
+  await p.button('Scan', p.form).click();
+  await expect(p.field('Barcode')).toHaveValue('5901234123457', { timeout: 20_000 });
+  await expect(p.form.getByRole('heading', { name: 'New product' })).toBeVisible();
+  await p.save();
+  await p.search.fill('5901234123457');
+  await expect(p.cards).toHaveCount(1);
+  await expect(p.cards).toContainText('Camera Soap');
 });
