@@ -30,6 +30,7 @@ import { alpha } from '@mui/material/styles';
 import type { AppDb } from '../core/db';
 import { fmtTime, I18n, money, num0, parseNum, tr } from '../core/i18n';
 import type { Row } from '../platform/sqlite';
+import { showContactForm, type ContactFormKind, type SavedContact } from './contact_form';
 import { isPresent, OWE_ORANGE, PAID_GREEN, supplierTag, totalOwed } from './purchasing_rules';
 import { SupplierOrderScreen } from './supplier_order_screen';
 import './sync_shared';
@@ -45,7 +46,7 @@ const text = (value: unknown): string => (value == null ? '' : String(value));
 const amountSx = { fontWeight: 700, whiteSpace: 'nowrap', unicodeBidi: 'isolate' } as const;
 
 /** The saved fields plus the id the store gave them. */
-export type SavedSupplier = { id: string; name: string; phone: string; address: string; deleted: number };
+export type SavedSupplier = SavedContact;
 
 /** The suppliers with what the shop owes each; the way into each one's ledger. */
 export function SuppliersScreen(): ReactNode {
@@ -286,50 +287,16 @@ function PayDialog({ close }: { close: (entered?: { amount: string; note: string
   );
 }
 
+const SUPPLIER: ContactFormKind = {
+  idPrefix: 'supplier',
+  newTitle: 'New supplier',
+  editTitle: 'Edit supplier',
+  nameLabel: 'Supplier / company name *',
+  phoneLtr: true,
+  save: (db, fields) => db.saveSupplier(fields),
+};
+
 /** The new/edit supplier dialog; gives the saved record, or nothing when cancelled. */
 export function showSupplierForm({ supplier }: { supplier?: Row | null } = {}): Promise<SavedSupplier | undefined> {
-  return showDialog<SavedSupplier>((close) => <SupplierForm supplier={supplier ?? null} close={close} />);
-}
-
-function SupplierForm({ supplier, close }: { supplier: Row | null; close: (saved?: SavedSupplier) => void }): ReactNode {
-  const session = useSession();
-  const [name, setName] = useState(text(supplier?.name));
-  const [phone, setPhone] = useState(text(supplier?.phone));
-  const [address, setAddress] = useState(text(supplier?.address));
-  const [saving, setSaving] = useState(false);
-  const shown = useRef(true);
-  useEffect(() => () => { shown.current = false; }, []);
-
-  const save = async (): Promise<void> => {
-    const db = session.db;
-    if (saving || !db || name.trim() === '') return;
-    const fields: Record<string, unknown> = { name: name.trim(), phone: phone.trim(), address: address.trim(), deleted: 0 };
-    if (supplier?.id) fields.id = supplier.id;
-    setSaving(true);
-    try {
-      const id = await db.saveSupplier(fields);
-      if (shown.current) close({ ...(fields as Omit<SavedSupplier, 'id'>), id });
-    } finally {
-      if (shown.current) setSaving(false);
-    }
-  };
-
-  return (
-    <Dialog open onClose={() => close()} maxWidth="xs" fullWidth aria-labelledby="supplier-form-title">
-      <DialogTitle id="supplier-form-title">{tr(supplier ? 'Edit supplier' : 'New supplier')}</DialogTitle>
-      <DialogContent>
-        <Stack spacing={2} sx={{ pt: 1 }}>
-          <TextField label={tr('Supplier / company name *')} value={name} onChange={(e) => setName(e.target.value)} autoFocus
-            onKeyDown={(e) => { if (e.key === 'Enter') void save(); }} />
-          <TextField label={tr('Phone')} value={phone} onChange={(e) => setPhone(e.target.value)}
-            type="tel" slotProps={{ htmlInput: { inputMode: 'tel', dir: 'ltr' } }} />
-          <TextField label={tr('Address')} value={address} onChange={(e) => setAddress(e.target.value)} />
-        </Stack>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => close()}>{tr('Cancel')}</Button>
-        <Button variant="contained" onClick={() => void save()} disabled={saving}>{tr('Save')}</Button>
-      </DialogActions>
-    </Dialog>
-  );
+  return showContactForm(SUPPLIER, supplier ?? null);
 }
