@@ -66,7 +66,7 @@ class Sweep {
 
   /** Notes the Latin texts shown now, under the name of the place. */
   async look(where: string, shot = false): Promise<void> {
-    await this.page.waitForTimeout(150);
+    await this.page.waitForTimeout(100);
     for (const text of await visibleTexts(this.page)) {
       if (latinLeft(text) && !this.found.has(text)) this.found.set(text, where);
     }
@@ -77,7 +77,8 @@ class Sweep {
     const count = await this.page.getByRole('dialog').count();
     if (!count) return;
     const cancel = this.dialog.getByRole('button', { name: new RegExp(`^(${trUr('Cancel')}|${trUr('Close')})$`) });
-    if (await cancel.count()) await cancel.first().click();
+    // A dialog that is closing by itself already (a sheet after a sale) may go while it is clicked.
+    if (await cancel.count()) await cancel.first().click({ timeout: 3000 }).catch(() => undefined);
     else await this.page.keyboard.press('Escape');
     // Closing one dialog may bring back the one it was opened from.
     await expect.poll(async () => (await this.page.getByRole('dialog').count()) < count || await this.page.getByRole('dialog').last().isVisible()).toBe(true);
@@ -86,6 +87,8 @@ class Sweep {
 
   /** Back to the home shell, closing dialogs and pushed pages. */
   async home(): Promise<void> {
+    // Let a dialog that is closing by itself (the bill's sheet after a sale) go first.
+    await expect(this.page.getByRole('dialog')).toHaveCount(0, { timeout: 700 }).catch(() => undefined);
     for (let i = 0; i < 4 && await this.page.getByRole('dialog').count(); i++) await this.closeDialog();
     await expect(this.page.getByRole('dialog')).toHaveCount(0);
     for (;;) {
@@ -102,12 +105,16 @@ class Sweep {
   async open(label: string): Promise<void> {
     await this.home();
     const name = trUr(label);
+    // A notice over the bottom bar would hold a real click until it goes.
     const tab = this.page.getByTestId('tab').and(this.page.getByLabel(name, { exact: true }));
-    if (await tab.count()) return tab.click();
-    await this.page.getByTestId('tab').and(this.page.getByLabel(trUr('More'), { exact: true })).click();
+    if (await tab.count()) return tab.dispatchEvent('click');
+    await this.page.getByTestId('tab').and(this.page.getByLabel(trUr('More'), { exact: true })).dispatchEvent('click');
     await this.page.getByTestId('more-tile').and(this.page.getByLabel(name, { exact: true })).click();
   }
 }
+
+// A step that cannot be done fails soon, naming the step, instead of at the end of the test's time.
+test.use({ actionTimeout: 10_000 });
 
 test('in Urdu every screen and dialog shows Urdu texts', async ({ page }, info) => {
   test.skip(info.project.name !== 'phone', 'the texts are the same on a tablet');
@@ -202,6 +209,48 @@ test('in Urdu every screen and dialog shows Urdu texts', async ({ page }, info) 
   await expect(pay).toHaveCount(0);
   await s.look('Sale saved');
 
+  // A supplier, stock received from it in part on credit, its payment and order screens.
+  await s.open('Suppliers');
+  await s.look('Suppliers empty');
+  await s.button('Add supplier').click();
+  await s.button('Save', s.dialog).click();
+  await s.look('Supplier form');
+  await s.dialog.getByLabel(trUr('Supplier / company name *')).fill('مین ہول سیل');
+  await s.dialog.getByLabel(trUr('Phone')).fill('03001234567');
+  await s.button('Save', s.dialog).click();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await s.open('Stock in');
+  await s.look('Stock in', true);
+  await page.getByTestId('purchase-screen').getByTestId('receive-product').first().click();
+  await s.look('Receive stock', true);
+  await s.dialog.getByLabel(trUr('Quantity received (کلو)')).fill('1');
+  await s.dialog.getByLabel(trUr('Paid in full from cash drawer')).uncheck();
+  await s.dialog.getByLabel(trUr('Paid now (PKR)')).fill('100');
+  await s.button('Add stock', s.dialog).click();
+  await s.look('Receive stock unpaid');
+  await s.dialog.getByTestId('receive-supplier').click();
+  await page.getByRole('option', { name: 'مین ہول سیل' }).click();
+  await s.button('Add stock', s.dialog).click();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await s.look('Stock added');
+  await page.getByTestId('purchase-screen').getByRole('tab', { name: trUr('History') }).click();
+  await s.look('Stock in history', true);
+  await s.open('Suppliers');
+  await page.getByTestId('suppliers-screen').getByTestId('supplier-row').first().click();
+  await s.look('Supplier detail', true);
+  await s.button('Pay supplier').click();
+  await s.look('Pay supplier');
+  await s.closeDialog();
+  await s.button('Order by SMS (low stock list)').click();
+  await s.look('Supplier order', true);
+  await s.button('Add product', page.getByTestId('supplier-order')).click();
+  await s.look('Order product picker');
+  await s.closeDialog();
+  await page.getByTestId('supplier-order').getByRole('button', { name: /^پیش منظر/ }).click();
+  await s.look('Order SMS');
+  await s.home();
+
+  await s.open('Sell');
   await s.button('Scan with camera').click();
   await s.look('Scanner');
   await s.home();
@@ -209,15 +258,15 @@ test('in Urdu every screen and dialog shows Urdu texts', async ({ page }, info) 
   // Every destination of the shell, whatever the others have added since.
   const tabs = (await tabLabels(page)).filter((l) => l !== trUr('More'));
   for (const name of tabs) {
-    await page.getByTestId('tab').and(page.getByLabel(name, { exact: true })).click();
+    await page.getByTestId('tab').and(page.getByLabel(name, { exact: true })).dispatchEvent('click');
     await s.look(`Tab ${tabs.indexOf(name)}`, true);
   }
-  await page.getByTestId('tab').and(page.getByLabel(trUr('More'), { exact: true })).click();
+  await page.getByTestId('tab').and(page.getByLabel(trUr('More'), { exact: true })).dispatchEvent('click');
   await s.look('More', true);
   for (const name of await moreLabels(page)) {
     if (name === trUr('Lock')) continue;
     await s.home();
-    await page.getByTestId('tab').and(page.getByLabel(trUr('More'), { exact: true })).click();
+    await page.getByTestId('tab').and(page.getByLabel(trUr('More'), { exact: true })).dispatchEvent('click');
     await page.getByTestId('more-tile').and(page.getByLabel(name, { exact: true })).click();
     await s.look(`Page ${name}`, true);
   }

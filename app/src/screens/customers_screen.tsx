@@ -220,7 +220,8 @@ function CustomerDetail({ db, customer }: { db: AppDb; customer: Row }): ReactNo
 
 /** Ledger labels are the store's English; the invoice number stays as written. */
 function ledgerLabel(label: string): string {
-  return label.startsWith('Sale ') ? `${tr('Sale ')}${label.slice(5)}` : tr(label);
+  // The invoice number is isolated so that right-to-left order does not reverse its parts.
+  return label.startsWith('Sale ') ? `${tr('Sale ')}\u2066${label.slice(5)}\u2069` : tr(label);
 }
 
 function LedgerLine({ line }: { line: Row }): ReactNode {
