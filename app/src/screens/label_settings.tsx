@@ -1,5 +1,4 @@
 import { useState, type ReactNode } from 'react';
-import BluetoothSearchingRounded from '@mui/icons-material/BluetoothSearchingRounded';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
@@ -18,6 +17,7 @@ import { labelSizeText, printLabelItems } from '../core/labels';
 import type { Session } from '../core/session';
 import { pairablePrinterLinks, pairBluetoothPrinter, pairedBluetoothPrinters, windowsPrinters } from '../core/thermal';
 import { LABEL_SIZES, methodText, sizeAccepted } from './label_counts';
+import { ChoiceDialog, PrinterChoiceDialog } from './ui/choice_dialog';
 import { showDialog } from './ui/navigator';
 import { useSession } from './ui/shared';
 import { Text } from './ui/text';
@@ -34,7 +34,6 @@ const LANGUAGES = [
   { value: 'tspl', text: 'TSPL (most label printers: TSC, Xprinter, Gprinter, HPRT...)' },
   { value: 'escpos', text: 'ESC/POS image (thermal receipt printers used for labels)' },
 ];
-const PAIR_TEXT = { classic: 'Pair a printer', ble: 'Pair a Bluetooth LE printer' } as const;
 
 function failureText(err: unknown): string {
   return err instanceof Error ? err.message : String(err);
@@ -115,29 +114,6 @@ function SwitchRow({ title, checked, onChange }: { title: string; checked: boole
   );
 }
 
-function ChoiceDialog<T>({ title, choices, close, footer }: {
-  title: string;
-  choices: { value: T; text: string; detail?: string }[];
-  close: (value?: T) => void;
-  footer?: ReactNode;
-}): ReactNode {
-  return (
-    <Dialog open onClose={() => close()} maxWidth="xs" fullWidth aria-labelledby="choice-title">
-      <DialogTitle id="choice-title">{tr(title)}</DialogTitle>
-      <DialogContent sx={{ px: 0 }}>
-        <List disablePadding>
-          {choices.map((c, i) => (
-            <ListItemButton key={i} onClick={() => close(c.value)}>
-              <ListItemText primary={<Text text={c.text} />} secondary={c.detail} disableTypography={false} />
-            </ListItemButton>
-          ))}
-        </List>
-        {footer}
-      </DialogContent>
-    </Dialog>
-  );
-}
-
 async function pickMethod(session: Session): Promise<void> {
   const chosen = await showDialog<string>((close) => (
     <ChoiceDialog
@@ -164,20 +140,12 @@ async function pickPrinter(session: Session): Promise<void> {
   }
   const links = direct ? [] : pairablePrinterLinks();
   const chosen = await showDialog<PrinterChoice | 'pair-classic' | 'pair-ble'>((close) => (
-    <ChoiceDialog
+    <PrinterChoiceDialog
       title={direct ? 'Choose label printer' : 'Choose paired Bluetooth printer'}
       close={close}
-      choices={printers.map((p) => ({ value: p, text: p.name, detail: direct ? undefined : p.address }))}
-      footer={
-        <>
-          {printers.length === 0 && <Text text={NONE_FOUND} variant="body2" color="text.secondary" sx={{ px: 3, py: 1 }} />}
-          {links.map((link) => (
-            <Button key={link} startIcon={<BluetoothSearchingRounded />} onClick={() => close(`pair-${link}`)} sx={{ mx: 2, mt: 1 }}>
-              {tr(PAIR_TEXT[link])}
-            </Button>
-          ))}
-        </>
-      }
+      printers={printers.map((p) => ({ value: p, text: p.name, detail: direct ? undefined : p.address }))}
+      links={links}
+      noneFound={NONE_FOUND}
     />
   ));
   if (chosen === undefined) return;

@@ -1,6 +1,5 @@
 import { useState, type FormEvent, type ReactNode, type RefObject } from 'react';
 import AccountCircleRounded from '@mui/icons-material/AccountCircleRounded';
-import BluetoothSearchingRounded from '@mui/icons-material/BluetoothSearchingRounded';
 import CloudDoneRounded from '@mui/icons-material/CloudDoneRounded';
 import CloudOffRounded from '@mui/icons-material/CloudOffRounded';
 import DeleteForeverRounded from '@mui/icons-material/DeleteForeverRounded';
@@ -36,6 +35,7 @@ import {
   syncSubtitle, syncTitle, taxInclusiveSubtitle, taxRateInitial, taxRateSubtitle, TEST_ITEMS, TEST_SALE,
 } from './settings_text';
 import './sync_shared';
+import { ChoiceDialog, PrinterChoiceDialog } from './ui/choice_dialog';
 import { confirm } from './ui/confirm';
 import { pop, push, showDialog } from './ui/navigator';
 import { useSession, useSync } from './ui/shared';
@@ -47,7 +47,6 @@ type Shown = RefObject<boolean>;
 
 const BEEP_GAP_MS = 700;
 const NONE_FOUND = 'None found. For Bluetooth, pair the printer in phone Settings first.';
-const PAIR_TEXT = { classic: 'Pair a printer', ble: 'Pair a Bluetooth LE printer' } as const;
 const DELETE_WARNING =
   'Your account and all its data on the server (products, sales, customers, suppliers, staff) will be deleted for good. This cannot be undone. Internet is needed.';
 const LANGUAGES = [{ value: 'en', text: 'English' }, { value: 'ur', text: 'اردو' }];
@@ -319,30 +318,6 @@ function TextDialog({ title, initial, inputMode, close }: {
   );
 }
 
-function ChoiceDialog<T>({ title, choices, close, footer }: {
-  title: string;
-  /** `raw` choices are names (printers), shown as they are. */
-  choices: { value: T; text: string; detail?: string; raw?: boolean }[];
-  close: (value?: T) => void;
-  footer?: ReactNode;
-}): ReactNode {
-  return (
-    <Dialog open onClose={() => close()} maxWidth="xs" fullWidth aria-labelledby="choice-title">
-      <DialogTitle id="choice-title">{tr(title)}</DialogTitle>
-      <DialogContent sx={{ px: 0 }}>
-        <List disablePadding>
-          {choices.map((c, i) => (
-            <ListItemButton key={i} onClick={() => close(c.value)}>
-              <ListItemText primary={c.raw ? isolated(c.text) : <Text text={c.text} />} secondary={c.detail} />
-            </ListItemButton>
-          ))}
-        </List>
-        {footer}
-      </DialogContent>
-    </Dialog>
-  );
-}
-
 /** The receipt print method; a printer is asked for right after choosing one that needs it. */
 export async function _pickMode(session: Session, shown: Shown): Promise<void> {
   await showDialog<void>((close) => {
@@ -382,20 +357,12 @@ export async function _pickPrinter(session: Session, shown: Shown): Promise<void
   if (!shown.current) return;
   const links = pairablePrinterLinks();
   const chosen = await showDialog<PrinterPick>((close) => (
-    <ChoiceDialog
+    <PrinterChoiceDialog
       title="Choose paired Bluetooth printer"
       close={close}
-      choices={printers.map((p) => ({ value: p, text: p.name, detail: p.address, raw: true }))}
-      footer={
-        <>
-          {printers.length === 0 && <Text text={NONE_FOUND} variant="body2" color="text.secondary" sx={{ px: 3, py: 1 }} />}
-          {links.map((link) => (
-            <Button key={link} startIcon={<BluetoothSearchingRounded />} onClick={() => close(`pair-${link}`)} sx={{ mx: 2, mt: 1 }}>
-              {tr(PAIR_TEXT[link])}
-            </Button>
-          ))}
-        </>
-      }
+      printers={printers.map((p) => ({ value: p, text: p.name, detail: p.address, raw: true }))}
+      links={links}
+      noneFound={NONE_FOUND}
     />
   ));
   if (chosen === undefined || !shown.current) return;
