@@ -93,12 +93,12 @@ export default async function productsKeystrokeBench(): Promise<void> {
     const counts = [...expected].map(([s, e]) => `"${s}" ${e.count}`).join(', ');
     console.log(`rows per step (list limit 1000): ${counts}`);
 
-    const run = async (label: string): Promise<void> => {
+    const run = async (label: string, rounds: number): Promise<void> => {
       const keystrokes: number[] = [];
       const queries: number[] = [];
       const bare: number[] = [];
       let previous = '';
-      for (let round = 0; round < ROUNDS + 1; round++) {
+      for (let round = 0; round < rounds + 1; round++) {
         for (const s of steps) {
           const want = expected.get(s)!;
           const before = expected.get(previous)!;
@@ -121,11 +121,12 @@ export default async function productsKeystrokeBench(): Promise<void> {
       report(`keystroke to list shown, ${label}`, keys, timing(queries), "the screen's query again (warm)", BUDGET_MS);
       report('  same keystrokes', keys, timing(bare), 'bare scan again (warm, no stock)');
     };
-    await run("store as the app opens it (phone, list mode)");
+    // Keystrokes of a second or more as the store is opened: fewer rounds keep the bench short.
+    await run('store as the app opens it (phone, list mode)', 2);
     // The store's page cache as opened is far smaller than this catalogue: each new search reads its
     // pages from the file again. The same run with a cache that holds them shows what that costs.
     await page.evaluate(() => (window as unknown as PageHooks).setCacheKib(65_536));
-    await run('with a 64 MB page cache');
+    await run('with a 64 MB page cache', ROUNDS);
   } finally {
     await browser.close();
     server.close();
