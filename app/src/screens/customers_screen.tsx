@@ -1,49 +1,32 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
-import DeleteRounded from '@mui/icons-material/DeleteRounded';
-import EditRounded from '@mui/icons-material/EditRounded';
+import { useState, type ReactNode } from 'react';
 import PaymentsRounded from '@mui/icons-material/PaymentsRounded';
 import PersonAddRounded from '@mui/icons-material/PersonAddRounded';
 import PersonRounded from '@mui/icons-material/PersonRounded';
-import SearchRounded from '@mui/icons-material/SearchRounded';
 import SmsRounded from '@mui/icons-material/SmsRounded';
-import Avatar from '@mui/material/Avatar';
-import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import Card from '@mui/material/Card';
 import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Divider from '@mui/material/Divider';
-import Fab from '@mui/material/Fab';
-import IconButton from '@mui/material/IconButton';
-import InputAdornment from '@mui/material/InputAdornment';
 import List from '@mui/material/List';
-import ListItem from '@mui/material/ListItem';
-import ListItemButton from '@mui/material/ListItemButton';
-import ListItemText from '@mui/material/ListItemText';
 import TextField from '@mui/material/TextField';
-import Tooltip from '@mui/material/Tooltip';
-import Typography from '@mui/material/Typography';
-import { alpha } from '@mui/material/styles';
-import { fmtTime, money, num0, parseNum, tr } from '../core/i18n';
+import { money, num0, parseNum, tr } from '../core/i18n';
 import type { AppDb } from '../core/db';
 import { creditReminderText } from '../core/sms_text';
 import type { Row } from '../platform/sqlite';
+import { useShown } from './auth_parts';
 import { showCustomerForm } from './customer_form';
 import { ADVANCE_GREEN, balanceTag, canRemind, currentCustomer, OWES_RED, reminderBills } from './customers_view';
 import { showSmsComposer } from './sms_composer';
 import './sync_shared';
 import { confirm } from './ui/confirm';
+import { BalanceCard, BalanceTag, ContactDetailPage, ContactListPage, ContactRow, EmptyNote, LedgerEntry } from './ui/contact_parts';
 import { DbView, useDbView } from './ui/db_view';
 import { push, showDialog, usePage } from './ui/navigator';
 import { useSession } from './ui/shared';
-import { SyncBadge } from './ui/sync_badge';
-import { Text } from './ui/text';
-import { TitleBar } from './ui/title_bar';
 
 const text = (value: unknown): string => (value == null ? '' : String(value));
-const amountSx = { fontWeight: 700, whiteSpace: 'nowrap', unicodeBidi: 'isolate' } as const;
 
 /** The credit customers with what each owes; the way into each one's ledger. */
 export function CustomersScreen(): ReactNode {
@@ -52,74 +35,48 @@ export function CustomersScreen(): ReactNode {
   const db = session.db;
 
   return (
-    <Box sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column' }} data-testid="customers-screen">
-      <TitleBar title="Customers" actions={<SyncBadge />} />
-      <Box sx={{ px: 2, pt: 1.5, pb: 1, width: '100%', maxWidth: 900, mx: 'auto', boxSizing: 'border-box' }}>
-        <TextField
-          value={search}
-          onChange={(e) => setSearch(e.target.value)}
-          placeholder={tr('Search name or phone')}
-          size="small"
-          fullWidth
-          slotProps={{
-            input: { startAdornment: <InputAdornment position="start"><SearchRounded /></InputAdornment> },
-            htmlInput: { 'aria-label': tr('Search name or phone'), type: 'search' },
-          }}
+    <ContactListPage
+      testId="customers-screen"
+      title="Customers"
+      search={search}
+      onSearch={setSearch}
+      addIcon={<PersonAddRounded sx={{ marginInlineEnd: 1 }} />}
+      addLabel="Add customer"
+      onAdd={() => { void showCustomerForm(); }}
+    >
+      {db && (
+        <DbView
+          db={db}
+          loader={(d) => d.customers(search)}
+          inputs={[search]}
+          builder={(rows) => rows.length === 0
+            ? <EmptyNote text="No customers yet" />
+            : (
+              <List disablePadding data-testid="customer-list">
+                {rows.map((c, i) => (
+                  <CustomerRow key={text(c.id)} customer={c} divider={i < rows.length - 1} />
+                ))}
+              </List>
+            )}
         />
-      </Box>
-      <Box sx={{ pb: 12, flex: 1, display: 'flex', flexDirection: 'column', width: '100%', maxWidth: 900, mx: 'auto' }}>
-        {db && (
-          <DbView
-            db={db}
-            loader={(d) => d.customers(search)}
-            inputs={[search]}
-            builder={(rows) => rows.length === 0
-              ? (
-                <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', py: 6 }}>
-                  <Text text="No customers yet" color="text.secondary" />
-                </Box>
-              )
-              : (
-                <List disablePadding data-testid="customer-list">
-                  {rows.map((c, i) => (
-                    <CustomerRow key={text(c.id)} customer={c} divider={i < rows.length - 1} />
-                  ))}
-                </List>
-              )}
-          />
-        )}
-      </Box>
-      <Fab
-        variant="extended"
-        color="primary"
-        onClick={() => { void showCustomerForm(); }}
-        sx={{ position: 'sticky', bottom: 24, mt: -10, alignSelf: 'flex-end', mx: 3, mb: 3 }}
-      >
-        <PersonAddRounded sx={{ marginInlineEnd: 1 }} />
-        {tr('Add customer')}
-      </Fab>
-    </Box>
+      )}
+    </ContactListPage>
   );
 }
 
 function CustomerRow({ customer, divider }: { customer: Row; divider: boolean }): ReactNode {
   const tag = balanceTag(num0(customer.balance));
   return (
-    <ListItem disablePadding divider={divider} data-testid="customer-row">
-      <ListItemButton onClick={() => { void push(<_CustomerDetail customer={customer} />); }} sx={{ gap: 2 }}>
-        <Avatar sx={{ bgcolor: (t) => alpha(t.palette.primary.main, 0.12), color: 'primary.main' }}><PersonRounded /></Avatar>
-        <ListItemText
-          primary={text(customer.name)}
-          secondary={text(customer.phone) ? <Box component="span" dir="ltr" sx={{ unicodeBidi: 'isolate' }}>{text(customer.phone)}</Box> : null}
-          slotProps={{ primary: { sx: { fontWeight: 600 }, noWrap: true } }}
-        />
-        {tag && (
-          <Typography data-testid="balance-tag" sx={{ ...amountSx, color: tag.color }}>
-            {`${tr(tag.text)} `}<Box component="span" dir="ltr">{money(tag.amount)}</Box>
-          </Typography>
-        )}
-      </ListItemButton>
-    </ListItem>
+    <ContactRow
+      testId="customer-row"
+      icon={<PersonRounded />}
+      name={text(customer.name)}
+      phone={text(customer.phone)}
+      divider={divider}
+      onOpen={() => { void push(<_CustomerDetail customer={customer} />); }}
+    >
+      {tag && <BalanceTag text={tag.text} amount={tag.amount} color={tag.color} />}
+    </ContactRow>
   );
 }
 
@@ -140,11 +97,7 @@ export function _CustomerDetail({ customer }: { customer: Row }): ReactNode {
 function CustomerDetail({ db, customer }: { db: AppDb; customer: Row }): ReactNode {
   const session = useSession();
   const page = usePage();
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => { shown.current = false; };
-  }, []);
+  const shown = useShown();
   const id = text(customer.id);
   const live = useDbView(db, (d) => loadDetail(d, customer), [id]);
   const data: DetailData = live.ready ? live.result : { balance: num0(customer.balance), ledger: [] };
@@ -177,44 +130,26 @@ function CustomerDetail({ db, customer }: { db: AppDb; customer: Row }): ReactNo
   const owes = data.balance > 0;
   const place = [text(customer.phone), text(customer.address)].filter((s) => s !== '').join('  ');
   return (
-    <Box sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column' }} data-testid="customer-detail">
-      <TitleBar
-        title={text(customer.name)}
-        actions={
-          <>
-            <Tooltip title={tr('Edit customer')}>
-              <IconButton aria-label={tr('Edit customer')} onClick={() => void edit()}><EditRounded /></IconButton>
-            </Tooltip>
-            <Tooltip title={tr('Delete')}>
-              <IconButton aria-label={tr('Delete')} onClick={() => void remove()}><DeleteRounded /></IconButton>
-            </Tooltip>
-          </>
-        }
+    <ContactDetailPage testId="customer-detail" title={text(customer.name)} editLabel="Edit customer" onEdit={() => void edit()} onDelete={() => void remove()}>
+      <BalanceCard
+        title={owes ? 'Customer owes' : 'Balance'}
+        place={place}
+        amount={`${currency} ${money(data.balance)}`}
+        color={owes ? OWES_RED : ADVANCE_GREEN}
       />
-      <Box sx={{ p: 2, pb: 4, width: '100%', maxWidth: 720, mx: 'auto', boxSizing: 'border-box', display: 'flex', flexDirection: 'column', gap: 1.5 }}>
-        <Card variant="outlined" sx={{ p: 2, m: 0, display: 'flex', alignItems: 'center', gap: 2 }} data-testid="balance-card">
-          <Box sx={{ flex: 1, minWidth: 0 }}>
-            <Text text={owes ? 'Customer owes' : 'Balance'} variant="subtitle1" sx={{ fontWeight: 600 }} />
-            {place && <Typography variant="body2" color="text.secondary" sx={{ overflowWrap: 'anywhere', whiteSpace: 'pre-wrap' }}>{place}</Typography>}
-          </Box>
-          <Typography dir="ltr" data-testid="detail-balance" sx={{ ...amountSx, fontSize: 26, color: owes ? OWES_RED : ADVANCE_GREEN }}>
-            {`${currency} ${money(data.balance)}`}
-          </Typography>
-        </Card>
-        <Button variant="contained" fullWidth size="large" startIcon={<PaymentsRounded />} onClick={() => void _receive()}>
-          {tr('Receive payment')}
+      <Button variant="contained" fullWidth size="large" startIcon={<PaymentsRounded />} onClick={() => void _receive()}>
+        {tr('Receive payment')}
+      </Button>
+      {canRemind(data.balance) && (
+        <Button variant="outlined" fullWidth size="large" startIcon={<SmsRounded />} onClick={() => void _remind()}>
+          {tr('Send credit reminder (SMS)')}
         </Button>
-        {canRemind(data.balance) && (
-          <Button variant="outlined" fullWidth size="large" startIcon={<SmsRounded />} onClick={() => void _remind()}>
-            {tr('Send credit reminder (SMS)')}
-          </Button>
-        )}
-        <Divider sx={{ my: 0.5 }} />
-        <List dense disablePadding data-testid="ledger">
-          {data.ledger.map((line, i) => <LedgerLine key={i} line={line} />)}
-        </List>
-      </Box>
-    </Box>
+      )}
+      <Divider sx={{ my: 0.5 }} />
+      <List dense disablePadding data-testid="ledger">
+        {data.ledger.map((line, i) => <LedgerLine key={i} line={line} />)}
+      </List>
+    </ContactDetailPage>
   );
 }
 
@@ -225,19 +160,15 @@ function ledgerLabel(label: string): string {
 }
 
 function LedgerLine({ line }: { line: Row }): ReactNode {
-  const due = num0(line.due);
-  const isDue = due > 0;
   return (
-    <ListItem divider data-testid="ledger-line" sx={{ px: 0.5 }}>
-      <ListItemText
-        primary={ledgerLabel(text(line.label))}
-        secondary={fmtTime(num0(line.ts))}
-        slotProps={{ primary: { sx: { fontWeight: 500 } } }}
-      />
-      <Typography dir="ltr" sx={{ ...amountSx, color: isDue ? OWES_RED : ADVANCE_GREEN }}>
-        {isDue ? `+${money(due)}` : `-${money(num0(line.received))}`}
-      </Typography>
-    </ListItem>
+    <LedgerEntry
+      label={ledgerLabel(text(line.label))}
+      ts={num0(line.ts)}
+      added={num0(line.due)}
+      paid={num0(line.received)}
+      addedColor={OWES_RED}
+      paidColor={ADVANCE_GREEN}
+    />
   );
 }
 

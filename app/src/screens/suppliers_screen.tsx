@@ -1,13 +1,8 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import AddBusinessRounded from '@mui/icons-material/AddBusinessRounded';
-import DeleteRounded from '@mui/icons-material/DeleteRounded';
-import EditRounded from '@mui/icons-material/EditRounded';
 import PaymentsRounded from '@mui/icons-material/PaymentsRounded';
-import SearchRounded from '@mui/icons-material/SearchRounded';
 import SmsRounded from '@mui/icons-material/SmsRounded';
 import StoreMallDirectoryRounded from '@mui/icons-material/StoreMallDirectoryRounded';
-import Avatar from '@mui/material/Avatar';
-import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import Dialog from '@mui/material/Dialog';
@@ -15,35 +10,27 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Divider from '@mui/material/Divider';
-import Fab from '@mui/material/Fab';
-import IconButton from '@mui/material/IconButton';
-import InputAdornment from '@mui/material/InputAdornment';
 import List from '@mui/material/List';
-import ListItem from '@mui/material/ListItem';
-import ListItemButton from '@mui/material/ListItemButton';
-import ListItemText from '@mui/material/ListItemText';
 import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
 import type { AppDb } from '../core/db';
-import { fmtTime, I18n, money, num0, parseNum, tr } from '../core/i18n';
+import { I18n, money, num0, parseNum, tr } from '../core/i18n';
 import type { Row } from '../platform/sqlite';
+import { useShown } from './auth_parts';
 import { showContactForm, type ContactFormKind, type SavedContact } from './contact_form';
 import { isPresent, OWE_ORANGE, PAID_GREEN, supplierTag, totalOwed } from './purchasing_rules';
 import { SupplierOrderScreen } from './supplier_order_screen';
 import './sync_shared';
 import { confirm } from './ui/confirm';
+import { amountSx, BalanceCard, BalanceTag, ContactDetailPage, ContactListPage, ContactRow, EmptyNote, LedgerEntry } from './ui/contact_parts';
 import { DbView, useDbView } from './ui/db_view';
 import { push, showDialog, usePage } from './ui/navigator';
 import { useSession } from './ui/shared';
-import { SyncBadge } from './ui/sync_badge';
 import { Text } from './ui/text';
-import { TitleBar } from './ui/title_bar';
 
 const text = (value: unknown): string => (value == null ? '' : String(value));
-const amountSx = { fontWeight: 700, whiteSpace: 'nowrap', unicodeBidi: 'isolate' } as const;
 
 /** The saved fields plus the id the store gave them. */
 export type SavedSupplier = SavedContact;
@@ -56,84 +43,60 @@ export function SuppliersScreen(): ReactNode {
   const currency = session.currency;
 
   return (
-    <Box sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column' }} data-testid="suppliers-screen">
-      <TitleBar title="Suppliers" actions={<SyncBadge />} />
-      <Box sx={{ px: 2, pt: 1.5, pb: 1, width: '100%', maxWidth: 900, mx: 'auto', boxSizing: 'border-box' }}>
-        <TextField
-          value={search}
-          onChange={(e) => setSearch(e.target.value)}
-          placeholder={tr('Search name or phone')}
-          size="small"
-          fullWidth
-          slotProps={{
-            input: { startAdornment: <InputAdornment position="start"><SearchRounded /></InputAdornment> },
-            htmlInput: { 'aria-label': tr('Search name or phone'), type: 'search' },
+    <ContactListPage
+      testId="suppliers-screen"
+      title="Suppliers"
+      search={search}
+      onSearch={setSearch}
+      addIcon={<AddBusinessRounded sx={{ marginInlineEnd: 1 }} />}
+      addLabel="Add supplier"
+      onAdd={() => { void showSupplierForm(); }}
+    >
+      {db && (
+        <DbView
+          db={db}
+          loader={(d) => d.suppliers({ search })}
+          inputs={[search]}
+          builder={(rows) => {
+            const owed = totalOwed(rows);
+            return (
+              <>
+                {isPresent(owed) && (
+                  <Card variant="outlined" data-testid="total-owed" sx={{ mx: 2, mb: 1, p: 2, display: 'flex', alignItems: 'center', gap: 2, bgcolor: alpha(OWE_ORANGE, 0.06) }}>
+                    <Text text="Total you owe suppliers" sx={{ flex: 1, fontWeight: 600 }} />
+                    <Typography dir="ltr" sx={{ ...amountSx, fontSize: 20, color: OWE_ORANGE }}>{`${currency} ${money(owed)}`}</Typography>
+                  </Card>
+                )}
+                {rows.length === 0
+                  ? <EmptyNote text="No suppliers yet" />
+                  : (
+                    <List disablePadding data-testid="supplier-list">
+                      {rows.map((s, i) => <SupplierRow key={text(s.id)} supplier={s} divider={i < rows.length - 1} />)}
+                    </List>
+                  )}
+              </>
+            );
           }}
         />
-      </Box>
-      <Box sx={{ pb: 12, flex: 1, display: 'flex', flexDirection: 'column', width: '100%', maxWidth: 900, mx: 'auto', boxSizing: 'border-box' }}>
-        {db && (
-          <DbView
-            db={db}
-            loader={(d) => d.suppliers({ search })}
-            inputs={[search]}
-            builder={(rows) => {
-              const owed = totalOwed(rows);
-              return (
-                <>
-                  {isPresent(owed) && (
-                    <Card variant="outlined" data-testid="total-owed" sx={{ mx: 2, mb: 1, p: 2, display: 'flex', alignItems: 'center', gap: 2, bgcolor: alpha(OWE_ORANGE, 0.06) }}>
-                      <Text text="Total you owe suppliers" sx={{ flex: 1, fontWeight: 600 }} />
-                      <Typography dir="ltr" sx={{ ...amountSx, fontSize: 20, color: OWE_ORANGE }}>{`${currency} ${money(owed)}`}</Typography>
-                    </Card>
-                  )}
-                  {rows.length === 0
-                    ? (
-                      <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', py: 6 }}>
-                        <Text text="No suppliers yet" color="text.secondary" />
-                      </Box>
-                    )
-                    : (
-                      <List disablePadding data-testid="supplier-list">
-                        {rows.map((s, i) => <SupplierRow key={text(s.id)} supplier={s} divider={i < rows.length - 1} />)}
-                      </List>
-                    )}
-                </>
-              );
-            }}
-          />
-        )}
-      </Box>
-      <Fab
-        variant="extended"
-        color="primary"
-        onClick={() => { void showSupplierForm(); }}
-        sx={{ position: 'sticky', bottom: 24, mt: -10, alignSelf: 'flex-end', mx: 3, mb: 3 }}
-      >
-        <AddBusinessRounded sx={{ marginInlineEnd: 1 }} />
-        {tr('Add supplier')}
-      </Fab>
-    </Box>
+      )}
+    </ContactListPage>
   );
 }
 
 function SupplierRow({ supplier, divider }: { supplier: Row; divider: boolean }): ReactNode {
   const tag = supplierTag(num0(supplier.balance));
   return (
-    <ListItem disablePadding divider={divider} data-testid="supplier-row">
-      <ListItemButton onClick={() => { void push(<SupplierDetail supplier={supplier} />); }} sx={{ gap: 2 }}>
-        <Avatar sx={{ bgcolor: (t) => alpha(t.palette.primary.main, 0.12), color: 'primary.main' }}><StoreMallDirectoryRounded /></Avatar>
-        <ListItemText
-          primary={text(supplier.name)}
-          secondary={text(supplier.phone) ? <Box component="span" dir="ltr" sx={{ unicodeBidi: 'isolate' }}>{text(supplier.phone)}</Box> : null}
-          slotProps={{ primary: { sx: { fontWeight: 600, overflowWrap: 'anywhere' } } }}
-        />
-        <Typography data-testid="balance-tag" sx={{ ...amountSx, color: tag.color }}>
-          {tr(tag.text)}
-          {tag.amount !== null && <>{' '}<Box component="span" dir="ltr">{money(tag.amount)}</Box></>}
-        </Typography>
-      </ListItemButton>
-    </ListItem>
+    <ContactRow
+      testId="supplier-row"
+      icon={<StoreMallDirectoryRounded />}
+      name={text(supplier.name)}
+      phone={text(supplier.phone)}
+      wrapName
+      divider={divider}
+      onOpen={() => { void push(<SupplierDetail supplier={supplier} />); }}
+    >
+      <BalanceTag text={tag.text} amount={tag.amount} color={tag.color} />
+    </ContactRow>
   );
 }
 
@@ -153,11 +116,7 @@ export function SupplierDetail({ supplier }: { supplier: Row }): ReactNode {
 function SupplierDetailOf({ db, supplier }: { db: AppDb; supplier: Row }): ReactNode {
   const session = useSession();
   const page = usePage();
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => { shown.current = false; };
-  }, []);
+  const shown = useShown();
   const id = text(supplier.id);
   const live = useDbView(db, (d) => loadDetail(d, supplier), [id]);
   const data: DetailData = live.ready ? live.result : { balance: num0(supplier.balance), ledger: [] };
@@ -184,47 +143,29 @@ function SupplierDetailOf({ db, supplier }: { db: AppDb; supplier: Row }): React
   const owes = isPresent(data.balance);
   const place = [text(supplier.phone), text(supplier.address)].filter((s) => s !== '').join('  ');
   return (
-    <Box sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column' }} data-testid="supplier-detail">
-      <TitleBar
-        title={text(supplier.name)}
-        actions={
-          <>
-            <Tooltip title={tr('Edit supplier')}>
-              <IconButton aria-label={tr('Edit supplier')} onClick={() => void edit()}><EditRounded /></IconButton>
-            </Tooltip>
-            <Tooltip title={tr('Delete')}>
-              <IconButton aria-label={tr('Delete')} onClick={() => void remove()}><DeleteRounded /></IconButton>
-            </Tooltip>
-          </>
-        }
+    <ContactDetailPage testId="supplier-detail" title={text(supplier.name)} editLabel="Edit supplier" onEdit={() => void edit()} onDelete={() => void remove()}>
+      <BalanceCard
+        title={owes ? 'You owe this supplier' : 'Balance'}
+        place={place}
+        amount={`${currency} ${money(data.balance)}`}
+        color={owes ? OWE_ORANGE : PAID_GREEN}
       />
-      <Box sx={{ p: 2, pb: 4, width: '100%', maxWidth: 720, mx: 'auto', boxSizing: 'border-box', display: 'flex', flexDirection: 'column', gap: 1.5 }}>
-        <Card variant="outlined" sx={{ p: 2, m: 0, display: 'flex', alignItems: 'center', gap: 2 }} data-testid="balance-card">
-          <Box sx={{ flex: 1, minWidth: 0 }}>
-            <Text text={owes ? 'You owe this supplier' : 'Balance'} variant="subtitle1" sx={{ fontWeight: 600 }} />
-            {place && <Typography variant="body2" color="text.secondary" sx={{ overflowWrap: 'anywhere', whiteSpace: 'pre-wrap' }}>{place}</Typography>}
-          </Box>
-          <Typography dir="ltr" data-testid="detail-balance" sx={{ ...amountSx, fontSize: 26, color: owes ? OWE_ORANGE : PAID_GREEN }}>
-            {`${currency} ${money(data.balance)}`}
-          </Typography>
-        </Card>
-        <Button variant="contained" fullWidth size="large" startIcon={<PaymentsRounded />} onClick={() => void pay()}>
-          {tr('Pay supplier')}
-        </Button>
-        <Button variant="outlined" fullWidth size="large" startIcon={<SmsRounded />}
-          onClick={() => { void push(<SupplierOrderScreen supplier={supplier} />); }}>
-          {tr('Order by SMS (low stock list)')}
-        </Button>
-        <Divider sx={{ my: 0.5 }} />
-        {live.ready && data.ledger.length === 0
-          ? <Text text="No credit purchases or payments yet" color="text.secondary" sx={{ textAlign: 'center', py: 4 }} />
-          : (
-            <List dense disablePadding data-testid="ledger">
-              {data.ledger.map((line, i) => <LedgerLine key={i} line={line} />)}
-            </List>
-          )}
-      </Box>
-    </Box>
+      <Button variant="contained" fullWidth size="large" startIcon={<PaymentsRounded />} onClick={() => void pay()}>
+        {tr('Pay supplier')}
+      </Button>
+      <Button variant="outlined" fullWidth size="large" startIcon={<SmsRounded />}
+        onClick={() => { void push(<SupplierOrderScreen supplier={supplier} />); }}>
+        {tr('Order by SMS (low stock list)')}
+      </Button>
+      <Divider sx={{ my: 0.5 }} />
+      {live.ready && data.ledger.length === 0
+        ? <Text text="No credit purchases or payments yet" color="text.secondary" sx={{ textAlign: 'center', py: 4 }} />
+        : (
+          <List dense disablePadding data-testid="ledger">
+            {data.ledger.map((line, i) => <LedgerLine key={i} line={line} />)}
+          </List>
+        )}
+    </ContactDetailPage>
   );
 }
 
@@ -243,18 +184,15 @@ function ledgerLabel(label: string): string {
 }
 
 function LedgerLine({ line }: { line: Row }): ReactNode {
-  const owed = num0(line.owed);
   return (
-    <ListItem divider data-testid="ledger-line" sx={{ px: 0.5 }}>
-      <ListItemText
-        primary={ledgerLabel(text(line.label))}
-        secondary={fmtTime(num0(line.ts))}
-        slotProps={{ primary: { sx: { fontWeight: 500 } } }}
-      />
-      <Typography dir="ltr" sx={{ ...amountSx, color: owed > 0 ? OWE_ORANGE : PAID_GREEN }}>
-        {owed > 0 ? `+${money(owed)}` : `-${money(num0(line.paid_out))}`}
-      </Typography>
-    </ListItem>
+    <LedgerEntry
+      label={ledgerLabel(text(line.label))}
+      ts={num0(line.ts)}
+      added={num0(line.owed)}
+      paid={num0(line.paid_out)}
+      addedColor={OWE_ORANGE}
+      paidColor={PAID_GREEN}
+    />
   );
 }
 
