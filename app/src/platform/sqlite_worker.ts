@@ -93,6 +93,9 @@ async function handle(req: WorkerRequest): Promise<Row[] | { changes: number } |
       } catch (err) {
         throw new WorkerError('open', String(err), { cause: err });
       }
+      // Every file read goes through the pool's async handles: a larger page cache keeps a big
+      // catalogue's search pages in memory between keystrokes (grown only as pages are read).
+      db.exec('PRAGMA cache_size = -65536');
       const handleId = nextDb++;
       dbs.set(handleId, db);
       return handleId;
