@@ -1,11 +1,12 @@
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { extname, join } from 'node:path';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
 import { trUr } from '../src/core/i18n';
 import { moreLabels, openSignedInShop, sideLabels, tabLabels, waitForSplash } from './pages/home';
+import { routeHarness } from './helpers/harness';
 
 const shots = process.env.SHOTS_DIR ?? join(tmpdir(), 'home-shots');
 mkdirSync(shots, { recursive: true });
@@ -199,15 +200,8 @@ test.describe('home shell in the app', () => {
 const harnessRoot = fileURLToPath(new URL('./home_harness', import.meta.url));
 const appConfig = fileURLToPath(new URL('../vite.config.ts', import.meta.url));
 let outDir = '';
-const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.wasm': 'application/wasm', '.css': 'text/css', '.png': 'image/png' };
-
 async function serveHarness(context: BrowserContext): Promise<void> {
-  await context.route('**/__home/**', async (route) => {
-    const path = new URL(route.request().url()).pathname.replace(/^\/__home\//, '') || 'index.html';
-    const file = join(outDir, path);
-    if (!existsSync(file)) return route.fulfill({ status: 404 });
-    await route.fulfill({ body: readFileSync(file), contentType: TYPES[extname(file)] ?? 'application/octet-stream' });
-  });
+  await routeHarness(context, '/__home/', outDir);
 }
 
 async function openHarness(page: Page, query = ''): Promise<void> {

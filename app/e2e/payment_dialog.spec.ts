@@ -1,9 +1,10 @@
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { extname, join } from 'node:path';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
+import { routeHarness } from './helpers/harness';
 
 // The dialog is checked on a bare page of its own (built here, served under /__pay/), so the checks
 // hold before and apart from the cart panel that opens it.
@@ -12,17 +13,10 @@ const appConfig = fileURLToPath(new URL('../vite.config.ts', import.meta.url));
 const shots = process.env.SHOTS_DIR ?? join(tmpdir(), 'payment-shots');
 let outDir = '';
 
-const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.wasm': 'application/wasm', '.css': 'text/css' };
-
 type Result = { paid: number; method: string; customer: { id: string; name: string } | null; print: boolean } | null;
 
 async function serveHarness(context: BrowserContext): Promise<void> {
-  await context.route('**/__pay/**', async (route) => {
-    const path = new URL(route.request().url()).pathname.replace(/^\/__pay\//, '') || 'index.html';
-    const file = join(outDir, path);
-    if (!existsSync(file)) return route.fulfill({ status: 404 });
-    await route.fulfill({ body: readFileSync(file), contentType: TYPES[extname(file)] ?? 'application/octet-stream' });
-  });
+  await routeHarness(context, '/__pay/', outDir);
 }
 
 async function openDialog(page: Page, amount: number, query = ''): Promise<void> {

@@ -1,9 +1,10 @@
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { extname, join } from 'node:path';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
+import { routeHarness } from './helpers/harness';
 
 // The printing screens and services on a bare page of their own (built here, served under /__print/).
 const harnessRoot = fileURLToPath(new URL('./printing_harness', import.meta.url));
@@ -12,19 +13,10 @@ const publicDir = fileURLToPath(new URL('../public', import.meta.url));
 const shots = process.env.SHOTS_DIR ?? join(tmpdir(), 'printing-shots');
 let outDir = '';
 
-const TYPES: Record<string, string> = {
-  '.html': 'text/html', '.js': 'text/javascript', '.mjs': 'text/javascript', '.wasm': 'application/wasm', '.css': 'text/css', '.ttf': 'font/ttf',
-};
-
 interface PrintCall { pageRule: string; images: { width: number; height: number; cssWidth: string; cssHeight: string }[]; title: string }
 
 async function serveHarness(context: BrowserContext): Promise<void> {
-  await context.route('**/__print/**', async (route) => {
-    const path = new URL(route.request().url()).pathname.replace(/^\/__print\//, '') || 'index.html';
-    const file = join(outDir, path);
-    if (!existsSync(file)) return route.fulfill({ status: 404 });
-    await route.fulfill({ body: readFileSync(file), contentType: TYPES[extname(file)] ?? 'application/octet-stream' });
-  });
+  await routeHarness(context, '/__print/', outDir);
   await context.route('**/assets/fonts/**', (route) =>
     route.fulfill({ body: readFileSync(join(outDir, new URL(route.request().url()).pathname.replace(/^.*\/assets\//, 'assets/'))), contentType: 'font/ttf' }));
   // The print dialog cannot be driven headless: record what it would print, then close it.

@@ -1,11 +1,12 @@
 import { expect, test, type BrowserContext, type Locator, type Page } from '@playwright/test';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { extname, join } from 'node:path';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
 import { waitForSplash } from './pages/home';
 import { SellPage, type Lang } from './pages/sell';
+import { routeHarness } from './helpers/harness';
 
 const shots = process.env.SHOTS_DIR ?? join(tmpdir(), 'reports-shots');
 mkdirSync(shots, { recursive: true });
@@ -35,15 +36,8 @@ const harnessRoot = fileURLToPath(new URL('./reports_harness', import.meta.url))
 const appConfig = fileURLToPath(new URL('../vite.config.ts', import.meta.url));
 const publicDir = fileURLToPath(new URL('../public', import.meta.url));
 let outDir = '';
-const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.wasm': 'application/wasm', '.css': 'text/css', '.png': 'image/png', '.ttf': 'font/ttf' };
-
 async function serveHarness(context: BrowserContext): Promise<void> {
-  await context.route('**/__reports/**', async (route) => {
-    const path = new URL(route.request().url()).pathname.replace(/^\/__reports\//, '') || 'index.html';
-    const file = join(outDir, path);
-    if (!existsSync(file)) return route.fulfill({ status: 404 });
-    await route.fulfill({ body: readFileSync(file), contentType: TYPES[extname(file)] ?? 'application/octet-stream' });
-  });
+  await routeHarness(context, '/__reports/', outDir);
 }
 
 const call = <T = unknown>(page: Page, fn: string, arg?: unknown): Promise<T> =>

@@ -1,10 +1,11 @@
 import type { BrowserContext, Page } from '@playwright/test';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { extname, join } from 'node:path';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
 import { expect, test } from './helpers/camera_test';
+import { routeHarness } from './helpers/harness';
 
 // The scanner screen on a bare page of its own, built here and served under /__scanner/, with
 // Chromium's fake camera playing a video of a rendered EAN-13.
@@ -16,15 +17,8 @@ const shots = join(tmpdir(), 'scanning-shots');
 let outDir = '';
 
 const fontsDir = fileURLToPath(new URL('../public/assets/fonts', import.meta.url));
-const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.wasm': 'application/wasm', '.css': 'text/css', '.ttf': 'font/ttf' };
-
 async function serveHarness(context: BrowserContext): Promise<void> {
-  await context.route('**/__scanner/**', async (route) => {
-    const path = new URL(route.request().url()).pathname.replace(/^\/__scanner\//, '') || 'index.html';
-    const file = join(outDir, path);
-    if (!existsSync(file)) return route.fulfill({ status: 404 });
-    await route.fulfill({ body: readFileSync(file), contentType: TYPES[extname(file)] ?? 'application/octet-stream' });
-  });
+  await routeHarness(context, '/__scanner/', outDir);
   // The app's fonts, which its style sheet asks for from the site root.
   await context.route('**/assets/fonts/*.ttf', async (route) => {
     const file = join(fontsDir, new URL(route.request().url()).pathname.split('/').pop()!);

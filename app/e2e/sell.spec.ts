@@ -7,6 +7,7 @@ import { build } from 'vite';
 import { test as cameraTest } from './helpers/camera_test';
 import { waitForSplash } from './pages/home';
 import { SellPage, type Lang } from './pages/sell';
+import { CONTENT_TYPES, routeHarness } from './helpers/harness';
 
 const shots = process.env.SHOTS_DIR ?? join(tmpdir(), 'sell-shots');
 mkdirSync(shots, { recursive: true });
@@ -21,20 +22,13 @@ const harnessRoot = fileURLToPath(new URL('./sell_harness', import.meta.url));
 const appConfig = fileURLToPath(new URL('../vite.config.ts', import.meta.url));
 const publicDir = fileURLToPath(new URL('../public', import.meta.url));
 let outDir = '';
-const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.mjs': 'text/javascript', '.wasm': 'application/wasm', '.css': 'text/css', '.png': 'image/png', '.ttf': 'font/ttf' };
-
 async function serveHarness(context: BrowserContext): Promise<void> {
-  await context.route('**/__sell/**', async (route) => {
-    const path = new URL(route.request().url()).pathname.replace(/^\/__sell\//, '') || 'index.html';
-    const file = join(outDir, path);
-    if (!existsSync(file)) return route.fulfill({ status: 404 });
-    await route.fulfill({ body: readFileSync(file), contentType: TYPES[extname(file)] ?? 'application/octet-stream' });
-  });
+  await routeHarness(context, '/__sell/', outDir);
   // Fonts and icons live in the app's public folder, which the harness build does not copy.
   await context.route(/\/assets\/(fonts\/[\w-]+\.ttf|[\w-]+\.png)$/, async (route) => {
     const file = join(publicDir, 'assets', new URL(route.request().url()).pathname.split('/assets/').pop()!);
     if (!existsSync(file)) return route.fulfill({ status: 404 });
-    await route.fulfill({ body: readFileSync(file), contentType: TYPES[extname(file)] ?? 'application/octet-stream' });
+    await route.fulfill({ body: readFileSync(file), contentType: CONTENT_TYPES[extname(file)] ?? 'application/octet-stream' });
   });
 }
 

@@ -1,17 +1,16 @@
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
-import { mkdtempSync, readFileSync, existsSync } from 'node:fs';
+import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, extname } from 'node:path';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
+import { routeHarness } from './helpers/harness';
 
 // The browser store pieces are checked on a bare page of their own, built here and served under
 // /__store/ on the app's origin, so the checks hold whatever the app's screens look like.
 const harnessRoot = fileURLToPath(new URL('./store_harness', import.meta.url));
 const appConfig = fileURLToPath(new URL('../vite.config.ts', import.meta.url));
 let outDir = '';
-
-const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.wasm': 'application/wasm' };
 
 type StoreApi = {
   lock(): Promise<boolean>;
@@ -22,12 +21,7 @@ type StoreApi = {
 };
 
 async function serveHarness(context: BrowserContext): Promise<void> {
-  await context.route('**/__store/**', async (route) => {
-    const path = new URL(route.request().url()).pathname.replace(/^\/__store\//, '') || 'index.html';
-    const file = join(outDir, path);
-    if (!existsSync(file)) return route.fulfill({ status: 404 });
-    await route.fulfill({ body: readFileSync(file), contentType: TYPES[extname(file)] ?? 'application/octet-stream' });
-  });
+  await routeHarness(context, '/__store/', outDir);
 }
 
 async function openHarness(page: Page): Promise<void> {
