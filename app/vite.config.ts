@@ -1,7 +1,7 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { fileURLToPath } from 'node:url';
-import { appShellWorker, copyFonts } from './vite_plugins';
+import { appShellWorker, copyFonts } from './vite_plugins.ts';
 
 export default defineConfig({
   plugins: [react(), copyFonts(fileURLToPath(new URL('.', import.meta.url))), appShellWorker()],
