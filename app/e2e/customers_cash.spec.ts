@@ -1,54 +1,16 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { mkdirSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { trUr } from '../src/core/i18n';
 import { openSignedInShop } from './pages/home';
+import type { Lang } from './pages/sell';
+import { isWide, ShopPage, shotsDir } from './pages/shop';
 
-const shots = process.env.SHOTS_DIR ?? join(tmpdir(), 'customers-cash-shots');
-mkdirSync(shots, { recursive: true });
-
-type Lang = 'en' | 'ur';
-const isWide = (page: Page) => (page.viewportSize()?.width ?? 0) >= 900;
+const shots = shotsDir('customers-cash-shots');
 
 /** The customers, customer detail, SMS composer and cash book, in the interface language. */
-class ShopPages {
-  constructor(readonly page: Page, readonly lang: Lang, readonly size: string) {}
-  say(english: string): string { return this.lang === 'ur' ? trUr(english) : english; }
+class ShopPages extends ShopPage {
+  constructor(page: Page, lang: Lang, size: string) { super(page, lang, size, shots); }
   get customers(): Locator { return this.page.getByTestId('customers-screen'); }
   get detail(): Locator { return this.page.getByTestId('customer-detail'); }
   get cash(): Locator { return this.page.getByTestId('cash-screen'); }
-  get dialog(): Locator { return this.page.getByRole('dialog').last(); }
-  button(english: string, within: Locator = this.page.locator('body')): Locator {
-    return within.getByRole('button', { name: this.say(english), exact: true });
-  }
-
-  async shot(name: string): Promise<void> {
-    await this.page.waitForTimeout(400);
-    await this.page.screenshot({ path: join(shots, `${name}-${this.size}-${this.lang}.png`) });
-  }
-
-  /** A destination of the home shell: side bar tile, bottom tab, or a tile of "More" (opened as a page). */
-  async open(label: string): Promise<void> {
-    await this.home();
-    const name = this.say(label);
-    if (isWide(this.page)) return this.page.getByTestId('side-tile').and(this.page.getByLabel(name, { exact: true })).click();
-    const tab = this.page.getByTestId('tab').and(this.page.getByLabel(name, { exact: true }));
-    if (await tab.count()) return tab.click();
-    await this.page.getByTestId('tab').and(this.page.getByLabel(this.say('More'), { exact: true })).click();
-    await this.page.getByTestId('more-tile').and(this.page.getByLabel(name, { exact: true })).click();
-  }
-
-  /** Closes every page above the home shell with its back arrow. */
-  async home(): Promise<void> {
-    for (;;) {
-      const top = this.page.locator('[data-page-depth]:not([aria-hidden])');
-      const depth = Number(await top.getAttribute('data-page-depth'));
-      if (depth === 0) return;
-      await top.getByRole('button', { name: this.say('Back'), exact: true }).click();
-      await expect(this.page.locator(`[data-page-depth="${depth}"]`)).toHaveCount(0);
-    }
-  }
 
   tile(label: string): Locator { return this.cash.getByTestId('stat').and(this.page.getByLabel(this.say(label), { exact: true })).getByTestId('stat-value'); }
 

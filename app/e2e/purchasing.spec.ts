@@ -1,66 +1,35 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { mkdirSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { trUr } from '../src/core/i18n';
 import { test as cameraTest } from './helpers/camera_test';
 import { openSignedInShop } from './pages/home';
+import type { Lang } from './pages/sell';
+import { ShopPage, shotsDir } from './pages/shop';
 
-const shots = process.env.SHOTS_DIR ?? join(tmpdir(), 'purchasing-shots');
-mkdirSync(shots, { recursive: true });
+const shots = shotsDir('purchasing-shots');
 
-type Lang = 'en' | 'ur';
-const isWide = (page: Page) => (page.viewportSize()?.width ?? 0) >= 900;
 const freshPhone = () => `0333${String(Math.floor(Math.random() * 1e7)).padStart(7, '0')}`;
 
 /** Stock in, suppliers, the supplier order and the cash book, in the interface language. */
-class ShopPages {
-  constructor(readonly page: Page, readonly lang: Lang, readonly size: string) {}
-  say(english: string): string { return this.lang === 'ur' ? trUr(english) : english; }
+class ShopPages extends ShopPage {
+  constructor(page: Page, lang: Lang, size: string) { super(page, lang, size, shots); }
   /** A quantity and unit as shown: isolated from the surrounding text in Urdu. */
   qty(shown: string): string { return this.lang === 'ur' ? `\u2066${shown}\u2069` : shown; }
   /** A text with a %1 slot, translated around the part put in. */
   fill(english: string, part: string): string { return this.say(english).replace('%1', part); }
-  get top(): Locator { return this.page.locator('[data-page-depth]:not([aria-hidden])'); }
   get stockIn(): Locator { return this.page.getByTestId('purchase-screen'); }
   get suppliers(): Locator { return this.page.getByTestId('suppliers-screen'); }
   get detail(): Locator { return this.page.getByTestId('supplier-detail'); }
   get order(): Locator { return this.page.getByTestId('supplier-order'); }
-  get dialog(): Locator { return this.page.getByRole('dialog').last(); }
-  button(english: string, within: Locator = this.page.locator('body')): Locator {
-    return within.getByRole('button', { name: this.say(english), exact: true });
-  }
 
-  async shot(name: string): Promise<void> {
-    await this.page.waitForTimeout(400);
-    await this.page.screenshot({ path: join(shots, `${name}-${this.size}-${this.lang}.png`) });
-  }
-
-  /** A destination of the home shell: side bar tile, bottom tab, or a tile of "More". */
-  async open(label: string): Promise<void> {
+  /** A destination of the home shell, once any notice over the bottom bar has gone. */
+  override async open(label: string): Promise<void> {
     await this.noticeGone();
-    await this.home();
-    const name = this.say(label);
-    if (isWide(this.page)) return this.page.getByTestId('side-tile').and(this.page.getByLabel(name, { exact: true })).click();
-    const tab = this.page.getByTestId('tab').and(this.page.getByLabel(name, { exact: true }));
-    if (await tab.count()) return tab.click();
-    await this.page.getByTestId('tab').and(this.page.getByLabel(this.say('More'), { exact: true })).click();
-    await this.page.getByTestId('more-tile').and(this.page.getByLabel(name, { exact: true })).click();
+    await super.open(label);
   }
 
   /** A short notice may lie over the bottom bar; a pointer resting on it would keep it there. */
   async noticeGone(): Promise<void> {
     await this.page.mouse.move(5, 150);
     await expect(this.page.locator('.MuiSnackbar-root')).toHaveCount(0);
-  }
-
-  async home(): Promise<void> {
-    for (;;) {
-      const depth = Number(await this.top.getAttribute('data-page-depth'));
-      if (depth === 0) return;
-      await this.top.getByRole('button', { name: this.say('Back'), exact: true }).click();
-      await expect(this.page.locator(`[data-page-depth="${depth}"]`)).toHaveCount(0);
-    }
   }
 
   async addProduct(name: string, unit: string, price: string, qty: string, alertAt: string, barcode = ''): Promise<void> {
