@@ -1,17 +1,10 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { mkdirSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { trUr } from '../src/core/i18n';
 import { test as cameraTest } from './helpers/camera_test';
 import { openSignedInShop } from './pages/home';
+import { shooter } from './pages/shop';
 
-const shots = process.env.SHOTS_DIR ?? join(tmpdir(), 'products-shots');
-mkdirSync(shots, { recursive: true });
-const shot = async (page: Page, name: string) => {
-  await page.waitForTimeout(400);
-  await page.screenshot({ path: join(shots, `${name}.png`) });
-};
+const shot = shooter('products-shots');
 
 type Lang = 'en' | 'ur';
 const isWide = (page: Page) => (page.viewportSize()?.width ?? 0) >= 900;

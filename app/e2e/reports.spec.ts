@@ -5,8 +5,9 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
 import { waitForSplash } from './pages/home';
-import { SellPage, type Lang } from './pages/sell';
-import { routeHarness } from './helpers/harness';
+import { SellPage, sellNow, type Lang } from './pages/sell';
+import { callHarness, routeHarness } from './helpers/harness';
+import { sizeOf } from './pages/shop';
 
 const shots = process.env.SHOTS_DIR ?? join(tmpdir(), 'reports-shots');
 mkdirSync(shots, { recursive: true });
@@ -29,7 +30,6 @@ const shot = async (screen: Locator, name: string): Promise<void> => {
   await page.screenshot({ path: join(shots, `${name}-end.png`) });
   await screen.evaluate((el) => el.scrollIntoView({ block: 'start' }));
 };
-const sizeOf = (page: Page): string => ((page.viewportSize()?.width ?? 0) >= 900 ? 'tablet' : 'phone');
 
 // The whole app over an in-page store seeded with a small shop (reports_harness), served under /__reports/.
 const harnessRoot = fileURLToPath(new URL('./reports_harness', import.meta.url));
@@ -40,25 +40,11 @@ async function serveHarness(context: BrowserContext): Promise<void> {
   await routeHarness(context, '/__reports/', outDir);
 }
 
-const call = <T = unknown>(page: Page, fn: string, arg?: unknown): Promise<T> =>
-  page.evaluate(([f, a]) => (window as unknown as Record<string, (x: unknown) => T>)[f as string]!(a), [fn, arg] as const);
-
 async function openApp(page: Page, lang: Lang): Promise<SellPage> {
   await page.goto(`/__reports/index.html?lang=${lang}`);
   await expect(page.locator('#out')).toHaveText('ready');
   await waitForSplash(page);
   return new SellPage(page, lang);
-}
-
-/** Rings up the named products, one tap each, and pays the total in cash. */
-async function sellNow(sell: SellPage, taps: string[]): Promise<void> {
-  await call(sell.page, 'navTo', 'Sell');
-  await expect(sell.search).toBeVisible();
-  for (const name of taps) await sell.product(name).click();
-  const pay = await sell.pay();
-  await pay.getByRole('button', { name: sell.say('Complete sale') }).click();
-  await expect(pay).toHaveCount(0);
-  if (!sell.isWide) await expect(sell.sheet).toBeHidden();
 }
 
 const stat = (scope: Locator, label: string): Locator => scope.locator(`[data-testid="stat"][aria-label="${label}"]`).getByTestId('stat-value');
@@ -85,11 +71,11 @@ for (const lang of ['en', 'ur'] as const) {
 
     await sellNow(sell, ['Lux Soap 100g', 'Lux Soap 100g']);
     await sellNow(sell, ['Tea 500g']);
-    await call(page, 'addCash', ['expense', 50]);
-    await call(page, 'addCash', ['salary', 100]);
+    await callHarness(page, 'addCash', ['expense', 50]);
+    await callHarness(page, 'addCash', ['salary', 100]);
 
     // 790 sold at a margin of 2 × 30 + 150; the expense comes off, the salary does not.
-    await call(page, 'navTo', 'Dashboard');
+    await callHarness(page, 'navTo', 'Dashboard');
     await expect(dashboard.getByTestId('today-sales')).toHaveText('PKR 790.00');
     await expect(dashboard.getByTestId('today-bills')).toHaveText(say('2 bills'));
     await expect(dashboard.getByTestId('today-net')).toHaveText(say('Net 160.00'));
@@ -102,7 +88,7 @@ for (const lang of ['en', 'ur'] as const) {
     await expect(dashboard.getByTestId('week-chart')).toHaveAttribute('data-sales', /,790$/);
     await shot(dashboard, `dashboard-${lang}-${size}`);
 
-    await call(page, 'navTo', 'Reports');
+    await callHarness(page, 'navTo', 'Reports');
     const reports = page.getByTestId('reports-screen').last();
     await expect(reports.getByRole('heading', { name: say('Reports') })).toBeVisible();
     await expect(stat(reports, say('Sales (2 bills)'))).toHaveText('PKR 790.00');
@@ -123,7 +109,7 @@ for (const lang of ['en', 'ur'] as const) {
     );
 
     // A return reloads the open report by itself.
-    await call(page, 'returnOne');
+    await callHarness(page, 'returnOne');
     await expect(stat(reports, say('Sales (2 bills)'))).toHaveText('PKR 240.00');
     await expect(stat(reports, say('Returned (already deducted)'))).toHaveText('PKR 550.00');
     await expect(stat(reports, say('Net profit'))).toHaveText('PKR 10.00');
@@ -135,8 +121,8 @@ for (const lang of ['en', 'ur'] as const) {
     await expect(reports.getByTestId('top-products')).toContainText(say('No sales in this period'));
 
     // A voided sale leaves the dashboard at once.
-    await call(page, 'voidNewest');
-    await call(page, 'navTo', 'Dashboard');
+    await callHarness(page, 'voidNewest');
+    await callHarness(page, 'navTo', 'Dashboard');
     await expect(dashboard.getByTestId('today-sales')).toHaveText('PKR 240.00');
     await expect(dashboard.getByTestId('today-bills')).toHaveText(say('1 bills'));
     await expect(dashboard.getByTestId('top-row')).toHaveCount(1);

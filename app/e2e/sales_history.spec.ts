@@ -1,20 +1,16 @@
 import { expect, test, type BrowserContext, type Locator, type Page } from '@playwright/test';
-import { mkdirSync, mkdtempSync, readFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
 import { waitForSplash } from './pages/home';
-import { SellPage, type Lang } from './pages/sell';
+import { SellPage, sellNow, type Lang } from './pages/sell';
 import { routeHarness } from './helpers/harness';
+import { callHarness } from './helpers/harness';
+import { shooter, sizeOf } from './pages/shop';
 
-const shots = process.env.SHOTS_DIR ?? join(tmpdir(), 'sales-shots');
-mkdirSync(shots, { recursive: true });
-const shot = async (page: Page, name: string): Promise<void> => {
-  await page.waitForTimeout(400);
-  await page.screenshot({ path: join(shots, `${name}.png`) });
-};
-const sizeOf = (page: Page): string => ((page.viewportSize()?.width ?? 0) >= 900 ? 'tablet' : 'phone');
+const shot = shooter('sales-shots');
 
 // The whole app over an in-page store seeded with a small shop (sales_harness), served under /__sales/.
 const harnessRoot = fileURLToPath(new URL('./sales_harness', import.meta.url));
@@ -28,26 +24,11 @@ async function serveHarness(context: BrowserContext): Promise<void> {
     route.fulfill({ body: readFileSync(join(outDir, new URL(route.request().url()).pathname.replace(/^.*\/assets\//, 'assets/'))), contentType: 'font/ttf' }));
 }
 
-const call = <T = unknown>(page: Page, fn: string, arg?: unknown): Promise<T> =>
-  page.evaluate(([f, a]) => (window as unknown as Record<string, (x: unknown) => T>)[f as string]!(a), [fn, arg] as const);
-
 async function openApp(page: Page, lang: Lang, query = ''): Promise<SellPage> {
   await page.goto(`/__sales/index.html?lang=${lang}&${query}`);
   await expect(page.locator('#out')).toHaveText('ready');
   await waitForSplash(page);
   return new SellPage(page, lang);
-}
-
-/** Rings up the named products, one tap each, and pays the total in cash. */
-async function sellNow(sell: SellPage, taps: string[]): Promise<void> {
-  await call(sell.page, 'navTo', 'Sell');
-  await expect(sell.search).toBeVisible();
-  for (const name of taps) await sell.product(name).click();
-  const pay = await sell.pay();
-  await pay.getByRole('button', { name: sell.say('Complete sale') }).click();
-  await expect(pay).toHaveCount(0);
-  // A finished sale closes the phone's bottom sheet by itself.
-  if (!sell.isWide) await expect(sell.sheet).toBeHidden();
 }
 
 const history = (page: Page): Locator => page.getByTestId('sales-list');
@@ -66,9 +47,9 @@ for (const lang of ['en', 'ur'] as const) {
     const size = sizeOf(page);
     await sellNow(sell, ['Lux Soap 100g', 'Lux Soap 100g']);
     await sellNow(sell, ['Tea 500g']);
-    expect(await call(page, 'stock')).toEqual({ 'Lux Soap 100g': 8, 'Tea 500g': 4 });
+    expect(await callHarness(page, 'stock')).toEqual({ 'Lux Soap 100g': 8, 'Tea 500g': 4 });
 
-    await call(page, 'navTo', 'Sales');
+    await callHarness(page, 'navTo', 'Sales');
     await expect(page.getByRole('heading', { name: say('Sales history') })).toBeVisible();
     await expect(history(page).getByTestId('sale-row')).toHaveCount(2);
     // Newest first.
@@ -83,7 +64,7 @@ for (const lang of ['en', 'ur'] as const) {
     await expect(detail.getByRole('heading')).toContainText('-001');
     await expect(detail.getByTestId('detail-item')).toHaveText([/Lux Soap 100g.*2 [x×] 120\.00.*240\.00/]);
     await detail.getByRole('button', { name: say('Print') }).click();
-    await expect.poll(() => call(page, 'printouts')).toBe(1);
+    await expect.poll(() => callHarness(page, 'printouts')).toBe(1);
     await page.getByTestId('virtual-printout').last().waitFor();
     await page.keyboard.press('Escape');
     await expect(page.getByTestId('virtual-printout')).toHaveCount(0);
@@ -135,9 +116,9 @@ for (const lang of ['en', 'ur'] as const) {
     await expect(page.getByRole('dialog').getByRole('button', { name: say('Return items') })).toHaveCount(0);
     await page.getByRole('dialog').getByRole('button', { name: say('Close') }).click();
 
-    expect(await call(page, 'stock')).toEqual({ 'Lux Soap 100g': 9, 'Tea 500g': 5 });
-    expect(await call(page, 'moves')).toEqual([{ reason: 'return', qty: 1 }, { reason: 'void', qty: 1 }]);
-    const cash = await call<{ type: string; category: string; amount: number; note: string }[]>(page, 'cashRows');
+    expect(await callHarness(page, 'stock')).toEqual({ 'Lux Soap 100g': 9, 'Tea 500g': 5 });
+    expect(await callHarness(page, 'moves')).toEqual([{ reason: 'return', qty: 1 }, { reason: 'void', qty: 1 }]);
+    const cash = await callHarness<{ type: string; category: string; amount: number; note: string }[]>(page, 'cashRows');
     expect(cash.map((c) => [c.type, c.category, c.amount])).toEqual([['in', 'sale', 240], ['in', 'sale', 550], ['out', 'refund', 120], ['out', 'refund', 550]]);
     expect(cash[2]!.note).toMatch(/^Return invoice \d{6}-[0-9A-F]{3}-001: Lux Soap 100g x 1\.0$/);
     expect(cash[3]!.note).toMatch(/^Void invoice \d{6}-[0-9A-F]{3}-002$/);
@@ -150,9 +131,9 @@ for (const lang of ['en', 'ur'] as const) {
 
 test('a cashier without "void" sees only Close and Print', async ({ page }) => {
   const sell = await openApp(page, 'en', 'staff=Sana:sell');
-  await call(page, 'unlockAs', 'Sana');
+  await callHarness(page, 'unlockAs', 'Sana');
   await sellNow(sell, ['Tea 500g']);
-  await call(page, 'navTo', 'Sales');
+  await callHarness(page, 'navTo', 'Sales');
   await history(page).getByTestId('sale-row').click();
   const buttons = page.getByRole('dialog').getByRole('button');
   await expect(buttons).toHaveText(['Close', 'Print']);

@@ -1,5 +1,5 @@
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { extname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -8,14 +8,10 @@ import { test as cameraTest } from './helpers/camera_test';
 import { waitForSplash } from './pages/home';
 import { SellPage, type Lang } from './pages/sell';
 import { CONTENT_TYPES, routeHarness } from './helpers/harness';
+import { callHarness } from './helpers/harness';
+import { shooter, sizeOf } from './pages/shop';
 
-const shots = process.env.SHOTS_DIR ?? join(tmpdir(), 'sell-shots');
-mkdirSync(shots, { recursive: true });
-const shot = async (page: Page, name: string): Promise<void> => {
-  await page.waitForTimeout(400);
-  await page.screenshot({ path: join(shots, `${name}.png`) });
-};
-const sizeOf = (page: Page): string => ((page.viewportSize()?.width ?? 0) >= 900 ? 'tablet' : 'phone');
+const shot = shooter('sell-shots');
 
 // The sell screen over an in-page store seeded with a small shop (sell_harness), served under /__sell/.
 const harnessRoot = fileURLToPath(new URL('./sell_harness', import.meta.url));
@@ -32,17 +28,14 @@ async function serveHarness(context: BrowserContext): Promise<void> {
   });
 }
 
-const call = <T = unknown>(page: Page, fn: string, arg?: unknown): Promise<T> =>
-  page.evaluate(([f, a]) => (window as unknown as Record<string, (x: unknown) => T>)[f as string]!(a), [fn, arg] as const);
-
 /** Opens the app on the sell screen, signed in as the owner unless `as` names a staff member. */
 async function openSell(page: Page, query = '', options: { lang?: Lang; as?: string } = {}): Promise<SellPage> {
   const lang = options.lang ?? 'en';
   await page.goto(`/__sell/index.html?lang=${lang}&${query}`);
   await expect(page.locator('#out')).toHaveText('ready');
   await waitForSplash(page);
-  if (options.as) await call(page, 'unlockAs', options.as);
-  await call(page, 'navTo', 'Sell');
+  if (options.as) await callHarness(page, 'unlockAs', options.as);
+  await callHarness(page, 'navTo', 'Sell');
   const sell = new SellPage(page, lang);
   await expect(sell.screen).toBeVisible();
   await expect(sell.search).toBeVisible();
@@ -106,13 +99,13 @@ test('two search matches add nothing and stay on screen; an unknown code offers 
   await sell.wedge('Biscuit');
   await expect(sell.search).toHaveValue('Biscuit');
   await expect(sell.screen.locator('[data-testid="sell-card"], [data-testid="sell-tile"]')).toHaveCount(2);
-  expect(await call(page, 'cartLines')).toEqual([]);
+  expect(await callHarness(page, 'cartLines')).toEqual([]);
 
   await sell.search.fill('');
   await sell.wedge('999000');
   await expect(sell.unknownBar).toContainText('No product with barcode "999000"');
   await expect(sell.search).toBeFocused();
-  expect(await call(page, 'cartLines')).toEqual([]);
+  expect(await callHarness(page, 'cartLines')).toEqual([]);
   await shot(page, `unknown-${sizeOf(page)}-en`);
   await sell.unknownBar.getByRole('button', { name: 'ADD PRODUCT' }).click();
   await expect(page.getByLabel('Barcode', { exact: true })).toHaveValue('999000');
@@ -222,7 +215,7 @@ test('cash with change: the sale is saved with its invoice number and the bill i
   } else {
     await expect(sell.lines).toHaveCount(0);
   }
-  const sales = await call<Record<string, unknown>[]>(page, 'sales');
+  const sales = await callHarness<Record<string, unknown>[]>(page, 'sales');
   expect(sales).toMatchObject([{ total: 550, paid: 550, payment_method: 'Cash', cashier: '', customer_id: null }]);
 });
 
@@ -239,7 +232,7 @@ test('a double tap on Complete sale, or Enter in the amount box, stores the sale
   await pay.getByLabel('Customer gives').press('Enter');
   await expect(page.getByText(/^Sale .+-002 saved$/)).toBeVisible();
   await expect(page.getByTestId('amount-to-pay')).toHaveCount(0);
-  const totals = (await call<Record<string, unknown>[]>(page, 'sales')).map((sale) => sale.total);
+  const totals = (await callHarness<Record<string, unknown>[]>(page, 'sales')).map((sale) => sale.total);
   expect(totals.sort()).toEqual([120, 550]);
 });
 
@@ -249,10 +242,10 @@ test('a tax setting that arrives while the payment dialog is open does not chang
   const pay = await sell.pay();
   await expect(pay.getByTestId('amount-to-pay')).toHaveText('PKR 550.00');
   // As a synchronisation copies the shop's new rate into the preferences.
-  await call(page, 'setPref', ['tax_rate', '17']);
+  await callHarness(page, 'setPref', ['tax_rate', '17']);
   await pay.getByRole('button', { name: 'Complete sale' }).click();
   await expect(page.getByText(/^Sale .+-001 saved$/)).toBeVisible();
-  expect(await call(page, 'sales')).toMatchObject([{ total: 550, paid: 550, customer_id: null }]);
+  expect(await callHarness(page, 'sales')).toMatchObject([{ total: 550, paid: 550, customer_id: null }]);
 });
 
 test('part on credit to a customer added from the payment dialog', async ({ page }) => {
@@ -270,23 +263,23 @@ test('part on credit to a customer added from the payment dialog', async ({ page
   await expect(pay.getByRole('combobox')).toHaveText('Bilal Ahmed');
   await pay.getByRole('button', { name: 'Complete sale' }).click();
   await expect(page.getByText(/^Sale \d{6}-[0-9A-F]{3}-001 saved$/)).toBeVisible();
-  expect(await call(page, 'customerBalances')).toEqual([{ name: 'Bilal Ahmed', balance: 300 }]);
-  expect(await call(page, 'sales')).toMatchObject([{ total: 400, paid: 100 }]);
+  expect(await callHarness(page, 'customerBalances')).toEqual([{ name: 'Bilal Ahmed', balance: 300 }]);
+  expect(await callHarness(page, 'sales')).toMatchObject([{ total: 400, paid: 100 }]);
 });
 
 test('a sale that cannot be stored keeps the bill and says so; paying again stores it once', async ({ page }) => {
   const sell = await openSell(page);
   await sell.product('Lux Soap 100g').click();
-  await call(page, 'failNextSale');
+  await callHarness(page, 'failNextSale');
   let pay = await sell.pay();
   await pay.getByRole('button', { name: 'Complete sale' }).click();
   await expect(sell.panel.getByTestId('sale-not-saved')).toHaveText('The sale was not saved. The bill is still here: try again.');
   await expect(sell.lines).toHaveCount(1);
-  expect(await call(page, 'sales')).toEqual([]);
+  expect(await callHarness(page, 'sales')).toEqual([]);
   pay = await sell.pay();
   await pay.getByRole('button', { name: 'Complete sale' }).click();
   await expect(page.getByText(/^Sale .+-001 saved$/)).toBeVisible();
-  expect(await call<unknown[]>(page, 'sales')).toHaveLength(1);
+  expect(await callHarness<unknown[]>(page, 'sales')).toHaveLength(1);
   await expect(page.getByTestId('sale-not-saved')).toHaveCount(0);
 });
 
@@ -309,7 +302,7 @@ test('a cashier without "discount", "price_edit" and "products" sees plain price
   const pay = await sell.pay();
   await pay.getByRole('button', { name: 'Complete sale' }).click();
   await expect(page.getByText(/^Sale .+ saved$/)).toBeVisible();
-  expect(await call(page, 'sales')).toMatchObject([{ cashier: 'Sana' }]);
+  expect(await callHarness(page, 'sales')).toMatchObject([{ cashier: 'Sana' }]);
 });
 
 test('grid and list follow the toggle and the saved choice', async ({ page }) => {
@@ -349,7 +342,7 @@ test('a receipt is printed when the payment dialog asks for one', async ({ page 
   await pay.getByRole('button', { name: 'Complete sale' }).click();
   await expect(page.getByText(/^Sale .+-001 saved$/)).toBeVisible();
   await expect(page.getByTestId('virtual-printout')).toHaveAttribute('data-width', '576', { timeout: 20_000 });
-  expect(await call(page, 'virtualPages')).toBe(1);
+  expect(await callHarness(page, 'virtualPages')).toBe(1);
   await shot(page, `receipt-${sizeOf(page)}-en`);
 });
 

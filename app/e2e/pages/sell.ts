@@ -1,5 +1,6 @@
 import { expect, type Locator, type Page } from '@playwright/test';
 import { trUr } from '../../src/core/i18n';
+import { callHarness } from '../helpers/harness';
 
 export type Lang = 'en' | 'ur';
 
@@ -64,4 +65,16 @@ export class SellPage {
     await expect(dialog).toBeVisible();
     return dialog;
   }
+}
+
+/** Rings up the named products in a harness, one tap each, and pays the total in cash. */
+export async function sellNow(sell: SellPage, taps: string[]): Promise<void> {
+  await callHarness(sell.page, 'navTo', 'Sell');
+  await expect(sell.search).toBeVisible();
+  for (const name of taps) await sell.product(name).click();
+  const pay = await sell.pay();
+  await pay.getByRole('button', { name: sell.say('Complete sale') }).click();
+  await expect(pay).toHaveCount(0);
+  // A finished sale closes the phone's bottom sheet by itself.
+  if (!sell.isWide) await expect(sell.sheet).toBeHidden();
 }

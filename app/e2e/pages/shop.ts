@@ -50,3 +50,14 @@ export class ShopPage {
     }
   }
 }
+
+export const sizeOf = (page: Page): string => (isWide(page) ? 'tablet' : 'phone');
+
+/** A screenshot taker for one spec's folder; waits a moment first so that transitions have ended. */
+export function shooter(name: string): (page: Page, shot: string) => Promise<void> {
+  const dir = shotsDir(name);
+  return async (page, shot) => {
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: join(dir, `${shot}.png`) });
+  };
+}
