@@ -430,42 +430,24 @@ function EmailDialog({ session, shown, close, onChallenge }: EmailDialogProps): 
       close();
     } catch (err) {
       setBusy(false);
-      if (!(err instanceof ApiException)) throw err;
-      toast(err.isNetwork ? 'Internet is needed to change the email' : err.message);
+      toastServerFailure(err, 'Internet is needed to change the email');
     }
   };
 
   return (
-    <Dialog open onClose={() => { if (!busy) close(); }} maxWidth="xs" fullWidth aria-labelledby="email-title">
-      <form onSubmit={(e) => { void save(e); }}>
-        <DialogTitle id="email-title">{tr('Recovery email')}</DialogTitle>
-        <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
-          <TextField
-            autoFocus
-            fullWidth
-            variant="standard"
-            type="email"
-            label={tr('Email (empty = remove)')}
-            value={email}
-            onChange={(e) => setEmail(e.target.value)}
-            slotProps={{ htmlInput: { ...ltrInput(session.lang), inputMode: 'email', autoComplete: 'email' } }}
-          />
-          <TextField
-            fullWidth
-            variant="standard"
-            type="password"
-            label={tr('Your password')}
-            value={password}
-            onChange={(e) => setPassword(e.target.value)}
-            slotProps={{ htmlInput: { enterKeyHint: 'done', autoComplete: 'current-password' } }}
-          />
-        </DialogContent>
-        <DialogActions>
-          <Button onClick={() => close()} disabled={busy}>{tr('Cancel')}</Button>
-          <Button type="submit" variant="contained" disabled={busy}>{tr('Save')}</Button>
-        </DialogActions>
-      </form>
-    </Dialog>
+    <PasswordDialog id="email-title" title="Recovery email" busy={busy} close={close} onSubmit={(e) => { void save(e); }} submit={{ label: 'Save' }}>
+      <TextField
+        autoFocus
+        fullWidth
+        variant="standard"
+        type="email"
+        label={tr('Email (empty = remove)')}
+        value={email}
+        onChange={(e) => setEmail(e.target.value)}
+        slotProps={{ htmlInput: { ...ltrInput(session.lang), inputMode: 'email', autoComplete: 'email' } }}
+      />
+      <PasswordField label="Your password" value={password} onChange={setPassword} />
+    </PasswordDialog>
   );
 }
 
@@ -487,34 +469,69 @@ function DeleteDialog({ session, shown, close }: { session: Session; shown: Show
       close();
     } catch (err) {
       setBusy(false);
-      if (!(err instanceof ApiException)) throw err;
-      toast(err.isNetwork ? 'Internet is required to delete your account' : err.message);
+      toastServerFailure(err, 'Internet is required to delete your account');
     }
   };
 
   return (
-    <Dialog open onClose={() => { if (!busy) close(); }} maxWidth="xs" fullWidth aria-labelledby="delete-title">
-      <form onSubmit={(e) => { void remove(e); }}>
-        <DialogTitle id="delete-title">{tr('Delete my account?')}</DialogTitle>
+    <PasswordDialog
+      id="delete-title"
+      title="Delete my account?"
+      busy={busy}
+      close={close}
+      onSubmit={(e) => { void remove(e); }}
+      submit={{ label: 'Delete forever', color: 'error' }}
+    >
+      <Text text={DELETE_WARNING} variant="body2" />
+      <PasswordField label="Enter your password to confirm" value={password} onChange={setPassword} autoFocus />
+    </PasswordDialog>
+  );
+}
+
+/** A failed server call told as a notice; anything other than a server answer or a lost connection is a fault. */
+function toastServerFailure(err: unknown, offline: string): void {
+  if (!(err instanceof ApiException)) throw err;
+  toast(err.isNetwork ? offline : err.message);
+}
+
+/** A form dialog confirmed with the account password; it cannot be dismissed while the server is asked. */
+function PasswordDialog({ id, title, busy, close, onSubmit, submit, children }: {
+  id: string;
+  title: string;
+  busy: boolean;
+  close: () => void;
+  onSubmit: (e: FormEvent) => void;
+  submit: { label: string; color?: 'error' };
+  children: ReactNode;
+}): ReactNode {
+  return (
+    <Dialog open onClose={() => { if (!busy) close(); }} maxWidth="xs" fullWidth aria-labelledby={id}>
+      <form onSubmit={onSubmit}>
+        <DialogTitle id={id}>{tr(title)}</DialogTitle>
         <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
-          <Text text={DELETE_WARNING} variant="body2" />
-          <TextField
-            autoFocus
-            fullWidth
-            variant="standard"
-            type="password"
-            label={tr('Enter your password to confirm')}
-            value={password}
-            onChange={(e) => setPassword(e.target.value)}
-            slotProps={{ htmlInput: { enterKeyHint: 'done', autoComplete: 'current-password' } }}
-          />
+          {children}
         </DialogContent>
         <DialogActions>
           <Button onClick={() => close()} disabled={busy}>{tr('Cancel')}</Button>
-          <Button type="submit" variant="contained" color="error" disabled={busy}>{tr('Delete forever')}</Button>
+          <Button type="submit" variant="contained" color={submit.color ?? 'primary'} disabled={busy}>{tr(submit.label)}</Button>
         </DialogActions>
       </form>
     </Dialog>
+  );
+}
+
+function PasswordField({ label, value, onChange, autoFocus }: { label: string; value: string; onChange: (value: string) => void; autoFocus?: boolean }): ReactNode {
+  return (
+    <TextField
+      autoFocus={autoFocus}
+      fullWidth
+      variant="standard"
+      type="password"
+      label={tr(label)}
+      value={value}
+      onChange={(e) => onChange(e.target.value)}
+      slotProps={{ htmlInput: { enterKeyHint: 'done', autoComplete: 'current-password' } }}
+    />
   );
 }
 
