@@ -2,6 +2,7 @@ import { useEffect, useRef, type ReactNode, type RefObject } from 'react';
 import Box from '@mui/material/Box';
 import Button, { type ButtonProps } from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
+import { ApiException } from '../core/session';
 import { Text } from './ui/text';
 
 export const PHONE_PATTERN = /^\+?[0-9 -]{7,16}$/;
@@ -21,6 +22,31 @@ export function useShown(): RefObject<boolean> {
     return () => { shown.current = false; };
   }, []);
   return shown;
+}
+
+/**
+ * Runs a server request with the busy flag up. A refusal or lost connection becomes the form's error
+ * line (as `describe` words it); anything else is a fault and is thrown on.
+ */
+export async function runRequest(
+  shown: RefObject<boolean>,
+  setBusy: (busy: boolean) => void,
+  setError: (error: string | null) => void,
+  describe: (err: ApiException) => string,
+  action: () => Promise<void>,
+): Promise<void> {
+  setBusy(true);
+  setError(null);
+  try {
+    await action();
+  } catch (err) {
+    if (!(err instanceof ApiException)) {
+      if (shown.current) setBusy(false);
+      throw err;
+    }
+    if (shown.current) setError(describe(err));
+  }
+  if (shown.current) setBusy(false);
 }
 
 /** The main button of a form: disabled while busy, with a small progress ring in place of its label. */

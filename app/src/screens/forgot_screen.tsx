@@ -10,7 +10,7 @@ import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import { tr } from '../core/i18n';
 import { ApiException, type AuthConfig, type OtpChallenge } from '../core/session';
-import { BusyButton, Column, ErrorLine, isEmail, isPhone, ltrInput, useShown } from './auth_parts';
+import { BusyButton, Column, ErrorLine, isEmail, isPhone, ltrInput, runRequest, useShown } from './auth_parts';
 import { CodeField, CODE_LENGTH, ResendBar } from './otp_screen';
 import { popToFirst, push } from './ui/navigator';
 import { useSession } from './ui/shared';
@@ -42,19 +42,10 @@ export function ForgotScreen({ config, phone }: { config: AuthConfig; phone: str
       : (isPhone(mobile) ? null : 'Enter a valid mobile number');
     setFieldError(invalid);
     if (invalid) return;
-    setBusy(true);
-    setError(null);
-    try {
+    await runRequest(shown, setBusy, setError, messageOf, async () => {
       const challenge = channel === 'email' ? await session.forgotPasswordByEmail(email.trim()) : await session.forgotPassword(mobile, channel);
       if (shown.current) void push(<ResetPasswordScreen challenge={challenge} />);
-    } catch (err) {
-      if (!(err instanceof ApiException)) {
-        if (shown.current) setBusy(false);
-        throw err;
-      }
-      if (shown.current) setError(messageOf(err));
-    }
-    if (shown.current) setBusy(false);
+    });
   };
 
   const pick = (next: 'sms' | 'email' | null): void => {

@@ -11,7 +11,7 @@ import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import { tr } from '../core/i18n';
 import { ApiException, AuthConfig, type OtpChallenge } from '../core/session';
-import { BusyButton, Column, ErrorLine, isEmail, isPhone, ltrInput, useShown } from './auth_parts';
+import { BusyButton, Column, ErrorLine, isEmail, isPhone, ltrInput, runRequest, useShown } from './auth_parts';
 import { ForgotScreen } from './forgot_screen';
 import { LegalLinks } from './legal_screen';
 import { OtpScreen } from './otp_screen';
@@ -66,20 +66,7 @@ export function LoginScreen(): ReactNode {
     if (checked) setErrors(validate(isRegister, next));
   };
 
-  const run = async (action: () => Promise<void>): Promise<void> => {
-    setBusy(true);
-    setError(null);
-    try {
-      await action();
-    } catch (err) {
-      if (!(err instanceof ApiException)) {
-        if (shown.current) setBusy(false);
-        throw err;
-      }
-      if (shown.current) setError(friendly(err));
-    }
-    if (shown.current) setBusy(false);
-  };
+  const run = (action: () => Promise<void>): Promise<void> => runRequest(shown, setBusy, setError, friendly, action);
 
   const openOtp = (challenge: OtpChallenge, title: string): void => {
     void push(
