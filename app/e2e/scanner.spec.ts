@@ -47,16 +47,21 @@ test.beforeAll(async () => {
   await build({ root: harnessRoot, configFile: appConfig, base: '/__scanner/', logLevel: 'error', build: { outDir, emptyOutDir: true } });
 });
 
+/** Keeps every camera stream the page opens on `window.streams`, so a test can see which were let go. */
+async function recordStreams(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const open = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices);
+    const streams: MediaStream[] = [];
+    (window as unknown as { streams: MediaStream[] }).streams = streams;
+    navigator.mediaDevices.getUserMedia = async (c) => { const s = await open(c); streams.push(s); return s; };
+  });
+}
+
 test.describe('a known product in front of the camera', () => {
   test.use({ cameraCode: KNOWN });
 
   test('continuous mode shows the green card once and counts the product once while it stays in view', async ({ cameraPage: page }, info) => {
-    await page.addInitScript(() => {
-      const open = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices);
-      const streams: MediaStream[] = [];
-      (window as unknown as { streams: MediaStream[] }).streams = streams;
-      navigator.mediaDevices.getUserMedia = async (c) => { const s = await open(c); streams.push(s); return s; };
-    });
+    await recordStreams(page);
     await openHarness(page);
     await run(page, 'openContinuous');
     const popup = page.getByTestId('scan-popup');
@@ -147,12 +152,7 @@ test.describe('a device with two cameras', () => {
   test.use({ cameraCode: '' });
 
   test('the camera-switch button moves to the other camera and lets go of the first', async ({ cameraPage: page }) => {
-    await page.addInitScript(() => {
-      const open = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices);
-      const streams: MediaStream[] = [];
-      (window as unknown as { streams: MediaStream[] }).streams = streams;
-      navigator.mediaDevices.getUserMedia = async (c) => { const s = await open(c); streams.push(s); return s; };
-    });
+    await recordStreams(page);
     await openHarness(page);
     await run(page, 'openContinuous');
     const switchButton = page.getByRole('button', { name: 'Switch camera' });
