@@ -8,15 +8,14 @@ import { NodeSqliteOpener } from '../../src/platform/sqlite_node';
 import { PosApp } from '../../src/screens/app';
 import { navTo } from '../../src/screens/ui/nav_to';
 import { registerShared } from '../../src/screens/ui';
+import { storeSignIn } from '../helpers/signed_in';
 
 const out = document.getElementById('out')!;
 const params = new URLSearchParams(location.search);
 
 async function start(): Promise<void> {
   const platform = createFakePlatform(new NodeSqliteOpener());
-  await platform.prefs.setString('token', 't');
-  await platform.prefs.setString('user', JSON.stringify({ id: 3, name: 'Asma', shop_name: 'Asma Store' }));
-  if (params.get('lang') === 'ur') await platform.prefs.setString('lang', 'ur');
+  await storeSignIn(platform.prefs, { id: 3, name: 'Asma', shop_name: 'Asma Store' }, params.get('lang') === 'ur');
   const session = new Session(platform);
   await session.load();
   const db = session.db!;

@@ -12,6 +12,7 @@ import { createFakePlatform } from '../../src/platform/fake';
 import { NodeSqliteOpener } from '../../src/platform/sqlite_node';
 import { showPaymentDialog, type _PaymentResult } from '../../src/screens/payment_dialog';
 import { PageStack, ToastHost, registerShared } from '../../src/screens/ui';
+import { storeSignIn } from '../helpers/signed_in';
 
 const out = document.getElementById('out')!;
 const params = new URLSearchParams(location.search);
@@ -19,9 +20,7 @@ const urdu = params.get('lang') === 'ur';
 
 async function start(): Promise<void> {
   const platform = createFakePlatform(new NodeSqliteOpener());
-  await platform.prefs.setString('token', 't');
-  await platform.prefs.setString('user', JSON.stringify({ id: 3, name: 'Test', shop_name: 'Test Shop' }));
-  if (urdu) await platform.prefs.setString('lang', 'ur');
+  await storeSignIn(platform.prefs, { id: 3, name: 'Test', shop_name: 'Test Shop' }, urdu);
   if (params.get('auto_print') === '1') await platform.prefs.setBool('auto_print', true);
   const session = new Session(platform);
   await session.load();

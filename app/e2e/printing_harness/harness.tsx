@@ -22,6 +22,7 @@ import { LabelsScreen } from '../../src/screens/labels_screen';
 import { LocaleContext } from '../../src/screens/ui/locale';
 import { PageStack, ToastHost, registerShared } from '../../src/screens/ui';
 import { watchVirtualPrinter } from '../../src/screens/virtual_printout';
+import { storeSignIn } from '../helpers/signed_in';
 
 const out = document.getElementById('out')!;
 const params = new URLSearchParams(location.search);
@@ -29,9 +30,7 @@ const urdu = params.get('lang') === 'ur';
 
 async function start(): Promise<void> {
   const platform = createFakePlatform(new NodeSqliteOpener());
-  await platform.prefs.setString('token', 't');
-  await platform.prefs.setString('user', JSON.stringify({ id: 3, name: 'Test', shop_name: urdu ? 'پیلو جنرل اسٹور' : 'Pellu Mart', phone: '0300 1234567' }));
-  if (urdu) await platform.prefs.setString('lang', 'ur');
+  await storeSignIn(platform.prefs, { id: 3, name: 'Test', shop_name: urdu ? 'پیلو جنرل اسٹور' : 'Pellu Mart', phone: '0300 1234567' }, urdu);
   for (const [k, v] of params) {
     if (k === 'pref_paper_mm') await platform.prefs.setInt('paper_mm', Number(v));
     else if (k.startsWith('pref_')) await platform.prefs.setString(k.slice(5), v);

@@ -13,6 +13,7 @@ import { PosApp } from '../../src/screens/app';
 import { navTo } from '../../src/screens/ui/nav_to';
 import { registerShared } from '../../src/screens/ui';
 import { watchVirtualPrinter } from '../../src/screens/virtual_printout';
+import { storeSignIn } from '../helpers/signed_in';
 
 const out = document.getElementById('out')!;
 const params = new URLSearchParams(location.search);
@@ -25,9 +26,7 @@ const SHOP: [string, number, number][] = [
 
 async function start(): Promise<void> {
   const platform = createFakePlatform(new NodeSqliteOpener());
-  await platform.prefs.setString('token', 't');
-  await platform.prefs.setString('user', JSON.stringify({ id: 3, name: 'Asma', shop_name: 'Asma Store' }));
-  if (params.get('lang') === 'ur') await platform.prefs.setString('lang', 'ur');
+  await storeSignIn(platform.prefs, { id: 3, name: 'Asma', shop_name: 'Asma Store' }, params.get('lang') === 'ur');
   // Receipts go to the virtual printer, so a reprint shows on the page.
   await platform.prefs.setString('printer_mode', 'bluetooth');
   await platform.prefs.setString('bt_mac', 'virtual');

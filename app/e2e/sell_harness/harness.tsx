@@ -15,6 +15,7 @@ import { PosApp } from '../../src/screens/app';
 import { watchVirtualPrinter } from '../../src/screens/virtual_printout';
 import { navTo } from '../../src/screens/ui/nav_to';
 import { registerShared } from '../../src/screens/ui';
+import { storeSignIn } from '../helpers/signed_in';
 
 const out = document.getElementById('out')!;
 const params = new URLSearchParams(location.search);
@@ -46,9 +47,7 @@ async function start(): Promise<void> {
   const printing = createWebPrintServices();
   configurePrinting({ ...printing, clock: new WebClock() });
   watchVirtualPrinter(printing.virtual);
-  await platform.prefs.setString('token', 't');
-  await platform.prefs.setString('user', JSON.stringify({ id: 3, name: 'Asma', shop_name: 'Asma Store' }));
-  if (params.get('lang') === 'ur') await platform.prefs.setString('lang', 'ur');
+  await storeSignIn(platform.prefs, { id: 3, name: 'Asma', shop_name: 'Asma Store' }, params.get('lang') === 'ur');
   for (const [k, v] of params) if (k.startsWith('pref_')) await platform.prefs.setString(k.slice(5), v);
   const session = new Session(platform);
   await session.load();
