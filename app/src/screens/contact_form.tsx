@@ -21,8 +21,6 @@ export interface ContactFormKind {
   newTitle: string;
   editTitle: string;
   nameLabel: string;
-  /** Left-to-right phone entry, so an Urdu layout keeps the number's digits in order. */
-  phoneLtr?: boolean;
   save: (db: AppDb, fields: Record<string, unknown>) => Promise<string>;
 }
 
@@ -65,7 +63,8 @@ function ContactForm({ kind, contact, close }: { kind: ContactFormKind; contact:
           <TextField label={tr(kind.nameLabel)} value={name} onChange={(e) => setName(e.target.value)} autoFocus
             onKeyDown={(e) => { if (e.key === 'Enter') void save(); }} />
           <TextField label={tr('Phone')} value={phone} onChange={(e) => setPhone(e.target.value)}
-            type="tel" slotProps={{ htmlInput: kind.phoneLtr ? { inputMode: 'tel', dir: 'ltr' } : { inputMode: 'tel' } }} />
+            type="tel"
+            slotProps={{ htmlInput: { inputMode: 'tel', dir: 'ltr' } }} />
           <TextField label={tr('Address')} value={address} onChange={(e) => setAddress(e.target.value)} />
         </Stack>
       </DialogContent>

@@ -230,7 +230,6 @@ const SUPPLIER: ContactFormKind = {
   newTitle: 'New supplier',
   editTitle: 'Edit supplier',
   nameLabel: 'Supplier / company name *',
-  phoneLtr: true,
   save: (db, fields) => db.saveSupplier(fields),
 };
 
