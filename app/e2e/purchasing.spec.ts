@@ -12,7 +12,7 @@ const freshPhone = () => `0333${String(Math.floor(Math.random() * 1e7)).padStart
 class ShopPages extends ShopPage {
   constructor(page: Page, lang: Lang, size: string) { super(page, lang, size, shots); }
   /** A quantity and unit as shown: isolated from the surrounding text in Urdu. */
-  qty(shown: string): string { return this.lang === 'ur' ? `\u2066${shown}\u2069` : shown; }
+  qty(shown: string): string { return this.lang === 'ur' ? `\u2068${shown}\u2069` : shown; }
   /** A text with a %1 slot, translated around the part put in. */
   fill(english: string, part: string): string { return this.say(english).replace('%1', part); }
   get stockIn(): Locator { return this.page.getByTestId('purchase-screen'); }

@@ -12,10 +12,13 @@ const PRESENT = 0.004;
 const SETTLED = 0.005;
 const QTY_TOLERANCE = 0.000000001;
 
-/** A quantity with its unit kept in reading order inside right-to-left text. */
+/**
+ * A quantity with its unit kept in reading order inside right-to-left text: isolated, with the
+ * unit's own script choosing the direction, so "2 kg" and "2 کلو" both read number first.
+ */
 export function qtyUnit(qty: number, unit: string): string {
   const shown = unit === '' ? qtyText(qty) : `${qtyText(qty)} ${unit}`;
-  return I18n.isUrdu ? `\u2066${shown}\u2069` : shown;
+  return I18n.isUrdu ? `\u2068${shown}\u2069` : shown;
 }
 
 export const isPresent = (amount: number): boolean => amount > PRESENT;
