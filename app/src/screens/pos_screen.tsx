@@ -35,6 +35,7 @@ import { usePage } from './ui/navigator';
 import { useCart, useSession } from './ui/shared';
 import { SyncBadge } from './ui/sync_badge';
 import { TitleBar } from './ui/title_bar';
+import { useColumns } from './ui/use_columns';
 
 export const GRID_PREF = 'sell_grid';
 const WIDE_QUERY = '(min-width:900px)';
@@ -382,24 +383,9 @@ function ProductCard({ product, currency, cart }: ItemProps): ReactNode {
   );
 }
 
-/** Columns as many as fit tiles of at most 200 pixels with 8 between them. */
-function useColumns(): [(el: HTMLDivElement | null) => void, number] {
-  const [columns, setColumns] = useState(1);
-  const observer = useRef<ResizeObserver | null>(null);
-  useEffect(() => () => observer.current?.disconnect(), []);
-  const ref = useCallback((el: HTMLDivElement | null): void => {
-    observer.current?.disconnect();
-    if (!el) return;
-    const measure = (width: number): void => setColumns(Math.max(1, Math.ceil((width + TILE_GAP_PX) / (TILE_MAX_PX + TILE_GAP_PX))));
-    measure(el.clientWidth);
-    observer.current = new ResizeObserver((entries) => measure(entries[0]?.contentRect.width ?? el.clientWidth));
-    observer.current.observe(el);
-  }, []);
-  return [ref, columns];
-}
 
 function ProductGrid({ rows, currency, cart }: Omit<AreaProps, 'isGrid'>): ReactNode {
-  const [ref, columns] = useColumns();
+  const [ref, columns] = useColumns(TILE_MAX_PX, TILE_GAP_PX);
   return (
     <Box
       ref={ref}

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import AddRounded from '@mui/icons-material/AddRounded';
 import GridViewRounded from '@mui/icons-material/GridViewRounded';
 import LocalOfferRounded from '@mui/icons-material/LocalOfferRounded';
@@ -29,6 +29,7 @@ import { SyncBadge } from './ui/sync_badge';
 import { Text } from './ui/text';
 import { TitleBar } from './ui/title_bar';
 import { WindowedRows } from './ui/windowed_rows';
+import { useColumns } from './ui/use_columns';
 
 export const PRODUCTS_LIMIT = 1000;
 export const GRID_PREF = 'products_grid';
@@ -220,21 +221,6 @@ function ProductCard({ product, currency, showCost, onOpen }: RowProps): ReactNo
   );
 }
 
-/** Columns as many as fit tiles of at most 230 pixels with 8 between them. */
-function useColumns(): [(el: HTMLDivElement | null) => void, number] {
-  const [columns, setColumns] = useState(1);
-  const observer = useRef<ResizeObserver | null>(null);
-  useEffect(() => () => observer.current?.disconnect(), []);
-  const ref = useCallback((el: HTMLDivElement | null): void => {
-    observer.current?.disconnect();
-    if (!el) return;
-    const measure = (width: number): void => setColumns(Math.max(1, Math.ceil((width + TILE_GAP_PX) / (TILE_MAX_PX + TILE_GAP_PX))));
-    measure(el.clientWidth);
-    observer.current = new ResizeObserver((entries) => measure(entries[0]?.contentRect.width ?? el.clientWidth));
-    observer.current.observe(el);
-  }, []);
-  return [ref, columns];
-}
 
 function ProductList({ rows, currency, showCost, onOpen }: Omit<RowProps, 'product'> & { rows: Row[] }): ReactNode {
   return (
@@ -254,7 +240,7 @@ function ProductList({ rows, currency, showCost, onOpen }: Omit<RowProps, 'produ
 }
 
 function ProductGrid({ rows, currency, showCost, onOpen }: Omit<RowProps, 'product'> & { rows: Row[] }): ReactNode {
-  const [ref, columns] = useColumns();
+  const [ref, columns] = useColumns(TILE_MAX_PX, TILE_GAP_PX);
   const tileRows = Math.ceil(rows.length / columns);
   return (
     <Box ref={ref} data-testid="product-grid" data-count={rows.length}>
