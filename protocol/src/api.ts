@@ -6,6 +6,8 @@ export const API_VERSION = 8;
 /** Endpoint paths, relative to the base URL ending in "/api". */
 export const PATHS = {
   ping: 'ping',
+  /** Answers only while the server can reach its database and is not shutting down. */
+  ready: 'ready',
   syncPush: 'sync/push',
   syncPull: 'sync/pull',
   authConfig: 'auth/config',
@@ -163,6 +165,7 @@ const post = <P extends string, B extends TSchema, A extends TSchema>(path: P, s
 /** Every endpoint: its method, whether it needs a signed-in device, what it takes and what it answers. */
 export const ENDPOINTS = {
   ping: get(PATHS.ping, false, PingAnswer),
+  ready: get(PATHS.ready, false, OkAnswer),
   syncPush: post(PATHS.syncPush, true, PushEnvelope, PushAnswer),
   syncPull: get(PATHS.syncPull, true, PullAnswer),
   authConfig: get(PATHS.authConfig, false, AuthConfigAnswer),

@@ -1,10 +1,13 @@
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
+import { PATHS } from '@pellu/protocol';
 import { existsSync } from 'node:fs';
 import { basename } from 'node:path';
+import { constants as zlib } from 'node:zlib';
 import { DEFAULT_LIMITS, DEFAULT_OTP, DEFAULT_PULL_PAGE, DEFAULT_SCRYPT_COST, type ServerConfig } from './config';
 import { housekeeping, type Ctx } from './context';
-import { openDb } from './db';
+import { DbUnavailable, openDb } from './db';
 import { ApiError, MSG } from './errors';
 import { createMessenger } from './messaging';
 import { registerAccountRoutes } from './routes/account';
@@ -22,6 +25,7 @@ const HOUSEKEEPING_MS = 10 * 60_000;
 
 function envelopeFor(err: FastifyError | ApiError): { status: number; error: string; message: string } {
   if (err instanceof ApiError) return { status: err.statusCode, error: err.error, message: err.message };
+  if (err instanceof DbUnavailable) return { status: 503, error: 'unavailable', message: MSG.dbDown };
   switch (err.code) {
     case 'FST_ERR_CTP_BODY_TOO_LARGE':
       return { status: 413, error: 'too_large', message: MSG.tooLarge };
@@ -43,9 +47,18 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
     logger: config.logger ? { level: 'info', redact: ['req.headers.authorization'], ...(config.logStream ? { stream: config.logStream } : {}) } : false,
     bodyLimit: BODY_LIMIT,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
+    // Answered below in the usual envelope instead.
+    return503OnClosing: false,
   });
   const legal = loadLegalTexts(config.legalFile);
-  const db = await openDb({ databaseUrl: config.databaseUrl, schema: config.databaseSchema, dataDir: config.dataDir });
+  const db = await openDb({
+    databaseUrl: config.databaseUrl,
+    schema: config.databaseSchema,
+    dataDir: config.dataDir,
+    poolSize: config.databasePoolSize,
+    waitMs: config.databaseWaitMs,
+    log: app.log,
+  });
 
   const devMode = config.devMode ?? false;
   const ctx: Ctx = {
@@ -71,13 +84,36 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
     await db.close();
   });
 
+  // Once closing, requests still arriving on open connections are turned away, so a proxy sends them to
+  // another process; those already running finish before the database is closed.
+  let closing = false;
+  app.addHook('preClose', async () => {
+    closing = true;
+  });
+  app.addHook('onRequest', async (_req, reply) => {
+    if (closing) return reply.status(503).header('retry-after', '1').send({ ok: false, message: MSG.shuttingDown, error: 'unavailable' });
+  });
+  // Small answers are not worth the work; brotli at a middle quality costs about what gzip does.
+  await app.register(fastifyCompress, {
+    threshold: 1024,
+    encodings: ['br', 'gzip'],
+    brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 4 } },
+  });
+
   app.decorateRequest('accountId', 0);
   app.decorateRequest('tokenHash', '');
 
   app.setErrorHandler((err: FastifyError | ApiError, req, reply) => {
     const { status, error, message } = envelopeFor(err);
-    if (status >= 500) req.log.error({ err }, 'request failed');
+    if (status === 503) void reply.header('retry-after', '5');
+    else if (status >= 500) req.log.error({ err }, 'request failed');
     void reply.status(status).send({ ok: false, message, error });
+  });
+
+  // Ready when the database answers: a load balancer sends requests only to ready processes.
+  app.get(`/api/${PATHS.ready}`, async () => {
+    await db.query('SELECT 1');
+    return { ok: true };
   });
 
   registerSyncRoutes(app, ctx);
@@ -94,6 +130,8 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
       root: config.staticDir,
       wildcard: true,
       cacheControl: false,
+      // The build writes .br and .gz copies beside each file; sent when the browser takes them.
+      preCompressed: true,
       // Built assets carry a content hash in their name; everything else (index.html, the service worker) is revalidated.
       setHeaders: (reply, path) => {
         const hashed = /[.-][A-Za-z0-9_-]{8,}\.(js|css|woff2?|ttf|wasm|png|svg)$/.test(basename(path)) && path.includes('/assets/');

@@ -47,6 +47,10 @@ export interface ServerConfig {
   databaseSchema?: string;
   /** PGlite data directory; in memory when absent. */
   dataDir?: string;
+  /** PostgreSQL connections per server process. */
+  databasePoolSize?: number;
+  /** How long start-up waits for PostgreSQL, in milliseconds. */
+  databaseWaitMs?: number;
   devMode?: boolean;
   otp?: Partial<OtpFlags>;
   limits?: Partial<Limits>;
@@ -83,16 +87,16 @@ function flag(env: Env, name: string, fallback: boolean): boolean {
   return ['1', 'true', 'yes', 'on'].includes(v.toLowerCase());
 }
 
-function int(env: Env, name: string): number | undefined {
+function int(env: Env, name: string, min = 1): number | undefined {
   const v = env[name];
   if (v === undefined || v === '') return undefined;
   const n = Number(v);
-  if (!Number.isInteger(n) || n <= 0) throw new Error(`${name} must be a positive whole number`);
+  if (!Number.isInteger(n) || n < min) throw new Error(min === 0 ? `${name} must be a whole number` : `${name} must be a positive whole number`);
   return n;
 }
 
 /** Reads the server's settings from the environment; secrets come only from here. */
-export function configFromEnv(env: Env = process.env): ServerConfig & { port: number; host: string } {
+export function configFromEnv(env: Env = process.env): ServerConfig & { port: number; host: string; shutdownMs: number } {
   const limits: Partial<Limits> = {};
   const setLimit = (key: keyof Limits, name: string) => {
     const n = int(env, name);
@@ -107,13 +111,17 @@ export function configFromEnv(env: Env = process.env): ServerConfig & { port: nu
   if (provider !== 'outbox' && provider !== 'http') throw new Error('SMS_PROVIDER must be "outbox" or "http"');
   if (provider === 'http' && !env.SMS_HTTP_URL) throw new Error('SMS_HTTP_URL is needed with SMS_PROVIDER=http');
   return {
-    port: int(env, 'PORT') ?? 8080,
+    // 0 takes any free port (the log names it).
+    port: int(env, 'PORT', 0) ?? 8080,
     host: env.HOST ?? '0.0.0.0',
     staticDir: env.STATIC_DIR ?? fileURLToPath(new URL('../../app/dist', import.meta.url)),
     logger: true,
     databaseUrl: env.DATABASE_URL || undefined,
     databaseSchema: env.DATABASE_SCHEMA || undefined,
     dataDir: env.DATA_DIR || './data',
+    databasePoolSize: int(env, 'DATABASE_POOL_SIZE'),
+    databaseWaitMs: (int(env, 'DATABASE_WAIT_SECONDS', 0) ?? 30) * 1000,
+    shutdownMs: (int(env, 'SHUTDOWN_SECONDS') ?? 30) * 1000,
     devMode: flag(env, 'DEV_MODE', false),
     otp: {
       registration: flag(env, 'OTP_REGISTRATION', DEFAULT_OTP.registration),

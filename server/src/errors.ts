@@ -26,6 +26,8 @@ export const MSG = {
   // Not among the messages the app knows; shown in English.
   tooManyLogins: 'Too many sign-in attempts. Please wait a little and try again.',
   resendWait: 'Please wait a moment before asking for a new code.',
+  dbDown: 'The server cannot reach its database right now. Please try again in a moment.',
+  shuttingDown: 'The server is restarting. Please try again in a moment.',
   notFound: 'Not found',
   badJson: 'The request body is not valid JSON.',
   tooLarge: 'The request is too large.',

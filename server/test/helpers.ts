@@ -5,6 +5,8 @@ import { buildApp, type ServerConfig } from '../src/app';
 
 export interface TestServer {
   app: FastifyInstance;
+  /** The PostgreSQL schema of this server, when on PostgreSQL. */
+  schema?: string;
   clock: { t: number };
   close(): Promise<void>;
   post(path: string, body?: unknown, token?: string): Promise<{ status: number; body: any }>;
@@ -40,6 +42,7 @@ export async function startServer(overrides: Partial<ServerConfig> = {}): Promis
   };
   const server: TestServer = {
     app,
+    schema,
     clock,
     async close() {
       await app.close();

@@ -6,6 +6,8 @@ describe('ping', () => {
     const app = await buildApp({});
     const res = await app.inject({ method: 'GET', url: '/api/ping' });
     expect(res.json()).toEqual({ ok: true, api_version: 8 });
+    const ready = await app.inject({ method: 'GET', url: '/api/ready' });
+    expect(ready.json()).toEqual({ ok: true });
     const missing = await app.inject({ method: 'GET', url: '/api/nothing' });
     expect(missing.statusCode).toBe(404);
     expect(missing.json().ok).toBe(false);

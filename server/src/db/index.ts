@@ -11,7 +11,10 @@ export interface Queryable {
 
 export interface Db extends Queryable {
   readonly kind: 'pglite' | 'postgres';
-  /** Runs fn in one transaction; a throw rolls it back. */
+  /**
+   * Runs fn in one transaction; a throw rolls it back. When the connection is lost before the commit,
+   * fn runs again on a new one, so keep it to database work.
+   */
   tx<T>(fn: (q: Queryable) => Promise<T>): Promise<T>;
   close(): Promise<void>;
 }
@@ -21,6 +24,15 @@ export interface DbOptions {
   schema?: string;
   /** PGlite data directory; in memory when absent. */
   dataDir?: string;
+  /** Connections per process to PostgreSQL. */
+  poolSize?: number;
+  /** How long start-up waits for PostgreSQL to answer before giving up. */
+  waitMs?: number;
+  log?: DbLog;
+}
+
+export interface DbLog {
+  warn(obj: object, msg: string): void;
 }
 
 const INT8 = 20;
@@ -42,42 +54,126 @@ async function openPglite(dataDir: string | undefined): Promise<Db> {
 
 const SCHEMA_NAME = /^[a-z_][a-z0-9_]{0,62}$/;
 
-async function openPostgres(url: string, schema: string | undefined): Promise<Db> {
-  const types = { getTypeParser: (oid: number, format?: any) => (oid === INT8 ? parseInt8 : pg.types.getTypeParser(oid, format)) };
-  if (schema !== undefined) {
-    if (!SCHEMA_NAME.test(schema)) throw new Error('DATABASE_SCHEMA must be a plain lower-case name');
-    const setup = new pg.Client({ connectionString: url });
-    await setup.connect();
-    try {
-      await setup.query(`CREATE SCHEMA IF NOT EXISTS ${schema}`);
-    } finally {
-      await setup.end();
-    }
+/** The database cannot be reached or dropped the connection; answered as 503, and the device tries again later. */
+export class DbUnavailable extends Error {
+  constructor(cause: unknown) {
+    super('database unavailable', { cause });
   }
+}
+
+// Server going away or refusing connections, and the network errors of the socket under it.
+const LOST_CODES = new Set(['57P01', '57P02', '57P03', '53300', '08000', '08001', '08003', '08004', '08006', 'ECONNREFUSED', 'ECONNRESET', 'EPIPE', 'ETIMEDOUT', 'ENOTFOUND', 'EAI_AGAIN', 'EHOSTUNREACH', 'ENETUNREACH', 'ECONNABORTED']);
+const LOST_MESSAGES = /connection terminated|not queryable|timeout exceeded when trying to connect|connection error/i;
+
+/** True when err means the connection, not the statement, failed. */
+export function isConnectionLost(err: unknown): boolean {
+  if (err instanceof DbUnavailable) return true;
+  if (!(err instanceof Error)) return false;
+  const code = (err as { code?: unknown }).code;
+  return (typeof code === 'string' && LOST_CODES.has(code)) || LOST_MESSAGES.test(err.message);
+}
+
+// A statement that only reads can be sent again on a new connection whatever happened to the first.
+const READ_ONLY = /^\s*SELECT\b(?![\s\S]*\bFOR\s+(UPDATE|SHARE)\b)/i;
+const RETRY_DELAYS_MS = [50, 300];
+const reason = (err: unknown) => String(err instanceof DbUnavailable ? err.cause : err);
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+export interface PostgresOptions {
+  poolSize?: number;
+  log?: DbLog;
+}
+
+function openPostgres(url: string, schema: string | undefined, opts: PostgresOptions): Db & { prepare(): Promise<void> } {
+  const types = { getTypeParser: (oid: number, format?: any) => (oid === INT8 ? parseInt8 : pg.types.getTypeParser(oid, format)) };
+  if (schema !== undefined && !SCHEMA_NAME.test(schema)) throw new Error('DATABASE_SCHEMA must be a plain lower-case name');
   const pool = new pg.Pool({
     connectionString: url,
-    max: 20,
+    max: opts.poolSize ?? 20,
+    connectionTimeoutMillis: 5000,
+    keepAlive: true,
+    // Names this server's connections in pg_stat_activity (per schema when several share a database).
+    application_name: schema === undefined ? 'pellu' : `pellu ${schema}`,
     types,
     ...(schema !== undefined ? { options: `-c search_path=${schema}` } : {}),
   });
-  pool.on('error', () => undefined);
+  // A connection can end at any moment (database restarted, pg_terminate_backend, network): without a
+  // listener on every client, checked out or idle, its error event would end the process.
+  const onLost = (err: Error) => opts.log?.warn({ err: err.message }, 'database connection lost');
+  pool.on('error', onLost);
+  pool.on('connect', (client) => client.on('error', onLost));
+
+  /** A client from the pool, trying again while the database is unreachable. Nothing has been sent yet, so this is always safe. */
+  const checkout = async (attempt: number): Promise<pg.PoolClient> => {
+    try {
+      return await pool.connect();
+    } catch (err) {
+      if (!isConnectionLost(err)) throw err;
+      if (attempt >= RETRY_DELAYS_MS.length) throw new DbUnavailable(err);
+      await sleep(RETRY_DELAYS_MS[attempt]!);
+      return checkout(attempt + 1);
+    }
+  };
+  // A client whose connection failed is dropped, not given back to the pool.
+  const release = (client: pg.PoolClient, err?: unknown) => client.release(err !== undefined && isConnectionLost(err) ? (err as Error) : undefined);
+  const queryOn = (client: pg.PoolClient) => async <T extends Row>(sql: string, params?: unknown[]) => (await client.query(sql, params as unknown[])).rows as T[];
+
   return {
     kind: 'postgres',
+    async prepare() {
+      if (schema === undefined) return;
+      const client = await checkout(RETRY_DELAYS_MS.length);
+      try {
+        await client.query(`CREATE SCHEMA IF NOT EXISTS ${schema}`);
+        release(client);
+      } catch (err) {
+        release(client, err);
+        throw err;
+      }
+    },
     async query<T extends Row>(sql: string, params?: unknown[]) {
-      return (await pool.query(sql, params as unknown[])).rows as T[];
+      for (let attempt = 0; ; attempt++) {
+        const client = await checkout(0);
+        try {
+          const rows = await queryOn(client)<T>(sql, params);
+          release(client);
+          return rows;
+        } catch (err) {
+          release(client, err);
+          if (!isConnectionLost(err)) throw err;
+          // A write may have been carried out before the connection went: the caller decides.
+          if (!READ_ONLY.test(sql) || attempt >= RETRY_DELAYS_MS.length) throw new DbUnavailable(err);
+          await sleep(RETRY_DELAYS_MS[attempt]!);
+        }
+      }
     },
     async tx(fn) {
-      const client = await pool.connect();
-      try {
-        await client.query('BEGIN');
-        const result = await fn({ query: async <T extends Row>(sql: string, params?: unknown[]) => (await client.query(sql, params as unknown[])).rows as T[] });
-        await client.query('COMMIT');
-        return result;
-      } catch (err) {
-        await client.query('ROLLBACK').catch(() => undefined);
-        throw err;
-      } finally {
-        client.release();
+      for (let attempt = 0; ; attempt++) {
+        const client = await checkout(0);
+        let committing = false;
+        try {
+          await client.query('BEGIN');
+          const result = await fn({ query: queryOn(client) });
+          committing = true;
+          await client.query('COMMIT');
+          release(client);
+          return result;
+        } catch (err) {
+          if (isConnectionLost(err)) {
+            release(client, err);
+            // Lost before COMMIT: PostgreSQL rolled the transaction back, so running it again is safe.
+            // Lost during COMMIT: it may or may not have been stored, so the caller is told.
+            if (committing || attempt >= RETRY_DELAYS_MS.length) throw new DbUnavailable(err);
+            await sleep(RETRY_DELAYS_MS[attempt]!);
+            continue;
+          }
+          const rollback = await client.query('ROLLBACK').then(
+            () => undefined,
+            (e: unknown) => e,
+          );
+          release(client, rollback);
+          throw err;
+        }
       }
     },
     close: () => pool.end(),
@@ -86,12 +182,29 @@ async function openPostgres(url: string, schema: string | undefined): Promise<Db
 
 /** Opens the store named by the options and brings its schema up to date. */
 export async function openDb(opts: DbOptions): Promise<Db> {
-  const db = opts.databaseUrl ? await openPostgres(opts.databaseUrl, opts.schema) : await openPglite(opts.dataDir);
-  try {
-    await migrate(db);
-  } catch (err) {
-    await db.close();
-    throw err;
+  if (!opts.databaseUrl) {
+    const lite = await openPglite(opts.dataDir);
+    await migrate(lite).catch(async (err: unknown) => {
+      await lite.close();
+      throw err;
+    });
+    return lite;
   }
-  return db;
+  const db = openPostgres(opts.databaseUrl, opts.schema, { poolSize: opts.poolSize, log: opts.log });
+  // The database may still be starting (a fresh container, a restart): wait a bounded time for it.
+  const deadline = Date.now() + (opts.waitMs ?? 30_000);
+  for (let delay = 250; ; delay = Math.min(delay * 2, 2000)) {
+    try {
+      await db.prepare();
+      await migrate(db);
+      return db;
+    } catch (err) {
+      if (!isConnectionLost(err) || Date.now() + delay > deadline) {
+        await db.close();
+        throw isConnectionLost(err) ? new Error(`the database did not answer: ${reason(err)}`) : err;
+      }
+      opts.log?.warn({ err: reason(err) }, 'waiting for the database');
+      await sleep(delay);
+    }
+  }
 }
