@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { ChangeCounter } from '../src/core/db/app_db';
+import { ChangeCounter } from '../src/core/changes';
 import { LiveLoad } from '../src/screens/ui/live_load';
 
 type Db = { changes: ChangeCounter; label: string };
@@ -25,7 +25,7 @@ function manualLoader() {
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe('live view loading', () => {
-  it('shows the newest load when a slow older one is overtaken (counter changed twice)', async () => {
+  it('runs one load at a time: two rises during a load give exactly one trailing load, whose result ends on screen', async () => {
     const db: Db = { changes: new ChangeCounter(), label: 'a' };
     const { loader, calls } = manualLoader();
     const live = new LiveLoad(db, loader, vi.fn());
@@ -38,15 +38,87 @@ describe('live view loading', () => {
 
     db.changes.raise();
     db.changes.raise();
+    db.changes.raise();
+    expect(calls).toHaveLength(2);
+    calls[1]!.resolve('during');
+    await flush();
+    // The load that ran during the rises is still newer than what was shown.
+    expect(live.state).toEqual({ ready: true, result: 'during' });
     expect(calls).toHaveLength(3);
-    // The earlier result stays while the newer loads run.
-    expect(live.state).toEqual({ ready: true, result: 'first' });
-
     calls[2]!.resolve('newest');
     await flush();
-    calls[1]!.resolve('overtaken');
-    await flush();
     expect(live.state).toEqual({ ready: true, result: 'newest' });
+    expect(calls).toHaveLength(3);
+  });
+
+  it('drops a load overtaken by new inputs and loads once for the newest inputs', async () => {
+    const db: Db = { changes: new ChangeCounter(), label: 'a' };
+    const { loader, calls } = manualLoader();
+    const live = new LiveLoad(db, loader, vi.fn());
+    live.start(db, loader);
+    live.start(db, loader);
+    live.start(db, loader);
+    expect(calls).toHaveLength(1);
+    calls[0]!.resolve('old inputs');
+    await flush();
+    expect(live.state).toEqual({ ready: false });
+    expect(calls).toHaveLength(2);
+    calls[1]!.resolve('new inputs');
+    await flush();
+    expect(live.state).toEqual({ ready: true, result: 'new inputs' });
+  });
+
+  it.each([
+    ['a table it reads', ['products'], true],
+    ['one of several written', ['cash_entries', 'stock_moves'], true],
+    ['only other tables', ['cash_entries'], false],
+    ['no tables named (unknown writer)', undefined, true],
+  ] as const)('reloads a products view for a write of %s', async (_name, written, reloads) => {
+    const store = { changes: new ChangeCounter({ products: ['products', 'stock_moves'] }), products: vi.fn(async () => 'rows') };
+    const live = new LiveLoad(store, (d) => d.products(), vi.fn());
+    live.start();
+    await flush();
+    store.changes.raise(written);
+    expect(store.products).toHaveBeenCalledTimes(reloads ? 2 : 1);
+  });
+
+  it('counts a loader that uses an operation of unknown tables as reading every table', async () => {
+    const store = { changes: new ChangeCounter({ products: ['products'] }), products: vi.fn(async () => 1), other: vi.fn(async () => 2) };
+    const live = new LiveLoad(store, async (d) => (await d.products()) + (await d.other()), vi.fn());
+    live.start();
+    await flush();
+    store.changes.raise(['cash_entries']);
+    expect(store.products).toHaveBeenCalledTimes(2);
+  });
+
+  it('does not load while hidden; marks itself stale and loads fresh data once when shown', async () => {
+    const db = { changes: new ChangeCounter({ read: ['products'] }), read: async () => stored };
+    let stored = 'v1';
+    const loader = vi.fn((d: typeof db) => d.read());
+    const live = new LiveLoad(db, loader, vi.fn());
+    live.setVisible(false);
+    live.start();
+    expect(loader).not.toHaveBeenCalled();
+    live.setVisible(true);
+    await flush();
+    expect(live.state).toEqual({ ready: true, result: 'v1' });
+
+    live.setVisible(false);
+    stored = 'v2';
+    db.changes.raise(['products']);
+    db.changes.raise(['products']);
+    db.changes.raise(['cash_entries']);
+    expect(loader).toHaveBeenCalledTimes(1);
+    live.setVisible(true);
+    await flush();
+    expect(loader).toHaveBeenCalledTimes(2);
+    expect(live.state).toEqual({ ready: true, result: 'v2' });
+
+    // Hidden and shown again with nothing changed: no load.
+    live.setVisible(false);
+    db.changes.raise(['cash_entries']);
+    live.setVisible(true);
+    expect(loader).toHaveBeenCalledTimes(2);
   });
 
   it('keeps the last result when a load fails, reporting it only while shown', async () => {

@@ -38,6 +38,7 @@ import { SuppliersScreen } from './suppliers_screen';
 import './sync_shared';
 import { push } from './ui/navigator';
 import { navTo } from './ui/nav_to';
+import { PaneShownContext } from './ui/pane';
 import { useSession, useSync } from './ui/shared';
 import { SyncIconOf, syncStatusLine } from './ui/sync_badge';
 import { Text } from './ui/text';
@@ -96,21 +97,30 @@ function openPage(item: NavItem): void {
   void push(<Pane item={item} />);
 }
 
-/** A stack of screens of which only one is seen; the others keep their state, hidden and inert. */
-function KeptAlive({ panes, shown }: { panes: { key: string; node: ReactNode }[]; shown: number }): ReactNode {
+/**
+ * A stack of screens of which only one is seen; the others keep their state, hidden and inert, and
+ * their live views rest until shown again. A screen is first drawn when it is first shown.
+ */
+function KeptAlive({ panes, shown }: { panes: { key: string; node: ReactNode; eager?: boolean }[]; shown: number }): ReactNode {
+  const seen = useRef(new Set<string>());
+  const shownKey = panes[shown]?.key;
+  if (shownKey !== undefined) seen.current.add(shownKey);
   return (
     <Box sx={{ position: 'relative', flex: 1, minWidth: 0, minHeight: 0 }}>
-      {panes.map((p, i) => (
-        <Box
-          key={p.key}
-          data-pane={p.key}
-          aria-hidden={i === shown ? undefined : true}
-          inert={i !== shown}
-          sx={{ position: 'absolute', inset: 0, overflow: 'auto', visibility: i === shown ? 'visible' : 'hidden' }}
-        >
-          {p.node}
-        </Box>
-      ))}
+      {panes.filter((p) => p.eager === true || seen.current.has(p.key)).map((p) => {
+        const isShown = p.key === shownKey;
+        return (
+          <Box
+            key={p.key}
+            data-pane={p.key}
+            aria-hidden={isShown ? undefined : true}
+            inert={!isShown}
+            sx={{ position: 'absolute', inset: 0, overflow: 'auto', visibility: isShown ? 'visible' : 'hidden' }}
+          >
+            <PaneShownContext.Provider value={isShown}>{p.node}</PaneShownContext.Provider>
+          </Box>
+        );
+      })}
     </Box>
   );
 }
@@ -163,7 +173,8 @@ export function HomeScreen(): ReactNode {
   const shown = Math.min(index, tabs.length);
   const panes = [
     ...tabs.map((item) => ({ key: item.label, node: <Pane item={item} /> })),
-    { key: 'More', node: <MoreGrid session={session} items={visible.slice(TABS)} onLock={lock} /> },
+    // Light (no store reads), so it is drawn at once.
+    { key: 'More', node: <MoreGrid session={session} items={visible.slice(TABS)} onLock={lock} />, eager: true },
   ];
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }} data-layout="narrow">

@@ -36,6 +36,7 @@ import { useCart, useSession } from './ui/shared';
 import { SyncBadge } from './ui/sync_badge';
 import { TitleBar } from './ui/title_bar';
 import { useColumns } from './ui/use_columns';
+import { WindowedRows } from './ui/windowed_rows';
 
 export const GRID_PREF = 'sell_grid';
 const WIDE_QUERY = '(min-width:900px)';
@@ -43,6 +44,8 @@ const PANEL_PX = 440;
 const TILE_MAX_PX = 200;
 const TILE_HEIGHT_PX = 124;
 const TILE_GAP_PX = 8;
+const CARD_HEIGHT_PX = 64;
+const CARD_GAP_PX = 8;
 const UNKNOWN_MS = 8000;
 /** Keys closer together than this are a scanner typing a code, not a person searching. */
 export const WEDGE_GAP_MS = 60;
@@ -344,8 +347,17 @@ const ProductArea = memo(function ProductArea({ rows, isGrid, currency, cart }: 
   }
   if (isGrid) return <ProductGrid rows={rows} currency={currency} cart={cart} />;
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1 }} data-testid="sell-list">
-      {rows.map((p) => <ProductCard key={String(p.id)} product={p} currency={currency} cart={cart} />)}
+    <Box data-testid="sell-list" data-count={rows.length}>
+      <WindowedRows
+        count={rows.length}
+        rowPx={CARD_HEIGHT_PX + CARD_GAP_PX}
+        gapPx={CARD_GAP_PX}
+        renderRows={(start, end) => (
+          <Box sx={{ display: 'flex', flexDirection: 'column', gap: `${CARD_GAP_PX}px` }}>
+            {rows.slice(start, end).map((p) => <ProductCard key={String(p.id)} product={p} currency={currency} cart={cart} />)}
+          </Box>
+        )}
+      />
     </Box>
   );
 });
@@ -365,8 +377,8 @@ function ProductCard({ product, currency, cart }: ItemProps): ReactNode {
   const colour = nameColor(name);
   const stock = num0(product.qty);
   return (
-    <Card variant="outlined" sx={{ m: 0, flexShrink: 0 }} data-testid="sell-card" data-name={name}>
-      <CardActionArea onClick={() => cart.add(product)} sx={{ px: 1.5, py: 1, display: 'flex', alignItems: 'center', gap: 1.5, justifyContent: 'flex-start' }}>
+    <Card variant="outlined" sx={{ m: 0, flexShrink: 0, height: CARD_HEIGHT_PX }} data-testid="sell-card" data-name={name}>
+      <CardActionArea onClick={() => cart.add(product)} sx={{ height: '100%', px: 1.5, py: 1, display: 'flex', alignItems: 'center', gap: 1.5, justifyContent: 'flex-start' }}>
         <NameBadge name={name} size={40} />
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Typography variant="subtitle1" noWrap sx={{ fontWeight: 600 }}>{name}</Typography>
@@ -387,12 +399,17 @@ function ProductCard({ product, currency, cart }: ItemProps): ReactNode {
 function ProductGrid({ rows, currency, cart }: Omit<AreaProps, 'isGrid'>): ReactNode {
   const [ref, columns] = useColumns(TILE_MAX_PX, TILE_GAP_PX);
   return (
-    <Box
-      ref={ref}
-      data-testid="sell-grid"
-      sx={{ display: 'grid', gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`, gridAutoRows: `${TILE_HEIGHT_PX}px`, gap: `${TILE_GAP_PX}px` }}
-    >
-      {rows.map((p) => <ProductTile key={String(p.id)} product={p} currency={currency} cart={cart} />)}
+    <Box ref={ref} data-testid="sell-grid" data-count={rows.length}>
+      <WindowedRows
+        count={Math.ceil(rows.length / columns)}
+        rowPx={TILE_HEIGHT_PX + TILE_GAP_PX}
+        gapPx={TILE_GAP_PX}
+        renderRows={(start, end) => (
+          <Box sx={{ display: 'grid', gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`, gridAutoRows: `${TILE_HEIGHT_PX}px`, gap: `${TILE_GAP_PX}px` }}>
+            {rows.slice(start * columns, end * columns).map((p) => <ProductTile key={String(p.id)} product={p} currency={currency} cart={cart} />)}
+          </Box>
+        )}
+      />
     </Box>
   );
 }

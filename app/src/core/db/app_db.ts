@@ -2,8 +2,9 @@ import type { Clock } from '../../platform/clock';
 import type { Ids } from '../../platform/ids';
 import { StoreOpenError, StoreUnavailableError } from '../../platform/sqlite';
 import type { Row, SqlDriver, SqlOpener, SqlStatement, SqlValue } from '../../platform/sqlite';
-import { Observable } from '../observable';
+import { ChangeCounter } from '../changes';
 import { SETTINGS_ROW_ID, SYNC_TABLES } from '@pellu/protocol';
+import { TABLES_READ } from './reads';
 import { migrate } from './schema';
 
 export { StoreOpenError, StoreUnavailableError };
@@ -18,17 +19,7 @@ export interface DbEnv {
   clock: Clock;
 }
 
-/** The database change counter: raised after every write so live views reload. */
-export class ChangeCounter extends Observable {
-  private current = 0;
-  get value(): number { return this.current; }
-  raise(): number {
-    const before = this.current;
-    this.current += 1;
-    this.notify();
-    return before;
-  }
-}
+export { ChangeCounter };
 
 export const dbFileName = (accountId: number): string => `pos_${accountId}.db`;
 
@@ -37,7 +28,7 @@ export const dbFileName = (accountId: number): string => `pos_${accountId}.db`;
  * files (see ./index.ts), so each group's SQL stays in one place.
  */
 export class AppDb {
-  readonly changes = new ChangeCounter();
+  readonly changes = new ChangeCounter(TABLES_READ);
 
   private constructor(
     readonly sql: SqlDriver,
@@ -76,8 +67,8 @@ export class AppDb {
 
   nowMs(): number { return Math.floor(this.env.clock.now()); }
 
-  /** Raises the change counter; returns the value it had before. */
-  _bump(): number { return this.changes.raise(); }
+  /** Raises the change counter once for a write of `tables`; returns the value it had before. */
+  _bump(tables?: readonly string[]): number { return this.changes.raise(tables); }
 
   query(sql: string, params?: SqlValue[]): Promise<Row[]> { return this.sql.query(sql, params); }
   run(sql: string, params?: SqlValue[]): Promise<{ changes: number }> { return this.sql.run(sql, params); }

@@ -2,20 +2,30 @@ import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } fro
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { LiveLoad, type ChangeSource, type LiveState, type Loader } from './live_load';
+import { usePage } from './navigator';
+import { usePaneShown } from './pane';
 
 export type { ChangeSource, LiveState, Loader } from './live_load';
 
 /**
- * The live result of `loader` on the store: reloaded on every change of the store and whenever the
- * inputs are replaced. With `inputs`, only a change of those values counts as new inputs (so an
- * inline loader does not reload on every render); without, a new loader function does.
+ * The live result of `loader` on the store: reloaded when a table it read changed and whenever the
+ * inputs are replaced. With `inputs`, only a change of those values
+ * counts as new inputs (so an inline loader does not reload on every render); without, a new loader
+ * function does. It loads only while its pane and page are on screen, catching up when shown.
  */
-export function useDbView<D extends ChangeSource, R>(db: D, loader: Loader<D, R>, inputs?: readonly unknown[]): LiveState<R> {
+export function useDbView<D extends ChangeSource, R>(
+  db: D,
+  loader: Loader<D, R>,
+  inputs?: readonly unknown[],
+): LiveState<R> {
   const [live] = useState(() => new LiveLoad<D, R>(db, loader));
   const latest = useRef(loader);
   latest.current = loader;
   const keys = inputs ?? [loader];
+  const visible = usePaneShown() && usePage().isTop;
 
+  // Declared first so a view mounted hidden starts without loading.
+  useEffect(() => { live.setVisible(visible); }, [live, visible]);
   useEffect(() => {
     return live.start(db, (d) => latest.current(d));
   }, [live, db, ...keys]);

@@ -1,8 +1,27 @@
+import { touches } from '../../core/changes';
 import { Observable } from '../../core/observable';
 
 /** What a live view needs of the store: its change counter (the store's `changes`). */
 export interface ChangeSource {
-  readonly changes: { readonly value: number; subscribe(listener: () => void): () => void };
+  readonly changes: {
+    readonly value: number;
+    /** The tables of the latest rise; null or absent: any table. */
+    readonly tables?: ReadonlySet<string> | null;
+    /** The tables the named store operations read; null or absent: any table. */
+    tablesRead?(operations: Iterable<string>): readonly string[] | null;
+    subscribe(listener: () => void): () => void;
+  };
+}
+
+/** The store as a loader sees it, noting the name of everything the loader takes from it. */
+function noting<D extends object>(db: D, used: Set<string>): D {
+  return new Proxy(db, {
+    get(target, key) {
+      const value: unknown = Reflect.get(target, key, target);
+      if (typeof key === 'string') used.add(key);
+      return typeof value === 'function' ? (value as (...a: unknown[]) => unknown).bind(target) : value;
+    },
+  });
 }
 
 export type Loader<D, R> = (db: D) => Promise<R>;
@@ -13,12 +32,21 @@ export type LiveState<R> = { readonly ready: false } | { readonly ready: true; r
 const NOT_READY: LiveState<never> = { ready: false };
 
 /**
- * The loading half of a live view: reloads on every change of the store, keeps only the result of
- * the newest load and reports failures while it is shown.
+ * The loading half of a live view. It reloads when a table its loader read changed and when its
+ * inputs are replaced; the tables are those of the store operations the last load called (any
+ * table before the first load, or when an operation's tables are not known); at most one load runs, and changes meanwhile give
+ * one trailing load, so a burst of writes never queues a row of stale loads in the store. While it
+ * is not on screen it does not load: it remembers that it is stale and loads when shown again.
  */
 export class LiveLoad<D extends ChangeSource, R> extends Observable {
-  private generation = 0;
-  private shown = false;
+  private started = false;
+  private visible = true;
+  private stale = false;
+  private running = false;
+  private trailing = false;
+  /** Raised when the inputs are replaced: a result for older inputs is never shown. */
+  private inputs = 0;
+  private tables: readonly string[] | null = null;
   private unsubscribe: (() => void) | null = null;
   private current: LiveState<R> = NOT_READY;
 
@@ -37,28 +65,65 @@ export class LiveLoad<D extends ChangeSource, R> extends Observable {
     this.stop();
     this.db = db;
     this.loader = loader;
-    this.shown = true;
-    this.unsubscribe = db.changes.subscribe(() => void this.load());
-    void this.load();
+    this.tables = null;
+    this.started = true;
+    this.inputs += 1;
+    this.unsubscribe = db.changes.subscribe(() => {
+      if (touches(this.db.changes.tables ?? null, this.tables)) this.request();
+    });
+    this.request();
     return () => this.stop();
   }
 
   stop(): void {
-    this.shown = false;
+    this.started = false;
+    this.trailing = false;
     this.unsubscribe?.();
     this.unsubscribe = null;
   }
 
-  /** One load; resolves when it has settled, whether its result was kept or dropped. */
-  async load(): Promise<void> {
-    const generation = ++this.generation;
+  /** On screen or not; a view that went stale while hidden loads when it is shown. */
+  setVisible(visible: boolean): void {
+    if (this.visible === visible) return;
+    this.visible = visible;
+    if (visible && this.stale) this.request();
+  }
+
+  private request(): void {
+    if (!this.started) return;
+    if (!this.visible) {
+      this.stale = true;
+      return;
+    }
+    this.stale = false;
+    if (this.running) {
+      this.trailing = true;
+      return;
+    }
+    void this.run();
+  }
+
+  private async run(): Promise<void> {
+    this.running = true;
+    const inputs = this.inputs;
+    const db = this.db;
+    const used = new Set<string>();
     try {
-      const result = await this.loader(this.db);
-      if (!this.shown || generation !== this.generation) return;
-      this.current = { ready: true, result };
-      this.notify();
+      const result = await this.loader(noting(db, used));
+      if (db === this.db) this.tables = db.changes.tablesRead?.(used) ?? null;
+      // A store change meanwhile still leaves this result newer than the one shown; new inputs do not.
+      if (this.started && inputs === this.inputs) {
+        this.current = { ready: true, result };
+        this.notify();
+      }
     } catch (err) {
-      if (this.shown) this.logError(err);
+      if (this.started) this.logError(err);
+    } finally {
+      this.running = false;
+      if (this.trailing) {
+        this.trailing = false;
+        this.request();
+      }
     }
   }
 }

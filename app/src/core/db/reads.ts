@@ -1,0 +1,35 @@
+/**
+ * The tables each store operation reads, for live views: a view reloads only after a write to one
+ * of the tables its loader's operations read. An operation missing here counts as reading every
+ * table, so a new one is never left stale, only reloaded too often.
+ */
+export const TABLES_READ: Readonly<Record<string, readonly string[]>> = {
+  products: ['products', 'stock_moves'],
+  categories: ['products'],
+  productByBarcode: ['products', 'stock_moves'],
+  barcodeTaken: ['products'],
+  stockValue: ['products', 'stock_moves'],
+  customers: ['customers', 'sales', 'sale_returns', 'sale_voids', 'cash_entries'],
+  customerLedger: ['customers', 'sales', 'sale_returns', 'sale_voids', 'cash_entries'],
+  receivables: ['customers', 'sales', 'sale_returns', 'sale_voids', 'cash_entries'],
+  cashEntries: ['cash_entries'],
+  cashSummary: ['cash_entries'],
+  report: ['sales', 'sale_items', 'sale_returns', 'sale_voids', 'cash_entries', 'products', 'stock_moves', 'purchases'],
+  dailySeries: ['sales', 'sale_items', 'sale_returns', 'sale_voids'],
+  returnedQty: ['sale_returns'],
+  saleReturns: ['sale_returns'],
+  sales: ['sales', 'sale_voids', 'sale_returns', 'customers'],
+  saleItems: ['sale_items'],
+  staffList: ['staff'],
+  suppliers: ['suppliers', 'purchases', 'cash_entries'],
+  supplierLedger: ['suppliers', 'purchases', 'cash_entries', 'products'],
+  purchaseHistory: ['purchases', 'products', 'suppliers'],
+  settingsRow: ['settings'],
+  // Not reads of the shop's tables.
+  nowMs: [],
+  newId: [],
+  deviceId: [],
+  accountId: [],
+  changes: [],
+  then: [],
+};
