@@ -8,7 +8,7 @@ import { constants as zlib } from 'node:zlib';
 import { DEFAULT_LIMITS, DEFAULT_OTP, DEFAULT_PULL_PAGE, DEFAULT_SCRYPT_COST, type ServerConfig } from './config';
 import { housekeeping, type Ctx } from './context';
 import { DbUnavailable, openDb } from './db';
-import { ApiError, MSG } from './errors';
+import { ApiError, isDataError, MSG } from './errors';
 import { createMessenger } from './messaging';
 import { registerAccountRoutes } from './routes/account';
 import { registerAuthRoutes } from './routes/auth';
@@ -35,6 +35,7 @@ function envelopeFor(err: FastifyError | ApiError): { status: number; error: str
     case 'FST_ERR_CTP_EMPTY_JSON_BODY':
       return { status: 400, error: 'bad_json', message: MSG.badJson };
   }
+  if (isDataError(err)) return { status: 400, error: 'invalid', message: MSG.unstorable };
   if (err.validation) return { status: 400, error: 'invalid', message: `The request is not valid: ${err.message}.` };
   const status = err.statusCode ?? 500;
   if (status >= 400 && status < 500) return { status, error: 'bad_request', message: err.message };

@@ -34,6 +34,7 @@ export const MSG = {
   badMediaType: 'Send the request body as JSON (Content-Type: application/json).',
   badText: 'Enter the message text (at most 640 characters).',
   badKind: 'Unknown message kind.',
+  unstorable: 'The request is not valid: it holds characters that cannot be stored.',
 } as const;
 
 /** A refusal that becomes the failure envelope { ok: false, message, error } with its status. */
@@ -49,4 +50,10 @@ export class ApiError extends Error {
 
 export const fail = (status: number, error: string, message: string): never => {
   throw new ApiError(status, error, message);
+};
+
+/** SQLSTATE class 22 (data exception): the values sent, not the server, are at fault. */
+export const isDataError = (err: unknown): boolean => {
+  const code = (err as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && code.startsWith('22');
 };

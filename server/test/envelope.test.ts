@@ -33,6 +33,7 @@ describe('envelope', () => {
     ['an unknown API route', () => raw('GET', '/api/nothing/here'), 404, 'not_found'],
     ['the wrong method', () => raw('GET', '/api/sync/push'), 404, 'not_found'],
     ['an unknown table', () => raw('POST', '/api/sync/push', JSON.stringify({ tables: { accounts: [] } })), 400, 'unknown_table'],
+    ['a NUL in a name', () => raw('POST', '/api/auth/register', JSON.stringify({ phone: newPhone(), password: 'secret1', name: 'A\u0000', shop_name: 'S' })), 400, 'invalid'],
     ['an unknown SMS kind', () => raw('POST', '/api/sms/send', JSON.stringify({ kind: 'spam', phone: '03001234567', text: 'hi' })), 400, 'bad_kind'],
   ])('answers %s with a JSON failure envelope', async (_name, send, status, error) => {
     const res = await send();

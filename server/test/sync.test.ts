@@ -118,6 +118,25 @@ describe('sync push and pull', () => {
     expect(Object.keys(got.products!)).toEqual(['good']);
   });
 
+  it.each([
+    ['a NUL character', 'Tea\u0000Special'],
+    ['a lone high surrogate', 'Tea \ud83d'],
+    ['a lone low surrogate', '\ude00 Tea'],
+  ])('refuses a record with %s by id, never with 500, and stores the rest of the batch', async (_name, bad) => {
+    const { token } = await s.register(newPhone());
+    const res = await push(token, {
+      products: [product('ok', 1), product('bad-name', 1, bad)],
+      sales: [sale('s1'), { ...sale('s2'), cashier: bad }],
+      customers: [{ id: bad, updated_at: 1, name: 'X', phone: '', address: '', deleted: 0 }],
+    });
+    expect(res.status).toBe(200);
+    expect(res.body.rejected).toEqual({ products: ['bad-name'], sales: ['s2'], customers: [bad] });
+    const { got } = await pullAll(token);
+    expect(Object.keys(got.products!)).toEqual(['ok']);
+    expect(Object.keys(got.sales!)).toEqual(['s1']);
+    expect(got.customers).toBeUndefined();
+  });
+
   it('keeps accounts apart even with the same record ids', async () => {
     const a = await s.register(newPhone());
     const b = await s.register(newPhone());

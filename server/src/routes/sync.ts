@@ -12,7 +12,7 @@ import {
 } from '@pellu/protocol';
 import type { Ctx } from '../context';
 import type { Queryable } from '../db';
-import { fail, MSG } from '../errors';
+import { fail, isDataError, MSG } from '../errors';
 import { requireAccount } from './session';
 
 export const MAX_TEXT = 4000;
@@ -57,9 +57,13 @@ const PULL_SQL = Object.fromEntries(
   ]),
 ) as Record<SyncTable, string>;
 
+// PostgreSQL text holds neither NUL nor half of a surrogate pair; such a value fails the whole statement.
+const UNSTORABLE = /\u0000|[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
+export const isStorableText = (v: string): boolean => !UNSTORABLE.test(v);
+
 function validValue(type: keyof typeof SQL_TYPE, v: unknown): v is SyncValue {
   if (v === null) return true;
-  if (type === 'text') return typeof v === 'string' && v.length <= MAX_TEXT;
+  if (type === 'text') return typeof v === 'string' && v.length <= MAX_TEXT && isStorableText(v);
   if (type === 'integer') return Number.isSafeInteger(v);
   return typeof v === 'number' && Number.isFinite(v);
 }
@@ -98,7 +102,7 @@ function checkPush(body: unknown): CheckedPush {
       if (typeof rec !== 'object' || rec === null || typeof id !== 'string' || id.length === 0 || id.length > MAX_ID) {
         fail(400, 'bad_record', `Every "${t}" record needs a text id of at most ${MAX_ID} characters.`);
       }
-      const clean = cleanRecord(t, rec as Record<string, unknown>);
+      const clean = isStorableText(id as string) ? cleanRecord(t, rec as Record<string, unknown>) : null;
       if (!clean) {
         (rejected[t] ??= []).push(id as string);
         continue;
@@ -121,7 +125,7 @@ function checkPush(body: unknown): CheckedPush {
  * therefore can never later meet a new row numbered N or below, however many devices push at once.
  * (PGlite has a single connection, which serialises these transactions anyway.)
  */
-async function writePush(q: Queryable, accountId: number, accepted: Map<SyncTable, SyncRecord[]>): Promise<void> {
+export async function writePush(q: Queryable, accountId: number, accepted: Map<SyncTable, SyncRecord[]>, rejected: CheckedPush['rejected']): Promise<void> {
   const [row] = await q.query<{ seq: number }>('SELECT seq FROM accounts WHERE id = $1 FOR UPDATE', [accountId]);
   if (!row) fail(401, 'auth', MSG.loginRequired);
   let seq = row!.seq;
@@ -130,9 +134,28 @@ async function writePush(q: Queryable, accountId: number, accepted: Map<SyncTabl
     if (!records) continue;
     // Records that change nothing leave gaps in the numbering, which pulls do not mind.
     const numbered = records.map((r) => ({ ...r, seq: ++seq }));
-    await q.query(UPSERT_SQL[table], [accountId, JSON.stringify(numbered)]);
+    if (await tryWrite(q, UPSERT_SQL[table], [accountId, JSON.stringify(numbered)])) continue;
+    // A value the checks let through but the database refuses: find it record by record, so one
+    // bad record is refused by id and never holds back the rest of the batch.
+    for (const rec of numbered) {
+      if (!(await tryWrite(q, UPSERT_SQL[table], [accountId, JSON.stringify([rec])]))) (rejected[table] ??= []).push(rec.id);
+    }
   }
   await q.query('UPDATE accounts SET seq = $2 WHERE id = $1', [accountId, seq]);
+}
+
+/** Runs one statement under a savepoint; false, with the statement undone, when the database refuses its data. */
+async function tryWrite(q: Queryable, sql: string, params: unknown[]): Promise<boolean> {
+  await q.query('SAVEPOINT push_table');
+  try {
+    await q.query(sql, params);
+  } catch (err) {
+    if (!isDataError(err)) throw err;
+    await q.query('ROLLBACK TO SAVEPOINT push_table');
+    return false;
+  }
+  await q.query('RELEASE SAVEPOINT push_table');
+  return true;
 }
 
 function readCursor(query: Record<string, unknown>, table: SyncTable): number {
@@ -149,7 +172,7 @@ export function registerSyncRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.post('/api/sync/push', { onRequest, bodyLimit: PUSH_BODY_LIMIT, schema: { body: { type: 'object', required: ['tables'], properties: { tables: { type: 'object' } } } } }, async (req) => {
     const { accepted, rejected } = checkPush(req.body);
-    if (accepted.size > 0) await ctx.db.tx((q) => writePush(q, req.accountId, accepted));
+    if (accepted.size > 0) await ctx.db.tx((q) => writePush(q, req.accountId, accepted, rejected));
     return Object.keys(rejected).length > 0 ? { ok: true, rejected } : { ok: true };
   });
 
