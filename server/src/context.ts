@@ -1,5 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify';
-import type { Db, Queryable } from './db';
+import type { Db } from './db';
 import type { Limits, OtpFlags } from './config';
 import type { Messenger } from './messaging';
 
@@ -16,15 +16,28 @@ export interface Ctx {
   log: FastifyBaseLogger;
 }
 
-/** Events of one kind (key) within a window; approximate under races, which is enough for abuse limits. */
-export async function recentEvents(q: Queryable, key: string, windowMs: number, now: number): Promise<number> {
-  const [row] = await q.query<{ n: number }>('SELECT count(*)::int AS n FROM rate_events WHERE key = $1 AND at > $2', [key, now - windowMs]);
-  return row?.n ?? 0;
+/** One attempt counted against a limit; `release` gives it back (a password that turned out right). */
+export interface Attempt {
+  release(): Promise<void>;
 }
 
-export async function recordEvent(q: Queryable, key: string, windowMs: number, now: number): Promise<void> {
-  await q.query('DELETE FROM rate_events WHERE key = $1 AND at <= $2', [key, now - windowMs]);
-  await q.query('INSERT INTO rate_events (key, at) VALUES ($1, $2)', [key, now]);
+/**
+ * Counts an attempt of one kind (key) before the work it guards, or answers null when the window
+ * already holds `limit` of them. Count and insert run in one transaction under a lock on the key
+ * (held until commit, in every server process on the database), so parallel requests cannot all
+ * read the same count and pass together.
+ */
+export async function takeAttempt(db: Db, key: string, windowMs: number, limit: number, now: number): Promise<Attempt | null> {
+  const id = await db.tx(async (q) => {
+    await q.query('SELECT pg_advisory_xact_lock(hashtextextended($1, 7302612))', [key]);
+    await q.query('DELETE FROM rate_events WHERE key = $1 AND at <= $2', [key, now - windowMs]);
+    const [row] = await q.query<{ n: number }>('SELECT count(*)::int AS n FROM rate_events WHERE key = $1', [key]);
+    if ((row?.n ?? 0) >= limit) return null;
+    const [added] = await q.query<{ id: number }>('INSERT INTO rate_events (key, at) VALUES ($1, $2) RETURNING id', [key, now]);
+    return added!.id;
+  });
+  if (id === null) return null;
+  return { release: async () => void (await db.query('DELETE FROM rate_events WHERE id = $1', [id])) };
 }
 
 export const HOUR_MS = 3_600_000;

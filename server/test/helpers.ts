@@ -8,6 +8,8 @@ export interface TestServer {
   /** The PostgreSQL schema of this server, when on PostgreSQL. */
   schema?: string;
   clock: { t: number };
+  /** The database this server uses, for a second server process on the same one. */
+  dbConfig: Pick<ServerConfig, 'databaseUrl' | 'databaseSchema'>;
   close(): Promise<void>;
   post(path: string, body?: unknown, token?: string): Promise<{ status: number; body: any }>;
   get(path: string, token?: string, query?: Record<string, string>): Promise<{ status: number; body: any }>;
@@ -44,6 +46,7 @@ export async function startServer(overrides: Partial<ServerConfig> = {}): Promis
     app,
     schema,
     clock,
+    dbConfig: { databaseUrl: url, databaseSchema: schema },
     async close() {
       await app.close();
       if (url && schema) {

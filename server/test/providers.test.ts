@@ -84,7 +84,7 @@ describe('schema', () => {
     await (await openDb({ dataDir })).close();
     const db = await openDb({ dataDir });
     try {
-      expect(await db.query('SELECT version FROM schema_version')).toEqual([{ version: SCHEMA_VERSION }]);
+      expect(await db.query('SELECT version FROM schema_version ORDER BY version')).toEqual(Array.from({ length: SCHEMA_VERSION }, (_, i) => ({ version: i + 1 })));
       const rows = await db.query("SELECT table_name, column_name FROM information_schema.columns WHERE table_schema = 'public'");
       for (const table of SYNC_TABLE_NAMES) {
         const cols = rows.filter((r) => r.table_name === table).map((r) => r.column_name);

@@ -75,6 +75,16 @@ const MIGRATIONS: (() => string[])[] = [
     `CREATE INDEX outbox_to ON outbox (to_addr, id)`,
     ...syncTableStatements(),
   ],
+  () => [
+    // Attempts are reserved before a password is checked; a check that passes gives its row back.
+    'ALTER TABLE rate_events ADD COLUMN id bigint GENERATED ALWAYS AS IDENTITY',
+    // Sessions end after a time unused; every signed-in request renews them.
+    'ALTER TABLE sessions ADD COLUMN last_seen bigint NOT NULL DEFAULT 0',
+    'UPDATE sessions SET last_seen = created_at',
+    // The code request a message carries, so its code can be erased once used or expired.
+    'ALTER TABLE outbox ADD COLUMN request_id text',
+    'CREATE INDEX outbox_request ON outbox (request_id) WHERE request_id IS NOT NULL',
+  ],
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { SYNC_TABLE_NAMES } from '@pellu/protocol';
-import { recentEvents, recordEvent, type Ctx } from '../context';
+import { takeAttempt, type Ctx } from '../context';
 import type { Row } from '../db';
 import { fail, MSG } from '../errors';
 import { normalizeEmail, verifyPassword } from '../security';
@@ -11,14 +11,11 @@ const PASSWORD_WINDOW_MS = 15 * 60_000;
 
 /** Wrong passwords here answer 403, not 401: the device must stay signed in. */
 async function checkPassword(ctx: Ctx, req: FastifyRequest, password: unknown): Promise<Row> {
-  const now = ctx.now();
   const key = `account_pw:${req.accountId}`;
-  if ((await recentEvents(ctx.db, key, PASSWORD_WINDOW_MS, now)) >= ctx.limits.loginFailuresPer15Min) fail(429, 'rate_limited', MSG.tooManyLogins);
+  const attempt = (await takeAttempt(ctx.db, key, PASSWORD_WINDOW_MS, ctx.limits.loginFailuresPer15Min, ctx.now())) ?? fail(429, 'rate_limited', MSG.tooManyLogins);
   const [account] = await ctx.db.query('SELECT * FROM accounts WHERE id = $1', [req.accountId]);
-  if (!account || typeof password !== 'string' || !(await verifyPassword(password, account.password_hash))) {
-    await recordEvent(ctx.db, key, PASSWORD_WINDOW_MS, now);
-    fail(403, 'wrong_password', MSG.wrongPassword);
-  }
+  if (!account || typeof password !== 'string' || !(await verifyPassword(password, account.password_hash))) fail(403, 'wrong_password', MSG.wrongPassword);
+  await attempt.release();
   return account!;
 }
 

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { recentEvents, recordEvent, type Ctx } from '../context';
+import { takeAttempt, type Ctx } from '../context';
 import type { Row } from '../db';
 import { fail, MSG } from '../errors';
 import { hashPassword, normalizeEmail, normalizePhone, verifyPassword } from '../security';
@@ -77,18 +77,19 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Ctx): void {
     const phone = normalizePhone(body.phone ?? '');
     if (!phone) return fail(401, 'wrong_login', MSG.wrongLogin);
     const now = ctx.now();
-    const failKey = `login_fail:${phone}`;
-    if ((await recentEvents(ctx.db, failKey, LOGIN_WINDOW_MS, now)) >= ctx.limits.loginFailuresPer15Min) fail(429, 'rate_limited', MSG.tooManyLogins);
     const account = await accountByPhone(ctx, phone);
+    const device = deviceOf(body);
+    // A device the account has already used counts its failures apart: someone who only knows the
+    // number can lock out new devices, never the owner's own. (Looked up for unknown numbers too.)
+    const known = await isKnownDevice(ctx.db, account?.id ?? -1, device);
+    const failKey = known ? `login_fail:${phone}:${device.uid}` : `login_fail:${phone}`;
+    const attempt = (await takeAttempt(ctx.db, failKey, LOGIN_WINDOW_MS, ctx.limits.loginFailuresPer15Min, now)) ?? fail(429, 'rate_limited', MSG.tooManyLogins);
     dummyHash ??= hashPassword('not a password', ctx.scryptCost);
     const matches = await verifyPassword(body.password ?? '', account?.password_hash ?? (await dummyHash));
-    if (!account || !matches) {
-      await recordEvent(ctx.db, failKey, LOGIN_WINDOW_MS, now);
-      fail(401, 'wrong_login', MSG.wrongLogin);
-    }
+    if (!account || !matches) fail(401, 'wrong_login', MSG.wrongLogin);
+    await attempt.release();
     if (account!.blocked) fail(403, 'blocked', MSG.blocked);
-    const device = deviceOf(body);
-    if (ctx.otp.new_device && !(await isKnownDevice(ctx.db, account!.id, device))) {
+    if (ctx.otp.new_device && !known) {
       return startChallenge(ctx, { purpose: 'login', channel: 'sms', destination: phone, accountId: account!.id, payload: { device } });
     }
     return signIn(ctx, account!, device);

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { ChallengeAnswer } from '@pellu/protocol';
-import { HOUR_MS, recentEvents, recordEvent, type Ctx } from '../context';
+import { HOUR_MS, takeAttempt, type Ctx } from '../context';
 import { fail, MSG } from '../errors';
 import { codeDigest, maskEmail, maskPhone, newCode, newRequestId, sameDigest } from '../security';
 import { SendError } from '../messaging';
@@ -45,9 +45,7 @@ async function deliver(ctx: Ctx, channel: Channel, to: string, code: string, acc
 }
 
 async function checkDestinationLimit(ctx: Ctx, destination: string, now: number): Promise<void> {
-  const key = `code:${destination}`;
-  if ((await recentEvents(ctx.db, key, HOUR_MS, now)) >= ctx.limits.codesPerHour) fail(429, 'rate_limited', MSG.tooManyMessages);
-  await recordEvent(ctx.db, key, HOUR_MS, now);
+  if (!(await takeAttempt(ctx.db, `code:${destination}`, HOUR_MS, ctx.limits.codesPerHour, now))) fail(429, 'rate_limited', MSG.tooManyMessages);
 }
 
 function answer(id: string, purpose: Purpose, channel: Channel, destination: string, hidden: boolean): ChallengeAnswer {

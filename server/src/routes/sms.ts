@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { SMS_KINDS, SMS_MAX_CHARS } from '@pellu/protocol';
-import { HOUR_MS, recentEvents, recordEvent, type Ctx } from '../context';
+import { HOUR_MS, takeAttempt, type Ctx } from '../context';
 import { fail, MSG } from '../errors';
 import { SendError } from '../messaging';
 import { normalizePhone } from '../security';
@@ -21,12 +21,11 @@ export function registerSmsRoutes(app: FastifyInstance, ctx: Ctx): void {
     const text = body.text.trim();
     if (text === '' || text.length > SMS_MAX_CHARS) fail(400, 'bad_text', MSG.badText);
     const now = ctx.now();
-    const accountKey = `sms_account:${req.accountId}`;
-    const phoneKey = `sms_phone:${phone}`;
-    if ((await recentEvents(ctx.db, accountKey, HOUR_MS, now)) >= ctx.limits.smsPerAccountPerHour) fail(429, 'rate_limited', MSG.tooManyMessages);
-    if ((await recentEvents(ctx.db, phoneKey, HOUR_MS, now)) >= ctx.limits.smsPerPhonePerHour) fail(429, 'rate_limited', MSG.tooManyMessages);
-    await recordEvent(ctx.db, accountKey, HOUR_MS, now);
-    await recordEvent(ctx.db, phoneKey, HOUR_MS, now);
+    const perAccount = (await takeAttempt(ctx.db, `sms_account:${req.accountId}`, HOUR_MS, ctx.limits.smsPerAccountPerHour, now)) ?? fail(429, 'rate_limited', MSG.tooManyMessages);
+    if (!(await takeAttempt(ctx.db, `sms_phone:${phone}`, HOUR_MS, ctx.limits.smsPerPhonePerHour, now))) {
+      await perAccount.release();
+      fail(429, 'rate_limited', MSG.tooManyMessages);
+    }
     try {
       await ctx.messenger.send({ channel: 'sms', to: phone, kind: body.kind, text, accountId: req.accountId });
     } catch (err) {
