@@ -22,6 +22,8 @@ export const PATHS = {
   accountEmail: 'account/email',
   accountEmailVerify: 'account/email/verify',
   accountDelete: 'account/delete',
+  accountDevices: 'account/devices',
+  accountDeviceSignOut: 'account/devices/signout',
   logout: 'auth/logout',
   legal: 'legal',
   smsSend: 'sms/send',
@@ -62,6 +64,7 @@ export const ForgotRequest = Type.Object({
 export const ResetRequest = Type.Object({ request_id: text(64), code: text(20), new_password: text(500) });
 export const AccountEmailRequest = Type.Object({ email: text(254), password: text(500) });
 export const PasswordRequest = Type.Object({ password: text(500) });
+export const DeviceSignOutRequest = Type.Object({ id: text(200) });
 export const SmsRequest = Type.Object({ kind: text(40), phone: text(40), text: text(4 * SMS_MAX_CHARS) });
 export const OutboxQuery = Type.Object({ to: maybe(text(254)) });
 
@@ -119,6 +122,12 @@ export const EmailAnswer = Type.Object({ ...OK, email: Type.String(), email_veri
 /** Setting a recovery email: done at once (cleared, or already confirmed), or a code sent to it first. */
 export const AccountEmailAnswer = Type.Union([EmailAnswer, ChallengeAnswer]);
 
+/** The account's signed-in devices: this one first, then by last sync (epoch ms of its last request). */
+export const DevicesAnswer = Type.Object({
+  ...OK,
+  devices: Type.Array(Type.Object({ id: Type.String(), name: Type.String(), last_sync: Type.Integer(), current: Type.Boolean() })),
+});
+
 /** Each section is [title, body]. */
 const Sections = Type.Array(Type.Tuple([Type.String(), Type.String()]));
 export const LegalAnswer = Type.Object({
@@ -143,6 +152,7 @@ export type ChallengeAnswer = Static<typeof ChallengeAnswer>;
 export type EmailAnswer = Static<typeof EmailAnswer>;
 export type LegalAnswer = Static<typeof LegalAnswer>;
 export type DevOutboxAnswer = Static<typeof DevOutboxAnswer>;
+export type DevicesAnswer = Static<typeof DevicesAnswer>;
 export type ErrorEnvelope = Static<typeof ErrorEnvelope>;
 
 // ---- endpoints ----
@@ -180,6 +190,8 @@ export const ENDPOINTS = {
   accountEmail: post(PATHS.accountEmail, true, AccountEmailRequest, AccountEmailAnswer),
   accountEmailVerify: post(PATHS.accountEmailVerify, true, CodeRequest, EmailAnswer),
   accountDelete: post(PATHS.accountDelete, true, PasswordRequest, OkAnswer),
+  accountDevices: get(PATHS.accountDevices, true, DevicesAnswer),
+  accountDeviceSignOut: post(PATHS.accountDeviceSignOut, true, DeviceSignOutRequest, OkAnswer),
   // Takes no body: the token is all it needs.
   logout: { method: 'POST', path: PATHS.logout, signedIn: true, answer: OkAnswer },
   legal: get(PATHS.legal, false, LegalAnswer),

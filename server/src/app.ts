@@ -5,16 +5,16 @@ import { PATHS } from '@pellu/protocol';
 import { existsSync } from 'node:fs';
 import { basename } from 'node:path';
 import { constants as zlib } from 'node:zlib';
-import { DEFAULT_LIMITS, DEFAULT_OTP, DEFAULT_PULL_PAGE, DEFAULT_SCRYPT_COST, type ServerConfig } from './config';
+import { DEFAULT_LIMITS, DEFAULT_OTP, DEFAULT_PULL_PAGE, DEFAULT_SCRYPT_COST, DEFAULT_SESSION_IDLE_DAYS, type ServerConfig } from './config';
 import { housekeeping, type Ctx } from './context';
 import { DbUnavailable, openDb } from './db';
-import { ApiError, isDataError, MSG } from './errors';
+import { ApiError, failureForLog, isDataError, MSG } from './errors';
 import { createMessenger } from './messaging';
 import { registerAccountRoutes } from './routes/account';
 import { registerAuthRoutes } from './routes/auth';
 import { registerDevRoutes } from './routes/dev';
 import { loadLegalTexts, registerLegalRoutes } from './routes/legal';
-import { registerOtpRoutes, REQUEST_TTL_MS } from './routes/otp';
+import { CODE_TTL_SECONDS, registerOtpRoutes, REQUEST_TTL_MS } from './routes/otp';
 import { registerSmsRoutes } from './routes/sms';
 import { registerSyncRoutes } from './routes/sync';
 
@@ -22,6 +22,15 @@ export type { ServerConfig } from './config';
 
 const BODY_LIMIT = 256 * 1024;
 const HOUSEKEEPING_MS = 10 * 60_000;
+const DAY_MS = 86_400_000;
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** One housekeeping pass now (it also runs every ten minutes). */
+    sweep(): Promise<void>;
+  }
+}
+
 
 function envelopeFor(err: FastifyError | ApiError): { status: number; error: string; message: string } {
   if (err instanceof ApiError) return { status: err.statusCode, error: err.error, message: err.message };
@@ -45,7 +54,14 @@ function envelopeFor(err: FastifyError | ApiError): { status: number; error: str
 /** Serves the API under /api and, when given, the built app at "/". */
 export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: config.logger ? { level: 'info', redact: ['req.headers.authorization'], ...(config.logStream ? { stream: config.logStream } : {}) } : false,
+    logger: config.logger
+      ? {
+          level: 'info',
+          // Paths only: a query string can carry a phone number.
+          serializers: { req: (req: { method: string; url: string }) => ({ method: req.method, url: req.url.split('?')[0] }) },
+          ...(config.logStream ? { stream: config.logStream } : {}),
+        }
+      : false,
     bodyLimit: BODY_LIMIT,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
     // Answered below in the usual envelope instead.
@@ -71,13 +87,15 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
     now: config.now ?? Date.now,
     devMode,
     pullPageSize: config.pullPageSize ?? DEFAULT_PULL_PAGE,
+    sessionIdleMs: (config.sessionIdleDays ?? DEFAULT_SESSION_IDLE_DAYS) * DAY_MS,
     log: app.log,
   };
 
   // JSON only: anything else is a 415, not a string for the schema to trip over.
   app.removeContentTypeParser('text/plain');
+  app.decorate('sweep', () => housekeeping(ctx, { requestMs: REQUEST_TTL_MS, codeMs: CODE_TTL_SECONDS * 1000 }));
   const sweep = setInterval(() => {
-    housekeeping(ctx, REQUEST_TTL_MS).catch((err: unknown) => app.log.warn({ err }, 'housekeeping failed'));
+    app.sweep().catch((err: unknown) => app.log.warn({ failure: failureForLog(err) }, 'housekeeping failed'));
   }, HOUSEKEEPING_MS);
   sweep.unref();
   app.addHook('onClose', async () => {
@@ -103,11 +121,12 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
 
   app.decorateRequest('accountId', 0);
   app.decorateRequest('tokenHash', '');
+  app.decorateRequest('deviceUid', '');
 
   app.setErrorHandler((err: FastifyError | ApiError, req, reply) => {
     const { status, error, message } = envelopeFor(err);
     if (status === 503) void reply.header('retry-after', '5');
-    else if (status >= 500) req.log.error({ err }, 'request failed');
+    else if (status >= 500) req.log.error({ failure: failureForLog(err) }, 'request failed');
     void reply.status(status).send({ ok: false, message, error });
   });
 

@@ -62,6 +62,8 @@ export interface ServerConfig {
   legalFile?: string;
   /** Records per pull page, summed over tables. */
   pullPageSize?: number;
+  /** Days a session may go unused (no sync, no request) before it ends. */
+  sessionIdleDays?: number;
   /** Clock in epoch milliseconds (tests move it). */
   now?: () => number;
 }
@@ -78,6 +80,8 @@ export const DEFAULT_LIMITS: Limits = {
 
 export const DEFAULT_SCRYPT_COST = 16384;
 export const DEFAULT_PULL_PAGE = 1000;
+/** Longer than any sensible offline spell: a device that was away for weeks still syncs. */
+export const DEFAULT_SESSION_IDLE_DAYS = 180;
 
 type Env = Record<string, string | undefined>;
 
@@ -136,5 +140,6 @@ export function configFromEnv(env: Env = process.env): ServerConfig & { port: nu
     mail: { smtpUrl: env.SMTP_URL || undefined, from: env.MAIL_FROM ?? 'Pellu POS <no-reply@localhost>' },
     legalFile: env.LEGAL_FILE || undefined,
     pullPageSize: int(env, 'PULL_PAGE_SIZE'),
+    sessionIdleDays: int(env, 'SESSION_IDLE_DAYS'),
   };
 }

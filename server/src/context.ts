@@ -1,5 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify';
-import type { Db } from './db';
+import type { Db, Queryable } from './db';
 import type { Limits, OtpFlags } from './config';
 import type { Messenger } from './messaging';
 
@@ -13,6 +13,7 @@ export interface Ctx {
   now: () => number;
   devMode: boolean;
   pullPageSize: number;
+  sessionIdleMs: number;
   log: FastifyBaseLogger;
 }
 
@@ -42,9 +43,23 @@ export async function takeAttempt(db: Db, key: string, windowMs: number, limit: 
 
 export const HOUR_MS = 3_600_000;
 
-/** Drops code requests and rate events nobody can use any more (pending registrations carry a password hash). */
-export async function housekeeping(ctx: Ctx, requestTtlMs: number): Promise<void> {
+/**
+ * Drops what nobody can use any more: code requests (pending registrations carry a password hash),
+ * rate events, sessions unused for the idle time, and the codes in messages whose code has expired.
+ */
+export async function housekeeping(ctx: Ctx, ttl: { requestMs: number; codeMs: number }): Promise<void> {
   const now = ctx.now();
-  await ctx.db.query('DELETE FROM otp_requests WHERE created_at < $1', [now - 2 * requestTtlMs]);
+  await ctx.db.query('DELETE FROM otp_requests WHERE created_at < $1', [now - 2 * ttl.requestMs]);
   await ctx.db.query('DELETE FROM rate_events WHERE at < $1', [now - 24 * HOUR_MS]);
+  await ctx.db.query('DELETE FROM sessions WHERE last_seen < $1', [now - ctx.sessionIdleMs]);
+  await eraseCodes(ctx.db, 'created_at < $1', [now - ttl.codeMs]);
+}
+
+/** Blanks the one-time codes of stored messages (the digits in the text and the development copy). */
+export async function eraseCodes(q: Queryable, where: string, params: unknown[]): Promise<void> {
+  await q.query(
+    `UPDATE outbox SET body = regexp_replace(body, '[0-9]{6}', '******', 'g'), code = NULL
+     WHERE request_id IS NOT NULL AND (code IS NOT NULL OR body ~ '[0-9]{6}') AND ${where}`,
+    params,
+  );
 }

@@ -57,3 +57,13 @@ export const isDataError = (err: unknown): boolean => {
   const code = (err as { code?: unknown } | null)?.code;
   return typeof code === 'string' && code.startsWith('22');
 };
+
+/**
+ * What a failure log line may say: its kind, SQLSTATE and where in our code it happened. Messages
+ * and database details quote the values involved, which are shop data, so they stay out.
+ */
+export function failureForLog(err: unknown): Record<string, unknown> {
+  const e = err as { name?: unknown; code?: unknown; routine?: unknown; stack?: unknown } | null;
+  const frames = typeof e?.stack === 'string' ? e.stack.split('\n').filter((l) => l.trimStart().startsWith('at ')).slice(0, 12) : [];
+  return { type: typeof e?.name === 'string' ? e.name : typeof err, code: e?.code, routine: e?.routine, stack: frames.join('\n') };
+}

@@ -92,6 +92,23 @@ describe('codes', () => {
     expect((await s.post('otp/resend', { request_id: 'no-such-request' })).status).toBe(410);
   });
 
+  it('erases a code from the stored messages once it is used, replaced by a resend or expired', async () => {
+    const stored = async (phone: string) => ((await s.get('dev/outbox', undefined, { to: phone })).body.messages as { text: string; code?: string }[]);
+    const hasCode = (m: { text: string; code?: string }) => m.code !== undefined || /[0-9]{6}/.test(m.text);
+    const { phone } = await registered();
+    expect((await stored(phone)).map(hasCode)).toEqual([false]);
+    const id = (await s.post('auth/login/otp', { phone })).body.request_id;
+    s.clock.t += MIN;
+    await s.post('otp/resend', { request_id: id });
+    expect((await stored(phone)).map(hasCode)).toEqual([true, false, false]);
+    const expiring = (await s.post('auth/login/otp', { phone })).body.request_id;
+    expect(expiring).toBeDefined();
+    s.clock.t += 10 * MIN + 1000;
+    await s.app.sweep();
+    expect((await stored(phone)).map(hasCode)).toEqual([false, false, false, false]);
+    expect((await stored(phone))[0]!.text).toContain('******');
+  });
+
   it('resends only after the wait, and only a bounded number of times', async () => {
     const { phone } = await registered();
     const id = (await s.post('auth/login/otp', { phone })).body.request_id;
@@ -163,7 +180,9 @@ describe('password reset', () => {
     const byPhone = await s.post('auth/forgot', { phone, channel: 'email' });
     const byOther = await s.post('auth/forgot', { phone: newPhone(), channel: 'email' });
     expect([byPhone.body.sent_to, byOther.body.sent_to]).toEqual(['', '']);
-    expect(await s.codes(email)).toHaveLength(3);
+    // Three messages went to the address; only the unused code is still readable.
+    expect((await s.get('dev/outbox', undefined, { to: email })).body.messages).toHaveLength(3);
+    expect(await s.codes(email)).toHaveLength(1);
   });
 
   it('is refused on a server with resets off', async () => {

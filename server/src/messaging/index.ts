@@ -16,6 +16,8 @@ export interface Message {
   accountId?: number | null;
   /** The one-time code inside the text, for the development outbox only. */
   code?: string;
+  /** The code request a code message belongs to. */
+  requestId?: string;
 }
 
 export interface Provider {

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { SYNC_TABLE_NAMES } from '@pellu/protocol';
+import { SYNC_TABLE_NAMES, type DevicesAnswer } from '@pellu/protocol';
 import { takeAttempt, type Ctx } from '../context';
 import type { Row } from '../db';
 import { fail, MSG } from '../errors';
@@ -50,6 +50,27 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Ctx): void {
       return { ok: true, email, email_verified: true };
     },
   );
+
+  // A device is its installation id; sessions without one (older clients) are listed one by one.
+  const deviceKey = "CASE WHEN device_uid = '' THEN 'session:' || left(token_hash, 16) ELSE device_uid END";
+
+  app.get('/api/account/devices', { onRequest }, async (req): Promise<DevicesAnswer> => {
+    const rows = await ctx.db.query<{ id: string; name: string; last_sync: number; current: boolean }>(
+      `SELECT DISTINCT ON (${deviceKey}) ${deviceKey} AS id, device_name AS name,
+              max(last_seen) OVER (PARTITION BY ${deviceKey}) AS last_sync,
+              bool_or(token_hash = $2) OVER (PARTITION BY ${deviceKey}) AS current
+       FROM sessions WHERE account_id = $1
+       ORDER BY ${deviceKey}, created_at DESC`,
+      [req.accountId, req.tokenHash],
+    );
+    rows.sort((a, b) => Number(b.current) - Number(a.current) || b.last_sync - a.last_sync);
+    return { ok: true, devices: rows };
+  });
+
+  app.post('/api/account/devices/signout', { onRequest, schema: body({ id: { type: 'string', maxLength: 200 } }, ['id']) }, async (req) => {
+    await ctx.db.query(`DELETE FROM sessions WHERE account_id = $1 AND ${deviceKey} = $2`, [req.accountId, (req.body as { id: string }).id]);
+    return { ok: true };
+  });
 
   app.post('/api/account/delete', { onRequest, schema: body({ password: { type: 'string', maxLength: 500 } }, ['password']) }, async (req) => {
     const account = await checkPassword(ctx, req, (req.body as { password: string }).password);

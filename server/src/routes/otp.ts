@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { ChallengeAnswer } from '@pellu/protocol';
-import { HOUR_MS, takeAttempt, type Ctx } from '../context';
-import { fail, MSG } from '../errors';
+import { eraseCodes, HOUR_MS, takeAttempt, type Ctx } from '../context';
+import { fail, failureForLog, MSG } from '../errors';
 import { codeDigest, maskEmail, maskPhone, newCode, newRequestId, sameDigest } from '../security';
 import { SendError } from '../messaging';
 import type { Row } from '../db';
@@ -34,12 +34,12 @@ function codeText(code: string): string {
   return `Your Pellu POS code is ${code}. It expires in ${CODE_TTL_SECONDS / 60} minutes. Do not share it with anyone.`;
 }
 
-async function deliver(ctx: Ctx, channel: Channel, to: string, code: string, accountId: number | null): Promise<void> {
+async function deliver(ctx: Ctx, channel: Channel, to: string, code: string, accountId: number | null, requestId: string): Promise<void> {
   try {
-    await ctx.messenger.send({ channel, to, kind: 'code', text: codeText(code), subject: 'Your Pellu POS code', accountId, code });
+    await ctx.messenger.send({ channel, to, kind: 'code', text: codeText(code), subject: 'Your Pellu POS code', accountId, code, requestId });
   } catch (err) {
     if (err instanceof SendError && err.undeliverable && channel === 'sms') fail(400, 'undeliverable', MSG.undeliverable);
-    ctx.log.warn({ channel, err: err instanceof Error ? err.message : String(err) }, 'code not sent');
+    ctx.log.warn({ channel, failure: err instanceof SendError ? err.message : failureForLog(err) }, 'code not sent');
     fail(503, 'send_failed', MSG.sendFailed);
   }
 }
@@ -67,7 +67,7 @@ export async function startChallenge(ctx: Ctx, start: ChallengeStart): Promise<C
   await checkDestinationLimit(ctx, start.destination, now);
   const id = newRequestId();
   const code = newCode();
-  if (send) await deliver(ctx, start.channel, start.destination, code, start.accountId);
+  if (send) await deliver(ctx, start.channel, start.destination, code, start.accountId, id);
   await ctx.db.query(
     `INSERT INTO otp_requests (id, purpose, channel, destination, account_id, payload, code_hash, sent_at, sends, attempts, created_at)
      VALUES ($1, $2, $3, $4, $5, $6::jsonb, $7, $8, 1, 0, $8)`,
@@ -92,7 +92,9 @@ export async function resendCode(ctx: Ctx, requestId: unknown, accountId: number
   await checkDestinationLimit(ctx, row.destination, now);
   const code = newCode();
   const sending = row.code_hash !== null;
-  if (sending) await deliver(ctx, row.channel, row.destination, code, row.account_id);
+  // The earlier code stops working now, so its stored copy goes too.
+  if (sending) await eraseCodes(ctx.db, 'request_id = $1', [row.id]);
+  if (sending) await deliver(ctx, row.channel, row.destination, code, row.account_id, row.id);
   // A fresh code also gets fresh tries; the sends limit bounds the total guesses per request.
   await ctx.db.query('UPDATE otp_requests SET code_hash = $2, sent_at = $3, sends = sends + 1, attempts = 0 WHERE id = $1', [
     row.id,
@@ -119,11 +121,15 @@ export async function verifyCode(ctx: Ctx, requestId: unknown, code: unknown, pu
   const given = typeof code === 'string' ? code.trim() : '';
   const ok = /^[0-9]{6}$/.test(given) && reserved!.code_hash !== null && sameDigest(codeDigest(row.id, given), reserved!.code_hash);
   if (!ok) {
-    if (reserved!.attempts >= MAX_WRONG_TRIES) fail(400, 'wrong_code', MSG.wrongCodeLast);
+    if (reserved!.attempts >= MAX_WRONG_TRIES) {
+      await eraseCodes(ctx.db, 'request_id = $1', [row.id]);
+      fail(400, 'wrong_code', MSG.wrongCodeLast);
+    }
     fail(400, 'wrong_code', MSG.wrongCode);
   }
   const [used] = await ctx.db.query('UPDATE otp_requests SET done = true WHERE id = $1 AND NOT done RETURNING *', [row.id]);
   if (!used) fail(410, 'request_expired', MSG.requestExpired);
+  await eraseCodes(ctx.db, 'request_id = $1', [row.id]);
   return used!;
 }
 

@@ -44,7 +44,7 @@ export async function signIn(ctx: Ctx, account: Row, device: Device): Promise<Si
       [account.id, device.uid, device.name, now],
     );
   }
-  await ctx.db.query('INSERT INTO sessions (token_hash, account_id, device_uid, device_name, created_at) VALUES ($1, $2, $3, $4, $5)', [
+  await ctx.db.query('INSERT INTO sessions (token_hash, account_id, device_uid, device_name, created_at, last_seen) VALUES ($1, $2, $3, $4, $5, $5)', [
     sha256(token),
     account.id,
     device.uid,
@@ -61,23 +61,37 @@ declare module 'fastify' {
   interface FastifyRequest {
     accountId: number;
     tokenHash: string;
+    deviceUid: string;
   }
 }
 
-/** Runs first on every signed-in route, before the body is even read: a missing, unknown or ended token is refused with 401. */
+/** last_seen is written at most this often per session: enough for "last sync", and no write per request. */
+const RENEW_EVERY_MS = 60_000;
+
+/**
+ * Runs first on every signed-in route, before the body is even read: a missing, unknown, ended or
+ * long-unused token is refused with 401. Every accepted request (so every sync) renews the session.
+ */
 export function requireAccount(ctx: Ctx) {
   return async (req: FastifyRequest): Promise<void> => {
     const header = req.headers.authorization;
     const token = typeof header === 'string' && header.startsWith('Bearer ') ? header.slice(7).trim() : '';
     if (token === '' || token.length > 200) fail(401, 'auth', MSG.loginRequired);
     const tokenHash = sha256(token);
-    const [row] = await ctx.db.query<{ id: number; blocked: boolean }>(
-      'SELECT a.id, a.blocked FROM sessions s JOIN accounts a ON a.id = s.account_id WHERE s.token_hash = $1',
+    const [row] = await ctx.db.query<{ id: number; blocked: boolean; last_seen: number; device_uid: string }>(
+      'SELECT a.id, a.blocked, s.last_seen, s.device_uid FROM sessions s JOIN accounts a ON a.id = s.account_id WHERE s.token_hash = $1',
       [tokenHash],
     );
     if (!row) fail(401, 'auth', MSG.loginRequired);
+    const now = ctx.now();
+    if (now - row!.last_seen > ctx.sessionIdleMs) {
+      await ctx.db.query('DELETE FROM sessions WHERE token_hash = $1', [tokenHash]);
+      fail(401, 'auth', MSG.loginRequired);
+    }
     if (row!.blocked) fail(401, 'blocked', MSG.blocked);
+    if (now - row!.last_seen >= RENEW_EVERY_MS) await ctx.db.query('UPDATE sessions SET last_seen = $2 WHERE token_hash = $1 AND last_seen < $2', [tokenHash, now]);
     req.accountId = row!.id;
     req.tokenHash = tokenHash;
+    req.deviceUid = row!.device_uid;
   };
 }

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { SMS_KINDS, SMS_MAX_CHARS } from '@pellu/protocol';
 import { HOUR_MS, takeAttempt, type Ctx } from '../context';
-import { fail, MSG } from '../errors';
+import { fail, failureForLog, MSG } from '../errors';
 import { SendError } from '../messaging';
 import { normalizePhone } from '../security';
 import { requireAccount } from './session';
@@ -30,7 +30,7 @@ export function registerSmsRoutes(app: FastifyInstance, ctx: Ctx): void {
       await ctx.messenger.send({ channel: 'sms', to: phone, kind: body.kind, text, accountId: req.accountId });
     } catch (err) {
       if (err instanceof SendError && err.undeliverable) fail(400, 'undeliverable', MSG.undeliverable);
-      ctx.log.warn({ err: err instanceof Error ? err.message : String(err) }, 'sms not sent');
+      ctx.log.warn({ failure: err instanceof SendError ? err.message : failureForLog(err) }, 'sms not sent');
       fail(503, 'sms_unavailable', MSG.smsDown);
     }
     return { ok: true };

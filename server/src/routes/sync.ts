@@ -58,6 +58,7 @@ const PULL_SQL = Object.fromEntries(
 ) as Record<SyncTable, string>;
 
 // PostgreSQL text holds neither NUL nor half of a surrogate pair; such a value fails the whole statement.
+// eslint-disable-next-line no-control-regex -- finding NUL is the point
 const UNSTORABLE = /\u0000|[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
 export const isStorableText = (v: string): boolean => !UNSTORABLE.test(v);
 
