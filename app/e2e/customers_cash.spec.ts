@@ -64,7 +64,7 @@ for (const lang of ['en', 'ur'] as const) {
 
     await s.open('Customers');
     await expect(row.getByTestId('balance-tag')).toHaveText(`${s.say('Owes')} 600.00`);
-    await expect(row.getByTestId('balance-tag')).toHaveCSS('color', 'rgb(220, 38, 38)');
+    await expect(row.getByTestId('balance-tag')).toHaveCSS('color', 'rgb(186, 26, 26)');
     await s.shot('customers');
     await row.click();
     await expect(s.detail.getByText(s.say('Customer owes'))).toBeVisible();

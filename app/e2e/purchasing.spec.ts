@@ -78,7 +78,7 @@ for (const lang of ['en', 'ur'] as const) {
     await s.open('Stock in');
     const sugar = s.stockIn.getByTestId('receive-product').filter({ hasText: 'Sugar' });
     await expect(sugar).toContainText(s.say('Cost PKR 40.00'));
-    await expect(sugar.locator('.MuiChip-root')).toHaveCSS('background-color', 'rgb(220, 38, 38)');
+    await expect(sugar.locator('.MuiChip-root')).toHaveCSS('background-color', 'rgb(186, 26, 26)');
     await sugar.click();
     const receive = page.getByRole('dialog', { name: 'Sugar' });
     await expect(receive.getByText(s.say(`In stock now: ${s.qty('2 kg')}`))).toBeVisible();

@@ -52,7 +52,7 @@ test('products come into the bill by tap, typed code, wedge scan and a single se
   const sell = await openSell(page);
   // On a tablet the search box is ready for the scanner as soon as the screen is shown.
   if (sell.isWide) await expect(sell.search).toBeFocused();
-  await expect(sell.product('Fresh Milk').getByTestId('sell-stock')).toHaveCSS('color', 'rgb(220, 38, 38)');
+  await expect(sell.product('Fresh Milk').getByTestId('sell-stock')).toHaveCSS('color', 'rgb(186, 26, 26)');
 
   await sell.product('Lux Soap 100g').click();
   await sell.search.fill('8964000100007');

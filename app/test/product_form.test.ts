@@ -123,13 +123,14 @@ describe('product form fields', () => {
 
 describe('profit line and labels', () => {
   it.each([
-    ['80', '100', 'Profit per unit: PKR 20.00  (20.0% margin)', false],
-    ['120', '100', 'Profit per unit: PKR -20.00  (-20.0% margin)', true],
-    ['50', '', 'Profit per unit: PKR -50.00  (0.0% margin)', true],
-    ['', '', 'Profit per unit: PKR 0.00  (0.0% margin)', false],
-    ['1,000', '1,250', 'Profit per unit: PKR 250.00  (20.0% margin)', false],
-  ])('cost %j, price %j', (cost, price, text, isLoss) => {
-    expect(profitLine(cost, price, 'PKR')).toEqual({ text, isLoss });
+    ['80', '100', 'Profit per unit: PKR 20.00  (20.0% margin)', 'gain'],
+    ['120', '100', 'Profit per unit: PKR -20.00  (-20.0% margin)', 'loss'],
+    ['100', '100', 'Profit per unit: PKR 0.00  (0.0% margin)', 'even'],
+    ['50', '', 'Profit per unit: PKR -50.00  (0.0% margin)', 'none'],
+    ['', '', 'Profit per unit: PKR 0.00  (0.0% margin)', 'none'],
+    ['1,000', '1,250', 'Profit per unit: PKR 250.00  (20.0% margin)', 'gain'],
+  ])('cost %j, price %j', (cost, price, text, tone) => {
+    expect(profitLine(cost, price, 'PKR')).toEqual({ text, tone });
   });
 
   it.each([['1', 1], ['0', 1], ['', 1], ['999', 500], ['2.7', 2], ['1,00', 100], ['-3', 1]])('label count %j prints %i', (typed, count) => {

@@ -40,7 +40,7 @@ import { toast } from './ui/toast';
 
 const SALE_MESSAGE_MS = 5000;
 const PRINT_MESSAGE_MS = 6000;
-const SAVINGS_GREEN = '#16A34A';
+const SAVINGS_GREEN = 'success.main';
 const SWIPE_REMOVE_SHARE = 0.35;
 export const SALE_NOT_SAVED = 'The sale was not saved. The bill is still here: try again.';
 

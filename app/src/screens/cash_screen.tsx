@@ -32,14 +32,14 @@ import './sync_shared';
 import { useDbView } from './ui/db_view';
 import { showDialog } from './ui/navigator';
 import { useSession } from './ui/shared';
-import { Stat, StatGrid } from './ui/stat';
+import { lossColor, Stat, StatGrid, whenPresent } from './ui/stat';
 import { SyncBadge } from './ui/sync_badge';
 import { Text } from './ui/text';
 import { TitleBar } from './ui/title_bar';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
-const IN_GREEN = '#16A34A';
-const OUT_RED = '#DC2626';
+const IN_GREEN = 'success.main';
+const OUT_RED = 'error.main';
 const WIDE_QUERY = '(min-width:701px)';
 const PICKER_FIRST = '2020-01-01';
 
@@ -136,9 +136,9 @@ function CashBook({ db }: { db: AppDb }): ReactNode {
             columns={wide ? 4 : 2}
             tiles={[
               <Stat key="o" label="Opening balance" value={amount(summary.opening)} />,
-              <Stat key="i" label="Cash in" value={amount(summary.in)} color={IN_GREEN} />,
-              <Stat key="u" label="Cash out" value={amount(summary.out)} color={OUT_RED} />,
-              <Stat key="c" label="Closing balance" value={amount(summary.closing)} />,
+              <Stat key="i" label="Cash in" value={amount(summary.in)} color={whenPresent(summary.in, IN_GREEN)} />,
+              <Stat key="u" label="Cash out" value={amount(summary.out)} color={whenPresent(summary.out, OUT_RED)} />,
+              <Stat key="c" label="Closing balance" value={amount(summary.closing)} color={lossColor(summary.closing)} />,
             ]}
           />
         )}

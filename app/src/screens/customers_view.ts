@@ -2,8 +2,8 @@ import { num0 } from '../core/i18n';
 import type { CreditBill } from '../core/sms_text';
 import type { Row } from '../platform/sqlite';
 
-export const OWES_RED = '#DC2626';
-export const ADVANCE_GREEN = '#16A34A';
+export const OWES_RED = 'error.main';
+export const ADVANCE_GREEN = 'success.main';
 
 /** A balance within this of zero is settled. */
 const SETTLED = 0.005;

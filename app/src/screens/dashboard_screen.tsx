@@ -13,6 +13,7 @@ import Card from '@mui/material/Card';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import type { SvgIconProps } from '@mui/material/SvgIcon';
+import { alpha } from '@mui/material/styles';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import type { AppDb } from '../core/db';
 import type { DayEntry, Report } from '../core/db/reports';
@@ -23,7 +24,7 @@ import './sync_shared';
 import { useDbView } from './ui/db_view';
 import { navTo } from './ui/nav_to';
 import { useSession } from './ui/shared';
-import { Stat, StatGrid } from './ui/stat';
+import { lossColor, Stat, StatGrid, whenPresent } from './ui/stat';
 import { SyncBadge } from './ui/sync_badge';
 import { Text } from './ui/text';
 import { TitleBar } from './ui/title_bar';
@@ -33,15 +34,15 @@ const LOW_LIMIT = 500;
 const BAR_MS = 700;
 const SALES_COLOR = '#6366F1';
 const PROFIT_COLOR = '#22C55E';
-const ROW_COLORS = ['#6366F1', '#22C55E', '#F97316', '#EC4899', '#14B8A6', '#A855F7'];
+const ROW_COLORS = ['primary.main', 'success.main', 'warning.main', 'info.main', 'secondary.main', 'error.main'];
 
-interface Action { text: string; label: string; Icon: ComponentType<SvgIconProps>; color: string }
+interface Action { text: string; label: string; Icon: ComponentType<SvgIconProps>; color: 'success' | 'warning' | 'info' | 'primary' }
 
 const ACTIONS: readonly Action[] = [
-  { text: 'New sale', label: 'Sell', Icon: PointOfSaleRounded, color: '#16A34A' },
-  { text: 'Products', label: 'Products', Icon: AddBoxRounded, color: '#EA580C' },
-  { text: 'Stock in', label: 'Stock in', Icon: LocalShippingRounded, color: '#0D9488' },
-  { text: 'Cash book', label: 'Cash', Icon: AccountBalanceWalletRounded, color: '#D97706' },
+  { text: 'New sale', label: 'Sell', Icon: PointOfSaleRounded, color: 'success' },
+  { text: 'Products', label: 'Products', Icon: AddBoxRounded, color: 'warning' },
+  { text: 'Stock in', label: 'Stock in', Icon: LocalShippingRounded, color: 'info' },
+  { text: 'Cash book', label: 'Cash', Icon: AccountBalanceWalletRounded, color: 'primary' },
 ];
 
 interface Figures {
@@ -90,10 +91,10 @@ export function DashboardScreen(): ReactNode {
           <StatGrid
             columns={wide ? 4 : 2}
             tiles={[
-              <Stat key="p" label="Profit today" value={short(live.result.today.net_profit)} color="#22C55E" icon={<TrendingUpRounded fontSize="small" sx={{ color: '#22C55E' }} />} />,
-              <Stat key="o" label="Customers owe" value={short(live.result.receivable)} color="#EC4899" icon={<AccountBalanceRounded fontSize="small" sx={{ color: '#EC4899' }} />} />,
-              <Stat key="l" label="Low stock items" value={String(live.result.lowCount)} color="#F97316" icon={<WarningAmberRounded fontSize="small" sx={{ color: '#F97316' }} />} />,
-              <Stat key="s" label="Stock value" value={short(live.result.stockCost)} color="#3B82F6" icon={<Inventory2Rounded fontSize="small" sx={{ color: '#3B82F6' }} />} />,
+              <Stat key="p" label="Profit today" value={short(live.result.today.net_profit)} color={lossColor(live.result.today.net_profit)} icon={<TrendingUpRounded fontSize="small" color="success" />} />,
+              <Stat key="o" label="Customers owe" value={short(live.result.receivable)} color={whenPresent(live.result.receivable, 'error.main')} icon={<AccountBalanceRounded fontSize="small" color="secondary" />} />,
+              <Stat key="l" label="Low stock items" value={String(live.result.lowCount)} color={live.result.lowCount > 0 ? 'warning.main' : undefined} icon={<WarningAmberRounded fontSize="small" color="warning" />} />,
+              <Stat key="s" label="Stock value" value={short(live.result.stockCost)} icon={<Inventory2Rounded fontSize="small" color="info" />} />,
             ]}
           />
           <Box sx={{ display: 'flex', flexDirection: wide ? 'row' : 'column', gap: 2, alignItems: 'stretch' }}>
@@ -152,7 +153,7 @@ function QuickAction({ action }: { action: Action }): ReactNode {
       data-testid={`quick-${action.label}`}
       sx={{ borderRadius: '14px', border: 1, borderColor: 'divider', bgcolor: 'background.paper', py: 1.5, px: 0.5, display: 'flex', flexDirection: 'column', gap: 0.75, minWidth: 0 }}
     >
-      <Box sx={{ width: 40, height: 40, borderRadius: '50%', display: 'grid', placeItems: 'center', bgcolor: `${color}22`, color }}>
+      <Box sx={{ width: 40, height: 40, borderRadius: '50%', display: 'grid', placeItems: 'center', bgcolor: (t) => alpha(t.palette[color].main, 0.13), color: `${color}.main` }}>
         <Icon />
       </Box>
       <Text text={action.text} variant="body2" align="center" maxLines={1} sx={{ fontWeight: 600, maxWidth: '100%' }} />

@@ -49,7 +49,7 @@ const CARD_GAP_PX = 8;
 const UNKNOWN_MS = 8000;
 /** Keys closer together than this are a scanner typing a code, not a person searching. */
 export const WEDGE_GAP_MS = 60;
-const NO_STOCK_RED = '#DC2626';
+const NO_STOCK_RED = 'error.main';
 
 const loadCategories = (db: AppDb): Promise<string[]> => db.categories();
 
@@ -374,7 +374,6 @@ function NameBadge({ name, size }: { name: string; size: number }): ReactNode {
 
 function ProductCard({ product, currency, cart }: ItemProps): ReactNode {
   const name = String(product.name ?? '');
-  const colour = nameColor(name);
   const stock = num0(product.qty);
   return (
     <Card variant="outlined" sx={{ m: 0, flexShrink: 0, height: CARD_HEIGHT_PX }} data-testid="sell-card" data-name={name}>
@@ -386,10 +385,10 @@ function ProductCard({ product, currency, cart }: ItemProps): ReactNode {
             {tr(`Stock ${qtyText(stock)} ${String(product.unit ?? '')}`.trimEnd())}
           </Typography>
         </Box>
-        <Typography variant="subtitle1" sx={{ fontWeight: 700, color: colour, whiteSpace: 'nowrap' }} dir="ltr">
+        <Typography variant="subtitle1" sx={{ fontWeight: 700, color: 'text.primary', whiteSpace: 'nowrap' }} dir="ltr">
           {`${currency} ${money(num0(product.sale_price))}`}
         </Typography>
-        <AddCircleRounded sx={{ color: colour }} />
+        <AddCircleRounded color="primary" />
       </CardActionArea>
     </Card>
   );
@@ -416,14 +415,13 @@ function ProductGrid({ rows, currency, cart }: Omit<AreaProps, 'isGrid'>): React
 
 function ProductTile({ product, currency, cart }: ItemProps): ReactNode {
   const name = String(product.name ?? '');
-  const colour = nameColor(name);
   const stock = num0(product.qty);
   return (
     <Card variant="outlined" sx={{ m: 0, height: '100%' }} data-testid="sell-tile" data-name={name}>
       <CardActionArea onClick={() => cart.add(product)} sx={{ height: '100%', p: 1.25, display: 'flex', flexDirection: 'column', alignItems: 'stretch', justifyContent: 'flex-start', gap: 0.5 }}>
         <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
           <NameBadge name={name} size={28} />
-          <AddCircleRounded sx={{ color: colour }} />
+          <AddCircleRounded color="primary" />
         </Box>
         <Typography
           variant="subtitle2"
@@ -432,7 +430,7 @@ function ProductTile({ product, currency, cart }: ItemProps): ReactNode {
           {name}
         </Typography>
         <Box sx={{ display: 'flex', alignItems: 'baseline', justifyContent: 'space-between', gap: 1, mt: 'auto' }}>
-          <Typography sx={{ fontWeight: 800, color: colour, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }} dir="ltr">
+          <Typography sx={{ fontWeight: 800, color: 'text.primary', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }} dir="ltr">
             {`${currency} ${money(num0(product.sale_price))}`}
           </Typography>
           <Typography variant="caption" sx={{ color: stock <= 0 ? NO_STOCK_RED : 'text.secondary', fontWeight: 600 }} data-testid="sell-stock">

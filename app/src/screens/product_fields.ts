@@ -108,13 +108,16 @@ export function buildProduct(f: ProductFields, product: Row | null): { map: Row;
   return { map, stockChange: read('qty') - openedQty };
 }
 
-/** The live profit line and whether it shows a loss. */
-export function profitLine(costText: string, priceText: string, currency: string): { text: string; isLoss: boolean } {
+export type ProfitTone = 'gain' | 'loss' | 'even' | 'none';
+
+/** The live profit line and its tone; 'none' (no price typed yet) means the line is not shown. */
+export function profitLine(costText: string, priceText: string, currency: string): { text: string; tone: ProfitTone } {
   const cost = parseNum(costText);
   const price = parseNum(priceText);
   const profit = price - cost;
   const margin = price === 0 ? 0 : (profit / price) * 100;
-  return { text: `Profit per unit: ${currency} ${money(profit)}  (${margin.toFixed(1)}% margin)`, isLoss: profit < 0 };
+  const tone: ProfitTone = price <= 0.004 ? 'none' : profit < -0.004 ? 'loss' : profit > 0.004 ? 'gain' : 'even';
+  return { text: `Profit per unit: ${currency} ${money(profit)}  (${margin.toFixed(1)}% margin)`, tone };
 }
 
 export const MAX_LABELS = 500;

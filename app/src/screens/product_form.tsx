@@ -42,8 +42,7 @@ export async function openProductForm(product?: Row | null, initialBarcode?: str
   return (await push<boolean>(<ProductForm product={product ?? null} initialBarcode={initialBarcode} />)) === true;
 }
 
-const LOSS_RED = '#DC2626';
-const PROFIT_GREEN = '#16A34A';
+const PROFIT_COLOURS = { gain: 'success.main', loss: 'error.main', even: 'text.secondary' } as const;
 const DECIMAL_INPUT = { inputMode: 'decimal' } as const;
 
 /** Creates or edits one product, with its stock, tax treatment, labels and deletion. */
@@ -188,12 +187,14 @@ export function ProductForm({ product = null, initialBarcode = '' }: ProductForm
             {...error('price')}
           />
         </Box>
-        <Text
-          text={profit.text}
-          variant="body2"
-          data-testid="profit-line"
-          sx={{ color: profit.isLoss ? LOSS_RED : PROFIT_GREEN, fontWeight: 600, mt: -0.5 }}
-        />
+        {profit.tone !== 'none' && (
+          <Text
+            text={profit.text}
+            variant="body2"
+            data-testid="profit-line"
+            sx={{ color: PROFIT_COLOURS[profit.tone], fontWeight: 600, mt: -0.5 }}
+          />
+        )}
         <Box sx={{ display: 'flex', gap: 1.5, alignItems: 'flex-start' }}>
           <TextField
             label={tr(isNew ? 'Opening qty' : 'Stock qty')}

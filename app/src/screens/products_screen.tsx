@@ -39,8 +39,8 @@ const TILE_HEIGHT_PX = 148;
 const TILE_GAP_PX = 8;
 const CARD_HEIGHT_PX = 88;
 const CARD_GAP_PX = 8;
-const LOW_RED = '#DC2626';
-const OK_GREEN = '#16A34A';
+const LOW_RED = 'error.main';
+const OK_GREEN = 'success.main';
 const BULLET = '  •  ';
 const TWO_LINES = { display: '-webkit-box', WebkitBoxOrient: 'vertical', WebkitLineClamp: 2, overflow: 'hidden', overflowWrap: 'anywhere' } as const;
 

@@ -174,7 +174,7 @@ function ProductRow({ product, currency, onOpen }: { product: Row; currency: str
         <Chip
           size="small"
           label={<span dir="ltr">{`${qtyText(qty)} ${unitOf(product)}`}</span>}
-          sx={{ fontWeight: 600, color: '#fff', bgcolor: low ? LOW_RED : PAID_GREEN }}
+          sx={{ fontWeight: 600, color: low ? 'error.contrastText' : 'success.contrastText', bgcolor: low ? LOW_RED : PAID_GREEN }}
         />
       </CardActionArea>
     </Card>

@@ -2,9 +2,9 @@ import { I18n, num0, parseNum, qtyText } from '../core/i18n';
 import type { OrderLine } from '../core/sms_text';
 import type { Row } from '../platform/sqlite';
 
-export const OWE_ORANGE = '#EA580C';
-export const PAID_GREEN = '#16A34A';
-export const LOW_RED = '#DC2626';
+export const OWE_ORANGE = 'warning.main';
+export const PAID_GREEN = 'success.main';
+export const LOW_RED = 'error.main';
 
 /** An amount counts as present only above this. */
 const PRESENT = 0.004;

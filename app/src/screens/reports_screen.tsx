@@ -15,7 +15,7 @@ import type { Row } from '../platform/sqlite';
 import './sync_shared';
 import { useDbView } from './ui/db_view';
 import { useSession } from './ui/shared';
-import { Stat, StatGrid } from './ui/stat';
+import { lossColor, Stat, StatGrid } from './ui/stat';
 import { SyncBadge } from './ui/sync_badge';
 import { Text } from './ui/text';
 import { TitleBar } from './ui/title_bar';
@@ -23,9 +23,7 @@ import { toast } from './ui/toast';
 
 const WIDE_QUERY = '(min-width:701px)';
 const LOW_LIMIT = 50;
-const GREEN = '#16A34A';
-const RED = '#DC2626';
-const ORANGE = '#EA580C';
+const RED = 'error.main';
 const MONEY_EPS = 0.004;
 
 interface Loaded { report: Report; stock: { cost: number; retail: number }; low: Row[] }
@@ -107,14 +105,14 @@ function ReportBody({ loaded, wide, amount, hasStaff, taxName, onCopy }: BodyPro
   const { report: r, stock, low } = loaded;
   const tiles = [
     <Stat key="sales" label={`Sales (${r.count} bills)`} value={amount(r.sales)} />,
-    <Stat key="gross" label="Gross profit" value={amount(r.gross_profit)} color={GREEN} />,
-    <Stat key="exp" label="Expenses" value={amount(r.expenses)} color={RED} />,
-    <Stat key="net" label="Net profit" value={amount(r.net_profit)} color={r.net_profit >= 0 ? GREEN : RED} />,
+    <Stat key="gross" label="Gross profit" value={amount(r.gross_profit)} color={lossColor(r.gross_profit)} />,
+    <Stat key="exp" label="Expenses" value={amount(r.expenses)} />,
+    <Stat key="net" label="Net profit" value={amount(r.net_profit)} color={lossColor(r.net_profit)} />,
     <Stat key="disc" label="Discounts given" value={amount(r.discount)} />,
-    <Stat key="credit" label="Sold on credit" value={amount(r.credit)} color={ORANGE} />,
+    <Stat key="credit" label="Sold on credit" value={amount(r.credit)} />,
   ];
   if (r.tax > 0) tiles.push(<Stat key="tax" label={`${taxName} collected`} value={amount(r.tax)} />);
-  if (r.returns > MONEY_EPS) tiles.push(<Stat key="ret" label="Returned (already deducted)" value={amount(r.returns)} color={ORANGE} />);
+  if (r.returns > MONEY_EPS) tiles.push(<Stat key="ret" label="Returned (already deducted)" value={amount(r.returns)} />);
 
   return (
     <>

@@ -37,8 +37,8 @@ import { Text } from './ui/text';
 import { TitleBar } from './ui/title_bar';
 import { toast } from './ui/toast';
 
-const VOID_RED = '#DC2626';
-const RETURN_ORANGE = '#EA580C';
+const VOID_RED = 'error.main';
+const RETURN_ORANGE = 'warning.main';
 const FIRST_DAY = '2020-01-01';
 const MESSAGE_MS = 6000;
 

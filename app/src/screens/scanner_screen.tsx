@@ -41,8 +41,9 @@ export async function scanContinuous(onCode: ScanHandler): Promise<void> {
 
 const FRAME_W = 280;
 const FRAME_H = 160;
-const OK_GREEN = '#16A34A';
-const ERROR_RED = '#DC2626';
+// The camera view is dark in either theme; these fills carry white text at 4.5:1.
+const OK_GREEN = '#15803D';
+const ERROR_RED = '#B91C1C';
 const FRAME_COLOURS = { none: 'rgba(255,255,255,0.9)', ok: '#22C55E', error: '#EF4444' };
 const INITIAL: ScanState = { reading: '', card: null, added: 0, cartSummary: null, busy: false };
 

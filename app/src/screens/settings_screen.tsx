@@ -264,7 +264,7 @@ function SyncRow({ sync }: { sync: SyncService }): ReactNode {
   const waiting = sync.pending > 0;
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 2, px: 2, py: 1.5, flexWrap: 'wrap' }} data-testid="sync-row">
-      {waiting ? <CloudOffRounded sx={{ color: '#F59E0B' }} /> : <CloudDoneRounded sx={{ color: '#22C55E' }} />}
+      {waiting ? <CloudOffRounded color="warning" /> : <CloudDoneRounded color="success" />}
       <Box sx={{ flex: 1, minWidth: 180 }}>
         <Text text={syncTitle(sync.pending)} variant="body1" sx={{ fontWeight: 600 }} />
         <Text text={syncSubtitle(sync.lastError, sync.lastSuccess)} variant="body2" color="text.secondary" data-testid="sync-subtitle" />

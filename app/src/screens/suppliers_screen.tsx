@@ -62,7 +62,7 @@ export function SuppliersScreen(): ReactNode {
             return (
               <>
                 {isPresent(owed) && (
-                  <Card variant="outlined" data-testid="total-owed" sx={{ mx: 2, mb: 1, p: 2, display: 'flex', alignItems: 'center', gap: 2, bgcolor: alpha(OWE_ORANGE, 0.06) }}>
+                  <Card variant="outlined" data-testid="total-owed" sx={{ mx: 2, mb: 1, p: 2, display: 'flex', alignItems: 'center', gap: 2, bgcolor: (t) => alpha(t.palette.warning.main, 0.06) }}>
                     <Text text="Total you owe suppliers" sx={{ flex: 1, fontWeight: 600 }} />
                     <Typography dir="ltr" sx={{ ...amountSx, fontSize: 20, color: OWE_ORANGE }}>{`${currency} ${money(owed)}`}</Typography>
                   </Card>

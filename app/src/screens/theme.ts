@@ -40,6 +40,23 @@ const SURFACES = {
   dark: { page: '#111827', card: '#1F2937', cardBorder: 'rgba(255,255,255,0.10)', field: '#1F2937', fieldBorder: 'rgba(255,255,255,0.24)' },
 } as const;
 
+/**
+ * Status colours: only for status (owed, low stock, a loss, money in or out), never for plain amounts.
+ * Each holds 4.5:1 against the cards and the page of its brightness; the fill pairs with its contrast text.
+ */
+const STATUS = {
+  light: {
+    success: { main: '#15803D', contrastText: '#FFFFFF' },
+    warning: { main: '#C2410C', contrastText: '#FFFFFF' },
+    info: { main: '#1D4ED8', contrastText: '#FFFFFF' },
+  },
+  dark: {
+    success: { main: '#4ADE80', contrastText: '#052E16' },
+    warning: { main: '#FB923C', contrastText: '#431407' },
+    info: { main: '#93C5FD', contrastText: '#172554' },
+  },
+} as const;
+
 export const FONT_FAMILY = '"NotoSans", "NotoNaskh", system-ui, sans-serif';
 
 /** The app's theme for one brightness, in the given text direction and language. */
@@ -55,6 +72,9 @@ export function buildTheme(brightness: Brightness, lang: 'en' | 'ur' = 'en'): Th
         primary: { main: c.primary, contrastText: c.onPrimary },
         secondary: { main: c.secondary, contrastText: c.onSecondary },
         error: { main: c.error, contrastText: c.onError },
+        success: STATUS[brightness].success,
+        warning: STATUS[brightness].warning,
+        info: STATUS[brightness].info,
         background: { default: k.page, paper: k.card },
         text: { primary: c.onSurface, secondary: c.onSurfaceVariant },
         divider: c.outlineVariant,

@@ -1,5 +1,5 @@
-/** The tile palette; a name always maps to the same colour. */
-export const NAME_PALETTE = ['#6366F1', '#22C55E', '#F97316', '#EC4899', '#14B8A6', '#A855F7', '#3B82F6', '#EF4444'] as const;
+/** Avatar disc colours only (never prices); a name always maps to the same colour, dark enough for a white initial. */
+export const NAME_PALETTE = ['#4338CA', '#15803D', '#C2410C', '#BE185D', '#0F766E', '#7E22CE', '#1D4ED8', '#B91C1C'] as const;
 
 export function nameColor(name: string): string {
   let sum = 0;

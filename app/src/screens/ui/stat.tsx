@@ -14,6 +14,18 @@ export interface StatProps {
   icon?: ReactNode;
 }
 
+const PRESENT = 0.004;
+
+/** Amounts stay neutral; only a loss (below zero) takes the error colour. */
+export function lossColor(value: number): string | undefined {
+  return value < -PRESENT ? 'error.main' : undefined;
+}
+
+/** A status colour for an amount that is there; zero stays neutral. */
+export function whenPresent(value: number, color: string): string | undefined {
+  return Math.abs(value) > PRESENT ? color : undefined;
+}
+
 /** A value that shrinks to its box's width instead of wrapping or being cut. */
 function FittedValue({ value, color }: { value: string; color?: string }): ReactNode {
   const box = useRef<HTMLDivElement>(null);

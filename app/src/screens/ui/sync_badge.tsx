@@ -39,8 +39,8 @@ export function SyncIconOf({ icon, colored = false }: { icon: SyncIcon; colored?
   switch (icon) {
     case 'sync': return <SyncRounded />;
     case 'problem': return <SyncProblemRounded color={colored ? 'error' : 'inherit'} />;
-    case 'done': return <CloudDoneRounded sx={colored ? { color: '#22C55E' } : undefined} />;
-    case 'off': return <CloudOffRounded sx={colored ? { color: '#F59E0B' } : undefined} />;
+    case 'done': return <CloudDoneRounded color={colored ? 'success' : 'inherit'} />;
+    case 'off': return <CloudOffRounded color={colored ? 'warning' : 'inherit'} />;
   }
 }
 
