@@ -1,51 +1,15 @@
-import { expect, test, type BrowserContext, type Page } from '@playwright/test';
-import { existsSync, mkdtempSync, readFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { extname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { build } from 'vite';
+import { expect, test, type BrowserContext } from '@playwright/test';
 import { test as cameraTest } from './helpers/camera_test';
-import { waitForSplash } from './pages/home';
-import { SellPage, type Lang } from './pages/sell';
-import { CONTENT_TYPES, routeHarness } from './helpers/harness';
 import { callHarness } from './helpers/harness';
+import { buildSellHarness, openSell, serveSellHarness } from './helpers/sell_app';
 import { shooter, sizeOf } from './pages/shop';
 
 const shot = shooter('sell-shots');
 
-// The sell screen over an in-page store seeded with a small shop (sell_harness), served under /__sell/.
-const harnessRoot = fileURLToPath(new URL('./sell_harness', import.meta.url));
-const appConfig = fileURLToPath(new URL('../vite.config.ts', import.meta.url));
-const publicDir = fileURLToPath(new URL('../public', import.meta.url));
 let outDir = '';
-async function serveHarness(context: BrowserContext): Promise<void> {
-  await routeHarness(context, '/__sell/', outDir);
-  // Fonts and icons live in the app's public folder, which the harness build does not copy.
-  await context.route(/\/assets\/(fonts\/[\w-]+\.ttf|[\w-]+\.png)$/, async (route) => {
-    const file = join(publicDir, 'assets', new URL(route.request().url()).pathname.split('/assets/').pop()!);
-    if (!existsSync(file)) return route.fulfill({ status: 404 });
-    await route.fulfill({ body: readFileSync(file), contentType: CONTENT_TYPES[extname(file)] ?? 'application/octet-stream' });
-  });
-}
+const serveHarness = (context: BrowserContext): Promise<void> => serveSellHarness(context, outDir);
 
-/** Opens the app on the sell screen, signed in as the owner unless `as` names a staff member. */
-async function openSell(page: Page, query = '', options: { lang?: Lang; as?: string } = {}): Promise<SellPage> {
-  const lang = options.lang ?? 'en';
-  await page.goto(`/__sell/index.html?lang=${lang}&${query}`);
-  await expect(page.locator('#out')).toHaveText('ready');
-  await waitForSplash(page);
-  if (options.as) await callHarness(page, 'unlockAs', options.as);
-  await callHarness(page, 'navTo', 'Sell');
-  const sell = new SellPage(page, lang);
-  await expect(sell.screen).toBeVisible();
-  await expect(sell.search).toBeVisible();
-  return sell;
-}
-
-test.beforeAll(async () => {
-  outDir = mkdtempSync(join(tmpdir(), 'sell-harness-'));
-  await build({ root: harnessRoot, configFile: appConfig, base: '/__sell/', logLevel: 'warn', build: { outDir, emptyOutDir: true } });
-});
+test.beforeAll(async () => { outDir = await buildSellHarness(); });
 test.beforeEach(async ({ context }) => { await serveHarness(context); });
 
 test('products come into the bill by tap, typed code, wedge scan and a single search match', async ({ page }) => {

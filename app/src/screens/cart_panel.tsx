@@ -261,6 +261,9 @@ function ModeSwitch({ currency, percent, onChange, label }: { currency: string; 
   );
 }
 
+// The line's small buttons keep a full finger's height; their text stays small.
+const LINE_BUTTON = { minHeight: 48, px: 1, borderRadius: 2, fontSize: 13, flexShrink: 0 } as const;
+
 interface LineRowProps { line: CartLine; cart: CartState; currency: string; canDiscount: boolean; canEditPrice: boolean }
 
 function LineRow({ line, cart, currency, canDiscount, canEditPrice }: LineRowProps): ReactNode {
@@ -274,38 +277,41 @@ function LineRow({ line, cart, currency, canDiscount, canEditPrice }: LineRowPro
     if (qty !== undefined) cart.setQty(line, qty);
   };
   const hasDiscount = line.lineDiscount > PRESENT;
+  const priceText = `${currency} ${money(line.price)}`;
   return (
     <SwipeToRemove onRemove={() => cart.remove(line)}>
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2, py: 1 }} data-testid="cart-line" data-name={name}>
-        <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography variant="body1" sx={{ fontWeight: 600 }} noWrap>{name}</Typography>
+      <Box sx={{ px: 2, py: 0.75 }} data-testid="cart-line" data-name={name}>
+        <Box sx={{ display: 'flex', alignItems: 'baseline', gap: 1 }}>
+          <Typography variant="body1" sx={{ fontWeight: 600, flex: 1, minWidth: 0 }} noWrap dir="auto">{name}</Typography>
+          <Typography sx={{ textAlign: 'end', fontWeight: 700, flexShrink: 0 }} dir="ltr" data-testid="line-net">{money(line.net)}</Typography>
+        </Box>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, minWidth: 0 }}>
           {canEditPrice ? (
-            <ButtonBase onClick={() => void editPrice()} sx={{ color: 'primary.main', fontSize: 13, borderRadius: 1 }} data-testid="line-price" aria-label={tr(`Price - ${name}`)}>
-              <span dir="ltr">{`${currency} ${money(line.price)}  ✎`}</span>
+            <ButtonBase onClick={() => void editPrice()} sx={{ ...LINE_BUTTON, color: 'primary.main' }} data-testid="line-price" aria-label={`${priceText}, ${tr(`Price - ${name}`)}`}>
+              <span dir="ltr">{`${priceText}  ✎`}</span>
             </ButtonBase>
           ) : (
-            <Typography variant="body2" color="text.secondary" data-testid="line-price" dir="ltr" component="span" sx={{ display: 'block' }}>
-              {`${currency} ${money(line.price)}`}
+            <Typography variant="body2" color="text.secondary" data-testid="line-price" dir="ltr" component="span" sx={{ display: 'block', flexShrink: 0 }}>
+              {priceText}
             </Typography>
           )}
           {canDiscount && (
             <ButtonBase
               onClick={() => void _lineDiscount(line, cart, currency)}
               data-testid="line-discount"
-              sx={{ display: 'flex', fontSize: 13, borderRadius: 1, color: hasDiscount ? SAVINGS_GREEN : 'text.secondary', fontWeight: hasDiscount ? 600 : 400 }}
+              sx={{ ...LINE_BUTTON, color: hasDiscount ? SAVINGS_GREEN : 'text.secondary', fontWeight: hasDiscount ? 600 : 400 }}
             >
               {hasDiscount ? tr(`Discount -${money(line.lineDiscount)}  ✎`) : tr('% Discount')}
             </ButtonBase>
           )}
+          <Box sx={{ display: 'flex', alignItems: 'center', flexShrink: 0, marginInlineStart: 'auto' }}>
+            <IconButton aria-label={tr('Less')} onClick={() => cart.setQty(line, line.qty - 1)} data-testid="qty-minus"><RemoveRounded fontSize="small" /></IconButton>
+            <ButtonBase onClick={() => void editQty()} sx={{ ...LINE_BUTTON, minWidth: 48, justifyContent: 'center', fontWeight: 700, fontSize: 16 }} data-testid="line-qty" aria-label={`${qtyText(line.qty)}, ${tr(`Quantity - ${name}`)}`}>
+              {qtyText(line.qty)}
+            </ButtonBase>
+            <IconButton aria-label={tr('More')} onClick={() => cart.setQty(line, line.qty + 1)} data-testid="qty-plus"><AddRounded fontSize="small" /></IconButton>
+          </Box>
         </Box>
-        <Box sx={{ display: 'flex', alignItems: 'center', flexShrink: 0 }}>
-          <IconButton size="small" aria-label={tr('Less')} onClick={() => cart.setQty(line, line.qty - 1)} data-testid="qty-minus"><RemoveRounded fontSize="small" /></IconButton>
-          <ButtonBase onClick={() => void editQty()} sx={{ minWidth: 34, px: 0.5, py: 0.5, borderRadius: 1, fontWeight: 700 }} data-testid="line-qty" aria-label={tr(`Quantity - ${name}`)}>
-            {qtyText(line.qty)}
-          </ButtonBase>
-          <IconButton size="small" aria-label={tr('More')} onClick={() => cart.setQty(line, line.qty + 1)} data-testid="qty-plus"><AddRounded fontSize="small" /></IconButton>
-        </Box>
-        <Typography sx={{ minWidth: 72, textAlign: 'end', fontWeight: 700, flexShrink: 0 }} dir="ltr" data-testid="line-net">{money(line.net)}</Typography>
       </Box>
     </SwipeToRemove>
   );

@@ -307,7 +307,7 @@ function SideTile({ item, selected, onTap }: { item: NavItem; selected: boolean;
       aria-current={selected ? 'page' : undefined}
       aria-label={tr(item.label)}
       sx={{
-        justifyContent: 'flex-start', gap: 1.5, px: 1, py: 0.75, borderRadius: '12px',
+        justifyContent: 'flex-start', gap: 1.5, px: 1, py: 0.75, minHeight: 48, borderRadius: '12px',
         bgcolor: selected ? alpha(item.color, 0.12) : 'transparent', transition: 'background-color 180ms',
         '&:hover': { bgcolor: selected ? alpha(item.color, 0.16) : 'action.hover' },
       }}

@@ -57,6 +57,9 @@ const STATUS = {
   },
 } as const;
 
+/** The smallest side of anything pressed by a finger. */
+export const TOUCH_PX = 48;
+
 export const FONT_FAMILY = '"NotoSans", "NotoNaskh", system-ui, sans-serif';
 
 /** The app's theme for one brightness, in the given text direction and language. */
@@ -83,8 +86,17 @@ export function buildTheme(brightness: Brightness, lang: 'en' | 'ur' = 'en'): Th
       typography: { fontFamily: FONT_FAMILY, button: { textTransform: 'none', fontWeight: 600 } },
       components: {
         MuiCssBaseline: {
-          styleOverrides: { body: { transition: 'background-color 200ms ease, color 200ms ease' } },
+          styleOverrides: {
+            body: { transition: 'background-color 200ms ease, color 200ms ease' },
+            // Form controls do not inherit the page font by default; without this bare buttons fall back to the system font.
+            'button, input, select, textarea': { fontFamily: 'inherit' },
+          },
         },
+        // Every control a finger presses is at least 48 x 48 (one CSS pixel is one dp on the devices).
+        MuiIconButton: { styleOverrides: { root: { minWidth: TOUCH_PX, minHeight: TOUCH_PX } } },
+        MuiToggleButton: { styleOverrides: { root: { minWidth: TOUCH_PX, minHeight: TOUCH_PX } } },
+        MuiChip: { styleOverrides: { clickable: { height: TOUCH_PX, minWidth: TOUCH_PX, borderRadius: TOUCH_PX / 2 } } },
+        MuiTab: { styleOverrides: { root: { minHeight: TOUCH_PX } } },
         MuiAppBar: {
           defaultProps: { elevation: 0, color: 'inherit', position: 'sticky' },
           styleOverrides: {
@@ -110,7 +122,7 @@ export function buildTheme(brightness: Brightness, lang: 'en' | 'ur' = 'en'): Th
           },
         },
         MuiButton: {
-          styleOverrides: { contained: { borderRadius: 12, boxShadow: 'none' } },
+          styleOverrides: { root: { minHeight: TOUCH_PX, minWidth: TOUCH_PX }, contained: { borderRadius: 12, boxShadow: 'none' } },
           defaultProps: { disableElevation: true },
         },
         MuiDialog: { styleOverrides: { paper: { borderRadius: 20, backgroundImage: 'none' } } },
