@@ -1,5 +1,5 @@
-import Type, { type Static, type TSchema } from 'typebox';
-import { RECORD_SCHEMAS, SYNC_TABLE_NAMES, type SyncTable } from './tables';
+import Type, { type Static, type TArray, type TObject, type TOptional, type TInteger, type TSchema, type TString, type TUnsafe } from 'typebox';
+import { RECORD_SCHEMAS, SYNC_TABLE_NAMES, type SyncTable, type TableRow } from './tables';
 
 export const API_VERSION = 8;
 
@@ -42,8 +42,12 @@ export const SMS_MAX_CHARS = 640;
 const text = (maxLength: number) => Type.String({ maxLength });
 const maybe = <T extends TSchema>(schema: T) => Type.Optional(schema);
 const OK = { ok: Type.Literal(true) };
-const perTable = <T extends TSchema>(schema: (table: SyncTable) => T) =>
-  Type.Object(Object.fromEntries(SYNC_TABLE_NAMES.map((t) => [t, Type.Optional(schema(t))])));
+/** An object with a member for any of the synchronised tables. */
+const perTable = <S extends TSchema>(schema: (table: SyncTable) => TSchema) =>
+  Type.Object(Object.fromEntries(SYNC_TABLE_NAMES.map((t) => [t, Type.Optional(schema(t))]))) as unknown as TObject<{ [T in SyncTable]: TOptional<S> }>;
+/** Lists of records by table, each of its own table's shape. */
+const recordsByTable = () =>
+  perTable((t) => Type.Array(RECORD_SCHEMAS[t])) as unknown as TObject<{ [T in SyncTable]: TOptional<TArray<TUnsafe<TableRow<T>>>> }>;
 
 // ---- requests ----
 
@@ -74,7 +78,7 @@ export const OutboxQuery = Type.Object({ to: maybe(text(254)) });
  */
 export const PushEnvelope = Type.Object({ tables: Type.Record(Type.String(), Type.Unknown()) });
 /** A well-formed push: records of the synchronised tables, by table. */
-export const PushRequest = Type.Object({ tables: perTable((t) => Type.Array(RECORD_SCHEMAS[t])) });
+export const PushRequest = Type.Object({ tables: recordsByTable() });
 /** Pull cursors, as query parameters named by `sinceParam`: the `next` of the previous page, 0 for none. */
 export type PullQuery = Record<string, string>;
 
@@ -82,11 +86,11 @@ export type PullQuery = Record<string, string>;
 
 export const OkAnswer = Type.Object(OK);
 export const PingAnswer = Type.Object({ ...OK, api_version: Type.Integer() });
-export const PushAnswer = Type.Object({ ...OK, rejected: maybe(perTable(() => Type.Array(Type.String()))) });
+export const PushAnswer = Type.Object({ ...OK, rejected: maybe(perTable<TArray<TString>>(() => Type.Array(Type.String()))) });
 export const PullAnswer = Type.Object({
   ...OK,
-  tables: perTable((t) => Type.Array(RECORD_SCHEMAS[t])),
-  next: perTable(() => Type.Integer()),
+  tables: recordsByTable(),
+  next: perTable<TInteger>(() => Type.Integer()),
   more: Type.Boolean(),
 });
 

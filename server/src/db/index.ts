@@ -2,7 +2,7 @@ import { PGlite } from '@electric-sql/pglite';
 import pg from 'pg';
 import { migrate } from './migrations';
 
-export type Row = Record<string, any>;
+export type Row = Record<string, unknown>;
 
 /** One SQL dialect (PostgreSQL) over either engine. */
 export interface Queryable {

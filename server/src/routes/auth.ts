@@ -1,26 +1,22 @@
 import type { FastifyInstance } from 'fastify';
+import { ENDPOINTS } from '@pellu/protocol';
 import { takeAttempt, type Ctx } from '../context';
-import type { Row } from '../db';
+import type { AccountRow } from '../db/rows';
 import { fail, MSG } from '../errors';
 import { hashPassword, normalizeEmail, normalizePhone, verifyPassword } from '../security';
+import { router } from './endpoint';
 import { startChallenge, verifyCode } from './otp';
-import { deviceOf, isKnownDevice, requireAccount, signIn, type Device } from './session';
+import { deviceOf, isKnownDevice, signIn, type Device } from './session';
 
 export const MIN_PASSWORD = 6;
 const LOGIN_WINDOW_MS = 15 * 60_000;
 
-const str = (max: number) => ({ type: 'string', maxLength: max });
-const deviceProps = { device_uid: str(200), device_name: str(200) };
-const bodySchema = (properties: Record<string, unknown>, required: string[] = []) => ({ body: { type: 'object', properties, required } });
-
-type Body = Record<string, string | undefined>;
-
 // A fixed hash to compare against when no account matches, so both cases take the same time.
 let dummyHash: Promise<string> | null = null;
 
-async function createAccount(ctx: Ctx, data: { phone: string; name: string; shop_name: string; email: string; password_hash: string }): Promise<Row> {
+async function createAccount(ctx: Ctx, data: { phone: string; name: string; shop_name: string; email: string; password_hash: string }): Promise<AccountRow> {
   try {
-    const [account] = await ctx.db.query(
+    const [account] = await ctx.db.query<AccountRow>(
       `INSERT INTO accounts (phone, name, shop_name, email, email_verified, password_hash, created_at)
        VALUES ($1, $2, $3, $4, false, $5, $6) RETURNING *`,
       [data.phone, data.name, data.shop_name, data.email, data.password_hash, ctx.now()],
@@ -32,21 +28,20 @@ async function createAccount(ctx: Ctx, data: { phone: string; name: string; shop
   }
 }
 
-async function accountByPhone(ctx: Ctx, phone: string): Promise<Row | undefined> {
-  const [account] = await ctx.db.query('SELECT * FROM accounts WHERE phone = $1', [phone]);
+async function accountByPhone(ctx: Ctx, phone: string): Promise<AccountRow | undefined> {
+  const [account] = await ctx.db.query<AccountRow>('SELECT * FROM accounts WHERE phone = $1', [phone]);
   return account;
 }
 
 export function registerAuthRoutes(app: FastifyInstance, ctx: Ctx): void {
-  const guard = requireAccount(ctx);
+  const route = router(app, ctx);
 
-  app.get('/api/auth/config', async () => ({ ok: true, otp: { ...ctx.otp } }));
+  route(ENDPOINTS.authConfig, async () => ({ ok: true, otp: { ...ctx.otp } }));
 
-  app.post(
-    '/api/auth/register',
-    { schema: bodySchema({ phone: str(40), password: str(500), name: str(100), shop_name: str(100), email: str(254), ...deviceProps }) },
+  route(
+    ENDPOINTS.register,
     async (req) => {
-      const body = req.body as Body;
+      const body = req.body;
       const name = (body.name ?? '').trim();
       const shopName = (body.shop_name ?? '').trim();
       if (name === '' || shopName === '') fail(400, 'invalid', MSG.nameRequired);
@@ -65,15 +60,15 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Ctx): void {
     },
   );
 
-  app.post('/api/auth/register/verify', { schema: bodySchema({ request_id: str(64), code: str(20) }, ['request_id', 'code']) }, async (req) => {
-    const body = req.body as Body;
+  route(ENDPOINTS.registerVerify, async (req) => {
+    const body = req.body;
     const request = await verifyCode(ctx, body.request_id, body.code, 'register');
     const { device, ...data } = request.payload as { device: Device; phone: string; name: string; shop_name: string; email: string; password_hash: string };
     return signIn(ctx, await createAccount(ctx, data), device);
   });
 
-  app.post('/api/auth/login', { schema: bodySchema({ phone: str(40), password: str(500), ...deviceProps }) }, async (req) => {
-    const body = req.body as Body;
+  route(ENDPOINTS.login, async (req) => {
+    const body = req.body;
     const phone = normalizePhone(body.phone ?? '');
     if (!phone) return fail(401, 'wrong_login', MSG.wrongLogin);
     const now = ctx.now();
@@ -95,8 +90,8 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Ctx): void {
     return signIn(ctx, account!, device);
   });
 
-  app.post('/api/auth/login/otp', { schema: bodySchema({ phone: str(40), ...deviceProps }) }, async (req) => {
-    const body = req.body as Body;
+  route(ENDPOINTS.loginOtp, async (req) => {
+    const body = req.body;
     if (!ctx.otp.login_otp) fail(403, 'unavailable', MSG.smsLoginOff);
     const phone = normalizePhone(body.phone ?? '');
     if (!phone) return fail(400, 'bad_phone', MSG.badPhone);
@@ -106,18 +101,18 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Ctx): void {
     return startChallenge(ctx, { purpose: 'login', channel: 'sms', destination: phone, accountId: account.id, payload: { device: deviceOf(body) } });
   });
 
-  app.post('/api/auth/login/verify', { schema: bodySchema({ request_id: str(64), code: str(20) }, ['request_id', 'code']) }, async (req) => {
-    const body = req.body as Body;
+  route(ENDPOINTS.loginVerify, async (req) => {
+    const body = req.body;
     const request = await verifyCode(ctx, body.request_id, body.code, 'login');
-    const [account] = await ctx.db.query('SELECT * FROM accounts WHERE id = $1', [request.account_id]);
+    const [account] = await ctx.db.query<AccountRow>('SELECT * FROM accounts WHERE id = $1', [request.account_id]);
     if (!account) return fail(410, 'request_expired', MSG.requestExpired);
     if (account.blocked) fail(403, 'blocked', MSG.blocked);
     return signIn(ctx, account, (request.payload as { device: Device }).device);
   });
 
   // The answer is the same whether or not an account matches, so it tells nobody which numbers or addresses have one.
-  app.post('/api/auth/forgot', { schema: bodySchema({ phone: str(40), email: str(254), channel: { type: 'string', enum: ['sms', 'email'] } }) }, async (req) => {
-    const body = req.body as Body;
+  route(ENDPOINTS.forgot, async (req) => {
+    const body = req.body;
     const channel = body.channel === 'email' ? 'email' : 'sms';
     if (channel === 'sms' ? !ctx.otp.reset_sms : !ctx.otp.reset_email) fail(403, 'unavailable', MSG.resetOff);
     if (channel === 'sms') {
@@ -127,16 +122,16 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Ctx): void {
       const live = account && !account.blocked ? account : undefined;
       return startChallenge(ctx, { purpose: 'reset', channel, destination: phone, accountId: live?.id ?? null, send: live !== undefined });
     }
-    let account: Row | undefined;
+    let account: AccountRow | undefined;
     let destination: string;
     let hidden = false;
     if ((body.email ?? '').trim() !== '') {
       destination = normalizeEmail(body.email!) ?? fail(400, 'bad_email', MSG.badEmail);
-      [account] = await ctx.db.query('SELECT * FROM accounts WHERE email_verified AND lower(email) = $1 AND NOT blocked ORDER BY id LIMIT 1', [destination]);
+      [account] = await ctx.db.query<AccountRow>('SELECT * FROM accounts WHERE email_verified AND lower(email) = $1 AND NOT blocked ORDER BY id LIMIT 1', [destination]);
     } else {
       // By the account's number, to its confirmed recovery email.
       const phone = normalizePhone(body.phone ?? '') ?? fail(400, 'bad_email', MSG.badEmail);
-      [account] = await ctx.db.query('SELECT * FROM accounts WHERE phone = $1 AND email_verified AND NOT blocked', [phone]);
+      [account] = await ctx.db.query<AccountRow>('SELECT * FROM accounts WHERE phone = $1 AND email_verified AND NOT blocked', [phone]);
       // The rate limit still counts by number when no address matches.
       destination = account?.email ?? `phone:${phone}`;
       hidden = true;
@@ -144,14 +139,13 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Ctx): void {
     return startChallenge(ctx, { purpose: 'reset', channel, destination, accountId: account?.id ?? null, send: account !== undefined, hidden });
   });
 
-  app.post(
-    '/api/auth/reset',
-    { schema: bodySchema({ request_id: str(64), code: str(20), new_password: str(500) }, ['request_id', 'code', 'new_password']) },
+  route(
+    ENDPOINTS.reset,
     async (req) => {
-      const body = req.body as Body;
-      if (body.new_password!.length < MIN_PASSWORD) fail(400, 'invalid', MSG.passwordShort);
+      const body = req.body;
+      if (body.new_password.length < MIN_PASSWORD) fail(400, 'invalid', MSG.passwordShort);
       const request = await verifyCode(ctx, body.request_id, body.code, 'reset');
-      const hash = await hashPassword(body.new_password!, ctx.scryptCost);
+      const hash = await hashPassword(body.new_password, ctx.scryptCost);
       await ctx.db.tx(async (q) => {
         await q.query('UPDATE accounts SET password_hash = $2 WHERE id = $1', [request.account_id, hash]);
         await q.query('DELETE FROM sessions WHERE account_id = $1', [request.account_id]);
@@ -160,7 +154,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Ctx): void {
     },
   );
 
-  app.post('/api/auth/logout', { onRequest: guard }, async (req) => {
+  route(ENDPOINTS.logout, async (req) => {
     await ctx.db.query('DELETE FROM sessions WHERE token_hash = $1', [req.tokenHash]);
     return { ok: true };
   });

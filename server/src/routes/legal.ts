@@ -1,5 +1,7 @@
 import { readFileSync } from 'node:fs';
 import type { FastifyInstance } from 'fastify';
+import { ENDPOINTS } from '@pellu/protocol';
+import { router } from './endpoint';
 import { BUILT_IN_LEGAL, type LegalTexts } from './legal_texts';
 
 const DOCS = ['terms', 'terms_ur', 'privacy', 'privacy_ur'] as const;
@@ -26,5 +28,5 @@ export function loadLegalTexts(file: string | undefined): LegalTexts {
 }
 
 export function registerLegalRoutes(app: FastifyInstance, texts: LegalTexts): void {
-  app.get('/api/legal', async () => ({ ok: true, ...texts }));
+  router(app, null)(ENDPOINTS.legal, async () => ({ ok: true, ...texts }));
 }

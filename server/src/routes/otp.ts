@@ -1,10 +1,11 @@
 import type { FastifyInstance } from 'fastify';
-import type { ChallengeAnswer } from '@pellu/protocol';
+import { ENDPOINTS, type ChallengeAnswer } from '@pellu/protocol';
 import { eraseCodes, HOUR_MS, takeAttempt, type Ctx } from '../context';
 import { fail, failureForLog, MSG } from '../errors';
 import { codeDigest, maskEmail, maskPhone, newCode, newRequestId, sameDigest } from '../security';
 import { SendError } from '../messaging';
-import type { Row } from '../db';
+import type { OtpRequestRow } from '../db/rows';
+import { router } from './endpoint';
 
 export const CODE_TTL_SECONDS = 600;
 export const RESEND_SECONDS = 60;
@@ -76,9 +77,9 @@ export async function startChallenge(ctx: Ctx, start: ChallengeStart): Promise<C
   return answer(id, start.purpose, start.channel, start.destination, start.hidden ?? false);
 }
 
-async function openRequest(ctx: Ctx, requestId: unknown): Promise<Row> {
+async function openRequest(ctx: Ctx, requestId: unknown): Promise<OtpRequestRow> {
   if (typeof requestId !== 'string' || requestId.length > 64) fail(404, 'request_expired', MSG.requestExpired);
-  const [row] = await ctx.db.query('SELECT * FROM otp_requests WHERE id = $1', [requestId]);
+  const [row] = await ctx.db.query<OtpRequestRow>('SELECT * FROM otp_requests WHERE id = $1', [requestId]);
   if (!row || row.done || row.created_at + REQUEST_TTL_MS < ctx.now()) fail(410, 'request_expired', MSG.requestExpired);
   return row!;
 }
@@ -108,7 +109,7 @@ export async function resendCode(ctx: Ctx, requestId: unknown, accountId: number
  * Checks a code and uses the request up. A try is reserved with one conditional UPDATE before the
  * comparison, so parallel guesses cannot exceed the limit.
  */
-export async function verifyCode(ctx: Ctx, requestId: unknown, code: unknown, purpose: Purpose, accountId: number | null = null): Promise<Row> {
+export async function verifyCode(ctx: Ctx, requestId: unknown, code: unknown, purpose: Purpose, accountId: number | null = null): Promise<OtpRequestRow> {
   const row = await openRequest(ctx, requestId);
   if (row.purpose !== purpose || (accountId !== null && row.account_id !== accountId)) fail(410, 'request_expired', MSG.requestExpired);
   if (row.attempts >= MAX_WRONG_TRIES) fail(429, 'too_many_attempts', MSG.tooManyTries);
@@ -127,16 +128,12 @@ export async function verifyCode(ctx: Ctx, requestId: unknown, code: unknown, pu
     }
     fail(400, 'wrong_code', MSG.wrongCode);
   }
-  const [used] = await ctx.db.query('UPDATE otp_requests SET done = true WHERE id = $1 AND NOT done RETURNING *', [row.id]);
+  const [used] = await ctx.db.query<OtpRequestRow>('UPDATE otp_requests SET done = true WHERE id = $1 AND NOT done RETURNING *', [row.id]);
   if (!used) fail(410, 'request_expired', MSG.requestExpired);
   await eraseCodes(ctx.db, 'request_id = $1', [row.id]);
   return used!;
 }
 
 export function registerOtpRoutes(app: FastifyInstance, ctx: Ctx): void {
-  app.post(
-    '/api/otp/resend',
-    { schema: { body: { type: 'object', required: ['request_id'], properties: { request_id: { type: 'string', maxLength: 64 } } } } },
-    async (req) => resendCode(ctx, (req.body as { request_id: string }).request_id, null),
-  );
+  router(app, ctx)(ENDPOINTS.otpResend, async (req) => resendCode(ctx, req.body.request_id, null));
 }

@@ -2,7 +2,8 @@ import type { FastifyRequest } from 'fastify';
 import type { SignInAnswer, UserInfo } from '@pellu/protocol';
 import { SETTINGS_ROW_ID } from '@pellu/protocol';
 import type { Ctx } from '../context';
-import type { Queryable, Row } from '../db';
+import type { Queryable } from '../db';
+import type { AccountRow } from '../db/rows';
 import { fail, MSG } from '../errors';
 import { newToken, sha256 } from '../security';
 
@@ -11,7 +12,7 @@ export interface Device {
   name: string;
 }
 
-export const userInfo = (a: Row): UserInfo => ({
+export const userInfo = (a: AccountRow): UserInfo => ({
   id: a.id,
   name: a.name,
   shop_name: a.shop_name,
@@ -34,7 +35,7 @@ export async function isKnownDevice(q: Queryable, accountId: number, device: Dev
 }
 
 /** Opens a session: only the token's digest is stored, so a copy of the database signs nobody in. */
-export async function signIn(ctx: Ctx, account: Row, device: Device): Promise<SignInAnswer> {
+export async function signIn(ctx: Ctx, account: AccountRow, device: Device): Promise<SignInAnswer> {
   const token = newToken();
   const now = ctx.now();
   if (device.uid !== '') {

@@ -1,21 +1,14 @@
 import type { FastifyInstance } from 'fastify';
-import { SMS_KINDS, SMS_MAX_CHARS } from '@pellu/protocol';
+import { ENDPOINTS, SMS_KINDS, SMS_MAX_CHARS } from '@pellu/protocol';
 import { HOUR_MS, takeAttempt, type Ctx } from '../context';
 import { fail, failureForLog, MSG } from '../errors';
 import { SendError } from '../messaging';
 import { normalizePhone } from '../security';
-import { requireAccount } from './session';
+import { router } from './endpoint';
 
 export function registerSmsRoutes(app: FastifyInstance, ctx: Ctx): void {
-  const schema = {
-    body: {
-      type: 'object',
-      required: ['kind', 'phone', 'text'],
-      properties: { kind: { type: 'string', maxLength: 40 }, phone: { type: 'string', maxLength: 40 }, text: { type: 'string', maxLength: 4 * SMS_MAX_CHARS } },
-    },
-  };
-  app.post('/api/sms/send', { onRequest: requireAccount(ctx), schema }, async (req) => {
-    const body = req.body as { kind: string; phone: string; text: string };
+  router(app, ctx)(ENDPOINTS.smsSend, async (req) => {
+    const body = req.body;
     if (!(SMS_KINDS as readonly string[]).includes(body.kind)) fail(400, 'bad_kind', MSG.badKind);
     const phone = normalizePhone(body.phone) ?? fail(400, 'bad_phone', MSG.badPhone);
     const text = body.text.trim();

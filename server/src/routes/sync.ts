@@ -1,11 +1,15 @@
 import type { FastifyInstance } from 'fastify';
 import {
   API_VERSION,
+  ENDPOINTS,
   EDITABLE_TABLES,
   SYNC_FIELD_TYPES,
   SYNC_TABLES,
   SYNC_TABLE_NAMES,
   isSyncTable,
+  sinceParam,
+  type PullAnswer,
+  type SyncFieldType,
   type SyncRecord,
   type SyncTable,
   type SyncValue,
@@ -13,7 +17,7 @@ import {
 import type { Ctx } from '../context';
 import type { Queryable } from '../db';
 import { fail, isDataError, MSG } from '../errors';
-import { requireAccount } from './session';
+import { router } from './endpoint';
 
 export const MAX_TEXT = 4000;
 export const MAX_ID = 100;
@@ -21,7 +25,7 @@ export const MAX_RECORDS_PER_TABLE = 5000;
 export const PUSH_BODY_LIMIT = 8 * 1024 * 1024;
 
 const SQL_TYPE = { text: 'text', real: 'double precision', integer: 'bigint' } as const;
-const fieldType = (table: SyncTable, field: string) => (SYNC_FIELD_TYPES[table] as Record<string, keyof typeof SQL_TYPE>)[field]!;
+const fieldType = (table: SyncTable, field: string) => (SYNC_FIELD_TYPES[table] as Record<string, SyncFieldType>)[field]!;
 const quoted = (table: SyncTable) => SYNC_TABLES[table].map((f) => `"${f}"`);
 
 /**
@@ -62,7 +66,7 @@ const PULL_SQL = Object.fromEntries(
 const UNSTORABLE = /\u0000|[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
 export const isStorableText = (v: string): boolean => !UNSTORABLE.test(v);
 
-function validValue(type: keyof typeof SQL_TYPE, v: unknown): v is SyncValue {
+function validValue(type: SyncFieldType, v: unknown): v is SyncValue {
   if (v === null) return true;
   if (type === 'text') return typeof v === 'string' && v.length <= MAX_TEXT && isStorableText(v);
   if (type === 'integer') return Number.isSafeInteger(v);
@@ -160,32 +164,37 @@ async function tryWrite(q: Queryable, sql: string, params: unknown[]): Promise<b
 }
 
 function readCursor(query: Record<string, unknown>, table: SyncTable): number {
-  const raw = query[`since[${table}]`];
+  const name = sinceParam(table);
+  const raw = query[name];
   if (raw === undefined || raw === '') return 0;
-  if (typeof raw !== 'string' || !/^[0-9]{1,15}$/.test(raw)) fail(400, 'bad_cursor', `The cursor since[${table}] must be a whole number.`);
+  if (typeof raw !== 'string' || !/^[0-9]{1,15}$/.test(raw)) fail(400, 'bad_cursor', `The cursor ${name} must be a whole number.`);
   return Number(raw);
 }
 
 export function registerSyncRoutes(app: FastifyInstance, ctx: Ctx): void {
-  const onRequest = requireAccount(ctx);
+  const route = router(app, ctx);
 
-  app.get('/api/ping', async () => ({ ok: true, api_version: API_VERSION }));
+  route(ENDPOINTS.ping, async () => ({ ok: true, api_version: API_VERSION }));
 
-  app.post('/api/sync/push', { onRequest, bodyLimit: PUSH_BODY_LIMIT, schema: { body: { type: 'object', required: ['tables'], properties: { tables: { type: 'object' } } } } }, async (req) => {
-    const { accepted, rejected } = checkPush(req.body);
-    if (accepted.size > 0) await ctx.db.tx((q) => writePush(q, req.accountId, accepted, rejected));
-    return Object.keys(rejected).length > 0 ? { ok: true, rejected } : { ok: true };
-  });
+  route(
+    ENDPOINTS.syncPush,
+    async (req) => {
+      const { accepted, rejected } = checkPush(req.body);
+      if (accepted.size > 0) await ctx.db.tx((q) => writePush(q, req.accountId, accepted, rejected));
+      return Object.keys(rejected).length > 0 ? { ok: true, rejected } : { ok: true };
+    },
+    { bodyLimit: PUSH_BODY_LIMIT },
+  );
 
-  app.get('/api/sync/pull', { onRequest }, async (req) => {
-    const query = req.query as Record<string, unknown>;
-    const since = Object.fromEntries(SYNC_TABLE_NAMES.map((t) => [t, readCursor(query, t)])) as Record<SyncTable, number>;
+  // Pages of a thousand records: writing them by the schema took up to a third longer than JSON.stringify.
+  route(ENDPOINTS.syncPull, async (req) => {
+    const since = Object.fromEntries(SYNC_TABLE_NAMES.map((t) => [t, readCursor(req.query, t)])) as Record<SyncTable, number>;
     const tables: Partial<Record<SyncTable, SyncRecord[]>> = {};
     const next: Record<string, number> = {};
     let room = ctx.pullPageSize;
     let more = false;
     for (const [i, table] of SYNC_TABLE_NAMES.entries()) {
-      const rows = await ctx.db.query(PULL_SQL[table], [req.accountId, since[table], room + 1]);
+      const rows = await ctx.db.query<SyncRecord & { seq: number }>(PULL_SQL[table], [req.accountId, since[table], room + 1]);
       const page = rows.length > room ? rows.slice(0, room) : rows;
       tables[table] = page.map(({ seq: _seq, ...rec }) => rec as SyncRecord);
       next[table] = page.length > 0 ? page[page.length - 1]!.seq : since[table];
@@ -195,6 +204,7 @@ export function registerSyncRoutes(app: FastifyInstance, ctx: Ctx): void {
         break;
       }
     }
-    return { ok: true, tables, next, more };
-  });
+    // Each record has exactly its table's columns, as the pull statement selects them.
+    return { ok: true, tables: tables as PullAnswer['tables'], next, more };
+  }, { answerSchema: false });
 }

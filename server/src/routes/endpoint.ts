@@ -1,0 +1,41 @@
+import type { FastifyInstance, FastifyRequest, RouteHandlerMethod } from 'fastify';
+import type { Static, TSchema } from 'typebox';
+import type { Endpoint } from '@pellu/protocol';
+import type { Ctx } from '../context';
+import { requireAccount } from './session';
+
+type BodyOf<E> = E extends { body: infer B extends TSchema } ? Static<B> : unknown;
+type QueryOf<E> = E extends { query: infer Q extends TSchema } ? Static<Q> : Record<string, unknown>;
+
+export type EndpointRequest<E extends Endpoint> = FastifyRequest<{ Body: BodyOf<E>; Querystring: QueryOf<E> }>;
+export type EndpointHandler<E extends Endpoint> = (req: EndpointRequest<E>) => Promise<Static<E['answer']>>;
+
+interface RouteOptions {
+  bodyLimit?: number;
+  /** False to write the answer with plain JSON.stringify, where that is measurably faster on a hot path. */
+  answerSchema?: boolean;
+}
+
+/**
+ * Registers endpoints as the protocol defines them: the path under /api, the method, the sign-in
+ * check, the request schema Fastify validates with, and the answer schema it writes the answer by.
+ */
+export function router(app: FastifyInstance, ctx: Ctx | null) {
+  const signedIn = ctx ? requireAccount(ctx) : null;
+  return <E extends Endpoint>(endpoint: E, handler: NoInfer<EndpointHandler<E>>, options: RouteOptions = {}): void => {
+    const { answerSchema = true, ...rest } = options;
+    if (endpoint.signedIn && !signedIn) throw new Error(`${endpoint.path} needs the context to check sign-ins`);
+    app.route({
+      method: endpoint.method,
+      url: `/api/${endpoint.path}`,
+      ...(endpoint.signedIn && signedIn ? { onRequest: signedIn } : {}),
+      ...rest,
+      schema: {
+        ...(endpoint.body ? { body: endpoint.body } : {}),
+        ...(endpoint.query ? { querystring: endpoint.query } : {}),
+        ...(answerSchema ? { response: { 200: endpoint.answer } } : {}),
+      },
+      handler: handler as RouteHandlerMethod,
+    });
+  };
+}
