@@ -1,7 +1,7 @@
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
-import { PATHS } from '@pellu/protocol';
+import { ENDPOINTS } from '@pellu/protocol';
 import { existsSync } from 'node:fs';
 import { basename } from 'node:path';
 import { constants as zlib } from 'node:zlib';
@@ -13,6 +13,7 @@ import { createMessenger } from './messaging';
 import { registerAccountRoutes } from './routes/account';
 import { registerAuthRoutes } from './routes/auth';
 import { registerDevRoutes } from './routes/dev';
+import { router } from './routes/endpoint';
 import { loadLegalTexts, registerLegalRoutes } from './routes/legal';
 import { CODE_TTL_SECONDS, registerOtpRoutes, REQUEST_TTL_MS } from './routes/otp';
 import { registerSmsRoutes } from './routes/sms';
@@ -131,7 +132,7 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
   });
 
   // Ready when the database answers: a load balancer sends requests only to ready processes.
-  app.get(`/api/${PATHS.ready}`, async () => {
+  router(app, null)(ENDPOINTS.ready, async () => {
     await db.query('SELECT 1');
     return { ok: true };
   });
