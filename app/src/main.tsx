@@ -7,6 +7,7 @@ import { initWindow } from './core/fullscreen';
 import { I18n } from './core/i18n';
 import { configurePrinting } from './core/print_env';
 import { Session } from './core/session';
+import { SyncService } from './core/sync';
 import { acquireTabLock } from './platform/tab_lock_web';
 import { createWebPlatform } from './platform/web';
 import { createWebPrintServices } from './platform/printing_web';
@@ -51,6 +52,7 @@ export async function main(container: HTMLElement): Promise<void> {
   // 4. CartState and SyncService are made by the first screen that asks for them.
   registerShared('session', () => session);
   registerShared('cart', () => new CartState());
+  registerShared('sync', () => new SyncService(session));
   // 5.
   root.render(<PosApp startupNotice={notice} />);
 }

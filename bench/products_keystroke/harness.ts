@@ -6,6 +6,7 @@ import { createRoot } from 'react-dom/client';
 import { CartState } from '../../app/src/core/cart';
 import { productsSql } from '../../app/src/core/db/products';
 import { Session } from '../../app/src/core/session';
+import { SyncService } from '../../app/src/core/sync';
 import { createWebPlatform } from '../../app/src/platform/web';
 import { PosApp } from '../../app/src/screens/app';
 import { registerShared } from '../../app/src/screens/ui/shared';
@@ -46,6 +47,7 @@ async function start(): Promise<void> {
   }
   registerShared('session', () => session);
   registerShared('cart', () => new CartState());
+  registerShared('sync', () => new SyncService(session));
   createRoot(document.getElementById('root')!).render(createElement(PosApp));
 
   const paramsOf = (search: string, limit: number) => {

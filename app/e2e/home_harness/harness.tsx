@@ -3,6 +3,7 @@
 import { createRoot } from 'react-dom/client';
 import { CartState } from '../../src/core/cart';
 import { Session } from '../../src/core/session';
+import { SyncService } from '../../src/core/sync';
 import { createFakePlatform } from '../../src/platform/fake';
 import { NodeSqliteOpener } from '../../src/platform/sqlite_node';
 import { PosApp } from '../../src/screens/app';
@@ -32,6 +33,7 @@ async function start(): Promise<void> {
   await session.refreshStaff();
   registerShared('session', () => session);
   registerShared('cart', () => new CartState());
+  registerShared('sync', () => new SyncService(session));
   createRoot(document.getElementById('root')!).render(<PosApp />);
   Object.assign(window, {
     navTo: (label: string) => { navTo.value = label; },

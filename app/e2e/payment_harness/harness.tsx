@@ -8,6 +8,7 @@ import { prefixer } from 'stylis';
 import rtlPlugin from 'stylis-plugin-rtl';
 import { CartState } from '../../src/core/cart';
 import { Session } from '../../src/core/session';
+import { SyncService } from '../../src/core/sync';
 import { createFakePlatform } from '../../src/platform/fake';
 import { NodeSqliteOpener } from '../../src/platform/sqlite_node';
 import { showPaymentDialog, type _PaymentResult } from '../../src/screens/payment_dialog';
@@ -26,6 +27,7 @@ async function start(): Promise<void> {
   await session.load();
   registerShared('session', () => session);
   registerShared('cart', () => new CartState());
+  registerShared('sync', () => new SyncService(session));
   const db = session.db!;
   for (const name of (params.get('customers') ?? '').split(',').filter(Boolean)) await db.saveCustomer({ name, phone: '', address: '', deleted: 0 });
 

@@ -12,6 +12,7 @@ import { CartState } from '../../src/core/cart';
 import { I18n } from '../../src/core/i18n';
 import { configurePrinting } from '../../src/core/print_env';
 import { Session } from '../../src/core/session';
+import { SyncService } from '../../src/core/sync';
 import { printReceipt } from '../../src/core/thermal';
 import { WebClock } from '../../src/platform/clock_web';
 import { createFakePlatform } from '../../src/platform/fake';
@@ -40,6 +41,7 @@ async function start(): Promise<void> {
   I18n.lang = urdu ? 'ur' : 'en';
   registerShared('session', () => session);
   registerShared('cart', () => new CartState());
+  registerShared('sync', () => new SyncService(session));
   const services = createWebPrintServices({ printRoute: (params.get('route') as PrintRoute | null) ?? 'images' });
   configurePrinting({ ...services, clock: new WebClock() });
   watchVirtualPrinter(services.virtual);

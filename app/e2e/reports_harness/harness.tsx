@@ -4,6 +4,7 @@ import '../../src/fonts.css';
 import { createRoot } from 'react-dom/client';
 import { CartState } from '../../src/core/cart';
 import { Session } from '../../src/core/session';
+import { SyncService } from '../../src/core/sync';
 import { WebClipboard } from '../../src/platform/clipboard_web';
 import { WebClock } from '../../src/platform/clock_web';
 import { createFakePlatform } from '../../src/platform/fake';
@@ -33,6 +34,7 @@ async function start(): Promise<void> {
   }
   registerShared('session', () => session);
   registerShared('cart', () => new CartState());
+  registerShared('sync', () => new SyncService(session));
 
   createRoot(document.getElementById('root')!).render(<PosApp />);
   Object.assign(window, {

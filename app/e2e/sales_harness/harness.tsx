@@ -5,6 +5,7 @@ import { createRoot } from 'react-dom/client';
 import { CartState } from '../../src/core/cart';
 import { configurePrinting } from '../../src/core/print_env';
 import { Session } from '../../src/core/session';
+import { SyncService } from '../../src/core/sync';
 import { WebClock } from '../../src/platform/clock_web';
 import { createFakePlatform } from '../../src/platform/fake';
 import { createWebPrintServices } from '../../src/platform/printing_web';
@@ -48,6 +49,7 @@ async function start(): Promise<void> {
   watchVirtualPrinter(services.virtual);
   registerShared('session', () => session);
   registerShared('cart', () => new CartState());
+  registerShared('sync', () => new SyncService(session));
 
   createRoot(document.getElementById('root')!).render(<PosApp />);
   Object.assign(window, {

@@ -6,6 +6,7 @@ import { CartState } from '../../src/core/cart';
 import { AppDb } from '../../src/core/db';
 import { configurePrinting } from '../../src/core/print_env';
 import { Session } from '../../src/core/session';
+import { SyncService } from '../../src/core/sync';
 import { WebClock } from '../../src/platform/clock_web';
 import { createFakePlatform } from '../../src/platform/fake';
 import { createWebPrintServices } from '../../src/platform/printing_web';
@@ -70,6 +71,7 @@ async function start(): Promise<void> {
   const cart = new CartState();
   registerShared('session', () => session);
   registerShared('cart', () => cart);
+  registerShared('sync', () => new SyncService(session));
 
   let failSales = 0;
   const completeSale = db.completeSale.bind(db);

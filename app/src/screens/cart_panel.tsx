@@ -33,7 +33,6 @@ import { printReceipt } from '../core/thermal';
 import type { Row } from '../platform/sqlite';
 import { showPaymentDialog } from './payment_dialog';
 import { PRESENT, discountBoxRewrite, saleSavedText, showsTaxRow, taxRowLabel } from './sell_rules';
-import './sync_shared';
 import { showDialog } from './ui/navigator';
 import { shared, useCart, useSession } from './ui/shared';
 import { toast } from './ui/toast';

@@ -28,7 +28,6 @@ import type { AppDb } from '../core/db';
 import { CASH_IN_CHOICES, CASH_OUT_CHOICES, cashCategoryLabel } from '../core/db/cash';
 import { dayRange, fmtDate, fmtTime, money, num0, parseNum, tr } from '../core/i18n';
 import type { Row } from '../platform/sqlite';
-import './sync_shared';
 import { useDbView } from './ui/db_view';
 import { showDialog } from './ui/navigator';
 import { useSession } from './ui/shared';

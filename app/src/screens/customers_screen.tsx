@@ -19,7 +19,6 @@ import { useShown } from './auth_parts';
 import { showCustomerForm } from './customer_form';
 import { ADVANCE_GREEN, balanceTag, canRemind, currentCustomer, OWES_RED, reminderBills } from './customers_view';
 import { showSmsComposer } from './sms_composer';
-import './sync_shared';
 import { confirm } from './ui/confirm';
 import { BalanceCard, BalanceTag, ContactDetailPage, ContactListPage, ContactRow, EmptyNote, LedgerEntry } from './ui/contact_parts';
 import { DbView, useDbView } from './ui/db_view';

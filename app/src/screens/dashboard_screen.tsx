@@ -20,7 +20,6 @@ import type { DayEntry, Report } from '../core/db/reports';
 import { dateFmt, dayRange, money, tr } from '../core/i18n';
 import { WeekChart } from './dashboard_chart';
 import { compactNum, greetingFor, topBars, weekRange, type TopBar } from './dashboard_rules';
-import './sync_shared';
 import { useDbView } from './ui/db_view';
 import { navTo } from './ui/nav_to';
 import { useSession } from './ui/shared';

@@ -35,7 +35,6 @@ import { SalesScreen } from './sales_screen';
 import { SettingsScreen } from './settings_screen';
 import { StaffScreen } from './staff_screen';
 import { SuppliersScreen } from './suppliers_screen';
-import './sync_shared';
 import { push } from './ui/navigator';
 import { navTo } from './ui/nav_to';
 import { PaneShownContext } from './ui/pane';

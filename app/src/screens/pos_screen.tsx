@@ -28,7 +28,6 @@ import { CartPanel } from './cart_panel';
 import { openProductForm } from './product_form';
 import { scanContinuous } from './scanner_screen';
 import { isGridShown, lookUpCode, scanIntoCart, sheetHeightPx, viewCartText } from './sell_rules';
-import './sync_shared';
 import { DbView } from './ui/db_view';
 import { initialOf, nameColor } from './ui/name_color';
 import { usePage } from './ui/navigator';

@@ -20,7 +20,6 @@ import { money, num0, qtyText, tr } from '../core/i18n';
 import type { Row } from '../platform/sqlite';
 import { LabelsScreen } from './labels_screen';
 import { openProductForm } from './product_form';
-import './sync_shared';
 import { DbView } from './ui/db_view';
 import { initialOf, nameColor } from './ui/name_color';
 import { push } from './ui/navigator';

@@ -34,7 +34,6 @@ import type { Row } from '../platform/sqlite';
 import { isPresent, LOW_RED, OWE_ORANGE, PAID_GREEN, qtyUnit, receiveFigures } from './purchasing_rules';
 import { scanSingle } from './scanner_screen';
 import { showSupplierForm } from './suppliers_screen';
-import './sync_shared';
 import { DbView, useDbView } from './ui/db_view';
 import { showDialog } from './ui/navigator';
 import { useSession } from './ui/shared';

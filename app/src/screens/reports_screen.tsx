@@ -12,7 +12,6 @@ import type { AppDb } from '../core/db';
 import { PERIOD_KEYS, periodRange, reportCsv, type PeriodKey, type Report } from '../core/db/reports';
 import { money, num0, qtyText, tr } from '../core/i18n';
 import type { Row } from '../platform/sqlite';
-import './sync_shared';
 import { useDbView } from './ui/db_view';
 import { useSession } from './ui/shared';
 import { lossColor, Stat, StatGrid } from './ui/stat';

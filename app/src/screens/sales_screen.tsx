@@ -27,7 +27,6 @@ import {
   checkPicked, daySummary, invoiceText, isVoided, itemQty, pickedQty, returnLine, returnMessage, returnableItems, saleSubtitle, saleTitle,
   voidConfirmText, type Returnable,
 } from './sales_rules';
-import './sync_shared';
 import { confirm } from './ui/confirm';
 import { DbView } from './ui/db_view';
 import { showDialog } from './ui/navigator';

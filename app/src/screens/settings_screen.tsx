@@ -34,7 +34,6 @@ import {
   labelPrinterSubtitle, logoutMessage, nextPaperMm, PRINT_METHODS, printMethodText, recoveryEmailSubtitle, storedText,
   syncSubtitle, syncTitle, taxInclusiveSubtitle, taxRateInitial, taxRateSubtitle, TEST_ITEMS, TEST_SALE,
 } from './settings_text';
-import './sync_shared';
 import { ChoiceDialog, PrinterChoiceDialog } from './ui/choice_dialog';
 import { confirm } from './ui/confirm';
 import { pop, push, showDialog } from './ui/navigator';

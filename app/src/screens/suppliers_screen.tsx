@@ -22,7 +22,6 @@ import { useShown } from './auth_parts';
 import { showContactForm, type ContactFormKind, type SavedContact } from './contact_form';
 import { isPresent, OWE_ORANGE, PAID_GREEN, supplierTag, totalOwed } from './purchasing_rules';
 import { SupplierOrderScreen } from './supplier_order_screen';
-import './sync_shared';
 import { confirm } from './ui/confirm';
 import { amountSx, BalanceCard, BalanceTag, ContactDetailPage, ContactListPage, ContactRow, EmptyNote, LedgerEntry } from './ui/contact_parts';
 import { DbView, useDbView } from './ui/db_view';

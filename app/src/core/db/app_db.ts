@@ -6,6 +6,16 @@ import { ChangeCounter } from '../changes';
 import { SETTINGS_ROW_ID, SYNC_TABLES } from '@pellu/protocol';
 import { TABLES_READ } from './reads';
 import { migrate } from './schema';
+import { products, categories, productByBarcode, barcodeTaken, _move, saveProduct, deleteProduct, stockValue } from './products';
+import { completeSale, _nextInvoiceNo, sales, saleItems } from './sales';
+import { customers, customerLedger, saveCustomer, deleteCustomer, receivePayment, receivables } from './customers';
+import { cashEntries, cashSummary, addCash } from './cash';
+import { staffList, saveStaff, deleteStaff } from './staff';
+import { unsyncedRecords, unsyncedCount, markSynced, applyPulled } from './sync';
+import { returnedQty, saleReturns, returnItems, voidSale } from './returns';
+import { report, dailySeries } from './reports';
+import { suppliers, supplierLedger, saveSupplier, deleteSupplier, paySupplier } from './suppliers';
+import { addPurchase, purchaseHistory } from './purchases';
 
 export { StoreOpenError, StoreUnavailableError };
 
@@ -24,11 +34,63 @@ export { ChangeCounter };
 export const dbFileName = (accountId: number): string => `pos_${accountId}.db`;
 
 /**
- * One account's local store. Table groups add their operations to this class from their own
- * files (see ./index.ts), so each group's SQL stays in one place.
+ * One account's local store. Each table group's operations live in their own file, so its SQL
+ * stays in one place; they are taken in here, so this class has every operation it declares.
  */
 export class AppDb {
   readonly changes = new ChangeCounter(TABLES_READ);
+
+  // Products and stock (./products.ts)
+  products = products;
+  categories = categories;
+  productByBarcode = productByBarcode;
+  barcodeTaken = barcodeTaken;
+  _move = _move;
+  saveProduct = saveProduct;
+  deleteProduct = deleteProduct;
+  stockValue = stockValue;
+  // Sales (./sales.ts)
+  completeSale = completeSale;
+  _nextInvoiceNo = _nextInvoiceNo;
+  sales = sales;
+  saleItems = saleItems;
+  // Customers and their credit (./customers.ts)
+  customers = customers;
+  customerLedger = customerLedger;
+  saveCustomer = saveCustomer;
+  deleteCustomer = deleteCustomer;
+  receivePayment = receivePayment;
+  receivables = receivables;
+  // The cash book (./cash.ts)
+  cashEntries = cashEntries;
+  cashSummary = cashSummary;
+  addCash = addCash;
+  // Staff (./staff.ts)
+  staffList = staffList;
+  saveStaff = saveStaff;
+  deleteStaff = deleteStaff;
+  // Synchronisation (./sync.ts)
+  unsyncedRecords = unsyncedRecords;
+  unsyncedCount = unsyncedCount;
+  markSynced = markSynced;
+  applyPulled = applyPulled;
+  // Returns and voids (./returns.ts)
+  returnedQty = returnedQty;
+  saleReturns = saleReturns;
+  returnItems = returnItems;
+  voidSale = voidSale;
+  // Reports (./reports.ts)
+  report = report;
+  dailySeries = dailySeries;
+  // Suppliers (./suppliers.ts)
+  suppliers = suppliers;
+  supplierLedger = supplierLedger;
+  saveSupplier = saveSupplier;
+  deleteSupplier = deleteSupplier;
+  paySupplier = paySupplier;
+  // Stock received (./purchases.ts)
+  addPurchase = addPurchase;
+  purchaseHistory = purchaseHistory;
 
   private constructor(
     readonly sql: SqlDriver,

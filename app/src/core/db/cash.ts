@@ -1,6 +1,6 @@
 import type { Row } from '../../platform/sqlite';
 import { num0 } from '../i18n';
-import { AppDb } from './app_db';
+import type { AppDb } from './app_db';
 
 export type CashType = 'in' | 'out';
 
@@ -44,31 +44,23 @@ export interface CashSummary {
   closing: number;
 }
 
-declare module './app_db' {
-  interface AppDb {
-    /** Rows stamped between from and to (ms, both inclusive), newest first. */
-    cashEntries(from: number, to: number): Promise<Row[]>;
-    cashSummary(from: number, to: number): Promise<CashSummary>;
-    addCash(category: string, isIn: boolean, note: string, amount: number): Promise<void>;
-  }
+/** Rows stamped between from and to (ms, both inclusive), newest first. */
+export function cashEntries(this: AppDb, from: number, to: number): Promise<Row[]> {
+  return this.query('SELECT * FROM cash_entries WHERE updated_at BETWEEN ? AND ? ORDER BY updated_at DESC', [from, to]);
 }
 
-AppDb.prototype.cashEntries = function (this: AppDb, from, to) {
-  return this.query('SELECT * FROM cash_entries WHERE updated_at BETWEEN ? AND ? ORDER BY updated_at DESC', [from, to]);
-};
-
-AppDb.prototype.cashSummary = async function (this: AppDb, from, to) {
+export async function cashSummary(this: AppDb, from: number, to: number): Promise<CashSummary> {
   const value = async (sql: string, params: number[]): Promise<number> => num0((await this.query(sql, params))[0]?.v);
   const opening = await value("SELECT COALESCE(SUM(CASE type WHEN 'in' THEN amount ELSE -amount END),0) AS v FROM cash_entries WHERE updated_at < ?", [from]);
   const cashIn = await value("SELECT COALESCE(SUM(amount),0) AS v FROM cash_entries WHERE type='in' AND updated_at BETWEEN ? AND ?", [from, to]);
   const cashOut = await value("SELECT COALESCE(SUM(amount),0) AS v FROM cash_entries WHERE type='out' AND updated_at BETWEEN ? AND ?", [from, to]);
   return { opening, in: cashIn, out: cashOut, closing: opening + cashIn - cashOut };
-};
+}
 
-AppDb.prototype.addCash = async function (this: AppDb, category, isIn, note, amount) {
+export async function addCash(this: AppDb, category: string, isIn: boolean, note: string, amount: number): Promise<void> {
   await this.run(
     'INSERT INTO cash_entries (id, type, category, amount, note, updated_at, synced) VALUES (?, ?, ?, ?, ?, ?, 0)',
     [this.newId(), isIn ? 'in' : 'out', category, amount, note, this.nowMs()],
   );
   this._bump();
-};
+}

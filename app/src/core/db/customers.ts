@@ -1,23 +1,12 @@
 import { SYNC_TABLES } from '@pellu/protocol';
 import type { Row, SqlValue } from '../../platform/sqlite';
-import { AppDb } from './app_db';
-
-declare module './app_db' {
-  interface AppDb {
-    customers(search?: string): Promise<Row[]>;
-    customerLedger(customerId: string): Promise<Row[]>;
-    saveCustomer(fields: Record<string, unknown>): Promise<string>;
-    deleteCustomer(customerId: string): Promise<void>;
-    receivePayment(customerId: string, amount: number): Promise<void>;
-    receivables(): Promise<number>;
-  }
-}
+import type { AppDb } from './app_db';
 
 // A customer map may come straight from a list row (with its computed balance): only real columns
 // are written, and column names never come from the map into the SQL.
 const CUSTOMER_COLUMNS: readonly string[] = SYNC_TABLES.customers;
 
-AppDb.prototype.customers = function (this: AppDb, search = '') {
+export function customers(this: AppDb, search: string = ''): Promise<Row[]> {
   const pattern = `%${search.trim()}%`;
   return this.query(
     `SELECT c.*,
@@ -26,9 +15,9 @@ AppDb.prototype.customers = function (this: AppDb, search = '') {
         FROM customers c WHERE c.deleted = 0 AND (c.name LIKE ? OR c.phone LIKE ?) ORDER BY c.name COLLATE NOCASE`,
     [pattern, pattern],
   );
-};
+}
 
-AppDb.prototype.customerLedger = function (this: AppDb, customerId) {
+export function customerLedger(this: AppDb, customerId: string): Promise<Row[]> {
   return this.query(
     `SELECT updated_at AS ts, 'Sale ' || invoice_no AS label, (total - paid) AS due, 0 AS received FROM sales WHERE customer_id = ? AND total > paid AND NOT EXISTS (SELECT 1 FROM sale_voids v WHERE v.sale_id = sales.id)
       UNION ALL SELECT updated_at, 'Payment received', 0, amount FROM cash_entries WHERE customer_id = ? AND category = 'credit_received'
@@ -37,9 +26,9 @@ AppDb.prototype.customerLedger = function (this: AppDb, customerId) {
       ORDER BY ts DESC`,
     [customerId, customerId, customerId],
   );
-};
+}
 
-AppDb.prototype.saveCustomer = async function (this: AppDb, fields) {
+export async function saveCustomer(this: AppDb, fields: Record<string, unknown>): Promise<string> {
   const id = typeof fields['id'] === 'string' && fields['id'] !== '' ? fields['id'] : this.newId();
   const row: Record<string, SqlValue> = {};
   for (const column of CUSTOMER_COLUMNS) {
@@ -53,28 +42,28 @@ AppDb.prototype.saveCustomer = async function (this: AppDb, fields) {
   );
   this._bump();
   return id;
-};
+}
 
-AppDb.prototype.deleteCustomer = async function (this: AppDb, customerId) {
+export async function deleteCustomer(this: AppDb, customerId: string): Promise<void> {
   await this.run('UPDATE customers SET deleted = 1, updated_at = ?, synced = 0 WHERE id = ?', [this.nowMs(), customerId]);
   this._bump();
-};
+}
 
-AppDb.prototype.receivePayment = async function (this: AppDb, customerId, amount) {
+export async function receivePayment(this: AppDb, customerId: string, amount: number): Promise<void> {
   await this.run(
     `INSERT INTO cash_entries (id, type, category, amount, note, customer_id, updated_at, synced)
       VALUES (?, 'in', 'credit_received', ?, '', ?, ?, 0)`,
     [this.newId(), amount, customerId, this.nowMs()],
   );
   this._bump();
-};
+}
 
 // Advances do not reduce what others owe.
-AppDb.prototype.receivables = async function (this: AppDb) {
+export async function receivables(this: AppDb): Promise<number> {
   let total = 0.0;
   for (const row of await this.customers()) {
     const balance = Number(row.balance ?? 0);
     if (balance > 0) total += balance;
   }
   return total;
-};
+}

@@ -1,6 +1,6 @@
 import { SYNC_TABLES } from '@pellu/protocol';
 import type { Row, SqlValue } from '../../platform/sqlite';
-import { AppDb } from './app_db';
+import type { AppDb } from './app_db';
 
 export interface ProductQuery {
   search?: string;
@@ -10,19 +10,6 @@ export interface ProductQuery {
 }
 
 export type StockReason = 'opening' | 'adjust' | 'purchase' | 'sale' | 'return' | 'void';
-
-declare module './app_db' {
-  interface AppDb {
-    products(query?: ProductQuery): Promise<Row[]>;
-    categories(): Promise<string[]>;
-    productByBarcode(code: string): Promise<Row | null>;
-    barcodeTaken(code: string, editingId?: string | null): Promise<boolean>;
-    saveProduct(product: Row, isNew: boolean, stockChange: number): Promise<string>;
-    deleteProduct(id: string): Promise<void>;
-    stockValue(): Promise<{ cost: number; retail: number }>;
-    _move(productId: string, qty: number, reason: StockReason | string, options?: { ref?: string | null }): Row;
-  }
-}
 
 /** A product's stock: the sum of its moves. */
 export const STOCK_SQL = '(SELECT COALESCE(SUM(m.qty),0) FROM stock_moves m WHERE m.product_id = p.id)';
@@ -60,19 +47,19 @@ function limitOf(limit: number): number {
   return Math.floor(limit);
 }
 
-AppDb.prototype.products = async function (this: AppDb, { search = '', category = '', lowOnly = false, limit = 300 } = {}) {
+export async function products(this: AppDb, { search = '', category = '', lowOnly = false, limit = 300 }: ProductQuery = {}): Promise<Row[]> {
   const pattern = `%${search.trim()}%`;
   return this.query(productsSql(lowOnly), [pattern, pattern, pattern, category, category, limitOf(limit)]);
-};
+}
 
-AppDb.prototype.categories = async function (this: AppDb) {
+export async function categories(this: AppDb): Promise<string[]> {
   const rows = await this.query(
     "SELECT DISTINCT category FROM products WHERE deleted = 0 AND category != '' ORDER BY category COLLATE NOCASE",
   );
   return rows.map((r) => String(r.category));
-};
+}
 
-AppDb.prototype.productByBarcode = async function (this: AppDb, code) {
+export async function productByBarcode(this: AppDb, code: string): Promise<Row | null> {
   const c = code.trim();
   if (!c) return null;
   const rows = await this.query(
@@ -82,9 +69,9 @@ AppDb.prototype.productByBarcode = async function (this: AppDb, code) {
     [c, c],
   );
   return rows[0] ?? null;
-};
+}
 
-AppDb.prototype.barcodeTaken = async function (this: AppDb, code, editingId) {
+export async function barcodeTaken(this: AppDb, code: string, editingId?: string | null): Promise<boolean> {
   const c = code.trim();
   if (!c) return false;
   const rows = await this.query(
@@ -93,18 +80,18 @@ AppDb.prototype.barcodeTaken = async function (this: AppDb, code, editingId) {
     [editingId ?? '', c, c],
   );
   return rows.length > 0;
-};
+}
 
-AppDb.prototype._move = function (this: AppDb, productId, qty, reason, { ref = null } = {}) {
+export function _move(this: AppDb, productId: string, qty: number, reason: StockReason | string, { ref = null }: { ref?: string | null } = {}): Row {
   return { id: this.newId(), product_id: productId, qty, reason, ref_id: ref, updated_at: this.nowMs(), synced: 0 };
-};
+}
 
 /**
  * Writes the product whole (REPLACE) and, when the stock changed, its opening or adjusting move, in
  * one transaction. Only product columns are written: a read row's computed `qty` is left out, and
  * any other key is refused rather than becoming part of the statement.
  */
-AppDb.prototype.saveProduct = async function (this: AppDb, product, isNew, stockChange) {
+export async function saveProduct(this: AppDb, product: Row, isNew: boolean, stockChange: number): Promise<string> {
   const id = typeof product.id === 'string' && product.id ? product.id : this.newId();
   const row: Row = {};
   for (const [key, value] of Object.entries(product)) {
@@ -129,18 +116,18 @@ AppDb.prototype.saveProduct = async function (this: AppDb, product, isNew, stock
   await this.batch(statements);
   this._bump();
   return id;
-};
+}
 
-AppDb.prototype.deleteProduct = async function (this: AppDb, id) {
+export async function deleteProduct(this: AppDb, id: string): Promise<void> {
   await this.run('UPDATE products SET deleted = 1, updated_at = ?, synced = 0 WHERE id = ?', [this.nowMs(), id]);
   this._bump();
-};
+}
 
-AppDb.prototype.stockValue = async function (this: AppDb) {
+export async function stockValue(this: AppDb): Promise<{ cost: number; retail: number }> {
   const rows = await this.query(
     `SELECT COALESCE(SUM(q * purchase_price),0) AS cost, COALESCE(SUM(q * sale_price),0) AS retail FROM (
        SELECT COALESCE(p.purchase_price,0) AS purchase_price, COALESCE(p.sale_price,0) AS sale_price, ${STOCK_SQL} AS q
        FROM products p WHERE p.deleted = 0) WHERE q > 0`,
   );
   return { cost: Number(rows[0]?.cost ?? 0), retail: Number(rows[0]?.retail ?? 0) };
-};
+}

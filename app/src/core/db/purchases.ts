@@ -1,17 +1,5 @@
 import type { Row, SqlStatement, SqlValue } from '../../platform/sqlite';
-import { AppDb } from './app_db';
-
-declare module './app_db' {
-  interface AppDb {
-    /**
-     * Receives goods: the purchase, its "purchase" stock move, the unit cost as the product's cost
-     * price and, when something was paid, the money out of the cash book. `paid` null = paid in full.
-     */
-    addPurchase(productId: string, qty: number, cost: number, supplierId: string | null, paid: number | null, note: string): Promise<void>;
-    /** The latest 200 purchases with product name and unit and the supplier's name (null when none). */
-    purchaseHistory(): Promise<Row[]>;
-  }
-}
+import type { AppDb } from './app_db';
 
 function insert(table: string, row: Row): SqlStatement {
   const keys = Object.keys(row);
@@ -21,7 +9,11 @@ function insert(table: string, row: Row): SqlStatement {
   };
 }
 
-AppDb.prototype.addPurchase = async function (this: AppDb, productId, qty, cost, supplierId, paid, note) {
+/**
+ * Receives goods: the purchase, its "purchase" stock move, the unit cost as the product's cost
+ * price and, when something was paid, the money out of the cash book. `paid` null = paid in full.
+ */
+export async function addPurchase(this: AppDb, productId: string, qty: number, cost: number, supplierId: string | null, paid: number | null, note: string): Promise<void> {
   // A bad number here would be stored and then poison every stock and balance sum.
   for (const [name, value] of [['qty', qty], ['cost', cost], ['paid', paid ?? 0]] as const) {
     if (!Number.isFinite(value)) throw new Error(`purchase ${name} is not a number: ${value}`);
@@ -46,12 +38,13 @@ AppDb.prototype.addPurchase = async function (this: AppDb, productId, qty, cost,
   }
   await this.batch(statements);
   this._bump();
-};
+}
 
-AppDb.prototype.purchaseHistory = function (this: AppDb) {
+/** The latest 200 purchases with product name and unit and the supplier's name (null when none). */
+export function purchaseHistory(this: AppDb): Promise<Row[]> {
   return this.query(
     `SELECT u.updated_at, u.qty, u.cost, u.total, u.paid, p.name, p.unit, s.name AS supplier FROM purchases u
       JOIN products p ON p.id = u.product_id LEFT JOIN suppliers s ON s.id = u.supplier_id
       ORDER BY u.updated_at DESC LIMIT 200`,
   );
-};
+}

@@ -1,6 +1,6 @@
 import type { Row } from '../../platform/sqlite';
 import { numOf, realText } from '../tax';
-import { AppDb } from './app_db';
+import type { AppDb } from './app_db';
 
 /** One product of the best sellers, net of the period's returns. */
 export interface TopRow {
@@ -42,15 +42,6 @@ export interface DayEntry {
 export const PERIOD_KEYS = ['Today', 'Yesterday', '7 days', 'This month', 'This year'] as const;
 export type PeriodKey = (typeof PERIOD_KEYS)[number];
 
-declare module './app_db' {
-  interface AppDb {
-    /** The figures of the sales and returns stamped between from and to (ms, both inclusive). */
-    report(from: number, to: number): Promise<Report>;
-    /** Seven days of sales and profit, oldest first, the last being today. */
-    dailySeries(): Promise<DayEntry[]>;
-  }
-}
-
 const NOT_VOIDED = 'NOT EXISTS (SELECT 1 FROM sale_voids v WHERE v.sale_id = s.id)';
 
 const SALES_SUMMARY = `SELECT COUNT(*) AS n, COALESCE(SUM(total),0) AS total, COALESCE(SUM(discount),0) AS discount,
@@ -80,7 +71,8 @@ const DAY_RETURNS = `SELECT strftime('%Y-%m-%d', r.updated_at / 1000, 'unixepoch
 
 const text = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
 
-AppDb.prototype.report = async function (this: AppDb, from, to) {
+/** The figures of the sales and returns stamped between from and to (ms, both inclusive). */
+export async function report(this: AppDb, from: number, to: number): Promise<Report> {
   const one = async (sql: string): Promise<Row> => (await this.query(sql, [from, to]))[0] ?? {};
   const s = await one(SALES_SUMMARY);
   const cashiers = await this.query(PER_CASHIER, [from, to]);
@@ -121,13 +113,14 @@ AppDb.prototype.report = async function (this: AppDb, from, to) {
     top,
     by_cashier: cashiers.map((c) => ({ cashier: text(c.cashier), n: numOf(c.n), total: numOf(c.total) })),
   };
-};
+}
 
 const pad2 = (n: number): string => String(n).padStart(2, '0');
 /** The local date of a moment as "yyyy-mm-dd", the key SQLite's strftime gives in local time. */
 export const dayKey = (d: Date): string => `${d.getFullYear()}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())}`;
 
-AppDb.prototype.dailySeries = async function (this: AppDb) {
+/** Seven days of sales and profit, oldest first, the last being today. */
+export async function dailySeries(this: AppDb): Promise<DayEntry[]> {
   const now = new Date(this.nowMs());
   const start = new Date(now.getFullYear(), now.getMonth(), now.getDate() - 6);
   const s = start.getTime();
@@ -150,7 +143,7 @@ AppDb.prototype.dailySeries = async function (this: AppDb) {
     });
   }
   return days;
-};
+}
 
 /**
  * The bounds of a report period in local time, from midnight to the end of its last day. Days are

@@ -1,7 +1,7 @@
 import type { Row, SqlStatement, SqlValue } from '../../platform/sqlite';
 import type { Ids } from '../../platform/ids';
 import { numOf, parseReal, realText, round2 } from '../tax';
-import { AppDb } from './app_db';
+import type { AppDb } from './app_db';
 import { insertRow } from './sales';
 
 /** What a return is worth, from the stored sale and item rows. */
@@ -30,15 +30,6 @@ export class ReturnError extends Error {
   constructor(message: string) {
     super(message);
     this.name = 'ReturnError';
-  }
-}
-
-declare module './app_db' {
-  interface AppDb {
-    returnedQty(saleId: string): Promise<Map<string, number>>;
-    saleReturns(saleId: string): Promise<Row[]>;
-    returnItems(saleId: string, quantities: ReturnQuantities, note: string, restock: boolean): Promise<ReturnResult | null>;
-    voidSale(saleId: string): Promise<boolean>;
   }
 }
 
@@ -96,19 +87,19 @@ async function isVoided(db: AppDb, saleId: string): Promise<boolean> {
   return Number(rows[0]?.n ?? 0) > 0;
 }
 
-AppDb.prototype.returnedQty = async function (this: AppDb, saleId) {
+export async function returnedQty(this: AppDb, saleId: string): Promise<Map<string, number>> {
   const rows = await this.query(
     'SELECT sale_item_id AS id, SUM(qty) AS q FROM sale_returns WHERE sale_id = ? GROUP BY sale_item_id',
     [saleId],
   );
   return new Map(rows.map((r) => [String(r.id), numOf(r.q)]));
-};
+}
 
-AppDb.prototype.saleReturns = function (this: AppDb, saleId) {
+export function saleReturns(this: AppDb, saleId: string): Promise<Row[]> {
   return this.query('SELECT * FROM sale_returns WHERE sale_id = ? ORDER BY updated_at, rowid', [saleId]);
-};
+}
 
-AppDb.prototype.returnItems = async function (this: AppDb, saleId, quantities, note, restock) {
+export async function returnItems(this: AppDb, saleId: string, quantities: ReturnQuantities, note: string, restock: boolean): Promise<ReturnResult | null> {
   const sale = await saleRow(this, saleId);
   if (await isVoided(this, saleId)) throw new ReturnError(SALE_WAS_VOIDED);
   const items = new Map((await this.saleItems(saleId)).map((i) => [String(i.id), i]));
@@ -185,9 +176,9 @@ AppDb.prototype.returnItems = async function (this: AppDb, saleId, quantities, n
   this._bump();
   if (sums.amount <= 0) return null;
   return { amount: round2(sums.amount), credit_adj: round2(sums.credit_adj), cash: round2(sums.cash) };
-};
+}
 
-AppDb.prototype.voidSale = async function (this: AppDb, saleId) {
+export async function voidSale(this: AppDb, saleId: string): Promise<boolean> {
   if (await isVoided(this, saleId)) return false;
   const sale = await saleRow(this, saleId);
   const items = await this.saleItems(saleId);
@@ -230,4 +221,4 @@ AppDb.prototype.voidSale = async function (this: AppDb, saleId) {
   await this.batch(statements);
   this._bump();
   return true;
-};
+}

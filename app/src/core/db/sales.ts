@@ -1,31 +1,13 @@
 import type { Row, SqlStatement, SqlValue } from '../../platform/sqlite';
 import type { CartLine } from '../cart';
 import { lineTaxRate, numOf, realText, taxFor } from '../tax';
-import { AppDb } from './app_db';
+import type { AppDb } from './app_db';
 
 /** What a sale needs of a bill line (a copy of the cart's lines). */
 export type SaleLine = Pick<CartLine, 'product' | 'qty' | 'price' | 'net'>;
 
 /** The stored sale row plus what the payment screen needs to show. */
 export type SaleResult = Row & { tendered: number; change: number };
-
-declare module './app_db' {
-  interface AppDb {
-    completeSale(
-      cashier: string,
-      customerId: string | null,
-      lines: readonly SaleLine[],
-      paymentMethod: string,
-      inclusive: boolean,
-      discount: number,
-      tendered: number,
-      taxRate: number,
-    ): Promise<SaleResult>;
-    _nextInvoiceNo(timeMs: number): Promise<string>;
-    sales(fromMs: number, toMs: number): Promise<Row[]>;
-    saleItems(saleId: string): Promise<Row[]>;
-  }
-}
 
 /** A plain INSERT of a row whose keys are column names chosen by this module. */
 export function insertRow(table: string, row: Row): SqlStatement {
@@ -41,9 +23,17 @@ const PRESENT = 0.004;
 
 const pad2 = (n: number): string => String(n).padStart(2, '0');
 
-AppDb.prototype.completeSale = async function (
-  this: AppDb, cashier, customerId, lines, paymentMethod, inclusive, discount, tendered, taxRate,
-) {
+export async function completeSale(
+  this: AppDb,
+  cashier: string,
+  customerId: string | null,
+  lines: readonly SaleLine[],
+  paymentMethod: string,
+  inclusive: boolean,
+  discount: number,
+  tendered: number,
+  taxRate: number,
+): Promise<SaleResult> {
   const id = this.newId();
   const now = this.nowMs();
   let subtotal = 0.0;
@@ -115,9 +105,9 @@ AppDb.prototype.completeSale = async function (
   await this.batch(statements);
   this._bump();
   return { ...sale, tendered, change: tendered > total ? tendered - total : 0 };
-};
+}
 
-AppDb.prototype._nextInvoiceNo = async function (this: AppDb, timeMs) {
+export async function _nextInvoiceNo(this: AppDb, timeMs: number): Promise<string> {
   const day = new Date(timeMs);
   const start = new Date(day.getFullYear(), day.getMonth(), day.getDate()).getTime();
   const rows = await this.query('SELECT COUNT(*) AS n FROM sales WHERE updated_at >= ? AND device_id = ?', [start, this.deviceId]);
@@ -125,9 +115,9 @@ AppDb.prototype._nextInvoiceNo = async function (this: AppDb, timeMs) {
   const prefix = this.deviceId.replace(/-/g, '').slice(0, 3).toUpperCase();
   const date = `${day.getFullYear() % 100}${pad2(day.getMonth() + 1)}${pad2(day.getDate())}`;
   return `${date}-${prefix}-${String(n + 1).padStart(3, '0')}`;
-};
+}
 
-AppDb.prototype.sales = function (this: AppDb, fromMs, toMs) {
+export function sales(this: AppDb, fromMs: number, toMs: number): Promise<Row[]> {
   return this.query(
     `SELECT s.*, c.name AS customer_name,
       (SELECT COUNT(*) FROM sale_voids v WHERE v.sale_id = s.id) AS voided,
@@ -135,9 +125,9 @@ AppDb.prototype.sales = function (this: AppDb, fromMs, toMs) {
       LEFT JOIN customers c ON c.id = s.customer_id WHERE s.updated_at BETWEEN ? AND ? ORDER BY s.updated_at DESC`,
     [fromMs, toMs],
   );
-};
+}
 
 // Insertion order is the cart's order; rowid makes that explicit rather than relying on the plan.
-AppDb.prototype.saleItems = function (this: AppDb, saleId) {
+export function saleItems(this: AppDb, saleId: string): Promise<Row[]> {
   return this.query('SELECT * FROM sale_items WHERE sale_id = ? ORDER BY rowid', [saleId]);
-};
+}

@@ -1,15 +1,5 @@
 import type { Row } from '../../platform/sqlite';
-import { AppDb } from './app_db';
-
-declare module './app_db' {
-  interface AppDb {
-    /** Staff not deleted (inactive included), by name regardless of case. */
-    staffList(): Promise<Row[]>;
-    /** Inserts or replaces a member; returns its id. */
-    saveStaff(fields: StaffFields): Promise<string>;
-    deleteStaff(id: string): Promise<void>;
-  }
-}
+import type { AppDb } from './app_db';
 
 export interface StaffFields {
   id?: string;
@@ -21,11 +11,13 @@ export interface StaffFields {
   deleted?: number;
 }
 
-AppDb.prototype.staffList = function (this: AppDb) {
+/** Staff not deleted (inactive included), by name regardless of case. */
+export function staffList(this: AppDb): Promise<Row[]> {
   return this.query('SELECT * FROM staff WHERE deleted = 0 ORDER BY name COLLATE NOCASE');
-};
+}
 
-AppDb.prototype.saveStaff = async function (this: AppDb, fields: StaffFields) {
+/** Inserts or replaces a member; returns its id. */
+export async function saveStaff(this: AppDb, fields: StaffFields): Promise<string> {
   const id = fields.id || this.newId();
   await this.run(
     `INSERT OR REPLACE INTO staff (id, name, pin_hash, role, perms, active, deleted, updated_at, synced)
@@ -34,9 +26,9 @@ AppDb.prototype.saveStaff = async function (this: AppDb, fields: StaffFields) {
   );
   this._bump();
   return id;
-};
+}
 
-AppDb.prototype.deleteStaff = async function (this: AppDb, id: string) {
+export async function deleteStaff(this: AppDb, id: string): Promise<void> {
   await this.run('UPDATE staff SET deleted = 1, active = 0, updated_at = ?, synced = 0 WHERE id = ?', [this.nowMs(), id]);
   this._bump();
-};
+}

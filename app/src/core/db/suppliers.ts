@@ -1,18 +1,6 @@
 import { SYNC_TABLES } from '@pellu/protocol';
 import type { Row, SqlValue } from '../../platform/sqlite';
-import { AppDb } from './app_db';
-
-declare module './app_db' {
-  interface AppDb {
-    /** Non-deleted suppliers matching name or phone, by name, each with its computed `balance`. */
-    suppliers(options?: { search?: string }): Promise<Row[]>;
-    /** Credit purchases and payments of one supplier, newest first: `ts`, `label`, `owed`, `paid_out`. */
-    supplierLedger(supplierId: string): Promise<Row[]>;
-    saveSupplier(fields: Record<string, unknown>): Promise<string>;
-    deleteSupplier(supplierId: string): Promise<void>;
-    paySupplier(supplierId: string, note: string, amount: number): Promise<void>;
-  }
-}
+import type { AppDb } from './app_db';
 
 // A supplier map may come from a list row (with its computed balance): only real columns are
 // written, and column names never come from the map into the SQL.
@@ -22,16 +10,18 @@ const SUPPLIER_COLUMNS: readonly string[] = SYNC_TABLES.suppliers;
 const BALANCE_SQL = `(SELECT COALESCE(SUM(total - paid),0) FROM purchases WHERE supplier_id = s.id)
   - (SELECT COALESCE(SUM(amount),0) FROM cash_entries WHERE supplier_id = s.id AND category = 'supplier_payment')`;
 
-AppDb.prototype.suppliers = function (this: AppDb, { search = '' } = {}) {
+/** Non-deleted suppliers matching name or phone, by name, each with its computed `balance`. */
+export function suppliers(this: AppDb, { search = '' }: { search?: string } = {}): Promise<Row[]> {
   const pattern = `%${search.trim()}%`;
   return this.query(
     `SELECT s.*, ${BALANCE_SQL} AS balance
       FROM suppliers s WHERE s.deleted = 0 AND (s.name LIKE ? OR s.phone LIKE ?) ORDER BY s.name COLLATE NOCASE`,
     [pattern, pattern],
   );
-};
+}
 
-AppDb.prototype.supplierLedger = function (this: AppDb, supplierId) {
+/** Credit purchases and payments of one supplier, newest first: `ts`, `label`, `owed`, `paid_out`. */
+export function supplierLedger(this: AppDb, supplierId: string): Promise<Row[]> {
   return this.query(
     `SELECT u.updated_at AS ts, 'Purchase: ' || p.name || ' x ' || u.qty AS label, (u.total - u.paid) AS owed, 0 AS paid_out
       FROM purchases u JOIN products p ON p.id = u.product_id WHERE u.supplier_id = ? AND u.total > u.paid
@@ -39,9 +29,9 @@ AppDb.prototype.supplierLedger = function (this: AppDb, supplierId) {
       ORDER BY ts DESC`,
     [supplierId, supplierId],
   );
-};
+}
 
-AppDb.prototype.saveSupplier = async function (this: AppDb, fields) {
+export async function saveSupplier(this: AppDb, fields: Record<string, unknown>): Promise<string> {
   const id = typeof fields['id'] === 'string' && fields['id'] !== '' ? fields['id'] : this.newId();
   const row: Record<string, SqlValue> = {};
   for (const column of SUPPLIER_COLUMNS) {
@@ -55,19 +45,19 @@ AppDb.prototype.saveSupplier = async function (this: AppDb, fields) {
   );
   this._bump();
   return id;
-};
+}
 
-AppDb.prototype.deleteSupplier = async function (this: AppDb, supplierId) {
+export async function deleteSupplier(this: AppDb, supplierId: string): Promise<void> {
   await this.run('UPDATE suppliers SET deleted = 1, updated_at = ?, synced = 0 WHERE id = ?', [this.nowMs(), supplierId]);
   this._bump();
-};
+}
 
 // Not limited to the balance: paying ahead leaves an advance (a negative balance).
-AppDb.prototype.paySupplier = async function (this: AppDb, supplierId, note, amount) {
+export async function paySupplier(this: AppDb, supplierId: string, note: string, amount: number): Promise<void> {
   await this.run(
     `INSERT INTO cash_entries (id, type, category, amount, note, supplier_id, updated_at, synced)
       VALUES (?, 'out', 'supplier_payment', ?, ?, ?, ?, 0)`,
     [this.newId(), amount, note, supplierId, this.nowMs()],
   );
   this._bump();
-};
+}

@@ -1,18 +1,5 @@
 import { EDITABLE_TABLES, SYNC_TABLE_NAMES, SYNC_TABLES, isSyncTable, type SyncRecord, type SyncTable } from '@pellu/protocol';
-import { AppDb } from './app_db';
-
-declare module './app_db' {
-  interface AppDb {
-    /** Up to `limit` records of the table waiting for upload, in the push format. */
-    unsyncedRecords(table: SyncTable, limit: number): Promise<SyncRecord[]>;
-    /** Records waiting for upload over all synchronised tables. */
-    unsyncedCount(): Promise<number>;
-    /** Marks uploaded records synced, unless they changed since they were read. */
-    markSynced(table: string, records: readonly SyncRecord[]): Promise<void>;
-    /** Writes records received from the server (editable tables keep a newer local copy). */
-    applyPulled(table: string, records: readonly Record<string, unknown>[]): Promise<void>;
-  }
-}
+import type { AppDb } from './app_db';
 
 function columnsOf(table: SyncTable): string[] {
   return ['id', ...SYNC_TABLES[table], 'updated_at'];
@@ -23,38 +10,42 @@ function knownTable(table: string): SyncTable {
   return table;
 }
 
-AppDb.prototype.unsyncedRecords = async function (this: AppDb, table, limit) {
+/** Up to `limit` records of the table waiting for upload, in the push format. */
+export async function unsyncedRecords(this: AppDb, table: SyncTable, limit: number): Promise<SyncRecord[]> {
   const t = knownTable(table);
   const cols = ['id', 'updated_at', ...SYNC_TABLES[t]];
   return (await this.query(`SELECT ${cols.join(', ')} FROM ${t} WHERE synced = 0 LIMIT ?`, [limit])) as SyncRecord[];
-};
+}
 
-AppDb.prototype.unsyncedCount = async function (this: AppDb) {
+/** Records waiting for upload over all synchronised tables. */
+export async function unsyncedCount(this: AppDb): Promise<number> {
   let total = 0;
   for (const t of SYNC_TABLE_NAMES) {
     const rows = await this.query(`SELECT COUNT(*) AS c FROM ${t} WHERE synced = 0`);
     total += Number(rows[0]?.['c'] ?? 0);
   }
   return total;
-};
+}
 
-AppDb.prototype.markSynced = async function (this: AppDb, table, records) {
+/** Marks uploaded records synced, unless they changed since they were read. */
+export async function markSynced(this: AppDb, table: string, records: readonly SyncRecord[]): Promise<void> {
   const t = knownTable(table);
   if (records.length === 0) return;
   await this.batch(records.map((r) => ({
     sql: `UPDATE ${t} SET synced = 1 WHERE id = ? AND updated_at = ?`,
     params: [r.id, r.updated_at],
   })));
-};
+}
 
-AppDb.prototype.applyPulled = async function (this: AppDb, table, records) {
+/** Writes records received from the server (editable tables keep a newer local copy). */
+export async function applyPulled(this: AppDb, table: string, records: readonly Record<string, unknown>[]): Promise<void> {
   const t = knownTable(table);
   if (records.length === 0) return;
   for (const r of records) checkRecord(t, r);
   const rows = EDITABLE_TABLES.has(t) ? newestPerId(records) : lastPerId(records);
   await this.batch([{ sql: upsertSql(t), params: [JSON.stringify(rows)] }]);
   this._bump();
-};
+}
 
 /**
  * The page travels into the engine as one JSON text and is unpacked there: one statement per table

@@ -1,7 +1,8 @@
 import { PATHS } from '@pellu/protocol';
 import { AppDb } from '../db';
 import { ApiException, type JsonObject } from './request';
-import { Session, SHARED_SETTING_KEYS } from './session';
+import { SHARED_SETTING_KEYS } from '../settings';
+import type { Session } from './session';
 
 export const DEFAULT_RESEND_SECONDS = 60;
 
@@ -69,30 +70,7 @@ export interface RegisterForm { email: string; name: string; password: string; p
 /** The answer of the legal texts request, as kept for offline use. */
 export type LegalAnswer = JsonObject;
 
-declare module './session' {
-  interface Session {
-    authConfig(): Promise<AuthConfig>;
-    login(phone: string, password: string): Promise<OtpChallenge | null>;
-    register(form: RegisterForm): Promise<OtpChallenge | null>;
-    _auth(path: string, body: JsonObject, isNew?: boolean): Promise<OtpChallenge | null>;
-    loginWithSmsCode(phone: string): Promise<OtpChallenge>;
-    verifyOtp(challenge: OtpChallenge, code: string): Promise<void>;
-    /** Turns a sign-in answer into a signed-in session on the account's own store. */
-    _finishAuth(answer: JsonObject, isNew: boolean): Promise<void>;
-    resendOtp(challenge: OtpChallenge): Promise<void>;
-    forgotPassword(phone: string, channel: string): Promise<OtpChallenge>;
-    forgotPasswordByEmail(email: string): Promise<OtpChallenge>;
-    resetPassword(challenge: OtpChallenge, code: string, newPassword: string): Promise<void>;
-    setRecoveryEmail(email: string, password: string): Promise<OtpChallenge | null>;
-    verifyRecoveryEmail(challenge: OtpChallenge, code: string): Promise<void>;
-    _saveEmail(email: string, verified: boolean): Promise<void>;
-    deleteAccount(password: string): Promise<void>;
-    /** The server's legal texts, kept for offline use; the kept copy (or null) when the server cannot be asked. */
-    legalTexts(): Promise<LegalAnswer | null>;
-  }
-}
-
-Session.prototype.authConfig = async function (this: Session) {
+export async function authConfig(this: Session): Promise<AuthConfig> {
   try {
     const answer = await this.request('GET', PATHS.authConfig);
     return AuthConfig.fromJson(answer['otp']);
@@ -100,37 +78,38 @@ Session.prototype.authConfig = async function (this: Session) {
     if (err instanceof ApiException) return AuthConfig.none;
     throw err;
   }
-};
+}
 
-Session.prototype.login = function (this: Session, phone, password) {
+export function login(this: Session, phone: string, password: string): Promise<OtpChallenge | null> {
   return this._auth(PATHS.login, { phone, password });
-};
+}
 
-Session.prototype.register = function (this: Session, form) {
+export function register(this: Session, form: RegisterForm): Promise<OtpChallenge | null> {
   const body: JsonObject = { phone: form.phone, password: form.password, name: form.name, shop_name: form.shopName };
   if (form.email.trim() !== '') body['email'] = form.email;
   return this._auth(PATHS.register, body, true);
-};
+}
 
-Session.prototype._auth = async function (this: Session, path, body, isNew = false) {
+export async function _auth(this: Session, path: string, body: JsonObject, isNew: boolean = false): Promise<OtpChallenge | null> {
   const answer = await this.request('POST', path, { ...body, device_uid: this.deviceUid, device_name: this.deviceName });
   if (answer['otp_required'] === true) return OtpChallenge.fromJson(answer);
   await this._finishAuth(answer, isNew);
   return null;
-};
+}
 
-Session.prototype.loginWithSmsCode = async function (this: Session, phone) {
+export async function loginWithSmsCode(this: Session, phone: string): Promise<OtpChallenge> {
   const answer = await this.request('POST', PATHS.loginOtp, { phone, device_uid: this.deviceUid, device_name: this.deviceName });
   return OtpChallenge.fromJson(answer);
-};
+}
 
-Session.prototype.verifyOtp = async function (this: Session, challenge, code) {
+export async function verifyOtp(this: Session, challenge: OtpChallenge, code: string): Promise<void> {
   const isNew = challenge.purpose === 'register';
   const answer = await this.request('POST', isNew ? PATHS.registerVerify : PATHS.loginVerify, { request_id: challenge.serverRequestId, code });
   await this._finishAuth(answer, isNew);
-};
+}
 
-Session.prototype._finishAuth = async function (this: Session, answer, isNew) {
+/** Turns a sign-in answer into a signed-in session on the account's own store. */
+export async function _finishAuth(this: Session, answer: JsonObject, isNew: boolean): Promise<void> {
   const token = answer['token'];
   const user = answer['user'];
   // Checked before anything is stored: without both, the device would hold a sign-in it cannot open.
@@ -167,54 +146,55 @@ Session.prototype._finishAuth = async function (this: Session, answer, isNew) {
   this.operator = null;
   this.unlocked = true;
   this._notify();
-};
+}
 
-Session.prototype.resendOtp = async function (this: Session, challenge) {
+export async function resendOtp(this: Session, challenge: OtpChallenge): Promise<void> {
   const answer = await this.request('POST', PATHS.otpResend, { request_id: challenge.serverRequestId });
   challenge.resendSeconds = resendSecondsOf(answer['resend_in']);
-};
+}
 
-Session.prototype.forgotPassword = async function (this: Session, phone, channel) {
+export async function forgotPassword(this: Session, phone: string, channel: string): Promise<OtpChallenge> {
   const answer = await this.request('POST', PATHS.forgot, { phone, channel });
   return OtpChallenge.fromJson(answer, { purpose: 'reset', channel });
-};
+}
 
-Session.prototype.forgotPasswordByEmail = async function (this: Session, email) {
+export async function forgotPasswordByEmail(this: Session, email: string): Promise<OtpChallenge> {
   const answer = await this.request('POST', PATHS.forgot, { email, channel: 'email' });
   return OtpChallenge.fromJson(answer, { purpose: 'reset', channel: 'email' });
-};
+}
 
-Session.prototype.resetPassword = async function (this: Session, challenge, code, newPassword) {
+export async function resetPassword(this: Session, challenge: OtpChallenge, code: string, newPassword: string): Promise<void> {
   await this.request('POST', PATHS.reset, { request_id: challenge.serverRequestId, code, new_password: newPassword });
-};
+}
 
-Session.prototype.setRecoveryEmail = async function (this: Session, email, password) {
+export async function setRecoveryEmail(this: Session, email: string, password: string): Promise<OtpChallenge | null> {
   const answer = await this.request('POST', PATHS.accountEmail, { email, password });
   if (answer['otp_required'] === true) return OtpChallenge.fromJson(answer, { purpose: 'email', channel: 'email' });
   await this._saveEmail(textOr(answer['email'], ''), answer['email_verified'] === true);
   return null;
-};
+}
 
-Session.prototype.verifyRecoveryEmail = async function (this: Session, challenge, code) {
+export async function verifyRecoveryEmail(this: Session, challenge: OtpChallenge, code: string): Promise<void> {
   const answer = await this.request('POST', PATHS.accountEmailVerify, { request_id: challenge.serverRequestId, code });
   await this._saveEmail(textOr(answer['email'], ''), true);
-};
+}
 
-Session.prototype._saveEmail = async function (this: Session, email, verified) {
+export async function _saveEmail(this: Session, email: string, verified: boolean): Promise<void> {
   // Signed out meanwhile (a 401 elsewhere): there is no user record to change.
   if (!this.user) return;
   const user = { ...this.user, email, email_verified: verified };
   this.user = user;
   await this.prefs.setString('user', JSON.stringify(user));
   this._notify();
-};
+}
 
-Session.prototype.deleteAccount = async function (this: Session, password) {
+export async function deleteAccount(this: Session, password: string): Promise<void> {
   await this.request('POST', PATHS.accountDelete, { password });
   await this.logout({ remote: false });
-};
+}
 
-Session.prototype.legalTexts = async function (this: Session) {
+/** The server's legal texts, kept for offline use; the kept copy (or null) when the server cannot be asked. */
+export async function legalTexts(this: Session): Promise<LegalAnswer | null> {
   try {
     const answer = await this.request('GET', PATHS.legal);
     await this.prefs.setString('legal_cache', JSON.stringify(answer));
@@ -223,7 +203,7 @@ Session.prototype.legalTexts = async function (this: Session) {
     if (!(err instanceof ApiException)) throw err;
     return cachedLegal(this.prefs.getString('legal_cache'));
   }
-};
+}
 
 function cachedLegal(text: string | null): LegalAnswer | null {
   if (text === null) return null;

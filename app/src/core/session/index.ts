@@ -1,7 +1,7 @@
-// The session plus the operations other files attach to it.
-export * from './session';
-export * from './request';
-export * from './staff';
-export * from './pin';
-export * from './auth';
-export * from './sms';
+// The session and what its callers need beside it; its operations come with the class.
+export { Session, DEFAULT_BASE_URL, type PrinterChoice, type LabelPrinterChoice } from './session';
+export { SHARED_SETTING_KEYS, type SharedSettingKey } from '../settings';
+export { ApiException, TIMEOUT_GET_MS, TIMEOUT_POST_MS, TIMEOUT_LOGOUT_MS, type JsonObject, type LogoutOptions } from './request';
+export { PERMISSION_KEYS, ROLE_PRESETS, ROLE_NAMES, permsOf, type PermissionKey } from './staff';
+export { OWNER_WORD, PIN_BLOCK_MS, PinAttempts } from './pin';
+export { AuthConfig, OtpChallenge, DEFAULT_RESEND_SECONDS, type RegisterForm, type LegalAnswer } from './auth';

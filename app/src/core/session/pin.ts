@@ -1,24 +1,14 @@
-import { Session } from './session';
-
-declare module './session' {
-  interface Session {
-    /** Lower-case hex SHA-256 of "who:PIN". */
-    hashPin(who: string, pin: string): Promise<string>;
-    verifyPin(staffId: string | null, pin: string): Promise<boolean>;
-    setOwnerPin(pin: string): Promise<void>;
-    lock(): void;
-    unlock(staffId: string | null): void;
-  }
-}
+import type { Session } from './session';
 
 /** Stands for the owner in the owner PIN digest; the same on every device so synced digests verify. */
 export const OWNER_WORD = 'owner';
 
-Session.prototype.hashPin = function (this: Session, who: string, pin: string) {
+/** Lower-case hex SHA-256 of "who:PIN". */
+export function hashPin(this: Session, who: string, pin: string): Promise<string> {
   return this.platform.digest.sha256Hex(`${who}:${pin}`);
-};
+}
 
-Session.prototype.verifyPin = async function (this: Session, staffId: string | null, pin: string) {
+export async function verifyPin(this: Session, staffId: string | null, pin: string): Promise<boolean> {
   if (staffId === null) {
     const stored = this.ownerPinHash;
     return stored === '' || stored === (await this.hashPin(OWNER_WORD, pin));
@@ -26,26 +16,26 @@ Session.prototype.verifyPin = async function (this: Session, staffId: string | n
   const member = this.staff.find((s) => s.id === staffId);
   if (!member) return false;
   return member.pin_hash === (await this.hashPin(staffId, pin));
-};
+}
 
-Session.prototype.setOwnerPin = async function (this: Session, pin: string) {
+export async function setOwnerPin(this: Session, pin: string): Promise<void> {
   await this.setPref('owner_pin_hash', await this.hashPin(OWNER_WORD, pin));
-};
+}
 
-Session.prototype.lock = function (this: Session) {
+export function lock(this: Session): void {
   this.operator = null;
   this.unlocked = false;
   this._notify();
-};
+}
 
-Session.prototype.unlock = function (this: Session, staffId: string | null) {
+export function unlock(this: Session, staffId: string | null): void {
   const member = staffId === null ? null : this.staff.find((s) => s.id === staffId);
   // An id that is no longer on the staff list must not fall through to the owner.
   if (member === undefined) return;
   this.operator = member;
   this.unlocked = true;
   this._notify();
-};
+}
 
 export const PIN_BLOCK_MS = 30_000;
 const WRONG_BEFORE_BLOCK = 4;

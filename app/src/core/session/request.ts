@@ -1,5 +1,5 @@
 import { PATHS } from '@pellu/protocol';
-import { Session } from './session';
+import type { Session } from './session';
 
 export const TIMEOUT_GET_MS = 20_000;
 export const TIMEOUT_POST_MS = 30_000;
@@ -19,16 +19,8 @@ export type JsonObject = Record<string, unknown>;
 
 export interface LogoutOptions { remote?: boolean }
 
-declare module './session' {
-  interface Session {
-    /** Sends one request to the account server; resolves with the answer object or fails with `ApiException`. */
-    request(method: 'GET' | 'POST', path: string, body?: JsonObject | null, query?: Record<string, string>): Promise<JsonObject>;
-    /** Signs out on this device at once; with `remote` (default) also tells the server, without waiting. */
-    logout(options?: LogoutOptions): Promise<void>;
-  }
-}
-
-Session.prototype.request = async function (this: Session, method, path, body, query) {
+/** Sends one request to the account server; resolves with the answer object or fails with `ApiException`. */
+export async function request(this: Session, method: 'GET' | 'POST', path: string, body?: JsonObject | null, query?: Record<string, string>): Promise<JsonObject> {
   const qs = query && Object.keys(query).length > 0 ? `?${new URLSearchParams(query).toString()}` : '';
   const token = this.token;
   const headers: Record<string, string> = { 'Content-Type': 'application/json' };
@@ -58,9 +50,10 @@ Session.prototype.request = async function (this: Session, method, path, body, q
   // Only the token this request carried is known to be refused; a newer sign-in stays.
   if (status === 401 && token !== null && this.token === token) await this.logout({ remote: false });
   throw new ApiException(textOr(answer['message'], 'Request failed'), textOr(answer['error'], 'error'));
-};
+}
 
-Session.prototype.logout = async function (this: Session, options: LogoutOptions = {}) {
+/** Signs out on this device at once; with `remote` (default) also tells the server, without waiting. */
+export async function logout(this: Session, options: LogoutOptions = {}): Promise<void> {
   const remote = options.remote ?? true;
   const token = this.token;
   const db = this.db;
@@ -87,7 +80,7 @@ Session.prototype.logout = async function (this: Session, options: LogoutOptions
         .catch(() => {});
     }
   }
-};
+}
 
 function parseObject(text: string): JsonObject | null {
   try {

@@ -4,13 +4,16 @@ import type { Row } from '../../platform/sqlite';
 import { AppDb } from '../db';
 import { I18n } from '../i18n';
 import { Observable } from '../observable';
+import { SHARED_SETTING_KEYS, type SharedSettingKey } from '../settings';
+import { request, logout } from './request';
+import { sendSms } from './sms';
+import { hashPin, verifyPin, setOwnerPin, lock, unlock } from './pin';
+import { can, operatorName } from './staff';
+import {
+  authConfig, login, register, _auth, loginWithSmsCode, verifyOtp, _finishAuth, resendOtp, forgotPassword,
+  forgotPasswordByEmail, resetPassword, setRecoveryEmail, verifyRecoveryEmail, _saveEmail, deleteAccount, legalTexts,
+} from './auth';
 
-/** The settings that travel with the account, in their fixed order: also the columns of the settings row. */
-export const SHARED_SETTING_KEYS = [
-  'shop_name', 'shop_address', 'shop_phone', 'receipt_footer', 'currency',
-  'tax_name', 'tax_rate', 'tax_inclusive', 'owner_pin_hash',
-] as const;
-export type SharedSettingKey = (typeof SHARED_SETTING_KEYS)[number];
 const SHARED = new Set<string>(SHARED_SETTING_KEYS);
 
 export const DEFAULT_BASE_URL = '/api';
@@ -23,7 +26,7 @@ export interface LabelPrinterChoice {
 
 /**
  * Who is signed in on this device and how the shop is set up. Server access, sign-in, staff and
- * the PIN lock are added from their own files in this folder (see ./index.ts).
+ * the PIN lock live in their own files in this folder and are taken in here.
  */
 export class Session extends Observable {
   prefs!: Preferences;
@@ -34,6 +37,38 @@ export class Session extends Observable {
   staff: Row[] = [];
   operator: Row | null = null;
   unlocked = true;
+
+  // Server access (./request.ts)
+  request = request;
+  logout = logout;
+  // Text messages (./sms.ts)
+  sendSms = sendSms;
+  // The PIN lock (./pin.ts)
+  hashPin = hashPin;
+  verifyPin = verifyPin;
+  setOwnerPin = setOwnerPin;
+  lock = lock;
+  unlock = unlock;
+  // Staff permissions (./staff.ts)
+  can = can;
+  get operatorName(): string { return operatorName.call(this); }
+  // Sign-in and the account (./auth.ts)
+  authConfig = authConfig;
+  login = login;
+  register = register;
+  _auth = _auth;
+  loginWithSmsCode = loginWithSmsCode;
+  verifyOtp = verifyOtp;
+  _finishAuth = _finishAuth;
+  resendOtp = resendOtp;
+  forgotPassword = forgotPassword;
+  forgotPasswordByEmail = forgotPasswordByEmail;
+  resetPassword = resetPassword;
+  setRecoveryEmail = setRecoveryEmail;
+  verifyRecoveryEmail = verifyRecoveryEmail;
+  _saveEmail = _saveEmail;
+  deleteAccount = deleteAccount;
+  legalTexts = legalTexts;
 
   constructor(readonly platform: Platform, baseUrl: string = DEFAULT_BASE_URL) {
     super();

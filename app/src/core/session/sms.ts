@@ -1,14 +1,7 @@
 import { PATHS, type SmsKind } from '@pellu/protocol';
-import { Session } from './session';
-import './request';
+import type { Session } from './session';
 
-declare module './session' {
-  interface Session {
-    /** Has the account server send one text message; fails with `ApiException` when it does not. */
-    sendSms(kind: SmsKind, phone: string, text: string): Promise<void>;
-  }
-}
-
-Session.prototype.sendSms = async function (this: Session, kind, phone, text) {
+/** Has the account server send one text message; fails with `ApiException` when it does not. */
+export async function sendSms(this: Session, kind: SmsKind, phone: string, text: string): Promise<void> {
   await this.request('POST', PATHS.smsSend, { kind, phone, text });
-};
+}

@@ -1,13 +1,4 @@
-import { Session } from './session';
-
-declare module './session' {
-  interface Session {
-    /** True for the owner; for a member, whether their permission list holds the key. */
-    can(key: string): boolean;
-    /** The current operator's name, or "Owner". */
-    readonly operatorName: string;
-  }
-}
+import type { Session } from './session';
 
 /** Permission keys in display order. */
 export const PERMISSION_KEYS = [
@@ -29,12 +20,13 @@ export function permsOf(perms: unknown): string[] {
   return String(perms ?? '').split(',').filter((p) => p !== '');
 }
 
-Session.prototype.can = function (this: Session, key: string) {
+/** True for the owner; for a member, whether their permission list holds the key. */
+export function can(this: Session, key: string): boolean {
   if (!this.operator) return true;
   return String(this.operator.perms ?? '').split(',').includes(key);
-};
+}
 
-Object.defineProperty(Session.prototype, 'operatorName', {
-  get(this: Session) { return this.operator ? String(this.operator.name ?? '') : 'Owner'; },
-  configurable: true,
-});
+/** The current operator's name, or "Owner". */
+export function operatorName(this: Session): string {
+  return this.operator ? String(this.operator.name ?? '') : 'Owner';
+}

@@ -1,20 +1,19 @@
 import type { CartState } from '../../core/cart';
-import type { Observable } from '../../core/observable';
 import type { Session } from '../../core/session';
+import type { SyncService } from '../../core/sync';
 import { useObservable } from './hooks';
 
 /**
  * The objects every screen shares, created once per process. The root registers the Session and
- * factories for the rest; a later object type adds itself here by augmentation:
- * `declare module '../ui/shared' { interface SharedObjects { sync: SyncService } }`.
+ * factories for the rest.
  */
 export interface SharedObjects {
   session: Session;
   cart: CartState;
+  sync: SyncService;
 }
 
 type Key = keyof SharedObjects;
-type SyncOf = SharedObjects extends { sync: infer S } ? S : never;
 
 const factories = new Map<Key, () => unknown>();
 const instances = new Map<Key, unknown>();
@@ -41,6 +40,4 @@ export function disposeShared(): void {
 
 export function useSession(): Session { return useObservable(shared('session')); }
 export function useCart(): CartState { return useObservable(shared('cart')); }
-export function useSync(): SyncOf {
-  return useObservable(shared('sync' as Key) as unknown as Observable) as unknown as SyncOf;
-}
+export function useSync(): SyncService { return useObservable(shared('sync')); }
