@@ -17,9 +17,12 @@ let s: TestServer;
 let token: string;
 beforeAll(async () => {
   s = await startServer({ staticDir });
-  token = (await s.register(newPhone())).token;
+  const phone = newPhone();
+  const pusher = (await s.register(phone)).token;
   const products = Array.from({ length: 50 }, (_, i) => ({ id: `p${i}`, updated_at: 1, name: `Product ${i}` }));
-  await s.post('sync/push', { tables: { products } }, token);
+  await s.post('sync/push', { tables: { products } }, pusher);
+  // Another device of the shop pulls: a pull leaves out the puller's own rows.
+  token = (await s.post('auth/login', { phone, password: 'secret1', device_uid: 'other' })).body.token as string;
 });
 afterAll(() => s.close());
 

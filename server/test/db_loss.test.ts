@@ -126,7 +126,9 @@ describe.skipIf(!url)('losing the database', () => {
   it('survives its connections being terminated while devices push, and loses no answered push', async () => {
     const s = await startServer();
     try {
-      const tokens = await deviceTokens(s, 8);
+      const tokens = await deviceTokens(s, 9);
+      // A device that only pulls: a pull leaves out the puller's own rows.
+      const reader = tokens.pop()!;
       const devices = pushingDevices(s, tokens);
       let terminated = 0;
       for (let round = 0; round < 8; round++) {
@@ -140,7 +142,7 @@ describe.skipIf(!url)('losing the database', () => {
       expect(devices.acked.size).toBeGreaterThan(0);
       for (const f of devices.failures) expect(f).toMatchObject({ status: 503, body: unavailable });
       expect((await s.get('ready')).status).toBe(200);
-      const stored = await pulledSales(s, tokens[0]!);
+      const stored = await pulledSales(s, reader);
       expect([...devices.acked].filter((id) => !stored.has(id))).toEqual([]);
     } finally {
       await s.close();
@@ -152,7 +154,7 @@ describe.skipIf(!url)('losing the database', () => {
     await relay.up();
     const s = await startServer({ databaseUrl: relay.url });
     try {
-      const [token] = await deviceTokens(s, 1);
+      const [token, reader] = await deviceTokens(s, 2);
       await relay.down();
       const push = await s.post('sync/push', { tables: { ...emptyTables(), sales: [sale('gone')] } }, token);
       expect(push).toMatchObject({ status: 503, body: unavailable });
@@ -160,7 +162,7 @@ describe.skipIf(!url)('losing the database', () => {
       await relay.up();
       expect((await s.get('ready')).body).toEqual({ ok: true });
       expect((await s.post('sync/push', { tables: { ...emptyTables(), sales: [sale('back')] } }, token)).status).toBe(200);
-      expect([...(await pulledSales(s, token!))]).toEqual(['back']);
+      expect([...(await pulledSales(s, reader!))]).toEqual(['back']);
     } finally {
       await relay.down();
       await s.close();

@@ -84,11 +84,12 @@ describe('schema', () => {
     await (await openDb({ dataDir })).close();
     const db = await openDb({ dataDir });
     try {
+      // One row per version step, each step run once.
       expect(await db.query('SELECT version FROM schema_version ORDER BY version')).toEqual(Array.from({ length: SCHEMA_VERSION }, (_, i) => ({ version: i + 1 })));
       const rows = await db.query("SELECT table_name, column_name FROM information_schema.columns WHERE table_schema = 'public'");
       for (const table of SYNC_TABLE_NAMES) {
         const cols = rows.filter((r) => r.table_name === table).map((r) => r.column_name);
-        expect(cols.sort()).toEqual(['account_id', 'id', 'updated_at', 'seq', ...SYNC_TABLES[table]].sort());
+        expect(cols.sort()).toEqual(['account_id', 'id', 'updated_at', 'seq', 'pusher', ...SYNC_TABLES[table]].sort());
       }
     } finally {
       await db.close();

@@ -17,6 +17,19 @@ const sale = (id: string, updated_at = 1000, total = 100) => ({
 const emptyTables = () => Object.fromEntries(SYNC_TABLE_NAMES.map((t) => [t, [] as unknown[]]));
 const push = (token: string, tables: Partial<Record<SyncTable, unknown[]>>) => s.post('sync/push', { tables: { ...emptyTables(), ...tables } }, token);
 
+/** An account with its first device's token and a second device of the same shop. */
+async function openShop(): Promise<{ token: string; reader: string }> {
+  const phone = newPhone();
+  const { token } = await s.register(phone);
+  return { token, reader: await signInAgain(phone, 'reader') };
+}
+
+async function signInAgain(phone: string, device: string): Promise<string> {
+  const res = await s.post('auth/login', { phone, password: 'secret1', device_uid: device, device_name: device });
+  if (!res.body.token) throw new Error(`login failed: ${JSON.stringify(res.body)}`);
+  return res.body.token as string;
+}
+
 /** Pulls page by page from the given cursors until "more" is false, like a device does. */
 async function pullAll(token: string, start: Record<string, number> = {}) {
   const cursors: Record<string, number> = Object.fromEntries(SYNC_TABLE_NAMES.map((t) => [t, 0]));
@@ -39,10 +52,10 @@ async function pullAll(token: string, start: Record<string, number> = {}) {
 
 describe('sync push and pull', () => {
   it('round-trips every table in the record format', async () => {
-    const { token } = await s.register(newPhone());
+    const { token, reader } = await openShop();
     const res = await push(token, { products: [product('p1', 1000)], sales: [sale('s1')], settings: [{ id: '00000000-0000-0000-0000-000000000001', updated_at: 5, currency: 'PKR' }] });
     expect(res).toEqual({ status: 200, body: { ok: true } });
-    const { got } = await pullAll(token);
+    const { got } = await pullAll(reader);
     expect(got.products!.p1).toEqual(product('p1', 1000));
     expect(got.sales!.s1).toEqual(sale('s1'));
     // Missing members are stored as null.
@@ -54,10 +67,10 @@ describe('sync push and pull', () => {
     ['older copy is ignored', 2000, 1000, 'A'],
     ['a tie keeps the stored copy', 1500, 1500, 'A'],
   ])('editable tables: %s', async (_name, first, second, winner) => {
-    const { token } = await s.register(newPhone());
+    const { token, reader } = await openShop();
     await push(token, { products: [product('p', first, 'A')] });
     expect((await push(token, { products: [product('p', second, 'B')] })).body).toEqual({ ok: true });
-    const { got } = await pullAll(token);
+    const { got } = await pullAll(reader);
     expect(got.products!.p!.name).toBe(winner);
   });
 
@@ -81,26 +94,26 @@ describe('sync push and pull', () => {
   });
 
   it('takes the newest copy when one push carries an id twice', async () => {
-    const { token } = await s.register(newPhone());
+    const { token, reader } = await openShop();
     expect((await push(token, { products: [product('p', 1, 'old'), product('p', 3, 'new'), product('p', 2, 'mid')] })).status).toBe(200);
-    expect((await pullAll(token)).got.products!.p!.name).toBe('new');
+    expect((await pullAll(reader)).got.products!.p!.name).toBe('new');
   });
 
   it('450 sales pushed in batches of 200, 200 and 50 all arrive; a fresh device pulls them page by page', async () => {
-    const { token } = await s.register(newPhone());
+    const { token, reader } = await openShop();
     const sales = Array.from({ length: 450 }, (_, i) => sale(`s${i}`, 1000 + i));
     for (let i = 0; i < 450; i += 200) {
       const batch = sales.slice(i, i + 200);
       expect((await push(token, { sales: batch, stock_moves: batch.map((x) => ({ id: `m-${x.id}`, updated_at: 1, product_id: 'p', qty: -1, reason: 'sale', ref_id: x.id })) })).body).toEqual({ ok: true });
     }
-    const { got, pages } = await pullAll(token);
+    const { got, pages } = await pullAll(reader);
     expect(Object.keys(got.sales!)).toHaveLength(450);
     expect(Object.keys(got.stock_moves!)).toHaveLength(450);
     expect(pages).toBeGreaterThanOrEqual(9);
   });
 
   it('rejects records with wrong types or sizes by id and keeps the rest', async () => {
-    const { token } = await s.register(newPhone());
+    const { token, reader } = await openShop();
     const res = await push(token, {
       products: [
         product('good', 1),
@@ -114,7 +127,7 @@ describe('sync push and pull', () => {
     });
     expect(res.status).toBe(200);
     expect(res.body.rejected).toEqual({ products: ['text-price', 'float-flag', 'huge', 'no-time', 'bool'], customers: ['c1'] });
-    const { got } = await pullAll(token);
+    const { got } = await pullAll(reader);
     expect(Object.keys(got.products!)).toEqual(['good']);
   });
 
@@ -123,7 +136,7 @@ describe('sync push and pull', () => {
     ['a lone high surrogate', 'Tea \ud83d'],
     ['a lone low surrogate', '\ude00 Tea'],
   ])('refuses a record with %s by id, never with 500, and stores the rest of the batch', async (_name, bad) => {
-    const { token } = await s.register(newPhone());
+    const { token, reader } = await openShop();
     const res = await push(token, {
       products: [product('ok', 1), product('bad-name', 1, bad)],
       sales: [sale('s1'), { ...sale('s2'), cashier: bad }],
@@ -131,19 +144,19 @@ describe('sync push and pull', () => {
     });
     expect(res.status).toBe(200);
     expect(res.body.rejected).toEqual({ products: ['bad-name'], sales: ['s2'], customers: [bad] });
-    const { got } = await pullAll(token);
+    const { got } = await pullAll(reader);
     expect(Object.keys(got.products!)).toEqual(['ok']);
     expect(Object.keys(got.sales!)).toEqual(['s1']);
     expect(got.customers).toBeUndefined();
   });
 
   it('keeps accounts apart even with the same record ids', async () => {
-    const a = await s.register(newPhone());
-    const b = await s.register(newPhone());
+    const a = await openShop();
+    const b = await openShop();
     await push(a.token, { products: [product('same', 1000, 'A shop')] });
     await push(b.token, { products: [product('same', 9000, 'B shop')] });
-    expect((await pullAll(a.token)).got.products!.same!.name).toBe('A shop');
-    expect((await pullAll(b.token)).got.products!.same!.name).toBe('B shop');
+    expect((await pullAll(a.reader)).got.products!.same!.name).toBe('A shop');
+    expect((await pullAll(b.reader)).got.products!.same!.name).toBe('B shop');
   });
 
   it.each([
@@ -177,32 +190,85 @@ describe('sync push and pull', () => {
   });
 });
 
+describe('a pull leaves out what the pulling device pushed', () => {
+  it('sends a device none of its own unchanged rows, moves its cursors past them, and sends them to the others', async () => {
+    const phone = newPhone();
+    const { token: a } = await s.register(phone);
+    const b = await signInAgain(phone, 'b');
+    await push(a, { sales: [sale('s1'), sale('s2')], products: [product('p1', 1000)] });
+    const own = await pullAll(a);
+    expect(own.got).toEqual({});
+    expect(own.cursors.sales).toBeGreaterThan(0);
+    expect(own.cursors.products).toBeGreaterThan(0);
+    // Nothing new: the moved cursors give an empty pull.
+    expect((await pullAll(a, own.cursors)).got).toEqual({});
+    const other = await pullAll(b);
+    expect(Object.keys(other.got.sales!).sort()).toEqual(['s1', 's2']);
+
+    // B's newer edit of a row A pushed goes to A; A's older copy pushed after it is refused and the
+    // stored copy goes back to A as well.
+    await push(b, { products: [product('p1', 3000, 'edited on b')] });
+    const edited = await pullAll(a, own.cursors);
+    expect(edited.got.products!.p1!.name).toBe('edited on b');
+    await push(a, { products: [product('p1', 2000, 'stale on a')] });
+    expect((await pullAll(a, edited.cursors)).got.products!.p1!.name).toBe('edited on b');
+  });
+
+  it('a new sign-in on an empty store gets everything, its own earlier rows included', async () => {
+    const phone = newPhone();
+    const { token } = await s.register(phone);
+    await push(token, { sales: [sale('s1')] });
+    const again = await signInAgain(phone, 'dev-1');
+    expect(Object.keys((await pullAll(again)).got.sales!)).toEqual(['s1']);
+  });
+});
+
 describe('concurrent devices', () => {
-  it('a device pulling in a loop while two others push ends with every row, none skipped', async () => {
+  it('while two devices push, a third pulling in a loop gets every row and each pusher gets all of the other\'s, none skipped', async () => {
     for (let round = 0; round < 8; round++) {
-      const { token } = await s.register(newPhone());
+      const phone = newPhone();
+      const { token: third } = await s.register(phone);
+      const devices = ['a', 'b'];
+      const tokens = await Promise.all(devices.map((d) => signInAgain(phone, d)));
       const perDevice = 120;
-      const pushes = ['a', 'b'].map(async (dev) => {
+      const seen = devices.map(() => new Set<string>());
+      const cursors = devices.map(() => ({} as Record<string, number>));
+      const pullInto = async (k: number) => {
+        const { got, cursors: next } = await pullAll(tokens[k]!, cursors[k]);
+        Object.assign(cursors[k]!, next);
+        for (const id of [...Object.keys(got.sales ?? {}), ...Object.keys(got.products ?? {})]) seen[k]!.add(id);
+      };
+      const pushes = devices.map(async (dev, k) => {
         for (let i = 0; i < perDevice; i += 10) {
-          const recs = Array.from({ length: 10 }, (_, k) => sale(`${dev}${i + k}`, 1000 + i + k));
-          const res = await push(token, { sales: recs, products: [product(`${dev}-p${i}`, 1000 + i)] });
+          const recs = Array.from({ length: 10 }, (_, n) => sale(`${dev}${i + n}`, 1000 + i + n));
+          const res = await push(tokens[k]!, { sales: recs, products: [product(`${dev}-p${i}`, 1000 + i)] });
           expect(res.status).toBe(200);
+          // The pushers pull between their pushes too, as the app does after each sale.
+          await pullInto(k);
         }
       });
-      const cursors: Record<string, number> = {};
-      const seen = new Set<string>();
+      const thirdCursors: Record<string, number> = {};
+      const thirdSeen = new Set<string>();
       let done = false;
       const all = Promise.all(pushes).finally(() => (done = true));
       // Keep pulling from the stored cursors; after the pushers finish, one last full pass.
       for (let last = false; !last; ) {
         last = done;
-        const { got, cursors: next } = await pullAll(token, cursors);
-        Object.assign(cursors, next);
-        for (const id of Object.keys(got.sales ?? {})) seen.add(id);
-        for (const id of Object.keys(got.products ?? {})) seen.add(id);
+        const { got, cursors: next } = await pullAll(third, thirdCursors);
+        Object.assign(thirdCursors, next);
+        for (const id of Object.keys(got.sales ?? {})) thirdSeen.add(id);
+        for (const id of Object.keys(got.products ?? {})) thirdSeen.add(id);
       }
       await all;
-      expect(seen.size).toBe(2 * perDevice + 2 * (perDevice / 10));
+      for (const k of devices.keys()) await pullInto(k);
+      const rowsOf = (dev: string) => [
+        ...Array.from({ length: perDevice }, (_, i) => `${dev}${i}`),
+        ...Array.from({ length: perDevice / 10 }, (_, i) => `${dev}-p${i * 10}`),
+      ];
+      expect(thirdSeen.size).toBe(2 * perDevice + 2 * (perDevice / 10));
+      // Each device got every row of the other and none of its own.
+      expect([...seen[0]!].sort()).toEqual(rowsOf('b').sort());
+      expect([...seen[1]!].sort()).toEqual(rowsOf('a').sort());
     }
   });
 });

@@ -85,6 +85,8 @@ const MIGRATIONS: (() => string[])[] = [
     'ALTER TABLE outbox ADD COLUMN request_id text',
     'CREATE INDEX outbox_request ON outbox (request_id) WHERE request_id IS NOT NULL',
   ],
+  // The session whose copy of a row is stored, so a pull leaves out what that device just sent.
+  () => SYNC_TABLE_NAMES.map((table) => `ALTER TABLE ${table} ADD COLUMN pusher text NOT NULL DEFAULT ''`),
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

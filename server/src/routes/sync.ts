@@ -34,6 +34,8 @@ const quoted = (table: SyncTable) => SYNC_TABLES[table].map((f) => `"${f}"`);
  * one); append-only tables keep the first copy of an id. When the stored copy stays but differs from
  * the pushed one, it still takes a new number: the pushing device marks its copy synced, and only a
  * later pull can bring it back to the server's copy. An identical repeat changes nothing.
+ * `pusher` names the session whose copy is stored; a kept stored copy names nobody, so it goes back
+ * out to every device, the pusher included.
  */
 const UPSERT_SQL = Object.fromEntries(
   SYNC_TABLE_NAMES.map((table) => {
@@ -43,11 +45,11 @@ const UPSERT_SQL = Object.fromEntries(
     const differs = `(${all.map((c) => `${table}.${c}`).join(', ')}) IS DISTINCT FROM (${all.map((c) => `excluded.${c}`).join(', ')})`;
     const wins = EDITABLE_TABLES.has(table) ? `${table}.updated_at < excluded.updated_at` : 'false';
     const pick = (c: string) => (EDITABLE_TABLES.has(table) ? `${c} = CASE WHEN ${wins} THEN excluded.${c} ELSE ${table}.${c} END` : null);
-    const sets = ['seq = excluded.seq', ...all.map(pick).filter((x) => x !== null)];
+    const sets = ['seq = excluded.seq', `pusher = CASE WHEN ${wins} THEN excluded.pusher ELSE '' END`, ...all.map(pick).filter((x) => x !== null)];
     return [
       table,
-      `INSERT INTO ${table} (account_id, id, updated_at, seq, ${cols.join(', ')})
-       SELECT $1, r.id, r.updated_at, r.seq, ${cols.map((c) => `r.${c}`).join(', ')}
+      `INSERT INTO ${table} (account_id, id, updated_at, seq, pusher, ${cols.join(', ')})
+       SELECT $1, r.id, r.updated_at, r.seq, $3, ${cols.map((c) => `r.${c}`).join(', ')}
        FROM jsonb_to_recordset($2::jsonb) AS r(id text, updated_at bigint, seq bigint, ${defs.join(', ')})
        ON CONFLICT (account_id, id) DO UPDATE SET ${sets.join(', ')} WHERE ${differs}`,
     ];
@@ -57,7 +59,7 @@ const UPSERT_SQL = Object.fromEntries(
 const PULL_SQL = Object.fromEntries(
   SYNC_TABLE_NAMES.map((table) => [
     table,
-    `SELECT seq, id, updated_at, ${quoted(table).join(', ')} FROM ${table} WHERE account_id = $1 AND seq > $2 ORDER BY seq LIMIT $3`,
+    `SELECT seq, pusher = $4 AS own, id, updated_at, ${quoted(table).join(', ')} FROM ${table} WHERE account_id = $1 AND seq > $2 ORDER BY seq LIMIT $3`,
   ]),
 ) as Record<SyncTable, string>;
 
@@ -130,7 +132,7 @@ function checkPush(body: unknown): CheckedPush {
  * therefore can never later meet a new row numbered N or below, however many devices push at once.
  * (PGlite has a single connection, which serialises these transactions anyway.)
  */
-export async function writePush(q: Queryable, accountId: number, accepted: Map<SyncTable, SyncRecord[]>, rejected: CheckedPush['rejected']): Promise<void> {
+export async function writePush(q: Queryable, accountId: number, pusher: string, accepted: Map<SyncTable, SyncRecord[]>, rejected: CheckedPush['rejected']): Promise<void> {
   const [row] = await q.query<{ seq: number }>('SELECT seq FROM accounts WHERE id = $1 FOR UPDATE', [accountId]);
   if (!row) fail(401, 'auth', MSG.loginRequired);
   let seq = row!.seq;
@@ -139,11 +141,11 @@ export async function writePush(q: Queryable, accountId: number, accepted: Map<S
     if (!records) continue;
     // Records that change nothing leave gaps in the numbering, which pulls do not mind.
     const numbered = records.map((r) => ({ ...r, seq: ++seq }));
-    if (await tryWrite(q, UPSERT_SQL[table], [accountId, JSON.stringify(numbered)])) continue;
+    if (await tryWrite(q, UPSERT_SQL[table], [accountId, JSON.stringify(numbered), pusher])) continue;
     // A value the checks let through but the database refuses: find it record by record, so one
     // bad record is refused by id and never holds back the rest of the batch.
     for (const rec of numbered) {
-      if (!(await tryWrite(q, UPSERT_SQL[table], [accountId, JSON.stringify([rec])]))) (rejected[table] ??= []).push(rec.id);
+      if (!(await tryWrite(q, UPSERT_SQL[table], [accountId, JSON.stringify([rec]), pusher]))) (rejected[table] ??= []).push(rec.id);
     }
   }
   await q.query('UPDATE accounts SET seq = $2 WHERE id = $1', [accountId, seq]);
@@ -163,6 +165,9 @@ async function tryWrite(q: Queryable, sql: string, params: unknown[]): Promise<b
   return true;
 }
 
+/** Who pushed a stored copy: the session, so a device signed in afresh on an empty store gets everything. */
+const pusherOf = (tokenHash: string): string => tokenHash.slice(0, 16);
+
 function readCursor(query: Record<string, unknown>, table: SyncTable): number {
   const name = sinceParam(table);
   const raw = query[name];
@@ -180,7 +185,7 @@ export function registerSyncRoutes(app: FastifyInstance, ctx: Ctx): void {
     ENDPOINTS.syncPush,
     async (req) => {
       const { accepted, rejected } = checkPush(req.body);
-      if (accepted.size > 0) await ctx.db.tx((q) => writePush(q, req.accountId, accepted, rejected));
+      if (accepted.size > 0) await ctx.db.tx((q) => writePush(q, req.accountId, pusherOf(req.tokenHash), accepted, rejected));
       return Object.keys(rejected).length > 0 ? { ok: true, rejected } : { ok: true };
     },
     { bodyLimit: PUSH_BODY_LIMIT },
@@ -191,12 +196,15 @@ export function registerSyncRoutes(app: FastifyInstance, ctx: Ctx): void {
     const since = Object.fromEntries(SYNC_TABLE_NAMES.map((t) => [t, readCursor(req.query, t)])) as Record<SyncTable, number>;
     const tables: Partial<Record<SyncTable, SyncRecord[]>> = {};
     const next: Record<string, number> = {};
+    const me = pusherOf(req.tokenHash);
     let room = ctx.pullPageSize;
     let more = false;
+    // The rows this session pushed and that are stored as it sent them are left out (it has them),
+    // but they still count towards the page and the cursor moves past them.
     for (const [i, table] of SYNC_TABLE_NAMES.entries()) {
-      const rows = await ctx.db.query<SyncRecord & { seq: number }>(PULL_SQL[table], [req.accountId, since[table], room + 1]);
+      const rows = await ctx.db.query<SyncRecord & { seq: number; own: boolean }>(PULL_SQL[table], [req.accountId, since[table], room + 1, me]);
       const page = rows.length > room ? rows.slice(0, room) : rows;
-      tables[table] = page.map(({ seq: _seq, ...rec }) => rec as SyncRecord);
+      tables[table] = page.filter((r) => r.own !== true).map(({ seq: _seq, own: _own, ...rec }) => rec as SyncRecord);
       next[table] = page.length > 0 ? page[page.length - 1]!.seq : since[table];
       room -= page.length;
       if (rows.length > page.length || (room === 0 && i < SYNC_TABLE_NAMES.length - 1)) {
