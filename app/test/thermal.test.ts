@@ -1,7 +1,7 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildReceipt } from '../src/core/receipt';
 import {
-  escPosLabel, escPosRaster, lastPrinterAddress, monoFromRgba, pairedBluetoothPrinters, printReceipt, tsplLabel, windowsPrinters,
+  escPosLabel, escPosRaster, lastPrinterAddress, monoFromRgba, pairedBluetoothPrinters, printerNeedsPairing, printReceipt, tsplLabel, windowsPrinters,
   type MonoPage,
 } from '../src/core/thermal';
 import { createTestCore } from './helpers/core';
@@ -165,5 +165,71 @@ describe('print routes', () => {
     expect(env.bluetooth.log).toEqual(['permission']);
     env.systemPrint.installed = [{ name: 'HP' }];
     expect(await windowsPrinters()).toEqual([{ name: 'HP', address: 'HP' }]);
+  });
+});
+
+describe('a printer that is forgotten, stalls or is asked for twice at once', () => {
+  const receiptSale = { invoice_no: 'D1-0043', updated_at: 0, subtotal: 150, total: 150, paid: 150, payment_method: 'Cash' };
+  const lines = [{ name: 'Tea', qty: 2, price: 75 }];
+  const session = printSession({ printerMode: 'bluetooth', bluetoothMac: 'ble:p1', bluetoothName: 'MPT-II' });
+  let env: TestPrinting;
+  beforeEach(async () => {
+    env = setupPrinting();
+    env.bluetooth.reachable.add('ble:p1');
+    // Whatever an earlier test left open is closed, as at a restart.
+    await env.bluetooth.disconnect();
+    env.bluetooth.log.length = 0;
+  });
+
+  it('offers a forgotten printer again from the print tap and prints on it', async () => {
+    env.bluetooth.forgotten.add('ble:p1');
+    expect(await printerNeedsPairing('ble:p1')).toBe(true);
+    expect(await printReceipt(session, receiptSale, lines)).toBeNull();
+    expect(env.bluetooth.log.filter((l) => !l.startsWith('write') && l !== 'permission')).toEqual(['regrant ble:p1 MPT-II', 'connect ble:p1']);
+    expect(env.bluetooth.written).toHaveLength(1);
+    expect(await printerNeedsPairing('ble:p1')).toBe(false);
+    expect(await printerNeedsPairing('')).toBe(false);
+  });
+
+  it('says the printer must be paired again when it is not granted, without trying to connect', async () => {
+    env.bluetooth.forgotten.add('ble:p1');
+    env.bluetooth.regrantAnswer = false;
+    expect(await printReceipt(session, receiptSale, lines)).toBe(
+      'Printer error: MPT-II must be paired again. Print again and choose it in the list, or choose it in Settings.');
+    expect(env.bluetooth.log.some((l) => l.startsWith('connect'))).toBe(false);
+    expect(env.systemPrint.dialogs).toHaveLength(1);
+  });
+
+  it.each([
+    ['a write that never answers', 'write' as const, 'Printer did not answer in time'],
+    ['a connect that never answers', 'connect' as const, 'Could not connect to MPT-II'],
+  ])('%s ends in time with the print dialog, and the next job starts afresh', async (_name, stall, message) => {
+    const sizedSession = printSession({ ...session, paperMm: 58 });
+    env.bluetooth.stall = stall;
+    const job = printReceipt(sizedSession, receiptSale, lines);
+    await vi.waitFor(() => expect(env.bluetooth.log.at(-1)).toMatch(stall === 'write' ? 'write stalls' : 'connect'));
+    // A 58 mm receipt of a few lines is well under 20 kB: the limit is at most 10 s + 2 ms a byte.
+    await env.clock.advance(60_000);
+    expect(await job).toBe(`Printer error: ${message}`);
+    expect(env.systemPrint.dialogs).toHaveLength(1);
+    expect(lastPrinterAddress).toBeNull();
+
+    env.bluetooth.stall = null;
+    expect(await printReceipt(sizedSession, receiptSale, lines)).toBeNull();
+    expect(env.bluetooth.log.filter((l) => l.startsWith('connect'))).toHaveLength(2);
+    expect(env.bluetooth.written).toHaveLength(1);
+  });
+
+  it('reports a stall the channel noticed itself and drops the connection', async () => {
+    env.bluetooth.stall = 'stalled-error';
+    expect(await printReceipt(session, receiptSale, lines)).toBe('Printer error: Printer did not answer in time');
+    expect(env.bluetooth.log.at(-1)).toBe('disconnect ble:p1');
+  });
+
+  it('runs two receipts asked for at once one after the other on one connection', async () => {
+    const [a, b] = await Promise.all([printReceipt(session, receiptSale, lines), printReceipt(session, receiptSale, lines)]);
+    expect([a, b]).toEqual([null, null]);
+    expect(env.bluetooth.log.filter((l) => l.startsWith('connect'))).toEqual(['connect ble:p1']);
+    expect(env.bluetooth.written).toHaveLength(2);
   });
 });

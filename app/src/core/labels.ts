@@ -135,20 +135,22 @@ export async function printLabelItems(session: PrintSession, items: LabelItem[])
       throw new Error(`"${String(item.product['name'] ?? '')}" has no barcode. Open the product and tap the magic wand to make one.`);
     }
   }
-  const pdf = await buildLabels(session, kept.map((i) => ({ product: i.product, count: Math.floor(i.count) })));
+  // The printer is reached while the labels are laid out, so that a forgotten one is offered again during the tap.
+  const pdf = buildLabels(session, kept.map((i) => ({ product: i.product, count: Math.floor(i.count) })));
+  pdf.catch(() => {}); // awaited below; a failed layout reaches the caller from there
   const format = labelFormat(session);
   let message: string | null = null;
   const mode = session.labelMode;
   if (mode === 'direct' || mode === 'bluetooth') {
     try {
-      if (mode === 'direct') await printDirectWindows(session, pdf, format, { printer: session.labelPrinterName });
+      if (mode === 'direct') await printDirectWindows(session, await pdf, format, { printer: session.labelPrinterName });
       else await printBluetoothLabels(session, pdf, session.labelLang === 'tspl', session.labelHeightMm, session.labelWidthMm);
       return null;
     } catch (err) {
       message = `Label printer error: ${err instanceof Error ? err.message : String(err)}`;
     }
   }
-  await printEnv().systemPrint.printDialog(pdf, format, 'Labels');
+  await printEnv().systemPrint.printDialog(await pdf, format, 'Labels');
   return message;
 }
 

@@ -1,4 +1,4 @@
-import type { PrinterDevice, PrinterLink } from '../platform/bluetooth';
+import { PrinterStalled, type PrinterDevice, type PrinterLink } from '../platform/bluetooth';
 import type { PageFormat } from '../platform/system_print';
 import { printEnv, type PrintSession } from './print_env';
 import { buildReceipt, paperFormat, type ReceiptItem, type ReceiptSale } from './receipt';
@@ -10,6 +10,14 @@ const BLACK_BELOW = 160;
 const BAND_ROWS = 128;
 const LABEL_DPI = 203.2;
 const LABEL_PAUSE_MS = 120;
+// Time limits of the Bluetooth route. A connect covers reaching the printer and finding its data channel (not the
+// user choosing it in the system's list). A job's sending may take 2 ms a byte (500 bytes a second, slower than any
+// printer that still prints) on top of a fixed allowance; a stalled chunk is caught sooner by the channel itself.
+const CONNECT_LIMIT_MS = 15_000;
+const SEND_BASE_MS = 10_000;
+const SEND_MS_PER_BYTE = 2;
+const DISCONNECT_LIMIT_MS = 2_000;
+const NO_ANSWER = 'Printer did not answer in time';
 
 /** The Bluetooth address the shared connection was last opened to in this run. */
 export let lastPrinterAddress: string | null = null;
@@ -89,6 +97,27 @@ export function tsplLabel(page: MonoPage, heightMm: number, widthMm: number): Ui
   return out;
 }
 
+/** The work, or a failure with the message when it takes longer than ms. */
+function withinLimit<T>(work: Promise<T>, ms: number, message: string): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const cancel = printEnv().clock.setTimeout(() => reject(new Error(message)), ms);
+    work.then(
+      (v) => { cancel(); resolve(v); },
+      (e: unknown) => { cancel(); reject(e instanceof Error ? e : new Error(String(e))); },
+    );
+  });
+}
+
+/** The text shown when the system has forgotten a printer and it was not granted again at the tap. */
+export function pairAgainText(name: string): string {
+  return `${name} must be paired again. Print again and choose it in the list, or choose it in Settings.`;
+}
+
+/** True when the printer at the address must be paired again before it can print (none chosen: false). */
+export async function printerNeedsPairing(address: string): Promise<boolean> {
+  return address !== '' && !(await printEnv().bluetooth.isKnown(address));
+}
+
 /** Opens (or reuses) the one Bluetooth connection; each check fails with the text the user sees. */
 export async function _btConnect(address: string, name: string): Promise<void> {
   const bt = printEnv().bluetooth;
@@ -98,12 +127,61 @@ export async function _btConnect(address: string, name: string): Promise<void> {
   const open = await bt.isConnected();
   if (open && lastPrinterAddress === address) return;
   if (open) await bt.disconnect();
-  if (!(await bt.connect(address))) throw new Error(`Could not connect to ${name}`);
+  lastPrinterAddress = null;
+  // A printer the browser forgot (at a restart) is offered again while the tap that started printing still counts.
+  if (!(await bt.isKnown(address)) && !(await bt.regrant(address, name))) throw new Error(pairAgainText(name));
+  let connected = false;
+  try {
+    connected = await withinLimit(bt.connect(address), CONNECT_LIMIT_MS, `Could not connect to ${name}`);
+  } catch (err) {
+    await dropConnection();
+    throw err;
+  }
+  if (!connected) throw new Error(`Could not connect to ${name}`);
   lastPrinterAddress = address;
 }
 
+/** After a failed or stalled job the connection is closed, so that the next job starts afresh. */
+async function dropConnection(): Promise<void> {
+  lastPrinterAddress = null;
+  await withinLimit(printEnv().bluetooth.disconnect(), DISCONNECT_LIMIT_MS, NO_ANSWER).catch(() => {});
+}
+
 async function writeAll(bytes: Uint8Array): Promise<void> {
-  if (!(await printEnv().bluetooth.write(bytes))) throw new Error('Printer did not accept the data');
+  let accepted: boolean;
+  try {
+    accepted = await printEnv().bluetooth.write(bytes);
+  } catch (err) {
+    throw err instanceof PrinterStalled ? new Error(NO_ANSWER) : err;
+  }
+  if (!accepted) throw new Error('Printer did not accept the data');
+}
+
+/** Sends a whole job's blocks, each followed by the pause, within a limit sized from their length; any failure drops the connection. */
+async function sendJob(blocks: Uint8Array[], pauseMs = 0): Promise<void> {
+  const clock = printEnv().clock;
+  const total = blocks.reduce((n, b) => n + b.length, 0);
+  const send = async (): Promise<void> => {
+    for (const block of blocks) {
+      await writeAll(block);
+      if (pauseMs > 0) await new Promise<void>((resolve) => clock.setTimeout(resolve, pauseMs));
+    }
+  };
+  try {
+    await withinLimit(send(), SEND_BASE_MS + total * SEND_MS_PER_BYTE + blocks.length * pauseMs, NO_ANSWER);
+  } catch (err) {
+    await dropConnection();
+    throw err;
+  }
+}
+
+// Jobs on the one connection go one after another, so that two printouts never mix their bytes.
+let jobs: Promise<unknown> = Promise.resolve();
+
+function oneAtATime<T>(job: () => Promise<T>): Promise<T> {
+  const run = jobs.then(job, job);
+  jobs = run.catch(() => {});
+  return run;
 }
 
 /** Dots per row of the receipt printer for the paper setting. */
@@ -111,9 +189,12 @@ export function receiptDots(paperMm: number): number {
   return paperMm === 58 ? 384 : 576;
 }
 
-export async function printBluetooth(session: PrintSession, pdf: Uint8Array, format: PageFormat): Promise<void> {
-  await _btConnect(session.bluetoothMac, session.bluetoothName);
-  await writeAll(await escPosRaster(pdf, receiptDots(session.paperMm), format.width));
+/** The PDF may still be in the making: the printer is reached meanwhile. */
+export function printBluetooth(session: PrintSession, pdf: Uint8Array | Promise<Uint8Array>, format: PageFormat): Promise<void> {
+  return oneAtATime(async () => {
+    await _btConnect(session.bluetoothMac, session.bluetoothName);
+    await sendJob([await escPosRaster(await pdf, receiptDots(session.paperMm), format.width)]);
+  });
 }
 
 export async function printDirectWindows(
@@ -134,21 +215,27 @@ function messageOf(err: unknown): string {
   return err instanceof Error ? err.message : String(err);
 }
 
-/** Sends a PDF by the device's print route; the dialog opens after a failed route, whose text is returned. */
-export async function printPdf(session: PrintSession, pdf: Uint8Array, jobName: string): Promise<string | null> {
+/**
+ * Sends a PDF by the device's print route; the dialog opens after a failed route, whose text is returned.
+ * The PDF may still be in the making, so that a Bluetooth printer is reached (and, if need be, granted again
+ * while the tap still counts) at the same time.
+ */
+export async function printPdf(session: PrintSession, pdf: Uint8Array | Promise<Uint8Array>, jobName: string): Promise<string | null> {
+  const doc = Promise.resolve(pdf);
+  doc.catch(() => {}); // awaited below; a failed layout reaches the caller from there
   const format = paperFormat(session);
   const mode = session.printerMode;
   let failure: string | null = null;
   if (mode === 'direct' || mode === 'bluetooth') {
     try {
-      if (mode === 'direct') await printDirectWindows(session, pdf, format);
-      else await printBluetooth(session, pdf, format);
+      if (mode === 'direct') await printDirectWindows(session, await doc, format);
+      else await printBluetooth(session, doc, format);
       return null;
     } catch (err) {
       failure = `Printer error: ${messageOf(err)}`;
     }
   }
-  await printEnv().systemPrint.printDialog(pdf, format, jobName);
+  await printEnv().systemPrint.printDialog(await doc, format, jobName);
   return failure;
 }
 
@@ -159,25 +246,22 @@ export async function printReceipt(
   items: ReceiptItem[],
   opts: { customer?: string | null } = {},
 ): Promise<string | null> {
-  const pdf = await buildReceipt(session, sale, items, opts.customer ?? null);
-  return printPdf(session, pdf, `Receipt ${String(sale['invoice_no'] ?? '')}`);
+  return printPdf(session, buildReceipt(session, sale, items, opts.customer ?? null), `Receipt ${String(sale['invoice_no'] ?? '')}`);
 }
 
 /** Sends a label PDF page by page; every page is rasterised before the first goes out. */
-export async function printBluetoothLabels(
+export function printBluetoothLabels(
   session: PrintSession,
-  pdf: Uint8Array,
+  pdf: Uint8Array | Promise<Uint8Array>,
   tspl: boolean,
   heightMm: number,
   widthMm: number,
 ): Promise<void> {
-  await _btConnect(session.labelBtMac, session.labelBtName);
-  const env = printEnv();
-  const pages = await rasterMono(pdf, LABEL_DPI);
-  for (const page of pages) {
-    await writeAll(tspl ? tsplLabel(page, heightMm, widthMm) : escPosLabel(page));
-    await new Promise<void>((resolve) => env.clock.setTimeout(resolve, LABEL_PAUSE_MS));
-  }
+  return oneAtATime(async () => {
+    await _btConnect(session.labelBtMac, session.labelBtName);
+    const pages = await rasterMono(await pdf, LABEL_DPI);
+    await sendJob(pages.map((page) => (tspl ? tsplLabel(page, heightMm, widthMm) : escPosLabel(page))), LABEL_PAUSE_MS);
+  });
 }
 
 export async function pairedBluetoothPrinters(): Promise<PrinterDevice[]> {

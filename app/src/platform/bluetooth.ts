@@ -17,12 +17,27 @@ export interface BluetoothPrinters {
   /** Opens the connection; false when the printer could not be reached. */
   connect(address: string): Promise<boolean>;
   disconnect(): Promise<void>;
-  /** Sends one block; false when the printer did not take it. */
+  /** Sends one block; false when the printer did not take it. Fails with `PrinterStalled` when it stops answering. */
   write(bytes: Uint8Array): Promise<boolean>;
+  /** Whether the printer is still granted to this app; false when it must be paired again (a browser may forget it when it restarts). */
+  isKnown(address: string): Promise<boolean>;
+  /**
+   * Offers the system's printer list narrowed to this printer, so that one tap grants it again. The system allows
+   * this only while a tap of the user is being handled. True when the printer was granted.
+   */
+  regrant(address: string, name: string): Promise<boolean>;
   /** The printers paired with (granted to) this device, in the order the system gives. */
   paired(): Promise<PrinterDevice[]>;
   /** Asks the system to pair a new printer of the kind; none when the user cancelled or it is not possible. */
   pair(kind: PrinterLink): Promise<PrinterDevice | null>;
   /** The kinds of printer this system can pair. */
   pairable(): PrinterLink[];
+}
+
+/** A write the printer stopped answering; the connection is of no further use. */
+export class PrinterStalled extends Error {
+  constructor() {
+    super('The printer stopped answering');
+    this.name = 'PrinterStalled';
+  }
 }

@@ -1,4 +1,4 @@
-import type { BluetoothPrinters, PrinterDevice, PrinterLink } from './bluetooth';
+import { PrinterStalled, type BluetoothPrinters, type PrinterDevice, type PrinterLink } from './bluetooth';
 
 /** A scriptable printer channel that records what happens to it. */
 export class FakeBluetooth implements BluetoothPrinters {
@@ -10,6 +10,12 @@ export class FakeBluetooth implements BluetoothPrinters {
   acceptWrites: number | null = null;
   devices: PrinterDevice[] = [];
   connectedTo: string | null = null;
+  /** Addresses the system has forgotten (they must be granted again). */
+  forgotten = new Set<string>();
+  /** Whether granting again succeeds (false: the user cancelled, or no tap). */
+  regrantAnswer = true;
+  /** Connects, or writes, never answer ('stalled-error': the channel reports the stall itself). Disconnecting clears a write stall. */
+  stall: 'write' | 'connect' | 'stalled-error' | null = null;
   readonly log: string[] = [];
   readonly written: Uint8Array[] = [];
 
@@ -19,6 +25,7 @@ export class FakeBluetooth implements BluetoothPrinters {
 
   async connect(address: string): Promise<boolean> {
     this.log.push(`connect ${address}`);
+    if (this.stall === 'connect') return new Promise<boolean>(() => {});
     if (!this.reachable.has(address)) return false;
     this.connectedTo = address;
     return true;
@@ -26,15 +33,29 @@ export class FakeBluetooth implements BluetoothPrinters {
 
   async disconnect(): Promise<void> {
     this.log.push(`disconnect ${this.connectedTo}`);
+    if (this.stall === 'write') this.stall = null;
     this.connectedTo = null;
   }
 
   async write(bytes: Uint8Array): Promise<boolean> {
     if (this.connectedTo === null) return false;
+    if (this.stall === 'write') {
+      this.log.push('write stalls');
+      return new Promise<boolean>(() => {});
+    }
+    if (this.stall === 'stalled-error') throw new PrinterStalled();
     if (this.acceptWrites !== null && this.written.length >= this.acceptWrites) return false;
     this.written.push(bytes.slice());
     this.log.push(`write ${bytes.length}`);
     return true;
+  }
+
+  async isKnown(address: string): Promise<boolean> { return !this.forgotten.has(address); }
+
+  async regrant(address: string, name: string): Promise<boolean> {
+    this.log.push(`regrant ${address} ${name}`);
+    if (this.regrantAnswer) this.forgotten.delete(address);
+    return this.regrantAnswer;
   }
 
   async paired(): Promise<PrinterDevice[]> { return [...this.devices]; }

@@ -1,4 +1,4 @@
-import type { BluetoothPrinters, PrinterDevice, PrinterLink } from './bluetooth';
+import { PrinterStalled, type BluetoothPrinters, type PrinterDevice, type PrinterLink } from './bluetooth';
 import { VirtualPrinter } from './virtual_printer';
 
 // The parts of Web Serial and Web Bluetooth used here (not in TypeScript's DOM library).
@@ -34,7 +34,7 @@ interface BleDeviceLike { readonly id: string; readonly name?: string; readonly 
 interface BleLike {
   getAvailability?(): Promise<boolean>;
   getDevices?(): Promise<BleDeviceLike[]>;
-  requestDevice(options: { acceptAllDevices: boolean; optionalServices: (number | string)[] }): Promise<BleDeviceLike>;
+  requestDevice(options: { acceptAllDevices?: boolean; filters?: { name: string }[]; optionalServices: (number | string)[] }): Promise<BleDeviceLike>;
 }
 
 const SPP_UUID = '00001101-0000-1000-8000-00805f9b34fb';
@@ -53,7 +53,12 @@ export interface WebBluetoothOptions {
   /** Pause after each BLE chunk, for printers with small buffers. */
   chunkPauseMs?: number;
   serialBaudRate?: number;
+  /** How long one chunk may take before the printer counts as stalled. */
+  chunkLimitMs?: number;
 }
+
+const BLE_FALLBACK_NAME = 'BLE printer';
+const SERIAL_CHUNK = 1024;
 
 interface Link {
   address: string;
@@ -64,14 +69,29 @@ interface Link {
 
 const sleep = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
 
+/** The work, or `PrinterStalled` when it takes longer than ms. */
+function inTime<T>(work: Promise<T>, ms: number): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new PrinterStalled()), ms);
+    work.then(
+      (v) => { clearTimeout(timer); resolve(v); },
+      (e: unknown) => { clearTimeout(timer); reject(e instanceof Error ? e : new Error(String(e))); },
+    );
+  });
+}
+
 /**
  * Printers through the browser: classic printers over Web Serial (Bluetooth RFCOMM), BLE printers
  * over Web Bluetooth, and the virtual printer. "Paired" means granted to this site.
  */
 export class WebBluetoothPrinters implements BluetoothPrinters {
   private link: Link | null = null;
+  private attempt = 0;
   private readonly bleDevices = new Map<string, BleDeviceLike>();
+  // Ports granted again in this run under the address they were stored with.
+  private readonly serialAliases = new Map<string, SerialPortLike>();
   private readonly chunkSize: number;
+  private readonly chunkLimitMs: number;
   private readonly chunkPauseMs: number;
   private readonly baudRate: number;
 
@@ -79,6 +99,7 @@ export class WebBluetoothPrinters implements BluetoothPrinters {
     this.chunkSize = options.chunkSize ?? 180;
     this.chunkPauseMs = options.chunkPauseMs ?? 0;
     this.baudRate = options.serialBaudRate ?? 9600;
+    this.chunkLimitMs = options.chunkLimitMs ?? 5000;
   }
 
   private get serial(): SerialLike | null { return (this.nav as unknown as { serial?: SerialLike }).serial ?? null; }
@@ -98,9 +119,16 @@ export class WebBluetoothPrinters implements BluetoothPrinters {
 
   async connect(address: string): Promise<boolean> {
     await this.disconnect();
+    const attempt = this.attempt;
     try {
-      this.link = await this.open(address);
-      return this.link !== null;
+      const link = await this.open(address);
+      // Given up on meanwhile (the caller's time ran out): the late connection is closed, not kept.
+      if (attempt !== this.attempt) {
+        await link?.close().catch(() => {});
+        return false;
+      }
+      this.link = link;
+      return link !== null;
     } catch {
       this.link = null;
       return false;
@@ -108,6 +136,7 @@ export class WebBluetoothPrinters implements BluetoothPrinters {
   }
 
   async disconnect(): Promise<void> {
+    this.attempt++;
     const link = this.link;
     this.link = null;
     await link?.close().catch(() => {});
@@ -118,16 +147,55 @@ export class WebBluetoothPrinters implements BluetoothPrinters {
     try {
       await this.link.write(bytes);
       return true;
-    } catch {
+    } catch (err) {
+      if (err instanceof PrinterStalled) throw err;
       return false;
     }
+  }
+
+  async isKnown(address: string): Promise<boolean> {
+    if (address === VirtualPrinter.ADDRESS) return true;
+    if (address.startsWith('serial:')) return (await this.serialPort(address)) !== null;
+    if (address.startsWith('ble:')) return (await this.bleDevice(address)) !== null;
+    return false;
+  }
+
+  async regrant(address: string, name: string): Promise<boolean> {
+    try {
+      if (address.startsWith('ble:')) {
+        const ble = this.ble;
+        if (!ble) return false;
+        const optionalServices = [PRINT_SERVICE, ...OTHER_PRINT_SERVICES];
+        const device = await ble.requestDevice(name && name !== BLE_FALLBACK_NAME
+          ? { filters: [{ name }], optionalServices }
+          : { acceptAllDevices: true, optionalServices });
+        this.bleDevices.set(device.id, device);
+        // The browser may hand the printer a new id; the stored address keeps working in this run.
+        this.bleDevices.set(address.slice(4), device);
+        return true;
+      }
+      if (address.startsWith('serial:')) {
+        const serial = this.serial;
+        if (!serial) return false;
+        this.serialAliases.set(address, await serial.requestPort({ allowedBluetoothServiceClassIds: [SPP_UUID] }));
+        return true;
+      }
+    } catch {
+      // cancelled, or not during a tap
+    }
+    return false;
   }
 
   async paired(): Promise<PrinterDevice[]> {
     const out: PrinterDevice[] = [{ name: VirtualPrinter.NAME, address: VirtualPrinter.ADDRESS }];
     const ports = (await this.serial?.getPorts().catch(() => [])) ?? [];
     ports.forEach((port, i) => out.push({ name: serialName(port, i), address: `serial:${i}` }));
-    for (const d of await this.bleList()) out.push({ name: d.name || 'BLE printer', address: `ble:${d.id}` });
+    const seen = new Set<BleDeviceLike>();
+    for (const d of await this.bleList()) {
+      if (seen.has(d)) continue;
+      seen.add(d);
+      out.push({ name: d.name || BLE_FALLBACK_NAME, address: `ble:${d.id}` });
+    }
     return out;
   }
 
@@ -149,7 +217,7 @@ export class WebBluetoothPrinters implements BluetoothPrinters {
       if (!ble) return null;
       const device = await ble.requestDevice({ acceptAllDevices: true, optionalServices: [PRINT_SERVICE, ...OTHER_PRINT_SERVICES] });
       this.bleDevices.set(device.id, device);
-      return { name: device.name || 'BLE printer', address: `ble:${device.id}` };
+      return { name: device.name || BLE_FALLBACK_NAME, address: `ble:${device.id}` };
     } catch {
       return null;
     }
@@ -163,15 +231,26 @@ export class WebBluetoothPrinters implements BluetoothPrinters {
     return [...this.bleDevices.values()];
   }
 
+  private async serialPort(address: string): Promise<SerialPortLike | null> {
+    const alias = this.serialAliases.get(address);
+    if (alias) return alias;
+    const ports = (await this.serial?.getPorts().catch(() => [])) ?? [];
+    return ports[Number(address.slice(7))] ?? null;
+  }
+
+  private async bleDevice(address: string): Promise<BleDeviceLike | null> {
+    await this.bleList();
+    return this.bleDevices.get(address.slice(4)) ?? null;
+  }
+
   private async open(address: string): Promise<Link | null> {
     if (address === VirtualPrinter.ADDRESS) return this.virtualLink();
     if (address.startsWith('serial:')) {
-      const port = (await this.serial?.getPorts())?.[Number(address.slice(7))];
+      const port = await this.serialPort(address);
       return port ? this.serialLink(address, port) : null;
     }
     if (address.startsWith('ble:')) {
-      await this.bleList();
-      const device = this.bleDevices.get(address.slice(4));
+      const device = await this.bleDevice(address);
       return device?.gatt ? this.bleLink(address, device.gatt) : null;
     }
     return null;
@@ -195,9 +274,15 @@ export class WebBluetoothPrinters implements BluetoothPrinters {
     let open = true;
     return {
       address,
-      write: (bytes) => writer.write(bytes),
+      write: async (bytes) => {
+        for (let at = 0; at < bytes.length; at += SERIAL_CHUNK) {
+          await inTime(writer.write(bytes.slice(at, at + SERIAL_CHUNK)), this.chunkLimitMs);
+        }
+      },
       close: async () => {
         open = false;
+        // A write the printer never took would keep the port locked: it is given up first.
+        await writer.abort().catch(() => {});
         writer.releaseLock();
         await port.close();
       },
@@ -218,7 +303,7 @@ export class WebBluetoothPrinters implements BluetoothPrinters {
       write: async (bytes) => {
         for (let at = 0; at < bytes.length; at += this.chunkSize) {
           const part = bytes.slice(at, at + this.chunkSize);
-          await (withResponse ? characteristic.writeValueWithResponse(part) : characteristic.writeValueWithoutResponse(part));
+          await inTime(withResponse ? characteristic.writeValueWithResponse(part) : characteristic.writeValueWithoutResponse(part), this.chunkLimitMs);
           if (this.chunkPauseMs > 0) await sleep(this.chunkPauseMs);
         }
       },

@@ -17,6 +17,7 @@ import { labelSizeText, printLabelItems } from '../core/labels';
 import type { Session } from '../core/session';
 import { pairablePrinterLinks, pairBluetoothPrinter, pairedBluetoothPrinters, windowsPrinters } from '../core/thermal';
 import { LABEL_SIZES, methodText, sizeAccepted } from './label_counts';
+import { PAIR_AGAIN_NOTE, useNeedsPairing } from './printer_pairing';
 import { ChoiceDialog, PrinterChoiceDialog } from './ui/choice_dialog';
 import { showDialog } from './ui/navigator';
 import { useSession } from './ui/shared';
@@ -45,6 +46,7 @@ export function LabelPrinterSettings(): ReactNode {
   const mode = session.labelMode;
   const printer = mode === 'direct' ? session.labelPrinterName : session.labelBtName;
   const [testing, setTesting] = useState(false);
+  const pairAgain = useNeedsPairing(mode === 'bluetooth', session.labelBtMac, testing);
 
   const _testLabel = async (): Promise<void> => {
     if (testing) return;
@@ -68,7 +70,12 @@ export function LabelPrinterSettings(): ReactNode {
         <List disablePadding>
           <SettingRow title="Print method" value={methodText(mode).settings} onTap={() => { void pickMethod(session); }} />
           {mode !== 'dialog' && (
-            <SettingRow title="Selected printer" value={printer || 'Tap to choose'} onTap={() => { void pickPrinter(session); }} />
+            <SettingRow
+              title="Selected printer"
+              value={printer || 'Tap to choose'}
+              {...(pairAgain ? { note: PAIR_AGAIN_NOTE } : {})}
+              onTap={() => { void pickPrinter(session); }}
+            />
           )}
           {mode === 'bluetooth' && (
             <SettingRow
@@ -93,12 +100,17 @@ export function LabelPrinterSettings(): ReactNode {
   );
 }
 
-function SettingRow({ title, value, onTap, busy }: { title: string; value: string; onTap: () => void; busy?: boolean }): ReactNode {
+function SettingRow({ title, value, note, onTap, busy }: { title: string; value: string; note?: string; onTap: () => void; busy?: boolean }): ReactNode {
   return (
     <ListItemButton onClick={onTap} disabled={busy} data-testid={`setting-${title}`}>
       <ListItemText
         primary={<Text text={title} variant="body1" />}
-        secondary={<Text text={value} variant="body2" color="text.secondary" />}
+        secondary={(
+          <>
+            <Text text={value} variant="body2" color="text.secondary" />
+            {note && <Text text={note} variant="body2" color="warning.main" sx={{ fontWeight: 600 }} data-testid="pair-again-note" />}
+          </>
+        )}
         disableTypography
       />
     </ListItemButton>

@@ -27,6 +27,7 @@ import { ApiException, type OtpChallenge, type Session } from '../core/session';
 import type { SyncService } from '../core/sync';
 import { pairablePrinterLinks, pairBluetoothPrinter, pairedBluetoothPrinters, printReceipt } from '../core/thermal';
 import { ltrInput, useShown } from './auth_parts';
+import { PAIR_AGAIN_NOTE, useNeedsPairing } from './printer_pairing';
 import { LegalScreen } from './legal_screen';
 import { LabelPrinterSettings } from './label_settings';
 import { OtpScreen } from './otp_screen';
@@ -86,6 +87,7 @@ export function SettingsScreen(): ReactNode {
   const stored = (key: string): string | null => session.prefs.getString(key);
   const mode = session.printerMode;
   const printer = mode === 'direct' ? session.printerName : session.bluetoothName;
+  const pairAgain = useNeedsPairing(mode === 'bluetooth', session.bluetoothMac, printing);
   const footer = stored('receipt_footer') ?? 'Thank you for shopping!';
   const currency = stored('currency') ?? 'PKR';
 
@@ -138,7 +140,12 @@ export function SettingsScreen(): ReactNode {
           <Section title="Printer (this device)" />
           <Row title="Print method" subtitle={printMethodText(mode)} onTap={() => { void _pickMode(session, shown); }} />
           {mode !== 'dialog' && (
-            <Row title="Selected printer" {...(printer ? { value: printer } : { subtitle: 'Tap to choose' })} onTap={() => { void _pickPrinter(session, shown); }} />
+            <Row
+              title="Selected printer"
+              {...(printer ? { value: printer } : { subtitle: 'Tap to choose' })}
+              {...(pairAgain ? { note: PAIR_AGAIN_NOTE } : {})}
+              onTap={() => { void _pickPrinter(session, shown); }}
+            />
           )}
           <Row
             title="Paper width"
@@ -199,15 +206,23 @@ interface RowProps {
   onTap?: () => void;
   busy?: boolean;
   danger?: boolean;
+  /** A warning under the subtitle, translated. */
+  note?: string;
 }
 
 // A first-strong isolate lets an English value sit in Urdu rows (and the other way round) without reordering.
 const isolated = (text: string): string => `\u2068${text}\u2069`;
 
-function Row({ title, subtitle, value, rawTitle, icon, onTap, busy, danger }: RowProps): ReactNode {
-  const secondary = value !== undefined
+function Row({ title, subtitle, value, rawTitle, icon, onTap, busy, danger, note }: RowProps): ReactNode {
+  const shown = value !== undefined
     ? <Typography variant="body2" color="text.secondary" sx={{ whiteSpace: 'pre-wrap' }}>{isolated(value)}</Typography>
     : subtitle !== undefined ? <Text text={subtitle} variant="body2" color="text.secondary" /> : undefined;
+  const secondary = note === undefined ? shown : (
+    <>
+      {shown}
+      <Text text={note} variant="body2" color="warning.main" sx={{ fontWeight: 600 }} data-testid="pair-again-note" />
+    </>
+  );
   const primary = rawTitle
     ? <Typography variant="body1">{isolated(title)}</Typography>
     : <Text text={title} variant="body1" color={danger ? 'error' : undefined} sx={{ fontWeight: danger ? 600 : undefined }} />;

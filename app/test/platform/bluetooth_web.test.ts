@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { PrinterStalled } from '../../src/platform/bluetooth';
 import { WebBluetoothPrinters } from '../../src/platform/bluetooth_web';
 import { defaultPrintRoute } from '../../src/platform/system_print_web';
 import { VirtualPrinter } from '../../src/platform/virtual_printer';
@@ -96,6 +97,72 @@ describe('web printer channel', () => {
     expect(await bt.write(escPosLabel({ width: 8, height: 2, bits: new Uint8Array([0xff, 0]) }))).toBe(true);
     expect(await bt.write(new Uint8Array([1, 2, 3]))).toBe(false);
     expect(virtual.pages).toHaveLength(1);
+  });
+});
+
+describe('printers found again after a restart', () => {
+  it('finds a BLE printer through getDevices where the browser has it', async () => {
+    const { device } = bleDevice('d1', { [String(0x18f0)]: [char(String(0x2af1))] });
+    const restarted = new WebBluetoothPrinters(new VirtualPrinter(), {}, { bluetooth: { getDevices: async () => [device], requestDevice: async () => device } } as unknown as Navigator);
+    expect(await restarted.isKnown('ble:d1')).toBe(true);
+    expect(await restarted.connect('ble:d1')).toBe(true);
+  });
+
+  it('without getDevices, offers the chooser narrowed to the remembered name and keeps the stored address working', async () => {
+    // The browser gave the printer a new id when it was chosen again.
+    const { device } = bleDevice('new-id', { [String(0x18f0)]: [char(String(0x2af1))] });
+    const asked: unknown[] = [];
+    const nav = { bluetooth: { requestDevice: async (options: unknown) => { asked.push(options); return device; } } };
+    const bt = new WebBluetoothPrinters(new VirtualPrinter(), {}, nav as unknown as Navigator);
+    expect(await bt.isKnown('ble:old-id')).toBe(false);
+    expect(await bt.connect('ble:old-id')).toBe(false);
+    expect(await bt.regrant('ble:old-id', 'MPT-II')).toBe(true);
+    expect(asked).toEqual([{ filters: [{ name: 'MPT-II' }], optionalServices: expect.arrayContaining([0x18f0]) as unknown }]);
+    expect(await bt.isKnown('ble:old-id')).toBe(true);
+    expect(await bt.connect('ble:old-id')).toBe(true);
+    expect((await bt.paired()).filter((p) => p.address.startsWith('ble:'))).toHaveLength(1);
+  });
+
+  it('answers false when the chooser is cancelled or cannot open outside a tap', async () => {
+    const nav = { bluetooth: { requestDevice: async () => { throw new Error('SecurityError: Must be handling a user gesture'); } } };
+    const bt = new WebBluetoothPrinters(new VirtualPrinter(), {}, nav as unknown as Navigator);
+    expect(await bt.regrant('ble:x', 'MPT-II')).toBe(false);
+    expect(await bt.isKnown('ble:x')).toBe(false);
+  });
+
+  it('grants a serial port again when getPorts no longer has it', async () => {
+    let opened = false;
+    const port = {
+      getInfo: () => ({}),
+      open: async () => { opened = true; },
+      close: async () => { opened = false; },
+      get writable() { return opened ? new WritableStream<Uint8Array>() : null; },
+    };
+    const nav = { serial: { getPorts: async () => [], requestPort: async () => port } };
+    const bt = new WebBluetoothPrinters(new VirtualPrinter(), {}, nav as unknown as Navigator);
+    expect(await bt.isKnown('serial:0')).toBe(false);
+    expect(await bt.regrant('serial:0', 'Serial printer 1')).toBe(true);
+    expect(await bt.isKnown('serial:0')).toBe(true);
+    expect(await bt.connect('serial:0')).toBe(true);
+  });
+
+  it('gives up on a chunk the printer never answers, and a later job connects afresh', async () => {
+    const stuck = { uuid: String(0x2af1), properties: { write: true, writeWithoutResponse: false }, writes: [] as [string, number][] };
+    const { device } = bleDevice('d4', { [String(0x18f0)]: [stuck] });
+    let answer = false;
+    const gatt = device.gatt;
+    const service = await gatt.getPrimaryService(0x18f0);
+    const characteristic = await service.getCharacteristic(String(0x2af1));
+    characteristic.writeValueWithResponse = (v: Uint8Array) => (answer ? Promise.resolve(void stuck.writes.push(['with', v.byteLength])) : new Promise<void>(() => {}));
+    gatt.getPrimaryService = async () => ({ ...service, getCharacteristic: async () => characteristic });
+    const nav = { bluetooth: { getDevices: async () => [device], requestDevice: async () => device } };
+    const bt = new WebBluetoothPrinters(new VirtualPrinter(), { chunkLimitMs: 20 }, nav as unknown as Navigator);
+    expect(await bt.connect('ble:d4')).toBe(true);
+    await expect(bt.write(new Uint8Array(10))).rejects.toBeInstanceOf(PrinterStalled);
+    await bt.disconnect();
+    answer = true;
+    expect(await bt.connect('ble:d4')).toBe(true);
+    expect(await bt.write(new Uint8Array(10))).toBe(true);
   });
 });
 

@@ -87,11 +87,13 @@ export const COUNT_RULES: readonly RuleRow[] = [
   [String.raw`^per unit: (.+)$`, "فی یونٹ: $1"],
   [String.raw`^(.+)  \((.+)% margin\)$`, "$1  ($2% مارجن)"],
   [String.raw`^Printer error: (.+)$`, "پرنٹر میں خرابی: $1"],
+  [String.raw`^Label printer error: (.+)$`, "لیبل پرنٹر میں خرابی: $1"],
   [String.raw`^(.+) \(included\)$`, "$1 (قیمت میں شامل)"],
   // A label size, often inside left-to-right marks: the unit goes after them so it reads in Urdu order.
   [String.raw`^(\u2066?)(\d+(?:\.\d+)?) x (\d+(?:\.\d+)?) mm(\u2069?)$`, "$1$2 × $3$4 ملی میٹر"],
   // Printing failures, shown as they come from the printer code.
   [String.raw`^Could not connect to (.+)$`, "$1 سے رابطہ نہیں ہو سکا"],
+  [String.raw`^(.+) must be paired again\. Print again and choose it in the list, or choose it in Settings\.$`, "$1 کو دوبارہ جوڑنا ہوگا۔ دوبارہ پرنٹ کریں اور فہرست میں اسے چنیں، یا ترتیبات میں اسے چنیں۔"],
   [String.raw`^Printer "(.+)" not found$`, "پرنٹر \"$1\" نہیں ملا"],
   [String.raw`^Printer "(.+)" rejected the job$`, "پرنٹر \"$1\" نے پرنٹ کا کام قبول نہیں کیا"],
   [String.raw`^"(.+)" has no barcode\. Open the product and tap the magic wand to make one\.$`, "\"$1\" کا بار کوڈ نہیں ہے۔ پروڈکٹ کھولیں اور بار کوڈ بنانے کے لیے جادوئی چھڑی پر ٹیپ کریں۔"],

@@ -520,6 +520,8 @@ export const SERVER_TEXT: readonly TextPair[] = [
   ["Bluetooth permission denied", "بلوٹوتھ کی اجازت نہیں ملی"],
   ["Bluetooth is turned off", "بلوٹوتھ بند ہے"],
   ["Printer did not accept the data", "پرنٹر نے ڈیٹا قبول نہیں کیا"],
+  ["Printer did not answer in time", "پرنٹر نے وقت پر جواب نہیں دیا"],
+  ["This printer must be paired again. Tap to choose it.", "اس پرنٹر کو دوبارہ جوڑنا ہوگا۔ اسے چننے کے لیے ٹیپ کریں۔"],
   ["No printer selected in Settings", "ترتیبات میں کوئی پرنٹر منتخب نہیں"],
   ["Printing is not configured", "پرنٹنگ کی ترتیب نہیں کی گئی"],
   ["Nothing to print", "پرنٹ کرنے کے لیے کچھ نہیں"],
