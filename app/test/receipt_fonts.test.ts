@@ -14,3 +14,20 @@ it('fails the receipt when a font asset is missing, and tries again on the next 
   missing = false;
   expect((await buildReceipt(printSession(), sale, [])).length).toBeGreaterThan(1000);
 });
+
+it('reads the Urdu fonts only for a receipt that has Urdu text', async () => {
+  vi.resetModules();
+  const { configurePrinting } = await import('../src/core/print_env');
+  const { buildReceipt } = await import('../src/core/receipt');
+  const env = setupPrinting();
+  const read: string[] = [];
+  const load = env.assets.load.bind(env.assets);
+  configurePrinting({ ...env, assets: { load: (path) => { read.push(path.replace('assets/fonts/', '')); return load(path); } } });
+  const sale = { invoice_no: 'F-2', updated_at: 0, subtotal: 75, total: 75, paid: 75, payment_method: 'Cash' };
+  await buildReceipt(printSession(), sale, [{ name: 'Tea 500g', qty: 1, price: 75 }]);
+  expect(read.filter((p) => p.includes('Naskh'))).toEqual([]);
+  await buildReceipt(printSession(), sale, [{ name: 'چائے', qty: 1, price: 75 }]);
+  expect(read.filter((p) => p.includes('Naskh')).length).toBeGreaterThan(0);
+  // The Latin fonts are read once for both.
+  expect(read.filter((p) => p === 'NotoSans-Regular.ttf')).toHaveLength(1);
+});

@@ -4,7 +4,7 @@ import { money, num0, qtyText } from './i18n';
 import type * as Layout from './pdf_layout';
 import type { Block, DocCtx } from './pdf_layout';
 import { printEnv, type PrintSession } from './print_env';
-import { PT_PER_MM, _prepareRtl, _rtlChars, _rtlImages, _rtlKey, _t, pdfLayout, receiptTheme, type ReceiptStyle } from './receipt';
+import { PT_PER_MM, _needsUrdu, _prepareRtl, _rtlChars, _rtlImages, _rtlKey, _t, pdfLayout, receiptTheme, type ReceiptStyle } from './receipt';
 import { printBluetoothLabels, printDirectWindows } from './thermal';
 
 export { tsplLabel } from './thermal';
@@ -88,7 +88,8 @@ function nameBlock(lib: typeof Layout, ctx: DocCtx, name: string, style: Receipt
 export async function buildLabels(session: PrintSession, items: LabelItem[]): Promise<Uint8Array> {
   const lib = await pdfLayout();
   const { DocCtx, drawColumn, gapBlock } = lib;
-  const [fonts, bwipLib] = await Promise.all([receiptTheme(), loadBwip()]);
+  const texts = items.flatMap((i) => [String(i.product['name'] ?? ''), String(i.product['barcode'] ?? '')]);
+  const [fonts, bwipLib] = await Promise.all([receiptTheme(_needsUrdu([...texts, session.currency])), loadBwip()]);
   const ctx = await DocCtx.create(fonts);
   const format = labelFormat(session);
   const inner = format.width - 2 * format.margin;

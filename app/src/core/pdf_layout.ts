@@ -2,7 +2,8 @@ import fontkit from '@cantoo/fontkit';
 import { PDFDocument, type PDFFont, type PDFImage, type PDFPage } from '@cantoo/pdf-lib';
 
 /** The four font files of printed documents, as bytes. */
-export interface FontFiles { regular: Uint8Array; bold: Uint8Array; urdu: Uint8Array; urduBold: Uint8Array }
+/** The Latin faces always; the Urdu ones only for documents that have Arabic-script text. */
+export interface FontFiles { regular: Uint8Array; bold: Uint8Array; urdu?: Uint8Array; urduBold?: Uint8Array }
 
 export type Face = keyof FontFiles;
 
@@ -18,6 +19,9 @@ interface Metrics {
 export const PLAIN_FEATURES = {
   kern: false, liga: false, clig: false, dlig: false, calt: false, ccmp: false, locl: false, mark: false, mkmk: false, rlig: false,
 };
+
+// A face that is not loaded: it has no glyph, so no text is ever set in it.
+const NO_GLYPHS: Metrics = { hasGlyph: () => false, advance: () => 0, ascent: 0, descent: 0 };
 
 function metricsOf(bytes: Uint8Array, shaped: boolean): Metrics {
   const font = fontkit.create(bytes as unknown as Buffer) as unknown as {
@@ -57,7 +61,11 @@ export class FontTheme {
 
   metricsFor(face: Face): Metrics {
     let m = this.metrics.get(face);
-    if (!m) this.metrics.set(face, (m = metricsOf(this.files[face], SHAPED.has(face))));
+    if (!m) {
+      const file = this.files[face];
+      m = file ? metricsOf(file, SHAPED.has(face)) : NO_GLYPHS;
+      this.metrics.set(face, m);
+    }
     return m;
   }
 }
@@ -85,7 +93,9 @@ export class DocCtx {
     for (const face of this.faces) {
       if (this.fonts.has(face)) continue;
       const features = SHAPED.has(face) ? undefined : PLAIN_FEATURES;
-      this.fonts.set(face, await this.doc.embedFont(this.theme.files[face], { subset: true, features }));
+      const file = this.theme.files[face];
+      if (!file) throw new Error(`The ${face} font is not loaded`);
+      this.fonts.set(face, await this.doc.embedFont(file, { subset: true, features }));
     }
     for (const p of this.pictures) {
       if (!this.images.has(p)) this.images.set(p, await this.doc.embedPng(p.png));

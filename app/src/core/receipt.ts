@@ -30,7 +30,7 @@ const MARGIN_PT = 8;
 const PX_PER_PT = 4;
 
 const FONT_DIR = 'assets/fonts/';
-const FONT_FILES: Record<keyof FontFiles, string> = {
+const FONT_FILES: Record<keyof Required<FontFiles>, string> = {
   regular: 'NotoSans-Regular.ttf',
   bold: 'NotoSans-Bold.ttf',
   urdu: 'NotoNaskhArabic-Regular.ttf',
@@ -42,21 +42,45 @@ export function paperFormat(session: Pick<PrintSession, 'paperMm'>): PageFormat 
   return { width: (session.paperMm === 58 ? 57 : 80) * PT_PER_MM, height: null, margin: MARGIN_PT };
 }
 
-let theme: Promise<FontTheme> | null = null;
+const fontFiles = new Map<keyof FontFiles, Promise<Uint8Array>>();
 
-/** The four fonts, read once; a failed read is not kept, so the next receipt tries again. */
-export function receiptTheme(): Promise<FontTheme> {
-  theme ??= (async () => {
-    const { FontTheme } = await pdfLayout();
-    const assets = printEnv().assets;
-    const [regular, bold, urdu, urduBold] = await Promise.all(
-      (['regular', 'bold', 'urdu', 'urduBold'] as const).map((k) => assets.load(FONT_DIR + FONT_FILES[k])),
-    );
-    return new FontTheme({ regular: regular!, bold: bold!, urdu: urdu!, urduBold: urduBold! });
-  })().catch((err) => {
-    theme = null;
-    throw err;
-  });
+/** One font file, read once; a failed read is not kept, so the next document tries again. */
+function fontFile(face: keyof FontFiles): Promise<Uint8Array> {
+  let file = fontFiles.get(face);
+  if (!file) {
+    file = printEnv().assets.load(FONT_DIR + FONT_FILES[face]);
+    fontFiles.set(face, file);
+    file.catch(() => { fontFiles.delete(face); });
+  }
+  return file;
+}
+
+const themes = new Map<boolean, Promise<FontTheme>>();
+
+// Characters beyond Latin and its extensions may need the Urdu faces.
+const LAST_LATIN = 0x02ff;
+
+/** Whether any of the texts may need the Urdu faces. */
+export function _needsUrdu(texts: readonly string[]): boolean {
+  return texts.some((t) => [...t].some((ch) => ch.codePointAt(0)! > LAST_LATIN));
+}
+
+/**
+ * The document fonts: the Latin faces, and the Urdu faces (large) only when `urdu` is set; each theme is built once,
+ * and a failed read is not kept, so the next document tries again.
+ */
+export function receiptTheme(urdu = true): Promise<FontTheme> {
+  let theme = themes.get(urdu);
+  if (!theme) {
+    theme = (async () => {
+      const { FontTheme } = await pdfLayout();
+      const faces = urdu ? (['regular', 'bold', 'urdu', 'urduBold'] as const) : (['regular', 'bold'] as const);
+      const files = await Promise.all(faces.map(fontFile));
+      return new FontTheme({ regular: files[0]!, bold: files[1]!, ...(urdu ? { urdu: files[2]!, urduBold: files[3]! } : {}) });
+    })();
+    themes.set(urdu, theme);
+    theme.catch(() => { themes.delete(urdu); });
+  }
   return theme;
 }
 
@@ -74,14 +98,15 @@ let textFonts: Promise<void> | null = null;
 
 function _loadTextFonts(): Promise<void> {
   textFonts ??= (async () => {
-    const { assets, textEngine } = printEnv();
-    const families: [string, string][] = [
-      ['ReceiptLatin', FONT_FILES.regular],
-      ['ReceiptLatinB', FONT_FILES.bold],
-      ['ReceiptUrdu', FONT_FILES.urdu],
-      ['ReceiptUrduB', FONT_FILES.urduBold],
+    const { textEngine } = printEnv();
+    const families: [string, keyof FontFiles][] = [
+      ['ReceiptLatin', 'regular'],
+      ['ReceiptLatinB', 'bold'],
+      ['ReceiptUrdu', 'urdu'],
+      ['ReceiptUrduB', 'urduBold'],
     ];
-    for (const [family, file] of families) await textEngine.registerFont(family, await assets.load(FONT_DIR + file));
+    const files = await Promise.all(families.map(([, face]) => fontFile(face)));
+    for (const [i, [family]] of families.entries()) await textEngine.registerFont(family, files[i]!);
   })().catch((err) => {
     textFonts = null;
     throw err;
@@ -138,14 +163,18 @@ export async function buildReceipt(
   customer: string | null = null,
 ): Promise<Uint8Array> {
   const { DocCtx, drawColumn, gapBlock, rowBlock, ruleBlock } = await pdfLayout();
-  const fonts = await receiptTheme();
-  const ctx = await DocCtx.create(fonts);
-  const format = paperFormat(session);
-  const W = format.width - 2 * MARGIN_PT;
   const cashier = String(sale['cashier'] ?? '');
   const address = session.shopAddress;
   const phone = session.shopPhone;
   const footer = session.receiptFooter;
+  const texts = [
+    session.shopName, address, phone, footer, cashier, customer ?? '', session.taxName, session.currency,
+    String(sale['invoice_no'] ?? ''), String(sale['payment_method'] ?? ''), ...items.map((i) => String(i['name'] ?? '')),
+  ];
+  const fonts = await receiptTheme(_needsUrdu(texts));
+  const ctx = await DocCtx.create(fonts);
+  const format = paperFormat(session);
+  const W = format.width - 2 * MARGIN_PT;
   await _prepareRtl([session.shopName], true, W, 13);
   await _prepareRtl(
     [address, footer, ...(customer ? [customer] : []), cashier, ...items.map((i) => String(i['name'] ?? ''))],

@@ -1,7 +1,7 @@
 import { PrinterStalled, type PrinterDevice, type PrinterLink } from '../platform/bluetooth';
 import type { PageFormat } from '../platform/system_print';
 import { printEnv, type PrintSession } from './print_env';
-import { buildReceipt, paperFormat, type ReceiptItem, type ReceiptSale } from './receipt';
+import { buildReceipt, paperFormat, receiptTheme, type ReceiptItem, type ReceiptSale } from './receipt';
 
 /** One page as 1-bit dots: rows of (width + 7) >> 3 bytes, leftmost dot in the high bit, 1 = black. */
 export interface MonoPage { width: number; height: number; bits: Uint8Array }
@@ -237,6 +237,22 @@ export async function printPdf(session: PrintSession, pdf: Uint8Array | Promise<
   }
   await printEnv().systemPrint.printDialog(await doc, format, jobName);
   return failure;
+}
+
+/**
+ * Starts loading what the next receipt needs, so that the first one of a session does not wait for it: the PDF
+ * writer with its Latin fonts, and the rasteriser for a Bluetooth printer (or for a print dialog that shows page
+ * pictures). A failure here is left for the print itself to report.
+ */
+export function preparePrinting(session: Pick<PrintSession, 'printerMode'>): void {
+  try {
+    const env = printEnv();
+    receiptTheme(false).catch(() => {});
+    const raster = session.printerMode === 'bluetooth' ? env.pdfRaster.prepare?.() : env.systemPrint.prepare?.();
+    raster?.catch(() => {});
+  } catch {
+    // printing is not set up here (a screen shown on its own)
+  }
 }
 
 /** Lays out and prints one receipt; returns a failure text to show, or none. */

@@ -4,4 +4,6 @@ export interface PageImage { width: number; height: number; rgba: Uint8Array | U
 export interface PdfRaster {
   /** Renders every page at the resolution (dots per inch), one page at a time. */
   pages(pdf: Uint8Array, dpi: number): AsyncIterable<PageImage>;
+  /** Starts loading the renderer ahead of its first use; optional. */
+  prepare?(): Promise<void>;
 }

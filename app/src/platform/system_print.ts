@@ -10,4 +10,6 @@ export interface SystemPrint {
   printers(): Promise<InstalledPrinter[]>;
   /** Prints without a dialog; false when the system refused the job. */
   printDirect(printer: InstalledPrinter, pdf: Uint8Array, format: PageFormat): Promise<boolean>;
+  /** Starts loading what the dialog needs ahead of its first use; optional. */
+  prepare?(): Promise<void>;
 }

@@ -29,6 +29,10 @@ export class WebSystemPrint implements SystemPrint {
 
   async printDirect(): Promise<boolean> { return false; }
 
+  async prepare(): Promise<void> {
+    if (this.route === 'images') await this.raster.prepare?.();
+  }
+
   async printDialog(pdf: Uint8Array, format: PageFormat, jobName: string): Promise<void> {
     this.cleanup?.();
     if (this.route === 'pdf') await this.printFrame(pdf, jobName);

@@ -214,7 +214,8 @@ async function runCheckout(session: Session, cart: CartState, isShown: () => boo
   }
   cart.clear();
   closeSheet?.();
-  toast(saleSavedText(String(sale['invoice_no'] ?? ''), sale.change, session.currency), SALE_MESSAGE_MS);
+  // Kept in view for its whole time: a printer error that follows shows beneath it, the change to give stays readable.
+  toast(saleSavedText(String(sale['invoice_no'] ?? ''), sale.change, session.currency), SALE_MESSAGE_MS, { keep: true });
   const sync = shared('sync');
   void sync.refreshPending().catch(() => {});
   void sync.syncNow().catch(() => {});

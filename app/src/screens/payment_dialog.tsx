@@ -24,6 +24,7 @@ import Typography from '@mui/material/Typography';
 import type { AppDb } from '../core/db';
 import { money, parseNum, qtyText, tr } from '../core/i18n';
 import { round2 } from '../core/tax';
+import { preparePrinting } from '../core/thermal';
 import type { Row } from '../platform/sqlite';
 import { showCustomerForm } from './customer_form';
 import { showDialog, useSession } from './ui';
@@ -93,6 +94,8 @@ export function PaymentDialog({ amount, close }: { amount: number; close: (resul
   const [method, setMethod] = useState<string>('Cash');
   const [customer, setCustomer] = useState<Row | null>(null);
   const [print, setPrint] = useState(() => session.autoPrint);
+  // The receipt code loads while the cashier takes the money, so the first receipt of the day comes out at once.
+  useEffect(() => { if (print) preparePrinting(session); }, [print, session]);
   const [error, setError] = useState<string | null>(null);
   const shown = useRef(true);
   useEffect(() => () => { shown.current = false; }, []);

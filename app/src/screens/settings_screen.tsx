@@ -25,7 +25,7 @@ import { scanBeep } from '../core/beep';
 import { tr } from '../core/i18n';
 import { ApiException, type OtpChallenge, type Session } from '../core/session';
 import type { SyncService } from '../core/sync';
-import { pairablePrinterLinks, pairBluetoothPrinter, pairedBluetoothPrinters, printReceipt } from '../core/thermal';
+import { pairablePrinterLinks, pairBluetoothPrinter, pairedBluetoothPrinters, preparePrinting, printReceipt } from '../core/thermal';
 import { ltrInput, useShown } from './auth_parts';
 import { PAIR_AGAIN_NOTE, useNeedsPairing } from './printer_pairing';
 import { LegalScreen } from './legal_screen';
@@ -383,7 +383,10 @@ export async function _pickPrinter(session: Session, shown: Shown): Promise<void
   const picked = chosen === 'pair-classic' || chosen === 'pair-ble'
     ? await pairBluetoothPrinter(chosen === 'pair-classic' ? 'classic' : 'ble')
     : chosen;
-  if (picked && shown.current) await session.setPrinter({ btName: picked.name, btMac: picked.address });
+  if (picked && shown.current) {
+    await session.setPrinter({ btName: picked.name, btMac: picked.address });
+    preparePrinting(session);
+  }
 }
 
 /** Sets, changes or removes the recovery email; a new address is confirmed by a code sent to it. */

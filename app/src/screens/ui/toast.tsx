@@ -1,41 +1,66 @@
 import { useSyncExternalStore, type ReactNode } from 'react';
 import Snackbar from '@mui/material/Snackbar';
+import SnackbarContent from '@mui/material/SnackbarContent';
+import Stack from '@mui/material/Stack';
 import { tr } from '../../core/i18n';
 import { Observable } from '../../core/observable';
 
 const TOAST_MS = 2500;
 
+interface Notice { id: number; text: string }
+interface Shown { kept: Notice | null; current: Notice | null }
+
+/**
+ * At most two notices: one that must stay readable for its whole time (a saved sale with the change to give),
+ * and the latest of the others, shown after it. A new notice replaces only one of its own kind.
+ */
 class ToastState extends Observable {
-  current: { id: number; text: string; ms: number } | null = null;
+  shown: Shown = { kept: null, current: null };
   private nextId = 1;
-  show(text: string, ms: number): void {
-    this.current = { id: this.nextId++, text, ms };
+  private readonly timers = new Map<number, ReturnType<typeof setTimeout>>();
+
+  show(text: string, ms: number, keep: boolean): void {
+    const notice = { id: this.nextId++, text };
+    const replaced = keep ? this.shown.kept : this.shown.current;
+    if (replaced) this.stopTimer(replaced.id);
+    this.shown = keep ? { ...this.shown, kept: notice } : { ...this.shown, current: notice };
+    this.timers.set(notice.id, setTimeout(() => this.hide(notice.id), ms));
     this.notify();
   }
+
   hide(id: number): void {
-    if (this.current?.id !== id) return;
-    this.current = null;
+    this.stopTimer(id);
+    const { kept, current } = this.shown;
+    if (kept?.id !== id && current?.id !== id) return;
+    this.shown = { kept: kept?.id === id ? null : kept, current: current?.id === id ? null : current };
     this.notify();
+  }
+
+  private stopTimer(id: number): void {
+    clearTimeout(this.timers.get(id));
+    this.timers.delete(id);
   }
 }
 
 const toasts = new ToastState();
 
-/** A short notice at the bottom of the screen; replaces the one shown, if any. */
-export function toast(text: string, ms: number = TOAST_MS): void { toasts.show(text, ms); }
+/**
+ * A short notice at the bottom of the screen; replaces the one shown, if any. A notice with `keep` is not
+ * replaced by later ordinary ones: they show beneath it until its time is over.
+ */
+export function toast(text: string, ms: number = TOAST_MS, opts: { keep?: boolean } = {}): void {
+  toasts.show(text, ms, opts.keep ?? false);
+}
 
 export function ToastHost(): ReactNode {
-  const current = useSyncExternalStore(toasts.subscribe, () => toasts.current, () => toasts.current);
-  if (!current) return null;
+  const shown = useSyncExternalStore(toasts.subscribe, () => toasts.shown, () => toasts.shown);
+  const notices = [shown.kept, shown.current].filter((n): n is Notice => n !== null);
+  if (notices.length === 0) return null;
   return (
-    <Snackbar
-      key={current.id}
-      open
-      autoHideDuration={current.ms}
-      onClose={(_e, reason) => { if (reason !== 'clickaway') toasts.hide(current.id); }}
-      message={tr(current.text)}
-      anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-      sx={{ zIndex: 1500 }}
-    />
+    <Snackbar open anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }} sx={{ zIndex: 1500 }}>
+      <Stack spacing={1} sx={{ alignItems: 'stretch' }}>
+        {notices.map((n) => <SnackbarContent key={n.id} message={tr(n.text)} />)}
+      </Stack>
+    </Snackbar>
   );
 }
