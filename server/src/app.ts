@@ -113,6 +113,11 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
   app.addHook('onRequest', async (_req, reply) => {
     if (closing) return reply.status(503).header('retry-after', '1').send({ ok: false, message: MSG.shuttingDown, error: 'unavailable' });
   });
+  // A request that began before the close would leave its connection open for the next one, and the
+  // close waits for every connection to end.
+  app.addHook('onSend', async (_req, reply) => {
+    if (closing) void reply.header('connection', 'close');
+  });
   // Small answers are not worth the work; brotli at a middle quality costs about what gzip does.
   await app.register(fastifyCompress, {
     threshold: 1024,
