@@ -83,7 +83,9 @@ describe('shutdown', () => {
       for (const r of refusals) expect(r).toMatchObject({ status: 503, body: { ok: false, error: 'unavailable', message: expect.any(String) } });
 
       const again = await start(env);
-      const stored = (await pullIds(again.base, tokens[0]!)).sales ?? new Set();
+      // A new sign-in is sent everything, its own pushes aside.
+      const reader = await signIn(again.base, phone, 'reader');
+      const stored = (await pullIds(again.base, reader)).sales ?? new Set();
       expect([...acked].filter((id) => !stored.has(id))).toEqual([]);
       again.proc.kill('SIGTERM');
       expect(await again.exited).toBe(0);
@@ -119,10 +121,13 @@ describe.skipIf(!url)('two server processes on one PostgreSQL', () => {
       ]);
       expect(pushes.map((r) => r.status)).toEqual([200, 200]);
     }
+    // Each device is sent what the other pushed; a third device, signed in afterwards, everything.
     const [seenByOne, seenByTwo] = await Promise.all([pullIds(b.base, one), pullIds(a.base, two)]);
-    const all = [0, 1, 2, 3].flatMap((r) => [`one-${r}`, `two-${r}`]).sort();
-    expect([...seenByOne.sales!].sort()).toEqual(all);
-    expect([...seenByTwo.sales!].sort()).toEqual(all);
+    const rounds = [0, 1, 2, 3];
+    expect([...seenByOne.sales!].sort()).toEqual(rounds.map((r) => `two-${r}`));
+    expect([...seenByTwo.sales!].sort()).toEqual(rounds.map((r) => `one-${r}`));
+    const three = await signIn(b.base, phone, 'three');
+    expect([...(await pullIds(a.base, three)).sales!].sort()).toEqual(rounds.flatMap((r) => [`one-${r}`, `two-${r}`]).sort());
 
     // A code asked for on one process is checked on the other.
     const forgot = await call(a.base, 'POST', 'auth/forgot', undefined, { phone });
