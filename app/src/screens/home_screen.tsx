@@ -35,7 +35,7 @@ import { SalesScreen } from './sales_screen';
 import { SettingsScreen } from './settings_screen';
 import { StaffScreen } from './staff_screen';
 import { SuppliersScreen } from './suppliers_screen';
-import { push } from './ui/navigator';
+import { popToFirst, push } from './ui/navigator';
 import { navTo } from './ui/nav_to';
 import { PaneShownContext } from './ui/pane';
 import { useSession, useSync } from './ui/shared';
@@ -147,8 +147,11 @@ export function HomeScreen(): ReactNode {
     const now = latest.current;
     const route = routeOf(label, now.visible, now.wide);
     if (!route) return;
-    if ('select' in route) setChosen({ index: route.select, who: now.who });
-    else openPage(route.open);
+    // A destination of the shell is only seen with no page above it: its live views rest while covered.
+    if ('select' in route) {
+      popToFirst();
+      setChosen({ index: route.select, who: now.who });
+    } else openPage(route.open);
   }), []);
 
   // The first synchronisation waits until the home screen has been drawn once.
