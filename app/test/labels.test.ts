@@ -1,5 +1,8 @@
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { buildLabels, isValidEan13, labelFormat, labelSizeText, printLabelItems, printLabels } from '../src/core/labels';
+import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
+import { buildLabels, codeTooLongText, isValidEan13, labelFormat, labelSizeText, printLabelItems, printLabels } from '../src/core/labels';
 import { rasterMono, type MonoPage } from '../src/core/thermal';
 import { _rtlImages, _rtlKey } from '../src/core/receipt';
 import { inkIn, pdfPageCount, pdfPieces, printSession, setupPrinting, type TestPrinting } from './helpers/print';
@@ -73,6 +76,69 @@ describe('buildLabels', () => {
   it('shows only the barcode with both switches off', async () => {
     const pdf = await buildLabels(printSession({ labelShowName: false, labelShowPrice: false }), [{ product: product(), count: 1 }]);
     expect((await pdfPieces(pdf)).map((p) => p.str)).toEqual(['5901234123457']);
+  });
+});
+
+/** The label's dots in RGBA, set in a dark frame as on a dark package. */
+function onDarkPackage(page: MonoPage, frame: number): ImageData {
+  const width = page.width + 2 * frame;
+  const height = page.height + 2 * frame;
+  const data = new Uint8ClampedArray(width * height * 4);
+  const rowBytes = (page.width + 7) >> 3;
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const lx = x - frame;
+      const ly = y - frame;
+      const inside = lx >= 0 && ly >= 0 && lx < page.width && ly < page.height;
+      const black = inside && ((page.bits[ly * rowBytes + (lx >> 3)]! >> (7 - (lx & 7))) & 1) === 1;
+      const v = !inside ? 30 : black ? 0 : 255;
+      data.set([v, v, v, 255], (y * width + x) * 4);
+    }
+  }
+  return { data, width, height, colorSpace: 'srgb' } as ImageData;
+}
+
+/** Blank dots before the first bar and after the last, across the middle of the bars. */
+function blankEdges(page: MonoPage, row: number): { left: number; right: number; bars: number } {
+  const rowBytes = (page.width + 7) >> 3;
+  const black = (x: number): boolean => ((page.bits[row * rowBytes + (x >> 3)]! >> (7 - (x & 7))) & 1) === 1;
+  let first = 0;
+  while (first < page.width && !black(first)) first++;
+  let last = page.width - 1;
+  while (last > first && !black(last)) last--;
+  return { left: first, right: page.width - 1 - last, bars: last - first + 1 };
+}
+
+describe('label blank margins', () => {
+  prepareZXingModule({
+    overrides: { wasmBinary: readFileSync(createRequire(import.meta.url).resolve('zxing-wasm/reader/zxing_reader.wasm')).buffer as ArrayBuffer },
+    fireImmediately: true,
+  });
+
+  it.each([
+    [40, 25, '5901234123457', 'EAN13', 95, 11],
+    [50, 30, '5901234123457', 'EAN13', 95, 11],
+    [40, 25, 'SKU-0042', 'Code128', 0, 10],
+    [50, 30, '8964000100007', 'Code128', 0, 10],
+  ])('%s x %s mm, %s: the symbol keeps its blank margin and reads on a dark package', async (w, h, code, format, eanModules, quiet) => {
+    const pdf = await buildLabels(printSession({ labelWidthMm: w, labelHeightMm: h }), [{ product: product({ barcode: code }), count: 1 }]);
+    const [page] = await rasterMono(pdf, 203.2);
+    const { default: bwip } = await import('bwip-js/generic');
+    const modules = eanModules || (bwip.raw('code128', code, {})[0] as { sbs: number[] }).sbs.reduce((a, b) => a + b, 0);
+    const edges = blankEdges(page!, Math.round(page!.height / 2));
+    const moduleDots = edges.bars / modules;
+    expect(moduleDots).toBeGreaterThanOrEqual(1);
+    expect(Math.min(edges.left, edges.right) / moduleDots).toBeGreaterThanOrEqual(quiet);
+    const found = await readBarcodes(onDarkPackage(page!, 40), { formats: [format as 'EAN13' | 'Code128'], tryHarder: true });
+    expect(found.map((r) => r.text)).toEqual([code]);
+  });
+
+  it('says before printing when a code cannot keep its margins on the label, and prints nothing', async () => {
+    const long = product({ name: 'Gift box', barcode: 'ABCDEFGHIJKLMNOPQRSTUVWXYZA' });
+    await expect(printLabelItems(printSession({ labelWidthMm: 40, labelHeightMm: 25 }), [{ product: product(), count: 1 }, { product: long, count: 1 }]))
+      .rejects.toThrow(codeTooLongText('Gift box', 40, 25));
+    expect(env.systemPrint.dialogs).toHaveLength(0);
+    expect(await printLabels(printSession({ labelWidthMm: 100, labelHeightMm: 30 }), long, 1)).toBeNull();
   });
 });
 

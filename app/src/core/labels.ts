@@ -14,6 +14,10 @@ export interface LabelItem { product: LabelProduct; count: number }
 
 const MARGIN_MM = 1.5;
 const DOTS_PER_PT = 203.2 / 72;
+const DOTS_PER_MM = 8;
+const MIN_MODULE_DOTS = 1;
+const EAN13_QUIET = 11;
+const CODE128_QUIET = 10;
 const MIN_BARS_PT = 4;
 // One line of Naskh with its tall marks, in ems, plus the picture's edge.
 const ONE_LINE_EM = 1.9;
@@ -34,6 +38,11 @@ export function isValidEan13(code: string): boolean {
   return (10 - (sum % 10)) % 10 === Number(code[12]);
 }
 
+/** Said before anything is printed: the code would lose its blank margins or print bars finer than a dot. */
+export function codeTooLongText(name: string, widthMm: number, heightMm: number): string {
+  return `The barcode of "${name}" does not fit a ${labelSizeText(widthMm, heightMm)} label with its blank margins. Choose a wider label or a shorter code.`;
+}
+
 export function labelFontSizes(heightMm: number): { name: number; price: number; code: number } {
   return heightMm >= 28 ? { name: 8, price: 10, code: 7 } : { name: 6.5, price: 8, code: 5.5 };
 }
@@ -48,12 +57,31 @@ function barPattern(lib: Bwip, code: string): number[] {
   return raw[0]?.sbs ?? [];
 }
 
-/** Bars across the width, whole printer dots per module where they fit so thermal prints stay crisp. */
-function barsBlock(pattern: number[], width: number, height: number): Block {
+/** Blank modules the symbology needs on each side of the bars, counted from the label's edge. */
+export const quietModules = (code: string): number => (isValidEan13(code) ? EAN13_QUIET : CODE128_QUIET);
+
+/**
+ * Whole printer dots per module that keep the blank margins on a label this wide; below one dot
+ * (0.125 mm at 8 dots per mm, the finest bar a label printer draws) the code does not fit.
+ */
+function moduleDotsFor(pattern: number[], code: string, labelWidthMm: number): number {
+  const modules = pattern.reduce((s, n) => s + n, 0) + 2 * quietModules(code);
+  return Math.floor((labelWidthMm * DOTS_PER_MM) / modules);
+}
+
+/** Whether each code fits the label width with its blank margins; false for the ones that do not. */
+export async function codesFit(labelWidthMm: number, codes: readonly string[]): Promise<boolean[]> {
+  const lib = await loadBwip();
+  return codes.map((raw) => {
+    const code = raw.trim();
+    return code === '' || moduleDotsFor(barPattern(lib, code), code, labelWidthMm) >= MIN_MODULE_DOTS;
+  });
+}
+
+/** Bars centred, whole printer dots per module so thermal prints stay crisp and the blank margins stay blank. */
+function barsBlock(pattern: number[], moduleDots: number, width: number, height: number): Block {
   const modules = pattern.reduce((s, n) => s + n, 0);
-  const widthDots = width * DOTS_PER_PT;
-  const moduleDots = Math.floor(widthDots / modules);
-  const modulePt = moduleDots >= 1 ? moduleDots / DOTS_PER_PT : width / modules;
+  const modulePt = Math.max(MIN_MODULE_DOTS, moduleDots) / DOTS_PER_PT;
   const offset = (width - modulePt * modules) / 2;
   return {
     height,
@@ -89,7 +117,16 @@ export async function buildLabels(session: PrintSession, items: LabelItem[]): Pr
   const lib = await pdfLayout();
   const { DocCtx, drawColumn, gapBlock } = lib;
   const texts = items.flatMap((i) => [String(i.product['name'] ?? ''), String(i.product['barcode'] ?? '')]);
-  const [fonts, bwipLib] = await Promise.all([receiptTheme(_needsUrdu([...texts, session.currency])), loadBwip()]);
+  const fontsLoad = receiptTheme(_needsUrdu([...texts, session.currency]));
+  fontsLoad.catch(() => {}); // awaited below, after the codes are checked
+  const bwipLib = await loadBwip();
+  // Said before anything is laid out or sent: a code that would lose its blank margins is not printed at all.
+  const tooLong = items.find((i) => {
+    const code = String(i.product['barcode'] ?? '').trim();
+    return moduleDotsFor(barPattern(bwipLib, code), code, session.labelWidthMm) < MIN_MODULE_DOTS;
+  });
+  if (tooLong) throw new Error(codeTooLongText(String(tooLong.product['name'] ?? ''), session.labelWidthMm, session.labelHeightMm));
+  const fonts = await fontsLoad;
   const ctx = await DocCtx.create(fonts);
   const format = labelFormat(session);
   const inner = format.width - 2 * format.margin;
@@ -115,7 +152,8 @@ export async function buildLabels(session: PrintSession, items: LabelItem[]): Pr
       bottom.push(_t(`${session.currency} ${money(num0(item.product['sale_price']))}`, priceStyle, true).layout(inner));
     }
     const used = [...top, ...bottom].reduce((s, b) => s + b.height, 0);
-    const bars = barsBlock(barPattern(bwipLib, code), inner, Math.max(MIN_BARS_PT, innerHeight - used));
+    const pattern = barPattern(bwipLib, code);
+    const bars = barsBlock(pattern, moduleDotsFor(pattern, code, session.labelWidthMm), inner, Math.max(MIN_BARS_PT, innerHeight - used));
     const column = [...top, bars, ...bottom];
     for (let n = 0; n < item.count; n++) pages.push(column);
   }

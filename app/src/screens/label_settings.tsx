@@ -41,6 +41,8 @@ function failureText(err: unknown): string {
 }
 
 /** The label printer of this device: method, printer, language, size, what the label shows, and a test label. */
+const FINEST_BAR = 'Bars are never drawn finer than one printer dot (0.125 mm). A code that cannot keep its blank margins on the label is reported before printing.';
+
 export function LabelPrinterSettings(): ReactNode {
   const session = useSession();
   const mode = session.labelMode;
@@ -95,6 +97,7 @@ export function LabelPrinterSettings(): ReactNode {
           <SettingRow title="Test label" value="Prints one sample label with the settings above" onTap={() => { void _testLabel(); }} busy={testing} />
         </List>
         <Text text={`${tr(TIPS[0]!)}${tr(TIPS[1]!)}`} variant="caption" color="text.secondary" sx={{ px: 2, py: 2 }} />
+        <Text text={FINEST_BAR} variant="caption" color="text.secondary" sx={{ px: 2, pb: 2, display: 'block' }} />
       </Box>
     </Box>
   );

@@ -15,7 +15,8 @@ import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import { money, num0, tr } from '../core/i18n';
-import { labelSizeText, printLabelItems, type LabelProduct } from '../core/labels';
+import { codesFit, labelSizeText, printLabelItems, type LabelProduct } from '../core/labels';
+import Typography from '@mui/material/Typography';
 import { LabelPrinterSettings } from './label_settings';
 import {
   countOf, emptyBatch, itemsOf, methodText, printButtonText, setCount, stockLabels, totalOf, type LabelBatch,
@@ -107,7 +108,7 @@ export function LabelsScreen(): ReactNode {
                   {rows.map((p, i) => (
                     <Box key={String(p['id'])}>
                       {i > 0 && <Divider />}
-                      <LabelRow product={p} count={countOf(batch, String(p['id']))} currency={session.currency} onCount={change} />
+                      <LabelRow product={p} count={countOf(batch, String(p['id']))} currency={session.currency} labelWidthMm={session.labelWidthMm} onCount={change} />
                     </Box>
                   ))}
                 </Box>
@@ -135,10 +136,23 @@ interface LabelRowProps {
   product: LabelProduct;
   count: number;
   currency: string;
+  labelWidthMm: number;
   onCount: (product: LabelProduct, count: number) => void;
 }
 
-function LabelRow({ product, count, currency, onCount }: LabelRowProps): ReactNode {
+/** False once known that the code cannot keep its blank margins on labels this wide. */
+function useCodeFits(code: string, labelWidthMm: number): boolean {
+  const [fits, setFits] = useState<{ key: string; fits: boolean } | null>(null);
+  const key = `${labelWidthMm}|${code}`;
+  useEffect(() => {
+    let shown = true;
+    void codesFit(labelWidthMm, [code]).then(([f]) => { if (shown) setFits({ key, fits: f ?? true }); });
+    return () => { shown = false; };
+  }, [code, labelWidthMm, key]);
+  return fits?.key !== key || fits.fits;
+}
+
+function LabelRow({ product, count, currency, labelWidthMm, onCount }: LabelRowProps): ReactNode {
   const barcode = String(product['barcode'] ?? '').trim();
   const name = String(product['name'] ?? '');
   if (!barcode) {
@@ -150,11 +164,19 @@ function LabelRow({ product, count, currency, onCount }: LabelRowProps): ReactNo
     );
   }
   const stock = stockLabels(num0(product['qty']), count);
+  const fits = useCodeFits(barcode, labelWidthMm);
   return (
     <Box sx={{ px: 2, py: 1, display: 'flex', alignItems: 'center', gap: 1 }} data-testid="label-row">
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Text text={name} variant="subtitle2" maxLines={1} sx={{ fontWeight: 600 }} />
-        <Text text={`${barcode}  •  ${currency} ${money(num0(product['sale_price']))}`} variant="caption" color="text.secondary" maxLines={1} />
+        <Box sx={{ display: 'flex', alignItems: 'baseline', gap: 1, minWidth: 0 }}>
+          {/* The price is shown whole; only the code gives way on a narrow screen. */}
+          <Typography variant="caption" color="text.secondary" noWrap dir="ltr" sx={{ minWidth: 0, unicodeBidi: 'isolate' }}>{barcode}</Typography>
+          <Typography variant="caption" color="text.secondary" dir="ltr" sx={{ flexShrink: 0, whiteSpace: 'nowrap', unicodeBidi: 'isolate' }} data-testid="label-price">
+            {`${currency} ${money(num0(product['sale_price']))}`}
+          </Typography>
+        </Box>
+        {!fits && <Text text="Too long for this label size: choose a wider label" variant="caption" color="warning.main" data-testid="label-too-long" />}
       </Box>
       {stock !== null && (
         <Tooltip title={tr(`One label per item in stock (${stock})`)}>
