@@ -57,6 +57,9 @@ for (const lang of ['en', 'ur'] as const) {
     await expect(p.form.getByText(p.say('Required'), { exact: true })).toBeVisible();
     await expect(p.form.getByText(p.say('Enter price'), { exact: true })).toBeVisible();
 
+    // A pasted control character never reaches the store (the server could not take the record).
+    await p.field('Product name *').fill('Basmati\u0000 Rice\u0007');
+    await expect(p.field('Product name *')).toHaveValue('Basmati Rice');
     await p.fill({ 'Product name *': 'Basmati Rice', 'Cost price': '1,000', 'Sale price *': '1,250', 'Opening qty': '10', 'Alert at': '2', Category: 'Grocery' });
     await expect(p.form.getByTestId('profit-line')).toHaveText(p.say('Profit per unit: PKR 250.00  (20.0% margin)'));
     await p.button('Generate barcode', p.form).click();

@@ -15,6 +15,7 @@ import type { Platform } from './platform';
 import { PosApp } from './screens/app';
 import { AppFrame, asLang } from './screens/app_frame';
 import { StartupFailurePage, type StartupFailure } from './screens/startup_failure';
+import { installInputCleaner } from './screens/ui/clean_input';
 import { registerShared } from './screens/ui/shared';
 import { watchVirtualPrinter } from './screens/virtual_printout';
 
@@ -27,6 +28,7 @@ const STORE_NOT_OPENED = "This shop's data on this device could not be opened. N
 export async function main(container: HTMLElement): Promise<void> {
   // 1. The UI binding needs nothing more than the loaded page.
   const root = createRoot(container);
+  installInputCleaner(document);
   // 2.
   await initWindow();
   const platform = createWebPlatform();

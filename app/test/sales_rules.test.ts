@@ -40,8 +40,9 @@ describe('day list', () => {
       await db.completeSale('', null, sellLines([makeProduct('a', 10), 1]), 'Cash', false, 0, 10, 0);
     }
     expect((await db.sales(from, to)).map((s) => s.updated_at)).toEqual([to]);
+    // Stamps rise per write (the first sale's stock move took to + 1), so the second is just after.
     const [nextFrom, nextTo] = dayRange(to + 1);
-    expect((await db.sales(nextFrom, nextTo)).map((s) => s.updated_at)).toEqual([to + 1]);
+    expect((await db.sales(nextFrom, nextTo)).map((s) => s.updated_at)).toEqual([to + 2]);
   });
 
   it.each([[2, '2'], [1.5, '1.500'], [0.125, '0.125']])('item quantity %s shows as %s', (q, text) => {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { trUr } from '../src/core/i18n';
+import { REJECTED_MESSAGE } from '../src/core/sync';
 import {
   labelPrinterSubtitle, logoutMessage, nextPaperMm, printMethodText, recoveryEmailSubtitle, storedTaxRate, storedText,
   syncSubtitle, syncTitle, taxRateInitial, taxRateSubtitle,
@@ -76,6 +77,7 @@ describe('sync texts', () => {
     expect(syncSubtitle(null, new Date(2025, 0, 9, 4, 5, 6, 7))).toBe('Last sync \u20662025-01-09 04:05:06.007\u2069');
     expect(trUr(syncSubtitle(null, at))).toBe('آخری سنک \u20662025-03-01 14:03:27.512\u2069');
     expect(syncSubtitle(null, null)).toBe('Works offline. Syncs automatically when online.');
+    expect(syncSubtitle(null, at, 2)).toBe(REJECTED_MESSAGE);
   });
 });
 

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { ROLE_PRESETS } from '../src/core/session';
 import { chooseRole, initialTicks, pinInput, shownRole, staffInputError, tick } from '../src/screens/staff_form';
 import { syncBadgeLine, syncStatusLine } from '../src/screens/ui/sync_badge';
+import { REJECTED_MESSAGE } from '../src/core/sync';
 
 describe('staff dialog roles and ticks', () => {
   it('starts a new member as a Cashier with its preset, and a stored member from its row', () => {
@@ -53,10 +54,11 @@ describe('staff dialog input', () => {
 
 describe('sync status texts', () => {
   it.each([
-    [{ busy: true, lastError: 'boom', pending: 3 }, 'Syncing...', 'Syncing...'],
-    [{ busy: false, lastError: 'Server error', pending: 3 }, 'Server error', 'Sync paused'],
-    [{ busy: false, lastError: null, pending: 0 }, 'All data synced', 'All synced'],
-    [{ busy: false, lastError: null, pending: 3 }, '3 changes waiting for internet', '3 waiting to sync'],
+    [{ busy: true, lastError: 'boom', pending: 3, rejected: 0 }, 'Syncing...', 'Syncing...'],
+    [{ busy: false, lastError: 'Server error', pending: 3, rejected: 1 }, 'Server error', 'Sync paused'],
+    [{ busy: false, lastError: null, pending: 1, rejected: 1 }, REJECTED_MESSAGE, 'Not all changes accepted'],
+    [{ busy: false, lastError: null, pending: 0, rejected: 0 }, 'All data synced', 'All synced'],
+    [{ busy: false, lastError: null, pending: 3, rejected: 0 }, '3 changes waiting for internet', '3 waiting to sync'],
   ])('%j: badge %j, side bar %j', (state, badge, status) => {
     expect(syncBadgeLine(state).text).toBe(badge);
     expect(syncStatusLine(state).text).toBe(status);

@@ -65,23 +65,44 @@ describe('push', () => {
     expect(sync.lastSuccess).toEqual(new Date(Date.UTC(2026, 0, 15, 9, 0, 0)));
   });
 
-  it('keeps rejected records pending, marks the rest, and sends no further batch', async () => {
+  it('keeps rejected records pending, marks the rest, and goes on with the next batches without them', async () => {
     const { db, http, sync } = await setup();
     await put(db, 'products', product('p1', 1), product('p2', 1), product('p3', 1));
     await put(db, 'sales', ...Array.from({ length: 250 }, (_, i) => sale(i)));
-    http.on('POST', 'sync/push', FakeHttp.json({ ok: true, rejected: { products: ['p2'] } }));
+    http.on('POST', 'sync/push', FakeHttp.json({ ok: true, rejected: { products: ['p2'], sales: ['sale-3'] } }));
 
     await sync.syncNow();
 
-    expect(sent(http, 'sync/push')).toHaveLength(1);
+    const pushes = sent(http, 'sync/push').map(pushedTables);
+    expect(pushes.map((t) => [t['products']!.length, t['sales']!.length])).toEqual([[3, 200], [0, 50]]);
     expect(await syncedFlags(db, 'products')).toEqual({ p1: 1, p2: 0, p3: 1 });
-    expect(sync.pending).toBe(51);
-    expect([sync.lastError, sync.rejected, sync.rejectedMessage]).toEqual([null, 1, REJECTED_MESSAGE]);
+    expect(sync.pending).toBe(2);
+    expect([sync.lastError, sync.rejected, sync.rejectedMessage]).toEqual([null, 2, REJECTED_MESSAGE]);
     expect(sent(http, 'sync/pull')).toHaveLength(1);
 
     await sync.syncNow();
     expect(sync.pending).toBe(0);
     expect(sync.rejectedMessage).toBeNull();
+  });
+
+  it.each([
+    ['a text', 'all'],
+    ['null', null],
+    ['a list', ['p1']],
+    ['ids that are not text', { products: [1] }],
+    ['a table that is not a list', { products: 'p1' }],
+    ['an unknown table', { invoices: ['p1'] }],
+  ])('a push answer whose "rejected" is %s marks nothing synced and stops with an error', async (_name, rejected) => {
+    const { db, http, sync } = await setup();
+    await put(db, 'products', product('p1', 1), product('p2', 1));
+    http.on('POST', 'sync/push', FakeHttp.json({ ok: true, rejected }));
+
+    await sync.syncNow();
+
+    expect(await syncedFlags(db, 'products')).toEqual({ p1: 0, p2: 0 });
+    expect(sync.lastError).toMatch(/Malformed sync answer/);
+    expect(sent(http, 'sync/push')).toHaveLength(1);
+    expect(sent(http, 'sync/pull')).toHaveLength(0);
   });
 
   it('leaves a record edited during its upload unsynced and sends the new version next', async () => {
@@ -102,6 +123,36 @@ describe('push', () => {
     expect(pushes.map((p) => [p[0]!.name, p[0]!.updated_at])).toEqual([['P p1', 100], ['Edited', 200]]);
     expect(syncedDuringSecondPush).toBe(0);
     expect(await syncedFlags(db, 'products')).toEqual({ p1: 1 });
+  });
+});
+
+describe('time stamps', () => {
+  it('an edit made in the same millisecond as the upload of the previous copy is still uploaded', async () => {
+    const { db, http, sync } = await setup();
+    // The fake clock stands still: every write happens in the same millisecond.
+    const id = await db.saveProduct({ name: 'Tea', sale_price: 50 }, true, 0);
+    http.on('POST', 'sync/push', async () => {
+      const { qty: _qty, ...row } = (await db.query('SELECT * FROM products WHERE id = ?', [id]))[0]!;
+      await db.saveProduct({ ...row, name: 'Green tea' }, false, 0);
+      return FakeHttp.json({ ok: true });
+    });
+
+    await sync.syncNow();
+
+    const names = sent(http, 'sync/push').map((r) => pushedTables(r)['products']!.map((p) => p.name));
+    expect(names).toEqual([['Tea'], ['Green tea']]);
+    expect(sync.pending).toBe(0);
+  });
+
+  it('every write takes a stamp above the last one, even when the clock stands still', async () => {
+    const { db, platform } = await setup();
+    const first = db.nowMs();
+    expect([db.nowMs(), db.nowMs()]).toEqual([first + 1, first + 2]);
+    await platform.clock.advance(1000);
+    expect(db.nowMs()).toBe(first + 1000);
+    // A clock corrected backwards by more than a minute is followed again.
+    platform.clock.set(first - 3_600_000);
+    expect(db.nowMs()).toBe(first - 3_600_000);
   });
 });
 
@@ -140,6 +191,20 @@ describe('server version and failures', () => {
     await sync.syncNow();
     const again = query(sent(http, 'sync/pull').at(-1)!);
     expect(again).toMatchObject({ 'since[customers]': 'k1', 'since[products]': '0', 'since[extra]': 'e1' });
+  });
+
+  it('a pull answering "more" without moving any cursor stops with an error instead of asking again', async () => {
+    const { db, http, session, sync } = await setup();
+    http.on('GET', 'sync/pull',
+      FakeHttp.json({ ok: true, tables: { customers: [{ id: 'c1', updated_at: 5, name: 'Ali' }] }, next: { customers: 4 }, more: true }),
+      FakeHttp.json({ ok: true, tables: { customers: [{ id: 'c2', updated_at: 6, name: 'Bano' }] }, next: { customers: 4, products: 0 }, more: true }));
+
+    await sync.syncNow();
+
+    expect(sent(http, 'sync/pull')).toHaveLength(2);
+    expect(sync.lastError).toMatch(/Malformed sync answer/);
+    expect(await db.query('SELECT id FROM customers')).toEqual([{ id: 'c1' }]);
+    expect(JSON.parse(session.prefs.getString('sync_state')!)).toMatchObject({ customers: 4 });
   });
 
   it('a 401 during the synchronisation signs out and clears busy', async () => {

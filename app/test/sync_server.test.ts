@@ -157,6 +157,24 @@ async function randomWork(d: Device, random: () => number, written: Map<string, 
 
 const FAULTS: Fault[] = ['drop-before', 'drop-after', '500-before', '500-after', 'replay', 'kill', 'kill-apply'];
 
+describe('records the server cannot store', () => {
+  it('a product name with NUL is refused by id and kept on the device; its sales and every later record still reach the others', async () => {
+    const [a, b] = await devices(2);
+    const tea = await a.db.saveProduct({ name: 'Tea', sale_price: 50 }, true, 20);
+    // Written by a device that did not clean its fields yet.
+    await insert(a.db, 'products', { id: 'bad', name: 'Milk\u0000 1L', sale_price: 90 });
+    const first = await sell(a.db, tea, 1);
+    await a.sync.syncNow();
+    expect([a.sync.lastError, a.sync.rejected, a.sync.pending]).toEqual([null, 1, 1]);
+    const later = await sell(a.db, tea, 2);
+    await syncAll(a, b);
+    expect(a.sync.pending).toBe(1);
+    expect((await b.db.query('SELECT id FROM sales ORDER BY id')).map((r) => r['id'])).toEqual([first, later].sort());
+    expect(await b.db.query("SELECT id FROM products WHERE id = 'bad'")).toEqual([]);
+    expect((await productRow(a.db, 'bad'))['synced']).toBe(0);
+  });
+});
+
 describe('interrupted synchronisations', () => {
   // Each round cuts one synchronisation at a random point with a random fault; the seed names the run.
   // SYNC_FAULT_RUNS=200 runs a longer soak.

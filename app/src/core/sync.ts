@@ -95,29 +95,33 @@ export class SyncService extends Observable {
     this.notify();
   }
 
+  /**
+   * Uploads in batches until nothing is left but what the server refused in this synchronisation:
+   * a refused record stays unsynced (offered again next time) and never holds back the others.
+   */
   private async _push(db: AppDb): Promise<void> {
+    const refused = new Map<SyncTable, Set<string>>(SYNC_TABLE_NAMES.map((t) => [t, new Set<string>()]));
     for (;;) {
       const tables = {} as Record<SyncTable, SyncRecord[]>;
       let count = 0;
       for (const t of SYNC_TABLE_NAMES) {
-        tables[t] = await db.unsyncedRecords(t, PUSH_BATCH_SIZE);
+        const skip = refused.get(t)!;
+        const read = await db.unsyncedRecords(t, PUSH_BATCH_SIZE + skip.size);
+        tables[t] = (skip.size > 0 ? read.filter((r) => !skip.has(r.id)) : read).slice(0, PUSH_BATCH_SIZE);
         count += tables[t].length;
       }
       if (count === 0) return;
       this._checkSession(db);
       const answer = await this.session.request('POST', PATHS.syncPush, { tables });
       this._checkSession(db);
-      const rejected = asObject(answer['rejected']) ?? {};
-      let refused = 0;
+      // Checked whole before anything is marked: a misread answer would mark unsent records synced.
+      const rejected = readRejected(answer['rejected']);
       for (const t of SYNC_TABLE_NAMES) {
-        const ids = new Set(Array.isArray(rejected[t]) ? (rejected[t] as unknown[]).map(String) : []);
-        refused += ids.size;
+        const ids = new Set(rejected[t] ?? []);
+        for (const id of ids) refused.get(t)!.add(id);
         await db.markSynced(t, ids.size ? tables[t].filter((r) => !ids.has(r.id)) : tables[t]);
       }
-      if (refused > 0) {
-        this._rejected = refused;
-        return;
-      }
+      this._rejected = [...refused.values()].reduce((n, ids) => n + ids.size, 0);
     }
   }
 
@@ -132,6 +136,10 @@ export class SyncService extends Observable {
       const tables = asObject(answer['tables']);
       const next = asObject(answer['next']);
       if (!tables || !next) throw new Error('Malformed sync answer: "tables" and "next" are required');
+      // "More" from cursors that did not move would ask for the same page for ever.
+      if (answer['more'] === true && Object.entries(next).every(([k, v]) => cursorText(v) === cursorText(cursors[k]))) {
+        throw new Error('Malformed sync answer: "more" without a moved cursor');
+      }
       // Every name and list is checked before the first write, so a bad page leaves nothing behind.
       for (const [name, list] of Object.entries(tables)) {
         if (!isSyncTable(name)) throw new Error(`Unknown table "${name}"`);
@@ -156,6 +164,19 @@ export class SyncService extends Observable {
   private _checkSession(db: AppDb): void {
     if (this.session.db !== db) throw new SessionChanged();
   }
+}
+
+/** The "rejected" member of a push answer: absent, or table name to a list of record ids. */
+function readRejected(value: unknown): Partial<Record<SyncTable, string[]>> {
+  if (value === undefined) return {};
+  const byTable = asObject(value);
+  if (!byTable) throw new Error('Malformed sync answer: "rejected" is not an object');
+  for (const [table, ids] of Object.entries(byTable)) {
+    if (!isSyncTable(table) || !Array.isArray(ids) || !ids.every((id) => typeof id === 'string')) {
+      throw new Error(`Malformed sync answer: "rejected" of "${table.slice(0, 40)}" is not a list of ids`);
+    }
+  }
+  return byTable as Partial<Record<SyncTable, string[]>>;
 }
 
 function asObject(value: unknown): Record<string, unknown> | null {

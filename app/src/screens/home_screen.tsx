@@ -23,6 +23,7 @@ import type { SvgIconProps } from '@mui/material/SvgIcon';
 import { alpha } from '@mui/material/styles';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import { tr } from '../core/i18n';
+import { REJECTED_MESSAGE } from '../core/sync';
 import type { Session } from '../core/session';
 import { CashScreen } from './cash_screen';
 import { CustomersScreen } from './customers_screen';
@@ -326,7 +327,7 @@ function SideTile({ item, selected, onTap }: { item: NavItem; selected: boolean;
 function StatusCard({ session }: { session: Session }): ReactNode {
   const sync = useSync();
   const line = syncStatusLine(sync);
-  const second = sync.lastError ?? String(session.user?.['name'] ?? '');
+  const second = sync.lastError ?? (sync.rejected > 0 ? REJECTED_MESSAGE : String(session.user?.['name'] ?? ''));
   return (
     <Card variant="outlined" sx={{ borderRadius: '14px', flexShrink: 0, m: 0 }}>
       <CardActionArea onClick={() => { void sync.syncNow(); }} data-testid="sync-status" sx={{ p: 1.25 }}>

@@ -281,7 +281,7 @@ function SyncRow({ sync }: { sync: SyncService }): ReactNode {
       {waiting ? <CloudOffRounded color="warning" /> : <CloudDoneRounded color="success" />}
       <Box sx={{ flex: 1, minWidth: 180 }}>
         <Text text={syncTitle(sync.pending)} variant="body1" sx={{ fontWeight: 600 }} />
-        <Text text={syncSubtitle(sync.lastError, sync.lastSuccess)} variant="body2" color="text.secondary" data-testid="sync-subtitle" />
+        <Text text={syncSubtitle(sync.lastError, sync.lastSuccess, sync.rejected)} variant="body2" color="text.secondary" data-testid="sync-subtitle" />
       </Box>
       <Button variant="contained" disabled={sync.busy} onClick={() => { void sync.syncNow(); }}>
         {tr(sync.busy ? 'Syncing...' : 'Sync now')}

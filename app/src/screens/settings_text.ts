@@ -1,4 +1,5 @@
 import { dateFormatFor, qtyText } from '../core/i18n';
+import { REJECTED_MESSAGE } from '../core/sync';
 import { labelSizeText } from '../core/labels';
 import { methodText } from './label_counts';
 
@@ -73,8 +74,9 @@ export function syncTitle(pending: number): string {
 
 const LAST_SYNC = dateFormatFor('yyyy-MM-dd HH:mm:ss.SSS', 'en');
 
-export function syncSubtitle(lastError: string | null, lastSuccess: Date | null): string {
+export function syncSubtitle(lastError: string | null, lastSuccess: Date | null, rejected = 0): string {
   if (lastError) return lastError;
+  if (rejected > 0) return REJECTED_MESSAGE;
   if (lastSuccess) return `Last sync ${ltr(LAST_SYNC.format(lastSuccess))}`;
   return 'Works offline. Syncs automatically when online.';
 }

@@ -31,6 +31,8 @@ export interface DbEnv {
 
 export { ChangeCounter };
 
+const CLOCK_CORRECTION_MS = 60_000;
+
 export const dbFileName = (accountId: number): string => `pos_${accountId}.db`;
 
 /**
@@ -39,6 +41,7 @@ export const dbFileName = (accountId: number): string => `pos_${accountId}.db`;
  */
 export class AppDb {
   readonly changes = new ChangeCounter(TABLES_READ);
+  private lastStamp = 0;
 
   // Products and stock (./products.ts)
   products = products;
@@ -127,7 +130,17 @@ export class AppDb {
 
   newId(): string { return this.env.ids.v4(); }
 
-  nowMs(): number { return Math.floor(this.env.clock.now()); }
+  /**
+   * The time stamp for a write: the clock in milliseconds, but always above the last one given, so
+   * an edit in the same millisecond as the upload of the previous copy still counts as a change.
+   * A clock set back by more than a minute is a correction, not jitter: stamps follow it, or every
+   * sale until the next start would carry the wrong time.
+   */
+  nowMs(): number {
+    const clock = Math.floor(this.env.clock.now());
+    this.lastStamp = clock > this.lastStamp || this.lastStamp - clock > CLOCK_CORRECTION_MS ? clock : this.lastStamp + 1;
+    return this.lastStamp;
+  }
 
   /** Raises the change counter once for a write of `tables`; returns the value it had before. */
   _bump(tables?: readonly string[]): number { return this.changes.raise(tables); }

@@ -367,6 +367,7 @@ export const SCREEN_TEXT: readonly TextPair[] = [
   ["Balance", "بیلنس"],
   ["Syncing...", "سنک ہو رہا ہے..."],
   ["Sync paused", "سنک رکا ہوا ہے"],
+  ["Not all changes accepted", "سب تبدیلیاں قبول نہیں ہوئیں"],
   ["All synced", "سب سنک ہو گیا"],
   ["All data synced", "تمام ڈیٹا سنک ہو گیا"],
   ["Sync now", "ابھی سنک کریں"],

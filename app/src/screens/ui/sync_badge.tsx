@@ -6,6 +6,7 @@ import SyncRounded from '@mui/icons-material/SyncRounded';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import { tr } from '../../core/i18n';
+import { REJECTED_MESSAGE } from '../../core/sync';
 import { useSync } from './shared';
 import { toast } from './toast';
 
@@ -14,7 +15,11 @@ export interface SyncView {
   busy: boolean;
   lastError: string | null;
   pending: number;
+  /** Records the server refused in the last synchronisation. */
+  rejected: number;
 }
+
+export const NOT_ALL_ACCEPTED = 'Not all changes accepted';
 
 export type SyncIcon = 'sync' | 'problem' | 'done' | 'off';
 export interface SyncLine { text: string; icon: SyncIcon }
@@ -23,6 +28,7 @@ export interface SyncLine { text: string; icon: SyncIcon }
 export function syncBadgeLine(s: SyncView): SyncLine {
   if (s.busy) return { text: 'Syncing...', icon: 'sync' };
   if (s.lastError) return { text: s.lastError, icon: 'problem' };
+  if (s.rejected > 0) return { text: REJECTED_MESSAGE, icon: 'problem' };
   if (s.pending === 0) return { text: 'All data synced', icon: 'done' };
   return { text: `${s.pending} changes waiting for internet`, icon: 'off' };
 }
@@ -31,6 +37,7 @@ export function syncBadgeLine(s: SyncView): SyncLine {
 export function syncStatusLine(s: SyncView): SyncLine {
   if (s.busy) return { text: 'Syncing...', icon: 'sync' };
   if (s.lastError) return { text: 'Sync paused', icon: 'problem' };
+  if (s.rejected > 0) return { text: NOT_ALL_ACCEPTED, icon: 'problem' };
   if (s.pending === 0) return { text: 'All synced', icon: 'done' };
   return { text: `${s.pending} waiting to sync`, icon: 'off' };
 }
