@@ -22,7 +22,10 @@ export function installInputCleaner(doc: Document): () => void {
     const clean = stripControlChars(el.value);
     if (clean === el.value) return;
     const caret = el.selectionStart === null ? null : stripControlChars(el.value.slice(0, el.selectionStart)).length;
-    el.value = clean;
+    // Through the element's own setter: React watches assignments to the value, and would then take
+    // the cleaned text for the one it already holds and never report the change.
+    const proto = el instanceof HTMLTextAreaElement ? HTMLTextAreaElement.prototype : HTMLInputElement.prototype;
+    Object.getOwnPropertyDescriptor(proto, 'value')?.set?.call(el, clean);
     if (caret !== null && el.type !== 'email') el.setSelectionRange(caret, caret);
   };
   doc.addEventListener('input', onInput, true);
