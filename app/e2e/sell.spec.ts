@@ -2,6 +2,8 @@ import { expect, test, type BrowserContext } from '@playwright/test';
 import { test as cameraTest } from './helpers/camera_test';
 import { callHarness } from './helpers/harness';
 import { buildSellHarness, openSell, serveSellHarness } from './helpers/sell_app';
+import { waitForSplash } from './pages/home';
+import { SellPage } from './pages/sell';
 import { shooter, sizeOf } from './pages/shop';
 
 const shot = shooter('sell-shots');
@@ -324,5 +326,91 @@ cameraTest.describe('the camera button', () => {
     await page.getByRole('button', { name: 'Done' }).click();
     await expect(page.getByTestId('scanner-screen')).toHaveCount(0);
     await sell.expectLine('Lux Soap 100g', '1');
+  });
+});
+
+test.describe('the counter loop with a wedge scanner', () => {
+  for (const lang of ['en', 'ur'] as const) {
+    test(`a scan right after tapping Sell lands in the bill and is confirmed (${lang})`, async ({ page }) => {
+      await page.goto(`/__sell/index.html?lang=${lang}`);
+      await expect(page.locator('#out')).toHaveText('ready');
+      await waitForSplash(page);
+      const sell = new SellPage(page, lang);
+      const name = sell.say('Sell');
+      const tab = sell.isWide
+        ? page.getByTestId('side-tile').and(page.getByLabel(name, { exact: true }))
+        : page.getByTestId('tab').and(page.getByLabel(name, { exact: true }));
+      await tab.click();
+      await expect(sell.search).toBeVisible();
+      // The focus is wherever the tap left it (on a phone, the tab): the scanner's keys must not be lost.
+      await sell.scan('8964000100007');
+      await expect(page.getByTestId('added-note')).toHaveText(sell.say('Added: Tea 500g × 1'));
+      await sell.scan('8964000100007');
+      await expect(page.getByTestId('added-note')).toHaveText(sell.say('Added: Tea 500g × 2'));
+      await expect(sell.search).toHaveValue('');
+      if (!sell.isWide) await expect(sell.viewCart).toHaveText(sell.say('View cart (2)  •  PKR 1,100.00'));
+      else await expect(sell.line('Tea 500g')).toHaveAttribute('data-flash', 'true');
+      await shot(page, `scan-after-tap-${sizeOf(page)}-${lang}`);
+      expect(await callHarness(page, 'cartLines')).toEqual([{ name: 'Tea 500g', qty: 2, price: 550 }]);
+    });
+  }
+
+  test('an unknown code, then a good one: the second scan replaces the first and the bar goes', async ({ page }) => {
+    const sell = await openSell(page);
+    await sell.scan('999998');
+    await expect(sell.unknownBar).toContainText('No product with barcode "999998"');
+    await expect(sell.search).toHaveValue('999998');
+    await sell.scan('8964000100007');
+    await expect(sell.unknownBar).toHaveCount(0);
+    await expect(sell.search).toHaveValue('');
+    expect(await callHarness(page, 'cartLines')).toEqual([{ name: 'Tea 500g', qty: 1, price: 550 }]);
+    // The bar also goes when the cashier leaves the screen.
+    await sell.scan('999998');
+    await expect(sell.unknownBar).toBeVisible();
+    await callHarness(page, 'navTo', 'Products');
+    await expect(sell.screen).toBeHidden();
+    await callHarness(page, 'navTo', 'Sell');
+    await expect(sell.screen).toBeVisible();
+    await expect(sell.unknownBar).toHaveCount(0);
+  });
+
+  for (const lang of ['en', 'ur'] as const) {
+    test(`a scan while paying changes nothing in the payment and goes into the next bill (${lang})`, async ({ page }) => {
+      const sell = await openSell(page, '', { lang });
+      await sell.scan('8964000100007');
+      const pay = await sell.pay();
+      const given = pay.getByRole('textbox', { name: sell.say('Customer gives') });
+      await expect(given).toBeFocused();
+      await given.fill('600');
+      await sell.scan('5901234123457');
+      await expect(page.getByText(sell.say('Scan kept: it goes into the bill after this payment'))).toBeVisible();
+      await expect(given).toHaveValue('600');
+      await expect(pay).toBeVisible();
+      expect(await callHarness(page, 'sales')).toEqual([]);
+      await shot(page, `scan-while-paying-${sizeOf(page)}-${lang}`);
+      // Enter pressed by hand still completes.
+      await given.press('Enter');
+      await expect(pay).toHaveCount(0);
+      await expect.poll(() => callHarness(page, 'sales')).toMatchObject([{ total: 550, paid: 550, payment_method: 'Cash' }]);
+      await expect.poll(() => callHarness(page, 'cartLines')).toEqual([{ name: 'Lux Soap 100g', qty: 1, price: 120 }]);
+    });
+  }
+
+  test('the bill sheet opens only from "View cart"', async ({ page }) => {
+    const sell = await openSell(page);
+    test.skip(sell.isWide, 'the sheet is a phone layout');
+    await sell.product('Tea 500g').click();
+    await sell.openCart();
+    await sell.panel.getByRole('button', { name: 'Clear bill' }).click();
+    await expect(sell.sheet).toBeHidden();
+    await sell.product('Lux Soap 100g').click();
+    await expect(sell.viewCart).toBeVisible();
+    await expect(sell.sheet).toBeHidden();
+    await sell.openCart();
+    await sell.line('Lux Soap 100g').getByTestId('qty-minus').click();
+    await expect(sell.sheet).toBeHidden();
+    await sell.product('Tea 500g').click();
+    await page.waitForTimeout(400);
+    await expect(sell.sheet).toBeHidden();
   });
 });

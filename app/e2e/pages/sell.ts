@@ -1,6 +1,7 @@
 import { expect, type Locator, type Page } from '@playwright/test';
 import { trUr } from '../../src/core/i18n';
 import { callHarness } from '../helpers/harness';
+import { wedgeScan } from '../helpers/wedge_keys';
 
 export type Lang = 'en' | 'ur';
 
@@ -22,12 +23,14 @@ export class SellPage {
   get unknownBar(): Locator { return this.page.getByTestId('unknown-code'); }
   get dialog(): Locator { return this.page.getByRole('dialog').last(); }
 
-  /** Types a code and Enter, as a keyboard-wedge scanner delivers it. */
+  /** Puts the focus in the search box, then scans the code with a keyboard-wedge scanner. */
   async wedge(code: string): Promise<void> {
     await this.search.click();
-    await this.page.keyboard.type(code);
-    await this.page.keyboard.press('Enter');
+    await wedgeScan(this.page, code);
   }
+
+  /** A keyboard-wedge scan wherever the focus is. */
+  scan(code: string): Promise<void> { return wedgeScan(this.page, code); }
 
   /** Shows the bill: always there on a tablet, the bottom sheet on a phone. */
   async openCart(): Promise<void> {

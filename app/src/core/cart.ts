@@ -54,6 +54,7 @@ export class CartState extends Observable {
   private _revision = 0;
   private _taxRate = 0;
   private _taxInclusive = false;
+  private _lastAdded: { line: CartLine; seq: number } | null = null;
 
   constructor(private readonly clock: { now(): number } = Date) {
     super();
@@ -94,6 +95,9 @@ export class CartState extends Observable {
 
   get isEmpty(): boolean { return this._lines.length === 0; }
 
+  /** The line the last `add` made or raised, so the screens can confirm it; `seq` rises with every add. */
+  get lastAdded(): { line: CartLine; seq: number } | null { return this._lastAdded; }
+
   /** Follows the shop's tax setting; called on every redraw, so it must not notify. */
   configureTax(inclusive: boolean, rate: number): void {
     this._taxInclusive = inclusive;
@@ -102,9 +106,13 @@ export class CartState extends Observable {
 
   add(product: ProductRow): void {
     const id = String(product['id'] ?? '');
-    const line = this._lines.find((l) => l.id === id);
+    let line = this._lines.find((l) => l.id === id);
     if (line) line.qty += 1;
-    else this._lines = [...this._lines, new CartLine(product)];
+    else {
+      line = new CartLine(product);
+      this._lines = [...this._lines, line];
+    }
+    this._lastAdded = { line, seq: (this._lastAdded?.seq ?? 0) + 1 };
     this.notify();
   }
 

@@ -23,7 +23,7 @@ import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { useTheme } from '@mui/material/styles';
+import { keyframes, useTheme } from '@mui/material/styles';
 import type { CartLine, CartState, HeldBill } from '../core/cart';
 import type { AppDb } from '../core/db';
 import type { SaleResult } from '../core/db/sales';
@@ -46,7 +46,12 @@ export const SALE_NOT_SAVED = 'The sale was not saved. The bill is still here: t
 const onlyDecimal = (text: string): string => text.replace(/[^0-9.]/g, '');
 
 /** The bill: its lines, totals, held bills and checkout. In sheet mode it sits in the sell screen's bottom sheet. */
-export const CartPanel = memo(function CartPanel({ sheetMode = false, onClose }: { sheetMode?: boolean; onClose?: () => void }): ReactNode {
+export const CartPanel = memo(function CartPanel({ sheetMode = false, onClose, onCheckout }: {
+  sheetMode?: boolean;
+  onClose?: () => void;
+  /** Hears of each checkout while it runs (the code entry keeps scans made meanwhile for after it). */
+  onCheckout?: (done: Promise<unknown>) => void;
+}): ReactNode {
   const session = useSession();
   const cart = useCart();
   cart.configureTax(session.taxInclusive, session.taxRate);
@@ -74,7 +79,9 @@ export const CartPanel = memo(function CartPanel({ sheetMode = false, onClose }:
     paying.current = true;
     setNotSaved(false);
     try {
-      const saved = await runCheckout(session, cart, () => shown.current, sheetMode ? onClose : undefined);
+      const run = runCheckout(session, cart, () => shown.current, sheetMode ? onClose : undefined);
+      onCheckout?.(run);
+      const saved = await run;
       if (!saved && shown.current) setNotSaved(true);
     } finally {
       paying.current = false;
@@ -117,7 +124,8 @@ export const CartPanel = memo(function CartPanel({ sheetMode = false, onClose }:
           cart.lines.map((line, i) => (
             <Box key={line.id + ':' + String(i)}>
               {i > 0 && <Divider />}
-              <LineRow line={line} cart={cart} currency={currency} canDiscount={canDiscount} canEditPrice={canEditPrice} />
+              <LineRow line={line} cart={cart} currency={currency} canDiscount={canDiscount} canEditPrice={canEditPrice}
+                flash={cart.lastAdded?.line === line ? cart.lastAdded.seq : 0} />
             </Box>
           ))
         )}
@@ -264,9 +272,22 @@ function ModeSwitch({ currency, percent, onChange, label }: { currency: string; 
 // The line's small buttons keep a full finger's height; their text stays small.
 const LINE_BUTTON = { minHeight: 48, px: 1, borderRadius: 2, fontSize: 13, flexShrink: 0 } as const;
 
-interface LineRowProps { line: CartLine; cart: CartState; currency: string; canDiscount: boolean; canEditPrice: boolean }
+interface LineRowProps {
+  line: CartLine;
+  cart: CartState;
+  currency: string;
+  canDiscount: boolean;
+  canEditPrice: boolean;
+  /** The add count when this line was the one added last (0 otherwise): each new add flashes it again. */
+  flash: number;
+}
 
-function LineRow({ line, cart, currency, canDiscount, canEditPrice }: LineRowProps): ReactNode {
+const lineFlash = keyframes`
+  from { background-color: rgba(34, 197, 94, 0.28); }
+  to { background-color: transparent; }
+`;
+
+function LineRow({ line, cart, currency, canDiscount, canEditPrice, flash }: LineRowProps): ReactNode {
   const name = String(line.product['name'] ?? '');
   const editPrice = async (): Promise<void> => {
     const price = await _askNumber(`Price - ${name}`, qtyText(line.price));
@@ -280,7 +301,8 @@ function LineRow({ line, cart, currency, canDiscount, canEditPrice }: LineRowPro
   const priceText = `${currency} ${money(line.price)}`;
   return (
     <SwipeToRemove onRemove={() => cart.remove(line)}>
-      <Box sx={{ px: 2, py: 0.75 }} data-testid="cart-line" data-name={name}>
+      <Box key={flash} sx={{ px: 2, py: 0.75, animation: flash > 0 ? `${lineFlash} 900ms ease-out` : 'none' }}
+        data-testid="cart-line" data-name={name} data-flash={flash > 0 ? 'true' : undefined}>
         <Box sx={{ display: 'flex', alignItems: 'baseline', gap: 1 }}>
           <Typography variant="body1" sx={{ fontWeight: 600, flex: 1, minWidth: 0 }} noWrap dir="auto">{name}</Typography>
           <Typography sx={{ textAlign: 'end', fontWeight: 700, flexShrink: 0 }} dir="ltr" data-testid="line-net">{money(line.net)}</Typography>

@@ -150,7 +150,12 @@ export function PaymentDialog({ amount, close }: { amount: number; close: (resul
             autoFocus
             onFocus={(e) => e.target.select()}
             onChange={(e) => setEntry(e.target.value.replace(/[^0-9.]/g, ''))}
-            onKeyDown={(e) => { if (e.key === 'Enter') confirm(); }}
+            onKeyDown={(e) => {
+              if (e.key !== 'Enter') return;
+              // Without this the Enter would also press "Pay", where the focus returns, when the next bill has lines.
+              e.preventDefault();
+              confirm();
+            }}
             slotProps={{
               htmlInput: { inputMode: 'decimal', 'aria-label': tr('Customer gives'), style: { fontSize: 28, fontWeight: 600 } },
               input: { startAdornment: <InputAdornment position="start">{`${currency} `}</InputAdornment> },

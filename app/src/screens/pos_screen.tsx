@@ -20,18 +20,23 @@ import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import useMediaQuery from '@mui/material/useMediaQuery';
+import { keyframes } from '@mui/material/styles';
+import { scanBeep } from '../core/beep';
 import type { CartState } from '../core/cart';
 import type { AppDb } from '../core/db';
 import { money, num0, qtyText, tr } from '../core/i18n';
 import type { Row } from '../platform/sqlite';
 import { CartPanel } from './cart_panel';
+import { CodeEntry, type KeyClock, type KeyPlace } from './code_entry';
 import { openProductForm } from './product_form';
 import { scanContinuous } from './scanner_screen';
-import { isGridShown, lookUpCode, scanIntoCart, sheetHeightPx, viewCartText } from './sell_rules';
+import { addedText, isGridShown, scanIntoCart, sheetHeightPx, viewCartText } from './sell_rules';
 import { DbView } from './ui/db_view';
 import { initialOf, nameColor } from './ui/name_color';
 import { usePage } from './ui/navigator';
+import { useSelect } from './ui/hooks';
 import { useCart, useSession } from './ui/shared';
+import { toast } from './ui/toast';
 import { SyncBadge } from './ui/sync_badge';
 import { TitleBar } from './ui/title_bar';
 import { useColumns } from './ui/use_columns';
@@ -46,8 +51,9 @@ const TILE_GAP_PX = 8;
 const CARD_HEIGHT_PX = 64;
 const CARD_GAP_PX = 8;
 const UNKNOWN_MS = 8000;
-/** Keys closer together than this are a scanner typing a code, not a person searching. */
-export const WEDGE_GAP_MS = 60;
+const ADDED_NOTE_MS = 1800;
+const ADDED_NOTE_PX = 22;
+export const SCAN_KEPT = 'Scan kept: it goes into the bill after this payment';
 const NO_STOCK_RED = 'error.main';
 
 const loadCategories = (db: AppDb): Promise<string[]> => db.categories();
@@ -58,10 +64,8 @@ export function PosScreen(): ReactNode {
   const cart = useCart();
   cart.configureTax(session.taxInclusive, session.taxRate);
   const wide = useMediaQuery(WIDE_QUERY, { noSsr: true });
-  const [search, setSearch] = useState('');
   const [category, setCategory] = useState('');
   const [sheetOpen, setSheetOpen] = useState(false);
-  const [unknown, setUnknown] = useState<{ code: string; seq: number } | null>(null);
   const isGrid = isGridShown(session.prefs.getBool(GRID_PREF), wide);
   const currency = session.currency;
   const db = session.db;
@@ -73,40 +77,41 @@ export function PosScreen(): ReactNode {
     return () => { shown.current = false; };
   }, []);
 
-  const listSearch = useSettledText(search, WEDGE_GAP_MS);
-  const focusSearch = useCallback((): void => { inputRef.current?.focus(); }, []);
-  useFocusWhenShown(rootRef, wide, focusSearch);
-  const isTopPage = usePage().isTop;
-  useKeysToSearch(rootRef, inputRef, isTopPage);
+  const sessionRef = useRef(session);
+  sessionRef.current = session;
+  const [entry] = useState(() => new CodeEntry({
+    store: () => sessionRef.current.db,
+    cart,
+    clock: KEY_CLOCK,
+    beep: (ok) => { void scanBeep(ok); },
+    inputPending: isInputPending,
+  }));
+  useEffect(() => () => entry.close(), [entry]);
+  const listSearch = useSelect(entry, (e) => e.state.listSearch);
+  const unknown = useSelect(entry, (e) => e.state.unknown);
+  const kept = useSelect(entry, (e) => e.state.kept);
+  useEffect(() => { if (kept > 0) toast(SCAN_KEPT); }, [kept]);
 
-  // Codes are taken one after another, so a second wedge scan never overtakes the first.
-  const queue = useRef<Promise<void>>(Promise.resolve());
-  const seq = useRef(0);
-  const enterCode = (raw: string): void => {
-    if (!db) return;
-    queue.current = queue.current.then(async () => {
-      const outcome = await lookUpCode(db, raw);
-      if (!shown.current) return;
-      if (outcome.kind === 'add') {
-        cart.add(outcome.product);
-        // Only the code itself is taken away: a scanner may already be typing the next one.
-        setSearch((now) => (now.startsWith(raw) ? now.slice(raw.length) : now));
-      } else if (outcome.kind === 'unknown') {
-        setUnknown({ code: outcome.code, seq: ++seq.current });
-      }
-      focusSearch();
-    }).catch((err: unknown) => { console.error('Code lookup failed', err); });
-  };
+  const focusSearch = useCallback((): void => { inputRef.current?.focus(); }, []);
+  const isTopPage = usePage().isTop;
+  const paneShown = usePaneShown(rootRef, entry) && isTopPage;
+  useEffect(() => { if (!paneShown) entry.hidden(); }, [paneShown, entry]);
+  useEffect(() => { if (paneShown && wide) focusSearch(); }, [paneShown, wide, focusSearch]);
+  useSellKeys(entry, inputRef, paneShown);
 
   const scanWithCamera = async (): Promise<void> => {
     if (!db) return;
     await scanContinuous((code) => scanIntoCart(db, cart, code, currency));
     if (shown.current) focusSearch();
   };
+  const onCheckout = useCallback((done: Promise<unknown>): void => entry.holdUntil(done), [entry]);
 
   const toggleText = isGrid ? 'Show as list' : 'Show as grid';
   const canAddProduct = session.can('products');
   const billOpen = !cart.isEmpty || cart.held.length > 0;
+  // The sheet opens only from "View cart": once the bill and the held bills are gone it is shut,
+  // so the next product tapped does not bring it back by itself.
+  if (sheetOpen && !billOpen) setSheetOpen(false);
   const sheetOpenNow = sheetOpen && billOpen && !wide;
 
   const productArea = (
@@ -124,38 +129,15 @@ export function PosScreen(): ReactNode {
           </>
         }
       />
-      <Box sx={{ display: 'flex', gap: 1, alignItems: 'center', px: 2, pt: 1.5, pb: 1 }}>
-        <TextField
-          value={search}
-          inputRef={inputRef}
-          onChange={(e) => setSearch(e.target.value)}
-          onKeyDown={(e) => {
-            if (e.key !== 'Enter') return;
-            e.preventDefault();
-            enterCode(inputRef.current?.value ?? search);
-          }}
-          placeholder={tr('Search product or scan barcode')}
-          size="small"
-          fullWidth
-          autoComplete="off"
-          slotProps={{
-            input: {
-              startAdornment: <InputAdornment position="start"><SearchRounded /></InputAdornment>,
-              endAdornment: search !== '' ? (
-                <InputAdornment position="end">
-                  <IconButton size="small" aria-label={tr('Clear')} onClick={() => { setSearch(''); focusSearch(); }} edge="end"><CloseRounded fontSize="small" /></IconButton>
-                </InputAdornment>
-              ) : undefined,
-            },
-            htmlInput: { 'aria-label': tr('Search product or scan barcode'), 'data-testid': 'sell-search', enterKeyHint: 'search' },
-          }}
-        />
+      <Box sx={{ display: 'flex', gap: 1, alignItems: 'center', px: 2, pt: 1.5, pb: 0.25 }}>
+        <SearchBox entry={entry} inputRef={inputRef} />
         <Tooltip title={tr('Scan with camera')}>
           <IconButton aria-label={tr('Scan with camera')} color="primary" onClick={() => void scanWithCamera()} sx={{ bgcolor: 'action.hover' }}>
             <PhotoCameraRounded />
           </IconButton>
         </Tooltip>
       </Box>
+      <AddedNote cart={cart} />
       {db && <CategoryRow db={db} selected={category} onSelect={setCategory} />}
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: 2, pb: 2, pt: 0.5, display: 'flex', flexDirection: 'column' }} data-testid="sell-products">
         {db && (
@@ -190,86 +172,202 @@ export function PosScreen(): ReactNode {
       {productArea}
       {wide && (
         <Box sx={{ width: PANEL_PX, flexShrink: 0, borderInlineStart: 1, borderColor: 'divider', bgcolor: 'background.paper', minHeight: 0 }}>
-          <CartPanel sheetMode={false} />
+          <CartPanel sheetMode={false} onCheckout={onCheckout} />
         </Box>
       )}
-      {!wide && <CartSheet open={sheetOpenNow} onClose={() => setSheetOpen(false)} />}
+      {!wide && <CartSheet open={sheetOpenNow} onClose={() => setSheetOpen(false)} onCheckout={onCheckout} />}
       <UnknownCodeBar
         key={unknown?.seq ?? 0}
         code={unknown?.code ?? null}
         canAdd={canAddProduct}
         bottomPx={wide ? 24 : billOpen ? 146 : 80}
-        onAdd={(code) => { setUnknown(null); void openProductForm(null, code); }}
-        onDismiss={() => setUnknown(null)}
+        onAdd={(code) => { entry.dismissUnknown(); void openProductForm(null, code); }}
+        onDismiss={() => entry.dismissUnknown()}
       />
     </Box>
   );
 }
 
-/**
- * The text once typing has paused for `gapMs`; an emptied box at once. A wedge scanner types a
- * whole code within a few milliseconds, and a search of the large catalogue for every one of its
- * keys would queue in the store ahead of the code's own lookup.
- */
-function useSettledText(text: string, gapMs: number): string {
-  const [settled, setSettled] = useState(text);
-  useEffect(() => {
-    if (text === '') {
-      setSettled('');
-      return;
-    }
-    const timer = setTimeout(() => setSettled(text), gapMs);
-    return () => clearTimeout(timer);
-  }, [text, gapMs]);
-  return settled;
+/** Keyboard events carry `performance.now()` times: the code entry measures on the same scale. */
+const KEY_CLOCK: KeyClock = {
+  now: () => performance.now(),
+  setTimeout: (fn, ms) => {
+    const timer = window.setTimeout(fn, ms);
+    return () => window.clearTimeout(timer);
+  },
+};
+
+/** Chromium says whether keys are still queued; elsewhere the timestamps alone decide. */
+function isInputPending(): boolean {
+  const scheduling = (navigator as Navigator & { scheduling?: { isInputPending?: () => boolean } }).scheduling;
+  return scheduling?.isInputPending?.() ?? false;
 }
 
 /**
- * The search box takes the focus when the screen is opened and whenever the home shell shows it
- * again (its destinations stay mounted while hidden).
+ * The search box, the code entry's own field. It is left to the browser while typing (no state per
+ * key), so a scanner's run redraws nothing; the code entry hears each change.
  */
-function useFocusWhenShown(rootRef: { current: HTMLDivElement | null }, enabled: boolean, focus: () => void): void {
+const SearchBox = memo(function SearchBox({ entry, inputRef }: { entry: CodeEntry; inputRef: { current: HTMLInputElement | null } }): ReactNode {
+  const [hasText, setHasText] = useState(false);
+  const changed = useCallback((text: string): void => {
+    setHasText(text !== '');
+    entry.boxChanged(text);
+  }, [entry]);
   useEffect(() => {
-    if (!enabled) return;
+    entry.attachBox({
+      takeAway: (code) => {
+        const input = inputRef.current;
+        if (!input || !input.value.startsWith(code)) return;
+        input.value = input.value.slice(code.length);
+        changed(input.value);
+      },
+      selectAll: () => inputRef.current?.select(),
+      focus: () => inputRef.current?.focus(),
+    });
+    return () => entry.attachBox(null);
+  }, [entry, inputRef, changed]);
+  const clear = (): void => {
+    const input = inputRef.current;
+    if (!input) return;
+    input.value = '';
+    changed('');
+    input.focus();
+  };
+  return (
+    <TextField
+      defaultValue=""
+      inputRef={inputRef}
+      onChange={(e) => changed(e.target.value)}
+      placeholder={tr('Search product or scan barcode')}
+      size="small"
+      fullWidth
+      autoComplete="off"
+      slotProps={{
+        input: {
+          startAdornment: <InputAdornment position="start"><SearchRounded /></InputAdornment>,
+          endAdornment: hasText ? (
+            <InputAdornment position="end">
+              <IconButton size="small" aria-label={tr('Clear')} onClick={clear} edge="end"><CloseRounded fontSize="small" /></IconButton>
+            </InputAdornment>
+          ) : undefined,
+        },
+        htmlInput: { 'aria-label': tr('Search product or scan barcode'), 'data-testid': 'sell-search', enterKeyHint: 'search' },
+      }}
+    />
+  );
+});
+
+/** "Added: name × qty" under the search box for a moment after each add, where the cashier looks while scanning. */
+function AddedNote({ cart }: { cart: CartState }): ReactNode {
+  const added = cart.lastAdded;
+  const [shownSeq, setShownSeq] = useState(0);
+  const seq = added?.seq ?? 0;
+  useEffect(() => {
+    if (seq === 0) return;
+    setShownSeq(seq);
+    const timer = window.setTimeout(() => setShownSeq(0), ADDED_NOTE_MS);
+    return () => window.clearTimeout(timer);
+  }, [seq]);
+  const visible = added !== null && shownSeq === seq && cart.lines.includes(added.line);
+  const text = visible ? addedText(String(added.line.product['name'] ?? ''), added.line.qty) : '';
+  return (
+    // The line keeps its height when empty: products must not move under the cashier's finger.
+    <Box aria-live="polite" sx={{ px: 2, height: ADDED_NOTE_PX, flexShrink: 0 }}>
+      {visible && (
+        <Typography key={seq} variant="body2" data-testid="added-note" sx={{ fontWeight: 600, color: 'success.main', lineHeight: `${ADDED_NOTE_PX}px`, animation: `${noteIn} 160ms ease-out` }} noWrap>
+          {tr(text)}
+        </Typography>
+      )}
+    </Box>
+  );
+}
+
+const noteIn = keyframes`
+  from { opacity: 0; transform: translateY(-4px); }
+  to { opacity: 1; transform: none; }
+`;
+
+/** Whether the home shell shows the pane this screen sits in (its destinations stay mounted while hidden). */
+function usePaneShown(rootRef: { current: HTMLDivElement | null }, entry: CodeEntry): boolean {
+  const [paneShown, setPaneShown] = useState(true);
+  useEffect(() => {
     const pane = rootRef.current?.closest('[data-pane]');
-    const focusIfShown = (): void => {
-      if (pane && (pane.hasAttribute('inert') || pane.getAttribute('aria-hidden') === 'true')) return;
-      focus();
-    };
-    focusIfShown();
     if (!pane) return;
-    const observer = new MutationObserver(focusIfShown);
+    const read = (): void => {
+      const isShown = !(pane.hasAttribute('inert') || pane.getAttribute('aria-hidden') === 'true');
+      // Told at once: a quick switch away and back may never draw the hidden state.
+      if (!isShown) entry.hidden();
+      setPaneShown(isShown);
+    };
+    read();
+    const observer = new MutationObserver(read);
     observer.observe(pane, { attributes: true, attributeFilter: ['inert', 'aria-hidden'] });
     return () => observer.disconnect();
-  }, [rootRef, enabled, focus]);
+  }, [rootRef, entry]);
+  return paneShown;
+}
+
+const isTextField = (el: Element): el is HTMLInputElement | HTMLTextAreaElement =>
+  el instanceof HTMLTextAreaElement || (el instanceof HTMLInputElement && !NOT_TEXT_INPUTS.has(el.type));
+const NOT_TEXT_INPUTS = new Set(['checkbox', 'radio', 'button', 'submit', 'reset', 'range', 'color', 'file']);
+
+/** Sets a field's text so that React's change handler hears it, as if typed. */
+function putBack(el: HTMLInputElement | HTMLTextAreaElement, snap: { value: string; start: number | null; end: number | null }): void {
+  const proto = el instanceof HTMLTextAreaElement ? HTMLTextAreaElement.prototype : HTMLInputElement.prototype;
+  Object.getOwnPropertyDescriptor(proto, 'value')?.set?.call(el, snap.value);
+  el.dispatchEvent(new Event('input', { bubbles: true }));
+  if (snap.start !== null && snap.end !== null) el.setSelectionRange(snap.start, snap.end);
 }
 
 /**
- * A key typed while a tile or a bill button has the focus goes to the search box instead. A wedge
- * scanner types wherever the focus is: its Enter would otherwise press the product tapped last
- * and sell that product again.
+ * While the sell screen is shown, every key passes the code entry first, wherever the focus is:
+ * outside text fields it is sent to the search box (on a phone the focus may still be on the tab
+ * just tapped), and a scanner's run typed into another field (a dialog's, the discount box) is
+ * taken back out of it and entered as a code. A person typing into a field is left alone.
  */
-function useKeysToSearch(rootRef: { current: HTMLDivElement | null }, inputRef: { current: HTMLInputElement | null }, isTop: boolean): void {
+function useSellKeys(entry: CodeEntry, inputRef: { current: HTMLInputElement | null }, active: boolean): void {
   useEffect(() => {
-    if (!isTop) return;
+    if (!active) return;
+    let snap: { el: Element; value: string; start: number | null; end: number | null } | null = null;
     const onKey = (e: KeyboardEvent): void => {
-      if (e.key.length !== 1 || e.ctrlKey || e.metaKey || e.altKey) return;
+      if (e.ctrlKey || e.metaKey || e.altKey || e.isComposing) return;
+      if (e.key.length !== 1 && e.key !== 'Enter') return;
       const input = inputRef.current;
-      const root = rootRef.current;
-      const target = e.target instanceof Element ? e.target : null;
-      if (!input || !root || !target || target === input) return;
-      if (!root.contains(target) && target !== document.body) return;
-      if (target instanceof HTMLInputElement || target instanceof HTMLTextAreaElement || (target as HTMLElement).isContentEditable) return;
-      const pane = root.closest('[data-pane]');
-      if (pane && (pane.hasAttribute('inert') || pane.getAttribute('aria-hidden') === 'true')) return;
-      input.focus();
+      const target = e.target instanceof Element ? e.target : document.body;
+      if (!input) return;
+      const inModal = target.closest('.MuiModal-root') !== null;
+      const place: KeyPlace = target === input ? 'search' : isTextField(target) ? 'field' : inModal ? 'modal' : 'free';
+      const action = entry.key(e.key, e.timeStamp, place);
+      switch (action.kind) {
+        case 'pass':
+          return;
+        case 'toSearch':
+          input.focus();
+          if (entry.state.unknown && input.value.trim() === entry.state.unknown.code) input.select();
+          return;
+        case 'snapshot':
+          if (isTextField(target)) snap = { el: target, value: target.value, start: target.selectionStart, end: target.selectionEnd };
+          return;
+        case 'enter':
+          e.preventDefault();
+          void entry.enterCode(input.value, true);
+          return;
+        case 'takeBack':
+        case 'code':
+          e.preventDefault();
+          e.stopPropagation();
+          if (action.kind === 'takeBack' && snap && snap.el === target && isTextField(target)) putBack(target, snap);
+          snap = null;
+          void entry.enterCode(action.code, false);
+          return;
+      }
     };
     document.addEventListener('keydown', onKey, true);
     return () => document.removeEventListener('keydown', onKey, true);
-  }, [rootRef, inputRef, isTop]);
+  }, [entry, inputRef, active]);
 }
 
-function CartSheet({ open, onClose }: { open: boolean; onClose: () => void }): ReactNode {
+function CartSheet({ open, onClose, onCheckout }: { open: boolean; onClose: () => void; onCheckout: (done: Promise<unknown>) => void }): ReactNode {
   const height = useSheetHeight();
   return (
     <Drawer
@@ -282,7 +380,7 @@ function CartSheet({ open, onClose }: { open: boolean; onClose: () => void }): R
         <Box sx={{ width: 36, height: 4, borderRadius: 2, bgcolor: 'divider' }} />
       </Box>
       <Box sx={{ flex: 1, minHeight: 0 }}>
-        <CartPanel sheetMode onClose={onClose} />
+        <CartPanel sheetMode onClose={onClose} onCheckout={onCheckout} />
       </Box>
     </Drawer>
   );

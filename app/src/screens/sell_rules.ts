@@ -60,6 +60,11 @@ export function saleSavedText(invoiceNo: string, change: number, currency: strin
     : `Sale ${invoiceNo} saved`;
 }
 
+/** The short confirmation of an added line. */
+export function addedText(name: string, qty: number): string {
+  return `Added: ${name} × ${qtyText(qty)}`;
+}
+
 export function viewCartText(cart: Pick<CartState, 'itemCount' | 'total'>, currency: string): string {
   return `View cart (${qtyText(cart.itemCount)})  •  ${currency} ${money(cart.total)}`;
 }

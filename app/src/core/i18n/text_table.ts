@@ -150,6 +150,7 @@ export const SCREEN_TEXT: readonly TextPair[] = [
   ["No held bills", "کوئی روکا ہوا بل نہیں"],
   ["Scan", "اسکین"],
   ["Scan with camera", "کیمرے سے اسکین کریں"],
+  ["Scan kept: it goes into the bill after this payment", "اسکین محفوظ: یہ اس ادائیگی کے بعد بل میں شامل ہو گا"],
   ["Next product: just scan it", "اگلی پروڈکٹ: بس اسکین کریں"],
   ["Added to cart", "کارٹ میں شامل ہو گیا"],
   ["Pay", "ادائیگی"],

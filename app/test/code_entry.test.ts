@@ -1,0 +1,227 @@
+import { beforeAll, describe, expect, it } from 'vitest';
+import { CartState } from '../src/core/cart';
+import { AppDb } from '../src/core/db';
+import { KeyRun, WEDGE_GAP_MS } from '../src/core/wedge';
+import { FakeClock } from '../src/platform/clock_fake';
+import { FakeIds } from '../src/platform/ids_fake';
+import { NodeSqliteOpener } from '../src/platform/sqlite_node';
+import { CodeEntry, KEY_PAUSE_MS, type KeyPlace } from '../src/screens/code_entry';
+
+const SCANNER_GAP = 4;
+const PERSON_GAP = 180;
+
+describe('KeyRun tells a scanner from a person by the keys\' timestamps', () => {
+  const feed = (text: string, gap: number, enterGap = gap): string | null => {
+    const run = new KeyRun();
+    let t = 1000;
+    for (const ch of text) { run.key(ch, t); t += gap; }
+    return run.enter(t - gap + enterGap);
+  };
+  it.each<[string, string, number, number, string | null]>([
+    ['13 digits at scanner speed', '8964000100007', SCANNER_GAP, SCANNER_GAP, '8964000100007'],
+    ['a short in-house code', '1111', SCANNER_GAP, SCANNER_GAP, '1111'],
+    ['the same code typed by hand', '8964000100007', PERSON_GAP, PERSON_GAP, null],
+    ['fast keys, then Enter pressed by hand', '8964000100007', SCANNER_GAP, PERSON_GAP, null],
+    ['keys just under the gap', '12345', WEDGE_GAP_MS - 1, WEDGE_GAP_MS - 1, '12345'],
+    ['keys at the gap', '12345', WEDGE_GAP_MS, WEDGE_GAP_MS, null],
+    ['a quick pair of fingers', '50', 10, 10, null],
+  ])('%s', (_case, text, gap, enterGap, code) => {
+    expect(feed(text, gap, enterGap)).toBe(code);
+  });
+
+  it('reports the first key, the key that makes a run, and the rest; a pause starts over', () => {
+    const run = new KeyRun();
+    expect([run.key('1', 0), run.key('2', 5), run.key('3', 10)]).toEqual(['first', 'runStart', 'run']);
+    expect(run.text).toBe('123');
+    expect(run.key('4', 500)).toBe('first');
+    expect(run.text).toBe('4');
+  });
+});
+
+const product = (name: string, barcode: string, salePrice: number) => ({
+  name, description: '', barcode, category: 'Grocery', unit: 'pcs', purchase_price: salePrice / 2, sale_price: salePrice,
+  min_stock: 0, active: 1, taxable: 1, tax_rate: '',
+});
+
+/**
+ * The sell screen without React: a search box and one other text field as plain text, the focus
+ * as a place, and the actions of the code entry carried out as the screen does.
+ */
+class Till {
+  readonly clock = new FakeClock(0);
+  readonly cart = new CartState();
+  readonly entry: CodeEntry;
+  box = '';
+  boxSelected = false;
+  field = '';
+  fieldSnapshot: string | null = null;
+  focus: KeyPlace = 'search';
+  enterReachedField = 0;
+  beeps: boolean[] = [];
+  pending = false;
+
+  constructor(db: AppDb) {
+    this.entry = new CodeEntry({
+      store: () => db, cart: this.cart, clock: this.clock,
+      beep: (ok) => this.beeps.push(ok), inputPending: () => this.pending,
+    });
+    this.entry.attachBox({
+      takeAway: (code) => { if (this.box.startsWith(code)) this.setBox(this.box.slice(code.length)); },
+      selectAll: () => { this.boxSelected = true; },
+      focus: () => { this.focus = 'search'; },
+    });
+  }
+
+  private setBox(text: string): void {
+    this.box = text;
+    this.boxSelected = false;
+    this.entry.boxChanged(text);
+  }
+
+  private async press(key: string): Promise<void> {
+    const action = this.entry.key(key, this.clock.now(), this.focus);
+    if (action.kind === 'toSearch') this.focus = 'search';
+    if (action.kind === 'snapshot') this.fieldSnapshot = this.field;
+    if (key === 'Enter') {
+      if (action.kind === 'enter') await this.entry.enterCode(this.box, true);
+      else if (action.kind === 'takeBack') {
+        this.field = this.fieldSnapshot ?? this.field;
+        void this.entry.enterCode(action.code, false);
+      } else if (action.kind === 'code') void this.entry.enterCode(action.code, false);
+      else if (this.focus === 'field') this.enterReachedField += 1;
+      return;
+    }
+    if (this.focus === 'search') this.setBox(this.boxSelected ? key : this.box + key);
+    else if (this.focus === 'field') this.field += key;
+  }
+
+  /** Types `text` with `gapMs` between keys, then Enter when asked. */
+  async type(text: string, gapMs: number, enter = true): Promise<void> {
+    for (const ch of text) {
+      await this.press(ch);
+      await this.clock.advance(gapMs);
+    }
+    if (enter) await this.press('Enter');
+    await this.clock.advance(0);
+  }
+
+  scan(code: string): Promise<void> { return this.type(code, SCANNER_GAP); }
+
+  lines(): [string, number][] { return this.cart.lines.map((l) => [String(l.product['name']), l.qty]); }
+}
+
+describe('the code entry of the sell screen', () => {
+  let db: AppDb;
+  beforeAll(async () => {
+    db = await AppDb.open({ sqlite: new NodeSqliteOpener(), ids: new FakeIds(), clock: new FakeClock(Date.UTC(2026, 0, 15)) }, 7, 'dev-1');
+    await db.saveProduct(product('Lux Soap', '5901234123457', 120), true, 4);
+    await db.saveProduct(product('Tea 500g', '8964000100007', 550), true, 4);
+    await db.saveProduct(product('Basmati Rice', '', 320), true, 0);
+    await db.saveProduct(product('Biscuit Pack', '1111', 50), true, 0);
+  });
+
+  it.each<[string, (till: Till) => Promise<void>, [string, number][], string, { unknown?: string | null; field?: string }]>([
+    ['an unknown code, then a known one: the second replaces the first in the box', async (t) => {
+      await t.scan('999998');
+      expect(t.entry.state.unknown?.code).toBe('999998');
+      expect(t.boxSelected).toBe(true);
+      await t.scan('8964000100007');
+    }, [['Tea 500g', 1]], '', { unknown: null }],
+    ['a known code after a sale lands in the new bill', async (t) => {
+      await t.scan('999998');
+      await t.scan('5901234123457');
+      const sale = Promise.resolve().then(() => t.cart.clear());
+      t.entry.holdUntil(sale);
+      await t.scan('5901234123457');
+    }, [['Lux Soap', 1]], '', { unknown: null }],
+    ['a scan with the focus on a tab reaches the box', async (t) => {
+      t.focus = 'free';
+      await t.scan('8964000100007');
+    }, [['Tea 500g', 1]], '', {}],
+    ['a scan into the payment entry leaves its text and waits for the payment', async (t) => {
+      t.focus = 'field';
+      t.field = '550';
+      let paid = (): void => {};
+      t.entry.holdUntil(new Promise<void>((resolve) => { paid = resolve; }));
+      await t.scan('5901234123457');
+      expect(t.field).toBe('550');
+      expect(t.enterReachedField).toBe(0);
+      expect(t.lines()).toEqual([]);
+      expect(t.entry.state.kept).toBe(1);
+      paid();
+    }, [['Lux Soap', 1]], '', { field: '550' }],
+    ['a scan into a quantity dialog leaves the quantity and adds the product', async (t) => {
+      t.focus = 'field';
+      t.field = '2';
+      await t.scan('1111');
+    }, [['Biscuit Pack', 1]], '', { field: '2' }],
+    ['a scan while a dialog button has the focus does not press it', async (t) => {
+      t.focus = 'modal';
+      await t.scan('1111');
+      expect(t.enterReachedField).toBe(0);
+    }, [['Biscuit Pack', 1]], '', {}],
+    ['a person typing a name slowly: the list follows, Enter adds the one match', async (t) => {
+      await t.type('basm', PERSON_GAP, false);
+      expect(t.entry.state.listSearch).toBe('basm');
+      await t.type('ati', PERSON_GAP);
+    }, [['Basmati Rice', 1]], '', {}],
+    ['a person typing into a dialog field keeps the text and the Enter', async (t) => {
+      t.focus = 'field';
+      t.field = '';
+      await t.type('1000', PERSON_GAP);
+      expect(t.enterReachedField).toBe(1);
+    }, [], '', { field: '1000' }],
+  ])('%s', async (_case, act, lines, box, extra) => {
+    const till = new Till(db);
+    await act(till);
+    await till.clock.advance(10);
+    expect(till.lines()).toEqual(lines);
+    expect(till.box).toBe(box);
+    if ('unknown' in extra) expect(till.entry.state.unknown?.code ?? null).toBe(extra.unknown);
+    if ('field' in extra) expect(till.field).toBe(extra.field);
+  });
+
+  it('a scanner\'s run is never searched for: the list keeps its text until Enter', async () => {
+    const till = new Till(db);
+    const searched: string[] = [];
+    till.entry.subscribe(() => { if (searched.at(-1) !== till.entry.state.listSearch) searched.push(till.entry.state.listSearch); });
+    await till.scan('8964000100007');
+    await till.scan('5901234123457');
+    await till.clock.advance(1000);
+    expect(searched).toEqual([]);
+    expect(till.lines()).toEqual([['Tea 500g', 1], ['Lux Soap', 1]]);
+    expect(till.beeps).toEqual([true, true]);
+  });
+
+  it('a pause timer that fires while keys are still queued does not search the partial code', async () => {
+    const till = new Till(db);
+    till.pending = true;
+    await till.type('8964', SCANNER_GAP, false);
+    await till.clock.advance(KEY_PAUSE_MS * 5);
+    expect(till.entry.state.listSearch).toBe('');
+    till.pending = false;
+    await till.type('000100007', SCANNER_GAP);
+    expect(till.entry.state.listSearch).toBe('');
+    expect(till.lines()).toEqual([['Tea 500g', 1]]);
+  });
+
+  it('a fast run without Enter is searched once it pauses', async () => {
+    const till = new Till(db);
+    await till.type('Biscuit', SCANNER_GAP, false);
+    expect(till.entry.state.listSearch).toBe('');
+    await till.clock.advance(300);
+    expect(till.entry.state.listSearch).toBe('Biscuit');
+  });
+
+  it('the unknown-code report goes at a good scan, when the screen is left, and after a sale', async () => {
+    const till = new Till(db);
+    await till.scan('424242');
+    expect(till.beeps).toEqual([false]);
+    till.entry.hidden();
+    expect(till.entry.state.unknown).toBeNull();
+    await till.scan('424242');
+    till.entry.holdUntil(Promise.resolve());
+    await till.clock.advance(0);
+    expect(till.entry.state.unknown).toBeNull();
+  });
+});
