@@ -1,8 +1,55 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import globals from 'globals';
+import boundaries from 'eslint-plugin-boundaries';
 
 const restrict = (patterns) => ({ 'no-restricted-imports': ['error', { patterns }] });
+
+// What the core may not touch: the browser and the timers come through `Platform`.
+const BROWSER_GLOBALS = [
+  'window', 'document', 'navigator', 'location', 'history', 'localStorage', 'sessionStorage', 'indexedDB', 'caches',
+  'fetch', 'XMLHttpRequest', 'WebSocket', 'BroadcastChannel', 'Worker', 'AudioContext', 'alert', 'confirm', 'prompt',
+  'setTimeout', 'setInterval', 'clearTimeout', 'clearInterval', 'requestAnimationFrame', 'cancelAnimationFrame', 'requestIdleCallback',
+].map((name) => ({ name, message: 'core gets browser services and timers through Platform' }));
+
+/** Layers by folder, and the kinds of platform file by name. */
+const LAYERS = {
+  'boundaries/elements': [
+    { type: 'protocol', pattern: 'protocol/src' },
+    { type: 'server', pattern: 'server/src' },
+    { type: 'core', pattern: 'app/src/core' },
+    { type: 'platform', pattern: 'app/src/platform' },
+    { type: 'ui', pattern: 'app/src/screens/ui' },
+    { type: 'screens', pattern: 'app/src/screens' },
+    { type: 'root', pattern: 'app/src' },
+  ],
+  'boundaries/files': [
+    { category: 'web', pattern: 'app/src/platform/{web.ts,*_web.ts,*_web_*.ts,sqlite_worker.ts}' },
+    { category: 'node', pattern: 'app/src/platform/*_node.ts' },
+    { category: 'fake', pattern: 'app/src/platform/{fake.ts,*_fake.ts}' },
+    { category: 'store', pattern: 'app/src/core/db/**' },
+    { category: 'sync', pattern: 'app/src/core/sync.ts' },
+  ],
+  'import/resolver': { node: { extensions: ['.ts', '.tsx', '.js', '.mjs'] } },
+};
+
+const APP = ['core', 'platform', 'ui', 'screens', 'root'];
+const disallow = (from, to, message) => ({ from: { element: { types: from } }, disallow: { to }, message });
+const elements = (types) => ({ element: { types } });
+const files = (categories) => ({ file: { categories } });
+
+const LAYER_POLICIES = [
+  disallow(['core'], elements(['screens', 'ui', 'root']), 'core knows nothing of screens or the composition root'),
+  disallow(['core'], files(['web', 'node', 'fake']), 'core gets platform implementations from the composition root'),
+  disallow(['platform'], elements(['core', 'screens', 'ui', 'root']), 'a platform service knows nothing of the app'),
+  disallow(['ui'], elements(['platform', 'screens', 'root']), 'shared screen pieces are presentational'),
+  disallow(['ui'], files(['store', 'sync']), 'shared screen pieces are presentational: no store, no sync service'),
+  disallow(['screens'], files(['web', 'node', 'fake']), 'only the composition root picks platform implementations'),
+  disallow(['screens'], elements(['root']), 'screens do not import the composition root'),
+  disallow(APP, elements(['server']), 'the app never imports the server'),
+  disallow(['server'], elements(APP), 'the server never imports the app'),
+  disallow(['protocol'], elements([...APP, 'server']), 'protocol depends on nothing'),
+];
 
 export default tseslint.config(
   { ignores: ['**/node_modules/**', '**/dist/**', 'data/**', 'test-results/**', 'playwright-report/**', 'app/public/**'] },
@@ -12,39 +59,37 @@ export default tseslint.config(
     languageOptions: { globals: { ...globals.browser, ...globals.node } },
     rules: {
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' }],
-      '@typescript-eslint/no-explicit-any': 'off',
+      '@typescript-eslint/no-explicit-any': 'error',
     },
   },
-  // Layers point one way: core knows nothing of screens, React, or platform implementations.
+  // Promises: none left floating, none handed where a plain callback is expected.
+  {
+    files: ['**/*.{ts,tsx}'],
+    languageOptions: {
+      parserOptions: {
+        projectService: { allowDefaultProject: ['*.ts', 'app/scripts/*.ts'] },
+        tsconfigRootDir: import.meta.dirname,
+      },
+    },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+      '@typescript-eslint/await-thenable': 'error',
+    },
+  },
+  {
+    files: ['**/*.{ts,tsx}'],
+    plugins: { boundaries },
+    settings: LAYERS,
+    rules: { 'boundaries/dependencies': ['error', { default: 'allow', policies: LAYER_POLICIES }] },
+  },
   {
     files: ['app/src/core/**'],
-    rules: restrict([
-      { group: ['**/screens/**', 'react', 'react-dom', 'react/*', '@mui/*', '@emotion/*'], message: 'core must not depend on screens or the UI toolkit' },
-      { group: ['**/platform/*_web*', '**/platform/web/**'], message: 'core gets platform services from the composition root' },
-      { group: ['**/server/**', '@pellu/server'], message: 'the app never imports the server' },
-    ]),
-  },
-  {
-    files: ['app/src/screens/ui/**'],
-    rules: restrict([
-      { group: ['**/core/db', '**/core/db/**', '**/platform', '**/platform/**'], message: 'shared screen pieces are presentational' },
-      { group: ['**/server/**', '@pellu/server'], message: 'the app never imports the server' },
-    ]),
-  },
-  {
-    files: ['app/src/screens/**'],
-    ignores: ['app/src/screens/ui/**'],
-    rules: restrict([
-      { group: ['**/platform/*_web*', '**/platform/web/**'], message: 'only the composition root picks platform implementations' },
-      { group: ['**/server/**', '@pellu/server'], message: 'the app never imports the server' },
-    ]),
-  },
-  {
-    files: ['server/**'],
-    rules: restrict([{ group: ['**/app/src/**', '@pellu/app'], message: 'the server never imports the app' }]),
-  },
-  {
-    files: ['protocol/**'],
-    rules: restrict([{ group: ['**/app/**', '**/server/**', '@pellu/app', '@pellu/server'], message: 'protocol depends on nothing' }]),
+    rules: {
+      ...restrict([{ group: ['react', 'react-dom', 'react/*', '@mui/*', '@emotion/*'], message: 'core must not depend on the UI toolkit' }]),
+      'no-restricted-globals': ['error', ...BROWSER_GLOBALS],
+      'no-restricted-properties': ['error', { object: 'Date', property: 'now', message: 'the time comes from the platform clock' }],
+      'no-restricted-syntax': ['error', { selector: "NewExpression[callee.name='Date'][arguments.length=0]", message: 'the time comes from the platform clock' }],
+    },
   },
 );

@@ -7,6 +7,8 @@ import { SYNC_FIELD_TYPES, SYNC_TABLE_NAMES, SYNC_TABLES, type SyncTable } from 
 import { buildApp } from '../server/src/app';
 import { report, time } from './measure';
 
+type Answer = Record<string, unknown>;
+
 const PUSH_BUDGET_MS = 200;
 const PULL_TOTAL = 100_000;
 const DEVICES = 200;
@@ -40,7 +42,7 @@ export default async function serverSyncBench(): Promise<void> {
       headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
       ...(method === 'POST' ? { body: JSON.stringify(body ?? {}) } : {}),
     });
-    const json = (await res.json()) as Record<string, any>;
+    const json = (await res.json()) as Answer;
     if (!res.ok || json.ok === false || json.rejected) throw new Error(`${path}: ${res.status} ${JSON.stringify(json).slice(0, 200)}`);
     return json;
   };
@@ -58,7 +60,7 @@ export default async function serverSyncBench(): Promise<void> {
       const page = await call('GET', `sync/pull?${pullQuery(cursors)}`, token);
       for (const rows of Object.values(page.tables as Record<string, unknown[]>)) records += rows.length;
       Object.assign(cursors, page.next);
-      more = page.more;
+      more = page.more === true;
     }
     return { records, cursors };
   };

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { PullAnswer, SignInAnswer } from '@pellu/protocol';
 import { newPhone, startServer, type TestServer } from './helpers';
 
 let s: TestServer;
@@ -7,7 +8,7 @@ beforeAll(async () => {
 });
 afterAll(() => s.close());
 
-const reg = (body: Record<string, unknown>) => s.post('auth/register', { password: 'secret1', name: 'Owner', shop_name: 'Shop', ...body });
+const reg = (body: Record<string, unknown>) => s.post<SignInAnswer>('auth/register', { password: 'secret1', name: 'Owner', shop_name: 'Shop', ...body });
 
 describe('auth/config', () => {
   it('answers the five flags, resets on and codes off by default', async () => {
@@ -72,7 +73,7 @@ describe('register and login', () => {
   it('logout ends that token only', async () => {
     const phone = newPhone();
     const a = await s.register(phone);
-    const b = (await s.post('auth/login', { phone, password: 'secret1' })).body.token;
+    const b = (await s.post<SignInAnswer>('auth/login', { phone, password: 'secret1' })).body.token;
     expect((await s.post('auth/logout', {}, a.token)).body).toEqual({ ok: true });
     expect((await s.get('sync/pull', a.token)).status).toBe(401);
     expect((await s.get('sync/pull', b)).status).toBe(200);
@@ -101,7 +102,7 @@ describe('account', () => {
     expect((await s.post('auth/login', { phone, password: 'secret1' })).status).toBe(401);
     // The number is free again and the new account starts empty.
     const again = await s.register(phone);
-    const pulled = await s.get('sync/pull', again.token);
+    const pulled = await s.get<PullAnswer>('sync/pull', again.token);
     expect(pulled.body.tables.customers).toEqual([]);
   });
 

@@ -1,7 +1,7 @@
 import { connect, createServer, type Server, type Socket } from 'node:net';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { SYNC_TABLE_NAMES } from '@pellu/protocol';
+import { SYNC_TABLE_NAMES, type PullAnswer } from '@pellu/protocol';
 import { buildApp } from '../src/app';
 import { newPhone, startServer, type TestServer } from './helpers';
 
@@ -68,7 +68,7 @@ async function pulledSales(s: TestServer, token: string): Promise<Set<string>> {
   const ids = new Set<string>();
   const cursors = Object.fromEntries(SYNC_TABLE_NAMES.map((t) => [`since[${t}]`, '0']));
   for (;;) {
-    const res = await s.get('sync/pull', token, cursors);
+    const res = await s.get<PullAnswer>('sync/pull', token, cursors);
     expect(res.status).toBe(200);
     for (const row of res.body.tables.sales ?? []) ids.add(row.id);
     for (const [t, n] of Object.entries(res.body.next)) cursors[`since[${t}]`] = String(n);
@@ -79,7 +79,7 @@ async function pulledSales(s: TestServer, token: string): Promise<Set<string>> {
 /** Devices that keep pushing new sales until told to finish; an answered push is remembered, a refused one is sent again. */
 function pushingDevices(s: TestServer, tokens: string[]) {
   const acked = new Set<string>();
-  const failures: { status: number; body: any }[] = [];
+  const failures: { status: number; body: unknown }[] = [];
   let stop = false;
   let n = 0;
   const run = async (token: string, d: number) => {

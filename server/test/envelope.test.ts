@@ -2,6 +2,7 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { LegalAnswer } from '@pellu/protocol';
 import { newPhone, startServer, type TestServer } from './helpers';
 
 let s: TestServer;
@@ -65,15 +66,15 @@ describe('envelope', () => {
 
 describe('legal', () => {
   it('answers the built-in texts in both languages', async () => {
-    const res = await s.get('legal');
+    const res = await s.get<LegalAnswer>('legal');
     expect(res.body.ok).toBe(true);
-    expect(res.body.terms.map((x: string[]) => x[0])).toEqual([
+    expect(res.body.terms.map((x) => x[0])).toEqual([
       'Acceptance', 'Your account', 'Using the service', 'Your data', 'Messages', 'Availability and backups', 'No warranty and liability', 'Suspension and ending', 'Changes', 'Governing law',
     ]);
-    expect(res.body.privacy.map((x: string[]) => x[0])).toEqual([
+    expect(res.body.privacy.map((x) => x[0])).toEqual([
       'Who we are', 'What we collect', 'How we use it', 'Who we share it with', 'Your data on your device', 'Keeping and deleting data', 'Security', 'Children', 'Changes', 'Contact',
     ]);
-    for (const key of ['terms_ur', 'privacy_ur']) expect(res.body[key]).toHaveLength(10);
+    for (const key of ['terms_ur', 'privacy_ur'] as const) expect(res.body[key]).toHaveLength(10);
     expect([res.body.updated, res.body.updated_ur]).toEqual(['21 November 2026', '21 نومبر 2026']);
   });
 

@@ -1,7 +1,11 @@
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
 import type { FastifyInstance } from 'fastify';
+import type { SignInAnswer } from '@pellu/protocol';
 import { buildApp, type ServerConfig } from '../src/app';
+
+/** An answer as tests read it: a JSON object; a test that needs its members' types names the answer it expects. */
+export type Answer = Record<string, unknown>;
 
 export interface TestServer {
   app: FastifyInstance;
@@ -11,8 +15,8 @@ export interface TestServer {
   /** The database this server uses, for a second server process on the same one. */
   dbConfig: Pick<ServerConfig, 'databaseUrl' | 'databaseSchema'>;
   close(): Promise<void>;
-  post(path: string, body?: unknown, token?: string): Promise<{ status: number; body: any }>;
-  get(path: string, token?: string, query?: Record<string, string>): Promise<{ status: number; body: any }>;
+  post<T = Answer>(path: string, body?: unknown, token?: string): Promise<{ status: number; body: T }>;
+  get<T = Answer>(path: string, token?: string, query?: Record<string, string>): Promise<{ status: number; body: T }>;
   /** Registers an account and answers its token and user id. */
   register(phone: string, extra?: Record<string, unknown>): Promise<{ token: string; id: number }>;
   /** Codes the outbox kept for a phone or address, newest first. */
@@ -59,7 +63,7 @@ export async function startServer(overrides: Partial<ServerConfig> = {}): Promis
     post: (path, body, token) => inject('POST', path, token, body),
     get: (path, token, query) => inject('GET', path, token, undefined, query),
     async register(phone, extra = {}) {
-      const res = await server.post('auth/register', { phone, password: 'secret1', name: 'Owner', shop_name: 'Corner Shop', device_uid: 'dev-1', device_name: 'Android - a', ...extra });
+      const res = await server.post<SignInAnswer>('auth/register', { phone, password: 'secret1', name: 'Owner', shop_name: 'Corner Shop', device_uid: 'dev-1', device_name: 'Android - a', ...extra });
       if (res.status !== 200 || !res.body.token) throw new Error(`register failed: ${JSON.stringify(res.body)}`);
       return { token: res.body.token, id: res.body.user.id };
     },

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { SignInAnswer } from '@pellu/protocol';
 import { maskEmail, maskPhone } from '../src/security';
 import { newPhone, startServer, type TestServer } from './helpers';
 
@@ -155,7 +156,7 @@ describe('password reset', () => {
   it('changes the password and ends every session of the account', async () => {
     const { phone, token } = await registered();
     const c = await s.post('auth/login/otp', { phone });
-    const other = (await s.post('auth/login/verify', { request_id: c.body.request_id, code: (await s.codes(phone))[0] })).body.token;
+    const other = (await s.post<SignInAnswer>('auth/login/verify', { request_id: c.body.request_id, code: (await s.codes(phone))[0] })).body.token;
     const challenge = await s.post('auth/forgot', { phone, channel: 'sms' });
     const [code] = await s.codes(phone);
     expect((await s.post('auth/reset', { request_id: challenge.body.request_id, code, new_password: '12345' })).body.message).toBe('Password must be at least 6 characters');

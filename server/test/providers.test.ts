@@ -13,17 +13,19 @@ import { newPhone, startServer, type TestServer } from './helpers';
 let gateway: Server;
 let gatewayUrl: string;
 let gatewayStatus = 200;
-const received: { auth: string | undefined; body: any }[] = [];
+const received: { auth: string | undefined; body: { text: string } }[] = [];
 const readBody = (req: IncomingMessage) => new Promise<string>((r) => { let b = ''; req.on('data', (c) => (b += c)); req.on('end', () => r(b)); });
 
 let s: TestServer;
 const logLines: string[] = [];
 
 beforeAll(async () => {
-  gateway = createServer(async (req, res) => {
-    received.push({ auth: req.headers.authorization, body: JSON.parse(await readBody(req)) });
-    res.statusCode = gatewayStatus;
-    res.end('{}');
+  gateway = createServer((req, res) => {
+    void readBody(req).then((text) => {
+      received.push({ auth: req.headers.authorization, body: JSON.parse(text) });
+      res.statusCode = gatewayStatus;
+      res.end('{}');
+    });
   });
   await new Promise<void>((r) => gateway.listen(0, '127.0.0.1', r));
   gatewayUrl = `http://127.0.0.1:${(gateway.address() as AddressInfo).port}/send`;

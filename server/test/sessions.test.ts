@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { DevicesAnswer } from '@pellu/protocol';
 import { newPhone, startServer, type TestServer } from './helpers';
 
 let s: TestServer;
@@ -64,7 +65,7 @@ describe('signed-in devices', () => {
     expect((await s.get('sync/pull', other.token)).status).toBe(200);
     expect((await s.post('account/devices/signout', { id: 'ph' }, tablet)).body).toEqual({ ok: true });
     expect((await s.get('sync/pull', phoneToken)).status).toBe(401);
-    expect((await s.get('account/devices', tablet)).body.devices.map((d: { id: string }) => d.id)).toEqual(['tab']);
+    expect((await s.get<DevicesAnswer>('account/devices', tablet)).body.devices.map((d: { id: string }) => d.id)).toEqual(['tab']);
     expect((await s.get('account/devices')).status).toBe(401);
   });
 });

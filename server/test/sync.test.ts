@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { SYNC_TABLE_NAMES, type SyncTable } from '@pellu/protocol';
+import { SYNC_TABLE_NAMES, type SyncRecord, type SyncTable } from '@pellu/protocol';
 import { newPhone, startServer, type TestServer } from './helpers';
 
 let s: TestServer;
@@ -34,7 +34,7 @@ async function signInAgain(phone: string, device: string): Promise<string> {
 async function pullAll(token: string, start: Record<string, number> = {}) {
   const cursors: Record<string, number> = Object.fromEntries(SYNC_TABLE_NAMES.map((t) => [t, 0]));
   Object.assign(cursors, start);
-  const got: Record<string, Record<string, any>> = {};
+  const got: Record<string, Record<string, SyncRecord>> = {};
   let pages = 0;
   for (;;) {
     // In-process requests never give the event loop a turn; a real client's network round trip does.
@@ -42,7 +42,7 @@ async function pullAll(token: string, start: Record<string, number> = {}) {
     const res = await s.get('sync/pull', token, Object.fromEntries(SYNC_TABLE_NAMES.map((t) => [`since[${t}]`, String(cursors[t])])));
     expect(res.status).toBe(200);
     pages++;
-    for (const [table, rows] of Object.entries(res.body.tables as Record<string, any[]>)) {
+    for (const [table, rows] of Object.entries(res.body.tables as Record<string, SyncRecord[]>)) {
       for (const row of rows) (got[table] ??= {})[row.id] = row;
     }
     Object.assign(cursors, res.body.next);

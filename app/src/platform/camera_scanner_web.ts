@@ -10,6 +10,11 @@ const MAX_DECODE_SIDE = 960;
 interface Detector {
   detect(source: CanvasImageSource): Promise<{ rawValue: string; format: string }[]>;
 }
+/** The browser's own BarcodeDetector, where it has one. */
+interface NativeDetectorClass {
+  new (options: { formats: string[] }): Detector;
+  getSupportedFormats?: () => Promise<string[]>;
+}
 interface LoadedDetector {
   detector: Detector;
   native: boolean;
@@ -27,7 +32,7 @@ export function loadBarcodeDetector(): Promise<LoadedDetector> {
 }
 
 async function pickDetector(): Promise<LoadedDetector> {
-  const Native = (globalThis as { BarcodeDetector?: any }).BarcodeDetector;
+  const Native = (globalThis as { BarcodeDetector?: NativeDetectorClass }).BarcodeDetector;
   if (Native && typeof Native.getSupportedFormats === 'function') {
     try {
       const supported: string[] = await Native.getSupportedFormats();

@@ -85,7 +85,7 @@ export interface PostgresOptions {
 }
 
 function openPostgres(url: string, schema: string | undefined, opts: PostgresOptions): Db & { prepare(): Promise<void> } {
-  const types = { getTypeParser: (oid: number, format?: any) => (oid === INT8 ? parseInt8 : pg.types.getTypeParser(oid, format)) };
+  const types = { getTypeParser: (oid: number, format?: 'text' | 'binary') => (oid === INT8 ? parseInt8 : pg.types.getTypeParser(oid, format)) };
   if (schema !== undefined && !SCHEMA_NAME.test(schema)) throw new Error('DATABASE_SCHEMA must be a plain lower-case name');
   const pool = new pg.Pool({
     connectionString: url,
