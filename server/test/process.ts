@@ -1,7 +1,8 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
-import { SYNC_TABLE_NAMES } from '@pellu/protocol';
+import { SYNC_TABLE_NAMES, type PullAnswer } from '@pellu/protocol';
+import type { Answer } from './helpers';
 
 const MAIN = fileURLToPath(new URL('../src/main.ts', import.meta.url));
 
@@ -38,13 +39,13 @@ export async function spawnServer(env: Record<string, string>): Promise<ServerPr
   return { base, proc, exited, log };
 }
 
-export async function call(base: string, method: 'GET' | 'POST', path: string, token?: string, body?: unknown): Promise<{ status: number; body: any }> {
+export async function call<T = Answer>(base: string, method: 'GET' | 'POST', path: string, token?: string, body?: unknown): Promise<{ status: number; body: T }> {
   const res = await fetch(`${base}/${path}`, {
     method,
     headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
     ...(method === 'POST' ? { body: JSON.stringify(body ?? {}) } : {}),
   });
-  return { status: res.status, body: await res.json() };
+  return { status: res.status, body: (await res.json()) as T };
 }
 
 export const saleRecord = (id: string) => ({
@@ -56,7 +57,7 @@ export async function pullIds(base: string, token: string): Promise<Record<strin
   const ids: Record<string, Set<string>> = {};
   let q = Object.fromEntries(SYNC_TABLE_NAMES.map((t) => [`since[${t}]`, '0']));
   for (;;) {
-    const res = await call(base, 'GET', `sync/pull?${new URLSearchParams(q).toString()}`, token);
+    const res = await call<PullAnswer>(base, 'GET', `sync/pull?${new URLSearchParams(q).toString()}`, token);
     if (res.status !== 200) throw new Error(`pull: ${res.status} ${JSON.stringify(res.body)}`);
     for (const [t, rows] of Object.entries(res.body.tables as Record<string, { id: string }[]>)) for (const r of rows) (ids[t] ??= new Set()).add(r.id);
     q = { ...q, ...Object.fromEntries(Object.entries(res.body.next).map(([t, n]) => [`since[${t}]`, String(n)])) };

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
 import { afterAll, describe, expect, it } from 'vitest';
-import { SYNC_TABLE_NAMES } from '@pellu/protocol';
+import { SYNC_TABLE_NAMES, type SignInAnswer } from '@pellu/protocol';
 import { SCHEMA_VERSION } from '../src/db/migrations';
 import { call, pullIds, saleRecord, spawnServer, type ServerProcess } from './process';
 import { newPhone } from './helpers';
@@ -38,7 +38,7 @@ function storage(engine: 'pglite' | 'postgres'): Record<string, string> {
 }
 
 async function signIn(base: string, phone: string, device: string): Promise<string> {
-  const res = await call(base, 'POST', 'auth/login', undefined, { phone, password: 'secret1', device_uid: device });
+  const res = await call<SignInAnswer>(base, 'POST', 'auth/login', undefined, { phone, password: 'secret1', device_uid: device });
   if (res.status !== 200) throw new Error(JSON.stringify(res.body));
   return res.body.token;
 }
@@ -53,7 +53,7 @@ describe('shutdown', () => {
       await call(server.base, 'POST', 'auth/register', undefined, { phone, password: 'secret1', name: 'Owner', shop_name: 'Shop', device_uid: 'seed' });
       const tokens = await Promise.all([0, 1, 2, 3, 4, 5].map((i) => signIn(server.base, phone, `dev-${i}`)));
       const acked = new Set<string>();
-      const refusals: { status: number; body: any }[] = [];
+      const refusals: { status: number; body: unknown }[] = [];
       let n = 0;
       let signalled = false;
       const device = async (token: string, d: number) => {

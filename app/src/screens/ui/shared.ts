@@ -1,5 +1,6 @@
 import type { CartState } from '../../core/cart';
 import type { Session } from '../../core/session';
+// eslint-disable-next-line boundaries/dependencies -- until the shared objects are made in the composition root
 import type { SyncService } from '../../core/sync';
 import { useObservable } from './hooks';
 
