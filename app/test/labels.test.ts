@@ -110,7 +110,7 @@ function blankEdges(page: MonoPage, row: number): { left: number; right: number;
 }
 
 describe('label blank margins', () => {
-  prepareZXingModule({
+  void prepareZXingModule({
     overrides: { wasmBinary: readFileSync(createRequire(import.meta.url).resolve('zxing-wasm/reader/zxing_reader.wasm')).buffer as ArrayBuffer },
     fireImmediately: true,
   });
