@@ -67,6 +67,7 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
     // Answered below in the usual envelope instead.
     return503OnClosing: false,
+    ...(config.trustProxy !== undefined ? { trustProxy: config.trustProxy } : {}),
   });
   const legal = loadLegalTexts(config.legalFile);
   const db = await openDb({

@@ -51,6 +51,8 @@ export interface ServerConfig {
   databasePoolSize?: number;
   /** How long start-up waits for PostgreSQL, in milliseconds. */
   databaseWaitMs?: number;
+  /** Addresses or subnets of the proxies whose X-Forwarded-For is believed. */
+  trustProxy?: string[];
   devMode?: boolean;
   otp?: Partial<OtpFlags>;
   limits?: Partial<Limits>;
@@ -99,6 +101,11 @@ function int(env: Env, name: string, min = 1): number | undefined {
   return n;
 }
 
+function trustProxy(v: string | undefined): string[] | undefined {
+  const list = (v ?? '').split(',').map((a) => a.trim()).filter(Boolean);
+  return list.length > 0 ? list : undefined;
+}
+
 /** Reads the server's settings from the environment; secrets come only from here. */
 export function configFromEnv(env: Env = process.env): ServerConfig & { port: number; host: string; shutdownMs: number } {
   const limits: Partial<Limits> = {};
@@ -126,6 +133,7 @@ export function configFromEnv(env: Env = process.env): ServerConfig & { port: nu
     databasePoolSize: int(env, 'DATABASE_POOL_SIZE'),
     databaseWaitMs: (int(env, 'DATABASE_WAIT_SECONDS', 0) ?? 30) * 1000,
     shutdownMs: (int(env, 'SHUTDOWN_SECONDS') ?? 30) * 1000,
+    trustProxy: trustProxy(env.TRUST_PROXY),
     devMode: flag(env, 'DEV_MODE', false),
     otp: {
       registration: flag(env, 'OTP_REGISTRATION', DEFAULT_OTP.registration),
