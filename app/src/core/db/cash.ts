@@ -62,5 +62,5 @@ export async function addCash(this: AppDb, category: string, isIn: boolean, note
     'INSERT INTO cash_entries (id, type, category, amount, note, updated_at, synced) VALUES (?, ?, ?, ?, ?, ?, 0)',
     [this.newId(), isIn ? 'in' : 'out', category, amount, note, this.nowMs()],
   );
-  this._bump();
+  this._bump(['cash_entries']);
 }

@@ -40,13 +40,13 @@ export async function saveCustomer(this: AppDb, fields: Record<string, unknown>)
     `INSERT OR REPLACE INTO customers (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
     columns.map((c) => row[c]!),
   );
-  this._bump();
+  this._bump(['customers']);
   return id;
 }
 
 export async function deleteCustomer(this: AppDb, customerId: string): Promise<void> {
   await this.run('UPDATE customers SET deleted = 1, updated_at = ?, synced = 0 WHERE id = ?', [this.nowMs(), customerId]);
-  this._bump();
+  this._bump(['customers']);
 }
 
 export async function receivePayment(this: AppDb, customerId: string, amount: number): Promise<void> {
@@ -55,7 +55,7 @@ export async function receivePayment(this: AppDb, customerId: string, amount: nu
       VALUES (?, 'in', 'credit_received', ?, '', ?, ?, 0)`,
     [this.newId(), amount, customerId, this.nowMs()],
   );
-  this._bump();
+  this._bump(['cash_entries']);
 }
 
 // Advances do not reduce what others owe.

@@ -114,13 +114,13 @@ export async function saveProduct(this: AppDb, product: Row, isNew: boolean, sto
     });
   }
   await this.batch(statements);
-  this._bump();
+  this._bump(stockChange !== 0 ? ['products', 'stock_moves'] : ['products']);
   return id;
 }
 
 export async function deleteProduct(this: AppDb, id: string): Promise<void> {
   await this.run('UPDATE products SET deleted = 1, updated_at = ?, synced = 0 WHERE id = ?', [this.nowMs(), id]);
-  this._bump();
+  this._bump(['products']);
 }
 
 export async function stockValue(this: AppDb): Promise<{ cost: number; retail: number }> {

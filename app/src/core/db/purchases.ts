@@ -1,5 +1,6 @@
 import type { Row, SqlStatement, SqlValue } from '../../platform/sqlite';
 import type { AppDb } from './app_db';
+import { tablesOf } from './written';
 
 function insert(table: string, row: Row): SqlStatement {
   const keys = Object.keys(row);
@@ -37,7 +38,7 @@ export async function addPurchase(this: AppDb, productId: string, qty: number, c
     }));
   }
   await this.batch(statements);
-  this._bump();
+  this._bump(tablesOf(statements));
 }
 
 /** The latest 200 purchases with product name and unit and the supplier's name (null when none). */

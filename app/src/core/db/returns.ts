@@ -2,6 +2,7 @@ import type { Row, SqlStatement, SqlValue } from '../../platform/sqlite';
 import type { Ids } from '../../platform/ids';
 import { numOf, parseReal, realText, round2 } from '../tax';
 import type { AppDb } from './app_db';
+import { tablesOf } from './written';
 import { insertRow } from './sales';
 
 /** What a return is worth, from the stored sale and item rows. */
@@ -173,7 +174,7 @@ export async function returnItems(this: AppDb, saleId: string, quantities: Retur
   if (!statements.length) return null;
   await this.batch(statements);
   // Rows worth nothing still move stock, so open lists must reload even though nothing is reported.
-  this._bump();
+  this._bump(tablesOf(statements));
   if (sums.amount <= 0) return null;
   return { amount: round2(sums.amount), credit_adj: round2(sums.credit_adj), cash: round2(sums.cash) };
 }
@@ -219,6 +220,6 @@ export async function voidSale(this: AppDb, saleId: string): Promise<boolean> {
     }));
   }
   await this.batch(statements);
-  this._bump();
+  this._bump(tablesOf(statements));
   return true;
 }

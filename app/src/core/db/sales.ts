@@ -2,6 +2,7 @@ import type { Row, SqlStatement, SqlValue } from '../../platform/sqlite';
 import type { CartLine } from '../cart';
 import { lineTaxRate, numOf, realText, taxFor } from '../tax';
 import type { AppDb } from './app_db';
+import { tablesOf } from './written';
 
 /** What a sale needs of a bill line (a copy of the cart's lines). */
 export type SaleLine = Pick<CartLine, 'product' | 'qty' | 'price' | 'net'>;
@@ -103,7 +104,7 @@ export async function completeSale(
     }));
   }
   await this.batch(statements);
-  this._bump();
+  this._bump(tablesOf(statements));
   return { ...sale, tendered, change: tendered > total ? tendered - total : 0 };
 }
 

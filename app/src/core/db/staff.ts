@@ -24,11 +24,11 @@ export async function saveStaff(this: AppDb, fields: StaffFields): Promise<strin
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, 0)`,
     [id, fields.name, fields.pin_hash ?? '', fields.role ?? '', fields.perms ?? '', fields.active ?? 1, fields.deleted ?? 0, this.nowMs()],
   );
-  this._bump();
+  this._bump(['staff']);
   return id;
 }
 
 export async function deleteStaff(this: AppDb, id: string): Promise<void> {
   await this.run('UPDATE staff SET deleted = 1, active = 0, updated_at = ?, synced = 0 WHERE id = ?', [this.nowMs(), id]);
-  this._bump();
+  this._bump(['staff']);
 }

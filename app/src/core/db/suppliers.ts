@@ -43,13 +43,13 @@ export async function saveSupplier(this: AppDb, fields: Record<string, unknown>)
     `INSERT OR REPLACE INTO suppliers (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
     columns.map((c) => row[c]!),
   );
-  this._bump();
+  this._bump(['suppliers']);
   return id;
 }
 
 export async function deleteSupplier(this: AppDb, supplierId: string): Promise<void> {
   await this.run('UPDATE suppliers SET deleted = 1, updated_at = ?, synced = 0 WHERE id = ?', [this.nowMs(), supplierId]);
-  this._bump();
+  this._bump(['suppliers']);
 }
 
 // Not limited to the balance: paying ahead leaves an advance (a negative balance).
@@ -59,5 +59,5 @@ export async function paySupplier(this: AppDb, supplierId: string, note: string,
       VALUES (?, 'out', 'supplier_payment', ?, ?, ?, ?, 0)`,
     [this.newId(), amount, note, supplierId, this.nowMs()],
   );
-  this._bump();
+  this._bump(['cash_entries']);
 }

@@ -44,7 +44,7 @@ export async function applyPulled(this: AppDb, table: string, records: readonly 
   for (const r of records) checkRecord(t, r);
   const rows = EDITABLE_TABLES.has(t) ? newestPerId(records) : lastPerId(records);
   await this.batch([{ sql: upsertSql(t), params: [JSON.stringify(rows)] }]);
-  this._bump();
+  this._bump([t]);
 }
 
 /**

@@ -140,7 +140,7 @@ export async function _finishAuth(this: Session, answer: JsonObject, isNew: bool
   if (accountChanged) await this.applySettingsFromDb();
   if (isNew && (await db.settingsRow()) === null) {
     await db.saveSettings(this._sharedValues());
-    db._bump();
+    db._bump(['settings']);
   }
   await this.refreshStaff();
   this.operator = null;

@@ -119,7 +119,7 @@ export class Session extends Observable {
   async setPref(key: string, value: boolean | string): Promise<void> {
     await (typeof value === 'boolean' ? this.prefs.setBool(key, value) : this.prefs.setString(key, String(value)));
     const db = this.db;
-    const shared = SHARED.has(key) && db ? db.saveSettings(this._sharedValues()).then(() => { db._bump(); }) : null;
+    const shared = SHARED.has(key) && db ? db.saveSettings(this._sharedValues()).then(() => { db._bump(['settings']); }) : null;
     this.notify();
     await shared;
   }
