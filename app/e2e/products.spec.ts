@@ -205,8 +205,10 @@ test('an operator with "sell" only sees no add button, no costs, and cannot open
 const info = (page: Page) => (isWide(page) ? 'tablet' : 'phone');
 
 test('a long catalogue pulled from the server: only rows in view are drawn, and scrolling reaches the last', async ({ page, request }) => {
-  await openSignedInShop(page, request);
-  const token = await page.evaluate(() => (JSON.parse(localStorage.getItem('pellu.token')!) as { v: string }).v);
+  const { phone, password } = await openSignedInShop(page, request);
+  // Pushed by another device of the shop: a pull leaves out the rows the pulling device sent itself.
+  const other = await request.post('/api/auth/login', { data: { phone, password, device_uid: 'other-device', device_name: 'Other' } });
+  const token = ((await other.json()) as { token: string }).token;
   const now = Date.now();
   const products = Array.from({ length: 150 }, (_, i) => ({
     id: crypto.randomUUID(), updated_at: now, name: `Item ${String(i + 1).padStart(3, '0')}`, description: '', barcode: String(8_900_000_000_000 + i),

@@ -1,3 +1,4 @@
+import { SYNC_TABLE_NAMES } from '@pellu/protocol';
 import { describe, expect, it } from 'vitest';
 import { AppDb, StoreOpenError, type DbEnv } from '../src/core/db';
 import { NodeSqliteOpener } from '../src/platform/sqlite_node';
@@ -53,6 +54,7 @@ const INDEXES = {
   ix_returns_sale: 'sale_returns(sale_id)', ix_cash_time: 'cash_entries(updated_at)',
   ix_moves_product: 'stock_moves(product_id)', ix_voids_sale: 'sale_voids(sale_id)',
   ix_purchases_supplier: 'purchases(supplier_id)',
+  ...Object.fromEntries(SYNC_TABLE_NAMES.map((t) => [`ix_${t}_unsynced`, `${t}(synced)`])),
 };
 
 // The schemas as older releases wrote them, typed out here so the upgrade is tested against real old files.
@@ -200,6 +202,18 @@ describe('opening a store file', () => {
     const again = await AppDb.open(env, 7, 'dev-1');
     expect(await again.query('SELECT id FROM staff')).toEqual([{ id: 'w1' }]);
     await expectFinalSchema(again.sql);
+  });
+
+  it('gives a version 4 file written before the unsynced-row indexes those indexes, keeping its rows', async () => {
+    const env = makeEnv();
+    const first = await AppDb.open(env, 7, 'dev-1');
+    await first.run("INSERT INTO staff (id, name, updated_at) VALUES ('w1', 'Bilal', 1)");
+    for (const t of SYNC_TABLE_NAMES) await first.sql.exec(`DROP INDEX ix_${t}_unsynced`);
+    await env.sqlite.save(FILE, first.sql);
+    await first.close();
+    const again = await AppDb.open(env, 7, 'dev-1');
+    await expectFinalSchema(again.sql);
+    expect(await again.unsyncedCount()).toBe(1);
   });
 
   it('fails a corrupt file with StoreOpenError and leaves its bytes alone', async () => {

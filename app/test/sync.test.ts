@@ -1,5 +1,5 @@
 import { SYNC_TABLE_NAMES, SYNC_TABLES, type SyncRecord } from '@pellu/protocol';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { AppDb } from '../src/core/db';
 import { REJECTED_MESSAGE, SERVER_OLD_MESSAGE, SyncService } from '../src/core/sync';
 import type { HttpRequest } from '../src/platform/http';
@@ -334,6 +334,21 @@ describe('AppDb.applyPulled', () => {
     const db = await store();
     await db.applyPulled('customers', [{ id: 'c9', updated_at: 1, name: 'N', synced: 0, 'name) VALUES (1); --': 'x' }]);
     expect(await db.query("SELECT name, synced FROM customers WHERE id = 'c9'")).toEqual([{ name: 'N', synced: 1 }]);
+  });
+});
+
+describe('waiting count', () => {
+  it('follows each write once started, with no sync and no recount asked for: a product, then a customer', async () => {
+    const { db, http, sync } = await setup();
+    sync.start();
+    while (sync.busy) await new Promise((r) => setTimeout(r, 0));
+    http.always('GET', 'ping', () => Promise.reject(new TypeError('Failed to fetch')));
+    expect(sync.pending).toBe(0);
+    await db.saveProduct({ name: 'Tea', sale_price: 5 }, true, 2);
+    await vi.waitFor(() => expect(sync.pending).toBe(2));
+    await db.saveCustomer({ name: 'Bilal', phone: '', address: '' });
+    await vi.waitFor(() => expect(sync.pending).toBe(3));
+    sync.dispose();
   });
 });
 

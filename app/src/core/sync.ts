@@ -31,6 +31,11 @@ export class SyncService extends Observable {
   private _rejected = 0;
   private timer: Cancel | null = null;
   private watch: (() => void) | null = null;
+  private followed: AppDb | null = null;
+  private unfollow: (() => void) | null = null;
+  private sessionWatch: (() => void) | null = null;
+  private counting = false;
+  private countAgain = false;
 
   constructor(readonly session: Session) {
     super();
@@ -49,14 +54,49 @@ export class SyncService extends Observable {
     const { connectivity, clock } = this.session.platform;
     this.watch ??= connectivity.onChange(() => { void this.syncNow(); });
     this.timer ??= clock.setInterval(() => { void this.syncNow(); }, SYNC_INTERVAL_MS);
+    this.sessionWatch ??= this.session.subscribe(() => this._followWrites());
+    this._followWrites();
     void this.syncNow();
+  }
+
+  /** The waiting count follows every write to the session's store (a synchronisation recounts at its end). */
+  private _followWrites(): void {
+    const db = this.session.db;
+    if (db === this.followed) return;
+    this.unfollow?.();
+    this.followed = db;
+    this.unfollow = db ? db.changes.subscribe(() => { if (!this._busy) void this._recount(); }) : null;
+  }
+
+  /** One count at a time, and one more when writes came meanwhile. */
+  private async _recount(): Promise<void> {
+    if (this.counting) {
+      this.countAgain = true;
+      return;
+    }
+    this.counting = true;
+    try {
+      do {
+        this.countAgain = false;
+        await this.refreshPending();
+      } while (this.countAgain);
+    } catch (err) {
+      console.error('Counting the records waiting for upload failed', err);
+    } finally {
+      this.counting = false;
+    }
   }
 
   dispose(): void {
     this.timer?.();
     this.watch?.();
+    this.sessionWatch?.();
+    this.unfollow?.();
     this.timer = null;
     this.watch = null;
+    this.sessionWatch = null;
+    this.unfollow = null;
+    this.followed = null;
   }
 
   async syncNow(): Promise<void> {

@@ -1,3 +1,4 @@
+import { SYNC_TABLE_NAMES } from '@pellu/protocol';
 import type { SqlDriver } from '../../platform/sqlite';
 
 export const SCHEMA_VERSION = 4;
@@ -77,6 +78,29 @@ async function version4(sql: SqlDriver): Promise<void> {
   ]);
 }
 
+/**
+ * Secondary indexes added without a version of their own: created with the last version step and
+ * ensured at every open, so files already at the current version get them too. Partial indexes on
+ * the rows waiting for upload keep counting and reading those rows proportional to their number.
+ */
+export const EXTRA_INDEXES: readonly string[] = SYNC_TABLE_NAMES.map(
+  (t) => `CREATE INDEX IF NOT EXISTS ix_${t}_unsynced ON ${t}(synced) WHERE synced = 0`,
+);
+
+async function ensureIndexes(sql: SqlDriver): Promise<void> {
+  const present = new Set((await sql.query("SELECT name FROM sqlite_master WHERE type = 'index'")).map((r) => String(r.name)));
+  const missing = EXTRA_INDEXES.filter((s) => !present.has(/INDEX IF NOT EXISTS (\w+)/.exec(s)![1]!));
+  if (missing.length === 0) return;
+  await sql.exec('BEGIN IMMEDIATE');
+  try {
+    await execAll(sql, missing);
+    await sql.exec('COMMIT');
+  } catch (err) {
+    await sql.exec('ROLLBACK').catch(() => {});
+    throw err;
+  }
+}
+
 export async function schemaVersion(sql: SqlDriver): Promise<number> {
   const rows = await sql.query('PRAGMA user_version');
   return Number(rows[0]?.user_version ?? 0);
@@ -88,7 +112,10 @@ export async function schemaVersion(sql: SqlDriver): Promise<number> {
  */
 export async function migrate(sql: SqlDriver): Promise<void> {
   const version = await schemaVersion(sql);
-  if (version >= SCHEMA_VERSION) return;
+  if (version >= SCHEMA_VERSION) {
+    await ensureIndexes(sql);
+    return;
+  }
   await sql.exec('BEGIN IMMEDIATE');
   try {
     if (version === 0) {
@@ -101,6 +128,7 @@ export async function migrate(sql: SqlDriver): Promise<void> {
       if (version < 3) await version3(sql);
       await version4(sql);
     }
+    await execAll(sql, EXTRA_INDEXES);
     await sql.exec(`PRAGMA user_version = ${SCHEMA_VERSION}`);
     await sql.exec('COMMIT');
   } catch (err) {

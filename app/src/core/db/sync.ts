@@ -19,12 +19,10 @@ export async function unsyncedRecords(this: AppDb, table: SyncTable, limit: numb
 
 /** Records waiting for upload over all synchronised tables. */
 export async function unsyncedCount(this: AppDb): Promise<number> {
-  let total = 0;
-  for (const t of SYNC_TABLE_NAMES) {
-    const rows = await this.query(`SELECT COUNT(*) AS c FROM ${t} WHERE synced = 0`);
-    total += Number(rows[0]?.['c'] ?? 0);
-  }
-  return total;
+  // One request; each count reads only the partial index of the waiting rows.
+  const counts = SYNC_TABLE_NAMES.map((t) => `(SELECT COUNT(*) FROM ${t} WHERE synced = 0)`);
+  const rows = await this.query(`SELECT ${counts.join(' + ')} AS c`);
+  return Number(rows[0]?.['c'] ?? 0);
 }
 
 /** Marks uploaded records synced, unless they changed since they were read. */
