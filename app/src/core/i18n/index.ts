@@ -1,4 +1,5 @@
 import { SCREEN_TEXT, SERVER_TEXT } from './text_table';
+import { FILE_TEXT } from './text_table_files';
 import { COUNT_RULES, LABEL_RULES } from './rules';
 import { I18n } from './lang';
 
@@ -14,6 +15,7 @@ function textTable(): Map<string, string> {
   if (!_text) {
     _text = new Map(SCREEN_TEXT);
     for (const [english, urdu] of SERVER_TEXT) _text.set(english, urdu);
+    for (const [english, urdu] of FILE_TEXT) _text.set(english, urdu);
   }
   return _text;
 }

@@ -1,0 +1,307 @@
+import type { Row, SqlStatement, SqlValue } from '../platform/sqlite';
+import type { AppDb } from './db';
+import { isValidEan13 } from './labels';
+import type { Cell, SheetRows } from './spreadsheet';
+
+/** What a spreadsheet column can fill in a product. */
+export type ImportField = 'name' | 'barcode' | 'category' | 'unit' | 'cost' | 'price' | 'stock' | 'min_stock' | 'tax';
+
+export const IMPORT_FIELDS: readonly ImportField[] = ['name', 'barcode', 'category', 'unit', 'cost', 'price', 'stock', 'min_stock', 'tax'];
+
+/** The column titles of the fields, as the screen and the sample file show them. */
+export const IMPORT_FIELD_LABELS: Readonly<Record<ImportField, string>> = {
+  name: 'Name',
+  barcode: 'Barcode',
+  category: 'Category',
+  unit: 'Unit',
+  cost: 'Cost price',
+  price: 'Sale price',
+  stock: 'Opening stock',
+  min_stock: 'Low stock alert',
+  tax: 'Tax rate (%)',
+};
+
+/** Which column (0-based) fills each field; a field without a column is left out. */
+export type ColumnMap = Partial<Record<ImportField, number>>;
+
+export const MAX_AMOUNT = 999_999_999.99;
+export const MAX_QTY = 1_000_000;
+const MAX_TEXT = 200;
+
+// Header words people use for each field, in English and Urdu; more specific fields are tried
+// first, so "Cost price" is the cost and not the price, and "Min stock" is not the stock. A word
+// marked "=" counts only as the whole title ("Rate" is a price, "GST rate" is not).
+const HEADER_WORDS: readonly (readonly [ImportField, readonly string[]])[] = [
+  ['min_stock', ['low stock alert', 'alert level', 'min stock', 'minimum stock', 'reorder level', 'reorder', 'alert', 'minimum', 'کم از کم']],
+  ['cost', ['cost price', 'purchase price', 'buying price', 'buy price', 'cost', 'قیمت خرید', 'لاگت']],
+  ['price', ['sale price', 'selling price', 'sell price', 'retail price', 'price', 'mrp', '=rate', 'قیمت فروخت', 'قیمت']],
+  ['tax', ['tax rate', 'tax', 'gst', 'vat', 'ٹیکس']],
+  ['barcode', ['barcode', 'bar code', 'ean', 'upc', 'sku', 'code', 'بارکوڈ', 'بار کوڈ']],
+  ['stock', ['opening stock', 'stock', 'quantity', 'qty', 'on hand', 'اسٹاک', 'مقدار']],
+  ['category', ['category', 'group', 'department', 'type', 'کیٹیگری', 'زمرہ']],
+  ['unit', ['unit', 'uom', 'یونٹ', 'اکائی']],
+  ['name', ['product name', 'item name', 'name', 'product', 'item', 'title', 'نام', 'پروڈکٹ']],
+];
+
+const exact = (key: string, word: string): boolean => key === word;
+const headerKey = (text: Cell): string => String(text ?? '').toLowerCase().replace(/[^\p{L}\p{N}]+/gu, ' ').trim();
+
+/** A first mapping from the header row: exact titles first, then titles that contain a known word. */
+export function guessColumns(header: readonly Cell[]): ColumnMap {
+  const keys = header.map(headerKey);
+  const map: ColumnMap = {};
+  const used = new Set<number>();
+  const take = (field: ImportField, test: (key: string, word: string) => boolean) => {
+    if (map[field] !== undefined) return;
+    const words = HEADER_WORDS.find(([f]) => f === field)?.[1] ?? [];
+    for (const entry of words) {
+      const word = entry.replace(/^=/, '');
+      if (entry.startsWith('=') && test !== exact) continue;
+      const index = keys.findIndex((key, i) => !used.has(i) && key !== '' && test(key, word));
+      if (index >= 0) {
+        map[field] = index;
+        used.add(index);
+        return;
+      }
+    }
+  };
+  for (const [field] of HEADER_WORDS) take(field, exact);
+  const contains = (key: string, word: string) => ` ${key} `.includes(` ${word} `);
+  for (const [field] of HEADER_WORDS) take(field, contains);
+  return map;
+}
+
+const URDU_DIGITS = /[\u06F0-\u06F9\u0660-\u0669]/g;
+const digitOf = (ch: string) => String((ch.charCodeAt(0) & 0xf) % 10);
+
+/**
+ * A number typed in a cell: plain decimals with optional thousands commas, Urdu or Arabic digits
+ * allowed; no exponents, letters or currency. Null when the cell does not read as a number.
+ */
+export function readCellNumber(cell: Cell): number | null {
+  if (typeof cell === 'number') return Number.isFinite(cell) ? cell : null;
+  if (cell === null) return null;
+  const text = cell.trim().replace(URDU_DIGITS, digitOf).replace(/[\u066B]/g, '.').replace(/%$/, '').trim();
+  if (!/^[+-]?(\d{1,3}(,\d{3})+|\d+)(\.\d+)?$|^[+-]?\.\d+$/.test(text)) return null;
+  return Number(text.replace(/,/g, ''));
+}
+
+const isBlank = (cell: Cell | undefined): boolean => cell === undefined || cell === null || String(cell).trim() === '';
+
+// Control characters would travel to every device and break printing; tabs and breaks become spaces.
+function cleanText(cell: Cell | undefined): string {
+  if (cell === undefined || cell === null) return '';
+  const text = typeof cell === 'number' ? String(cell) : cell;
+  return text.replace(/[\t\r\n]+/g, ' ').replace(/[\u0000-\u001F\u007F]/g, '').trim();
+}
+
+/** A barcode cell: a number the spreadsheet shortened to a float is written out whole. */
+function barcodeText(cell: Cell | undefined): string {
+  if (typeof cell === 'number') return Number.isSafeInteger(cell) ? String(cell) : cleanText(cell);
+  return cleanText(cell ?? null).replace(/\s+/g, '');
+}
+
+/** How the store compares codes: case and leading zeros do not matter. */
+export const barcodeKey = (code: string): string => code.trim().toLowerCase().replace(/^0+/, '');
+
+export interface Refusal {
+  /** The row's line in the file (the header is line 1). */
+  line: number;
+  /** An English text with %1 for the detail, translated when shown. */
+  reason: string;
+  detail: string;
+}
+
+/** A row that will be written: the product's columns and the stock it should have. */
+export interface ImportItem {
+  line: number;
+  product: Row;
+  /** Opening stock for a new product; for an update, the stock it should have after (null: unchanged). */
+  stock: number | null;
+  /** The existing product's id and stock when the barcode matched one. */
+  existing: { id: string; name: string; qty: number } | null;
+}
+
+export interface ImportPlan {
+  creates: ImportItem[];
+  /** Rows whose barcode belongs to a product already in the shop. */
+  matches: ImportItem[];
+  refusals: Refusal[];
+}
+
+export interface ExistingProduct { id: string; name: string; barcode: string; qty: number }
+
+type Checked = { ok: true; value: number | null } | { ok: false; reason: string };
+
+function checkNumber(cell: Cell | undefined, max: number, label: string): Checked {
+  if (isBlank(cell)) return { ok: true, value: null };
+  const value = readCellNumber(cell ?? null);
+  if (value === null) return { ok: false, reason: `${label} is not a number: %1` };
+  if (value < 0) return { ok: false, reason: `${label} cannot be negative: %1` };
+  if (value > max) return { ok: false, reason: `${label} is too large: %1` };
+  return { ok: true, value };
+}
+
+const TAX_OFF = new Set(['exempt', 'no', 'none', 'n', 'false', 'نہیں', 'مستثنیٰ']);
+const TAX_ON = new Set(['yes', 'y', 'true', 'ہاں']);
+
+function checkTax(cell: Cell | undefined): { ok: true; taxable: number; rate: string } | { ok: false } {
+  if (isBlank(cell)) return { ok: true, taxable: 1, rate: '' };
+  const word = String(cell).trim().toLowerCase();
+  if (TAX_OFF.has(word)) return { ok: true, taxable: 0, rate: '' };
+  if (TAX_ON.has(word)) return { ok: true, taxable: 1, rate: '' };
+  const rate = readCellNumber(cell ?? null);
+  if (rate === null || rate < 0 || rate > 100) return { ok: false };
+  return { ok: true, taxable: 1, rate: Number.isInteger(rate) ? `${rate}.0` : String(rate) };
+}
+
+/**
+ * Checks every row before anything is written. `rows` are the file's rows after the header; the
+ * first is line 2. A row is refused with its line and reason; rows whose barcode matches a product
+ * of the shop are kept apart, to be updated only when the user agrees.
+ */
+export function checkRows(rows: SheetRows, map: ColumnMap, existing: readonly ExistingProduct[]): ImportPlan {
+  const byCode = new Map<string, ExistingProduct>();
+  for (const p of existing) if (p.barcode.trim() !== '') byCode.set(barcodeKey(p.barcode), p);
+  const seen = new Map<string, number>();
+  const plan: ImportPlan = { creates: [], matches: [], refusals: [] };
+  const cellOf = (row: readonly Cell[], field: ImportField): Cell | undefined => {
+    const index = map[field];
+    return index === undefined ? undefined : row[index];
+  };
+
+  rows.forEach((row, i) => {
+    const line = i + 2;
+    const refuse = (reason: string, detail = '') => { plan.refusals.push({ line, reason, detail }); };
+    const name = cleanText(cellOf(row, 'name')).slice(0, MAX_TEXT);
+    const barcode = barcodeText(cellOf(row, 'barcode')).slice(0, 64);
+    const key = barcode === '' ? '' : barcodeKey(barcode);
+    const match = key === '' ? undefined : byCode.get(key);
+
+    if (name === '' && !match) return refuse('Name is missing');
+    if (/^\d{13}$/.test(barcode) && !isValidEan13(barcode)) return refuse('Barcode is not a valid EAN-13: %1', barcode);
+    if (key !== '') {
+      const first = seen.get(key);
+      if (first !== undefined) return refuse('Barcode repeated in the file (line %1)', String(first));
+    }
+
+    const numbers: Partial<Record<'cost' | 'price' | 'stock' | 'min_stock', number | null>> = {};
+    const limits = [['price', MAX_AMOUNT, 'Sale price'], ['cost', MAX_AMOUNT, 'Cost price'], ['stock', MAX_QTY, 'Opening stock'], ['min_stock', MAX_QTY, 'Low stock alert']] as const;
+    for (const [field, max, label] of limits) {
+      const cell = cellOf(row, field);
+      const checked = checkNumber(cell, max, label);
+      if (!checked.ok) return refuse(checked.reason, cleanText(cell));
+      numbers[field] = checked.value;
+    }
+    if (!match && !(numbers.price !== null && numbers.price !== undefined && numbers.price > 0)) return refuse('Sale price is missing');
+    const tax = checkTax(cellOf(row, 'tax'));
+    if (!tax.ok) return refuse('Tax rate must be between 0 and 100: %1', cleanText(cellOf(row, 'tax')));
+    if (key !== '') seen.set(key, line);
+
+    const product: Row = {};
+    const set = (column: string, value: SqlValue | undefined, keepWhenBlank: boolean) => {
+      if (value === undefined || (keepWhenBlank && (value === null || value === ''))) return;
+      product[column] = value;
+    };
+    const isUpdate = match !== undefined;
+    set('name', name, isUpdate);
+    if (!isUpdate) product.barcode = barcode;
+    set('category', cleanText(cellOf(row, 'category')).slice(0, MAX_TEXT), isUpdate);
+    const unit = cleanText(cellOf(row, 'unit')).slice(0, 32);
+    set('unit', unit === '' && !isUpdate ? 'pcs' : unit, isUpdate);
+    set('purchase_price', numbers.cost ?? (isUpdate ? null : 0), isUpdate);
+    set('sale_price', numbers.price ?? null, isUpdate);
+    set('min_stock', numbers.min_stock ?? (isUpdate ? null : 0), isUpdate);
+    if (map.tax !== undefined && (!isUpdate || !isBlank(cellOf(row, 'tax')))) {
+      product.taxable = tax.taxable;
+      product.tax_rate = tax.rate;
+    }
+    const item: ImportItem = {
+      line,
+      product,
+      stock: numbers.stock ?? null,
+      existing: match ? { id: match.id, name: match.name, qty: match.qty } : null,
+    };
+    (isUpdate ? plan.matches : plan.creates).push(item);
+  });
+  return plan;
+}
+
+/** The shop's products with a barcode, as the check compares them. */
+export async function existingProducts(db: AppDb): Promise<ExistingProduct[]> {
+  const rows = await db.query(
+    `SELECT p.id, p.name, p.barcode, (SELECT COALESCE(SUM(m.qty), 0) FROM stock_moves m WHERE m.product_id = p.id) AS qty
+       FROM products p WHERE p.deleted = 0 AND p.barcode != ''`,
+  );
+  return rows.map((r) => ({ id: String(r.id), name: String(r.name ?? ''), barcode: String(r.barcode ?? ''), qty: Number(r.qty ?? 0) }));
+}
+
+export interface ImportSummary { created: number; updated: number; refused: number }
+
+export const IMPORT_CHUNK = 500;
+
+const QTY_TOLERANCE = 0.000000001;
+
+function insertStatement(table: string, row: Row): SqlStatement {
+  const columns = Object.keys(row);
+  return {
+    sql: `INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
+    params: columns.map((c) => row[c] as SqlValue),
+  };
+}
+
+function itemStatements(db: AppDb, item: ImportItem): SqlStatement[] {
+  const now = db.nowMs();
+  if (!item.existing) {
+    const id = db.newId();
+    const product: Row = {
+      id, description: '', active: 1, deleted: 0, taxable: 1, tax_rate: '', ...item.product, updated_at: now, synced: 0,
+    };
+    const out = [insertStatement('products', product)];
+    if (item.stock !== null && Math.abs(item.stock) > QTY_TOLERANCE) out.push(insertStatement('stock_moves', db._move(id, item.stock, 'opening')));
+    return out;
+  }
+  const { id, qty } = item.existing;
+  const columns = Object.keys(item.product);
+  const out: SqlStatement[] = [{
+    sql: `UPDATE products SET ${[...columns, 'updated_at', 'synced'].map((c) => `${c} = ?`).join(', ')} WHERE id = ?`,
+    params: [...columns.map((c) => item.product[c] as SqlValue), now, 0, id],
+  }];
+  const change = item.stock === null ? 0 : item.stock - qty;
+  if (Math.abs(change) > QTY_TOLERANCE) out.push(insertStatement('stock_moves', db._move(id, change, 'adjust')));
+  return out;
+}
+
+/**
+ * Writes the checked rows in chunks, each one transaction that ends with a change notice, so a
+ * failure keeps every earlier chunk and the screen can show progress between them.
+ */
+export async function runImport(
+  db: AppDb,
+  items: readonly ImportItem[],
+  onProgress: (done: number, total: number) => void = () => {},
+  chunk = IMPORT_CHUNK,
+): Promise<ImportSummary> {
+  let created = 0;
+  let updated = 0;
+  for (let start = 0; start < items.length; start += chunk) {
+    const part = items.slice(start, start + chunk);
+    await db.batch(part.flatMap((item) => itemStatements(db, item)));
+    db._bump();
+    for (const item of part) {
+      if (item.existing) updated++;
+      else created++;
+    }
+    onProgress(Math.min(items.length, start + chunk), items.length);
+  }
+  return { created, updated, refused: 0 };
+}
+
+/** The sample file's rows: the titles the mapping guesses, and two example products. */
+export function sampleRows(): SheetRows {
+  return [
+    IMPORT_FIELDS.map((f) => IMPORT_FIELD_LABELS[f]),
+    ['Black tea 950g', '8964000440049', 'Tea', 'pcs', 1150, 1250, 24, 5, ''],
+    ['Sugar', '', 'Grocery', 'kg', 140, 155.5, 50, 10, 'exempt'],
+  ];
+}
