@@ -1,5 +1,6 @@
 import type { Row, SqlStatement, SqlValue } from '../platform/sqlite';
 import type { AppDb } from './db';
+import { insertStatement, productsWithBarcode, updateProductStatement } from './db/transfer';
 import { isValidEan13 } from './labels';
 import type { Cell, SheetRows } from './spreadsheet';
 
@@ -92,6 +93,7 @@ const isBlank = (cell: Cell | undefined): boolean => cell === undefined || cell 
 function cleanText(cell: Cell | undefined): string {
   if (cell === undefined || cell === null) return '';
   const text = typeof cell === 'number' ? String(cell) : cell;
+  // eslint-disable-next-line no-control-regex -- removing control characters is the point
   return text.replace(/[\t\r\n]+/g, ' ').replace(/[\u0000-\u001F\u007F]/g, '').trim();
 }
 
@@ -229,10 +231,7 @@ export function checkRows(rows: SheetRows, map: ColumnMap, existing: readonly Ex
 
 /** The shop's products with a barcode, as the check compares them. */
 export async function existingProducts(db: AppDb): Promise<ExistingProduct[]> {
-  const rows = await db.query(
-    `SELECT p.id, p.name, p.barcode, (SELECT COALESCE(SUM(m.qty), 0) FROM stock_moves m WHERE m.product_id = p.id) AS qty
-       FROM products p WHERE p.deleted = 0 AND p.barcode != ''`,
-  );
+  const rows = await productsWithBarcode(db);
   return rows.map((r) => ({ id: String(r.id), name: String(r.name ?? ''), barcode: String(r.barcode ?? ''), qty: Number(r.qty ?? 0) }));
 }
 
@@ -241,14 +240,6 @@ export interface ImportSummary { created: number; updated: number; refused: numb
 export const IMPORT_CHUNK = 500;
 
 const QTY_TOLERANCE = 0.000000001;
-
-function insertStatement(table: string, row: Row): SqlStatement {
-  const columns = Object.keys(row);
-  return {
-    sql: `INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
-    params: columns.map((c) => row[c] as SqlValue),
-  };
-}
 
 function itemStatements(db: AppDb, item: ImportItem): SqlStatement[] {
   const now = db.nowMs();
@@ -262,11 +253,7 @@ function itemStatements(db: AppDb, item: ImportItem): SqlStatement[] {
     return out;
   }
   const { id, qty } = item.existing;
-  const columns = Object.keys(item.product);
-  const out: SqlStatement[] = [{
-    sql: `UPDATE products SET ${[...columns, 'updated_at', 'synced'].map((c) => `${c} = ?`).join(', ')} WHERE id = ?`,
-    params: [...columns.map((c) => item.product[c] as SqlValue), now, 0, id],
-  }];
+  const out: SqlStatement[] = [updateProductStatement(id, item.product, now)];
   const change = item.stock === null ? 0 : item.stock - qty;
   if (Math.abs(change) > QTY_TOLERANCE) out.push(insertStatement('stock_moves', db._move(id, change, 'adjust')));
   return out;

@@ -4,6 +4,7 @@ import type { Clipboard } from './clipboard';
 import type { Clock } from './clock';
 import type { Connectivity } from './connectivity';
 import type { Digest } from './digest';
+import type { FileShare } from './file_share';
 import type { Http } from './http';
 import type { Ids } from './ids';
 import type { Preferences } from './preferences';
@@ -27,4 +28,6 @@ export interface Platform {
   /** The "pos/beep" sound channel. */
   beepChannel?: BeepChannel;
   clipboard?: Clipboard;
+  /** Files out of the app: share sheet or download. */
+  files?: FileShare;
 }

@@ -3,6 +3,7 @@ import { WebClipboard } from './clipboard_web';
 import { WebClock } from './clock_web';
 import { WebConnectivity } from './connectivity_web';
 import { WebDigest } from './digest_web';
+import { WebFileShare } from './file_share_web';
 import { WebHttp } from './http_web';
 import { WebIds } from './ids_web';
 import { openWebPreferences } from './preferences_web';
@@ -50,6 +51,7 @@ export function createWebPlatform(): Platform {
     clock: new WebClock(),
     hostName: webHostName,
     clipboard: new WebClipboard(),
+    files: new WebFileShare(),
     ...webScanningServices(),
   };
 }

@@ -3,6 +3,7 @@ import AddRounded from '@mui/icons-material/AddRounded';
 import GridViewRounded from '@mui/icons-material/GridViewRounded';
 import LocalOfferRounded from '@mui/icons-material/LocalOfferRounded';
 import SearchRounded from '@mui/icons-material/SearchRounded';
+import UploadFileRounded from '@mui/icons-material/UploadFileRounded';
 import ViewListRounded from '@mui/icons-material/ViewListRounded';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
@@ -18,6 +19,7 @@ import Typography from '@mui/material/Typography';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import { money, num0, qtyText, tr } from '../core/i18n';
 import type { Row } from '../platform/sqlite';
+import { ImportScreen } from './import_screen';
 import { LabelsScreen } from './labels_screen';
 import { openProductForm } from './product_form';
 import { DbView } from './ui/db_view';
@@ -94,6 +96,13 @@ export function ProductsScreen(): ReactNode {
                 <LocalOfferRounded />
               </IconButton>
             </Tooltip>
+            {canEdit && (
+              <Tooltip title={tr('Import products')}>
+                <IconButton aria-label={tr('Import products')} onClick={() => { void push(<ImportScreen />); }}>
+                  <UploadFileRounded />
+                </IconButton>
+              </Tooltip>
+            )}
             <Tooltip title={tr(toggleText)}>
               <IconButton aria-label={tr(toggleText)} onClick={() => { void session.setPref(GRID_PREF, !isGrid); }}>
                 {isGrid ? <ViewListRounded /> : <GridViewRounded />}
