@@ -12,12 +12,16 @@ export interface SqlDriver {
   batch(statements: SqlStatement[]): Promise<void>;
   /** Runs a script of statements without parameters. */
   exec(sql: string): Promise<void>;
+  /** The whole database as one SQLite file image, read in one step (a consistent copy). */
+  exportImage(): Promise<Uint8Array>;
   close(): Promise<void>;
 }
 
 export interface SqlOpener {
   /** Opens (or creates) the named database file. */
   open(fileName: string): Promise<SqlDriver>;
+  /** Opens a file image (a backup) in memory, apart from every stored file; its changes are never kept. */
+  openImage(image: Uint8Array): Promise<SqlDriver>;
 }
 
 /** The browser cannot keep a store file here (no OPFS, e.g. a private window); nothing is kept in memory instead. */

@@ -30,6 +30,10 @@ export class OoDriver implements SqlDriver {
     this.db.exec(sql);
   }
 
+  async exportImage(): Promise<Uint8Array> {
+    return (await engine()).capi.sqlite3_js_db_export(this.db);
+  }
+
   async close(): Promise<void> {
     this.db.close();
     this.onClose();
@@ -49,6 +53,18 @@ export class NodeSqliteOpener implements SqlOpener {
     const image = this.images.get(fileName);
     if (image) deserialize(sqlite3, db, image);
     return new OoDriver(db, () => {});
+  }
+
+  async openImage(image: Uint8Array): Promise<SqlDriver> {
+    const sqlite3 = await engine();
+    const db = new sqlite3.oo1.DB(':memory:', 'c');
+    try {
+      deserialize(sqlite3, db, image);
+    } catch (err) {
+      db.close();
+      throw err;
+    }
+    return new OoDriver(db);
   }
 
   /** Keeps the current content of a connection under a file name (called by tests before close). */

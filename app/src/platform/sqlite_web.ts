@@ -40,6 +40,11 @@ export class WebSqliteOpener implements SqlOpener {
     return new WebSqlDriver(this, handle);
   }
 
+  async openImage(image: Uint8Array): Promise<SqlDriver> {
+    const handle = (await this.send({ op: 'openImage', image }, 'backup')) as number;
+    return new WebSqlDriver(this, handle);
+  }
+
   /** Asks the browser not to evict the files under storage pressure; refusal is not an error. */
   private askPersistence(): void {
     if (this.persistAsked) return;
@@ -113,6 +118,10 @@ class WebSqlDriver implements SqlDriver {
 
   async exec(sql: string): Promise<void> {
     await this.call({ op: 'exec', db: this.handle, sql });
+  }
+
+  exportImage(): Promise<Uint8Array> {
+    return this.call({ op: 'export', db: this.handle }) as Promise<Uint8Array>;
   }
 
   async close(): Promise<void> {

@@ -82,7 +82,7 @@ function dbOf(handle: number): Db {
 
 const bind = (params?: SqlValue[]) => (params && params.length ? params : undefined);
 
-async function handle(req: WorkerRequest): Promise<Row[] | { changes: number } | number | null> {
+async function handle(req: WorkerRequest): Promise<Row[] | { changes: number } | number | Uint8Array | null> {
   switch (req.op) {
     case 'open': {
       if (!/^[A-Za-z0-9_.-]+$/.test(req.fileName)) throw new WorkerError('open', `Bad database file name ${req.fileName}`);
@@ -117,6 +117,24 @@ async function handle(req: WorkerRequest): Promise<Row[] | { changes: number } |
     case 'exec':
       dbOf(req.db).exec(req.sql);
       return null;
+    case 'export': {
+      const sqlite3 = await enginePromise!;
+      return sqlite3.capi.sqlite3_js_db_export(dbOf(req.db));
+    }
+    case 'openImage': {
+      enginePromise ??= sqlite3InitModule();
+      const sqlite3 = await enginePromise;
+      const db = new sqlite3.oo1.DB(':memory:', 'c');
+      try {
+        deserialize(sqlite3, db, req.image);
+      } catch (err) {
+        db.close();
+        throw new WorkerError('open', `Not a database file: ${String(err)}`, { cause: err });
+      }
+      const handleId = nextDb++;
+      dbs.set(handleId, db);
+      return handleId;
+    }
     case 'close': {
       const db = dbs.get(req.db);
       dbs.delete(req.db);
@@ -124,6 +142,15 @@ async function handle(req: WorkerRequest): Promise<Row[] | { changes: number } |
       return null;
     }
   }
+}
+
+function deserialize(sqlite3: Sqlite3, db: Db, bytes: Uint8Array): void {
+  const p = sqlite3.wasm.allocFromTypedArray(bytes);
+  const rc = sqlite3.capi.sqlite3_deserialize(
+    db.pointer!, 'main', p, bytes.byteLength, bytes.byteLength,
+    sqlite3.capi.SQLITE_DESERIALIZE_FREEONCLOSE | sqlite3.capi.SQLITE_DESERIALIZE_RESIZEABLE,
+  );
+  db.checkRc(rc);
 }
 
 // Requests are handled one after another, in arrival order, like statements on one connection.

@@ -26,6 +26,7 @@ export class ProbeDriver implements SqlDriver {
   run(sql: string, params?: SqlValue[]) { return this.inner.run(sql, params); }
   exec(sql: string) { return this.inner.exec(sql); }
   close() { return this.inner.close(); }
+  exportImage() { return this.inner.exportImage(); }
   batch(statements: SqlStatement[]) {
     this.batches.push(statements);
     const fail = this.failWhen;
@@ -38,7 +39,7 @@ export interface SellStore { db: AppDb; probe: ProbeDriver; clock: TickingClock 
 export async function openSellStore(options: { deviceId?: string; nowMs?: number } = {}): Promise<SellStore> {
   const opener = new NodeSqliteOpener();
   let probe: ProbeDriver | null = null;
-  const probing: SqlOpener = { open: async (name) => (probe = new ProbeDriver(await opener.open(name))) };
+  const probing: SqlOpener = { open: async (name) => (probe = new ProbeDriver(await opener.open(name))), openImage: (image) => opener.openImage(image) };
   const clock = new TickingClock(options.nowMs ?? new Date(2026, 11, 18, 10, 0, 0).getTime());
   const db = await AppDb.open({ sqlite: probing, ids: new FakeIds(), clock }, 7, options.deviceId ?? DEVICE_ID);
   return { db, probe: probe!, clock };

@@ -38,7 +38,7 @@ describe('browser store driver', () => {
     await db.batch([{ sql: 'INSERT INTO t VALUES (?)', params: ['a'] }]);
     await db.close();
     await expect(db.query('SELECT 1')).rejects.toBeInstanceOf(SqlError);
-    expect(worker.seen.map((r) => [r.op, 'db' in r ? r.db : r.fileName])).toEqual([
+    expect(worker.seen.map((r) => [r.op, 'db' in r ? r.db : 'fileName' in r ? r.fileName : r.op])).toEqual([
       ['open', 'pos_7.db'], ['query', 3], ['batch', 3], ['close', 3],
     ]);
     expect(navigator.storage.persist).toHaveBeenCalledTimes(1);

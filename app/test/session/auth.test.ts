@@ -20,12 +20,15 @@ class DeviceFiles implements SqlOpener {
       run: (s, p) => d.run(s, p),
       batch: (s) => d.batch(s),
       exec: (s) => d.exec(s),
+      exportImage: () => d.exportImage(),
       async close() {
         await inner.save(fileName, d);
         await d.close();
       },
     };
   }
+
+  openImage(image: Uint8Array): Promise<SqlDriver> { return this.inner.openImage(image); }
 }
 
 const json = FakeHttp.json;
