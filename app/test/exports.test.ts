@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { exportFileBase, exportRows } from '../src/core/exports';
+import { EXPORT_KINDS, EXPORT_TITLES, exportFileBase, exportRows } from '../src/core/exports';
+import { trUr } from '../src/core/i18n';
 import { readSheet, writeSheet } from '../src/core/spreadsheet';
 import { makeProduct, openSellStore, sellLines } from './helpers/sell_fixture';
 
@@ -67,6 +68,16 @@ describe('exports', () => {
       expect(back[1]?.slice(0, 2)).toEqual(['Tea', format === 'csv' ? '111' : '111']);
       expect(Number(back[2]?.[6])).toBe(3.5);
     }
+  });
+
+  it('has an Urdu form of every title and column title', async () => {
+    const { db } = await smallShop();
+    const english: string[] = [];
+    for (const kind of EXPORT_KINDS) {
+      const [header = []] = await exportRows(db, kind);
+      for (const text of [EXPORT_TITLES[kind], ...header.map(String)]) if (/[A-Za-z]{2}/.test(trUr(text))) english.push(text);
+    }
+    expect(english).toEqual([]);
   });
 
   it('names files by what and when', () => {

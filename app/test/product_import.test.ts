@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { AppDb } from '../src/core/db';
+import { trUr } from '../src/core/i18n';
 import {
-  checkRows, existingProducts, guessColumns, readCellNumber, runImport, sampleRows, type ColumnMap,
+  IMPORT_FIELD_LABELS, checkRows, existingProducts, guessColumns, readCellNumber, runImport, sampleRows, type ColumnMap,
 } from '../src/core/product_import';
 import { parseCsv, readSheet, writeCsv, writeSheet } from '../src/core/spreadsheet';
 import { FakeClock } from '../src/platform/clock_fake';
@@ -68,6 +69,14 @@ describe('checkRows', () => {
     expect(plan.creates.map((i) => [i.line, i.product.name, i.product.unit, i.stock])).toEqual([[2, 'A', 'pcs', null], [5, 'چائے', 'کلو', 20]]);
     // "0012345" in the store and "12345" in the file are the same code; a blank name keeps the stored one.
     expect(plan.matches).toEqual([expect.objectContaining({ line: 4, product: { purchase_price: 100, sale_price: 99 }, existing: { id: 'p-old', name: 'Old tea', qty: 4 } })]);
+  });
+
+  it('has an Urdu form of every reason and field title', () => {
+    const bad = ['x', -1, 1e12].flatMap((v) => ['Price', 'Cost', 'Stock', 'Alert'].map((h) => row({ [h]: v })));
+    const plan = checkRows([...bad, row({ Name: '' }), row({ Price: '' }), row({ Tax: 'x' }), row({ Barcode: '8964000440048' })], MAP, []);
+    const reasons = [...new Set([...plan.refusals.map((r) => r.reason), 'Barcode repeated in the file (line %1)', 'Barcode already used by %1'])];
+    const english = [...reasons, ...Object.values(IMPORT_FIELD_LABELS)].filter((t) => /[A-Za-z]{2}/.test(trUr(t).replace('EAN-13', '')));
+    expect(english).toEqual([]);
   });
 
   it('reads the tax column as exempt, a rate or the shop rate', () => {

@@ -1,18 +1,23 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import ContentCopyRounded from '@mui/icons-material/ContentCopyRounded';
+import FileDownloadRounded from '@mui/icons-material/FileDownloadRounded';
 import PersonRounded from '@mui/icons-material/PersonRounded';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
 import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
+import IconButton from '@mui/material/IconButton';
+import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import type { AppDb } from '../core/db';
 import { PERIOD_KEYS, periodRange, reportCsv, type PeriodKey, type Report } from '../core/db/reports';
 import { money, num0, qtyText, tr } from '../core/i18n';
 import type { Row } from '../platform/sqlite';
+import { ExportScreen } from './export_screen';
 import { useDbView } from './ui/db_view';
+import { push } from './ui/navigator';
 import { useSession } from './ui/shared';
 import { lossColor, Stat, StatGrid } from './ui/stat';
 import { SyncBadge } from './ui/sync_badge';
@@ -64,7 +69,19 @@ export function ReportsScreen(): ReactNode {
 
   return (
     <Box sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column' }} data-testid="reports-screen">
-      <TitleBar title="Reports" actions={<SyncBadge />} />
+      <TitleBar
+        title="Reports"
+        actions={
+          <>
+            <Tooltip title={tr('Export data')}>
+              <IconButton aria-label={tr('Export data')} onClick={() => { void push(<ExportScreen />); }}>
+                <FileDownloadRounded />
+              </IconButton>
+            </Tooltip>
+            <SyncBadge />
+          </>
+        }
+      />
       <Box sx={{ p: 2, width: '100%', maxWidth: 1000, mx: 'auto', boxSizing: 'border-box', display: 'flex', flexDirection: 'column', gap: 1.5 }}>
         <Box sx={{ display: 'flex', gap: 1, flexWrap: 'wrap' }} role="radiogroup" aria-label={tr('Reports')}>
           {PERIOD_KEYS.map((key) => (

@@ -2,6 +2,7 @@ import { useState, type ReactNode } from 'react';
 import ChevronLeftRounded from '@mui/icons-material/ChevronLeftRounded';
 import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
 import PrintRounded from '@mui/icons-material/PrintRounded';
+import ShareRounded from '@mui/icons-material/ShareRounded';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
@@ -22,6 +23,7 @@ import { ReturnError, returnValue, type ReturnResult } from '../core/db/returns'
 import { dayRange, fmtDate, money, num0, qtyText, tr } from '../core/i18n';
 import type { Session } from '../core/session';
 import { printReceipt } from '../core/thermal';
+import { shareReceipt } from './share_receipt';
 import type { Row } from '../platform/sqlite';
 import {
   checkPicked, daySummary, invoiceText, isVoided, itemQty, pickedQty, returnLine, returnMessage, returnableItems, saleSubtitle, saleTitle,
@@ -257,6 +259,12 @@ function SaleDetail({ session, db, sale, items, returns, close }: {
         {voided && <Typography sx={{ color: VOID_RED, fontWeight: 700, px: 1 }}>{tr('VOIDED')}</Typography>}
         <Box sx={{ flex: 1 }} />
         <Button onClick={() => close()}>{tr('Close')}</Button>
+        <Button
+          startIcon={<ShareRounded />}
+          onClick={() => { void shareReceipt(session, sale, items, sale.customer_name == null ? null : String(sale.customer_name)); }}
+        >
+          {tr('Share')}
+        </Button>
         <Button variant="contained" startIcon={<PrintRounded />} disabled={printing} onClick={() => { void print(); }}>{tr('Print')}</Button>
       </DialogActions>
     </Dialog>

@@ -27,6 +27,8 @@ import { ApiException, type OtpChallenge, type Session } from '../core/session';
 import type { SyncService } from '../core/sync';
 import { pairablePrinterLinks, pairBluetoothPrinter, pairedBluetoothPrinters, preparePrinting, printReceipt } from '../core/thermal';
 import { ltrInput, useShown } from './auth_parts';
+import { backUpShop, checkBackupFile, countryCode, editCountryCode } from './data_actions';
+import { ExportScreen } from './export_screen';
 import { PAIR_AGAIN_NOTE, useNeedsPairing } from './printer_pairing';
 import { LegalScreen } from './legal_screen';
 import { LabelPrinterSettings } from './label_settings';
@@ -163,6 +165,14 @@ export function SettingsScreen(): ReactNode {
             onTap={() => { void push(<LabelPrinterSettings />); }}
           />
           <Row title="Test print" onTap={() => { void testPrint(); }} busy={printing} />
+
+          <Section title="Your data" />
+          {session.can('reports') && (
+            <Row title="Export data" subtitle="Products, customers, suppliers, sales or the cash book as a spreadsheet" onTap={() => { void push(<ExportScreen />); }} />
+          )}
+          <Row title="Back up the shop" subtitle="The whole shop as one file, to keep somewhere safe" onTap={() => { void backUpShop(session); }} />
+          <Row title="Check a backup file" onTap={() => { void checkBackupFile(session); }} />
+          <Row title="Country calling code" value={`+${countryCode(session)}`} onTap={() => { void editCountryCode(session); }} />
 
           <Section title="Sync" />
           <SyncRow sync={sync} />

@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
+import ChatRounded from '@mui/icons-material/ChatRounded';
 import SendRounded from '@mui/icons-material/SendRounded';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -10,6 +11,7 @@ import DialogTitle from '@mui/material/DialogTitle';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { SMS_MAX_CHARS, type SmsKind } from '@pellu/protocol';
+import { COUNTRY_CODE_PREF, DEFAULT_COUNTRY_CODE, whatsappLink } from '../core/chat_link';
 import { tr } from '../core/i18n';
 import { ApiException } from '../core/session';
 import { smsParts } from '../core/sms_text';
@@ -63,6 +65,7 @@ function SmsComposer({ kind, phone, text, title, close }: ComposerProps): ReactN
 
   const trimmed = message.trim();
   const canSend = !sending && trimmed !== '';
+  const chatLink = whatsappLink(phone, trimmed, session.prefs.getString(COUNTRY_CODE_PREF) ?? DEFAULT_COUNTRY_CODE);
 
   const send = async (): Promise<void> => {
     if (!canSend) return;
@@ -106,6 +109,18 @@ function SmsComposer({ kind, phone, text, title, close }: ComposerProps): ReactN
       </DialogContent>
       <DialogActions>
         <Button onClick={() => close(false)} disabled={sending}>{tr('Cancel')}</Button>
+        <Button
+          component="a"
+          href={chatLink ?? undefined}
+          target="_blank"
+          rel="noopener noreferrer"
+          disabled={!canSend || chatLink === null}
+          onClick={() => close(false)}
+          startIcon={<ChatRounded />}
+          data-testid="sms-whatsapp"
+        >
+          {tr('Send by WhatsApp')}
+        </Button>
         <Button
           variant="contained"
           onClick={() => void send()}
