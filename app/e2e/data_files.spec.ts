@@ -1,0 +1,145 @@
+import { expect, test, type Download, type Page } from '@playwright/test';
+import { readFile } from 'node:fs/promises';
+import { readSheet } from '../src/core/spreadsheet';
+import { openSignedInShop } from './pages/home';
+import { SellPage, type Lang } from './pages/sell';
+import { ShopPage, shotsDir } from './pages/shop';
+
+const shots = shotsDir('data-files-shots');
+
+// Good rows, an Urdu name, and three refusals: no name, a price that is not a number, a code
+// repeated in the file.
+const PRODUCTS_CSV = [
+  'Item name,Barcode,Price,Cost,Qty',
+  'Basmati Rice,8964000440049,1000,800,10',
+  'چائے پتی,,250,200,5',
+  ',123,50,40,1',
+  'Sugar,,abc,,2',
+  'Flour,08964000440049,90,,3',
+].join('\r\n');
+
+/** Records what the page hands to the share sheet, as a phone's share sheet would take it. */
+async function recordShares(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const shares: { names: string[]; types: string[]; sizes: number[] }[] = [];
+    (window as unknown as { __shares: typeof shares }).__shares = shares;
+    Object.defineProperty(navigator, 'canShare', { value: (data: { files?: File[] }) => Array.isArray(data?.files), configurable: true });
+    Object.defineProperty(navigator, 'share', {
+      configurable: true,
+      value: async (data: { files?: File[] }) => {
+        const files = data.files ?? [];
+        shares.push({ names: files.map((f) => f.name), types: files.map((f) => f.type), sizes: files.map((f) => f.size) });
+      },
+    });
+  });
+}
+
+const shares = (page: Page) => page.evaluate(() => (window as unknown as { __shares: { names: string[]; types: string[]; sizes: number[] }[] }).__shares);
+
+async function sheetOf(download: Download): Promise<(string | number | null)[][]> {
+  const path = await download.path();
+  const name = download.suggestedFilename();
+  return readSheet(new Uint8Array(await readFile(path)), name.endsWith('.csv') ? 'csv' : 'xlsx');
+}
+
+for (const lang of ['en', 'ur'] as const) {
+  test(`data files (${lang}): import with refusals, sell the imported stock, export sales, share a receipt, reminder by WhatsApp`, async ({ page, request }, info) => {
+    const s = new ShopPage(page, lang as Lang, info.project.name, shots);
+    const sell = new SellPage(page, lang);
+    await recordShares(page);
+    await openSignedInShop(page, request, { lang, shopName: 'Corner Shop' });
+
+    await s.open('Customers');
+    await s.button('Add customer', page.getByTestId('customers-screen')).click();
+    const form = page.getByRole('dialog', { name: s.say('New customer') });
+    await form.getByLabel(s.say('Name *')).fill('Nadia Bibi');
+    await form.getByLabel(s.say('Phone')).fill('0345 1234567');
+    await s.button('Save', form).click();
+    await expect(form).toHaveCount(0);
+
+    await s.open('Products');
+    await page.getByRole('button', { name: s.say('Import products'), exact: true }).click();
+    const importPage = s.top;
+    await expect(importPage.getByRole('heading', { name: s.say('Import products') })).toBeVisible();
+    const chooser = page.waitForEvent('filechooser');
+    await s.button('Choose file', importPage).click();
+    await (await chooser).setFiles({ name: 'stock.csv', mimeType: 'text/csv', buffer: Buffer.from(`\ufeff${PRODUCTS_CSV}`) });
+
+    // The titles are matched by their words; the preview shows the rows as they will be read.
+    await expect(importPage.getByTestId('map-name')).toHaveValue('0');
+    await expect(importPage.getByTestId('map-price')).toHaveValue('2');
+    await expect(importPage.getByTestId('map-stock')).toHaveValue('4');
+    await expect(importPage.getByRole('table')).toContainText('چائے پتی');
+    await s.shot('import-map');
+    await s.button('Check rows', importPage).click();
+    const refusals = importPage.getByTestId('import-refusals').getByRole('listitem');
+    await expect(refusals).toHaveCount(3);
+    const line = (n: number, reason: string, detail = '') =>
+      s.say('Line %1: %2').replace('%1', String(n)).replace('%2', s.say(reason).replace('%1', detail ? `\u2068${detail}\u2069` : '\u2068\u2069'));
+    await expect(refusals.nth(0)).toHaveText(line(4, 'Name is missing'));
+    await expect(refusals.nth(1)).toHaveText(line(5, 'Sale price is not a number: %1', 'abc'));
+    await expect(refusals.nth(2)).toHaveText(line(6, 'Barcode repeated in the file (line %1)', '2'));
+    await s.shot('import-checked');
+    await importPage.getByTestId('import-write').click();
+    await expect(importPage.getByTestId('import-summary')).toHaveText(
+      s.say('Added %1, updated %2, refused %3.').replace('%1', '2').replace('%2', '0').replace('%3', '3'),
+    );
+    await s.shot('import-done');
+    await page.getByRole('button', { name: s.say('Back'), exact: true }).click();
+
+    // The imported products are on sale with their opening stock.
+    await s.open('Sell');
+    await sell.search.fill('Basmati');
+    await expect(sell.product('Basmati Rice').getByTestId('sell-stock')).toContainText('10');
+    await sell.search.fill('');
+    await sell.product('Basmati Rice').click();
+    await sell.product('چائے پتی').click();
+    const pay = await sell.pay();
+    await pay.getByLabel(s.say('Customer gives')).fill('500');
+    await pay.getByRole('combobox').click();
+    await page.getByRole('option', { name: 'Nadia Bibi' }).click();
+    await pay.getByRole('button', { name: s.say('Complete sale') }).click();
+    await expect(pay).toHaveCount(0);
+
+    // Sales of today as a spreadsheet: every line with its bill.
+    await s.open('Reports');
+    await page.getByRole('button', { name: s.say('Export data'), exact: true }).click();
+    const exportPage = s.top;
+    await exportPage.getByRole('radio', { name: s.say('Sales with their lines') }).check();
+    await s.shot('export');
+    const downloading = page.waitForEvent('download');
+    await exportPage.getByTestId('export-download').click();
+    const download = await downloading;
+    expect(download.suggestedFilename()).toMatch(/^sales-\d{4}-\d{2}-\d{2}-to-\d{4}-\d{2}-\d{2}\.xlsx$/);
+    const rows = await sheetOf(download);
+    expect(rows[0]?.[5]).toBe(s.say('Product'));
+    expect(rows.slice(1).map((r) => [r[3], r[5], r[6], r[8], r[13], r[14]])).toEqual([
+      ['Nadia Bibi', 'Basmati Rice', 1, 1000, 1250, 500],
+      ['Nadia Bibi', 'چائے پتی', 1, 250, 1250, 500],
+    ]);
+    await page.getByRole('button', { name: s.say('Back'), exact: true }).click();
+
+    // The receipt goes to the share sheet as a picture.
+    await s.open('Sales');
+    await page.getByTestId('sale-row').first().click();
+    await s.button('Share', page.getByRole('dialog')).click();
+    await page.getByRole('button', { name: s.say('As a picture') }).click();
+    await expect.poll(async () => (await shares(page)).length).toBe(1);
+    const [shared] = await shares(page);
+    expect(shared?.types).toEqual(['image/png']);
+    expect(shared?.names[0]).toMatch(/^receipt-.+\.png$/);
+    expect(shared?.sizes[0]).toBeGreaterThan(1000);
+    await page.keyboard.press('Escape');
+
+    // The credit reminder opens the chat app with the same text, for the number in international form.
+    await s.open('Customers');
+    await page.getByTestId('customer-row').filter({ hasText: 'Nadia Bibi' }).click();
+    await s.button('Send credit reminder (SMS)', page.getByTestId('customer-detail')).click();
+    const composer = page.getByRole('dialog', { name: s.say('Credit reminder to Nadia Bibi') });
+    const text = (await composer.getByRole('textbox').inputValue()).trim();
+    const link = composer.getByTestId('sms-whatsapp');
+    await expect(link).toHaveAttribute('href', `https://wa.me/923451234567?text=${encodeURIComponent(text)}`);
+    await expect(link).toHaveAttribute('target', '_blank');
+    await s.shot('reminder-whatsapp');
+  });
+}
