@@ -104,6 +104,7 @@ describe('runImport', () => {
     expect(summary).toEqual({ created: 1, updated: 1, refused: 0 });
     expect(progress).toEqual([1, 2]);
     expect(db.changes.value).toBe(rise + 2);
+    expect(db.changes.tables).toEqual(new Set(['products', 'stock_moves']));
     const rows = await db.products({ search: '' });
     expect(rows.map((r) => [r.name, r.sale_price, r.qty, r.synced])).toEqual([['New sugar', 155, 30, 0], ['Old tea', 99, 10, 0]]);
     const moves = await db.query('SELECT product_id, qty, reason FROM stock_moves ORDER BY rowid');

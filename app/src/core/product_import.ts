@@ -274,7 +274,7 @@ export async function runImport(
   for (let start = 0; start < items.length; start += chunk) {
     const part = items.slice(start, start + chunk);
     await db.batch(part.flatMap((item) => itemStatements(db, item)));
-    db._bump();
+    db._bump(['products', 'stock_moves']);
     for (const item of part) {
       if (item.existing) updated++;
       else created++;
