@@ -136,7 +136,7 @@ test('a cashier without "void" sees only Close and Print', async ({ page }) => {
   await callHarness(page, 'navTo', 'Sales');
   await history(page).getByTestId('sale-row').click();
   const buttons = page.getByRole('dialog').getByRole('button');
-  await expect(buttons).toHaveText(['Close', 'Print']);
+  await expect(buttons).toHaveText(['Close', 'Share', 'Print']);
   await buttons.first().click();
   await expect(page.getByRole('dialog')).toHaveCount(0);
 
