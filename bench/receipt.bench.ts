@@ -2,14 +2,13 @@
 // each beside the bare pdf.js render of the same page on the same Node canvas.
 import { createCanvas } from '@napi-rs/canvas';
 import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
-import { configurePrinting, type PrintSession } from '../app/src/core/print_env';
+import type { PrintSession } from '../app/src/core/print_env';
 import { buildReceipt, paperFormat } from '../app/src/core/receipt';
 import { escPosLabel, escPosRaster, rasterMono } from '../app/src/core/thermal';
 import { NodeAssets } from '../app/src/platform/assets_node';
-import { FakeBluetooth } from '../app/src/platform/bluetooth_fake';
 import { FakeClock } from '../app/src/platform/clock_fake';
 import { NodePdfRaster } from '../app/src/platform/pdf_raster_node';
-import { FakeSystemPrint } from '../app/src/platform/system_print_fake';
+import { createFakePrinting } from '../app/src/platform/printing_fake';
 import { createNodeTextEngine } from '../app/src/platform/text_engine_node';
 import { report, time } from './measure';
 
@@ -17,7 +16,9 @@ const RUNS = 30;
 const BUDGET_MS = 300;
 const DOTS = 576;
 
+const printing = createFakePrinting({ pdfRaster: new NodePdfRaster(), textEngine: createNodeTextEngine(), assets: new NodeAssets() });
 const session: PrintSession = {
+  platform: { printing, clock: new FakeClock() },
   shopName: 'Pellu General Store', shopAddress: '12 Mall Road, Lahore', shopPhone: '0300 1234567', receiptFooter: 'Thank you for shopping!',
   taxName: 'GST', currency: 'PKR', printerMode: 'bluetooth', printerName: '', bluetoothMac: 'AA:01', bluetoothName: 'XP-80', paperMm: 80,
   labelMode: 'dialog', labelPrinterName: '', labelBtMac: '', labelBtName: '', labelLang: 'tspl', labelWidthMm: 50, labelHeightMm: 30,
@@ -47,23 +48,19 @@ async function bareRender(pdf: Uint8Array, dpi: number): Promise<void> {
 }
 
 export default async function run(): Promise<void> {
-  configurePrinting({
-    bluetooth: new FakeBluetooth(), systemPrint: new FakeSystemPrint(), clock: new FakeClock(),
-    pdfRaster: new NodePdfRaster(), textEngine: createNodeTextEngine(), assets: new NodeAssets(),
-  });
   const width = paperFormat(session).width;
   const dpi = (DOTS * 72) / width;
   const pdf = await buildReceipt(session, sale, items);
-  const [page] = await rasterMono(pdf, dpi);
+  const [page] = await rasterMono(session, pdf, dpi);
   console.log(`receipt: ${items.length} lines, PDF ${pdf.length} bytes, raster ${page!.width} x ${page!.height} dots`);
 
   const reference = await time(() => bareRender(pdf, dpi), RUNS);
   report('PDF (buildReceipt)', await time(() => buildReceipt(session, sale, items), RUNS), reference, 'bare pdf.js render');
-  report('1-bit raster (rasterMono)', await time(() => rasterMono(pdf, dpi), RUNS), reference, 'bare pdf.js render');
+  report('1-bit raster (rasterMono)', await time(() => rasterMono(session, pdf, dpi), RUNS), reference, 'bare pdf.js render');
   report('ESC/POS encode (escPosLabel)', await time(() => escPosLabel(page!), RUNS), reference, 'bare pdf.js render');
   report(
     'sale to ESC/POS bytes',
-    await time(async () => escPosRaster(await buildReceipt(session, sale, items), DOTS, width), RUNS),
+    await time(async () => escPosRaster(session, await buildReceipt(session, sale, items), DOTS, width), RUNS),
     reference, 'bare pdf.js render', BUDGET_MS,
   );
 }

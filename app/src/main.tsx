@@ -5,12 +5,10 @@ import { CartState } from './core/cart';
 import { StoreUnavailableError } from './core/db';
 import { initWindow } from './core/fullscreen';
 import { I18n } from './core/i18n';
-import { configurePrinting } from './core/print_env';
 import { Session } from './core/session';
 import { SyncService } from './core/sync';
 import { acquireTabLock } from './platform/tab_lock_web';
 import { createWebPlatform } from './platform/web';
-import { createWebPrintServices } from './platform/printing_web';
 import type { Platform } from './platform';
 import { PosApp } from './screens/app';
 import { AppFrame, asLang } from './screens/app_frame';
@@ -32,9 +30,7 @@ export async function main(container: HTMLElement): Promise<void> {
   // 2.
   await initWindow();
   const platform = createWebPlatform();
-  const printing = createWebPrintServices();
-  configurePrinting({ ...printing, clock: platform.clock });
-  watchVirtualPrinter(printing.virtual);
+  watchVirtualPrinter(platform.printing.virtual);
   installScanBeep(platform);
   registerServiceWorker();
   if (!(await hasFileStorage())) return showFailure(root, platform, 'no-storage');

@@ -66,7 +66,7 @@ describe('buildLabels', () => {
   it('prints a valid EAN-13 as EAN-13 and anything else as Code 128', async () => {
     const codes = ['5901234123457', '5901234123458', '590123412345', 'ABC-123'];
     const pdf = await buildLabels(printSession(), codes.map((barcode) => ({ product: product({ barcode }), count: 1 })));
-    const pages = await rasterMono(pdf, 203.2);
+    const pages = await rasterMono(env, pdf, 203.2);
     expect(pages[0]).toMatchObject({ width: 400, height: 240 });
     const { default: bwip } = await import('bwip-js/generic');
     const code128Bars = (code: string): number => ((bwip.raw('code128', code, {})[0] as { sbs: number[] }).sbs.length + 1) / 2;
@@ -122,7 +122,7 @@ describe('label blank margins', () => {
     [50, 30, '8964000100007', 'Code128', 0, 10],
   ])('%s x %s mm, %s: the symbol keeps its blank margin and reads on a dark package', async (w, h, code, format, eanModules, quiet) => {
     const pdf = await buildLabels(printSession({ labelWidthMm: w, labelHeightMm: h }), [{ product: product({ barcode: code }), count: 1 }]);
-    const [page] = await rasterMono(pdf, 203.2);
+    const [page] = await rasterMono(env, pdf, 203.2);
     const { default: bwip } = await import('bwip-js/generic');
     const modules = eanModules || (bwip.raw('code128', code, {})[0] as { sbs: number[] }).sbs.reduce((a, b) => a + b, 0);
     const edges = blankEdges(page!, Math.round(page!.height / 2));
@@ -216,7 +216,7 @@ describe('right-to-left product names', () => {
     expect((await pdfPieces(pdf)).map((p) => p.str)).toEqual(['5901234123457', 'PKR 120.00']);
     const inner = 50 * 72 / 25.4 - 2 * 1.5 * 72 / 25.4;
     expect(_rtlImages.get(_rtlKey(8, true, inner, name))).toBeDefined();
-    const [page] = await rasterMono(pdf, 203.2);
+    const [page] = await rasterMono(env, pdf, 203.2);
     let first = -1;
     let last = -1;
     for (let x = 0; x < page!.width; x++) {

@@ -69,7 +69,7 @@ describe('receipt content', () => {
   it('leaves no glyph blank: every printable ASCII character leaves ink', async () => {
     const chars = Array.from({ length: 94 }, (_, i) => String.fromCharCode(33 + i));
     const pdf = await buildReceipt(printSession(), sale(), chars.map((c) => ({ name: c, qty: 1, price: 1 })));
-    const [page] = await rasterMono(pdf, 288);
+    const [page] = await rasterMono(env, pdf, 288);
     const lines = await pdfLines(pdf);
     const { sizes } = await pdfPageCount(pdf);
     const scale = 288 / 72;
@@ -106,7 +106,7 @@ describe('right-to-left text', () => {
 
   it('centres the shop name and puts the product name against the right edge', async () => {
     const pdf = await buildReceipt(printSession({ shopName: urduShop, shopAddress: '', shopPhone: '' }), sale(), [{ name: urduItem, qty: 1, price: 870 }]);
-    const [page] = await rasterMono(pdf, 576 * 72 / (80 * 72 / 25.4));
+    const [page] = await rasterMono(env, pdf, 576 * 72 / (80 * 72 / 25.4));
     const cols = (y0: number, y1: number): [number, number] => {
       let first = -1;
       let last = -1;

@@ -1,11 +1,12 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import type { PrintSession } from '../src/core/print_env';
 import { buildReceipt } from '../src/core/receipt';
 import {
   escPosLabel, escPosRaster, lastPrinterAddress, monoFromRgba, pairedBluetoothPrinters, printerNeedsPairing, printReceipt, tsplLabel, windowsPrinters,
   type MonoPage,
 } from '../src/core/thermal';
-import { createTestCore } from './helpers/core';
-import { hex, printSession, setupPrinting, type TestPrinting } from './helpers/print';
+import { TEST_USER, createTestCore } from './helpers/core';
+import { hex, printSession, printingPlatform, setupPrinting, type TestPrinting } from './helpers/print';
 
 const pageOf = (width: number, height: number, fill = 0): MonoPage =>
   ({ width, height, bits: new Uint8Array(((width + 7) >> 3) * height).fill(fill) });
@@ -85,7 +86,7 @@ describe('escPosRaster of a receipt', () => {
     const pdf = await buildReceipt(session, { invoice_no: 'T-1', updated_at: 0, subtotal: 150, total: 150, paid: 150, payment_method: 'Cash' },
       [{ name: 'Tea', qty: 2, price: 75 }]);
     const width = paperMm === 58 ? 57 * 72 / 25.4 : 80 * 72 / 25.4;
-    const out = await escPosRaster(pdf, dots, width);
+    const out = await escPosRaster(session, pdf, dots, width);
     expect(hex(out.subarray(0, 6))).toBe('1B 40 1D 76 30 00');
     expect([out[6], out[7]]).toEqual([rowBytes, 0]);
     expect(hex(out.subarray(out.length - 7))).toBe('1B 64 04 1D 56 42 00');
@@ -100,7 +101,7 @@ describe('print routes', () => {
   beforeEach(() => { env = setupPrinting(); });
 
   it('opens the print dialog when no mode is stored, with the roll and the job name', async () => {
-    const { session } = await createTestCore();
+    const { session } = await createTestCore({ user: TEST_USER, platform: printingPlatform(env) });
     expect(await printReceipt(session, receiptSale, lines)).toBeNull();
     expect(env.systemPrint.dialogs.map((d) => d.jobName)).toEqual(['Receipt D1-0042']);
     expect(env.systemPrint.dialogs[0]!.format.width).toBeCloseTo(226.7717, 4);
@@ -128,7 +129,7 @@ describe('print routes', () => {
     expect(env.bluetooth.log.filter((l) => l.startsWith('connect'))).toEqual(['connect AA:01']);
     expect(env.bluetooth.written).toHaveLength(2);
     expect([env.bluetooth.written[0]![6], env.bluetooth.written[0]![7]]).toEqual([48, 0]);
-    expect(lastPrinterAddress).toBe('AA:01');
+    expect(lastPrinterAddress(session)).toBe('AA:01');
 
     await printReceipt(printSession({ ...bt, bluetoothMac: 'BB:02' }), receiptSale, lines);
     expect(env.bluetooth.log.filter((l) => !l.startsWith('write') && l !== 'permission')).toEqual(['connect AA:01', 'disconnect AA:01', 'connect BB:02']);
@@ -161,20 +162,21 @@ describe('print routes', () => {
   it('lists paired printers after asking for permission, and installed printers as (name, name)', async () => {
     env.bluetooth.devices = [{ name: 'XP-58', address: 'AA:01' }];
     env.bluetooth.permission = false;
-    expect(await pairedBluetoothPrinters()).toEqual([{ name: 'XP-58', address: 'AA:01' }]);
+    expect(await pairedBluetoothPrinters(env)).toEqual([{ name: 'XP-58', address: 'AA:01' }]);
     expect(env.bluetooth.log).toEqual(['permission']);
     env.systemPrint.installed = [{ name: 'HP' }];
-    expect(await windowsPrinters()).toEqual([{ name: 'HP', address: 'HP' }]);
+    expect(await windowsPrinters(env)).toEqual([{ name: 'HP', address: 'HP' }]);
   });
 });
 
 describe('a printer that is forgotten, stalls or is asked for twice at once', () => {
   const receiptSale = { invoice_no: 'D1-0043', updated_at: 0, subtotal: 150, total: 150, paid: 150, payment_method: 'Cash' };
   const lines = [{ name: 'Tea', qty: 2, price: 75 }];
-  const session = printSession({ printerMode: 'bluetooth', bluetoothMac: 'ble:p1', bluetoothName: 'MPT-II' });
+  let session: PrintSession;
   let env: TestPrinting;
   beforeEach(async () => {
     env = setupPrinting();
+    session = printSession({ printerMode: 'bluetooth', bluetoothMac: 'ble:p1', bluetoothName: 'MPT-II' });
     env.bluetooth.reachable.add('ble:p1');
     // Whatever an earlier test left open is closed, as at a restart.
     await env.bluetooth.disconnect();
@@ -183,12 +185,12 @@ describe('a printer that is forgotten, stalls or is asked for twice at once', ()
 
   it('offers a forgotten printer again from the print tap and prints on it', async () => {
     env.bluetooth.forgotten.add('ble:p1');
-    expect(await printerNeedsPairing('ble:p1')).toBe(true);
+    expect(await printerNeedsPairing(env, 'ble:p1')).toBe(true);
     expect(await printReceipt(session, receiptSale, lines)).toBeNull();
     expect(env.bluetooth.log.filter((l) => !l.startsWith('write') && l !== 'permission')).toEqual(['regrant ble:p1 MPT-II', 'connect ble:p1']);
     expect(env.bluetooth.written).toHaveLength(1);
-    expect(await printerNeedsPairing('ble:p1')).toBe(false);
-    expect(await printerNeedsPairing('')).toBe(false);
+    expect(await printerNeedsPairing(env, 'ble:p1')).toBe(false);
+    expect(await printerNeedsPairing(env, '')).toBe(false);
   });
 
   it('says the printer must be paired again when it is not granted, without trying to connect', async () => {
@@ -212,7 +214,7 @@ describe('a printer that is forgotten, stalls or is asked for twice at once', ()
     await env.clock.advance(60_000);
     expect(await job).toBe(`Printer error: ${message}`);
     expect(env.systemPrint.dialogs).toHaveLength(1);
-    expect(lastPrinterAddress).toBeNull();
+    expect(lastPrinterAddress(session)).toBeNull();
 
     env.bluetooth.stall = null;
     expect(await printReceipt(sizedSession, receiptSale, lines)).toBeNull();

@@ -12,8 +12,8 @@ describe('virtual printer', () => {
   it('reads a receipt back dot for dot, with the feed below it', async () => {
     const pdf = await buildReceipt(printSession(), { invoice_no: 'V-1', updated_at: 0, subtotal: 10, total: 10, paid: 10, payment_method: 'Cash' },
       [{ name: 'Tea', qty: 1, price: 10 }]);
-    const [mono] = await rasterMono(pdf, 576 * 72 / (80 * 72 / 25.4));
-    const [page, ...more] = decodePrinterBytes(await escPosRaster(pdf, 576, 80 * 72 / 25.4));
+    const [mono] = await rasterMono(printSession(), pdf, 576 * 72 / (80 * 72 / 25.4));
+    const [page, ...more] = decodePrinterBytes(await escPosRaster(printSession(), pdf, 576, 80 * 72 / 25.4));
     expect(more).toEqual([]);
     expect(page).toMatchObject({ language: 'escpos', width: 576, height: mono!.height + 4 * 24 });
     expect(page!.bits.subarray(0, mono!.bits.length)).toEqual(mono!.bits);
@@ -21,7 +21,7 @@ describe('virtual printer', () => {
 
   it('reads TSPL and ESC/POS labels back as one page per job', async () => {
     const pdf = await buildLabels(printSession(), [{ product: { name: 'Soap', barcode: '5901234123457', sale_price: 5 }, count: 2 }]);
-    const pages = await rasterMono(pdf, 203.2);
+    const pages = await rasterMono(printSession(), pdf, 203.2);
     const printer = new VirtualPrinter();
     for (const p of pages) expect(printer.receive(tsplLabel(p, 30, 50))).toBe(true);
     expect(printer.receive(escPosLabel(pages[0]!))).toBe(true);

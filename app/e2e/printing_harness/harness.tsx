@@ -10,7 +10,6 @@ import { prefixer } from 'stylis';
 import rtlPlugin from 'stylis-plugin-rtl';
 import { CartState } from '../../src/core/cart';
 import { I18n } from '../../src/core/i18n';
-import { configurePrinting } from '../../src/core/print_env';
 import { Session } from '../../src/core/session';
 import { SyncService } from '../../src/core/sync';
 import { printReceipt } from '../../src/core/thermal';
@@ -30,7 +29,9 @@ const params = new URLSearchParams(location.search);
 const urdu = params.get('lang') === 'ur';
 
 async function start(): Promise<void> {
-  const platform = createFakePlatform(new NodeSqliteOpener());
+  const services = createWebPrintServices({ printRoute: (params.get('route') as PrintRoute | null) ?? 'images' });
+  // The label pause runs on real time, as on a device.
+  const platform = { ...createFakePlatform(new NodeSqliteOpener()), clock: new WebClock(), printing: services };
   await storeSignIn(platform.prefs, { id: 3, name: 'Test', shop_name: urdu ? 'پیلو جنرل اسٹور' : 'Pellu Mart', phone: '0300 1234567' }, urdu);
   for (const [k, v] of params) {
     if (k === 'pref_paper_mm') await platform.prefs.setInt('paper_mm', Number(v));
@@ -42,8 +43,6 @@ async function start(): Promise<void> {
   registerShared('session', () => session);
   registerShared('cart', () => new CartState());
   registerShared('sync', () => new SyncService(session));
-  const services = createWebPrintServices({ printRoute: (params.get('route') as PrintRoute | null) ?? 'images' });
-  configurePrinting({ ...services, clock: new WebClock() });
   watchVirtualPrinter(services.virtual);
 
   const db = session.db!;

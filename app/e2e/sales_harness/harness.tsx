@@ -3,10 +3,8 @@
 import '../../src/fonts.css';
 import { createRoot } from 'react-dom/client';
 import { CartState } from '../../src/core/cart';
-import { configurePrinting } from '../../src/core/print_env';
 import { Session } from '../../src/core/session';
 import { SyncService } from '../../src/core/sync';
-import { WebClock } from '../../src/platform/clock_web';
 import { createFakePlatform } from '../../src/platform/fake';
 import { createWebPrintServices } from '../../src/platform/printing_web';
 import { NodeSqliteOpener } from '../../src/platform/sqlite_node';
@@ -26,7 +24,8 @@ const SHOP: [string, number, number][] = [
 ];
 
 async function start(): Promise<void> {
-  const platform = createFakePlatform(new NodeSqliteOpener());
+  const services = createWebPrintServices({ printRoute: 'images' });
+  const platform = { ...createFakePlatform(new NodeSqliteOpener()), printing: services };
   await storeSignIn(platform.prefs, { id: 3, name: 'Asma', shop_name: 'Asma Store' }, params.get('lang') === 'ur');
   // Receipts go to the virtual printer, so a reprint shows on the page.
   await platform.prefs.setString('printer_mode', 'bluetooth');
@@ -44,8 +43,6 @@ async function start(): Promise<void> {
     await db.saveStaff({ id: db.newId(), name: name!, role: 'Custom', perms: perms.replace(/\./g, ','), pin_hash: '' });
   }
   await session.refreshStaff();
-  const services = createWebPrintServices({ printRoute: 'images' });
-  configurePrinting({ ...services, clock: new WebClock() });
   watchVirtualPrinter(services.virtual);
   registerShared('session', () => session);
   registerShared('cart', () => new CartState());

@@ -4,10 +4,8 @@ import '../../src/fonts.css';
 import { createRoot } from 'react-dom/client';
 import { CartState } from '../../src/core/cart';
 import { AppDb } from '../../src/core/db';
-import { configurePrinting } from '../../src/core/print_env';
 import { Session } from '../../src/core/session';
 import { SyncService } from '../../src/core/sync';
-import { WebClock } from '../../src/platform/clock_web';
 import { createFakePlatform } from '../../src/platform/fake';
 import { createWebPrintServices } from '../../src/platform/printing_web';
 import { webScanningServices } from '../../src/platform/scanning_web';
@@ -44,9 +42,8 @@ async function seedMany(db: AppDb, count: number): Promise<void> {
 
 async function start(): Promise<void> {
   // The browser's camera and printing services; everything else is faked.
-  const platform = Object.assign(createFakePlatform(new NodeSqliteOpener()), webScanningServices());
   const printing = createWebPrintServices();
-  configurePrinting({ ...printing, clock: new WebClock() });
+  const platform = { ...createFakePlatform(new NodeSqliteOpener()), ...webScanningServices(), printing };
   watchVirtualPrinter(printing.virtual);
   await storeSignIn(platform.prefs, { id: 3, name: 'Asma', shop_name: 'Asma Store' }, params.get('lang') === 'ur');
   for (const [k, v] of params) if (k.startsWith('pref_')) await platform.prefs.setString(k.slice(5), v);

@@ -117,7 +117,7 @@ export async function buildLabels(session: PrintSession, items: LabelItem[]): Pr
   const lib = await pdfLayout();
   const { DocCtx, drawColumn, gapBlock } = lib;
   const texts = items.flatMap((i) => [String(i.product['name'] ?? ''), String(i.product['barcode'] ?? '')]);
-  const fontsLoad = receiptTheme(_needsUrdu([...texts, session.currency]));
+  const fontsLoad = receiptTheme(session, _needsUrdu([...texts, session.currency]));
   fontsLoad.catch(() => {}); // awaited below, after the codes are checked
   const bwipLib = await loadBwip();
   // Said before anything is laid out or sent: a code that would lose its blank margins is not printed at all.
@@ -136,7 +136,7 @@ export async function buildLabels(session: PrintSession, items: LabelItem[]): Pr
   const priceStyle: ReceiptStyle = { size: sizes.price, bold: true, ctx, width: inner };
   const codeStyle: ReceiptStyle = { size: sizes.code, bold: false, ctx, width: inner };
   if (session.labelShowName) {
-    await _prepareRtl(items.map((i) => String(i.product['name'] ?? '')), true, inner, sizes.name);
+    await _prepareRtl(session, items.map((i) => String(i.product['name'] ?? '')), true, inner, sizes.name);
   }
 
   const pages: Block[][] = [];
@@ -189,7 +189,7 @@ export async function printLabelItems(session: PrintSession, items: LabelItem[])
       message = `Label printer error: ${err instanceof Error ? err.message : String(err)}`;
     }
   }
-  await printEnv().systemPrint.printDialog(await pdf, format, 'Labels');
+  await printEnv(session).systemPrint.printDialog(await pdf, format, 'Labels');
   return message;
 }
 

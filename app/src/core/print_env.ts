@@ -1,33 +1,19 @@
-import type { Assets } from '../platform/assets';
-import type { BluetoothPrinters } from '../platform/bluetooth';
-import type { Clock } from '../platform/clock';
-import type { PdfRaster } from '../platform/pdf_raster';
-import type { SystemPrint } from '../platform/system_print';
-import type { TextEngine } from '../platform/text_engine';
+import type { Platform } from '../platform';
+import type { Printing } from '../platform/printing';
 
-/** The platform services that receipts and labels need, handed over once by the composition root. */
-export interface PrintEnv {
-  bluetooth: BluetoothPrinters;
-  systemPrint: SystemPrint;
-  pdfRaster: PdfRaster;
-  textEngine: TextEngine;
-  assets: Assets;
-  clock: Clock;
+/** What printing needs of the platform. */
+export type PrintPlatform = Pick<Platform, 'printing' | 'clock'>;
+
+/** Anything that carries the platform: a `Session`, or a `PrintSession`. */
+export interface HasPrinting { readonly platform: PrintPlatform }
+
+/** The printing services of the caller's platform. */
+export function printEnv(from: HasPrinting): Printing {
+  return from.platform.printing;
 }
 
-let current: PrintEnv | null = null;
-
-export function configurePrinting(env: PrintEnv): void {
-  current = env;
-}
-
-export function printEnv(): PrintEnv {
-  if (!current) throw new Error('Printing is not configured');
-  return current;
-}
-
-/** The device settings that printing reads; `Session` provides them all. */
-export interface PrintSession {
+/** The device settings that printing reads, and the platform it prints on; `Session` provides them all. */
+export interface PrintSession extends HasPrinting {
   readonly shopName: string;
   readonly shopAddress: string;
   readonly shopPhone: string;

@@ -1,8 +1,10 @@
+import type { Assets } from '../platform/assets';
 import type { PageFormat } from '../platform/system_print';
+import type { TextEngine } from '../platform/text_engine';
 import { dateFormatFor, money, num0, qtyText } from './i18n';
 import type * as Layout from './pdf_layout';
 import type { Block, DocCtx, FontFiles, FontTheme, Inline, TextPicture } from './pdf_layout';
-import { printEnv, type PrintSession } from './print_env';
+import { printEnv, type HasPrinting, type PrintSession } from './print_env';
 
 let layoutLib: typeof Layout | null = null;
 
@@ -42,20 +44,28 @@ export function paperFormat(session: Pick<PrintSession, 'paperMm'>): PageFormat 
   return { width: (session.paperMm === 58 ? 57 : 80) * PT_PER_MM, height: null, margin: MARGIN_PT };
 }
 
-const fontFiles = new Map<keyof FontFiles, Promise<Uint8Array>>();
+// Fonts and themes are kept per asset store, so a platform with other files reads its own.
+const fontFilesOf = new WeakMap<Assets, Map<keyof FontFiles, Promise<Uint8Array>>>();
+const themesOf = new WeakMap<Assets, Map<boolean, Promise<FontTheme>>>();
+
+function cacheOf<K, V>(caches: WeakMap<Assets, Map<K, V>>, assets: Assets): Map<K, V> {
+  let cache = caches.get(assets);
+  if (!cache) caches.set(assets, (cache = new Map()));
+  return cache;
+}
 
 /** One font file, read once; a failed read is not kept, so the next document tries again. */
-function fontFile(face: keyof FontFiles): Promise<Uint8Array> {
+function fontFile(from: HasPrinting, face: keyof FontFiles): Promise<Uint8Array> {
+  const assets = printEnv(from).assets;
+  const fontFiles = cacheOf(fontFilesOf, assets);
   let file = fontFiles.get(face);
   if (!file) {
-    file = printEnv().assets.load(FONT_DIR + FONT_FILES[face]);
+    file = assets.load(FONT_DIR + FONT_FILES[face]);
     fontFiles.set(face, file);
     file.catch(() => { fontFiles.delete(face); });
   }
   return file;
 }
-
-const themes = new Map<boolean, Promise<FontTheme>>();
 
 // Characters beyond Latin and its extensions may need the Urdu faces.
 const LAST_LATIN = 0x02ff;
@@ -69,13 +79,14 @@ export function _needsUrdu(texts: readonly string[]): boolean {
  * The document fonts: the Latin faces, and the Urdu faces (large) only when `urdu` is set; each theme is built once,
  * and a failed read is not kept, so the next document tries again.
  */
-export function receiptTheme(urdu = true): Promise<FontTheme> {
+export function receiptTheme(from: HasPrinting, urdu = true): Promise<FontTheme> {
+  const themes = cacheOf(themesOf, printEnv(from).assets);
   let theme = themes.get(urdu);
   if (!theme) {
     theme = (async () => {
       const { FontTheme } = await pdfLayout();
       const faces = urdu ? (['regular', 'bold', 'urdu', 'urduBold'] as const) : (['regular', 'bold'] as const);
-      const files = await Promise.all(faces.map(fontFile));
+      const files = await Promise.all(faces.map((face) => fontFile(from, face)));
       return new FontTheme({ regular: files[0]!, bold: files[1]!, ...(urdu ? { urdu: files[2]!, urduBold: files[3]! } : {}) });
     })();
     themes.set(urdu, theme);
@@ -94,32 +105,36 @@ export function _rtlKey(size: number, bold: boolean, width: number, text: string
   return [size, bold, width, text].join('|');
 }
 
-let textFonts: Promise<void> | null = null;
+// Registered once per text engine.
+const textFonts = new WeakMap<TextEngine, Promise<void>>();
 
-function _loadTextFonts(): Promise<void> {
-  textFonts ??= (async () => {
-    const { textEngine } = printEnv();
+function _loadTextFonts(from: HasPrinting): Promise<void> {
+  const { textEngine } = printEnv(from);
+  const known = textFonts.get(textEngine);
+  if (known) return known;
+  const loading = (async () => {
     const families: [string, keyof FontFiles][] = [
       ['ReceiptLatin', 'regular'],
       ['ReceiptLatinB', 'bold'],
       ['ReceiptUrdu', 'urdu'],
       ['ReceiptUrduB', 'urduBold'],
     ];
-    const files = await Promise.all(families.map(([, face]) => fontFile(face)));
+    const files = await Promise.all(families.map(([, face]) => fontFile(from, face)));
     for (const [i, [family]] of families.entries()) await textEngine.registerFont(family, files[i]!);
   })().catch((err) => {
-    textFonts = null;
+    textFonts.delete(textEngine);
     throw err;
   });
-  return textFonts;
+  textFonts.set(textEngine, loading);
+  return loading;
 }
 
 /** Draws the right-to-left texts among `texts` into pictures at 4 px per point, wrapping at the width. */
-export async function _prepareRtl(texts: string[], bold: boolean, width: number, size: number): Promise<void> {
+export async function _prepareRtl(from: HasPrinting, texts: string[], bold: boolean, width: number, size: number): Promise<void> {
   const todo = [...new Set(texts)].filter((t) => _rtlChars(t) && !_rtlImages.has(_rtlKey(size, bold, width, t)));
   if (todo.length === 0) return;
-  await _loadTextFonts();
-  const engine = printEnv().textEngine;
+  await _loadTextFonts(from);
+  const engine = printEnv(from).textEngine;
   for (const text of todo) {
     const layout = await engine.layout(text, {
       families: bold ? ['ReceiptLatinB', 'ReceiptUrduB'] : ['ReceiptLatin', 'ReceiptUrdu'],
@@ -171,12 +186,13 @@ export async function buildReceipt(
     session.shopName, address, phone, footer, cashier, customer ?? '', session.taxName, session.currency,
     String(sale['invoice_no'] ?? ''), String(sale['payment_method'] ?? ''), ...items.map((i) => String(i['name'] ?? '')),
   ];
-  const fonts = await receiptTheme(_needsUrdu(texts));
+  const fonts = await receiptTheme(session, _needsUrdu(texts));
   const ctx = await DocCtx.create(fonts);
   const format = paperFormat(session);
   const W = format.width - 2 * MARGIN_PT;
-  await _prepareRtl([session.shopName], true, W, 13);
+  await _prepareRtl(session, [session.shopName], true, W, 13);
   await _prepareRtl(
+    session,
     [address, footer, ...(customer ? [customer] : []), cashier, ...items.map((i) => String(i['name'] ?? ''))],
     false, W, 8,
   );

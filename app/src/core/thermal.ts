@@ -1,6 +1,6 @@
-import { PrinterStalled, type PrinterDevice, type PrinterLink } from '../platform/bluetooth';
+import { PrinterStalled, type BluetoothPrinters, type PrinterDevice, type PrinterLink } from '../platform/bluetooth';
 import type { PageFormat } from '../platform/system_print';
-import { printEnv, type PrintSession } from './print_env';
+import { printEnv, type HasPrinting, type PrintSession } from './print_env';
 import { buildReceipt, paperFormat, receiptTheme, type ReceiptItem, type ReceiptSale } from './receipt';
 
 /** One page as 1-bit dots: rows of (width + 7) >> 3 bytes, leftmost dot in the high bit, 1 = black. */
@@ -19,8 +19,13 @@ const SEND_MS_PER_BYTE = 2;
 const DISCONNECT_LIMIT_MS = 2_000;
 const NO_ANSWER = 'Printer did not answer in time';
 
+// The address each printer channel was last opened to in this run, kept with the channel.
+const openedTo = new WeakMap<BluetoothPrinters, string>();
+
 /** The Bluetooth address the shared connection was last opened to in this run. */
-export let lastPrinterAddress: string | null = null;
+export function lastPrinterAddress(from: HasPrinting): string | null {
+  return openedTo.get(printEnv(from).bluetooth) ?? null;
+}
 
 /** Thresholds an RGBA image to dots: luminance composited over white, black below 160. */
 export function monoFromRgba(rgba: Uint8Array | Uint8ClampedArray, width: number, height: number): MonoPage {
@@ -39,9 +44,9 @@ export function monoFromRgba(rgba: Uint8Array | Uint8ClampedArray, width: number
 }
 
 /** Every page of the PDF as dots at the resolution (dots per inch). */
-export async function rasterMono(pdf: Uint8Array, dpi: number): Promise<MonoPage[]> {
+export async function rasterMono(from: HasPrinting, pdf: Uint8Array, dpi: number): Promise<MonoPage[]> {
   const pages: MonoPage[] = [];
-  for await (const image of printEnv().pdfRaster.pages(pdf, dpi)) {
+  for await (const image of printEnv(from).pdfRaster.pages(pdf, dpi)) {
     pages.push(monoFromRgba(image.rgba, image.width, image.height));
   }
   return pages;
@@ -67,8 +72,8 @@ export function escPosLabel(page: MonoPage): Uint8Array {
 const FEED_AND_CUT = [0x1b, 0x64, 0x04, 0x1d, 0x56, 0x42, 0x00];
 
 /** The receipt PDF as ESC/POS bytes, rendered so that the page is exactly `dots` wide. */
-export async function escPosRaster(pdf: Uint8Array, dots: number, pageWidthPt: number): Promise<Uint8Array> {
-  const pages = await rasterMono(pdf, (dots * 72) / pageWidthPt);
+export async function escPosRaster(from: HasPrinting, pdf: Uint8Array, dots: number, pageWidthPt: number): Promise<Uint8Array> {
+  const pages = await rasterMono(from, pdf, (dots * 72) / pageWidthPt);
   const first = pages[0];
   if (!first) throw new Error('The receipt has no page');
   const body = escPosLabel(first);
@@ -98,9 +103,9 @@ export function tsplLabel(page: MonoPage, heightMm: number, widthMm: number): Ui
 }
 
 /** The work, or a failure with the message when it takes longer than ms. */
-function withinLimit<T>(work: Promise<T>, ms: number, message: string): Promise<T> {
+function withinLimit<T>(from: HasPrinting, work: Promise<T>, ms: number, message: string): Promise<T> {
   return new Promise<T>((resolve, reject) => {
-    const cancel = printEnv().clock.setTimeout(() => reject(new Error(message)), ms);
+    const cancel = from.platform.clock.setTimeout(() => reject(new Error(message)), ms);
     work.then(
       (v) => { cancel(); resolve(v); },
       (e: unknown) => { cancel(); reject(e instanceof Error ? e : new Error(String(e))); },
@@ -114,43 +119,44 @@ export function pairAgainText(name: string): string {
 }
 
 /** True when the printer at the address must be paired again before it can print (none chosen: false). */
-export async function printerNeedsPairing(address: string): Promise<boolean> {
-  return address !== '' && !(await printEnv().bluetooth.isKnown(address));
+export async function printerNeedsPairing(from: HasPrinting, address: string): Promise<boolean> {
+  return address !== '' && !(await printEnv(from).bluetooth.isKnown(address));
 }
 
 /** Opens (or reuses) the one Bluetooth connection; each check fails with the text the user sees. */
-export async function _btConnect(address: string, name: string): Promise<void> {
-  const bt = printEnv().bluetooth;
+export async function _btConnect(from: HasPrinting, address: string, name: string): Promise<void> {
+  const bt = printEnv(from).bluetooth;
   if (!address) throw new Error('No Bluetooth printer selected in Settings');
   if (!(await bt.requestPermission())) throw new Error('Bluetooth permission denied');
   if (!(await bt.isOn(address))) throw new Error('Bluetooth is turned off');
   const open = await bt.isConnected();
-  if (open && lastPrinterAddress === address) return;
+  if (open && openedTo.get(bt) === address) return;
   if (open) await bt.disconnect();
-  lastPrinterAddress = null;
+  openedTo.delete(bt);
   // A printer the browser forgot (at a restart) is offered again while the tap that started printing still counts.
   if (!(await bt.isKnown(address)) && !(await bt.regrant(address, name))) throw new Error(pairAgainText(name));
   let connected = false;
   try {
-    connected = await withinLimit(bt.connect(address), CONNECT_LIMIT_MS, `Could not connect to ${name}`);
+    connected = await withinLimit(from, bt.connect(address), CONNECT_LIMIT_MS, `Could not connect to ${name}`);
   } catch (err) {
-    await dropConnection();
+    await dropConnection(from);
     throw err;
   }
   if (!connected) throw new Error(`Could not connect to ${name}`);
-  lastPrinterAddress = address;
+  openedTo.set(bt, address);
 }
 
 /** After a failed or stalled job the connection is closed, so that the next job starts afresh. */
-async function dropConnection(): Promise<void> {
-  lastPrinterAddress = null;
-  await withinLimit(printEnv().bluetooth.disconnect(), DISCONNECT_LIMIT_MS, NO_ANSWER).catch(() => {});
+async function dropConnection(from: HasPrinting): Promise<void> {
+  const bt = printEnv(from).bluetooth;
+  openedTo.delete(bt);
+  await withinLimit(from, bt.disconnect(), DISCONNECT_LIMIT_MS, NO_ANSWER).catch(() => {});
 }
 
-async function writeAll(bytes: Uint8Array): Promise<void> {
+async function writeAll(from: HasPrinting, bytes: Uint8Array): Promise<void> {
   let accepted: boolean;
   try {
-    accepted = await printEnv().bluetooth.write(bytes);
+    accepted = await printEnv(from).bluetooth.write(bytes);
   } catch (err) {
     throw err instanceof PrinterStalled ? new Error(NO_ANSWER) : err;
   }
@@ -158,29 +164,30 @@ async function writeAll(bytes: Uint8Array): Promise<void> {
 }
 
 /** Sends a whole job's blocks, each followed by the pause, within a limit sized from their length; any failure drops the connection. */
-async function sendJob(blocks: Uint8Array[], pauseMs = 0): Promise<void> {
-  const clock = printEnv().clock;
+async function sendJob(from: HasPrinting, blocks: Uint8Array[], pauseMs = 0): Promise<void> {
+  const clock = from.platform.clock;
   const total = blocks.reduce((n, b) => n + b.length, 0);
   const send = async (): Promise<void> => {
     for (const block of blocks) {
-      await writeAll(block);
+      await writeAll(from, block);
       if (pauseMs > 0) await new Promise<void>((resolve) => clock.setTimeout(resolve, pauseMs));
     }
   };
   try {
-    await withinLimit(send(), SEND_BASE_MS + total * SEND_MS_PER_BYTE + blocks.length * pauseMs, NO_ANSWER);
+    await withinLimit(from, send(), SEND_BASE_MS + total * SEND_MS_PER_BYTE + blocks.length * pauseMs, NO_ANSWER);
   } catch (err) {
-    await dropConnection();
+    await dropConnection(from);
     throw err;
   }
 }
 
 // Jobs on the one connection go one after another, so that two printouts never mix their bytes.
-let jobs: Promise<unknown> = Promise.resolve();
+const jobsOf = new WeakMap<BluetoothPrinters, Promise<unknown>>();
 
-function oneAtATime<T>(job: () => Promise<T>): Promise<T> {
-  const run = jobs.then(job, job);
-  jobs = run.catch(() => {});
+function oneAtATime<T>(from: HasPrinting, job: () => Promise<T>): Promise<T> {
+  const bt = printEnv(from).bluetooth;
+  const run = (jobsOf.get(bt) ?? Promise.resolve()).then(job, job);
+  jobsOf.set(bt, run.catch(() => {}));
   return run;
 }
 
@@ -191,9 +198,9 @@ export function receiptDots(paperMm: number): number {
 
 /** The PDF may still be in the making: the printer is reached meanwhile. */
 export function printBluetooth(session: PrintSession, pdf: Uint8Array | Promise<Uint8Array>, format: PageFormat): Promise<void> {
-  return oneAtATime(async () => {
-    await _btConnect(session.bluetoothMac, session.bluetoothName);
-    await sendJob([await escPosRaster(await pdf, receiptDots(session.paperMm), format.width)]);
+  return oneAtATime(session, async () => {
+    await _btConnect(session, session.bluetoothMac, session.bluetoothName);
+    await sendJob(session, [await escPosRaster(session, await pdf, receiptDots(session.paperMm), format.width)]);
   });
 }
 
@@ -205,7 +212,7 @@ export async function printDirectWindows(
 ): Promise<void> {
   const name = opts.printer ?? session.printerName;
   if (!name) throw new Error('No printer selected in Settings');
-  const system = printEnv().systemPrint;
+  const system = printEnv(session).systemPrint;
   const printer = (await system.printers()).find((p) => p.name === name);
   if (!printer) throw new Error(`Printer "${name}" not found`);
   if (!(await system.printDirect(printer, pdf, format))) throw new Error(`Printer "${name}" rejected the job`);
@@ -235,7 +242,7 @@ export async function printPdf(session: PrintSession, pdf: Uint8Array | Promise<
       failure = `Printer error: ${messageOf(err)}`;
     }
   }
-  await printEnv().systemPrint.printDialog(await doc, format, jobName);
+  await printEnv(session).systemPrint.printDialog(await doc, format, jobName);
   return failure;
 }
 
@@ -244,10 +251,10 @@ export async function printPdf(session: PrintSession, pdf: Uint8Array | Promise<
  * writer with its Latin fonts, and the rasteriser for a Bluetooth printer (or for a print dialog that shows page
  * pictures). A failure here is left for the print itself to report.
  */
-export function preparePrinting(session: Pick<PrintSession, 'printerMode'>): void {
+export function preparePrinting(session: Pick<PrintSession, 'printerMode' | 'platform'>): void {
   try {
-    const env = printEnv();
-    receiptTheme(false).catch(() => {});
+    const env = printEnv(session);
+    receiptTheme(session, false).catch(() => {});
     const raster = session.printerMode === 'bluetooth' ? env.pdfRaster.prepare?.() : env.systemPrint.prepare?.();
     raster?.catch(() => {});
   } catch {
@@ -273,29 +280,29 @@ export function printBluetoothLabels(
   heightMm: number,
   widthMm: number,
 ): Promise<void> {
-  return oneAtATime(async () => {
-    await _btConnect(session.labelBtMac, session.labelBtName);
-    const pages = await rasterMono(await pdf, LABEL_DPI);
-    await sendJob(pages.map((page) => (tspl ? tsplLabel(page, heightMm, widthMm) : escPosLabel(page))), LABEL_PAUSE_MS);
+  return oneAtATime(session, async () => {
+    await _btConnect(session, session.labelBtMac, session.labelBtName);
+    const pages = await rasterMono(session, await pdf, LABEL_DPI);
+    await sendJob(session, pages.map((page) => (tspl ? tsplLabel(page, heightMm, widthMm) : escPosLabel(page))), LABEL_PAUSE_MS);
   });
 }
 
-export async function pairedBluetoothPrinters(): Promise<PrinterDevice[]> {
-  const bt = printEnv().bluetooth;
+export async function pairedBluetoothPrinters(from: HasPrinting): Promise<PrinterDevice[]> {
+  const bt = printEnv(from).bluetooth;
   await bt.requestPermission();
   return bt.paired();
 }
 
 /** Installed system printers as (name, name). */
-export async function windowsPrinters(): Promise<{ name: string; address: string }[]> {
-  return (await printEnv().systemPrint.printers()).map((p) => ({ name: p.name, address: p.name }));
+export async function windowsPrinters(from: HasPrinting): Promise<{ name: string; address: string }[]> {
+  return (await printEnv(from).systemPrint.printers()).map((p) => ({ name: p.name, address: p.name }));
 }
 
 /** Asks the system to pair (grant) a new printer; none when cancelled. */
-export function pairBluetoothPrinter(kind: PrinterLink): Promise<PrinterDevice | null> {
-  return printEnv().bluetooth.pair(kind);
+export function pairBluetoothPrinter(from: HasPrinting, kind: PrinterLink): Promise<PrinterDevice | null> {
+  return printEnv(from).bluetooth.pair(kind);
 }
 
-export function pairablePrinterLinks(): PrinterLink[] {
-  return printEnv().bluetooth.pairable();
+export function pairablePrinterLinks(from: HasPrinting): PrinterLink[] {
+  return printEnv(from).bluetooth.pairable();
 }

@@ -5,6 +5,7 @@ import { FakeDigest } from './digest_fake';
 import { FakeHttp } from './http_fake';
 import { FakeIds } from './ids_fake';
 import { FakePreferences } from './preferences_fake';
+import { createFakePrinting, type FakePrinting } from './printing_fake';
 import type { SqlOpener } from './sqlite';
 
 export interface FakePlatform extends Platform {
@@ -14,6 +15,7 @@ export interface FakePlatform extends Platform {
   ids: FakeIds;
   digest: FakeDigest;
   clock: FakeClock;
+  printing: FakePrinting;
 }
 
 /** A platform of fakes around the given SQLite opener (tests pass NodeSqliteOpener). */
@@ -28,6 +30,7 @@ export function createFakePlatform(sqlite: SqlOpener, hostName = 'test-device'):
     ids: new FakeIds(),
     digest: new FakeDigest(),
     clock: new FakeClock(),
+    printing: createFakePrinting(),
     hostName: () => hostName,
   };
 }

@@ -8,6 +8,7 @@ import type { FileShare } from './file_share';
 import type { Http } from './http';
 import type { Ids } from './ids';
 import type { Preferences } from './preferences';
+import type { Printing } from './printing';
 import type { SqlOpener } from './sqlite';
 import type { Vibration } from './vibration';
 
@@ -20,6 +21,7 @@ export interface Platform {
   ids: Ids;
   digest: Digest;
   clock: Clock;
+  printing: Printing;
   /** A stable readable label of this device. */
   hostName(): string;
   /** A new camera barcode scanner for one open scanner screen; absent where there is no camera support. */

@@ -3,10 +3,13 @@ import { WebBluetoothPrinters, type WebBluetoothOptions } from './bluetooth_web'
 import { WebPdfRaster } from './pdf_raster_web';
 import { WebSystemPrint, type PrintRoute } from './system_print_web';
 import { createWebTextEngine } from './text_engine_web';
+import type { Printing } from './printing';
 import { VirtualPrinter } from './virtual_printer';
 
+export interface WebPrinting extends Printing { virtual: VirtualPrinter }
+
 /** The browser's printing services, with one virtual printer shared by receipts and labels. */
-export function createWebPrintServices(options: WebBluetoothOptions & { printRoute?: PrintRoute } = {}) {
+export function createWebPrintServices(options: WebBluetoothOptions & { printRoute?: PrintRoute } = {}): WebPrinting {
   const pdfRaster = new WebPdfRaster();
   const virtual = new VirtualPrinter();
   return {

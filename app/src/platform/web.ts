@@ -7,6 +7,7 @@ import { WebFileShare } from './file_share_web';
 import { WebHttp } from './http_web';
 import { WebIds } from './ids_web';
 import { openWebPreferences } from './preferences_web';
+import { createWebPrintServices, type WebPrinting } from './printing_web';
 import { webScanningServices } from './scanning_web';
 import { WebSqliteOpener } from './sqlite_web';
 
@@ -40,7 +41,10 @@ function platformName(): string {
   return 'Browser';
 }
 
-export function createWebPlatform(): Platform {
+/** The browser's services; printing keeps its virtual printer in view for the page that shows it. */
+export interface WebPlatform extends Platform { printing: WebPrinting }
+
+export function createWebPlatform(): WebPlatform {
   return {
     openPreferences: openWebPreferences,
     sqlite: new WebSqliteOpener(),
@@ -49,6 +53,7 @@ export function createWebPlatform(): Platform {
     ids: new WebIds(),
     digest: new WebDigest(),
     clock: new WebClock(),
+    printing: createWebPrintServices(),
     hostName: webHostName,
     clipboard: new WebClipboard(),
     files: new WebFileShare(),

@@ -48,7 +48,7 @@ export function LabelPrinterSettings(): ReactNode {
   const mode = session.labelMode;
   const printer = mode === 'direct' ? session.labelPrinterName : session.labelBtName;
   const [testing, setTesting] = useState(false);
-  const pairAgain = useNeedsPairing(mode === 'bluetooth', session.labelBtMac, testing);
+  const pairAgain = useNeedsPairing(session, mode === 'bluetooth', session.labelBtMac, testing);
 
   const _testLabel = async (): Promise<void> => {
     if (testing) return;
@@ -148,12 +148,12 @@ async function pickPrinter(session: Session): Promise<void> {
   const direct = session.labelMode === 'direct';
   let printers: PrinterChoice[];
   try {
-    printers = direct ? await windowsPrinters() : await pairedBluetoothPrinters();
+    printers = direct ? await windowsPrinters(session) : await pairedBluetoothPrinters(session);
   } catch (err) {
     toast(`Could not list printers: ${failureText(err)}`);
     return;
   }
-  const links = direct ? [] : pairablePrinterLinks();
+  const links = direct ? [] : pairablePrinterLinks(session);
   const chosen = await showDialog<PrinterChoice | 'pair-classic' | 'pair-ble'>((close) => (
     <PrinterChoiceDialog
       title={direct ? 'Choose label printer' : 'Choose paired Bluetooth printer'}
@@ -165,7 +165,7 @@ async function pickPrinter(session: Session): Promise<void> {
   ));
   if (chosen === undefined) return;
   if (chosen === 'pair-classic' || chosen === 'pair-ble') {
-    const paired = await pairBluetoothPrinter(chosen === 'pair-classic' ? 'classic' : 'ble');
+    const paired = await pairBluetoothPrinter(session, chosen === 'pair-classic' ? 'classic' : 'ble');
     if (paired) await session.setLabelPrinter({ btName: paired.name, btMac: paired.address });
     return;
   }

@@ -1,4 +1,5 @@
 import { useEffect, useState } from 'react';
+import type { HasPrinting } from '../core/print_env';
 import { printerNeedsPairing } from '../core/thermal';
 
 export const PAIR_AGAIN_NOTE = 'This printer must be paired again. Tap to choose it.';
@@ -7,7 +8,7 @@ export const PAIR_AGAIN_NOTE = 'This printer must be paired again. Tap to choose
  * Whether the Bluetooth printer at the address must be paired again (the browser forgot it, as some do at every
  * restart). Asked again whenever `recheck` changes, e.g. after a print, which may have granted it again.
  */
-export function useNeedsPairing(bluetooth: boolean, address: string, recheck: unknown): boolean {
+export function useNeedsPairing(from: HasPrinting, bluetooth: boolean, address: string, recheck: unknown): boolean {
   const [needs, setNeeds] = useState(false);
   useEffect(() => {
     let live = true;
@@ -15,8 +16,8 @@ export function useNeedsPairing(bluetooth: boolean, address: string, recheck: un
       setNeeds(false);
       return;
     }
-    printerNeedsPairing(address).then((v) => { if (live) setNeeds(v); }, () => {});
+    printerNeedsPairing(from, address).then((v) => { if (live) setNeeds(v); }, () => {});
     return () => { live = false; };
-  }, [bluetooth, address, recheck]);
+  }, [from, bluetooth, address, recheck]);
   return needs;
 }

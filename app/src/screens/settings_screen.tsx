@@ -89,7 +89,7 @@ export function SettingsScreen(): ReactNode {
   const stored = (key: string): string | null => session.prefs.getString(key);
   const mode = session.printerMode;
   const printer = mode === 'direct' ? session.printerName : session.bluetoothName;
-  const pairAgain = useNeedsPairing(mode === 'bluetooth', session.bluetoothMac, printing);
+  const pairAgain = useNeedsPairing(session, mode === 'bluetooth', session.bluetoothMac, printing);
   const footer = stored('receipt_footer') ?? 'Thank you for shopping!';
   const currency = stored('currency') ?? 'PKR';
 
@@ -373,13 +373,13 @@ type PrinterPick = PrinterEntry | 'pair-classic' | 'pair-ble';
 export async function _pickPrinter(session: Session, shown: Shown): Promise<void> {
   let printers: PrinterEntry[];
   try {
-    printers = await pairedBluetoothPrinters();
+    printers = await pairedBluetoothPrinters(session);
   } catch (err) {
     toast(`Could not list printers: ${failureText(err)}`);
     return;
   }
   if (!shown.current) return;
-  const links = pairablePrinterLinks();
+  const links = pairablePrinterLinks(session);
   const chosen = await showDialog<PrinterPick>((close) => (
     <PrinterChoiceDialog
       title="Choose paired Bluetooth printer"
@@ -391,7 +391,7 @@ export async function _pickPrinter(session: Session, shown: Shown): Promise<void
   ));
   if (chosen === undefined || !shown.current) return;
   const picked = chosen === 'pair-classic' || chosen === 'pair-ble'
-    ? await pairBluetoothPrinter(chosen === 'pair-classic' ? 'classic' : 'ble')
+    ? await pairBluetoothPrinter(session, chosen === 'pair-classic' ? 'classic' : 'ble')
     : chosen;
   if (picked && shown.current) {
     await session.setPrinter({ btName: picked.name, btMac: picked.address });

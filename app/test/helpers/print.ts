@@ -1,37 +1,41 @@
-import { configurePrinting, type PrintEnv, type PrintSession } from '../../src/core/print_env';
+import type { PrintPlatform, PrintSession } from '../../src/core/print_env';
 import { NodeAssets } from '../../src/platform/assets_node';
-import { FakeBluetooth } from '../../src/platform/bluetooth_fake';
 import { FakeClock } from '../../src/platform/clock_fake';
+import { createFakePlatform, type FakePlatform } from '../../src/platform/fake';
 import { NodePdfRaster } from '../../src/platform/pdf_raster_node';
-import { FakeSystemPrint } from '../../src/platform/system_print_fake';
+import { createFakePrinting, type FakePrinting } from '../../src/platform/printing_fake';
+import { NodeSqliteOpener } from '../../src/platform/sqlite_node';
 import { createNodeTextEngine } from '../../src/platform/text_engine_node';
 
-export interface TestPrinting extends PrintEnv {
-  bluetooth: FakeBluetooth;
-  systemPrint: FakeSystemPrint;
+export interface TestPrinting extends FakePrinting {
   clock: FakeClock;
+  /** The platform printing runs on: these services and the clock. */
+  platform: PrintPlatform;
 }
 
-const textEngine = createNodeTextEngine();
-const pdfRaster = new NodePdfRaster();
-const assets = new NodeAssets();
+const engines = { textEngine: createNodeTextEngine(), pdfRaster: new NodePdfRaster(), assets: new NodeAssets() };
 
-/** Printing on fakes for the channel, dialog and clock, and the real PDF, text and raster engines. */
+let latest: TestPrinting | null = null;
+
+/**
+ * Printing on fakes for the channel, dialog and clock, and the real PDF, text and raster engines.
+ * `printSession` prints on the latest one made.
+ */
 export function setupPrinting(): TestPrinting {
-  const env: TestPrinting = {
-    bluetooth: new FakeBluetooth(),
-    systemPrint: new FakeSystemPrint(),
-    clock: new FakeClock(),
-    pdfRaster,
-    textEngine,
-    assets,
-  };
-  configurePrinting(env);
-  return env;
+  const printing = createFakePrinting(engines);
+  const clock = new FakeClock();
+  latest = { ...printing, clock, platform: { printing, clock } };
+  return latest;
+}
+
+/** A fake platform for a whole core that prints on the given services. */
+export function printingPlatform(env: TestPrinting): FakePlatform {
+  return { ...createFakePlatform(new NodeSqliteOpener()), printing: env };
 }
 
 export function printSession(overrides: Partial<PrintSession> = {}): PrintSession {
   return {
+    platform: (latest ?? setupPrinting()).platform,
     shopName: 'Asma Store',
     shopAddress: '12 Mall Road, Lahore',
     shopPhone: '03001234567',
