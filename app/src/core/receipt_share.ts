@@ -21,7 +21,7 @@ export async function receiptFile(
   const pdf = await buildReceipt(session, sale, items, customer);
   const base = `receipt-${String(sale['invoice_no'] ?? 'sale').replace(/[^A-Za-z0-9_-]+/g, '_')}`;
   if (kind === 'pdf') return { name: `${base}.pdf`, mime: 'application/pdf', bytes: pdf };
-  const [page] = await rasterMono(pdf, PICTURE_DPI);
+  const [page] = await rasterMono(session, pdf, PICTURE_DPI);
   if (!page) throw new Error('The receipt has no page');
   return { name: `${base}.png`, mime: 'image/png', bytes: await monoPng(page.width, page.height, page.bits) };
 }
