@@ -19,7 +19,9 @@ class SettingsPage {
   }
   /** A tappable row, by its English title. */
   row(title: string): Locator { return this.screen.getByTestId(`setting-${title}`); }
-  switchRow(title: string): Locator { return this.screen.getByRole('switch', { name: this.say(title) }); }
+  switchOf(title: string): Locator { return this.screen.getByRole('switch', { name: this.say(title) }); }
+  /** The row a switch labels: its title and note; a tap anywhere on it switches. */
+  switchRow(title: string): Locator { return this.screen.locator('label').filter({ has: this.page.getByRole('switch', { name: this.say(title) }) }); }
   get dialog(): Locator { return this.page.getByRole('dialog'); }
   get notice(): Locator { return this.page.locator('.MuiSnackbar-root'); }
   button(english: string, within: Locator = this.dialog): Locator {
@@ -99,8 +101,8 @@ test('settings: shop name reaches the home shell, tax rate and inclusive switch,
 
   const inclusive = s.switchRow('Prices already include tax');
   await expect(inclusive).toContainText('Tax is added on top of the price');
-  await inclusive.click();
-  await expect(inclusive).toHaveAttribute('aria-checked', 'true');
+  await inclusive.getByText('Prices already include tax').click();
+  await expect(s.switchOf('Prices already include tax')).toHaveAttribute('aria-checked', 'true');
   await expect(inclusive).toContainText('Tax is shown inside the price');
 
   await expect(s.row('Paper width')).toContainText('80 mm');

@@ -80,8 +80,7 @@ function drawMark(ctx: SKRSContext2D, x: number, y: number, s: number, paper: st
   ctx.fillRect(sx, pTop, pw, r * 1.1);
 }
 
-function icon(): Buffer {
-  const size = 512;
+function icon(size: number): Buffer {
   const c = createCanvas(size, size);
   const ctx = c.getContext('2d');
   const g = ctx.createLinearGradient(0, 0, size, size);
@@ -105,5 +104,7 @@ function logoMark(): Buffer {
   return c.toBuffer('image/png');
 }
 
-writeFileSync(`${OUT}icon_512.png`, icon());
+writeFileSync(`${OUT}icon_512.png`, icon(512));
+// Launchers and the install prompt ask for 192 x 192; a scaled 512 would be blurred by the browser.
+writeFileSync(`${OUT}icon_192.png`, icon(192));
 writeFileSync(`${OUT}logo_mark.png`, logoMark());

@@ -75,7 +75,7 @@ const TABS = 4;
 const WIDE_QUERY = '(min-width:900px)';
 const SIDE_BAR_PX = 248;
 const BOTTOM_BAR_PX = 68;
-const ICON_SRC = '/assets/icon_512.png';
+const ICON_SRC = '/assets/icon_192.png';
 
 export function visibleItems(can: (key: string) => boolean): NavItem[] {
   return NAV_ITEMS.filter((item) => item.perms.length === 0 || item.perms.some((k) => can(k)));

@@ -10,7 +10,6 @@ import Divider from '@mui/material/Divider';
 import List from '@mui/material/List';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
-import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
 import { parseNum, qtyText, tr } from '../core/i18n';
 import { labelSizeText, printLabelItems } from '../core/labels';
@@ -21,6 +20,7 @@ import { PAIR_AGAIN_NOTE, useNeedsPairing } from './printer_pairing';
 import { ChoiceDialog, PrinterChoiceDialog } from './ui/choice_dialog';
 import { showDialog } from './ui/navigator';
 import { useSession } from './ui/shared';
+import { SwitchRow } from './ui/switch_row';
 import { Text } from './ui/text';
 import { TitleBar } from './ui/title_bar';
 import { toast } from './ui/toast';
@@ -69,7 +69,7 @@ export function LabelPrinterSettings(): ReactNode {
       <TitleBar title="Barcode label printer" />
       <Box sx={{ width: '100%', maxWidth: 720, mx: 'auto', py: 1 }}>
         <Text text={INTRO} variant="body2" color="text.secondary" sx={{ px: 2, py: 1.5 }} />
-        <List disablePadding>
+        <List disablePadding component="div">
           <SettingRow title="Print method" value={methodText(mode).settings} onTap={() => { void pickMethod(session); }} />
           {mode !== 'dialog' && (
             <SettingRow
@@ -116,15 +116,6 @@ function SettingRow({ title, value, note, onTap, busy }: { title: string; value:
         )}
         disableTypography
       />
-    </ListItemButton>
-  );
-}
-
-function SwitchRow({ title, checked, onChange }: { title: string; checked: boolean; onChange: (value: boolean) => void }): ReactNode {
-  return (
-    <ListItemButton onClick={() => onChange(!checked)} role="switch" aria-checked={checked} aria-label={tr(title)}>
-      <ListItemText primary={<Text text={title} variant="body1" />} disableTypography />
-      <Switch edge="end" checked={checked} tabIndex={-1} slotProps={{ input: { 'aria-hidden': true } }} />
     </ListItemButton>
   );
 }

@@ -54,7 +54,7 @@ export function LockScreen(): ReactNode {
         background: 'linear-gradient(160deg, #1E1B4B 0%, #0F172A 55%, #020617 100%)',
       }}
     >
-      <Box component="img" src="/assets/icon_512.png" alt="" sx={{ width: 72, height: 72, borderRadius: '18px' }} />
+      <Box component="img" src="/assets/icon_192.png" alt="" sx={{ width: 72, height: 72, borderRadius: '18px' }} />
       <Text text={session.shopName} variant="h5" component="h1" align="center" sx={{ fontWeight: 800, mt: 2 }} />
       <Text text="Who is working?" variant="subtitle1" align="center" sx={{ opacity: 0.75, mt: 0.5 }} />
       <Box sx={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'center', gap: 2, mt: 4, maxWidth: 760 }}>

@@ -125,7 +125,7 @@ export function LoginScreen(): ReactNode {
         </Button>
       </Box>
       <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1 }}>
-        <Box component="img" src="/assets/icon_512.png" alt="" sx={{ width: 84, height: 84, borderRadius: '20px' }} />
+        <Box component="img" src="/assets/icon_192.png" alt="" sx={{ width: 84, height: 84, borderRadius: '20px' }} />
         <Text text="Pellu POS" variant="h4" component="h1" sx={{ fontWeight: 800 }} />
         <Text text={isRegister ? 'Create account' : 'Welcome back'} variant="h6" component="h2" color="text.secondary" />
       </Box>

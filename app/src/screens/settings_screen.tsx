@@ -16,7 +16,6 @@ import List from '@mui/material/List';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
-import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
 import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
@@ -41,6 +40,7 @@ import { ChoiceDialog, PrinterChoiceDialog } from './ui/choice_dialog';
 import { confirm } from './ui/confirm';
 import { pop, push, showDialog } from './ui/navigator';
 import { useSession, useSync } from './ui/shared';
+import { SwitchRow } from './ui/switch_row';
 import { Text } from './ui/text';
 import { TitleBar } from './ui/title_bar';
 import { toast } from './ui/toast';
@@ -97,7 +97,7 @@ export function SettingsScreen(): ReactNode {
     <Box sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column' }}>
       <TitleBar title="Settings" />
       <Box sx={{ width: '100%', maxWidth: 720, mx: 'auto', pb: 4 }}>
-        <List disablePadding>
+        <List disablePadding component="div">
           <Row
             icon={<AccountCircleRounded fontSize="large" color="primary" />}
             title={String(session.user?.['name'] ?? '')}
@@ -244,19 +244,6 @@ function Row({ title, subtitle, value, rawTitle, icon, onTap, busy, danger, note
   );
   if (!onTap) return <Box sx={{ display: 'flex', alignItems: 'center', px: 2, py: 1.5 }}>{text}</Box>;
   return <ListItemButton onClick={onTap} disabled={busy} data-testid={`setting-${title}`}>{text}</ListItemButton>;
-}
-
-function SwitchRow({ title, subtitle, checked, onChange }: { title: string; subtitle?: string; checked: boolean; onChange: (on: boolean) => void }): ReactNode {
-  return (
-    <ListItemButton onClick={() => onChange(!checked)} role="switch" aria-checked={checked} aria-label={tr(title)}>
-      <ListItemText
-        primary={<Text text={title} variant="body1" />}
-        secondary={subtitle === undefined ? undefined : <Text text={subtitle} variant="body2" color="text.secondary" data-testid={`switch-note-${title}`} />}
-        disableTypography
-      />
-      <Switch edge="end" checked={checked} tabIndex={-1} slotProps={{ input: { 'aria-hidden': true } }} />
-    </ListItemButton>
-  );
 }
 
 function Choice({ label, value, options, onChange }: {
