@@ -101,6 +101,14 @@ for (const lang of ['en', 'ur'] as const) {
     await pay.getByRole('button', { name: s.say('Complete sale') }).click();
     await expect(pay).toHaveCount(0);
 
+    // The saved-sale notice hands its receipt to the share sheet as a PDF.
+    await expect(page.getByRole('button', { name: s.say('Share receipt'), exact: true })).toBeVisible();
+    await s.shot('sale-notice');
+    await page.getByRole('button', { name: s.say('Share receipt'), exact: true }).click();
+    await page.getByRole('button', { name: s.say('As a PDF document') }).click();
+    await expect.poll(async () => (await shares(page)).length).toBe(1);
+    expect((await shares(page))[0]?.types).toEqual(['application/pdf']);
+
     // Sales of today as a spreadsheet: every line with its bill.
     await s.open('Reports');
     await page.getByRole('button', { name: s.say('Export data'), exact: true }).click();
@@ -124,8 +132,8 @@ for (const lang of ['en', 'ur'] as const) {
     await page.getByTestId('sale-row').first().click();
     await s.button('Share', page.getByRole('dialog')).click();
     await page.getByRole('button', { name: s.say('As a picture') }).click();
-    await expect.poll(async () => (await shares(page)).length).toBe(1);
-    const [shared] = await shares(page);
+    await expect.poll(async () => (await shares(page)).length).toBe(2);
+    const [, shared] = await shares(page);
     expect(shared?.types).toEqual(['image/png']);
     expect(shared?.names[0]).toMatch(/^receipt-.+\.png$/);
     expect(shared?.sizes[0]).toBeGreaterThan(1000);

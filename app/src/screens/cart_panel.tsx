@@ -36,6 +36,7 @@ import { PRESENT, discountBoxRewrite, saleSavedText, showsTaxRow, taxRowLabel } 
 import { showDialog } from './ui/navigator';
 import { shared, useCart, useSession } from './ui/shared';
 import { toast } from './ui/toast';
+import { shareReceipt } from './share_receipt';
 
 const SALE_MESSAGE_MS = 5000;
 const PRINT_MESSAGE_MS = 6000;
@@ -223,7 +224,14 @@ async function runCheckout(session: Session, cart: CartState, isShown: () => boo
   cart.clear();
   closeSheet?.();
   // Kept in view for its whole time: a printer error that follows shows beneath it, the change to give stays readable.
-  toast(saleSavedText(String(sale['invoice_no'] ?? ''), sale.change, session.currency), SALE_MESSAGE_MS, { keep: true });
+  const share = async (): Promise<void> => {
+    const items = await db.saleItems(String(sale['id']));
+    await shareReceipt(session, sale, items, result.customer ? String(result.customer['name'] ?? '') : null);
+  };
+  toast(saleSavedText(String(sale['invoice_no'] ?? ''), sale.change, session.currency), SALE_MESSAGE_MS, {
+    keep: true,
+    action: { label: 'Share receipt', run: () => { void share(); } },
+  });
   const sync = shared('sync');
   void sync.refreshPending().catch(() => {});
   void sync.syncNow().catch(() => {});

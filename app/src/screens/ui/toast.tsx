@@ -1,4 +1,5 @@
 import { useSyncExternalStore, type ReactNode } from 'react';
+import Button from '@mui/material/Button';
 import Snackbar from '@mui/material/Snackbar';
 import SnackbarContent from '@mui/material/SnackbarContent';
 import Stack from '@mui/material/Stack';
@@ -7,7 +8,10 @@ import { Observable } from '../../core/observable';
 
 const TOAST_MS = 2500;
 
-interface Notice { id: number; text: string }
+/** A button on a notice, such as sharing the receipt of the sale it reports. */
+export interface NoticeAction { label: string; run: () => void }
+
+interface Notice { id: number; text: string; action?: NoticeAction }
 interface Shown { kept: Notice | null; current: Notice | null }
 
 /**
@@ -19,8 +23,8 @@ class ToastState extends Observable {
   private nextId = 1;
   private readonly timers = new Map<number, ReturnType<typeof setTimeout>>();
 
-  show(text: string, ms: number, keep: boolean): void {
-    const notice = { id: this.nextId++, text };
+  show(text: string, ms: number, keep: boolean, action?: NoticeAction): void {
+    const notice: Notice = { id: this.nextId++, text, ...(action ? { action } : {}) };
     const replaced = keep ? this.shown.kept : this.shown.current;
     if (replaced) this.stopTimer(replaced.id);
     this.shown = keep ? { ...this.shown, kept: notice } : { ...this.shown, current: notice };
@@ -48,8 +52,8 @@ const toasts = new ToastState();
  * A short notice at the bottom of the screen; replaces the one shown, if any. A notice with `keep` is not
  * replaced by later ordinary ones: they show beneath it until its time is over.
  */
-export function toast(text: string, ms: number = TOAST_MS, opts: { keep?: boolean } = {}): void {
-  toasts.show(text, ms, opts.keep ?? false);
+export function toast(text: string, ms: number = TOAST_MS, opts: { keep?: boolean; action?: NoticeAction } = {}): void {
+  toasts.show(text, ms, opts.keep ?? false, opts.action);
 }
 
 export function ToastHost(): ReactNode {
@@ -59,7 +63,15 @@ export function ToastHost(): ReactNode {
   return (
     <Snackbar open anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }} sx={{ zIndex: 1500 }}>
       <Stack spacing={1} sx={{ alignItems: 'stretch' }}>
-        {notices.map((n) => <SnackbarContent key={n.id} message={tr(n.text)} />)}
+        {notices.map((n) => (
+          <SnackbarContent
+            key={n.id}
+            message={tr(n.text)}
+            action={n.action && (
+              <Button color="inherit" onClick={n.action.run} sx={{ minHeight: 48, fontWeight: 700 }}>{tr(n.action.label)}</Button>
+            )}
+          />
+        ))}
       </Stack>
     </Snackbar>
   );
