@@ -116,14 +116,24 @@ function record(table: SyncTable, updatedAt: number): Record<string, unknown> {
   return rec;
 }
 
-async function call(base: string, method: 'GET' | 'POST', path: string, token: string | null, body?: unknown): Promise<Record<string, any>> {
+/** The members of the answers this benchmark reads. */
+interface Answer {
+  ok?: boolean;
+  rejected?: unknown;
+  token?: string;
+  tables?: Record<string, unknown[]>;
+  next?: Record<string, number>;
+  more?: boolean;
+}
+
+async function call(base: string, method: 'GET' | 'POST', path: string, token: string | null, body?: unknown): Promise<Answer> {
   const res = await fetch(`${base}/${path}`, {
     method,
     headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
     signal: AbortSignal.timeout(APP_TIMEOUT_MS),
     ...(method === 'POST' ? { body: JSON.stringify(body ?? {}) } : {}),
   });
-  const json = (await res.json()) as Record<string, any>;
+  const json = (await res.json()) as Answer;
   if (!res.ok || json.ok === false || json.rejected) throw new Error(`${path}: ${res.status} ${JSON.stringify(json).slice(0, 200)}`);
   return json;
 }
@@ -171,9 +181,9 @@ async function devicesAtOnce(bases: string[], devices: number): Promise<Round> {
       for (let more = true; more; ) {
         const q = SYNC_TABLE_NAMES.map((t) => `since%5B${t}%5D=${cursors[t] ?? 0}`).join('&');
         const page = await call(base, 'GET', `sync/pull?${q}`, token);
-        for (const rows of Object.values(page.tables as Record<string, unknown[]>)) round.records += rows.length;
+        for (const rows of Object.values(page.tables ?? {})) round.records += rows.length;
         Object.assign(cursors, page.next);
-        more = page.more;
+        more = page.more === true;
       }
     } catch (err) {
       round.errors++;
