@@ -3,11 +3,16 @@
 // copies of the built app's files, which the server sends to browsers that take them.
 import { build } from 'esbuild';
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { builtinModules } from 'node:module';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
 const here = fileURLToPath(new URL('.', import.meta.url));
+const dependencies = (file) => Object.keys(JSON.parse(readFileSync(join(here, file), 'utf8')).dependencies ?? {});
+// What `npm ci --omit=dev` installs for the server: its own dependencies and those of the protocol it bundles.
+const runtime = new Set([...dependencies('package.json'), ...dependencies('../protocol/package.json')]);
+const packageOf = (path) => path.split('/').slice(0, path.startsWith('@') ? 2 : 1).join('/');
 
 await build({
   entryPoints: [join(here, 'src/main.ts')],
@@ -22,7 +27,14 @@ await build({
     {
       name: 'npm-packages-external',
       setup(b) {
-        b.onResolve({ filter: /^[^./]/ }, (args) => (args.path.startsWith('@pellu/') ? undefined : { path: args.path, external: true }));
+        b.onResolve({ filter: /^[^./]/ }, (args) => {
+          if (args.path.startsWith('@pellu/')) return undefined;
+          if (args.path.startsWith('node:') || builtinModules.includes(args.path)) return { path: args.path, external: true };
+          const pkg = packageOf(args.path);
+          // A development tool imported at run time would be missing on a production install.
+          if (!runtime.has(pkg)) return { errors: [{ text: `${pkg} is imported by the server but is not among its (or the protocol's) dependencies` }] };
+          return { path: args.path, external: true };
+        });
       },
     },
   ],

@@ -132,8 +132,10 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
 
   app.setErrorHandler((err: FastifyError | ApiError, req, reply) => {
     const { status, error, message } = envelopeFor(err);
-    if (status === 503) void reply.header('retry-after', '5');
-    else if (status >= 500) req.log.error({ failure: failureForLog(err) }, 'request failed');
+    if (err instanceof DbUnavailable) {
+      void reply.header('retry-after', '5');
+      req.log.warn({ failure: failureForLog(err.cause) }, 'database unavailable');
+    } else if (status >= 500) req.log.error({ failure: failureForLog(err) }, 'request failed');
     void reply.status(status).send({ ok: false, message, error });
   });
 
