@@ -1,9 +1,16 @@
-import { describe, expect, it } from 'vitest';
+import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app';
+
+// Opened in the hook, whose time limit allows for a slow start of the embedded database on a busy machine.
+let app: FastifyInstance;
+beforeAll(async () => {
+  app = await buildApp({});
+});
+afterAll(() => app.close());
 
 describe('ping', () => {
   it('answers the api version', async () => {
-    const app = await buildApp({});
     const res = await app.inject({ method: 'GET', url: '/api/ping' });
     expect(res.json()).toEqual({ ok: true, api_version: 8 });
     const ready = await app.inject({ method: 'GET', url: '/api/ready' });
