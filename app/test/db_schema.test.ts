@@ -136,7 +136,8 @@ async function tableNames(sql: SqlDriver): Promise<string[]> {
 }
 
 async function expectFinalSchema(sql: SqlDriver): Promise<void> {
-  expect(await tableNames(sql)).toEqual(Object.keys(FINAL).sort());
+  // The twelve tables and the stock totals kept beside the ledger.
+  expect(await tableNames(sql)).toEqual([...Object.keys(FINAL), 'stock_totals'].sort());
   for (const [table, cols] of Object.entries(FINAL)) expect([table, await columnsOf(sql, table)]).toEqual([table, cols]);
   const pk = await sql.query("SELECT name FROM pragma_table_info('products') WHERE pk = 1");
   expect(pk).toEqual([{ name: 'id' }]);
@@ -204,16 +205,22 @@ describe('opening a store file', () => {
     await expectFinalSchema(again.sql);
   });
 
-  it('gives a version 4 file written before the unsynced-row indexes those indexes, keeping its rows', async () => {
+  it('gives a version 4 file written before the unsynced-row indexes and the stock totals both, totals from its ledger', async () => {
     const env = makeEnv();
     const first = await AppDb.open(env, 7, 'dev-1');
     await first.run("INSERT INTO staff (id, name, updated_at) VALUES ('w1', 'Bilal', 1)");
     for (const t of SYNC_TABLE_NAMES) await first.sql.exec(`DROP INDEX ix_${t}_unsynced`);
+    await first.sql.exec('DROP TABLE stock_totals');
+    for (const t of ['insert', 'delete', 'update_old', 'update_new']) await first.sql.exec(`DROP TRIGGER tr_moves_${t}`);
+    await first.run(`INSERT INTO products (id, name, min_stock, updated_at, synced) VALUES ('p1', 'Tea', 0, 1, 1)`);
+    await first.run(`INSERT INTO stock_moves (id, product_id, qty, reason, updated_at, synced)
+      VALUES ('m1', 'p1', 5, 'opening', 1, 1), ('m2', 'p1', -1.5, 'sale', 2, 1), ('m3', NULL, 2, 'sale', 3, 1)`);
     await env.sqlite.save(FILE, first.sql);
     await first.close();
     const again = await AppDb.open(env, 7, 'dev-1');
     await expectFinalSchema(again.sql);
     expect(await again.unsyncedCount()).toBe(1);
+    expect(await again.query('SELECT product_id, qty FROM stock_totals')).toEqual([{ product_id: 'p1', qty: 3.5 }]);
   });
 
   it('fails a corrupt file with StoreOpenError and leaves its bytes alone', async () => {

@@ -118,6 +118,8 @@ export class AppDb {
       throw new StoreOpenError(fileName, { cause: err });
     }
     try {
+      // A REPLACE of a stock move must run the delete trigger that keeps the stock totals.
+      await sql.exec('PRAGMA recursive_triggers = ON');
       await migrate(sql);
     } catch (err) {
       await sql.close().catch(() => {});

@@ -11,8 +11,11 @@ export interface ProductQuery {
 
 export type StockReason = 'opening' | 'adjust' | 'purchase' | 'sale' | 'return' | 'void';
 
-/** A product's stock: the sum of its moves. */
-export const STOCK_SQL = '(SELECT COALESCE(SUM(m.qty),0) FROM stock_moves m WHERE m.product_id = p.id)';
+/** A product's stock: the sum of its moves, as the ledger states it. */
+export const LEDGER_STOCK_SQL = '(SELECT COALESCE(SUM(m.qty),0) FROM stock_moves m WHERE m.product_id = p.id)';
+
+/** The same sum, read from the total kept beside the ledger: one row instead of all the moves. */
+export const STOCK_SQL = 'COALESCE((SELECT t.qty FROM stock_totals t WHERE t.product_id = p.id), 0)';
 
 const PRODUCT_FILTER =
   "p.deleted = 0 AND (p.name LIKE ? OR p.barcode LIKE ? OR p.category LIKE ?) AND (? = '' OR p.category = ?)";
@@ -22,19 +25,21 @@ const PRODUCT_FILTER =
  * and the limit. Parameters: the pattern three times, the category twice, the limit.
  */
 export function plainProductsSql(lowOnly: boolean): string {
-  return `SELECT p.*, ${STOCK_SQL} AS qty FROM products p WHERE ${PRODUCT_FILTER}` +
-    (lowOnly ? ` AND ${STOCK_SQL} <= p.min_stock` : '') +
+  return `SELECT p.*, ${LEDGER_STOCK_SQL} AS qty FROM products p WHERE ${PRODUCT_FILTER}` +
+    (lowOnly ? ` AND ${LEDGER_STOCK_SQL} <= p.min_stock` : '') +
     ' ORDER BY p.name COLLATE NOCASE LIMIT ?';
 }
 
 /**
- * The product list with stock as `qty`, same parameters and rows as the plain form. Summing a
- * product's stock walks its moves, so without the low-stock test it is summed only for the rows
- * that survive the limit (the sell screen's search stays within its budget on large shops). The
- * low-stock test needs every product's stock anyway.
+ * The product list with stock as `qty`, same parameters and rows as the plain form. Without the
+ * low-stock test the stock is read only for the rows that survive the limit; the low-stock test
+ * reads every product's total.
  */
 export function productsSql(lowOnly: boolean): string {
-  if (lowOnly) return plainProductsSql(true);
+  if (lowOnly) {
+    return `SELECT p.*, ${STOCK_SQL} AS qty FROM products p WHERE ${PRODUCT_FILTER} AND ${STOCK_SQL} <= p.min_stock` +
+      ' ORDER BY p.name COLLATE NOCASE LIMIT ?';
+  }
   return `SELECT p.*, ${STOCK_SQL} AS qty FROM (
       SELECT * FROM products p WHERE ${PRODUCT_FILTER} ORDER BY p.name COLLATE NOCASE LIMIT ?) p
     ORDER BY p.name COLLATE NOCASE`;

@@ -4,6 +4,7 @@
  * table, so a new one is never left stale, only reloaded too often.
  */
 export const TABLES_READ: Readonly<Record<string, readonly string[]>> = {
+  // Stock comes from stock_totals, written only together with stock_moves.
   products: ['products', 'stock_moves'],
   categories: ['products'],
   productByBarcode: ['products', 'stock_moves'],

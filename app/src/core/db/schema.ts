@@ -79,21 +79,43 @@ async function version4(sql: SqlDriver): Promise<void> {
 }
 
 /**
- * Secondary indexes added without a version of their own: created with the last version step and
- * ensured at every open, so files already at the current version get them too. Partial indexes on
- * the rows waiting for upload keep counting and reading those rows proportional to their number.
+ * Added without a version of their own: created with the last version step and ensured at every
+ * open, so files already at the current version get them too.
+ * - Partial indexes on the rows waiting for upload keep counting and reading those rows
+ *   proportional to their number.
+ * - `stock_totals` holds each product's stock, kept by triggers in the same transaction as every
+ *   stock move (a REPLACE of a move deletes the old one first: the connection runs with recursive
+ *   triggers, so that delete is counted). Stock sums then read one row per product instead of all
+ *   its moves. The ledger stays the truth: the totals are rebuilt from it whenever they are created.
  */
-export const EXTRA_INDEXES: readonly string[] = SYNC_TABLE_NAMES.map(
+const UNSYNCED_INDEXES: readonly string[] = SYNC_TABLE_NAMES.map(
   (t) => `CREATE INDEX IF NOT EXISTS ix_${t}_unsynced ON ${t}(synced) WHERE synced = 0`,
 );
+const ADD_TO_TOTAL = (row: 'NEW' | 'OLD', sign: '+' | '-') => sign === '+'
+  ? `INSERT INTO stock_totals (product_id, qty) VALUES (NEW.product_id, COALESCE(NEW.qty, 0))
+       ON CONFLICT(product_id) DO UPDATE SET qty = qty + excluded.qty;`
+  : `UPDATE stock_totals SET qty = qty - COALESCE(${row}.qty, 0) WHERE product_id = ${row}.product_id;`;
+const STOCK_TOTALS: readonly string[] = [
+  'CREATE TABLE IF NOT EXISTS stock_totals (product_id TEXT PRIMARY KEY, qty REAL NOT NULL) WITHOUT ROWID',
+  `CREATE TRIGGER IF NOT EXISTS tr_moves_insert AFTER INSERT ON stock_moves WHEN NEW.product_id IS NOT NULL
+     BEGIN ${ADD_TO_TOTAL('NEW', '+')} END`,
+  `CREATE TRIGGER IF NOT EXISTS tr_moves_delete AFTER DELETE ON stock_moves WHEN OLD.product_id IS NOT NULL
+     BEGIN ${ADD_TO_TOTAL('OLD', '-')} END`,
+  `CREATE TRIGGER IF NOT EXISTS tr_moves_update_old AFTER UPDATE OF product_id, qty ON stock_moves WHEN OLD.product_id IS NOT NULL
+     BEGIN ${ADD_TO_TOTAL('OLD', '-')} END`,
+  `CREATE TRIGGER IF NOT EXISTS tr_moves_update_new AFTER UPDATE OF product_id, qty ON stock_moves WHEN NEW.product_id IS NOT NULL
+     BEGIN ${ADD_TO_TOTAL('NEW', '+')} END`,
+  'DELETE FROM stock_totals',
+  'INSERT INTO stock_totals (product_id, qty) SELECT product_id, SUM(COALESCE(qty, 0)) FROM stock_moves WHERE product_id IS NOT NULL GROUP BY product_id',
+];
+const DERIVED_NAMES = [...SYNC_TABLE_NAMES.map((t) => `ix_${t}_unsynced`), 'stock_totals', 'tr_moves_insert', 'tr_moves_delete', 'tr_moves_update_old', 'tr_moves_update_new'];
 
-async function ensureIndexes(sql: SqlDriver): Promise<void> {
-  const present = new Set((await sql.query("SELECT name FROM sqlite_master WHERE type = 'index'")).map((r) => String(r.name)));
-  const missing = EXTRA_INDEXES.filter((s) => !present.has(/INDEX IF NOT EXISTS (\w+)/.exec(s)![1]!));
-  if (missing.length === 0) return;
+async function ensureDerived(sql: SqlDriver): Promise<void> {
+  const present = new Set((await sql.query('SELECT name FROM sqlite_master')).map((r) => String(r.name)));
+  if (DERIVED_NAMES.every((n) => present.has(n))) return;
   await sql.exec('BEGIN IMMEDIATE');
   try {
-    await execAll(sql, missing);
+    await execAll(sql, [...UNSYNCED_INDEXES, ...STOCK_TOTALS]);
     await sql.exec('COMMIT');
   } catch (err) {
     await sql.exec('ROLLBACK').catch(() => {});
@@ -113,7 +135,7 @@ export async function schemaVersion(sql: SqlDriver): Promise<number> {
 export async function migrate(sql: SqlDriver): Promise<void> {
   const version = await schemaVersion(sql);
   if (version >= SCHEMA_VERSION) {
-    await ensureIndexes(sql);
+    await ensureDerived(sql);
     return;
   }
   await sql.exec('BEGIN IMMEDIATE');
@@ -128,7 +150,7 @@ export async function migrate(sql: SqlDriver): Promise<void> {
       if (version < 3) await version3(sql);
       await version4(sql);
     }
-    await execAll(sql, EXTRA_INDEXES);
+    await execAll(sql, [...UNSYNCED_INDEXES, ...STOCK_TOTALS]);
     await sql.exec(`PRAGMA user_version = ${SCHEMA_VERSION}`);
     await sql.exec('COMMIT');
   } catch (err) {
