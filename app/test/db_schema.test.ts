@@ -47,7 +47,7 @@ const FINAL: Record<string, Col[]> = {
   staff: [id, ['name', 'TEXT', 1, null], ['pin_hash', 'TEXT', 0, "''"], ['role', 'TEXT', 0, "''"],
     ['perms', 'TEXT', 0, "''"], ['active', 'INTEGER', 0, '1'], ['deleted', 'INTEGER', 0, '0'], ...env4],
   settings: [id, t('shop_name'), t('shop_address'), t('shop_phone'), t('receipt_footer'), t('currency'), ...env4,
-    t('tax_name'), t('tax_rate'), t('tax_inclusive'), t('owner_pin_hash')],
+    t('tax_name'), t('tax_rate'), t('tax_inclusive'), t('owner_pin_hash'), t('edit_times')],
 };
 const INDEXES = {
   ix_products_barcode: 'products(barcode)', ix_sales_time: 'sales(updated_at)', ix_items_sale: 'sale_items(sale_id)',
@@ -102,6 +102,14 @@ const OLD_V3 = OLD_V2.replace('PRAGMA user_version = 2;', `
   CREATE TABLE staff (id TEXT PRIMARY KEY, name TEXT NOT NULL, pin_hash TEXT DEFAULT '', role TEXT DEFAULT '',
     perms TEXT DEFAULT '', active INTEGER DEFAULT 1, deleted INTEGER DEFAULT 0, ${E});
   PRAGMA user_version = 3;`);
+const OLD_V4 = OLD_V3.replace('PRAGMA user_version = 3;', `
+  ALTER TABLE products ADD COLUMN tax_rate TEXT;
+  ALTER TABLE sale_items ADD COLUMN tax_rate TEXT;
+  CREATE TABLE sale_returns (id TEXT PRIMARY KEY, sale_id TEXT, sale_item_id TEXT, product_id TEXT, name TEXT, qty REAL,
+    amount REAL, tax REAL DEFAULT 0, disc REAL DEFAULT 0, price_total REAL, cost_total REAL DEFAULT 0,
+    credit_adj REAL DEFAULT 0, cash REAL DEFAULT 0, note TEXT DEFAULT '', ${E});
+  CREATE INDEX ix_returns_sale ON sale_returns(sale_id);
+  PRAGMA user_version = 4;`);
 
 const V1_ROWS = `
   INSERT INTO products (id, name, barcode, sale_price, updated_at, synced) VALUES ('p1', 'Tea', '123', 250, 10, 1);
@@ -148,11 +156,11 @@ async function expectFinalSchema(sql: SqlDriver): Promise<void> {
     const cols = await sql.query(`PRAGMA index_info(${name})`);
     expect(`${on.split('(')[0]}(${cols.map((c) => c.name).join(',')})`).toBe(on);
   }
-  expect(await sql.query('PRAGMA user_version')).toEqual([{ user_version: 4 }]);
+  expect(await sql.query('PRAGMA user_version')).toEqual([{ user_version: 5 }]);
 }
 
 describe('opening a store file', () => {
-  it('creates a new file with all twelve tables, every column in order, the indexes and version 4', async () => {
+  it('creates a new file with all twelve tables, every column in order, the indexes and version 5', async () => {
     const db = await AppDb.open(makeEnv(), 7, 'dev-1');
     await expectFinalSchema(db.sql);
     expect(db.changes.value).toBe(0);
@@ -163,6 +171,7 @@ describe('opening a store file', () => {
     ['version 1', OLD_V1 + V1_ROWS],
     ['version 2', OLD_V2 + V2_ROWS],
     ['version 3', OLD_V3 + V3_ROWS],
+    ['version 4', OLD_V4 + V3_ROWS],
   ])('upgrades a %s file keeping every row; new columns read their defaults', async (_name, script) => {
     const env = makeEnv();
     await writeOldFile(env.sqlite, script);
@@ -194,7 +203,7 @@ describe('opening a store file', () => {
     expect(await db.query('SELECT tax_rate FROM products')).toEqual([{ tax_rate: '5' }]);
   });
 
-  it('opens a version 4 file as it is', async () => {
+  it('opens a current file as it is', async () => {
     const env = makeEnv();
     const first = await AppDb.open(env, 7, 'dev-1');
     await first.run("INSERT INTO staff (id, name, updated_at) VALUES ('w1', 'Bilal', 1)");
@@ -238,11 +247,12 @@ describe('settings row and record helpers', () => {
     tax_name: 'GST', tax_rate: '17', tax_inclusive: 'false', owner_pin_hash: '',
   };
 
-  it('saves the nine shared settings with the fixed id, a fresh time and synced 0, replacing the row whole', async () => {
+  it('saves the nine shared settings with the fixed id, a fresh time, each set one edited now and synced 0, replacing the row whole', async () => {
     const db = await AppDb.open(makeEnv(), 7, 'dev-1');
     await db.run("INSERT INTO settings (id, shop_name, updated_at, synced) VALUES ('00000000-0000-0000-0000-000000000001', 'Old', 1, 1)");
     await db.saveSettings(nine);
-    expect(await db.settingsRow()).toEqual({ id: '00000000-0000-0000-0000-000000000001', ...nine, updated_at: NOW, synced: 0 });
+    const edited = Object.fromEntries(Object.entries(nine).filter(([, v]) => v !== '').map(([k]) => [k, NOW]));
+    expect(await db.settingsRow()).toEqual({ id: '00000000-0000-0000-0000-000000000001', ...nine, edit_times: JSON.stringify(edited), updated_at: NOW, synced: 0 });
     await db.saveSettings({ shop_name: 'New' });
     expect(await db.settingsRow()).toMatchObject({ shop_name: 'New', currency: null, synced: 0 });
     expect(await db.query('SELECT COUNT(*) AS n FROM settings')).toEqual([{ n: 1 }]);

@@ -1,4 +1,4 @@
-import { EDITABLE_TABLES, SYNC_TABLE_NAMES, type SyncTable } from '@pellu/protocol';
+import { EDITABLE_TABLES, SETTINGS_ROW_ID, SYNC_TABLE_NAMES, type SyncTable } from '@pellu/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AppDb } from '../src/core/db';
 import type { Row, SqlValue } from '../src/platform/sqlite';
@@ -156,6 +156,55 @@ async function randomWork(d: Device, random: () => number, written: Map<string, 
 }
 
 const FAULTS: Fault[] = ['drop-before', 'drop-after', '500-before', '500-after', 'replay', 'kill', 'kill-apply'];
+
+describe('shared settings', () => {
+  const sharedOf = (d: Device) => ({
+    pin: d.session.ownerPinHash !== '', tax: d.session.taxRate, footer: d.session.receiptFooter, address: d.session.shopAddress, currency: d.session.currency,
+  });
+
+  it('three devices editing different settings offline all end with every edit, the owner PIN included', async () => {
+    const [tablet, phone, till] = await devices(3);
+    await syncAll(tablet, phone, till);
+    await tablet.session.setOwnerPin('4321');
+    await tablet.session.setPref('tax_rate', '17');
+    await tablet.db.saveStaff({ name: 'Zara', role: 'cashier', perms: 'sell' });
+    await phone.session.setPref('receipt_footer', 'Come again');
+    await till.session.setPref('shop_address', 'Main Bazaar');
+    await syncAll(tablet, phone, till, tablet, phone);
+
+    const fresh = await Device.signIn(server, tablet.account, 'fresh');
+    await fresh.sync.syncNow();
+    const want = { pin: true, tax: 17, footer: 'Come again', address: 'Main Bazaar', currency: 'PKR' };
+    for (const d of [tablet, phone, till, fresh]) expect(sharedOf(d), d.name).toEqual(want);
+    expect(await fresh.session.verifyPin(null, '4321')).toBe(true);
+    await expectConverged([tablet, phone, till]);
+  });
+
+  it('a value cleared on purpose travels; a device writing the whole row never wipes newer settings with its stale copy', async () => {
+    const [tablet, phone] = await devices(2);
+    await tablet.session.setPref('shop_address', 'Main Bazaar');
+    await syncAll(tablet, phone);
+    await tablet.session.setOwnerPin('4321');
+    await tablet.session.setPref('tax_rate', '17');
+    await phone.session.setPref('shop_address', '');
+    // An older app on a third device replaces the whole row from its own copy, later than both.
+    const old = await Device.signIn(server, tablet.account, 'old');
+    await old.db.run(
+      `INSERT OR REPLACE INTO settings (id, shop_name, shop_address, shop_phone, receipt_footer, currency, tax_name, tax_rate, tax_inclusive, owner_pin_hash, updated_at, synced)
+       VALUES ('${SETTINGS_ROW_ID}', 'My Shop', 'Main Bazaar', '', 'Thank you!', 'PKR', '', '', '', '', ?, 0)`,
+      [old.db.nowMs()],
+    );
+    await syncAll(old, tablet, phone, old, tablet);
+
+    const want = { pin: true, tax: 17, footer: 'Thank you!', address: 'Main Bazaar', currency: 'PKR' };
+    expect(sharedOf(tablet)).toEqual(want);
+    expect(sharedOf(phone)).toEqual(want);
+    // The old device's address is newer than the phone's clearing; the next clearing wins again.
+    await phone.session.setPref('shop_address', '');
+    await syncAll(phone, tablet);
+    expect([tablet.session.shopAddress, tablet.session.ownerPinHash !== '']).toEqual(['', true]);
+  });
+});
 
 describe('records the server cannot store', () => {
   it('a product name with NUL is refused by id and kept on the device; its sales and every later record still reach the others', async () => {

@@ -1,3 +1,4 @@
 // What the app and the account server both speak. Neither side imports the other.
 export * from './tables';
 export * from './api';
+export * from './settings';

@@ -32,6 +32,8 @@ export const SYNC_FIELD_TYPES = {
   settings: {
     shop_name: 'text', shop_address: 'text', shop_phone: 'text', receipt_footer: 'text', currency: 'text', tax_name: 'text',
     tax_rate: 'text', tax_inclusive: 'text', owner_pin_hash: 'text',
+    // When each of the nine was last edited (see settings.ts); devices that write the whole record send none.
+    edit_times: 'text',
   },
 } as const satisfies Record<string, Record<string, SyncFieldType>>;
 

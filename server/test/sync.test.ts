@@ -150,6 +150,22 @@ describe('sync push and pull', () => {
     expect(got.customers).toBeUndefined();
   });
 
+  it('merges the settings record setting by setting; a whole row from an older app never wipes newer settings', async () => {
+    const { token } = await s.register(newPhone());
+    const ID = '00000000-0000-0000-0000-000000000001';
+    const row = (updated_at: number, values: Record<string, string>, edit_times?: Record<string, number>) => ({
+      id: ID, updated_at, shop_name: null, shop_address: null, shop_phone: null, receipt_footer: null, currency: null, tax_name: null, tax_rate: null, tax_inclusive: null, owner_pin_hash: null,
+      ...values, ...(edit_times ? { edit_times: JSON.stringify(edit_times) } : {}),
+    });
+    await push(token, { settings: [row(100, { owner_pin_hash: 'abc', tax_rate: '17' }, { owner_pin_hash: 100, tax_rate: 100 })] });
+    await push(token, { settings: [row(90, { receipt_footer: 'Thanks', tax_rate: '5' }, { receipt_footer: 90, tax_rate: 50 })] });
+    // An older app: no edit times, its empty values mean "not set", its others count at its record time.
+    await push(token, { settings: [row(200, { shop_name: 'Corner', owner_pin_hash: '', tax_rate: '', currency: 'PKR' })] });
+    const got = (await pullAll(token)).got.settings![ID]!;
+    expect(got).toMatchObject({ owner_pin_hash: 'abc', tax_rate: '17', receipt_footer: 'Thanks', shop_name: 'Corner', currency: 'PKR', updated_at: 200 });
+    expect(JSON.parse(got.edit_times)).toEqual({ shop_name: 200, receipt_footer: 90, currency: 200, tax_rate: 100, owner_pin_hash: 100 });
+  });
+
   it('keeps accounts apart even with the same record ids', async () => {
     const a = await openShop();
     const b = await openShop();

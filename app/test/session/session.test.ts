@@ -163,7 +163,7 @@ describe('setPref and shared settings', () => {
     expect(core.db.changes.value).toBe(before);
   });
 
-  it('a shared key writes all nine values to the settings row unsynced, then raises the counter once', async () => {
+  it('a shared key writes only that setting, with its own edit time, to the settings row unsynced, then raises the counter once', async () => {
     const core = await createTestCore();
     const { session } = core;
     const before = core.db.changes.value;
@@ -173,10 +173,15 @@ describe('setPref and shared settings', () => {
     expect(notifiedAt).toBe(before);
     expect(core.db.changes.value).toBe(before + 1);
     const row = await core.db.settingsRow();
+    const at = row!['updated_at'] as number;
     expect(row).toMatchObject({
-      id: SETTINGS_ROW_ID, synced: 0, shop_name: 'Asma General Store', shop_address: '', shop_phone: TEST_USER.phone,
-      receipt_footer: 'Thank you for shopping!', currency: 'PKR', tax_name: '', tax_rate: '', tax_inclusive: '', owner_pin_hash: '',
+      id: SETTINGS_ROW_ID, synced: 0, shop_name: 'Asma General Store', shop_address: null, shop_phone: null,
+      receipt_footer: null, currency: null, tax_name: null, tax_rate: null, tax_inclusive: null, owner_pin_hash: null,
+      edit_times: JSON.stringify({ shop_name: at }),
     });
+    await session.setPref('tax_rate', '17');
+    const next = await core.db.settingsRow();
+    expect(next).toMatchObject({ shop_name: 'Asma General Store', tax_rate: '17', edit_times: JSON.stringify({ shop_name: at, tax_rate: at + 1 }) });
   });
 
   it('a shared key while signed out is only stored', async () => {

@@ -87,6 +87,9 @@ const MIGRATIONS: (() => string[])[] = [
   ],
   // The session whose copy of a row is stored, so a pull leaves out what that device just sent.
   () => SYNC_TABLE_NAMES.map((table) => `ALTER TABLE ${table} ADD COLUMN pusher text NOT NULL DEFAULT ''`),
+  // Each shared setting's own edit time, so copies of the settings record merge setting by setting
+  // (a new database has it already: the first entry builds the tables from the protocol as it is now).
+  () => ['ALTER TABLE settings ADD COLUMN IF NOT EXISTS edit_times text'],
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

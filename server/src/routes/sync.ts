@@ -7,6 +7,8 @@ import {
   SYNC_TABLES,
   SYNC_TABLE_NAMES,
   isSyncTable,
+  mergeSettings,
+  sameSettings,
   sinceParam,
   type PullAnswer,
   type SyncFieldType,
@@ -139,6 +141,10 @@ export async function writePush(q: Queryable, accountId: number, pusher: string,
   for (const table of SYNC_TABLE_NAMES) {
     const records = accepted.get(table);
     if (!records) continue;
+    if (table === 'settings') {
+      for (const rec of records) await writeSettings(q, accountId, pusher, rec, () => ++seq);
+      continue;
+    }
     // Records that change nothing leave gaps in the numbering, which pulls do not mind.
     const numbered = records.map((r) => ({ ...r, seq: ++seq }));
     if (await tryWrite(q, UPSERT_SQL[table], [accountId, JSON.stringify(numbered), pusher])) continue;
@@ -149,6 +155,28 @@ export async function writePush(q: Queryable, accountId: number, pusher: string,
     }
   }
   await q.query('UPDATE accounts SET seq = $2 WHERE id = $1', [accountId, seq]);
+}
+
+const SETTINGS_COLS = ['id', 'updated_at', ...SYNC_TABLES.settings] as const;
+const SETTINGS_UPSERT = `INSERT INTO settings (account_id, seq, pusher, ${SETTINGS_COLS.map((c) => `"${c}"`).join(', ')})
+  VALUES ($1, $2, $3, ${SETTINGS_COLS.map((_, i) => `$${i + 4}`).join(', ')})
+  ON CONFLICT (account_id, id) DO UPDATE SET seq = excluded.seq, pusher = excluded.pusher,
+  ${SETTINGS_COLS.filter((c) => c !== 'id').map((c) => `"${c}" = excluded."${c}"`).join(', ')}`;
+
+/**
+ * The settings record merges setting by setting (each has its own edit time), so a device that
+ * changed one setting never undoes what another device changed in a different one. A merged copy
+ * that differs from what the device sent names no pusher, so it goes back to that device too.
+ */
+async function writeSettings(q: Queryable, accountId: number, pusher: string, rec: SyncRecord, nextSeq: () => number): Promise<void> {
+  const [stored] = await q.query<SyncRecord>(`SELECT ${SETTINGS_COLS.map((c) => `"${c}"`).join(', ')} FROM settings WHERE account_id = $1 AND id = $2`, [accountId, rec.id]);
+  const merged = mergeSettings(stored ?? null, rec);
+  const asSent = sameSettings(merged, rec);
+  if (stored && sameSettings(merged, stored)) {
+    if (!asSent) await q.query("UPDATE settings SET seq = $3, pusher = '' WHERE account_id = $1 AND id = $2", [accountId, rec.id, nextSeq()]);
+    return;
+  }
+  await q.query(SETTINGS_UPSERT, [accountId, nextSeq(), asSent ? pusher : '', ...SETTINGS_COLS.map((c) => merged[c] ?? null)]);
 }
 
 /** Runs one statement under a savepoint; false, with the statement undone, when the database refuses its data. */

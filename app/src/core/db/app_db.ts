@@ -3,7 +3,7 @@ import type { Ids } from '../../platform/ids';
 import { StoreOpenError, StoreUnavailableError } from '../../platform/sqlite';
 import type { Row, SqlDriver, SqlOpener, SqlStatement, SqlValue } from '../../platform/sqlite';
 import { ChangeCounter } from '../changes';
-import { SETTINGS_ROW_ID, SYNC_TABLES } from '@pellu/protocol';
+import { SETTINGS_ROW_ID, SHARED_SETTING_KEYS } from '@pellu/protocol';
 import { TABLES_READ } from './reads';
 import { migrate } from './schema';
 import { products, categories, productByBarcode, barcodeTaken, _move, saveProduct, deleteProduct, stockValue } from './products';
@@ -16,11 +16,12 @@ import { returnedQty, saleReturns, returnItems, voidSale } from './returns';
 import { report, dailySeries } from './reports';
 import { suppliers, supplierLedger, saveSupplier, deleteSupplier, paySupplier } from './suppliers';
 import { addPurchase, purchaseHistory } from './purchases';
+import { applyPulledSettings, saveSetting, saveSettings } from './settings';
 
 export { StoreOpenError, StoreUnavailableError };
 
 /** The nine shared settings: the value columns of the settings row. */
-export const SHARED_SETTINGS: readonly string[] = SYNC_TABLES.settings;
+export const SHARED_SETTINGS: readonly string[] = SHARED_SETTING_KEYS;
 
 /** What opening a store needs from the platform. */
 export interface DbEnv {
@@ -156,23 +157,7 @@ export class AppDb {
     return rows[0] ?? null;
   }
 
-  /**
-   * Replaces the settings row whole with the given shared settings (stored as text); the caller
-   * raises the counter. Column names come from the fixed list, never from the map's keys.
-   */
-  async saveSettings(values: Record<string, string | null | undefined>): Promise<void> {
-    const unknown = Object.keys(values).filter((k) => !SHARED_SETTINGS.includes(k));
-    if (unknown.length) throw new Error(`not a shared setting: ${unknown.join(', ')}`);
-    const names = ['id', ...SHARED_SETTINGS, 'updated_at', 'synced'];
-    const params: SqlValue[] = [
-      SETTINGS_ROW_ID,
-      ...SHARED_SETTINGS.map((c) => (values[c] == null ? null : String(values[c]))),
-      this.nowMs(),
-      0,
-    ];
-    await this.sql.run(
-      `INSERT OR REPLACE INTO settings (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')})`,
-      params,
-    );
-  }
+  saveSetting = saveSetting;
+  saveSettings = saveSettings;
+  applyPulledSettings = applyPulledSettings;
 }

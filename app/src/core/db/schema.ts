@@ -1,7 +1,7 @@
 import { SYNC_TABLE_NAMES } from '@pellu/protocol';
 import type { SqlDriver } from '../../platform/sqlite';
 
-export const SCHEMA_VERSION = 4;
+export const SCHEMA_VERSION = 5;
 
 const ENVELOPE = 'updated_at INTEGER NOT NULL, synced INTEGER NOT NULL DEFAULT 0';
 
@@ -123,6 +123,11 @@ async function ensureDerived(sql: SqlDriver): Promise<void> {
   }
 }
 
+/** Each shared setting's own edit time, so the settings row merges setting by setting. */
+async function version5(sql: SqlDriver): Promise<void> {
+  await addColumn(sql, 'settings', 'edit_times', 'TEXT');
+}
+
 export async function schemaVersion(sql: SqlDriver): Promise<number> {
   const rows = await sql.query('PRAGMA user_version');
   return Number(rows[0]?.user_version ?? 0);
@@ -145,10 +150,12 @@ export async function migrate(sql: SqlDriver): Promise<void> {
       await execAll(sql, VERSION_1);
       await version3(sql);
       await version4(sql);
+      await version5(sql);
     } else {
       if (version < 2) await version2(sql);
       if (version < 3) await version3(sql);
-      await version4(sql);
+      if (version < 4) await version4(sql);
+      await version5(sql);
     }
     await execAll(sql, [...UNSYNCED_INDEXES, ...STOCK_TOTALS]);
     await sql.exec(`PRAGMA user_version = ${SCHEMA_VERSION}`);

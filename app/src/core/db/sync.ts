@@ -41,6 +41,11 @@ export async function applyPulled(this: AppDb, table: string, records: readonly 
   if (records.length === 0) return;
   for (const r of records) checkRecord(t, r);
   const rows = EDITABLE_TABLES.has(t) ? newestPerId(records) : lastPerId(records);
+  if (t === 'settings') {
+    await this.applyPulledSettings(rows);
+    this._bump([t]);
+    return;
+  }
   await this.batch([{ sql: upsertSql(t), params: [JSON.stringify(rows)] }]);
   this._bump([t]);
 }

@@ -4,6 +4,7 @@ import type { Row } from '../../platform/sqlite';
 import { AppDb } from '../db';
 import { I18n } from '../i18n';
 import { Observable } from '../observable';
+import { settingTimes } from '@pellu/protocol';
 import { SHARED_SETTING_KEYS, type SharedSettingKey } from '../settings';
 import { request, logout } from './request';
 import { sendSms } from './sms';
@@ -119,7 +120,8 @@ export class Session extends Observable {
   async setPref(key: string, value: boolean | string): Promise<void> {
     await (typeof value === 'boolean' ? this.prefs.setBool(key, value) : this.prefs.setString(key, String(value)));
     const db = this.db;
-    const shared = SHARED.has(key) && db ? db.saveSettings(this._sharedValues()).then(() => { db._bump(['settings']); }) : null;
+    // Only this setting, with its own edit time: the others must not overwrite newer edits elsewhere.
+    const shared = SHARED.has(key) && db ? db.saveSetting(key, this._sharedValues()[key as SharedSettingKey]).then(() => { db._bump(['settings']); }) : null;
     this.notify();
     await shared;
   }
@@ -166,16 +168,20 @@ export class Session extends Observable {
     return values;
   }
 
-  /** Copies the settings row into the preferences; empty values never clear a device setting. */
+  /**
+   * Copies the settings row into the preferences. An empty value clears a device setting only when
+   * it was set empty on purpose (it has its own edit time); otherwise it just means "never set".
+   */
   async applySettingsFromDb(): Promise<void> {
     const row = this.db ? await this.db.settingsRow() : null;
     if (!row) return;
+    const times = settingTimes({ ...row, id: String(row['id']), updated_at: Number(row['updated_at']) });
     let changed = false;
     for (const key of SHARED_SETTING_KEYS) {
       const raw = row[key];
       if (raw === null || raw === undefined) continue;
       const text = typeof raw === 'string' ? raw : String(raw);
-      if (text === '' || text === this.prefs.getString(key)) continue;
+      if ((text === '' && times[key] === undefined) || text === this.prefs.getString(key)) continue;
       await this.prefs.setString(key, text);
       changed = true;
     }
