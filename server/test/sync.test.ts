@@ -163,7 +163,7 @@ describe('sync push and pull', () => {
     await push(token, { settings: [row(200, { shop_name: 'Corner', owner_pin_hash: '', tax_rate: '', currency: 'PKR' })] });
     const got = (await pullAll(token)).got.settings![ID]!;
     expect(got).toMatchObject({ owner_pin_hash: 'abc', tax_rate: '17', receipt_footer: 'Thanks', shop_name: 'Corner', currency: 'PKR', updated_at: 200 });
-    expect(JSON.parse(got.edit_times)).toEqual({ shop_name: 200, receipt_footer: 90, currency: 200, tax_rate: 100, owner_pin_hash: 100 });
+    expect(JSON.parse(String(got.edit_times))).toEqual({ shop_name: 200, receipt_footer: 90, currency: 200, tax_rate: 100, owner_pin_hash: 100 });
   });
 
   it('keeps accounts apart even with the same record ids', async () => {
