@@ -7,8 +7,6 @@ import { printEnv, type PrintSession } from './print_env';
 import { PT_PER_MM, _needsUrdu, _prepareRtl, _rtlChars, _rtlImages, _rtlKey, _t, pdfLayout, receiptTheme, type ReceiptStyle } from './receipt';
 import { printBluetoothLabels, printDirectWindows } from './thermal';
 
-export { tsplLabel } from './thermal';
-
 export type LabelProduct = Record<string, unknown>;
 export interface LabelItem { product: LabelProduct; count: number }
 
@@ -43,7 +41,7 @@ export function codeTooLongText(name: string, widthMm: number, heightMm: number)
   return `The barcode of "${name}" does not fit a ${labelSizeText(widthMm, heightMm)} label with its blank margins. Choose a wider label or a shorter code.`;
 }
 
-export function labelFontSizes(heightMm: number): { name: number; price: number; code: number } {
+function labelFontSizes(heightMm: number): { name: number; price: number; code: number } {
   return heightMm >= 28 ? { name: 8, price: 10, code: 7 } : { name: 6.5, price: 8, code: 5.5 };
 }
 
@@ -58,7 +56,7 @@ function barPattern(lib: Bwip, code: string): number[] {
 }
 
 /** Blank modules the symbology needs on each side of the bars, counted from the label's edge. */
-export const quietModules = (code: string): number => (isValidEan13(code) ? EAN13_QUIET : CODE128_QUIET);
+const quietModules = (code: string): number => (isValidEan13(code) ? EAN13_QUIET : CODE128_QUIET);
 
 /**
  * Whole printer dots per module that keep the blank margins on a label this wide; below one dot

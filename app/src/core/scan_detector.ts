@@ -36,9 +36,9 @@ export interface ScanState {
   busy: boolean;
 }
 
-export const SAME_CODE_PAUSE_MS = 1200;
-export const OK_CARD_MS = 1600;
-export const ERROR_CARD_MS = 2600;
+const SAME_CODE_PAUSE_MS = 1200;
+const OK_CARD_MS = 1600;
+const ERROR_CARD_MS = 2600;
 
 /**
  * The reliability rules of camera scanning: a code must be read in two detections in a row, and the

@@ -5,9 +5,9 @@ import { tr } from './i18n';
 import { Observable } from './observable';
 import { ApiException, type Session } from './session';
 
-export const SYNC_INTERVAL_MS = 120_000;
-export const PUSH_BATCH_SIZE = 200;
-export const MIN_API_VERSION = 8;
+const SYNC_INTERVAL_MS = 120_000;
+const PUSH_BATCH_SIZE = 200;
+const MIN_API_VERSION = 8;
 
 export const SERVER_OLD_MESSAGE =
   'Server needs an update: upload the latest backend files (sync is paused, your data is safe on this device).';

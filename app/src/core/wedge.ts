@@ -6,7 +6,7 @@
  */
 export const WEDGE_GAP_MS = 50;
 /** A fast run shorter than this, even when Enter ends it, is a person's quick keys, not a code. */
-export const MIN_SCAN_CHARS = 4;
+const MIN_SCAN_CHARS = 4;
 
 /** How a key stands to the ones before it: the first of a possible run, the key that makes it a run, or one more of it. */
 export type KeyStep = 'first' | 'runStart' | 'run';

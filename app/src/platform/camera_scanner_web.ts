@@ -1,7 +1,7 @@
 import { CameraScannerError, type CameraFailure, type CameraInfo, type CameraScanner, type DetectedCode } from './camera_scanner';
 
 /** The retail symbologies: product codes and the shop's own Code 128 / Code 39 labels. */
-export const SCAN_FORMATS = ['ean_13', 'ean_8', 'upc_a', 'upc_e', 'code_128', 'code_39'];
+const SCAN_FORMATS = ['ean_13', 'ean_8', 'upc_a', 'upc_e', 'code_128', 'code_39'];
 // About nine decodes a second keeps a cheap phone responsive; a frame is skipped while a decode runs.
 const DECODE_INTERVAL_MS = 110;
 // The software decoder gets a downscaled copy: product codes read well at this size and it costs far less.
@@ -23,7 +23,7 @@ interface LoadedDetector {
 let loading: Promise<LoadedDetector> | null = null;
 
 /** The browser's own detector when it reads EAN-13, else the bundled zxing one. Loaded once. */
-export function loadBarcodeDetector(): Promise<LoadedDetector> {
+function loadBarcodeDetector(): Promise<LoadedDetector> {
   loading ??= pickDetector().catch((err) => {
     loading = null;
     throw err;

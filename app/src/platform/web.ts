@@ -17,7 +17,7 @@ const HOST_KEY = 'pellu.host_label';
  * A readable label that stays the same for this installation: the browser's platform and a short
  * random tag, since a web page cannot read the device's network name.
  */
-export function webHostName(): string {
+function webHostName(): string {
   try {
     const stored = localStorage.getItem(HOST_KEY);
     if (stored) return stored;

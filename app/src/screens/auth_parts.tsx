@@ -5,8 +5,8 @@ import CircularProgress from '@mui/material/CircularProgress';
 import { ApiException } from '../core/session';
 import { Text } from './ui/text';
 
-export const PHONE_PATTERN = /^\+?[0-9 -]{7,16}$/;
-export const EMAIL_PATTERN = /^[^@\s]+@[^@\s]+\.[^@\s]+$/;
+const PHONE_PATTERN = /^\+?[0-9 -]{7,16}$/;
+const EMAIL_PATTERN = /^[^@\s]+@[^@\s]+\.[^@\s]+$/;
 
 /** Numbers and addresses are typed left to right; in Urdu they still sit at the start (right) of the field. */
 export const ltrInput = (lang: string) => ({ dir: 'ltr', style: lang === 'ur' ? { textAlign: 'right' as const } : undefined });

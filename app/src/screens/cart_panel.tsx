@@ -42,7 +42,7 @@ const SALE_MESSAGE_MS = 5000;
 const PRINT_MESSAGE_MS = 6000;
 const SAVINGS_GREEN = 'success.main';
 const SWIPE_REMOVE_SHARE = 0.35;
-export const SALE_NOT_SAVED = 'The sale was not saved. The bill is still here: try again.';
+const SALE_NOT_SAVED = 'The sale was not saved. The bill is still here: try again.';
 
 const onlyDecimal = (text: string): string => text.replace(/[^0-9.]/g, '');
 
@@ -403,7 +403,7 @@ function SwipeToRemove({ onRemove, children }: { onRemove: () => void; children:
 }
 
 /** The number dialog for a price or a quantity: the parsed text on OK or Enter, nothing on "Cancel". */
-export function _askNumber(title: string, initial: string): Promise<number | undefined> {
+function _askNumber(title: string, initial: string): Promise<number | undefined> {
   return showDialog<number>((close) => <NumberDialog title={title} initial={initial} close={close} />);
 }
 
@@ -439,7 +439,7 @@ function NumberDialog({ title, initial, close }: { title: string; initial: strin
 }
 
 /** The line discount dialog. */
-export function _lineDiscount(line: CartLine, cart: CartState, currency: string): Promise<unknown> {
+function _lineDiscount(line: CartLine, cart: CartState, currency: string): Promise<unknown> {
   return showDialog((close) => <LineDiscountDialog line={line} cart={cart} currency={currency} close={close} />);
 }
 
@@ -491,7 +491,7 @@ function LineDiscountDialog({ line, cart, currency, close }: { line: CartLine; c
 const heldTime = (d: Date): string => dateFmt('HH:mm').format(d.getTime());
 
 /** The held-bills dialog; it follows the cart while open. */
-export function _showHeld(currency: string): Promise<unknown> {
+function _showHeld(currency: string): Promise<unknown> {
   return showDialog((close) => <HeldBillsDialog currency={currency} close={close} />);
 }
 

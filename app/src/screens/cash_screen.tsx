@@ -44,12 +44,12 @@ const PICKER_FIRST = '2020-01-01';
 
 const pad2 = (n: number): string => String(n).padStart(2, '0');
 /** A local day as the date input writes it ("yyyy-mm-dd"). */
-export const inputDay = (ms: number): string => {
+const inputDay = (ms: number): string => {
   const d = new Date(ms);
   return `${d.getFullYear()}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())}`;
 };
 /** Local noon of a picked "yyyy-mm-dd", or null when the input was cleared. */
-export const pickedDay = (value: string): number | null => {
+const pickedDay = (value: string): number | null => {
   const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(value);
   return m ? new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]), 12).getTime() : null;
 };

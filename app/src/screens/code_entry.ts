@@ -53,7 +53,7 @@ export interface CodeEntryState {
 /** After a person's key, the list follows once no key came for this long. */
 export const KEY_PAUSE_MS = 60;
 /** After a fast run that did not end in Enter (a scanner without Enter, or very quick fingers). */
-export const RUN_PAUSE_MS = 250;
+const RUN_PAUSE_MS = 250;
 
 const PENDING_RETRY_MS = 16;
 

@@ -88,7 +88,7 @@ async function loadDetail(db: AppDb, opened: Row): Promise<DetailData> {
 }
 
 /** One customer: balance, payments, reminder, and the ledger behind the balance. */
-export function _CustomerDetail({ customer }: { customer: Row }): ReactNode {
+function _CustomerDetail({ customer }: { customer: Row }): ReactNode {
   const db = useSession().db;
   return db ? <CustomerDetail db={db} customer={customer} /> : null;
 }

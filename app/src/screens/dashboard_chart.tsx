@@ -6,7 +6,7 @@ import { dateFmt, tr } from '../core/i18n';
 import { chartTop, compactNum, easeOutCubic } from './dashboard_rules';
 import { FONT_FAMILY } from './theme';
 
-export const CHART_HEIGHT = 230;
+const CHART_HEIGHT = 230;
 const ANIMATION_MS = 800;
 const LEFT = 46;
 const TOP_MARGIN = 14;

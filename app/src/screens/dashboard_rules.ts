@@ -26,7 +26,7 @@ export function chartTop(largest: number): { unit: number; steps: number; top: n
 
 export interface TopBar { name: string; revenue: number; fraction: number }
 
-export const TOP_SHOWN = 6;
+const TOP_SHOWN = 6;
 
 /** The week's best sellers by revenue, highest first, each with its bar length against the first. */
 export function topBars(top: readonly TopRow[]): TopBar[] {

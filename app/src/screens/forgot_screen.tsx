@@ -106,7 +106,7 @@ export function ForgotScreen({ config, phone }: { config: AuthConfig; phone: str
 }
 
 /** Takes the reset code and the new password. */
-export function ResetPasswordScreen({ challenge }: { challenge: OtpChallenge }): ReactNode {
+function ResetPasswordScreen({ challenge }: { challenge: OtpChallenge }): ReactNode {
   const session = useSession();
   const shown = useShown();
   const [code, setCode] = useState('');

@@ -43,10 +43,8 @@ import { useSession, useSync } from './ui/shared';
 import { SyncIconOf, syncStatusLine } from './ui/sync_badge';
 import { Text } from './ui/text';
 
-export { navTo } from './ui/nav_to';
-
 /** A work area of the home shell. */
-export interface NavItem {
+interface NavItem {
   label: string;
   Icon: ComponentType<SvgIconProps>;
   color: string;
@@ -55,7 +53,7 @@ export interface NavItem {
   screen: () => ReactNode;
 }
 
-export const NAV_ITEMS: readonly NavItem[] = [
+const NAV_ITEMS: readonly NavItem[] = [
   { label: 'Dashboard', Icon: SpaceDashboardRounded, color: '#6366F1', perms: ['reports'], screen: () => <DashboardScreen /> },
   { label: 'Sell', Icon: PointOfSaleRounded, color: '#22C55E', perms: ['sell'], screen: () => <PosScreen /> },
   { label: 'Products', Icon: Inventory2Rounded, color: '#F97316', perms: ['sell', 'products', 'stock'], screen: () => <ProductsScreen /> },
@@ -77,12 +75,12 @@ const SIDE_BAR_PX = 248;
 const BOTTOM_BAR_PX = 68;
 const ICON_SRC = '/assets/icon_192.png';
 
-export function visibleItems(can: (key: string) => boolean): NavItem[] {
+function visibleItems(can: (key: string) => boolean): NavItem[] {
   return NAV_ITEMS.filter((item) => item.perms.length === 0 || item.perms.some((k) => can(k)));
 }
 
 /** Where a `navTo` label leads: a selection, a page above home, or nowhere. */
-export function routeOf(label: string, visible: readonly NavItem[], wide: boolean): { select: number } | { open: NavItem } | null {
+function routeOf(label: string, visible: readonly NavItem[], wide: boolean): { select: number } | { open: NavItem } | null {
   const at = visible.findIndex((item) => item.label === label);
   if (at < 0) return null;
   return wide || at < TABS ? { select: at } : { open: visible[at]! };

@@ -1,6 +1,6 @@
 import type { LabelItem, LabelProduct } from '../core/labels';
 
-export const MAX_LABELS = 500;
+const MAX_LABELS = 500;
 
 /** Label counts in the order products were added, with each product as it was when its count last changed. */
 export interface LabelBatch {
@@ -54,7 +54,7 @@ export function sizeAccepted(widthMm: number, heightMm: number): boolean {
   return widthMm >= 20 && widthMm <= 120 && heightMm >= 15 && heightMm <= 120;
 }
 
-export const METHOD_TEXT: Record<string, { settings: string; short: string }> = {
+const METHOD_TEXT: Record<string, { settings: string; short: string }> = {
   dialog: { settings: 'Ask every time (system print dialog)', short: 'print dialog' },
   direct: { settings: 'Windows printer, no dialog', short: 'Windows printer' },
   bluetooth: { settings: 'Bluetooth label / barcode printer', short: 'Bluetooth printer' },

@@ -106,7 +106,7 @@ function PersonTile({ title, subtitle, disc, onTap }: { title: string; subtitle:
 interface PinDialogProps { session: Session; staffId: string | null; close: (ok?: boolean) => void }
 
 /** Asks one person's PIN; five wrong in a row block this dialog for 30 seconds. */
-export function _PinDialog({ session, staffId, close }: PinDialogProps): ReactNode {
+function _PinDialog({ session, staffId, close }: PinDialogProps): ReactNode {
   const [pin, setPin] = useState('');
   const [error, setError] = useState<string | null>(null);
   // The count and the block belong to this open dialog only.

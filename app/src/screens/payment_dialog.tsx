@@ -39,7 +39,7 @@ export interface _PaymentResult {
   print: boolean;
 }
 
-export const PAYMENT_METHODS = ['Cash', 'Card', 'Wallet'] as const;
+const PAYMENT_METHODS = ['Cash', 'Card', 'Wallet'] as const;
 const METHOD_ICONS: Record<string, ReactElement> = {
   Cash: <PaymentsRounded />,
   Card: <CreditCardRounded />,
@@ -87,7 +87,7 @@ const WALK_IN = '';
 const loadCustomers = (db: AppDb): Promise<Row[]> => db.customers();
 const quickLabel = (value: number): string => money(value).replace(/\.00$/, '');
 
-export function PaymentDialog({ amount, close }: { amount: number; close: (result?: _PaymentResult) => void }): ReactNode {
+function PaymentDialog({ amount, close }: { amount: number; close: (result?: _PaymentResult) => void }): ReactNode {
   const session = useSession();
   const currency = session.currency;
   const [paidText, setPaidText] = useState(() => qtyText(amount));

@@ -42,7 +42,7 @@ import { TitleBar } from './ui/title_bar';
 import { useColumns } from './ui/use_columns';
 import { WindowedRows } from './ui/windowed_rows';
 
-export const GRID_PREF = 'sell_grid';
+const GRID_PREF = 'sell_grid';
 const WIDE_QUERY = '(min-width:900px)';
 const PANEL_PX = 440;
 const TILE_MAX_PX = 200;
@@ -53,7 +53,7 @@ const CARD_GAP_PX = 8;
 const UNKNOWN_MS = 8000;
 const ADDED_NOTE_MS = 1800;
 const ADDED_NOTE_PX = 22;
-export const SCAN_KEPT = 'Scan kept: it goes into the bill after this payment';
+const SCAN_KEPT = 'Scan kept: it goes into the bill after this payment';
 const NO_STOCK_RED = 'error.main';
 
 const loadCategories = (db: AppDb): Promise<string[]> => db.categories();

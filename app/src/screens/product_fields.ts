@@ -16,13 +16,13 @@ export interface ProductFields {
   taxRate: string;
 }
 
-export type ProductFieldKey = 'name' | 'price' | 'taxRate';
+type ProductFieldKey = 'name' | 'price' | 'taxRate';
 export type ProductFieldErrors = Partial<Record<ProductFieldKey, string>>;
 
 const textOf = (value: unknown): string => (value === null || value === undefined ? '' : String(value));
 
 /** A number field's first text: empty for none or 0, else the quantity format. */
-export function numberText(value: unknown): string {
+function numberText(value: unknown): string {
   const n = num0(value);
   return n === 0 ? '' : qtyText(n);
 }
@@ -50,7 +50,7 @@ export function initialFields(product: Row | null, initialBarcode = ''): Product
 const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)(e[+-]?\d+)?$/i;
 
 /** Whether the number reader finds a number in the text, rather than falling back to 0. */
-export function readsAsNumber(text: string): boolean {
+function readsAsNumber(text: string): boolean {
   return DECIMAL.test(text.trim().replace(/,/g, ''));
 }
 
@@ -120,7 +120,7 @@ export function profitLine(costText: string, priceText: string, currency: string
   return { text: `Profit per unit: ${currency} ${money(profit)}  (${margin.toFixed(1)}% margin)`, tone };
 }
 
-export const MAX_LABELS = 500;
+const MAX_LABELS = 500;
 
 /** The label count typed in the print dialog, kept within 1..500 and whole. */
 export function labelCount(text: string): number {

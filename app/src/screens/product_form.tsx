@@ -30,7 +30,7 @@ import { Text } from './ui/text';
 import { TitleBar } from './ui/title_bar';
 import { toast } from './ui/toast';
 
-export interface ProductFormProps {
+interface ProductFormProps {
   /** A row of `AppDb.products` (with its `qty`); absent for a new product. */
   product?: Row | null;
   /** A scanned code for the barcode field, used when the product has none. */
@@ -46,7 +46,7 @@ const PROFIT_COLOURS = { gain: 'success.main', loss: 'error.main', even: 'text.s
 const DECIMAL_INPUT = { inputMode: 'decimal' } as const;
 
 /** Creates or edits one product, with its stock, tax treatment, labels and deletion. */
-export function ProductForm({ product = null, initialBarcode = '' }: ProductFormProps): ReactNode {
+function ProductForm({ product = null, initialBarcode = '' }: ProductFormProps): ReactNode {
   const session = useSession();
   const page = usePage();
   const isNew = product === null;

@@ -32,8 +32,8 @@ import { TitleBar } from './ui/title_bar';
 import { WindowedRows } from './ui/windowed_rows';
 import { useColumns } from './ui/use_columns';
 
-export const PRODUCTS_LIMIT = 1000;
-export const GRID_PREF = 'products_grid';
+const PRODUCTS_LIMIT = 1000;
+const GRID_PREF = 'products_grid';
 const WIDE_QUERY = '(min-width:900px)';
 const TILE_MAX_PX = 230;
 const TILE_HEIGHT_PX = 148;

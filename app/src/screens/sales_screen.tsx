@@ -277,7 +277,7 @@ interface ReturnChoice { exchange: boolean; quantities: Map<string, number>; res
  * The return dialog of a sale: what comes back, whether it goes back on the shelf, refund or exchange.
  * Gives the message to show afterwards, or null when nothing was returned.
  */
-export async function _returnDialog(session: Session, db: AppDb, sale: Row, items: Row[]): Promise<string | null> {
+async function _returnDialog(session: Session, db: AppDb, sale: Row, items: Row[]): Promise<string | null> {
   const returnable = returnableItems(items, await db.returnedQty(String(sale.id)));
   if (returnable.length === 0) {
     toast('Everything on this invoice was already returned');

@@ -23,7 +23,7 @@ import { shared } from './ui/shared';
 
 export type { ScanFeedback, ScanHandler } from '../core/scan_detector';
 
-export interface ScannerScreenProps {
+interface ScannerScreenProps {
   continuous: boolean;
   /** Continuous mode: handles each accepted code and answers with the card to show. */
   onCode?: ScanHandler;
@@ -58,7 +58,7 @@ function failureText(failure: CameraFailure): string {
 }
 
 /** The camera as a barcode reader, in single or continuous mode. */
-export function ScannerScreen({ continuous, onCode }: ScannerScreenProps): ReactNode {
+function ScannerScreen({ continuous, onCode }: ScannerScreenProps): ReactNode {
   const page = usePage();
   const videoRef = useRef<HTMLVideoElement>(null);
   const latest = useRef({ onCode, close: page.close });
@@ -187,7 +187,7 @@ const slideIn = keyframes`
 `;
 
 /** The answer of the code handler, sliding in at the top. */
-export function ScanPopup({ card }: { card: ScanCard }): ReactNode {
+function ScanPopup({ card }: { card: ScanCard }): ReactNode {
   const { ok, title, detail } = card.feedback;
   const Icon = ok ? CheckCircleRounded : ErrorRounded;
   return (

@@ -288,7 +288,7 @@ function SyncRow({ sync }: { sync: SyncService }): ReactNode {
 }
 
 /** Asks for a text and stores it under `key` (a shared setting, so the settings row follows). */
-export async function _editText(session: Session, shown: Shown, title: string, key: string, initial: string): Promise<void> {
+async function _editText(session: Session, shown: Shown, title: string, key: string, initial: string): Promise<void> {
   const inputMode = key === 'tax_rate' ? 'decimal' : key === 'shop_phone' ? 'tel' : 'text';
   const text = await showDialog<string>((close) => <TextDialog title={title} initial={initial} inputMode={inputMode} close={close} />);
   if (text === undefined || !shown.current) return;
@@ -330,7 +330,7 @@ function TextDialog({ title, initial, inputMode, close }: {
 }
 
 /** The receipt print method; a printer is asked for right after choosing one that needs it. */
-export async function _pickMode(session: Session, shown: Shown): Promise<void> {
+async function _pickMode(session: Session, shown: Shown): Promise<void> {
   await showDialog<void>((close) => {
     let chosen = false;
     const choose = async (mode: string): Promise<void> => {
@@ -357,7 +357,7 @@ interface PrinterEntry { name: string; address: string }
 type PrinterPick = PrinterEntry | 'pair-classic' | 'pair-ble';
 
 /** The receipt printer, from the paired Bluetooth printers (or one paired now, where the browser lets us). */
-export async function _pickPrinter(session: Session, shown: Shown): Promise<void> {
+async function _pickPrinter(session: Session, shown: Shown): Promise<void> {
   let printers: PrinterEntry[];
   try {
     printers = await pairedBluetoothPrinters(session);
@@ -387,7 +387,7 @@ export async function _pickPrinter(session: Session, shown: Shown): Promise<void
 }
 
 /** Sets, changes or removes the recovery email; a new address is confirmed by a code sent to it. */
-export async function _editEmail(session: Session, shown: Shown): Promise<void> {
+async function _editEmail(session: Session, shown: Shown): Promise<void> {
   let codeScreen: Promise<boolean> | null = null;
   await showDialog<void>((close) => (
     <EmailDialog
@@ -466,7 +466,7 @@ function EmailDialog({ session, shown, close, onChallenge }: EmailDialogProps): 
 }
 
 /** Deletes the account on the server after the password is given; the device then signs out. */
-export async function _deleteAccount(session: Session, shown: Shown): Promise<void> {
+async function _deleteAccount(session: Session, shown: Shown): Promise<void> {
   await showDialog<void>((close) => <DeleteDialog session={session} shown={shown} close={close} />);
 }
 

@@ -6,13 +6,13 @@ import { methodText } from './label_counts';
 // Texts of the settings rows, in English: the rows translate them where they are shown.
 
 /** Keeps addresses, sizes and dates in their left-to-right order inside Urdu text. */
-export function ltr(text: string): string {
+function ltr(text: string): string {
   return `\u2066${text}\u2069`;
 }
 
-export const NO_EMAIL = 'Not set. Add one to reset a forgotten password by email.';
-export const EMAIL_CONFIRMED = '  (confirmed)';
-export const EMAIL_UNCONFIRMED = '  (not confirmed: tap to confirm, until then only SMS reset works)';
+const NO_EMAIL = 'Not set. Add one to reset a forgotten password by email.';
+const EMAIL_CONFIRMED = '  (confirmed)';
+const EMAIL_UNCONFIRMED = '  (not confirmed: tap to confirm, until then only SMS reset works)';
 
 export function recoveryEmailSubtitle(email: string, verified: boolean): string {
   if (email === '') return NO_EMAIL;
@@ -81,8 +81,8 @@ export function syncSubtitle(lastError: string | null, lastSuccess: Date | null,
   return 'Works offline. Syncs automatically when online.';
 }
 
-export const LOGOUT_NOTE = 'You will need internet to login again.';
-export const UNSENT_NOTE = 'changes have not been uploaded yet. Connect to the internet and sync first, or they stay only on this device.';
+const LOGOUT_NOTE = 'You will need internet to login again.';
+const UNSENT_NOTE = 'changes have not been uploaded yet. Connect to the internet and sync first, or they stay only on this device.';
 
 /** The sign-out question, each sentence through `translate`; the warning only when records wait. */
 export function logoutMessage(pending: number, translate: (english: string) => string = (s) => s): string {

@@ -21,7 +21,7 @@ import { Text } from './ui/text';
 import { toast } from './ui/toast';
 
 /** "n characters = k SMS" for the text as it would be sent (trimmed; characters in UTF-16 units). */
-export function smsCounterLine(text: string): string {
+function smsCounterLine(text: string): string {
   const sent = text.trim();
   return `${sent.length} ${tr('characters')} = ${smsParts(sent)} ${tr('SMS')}`;
 }

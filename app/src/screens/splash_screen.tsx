@@ -45,7 +45,7 @@ const CIRCLES = [
 ] as const;
 
 /** The splash drawn for progress t. */
-export function SplashBody({ t }: { t: number }): ReactNode {
+function SplashBody({ t }: { t: number }): ReactNode {
   const f = splashFrame(t);
   return (
     <Box

@@ -168,7 +168,7 @@ function PinField({ label, value, onChange, onDone, autoFocus = false }: PinFiel
 interface StaffDialogProps { session: Session; member: Row | null; close: (saved?: boolean) => void }
 
 /** Adds or edits one member: name, PIN, role with its presets, the permission ticks, and the active switch. */
-export function _StaffDialog({ session, member, close }: StaffDialogProps): ReactNode {
+function _StaffDialog({ session, member, close }: StaffDialogProps): ReactNode {
   const isNew = member === null;
   const [name, setName] = useState(String(member?.name ?? ''));
   const [pin, setPin] = useState('');

@@ -107,7 +107,7 @@ async function loadDetail(db: AppDb, opened: Row): Promise<DetailData> {
 }
 
 /** One supplier: what the shop owes, payments, orders, and the ledger behind the balance. */
-export function SupplierDetail({ supplier }: { supplier: Row }): ReactNode {
+function SupplierDetail({ supplier }: { supplier: Row }): ReactNode {
   const db = useSession().db;
   return db ? <SupplierDetailOf db={db} supplier={supplier} /> : null;
 }

@@ -2,7 +2,7 @@ import { Hct, SchemeTonalSpot, type DynamicScheme } from '@material/material-col
 import { createTheme, type Theme } from '@mui/material/styles';
 import { enUS, urPK } from '@mui/material/locale';
 
-export const SEED_COLOR = 0xff4f46e5;
+const SEED_COLOR = 0xff4f46e5;
 
 export type Brightness = 'light' | 'dark';
 
@@ -58,7 +58,7 @@ const STATUS = {
 } as const;
 
 /** The smallest side of anything pressed by a finger. */
-export const TOUCH_PX = 48;
+const TOUCH_PX = 48;
 
 export const FONT_FAMILY = '"NotoSans", "NotoNaskh", system-ui, sans-serif';
 

@@ -2,7 +2,7 @@ import { PGlite } from '@electric-sql/pglite';
 import pg from 'pg';
 import { migrate } from './migrations';
 
-export type Row = Record<string, unknown>;
+type Row = Record<string, unknown>;
 
 /** One SQL dialect (PostgreSQL) over either engine. */
 export interface Queryable {
@@ -31,7 +31,7 @@ export interface DbOptions {
   log?: DbLog;
 }
 
-export interface DbLog {
+interface DbLog {
   warn(obj: object, msg: string): void;
 }
 
@@ -66,7 +66,7 @@ const LOST_CODES = new Set(['57P01', '57P02', '57P03', '53300', '08000', '08001'
 const LOST_MESSAGES = /connection terminated|not queryable|timeout exceeded when trying to connect|connection error/i;
 
 /** True when err means the connection, not the statement, failed. */
-export function isConnectionLost(err: unknown): boolean {
+function isConnectionLost(err: unknown): boolean {
   if (err instanceof DbUnavailable) return true;
   if (!(err instanceof Error)) return false;
   const code = (err as { code?: unknown }).code;
@@ -79,7 +79,7 @@ const RETRY_DELAYS_MS = [50, 300];
 const reason = (err: unknown) => String(err instanceof DbUnavailable ? err.cause : err);
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-export interface PostgresOptions {
+interface PostgresOptions {
   poolSize?: number;
   log?: DbLog;
 }

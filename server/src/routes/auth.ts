@@ -8,7 +8,7 @@ import { router } from './endpoint';
 import { startChallenge, verifyCode } from './otp';
 import { deviceOf, isKnownDevice, signIn, type Device } from './session';
 
-export const MIN_PASSWORD = 6;
+const MIN_PASSWORD = 6;
 const LOGIN_WINDOW_MS = 15 * 60_000;
 
 // A fixed hash to compare against when no account matches, so both cases take the same time.

@@ -7,7 +7,7 @@ import { requireAccount } from './session';
 type BodyOf<E> = E extends { body: infer B extends TSchema } ? Static<B> : unknown;
 type QueryOf<E> = E extends { query: infer Q extends TSchema } ? Static<Q> : Record<string, unknown>;
 
-export type EndpointRequest<E extends Endpoint> = FastifyRequest<{ Body: BodyOf<E>; Querystring: QueryOf<E> }>;
+type EndpointRequest<E extends Endpoint> = FastifyRequest<{ Body: BodyOf<E>; Querystring: QueryOf<E> }>;
 export type EndpointHandler<E extends Endpoint> = (req: EndpointRequest<E>) => Promise<Static<E['answer']>>;
 
 interface RouteOptions {

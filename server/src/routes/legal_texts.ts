@@ -1,5 +1,5 @@
 /** Built-in legal texts, served until a LEGAL_FILE replaces them. Each section is [title, body]. */
-export type Section = [string, string];
+type Section = [string, string];
 
 export interface LegalTexts {
   terms: Section[];

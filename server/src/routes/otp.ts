@@ -8,10 +8,10 @@ import type { OtpRequestRow } from '../db/rows';
 import { router } from './endpoint';
 
 export const CODE_TTL_SECONDS = 600;
-export const RESEND_SECONDS = 60;
+const RESEND_SECONDS = 60;
 /** A request (and what it carries, such as a pending registration) lives this long over all its resends. */
 export const REQUEST_TTL_MS = 30 * 60_000;
-export const MAX_WRONG_TRIES = 5;
+const MAX_WRONG_TRIES = 5;
 
 type Purpose = ChallengeAnswer['purpose'];
 type Channel = ChallengeAnswer['channel'];
@@ -84,7 +84,7 @@ async function openRequest(ctx: Ctx, requestId: unknown): Promise<OtpRequestRow>
   return row!;
 }
 
-export async function resendCode(ctx: Ctx, requestId: unknown, accountId: number | null): Promise<ChallengeAnswer> {
+async function resendCode(ctx: Ctx, requestId: unknown, accountId: number | null): Promise<ChallengeAnswer> {
   const row = await openRequest(ctx, requestId);
   if (row.account_id !== null && accountId !== null && row.account_id !== accountId) fail(410, 'request_expired', MSG.requestExpired);
   const now = ctx.now();

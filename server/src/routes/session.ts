@@ -12,7 +12,7 @@ export interface Device {
   name: string;
 }
 
-export const userInfo = (a: AccountRow): UserInfo => ({
+const userInfo = (a: AccountRow): UserInfo => ({
   id: a.id,
   name: a.name,
   shop_name: a.shop_name,

@@ -21,10 +21,10 @@ import type { Queryable } from '../db';
 import { fail, isDataError, MSG } from '../errors';
 import { router } from './endpoint';
 
-export const MAX_TEXT = 4000;
-export const MAX_ID = 100;
-export const MAX_RECORDS_PER_TABLE = 5000;
-export const PUSH_BODY_LIMIT = 8 * 1024 * 1024;
+const MAX_TEXT = 4000;
+const MAX_ID = 100;
+const MAX_RECORDS_PER_TABLE = 5000;
+const PUSH_BODY_LIMIT = 8 * 1024 * 1024;
 
 const SQL_TYPE = { text: 'text', real: 'double precision', integer: 'bigint' } as const;
 const fieldType = (table: SyncTable, field: string) => (SYNC_FIELD_TYPES[table] as Record<string, SyncFieldType>)[field]!;
@@ -68,7 +68,7 @@ const PULL_SQL = Object.fromEntries(
 // PostgreSQL text holds neither NUL nor half of a surrogate pair; such a value fails the whole statement.
 // eslint-disable-next-line no-control-regex -- finding NUL is the point
 const UNSTORABLE = /\u0000|[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
-export const isStorableText = (v: string): boolean => !UNSTORABLE.test(v);
+const isStorableText = (v: string): boolean => !UNSTORABLE.test(v);
 
 function validValue(type: SyncFieldType, v: unknown): v is SyncValue {
   if (v === null) return true;

@@ -1,7 +1,7 @@
 import { Observable } from '../../core/observable';
 
 /** A destination label the home screen should go to; it takes the label and sets this back to null. */
-export class NavTarget extends Observable {
+class NavTarget extends Observable {
   private _value: string | null = null;
 
   get value(): string | null { return this._value; }

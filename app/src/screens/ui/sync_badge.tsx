@@ -20,7 +20,7 @@ export interface SyncView {
   rejected: number;
 }
 
-export const NOT_ALL_ACCEPTED = 'Not all changes accepted';
+const NOT_ALL_ACCEPTED = 'Not all changes accepted';
 
 export type SyncIcon = 'sync' | 'problem' | 'done' | 'off';
 export interface SyncLine { text: string; icon: SyncIcon }

@@ -17,7 +17,7 @@ interface Range { start: number; end: number }
  * same height. Drawing a thousand cards on every keystroke costs far more than the query behind
  * them; only the visible ones are drawn, inside a block as tall as the whole list.
  */
-export function useVisibleRows(count: number, rowPx: number): [(el: HTMLElement | null) => void, Range] {
+function useVisibleRows(count: number, rowPx: number): [(el: HTMLElement | null) => void, Range] {
   const [range, setRange] = useState<Range>({ start: 0, end: Math.min(count, 24) });
   const node = useRef<HTMLElement | null>(null);
   const detach = useRef<(() => void) | null>(null);
