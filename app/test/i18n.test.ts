@@ -112,7 +112,9 @@ describe('trUr', () => {
   it('uses the first matching rule in list order', () => {
     // The bare invoice rule comes later, so the payment method is still translated.
     expect(trUr('Invoice INV-7 (Card)')).toBe(`بل INV-7 (${urdu('Card')})`);
-    expect(trUr('Cost price per kg')).toBe('لاگت price per kg');
+    // A longer text that begins like an earlier rule's still reaches its own rule.
+    expect(trUr('Cost price per kg')).toBe('فی kg لاگت قیمت');
+    expect(trUr('Profit per unit: PKR 5.00')).toBe('فی یونٹ منافع: PKR 5.00');
   });
 
   it('translates captured parts, down to nested rules', () => {
