@@ -204,6 +204,52 @@ async function dropSchema(url: string, schema: string): Promise<void> {
   await client.end();
 }
 
+/** A full pull page (1,000 products) as a phone on mobile data receives it: bytes and time, compressed against plain. */
+async function compression(): Promise<void> {
+  const dir = mkdtempSync(join(tmpdir(), 'pellu-bench-'));
+  const p = await startServer('build', { DATA_DIR: dir });
+  try {
+    const phone = `0313${String(process.pid % 1000).padStart(3, '0')}0001`;
+    await call(p.base, 'POST', 'auth/register', null, { phone, password: 'bench-pass', name: 'Bench', shop_name: 'Bench Shop', device_uid: 'seed' });
+    const pusher = (await call(p.base, 'POST', 'auth/login', null, { phone, password: 'bench-pass', device_uid: 'pusher' })).token!;
+    const reader = (await call(p.base, 'POST', 'auth/login', null, { phone, password: 'bench-pass', device_uid: 'reader' })).token!;
+    await call(p.base, 'POST', 'sync/push', pusher, { tables: { products: Array.from({ length: 1000 }, (_, i) => ({ ...record('products', 5), name: `Product ${i} of the shop` })) } });
+    const url = `${p.base}/sync/pull?${SYNC_TABLE_NAMES.map((t) => `since%5B${t}%5D=0`).join('&')}`;
+    const { request } = await import('node:http');
+    // node:http, not fetch: fetch decodes the body and hides how many bytes travelled.
+    const fetchRaw = (encoding: string) =>
+      new Promise<number>((resolve, reject) => {
+        const req = request(url, { headers: { authorization: `Bearer ${reader}`, 'accept-encoding': encoding } }, (res) => {
+          let bytes = 0;
+          res.on('data', (d: Buffer) => (bytes += d.length));
+          res.on('end', () => resolve(bytes));
+        });
+        req.on('error', reject);
+        req.end();
+      });
+    const rows: string[] = [];
+    let plainBytes = 0;
+    let plainMs = 0;
+    for (const encoding of ['identity', 'gzip', 'br']) {
+      let bytes = 0;
+      for (let i = 0; i < 5; i++) bytes = await fetchRaw(encoding);
+      const times: number[] = [];
+      for (let i = 0; i < 30; i++) {
+        const t0 = performance.now();
+        await fetchRaw(encoding);
+        times.push(performance.now() - t0);
+      }
+      const ms = median(times);
+      if (encoding === 'identity') [plainBytes, plainMs] = [bytes, ms];
+      rows.push(`${encoding} ${(bytes / 1024).toFixed(0)} KB in ${ms.toFixed(1)} ms (${(bytes / plainBytes).toFixed(2)}x the bytes, ${(ms / plainMs).toFixed(2)}x the time)`);
+    }
+    console.log(`pull page of 1,000 products on loopback, median of 30: ${rows.join(' | ')}`);
+  } finally {
+    await p.stop();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
 async function scale(label: string, processes: number, env: Record<string, string>, budget: boolean): Promise<void> {
   const procs = await Promise.all(Array.from({ length: processes }, () => startServer('build', env)));
   try {
@@ -226,6 +272,7 @@ async function scale(label: string, processes: number, env: Record<string, strin
 export default async function serverScaleBench(): Promise<void> {
   if (!existsSync(BUILT) || !readFileSync(BUILT, 'utf8').length) execFileSync(process.execPath, [join(ROOT, 'server/build.mjs')], { stdio: 'inherit' });
   await startAndMemory('PGlite', () => ({}));
+  await compression();
   const url = process.env.BENCH_DATABASE_URL;
   const schema = `bench_${randomBytes(4).toString('hex')}`;
   if (url) {
