@@ -91,7 +91,9 @@ function openPostgres(url: string, schema: string | undefined, opts: PostgresOpt
     connectionString: url,
     max: opts.poolSize ?? 20,
     connectionTimeoutMillis: 5000,
+    // A connection whose peer vanished without a word (a network cut) is noticed by TCP keepalive.
     keepAlive: true,
+    keepAliveInitialDelayMillis: 10_000,
     // Names this server's connections in pg_stat_activity (per schema when several share a database).
     application_name: schema === undefined ? 'pellu' : `pellu ${schema}`,
     types,
