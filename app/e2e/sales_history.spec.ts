@@ -129,6 +129,25 @@ for (const lang of ['en', 'ur'] as const) {
   });
 }
 
+for (const lang of ['en', 'ur'] as const) {
+  test(`history (${lang}): a sale returned in full on two devices is flagged and offers nothing more to return`, async ({ page }) => {
+    const sell = await openApp(page, lang);
+    const say = (t: string) => sell.say(t);
+    await sellNow(sell, ['Tea 500g']);
+    await callHarness(page, 'pullReturn');
+    await callHarness(page, 'pullReturn');
+    await callHarness(page, 'navTo', 'Sales');
+    await expect(row(page, '-001').getByTestId('over-returned')).toHaveText(say('Returned more than sold'));
+    await shot(page, `sales-over-returned-${sizeOf(page)}-${lang}`);
+    await row(page, '-001').click();
+    const detail = page.getByRole('dialog');
+    await expect(detail.getByTestId('over-returned-note')).toBeVisible();
+    await shot(page, `sale-over-returned-${sizeOf(page)}-${lang}`);
+    await detail.getByRole('button', { name: say('Return items') }).click();
+    await expect(page.getByText(say('Everything on this invoice was already returned'))).toBeVisible();
+  });
+}
+
 test('a cashier without "void" sees only Close and Print', async ({ page }) => {
   const sell = await openApp(page, 'en', 'staff=Sana:sell');
   await callHarness(page, 'unlockAs', 'Sana');

@@ -2,6 +2,7 @@ import { EDITABLE_TABLES, SETTINGS_ROW_ID, SYNC_TABLE_NAMES, type SyncTable } fr
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AppDb } from '../src/core/db';
 import type { Row, SqlValue } from '../src/platform/sqlite';
+import { returnableItems } from '../src/screens/sales_rules';
 import { Device, dump, rng, startServer, type Fault, type TestServer } from './support/sync_world';
 
 let server: TestServer;
@@ -203,6 +204,28 @@ describe('shared settings', () => {
     await phone.session.setPref('shop_address', '');
     await syncAll(phone, tablet);
     expect([tablet.session.shopAddress, tablet.session.ownerPinHash !== '']).toEqual(['', true]);
+  });
+});
+
+describe('returns on two devices', () => {
+  it('the same goods returned on both before they sync: the sale is flagged, nothing more is offered, a further return is refused', async () => {
+    const [a, b] = await devices(2);
+    const tea = await a.db.saveProduct({ name: 'Tea', sale_price: 200 }, true, 5);
+    const saleId = await sell(a.db, tea, 1);
+    await syncAll(a, b);
+    const itemId = String((await b.db.saleItems(saleId))[0]!['id']);
+    await a.db.returnItems(saleId, new Map([[itemId, 1]]), '', true);
+    await b.db.returnItems(saleId, new Map([[itemId, 1]]), '', true);
+    const dayOf = async (d: Device) => (await d.db.sales(0, Number.MAX_SAFE_INTEGER)).find((s) => s['id'] === saleId)!;
+    expect((await dayOf(a))['over_returned']).toBe(0);
+    await syncAll(a, b, a);
+
+    for (const d of [a, b]) {
+      const sale = await dayOf(d);
+      expect([sale['returned'], sale['over_returned']], d.name).toEqual([400, 1]);
+      expect(returnableItems(await d.db.saleItems(saleId), await d.db.returnedQty(saleId)), d.name).toEqual([]);
+      await expect(d.db.returnItems(saleId, new Map([[itemId, 0.5]]), '', true)).rejects.toThrow('Cannot return more than was sold');
+    }
   });
 });
 

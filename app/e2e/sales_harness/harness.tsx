@@ -56,6 +56,16 @@ async function start(): Promise<void> {
     cashRows: async () => db.query('SELECT type, category, amount, note FROM cash_entries ORDER BY rowid'),
     moves: async () => db.query("SELECT reason, qty FROM stock_moves WHERE reason IN ('return', 'void') ORDER BY rowid"),
     printouts: () => services.virtual.pages.length,
+    // A return of the newest sale's first item in full, as another device took it, arriving by sync.
+    pullReturn: async () => {
+      const [sale] = await db.query('SELECT * FROM sales ORDER BY updated_at DESC LIMIT 1');
+      const [item] = await db.saleItems(String(sale!['id']));
+      const amount = Number(item!['qty']) * Number(item!['price']);
+      await db.applyPulled('sale_returns', [{
+        id: db.newId(), updated_at: db.nowMs(), sale_id: sale!['id'], sale_item_id: item!['id'], product_id: item!['product_id'], name: item!['name'],
+        qty: item!['qty'], amount, tax: 0, disc: 0, price_total: amount, cost_total: 0, credit_adj: 0, cash: amount, note: '',
+      }]);
+    },
   });
   out.textContent = 'ready';
 }

@@ -11,6 +11,12 @@ export const invoiceText = (sale: Row): string => `\u2066${String(sale.invoice_n
 
 export const isVoided = (sale: Row): boolean => num0(sale.voided) !== 0;
 
+/** Some item came back more often than it was sold (returns taken on two devices before they synced). */
+export const isOverReturned = (sale: Row): boolean => num0(sale.over_returned) !== 0;
+export const OVER_RETURNED = 'Returned more than sold';
+export const OVER_RETURNED_NOTE =
+  'More came back than was sold on this invoice: the same return was taken on two devices before they synced. Check the stock and the cash book; the records are kept as they are.';
+
 /** The day's count and takings: voided sales count for nothing, returns come off. */
 export function daySummary(sales: readonly Row[]): { count: number; sum: number } {
   let count = 0;

@@ -3,6 +3,7 @@ import ChevronLeftRounded from '@mui/icons-material/ChevronLeftRounded';
 import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
 import PrintRounded from '@mui/icons-material/PrintRounded';
 import ShareRounded from '@mui/icons-material/ShareRounded';
+import Alert from '@mui/material/Alert';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
@@ -26,7 +27,7 @@ import { printReceipt } from '../core/thermal';
 import { shareReceipt } from './share_receipt';
 import type { Row } from '../platform/sqlite';
 import {
-  checkPicked, daySummary, invoiceText, isVoided, itemQty, pickedQty, returnLine, returnMessage, returnableItems, saleSubtitle, saleTitle,
+  checkPicked, daySummary, invoiceText, isOverReturned, isVoided, OVER_RETURNED, OVER_RETURNED_NOTE, itemQty, pickedQty, returnLine, returnMessage, returnableItems, saleSubtitle, saleTitle,
   voidConfirmText, type Returnable,
 } from './sales_rules';
 import { confirm } from './ui/confirm';
@@ -121,6 +122,9 @@ function SaleRow({ sale, onOpen }: { sale: Row; onOpen: () => void }): ReactNode
           {saleTitle(sale)}
         </Typography>
         <Typography variant="body2" color="text.secondary" sx={{ whiteSpace: 'pre-wrap' }}>{saleSubtitle(sale)}</Typography>
+        {isOverReturned(sale) && (
+          <Typography variant="body2" sx={{ color: RETURN_ORANGE, fontWeight: 700 }} data-testid="over-returned">{tr(OVER_RETURNED)}</Typography>
+        )}
       </Box>
       <Typography sx={{ fontWeight: 600, whiteSpace: 'nowrap' }}>{money(num0(sale.total))}</Typography>
     </ListItemButton>
@@ -230,6 +234,7 @@ function SaleDetail({ session, db, sale, items, returns, close }: {
     <Dialog open onClose={() => close()} maxWidth="sm" fullWidth aria-labelledby="sale-detail-title">
       <DialogTitle id="sale-detail-title">{tr(`Invoice ${invoiceText(sale)}`)}</DialogTitle>
       <DialogContent dividers>
+        {isOverReturned(sale) && <Alert severity="warning" sx={{ mb: 1 }} data-testid="over-returned-note">{tr(OVER_RETURNED_NOTE)}</Alert>}
         {items.map((i) => {
           const qty = num0(i.qty);
           const price = num0(i.price);

@@ -118,11 +118,19 @@ export async function _nextInvoiceNo(this: AppDb, timeMs: number): Promise<strin
   return `${date}-${prefix}-${String(n + 1).padStart(3, '0')}`;
 }
 
+/**
+ * The sales of a period, newest first, with the customer's name, whether voided, the value returned
+ * and `over_returned` (1 when some item came back more often than it was sold: devices that took
+ * the same return before they synced; the rows stay as they are, the sale is only flagged).
+ */
 export function sales(this: AppDb, fromMs: number, toMs: number): Promise<Row[]> {
   return this.query(
     `SELECT s.*, c.name AS customer_name,
       (SELECT COUNT(*) FROM sale_voids v WHERE v.sale_id = s.id) AS voided,
-      (SELECT COALESCE(SUM(r.amount),0) FROM sale_returns r WHERE r.sale_id = s.id) AS returned FROM sales s
+      (SELECT COALESCE(SUM(r.amount),0) FROM sale_returns r WHERE r.sale_id = s.id) AS returned,
+      EXISTS (SELECT 1 FROM sale_items i WHERE i.sale_id = s.id AND i.qty + 0.000000001 <
+        (SELECT COALESCE(SUM(r.qty),0) FROM sale_returns r WHERE r.sale_id = s.id AND r.sale_item_id = i.id)) AS over_returned
+      FROM sales s
       LEFT JOIN customers c ON c.id = s.customer_id WHERE s.updated_at BETWEEN ? AND ? ORDER BY s.updated_at DESC`,
     [fromMs, toMs],
   );

@@ -369,6 +369,8 @@ export const SCREEN_TEXT: readonly TextPair[] = [
   ["Syncing...", "سنک ہو رہا ہے..."],
   ["Sync paused", "سنک رکا ہوا ہے"],
   ["Not all changes accepted", "سب تبدیلیاں قبول نہیں ہوئیں"],
+  ["Returned more than sold", "فروخت سے زیادہ واپس"],
+  ["More came back than was sold on this invoice: the same return was taken on two devices before they synced. Check the stock and the cash book; the records are kept as they are.", "اس انوائس پر جتنا بیچا گیا اس سے زیادہ واپس آیا: ایک ہی واپسی سنک ہونے سے پہلے دو ڈیوائسز پر لی گئی۔ اسٹاک اور کیش بک چیک کریں؛ ریکارڈ جیسے ہیں ویسے ہی رکھے گئے ہیں۔"],
   ["All synced", "سب سنک ہو گیا"],
   ["All data synced", "تمام ڈیٹا سنک ہو گیا"],
   ["Sync now", "ابھی سنک کریں"],
