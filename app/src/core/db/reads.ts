@@ -19,7 +19,7 @@ export const TABLES_READ: Readonly<Record<string, readonly string[]>> = {
   dailySeries: ['sales', 'sale_items', 'sale_returns', 'sale_voids'],
   returnedQty: ['sale_returns'],
   saleReturns: ['sale_returns'],
-  sales: ['sales', 'sale_voids', 'sale_returns', 'customers'],
+  sales: ['sales', 'sale_voids', 'sale_returns', 'sale_items', 'customers'],
   saleItems: ['sale_items'],
   staffList: ['staff'],
   suppliers: ['suppliers', 'purchases', 'cash_entries'],
