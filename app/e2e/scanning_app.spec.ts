@@ -84,7 +84,7 @@ test.describe('the sell screen\'s camera button, a known product in view', () =>
     await page.getByRole('button', { name: 'Done' }).click();
     await expect(page.getByTestId('scanner-screen')).toHaveCount(0);
     if (!isWide(page)) {
-      await expect(page.getByTestId('view-cart')).toContainText('PKR 250.00');
+      await expect(page.getByTestId('bar-pay')).toContainText('PKR 250.00');
       await page.getByTestId('view-cart').click();
     }
     await expect(billLines(page)).toHaveCount(1);

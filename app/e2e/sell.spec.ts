@@ -37,7 +37,10 @@ test('products come into the bill by tap, typed code, wedge scan and a single se
   await expect(sell.search).toHaveValue('');
   await expect(sell.search).toBeFocused();
 
-  if (!sell.isWide) await expect(sell.viewCart).toHaveText('View cart (5)  •  PKR 1,090.00');
+  if (!sell.isWide) {
+    await expect(sell.viewCart).toHaveText('View cart (5)');
+    await expect(page.getByTestId('bar-pay')).toHaveText('Pay PKR 1,090.00');
+  }
   await sell.expectLine('Lux Soap 100g', '1');
   await sell.expectLine('Tea 500g', '1');
   await sell.expectLine('Biscuit Pack', '2');
@@ -146,7 +149,10 @@ test('hold and recall swap bills, with the bill discount coming back', async ({ 
   await expect(sell.panel.getByTestId('held-count')).toContainText('1');
   await sell.closeCart();
   // Only a held bill: the bar stays so it can be recalled.
-  if (!sell.isWide) await expect(sell.viewCart).toHaveText('View cart (0)  •  PKR 0.00');
+  if (!sell.isWide) {
+    await expect(sell.viewCart).toHaveText('View cart (0)');
+    await expect(page.getByTestId('bar-pay')).toHaveCount(0);
+  }
 
   await sell.product('Tea 500g').click();
   await sell.openCart();
@@ -348,7 +354,7 @@ test.describe('the counter loop with a wedge scanner', () => {
       await sell.scan('8964000100007');
       await expect(page.getByTestId('added-note')).toHaveText(sell.say('Added: Tea 500g × 2'));
       await expect(sell.search).toHaveValue('');
-      if (!sell.isWide) await expect(sell.viewCart).toHaveText(sell.say('View cart (2)  •  PKR 1,100.00'));
+      if (!sell.isWide) await expect(page.getByTestId('bar-pay')).toHaveText(sell.say('Pay PKR 1,100.00'));
       else await expect(sell.line('Tea 500g')).toHaveAttribute('data-flash', 'true');
       await shot(page, `scan-after-tap-${sizeOf(page)}-${lang}`);
       expect(await callHarness(page, 'cartLines')).toEqual([{ name: 'Tea 500g', qty: 2, price: 550 }]);

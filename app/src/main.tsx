@@ -5,6 +5,7 @@ import { CartState } from './core/cart';
 import { StoreUnavailableError } from './core/db';
 import { initWindow } from './core/fullscreen';
 import { I18n } from './core/i18n';
+import { keepTillBills } from './core/till_keeper';
 import { Session } from './core/session';
 import { SyncService } from './core/sync';
 import { acquireTabLock } from './platform/tab_lock_web';
@@ -49,7 +50,9 @@ export async function main(container: HTMLElement): Promise<void> {
   }
   // 4. CartState and SyncService are made by the first screen that asks for them.
   registerShared('session', () => session);
-  registerShared('cart', () => new CartState());
+  const cart = new CartState();
+  keepTillBills(session, cart);
+  registerShared('cart', () => cart);
   registerShared('sync', () => new SyncService(session));
   // 5.
   root.render(<PosApp startupNotice={notice} />);

@@ -48,6 +48,7 @@ const FINAL: Record<string, Col[]> = {
     ['perms', 'TEXT', 0, "''"], ['active', 'INTEGER', 0, '1'], ['deleted', 'INTEGER', 0, '0'], ...env4],
   settings: [id, t('shop_name'), t('shop_address'), t('shop_phone'), t('receipt_footer'), t('currency'), ...env4,
     t('tax_name'), t('tax_rate'), t('tax_inclusive'), t('owner_pin_hash'), t('edit_times')],
+  till_bills: [id, ['body', 'TEXT', 1, null]],
 };
 const INDEXES = {
   ix_products_barcode: 'products(barcode)', ix_sales_time: 'sales(updated_at)', ix_items_sale: 'sale_items(sale_id)',
@@ -156,11 +157,11 @@ async function expectFinalSchema(sql: SqlDriver): Promise<void> {
     const cols = await sql.query(`PRAGMA index_info(${name})`);
     expect(`${on.split('(')[0]}(${cols.map((c) => c.name).join(',')})`).toBe(on);
   }
-  expect(await sql.query('PRAGMA user_version')).toEqual([{ user_version: 5 }]);
+  expect(await sql.query('PRAGMA user_version')).toEqual([{ user_version: 6 }]);
 }
 
 describe('opening a store file', () => {
-  it('creates a new file with all twelve tables, every column in order, the indexes and version 5', async () => {
+  it('creates a new file with all twelve tables and the bill table, every column in order, the indexes and version 6', async () => {
     const db = await AppDb.open(makeEnv(), 7, 'dev-1');
     await expectFinalSchema(db.sql);
     expect(db.changes.value).toBe(0);
@@ -203,7 +204,19 @@ describe('opening a store file', () => {
     expect(await db.query('SELECT tax_rate FROM products')).toEqual([{ tax_rate: '5' }]);
   });
 
-  it('opens a current file as it is', async () => {
+  it('upgrades a version 5 file: the bill table comes, the rows stay', async () => {
+    const env = makeEnv();
+    const first = await AppDb.open(env, 7, 'dev-1');
+    await first.run("INSERT INTO staff (id, name, updated_at) VALUES ('w1', 'Bilal', 1)");
+    await first.sql.exec('DROP TABLE till_bills; PRAGMA user_version = 5;');
+    await env.sqlite.save(FILE, first.sql);
+    await first.close();
+    const again = await AppDb.open(env, 7, 'dev-1');
+    await expectFinalSchema(again.sql);
+    expect(await again.query('SELECT id FROM staff')).toEqual([{ id: 'w1' }]);
+  });
+
+  it('opens a file of the current version as it is', async () => {
     const env = makeEnv();
     const first = await AppDb.open(env, 7, 'dev-1');
     await first.run("INSERT INTO staff (id, name, updated_at) VALUES ('w1', 'Bilal', 1)");

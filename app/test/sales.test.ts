@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { makeProduct, openSellStore, sellLines } from './helpers/sell_fixture';
 
-const tableOf = (sql: string): string => /INSERT INTO (\w+)/.exec(sql)?.[1] ?? '?';
+const tableOf = (sql: string): string => /(?:INSERT INTO|DELETE FROM) (\w+)/.exec(sql)?.[1] ?? '?';
 const count = async (db: Awaited<ReturnType<typeof openSellStore>>['db'], table: string) =>
   Number((await db.query(`SELECT COUNT(*) AS n FROM ${table}`))[0]!.n);
 
 describe('completeSale', () => {
-  it('writes sale, item and move per line, then the cash entry, in one transaction, and bumps after it', async () => {
+  it('writes sale, item and move per line, then the cash entry, and drops the kept bill, in one transaction, and bumps after it', async () => {
     const { db, probe } = await openSellStore();
     const lines = sellLines([makeProduct('a', 100), 3, 30], [makeProduct('b', 50, { tax_rate: '5' }), 1], [makeProduct('c', 20, { taxable: 0 }), 2]);
     const before = probe.batches.length;
@@ -14,7 +14,7 @@ describe('completeSale', () => {
 
     expect(probe.batches.length).toBe(before + 1);
     expect(probe.batches.at(-1)!.map((s) => tableOf(s.sql))).toEqual([
-      'sales', 'sale_items', 'stock_moves', 'sale_items', 'stock_moves', 'sale_items', 'stock_moves', 'cash_entries',
+      'sales', 'sale_items', 'stock_moves', 'sale_items', 'stock_moves', 'sale_items', 'stock_moves', 'cash_entries', 'till_bills',
     ]);
     expect(probe.batches.at(-1)!.every((s) => !/REPLACE|IGNORE/i.test(s.sql))).toBe(true);
     expect(db.changes.value).toBe(1);

@@ -5,7 +5,7 @@ import { FakeClock } from '../src/platform/clock_fake';
 import { FakeIds } from '../src/platform/ids_fake';
 import { NodeSqliteOpener } from '../src/platform/sqlite_node';
 import {
-  discountBoxRewrite, isGridShown, lookUpCode, saleSavedText, scanIntoCart, sheetHeightPx, showsTaxRow, taxRowLabel, viewCartText,
+  discountBoxRewrite, isGridShown, lookUpCode, saleSavedText, scanIntoCart, sheetHeightPx, showsTaxRow, taxRowLabel, viewCartText, payText,
 } from '../src/screens/sell_rules';
 
 const product = (name: string, barcode: string, salePrice: number, extra: Record<string, unknown> = {}) => ({
@@ -107,7 +107,8 @@ describe('texts and sizes', () => {
   });
 
   it('the cart bar counts quantities, fractions included', () => {
-    expect(viewCartText({ itemCount: 3.5, total: 1234.5 }, 'PKR')).toBe('View cart (3.500)  •  PKR 1,234.50');
+    expect(viewCartText({ itemCount: 3.5 })).toBe('View cart (3.500)');
+    expect(payText(1234.5, 'PKR')).toBe('Pay PKR 1,234.50');
   });
 
   it.each([

@@ -45,7 +45,39 @@ export class HeldBill {
   }
 }
 
-/** The bill being rung up and the held bills. One per app, in memory only. */
+/** A line as plain data, as the bill is kept in the store between starts. */
+export interface BillLineData {
+  product: ProductRow;
+  qty: number;
+  price: number;
+  discountInput: number;
+  discountIsPercent: boolean;
+}
+
+export interface BillData {
+  lines: BillLineData[];
+  discountInput: number;
+  discountIsPercent: boolean;
+}
+
+export interface HeldBillData extends BillData {
+  heldAtMs: number;
+}
+
+function lineData(line: CartLine): BillLineData {
+  return { product: line.product, qty: line.qty, price: line.price, discountInput: line.discountInput, discountIsPercent: line.discountIsPercent };
+}
+
+function lineOf(data: BillLineData): CartLine {
+  const line = new CartLine(data.product);
+  line.qty = data.qty;
+  line.price = data.price;
+  line.discountInput = data.discountInput;
+  line.discountIsPercent = data.discountIsPercent;
+  return line;
+}
+
+/** The bill being rung up and the held bills. One per app; kept in the store by the till keeper. */
 export class CartState extends Observable {
   private _lines: CartLine[] = [];
   private _held: HeldBill[] = [];
@@ -184,6 +216,28 @@ export class CartState extends Observable {
 
   dropHeld(bill: HeldBill): void {
     this._held = this._held.filter((b) => b !== bill);
+    this.notify();
+  }
+
+  /** The current bill as plain data. */
+  bill(): BillData {
+    return { lines: this._lines.map(lineData), discountInput: this._discountInput, discountIsPercent: this._discountIsPercent };
+  }
+
+  heldBills(): HeldBillData[] {
+    return this._held.map((b) => ({
+      lines: b.lines.map(lineData), discountInput: b.discountInput, discountIsPercent: b.discountIsPercent, heldAtMs: b.heldAt.getTime(),
+    }));
+  }
+
+  /** Replaces the bill and the held bills (a start, a sign-in, a sign-out). Notifies once. */
+  restore(current: BillData | null, held: readonly HeldBillData[]): void {
+    this._lines = current ? current.lines.map(lineOf) : [];
+    this._discountInput = current ? Math.max(0, current.discountInput) : 0;
+    this._discountIsPercent = current?.discountIsPercent ?? false;
+    this._held = held.map((h) => new HeldBill(h.lines.map(lineOf), Math.max(0, h.discountInput), h.discountIsPercent, new Date(h.heldAtMs)));
+    this._lastAdded = null;
+    this._revision += 1;
     this.notify();
   }
 

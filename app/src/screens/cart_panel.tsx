@@ -42,7 +42,7 @@ const SALE_MESSAGE_MS = 5000;
 const PRINT_MESSAGE_MS = 6000;
 const SAVINGS_GREEN = 'success.main';
 const SWIPE_REMOVE_SHARE = 0.35;
-const SALE_NOT_SAVED = 'The sale was not saved. The bill is still here: try again.';
+export const SALE_NOT_SAVED = 'The sale was not saved. The bill is still here: try again.';
 
 const onlyDecimal = (text: string): string => text.replace(/[^0-9.]/g, '');
 
@@ -68,26 +68,7 @@ export const CartPanel = memo(function CartPanel({ sheetMode = false, onClose, o
     setDiscountText(rewrite);
   }
 
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => { shown.current = false; };
-  }, []);
-  const paying = useRef(false);
-  const [notSaved, setNotSaved] = useState(false);
-  const checkout = async (): Promise<void> => {
-    if (paying.current || cart.isEmpty) return;
-    paying.current = true;
-    setNotSaved(false);
-    try {
-      const run = runCheckout(session, cart, () => shown.current, sheetMode ? onClose : undefined);
-      onCheckout?.(run);
-      const saved = await run;
-      if (!saved && shown.current) setNotSaved(true);
-    } finally {
-      paying.current = false;
-    }
-  };
+  const { checkout, notSaved } = useCheckout(onCheckout, sheetMode ? onClose : undefined);
 
   const tax = cart.tax;
   const discount = cart.discount;
@@ -192,6 +173,36 @@ export const CartPanel = memo(function CartPanel({ sheetMode = false, onClose, o
     </Box>
   );
 });
+
+/**
+ * Checkout, one at a time, for the panel's "Pay" and the phone's bill bar. `notSaved` tells that the
+ * last sale could not be stored (the bill is still there).
+ */
+export function useCheckout(onCheckout?: (done: Promise<unknown>) => void, closeSheet?: () => void): { checkout: () => Promise<void>; notSaved: boolean } {
+  const session = useSession();
+  const cart = useCart();
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => { shown.current = false; };
+  }, []);
+  const paying = useRef(false);
+  const [notSaved, setNotSaved] = useState(false);
+  const checkout = async (): Promise<void> => {
+    if (paying.current || cart.isEmpty) return;
+    paying.current = true;
+    setNotSaved(false);
+    try {
+      const run = runCheckout(session, cart, () => shown.current, closeSheet);
+      onCheckout?.(run);
+      const saved = await run;
+      if (!saved && shown.current) setNotSaved(true);
+    } finally {
+      paying.current = false;
+    }
+  };
+  return { checkout, notSaved };
+}
 
 /**
  * Checkout after "Pay". The sale is written before anything else happens to the bill; when

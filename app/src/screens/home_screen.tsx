@@ -36,10 +36,12 @@ import { SalesScreen } from './sales_screen';
 import { SettingsScreen } from './settings_screen';
 import { StaffScreen } from './staff_screen';
 import { SuppliersScreen } from './suppliers_screen';
-import { popToFirst, push } from './ui/navigator';
+import { confirm } from './ui/confirm';
+import { useSelect } from './ui/hooks';
+import { popToFirst, push, setLeaveGuard } from './ui/navigator';
 import { navTo } from './ui/nav_to';
 import { PaneShownContext } from './ui/pane';
-import { useSession, useSync } from './ui/shared';
+import { shared, useSession, useSync } from './ui/shared';
 import { SyncIconOf, syncStatusLine } from './ui/sync_badge';
 import { Text } from './ui/text';
 
@@ -160,12 +162,14 @@ export function HomeScreen(): ReactNode {
   }, [sync]);
 
   const lock = (): void => session.lock();
+  const guard = <LeaveGuard />;
 
   if (wide) {
     return (
       <Box sx={{ display: 'flex', height: '100%' }} data-layout="wide">
         <SideBar session={session} visible={visible} index={index} onSelect={select} onLock={lock} />
         <KeptAlive panes={visible.map((item) => ({ key: item.label, node: <Pane item={item} /> }))} shown={index} />
+        {guard}
       </Box>
     );
   }
@@ -181,8 +185,23 @@ export function HomeScreen(): ReactNode {
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }} data-layout="narrow">
       <KeptAlive panes={panes} shown={shown} />
       <BottomBar tabs={tabs} shown={shown} onSelect={select} />
+      {guard}
     </Box>
   );
+}
+
+export const LEAVE_TITLE = 'Leave Pellu POS?';
+export const LEAVE_MESSAGE = 'The bill and the held bills stay on this device for when you come back.';
+
+/** While a bill is open, back from home asks before the app is left. */
+function LeaveGuard(): ReactNode {
+  const billOpen = useSelect(shared('cart'), (c) => !c.isEmpty || c.held.length > 0);
+  useEffect(() => {
+    if (!billOpen) return;
+    setLeaveGuard(() => confirm(LEAVE_TITLE, LEAVE_MESSAGE, 'Leave'));
+    return () => setLeaveGuard(null);
+  }, [billOpen]);
+  return null;
 }
 
 function BottomBar({ tabs, shown, onSelect }: { tabs: NavItem[]; shown: number; onSelect: (i: number) => void }): ReactNode {

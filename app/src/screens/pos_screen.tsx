@@ -26,14 +26,14 @@ import type { CartState } from '../core/cart';
 import type { AppDb } from '../core/db';
 import { money, num0, qtyText, tr } from '../core/i18n';
 import type { Row } from '../platform/sqlite';
-import { CartPanel } from './cart_panel';
+import { CartPanel, SALE_NOT_SAVED, useCheckout } from './cart_panel';
 import { CodeEntry, type KeyClock, type KeyPlace } from './code_entry';
 import { openProductForm } from './product_form';
 import { scanContinuous } from './scanner_screen';
-import { addedText, isGridShown, scanIntoCart, sheetHeightPx, viewCartText } from './sell_rules';
+import { addedText, isGridShown, payText, scanIntoCart, sheetHeightPx, viewCartText } from './sell_rules';
 import { DbView } from './ui/db_view';
 import { initialOf, nameColor } from './ui/name_color';
-import { usePage } from './ui/navigator';
+import { useBackLayer, usePage } from './ui/navigator';
 import { useSelect } from './ui/hooks';
 import { useCart, useSession } from './ui/shared';
 import { toast } from './ui/toast';
@@ -149,21 +149,7 @@ export function PosScreen(): ReactNode {
           />
         )}
       </Box>
-      {!wide && billOpen && (
-        <Box sx={{ p: 1.25, borderTop: 1, borderColor: 'divider', bgcolor: 'background.paper' }}>
-          <Button
-            variant="contained"
-            fullWidth
-            size="large"
-            startIcon={<ShoppingCartRounded />}
-            onClick={() => setSheetOpen(true)}
-            data-testid="view-cart"
-            sx={{ fontWeight: 700, py: 1.1 }}
-          >
-            <span dir="auto">{tr(viewCartText(cart, currency))}</span>
-          </Button>
-        </Box>
-      )}
+      {!wide && billOpen && <BillBar cart={cart} currency={currency} onView={() => setSheetOpen(true)} onCheckout={onCheckout} />}
     </Box>
   );
 
@@ -184,6 +170,35 @@ export function PosScreen(): ReactNode {
         onAdd={(code) => { entry.dismissUnknown(); void openProductForm(null, code); }}
         onDismiss={() => entry.dismissUnknown()}
       />
+    </Box>
+  );
+}
+
+/**
+ * The phone's bill bar: "View cart" opens the bill in its sheet, and "Pay" goes straight to paying,
+ * so a quick sale needs no trip through the sheet.
+ */
+function BillBar({ cart, currency, onView, onCheckout }: { cart: CartState; currency: string; onView: () => void; onCheckout: (done: Promise<unknown>) => void }): ReactNode {
+  const { checkout, notSaved } = useCheckout(onCheckout);
+  useEffect(() => { if (notSaved) toast(SALE_NOT_SAVED); }, [notSaved]);
+  return (
+    <Box sx={{ p: 1.25, display: 'flex', gap: 1, borderTop: 1, borderColor: 'divider', bgcolor: 'background.paper' }}>
+      <Button
+        variant={cart.isEmpty ? 'contained' : 'outlined'}
+        size="large"
+        startIcon={<ShoppingCartRounded />}
+        onClick={onView}
+        data-testid="view-cart"
+        sx={{ fontWeight: 700, py: 1.1, flex: cart.isEmpty ? 1 : '0 1 auto', minWidth: 0, whiteSpace: 'nowrap' }}
+      >
+        <span dir="auto">{tr(viewCartText(cart))}</span>
+      </Button>
+      {!cart.isEmpty && (
+        <Button variant="contained" size="large" onClick={() => void checkout()} data-testid="bar-pay"
+          sx={{ fontWeight: 700, py: 1.1, flex: 1, minWidth: 0, whiteSpace: 'nowrap' }}>
+          <span dir="auto">{tr(payText(cart.total, currency))}</span>
+        </Button>
+      )}
     </Box>
   );
 }
@@ -369,6 +384,8 @@ function useSellKeys(entry: CodeEntry, inputRef: { current: HTMLInputElement | n
 
 function CartSheet({ open, onClose, onCheckout }: { open: boolean; onClose: () => void; onCheckout: (done: Promise<unknown>) => void }): ReactNode {
   const height = useSheetHeight();
+  // Back closes the sheet, not the app.
+  useBackLayer(open, onClose);
   return (
     <Drawer
       anchor="bottom"

@@ -65,8 +65,13 @@ export function addedText(name: string, qty: number): string {
   return `Added: ${name} × ${qtyText(qty)}`;
 }
 
-export function viewCartText(cart: Pick<CartState, 'itemCount' | 'total'>, currency: string): string {
-  return `View cart (${qtyText(cart.itemCount)})  •  ${currency} ${money(cart.total)}`;
+/** The phone bar's bill button: the count only, as its "Pay" beside it shows the amount. */
+export function viewCartText(cart: Pick<CartState, 'itemCount'>): string {
+  return `View cart (${qtyText(cart.itemCount)})`;
+}
+
+export function payText(total: number, currency: string): string {
+  return `Pay ${currency} ${money(total)}`;
 }
 
 /** The bottom sheet's height: 85 % of the screen, but never under the keyboard or the status bar. */

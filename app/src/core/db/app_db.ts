@@ -17,6 +17,7 @@ import { report, dailySeries } from './reports';
 import { suppliers, supplierLedger, saveSupplier, deleteSupplier, paySupplier } from './suppliers';
 import { addPurchase, purchaseHistory } from './purchases';
 import { applyPulledSettings, saveSetting, saveSettings } from './settings';
+import { tillBills, keepTillBill, forgetTillBills } from './till';
 
 export { StoreOpenError, StoreUnavailableError };
 
@@ -95,6 +96,10 @@ export class AppDb {
   // Stock received (./purchases.ts)
   addPurchase = addPurchase;
   purchaseHistory = purchaseHistory;
+  // The bills at the till, this device's only (./till.ts)
+  tillBills = tillBills;
+  keepTillBill = keepTillBill;
+  forgetTillBills = forgetTillBills;
 
   private constructor(
     readonly sql: SqlDriver,

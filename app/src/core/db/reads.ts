@@ -26,6 +26,7 @@ export const TABLES_READ: Readonly<Record<string, readonly string[]>> = {
   supplierLedger: ['suppliers', 'purchases', 'cash_entries', 'products'],
   purchaseHistory: ['purchases', 'products', 'suppliers'],
   settingsRow: ['settings'],
+  tillBills: ['till_bills'],
   // Not reads of the shop's tables.
   nowMs: [],
   newId: [],

@@ -103,6 +103,9 @@ export async function completeSale(
       synced: 0,
     }));
   }
+  // The bill kept at the till is the one just sold: it goes with the same commit, so a restart
+  // right after the sale never brings a paid bill back.
+  statements.push({ sql: "DELETE FROM till_bills WHERE id = 'current'" });
   await this.batch(statements);
   this._bump(tablesOf(statements));
   return { ...sale, tendered, change: tendered > total ? tendered - total : 0 };

@@ -1,7 +1,7 @@
 import { SYNC_TABLE_NAMES } from '@pellu/protocol';
 import type { SqlDriver } from '../../platform/sqlite';
 
-export const SCHEMA_VERSION = 5;
+export const SCHEMA_VERSION = 6;
 
 const ENVELOPE = 'updated_at INTEGER NOT NULL, synced INTEGER NOT NULL DEFAULT 0';
 
@@ -128,6 +128,11 @@ async function version5(sql: SqlDriver): Promise<void> {
   await addColumn(sql, 'settings', 'edit_times', 'TEXT');
 }
 
+/** The bill being rung up and the held bills, kept on this device only: never synchronised. */
+async function version6(sql: SqlDriver): Promise<void> {
+  await execAll(sql, ['CREATE TABLE IF NOT EXISTS till_bills (id TEXT PRIMARY KEY, body TEXT NOT NULL)']);
+}
+
 export async function schemaVersion(sql: SqlDriver): Promise<number> {
   const rows = await sql.query('PRAGMA user_version');
   return Number(rows[0]?.user_version ?? 0);
@@ -151,11 +156,13 @@ export async function migrate(sql: SqlDriver): Promise<void> {
       await version3(sql);
       await version4(sql);
       await version5(sql);
+      await version6(sql);
     } else {
       if (version < 2) await version2(sql);
       if (version < 3) await version3(sql);
       if (version < 4) await version4(sql);
-      await version5(sql);
+      if (version < 5) await version5(sql);
+      await version6(sql);
     }
     await execAll(sql, [...UNSYNCED_INDEXES, ...STOCK_TOTALS]);
     await sql.exec(`PRAGMA user_version = ${SCHEMA_VERSION}`);

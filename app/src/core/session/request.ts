@@ -66,7 +66,11 @@ export async function logout(this: Session, options: LogoutOptions = {}): Promis
   for (const key of ['token', 'user', 'sync_state']) await this.prefs.remove(key);
   this._notify();
   try {
-    if (db) await db.close();
+    if (db) {
+      // The bill and the held bills at the till are not left behind for whoever signs in next.
+      await db.forgetTillBills().catch((err: unknown) => { console.error('The kept bills could not be removed', err); });
+      await db.close();
+    }
   } finally {
     if (remote && token !== null) {
       this.platform.http

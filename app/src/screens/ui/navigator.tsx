@@ -1,14 +1,31 @@
-import { createContext, useContext, useEffect, useSyncExternalStore, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import { Observable } from '../../core/observable';
 
 interface Entry { key: number; node: ReactNode; resolve: (value: unknown) => void }
+/** Something open that is neither a page nor a dialog (a bottom sheet): back closes it through `close`. */
+interface Layer { key: number; close: () => void }
 
 /** The application's one page stack above the first page; dialogs sit above every page. */
 class NavigatorState extends Observable {
   pages: Entry[] = [];
   dialogs: Entry[] = [];
+  layers: Layer[] = [];
+  /** Asked when back would leave the app from the first page; true lets it go. */
+  leaveGuard: (() => Promise<boolean>) | null = null;
   private nextKey = 1;
+
+  /** Opens a layer; the returned function removes it again (when it closed by other means). */
+  openLayer(close: () => void): () => void {
+    const layer = { key: this.nextKey++, close };
+    this.layers = [...this.layers, layer];
+    this.notify();
+    return () => {
+      if (!this.layers.includes(layer)) return;
+      this.layers = this.layers.filter((l) => l !== layer);
+      this.notify();
+    };
+  }
 
   get depth(): number { return this.pages.length; }
 
@@ -41,10 +58,13 @@ class NavigatorState extends Observable {
   popToFirst(): void {
     const closedPages = [...this.pages].reverse();
     const closedDialogs = [...this.dialogs].reverse();
-    if (!closedPages.length && !closedDialogs.length) return;
+    const closedLayers = [...this.layers].reverse();
+    if (!closedPages.length && !closedDialogs.length && !closedLayers.length) return;
     this.pages = [];
     this.dialogs = [];
+    this.layers = [];
     this.notify();
+    for (const l of closedLayers) l.close();
     for (const e of [...closedDialogs, ...closedPages]) e.resolve(undefined);
   }
 
@@ -65,18 +85,23 @@ class NavigatorState extends Observable {
     entry.resolve(result);
   }
 
-  /** The back button: the top dialog first, then the top page. True when something was closed. */
+  /**
+   * The back button: whatever was opened last of the top dialog, the top layer and the top page.
+   * True when something was closed.
+   */
   back(): boolean {
-    const dialog = this.dialogs[this.dialogs.length - 1];
-    if (dialog) {
-      this.closeDialog(dialog.key);
-      return true;
-    }
-    if (this.pages.length) {
-      this.pop();
-      return true;
-    }
-    return false;
+    const dialog = this.dialogs.at(-1);
+    const layer = this.layers.at(-1);
+    const page = this.pages.at(-1);
+    const top = Math.max(dialog?.key ?? 0, layer?.key ?? 0, page?.key ?? 0);
+    if (top === 0) return false;
+    if (dialog?.key === top) this.closeDialog(dialog.key);
+    else if (layer?.key === top) {
+      this.layers = this.layers.filter((l) => l !== layer);
+      this.notify();
+      layer.close();
+    } else this.pop();
+    return true;
   }
 }
 
@@ -84,6 +109,26 @@ const nav = new NavigatorState();
 
 /** The one handle on the application's navigator, for code outside the screens (sign-out). */
 export const navigatorKey = { get current(): NavigatorState { return nav; } };
+
+/**
+ * While `open`, back closes it by calling `onBack` (a bottom sheet and the like), in turn with the
+ * dialogs and pages opened before or after it.
+ */
+export function useBackLayer(open: boolean, onBack: () => void): void {
+  const latest = useRef(onBack);
+  latest.current = onBack;
+  useEffect(() => (open ? nav.openLayer(() => latest.current()) : undefined), [open]);
+}
+
+/**
+ * While set, back on the first page with nothing open asks `ask` before the app is left; the
+ * app stays unless it answers true. Null takes the guard away.
+ */
+export function setLeaveGuard(ask: (() => Promise<boolean>) | null): void {
+  if (nav.leaveGuard === null) leaving = false;
+  nav.leaveGuard = ask;
+  syncHistory();
+}
 
 /** Opens a page above the others; resolves with what it is closed with (undefined on back). */
 export function push<T = unknown>(page: ReactNode): Promise<T | undefined> { return nav.push<T>(page); }
@@ -114,12 +159,17 @@ function cached(): readonly [Entry[], Entry[]] {
   return cache.value;
 }
 
-// One extra history entry stands for "something is open": pressing back consumes it and closes the
-// top dialog or page; the entry is put back while more stays open.
+// One extra history entry stands for "something is open" (or "leaving needs asking"): pressing back
+// consumes it and closes the top dialog, layer or page; the entry is put back while more stays open.
 let guarded = false;
 let ignoreNextPop = false;
+/** Back was answered "leave": the guard stays off until the app is used again. */
+let leaving = false;
 function syncHistory(): void {
-  const open = nav.pages.length + nav.dialogs.length > 0;
+  const layered = nav.pages.length + nav.dialogs.length + nav.layers.length > 0;
+  // The app is in use again: the next back from the first page asks again.
+  if (layered) leaving = false;
+  const open = layered || (nav.leaveGuard !== null && !leaving);
   if (open && !guarded) {
     window.history.pushState({ pelluGuard: true }, '');
     guarded = true;
@@ -136,13 +186,37 @@ function onPopState(): void {
     // closed), and its guard entry may be the one this back() consumed: put one back.
     ignoreNextPop = false;
     guarded = false;
+    if (leaveAfterPop) {
+      leaveAfterPop = false;
+      window.history.back();
+      return;
+    }
     syncHistory();
     return;
   }
   guarded = false;
-  if (!nav.back()) return;
-  syncHistory();
+  if (nav.back()) {
+    syncHistory();
+    return;
+  }
+  const ask = nav.leaveGuard;
+  if (!ask || leaving) return;
+  void ask().then((leave) => {
+    if (!leave) {
+      syncHistory();
+      return;
+    }
+    // Off the entry the question itself put there, and then out, as the back press meant.
+    leaving = true;
+    if (guarded) {
+      guarded = false;
+      ignoreNextPop = true;
+      leaveAfterPop = true;
+      window.history.back();
+    } else window.history.back();
+  }, () => syncHistory());
 }
+let leaveAfterPop = false;
 
 /**
  * The first page (chosen by the root) with the pushed pages above it, each filling the screen.
