@@ -51,7 +51,7 @@ export async function main(container: HTMLElement): Promise<void> {
   // 4. CartState and SyncService are made by the first screen that asks for them.
   registerShared('session', () => session);
   const cart = new CartState();
-  keepTillBills(session, cart);
+  keepTillBills(session, cart, platform.clock);
   registerShared('cart', () => cart);
   registerShared('sync', () => new SyncService(session));
   // 5.

@@ -13,7 +13,7 @@ const RICE = product('p-rice', 'Rice', 320);
 async function till(from?: TestCore): Promise<{ core: TestCore; cart: CartState }> {
   const core = await createTestCore(from ? { opener: from.opener, platform: from.platform } : undefined);
   const cart = new CartState();
-  keepTillBills(core.session, cart);
+  keepTillBills(core.session, cart, core.platform.clock);
   return { core, cart };
 }
 

@@ -13,7 +13,7 @@ export interface TillSession {
  * after every change of the cart, one write at a time; the cart is emptied when the store closes
  * (sign-out empties the table itself, and a stored sale its bill). Returns the unsubscribe.
  */
-export function keepTillBills(session: TillSession, cart: CartState, now: () => number = Date.now): () => void {
+export function keepTillBills(session: TillSession, cart: CartState, clock: { now(): number }): () => void {
   let bound: AppDb | null = null;
   let seen: AppDb | null = null;
   let chain: Promise<void> = Promise.resolve();
@@ -58,7 +58,7 @@ export function keepTillBills(session: TillSession, cart: CartState, now: () => 
     const current = parseBill(stored.current);
     const held = parseHeld(stored.held);
     // Something rung up while the store was read stays the bill; the kept one waits among the held.
-    if (!cart.isEmpty && current && current.lines.length > 0) held.push({ ...current, heldAtMs: now() });
+    if (!cart.isEmpty && current && current.lines.length > 0) held.push({ ...current, heldAtMs: clock.now() });
     const keep = cart.isEmpty ? current : cart.bill();
     cart.restore(keep, [...cart.heldBills(), ...held]);
     lastHeld = stored.held ?? null;
