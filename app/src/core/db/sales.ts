@@ -103,11 +103,12 @@ export async function completeSale(
       synced: 0,
     }));
   }
+  const written = tablesOf(statements);
   // The bill kept at the till is the one just sold: it goes with the same commit, so a restart
-  // right after the sale never brings a paid bill back.
+  // right after the sale never brings a paid bill back. No view shows that table.
   statements.push({ sql: "DELETE FROM till_bills WHERE id = 'current'" });
   await this.batch(statements);
-  this._bump(tablesOf(statements));
+  this._bump(written);
   return { ...sale, tendered, change: tendered > total ? tendered - total : 0 };
 }
 
