@@ -1,8 +1,8 @@
 import { useSyncExternalStore, type ReactNode } from 'react';
 import Button from '@mui/material/Button';
 import Snackbar from '@mui/material/Snackbar';
+import Box from '@mui/material/Box';
 import SnackbarContent from '@mui/material/SnackbarContent';
-import Stack from '@mui/material/Stack';
 import { tr } from '../../core/i18n';
 import { Observable } from '../../core/observable';
 
@@ -62,7 +62,8 @@ export function ToastHost(): ReactNode {
   if (notices.length === 0) return null;
   return (
     <Snackbar open anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }} sx={{ zIndex: 1500 }}>
-      <Stack spacing={1} sx={{ alignItems: 'stretch' }}>
+      {/* One above the other on a phone, side by side where there is room. */}
+      <Box sx={{ display: 'flex', flexDirection: { xs: 'column', sm: 'row' }, alignItems: { xs: 'stretch', sm: 'flex-end' }, gap: 1, width: { xs: '100%', sm: 'auto' } }}>
         {notices.map((n) => (
           <SnackbarContent
             key={n.id}
@@ -72,7 +73,7 @@ export function ToastHost(): ReactNode {
             )}
           />
         ))}
-      </Stack>
+      </Box>
     </Snackbar>
   );
 }
