@@ -194,7 +194,7 @@ test.describe('an emulated BLE receipt printer', () => {
     await c.settings.getByTestId('setting-Paper width').click();
     await page.reload();
     await printer.afterReload();
-    expect(await page.evaluate(() => typeof navigator.bluetooth.getDevices)).toBe('function');
+    expect(await page.evaluate(() => typeof (navigator as unknown as { bluetooth: { getDevices?: unknown } }).bluetooth.getDevices)).toBe('function');
 
     await c.openSettings();
     await expect(c.settings.getByTestId('setting-Selected printer')).toContainText(PRINTER_NAME);
@@ -208,7 +208,7 @@ test.describe('an emulated BLE receipt printer', () => {
   test.describe('in a browser without getDevices', () => {
     test.beforeEach(async ({ page }) => {
       await page.addInitScript(() => {
-        const proto = Object.getPrototypeOf(navigator.bluetooth) as { getDevices?: unknown };
+        const proto = Object.getPrototypeOf((navigator as unknown as { bluetooth: object }).bluetooth) as { getDevices?: unknown };
         delete proto.getDevices;
       });
     });
@@ -225,7 +225,7 @@ test.describe('an emulated BLE receipt printer', () => {
 
       await page.reload();
       await printer.afterReload();
-      expect(await page.evaluate(() => 'getDevices' in navigator.bluetooth)).toBe(false);
+      expect(await page.evaluate(() => 'getDevices' in (navigator as unknown as { bluetooth: object }).bluetooth)).toBe(false);
       await c.openSettings();
       await expect(c.settings.getByTestId('pair-again-note')).toHaveText(c.say('This printer must be paired again. Tap to choose it.'));
       await c.shot('pair-again-settings', c.settings.getByTestId('pair-again-note'));

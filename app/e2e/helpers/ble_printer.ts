@@ -17,8 +17,6 @@ export type WriteAnswer = 'accept' | 'refuse' | 'stall';
 /** How the device chooser is answered: pick the printer, or cancel. */
 export type ChooserAnswer = 'printer' | 'cancel';
 
-interface PromptEvent { id: string; devices: { id: string; name: string }[] }
-interface CharEvent { characteristicId: string; type: string; data?: string; writeType?: string }
 
 /** The launch flag Web Bluetooth needs on Linux, with the permission store that gives `getDevices`. */
 export const BLUETOOTH_FEATURES = '--enable-features=WebBluetooth,WebBluetoothNewPermissionsBackend';
@@ -79,10 +77,10 @@ export class EmulatedPrinter {
   }
 
   private listen(): void {
-    this.browserCdp.on('BluetoothEmulation.gattOperationReceived', (e: { address: string; type: string }) => {
+    this.browserCdp.on('BluetoothEmulation.gattOperationReceived', (e) => {
       void this.browserCdp.send('BluetoothEmulation.simulateGATTOperationResponse', { address: e.address, type: e.type, code: 0 }).catch(() => {});
     });
-    this.browserCdp.on('BluetoothEmulation.characteristicOperationReceived', (e: CharEvent) => {
+    this.browserCdp.on('BluetoothEmulation.characteristicOperationReceived', (e) => {
       if (e.type !== 'write' || e.characteristicId !== this.characteristicId) return;
       const answer = this.writeAnswer;
       if (answer === 'stall') return;
@@ -94,7 +92,7 @@ export class EmulatedPrinter {
       }).catch(() => {});
     });
     // The chooser is announced again as devices turn up; it is answered once.
-    this.pageCdp.on('DeviceAccess.deviceRequestPrompted', (e: PromptEvent) => {
+    this.pageCdp.on('DeviceAccess.deviceRequestPrompted', (e) => {
       const printer = e.devices.find((d) => d.id === PRINTER_ADDRESS);
       if (this.answered.has(e.id) || (!printer && this.chooserAnswer === 'printer')) return;
       this.answered.add(e.id);
