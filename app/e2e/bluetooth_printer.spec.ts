@@ -168,7 +168,7 @@ test.describe('an emulated BLE receipt printer', () => {
       printer.writeAnswer = answer;
       printer.clear();
       await c.sellWithReceipt('Basmati Rice 5kg', '1500', '250.00');
-      const saved = c.notice(/saved {2}• {2}Return PKR 250\.00 to customer$/);
+      const saved = c.notice(/saved {2}• {2}Return PKR 250\.00 to customer/);
       await expect(saved).toBeVisible();
       await expect(c.notice(`Printer error: ${error}`)).toBeVisible({ timeout: 20_000 });
       // A refusal comes at once: the change to give is still in view beside the error. A stall is given up

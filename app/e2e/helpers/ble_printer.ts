@@ -26,6 +26,8 @@ export class EmulatedPrinter {
   chooserAnswer: ChooserAnswer = 'printer';
   /** Every write received, in order. */
   readonly writes: Buffer[] = [];
+  /** When the last write arrived (epoch ms, sub-millisecond). */
+  lastWriteAt = 0;
   /** The devices each chooser offered (addresses), one list per chooser. */
   readonly choosers: string[][] = [];
   private characteristicId = '';
@@ -84,7 +86,10 @@ export class EmulatedPrinter {
       if (e.type !== 'write' || e.characteristicId !== this.characteristicId) return;
       const answer = this.writeAnswer;
       if (answer === 'stall') return;
-      if (answer === 'accept') this.writes.push(Buffer.from(e.data ?? '', 'base64'));
+      if (answer === 'accept') {
+        this.writes.push(Buffer.from(e.data ?? '', 'base64'));
+        this.lastWriteAt = performance.timeOrigin + performance.now();
+      }
       if (e.writeType === 'write-without-response') return;
       // 0x03: write not permitted.
       void this.browserCdp.send('BluetoothEmulation.simulateCharacteristicOperationResponse', {
