@@ -86,6 +86,7 @@ async function start(page: Page, printer: EmulatedPrinter): Promise<void> {
 }
 
 async function openTab(page: Page, label: string): Promise<void> {
+  await page.getByTestId('tab').first().waitFor();
   const tab = page.getByTestId('tab').and(page.getByLabel(label, { exact: true }));
   if (await tab.count()) return tab.click();
   await page.getByTestId('tab').and(page.getByLabel('More', { exact: true })).click();
@@ -103,8 +104,11 @@ async function addProduct(page: Page): Promise<void> {
   await page.locator('[data-pane="Products"]').getByText(PRODUCT).first().waitFor();
 }
 
-/** One sale in a freshly started app; ms from the tap to the notice (sale alone) or to the receipt's last byte. */
-async function saleOnce(shop: Shop, receipt: boolean): Promise<number> {
+/**
+ * One sale in a freshly started app: ms from the tap to the notice (sale alone), or to the receipt's last byte
+ * and, in `firstByte`, to its first.
+ */
+async function saleOnce(shop: Shop, receipt: boolean, firstByte: number[]): Promise<number> {
   const { page, printer } = shop;
   await page.evaluate((v) => localStorage.setItem('pellu.auto_print', v), entry('b', receipt));
   await start(page, printer);
@@ -141,6 +145,7 @@ async function saleOnce(shop: Shop, receipt: boolean): Promise<number> {
       if (Date.now() > until) throw new Error(`${shop.name}: the receipt did not reach the printer`);
       await new Promise((r) => setTimeout(r, 20));
     }
+    firstByte.push(printer.firstWriteAt - tapAt);
     return printer.lastWriteAt - tapAt;
   } finally {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 }).catch(() => {});
@@ -167,24 +172,25 @@ export default async function firstReceiptBench(): Promise<void> {
     await buildInto(join(repoRoot, 'app'), builds.at(-1)!.dir);
     for (const b of builds) shops.push(await openShop(b.name, b.dir));
 
-    const times = new Map<string, { sale: number[]; receipt: number[] }>(shops.map((s) => [s.name, { sale: [], receipt: [] }]));
+    const times = new Map<string, { sale: number[]; receipt: number[]; firstByte: number[] }>(shops.map((s) => [s.name, { sale: [], receipt: [], firstByte: [] }]));
     for (let i = 0; i < RUNS; i++) {
       // Alternating which build and which kind of sale goes first, so that neither always meets a quieter machine.
       const order = i % 2 === 0 ? shops : [...shops].reverse();
       for (const shop of order) {
         for (const receipt of i % 2 === 0 ? [false, true] : [true, false]) {
-          const ms = await saleOnce(shop, receipt);
-          times.get(shop.name)![receipt ? 'receipt' : 'sale'].push(ms);
+          const t = times.get(shop.name)!;
+          t[receipt ? 'receipt' : 'sale'].push(await saleOnce(shop, receipt, t.firstByte));
         }
       }
     }
     const fmt = (xs: number[]) => `median ${median(xs).toFixed(0)} ms (${Math.min(...xs).toFixed(0)}-${Math.max(...xs).toFixed(0)}, ${xs.length} runs)`;
     for (const [name, t] of times) {
       console.log(`${name}: tap to last byte of the first receipt ${fmt(t.receipt)} | sale alone (tap to the saved notice) ${fmt(t.sale)} | ratio ${(median(t.receipt) / median(t.sale)).toFixed(2)}x`);
+      console.log(`  tap to the receipt's first byte ${fmt(t.firstByte)} (${(median(t.firstByte) / median(t.sale)).toFixed(2)}x the sale alone)`);
     }
     if (shops.length === 2) {
       const [a, b] = [...times.values()];
-      console.log(`first receipt now / before: ${(median(b!.receipt) / median(a!.receipt)).toFixed(2)}x; sale alone now / before: ${(median(b!.sale) / median(a!.sale)).toFixed(2)}x`);
+      console.log(`now / before: first receipt ${(median(b!.receipt) / median(a!.receipt)).toFixed(2)}x, its first byte ${(median(b!.firstByte) / median(a!.firstByte)).toFixed(2)}x, sale alone ${(median(b!.sale) / median(a!.sale)).toFixed(2)}x`);
     }
   } finally {
     for (const s of shops) await s.close().catch(() => {});

@@ -26,7 +26,8 @@ export class EmulatedPrinter {
   chooserAnswer: ChooserAnswer = 'printer';
   /** Every write received, in order. */
   readonly writes: Buffer[] = [];
-  /** When the last write arrived (epoch ms, sub-millisecond). */
+  /** When the first and the last write arrived (epoch ms, sub-millisecond). */
+  firstWriteAt = 0;
   lastWriteAt = 0;
   /** The devices each chooser offered (addresses), one list per chooser. */
   readonly choosers: string[][] = [];
@@ -89,6 +90,7 @@ export class EmulatedPrinter {
       if (answer === 'accept') {
         this.writes.push(Buffer.from(e.data ?? '', 'base64'));
         this.lastWriteAt = performance.timeOrigin + performance.now();
+        if (this.writes.length === 1) this.firstWriteAt = this.lastWriteAt;
       }
       if (e.writeType === 'write-without-response') return;
       // 0x03: write not permitted.
