@@ -12,7 +12,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
-import { SYNC_FIELD_TYPES, SYNC_TABLE_NAMES, SYNC_TABLES, type SyncTable } from '@pellu/protocol';
+import { SYNC_TABLE_NAMES } from '@pellu/protocol';
+import { record } from './sync_records';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const BUILT = join(ROOT, 'server/dist/main.js');
@@ -107,14 +108,7 @@ async function startAndMemory(engine: string, env: () => Record<string, string>)
   );
 }
 
-let counter = 0;
-const uid = () => `${(++counter).toString(16).padStart(8, '0')}-0000-4000-8000-${randomBytes(6).toString('hex')}`;
-function record(table: SyncTable, updatedAt: number): Record<string, unknown> {
-  const rec: Record<string, unknown> = { id: uid(), updated_at: updatedAt };
-  const types = SYNC_FIELD_TYPES[table] as Record<string, string>;
-  for (const f of SYNC_TABLES[table]) rec[f] = types[f] === 'real' ? 12.5 : types[f] === 'integer' ? 1 : `${f} value`;
-  return rec;
-}
+let phones = 0;
 
 /** The members of the answers this benchmark reads. */
 interface Answer {
@@ -150,7 +144,7 @@ interface Round {
 async function devicesAtOnce(bases: string[], devices: number): Promise<Round> {
   const accounts = await Promise.all(
     Array.from({ length: devices / DEVICES_PER_ACCOUNT }, async (_, i) => {
-      const phone = `0312${String(process.pid % 1000).padStart(3, '0')}${String(++counter % 10000).padStart(4, '0')}`;
+      const phone = `0312${String(process.pid % 1000).padStart(3, '0')}${String(++phones % 10000).padStart(4, '0')}`;
       await call(bases[i % bases.length]!, 'POST', 'auth/register', null, { phone, password: 'bench-pass', name: 'Bench', shop_name: 'Bench Shop', device_uid: 'seed' });
       return phone;
     }),

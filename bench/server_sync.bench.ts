@@ -3,7 +3,8 @@
 // 200 devices syncing at once. PGlite by default; BENCH_DATABASE_URL runs it on a real PostgreSQL.
 import { randomBytes } from 'node:crypto';
 import type { AddressInfo } from 'node:net';
-import { SYNC_FIELD_TYPES, SYNC_TABLE_NAMES, SYNC_TABLES, type SyncTable } from '@pellu/protocol';
+import { SYNC_TABLE_NAMES, type SyncTable } from '@pellu/protocol';
+import { record } from './sync_records';
 import { buildApp } from '../server/src/app';
 import { report, time } from './measure';
 
@@ -14,15 +15,6 @@ const PULL_TOTAL = 100_000;
 const DEVICES = 200;
 const DEVICES_PER_ACCOUNT = 10;
 
-let counter = 0;
-const uid = () => `${(++counter).toString(16).padStart(8, '0')}-0000-4000-8000-${randomBytes(6).toString('hex')}`;
-
-function record(table: SyncTable, updatedAt: number): Record<string, unknown> {
-  const rec: Record<string, unknown> = { id: uid(), updated_at: updatedAt };
-  const types = SYNC_FIELD_TYPES[table] as Record<string, string>;
-  for (const f of SYNC_TABLES[table]) rec[f] = types[f] === 'real' ? 12.5 : types[f] === 'integer' ? 1 : `${f} value`;
-  return rec;
-}
 
 /** A full push body: 200 records of every table, as the app's largest batch. */
 const fullBatch = (now: number) => Object.fromEntries(SYNC_TABLE_NAMES.map((t) => [t, Array.from({ length: 200 }, (_, i) => record(t, now + i))]));
@@ -82,10 +74,12 @@ export default async function serverSyncBench(): Promise<void> {
       const tables = Object.fromEntries(seedTables.map((t) => [t, Array.from({ length: 500 }, (_, i) => record(t, stamp + i))]));
       await call('POST', 'sync/push', big.token, { tables: { ...emptyBatch(), ...tables } });
     }
-    const warm = await pullAll(big.token);
-    const emptyPull = await time(() => call('GET', `sync/pull?${pullQuery(warm.cursors)}`, big.token), 30);
+    // Pulled by another device: a device is not sent back what it pushed itself.
+    const reader = (await call('POST', 'auth/login', null, { phone: big.phone, password: 'bench-pass', device_uid: 'reader' })).token as string;
+    const warm = await pullAll(reader);
+    const emptyPull = await time(() => call('GET', `sync/pull?${pullQuery(warm.cursors)}`, reader), 30);
     let pulled = 0;
-    const pull = await time(async () => (pulled = (await pullAll(big.token)).records), 3, 0);
+    const pull = await time(async () => (pulled = (await pullAll(reader)).records), 3, 0);
     report(`pull of ${pulled.toLocaleString('en')} records (all pages)`, pull, emptyPull, 'empty pull');
     console.log(`pull rate: ${Math.round(pulled / (pull.meanMs / 1000)).toLocaleString('en')} records/s`);
 
