@@ -337,6 +337,42 @@ describe('AppDb.applyPulled', () => {
   });
 });
 
+describe('download', () => {
+  it('asks for the next page while one is written, shows a first download\'s progress, and one rise per page', async () => {
+    const { db, http, sync } = await setup();
+    const page = (n: number, more: boolean) => FakeHttp.json({
+      ok: true,
+      tables: { products: [product(`p${n}`, n)], customers: [{ id: `c${n}`, updated_at: n, name: 'C' }] },
+      next: { products: n, customers: n },
+      more,
+    });
+    http.on('GET', 'sync/pull', page(1, true), page(2, true), page(3, false));
+    const asked: number[] = [];
+    const apply = db.applyPulledPage.bind(db);
+    db.applyPulledPage = (p) => { asked.push(sent(http, 'sync/pull').length); return apply(p); };
+    const shown: Array<number | null> = [];
+    sync.subscribe(() => { if (shown.at(-1) !== sync.downloaded) shown.push(sync.downloaded); });
+    const rises: Array<string[] | null> = [];
+    db.changes.subscribe(() => rises.push(db.changes.tables && [...db.changes.tables].sort()));
+
+    await sync.syncNow();
+    expect(asked).toEqual([2, 3, 3]);
+    expect(shown).toEqual([null, 0, 2, 4, null]);
+    expect(rises).toEqual([['customers', 'products'], ['customers', 'products'], ['customers', 'products']]);
+    expect(await db.query('SELECT COUNT(*) AS n FROM products')).toEqual([{ n: 3 }]);
+  });
+
+  it('shows no progress for a later synchronisation of one page', async () => {
+    const { http, sync } = await setup();
+    await sync.syncNow();
+    http.on('GET', 'sync/pull', FakeHttp.json({ ok: true, tables: { products: [product('p1', 1)] }, next: { products: 1 }, more: false }));
+    const shown: Array<number | null> = [];
+    sync.subscribe(() => shown.push(sync.downloaded));
+    await sync.syncNow();
+    expect(shown.every((d) => d === null)).toBe(true);
+  });
+});
+
 describe('waiting count', () => {
   it('follows each write once started, with no sync and no recount asked for: a product, then a customer', async () => {
     const { db, http, sync } = await setup();

@@ -36,6 +36,7 @@ export class SyncService extends Observable {
   private sessionWatch: (() => void) | null = null;
   private counting = false;
   private countAgain = false;
+  private _downloaded: number | null = null;
 
   constructor(readonly session: Session) {
     super();
@@ -45,6 +46,11 @@ export class SyncService extends Observable {
   get lastSuccess(): Date | null { return this._lastSuccess; }
   get lastError(): string | null { return this._lastError; }
   get pending(): number { return this._pending; }
+  /**
+   * Records received so far while a large download runs (a first synchronisation, or one of more
+   * than a page); null otherwise. Screens show it instead of an empty shop.
+   */
+  get downloaded(): number | null { return this._downloaded; }
   /** Records the server refused in the last synchronisation; they stay unsynced. */
   get rejected(): number { return this._rejected; }
   /** The notice for refused records, or null when the server took everything. */
@@ -169,35 +175,58 @@ export class SyncService extends Observable {
     const prefs = this.session.prefs;
     const cursors: Cursors = {};
     for (const t of SYNC_TABLE_NAMES) cursors[t] = 0;
-    Object.assign(cursors, readCursors(prefs.getString('sync_state')));
-    for (;;) {
+    const stored = prefs.getString('sync_state');
+    Object.assign(cursors, readCursors(stored));
+    const fetchPage = (from: Cursors): Promise<Record<string, unknown>> => {
       this._checkSession(db);
-      const answer = await this.session.request('GET', PATHS.syncPull, null, pullQuery(cursors));
-      const tables = asObject(answer['tables']);
-      const next = asObject(answer['next']);
-      if (!tables || !next) throw new Error('Malformed sync answer: "tables" and "next" are required');
-      // "More" from cursors that did not move would ask for the same page for ever.
-      if (answer['more'] === true && Object.entries(next).every(([k, v]) => cursorText(v) === cursorText(cursors[k]))) {
-        throw new Error('Malformed sync answer: "more" without a moved cursor');
-      }
-      // Every name and list is checked before the first write, so a bad page leaves nothing behind.
-      for (const [name, list] of Object.entries(tables)) {
-        if (!isSyncTable(name)) throw new Error(`Unknown table "${name}"`);
-        if (!Array.isArray(list)) throw new Error(`Malformed sync answer: "${name}" is not a list`);
-      }
-      for (const t of SYNC_TABLE_NAMES) {
-        const list = tables[t] as Record<string, unknown>[] | undefined;
-        if (list && list.length > 0) {
-          this._checkSession(db);
-          await db.applyPulled(t, list);
+      return this.session.request('GET', PATHS.syncPull, null, pullQuery(from));
+    };
+    let received = 0;
+    if (stored === null) this._showDownloaded(0);
+    try {
+      let pending = fetchPage(cursors);
+      for (;;) {
+        const answer = await pending;
+        const tables = asObject(answer['tables']);
+        const next = asObject(answer['next']);
+        if (!tables || !next) throw new Error('Malformed sync answer: "tables" and "next" are required');
+        // "More" from cursors that did not move would ask for the same page for ever.
+        if (answer['more'] === true && Object.entries(next).every(([k, v]) => cursorText(v) === cursorText(cursors[k]))) {
+          throw new Error('Malformed sync answer: "more" without a moved cursor');
         }
+        // Every name and list is checked before the first write, so a bad page leaves nothing behind.
+        let count = 0;
+        for (const [name, list] of Object.entries(tables)) {
+          if (!isSyncTable(name)) throw new Error(`Unknown table "${name}"`);
+          if (!Array.isArray(list)) throw new Error(`Malformed sync answer: "${name}" is not a list`);
+          count += list.length;
+        }
+        // The next page is asked for while this one is written; it is used only after this one is stored.
+        let ahead: Promise<Record<string, unknown>> | null = null;
+        if (answer['more'] === true) {
+          ahead = fetchPage({ ...cursors, ...next });
+          ahead.catch(() => {});
+        }
+        this._checkSession(db);
+        await db.applyPulledPage(tables as Record<string, Record<string, unknown>[]>);
+        // Cursors are stored only after the page is applied, so a failure re-asks for the same page.
+        this._checkSession(db);
+        Object.assign(cursors, next);
+        await prefs.setString('sync_state', JSON.stringify(cursors));
+        received += count;
+        if (ahead === null) return;
+        this._showDownloaded(received);
+        pending = ahead;
       }
-      // Cursors are stored only after the page is applied, so a failure re-asks for the same page.
-      this._checkSession(db);
-      Object.assign(cursors, next);
-      await prefs.setString('sync_state', JSON.stringify(cursors));
-      if (answer['more'] !== true) return;
+    } finally {
+      this._showDownloaded(null);
     }
+  }
+
+  private _showDownloaded(received: number | null): void {
+    if (received === this._downloaded) return;
+    this._downloaded = received;
+    this.notify();
   }
 
   /** Another account's cursors or rows must never be written under this one. */

@@ -22,7 +22,8 @@ import { WeekChart } from './dashboard_chart';
 import { compactNum, greetingFor, topBars, weekRange, type TopBar } from './dashboard_rules';
 import { useDbView } from './ui/db_view';
 import { navTo } from './ui/nav_to';
-import { useSession } from './ui/shared';
+import { DownloadNotice } from './ui/download_notice';
+import { useDownloaded, useSession } from './ui/shared';
 import { lossColor, Stat, StatGrid, whenPresent } from './ui/stat';
 import { SyncBadge } from './ui/sync_badge';
 import { Text } from './ui/text';
@@ -63,8 +64,19 @@ async function loadFigures(db: AppDb, today: [number, number], week: [number, nu
   return { today: todayReport, week: series, weekReport, receivable, stockCost: stock.cost, lowCount: low.length };
 }
 
-/** How the shop is doing today and this week, at a glance. */
+/** How the shop is doing today and this week, at a glance; while a new device downloads the shop, how far that is. */
 export function DashboardScreen(): ReactNode {
+  const downloaded = useDownloaded();
+  if (downloaded === null) return <DashboardFigures />;
+  return (
+    <Box sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column' }} data-testid="dashboard-screen">
+      <TitleBar title="Dashboard" actions={<SyncBadge />} />
+      <DownloadNotice received={downloaded} />
+    </Box>
+  );
+}
+
+function DashboardFigures(): ReactNode {
   const session = useSession();
   const wide = useMediaQuery(WIDE_QUERY, { noSsr: true });
   const db = session.db!;

@@ -35,7 +35,8 @@ import { DbView } from './ui/db_view';
 import { initialOf, nameColor } from './ui/name_color';
 import { useBackLayer, usePage } from './ui/navigator';
 import { useSelect } from './ui/hooks';
-import { useCart, useSession } from './ui/shared';
+import { DownloadNotice } from './ui/download_notice';
+import { useCart, useDownloaded, useSession } from './ui/shared';
 import { toast } from './ui/toast';
 import { SyncBadge } from './ui/sync_badge';
 import { TitleBar } from './ui/title_bar';
@@ -61,6 +62,8 @@ const loadCategories = (db: AppDb): Promise<string[]> => db.categories();
 /** The till: find products by tap, search, typed or scanned code, or the camera; the bill beside or below. */
 export function PosScreen(): ReactNode {
   const session = useSession();
+  // While a new device downloads the shop, that is shown instead of a list that is still filling.
+  const downloaded = useDownloaded();
   const cart = useCart();
   cart.configureTax(session.taxInclusive, session.taxRate);
   const wide = useMediaQuery(WIDE_QUERY, { noSsr: true });
@@ -140,7 +143,8 @@ export function PosScreen(): ReactNode {
       <AddedNote cart={cart} />
       {db && <CategoryRow db={db} selected={category} onSelect={setCategory} />}
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: 2, pb: 2, pt: 0.5, display: 'flex', flexDirection: 'column' }} data-testid="sell-products">
-        {db && (
+        {downloaded !== null && <DownloadNotice received={downloaded} />}
+        {db && downloaded === null && (
           <DbView
             db={db}
             loader={(d) => d.products({ search: listSearch, category })}

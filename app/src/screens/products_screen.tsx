@@ -25,7 +25,8 @@ import { openProductForm } from './product_form';
 import { DbView } from './ui/db_view';
 import { initialOf, nameColor } from './ui/name_color';
 import { push } from './ui/navigator';
-import { useSession } from './ui/shared';
+import { DownloadNotice } from './ui/download_notice';
+import { useDownloaded, useSession } from './ui/shared';
 import { SyncBadge } from './ui/sync_badge';
 import { Text } from './ui/text';
 import { TitleBar } from './ui/title_bar';
@@ -72,6 +73,8 @@ function viewOf(p: Row): ProductView {
 /** The catalogue: search, the low-stock filter, list or grid, and the way into each product. */
 export function ProductsScreen(): ReactNode {
   const session = useSession();
+  // While a new device downloads the shop, that is shown instead of a list that is still filling.
+  const downloaded = useDownloaded();
   const wide = useMediaQuery(WIDE_QUERY, { noSsr: true });
   const [search, setSearch] = useState('');
   const [lowOnly, setLowOnly] = useState(false);
@@ -133,7 +136,8 @@ export function ProductsScreen(): ReactNode {
         />
       </Box>
       <Box sx={{ px: 2, pb: 12, flex: 1, display: 'flex', flexDirection: 'column' }} data-testid="products-body">
-        {db && (
+        {downloaded !== null && <DownloadNotice received={downloaded} />}
+        {db && downloaded === null && (
           <DbView
             db={db}
             loader={(d) => d.products({ search, lowOnly, limit: PRODUCTS_LIMIT })}

@@ -11,7 +11,7 @@ import { completeSale, _nextInvoiceNo, sales, saleItems } from './sales';
 import { customers, customerLedger, saveCustomer, deleteCustomer, receivePayment, receivables } from './customers';
 import { cashEntries, cashSummary, addCash } from './cash';
 import { staffList, saveStaff, deleteStaff } from './staff';
-import { unsyncedRecords, unsyncedCount, markSynced, applyPulled } from './sync';
+import { unsyncedRecords, unsyncedCount, markSynced, applyPulled, applyPulledPage } from './sync';
 import { returnedQty, saleReturns, returnItems, voidSale } from './returns';
 import { report, dailySeries } from './reports';
 import { suppliers, supplierLedger, saveSupplier, deleteSupplier, paySupplier } from './suppliers';
@@ -79,6 +79,7 @@ export class AppDb {
   unsyncedCount = unsyncedCount;
   markSynced = markSynced;
   applyPulled = applyPulled;
+  applyPulledPage = applyPulledPage;
   // Returns and voids (./returns.ts)
   returnedQty = returnedQty;
   saleReturns = saleReturns;

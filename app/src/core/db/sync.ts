@@ -1,3 +1,4 @@
+import type { SqlStatement } from '../../platform/sqlite';
 import { EDITABLE_TABLES, SYNC_TABLE_NAMES, SYNC_TABLES, isSyncTable, type SyncRecord, type SyncTable } from '@pellu/protocol';
 import type { AppDb } from './app_db';
 
@@ -37,17 +38,32 @@ export async function markSynced(this: AppDb, table: string, records: readonly S
 
 /** Writes records received from the server (editable tables keep a newer local copy). */
 export async function applyPulled(this: AppDb, table: string, records: readonly Record<string, unknown>[]): Promise<void> {
-  const t = knownTable(table);
-  if (records.length === 0) return;
-  for (const r of records) checkRecord(t, r);
-  const rows = EDITABLE_TABLES.has(t) ? newestPerId(records) : lastPerId(records);
-  if (t === 'settings') {
-    await this.applyPulledSettings(rows);
-    this._bump([t]);
-    return;
+  await this.applyPulledPage({ [knownTable(table)]: records });
+}
+
+/**
+ * Writes a pulled page, every table of it in one transaction, and raises the change counter once
+ * for the tables it wrote: live views reload once per page, not once per table.
+ */
+export async function applyPulledPage(this: AppDb, page: Readonly<Record<string, readonly Record<string, unknown>[] | undefined>>): Promise<void> {
+  for (const table of Object.keys(page)) knownTable(table);
+  const statements: SqlStatement[] = [];
+  const written: SyncTable[] = [];
+  let settings: Record<string, unknown>[] | null = null;
+  for (const t of SYNC_TABLE_NAMES) {
+    const records = page[t];
+    if (!records || records.length === 0) continue;
+    for (const r of records) checkRecord(t, r);
+    const rows = EDITABLE_TABLES.has(t) ? newestPerId(records) : lastPerId(records);
+    written.push(t);
+    // The settings row is merged setting by setting, in its own statements.
+    if (t === 'settings') settings = rows;
+    else statements.push({ sql: upsertSql(t), params: [JSON.stringify(rows)] });
   }
-  await this.batch([{ sql: upsertSql(t), params: [JSON.stringify(rows)] }]);
-  this._bump([t]);
+  if (written.length === 0) return;
+  if (statements.length > 0) await this.batch(statements);
+  if (settings) await this.applyPulledSettings(settings);
+  this._bump(written);
 }
 
 /**

@@ -102,4 +102,5 @@ export const COUNT_RULES: readonly RuleRow[] = [
   [String.raw`^Printer "(.+)" rejected the job$`, "پرنٹر \"$1\" نے پرنٹ کا کام قبول نہیں کیا"],
   [String.raw`^The barcode of "(.+)" does not fit a (\d+(?:\.\d+)?) x (\d+(?:\.\d+)?) mm label with its blank margins\. Choose a wider label or a shorter code\.$`, "\"$1\" کا بار کوڈ $2 × $3 ملی میٹر کے لیبل پر دونوں طرف کی خالی جگہ کے ساتھ پورا نہیں آتا۔ زیادہ چوڑا لیبل یا چھوٹا کوڈ چنیں۔"],
   [String.raw`^"(.+)" has no barcode\. Open the product and tap the magic wand to make one\.$`, "\"$1\" کا بار کوڈ نہیں ہے۔ پروڈکٹ کھولیں اور بار کوڈ بنانے کے لیے جادوئی چھڑی پر ٹیپ کریں۔"],
+  [String.raw`^([0-9,]+) records received$`, "$1 ریکارڈ موصول ہوئے"],
 ];

@@ -194,6 +194,7 @@ export const SCREEN_TEXT: readonly TextPair[] = [
   ["Expense", "خرچہ"],
   ["No products", "کوئی پروڈکٹ نہیں"],
   ["No products yet", "ابھی تک کوئی پروڈکٹ نہیں"],
+  ["Downloading your shop...", "آپ کی دکان ڈاؤن لوڈ ہو رہی ہے..."],
   ["No products. Add products in the Products tab.", "کوئی پروڈکٹ نہیں۔ پروڈکٹس ٹیب میں پروڈکٹس شامل کریں۔"],
   ["Add product", "پروڈکٹ شامل کریں"],
   ["ADD PRODUCT", "پروڈکٹ شامل کریں"],

@@ -2,7 +2,7 @@ import type { CartState } from '../../core/cart';
 import type { Session } from '../../core/session';
 // eslint-disable-next-line boundaries/dependencies -- until the shared objects are made in the composition root
 import type { SyncService } from '../../core/sync';
-import { useObservable } from './hooks';
+import { useObservable, useSelect } from './hooks';
 
 /**
  * The objects every screen shares, created once per process. The root registers the Session and
@@ -42,3 +42,5 @@ export function disposeShared(): void {
 export function useSession(): Session { return useObservable(shared('session')); }
 export function useCart(): CartState { return useObservable(shared('cart')); }
 export function useSync(): SyncService { return useObservable(shared('sync')); }
+/** Records received so far while the shop is being downloaded, else null; redraws only when that changes. */
+export function useDownloaded(): number | null { return useSelect(shared('sync'), (s) => s.downloaded, Object.is); }
