@@ -23,11 +23,11 @@ export const MSG = {
   resetOff: 'Password reset is not available on this server. Please contact support.',
   smsDown: 'SMS is not available right now. Please try again later.',
   badEmail: 'Enter a valid email address',
+  dbDown: 'The server cannot reach its database right now. Please try again in a moment.',
+  shuttingDown: 'The server is restarting. Please try again in a moment.',
   // Not among the messages the app knows; shown in English.
   tooManyLogins: 'Too many sign-in attempts. Please wait a little and try again.',
   resendWait: 'Please wait a moment before asking for a new code.',
-  dbDown: 'The server cannot reach its database right now. Please try again in a moment.',
-  shuttingDown: 'The server is restarting. Please try again in a moment.',
   notFound: 'Not found',
   badJson: 'The request body is not valid JSON.',
   tooLarge: 'The request is too large.',

@@ -475,6 +475,8 @@ export const SERVER_TEXT: readonly TextPair[] = [
   ["Settings & staff", "ترتیبات اور عملہ"],
   ["Too many sign-in attempts. Please wait a little and try again.", "سائن ان کی بہت زیادہ کوششیں۔ تھوڑا انتظار کر کے دوبارہ کوشش کریں۔"],
   ["Please wait a moment before asking for a new code.", "نیا کوڈ منگوانے سے پہلے تھوڑا انتظار کریں۔"],
+  ["The server cannot reach its database right now. Please try again in a moment.", "سرور اس وقت اپنے ڈیٹا بیس تک نہیں پہنچ پا رہا۔ براہ کرم تھوڑی دیر بعد دوبارہ کوشش کریں۔"],
+  ["The server is restarting. Please try again in a moment.", "سرور دوبارہ شروع ہو رہا ہے۔ براہ کرم تھوڑی دیر بعد دوبارہ کوشش کریں۔"],
   ["The server did not accept some changes. They stay on this device and are offered again at the next sync.", "سرور نے کچھ تبدیلیاں قبول نہیں کیں۔ یہ اسی ڈیوائس پر محفوظ ہیں اور اگلی سنک پر دوبارہ بھیجی جائیں گی۔"],
   ["(VOID)", "(منسوخ)"],
   ["credit", "ادھار"],
