@@ -1,6 +1,5 @@
 import './fonts.css';
 import { createRoot, type Root } from 'react-dom/client';
-import { installScanBeep } from './core/beep';
 import { CartState } from './core/cart';
 import { StoreUnavailableError } from './core/db';
 import { initWindow } from './core/fullscreen';
@@ -32,7 +31,6 @@ export async function main(container: HTMLElement): Promise<void> {
   await initWindow();
   const platform = createWebPlatform();
   watchVirtualPrinter(platform.printing.virtual);
-  installScanBeep(platform);
   registerServiceWorker();
   if (!(await hasFileStorage())) return showFailure(root, platform, 'no-storage');
   // The store allows one connection: a second tab must not open it.

@@ -7,15 +7,8 @@ export interface ScanBeepServices {
   beepChannel?: BeepChannel;
 }
 
-let installed: ScanBeepServices | null = null;
-
-/** Called once by the composition root, so `scanBeep(ok)` needs no services passed. */
-export function installScanBeep(services: ScanBeepServices | null): void {
-  installed = services;
-}
-
 /** Feedback of a scan: a medium vibration and the "ok" sound, or a heavy one and the "error" sound. Never fails. */
-export async function scanBeep(ok: boolean, services: ScanBeepServices | null = installed): Promise<void> {
+export async function scanBeep(ok: boolean, services: ScanBeepServices | null): Promise<void> {
   try {
     services?.vibration?.vibrate(ok ? 'medium' : 'heavy');
   } catch {

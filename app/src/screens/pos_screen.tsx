@@ -86,7 +86,7 @@ export function PosScreen(): ReactNode {
     store: () => sessionRef.current.db,
     cart,
     clock: KEY_CLOCK,
-    beep: (ok) => { void scanBeep(ok); },
+    beep: (ok) => { void scanBeep(ok, sessionRef.current.platform); },
     inputPending: isInputPending,
   }));
   useEffect(() => () => entry.close(), [entry]);

@@ -81,9 +81,9 @@ export function SettingsScreen(): ReactNode {
   };
 
   const testBeep = async (): Promise<void> => {
-    await scanBeep(true);
-    await new Promise((resolve) => setTimeout(resolve, BEEP_GAP_MS));
-    await scanBeep(false);
+    await scanBeep(true, session.platform);
+    await new Promise<void>((resolve) => session.platform.clock.setTimeout(resolve, BEEP_GAP_MS));
+    await scanBeep(false, session.platform);
   };
 
   const stored = (key: string): string | null => session.prefs.getString(key);
