@@ -56,6 +56,10 @@ describe('num0', () => {
     ['3.25', 3.25],
     ['', 0],
     ['abc', 0],
+    // A value that is not a finite number counts as 0, whether stored or computed.
+    [Number.NaN, 0],
+    [Number.POSITIVE_INFINITY, 0],
+    ['Infinity', 0],
   ])('num0(%s) = %d', (value, expected) => expect(num0(value)).toBe(expected));
 });
 

@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { dayRange } from '../src/core/i18n';
+import { qtyText } from '../src/core/money';
 import type { Row } from '../src/platform/sqlite';
 import {
-  checkPicked, daySummary, itemQty, returnLine, returnMessage, returnableItems, saleSubtitle, saleTitle, voidConfirmText,
+  checkPicked, daySummary, returnLine, returnMessage, returnableItems, saleSubtitle, saleTitle, voidConfirmText,
 } from '../src/screens/sales_rules';
 import { makeProduct, openSellStore, sellLines } from './helpers/sell_fixture';
 
@@ -45,8 +46,8 @@ describe('day list', () => {
     expect((await db.sales(nextFrom, nextTo)).map((s) => s.updated_at)).toEqual([to + 2]);
   });
 
-  it.each([[2, '2'], [1.5, '1.500'], [0.125, '0.125']])('item quantity %s shows as %s', (q, text) => {
-    expect(itemQty(q)).toBe(text);
+  it.each([[2, '2'], [1.5, '1.500'], [0.125, '0.125'], [2.0000000001, '2']])('item quantity %s shows as %s', (q, text) => {
+    expect(qtyText(q)).toBe(text);
   });
 });
 

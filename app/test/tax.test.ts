@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { lineTaxRate, realText, round2, taxFor, type TaxLine } from '../src/core/tax';
+import { realText, round2 } from '../src/core/money';
+import { lineTaxRate, taxFor, type TaxLine } from '../src/core/tax';
 
 const line = (net: number, product: Record<string, unknown> = {}): TaxLine => ({ net, product });
 

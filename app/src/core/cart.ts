@@ -1,5 +1,6 @@
 import { Observable } from './observable';
-import { numOf, taxFor, type ProductRow } from './tax';
+import { num0 } from './money';
+import { taxFor, type ProductRow } from './tax';
 
 /** Clamp whose upper bound never falls below the lower one (a negative line amount has nothing to discount). */
 const clampTo = (value: number, upper: number): number => Math.min(Math.max(value, 0), Math.max(upper, 0));
@@ -12,7 +13,7 @@ export class CartLine {
   discountIsPercent = false;
 
   constructor(readonly product: ProductRow) {
-    this.price = numOf(product['sale_price']);
+    this.price = num0(product['sale_price']);
   }
 
   get id(): string { return String(this.product['id'] ?? ''); }

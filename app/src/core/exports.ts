@@ -3,6 +3,7 @@ import type { AppDb } from './db';
 import { CASH_CATEGORIES } from './db/cash';
 import { productsForExport, saleLinesBetween } from './db/transfer';
 import { num0, tr } from './i18n';
+import { round2 } from './money';
 import type { Cell, SheetRows } from './spreadsheet';
 
 /** What can be taken out of the shop as a spreadsheet. */
@@ -22,10 +23,7 @@ export const EXPORT_TITLES: Readonly<Record<ExportKind, string>> = {
 };
 
 /** Cents as the books keep them: rounded half away from zero, so columns add up as shown. */
-const cents = (value: unknown): number => {
-  const n = num0(value);
-  return Math.sign(n) * Math.round(Math.abs(n) * 100) / 100;
-};
+const cents = (value: unknown): number => round2(num0(value));
 
 const text = (value: unknown): string => (value === null || value === undefined ? '' : String(value));
 

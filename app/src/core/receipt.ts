@@ -2,6 +2,7 @@ import type { Assets } from '../platform/assets';
 import type { PageFormat } from '../platform/system_print';
 import type { TextEngine } from '../platform/text_engine';
 import { dateFormatFor, money, num0, qtyText } from './i18n';
+import { PRESENT } from './money';
 import type * as Layout from './pdf_layout';
 import type { Block, DocCtx, FontFiles, FontTheme, Inline, TextPicture } from './pdf_layout';
 import { printEnv, type HasPrinting, type PrintSession } from './print_env';
@@ -229,13 +230,13 @@ export async function buildReceipt(
   if (discount > 0) blocks.push(row('Discount', `-${money(discount)}`));
   if (tax > 0) blocks.push(row(`${session.taxName}${num0(sale['tax_incl']) === 1 ? ' (included)' : ''}`, money(tax)));
   blocks.push(row(`TOTAL ${session.currency}`, money(total), strong));
-  if (tendered - paid > 0.004) {
+  if (tendered - paid > PRESENT) {
     blocks.push(row('Cash received', money(tendered)));
     blocks.push(row('Change returned', money(num0(sale['change'])), strong));
   } else {
     blocks.push(row(`Paid (${String(sale['payment_method'] ?? '')})`, money(paid)));
   }
-  if (total - paid > 0.004) blocks.push(row('Balance due', money(total - paid), strong));
+  if (total - paid > PRESENT) blocks.push(row('Balance due', money(total - paid), strong));
   blocks.push(gapBlock(8));
   blocks.push(line(_t(footer, body, true)));
 

@@ -1,4 +1,5 @@
 import { dateFormatFor } from './i18n';
+import { centsOf } from './money';
 
 /** One unpaid bill of a credit reminder: the invoice label (without "Sale "), when, and what is still owed. */
 export interface CreditBill {
@@ -20,15 +21,10 @@ const PLAIN_SEGMENT = 153;
 const UNICODE_SINGLE = 70;
 const UNICODE_SEGMENT = 67;
 
-// Binary noise (1.005 * 100) is cut at 15 significant digits before rounding, as for money.
-function roundHundredths(amount: number): number {
-  return Math.round(Number((Math.abs(amount) * 100).toPrecision(15)));
-}
-
 /** "#,##0.##": grouped thousands and at most two decimals, without trailing zeros. Messages stay English. */
 export function smsAmount(amount: number): string {
   if (!Number.isFinite(amount)) return String(amount);
-  const hundredths = roundHundredths(amount);
+  const hundredths = centsOf(amount);
   const whole = String(Math.floor(hundredths / 100)).replace(/\B(?=(\d{3})+(?!\d))/g, ',');
   const cents = hundredths % 100;
   const fraction = cents === 0 ? '' : `.${String(cents).padStart(2, '0').replace(/0$/, '')}`;

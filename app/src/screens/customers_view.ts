@@ -1,14 +1,11 @@
 import { num0 } from '../core/i18n';
+import { PRESENT, SETTLED } from '../core/money';
 import type { CreditBill } from '../core/sms_text';
 import type { Row } from '../platform/sqlite';
 
 export const OWES_RED = 'error.main';
 export const ADVANCE_GREEN = 'success.main';
 
-/** A balance within this of zero is settled. */
-const SETTLED = 0.005;
-/** An amount counts as present only above this. */
-const PRESENT = 0.004;
 
 export interface BalanceTag { text: 'Owes' | 'Advance'; amount: number; color: string }
 

@@ -23,7 +23,7 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import type { AppDb } from '../core/db';
 import { money, parseNum, qtyText, tr } from '../core/i18n';
-import { round2 } from '../core/tax';
+import { PRESENT, round2 } from '../core/money';
 import { preparePrinting } from '../core/thermal';
 import type { Row } from '../platform/sqlite';
 import { showCustomerForm } from './customer_form';
@@ -47,8 +47,6 @@ const METHOD_ICONS: Record<string, ReactElement> = {
 };
 
 const NOTES = [50, 100, 500, 1000, 5000, 10000];
-/** An amount counts as present only above this. */
-const PRESENT = 0.004;
 
 /** The next round amounts a customer is likely to hand over; an exact multiple is left to "Exact". */
 export function _quick(amount: number): number[] {

@@ -1,4 +1,5 @@
 import { money, num0, parseNum, qtyText } from '../core/i18n';
+import { PRESENT } from '../core/money';
 import type { Row } from '../platform/sqlite';
 
 /** The product form's field texts and its tax switch, as the user sees them. */
@@ -116,7 +117,7 @@ export function profitLine(costText: string, priceText: string, currency: string
   const price = parseNum(priceText);
   const profit = price - cost;
   const margin = price === 0 ? 0 : (profit / price) * 100;
-  const tone: ProfitTone = price <= 0.004 ? 'none' : profit < -0.004 ? 'loss' : profit > 0.004 ? 'gain' : 'even';
+  const tone: ProfitTone = price <= PRESENT ? 'none' : profit < -PRESENT ? 'loss' : profit > PRESENT ? 'gain' : 'even';
   return { text: `Profit per unit: ${currency} ${money(profit)}  (${margin.toFixed(1)}% margin)`, tone };
 }
 

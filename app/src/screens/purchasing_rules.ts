@@ -1,4 +1,5 @@
 import { I18n, num0, parseNum, qtyText } from '../core/i18n';
+import { PRESENT, SETTLED } from '../core/money';
 import type { OrderLine } from '../core/sms_text';
 import type { Row } from '../platform/sqlite';
 
@@ -6,10 +7,6 @@ export const OWE_ORANGE = 'warning.main';
 export const PAID_GREEN = 'success.main';
 export const LOW_RED = 'error.main';
 
-/** An amount counts as present only above this. */
-const PRESENT = 0.004;
-/** A balance closer than this to zero is settled. */
-const SETTLED = 0.005;
 const QTY_TOLERANCE = 0.000000001;
 
 /**

@@ -14,6 +14,7 @@ import useMediaQuery from '@mui/material/useMediaQuery';
 import type { AppDb } from '../core/db';
 import { PERIOD_KEYS, periodRange, reportCsv, type PeriodKey, type Report } from '../core/db/reports';
 import { money, num0, qtyText, tr } from '../core/i18n';
+import { PRESENT } from '../core/money';
 import type { Row } from '../platform/sqlite';
 import { ExportScreen } from './export_screen';
 import { useDbView } from './ui/db_view';
@@ -28,7 +29,6 @@ import { toast } from './ui/toast';
 const WIDE_QUERY = '(min-width:701px)';
 const LOW_LIMIT = 50;
 const RED = 'error.main';
-const MONEY_EPS = 0.004;
 
 interface Loaded { report: Report; stock: { cost: number; retail: number }; low: Row[] }
 
@@ -128,7 +128,7 @@ function ReportBody({ loaded, wide, amount, hasStaff, taxName, onCopy }: BodyPro
     <Stat key="credit" label="Sold on credit" value={amount(r.credit)} />,
   ];
   if (r.tax > 0) tiles.push(<Stat key="tax" label={`${taxName} collected`} value={amount(r.tax)} />);
-  if (r.returns > MONEY_EPS) tiles.push(<Stat key="ret" label="Returned (already deducted)" value={amount(r.returns)} />);
+  if (r.returns > PRESENT) tiles.push(<Stat key="ret" label="Returned (already deducted)" value={amount(r.returns)} />);
 
   return (
     <>

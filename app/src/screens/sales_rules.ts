@@ -1,8 +1,8 @@
 import type { ReturnResult } from '../core/db/returns';
 import { fmtTime, money, num0, parseNum, qtyText, tr } from '../core/i18n';
+import { PRESENT } from '../core/money';
 import type { Row } from '../platform/sqlite';
 
-const PRESENT = 0.004;
 const QTY_EPS = 0.000000001;
 const BULLET = '  •  ';
 
@@ -43,7 +43,6 @@ export function saleSubtitle(sale: Row): string {
 }
 
 /** A quantity as the detail dialog shows it: whole when whole, else 3 decimals. */
-export const itemQty = (qty: number): string => (Number.isInteger(qty) ? String(qty) : qty.toFixed(3));
 
 export interface Returnable {
   item: Row;

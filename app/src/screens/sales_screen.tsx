@@ -22,12 +22,13 @@ import { useTheme } from '@mui/material/styles';
 import type { AppDb } from '../core/db';
 import { ReturnError, returnValue, type ReturnResult } from '../core/db/returns';
 import { dayRange, fmtDate, money, num0, qtyText, tr } from '../core/i18n';
+import { PRESENT } from '../core/money';
 import type { Session } from '../core/session';
 import { printReceipt } from '../core/thermal';
 import { shareReceipt } from './share_receipt';
 import type { Row } from '../platform/sqlite';
 import {
-  checkPicked, daySummary, invoiceText, isOverReturned, isVoided, OVER_RETURNED, OVER_RETURNED_NOTE, itemQty, pickedQty, returnLine, returnMessage, returnableItems, saleSubtitle, saleTitle,
+  checkPicked, daySummary, invoiceText, isOverReturned, isVoided, OVER_RETURNED, OVER_RETURNED_NOTE, pickedQty, returnLine, returnMessage, returnableItems, saleSubtitle, saleTitle,
   voidConfirmText, type Returnable,
 } from './sales_rules';
 import { confirm } from './ui/confirm';
@@ -242,7 +243,7 @@ function SaleDetail({ session, db, sale, items, returns, close }: {
             <Box key={String(i.id)} sx={{ display: 'flex', justifyContent: 'space-between', gap: 2, py: 0.5 }} data-testid="detail-item">
               <Box sx={{ minWidth: 0 }}>
                 <Typography>{String(i.name ?? '')}</Typography>
-                <Typography variant="body2" color="text.secondary">{`${itemQty(qty)} ${tr('x')} ${money(price)}`}</Typography>
+                <Typography variant="body2" color="text.secondary">{`${qtyText(qty)} ${tr('x')} ${money(price)}`}</Typography>
               </Box>
               <Typography sx={{ whiteSpace: 'nowrap' }}>{money(qty * price)}</Typography>
             </Box>
@@ -314,7 +315,7 @@ function ReturnDialog({ session, sale, rows, close }: { session: Session; sale: 
     const q = pickedQty(texts[String(r.item.id)]);
     if (q > 0) worth += returnValue(sale, r.item, q).amount;
   }
-  const owes = sale.customer_id != null && num0(sale.total) - num0(sale.paid) > 0.004;
+  const owes = sale.customer_id != null && num0(sale.total) - num0(sale.paid) > PRESENT;
 
   const setText = (id: string, value: string) => {
     setTexts((t) => ({ ...t, [id]: value }));

@@ -1,11 +1,10 @@
 import type { CartLine, CartState } from '../core/cart';
 import { money, num0, qtyText } from '../core/i18n';
+import { PRESENT } from '../core/money';
 import { lineTaxRate } from '../core/tax';
 import type { Row } from '../platform/sqlite';
 import type { ScanFeedback } from './scanner_screen';
 
-/** An amount counts as present only above this. */
-export const PRESENT = 0.004;
 
 /** What the code lookup needs of the store. */
 export interface CodeStore {

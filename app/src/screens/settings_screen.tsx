@@ -86,12 +86,11 @@ export function SettingsScreen(): ReactNode {
     await scanBeep(false, session.platform);
   };
 
-  const stored = (key: string): string | null => session.prefs.getString(key);
   const mode = session.printerMode;
   const printer = mode === 'direct' ? session.printerName : session.bluetoothName;
   const pairAgain = useNeedsPairing(session, mode === 'bluetooth', session.bluetoothMac, printing);
-  const footer = stored('receipt_footer') ?? 'Thank you for shopping!';
-  const currency = stored('currency') ?? 'PKR';
+  const footer = session.receiptFooter;
+  const currency = session.currency;
 
   return (
     <Box sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column' }}>

@@ -1,5 +1,5 @@
 import type { Row } from '../../platform/sqlite';
-import { numOf, realText } from '../tax';
+import { num0, realText } from '../money';
 import type { AppDb } from './app_db';
 
 /** One product of the best sellers, net of the period's returns. */
@@ -76,8 +76,8 @@ export async function report(this: AppDb, from: number, to: number): Promise<Rep
   const one = async (sql: string): Promise<Row> => (await this.query(sql, [from, to]))[0] ?? {};
   const s = await one(SALES_SUMMARY);
   const cashiers = await this.query(PER_CASHIER, [from, to]);
-  const p = numOf((await one(ITEM_PROFIT)).v);
-  const e = numOf((await one(EXPENSES)).v);
+  const p = num0((await one(ITEM_PROFIT)).v);
+  const e = num0((await one(EXPENSES)).v);
   const topRows = await this.query(TOP_PRODUCTS, [from, to]);
   const r = await one(RETURNS_SUMMARY);
   const returned = await this.query(RETURNS_PER_PRODUCT, [from, to]);
@@ -90,28 +90,28 @@ export async function report(this: AppDb, from: number, to: number): Promise<Rep
     return {
       product_id: pid,
       name: text(row.name),
-      qty: numOf(row.qty) - numOf(back?.qty),
-      revenue: numOf(row.revenue) - numOf(back?.revenue),
-      profit: numOf(row.profit) - numOf(back?.profit),
+      qty: num0(row.qty) - num0(back?.qty),
+      revenue: num0(row.revenue) - num0(back?.revenue),
+      profit: num0(row.profit) - num0(back?.profit),
     };
   });
   // Stable: products with equal net quantities keep the order of their gross quantities.
   top.sort((a, b) => b.qty - a.qty);
 
-  const discount = numOf(s.discount) - numOf(r.dsc);
-  const grossProfit = p - numOf(r.gp) - discount - (numOf(s.tax_in_price) - numOf(r.ti));
+  const discount = num0(s.discount) - num0(r.dsc);
+  const grossProfit = p - num0(r.gp) - discount - (num0(s.tax_in_price) - num0(r.ti));
   return {
-    count: numOf(s.n),
-    sales: numOf(s.total) - numOf(r.a),
+    count: num0(s.n),
+    sales: num0(s.total) - num0(r.a),
     discount,
-    credit: numOf(s.credit),
-    tax: numOf(s.tax) - numOf(r.t),
-    returns: numOf(r.a),
+    credit: num0(s.credit),
+    tax: num0(s.tax) - num0(r.t),
+    returns: num0(r.a),
     gross_profit: grossProfit,
     expenses: e,
     net_profit: grossProfit - e,
     top,
-    by_cashier: cashiers.map((c) => ({ cashier: text(c.cashier), n: numOf(c.n), total: numOf(c.total) })),
+    by_cashier: cashiers.map((c) => ({ cashier: text(c.cashier), n: num0(c.n), total: num0(c.total) })),
   };
 }
 
@@ -138,8 +138,8 @@ export async function dailySeries(this: AppDb): Promise<DayEntry[]> {
     const r = returns.get(key) ?? {};
     days.push({
       day: key,
-      sales: numOf(t.t) - numOf(r.a),
-      profit: numOf(margin.get(key)?.pr) - numOf(r.gp) - (numOf(t.disc) - numOf(r.dsc)) - (numOf(t.taxi) - numOf(r.ti)),
+      sales: num0(t.t) - num0(r.a),
+      profit: num0(margin.get(key)?.pr) - num0(r.gp) - (num0(t.disc) - num0(r.dsc)) - (num0(t.taxi) - num0(r.ti)),
     });
   }
   return days;

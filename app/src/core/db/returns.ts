@@ -1,6 +1,6 @@
 import type { Row, SqlStatement, SqlValue } from '../../platform/sqlite';
 import type { Ids } from '../../platform/ids';
-import { numOf, parseReal, realText, round2 } from '../tax';
+import { PRESENT, num0, parseReal, realText, round2 } from '../money';
 import type { AppDb } from './app_db';
 import { tablesOf } from './written';
 import { insertRow } from './sales';
@@ -35,19 +35,18 @@ export class ReturnError extends Error {
 }
 
 const QTY_EPS = 0.000000001;
-const MONEY_EPS = 0.004;
 
 /**
  * The value given back for q of a sale item: its share of the bill discount comes off, and the tax
  * follows the rate stored with the item (or the sale's own tax spread by value for older items).
  */
 export function returnValue(sale: Row, item: Row, q: number): ReturnValue {
-  const gross = q * numOf(item.price);
-  const subtotal = numOf(sale.subtotal);
-  const discount = numOf(sale.discount);
+  const gross = q * num0(item.price);
+  const subtotal = num0(sale.subtotal);
+  const discount = num0(sale.discount);
   const disc = subtotal > 0 ? (discount * gross) / subtotal : 0;
   const net = gross - disc;
-  const inclusive = numOf(sale.tax_incl) === 1;
+  const inclusive = num0(sale.tax_incl) === 1;
   let tax: number;
   if (item.tax_rate !== null && item.tax_rate !== undefined) {
     const rate = parseReal(String(item.tax_rate)) ?? 0;
@@ -55,7 +54,7 @@ export function returnValue(sale: Row, item: Row, q: number): ReturnValue {
     else tax = inclusive ? net - net / (1 + rate / 100) : (net * rate) / 100;
   } else {
     const base = subtotal - discount;
-    tax = base > 0 ? (numOf(sale.tax) * net) / base : 0;
+    tax = base > 0 ? (num0(sale.tax) * net) / base : 0;
   }
   const amount = inclusive ? net : net + tax;
   return { amount: round2(amount), disc: round2(disc), price_total: round2(gross), tax: round2(tax) };
@@ -93,7 +92,7 @@ export async function returnedQty(this: AppDb, saleId: string): Promise<Map<stri
     'SELECT sale_item_id AS id, SUM(qty) AS q FROM sale_returns WHERE sale_id = ? GROUP BY sale_item_id',
     [saleId],
   );
-  return new Map(rows.map((r) => [String(r.id), numOf(r.q)]));
+  return new Map(rows.map((r) => [String(r.id), num0(r.q)]));
 }
 
 export function saleReturns(this: AppDb, saleId: string): Promise<Row[]> {
@@ -106,9 +105,9 @@ export async function returnItems(this: AppDb, saleId: string, quantities: Retur
   const items = new Map((await this.saleItems(saleId)).map((i) => [String(i.id), i]));
   const returned = await this.returnedQty(saleId);
   const prior = await this.query('SELECT COALESCE(SUM(amount),0) AS v FROM sale_returns WHERE sale_id = ?', [saleId]);
-  let r = numOf(prior[0]?.v);
-  const paid = numOf(sale.paid);
-  const total = numOf(sale.total);
+  let r = num0(prior[0]?.v);
+  const paid = num0(sale.paid);
+  const total = num0(sale.total);
   const now = this.nowMs();
 
   const statements: SqlStatement[] = [];
@@ -116,7 +115,7 @@ export async function returnItems(this: AppDb, saleId: string, quantities: Retur
   for (const [itemId, q] of entriesOf(quantities)) {
     const item = items.get(itemId);
     if (!item || !(q > 0)) continue;
-    if (q > numOf(item.qty) - (returned.get(itemId) ?? 0) + QTY_EPS) throw new ReturnError(RETURN_OVER_SOLD);
+    if (q > num0(item.qty) - (returned.get(itemId) ?? 0) + QTY_EPS) throw new ReturnError(RETURN_OVER_SOLD);
     const v = returnValue(sale, item, q);
     const owedBefore = Math.max(0, total - r - paid);
     const owedAfter = Math.max(0, total - r - v.amount - paid);
@@ -136,7 +135,7 @@ export async function returnItems(this: AppDb, saleId: string, quantities: Retur
       tax: v.tax,
       disc: v.disc,
       price_total: v.price_total,
-      cost_total: restock ? q * numOf(item.cost) : 0,
+      cost_total: restock ? q * num0(item.cost) : 0,
       credit_adj: creditAdj,
       cash,
       note,
@@ -154,7 +153,7 @@ export async function returnItems(this: AppDb, saleId: string, quantities: Retur
         synced: 0,
       }));
     }
-    if (cash > MONEY_EPS) {
+    if (cash > PRESENT) {
       statements.push(insertRow('cash_entries', {
         id: this.newId(),
         type: 'out',
@@ -185,7 +184,7 @@ export async function voidSale(this: AppDb, saleId: string): Promise<boolean> {
   const items = await this.saleItems(saleId);
   const returned = await this.returnedQty(saleId);
   const cashBack = await this.query('SELECT COALESCE(SUM(cash),0) AS v FROM sale_returns WHERE sale_id = ?', [saleId]);
-  const refund = round2(numOf(sale.paid) - numOf(cashBack[0]?.v));
+  const refund = round2(num0(sale.paid) - num0(cashBack[0]?.v));
   const now = this.nowMs();
   const ids = this.env.ids;
 
@@ -193,7 +192,7 @@ export async function voidSale(this: AppDb, saleId: string): Promise<boolean> {
     id: voidId(ids, saleId), sale_id: saleId, note: '', updated_at: now, synced: 0,
   })];
   for (const item of items) {
-    const left = numOf(item.qty) - (returned.get(String(item.id)) ?? 0);
+    const left = num0(item.qty) - (returned.get(String(item.id)) ?? 0);
     // Within the quantity tolerance: 0.3 + 0.7 returned of 1 leaves nothing, not 1e-16.
     if (!(left > QTY_EPS)) continue;
     statements.push(insertIgnore('stock_moves', {
@@ -206,7 +205,7 @@ export async function voidSale(this: AppDb, saleId: string): Promise<boolean> {
       synced: 0,
     }));
   }
-  if (refund > MONEY_EPS) {
+  if (refund > PRESENT) {
     statements.push(insertIgnore('cash_entries', {
       id: voidId(ids, saleId, 'refund'),
       type: 'out',

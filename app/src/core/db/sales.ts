@@ -1,6 +1,7 @@
 import type { Row, SqlStatement, SqlValue } from '../../platform/sqlite';
 import type { CartLine } from '../cart';
-import { lineTaxRate, numOf, realText, taxFor } from '../tax';
+import { PRESENT, num0, realText } from '../money';
+import { lineTaxRate, taxFor } from '../tax';
 import type { AppDb } from './app_db';
 import { tablesOf } from './written';
 
@@ -18,9 +19,6 @@ export function insertRow(table: string, row: Row): SqlStatement {
     params: columns.map((c) => row[c] as SqlValue),
   };
 }
-
-/** An amount counts as present only above this. */
-const PRESENT = 0.004;
 
 const pad2 = (n: number): string => String(n).padStart(2, '0');
 
@@ -75,7 +73,7 @@ export async function completeSale(
       qty: line.qty,
       // The line discount is folded into the unit price: items carry no discount column.
       price: line.qty > 0 ? line.net / line.qty : line.price,
-      cost: numOf(line.product['purchase_price']),
+      cost: num0(line.product['purchase_price']),
       tax_rate: realText(lineTaxRate(line.product, taxRate)),
       updated_at: now,
       synced: 0,

@@ -1,50 +1,6 @@
 import { I18n } from './lang';
 
-// Binary noise (1.005 * 100 = 100.49999999999999) is cut at 15 significant digits before rounding,
-// so amounts round the way they read.
-function roundCents(amount: number): number {
-  return Math.round(Number((Math.abs(amount) * 100).toPrecision(15)));
-}
-
-function group(digits: string): string {
-  return digits.replace(/\B(?=(\d{3})+(?!\d))/g, ',');
-}
-
-export function money(amount: number): string {
-  if (!Number.isFinite(amount)) return String(amount);
-  const cents = roundCents(amount);
-  const whole = group(String(Math.floor(cents / 100)));
-  const fraction = String(cents % 100).padStart(2, '0');
-  // A minus before 0.00 would only show rounding dust.
-  return `${amount < 0 && cents > 0 ? '-' : ''}${whole}.${fraction}`;
-}
-
-const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)(e[+-]?\d+)?$/i;
-
-export function parseNum(text: string | null | undefined): number {
-  const clean = (text ?? '').trim().replace(/,/g, '');
-  if (!DECIMAL.test(clean)) return 0;
-  const value = Number(clean);
-  return Number.isFinite(value) ? value : 0;
-}
-
-export function num0(value: unknown): number {
-  if (typeof value === 'number') return value;
-  if (typeof value === 'bigint') return Number(value);
-  if (typeof value === 'string') {
-    const parsed = Number(value);
-    return value.trim() !== '' && Number.isFinite(parsed) ? parsed : 0;
-  }
-  return 0;
-}
-
-const QTY_TOLERANCE = 0.000000001;
-
-export function qtyText(qty: number): string {
-  const whole = Math.round(qty);
-  if (Math.abs(qty - whole) < QTY_TOLERANCE) return String(whole === 0 ? 0 : whole);
-  return qty.toFixed(3);
-}
+export { money, num0, parseNum, qtyText } from '../money';
 
 export function dayRange(date: Date | number): [number, number] {
   const d = new Date(date);

@@ -5,7 +5,7 @@ import { AppDb } from '../db';
 import { I18n } from '../i18n';
 import { Observable } from '../observable';
 import { settingTimes } from '@pellu/protocol';
-import { SHARED_SETTING_KEYS, type SharedSettingKey } from '../settings';
+import { SETTING_DEFAULTS, SHARED_SETTING_KEYS, type SharedSettingKey } from '../settings';
 import { request, logout } from './request';
 import { sendSms } from './sms';
 import { hashPin, verifyPin, setOwnerPin, lock, unlock } from './pin';
@@ -208,12 +208,12 @@ export class Session extends Observable {
 
   get lang(): string { return this.text('lang') ?? 'en'; }
   get themeChoice(): string { return this.text('theme') ?? 'system'; }
-  get shopName(): string { return this.text('shop_name') ?? this.userText('shop_name') ?? 'My Shop'; }
+  get shopName(): string { return this.text('shop_name') ?? this.userText('shop_name') ?? SETTING_DEFAULTS.shop_name; }
   get shopAddress(): string { return this.text('shop_address') ?? ''; }
   get shopPhone(): string { return this.text('shop_phone') ?? this.userText('phone') ?? ''; }
-  get receiptFooter(): string { return this.text('receipt_footer') ?? 'Thank you for shopping!'; }
-  get currency(): string { return this.text('currency') ?? 'PKR'; }
-  get taxName(): string { return this.text('tax_name') ?? 'GST'; }
+  get receiptFooter(): string { return this.text('receipt_footer') ?? SETTING_DEFAULTS.receipt_footer; }
+  get currency(): string { return this.text('currency') ?? SETTING_DEFAULTS.currency; }
+  get taxName(): string { return this.text('tax_name') ?? SETTING_DEFAULTS.tax_name; }
   get taxRate(): number { return parseRate(this.text('tax_rate')); }
   get taxInclusive(): boolean { return this.text('tax_inclusive') === '1'; }
   get ownerPinHash(): string { return this.text('owner_pin_hash') ?? ''; }

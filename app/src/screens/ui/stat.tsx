@@ -3,6 +3,7 @@ import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import { useTheme } from '@mui/material/styles';
 import { tr } from '../../core/i18n';
+import { PRESENT } from '../../core/money';
 import { Text } from './text';
 
 export interface StatProps {
@@ -14,7 +15,6 @@ export interface StatProps {
   icon?: ReactNode;
 }
 
-const PRESENT = 0.004;
 
 /** Amounts stay neutral; only a loss (below zero) takes the error colour. */
 export function lossColor(value: number): string | undefined {
