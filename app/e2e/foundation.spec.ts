@@ -122,7 +122,8 @@ test.describe('start-up failures', () => {
     await expect(page.getByRole('heading', { name: 'Pellu POS', level: 1 })).toBeAttached();
     const second = await context.newPage();
     await second.goto('/');
-    await expect(second.getByText('Pellu POS is already open in another tab')).toBeVisible({ timeout: 10_000 });
+    // Said well before the wait for the other tab gives up (3 s), not after a blank page.
+    await expect(second.getByText('Pellu POS is already open in another tab')).toBeVisible({ timeout: 2000 });
     await expect(second.getByTestId('brand-splash')).toHaveCount(0);
     await shot(second, 'already-open', info.project.name);
     await page.bringToFront();

@@ -79,10 +79,10 @@ for (const lang of ['en', 'ur'] as const) {
     await expect(dashboard.getByTestId('today-sales')).toHaveText('PKR 790.00');
     await expect(dashboard.getByTestId('today-bills')).toHaveText(say('2 bills'));
     await expect(dashboard.getByTestId('today-net')).toHaveText(say('Net 160.00'));
-    await expect(stat(dashboard, say('Profit today'))).toHaveText('PKR 160');
+    await expect(stat(dashboard, say('Profit today'))).toHaveText('PKR 160.00');
     await expect(stat(dashboard, say('Low stock items'))).toHaveText('1');
-    await expect(stat(dashboard, say('Stock value'))).toHaveText('PKR 2.3K');
-    await expect(stat(dashboard, say('Customers owe'))).toHaveText('PKR 0');
+    await expect(stat(dashboard, say('Stock value'))).toHaveText('PKR 2,320.00');
+    await expect(stat(dashboard, say('Customers owe'))).toHaveText('PKR 0.00');
     await expect(dashboard.getByTestId('top-row')).toHaveCount(2);
     await expect(dashboard.getByTestId('top-row').first()).toContainText('Tea 500g');
     await expect(dashboard.getByTestId('week-chart')).toHaveAttribute('data-sales', /,790$/);
@@ -124,7 +124,7 @@ for (const lang of ['en', 'ur'] as const) {
     await callHarness(page, 'voidNewest');
     await callHarness(page, 'navTo', 'Dashboard');
     await expect(dashboard.getByTestId('today-sales')).toHaveText('PKR 240.00');
-    await expect(dashboard.getByTestId('today-bills')).toHaveText(say('1 bills'));
+    await expect(dashboard.getByTestId('today-bills')).toHaveText(say('1 bill'));
     await expect(dashboard.getByTestId('top-row')).toHaveCount(1);
   });
 }

@@ -107,7 +107,7 @@ for (const lang of ['en', 'ur'] as const) {
     await expect(page.getByRole('dialog')).toHaveCount(0);
     await expect(page.getByText(say('Sale voided'))).toBeVisible();
     await expect(row(page, '-002')).toContainText(say('(VOID)'));
-    await expect(page.getByTestId('sales-summary')).toContainText(say('1 sales'));
+    await expect(page.getByTestId('sales-summary')).toContainText(say('1 sale'));
     await expect(page.getByTestId('sales-sum')).toHaveText('PKR 120.00');
     await shot(page, `sales-after-${size}-${lang}`);
 

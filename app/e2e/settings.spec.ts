@@ -146,7 +146,7 @@ test('settings: language switches to Urdu at once, appearance, sync now', async 
   await shot(page, `settings-${size}-ur`);
 
   await s.screen.getByRole('button', { name: trUr('Sync now'), exact: true }).click();
-  await expect(s.screen.getByTestId('sync-subtitle')).toContainText(/^آخری سنک \u2066\d{4}-\d\d-\d\d \d\d:\d\d:\d\d\.\d{3}\u2069$/);
+  await expect(s.screen.getByTestId('sync-subtitle')).toContainText(/^آخری سنک \u2066\d{4}-\d\d-\d\d \d\d:\d\d\u2069$/);
   await expect(s.screen.getByTestId('sync-row')).toContainText(trUr('Everything is synced'));
   await s.row('Barcode label printer').scrollIntoViewIfNeeded();
   await shot(page, `settings-${size}-ur-middle`);
@@ -176,9 +176,11 @@ test('settings: logout warns about changes not uploaded and returns to sign-in',
   await s.row('Logout').click();
   await expect(s.dialog.getByRole('heading', { name: 'Logout?' })).toBeVisible();
   await expect(s.dialog).toContainText('You will need internet to login again.');
-  await expect(s.dialog).toContainText('1 changes have not been uploaded yet. Connect to the internet and sync first, or they stay only on this device.');
+  await expect(s.dialog).toContainText('1 change has not been uploaded yet. Connect to the internet and sync first, or it stays only on this device.');
+  // The warning is its own paragraph.
+  expect(await s.dialog.locator('.MuiDialogContentText-root').innerText()).toContain('login again.\n\n1 change has');
   await s.button('Cancel').click();
-  await expect(s.screen.getByTestId('sync-row')).toContainText('1 changes waiting to upload');
+  await expect(s.screen.getByTestId('sync-row')).toContainText('1 change waiting to upload');
 
   await context.setOffline(false);
   await s.screen.getByRole('button', { name: 'Sync now', exact: true }).click();

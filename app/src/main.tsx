@@ -34,7 +34,7 @@ export async function main(container: HTMLElement): Promise<void> {
   registerServiceWorker();
   if (!(await hasFileStorage())) return showFailure(root, platform, 'no-storage');
   // The store allows one connection: a second tab must not open it.
-  if (!(await acquireTabLock())) return showFailure(root, platform, 'already-open');
+  if (!(await acquireTabLock(undefined, () => { void showFailure(root, platform, 'already-open'); }))) return showFailure(root, platform, 'already-open');
   // 3. No network request is made during start-up.
   const session = new Session(platform, BASE_URL);
   let notice: string | null = null;

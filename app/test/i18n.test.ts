@@ -94,6 +94,9 @@ describe('trUr', () => {
     ['Good morning, Ali', 'صبح بخیر، Ali'],
     ['12 bills', '12 بل'],
     ['Sales (12 bills)', 'فروخت (12 بل)'],
+    ['1 bill', '1 بل'],
+    ['Sales (1 bill)', 'فروخت (1 بل)'],
+    ['1 change waiting to upload', '1 تبدیلی اپ لوڈ کی منتظر'],
     ['Invoice INV-12 (Cash)', `بل INV-12 (${urdu('Cash')})`],
     ['Invoice INV-12', 'بل INV-12'],
     ['credit PKR 50.00', 'ادھار PKR 50.00'],
@@ -128,7 +131,7 @@ describe('trUr', () => {
     expect(trUr('Credit PKR 5')).toBe('Credit PKR 5');
   });
 
-  it.each(['Hello there', 'Stockpile', '12 bill', 'Good morning,Ali'])('returns %j unchanged when nothing matches', (text) => {
+  it.each(['Hello there', 'Stockpile', '12 billz', 'Good morning,Ali'])('returns %j unchanged when nothing matches', (text) => {
     expect(trUr(text)).toBe(text);
   });
 });

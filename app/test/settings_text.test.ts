@@ -70,12 +70,12 @@ describe('sync texts', () => {
     expect(syncTitle(3)).toBe('3 changes waiting to upload');
   });
 
-  it('subtitle: the error first, then the last success with its milliseconds, else the offline note', () => {
+  it('subtitle: the error first, then the last success to the minute, else the offline note', () => {
     const at = new Date(2025, 2, 1, 14, 3, 27, 512);
     expect(syncSubtitle('Wrong password', at)).toBe('Wrong password');
-    expect(syncSubtitle(null, at)).toBe('Last sync \u20662025-03-01 14:03:27.512\u2069');
-    expect(syncSubtitle(null, new Date(2025, 0, 9, 4, 5, 6, 7))).toBe('Last sync \u20662025-01-09 04:05:06.007\u2069');
-    expect(trUr(syncSubtitle(null, at))).toBe('آخری سنک \u20662025-03-01 14:03:27.512\u2069');
+    expect(syncSubtitle(null, at)).toBe('Last sync \u20662025-03-01 14:03\u2069');
+    expect(syncSubtitle(null, new Date(2025, 0, 9, 4, 5, 6, 7))).toBe('Last sync \u20662025-01-09 04:05\u2069');
+    expect(trUr(syncSubtitle(null, at))).toBe('آخری سنک \u20662025-03-01 14:03\u2069');
     expect(syncSubtitle(null, null)).toBe('Works offline. Syncs automatically when online.');
     expect(syncSubtitle(null, at, 2)).toBe(REJECTED_MESSAGE);
   });

@@ -1,4 +1,5 @@
 import type { TopRow } from '../core/db/reports';
+import { money } from '../core/i18n';
 
 /** The banner's greeting for a local hour (0 … 23). */
 export function greetingFor(hour: number): string {
@@ -14,6 +15,13 @@ export function compactNum(value: number): string {
   if (!Number.isFinite(value)) return String(value);
   // A minus before a figure that shows as 0 would only show rounding dust.
   return COMPACT.format(Math.abs(value) < 0.05 ? 0 : value);
+}
+
+const COMPACT_FROM = 100_000;
+
+/** A tile's amount: in full (as everywhere else) until it is too long for a tile, then short. */
+export function tileAmount(value: number): string {
+  return Math.abs(value) < COMPACT_FROM ? money(value) : compactNum(value);
 }
 
 /** The top of the chart's scale: a whole number of the largest figure's power of ten (100 when nothing was sold). */

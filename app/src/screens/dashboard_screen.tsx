@@ -19,9 +19,10 @@ import type { AppDb } from '../core/db';
 import type { DayEntry, Report } from '../core/db/reports';
 import { dateFmt, dayRange, money, tr } from '../core/i18n';
 import { WeekChart } from './dashboard_chart';
-import { compactNum, greetingFor, topBars, weekRange, type TopBar } from './dashboard_rules';
+import { greetingFor, tileAmount, topBars, weekRange, type TopBar } from './dashboard_rules';
 import { useDbView } from './ui/db_view';
 import { navTo } from './ui/nav_to';
+import { countText } from './ui/count_text';
 import { DownloadNotice } from './ui/download_notice';
 import { useDownloaded, useSession } from './ui/shared';
 import { lossColor, Stat, StatGrid, whenPresent } from './ui/stat';
@@ -86,7 +87,7 @@ function DashboardFigures(): ReactNode {
   const week = weekRange(now);
   const live = useDbView(db, (d) => loadFigures(d, today, week), [today[0], week[0]]);
   const currency = session.currency;
-  const short = (v: number): string => `${currency} ${compactNum(v)}`;
+  const short = (v: number): string => `${currency} ${tileAmount(v)}`;
 
   return (
     <Box sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column' }} data-testid="dashboard-screen">
@@ -149,7 +150,7 @@ function Banner({ figures, nowMs }: { figures: Figures; nowMs: number }): ReactN
         <bdi dir="ltr">{`${currency} ${money(t.sales)}`}</bdi>
       </Typography>
       <Box sx={{ display: 'flex', gap: 2, mt: 0.5, opacity: 0.9, flexWrap: 'wrap' }}>
-        <Typography variant="body2" data-testid="today-bills">{tr(`${t.count} bills`)}</Typography>
+        <Typography variant="body2" data-testid="today-bills">{tr(countText(t.count, 'bill', 'bills'))}</Typography>
         <Typography variant="body2" data-testid="today-net">{tr(`Net ${money(t.net_profit)}`)}</Typography>
       </Box>
     </Card>

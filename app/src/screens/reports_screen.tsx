@@ -17,6 +17,7 @@ import { money, num0, qtyText, tr } from '../core/i18n';
 import { PRESENT } from '../core/money';
 import type { Row } from '../platform/sqlite';
 import { ExportScreen } from './export_screen';
+import { countText } from './ui/count_text';
 import { useDbView } from './ui/db_view';
 import { push } from './ui/navigator';
 import { useSession } from './ui/shared';
@@ -120,7 +121,7 @@ interface BodyProps {
 function ReportBody({ loaded, wide, amount, hasStaff, taxName, onCopy }: BodyProps): ReactNode {
   const { report: r, stock, low } = loaded;
   const tiles = [
-    <Stat key="sales" label={`Sales (${r.count} bills)`} value={amount(r.sales)} />,
+    <Stat key="sales" label={`Sales (${countText(r.count, 'bill', 'bills')})`} value={amount(r.sales)} />,
     <Stat key="gross" label="Gross profit" value={amount(r.gross_profit)} color={lossColor(r.gross_profit)} />,
     <Stat key="exp" label="Expenses" value={amount(r.expenses)} />,
     <Stat key="net" label="Net profit" value={amount(r.net_profit)} color={lossColor(r.net_profit)} />,
@@ -141,7 +142,7 @@ function ReportBody({ loaded, wide, amount, hasStaff, taxName, onCopy }: BodyPro
               <PersonRounded color="action" />
               <Box sx={{ flex: 1, minWidth: 0 }}>
                 <Typography noWrap sx={{ fontWeight: 600 }}>{c.cashier === 'Owner' ? tr('Owner') : c.cashier}</Typography>
-                <Text text={`${c.n} bills`} variant="body2" color="text.secondary" />
+                <Text text={countText(c.n, 'bill', 'bills')} variant="body2" color="text.secondary" />
               </Box>
               <Figure text={amount(c.total)} />
             </Box>

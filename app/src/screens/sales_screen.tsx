@@ -36,6 +36,7 @@ import { DbView } from './ui/db_view';
 import { showDialog } from './ui/navigator';
 import { useSession } from './ui/shared';
 import { SyncBadge } from './ui/sync_badge';
+import { countText } from './ui/count_text';
 import { Text } from './ui/text';
 import { TitleBar } from './ui/title_bar';
 import { toast } from './ui/toast';
@@ -95,7 +96,7 @@ function DayList({ rows, currency, session, db }: { rows: Row[]; currency: strin
   return (
     <Box sx={{ px: 2, pb: 4, display: 'flex', flexDirection: 'column', flex: 1 }}>
       <Box sx={{ display: 'flex', alignItems: 'baseline', justifyContent: 'space-between', py: 1 }} data-testid="sales-summary">
-        <Text text={`${count} sales`} color="text.secondary" />
+        <Text text={countText(count, 'sale', 'sales')} color="text.secondary" />
         <Typography variant="h5" sx={{ fontWeight: 700 }} data-testid="sales-sum">{`${currency} ${money(sum)}`}</Typography>
       </Box>
       <Divider />

@@ -2,6 +2,7 @@ import { dateFormatFor, qtyText } from '../core/i18n';
 import { REJECTED_MESSAGE } from '../core/sync';
 import { labelSizeText } from '../core/labels';
 import { methodText } from './label_counts';
+import { countText } from './ui/count_text';
 
 // Texts of the settings rows, in English: the rows translate them where they are shown.
 
@@ -69,10 +70,11 @@ export function labelPrinterSubtitle(widthMm: number, heightMm: number, mode: st
 }
 
 export function syncTitle(pending: number): string {
-  return pending === 0 ? 'Everything is synced' : `${pending} changes waiting to upload`;
+  return pending === 0 ? 'Everything is synced' : countText(pending, 'change waiting to upload', 'changes waiting to upload');
 }
 
-const LAST_SYNC = dateFormatFor('yyyy-MM-dd HH:mm:ss.SSS', 'en');
+// To the minute: seconds and their fractions mean nothing to a shop keeper.
+const LAST_SYNC = dateFormatFor('yyyy-MM-dd HH:mm', 'en');
 
 export function syncSubtitle(lastError: string | null, lastSuccess: Date | null, rejected = 0): string {
   if (lastError) return lastError;
@@ -82,12 +84,14 @@ export function syncSubtitle(lastError: string | null, lastSuccess: Date | null,
 }
 
 const LOGOUT_NOTE = 'You will need internet to login again.';
+const UNSENT_NOTE_ONE = 'change has not been uploaded yet. Connect to the internet and sync first, or it stays only on this device.';
 const UNSENT_NOTE = 'changes have not been uploaded yet. Connect to the internet and sync first, or they stay only on this device.';
 
 /** The sign-out question, each sentence through `translate`; the warning only when records wait. */
 export function logoutMessage(pending: number, translate: (english: string) => string = (s) => s): string {
   const note = translate(LOGOUT_NOTE);
-  return pending >= 1 ? `${note}\n\n${pending} ${translate(UNSENT_NOTE)}` : note;
+  if (pending < 1) return note;
+  return `${note}\n\n${pending} ${translate(pending === 1 ? UNSENT_NOTE_ONE : UNSENT_NOTE)}`;
 }
 
 export const TEST_SALE = {

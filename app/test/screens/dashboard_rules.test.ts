@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { chartTop, compactNum, easeOutCubic, greetingFor, topBars, weekRange } from '../../src/screens/dashboard_rules';
+import { chartTop, compactNum, easeOutCubic, greetingFor, tileAmount, topBars, weekRange } from '../../src/screens/dashboard_rules';
 
 describe('greetingFor', () => {
   it.each([[0, 'Good morning'], [11, 'Good morning'], [12, 'Good afternoon'], [16, 'Good afternoon'], [17, 'Good evening'], [23, 'Good evening']])(
@@ -20,6 +20,11 @@ describe('chartTop', () => {
     const { top } = chartTop(12345);
     expect([0, 1, 2, 3, 4].map((i) => compactNum((top * i) / 4))).toEqual(['0', '5K', '10K', '15K', '20K']);
   });
+});
+
+describe('tile amounts', () => {
+  it.each([[0, '0.00'], [-0.001, '0.00'], [87_600, '87,600.00'], [99_999.99, '99,999.99'], [100_000, '100K'], [-250_000, '-250K'], [1_234_567, '1.2M']])(
+    '%d → %s', (v, text) => expect(tileAmount(v)).toBe(text));
 });
 
 describe('compactNum', () => {

@@ -86,6 +86,12 @@ export const COUNT_RULES: readonly RuleRow[] = [
   [String.raw`^your mobile$`, "آپ کا موبائل"],
   // Texts built from pieces that screens added later; each must not be caught by an earlier row.
   [String.raw`^per unit: (.+)$`, "فی یونٹ: $1"],
+  // One of a count: the noun in the singular.
+  [String.raw`^(\d+) bill$`, "$1 بل"],
+  [String.raw`^(\d+) sale$`, "$1 فروخت"],
+  [String.raw`^Sales \((\d+) bill\)$`, "فروخت ($1 بل)"],
+  [String.raw`^(.+) change waiting for internet$`, "$1 تبدیلی انٹرنیٹ کی منتظر"],
+  [String.raw`^(.+) change waiting to upload$`, "$1 تبدیلی اپ لوڈ کی منتظر"],
   [String.raw`^(.+)  \((.+)% margin\)$`, "$1  ($2% مارجن)"],
   [String.raw`^Printer error: (.+)$`, "پرنٹر میں خرابی: $1"],
   [String.raw`^Label printer error: (.+)$`, "لیبل پرنٹر میں خرابی: $1"],

@@ -524,6 +524,7 @@ export const SERVER_TEXT: readonly TextPair[] = [
   ["Windows printer", "ونڈوز پرنٹر"],
   ["Bluetooth printer", "بلوٹوتھ پرنٹر"],
   ["You will need internet to login again.", "دوبارہ لاگ ان کے لیے انٹرنیٹ درکار ہوگا۔"],
+  ["change has not been uploaded yet. Connect to the internet and sync first, or it stays only on this device.", "تبدیلی ابھی اپ لوڈ نہیں ہوئی۔ پہلے انٹرنیٹ سے جڑ کر سنک کر لیں، ورنہ یہ صرف اسی ڈیوائس پر رہے گی۔"],
   ["changes have not been uploaded yet. Connect to the internet and sync first, or they stay only on this device.", "تبدیلیاں ابھی اپ لوڈ نہیں ہوئیں۔ پہلے انٹرنیٹ سے جڑ کر سنک کر لیں، ورنہ یہ صرف اسی ڈیوائس پر رہیں گی۔"],
   ["Your account and all its data on the server (products, sales, customers, suppliers, staff) will be deleted for good. This cannot be undone. Internet is needed.", "آپ کا اکاؤنٹ اور سرور پر اس کا سارا ڈیٹا (پروڈکٹس، فروخت، گاہک، سپلائرز، عملہ) ہمیشہ کے لیے حذف ہو جائے گا۔ یہ عمل واپس نہیں ہو سکتا۔ انٹرنیٹ ضروری ہے۔"],
   ["You owe", "آپ پر واجب"],

@@ -13,7 +13,8 @@ export async function confirm(title: string, message: string, confirmLabel: stri
     <Dialog open onClose={() => close(false)} aria-labelledby="confirm-title" maxWidth="xs" fullWidth>
       <DialogTitle id="confirm-title">{tr(title)}</DialogTitle>
       <DialogContent>
-        <DialogContentText>{tr(message)}</DialogContentText>
+        {/* Messages built from paragraphs keep their line breaks. */}
+        <DialogContentText sx={{ whiteSpace: 'pre-line' }}>{tr(message)}</DialogContentText>
       </DialogContent>
       <DialogActions>
         <Button onClick={() => close(false)}>{tr('Cancel')}</Button>

@@ -8,6 +8,7 @@ import Tooltip from '@mui/material/Tooltip';
 import { tr } from '../../core/i18n';
 // eslint-disable-next-line boundaries/dependencies -- until the sync texts live apart from the sync service
 import { REJECTED_MESSAGE } from '../../core/sync';
+import { countText } from './count_text';
 import { useSync } from './shared';
 import { toast } from './toast';
 
@@ -31,7 +32,7 @@ export function syncBadgeLine(s: SyncView): SyncLine {
   if (s.lastError) return { text: s.lastError, icon: 'problem' };
   if (s.rejected > 0) return { text: REJECTED_MESSAGE, icon: 'problem' };
   if (s.pending === 0) return { text: 'All data synced', icon: 'done' };
-  return { text: `${s.pending} changes waiting for internet`, icon: 'off' };
+  return { text: countText(s.pending, 'change waiting for internet', 'changes waiting for internet'), icon: 'off' };
 }
 
 /** The first line of the side bar's status card. */
