@@ -220,6 +220,29 @@ test('settings: recovery email is confirmed by a code sent to it', async ({ page
   await expect(s.row('Recovery email')).toContainText('Not set.');
 });
 
+for (const lang of ['en', 'ur'] as const) {
+  test(`settings (${lang}): lists the signed-in devices with their last sync and signs one out`, async ({ page, request }, info) => {
+    const { s, account } = await openSettings(page, request, lang);
+    const other = await request.post('/api/auth/login', { data: { phone: account.phone, password: account.password, device_uid: 'counter-2', device_name: 'Android - counter-2' } });
+    const otherToken = ((await other.json()) as { token: string }).token;
+    await s.row('Signed-in devices').click();
+    const rows = s.dialog.getByTestId('device-row');
+    await expect(rows).toHaveCount(2);
+    await expect(rows.first()).toContainText(s.say('This device'));
+    await expect(rows.nth(1)).toContainText('Android - counter-2');
+    await expect(rows.nth(1)).toContainText(lang === 'ur' ? 'آخری سنک' : 'Last sync');
+    await shot(page, `settings-${info.project.name}-${lang}-devices`);
+
+    await rows.nth(1).getByRole('button', { name: s.say('Sign out') }).click();
+    await expect(s.dialog.filter({ hasText: s.say('Sign out this device?') })).toBeVisible();
+    await page.getByRole('dialog').filter({ hasText: s.say('Sign out this device?') }).getByRole('button', { name: s.say('Sign out') }).click();
+    await expect(s.notice).toContainText(s.say('Device signed out'));
+    await expect(page.getByTestId('device-row')).toHaveCount(1);
+    const refused = await request.get('/api/sync/pull', { headers: { authorization: `Bearer ${otherToken}` } });
+    expect(refused.status()).toBe(401);
+  });
+}
+
 test('settings: deleting the account asks for the password, signs out, and the account is gone', async ({ page, request }, info) => {
   const { s, account } = await openSettings(page, request);
   await s.row('Delete my account').click();

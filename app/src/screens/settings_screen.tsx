@@ -3,6 +3,7 @@ import AccountCircleRounded from '@mui/icons-material/AccountCircleRounded';
 import CloudDoneRounded from '@mui/icons-material/CloudDoneRounded';
 import CloudOffRounded from '@mui/icons-material/CloudOffRounded';
 import DeleteForeverRounded from '@mui/icons-material/DeleteForeverRounded';
+import DevicesRounded from '@mui/icons-material/DevicesRounded';
 import EditRounded from '@mui/icons-material/EditRounded';
 import LogoutRounded from '@mui/icons-material/LogoutRounded';
 import Box from '@mui/material/Box';
@@ -27,6 +28,7 @@ import type { SyncService } from '../core/sync';
 import { pairablePrinterLinks, pairBluetoothPrinter, pairedBluetoothPrinters, preparePrinting, printReceipt } from '../core/thermal';
 import { ltrInput, useShown } from './auth_parts';
 import { backUpShop, checkBackupFile, countryCode, editCountryCode } from './data_actions';
+import { openDevicesDialog } from './devices_dialog';
 import { ExportScreen } from './export_screen';
 import { PAIR_AGAIN_NOTE, useNeedsPairing } from './printer_pairing';
 import { LegalScreen } from './legal_screen';
@@ -108,6 +110,12 @@ export function SettingsScreen(): ReactNode {
             title="Recovery email"
             subtitle={recoveryEmailSubtitle(session.recoveryEmail, session.recoveryEmailVerified)}
             onTap={() => { void _editEmail(session, shown); }}
+          />
+          <Row
+            icon={<DevicesRounded />}
+            title="Signed-in devices"
+            subtitle="Where this account is signed in; sign out a lost or old device"
+            onTap={() => { void openDevicesDialog(session); }}
           />
 
           <Section title="Receipt & shop" />

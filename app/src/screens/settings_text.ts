@@ -1,4 +1,4 @@
-import { dateFormatFor, qtyText } from '../core/i18n';
+import { dateFormatFor, fmtTime, qtyText } from '../core/i18n';
 import { REJECTED_MESSAGE } from '../core/sync';
 import { labelSizeText } from '../core/labels';
 import { methodText } from './label_counts';
@@ -81,6 +81,11 @@ export function syncSubtitle(lastError: string | null, lastSuccess: Date | null,
   if (rejected > 0) return REJECTED_MESSAGE;
   if (lastSuccess) return `Last sync ${ltr(LAST_SYNC.format(lastSuccess))}`;
   return 'Works offline. Syncs automatically when online.';
+}
+
+/** When a signed-in device last reached the server. */
+export function lastSyncText(ms: number): string {
+  return ms > 0 ? `Last sync ${fmtTime(ms)}` : '-';
 }
 
 const LOGOUT_NOTE = 'You will need internet to login again.';

@@ -8,6 +8,7 @@ import { settingTimes } from '@pellu/protocol';
 import { SETTING_DEFAULTS, SHARED_SETTING_KEYS, type SharedSettingKey } from '../settings';
 import { request, logout } from './request';
 import { sendSms } from './sms';
+import { signedInDevices, signOutDevice } from './devices';
 import { hashPin, verifyPin, setOwnerPin, lock, unlock } from './pin';
 import { can, operatorName } from './staff';
 import {
@@ -44,6 +45,8 @@ export class Session extends Observable {
   logout = logout;
   // Text messages (./sms.ts)
   sendSms = sendSms;
+  signedInDevices = signedInDevices;
+  signOutDevice = signOutDevice;
   // The PIN lock (./pin.ts)
   hashPin = hashPin;
   verifyPin = verifyPin;
