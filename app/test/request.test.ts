@@ -103,6 +103,26 @@ describe('Session.request', () => {
     expect(await session.request('GET', 'plain')).toEqual({ api_version: 8 });
   });
 
+  it.each([
+    ['a resend whose wait is a text', 'otp/resend', { ok: true, request_id: 'r', resend_in: '60' }],
+    ['a sign-in whose user is a text', 'auth/login', { ok: true, token: 't', user: 'Ali' }],
+    ['legal texts whose sections are not lists', 'legal', { ok: true, terms: 'Acceptance' }],
+    ['a confirmed email that is a number', 'account/email/verify', { ok: true, email: 5, email_verified: true }],
+  ])('%s is refused as a failed request', async (_name, path, answer) => {
+    handlers.set(path, (_req, res) => json(res, 200, answer));
+    const { session } = await core();
+    const err = await failure(session.request('POST', path, {}));
+    expect([err.message, err.error]).toEqual(['Request failed', 'error']);
+    handlers.delete(path);
+  });
+
+  it('takes answers that leave members out or null: their readers have defaults', async () => {
+    handlers.set('otp/resend', (_req, res) => json(res, 200, { ok: true, resend_in: null }));
+    const { session } = await core();
+    expect(await session.request('POST', 'otp/resend', {})).toEqual({ ok: true, resend_in: null });
+    handlers.delete('otp/resend');
+  });
+
   it('a 401 to a request with a token signs out first, keeping device keys; without a token nothing happens', async () => {
     handlers.set('refused', (_req, res) => json(res, 401, { ok: false, message: 'Login required', error: 'auth' }));
     const { session, platform } = await core();

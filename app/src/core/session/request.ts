@@ -1,4 +1,5 @@
-import { PATHS } from '@pellu/protocol';
+import { ENDPOINT_BY_PATH, PATHS, type AnswerOf, type EndpointPath } from '@pellu/protocol';
+import Type, { type TSchema } from 'typebox';
 import type { Session } from './session';
 
 export const TIMEOUT_GET_MS = 20_000;
@@ -19,8 +20,51 @@ export type JsonObject = Record<string, unknown>;
 
 export interface LogoutOptions { remote?: boolean }
 
-/** Sends one request to the account server; resolves with the answer object or fails with `ApiException`. */
-export async function request(this: Session, method: 'GET' | 'POST', path: string, body?: JsonObject | null, query?: Record<string, string>): Promise<JsonObject> {
+/**
+ * An answer as the device reads it: a member left out or null takes its reader's default (the
+ * wait before a resend, the purpose of a code), but a member that is there has its protocol type.
+ * Where an answer is one of several shapes, each keeps the fixed members that tell it apart.
+ */
+type Lenient<T> = T extends readonly (infer E)[] ? Lenient<E>[] : T extends object ? { [K in keyof T]?: Lenient<T[K]> | null } : T;
+
+function lenient(schema: unknown, oneOfSeveral = false): unknown {
+  if (typeof schema !== 'object' || schema === null) return schema;
+  const s = schema as Record<string, unknown>;
+  const out: Record<string, unknown> = { ...s };
+  delete out['required'];
+  const properties = isPlainObject(s['properties']) ? s['properties'] : {};
+  if (oneOfSeveral && Array.isArray(s['required'])) {
+    out['required'] = s['required'].filter((k: string) => isPlainObject(properties[k]) && 'const' in properties[k]);
+  }
+  if (isPlainObject(s['properties'])) {
+    out['properties'] = Object.fromEntries(Object.entries(properties).map(([k, v]) => [k, { anyOf: [lenient(v), { type: 'null' }] }]));
+  }
+  if (s['items'] !== undefined) out['items'] = Array.isArray(s['items']) ? s['items'].map((i) => lenient(i)) : lenient(s['items']);
+  if (Array.isArray(s['anyOf'])) out['anyOf'] = s['anyOf'].map((branch) => lenient(branch, true));
+  return out;
+}
+
+// The sync service reads these answers itself and says what was wrong with them.
+const READ_BY_SYNC = [PATHS.ping, PATHS.syncPush, PATHS.syncPull] as const;
+type CheckedPath = Exclude<EndpointPath, (typeof READ_BY_SYNC)[number]>;
+const ANSWER_SHAPES = new Map<string, TSchema>(
+  Object.values(ENDPOINT_BY_PATH)
+    .filter((e) => !(READ_BY_SYNC as readonly string[]).includes(e.path))
+    .map((e) => [e.path, Type.Unsafe(lenient(e.answer) as object)]),
+);
+
+// Loaded with the first answer it checks: sync answers, the ones at start-up, need none of it.
+let checker: Promise<(schema: TSchema, value: unknown) => boolean> | null = null;
+const answerChecker = () => (checker ??= import('typebox/value').then((m) => (schema: TSchema, value: unknown) => m.default.Check(schema, value)));
+
+/** The answer of a request: of its endpoint's shape, as the device reads it, when the path is one it checks. */
+export type AnswerTo<P extends string> = P extends CheckedPath ? Lenient<AnswerOf<P>> & JsonObject : JsonObject;
+
+/**
+ * Sends one request to the account server; resolves with the answer object or fails with `ApiException`,
+ * also when the answer is not of its endpoint's shape.
+ */
+export async function request<P extends string>(this: Session, method: 'GET' | 'POST', path: P, body?: JsonObject | null, query?: Record<string, string>): Promise<AnswerTo<P>> {
   const qs = query && Object.keys(query).length > 0 ? `?${new URLSearchParams(query).toString()}` : '';
   const token = this.token;
   const headers: Record<string, string> = { 'Content-Type': 'application/json' };
@@ -45,7 +89,11 @@ export async function request(this: Session, method: 'GET' | 'POST', path: strin
 
   const answer = parseObject(text);
   if (answer === null) throw new ApiException(`Unexpected server response (${status})`, 'error');
-  if (status <= 399 && answer['ok'] !== false) return answer;
+  if (status <= 399 && answer['ok'] !== false) {
+    const shape = ANSWER_SHAPES.get(path);
+    if (shape && !(await answerChecker())(shape, answer)) throw new ApiException('Request failed', 'error');
+    return answer as AnswerTo<P>;
+  }
 
   // Only the token this request carried is known to be refused; a newer sign-in stays.
   if (status === 401 && token !== null && this.token === token) await this.logout({ remote: false });
@@ -84,6 +132,10 @@ export async function logout(this: Session, options: LogoutOptions = {}): Promis
         .catch(() => {});
     }
   }
+}
+
+function isPlainObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function parseObject(text: string): JsonObject | null {
