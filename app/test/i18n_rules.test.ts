@@ -7,7 +7,7 @@ const BULLET = /\s+•\s+/;
 
 /**
  * A text a rule is written for, made from its own expression: a word for each free part, a number
- * for each numeric one, the first choice of an alternation, optional marks and look-aheads left out.
+ * for each numeric one, an amount for a price, the first choice of an alternation, optional marks and look-aheads left out.
  */
 function exampleOf(source: string): string {
   return source
@@ -19,7 +19,12 @@ function exampleOf(source: string): string {
     .replace(/\(\.\+\)/g, 'Ali')
     .replace(/\(\?: \)\?/g, ' ')
     .replace(/\(([^()?|\\]+)(?:\|[^()|\\]+)+\)/g, '$1')
-    .replace(/(?<=[A-Za-z])\?/g, '')
+    .replace(/\\S\+/g, 'PKR')
+    .replace(/\[([^\]]+)\]\+/g, (_, set: string) => ['1,250', '7', 'Ali'].find((s) => new RegExp(`^[${set}]+$`).test(s)) ?? '?')
+    .replace(/\\d\+/g, '7')
+    .replace(/\\d/g, '5')
+    .replace(/(?<!\\)[^\\]\?/g, '')
+    .replace(/(?<!\\)[()]/g, '')
     .replace(/\\n/g, '\n')
     .replace(/\\u([0-9a-f]{4})/gi, (_, hex: string) => String.fromCharCode(parseInt(hex, 16)))
     .replace(/\\(.)/g, '$1');
