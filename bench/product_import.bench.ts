@@ -1,51 +1,35 @@
 // A 10,000-row spreadsheet imported into a shop that already has 5,000 products: reading the file,
 // checking every row and writing in chunks, beside a bare insert of the same rows and their
-// opening moves in one transaction on the same engine.
+// opening moves in one transaction on the same engine. First in Node, then in Chromium at phone
+// size with the page CPU slowed 4x on the browser store (worker + OPFS), as a cheap phone runs it.
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium } from '@playwright/test';
+import { build } from 'vite';
+import { chromiumPath } from '../app/e2e/chromium';
+import { routeHarness } from '../app/e2e/helpers/harness';
 import { AppDb } from '../app/src/core/db';
-import { insertStatement } from '../app/src/core/db/transfer';
-import { checkRows, existingProducts, guessColumns, runImport } from '../app/src/core/product_import';
-import { readSheet, writeSheet, type SheetRows } from '../app/src/core/spreadsheet';
-import type { SqlStatement } from '../app/src/platform/sqlite';
+import { IMPORT_CHUNK, checkRows, existingProducts, guessColumns, runImport } from '../app/src/core/product_import';
+import { readSheet, writeSheet, type SheetFormat, type SheetRows } from '../app/src/core/spreadsheet';
 import { NodeSqliteOpener } from '../app/src/platform/sqlite_node';
+import { IMPORT_EXISTING, bareImportStatements, importFileRows, shelfStatements } from './import_rows';
 import { report, type Timing } from './measure';
 
 const ROWS = Number(process.env.BENCH_IMPORT_ROWS ?? 10_000);
-const EXISTING = 5_000;
 const BUDGET_MS = 10_000;
 const ROUNDS = 3;
+const CPU_SLOWDOWN = 4;
+const FORMATS: readonly SheetFormat[] = ['xlsx', 'csv'];
 
 const ids = { v4: () => crypto.randomUUID(), v5: () => { throw new Error('unused'); } };
 const clock = { now: () => Date.now(), setTimeout: () => () => {}, setInterval: () => () => {} };
 
-function fileRows(): SheetRows {
-  const rows: SheetRows = [['Name', 'Barcode', 'Category', 'Unit', 'Cost price', 'Sale price', 'Opening stock', 'Low stock alert', 'Tax rate (%)']];
-  for (let i = 0; i < ROWS; i++) rows.push([`Imported item ${i}`, `IMP${i}`, `Cat ${i % 40}`, 'pcs', 50 + (i % 90), 80 + (i % 120), i % 30, 2, i % 5 === 0 ? 'exempt' : '']);
-  return rows;
-}
-
 async function shop(): Promise<AppDb> {
   const db = await AppDb.open({ sqlite: new NodeSqliteOpener(), ids, clock }, 1, 'bench-device');
-  const statements: SqlStatement[] = [];
-  for (let i = 0; i < EXISTING; i++) {
-    statements.push(insertStatement('products', { id: crypto.randomUUID(), name: `Shelf item ${i}`, barcode: `SHELF${i}`, sale_price: 10, updated_at: 1, synced: 1 }));
-  }
-  await db.batch(statements);
+  await db.batch(shelfStatements(IMPORT_EXISTING));
   return db;
-}
-
-/** The rows and moves the import writes, as plain inserts in one transaction. */
-function bareStatements(rows: SheetRows): SqlStatement[] {
-  const now = Date.now();
-  const out: SqlStatement[] = [];
-  for (const r of rows.slice(1)) {
-    const id = crypto.randomUUID();
-    out.push(insertStatement('products', {
-      id, name: r[0]!, barcode: r[1]!, category: r[2]!, unit: r[3]!, purchase_price: r[4]!, sale_price: r[5]!, min_stock: r[7]!,
-      description: '', active: 1, deleted: 0, taxable: r[8] === 'exempt' ? 0 : 1, tax_rate: '', updated_at: now, synced: 0,
-    }));
-    if (Number(r[6]) !== 0) out.push(insertStatement('stock_moves', { id: crypto.randomUUID(), product_id: id, qty: r[6]!, reason: 'opening', ref_id: null, updated_at: now, synced: 0 }));
-  }
-  return out;
 }
 
 const timingOf = (samples: number[]): Timing => {
@@ -53,16 +37,14 @@ const timingOf = (samples: number[]): Timing => {
   return { meanMs: s.reduce((a, b) => a + b, 0) / s.length, p50Ms: s[Math.floor(s.length / 2)]!, p99Ms: s[s.length - 1]!, runs: s.length };
 };
 
-export default async function productImportBench(): Promise<void> {
-  const rows = fileRows();
-  for (const format of ['xlsx', 'csv'] as const) {
-    const bytes = await writeSheet(rows, format);
+async function inNode(rows: SheetRows, files: Map<SheetFormat, Uint8Array>): Promise<void> {
+  for (const format of FORMATS) {
     const subject: number[] = [];
     const bare: number[] = [];
     for (let round = 0; round < ROUNDS; round++) {
       const db = await shop();
       const t0 = performance.now();
-      const read = await readSheet(bytes, format);
+      const read = await readSheet(files.get(format)!, format);
       const plan = checkRows(read.slice(1), guessColumns(read[0] ?? []), await existingProducts(db));
       if (plan.refusals.length || plan.creates.length !== ROWS) throw new Error(`unexpected check: ${plan.refusals.length} refused`);
       await runImport(db, plan.creates);
@@ -70,11 +52,64 @@ export default async function productImportBench(): Promise<void> {
       await db.close();
 
       const other = await shop();
+      const statements = bareImportStatements(rows, Date.now());
       const t1 = performance.now();
-      await other.batch(bareStatements(rows));
+      await other.batch(statements);
       bare.push(performance.now() - t1);
       await other.close();
     }
-    report(`import of ${ROWS.toLocaleString('en')} rows from ${format} (read, check, chunked writes)`, timingOf(subject), timingOf(bare), 'bare insert of the same rows', BUDGET_MS);
+    report(`Node: import of ${ROWS.toLocaleString('en')} rows from ${format} (read, check, chunked writes)`, timingOf(subject), timingOf(bare), 'bare insert of the same rows', BUDGET_MS);
   }
+}
+
+type Hooks = {
+  importFile: (a: [string, SheetFormat, number]) => Promise<{ ms: number; readMs: number; checkMs: number; writeMs: number; created: number; refused: number }>;
+  bareInsert: (rows: SheetRows) => Promise<number>;
+};
+
+async function inBrowser(rows: SheetRows, files: Map<SheetFormat, Uint8Array>): Promise<void> {
+  const root = fileURLToPath(new URL('./product_import', import.meta.url));
+  const outDir = mkdtempSync(join(tmpdir(), 'product-import-'));
+  await build({
+    root, base: '/__import/', configFile: fileURLToPath(new URL('../app/vite.config.ts', import.meta.url)),
+    publicDir: fileURLToPath(new URL('../app/public', import.meta.url)), logLevel: 'warn', build: { outDir, emptyOutDir: true },
+  });
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run'] });
+  try {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    await routeHarness(context, '/__import/', outDir);
+    const page = await context.newPage();
+    page.on('pageerror', (e) => console.log(`page error: ${e.message}`));
+    page.on('console', (m) => { if (process.env.BENCH_VERBOSE) console.log(`page: ${m.text()}`); });
+    await page.goto('http://localhost:9/__import/index.html');
+    await page.locator('#out').filter({ hasText: 'ready' }).waitFor({ timeout: 60_000 });
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    for (const format of FORMATS) {
+      const b64 = Buffer.from(files.get(format)!).toString('base64');
+      const subject: number[] = [];
+      const writes: number[] = [];
+      const bare: number[] = [];
+      for (let round = 0; round < ROUNDS; round++) {
+        const r = await page.evaluate((a) => (window as unknown as Hooks).importFile(a), [b64, format, Number(process.env.BENCH_IMPORT_CHUNK ?? IMPORT_CHUNK)] as [string, SheetFormat, number]);
+        if (r.refused || r.created !== ROWS) throw new Error(`unexpected check in the page: ${r.refused} refused`);
+        subject.push(r.ms);
+        writes.push(r.writeMs);
+        bare.push(await page.evaluate((x) => (window as unknown as Hooks).bareInsert(x), rows));
+      }
+      report(`Chromium, phone, page CPU ${CPU_SLOWDOWN}x slower: import from ${format}`, timingOf(subject), timingOf(bare), 'bare insert through the same worker', BUDGET_MS);
+      // The worker is not slowed by the emulation: its share is the chunked writes.
+      report('  of which the chunked writes', timingOf(writes), timingOf(bare), 'bare insert');
+    }
+  } finally {
+    await browser.close();
+  }
+}
+
+export default async function productImportBench(): Promise<void> {
+  const rows = importFileRows(ROWS);
+  const files = new Map<SheetFormat, Uint8Array>();
+  for (const format of FORMATS) files.set(format, await writeSheet(rows, format));
+  await inNode(rows, files);
+  await inBrowser(rows, files);
 }

@@ -237,7 +237,10 @@ export async function existingProducts(db: AppDb): Promise<ExistingProduct[]> {
 
 export interface ImportSummary { created: number; updated: number; refused: number }
 
-export const IMPORT_CHUNK = 500;
+// Rows get random ids, so every transaction rewrites index pages all over the tables: on a phone's
+// store a chunk of 500 rows cost as much as 2,000 in one transaction. Large chunks keep a 10,000-row
+// file within seconds; the screen still shows each one landing.
+export const IMPORT_CHUNK = 5000;
 
 const QTY_TOLERANCE = 0.000000001;
 
