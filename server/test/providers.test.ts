@@ -1,4 +1,4 @@
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, writeFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -96,5 +96,19 @@ describe('schema', () => {
     } finally {
       await db.close();
     }
+  });
+});
+
+describe('embedded database directory', () => {
+  it('serves one process: a second open is refused while the first holds it, a lock left by a gone process is taken over', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'pellu-data-'));
+    const first = await openDb({ dataDir });
+    await expect(openDb({ dataDir })).rejects.toThrow(/in use by server process/);
+    await first.close();
+    // A process id that is not running (above the kernel's highest).
+    writeFileSync(join(dataDir, 'pellu-server.lock'), '4194305');
+    const again = await openDb({ dataDir });
+    expect(await again.query('SELECT 1 AS one')).toEqual([{ one: 1 }]);
+    await again.close();
   });
 });
