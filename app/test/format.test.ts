@@ -83,7 +83,7 @@ describe('dayRange', () => {
     const day = [new Date(2026, 5, 14, 0, 0, 0, 0), new Date(2026, 5, 14, 13, 45), new Date(2026, 5, 14, 23, 59, 59, 999)];
     const ranges = day.map((d) => dayRange(d));
     for (const range of ranges) expect(range).toEqual(ranges[0]);
-    const [start, end] = ranges[0];
+    const [start, end] = ranges[0]!;
     expect(new Date(start)).toEqual(new Date(2026, 5, 14));
     expect(end - start).toBe(86_399_999);
     expect(dayRange(end + 1)[0]).toBe(end + 1);

@@ -63,7 +63,7 @@ describe('saveProduct and the stock ledger', () => {
     await db.run('UPDATE products SET synced = 1');
     const bumps = vi.fn();
     db.changes.subscribe(bumps);
-    await db.saveProduct({ id, name: 'Green tea', sale_price: 90 }, false, 0);
+    await db.saveProduct({ id: id!, name: 'Green tea', sale_price: 90 }, false, 0);
     expect(bumps).toHaveBeenCalledTimes(1);
     expect((await db.products())[0]).toMatchObject({ id, name: 'Green tea', description: '', category: '', unit: 'pcs', synced: 0 });
   });

@@ -76,14 +76,17 @@ async function expectConverged(devices: Device[]): Promise<Record<string, Row[]>
   return truth;
 }
 
-async function devices(count: number, offsets: number[] = []): Promise<Device[]> {
+/** A tuple of N devices, so that destructuring them needs no checks. */
+type Devices<N extends number, A extends Device[] = []> = A['length'] extends N ? A : Devices<N, [...A, Device]>;
+
+async function devices<N extends 1 | 2 | 3>(count: N, offsets: number[] = []): Promise<Devices<N>> {
   const account = await server.register('Test Shop');
   const out: Device[] = [];
   for (let i = 0; i < count; i++) {
     const d = await Device.signIn(server, account, `dev${i}`, offsets[i] ?? 0);
     out.push(d);
   }
-  return out;
+  return out as Devices<N>;
 }
 
 describe('devices against the account server', () => {
@@ -252,7 +255,7 @@ describe('interrupted synchronisations', () => {
   // SYNC_FAULT_RUNS=200 runs a longer soak.
   it.each(Array.from({ length: Number(process.env['SYNC_FAULT_RUNS'] ?? 12) }, (_, i) => 1000 + i))('seed %i: faults anywhere, then one clean round converges', async (seed) => {
     const random = rng(seed);
-    let devs = await devices(3);
+    let devs: Device[] = await devices(3);
     const written = new Map<string, Row>();
     for (let round = 0; round < 6; round++) {
       for (let i = 0; i < devs.length; i++) {

@@ -45,13 +45,13 @@ function toYuv420(rgba: Uint8ClampedArray): Buffer {
   for (let row = 0; row < HEIGHT; row++) {
     for (let col = 0; col < WIDTH; col++) {
       const i = (row * WIDTH + col) * 4;
-      y[row * WIDTH + col] = clamp(0.299 * rgba[i] + 0.587 * rgba[i + 1] + 0.114 * rgba[i + 2]);
+      y[row * WIDTH + col] = clamp(0.299 * rgba[i]! + 0.587 * rgba[i + 1]! + 0.114 * rgba[i + 2]!);
     }
   }
   for (let row = 0; row < HEIGHT / 2; row++) {
     for (let col = 0; col < WIDTH / 2; col++) {
       const i = (row * 2 * WIDTH + col * 2) * 4;
-      const [r, g, b] = [rgba[i], rgba[i + 1], rgba[i + 2]];
+      const [r, g, b] = [rgba[i]!, rgba[i + 1]!, rgba[i + 2]!];
       u[row * (WIDTH / 2) + col] = clamp(128 - 0.168736 * r - 0.331264 * g + 0.5 * b);
       v[row * (WIDTH / 2) + col] = clamp(128 + 0.5 * r - 0.418688 * g - 0.081312 * b);
     }

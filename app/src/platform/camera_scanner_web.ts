@@ -137,6 +137,7 @@ export class WebCameraScanner implements CameraScanner {
     const current = track.getSettings().deviceId;
     const at = cameras.findIndex((c) => c.deviceId === current);
     const next = cameras[(at + 1) % cameras.length];
+    if (!next) return this.info();
     const run = this.run;
     // Some phones cannot open two cameras at once: let go of this one first.
     release(this.stream!);

@@ -1,4 +1,4 @@
-import { SYNC_TABLES } from '@pellu/protocol';
+import { SYNC_TABLES, type StockMoveRow } from '@pellu/protocol';
 import type { Row, SqlValue } from '../../platform/sqlite';
 import type { AppDb } from './app_db';
 
@@ -10,6 +10,9 @@ export interface ProductQuery {
 }
 
 export type StockReason = 'opening' | 'adjust' | 'purchase' | 'sale' | 'return' | 'void';
+
+/** A stock move as written, not yet synced. */
+export type StockMoveRecord = StockMoveRow & { synced: number };
 
 /** A product's stock: the sum of its moves, as the ledger states it. */
 export const LEDGER_STOCK_SQL = '(SELECT COALESCE(SUM(m.qty),0) FROM stock_moves m WHERE m.product_id = p.id)';
@@ -87,7 +90,7 @@ export async function barcodeTaken(this: AppDb, code: string, editingId?: string
   return rows.length > 0;
 }
 
-export function _move(this: AppDb, productId: string, qty: number, reason: StockReason | string, { ref = null }: { ref?: string | null } = {}): Row {
+export function _move(this: AppDb, productId: string, qty: number, reason: StockReason | string, { ref = null }: { ref?: string | null } = {}): StockMoveRecord {
   return { id: this.newId(), product_id: productId, qty, reason, ref_id: ref, updated_at: this.nowMs(), synced: 0 };
 }
 
@@ -111,7 +114,7 @@ export async function saveProduct(this: AppDb, product: Row, isNew: boolean, sto
     params: columns.map((c) => row[c] as SqlValue),
   }];
   if (stockChange !== 0) {
-    const move = this._move(id, stockChange, isNew ? 'opening' : 'adjust');
+    const move: Row = this._move(id, stockChange, isNew ? 'opening' : 'adjust');
     const keys = Object.keys(move);
     statements.push({
       sql: `INSERT INTO stock_moves (${keys.join(', ')}) VALUES (${keys.map(() => '?').join(', ')})`,

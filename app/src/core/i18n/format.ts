@@ -64,7 +64,7 @@ function tokenize(pattern: string): Token[] {
   const tokens: Token[] = [];
   let i = 0;
   while (i < pattern.length) {
-    const ch = pattern[i];
+    const ch = pattern.charAt(i);
     if (ch === "'") {
       if (pattern[i + 1] === "'") { tokens.push({ literal: "'" }); i += 2; continue; }
       let end = i + 1;
@@ -74,7 +74,7 @@ function tokenize(pattern: string): Token[] {
           if (pattern[end + 1] === "'") { text += "'"; end += 2; continue; }
           break;
         }
-        text += pattern[end++];
+        text += pattern.charAt(end++);
       }
       tokens.push({ literal: text });
       i = end + 1;
@@ -93,6 +93,9 @@ function tokenize(pattern: string): Token[] {
 
 const pad = (value: number, width: number) => String(value).padStart(width, '0');
 
+// The month and weekday lists are built whole (12 and 7 names), so an index a Date gives is always in them.
+const nth = (names: readonly string[], i: number): string => names[i] ?? String(i + 1);
+
 function field(letter: string, count: number, d: Date, n: LocaleNames): string {
   switch (letter) {
     case 'y': {
@@ -102,17 +105,17 @@ function field(letter: string, count: number, d: Date, n: LocaleNames): string {
     case 'M':
     case 'L': {
       const m = d.getMonth();
-      if (count >= 5) return n.monthsNarrow[m];
-      if (count === 4) return n.monthsLong[m];
-      if (count === 3) return n.monthsShort[m];
+      if (count >= 5) return nth(n.monthsNarrow, m);
+      if (count === 4) return nth(n.monthsLong, m);
+      if (count === 3) return nth(n.monthsShort, m);
       return pad(m + 1, count);
     }
     case 'd': return pad(d.getDate(), count);
     case 'E': {
       const w = d.getDay();
-      if (count >= 5) return n.weekdaysNarrow[w];
-      if (count === 4) return n.weekdaysLong[w];
-      return n.weekdaysShort[w];
+      if (count >= 5) return nth(n.weekdaysNarrow, w);
+      if (count === 4) return nth(n.weekdaysLong, w);
+      return nth(n.weekdaysShort, w);
     }
     case 'H': return pad(d.getHours(), count);
     case 'k': return pad(d.getHours() || 24, count);
