@@ -61,3 +61,15 @@ test('till controls: sell screen, bill and payment are all at least 48 x 48', as
   await page.waitForTimeout(300);
   expect(await smallControls(pay)).toEqual([]);
 });
+
+test('a notice sits above the phone tab bar, not over it', async ({ page }) => {
+  const sell = await openSell(page);
+  test.skip(sell.isWide, 'no tab bar on a tablet');
+  // The sync badge says the state as a notice.
+  await sell.screen.locator('[data-sync-icon]').click();
+  const notice = page.locator('.MuiSnackbarContent-root').first();
+  await expect(notice).toBeVisible();
+  const bar = await page.getByTestId('bottom-bar').boundingBox();
+  const box = await notice.boundingBox();
+  expect(box!.y + box!.height).toBeLessThanOrEqual(bar!.y);
+});

@@ -209,6 +209,7 @@ function BottomBar({ tabs, shown, onSelect }: { tabs: NavItem[]; shown: number; 
   return (
     <Box
       component="nav"
+      data-bottom-bar
       data-testid="bottom-bar"
       sx={{ height: BOTTOM_BAR_PX, flexShrink: 0, display: 'flex', bgcolor: 'background.paper', borderTop: 1, borderColor: 'divider' }}
     >
