@@ -22,13 +22,15 @@ const PRODUCTS_CSV = [
 async function recordShares(page: Page): Promise<void> {
   await page.addInitScript(() => {
     const shares: { names: string[]; types: string[]; sizes: number[] }[] = [];
-    (window as unknown as { __shares: typeof shares }).__shares = shares;
+    const files: File[] = [];
+    Object.assign(window, { __shares: shares, __sharedFiles: files });
     Object.defineProperty(navigator, 'canShare', { value: (data: { files?: File[] }) => Array.isArray(data?.files), configurable: true });
     Object.defineProperty(navigator, 'share', {
       configurable: true,
       value: async (data: { files?: File[] }) => {
-        const files = data.files ?? [];
-        shares.push({ names: files.map((f) => f.name), types: files.map((f) => f.type), sizes: files.map((f) => f.size) });
+        const given = data.files ?? [];
+        files.push(...given);
+        shares.push({ names: given.map((f) => f.name), types: given.map((f) => f.type), sizes: given.map((f) => f.size) });
       },
     });
   });
@@ -149,5 +151,26 @@ for (const lang of ['en', 'ur'] as const) {
     await expect(link).toHaveAttribute('href', `https://wa.me/923451234567?text=${encodeURIComponent(text)}`);
     await expect(link).toHaveAttribute('target', '_blank');
     await s.shot('reminder-whatsapp');
+    await page.keyboard.press('Escape');
+
+    // A backup of the whole shop from the browser store, then checked back from its file.
+    await s.open('Settings');
+    await page.getByTestId('setting-Back up the shop').click();
+    await expect.poll(async () => (await shares(page)).length).toBe(3);
+    const [name, base64] = await page.evaluate(async () => {
+      const file = (window as unknown as { __sharedFiles: File[] }).__sharedFiles.at(-1)!;
+      const bytes = new Uint8Array(await file.arrayBuffer());
+      let text = '';
+      for (const b of bytes) text += String.fromCharCode(b);
+      return [file.name, btoa(text)] as const;
+    });
+    expect(name).toMatch(/^pellu-backup-\d+-\d{4}-\d{2}-\d{2}-\d{4}\.zip$/);
+    const picking = page.waitForEvent('filechooser');
+    await page.getByTestId('setting-Check a backup file').click();
+    await (await picking).setFiles({ name, mimeType: 'application/zip', buffer: Buffer.from(base64, 'base64') });
+    const check = page.getByRole('dialog', { name: s.say('The backup is good') });
+    await expect(check.getByTestId('backup-check-counts')).toContainText(`${s.say('Products')}: 2`);
+    await expect(check.getByTestId('backup-check-counts')).toContainText(`${s.say('Sales')}: 1`);
+    await s.shot('backup-check');
   });
 }

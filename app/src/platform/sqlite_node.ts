@@ -1,5 +1,6 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import type { Row, SqlDriver, SqlOpener, SqlStatement, SqlValue } from './sqlite';
+import { deserializeImage } from './sqlite_image';
 
 type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
 type OoDb = InstanceType<Sqlite3['oo1']['DB']>;
@@ -51,7 +52,7 @@ export class NodeSqliteOpener implements SqlOpener {
     const sqlite3 = await engine();
     const db = new sqlite3.oo1.DB(':memory:', 'c');
     const image = this.images.get(fileName);
-    if (image) deserialize(sqlite3, db, image);
+    if (image) deserializeImage(sqlite3, db, image);
     return new OoDriver(db, () => {});
   }
 
@@ -59,7 +60,7 @@ export class NodeSqliteOpener implements SqlOpener {
     const sqlite3 = await engine();
     const db = new sqlite3.oo1.DB(':memory:', 'c');
     try {
-      deserialize(sqlite3, db, image);
+      deserializeImage(sqlite3, db, image);
     } catch (err) {
       db.close();
       throw err;
@@ -84,11 +85,3 @@ export class NodeSqliteOpener implements SqlOpener {
   }
 }
 
-function deserialize(sqlite3: Sqlite3, db: OoDb, bytes: Uint8Array): void {
-  const p = sqlite3.wasm.allocFromTypedArray(bytes);
-  const rc = sqlite3.capi.sqlite3_deserialize(
-    db.pointer!, 'main', p, bytes.byteLength, bytes.byteLength,
-    sqlite3.capi.SQLITE_DESERIALIZE_FREEONCLOSE | sqlite3.capi.SQLITE_DESERIALIZE_RESIZEABLE,
-  );
-  db.checkRc(rc);
-}

@@ -1,6 +1,7 @@
 /// <reference lib="webworker" />
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import type { Row, SqlValue } from './sqlite';
+import { deserializeImage } from './sqlite_image';
 import type { WorkerErrorKind, WorkerRequest, WorkerResponse } from './sqlite_protocol';
 
 type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
@@ -126,7 +127,7 @@ async function handle(req: WorkerRequest): Promise<Row[] | { changes: number } |
       const sqlite3 = await enginePromise;
       const db = new sqlite3.oo1.DB(':memory:', 'c');
       try {
-        deserialize(sqlite3, db, req.image);
+        deserializeImage(sqlite3, db, req.image);
       } catch (err) {
         db.close();
         throw new WorkerError('open', `Not a database file: ${String(err)}`, { cause: err });
@@ -144,14 +145,6 @@ async function handle(req: WorkerRequest): Promise<Row[] | { changes: number } |
   }
 }
 
-function deserialize(sqlite3: Sqlite3, db: Db, bytes: Uint8Array): void {
-  const p = sqlite3.wasm.allocFromTypedArray(bytes);
-  const rc = sqlite3.capi.sqlite3_deserialize(
-    db.pointer!, 'main', p, bytes.byteLength, bytes.byteLength,
-    sqlite3.capi.SQLITE_DESERIALIZE_FREEONCLOSE | sqlite3.capi.SQLITE_DESERIALIZE_RESIZEABLE,
-  );
-  db.checkRc(rc);
-}
 
 // Requests are handled one after another, in arrival order, like statements on one connection.
 let queue: Promise<unknown> = Promise.resolve();
