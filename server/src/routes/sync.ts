@@ -142,7 +142,7 @@ export async function writePush(q: Queryable, accountId: number, pusher: string,
     const records = accepted.get(table);
     if (!records) continue;
     if (table === 'settings') {
-      for (const rec of records) await writeSettings(q, accountId, pusher, rec, () => ++seq);
+      await writeSettings(q, accountId, pusher, records, () => ++seq);
       continue;
     }
     // Records that change nothing leave gaps in the numbering, which pulls do not mind.
@@ -158,25 +158,35 @@ export async function writePush(q: Queryable, accountId: number, pusher: string,
 }
 
 const SETTINGS_COLS = ['id', 'updated_at', ...SYNC_TABLES.settings] as const;
+const SETTINGS_DEFS = SETTINGS_COLS.map((c) => `"${c}" ${c === 'updated_at' ? 'bigint' : 'text'}`).join(', ');
 const SETTINGS_UPSERT = `INSERT INTO settings (account_id, seq, pusher, ${SETTINGS_COLS.map((c) => `"${c}"`).join(', ')})
-  VALUES ($1, $2, $3, ${SETTINGS_COLS.map((_, i) => `$${i + 4}`).join(', ')})
+  SELECT $1, r.seq, r.pusher, ${SETTINGS_COLS.map((c) => `r."${c}"`).join(', ')}
+  FROM jsonb_to_recordset($2::jsonb) AS r(seq bigint, pusher text, ${SETTINGS_DEFS})
   ON CONFLICT (account_id, id) DO UPDATE SET seq = excluded.seq, pusher = excluded.pusher,
   ${SETTINGS_COLS.filter((c) => c !== 'id').map((c) => `"${c}" = excluded."${c}"`).join(', ')}`;
 
 /**
  * The settings record merges setting by setting (each has its own edit time), so a device that
  * changed one setting never undoes what another device changed in a different one. A merged copy
- * that differs from what the device sent names no pusher, so it goes back to that device too.
+ * that differs from what the device sent names no pusher, so it goes back to that device too; a
+ * stored copy that wins whole is only renumbered, for the same reason. Two statements whatever the
+ * number of records.
  */
-async function writeSettings(q: Queryable, accountId: number, pusher: string, rec: SyncRecord, nextSeq: () => number): Promise<void> {
-  const [stored] = await q.query<SyncRecord>(`SELECT ${SETTINGS_COLS.map((c) => `"${c}"`).join(', ')} FROM settings WHERE account_id = $1 AND id = $2`, [accountId, rec.id]);
-  const merged = mergeSettings(stored ?? null, rec);
-  const asSent = sameSettings(merged, rec);
-  if (stored && sameSettings(merged, stored)) {
-    if (!asSent) await q.query("UPDATE settings SET seq = $3, pusher = '' WHERE account_id = $1 AND id = $2", [accountId, rec.id, nextSeq()]);
-    return;
+async function writeSettings(q: Queryable, accountId: number, pusher: string, records: SyncRecord[], nextSeq: () => number): Promise<void> {
+  const stored = await q.query<SyncRecord>(
+    `SELECT ${SETTINGS_COLS.map((c) => `"${c}"`).join(', ')} FROM settings WHERE account_id = $1 AND id = ANY($2::text[])`,
+    [accountId, records.map((r) => r.id)],
+  );
+  const byId = new Map(stored.map((r) => [r.id, r]));
+  const rows: Record<string, unknown>[] = [];
+  for (const rec of records) {
+    const held = byId.get(rec.id) ?? null;
+    const merged = mergeSettings(held, rec);
+    const asSent = sameSettings(merged, rec);
+    if (held && sameSettings(merged, held) && asSent) continue;
+    rows.push({ ...merged, seq: nextSeq(), pusher: asSent ? pusher : '' });
   }
-  await q.query(SETTINGS_UPSERT, [accountId, nextSeq(), asSent ? pusher : '', ...SETTINGS_COLS.map((c) => merged[c] ?? null)]);
+  if (rows.length > 0) await q.query(SETTINGS_UPSERT, [accountId, JSON.stringify(rows)]);
 }
 
 /** Runs one statement under a savepoint; false, with the statement undone, when the database refuses its data. */
