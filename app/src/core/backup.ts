@@ -6,7 +6,7 @@ import { SCHEMA_VERSION } from './db/schema';
 // A backup is one zip file: the account's database as SQLite wrote it, and a manifest saying
 // when, from which device, and how many rows of each table it holds.
 
-export const BACKUP_FORMAT = 1;
+const BACKUP_FORMAT = 1;
 export const MANIFEST_NAME = 'manifest.json';
 export const BACKUP_MIME = 'application/zip';
 

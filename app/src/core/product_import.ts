@@ -25,8 +25,8 @@ export const IMPORT_FIELD_LABELS: Readonly<Record<ImportField, string>> = {
 /** Which column (0-based) fills each field; a field without a column is left out. */
 export type ColumnMap = Partial<Record<ImportField, number>>;
 
-export const MAX_AMOUNT = 999_999_999.99;
-export const MAX_QTY = 1_000_000;
+const MAX_AMOUNT = 999_999_999.99;
+const MAX_QTY = 1_000_000;
 const MAX_TEXT = 200;
 
 // Header words people use for each field, in English and Urdu; more specific fields are tried
@@ -104,7 +104,7 @@ function barcodeText(cell: Cell | undefined): string {
 }
 
 /** How the store compares codes: case and leading zeros do not matter. */
-export const barcodeKey = (code: string): string => code.trim().toLowerCase().replace(/^0+/, '');
+const barcodeKey = (code: string): string => code.trim().toLowerCase().replace(/^0+/, '');
 
 export interface Refusal {
   /** The row's line in the file (the header is line 1). */

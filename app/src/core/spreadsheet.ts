@@ -19,7 +19,7 @@ export function formatOfName(fileName: string): SheetFormat | null {
 }
 
 /** The file's text: UTF-16 when it starts with that byte-order mark (spreadsheets' "Unicode text"), else UTF-8. */
-export function decodeText(bytes: Uint8Array): string {
+function decodeText(bytes: Uint8Array): string {
   if (bytes[0] === 0xff && bytes[1] === 0xfe) return new TextDecoder('utf-16le').decode(bytes.subarray(2));
   if (bytes[0] === 0xfe && bytes[1] === 0xff) return new TextDecoder('utf-16be').decode(bytes.subarray(2));
   const text = new TextDecoder('utf-8').decode(bytes);

@@ -21,12 +21,12 @@ import { toast } from './ui/toast';
 
 const two = (n: number) => String(n).padStart(2, '0');
 /** A date field's value ("2026-12-20") for a time. */
-export const dateValue = (ms: number): string => {
+const dateValue = (ms: number): string => {
   const d = new Date(ms);
   return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
 };
 /** The day a date field names, as local times from its first to its last millisecond; null when empty or invalid. */
-export function dayOf(value: string): [number, number] | null {
+function dayOf(value: string): [number, number] | null {
   const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(value);
   if (!m) return null;
   const d = new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]));

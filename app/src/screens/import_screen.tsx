@@ -40,7 +40,7 @@ type Step =
   | { at: 'done'; summary: ImportSummary; refusals: Refusal[] };
 
 /** One refusal as a line of the list: its line in the file and why. */
-export function refusalText(r: Refusal): string {
+function refusalText(r: Refusal): string {
   return tr('Line %1: %2').replace('%1', () => String(r.line)).replace('%2', () => tr(r.reason).replace('%1', () => isolate(r.detail)));
 }
 
