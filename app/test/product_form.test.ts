@@ -53,8 +53,13 @@ describe('product form fields', () => {
   it.each<[string, Partial<ProductFields>, Record<string, string>]>([
     ['blank name', { name: '   ' }, { name: 'Required' }],
     ['price 0', { price: '0' }, { price: 'Enter price' }],
-    ['price in letters', { price: 'abc' }, { price: 'Enter price' }],
-    ['negative price', { price: '-5' }, { price: 'Enter price' }],
+    ['price in letters', { price: 'abc' }, { price: 'Enter a number, like 1250 or 12.5' }],
+    ['negative price', { price: '-5' }, { price: 'Enter 0 or more' }],
+    ['a price past any real one', { price: '9'.repeat(22) }, { price: 'At most 999,999,999.99' }],
+    ['a word for the stock count', { qty: 'five' }, { qty: 'Enter a number, like 1250 or 12.5' }],
+    ['a stock count past the bound', { qty: '99999999999' }, { qty: 'At most 1,000,000' }],
+    ['a negative cost', { cost: '-10' }, { cost: 'Enter 0 or more' }],
+    ['an exponent in the alert level', { minStock: '1e3' }, { minStock: 'Enter a number, like 1250 or 12.5' }],
     ['rate 101', { taxRate: '101' }, { taxRate: 'Enter a rate between 0 and 100' }],
     ['rate -1', { taxRate: '-1' }, { taxRate: 'Enter a rate between 0 and 100' }],
     ['rate in letters', { taxRate: 'ten' }, { taxRate: 'Enter a rate between 0 and 100' }],
@@ -62,7 +67,9 @@ describe('product form fields', () => {
     ['rate 0 and 100', { taxRate: '0' }, {}],
     ['rate 100', { taxRate: '100' }, {}],
     ['empty rate', { taxRate: '  ' }, {}],
-    ['letters in the cost price', { cost: 'abc' }, {}],
+    ['letters in the cost price', { cost: 'abc' }, { cost: 'Enter a number, like 1250 or 12.5' }],
+    ['a stock count below zero (a correction)', { qty: '-2' }, {}],
+    ['Urdu digits', { price: '۱۲۰', qty: '۵' }, {}],
   ])('%s', (_, over, errors) => {
     expect(fieldErrors(newForm(over))).toEqual(errors);
   });

@@ -26,9 +26,16 @@ function group(digits: string): string {
   return digits.replace(/\B(?=(\d{3})+(?!\d))/g, ',');
 }
 
-/** An amount with grouped thousands and two decimals ("1,234.50"). */
+/** Beyond this an amount has no exact cents in a double; no real shop has one, so it is shown as not valid. */
+const SHOWABLE = 1e15;
+export const INVALID_AMOUNT = 'invalid';
+
+/**
+ * An amount with grouped thousands and two decimals ("1,234.50"). A stored value that is not finite
+ * or past any real amount shows plainly as invalid, never as an exponent, "Infinity" or "NaN".
+ */
 export function money(amount: number): string {
-  if (!Number.isFinite(amount)) return String(amount);
+  if (!Number.isFinite(amount) || Math.abs(amount) >= SHOWABLE) return INVALID_AMOUNT;
   const cents = centsOf(amount);
   const whole = group(String(Math.floor(cents / 100)));
   const fraction = String(cents % 100).padStart(2, '0');
@@ -78,4 +85,60 @@ export function parseReal(text: string): number | null {
 export function realText(value: number): string {
   const text = String(value);
   return Number.isInteger(value) && !/e/i.test(text) ? `${text}.0` : text;
+}
+
+/** The largest amount or price a person may type. */
+export const MAX_AMOUNT = 999_999_999.99;
+/** The largest quantity a person may type. */
+export const MAX_QTY = 1_000_000;
+
+export const NOT_A_NUMBER = 'Enter a number, like 1250 or 12.5';
+export const NOT_NEGATIVE = 'Enter 0 or more';
+
+export type NumberReading = { ok: true; value: number } | { ok: false; error: string };
+
+export interface NumberRules {
+  /** The largest value allowed (`MAX_AMOUNT` or `MAX_QTY`); the same below zero when negatives are. */
+  max: number;
+  /** Whether a minus sign may be typed (a stock count below zero, a correction). */
+  negative?: boolean;
+  /** What an empty field reads as; without it an empty field is an error. */
+  empty?: number;
+}
+
+// Urdu keyboards may give Extended Arabic-Indic digits, Arabic ones the Arabic-Indic digits and separators.
+const DIGIT_ZERO = [0x06f0, 0x0660];
+const ARABIC_DECIMAL = '\u066b';
+const ARABIC_GROUP = '\u066c';
+// Digits with "," only between digits of the whole part (1,250 and the lakh form 1,00,000 both), one decimal point.
+const TYPED = /^(-?)(\d+(?:,\d+)*|)(?:\.(\d*))?$/;
+
+function westernDigits(text: string): string {
+  let out = '';
+  for (const ch of text) {
+    const code = ch.codePointAt(0)!;
+    const zero = DIGIT_ZERO.find((z) => code >= z && code <= z + 9);
+    if (zero !== undefined) out += String(code - zero);
+    else if (ch === ARABIC_DECIMAL) out += '.';
+    else if (ch === ARABIC_GROUP) out += ',';
+    else out += ch;
+  }
+  return out;
+}
+
+/**
+ * A number a person typed, checked: digits (Western or Urdu), "," for thousands, one ".", a minus
+ * only where `negative` allows it. Exponents, letters and values past `max` are refused with the
+ * message to show under the field.
+ */
+export function readNumber(text: string | null | undefined, rules: NumberRules): NumberReading {
+  const clean = westernDigits((text ?? '').trim()).replace(/\s+/g, '');
+  if (clean === '') return rules.empty !== undefined ? { ok: true, value: rules.empty } : { ok: false, error: NOT_A_NUMBER };
+  const parts = TYPED.exec(clean);
+  if (!parts || (parts[2] === '' && (parts[3] ?? '') === '')) return { ok: false, error: NOT_A_NUMBER };
+  if (parts[1] === '-' && !rules.negative) return { ok: false, error: NOT_NEGATIVE };
+  const value = Number(`${parts[1]}${(parts[2] || '0').replace(/,/g, '')}.${parts[3] || '0'}`);
+  if (!Number.isFinite(value)) return { ok: false, error: NOT_A_NUMBER };
+  if (Math.abs(value) > rules.max) return { ok: false, error: `At most ${Number.isInteger(rules.max) ? group(String(rules.max)) : money(rules.max)}` };
+  return { ok: true, value: value === 0 ? 0 : value };
 }

@@ -27,6 +27,7 @@ import useMediaQuery from '@mui/material/useMediaQuery';
 import type { AppDb } from '../core/db';
 import { CASH_IN_CHOICES, CASH_OUT_CHOICES, cashCategoryLabel } from '../core/db/cash';
 import { dayRange, fmtDate, fmtTime, money, num0, parseNum, tr } from '../core/i18n';
+import { MAX_AMOUNT, readNumber } from '../core/money';
 import type { Row } from '../platform/sqlite';
 import { useDbView } from './ui/db_view';
 import { showDialog } from './ui/navigator';
@@ -187,7 +188,16 @@ function EntryDialog({ isIn, close }: { isIn: boolean; close: (entry?: Entry) =>
   const [category, setCategory] = useState(choices[0]!);
   const [amount, setAmount] = useState('');
   const [note, setNote] = useState('');
-  const save = (): void => close({ category, isIn, note, amount });
+  const [error, setError] = useState<string | null>(null);
+  const save = (): void => {
+    // A cash row can never be changed once stored: an unreadable or absurd amount is refused here.
+    const reading = readNumber(amount, { max: MAX_AMOUNT });
+    if (!reading.ok) {
+      setError(reading.error);
+      return;
+    }
+    close({ category, isIn, note, amount: String(reading.value) });
+  };
   return (
     <Dialog open onClose={() => close()} maxWidth="xs" fullWidth aria-labelledby="cash-entry-title">
       <DialogTitle id="cash-entry-title">{tr(isIn ? 'Cash in' : 'Cash out')}</DialogTitle>
@@ -199,9 +209,11 @@ function EntryDialog({ isIn, close }: { isIn: boolean; close: (entry?: Entry) =>
           <TextField
             label={tr('Amount')}
             value={amount}
-            onChange={(e) => setAmount(e.target.value)}
+            onChange={(e) => { setAmount(e.target.value); setError(null); }}
             onKeyDown={(e) => { if (e.key === 'Enter') save(); }}
             autoFocus
+            error={error !== null}
+            helperText={error === null ? undefined : tr(error)}
             slotProps={{ htmlInput: { inputMode: 'decimal', dir: 'ltr' } }}
           />
           <TextField label={tr('Note')} value={note} onChange={(e) => setNote(e.target.value)} onKeyDown={(e) => { if (e.key === 'Enter') save(); }} />

@@ -1,5 +1,5 @@
 import { money, num0, parseNum, qtyText } from '../core/i18n';
-import { PRESENT } from '../core/money';
+import { MAX_AMOUNT, MAX_QTY, PRESENT, readNumber, type NumberRules } from '../core/money';
 import type { Row } from '../platform/sqlite';
 
 /** The product form's field texts and its tax switch, as the user sees them. */
@@ -17,7 +17,7 @@ export interface ProductFields {
   taxRate: string;
 }
 
-type ProductFieldKey = 'name' | 'price' | 'taxRate';
+type ProductFieldKey = 'name' | 'price' | 'taxRate' | 'cost' | 'qty' | 'minStock';
 export type ProductFieldErrors = Partial<Record<ProductFieldKey, string>>;
 
 const textOf = (value: unknown): string => (value === null || value === undefined ? '' : String(value));
@@ -59,7 +59,14 @@ function readsAsNumber(text: string): boolean {
 export function fieldErrors(f: ProductFields): ProductFieldErrors {
   const errors: ProductFieldErrors = {};
   if (f.name.trim() === '') errors.name = 'Required';
-  if (parseNum(f.price) <= 0) errors.price = 'Enter price';
+  const price = readNumber(f.price, { max: MAX_AMOUNT, empty: 0 });
+  if (!price.ok) errors.price = price.error;
+  else if (price.value <= 0) errors.price = 'Enter price';
+  // A count that does not read as a number is refused: read as 0 it would write a stock move to 0.
+  for (const [key, rules] of NUMBER_FIELDS) {
+    const reading = readNumber(f[key], rules);
+    if (!reading.ok) errors[key] = reading.error;
+  }
   if (f.taxable && f.taxRate.trim() !== '') {
     const rate = parseNum(f.taxRate);
     // Letters would read as 0 and quietly make the product tax-free.
@@ -67,6 +74,12 @@ export function fieldErrors(f: ProductFields): ProductFieldErrors {
   }
   return errors;
 }
+
+const NUMBER_FIELDS: ReadonlyArray<['cost' | 'qty' | 'minStock', NumberRules]> = [
+  ['cost', { max: MAX_AMOUNT, empty: 0 }],
+  ['qty', { max: MAX_QTY, negative: true, empty: 0 }],
+  ['minStock', { max: MAX_QTY, empty: 0 }],
+];
 
 /** The shortest decimal text of a real that always has a fraction part: 5 gives "5.0", 7.5 stays "7.5". */
 export function realText(n: number): string {
@@ -80,7 +93,8 @@ export function realText(n: number): string {
  */
 function fieldNumber(text: string, opened: ProductFields | null, key: 'cost' | 'price' | 'qty' | 'minStock', stored: unknown): number {
   if (opened && text === opened[key]) return num0(stored);
-  return parseNum(text);
+  const reading = readNumber(text, { max: Number.MAX_VALUE, negative: true, empty: 0 });
+  return reading.ok ? reading.value : 0;
 }
 
 const STORED_COLUMN = { cost: 'purchase_price', price: 'sale_price', qty: 'qty', minStock: 'min_stock' } as const;

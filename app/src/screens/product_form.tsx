@@ -177,6 +177,7 @@ function ProductForm({ product = null, initialBarcode = '' }: ProductFormProps):
             onChange={(e) => set({ cost: e.target.value })}
             sx={{ flex: 1 }}
             slotProps={{ htmlInput: DECIMAL_INPUT }}
+            {...error('cost')}
           />
           <TextField
             label={tr('Sale price *')}
@@ -203,6 +204,7 @@ function ProductForm({ product = null, initialBarcode = '' }: ProductFormProps):
             helperText={isNew ? undefined : tr('Change to adjust stock')}
             sx={{ flex: 1 }}
             slotProps={{ htmlInput: DECIMAL_INPUT }}
+            {...error('qty')}
           />
           <TextField
             label={tr('Alert at')}
@@ -210,6 +212,7 @@ function ProductForm({ product = null, initialBarcode = '' }: ProductFormProps):
             onChange={(e) => set({ minStock: e.target.value })}
             sx={{ flex: 1 }}
             slotProps={{ htmlInput: DECIMAL_INPUT }}
+            {...error('minStock')}
           />
         </Box>
         <FormControlLabel

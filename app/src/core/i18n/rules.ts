@@ -98,6 +98,7 @@ export const COUNT_RULES: readonly RuleRow[] = [
   [String.raw`^Added: (.+) × (.+)$`, "شامل: $1 × $2"],
   [String.raw`^View cart \((.+)\)$`, "کارٹ دیکھیں ($1)"],
   [String.raw`^Pay (.+)$`, "ادا کریں $1"],
+  [String.raw`^At most (.+)$`, "زیادہ سے زیادہ $1"],
   [String.raw`^(.+) \(included\)$`, "$1 (قیمت میں شامل)"],
   // A label size, often inside left-to-right marks: the unit goes after them so it reads in Urdu order.
   [String.raw`^(\u2066?)(\d+(?:\.\d+)?) x (\d+(?:\.\d+)?) mm(\u2069?)$`, "$1$2 × $3$4 ملی میٹر"],

@@ -153,6 +153,8 @@ export const SCREEN_TEXT: readonly TextPair[] = [
   ["Leave Pellu POS?", "پیلو پی او ایس سے باہر جائیں؟"],
   ["The bill and the held bills stay on this device for when you come back.", "بل اور روکے گئے بل اس ڈیوائس پر محفوظ رہیں گے، جب آپ واپس آئیں۔"],
   ["Leave", "باہر جائیں"],
+  ["Enter a number, like 1250 or 12.5", "عدد درج کریں، جیسے 1250 یا 12.5"],
+  ["Enter 0 or more", "0 یا اس سے زیادہ درج کریں"],
   ["Scan kept: it goes into the bill after this payment", "اسکین محفوظ: یہ اس ادائیگی کے بعد بل میں شامل ہو گا"],
   ["Next product: just scan it", "اگلی پروڈکٹ: بس اسکین کریں"],
   ["Added to cart", "کارٹ میں شامل ہو گیا"],
