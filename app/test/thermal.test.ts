@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PrintSession } from '../src/core/print_env';
 import { buildReceipt } from '../src/core/receipt';
 import {
-  escPosLabel, escPosRaster, lastPrinterAddress, monoFromRgba, pairedBluetoothPrinters, printerNeedsPairing, printReceipt, tsplLabel, windowsPrinters,
+  escPosLabel, escPosRaster, lastPrinterAddress, monoFromRgba, pairedBluetoothPrinters, preparePrinting, printerNeedsPairing, printReceipt, tsplLabel, windowsPrinters,
   type MonoPage,
 } from '../src/core/thermal';
 import { TEST_USER, createTestCore } from './helpers/core';
@@ -226,6 +226,19 @@ describe('a printer that is forgotten, stalls or is asked for twice at once', ()
     env.bluetooth.stall = 'stalled-error';
     expect(await printReceipt(session, receiptSale, lines)).toBe('Printer error: Printer did not answer in time');
     expect(env.bluetooth.log.at(-1)).toBe('disconnect ble:p1');
+  });
+
+  it.each([
+    ['a granted printer is connected ahead of the receipt, which then reuses the connection', false, ['connect ble:p1'], 1],
+    ['a forgotten printer is left for the print tap: no chooser while the dialog opens', true, ['regrant ble:p1 MPT-II', 'connect ble:p1'], 1],
+  ])('%s', async (_name, forgotten, connects, written) => {
+    if (forgotten) env.bluetooth.forgotten.add('ble:p1');
+    preparePrinting(session);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(env.bluetooth.log.filter((l) => l.startsWith('connect') || l.startsWith('regrant'))).toEqual(forgotten ? [] : ['connect ble:p1']);
+    expect(await printReceipt(session, receiptSale, lines)).toBeNull();
+    expect(env.bluetooth.log.filter((l) => l.startsWith('connect') || l.startsWith('regrant'))).toEqual(connects);
+    expect(env.bluetooth.written).toHaveLength(written);
   });
 
   it('runs two receipts asked for at once one after the other on one connection', async () => {

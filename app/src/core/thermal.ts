@@ -247,16 +247,27 @@ export async function printPdf(session: PrintSession, pdf: Uint8Array | Promise<
 }
 
 /**
- * Starts loading what the next receipt needs, so that the first one of a session does not wait for it: the PDF
- * writer with its Latin fonts, and the rasteriser for a Bluetooth printer (or for a print dialog that shows page
- * pictures). A failure here is left for the print itself to report.
+ * Starts what the next receipt needs, so that the first one of a session does not wait for it: the PDF writer with
+ * its Latin fonts read and measured, the rasteriser for a Bluetooth printer (or for a print dialog that shows page
+ * pictures), and the connection to a Bluetooth printer that is still granted (one that must be paired again is
+ * left for the print tap, which may offer it). A failure here is left for the print itself to report.
  */
-export function preparePrinting(session: Pick<PrintSession, 'printerMode' | 'platform'>): void {
+export function preparePrinting(session: Pick<PrintSession, 'printerMode' | 'bluetoothMac' | 'bluetoothName' | 'platform'>): void {
   try {
     const env = printEnv(session);
-    receiptTheme(session, false).catch(() => {});
-    const raster = session.printerMode === 'bluetooth' ? env.pdfRaster.prepare?.() : env.systemPrint.prepare?.();
+    receiptTheme(session, false).then((theme) => {
+      theme.metricsFor('regular');
+      theme.metricsFor('bold');
+    }).catch(() => {});
+    const bluetooth = session.printerMode === 'bluetooth';
+    const raster = bluetooth ? env.pdfRaster.prepare?.() : env.systemPrint.prepare?.();
     raster?.catch(() => {});
+    const address = session.bluetoothMac;
+    if (bluetooth && address) {
+      oneAtATime(session, async () => {
+        if (!(await printerNeedsPairing(session, address))) await _btConnect(session, address, session.bluetoothName);
+      }).catch(() => {});
+    }
   } catch {
     // printing is not set up here (a screen shown on its own)
   }
