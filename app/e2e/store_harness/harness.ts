@@ -1,4 +1,5 @@
 // A bare page over the browser store pieces, for the store's end-to-end checks.
+import { isSyncTable } from '@pellu/protocol';
 import { AppDb, StoreOpenError, StoreUnavailableError } from '../../src/core/db';
 import { WebSqliteOpener } from '../../src/platform/sqlite_web';
 import { acquireTabLock } from '../../src/platform/tab_lock_web';
@@ -34,9 +35,10 @@ const api = {
   async get(): Promise<unknown> {
     return (await db!.settingsRow())?.shop_name ?? null;
   },
+  /** How many of the synchronised tables the store has (local-only tables are not counted). */
   async tables(): Promise<number> {
-    const rows = await db!.query("SELECT COUNT(*) AS n FROM sqlite_master WHERE type = 'table'");
-    return rows[0]!.n as number;
+    const rows = await db!.query("SELECT name FROM sqlite_master WHERE type = 'table'");
+    return rows.filter((r) => isSyncTable(String(r.name))).length;
   },
   async close(): Promise<void> {
     await db?.close();
