@@ -4,7 +4,7 @@ import { SYNC_FIELD_TYPES, SYNC_TABLES, type SyncTable } from '@pellu/protocol';
 
 let counter = 0;
 /** An id shaped like the app's UUIDs, unique within the run. */
-export const uid = () => `${(++counter).toString(16).padStart(8, '0')}-0000-4000-8000-${randomBytes(6).toString('hex')}`;
+const uid = () => `${(++counter).toString(16).padStart(8, '0')}-0000-4000-8000-${randomBytes(6).toString('hex')}`;
 
 /** A record of table with every field filled with a value of its type. */
 export function record(table: SyncTable, updatedAt: number): Record<string, unknown> {

@@ -114,7 +114,7 @@ function withinLimit<T>(from: HasPrinting, work: Promise<T>, ms: number, message
 }
 
 /** The text shown when the system has forgotten a printer and it was not granted again at the tap. */
-export function pairAgainText(name: string): string {
+function pairAgainText(name: string): string {
   return `${name} must be paired again. Print again and choose it in the list, or choose it in Settings.`;
 }
 
@@ -124,7 +124,7 @@ export async function printerNeedsPairing(from: HasPrinting, address: string): P
 }
 
 /** Opens (or reuses) the one Bluetooth connection; each check fails with the text the user sees. */
-export async function _btConnect(from: HasPrinting, address: string, name: string): Promise<void> {
+async function _btConnect(from: HasPrinting, address: string, name: string): Promise<void> {
   const bt = printEnv(from).bluetooth;
   if (!address) throw new Error('No Bluetooth printer selected in Settings');
   if (!(await bt.requestPermission())) throw new Error('Bluetooth permission denied');
@@ -192,12 +192,12 @@ function oneAtATime<T>(from: HasPrinting, job: () => Promise<T>): Promise<T> {
 }
 
 /** Dots per row of the receipt printer for the paper setting. */
-export function receiptDots(paperMm: number): number {
+function receiptDots(paperMm: number): number {
   return paperMm === 58 ? 384 : 576;
 }
 
 /** The PDF may still be in the making: the printer is reached meanwhile. */
-export function printBluetooth(session: PrintSession, pdf: Uint8Array | Promise<Uint8Array>, format: PageFormat): Promise<void> {
+function printBluetooth(session: PrintSession, pdf: Uint8Array | Promise<Uint8Array>, format: PageFormat): Promise<void> {
   return oneAtATime(session, async () => {
     await _btConnect(session, session.bluetoothMac, session.bluetoothName);
     await sendJob(session, [await escPosRaster(session, await pdf, receiptDots(session.paperMm), format.width)]);
@@ -227,7 +227,7 @@ function messageOf(err: unknown): string {
  * The PDF may still be in the making, so that a Bluetooth printer is reached (and, if need be, granted again
  * while the tap still counts) at the same time.
  */
-export async function printPdf(session: PrintSession, pdf: Uint8Array | Promise<Uint8Array>, jobName: string): Promise<string | null> {
+async function printPdf(session: PrintSession, pdf: Uint8Array | Promise<Uint8Array>, jobName: string): Promise<string | null> {
   const doc = Promise.resolve(pdf);
   doc.catch(() => {}); // awaited below; a failed layout reaches the caller from there
   const format = paperFormat(session);

@@ -16,7 +16,7 @@ import { confirm } from './ui/confirm';
 import { showDialog } from './ui/navigator';
 import { toast } from './ui/toast';
 
-export const SIGN_OUT_DEVICE_NOTE =
+const SIGN_OUT_DEVICE_NOTE =
   'It must sign in again with the account mobile number and password. Changes it has not uploaded yet stay on it until then.';
 
 const failureText = (err: unknown): string => {

@@ -190,8 +190,8 @@ export function HomeScreen(): ReactNode {
   );
 }
 
-export const LEAVE_TITLE = 'Leave Pellu POS?';
-export const LEAVE_MESSAGE = 'The bill and the held bills stay on this device for when you come back.';
+const LEAVE_TITLE = 'Leave Pellu POS?';
+const LEAVE_MESSAGE = 'The bill and the held bills stay on this device for when you come back.';
 
 /** While a bill is open, back from home asks before the app is left. */
 function LeaveGuard(): ReactNode {

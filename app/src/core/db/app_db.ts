@@ -3,7 +3,7 @@ import type { Ids } from '../../platform/ids';
 import { StoreOpenError, StoreUnavailableError } from '../../platform/sqlite';
 import type { Row, SqlDriver, SqlOpener, SqlStatement, SqlValue } from '../../platform/sqlite';
 import { ChangeCounter } from '../changes';
-import { SETTINGS_ROW_ID, SHARED_SETTING_KEYS } from '@pellu/protocol';
+import { SETTINGS_ROW_ID } from '@pellu/protocol';
 import { TABLES_READ } from './reads';
 import { migrate } from './schema';
 import { products, categories, productByBarcode, barcodeTaken, _move, saveProduct, deleteProduct, stockValue } from './products';
@@ -21,9 +21,6 @@ import { tillBills, keepTillBill, forgetTillBills } from './till';
 
 export { StoreOpenError, StoreUnavailableError };
 
-/** The nine shared settings: the value columns of the settings row. */
-export const SHARED_SETTINGS: readonly string[] = SHARED_SETTING_KEYS;
-
 /** What opening a store needs from the platform. */
 export interface DbEnv {
   sqlite: SqlOpener;
@@ -31,11 +28,9 @@ export interface DbEnv {
   clock: Clock;
 }
 
-export { ChangeCounter };
-
 const CLOCK_CORRECTION_MS = 60_000;
 
-export const dbFileName = (accountId: number): string => `pos_${accountId}.db`;
+const dbFileName = (accountId: number): string => `pos_${accountId}.db`;
 
 /**
  * One account's local store. Each table group's operations live in their own file, so its SQL

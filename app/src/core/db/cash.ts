@@ -2,7 +2,7 @@ import type { Row } from '../../platform/sqlite';
 import { num0 } from '../i18n';
 import type { AppDb } from './app_db';
 
-export type CashType = 'in' | 'out';
+type CashType = 'in' | 'out';
 
 export interface CashCategory {
   key: string;

@@ -11,7 +11,7 @@ export interface TopRow {
   profit: number;
 }
 
-export interface CashierRow {
+interface CashierRow {
   cashier: string;
   n: number;
   total: number;
@@ -117,7 +117,7 @@ export async function report(this: AppDb, from: number, to: number): Promise<Rep
 
 const pad2 = (n: number): string => String(n).padStart(2, '0');
 /** The local date of a moment as "yyyy-mm-dd", the key SQLite's strftime gives in local time. */
-export const dayKey = (d: Date): string => `${d.getFullYear()}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())}`;
+const dayKey = (d: Date): string => `${d.getFullYear()}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())}`;
 
 /** Seven days of sales and profit, oldest first, the last being today. */
 export async function dailySeries(this: AppDb): Promise<DayEntry[]> {

@@ -28,7 +28,7 @@ const VERSION_1: readonly string[] = [
 ];
 
 /** Adds a column unless the table has it already, so an interrupted step can run again. */
-export async function addColumn(sql: SqlDriver, table: string, column: string, type: string): Promise<void> {
+async function addColumn(sql: SqlDriver, table: string, column: string, type: string): Promise<void> {
   const columns = await sql.query(`PRAGMA table_info(${table})`);
   if (columns.some((c) => c.name === column)) return;
   await sql.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${type}`);
@@ -133,7 +133,7 @@ async function version6(sql: SqlDriver): Promise<void> {
   await execAll(sql, ['CREATE TABLE IF NOT EXISTS till_bills (id TEXT PRIMARY KEY, body TEXT NOT NULL)']);
 }
 
-export async function schemaVersion(sql: SqlDriver): Promise<number> {
+async function schemaVersion(sql: SqlDriver): Promise<number> {
   const rows = await sql.query('PRAGMA user_version');
   return Number(rows[0]?.user_version ?? 0);
 }

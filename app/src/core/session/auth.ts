@@ -4,7 +4,7 @@ import { ApiException, type JsonObject } from './request';
 import { SHARED_SETTING_KEYS } from '../settings';
 import type { Session } from './session';
 
-export const DEFAULT_RESEND_SECONDS = 60;
+const DEFAULT_RESEND_SECONDS = 60;
 
 /** The server's sign-in options; every flag is off unless the server says exactly `true`. */
 export class AuthConfig {

@@ -37,7 +37,7 @@ export function unlock(this: Session, staffId: string | null): void {
   this._notify();
 }
 
-export const PIN_BLOCK_MS = 30_000;
+const PIN_BLOCK_MS = 30_000;
 const WRONG_BEFORE_BLOCK = 4;
 
 /** Wrong-PIN count and the 30-second block of one open PIN dialog. */

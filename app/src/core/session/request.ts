@@ -2,9 +2,9 @@ import { ENDPOINT_BY_PATH, PATHS, type AnswerOf, type EndpointPath } from '@pell
 import Type, { type TSchema } from 'typebox';
 import type { Session } from './session';
 
-export const TIMEOUT_GET_MS = 20_000;
-export const TIMEOUT_POST_MS = 30_000;
-export const TIMEOUT_LOGOUT_MS = 10_000;
+const TIMEOUT_GET_MS = 20_000;
+const TIMEOUT_POST_MS = 30_000;
+const TIMEOUT_LOGOUT_MS = 10_000;
 
 /** The one failure of server requests: a sentence for the user and a short code ("network" when unreachable). */
 export class ApiException extends Error {

@@ -18,7 +18,7 @@ import {
 
 const SHARED = new Set<string>(SHARED_SETTING_KEYS);
 
-export const DEFAULT_BASE_URL = '/api';
+const DEFAULT_BASE_URL = '/api';
 
 export interface PrinterChoice { mode?: string; name?: string; btMac?: string; btName?: string; paperMm?: number }
 export interface LabelPrinterChoice {

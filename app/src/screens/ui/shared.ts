@@ -33,12 +33,6 @@ export function shared<K extends Key>(key: K): SharedObjects[K] {
   return instances.get(key) as SharedObjects[K];
 }
 
-/** Ends the shared objects' timers and subscriptions (root torn down). */
-export function disposeShared(): void {
-  for (const obj of instances.values()) (obj as { dispose?: () => void }).dispose?.();
-  instances.clear();
-}
-
 export function useSession(): Session { return useObservable(shared('session')); }
 export function useCart(): CartState { return useObservable(shared('cart')); }
 export function useSync(): SyncService { return useObservable(shared('sync')); }
