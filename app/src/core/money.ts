@@ -28,7 +28,7 @@ function group(digits: string): string {
 
 /** Beyond this an amount has no exact cents in a double; no real shop has one, so it is shown as not valid. */
 const SHOWABLE = 1e15;
-export const INVALID_AMOUNT = 'invalid';
+const INVALID_AMOUNT = 'invalid';
 
 /**
  * An amount with grouped thousands and two decimals ("1,234.50"). A stored value that is not finite
