@@ -29,7 +29,7 @@ describe('guessColumns', () => {
 describe('readCellNumber', () => {
   it.each([
     ['12.5', 12.5], ['1,250.75', 1250.75], [' 7 ', 7], ['۱۲۵', 125], ['17%', 17], [42, 42],
-    ['1e5', null], ['five', null], ['12,34', null], ['', null], ['Rs 10', null], [Number.NaN, null], [Infinity, null],
+    ['1e5', null], ['five', null], ['1,00,000', 100000], ['12.5.1', null], ['', null], ['Rs 10', null], [Number.NaN, null], [Infinity, null],
   ])('%j -> %j', (cell, want) => {
     expect(readCellNumber(cell)).toBe(want);
   });

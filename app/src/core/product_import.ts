@@ -2,6 +2,7 @@ import type { Row, SqlStatement, SqlValue } from '../platform/sqlite';
 import type { AppDb } from './db';
 import { insertStatement, productsWithBarcode, updateProductStatement } from './db/transfer';
 import { isValidEan13 } from './labels';
+import { MAX_AMOUNT, MAX_QTY, readNumber } from './money';
 import type { Cell, SheetRows } from './spreadsheet';
 
 /** What a spreadsheet column can fill in a product. */
@@ -25,8 +26,6 @@ export const IMPORT_FIELD_LABELS: Readonly<Record<ImportField, string>> = {
 /** Which column (0-based) fills each field; a field without a column is left out. */
 export type ColumnMap = Partial<Record<ImportField, number>>;
 
-const MAX_AMOUNT = 999_999_999.99;
-const MAX_QTY = 1_000_000;
 const MAX_TEXT = 200;
 
 // Header words people use for each field, in English and Urdu; more specific fields are tried
@@ -72,19 +71,16 @@ export function guessColumns(header: readonly Cell[]): ColumnMap {
   return map;
 }
 
-const URDU_DIGITS = /[\u06F0-\u06F9\u0660-\u0669]/g;
-const digitOf = (ch: string) => String((ch.charCodeAt(0) & 0xf) % 10);
-
 /**
- * A number typed in a cell: plain decimals with optional thousands commas, Urdu or Arabic digits
- * allowed; no exponents, letters or currency. Null when the cell does not read as a number.
+ * A number in a cell: a spreadsheet number as it is, or text read as a person's typing is read
+ * (Urdu digits and thousands commas allowed; no exponents, letters or currency), with an optional
+ * "%" after a rate. Null when the cell does not read as a number.
  */
 export function readCellNumber(cell: Cell): number | null {
   if (typeof cell === 'number') return Number.isFinite(cell) ? cell : null;
   if (cell === null) return null;
-  const text = cell.trim().replace(URDU_DIGITS, digitOf).replace(/[\u066B]/g, '.').replace(/%$/, '').trim();
-  if (!/^[+-]?(\d{1,3}(,\d{3})+|\d+)(\.\d+)?$|^[+-]?\.\d+$/.test(text)) return null;
-  return Number(text.replace(/,/g, ''));
+  const read = readNumber(cell.replace(/%\s*$/, ''), { max: Number.MAX_VALUE, negative: true });
+  return read.ok ? read.value : null;
 }
 
 const isBlank = (cell: Cell | undefined): boolean => cell === undefined || cell === null || String(cell).trim() === '';
