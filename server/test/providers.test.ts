@@ -1,11 +1,13 @@
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
+import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SYNC_TABLES, SYNC_TABLE_NAMES } from '@pellu/protocol';
-import { openDb } from '../src/db';
+import { DbUnavailable, openDb, type Db } from '../src/db';
 import { SCHEMA_VERSION } from '../src/db/migrations';
 import { newPhone, startServer, type TestServer } from './helpers';
 
@@ -80,6 +82,10 @@ describe('HTTP SMS gateway', () => {
   });
 });
 
+// Each open of the embedded database starts its engine and, on a new directory, builds the schema:
+// a few seconds apiece alone, far more when the whole suite loads the machine.
+const PGLITE_OPENS_MS = 60_000;
+
 describe('schema', () => {
   it('reopens a data directory without migrating twice, with a column for every synchronised field', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'pellu-data-'));
@@ -96,11 +102,11 @@ describe('schema', () => {
     } finally {
       await db.close();
     }
-  });
+  }, PGLITE_OPENS_MS);
 });
 
 describe('embedded database directory', () => {
-  it('serves one process: a second open is refused while the first holds it, a lock left by a gone process is taken over', async () => {
+  it('serves one process: a second open is refused while the first holds it, a lock left by a gone process is taken over, a closed one answers as unavailable', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'pellu-data-'));
     const first = await openDb({ dataDir });
     await expect(openDb({ dataDir })).rejects.toThrow(/in use by server process/);
@@ -110,5 +116,29 @@ describe('embedded database directory', () => {
     const again = await openDb({ dataDir });
     expect(await again.query('SELECT 1 AS one')).toEqual([{ one: 1 }]);
     await again.close();
+    await expectClosed(again);
+  }, PGLITE_OPENS_MS);
+});
+
+/** A request still running at shutdown is told to come back (503), never answered as a fault. */
+async function expectClosed(db: Db): Promise<void> {
+  await expect(db.query('SELECT 1')).rejects.toBeInstanceOf(DbUnavailable);
+  await expect(db.tx((q) => q.query('SELECT 1'))).rejects.toBeInstanceOf(DbUnavailable);
+}
+
+describe.skipIf(!process.env.TEST_DATABASE_URL)('PostgreSQL store', () => {
+  it('once closed answers every query and transaction as unavailable', async () => {
+    const url = process.env.TEST_DATABASE_URL!;
+    const schema = `t_${randomBytes(6).toString('hex')}`;
+    const db = await openDb({ databaseUrl: url, schema });
+    await db.close();
+    try {
+      await expectClosed(db);
+    } finally {
+      const admin = new pg.Client({ connectionString: url });
+      await admin.connect();
+      await admin.query(`DROP SCHEMA ${schema} CASCADE`);
+      await admin.end();
+    }
   });
 });

@@ -91,14 +91,23 @@ async function openPglite(dataDir: string | undefined): Promise<Db> {
     unlock();
     throw err;
   }
+  let closed = false;
+  // Work queued behind the close fails with PGlite's own error; it is the same closed store.
+  const unlessClosed = async <T>(run: () => Promise<T>): Promise<T> => {
+    if (closed) throw closedError();
+    try {
+      return await run();
+    } catch (err) {
+      throw closed ? closedError() : err;
+    }
+  };
   return {
     kind: 'pglite',
-    async query<T extends Row>(sql: string, params?: unknown[]) {
-      return (await lite.query<T>(sql, params)).rows;
-    },
+    query: <T extends Row>(sql: string, params?: unknown[]) => unlessClosed(async () => (await lite.query<T>(sql, params)).rows),
     // PGlite has one connection: transactions and plain queries queue behind each other.
-    tx: (fn) => lite.transaction((t) => fn({ query: async <T extends Row>(sql: string, params?: unknown[]) => (await t.query<T>(sql, params)).rows })),
+    tx: (fn) => unlessClosed(() => lite.transaction((t) => fn({ query: async <T extends Row>(sql: string, params?: unknown[]) => (await t.query<T>(sql, params)).rows }))),
     close: async () => {
+      closed = true;
       try {
         await lite.close();
       } finally {
@@ -116,6 +125,12 @@ export class DbUnavailable extends Error {
     super('database unavailable', { cause });
   }
 }
+
+/**
+ * A request still running when the server closes its store (shutdown, or a test's server ended under it)
+ * is told to try again, as when the database is gone, never answered as a server fault.
+ */
+const closedError = () => new DbUnavailable(new Error('database closed'));
 
 // Server going away or refusing connections, and the network errors of the socket under it.
 const LOST_CODES = new Set(['57P01', '57P02', '57P03', '53300', '08000', '08001', '08003', '08004', '08006', 'ECONNREFUSED', 'ECONNRESET', 'EPIPE', 'ETIMEDOUT', 'ENOTFOUND', 'EAI_AGAIN', 'EHOSTUNREACH', 'ENETUNREACH', 'ECONNABORTED']);
@@ -161,8 +176,10 @@ function openPostgres(url: string, schema: string | undefined, opts: PostgresOpt
   pool.on('error', onLost);
   pool.on('connect', (client) => client.on('error', onLost));
 
+  let closed = false;
   /** A client from the pool, trying again while the database is unreachable. Nothing has been sent yet, so this is always safe. */
   const checkout = async (attempt: number): Promise<pg.PoolClient> => {
+    if (closed) throw closedError();
     try {
       return await pool.connect();
     } catch (err) {
@@ -234,7 +251,10 @@ function openPostgres(url: string, schema: string | undefined, opts: PostgresOpt
         }
       }
     },
-    close: () => pool.end(),
+    close: () => {
+      closed = true;
+      return pool.end();
+    },
   };
 }
 
