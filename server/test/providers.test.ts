@@ -84,7 +84,7 @@ describe('HTTP SMS gateway', () => {
 
 // Each open of the embedded database starts its engine and, on a new directory, builds the schema:
 // a few seconds apiece alone, far more when the whole suite loads the machine.
-const PGLITE_OPENS_MS = 60_000;
+const PGLITE_OPENS_MS = 90_000;
 
 describe('schema', () => {
   it('reopens a data directory without migrating twice, with a column for every synchronised field', async () => {

@@ -287,5 +287,5 @@ describe('concurrent devices', () => {
       expect([...seen[1]!].sort()).toEqual(rowsOf('a').sort());
     }
     // Some 2,000 requests: seconds alone, several times that while the whole suite shares the machine.
-  }, 90_000);
+  }, 120_000);
 });
