@@ -14,7 +14,7 @@ import { PosApp } from './screens/app';
 import { AppFrame, asLang } from './screens/app_frame';
 import { StartupFailurePage, type StartupFailure } from './screens/startup_failure';
 import { installInputCleaner } from './screens/ui/clean_input';
-import { registerShared } from './screens/ui/shared';
+import { registerShared, shared } from './screens/ui/shared';
 import { watchVirtualPrinter } from './screens/virtual_printout';
 
 // The account server: a build setting; by default this app's own origin.
@@ -52,6 +52,8 @@ export async function main(container: HTMLElement): Promise<void> {
   keepTillBills(session, cart, platform.clock);
   registerShared('cart', () => cart);
   registerShared('sync', () => new SyncService(session));
+  // Benchmarks built in their own mode read the store beside the screens; production drops this.
+  if (import.meta.env.MODE === 'bench') Object.assign(window, { __pellu: { session, sync: () => shared('sync') } });
   // 5.
   root.render(<PosApp startupNotice={notice} />);
 }

@@ -1,4 +1,4 @@
-import { memo, useEffect, useRef, useState, type ComponentType, type ReactNode } from 'react';
+import { lazy, memo, Suspense, useEffect, useRef, useState, type ComponentType, type ReactNode } from 'react';
 import AccountBalanceWalletRounded from '@mui/icons-material/AccountBalanceWalletRounded';
 import AppsRounded from '@mui/icons-material/AppsRounded';
 import BadgeRounded from '@mui/icons-material/BadgeRounded';
@@ -17,6 +17,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import Card from '@mui/material/Card';
+import CircularProgress from '@mui/material/CircularProgress';
 import CardActionArea from '@mui/material/CardActionArea';
 import Divider from '@mui/material/Divider';
 import type { SvgIconProps } from '@mui/material/SvgIcon';
@@ -25,17 +26,7 @@ import useMediaQuery from '@mui/material/useMediaQuery';
 import { tr } from '../core/i18n';
 import { REJECTED_MESSAGE } from '../core/sync';
 import type { Session } from '../core/session';
-import { CashScreen } from './cash_screen';
-import { CustomersScreen } from './customers_screen';
 import { DashboardScreen } from './dashboard_screen';
-import { PosScreen } from './pos_screen';
-import { ProductsScreen } from './products_screen';
-import { PurchaseScreen } from './purchase_screen';
-import { ReportsScreen } from './reports_screen';
-import { SalesScreen } from './sales_screen';
-import { SettingsScreen } from './settings_screen';
-import { StaffScreen } from './staff_screen';
-import { SuppliersScreen } from './suppliers_screen';
 import { confirm } from './ui/confirm';
 import { useSelect } from './ui/hooks';
 import { popToFirst, push, setLeaveGuard } from './ui/navigator';
@@ -44,6 +35,21 @@ import { PaneShownContext } from './ui/pane';
 import { shared, useSession, useSync } from './ui/shared';
 import { SyncIconOf, syncStatusLine } from './ui/sync_badge';
 import { Text } from './ui/text';
+
+// The screens behind the first are fetched when first shown, so start-up loads only the dashboard.
+const PosScreen = lazy(() => import('./pos_screen').then((m) => ({ default: m.PosScreen })));
+const ProductsScreen = lazy(() => import('./products_screen').then((m) => ({ default: m.ProductsScreen })));
+const CashScreen = lazy(() => import('./cash_screen').then((m) => ({ default: m.CashScreen })));
+const PurchaseScreen = lazy(() => import('./purchase_screen').then((m) => ({ default: m.PurchaseScreen })));
+const SuppliersScreen = lazy(() => import('./suppliers_screen').then((m) => ({ default: m.SuppliersScreen })));
+const CustomersScreen = lazy(() => import('./customers_screen').then((m) => ({ default: m.CustomersScreen })));
+const SalesScreen = lazy(() => import('./sales_screen').then((m) => ({ default: m.SalesScreen })));
+const ReportsScreen = lazy(() => import('./reports_screen').then((m) => ({ default: m.ReportsScreen })));
+const StaffScreen = lazy(() => import('./staff_screen').then((m) => ({ default: m.StaffScreen })));
+const SettingsScreen = lazy(() => import('./settings_screen').then((m) => ({ default: m.SettingsScreen })));
+
+/** The till is the next screen most people open: fetched once the first screen is drawn. */
+function preloadSell(): void { void import('./pos_screen'); }
 
 /** A work area of the home shell. */
 interface NavItem {
@@ -90,8 +96,16 @@ function routeOf(label: string, visible: readonly NavItem[], wide: boolean): { s
 
 /** One destination's screen; drawn once and kept while the home shell shows it or not. */
 const Pane = memo(function Pane({ item }: { item: NavItem }): ReactNode {
-  return item.screen();
+  return <Suspense fallback={<PaneLoading />}>{item.screen()}</Suspense>;
 });
+
+function PaneLoading(): ReactNode {
+  return (
+    <Box sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', height: '100%' }}>
+      <CircularProgress aria-busy="true" />
+    </Box>
+  );
+}
 
 function openPage(item: NavItem): void {
   void push(<Pane item={item} />);
@@ -157,7 +171,10 @@ export function HomeScreen(): ReactNode {
 
   // The first synchronisation waits until the home screen has been drawn once.
   useEffect(() => {
-    const frame = requestAnimationFrame(() => sync.start());
+    const frame = requestAnimationFrame(() => {
+      sync.start();
+      preloadSell();
+    });
     return () => cancelAnimationFrame(frame);
   }, [sync]);
 
