@@ -6,7 +6,6 @@ import { initWindow } from './core/fullscreen';
 import { I18n } from './core/i18n';
 import { keepTillBills } from './core/till_keeper';
 import { Session } from './core/session';
-import { SyncService } from './core/sync';
 import { acquireTabLock } from './platform/tab_lock_web';
 import { createWebPlatform } from './platform/web';
 import type { Platform } from './platform';
@@ -14,7 +13,8 @@ import { PosApp } from './screens/app';
 import { AppFrame, asLang } from './screens/app_frame';
 import { StartupFailurePage, type StartupFailure } from './screens/startup_failure';
 import { installInputCleaner } from './screens/ui/clean_input';
-import { registerShared, shared } from './screens/ui/shared';
+import { SharedProvider } from './screens/ui/shared';
+import { AppObjects } from './shared_objects';
 import { watchVirtualPrinter } from './screens/virtual_printout';
 
 // The account server: a build setting; by default this app's own origin.
@@ -22,8 +22,8 @@ const BASE_URL: string = (import.meta.env.VITE_API_BASE || '/api').replace(/\/+$
 
 const STORE_NOT_OPENED = "This shop's data on this device could not be opened. Nothing was deleted. Sign in again, or contact support if this keeps happening.";
 
-/** Starts the app in the element; resolves once the root is running (or a failure page is shown). */
-export async function main(container: HTMLElement): Promise<void> {
+/** Starts the app in the element; resolves with the shared objects once the root is running, or null when a failure page is shown. */
+export async function main(container: HTMLElement): Promise<AppObjects | null> {
   // 1. The UI binding needs nothing more than the loaded page.
   const root = createRoot(container);
   installInputCleaner(document);
@@ -46,16 +46,15 @@ export async function main(container: HTMLElement): Promise<void> {
     console.error('The local store could not be opened at start', err);
     notice = STORE_NOT_OPENED;
   }
-  // 4. CartState and SyncService are made by the first screen that asks for them.
-  registerShared('session', () => session);
+  // 4. The shared objects: the cart now, so that the kept bills come back; the SyncService on first use.
   const cart = new CartState();
   keepTillBills(session, cart, platform.clock);
-  registerShared('cart', () => cart);
-  registerShared('sync', () => new SyncService(session));
+  const objects = new AppObjects(session, cart);
   // Benchmarks built in their own mode read the store beside the screens; production drops this.
-  if (import.meta.env.MODE === 'bench') Object.assign(window, { __pellu: { session, sync: () => shared('sync') } });
+  if (import.meta.env.MODE === 'bench') Object.assign(window, { __pellu: { session, sync: () => objects.sync } });
   // 5.
-  root.render(<PosApp startupNotice={notice} />);
+  root.render(<SharedProvider objects={objects}><PosApp startupNotice={notice} /></SharedProvider>);
+  return objects;
 }
 
 async function hasFileStorage(): Promise<boolean> {
@@ -68,7 +67,7 @@ async function hasFileStorage(): Promise<boolean> {
   }
 }
 
-async function showFailure(root: Root, platform: Platform, failure: StartupFailure): Promise<void> {
+async function showFailure(root: Root, platform: Platform, failure: StartupFailure): Promise<null> {
   const prefs = await platform.openPreferences().catch(() => null);
   const lang = asLang(prefs?.getString('lang') ?? 'en');
   I18n.lang = lang;
@@ -77,6 +76,7 @@ async function showFailure(root: Root, platform: Platform, failure: StartupFailu
       <StartupFailurePage failure={failure} onRetry={() => window.location.reload()} />
     </AppFrame>,
   );
+  return null;
 }
 
 function registerServiceWorker(): void {
@@ -84,4 +84,5 @@ function registerServiceWorker(): void {
   navigator.serviceWorker.register('/sw.js').catch((err) => console.warn('service worker not registered', err));
 }
 
-void main(document.getElementById('root')!);
+/** The running app's shared objects (null when a failure page is shown instead). */
+export const started = main(document.getElementById('root')!);

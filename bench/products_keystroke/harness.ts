@@ -3,13 +3,12 @@
 import '../../app/src/fonts.css';
 import { createElement } from 'react';
 import { createRoot } from 'react-dom/client';
-import { CartState } from '../../app/src/core/cart';
 import { productsSql } from '../../app/src/core/db/products';
 import { Session } from '../../app/src/core/session';
-import { SyncService } from '../../app/src/core/sync';
+import { AppObjects } from '../../app/src/shared_objects';
 import { createWebPlatform } from '../../app/src/platform/web';
 import { PosApp } from '../../app/src/screens/app';
-import { registerShared } from '../../app/src/screens/ui/shared';
+import { SharedProvider } from '../../app/src/screens/ui/shared';
 import { seedCatalogueSql } from '../product_seed';
 
 const out = document.getElementById('out')!;
@@ -45,10 +44,8 @@ async function start(): Promise<void> {
       return rows;
     };
   }
-  registerShared('session', () => session);
-  registerShared('cart', () => new CartState());
-  registerShared('sync', () => new SyncService(session));
-  createRoot(document.getElementById('root')!).render(createElement(PosApp));
+  const shared = new AppObjects(session);
+  createRoot(document.getElementById('root')!).render(createElement(SharedProvider, { objects: shared }, createElement(PosApp)));
 
   const paramsOf = (search: string, limit: number) => {
     const pattern = `%${search.trim()}%`;

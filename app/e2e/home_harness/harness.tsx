@@ -1,14 +1,13 @@
 // The whole app root over an in-page store and fake services, for the home shell's checks that
 // need a hand on `navTo`, the operator and the waiting count.
 import { createRoot } from 'react-dom/client';
-import { CartState } from '../../src/core/cart';
 import { Session } from '../../src/core/session';
-import { SyncService } from '../../src/core/sync';
+import { AppObjects } from '../../src/shared_objects';
 import { createFakePlatform } from '../../src/platform/fake';
 import { NodeSqliteOpener } from '../../src/platform/sqlite_node';
 import { PosApp } from '../../src/screens/app';
 import { navTo } from '../../src/screens/ui/nav_to';
-import { registerShared } from '../../src/screens/ui';
+import { SharedProvider } from '../../src/screens/ui';
 import { storeSignIn } from '../helpers/signed_in';
 
 const out = document.getElementById('out')!;
@@ -31,10 +30,8 @@ async function start(): Promise<void> {
   for (const t of ['staff', 'settings']) await db.run(`UPDATE ${t} SET synced = 1`);
   for (let i = 0; i < Number(params.get('waiting') ?? 0); i++) await db.saveCustomer({ name: `C${i}`, phone: '', address: '', deleted: 0 });
   await session.refreshStaff();
-  registerShared('session', () => session);
-  registerShared('cart', () => new CartState());
-  registerShared('sync', () => new SyncService(session));
-  createRoot(document.getElementById('root')!).render(<PosApp />);
+  const shared = new AppObjects(session);
+  createRoot(document.getElementById('root')!).render(<SharedProvider objects={shared}><PosApp /></SharedProvider>);
   Object.assign(window, {
     navTo: (label: string) => { navTo.value = label; },
     unlockAs: (name: string | null) => session.unlock(name === null ? null : String(session.staff.find((s) => s.name === name)?.id)),

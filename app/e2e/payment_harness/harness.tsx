@@ -6,13 +6,12 @@ import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider, createTheme } from '@mui/material/styles';
 import { prefixer } from 'stylis';
 import rtlPlugin from 'stylis-plugin-rtl';
-import { CartState } from '../../src/core/cart';
 import { Session } from '../../src/core/session';
-import { SyncService } from '../../src/core/sync';
+import { AppObjects } from '../../src/shared_objects';
 import { createFakePlatform } from '../../src/platform/fake';
 import { NodeSqliteOpener } from '../../src/platform/sqlite_node';
 import { showPaymentDialog, type _PaymentResult } from '../../src/screens/payment_dialog';
-import { PageStack, ToastHost, registerShared } from '../../src/screens/ui';
+import { PageStack, SharedProvider, ToastHost } from '../../src/screens/ui';
 import { storeSignIn } from '../helpers/signed_in';
 
 const out = document.getElementById('out')!;
@@ -25,22 +24,20 @@ async function start(): Promise<void> {
   if (params.get('auto_print') === '1') await platform.prefs.setBool('auto_print', true);
   const session = new Session(platform);
   await session.load();
-  registerShared('session', () => session);
-  registerShared('cart', () => new CartState());
-  registerShared('sync', () => new SyncService(session));
+  const shared = new AppObjects(session);
   const db = session.db!;
   for (const name of (params.get('customers') ?? '').split(',').filter(Boolean)) await db.saveCustomer({ name, phone: '', address: '', deleted: 0 });
 
   document.documentElement.dir = urdu ? 'rtl' : 'ltr';
   const cache = createCache({ key: urdu ? 'rtl' : 'ltr', stylisPlugins: urdu ? [prefixer, rtlPlugin] : [prefixer] });
   createRoot(document.getElementById('root')!).render(
-    <CacheProvider value={cache}>
+    <SharedProvider objects={shared}><CacheProvider value={cache}>
       <ThemeProvider theme={createTheme({ direction: urdu ? 'rtl' : 'ltr', colorSchemes: { light: true } })}>
         <CssBaseline />
         <PageStack first={<div />} />
         <ToastHost />
       </ThemeProvider>
-    </CacheProvider>,
+    </CacheProvider></SharedProvider>,
   );
 
   const results: (_PaymentResult | null)[] = [];

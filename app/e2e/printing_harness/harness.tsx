@@ -8,10 +8,9 @@ import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider, createTheme } from '@mui/material/styles';
 import { prefixer } from 'stylis';
 import rtlPlugin from 'stylis-plugin-rtl';
-import { CartState } from '../../src/core/cart';
 import { I18n } from '../../src/core/i18n';
 import { Session } from '../../src/core/session';
-import { SyncService } from '../../src/core/sync';
+import { AppObjects } from '../../src/shared_objects';
 import { printReceipt } from '../../src/core/thermal';
 import { WebClock } from '../../src/platform/clock_web';
 import { createFakePlatform } from '../../src/platform/fake';
@@ -20,7 +19,7 @@ import { NodeSqliteOpener } from '../../src/platform/sqlite_node';
 import type { PrintRoute } from '../../src/platform/system_print_web';
 import { LabelsScreen } from '../../src/screens/labels_screen';
 import { LocaleContext } from '../../src/screens/ui/locale';
-import { PageStack, ToastHost, registerShared } from '../../src/screens/ui';
+import { PageStack, SharedProvider, ToastHost } from '../../src/screens/ui';
 import { watchVirtualPrinter } from '../../src/screens/virtual_printout';
 import { storeSignIn } from '../helpers/signed_in';
 
@@ -40,9 +39,7 @@ async function start(): Promise<void> {
   const session = new Session(platform);
   await session.load();
   I18n.lang = urdu ? 'ur' : 'en';
-  registerShared('session', () => session);
-  registerShared('cart', () => new CartState());
-  registerShared('sync', () => new SyncService(session));
+  const shared = new AppObjects(session);
   watchVirtualPrinter(services.virtual);
 
   const db = session.db!;
@@ -56,7 +53,7 @@ async function start(): Promise<void> {
   document.documentElement.dir = urdu ? 'rtl' : 'ltr';
   const cache = createCache({ key: urdu ? 'rtl' : 'ltr', stylisPlugins: urdu ? [prefixer, rtlPlugin] : [prefixer] });
   createRoot(document.getElementById('root')!).render(
-    <CacheProvider value={cache}>
+    <SharedProvider objects={shared}><CacheProvider value={cache}>
       <ThemeProvider theme={createTheme({ direction: urdu ? 'rtl' : 'ltr', colorSchemes: { light: true } })}>
         <LocaleContext.Provider value={urdu ? 'ur' : 'en'}>
           <CssBaseline />
@@ -64,7 +61,7 @@ async function start(): Promise<void> {
           <ToastHost />
         </LocaleContext.Provider>
       </ThemeProvider>
-    </CacheProvider>,
+    </CacheProvider></SharedProvider>,
   );
 
   Object.assign(window, {

@@ -2,16 +2,15 @@
 // a small shop, for the dashboard and reports checks.
 import '../../src/fonts.css';
 import { createRoot } from 'react-dom/client';
-import { CartState } from '../../src/core/cart';
 import { Session } from '../../src/core/session';
-import { SyncService } from '../../src/core/sync';
+import { AppObjects } from '../../src/shared_objects';
 import { WebClipboard } from '../../src/platform/clipboard_web';
 import { WebClock } from '../../src/platform/clock_web';
 import { createFakePlatform } from '../../src/platform/fake';
 import { NodeSqliteOpener } from '../../src/platform/sqlite_node';
 import { PosApp } from '../../src/screens/app';
 import { navTo } from '../../src/screens/ui/nav_to';
-import { registerShared } from '../../src/screens/ui';
+import { SharedProvider } from '../../src/screens/ui';
 import { storeSignIn } from '../helpers/signed_in';
 
 const out = document.getElementById('out')!;
@@ -32,11 +31,9 @@ async function start(): Promise<void> {
   for (const [name, price, cost, qty, min] of SHOP) {
     await db.saveProduct({ name, barcode: '', sale_price: price, purchase_price: cost, category: 'Shop', unit: 'pcs', min_stock: min, active: 1, deleted: 0 }, true, qty);
   }
-  registerShared('session', () => session);
-  registerShared('cart', () => new CartState());
-  registerShared('sync', () => new SyncService(session));
+  const shared = new AppObjects(session);
 
-  createRoot(document.getElementById('root')!).render(<PosApp />);
+  createRoot(document.getElementById('root')!).render(<SharedProvider objects={shared}><PosApp /></SharedProvider>);
   Object.assign(window, {
     navTo: (label: string) => { navTo.value = label; },
     addCash: ([category, amount]: [string, number]) => db.addCash(category, false, '', amount),

@@ -1,19 +1,18 @@
 // The real start-up, plus handles on the navigator and the session for the root's end-to-end checks.
-import '../../src/main';
+import type { Session } from '../../src/core/session';
+import { started } from '../../src/main';
 import { navigatorKey, push, showDialog } from '../../src/screens/ui/navigator';
-import { shared } from '../../src/screens/ui/shared';
 
-const session = () => shared('session');
+let running: Session | null = null;
+void started.then((objects) => { running = objects?.session ?? null; });
+
+const session = (): Session => {
+  if (!running) throw new Error('the app has not started');
+  return running;
+};
 
 const api = {
-  ready(): boolean {
-    try {
-      session();
-      return true;
-    } catch {
-      return false;
-    }
-  },
+  ready(): boolean { return running !== null; },
   pushPage(label: string): void {
     void push(<div data-testid={`page-${label}`}>{label}</div>);
   },

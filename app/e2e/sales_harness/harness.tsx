@@ -2,15 +2,14 @@
 // the virtual printer, with a small shop, for the sales history, return and void checks.
 import '../../src/fonts.css';
 import { createRoot } from 'react-dom/client';
-import { CartState } from '../../src/core/cart';
 import { Session } from '../../src/core/session';
-import { SyncService } from '../../src/core/sync';
+import { AppObjects } from '../../src/shared_objects';
 import { createFakePlatform } from '../../src/platform/fake';
 import { createWebPrintServices } from '../../src/platform/printing_web';
 import { NodeSqliteOpener } from '../../src/platform/sqlite_node';
 import { PosApp } from '../../src/screens/app';
 import { navTo } from '../../src/screens/ui/nav_to';
-import { registerShared } from '../../src/screens/ui';
+import { SharedProvider } from '../../src/screens/ui';
 import { watchVirtualPrinter } from '../../src/screens/virtual_printout';
 import { storeSignIn } from '../helpers/signed_in';
 
@@ -44,11 +43,9 @@ async function start(): Promise<void> {
   }
   await session.refreshStaff();
   watchVirtualPrinter(services.virtual);
-  registerShared('session', () => session);
-  registerShared('cart', () => new CartState());
-  registerShared('sync', () => new SyncService(session));
+  const shared = new AppObjects(session);
 
-  createRoot(document.getElementById('root')!).render(<PosApp />);
+  createRoot(document.getElementById('root')!).render(<SharedProvider objects={shared}><PosApp /></SharedProvider>);
   Object.assign(window, {
     navTo: (label: string) => { navTo.value = label; },
     unlockAs: (name: string) => session.unlock(String(session.staff.find((s) => s.name === name)?.id)),

@@ -2,7 +2,6 @@ import '../../src/fonts.css';
 // A bare page around the scanner screen, for its end-to-end checks before and beside the screens that open it.
 import { createRoot } from 'react-dom/client';
 import { I18n } from '../../src/core/i18n';
-import type { Session } from '../../src/core/session';
 import type { Platform } from '../../src/platform';
 import { prepareBarcodeDecoder } from '../../src/platform/camera_scanner_web';
 import { WebClock } from '../../src/platform/clock_web';
@@ -10,10 +9,11 @@ import { webScanningServices } from '../../src/platform/scanning_web';
 import { scanContinuous, scanSingle, type ScanFeedback } from '../../src/screens/scanner_screen';
 import { AppFrame, asLang } from '../../src/screens/app_frame';
 import { PageStack } from '../../src/screens/ui/navigator';
-import { registerShared } from '../../src/screens/ui/shared';
+import { SharedProvider, type SharedObjects } from '../../src/screens/ui/shared';
 
 const platform = { clock: new WebClock(), ...webScanningServices() } as unknown as Platform;
-registerShared('session', () => ({ platform }) as unknown as Session);
+// The scanner screen needs only the platform of the session.
+const shared = { session: { platform } } as unknown as SharedObjects;
 
 const PRODUCTS: Record<string, string> = { '5901234123457': 'Green Tea 200g' };
 const log: string[] = [];
@@ -44,5 +44,5 @@ const api = {
 const lang = asLang(new URLSearchParams(location.search).get('lang') ?? 'en');
 I18n.lang = lang;
 createRoot(document.getElementById('root')!).render(
-  <AppFrame lang={lang} themeChoice="light"><PageStack first={<p id="ready">ready</p>} /></AppFrame>,
+  <SharedProvider objects={shared}><AppFrame lang={lang} themeChoice="light"><PageStack first={<p id="ready">ready</p>} /></AppFrame></SharedProvider>,
 );

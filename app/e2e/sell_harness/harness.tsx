@@ -5,7 +5,7 @@ import { createRoot } from 'react-dom/client';
 import { CartState } from '../../src/core/cart';
 import { AppDb } from '../../src/core/db';
 import { Session } from '../../src/core/session';
-import { SyncService } from '../../src/core/sync';
+import { AppObjects } from '../../src/shared_objects';
 import { createFakePlatform } from '../../src/platform/fake';
 import { createWebPrintServices } from '../../src/platform/printing_web';
 import { webScanningServices } from '../../src/platform/scanning_web';
@@ -13,7 +13,7 @@ import { NodeSqliteOpener } from '../../src/platform/sqlite_node';
 import { PosApp } from '../../src/screens/app';
 import { watchVirtualPrinter } from '../../src/screens/virtual_printout';
 import { navTo } from '../../src/screens/ui/nav_to';
-import { registerShared } from '../../src/screens/ui';
+import { SharedProvider } from '../../src/screens/ui';
 import { storeSignIn } from '../helpers/signed_in';
 
 const out = document.getElementById('out')!;
@@ -66,9 +66,7 @@ async function start(): Promise<void> {
   }
   await session.refreshStaff();
   const cart = new CartState();
-  registerShared('session', () => session);
-  registerShared('cart', () => cart);
-  registerShared('sync', () => new SyncService(session));
+  const shared = new AppObjects(session, cart);
 
   let failSales = 0;
   const completeSale = db.completeSale.bind(db);
@@ -80,7 +78,7 @@ async function start(): Promise<void> {
     return completeSale(...args);
   };
 
-  createRoot(document.getElementById('root')!).render(<PosApp />);
+  createRoot(document.getElementById('root')!).render(<SharedProvider objects={shared}><PosApp /></SharedProvider>);
   Object.assign(window, {
     navTo: (label: string) => { navTo.value = label; },
     unlockAs: (name: string | null) => session.unlock(name === null ? null : String(session.staff.find((s) => s.name === name)?.id)),

@@ -9,7 +9,7 @@ import { LoginScreen } from './login_screen';
 import { BrandSplash, SPLASH_MS } from './splash_screen';
 import { useSelect } from './ui/hooks';
 import { PageStack, popToFirst } from './ui/navigator';
-import { shared } from './ui/shared';
+import { useShared } from './ui/shared';
 import { ToastHost } from './ui/toast';
 
 /**
@@ -17,7 +17,7 @@ import { ToastHost } from './ui/toast';
  * the first page from them.
  */
 export function PosApp({ startupNotice = null }: { startupNotice?: string | null }): ReactNode {
-  const session = shared('session');
+  const session = useShared().session;
   const view = useSelect(session, (s) => ({ signedIn: s.signedIn, unlocked: s.unlocked, lang: asLang(s.lang), theme: s.themeChoice }));
   const [notice, setNotice] = useState(startupNotice);
 

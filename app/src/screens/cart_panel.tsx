@@ -30,12 +30,13 @@ import type { SaleResult } from '../core/db/sales';
 import { dateFmt, money, parseNum, qtyText, tr } from '../core/i18n';
 import { PRESENT } from '../core/money';
 import type { Session } from '../core/session';
+import type { SyncService } from '../core/sync';
 import { printReceipt } from '../core/thermal';
 import type { Row } from '../platform/sqlite';
 import { showPaymentDialog } from './payment_dialog';
 import { discountBoxRewrite, saleSavedText, showsTaxRow, taxRowLabel } from './sell_rules';
 import { showDialog } from './ui/navigator';
-import { shared, useCart, useSession } from './ui/shared';
+import { useCart, useSession, useShared } from './ui/shared';
 import { toast } from './ui/toast';
 import { shareReceipt } from './share_receipt';
 
@@ -182,6 +183,7 @@ export const CartPanel = memo(function CartPanel({ sheetMode = false, onClose, o
 export function useCheckout(onCheckout?: (done: Promise<unknown>) => void, closeSheet?: () => void): { checkout: () => Promise<void>; notSaved: boolean } {
   const session = useSession();
   const cart = useCart();
+  const { sync } = useShared();
   const shown = useRef(true);
   useEffect(() => {
     shown.current = true;
@@ -194,7 +196,7 @@ export function useCheckout(onCheckout?: (done: Promise<unknown>) => void, close
     paying.current = true;
     setNotSaved(false);
     try {
-      const run = runCheckout(session, cart, () => shown.current, closeSheet);
+      const run = runCheckout(session, cart, sync, () => shown.current, closeSheet);
       onCheckout?.(run);
       const saved = await run;
       if (!saved && shown.current) setNotSaved(true);
@@ -209,7 +211,9 @@ export function useCheckout(onCheckout?: (done: Promise<unknown>) => void, close
  * Checkout after "Pay". The sale is written before anything else happens to the bill; when
  * writing fails the bill stays as it is, so the cashier can simply pay again. False only then.
  */
-async function runCheckout(session: Session, cart: CartState, isShown: () => boolean, closeSheet: (() => void) | undefined): Promise<boolean> {
+async function runCheckout(
+  session: Session, cart: CartState, sync: SyncService, isShown: () => boolean, closeSheet: (() => void) | undefined,
+): Promise<boolean> {
   // The sale is stored with the tax setting the customer was shown the amount under: a
   // synchronisation may bring a new rate while the dialog is open, and the bill would then be
   // stored with a total nobody paid (on a walk-in sale, a debt nobody owes).
@@ -244,7 +248,6 @@ async function runCheckout(session: Session, cart: CartState, isShown: () => boo
     keep: true,
     action: { label: 'Share receipt', run: () => { void share(); } },
   });
-  const sync = shared('sync');
   void sync.refreshPending().catch(() => {});
   void sync.syncNow().catch(() => {});
   if (result.print) void printSale(session, db, sale, result.customer);

@@ -32,7 +32,7 @@ import { useSelect } from './ui/hooks';
 import { popToFirst, push, setLeaveGuard } from './ui/navigator';
 import { navTo } from './ui/nav_to';
 import { PaneShownContext } from './ui/pane';
-import { shared, useSession, useSync } from './ui/shared';
+import { useSession, useShared, useSync } from './ui/shared';
 import { SyncIconOf, syncStatusLine } from './ui/sync_badge';
 import { Text } from './ui/text';
 
@@ -212,7 +212,7 @@ const LEAVE_MESSAGE = 'The bill and the held bills stay on this device for when 
 
 /** While a bill is open, back from home asks before the app is left. */
 function LeaveGuard(): ReactNode {
-  const billOpen = useSelect(shared('cart'), (c) => !c.isEmpty || c.held.length > 0);
+  const billOpen = useSelect(useShared().cart, (c) => !c.isEmpty || c.held.length > 0);
   useEffect(() => {
     if (!billOpen) return;
     setLeaveGuard(() => confirm(LEAVE_TITLE, LEAVE_MESSAGE, 'Leave'));

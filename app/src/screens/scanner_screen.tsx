@@ -19,7 +19,7 @@ import { tr } from '../core/i18n';
 import { ScanDetector, type ScanCard, type ScanHandler, type ScanState } from '../core/scan_detector';
 import { CameraScannerError, type CameraFailure, type CameraInfo, type CameraScanner } from '../platform/camera_scanner';
 import { push, usePage } from './ui/navigator';
-import { shared } from './ui/shared';
+import { useShared } from './ui/shared';
 
 export type { ScanFeedback, ScanHandler } from '../core/scan_detector';
 
@@ -68,10 +68,10 @@ function ScannerScreen({ continuous, onCode }: ScannerScreenProps): ReactNode {
   const [failure, setFailure] = useState<CameraFailure | null>(null);
   const [scanner, setScanner] = useState<CameraScanner | null>(null);
   const rtl = useTheme().direction === 'rtl';
+  const services = useShared().session.platform;
 
   // Everything lives as long as this open screen: a fresh detector and camera on every open.
   useEffect(() => {
-    const services = shared('session').platform;
     let alive = true;
     const detector = new ScanDetector({
       clock: services.clock,

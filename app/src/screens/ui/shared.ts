@@ -1,40 +1,35 @@
+import { createContext, createElement, useContext, type ReactNode } from 'react';
 import type { CartState } from '../../core/cart';
 import type { Session } from '../../core/session';
-// eslint-disable-next-line boundaries/dependencies -- until the shared objects are made in the composition root
+// eslint-disable-next-line boundaries/dependencies -- the type only: the composition root makes the object
 import type { SyncService } from '../../core/sync';
 import { useObservable, useSelect } from './hooks';
 
 /**
- * The objects every screen shares, created once per process. The root registers the Session and
- * factories for the rest.
+ * The objects every screen shares, created once per process by the composition root and handed to
+ * the screen tree through `SharedProvider`.
  */
 export interface SharedObjects {
-  session: Session;
-  cart: CartState;
-  sync: SyncService;
+  readonly session: Session;
+  readonly cart: CartState;
+  readonly sync: SyncService;
 }
 
-type Key = keyof SharedObjects;
+const SharedContext = createContext<SharedObjects | null>(null);
 
-const factories = new Map<Key, () => unknown>();
-const instances = new Map<Key, unknown>();
-
-export function registerShared<K extends Key>(key: K, factory: () => SharedObjects[K]): void {
-  factories.set(key, factory);
+export function SharedProvider({ objects, children }: { objects: SharedObjects; children?: ReactNode }): ReactNode {
+  return createElement(SharedContext.Provider, { value: objects }, children);
 }
 
-/** The shared object, made by its factory on first use. */
-export function shared<K extends Key>(key: K): SharedObjects[K] {
-  if (!instances.has(key)) {
-    const factory = factories.get(key);
-    if (!factory) throw new Error(`no shared ${String(key)} registered`);
-    instances.set(key, factory());
-  }
-  return instances.get(key) as SharedObjects[K];
+/** The shared objects, without subscribing to any of them. */
+export function useShared(): SharedObjects {
+  const objects = useContext(SharedContext);
+  if (!objects) throw new Error('the screens are drawn outside SharedProvider');
+  return objects;
 }
 
-export function useSession(): Session { return useObservable(shared('session')); }
-export function useCart(): CartState { return useObservable(shared('cart')); }
-export function useSync(): SyncService { return useObservable(shared('sync')); }
+export function useSession(): Session { return useObservable(useShared().session); }
+export function useCart(): CartState { return useObservable(useShared().cart); }
+export function useSync(): SyncService { return useObservable(useShared().sync); }
 /** Records received so far while the shop is being downloaded, else null; redraws only when that changes. */
-export function useDownloaded(): number | null { return useSelect(shared('sync'), (s) => s.downloaded, Object.is); }
+export function useDownloaded(): number | null { return useSelect(useShared().sync, (s) => s.downloaded, Object.is); }
