@@ -148,6 +148,13 @@ for (const lang of ['en', 'ur'] as const) {
     await s.button('Cash out', s.cash).click();
     await expect(s.dialog.getByRole('combobox')).toHaveText(s.say('Expense'));
     await expect(s.dialog.getByLabel(s.say('Amount'))).toBeFocused();
+    // Cash rows cannot be changed once stored: an absurd amount or an exponent is refused in place.
+    for (const [typed, message] of [['9'.repeat(22), 'At most 999,999,999.99'], ['1e308', 'Enter a number, like 1250 or 12.5']]) {
+      await s.dialog.getByLabel(s.say('Amount')).fill(typed);
+      await s.button('Save', s.dialog).click();
+      await expect(s.dialog).toContainText(s.say(message));
+    }
+    await s.shot('cash-refused');
     await s.dialog.getByLabel(s.say('Amount')).fill('150');
     await s.dialog.getByLabel(s.say('Note')).fill('Tea for staff');
     await s.button('Save', s.dialog).click();

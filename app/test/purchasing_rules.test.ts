@@ -42,6 +42,23 @@ describe('receive dialog figures', () => {
     expect(figures.total).toBeCloseTo(expected.total, 9);
     expect(figures.owed).toBeCloseTo(expected.owed, 9);
     expect(figures.needsSupplier).toBe(expected.needsSupplier);
+    expect(figures.errors).toEqual({});
+  });
+
+  it.each<[string, [string, string, string], Record<string, string>]>([
+    ['a negative amount paid', ['1', '70', '-50'], { paid: 'Enter 0 or more' }],
+    ['a negative cost', ['5', '-10', ''], { cost: 'Enter 0 or more' }],
+    ['a quantity in words', ['five', '10', ''], { qty: 'Enter a number, like 1250 or 12.5' }],
+    ['no quantity', ['', '10', ''], { qty: 'Enter a number, like 1250 or 12.5' }],
+    ['a quantity of 0', ['0', '10', ''], { qty: 'Enter a quantity above 0' }],
+    ['a cost past any real one', ['1', '1e22', ''], { cost: 'Enter a number, like 1250 or 12.5' }],
+  ])('%s is refused with its message', (_name, [qty, cost, paid], errors) => {
+    expect(receiveFigures(qty, cost, false, paid).errors).toEqual(errors);
+  });
+
+  it('shows owed exactly what is recorded: paid now counts between 0 and the total', () => {
+    expect(receiveFigures('1', '70', false, '20')).toMatchObject({ total: 70, paid: 20, owed: 50 });
+    expect(receiveFigures('1', '70', false, '900')).toMatchObject({ paid: 70, owed: 0 });
   });
 });
 

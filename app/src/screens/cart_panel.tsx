@@ -28,7 +28,7 @@ import type { CartLine, CartState, HeldBill } from '../core/cart';
 import type { AppDb } from '../core/db';
 import type { SaleResult } from '../core/db/sales';
 import { dateFmt, money, parseNum, qtyText, tr } from '../core/i18n';
-import { PRESENT } from '../core/money';
+import { MAX_AMOUNT, MAX_QTY, PRESENT, readNumber, type NumberRules } from '../core/money';
 import type { Session } from '../core/session';
 import type { SyncService } from '../core/sync';
 import { printReceipt } from '../core/thermal';
@@ -313,11 +313,11 @@ const lineFlash = keyframes`
 function LineRow({ line, cart, currency, canDiscount, canEditPrice, flash }: LineRowProps): ReactNode {
   const name = String(line.product['name'] ?? '');
   const editPrice = async (): Promise<void> => {
-    const price = await _askNumber(`Price - ${name}`, qtyText(line.price));
+    const price = await _askNumber(`Price - ${name}`, qtyText(line.price), { max: MAX_AMOUNT, empty: 0 });
     if (price !== undefined) cart.setPrice(line, price);
   };
   const editQty = async (): Promise<void> => {
-    const qty = await _askNumber(`Quantity - ${name}`, qtyText(line.qty));
+    const qty = await _askNumber(`Quantity - ${name}`, qtyText(line.qty), { max: MAX_QTY, empty: 0 });
     if (qty !== undefined) cart.setQty(line, qty);
   };
   const hasDiscount = line.lineDiscount > PRESENT;
@@ -418,13 +418,19 @@ function SwipeToRemove({ onRemove, children }: { onRemove: () => void; children:
 }
 
 /** The number dialog for a price or a quantity: the parsed text on OK or Enter, nothing on "Cancel". */
-function _askNumber(title: string, initial: string): Promise<number | undefined> {
-  return showDialog<number>((close) => <NumberDialog title={title} initial={initial} close={close} />);
+function _askNumber(title: string, initial: string, rules: NumberRules): Promise<number | undefined> {
+  return showDialog<number>((close) => <NumberDialog title={title} initial={initial} rules={rules} close={close} />);
 }
 
-function NumberDialog({ title, initial, close }: { title: string; initial: string; close: (value?: number) => void }): ReactNode {
+/** An empty box reads as 0 (a quantity of 0 removes the line); letters, exponents and absurd values are refused in place. */
+function NumberDialog({ title, initial, rules, close }: { title: string; initial: string; rules: NumberRules; close: (value?: number) => void }): ReactNode {
   const [text, setText] = useState(initial);
-  const ok = (): void => close(parseNum(text));
+  const [error, setError] = useState<string | null>(null);
+  const ok = (): void => {
+    const reading = readNumber(text, rules);
+    if (reading.ok) close(reading.value);
+    else setError(reading.error);
+  };
   return (
     <Dialog open onClose={() => close()} maxWidth="xs" fullWidth aria-labelledby="number-dialog-title">
       <DialogTitle id="number-dialog-title">{tr(title)}</DialogTitle>
@@ -434,13 +440,15 @@ function NumberDialog({ title, initial, close }: { title: string; initial: strin
           autoFocus
           fullWidth
           onFocus={(e) => e.target.select()}
-          onChange={(e) => setText(e.target.value)}
+          onChange={(e) => { setText(e.target.value); setError(null); }}
           onKeyDown={(e) => {
             if (e.key !== 'Enter') return;
             // Without this the Enter would also press the button the focus returns to, opening the dialog again.
             e.preventDefault();
             ok();
           }}
+          error={error !== null}
+          helperText={error === null ? undefined : tr(error)}
           slotProps={{ htmlInput: { inputMode: 'decimal', 'aria-label': tr(title) } }}
           sx={{ mt: 1 }}
         />

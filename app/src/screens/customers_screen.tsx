@@ -12,6 +12,7 @@ import Divider from '@mui/material/Divider';
 import List from '@mui/material/List';
 import TextField from '@mui/material/TextField';
 import { money, num0, parseNum, tr } from '../core/i18n';
+import { MAX_AMOUNT, readNumber } from '../core/money';
 import type { AppDb } from '../core/db';
 import { creditReminderText } from '../core/sms_text';
 import type { Row } from '../platform/sqlite';
@@ -136,11 +137,12 @@ function CustomerDetail({ db, customer }: { db: AppDb; customer: Row }): ReactNo
         amount={`${currency} ${money(data.balance)}`}
         color={owes ? OWES_RED : ADVANCE_GREEN}
       />
-      <Button variant="contained" fullWidth size="large" startIcon={<PaymentsRounded />} onClick={() => void _receive()}>
+      {/* Both act on the ledger: until it is read they would work from the list's figures and an empty ledger. */}
+      <Button variant="contained" fullWidth size="large" startIcon={<PaymentsRounded />} onClick={() => void _receive()} disabled={!live.ready}>
         {tr('Receive payment')}
       </Button>
       {canRemind(data.balance) && (
-        <Button variant="outlined" fullWidth size="large" startIcon={<SmsRounded />} onClick={() => void _remind()}>
+        <Button variant="outlined" fullWidth size="large" startIcon={<SmsRounded />} onClick={() => void _remind()} disabled={!live.ready}>
           {tr('Send credit reminder (SMS)')}
         </Button>
       )}
@@ -173,6 +175,12 @@ function LedgerLine({ line }: { line: Row }): ReactNode {
 
 function ReceiveDialog({ close }: { close: (entered?: string) => void }): ReactNode {
   const [amount, setAmount] = useState('');
+  const [error, setError] = useState<string | null>(null);
+  const receive = (): void => {
+    const reading = readNumber(amount, { max: MAX_AMOUNT });
+    if (reading.ok) close(String(reading.value));
+    else setError(reading.error);
+  };
   return (
     <Dialog open onClose={() => close()} maxWidth="xs" fullWidth aria-labelledby="receive-title">
       <DialogTitle id="receive-title">{tr('Receive payment')}</DialogTitle>
@@ -180,17 +188,19 @@ function ReceiveDialog({ close }: { close: (entered?: string) => void }): ReactN
         <TextField
           label={tr('Amount')}
           value={amount}
-          onChange={(e) => setAmount(e.target.value)}
-          onKeyDown={(e) => { if (e.key === 'Enter') close(amount); }}
+          onChange={(e) => { setAmount(e.target.value); setError(null); }}
+          onKeyDown={(e) => { if (e.key === 'Enter') receive(); }}
           autoFocus
           fullWidth
           sx={{ mt: 1 }}
+          error={error !== null}
+          helperText={error === null ? undefined : tr(error)}
           slotProps={{ htmlInput: { inputMode: 'decimal', dir: 'ltr' } }}
         />
       </DialogContent>
       <DialogActions>
         <Button onClick={() => close()}>{tr('Cancel')}</Button>
-        <Button variant="contained" onClick={() => close(amount)}>{tr('Receive')}</Button>
+        <Button variant="contained" onClick={receive}>{tr('Receive')}</Button>
       </DialogActions>
     </Dialog>
   );

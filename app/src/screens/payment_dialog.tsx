@@ -23,7 +23,7 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import type { AppDb } from '../core/db';
 import { money, parseNum, qtyText, tr } from '../core/i18n';
-import { PRESENT, round2 } from '../core/money';
+import { MAX_AMOUNT, PRESENT, readNumber, round2 } from '../core/money';
 import { preparePrinting } from '../core/thermal';
 import type { Row } from '../platform/sqlite';
 import { showCustomerForm } from './customer_form';
@@ -107,6 +107,12 @@ function PaymentDialog({ amount, close }: { amount: number; close: (result?: _Pa
   };
 
   const confirm = (): void => {
+    // An amount past any real one would be stored as paid and given back as change.
+    const reading = readNumber(paidText, { max: MAX_AMOUNT, empty: 0 });
+    if (!reading.ok) {
+      setError(reading.error);
+      return;
+    }
     const problem = creditError(amount, tendered, customer);
     if (problem) {
       setError(problem);

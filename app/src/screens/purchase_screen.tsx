@@ -29,7 +29,7 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import CardActionArea from '@mui/material/CardActionArea';
 import type { AppDb } from '../core/db';
-import { fmtTime, money, num0, parseNum, qtyText, tr } from '../core/i18n';
+import { fmtTime, money, num0, qtyText, tr } from '../core/i18n';
 import type { Row } from '../platform/sqlite';
 import { isPresent, LOW_RED, OWE_ORANGE, PAID_GREEN, qtyUnit, receiveFigures } from './purchasing_rules';
 import { scanSingle } from './scanner_screen';
@@ -245,7 +245,15 @@ function ReceiveDialog({ db, product, close }: { db: AppDb; product: Row; close:
     if (saved && shown.current) setSupplierId(saved.id);
   };
 
+  const [checked, setChecked] = useState(false);
+  const fieldError = (key: keyof typeof figures.errors): { error?: boolean; helperText?: string } => {
+    const message = checked ? figures.errors[key] : undefined;
+    return message ? { error: true, helperText: tr(message) } : {};
+  };
+
   const add = (): void => {
+    setChecked(true);
+    if (Object.keys(figures.errors).length > 0) return;
     if (figures.needsSupplier && supplierId === NO_SUPPLIER) {
       setError('Choose a supplier to keep an unpaid balance');
       return;
@@ -254,7 +262,7 @@ function ReceiveDialog({ db, product, close }: { db: AppDb; product: Row; close:
       qty: figures.qty,
       cost: figures.cost,
       supplierId: supplierId === NO_SUPPLIER ? null : supplierId,
-      paid: paidInFull ? null : parseNum(paidInput),
+      paid: paidInFull ? null : figures.paid,
       note: note.trim(),
     });
   };
@@ -274,12 +282,14 @@ function ReceiveDialog({ db, product, close }: { db: AppDb; product: Row; close:
             onChange={(e) => setQtyInput(e.target.value)}
             autoFocus
             slotProps={{ htmlInput: { inputMode: 'decimal', dir: 'ltr' } }}
+            {...fieldError('qty')}
           />
           <TextField
             label={tr('Cost price per %1').replace('%1', () => `${unit} (${tr(currency)})`)}
             value={costInput}
             onChange={(e) => setCostInput(e.target.value)}
             slotProps={{ htmlInput: { inputMode: 'decimal', dir: 'ltr' } }}
+            {...fieldError('cost')}
           />
           <Box sx={{ display: 'flex', gap: 1, alignItems: 'center' }}>
             <FormControl fullWidth>
@@ -312,6 +322,7 @@ function ReceiveDialog({ db, product, close }: { db: AppDb; product: Row; close:
                 onChange={(e) => { setPaidInput(e.target.value); setError(null); }}
                 fullWidth
                 slotProps={{ htmlInput: { inputMode: 'decimal', dir: 'ltr' } }}
+                {...fieldError('paid')}
               />
               <Text
                 text={`Still owed to supplier: ${currency} ${money(figures.owed)}`}

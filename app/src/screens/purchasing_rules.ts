@@ -1,4 +1,5 @@
 import { I18n, num0, parseNum, qtyText } from '../core/i18n';
+import { MAX_AMOUNT, MAX_QTY, readNumber, type NumberRules } from '../core/money';
 import { PRESENT, SETTLED } from '../core/money';
 import type { OrderLine } from '../core/sms_text';
 import type { Row } from '../platform/sqlite';
@@ -40,15 +41,39 @@ export function totalOwed(suppliers: readonly Row[]): number {
   return total;
 }
 
-export interface ReceiveFigures { qty: number; cost: number; total: number; owed: number; needsSupplier: boolean }
+export interface ReceiveFigures {
+  qty: number;
+  cost: number;
+  total: number;
+  /** What is paid now, as the store records it (never below 0 nor above the total). */
+  paid: number;
+  owed: number;
+  needsSupplier: boolean;
+  /** The message under each field that does not read as a number the store may take. */
+  errors: Partial<Record<'qty' | 'cost' | 'paid', string>>;
+}
 
-/** The receive dialog's figures as typed; with "paid in full" on, nothing stays owed. */
+export const QTY_ABOVE_ZERO = 'Enter a quantity above 0';
+
+/**
+ * The receive dialog's figures as typed, and as they will be recorded: the owed amount shown is
+ * the one the supplier's balance gets. With "paid in full" on, nothing stays owed.
+ */
 export function receiveFigures(qtyInput: string, costInput: string, paidInFull: boolean, paidInput: string): ReceiveFigures {
-  const qty = parseNum(qtyInput);
-  const cost = parseNum(costInput);
+  const errors: ReceiveFigures['errors'] = {};
+  const read = (key: 'qty' | 'cost' | 'paid', text: string, rules: NumberRules): number => {
+    const reading = readNumber(text, rules);
+    if (!reading.ok) errors[key] = reading.error;
+    return reading.ok ? reading.value : 0;
+  };
+  const qty = read('qty', qtyInput, { max: MAX_QTY });
+  if (!errors.qty && qty <= 0) errors.qty = QTY_ABOVE_ZERO;
+  const cost = read('cost', costInput, { max: MAX_AMOUNT, empty: 0 });
   const total = qty * cost;
-  const owed = paidInFull ? 0 : Math.max(0, total - parseNum(paidInput));
-  return { qty, cost, total, owed, needsSupplier: isPresent(owed) };
+  const typedPaid = paidInFull ? total : read('paid', paidInput, { max: MAX_AMOUNT, empty: 0 });
+  const paid = Math.min(Math.max(typedPaid, 0), total);
+  const owed = total - paid;
+  return { qty, cost, total, paid, owed, needsSupplier: isPresent(owed), errors };
 }
 
 /** Twice the alert level less the stock, rounded up, at least 1. */

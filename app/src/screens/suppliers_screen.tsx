@@ -17,6 +17,7 @@ import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
 import type { AppDb } from '../core/db';
 import { I18n, money, num0, parseNum, tr } from '../core/i18n';
+import { MAX_AMOUNT, readNumber } from '../core/money';
 import type { Row } from '../platform/sqlite';
 import { useShown } from './auth_parts';
 import { showContactForm, type ContactFormKind, type SavedContact } from './contact_form';
@@ -149,7 +150,7 @@ function SupplierDetailOf({ db, supplier }: { db: AppDb; supplier: Row }): React
         amount={`${currency} ${money(data.balance)}`}
         color={owes ? OWE_ORANGE : PAID_GREEN}
       />
-      <Button variant="contained" fullWidth size="large" startIcon={<PaymentsRounded />} onClick={() => void pay()}>
+      <Button variant="contained" fullWidth size="large" startIcon={<PaymentsRounded />} onClick={() => void pay()} disabled={!live.ready}>
         {tr('Pay supplier')}
       </Button>
       <Button variant="outlined" fullWidth size="large" startIcon={<SmsRounded />}
@@ -198,7 +199,12 @@ function LedgerLine({ line }: { line: Row }): ReactNode {
 function PayDialog({ close }: { close: (entered?: { amount: string; note: string }) => void }): ReactNode {
   const [amount, setAmount] = useState('');
   const [note, setNote] = useState('');
-  const done = (): void => close({ amount, note });
+  const [error, setError] = useState<string | null>(null);
+  const done = (): void => {
+    const reading = readNumber(amount, { max: MAX_AMOUNT });
+    if (reading.ok) close({ amount: String(reading.value), note });
+    else setError(reading.error);
+  };
   return (
     <Dialog open onClose={() => close()} maxWidth="xs" fullWidth aria-labelledby="pay-supplier-title">
       <DialogTitle id="pay-supplier-title">{tr('Pay supplier')}</DialogTitle>
@@ -207,9 +213,11 @@ function PayDialog({ close }: { close: (entered?: { amount: string; note: string
           <TextField
             label={tr('Amount paid')}
             value={amount}
-            onChange={(e) => setAmount(e.target.value)}
+            onChange={(e) => { setAmount(e.target.value); setError(null); }}
             onKeyDown={(e) => { if (e.key === 'Enter') done(); }}
             autoFocus
+            error={error !== null}
+            helperText={error === null ? undefined : tr(error)}
             slotProps={{ htmlInput: { inputMode: 'decimal', dir: 'ltr' } }}
           />
           <TextField label={tr('Note')} value={note} onChange={(e) => setNote(e.target.value)}

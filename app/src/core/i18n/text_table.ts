@@ -155,6 +155,7 @@ export const SCREEN_TEXT: readonly TextPair[] = [
   ["Leave", "باہر جائیں"],
   ["Enter a number, like 1250 or 12.5", "عدد درج کریں، جیسے 1250 یا 12.5"],
   ["Enter 0 or more", "0 یا اس سے زیادہ درج کریں"],
+  ["Enter a quantity above 0", "0 سے زیادہ مقدار درج کریں"],
   ["Scan kept: it goes into the bill after this payment", "اسکین محفوظ: یہ اس ادائیگی کے بعد بل میں شامل ہو گا"],
   ["Next product: just scan it", "اگلی پروڈکٹ: بس اسکین کریں"],
   ["Added to cart", "کارٹ میں شامل ہو گیا"],
