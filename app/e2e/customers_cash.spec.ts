@@ -72,14 +72,15 @@ for (const lang of ['en', 'ur'] as const) {
     await expect(s.detail.getByTestId('ledger-line')).toHaveCount(1);
     await expect(s.detail.getByTestId('ledger-line')).toContainText('+600.00');
 
-    // An unreadable amount writes nothing; 250 lowers the balance and shows in the ledger.
-    for (const amount of ['abc', '250']) {
-      await s.button('Receive payment', s.detail).click();
-      await expect(s.dialog.getByLabel(s.say('Amount'))).toBeFocused();
-      await s.dialog.getByLabel(s.say('Amount')).fill(amount);
-      await s.button('Receive', s.dialog).click();
-      await expect(page.getByRole('dialog')).toHaveCount(0);
-    }
+    // An unreadable amount is refused under the field and writes nothing; 250 lowers the balance and shows in the ledger.
+    await s.button('Receive payment', s.detail).click();
+    await expect(s.dialog.getByLabel(s.say('Amount'))).toBeFocused();
+    await s.dialog.getByLabel(s.say('Amount')).fill('abc');
+    await s.button('Receive', s.dialog).click();
+    await expect(s.dialog).toContainText(s.say('Enter a number, like 1250 or 12.5'));
+    await s.dialog.getByLabel(s.say('Amount')).fill('250');
+    await s.button('Receive', s.dialog).click();
+    await expect(page.getByRole('dialog')).toHaveCount(0);
     await expect(s.detail.getByTestId('detail-balance')).toHaveText('PKR 350.00');
     await expect(s.detail.getByTestId('ledger-line')).toHaveCount(2);
     await expect(s.detail.getByTestId('ledger-line').first()).toContainText(s.say('Payment received'));
@@ -149,7 +150,7 @@ for (const lang of ['en', 'ur'] as const) {
     await expect(s.dialog.getByRole('combobox')).toHaveText(s.say('Expense'));
     await expect(s.dialog.getByLabel(s.say('Amount'))).toBeFocused();
     // Cash rows cannot be changed once stored: an absurd amount or an exponent is refused in place.
-    for (const [typed, message] of [['9'.repeat(22), 'At most 999,999,999.99'], ['1e308', 'Enter a number, like 1250 or 12.5']]) {
+    for (const [typed, message] of [['9'.repeat(22), 'At most 999,999,999.99'], ['1e308', 'Enter a number, like 1250 or 12.5']] as const) {
       await s.dialog.getByLabel(s.say('Amount')).fill(typed);
       await s.button('Save', s.dialog).click();
       await expect(s.dialog).toContainText(s.say(message));

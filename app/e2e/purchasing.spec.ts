@@ -199,8 +199,11 @@ test('purchasing edge cases: nothing low, an empty order line, no phone to send 
   const receive = page.getByRole('dialog', { name: 'Rice' });
   await expect(receive).toBeVisible();
   await expect(search).toHaveValue('');
-  // Nothing received: the dialog closes and nothing is written.
+  // Nothing received: the message says why under the field, and leaving writes nothing.
+  await receive.getByLabel('Quantity received (kg)').fill('0');
   await s.button('Add stock', receive).click();
+  await expect(receive).toContainText('Enter a quantity above 0');
+  await s.button('Cancel', receive).click();
   await expect(receive).toHaveCount(0);
   await s.stockIn.getByRole('tab', { name: 'History' }).click();
   await expect(s.stockIn.getByText('No stock received yet')).toBeVisible();

@@ -131,11 +131,12 @@ test('quantity, price, line and bill discounts, tax, swipe to remove', async ({ 
   await page.mouse.up();
   await expect(sell.lines).toHaveCount(1);
 
-  // A quantity of 0 removes the line.
+  // A quantity of 0 removes the line; on a phone the emptied bill's sheet shuts.
   await tea.getByTestId('line-qty').click();
   await sell.answerNumber('0');
   await expect(sell.lines).toHaveCount(0);
-  await expect(sell.panel).toContainText('Scan or tap a product to add it');
+  if (sell.isWide) await expect(sell.panel).toContainText('Scan or tap a product to add it');
+  else await expect(sell.panel).toHaveCount(0);
 });
 
 test('hold and recall swap bills, with the bill discount coming back', async ({ page }) => {

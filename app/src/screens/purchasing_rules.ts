@@ -53,7 +53,7 @@ export interface ReceiveFigures {
   errors: Partial<Record<'qty' | 'cost' | 'paid', string>>;
 }
 
-export const QTY_ABOVE_ZERO = 'Enter a quantity above 0';
+const QTY_ABOVE_ZERO = 'Enter a quantity above 0';
 
 /**
  * The receive dialog's figures as typed, and as they will be recorded: the owed amount shown is
