@@ -178,14 +178,19 @@ test.describe('an unknown code in front of the camera', () => {
     await run(page, 'openContinuous');
     const popup = page.getByTestId('scan-popup');
     await expect(popup).toHaveAttribute('data-ok', 'false', { timeout: 15_000 });
+    // The card's time is counted from when it showed, so a slow screenshot does not eat into it.
+    const shownAt = Date.now();
     await expect(popup).toContainText('Product not found');
     await expect(popup).toContainText(UNKNOWN);
     await expect(page.getByTestId('scan-frame')).toHaveAttribute('data-state', 'error');
     await expect(page.getByRole('heading', { name: 'Scan • 0 added' })).toBeVisible();
     await page.waitForTimeout(300);
     await page.screenshot({ path: join(shots, `red-${info.project.name}.png`) });
-    await page.waitForTimeout(2_000);
-    await expect(popup).toBeVisible();
+    const stillShownMs = 2_000 - (Date.now() - shownAt);
+    if (stillShownMs > 0) {
+      await page.waitForTimeout(stillShownMs);
+      await expect(popup).toBeVisible();
+    }
     await expect(popup).toBeHidden({ timeout: 1_500 });
     expect((await harnessState(page)).log).toEqual([UNKNOWN]);
   });
