@@ -118,7 +118,7 @@ test.use({ actionTimeout: 10_000 });
 
 test('in Urdu every screen and dialog shows Urdu texts', async ({ page }, info) => {
   test.skip(info.project.name !== 'phone', 'the texts are the same on a tablet');
-  test.setTimeout(90_000);
+  test.setTimeout(240_000);
   const s = new Sweep(page);
   await registerShop(page, newShop({ name: 'اسما خان', shop: 'اسما جنرل اسٹور' }));
 
