@@ -321,17 +321,16 @@ test('in Urdu every screen and dialog shows Urdu texts', async ({ page }, info) 
   await s.look('Staff');
   await s.button('Add staff').click();
   await s.look('Add staff');
-  while (await page.getByRole('dialog').count()) {
-    const pin = s.dialog.getByRole('textbox').first();
-    if (await s.dialog.getByText(trUr('Owner PIN')).count()) {
-      await pin.fill('1234');
-      await s.button('Save', s.dialog).click();
-      await s.look('Owner PIN saved');
-      continue;
-    }
-    break;
+  // Without an owner PIN the PIN dialog comes first and the staff form opens by itself once it is saved.
+  const pinTitle = s.dialog.getByText(trUr('Owner PIN'));
+  const nameField = s.dialog.getByLabel(trUr('Name'), { exact: true });
+  await expect(pinTitle.or(nameField).first()).toBeVisible();
+  if (await pinTitle.count()) {
+    await s.dialog.getByRole('textbox').first().fill('1234');
+    await s.button('Save', s.dialog).click();
+    await s.look('Owner PIN saved');
   }
-  if (!(await page.getByRole('dialog').count())) await s.button('Add staff').click();
+  await expect(nameField).toBeVisible();
   await s.look('Staff form', true);
   await s.dialog.getByLabel(trUr('Name'), { exact: true }).fill('علی');
   await s.dialog.getByLabel(trUr('PIN (4-8 digits)'), { exact: true }).fill('5678');
