@@ -1,4 +1,4 @@
-import { SYNC_TABLE_NAMES, SYNC_TABLES, type SyncRecord } from '@pellu/protocol';
+import { API_VERSION, SYNC_TABLE_NAMES, SYNC_TABLES, type SyncRecord } from '@pellu/protocol';
 import { describe, expect, it, vi } from 'vitest';
 import type { AppDb } from '../src/core/db';
 import { REJECTED_MESSAGE, SERVER_OLD_MESSAGE, SyncService } from '../src/core/sync';
@@ -28,11 +28,11 @@ function query(req: HttpRequest): Record<string, string> {
   return Object.fromEntries(new URLSearchParams(req.url.split('?')[1]));
 }
 
-/** A session on the scripted server: ping answers version 8; pushes are accepted; pulls answer nothing new. */
+/** A session on the scripted server: ping answers the app's api version; pushes are accepted; pulls answer nothing new. */
 async function setup(): Promise<TestCore & { http: FakeHttp; sync: SyncService }> {
   const core = await createTestCore();
   const http = core.platform.http;
-  http.always('GET', 'ping', FakeHttp.json({ ok: true, api_version: 8 }));
+  http.always('GET', 'ping', FakeHttp.json({ ok: true, api_version: API_VERSION }));
   http.always('POST', 'sync/push', FakeHttp.json({ ok: true }));
   http.always('GET', 'sync/pull', FakeHttp.json({ ok: true, tables: {}, next: {}, more: false }));
   return Object.assign(core, { http, sync: new SyncService(core.session) });
@@ -158,9 +158,9 @@ describe('time stamps', () => {
 
 describe('server version and failures', () => {
   it.each([
-    ['api_version 7', { ok: true, api_version: 7 }],
+    ['an older api_version', { ok: true, api_version: API_VERSION - 1 }],
     ['no api_version', { ok: true }],
-    ['api_version as text', { ok: true, api_version: '9' }],
+    ['api_version as text', { ok: true, api_version: String(API_VERSION + 1) }],
   ])('%s stops before any upload with the server_old message', async (_name, ping) => {
     const { db, http, sync } = await setup();
     http.on('GET', 'ping', FakeHttp.json(ping));

@@ -1,4 +1,4 @@
-import { PATHS, SYNC_TABLE_NAMES, isSyncTable, sinceParam, type SyncRecord, type SyncTable } from '@pellu/protocol';
+import { API_VERSION, PATHS, SYNC_TABLE_NAMES, isSyncTable, sinceParam, type SyncRecord, type SyncTable } from '@pellu/protocol';
 import type { Cancel } from '../platform/clock';
 import type { AppDb } from './db';
 import { tr } from './i18n';
@@ -7,7 +7,6 @@ import { ApiException, type Session } from './session';
 
 const SYNC_INTERVAL_MS = 120_000;
 const PUSH_BATCH_SIZE = 200;
-const MIN_API_VERSION = 8;
 
 export const SERVER_OLD_MESSAGE =
   'Server needs an update: upload the latest backend files (sync is paused, your data is safe on this device).';
@@ -116,7 +115,8 @@ export class SyncService extends Observable {
     try {
       const ping = await session.request('GET', PATHS.ping);
       const version = typeof ping['api_version'] === 'number' ? ping['api_version'] : 1;
-      if (!(version >= MIN_API_VERSION)) throw new ApiException(SERVER_OLD_MESSAGE, 'server_old');
+      // A server older than the protocol this app was built with cannot take its records.
+      if (!(version >= API_VERSION)) throw new ApiException(SERVER_OLD_MESSAGE, 'server_old');
       await this._push(db);
       await this._pull(db);
       this._checkSession(db);
