@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { trUr } from '../src/core/i18n';
-import { REJECTED_MESSAGE } from '../src/core/sync';
+import { REJECTED_MESSAGE } from '../src/core/sync_status';
 import {
   labelPrinterSubtitle, logoutMessage, nextPaperMm, printMethodText, recoveryEmailSubtitle, storedTaxRate, storedText,
   syncSubtitle, syncTitle, taxRateInitial, taxRateSubtitle,

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { ROLE_PRESETS } from '../src/core/session';
 import { chooseRole, initialTicks, pinInput, shownRole, staffInputError, tick } from '../src/screens/staff_form';
 import { syncBadgeLine, syncStatusLine } from '../src/screens/ui/sync_badge';
-import { REJECTED_MESSAGE } from '../src/core/sync';
+import { REJECTED_MESSAGE } from '../src/core/sync_status';
 
 describe('staff dialog roles and ticks', () => {
   it('starts a new member as a Cashier with its preset, and a stored member from its row', () => {

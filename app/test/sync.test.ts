@@ -1,7 +1,8 @@
 import { API_VERSION, SYNC_TABLE_NAMES, SYNC_TABLES, type SyncRecord } from '@pellu/protocol';
 import { describe, expect, it, vi } from 'vitest';
 import type { AppDb } from '../src/core/db';
-import { REJECTED_MESSAGE, SERVER_OLD_MESSAGE, SyncService } from '../src/core/sync';
+import { SyncService } from '../src/core/sync';
+import { REJECTED_MESSAGE, SERVER_OLD_MESSAGE } from '../src/core/sync_status';
 import type { HttpRequest } from '../src/platform/http';
 import { FakeHttp } from '../src/platform/http_fake';
 import type { SqlValue } from '../src/platform/sqlite';

@@ -4,14 +4,10 @@ import type { AppDb } from './db';
 import { tr } from './i18n';
 import { Observable } from './observable';
 import { ApiException, type Session } from './session';
+import { REJECTED_MESSAGE, SERVER_OLD_MESSAGE, type SyncStatus } from './sync_status';
 
 const SYNC_INTERVAL_MS = 120_000;
 const PUSH_BATCH_SIZE = 200;
-
-export const SERVER_OLD_MESSAGE =
-  'Server needs an update: upload the latest backend files (sync is paused, your data is safe on this device).';
-export const REJECTED_MESSAGE =
-  'The server did not accept some changes. They stay on this device and are offered again at the next sync.';
 
 type Cursors = Record<string, unknown>;
 
@@ -22,7 +18,7 @@ class SessionChanged extends Error {}
  * Brings this device's store and the account server together: uploads unsynced records, then
  * downloads what other devices changed, page by page. One synchronisation runs at a time.
  */
-export class SyncService extends Observable {
+export class SyncService extends Observable implements SyncStatus {
   private _busy = false;
   private _lastSuccess: Date | null = null;
   private _lastError: string | null = null;
@@ -45,14 +41,8 @@ export class SyncService extends Observable {
   get lastSuccess(): Date | null { return this._lastSuccess; }
   get lastError(): string | null { return this._lastError; }
   get pending(): number { return this._pending; }
-  /**
-   * Records received so far while a large download runs (a first synchronisation, or one of more
-   * than a page); null otherwise. Screens show it instead of an empty shop.
-   */
   get downloaded(): number | null { return this._downloaded; }
-  /** Records the server refused in the last synchronisation; they stay unsynced. */
   get rejected(): number { return this._rejected; }
-  /** The notice for refused records, or null when the server took everything. */
   get rejectedMessage(): string | null { return this._rejected > 0 ? tr(REJECTED_MESSAGE) : null; }
 
   start(): void {

@@ -30,7 +30,7 @@ import type { SaleResult } from '../core/db/sales';
 import { dateFmt, money, parseNum, qtyText, tr } from '../core/i18n';
 import { MAX_AMOUNT, MAX_QTY, PRESENT, readNumber, type NumberRules } from '../core/money';
 import type { Session } from '../core/session';
-import type { SyncService } from '../core/sync';
+import type { SyncStatus } from '../core/sync_status';
 import { printReceipt } from '../core/thermal';
 import type { Row } from '../platform/sqlite';
 import { showPaymentDialog } from './payment_dialog';
@@ -212,7 +212,7 @@ export function useCheckout(onCheckout?: (done: Promise<unknown>) => void, close
  * writing fails the bill stays as it is, so the cashier can simply pay again. False only then.
  */
 async function runCheckout(
-  session: Session, cart: CartState, sync: SyncService, isShown: () => boolean, closeSheet: (() => void) | undefined,
+  session: Session, cart: CartState, sync: SyncStatus, isShown: () => boolean, closeSheet: (() => void) | undefined,
 ): Promise<boolean> {
   // The sale is stored with the tax setting the customer was shown the amount under: a
   // synchronisation may bring a new rate while the dialog is open, and the bill would then be

@@ -24,7 +24,7 @@ import type { SvgIconProps } from '@mui/material/SvgIcon';
 import { alpha } from '@mui/material/styles';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import { tr } from '../core/i18n';
-import { REJECTED_MESSAGE } from '../core/sync';
+import { REJECTED_MESSAGE } from '../core/sync_status';
 import type { Session } from '../core/session';
 import { DashboardScreen } from './dashboard_screen';
 import { confirm } from './ui/confirm';

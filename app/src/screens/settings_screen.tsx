@@ -24,7 +24,7 @@ import Typography from '@mui/material/Typography';
 import { scanBeep } from '../core/beep';
 import { tr } from '../core/i18n';
 import { ApiException, type OtpChallenge, type Session } from '../core/session';
-import type { SyncService } from '../core/sync';
+import type { SyncStatus } from '../core/sync_status';
 import { pairablePrinterLinks, pairBluetoothPrinter, pairedBluetoothPrinters, preparePrinting, printReceipt } from '../core/thermal';
 import { ltrInput, useShown } from './auth_parts';
 import { backUpShop, checkBackupFile, countryCode, editCountryCode } from './data_actions';
@@ -278,7 +278,7 @@ function Choice({ label, value, options, onChange }: {
   );
 }
 
-function SyncRow({ sync }: { sync: SyncService }): ReactNode {
+function SyncRow({ sync }: { sync: SyncStatus }): ReactNode {
   const waiting = sync.pending > 0;
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 2, px: 2, py: 1.5, flexWrap: 'wrap' }} data-testid="sync-row">
@@ -557,7 +557,7 @@ function PasswordField({ label, value, onChange, autoFocus }: { label: string; v
 }
 
 /** Signs out after a warning about records that have not reached the server. */
-async function _logout(session: Session, sync: SyncService, shown: Shown): Promise<void> {
+async function _logout(session: Session, sync: SyncStatus, shown: Shown): Promise<void> {
   await sync.refreshPending();
   if (!shown.current) return;
   const message = logoutMessage(sync.pending, tr);

@@ -1,5 +1,5 @@
 import { dateFormatFor, fmtTime, qtyText } from '../core/i18n';
-import { REJECTED_MESSAGE } from '../core/sync';
+import { REJECTED_MESSAGE } from '../core/sync_status';
 import { labelSizeText } from '../core/labels';
 import { methodText } from './label_counts';
 import { countText } from './ui/count_text';

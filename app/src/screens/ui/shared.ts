@@ -1,8 +1,7 @@
 import { createContext, createElement, useContext, type ReactNode } from 'react';
 import type { CartState } from '../../core/cart';
 import type { Session } from '../../core/session';
-// eslint-disable-next-line boundaries/dependencies -- the type only: the composition root makes the object
-import type { SyncService } from '../../core/sync';
+import type { SyncStatus } from '../../core/sync_status';
 import { useObservable, useSelect } from './hooks';
 
 /**
@@ -12,7 +11,7 @@ import { useObservable, useSelect } from './hooks';
 export interface SharedObjects {
   readonly session: Session;
   readonly cart: CartState;
-  readonly sync: SyncService;
+  readonly sync: SyncStatus;
 }
 
 const SharedContext = createContext<SharedObjects | null>(null);
@@ -30,6 +29,6 @@ export function useShared(): SharedObjects {
 
 export function useSession(): Session { return useObservable(useShared().session); }
 export function useCart(): CartState { return useObservable(useShared().cart); }
-export function useSync(): SyncService { return useObservable(useShared().sync); }
+export function useSync(): SyncStatus { return useObservable(useShared().sync); }
 /** Records received so far while the shop is being downloaded, else null; redraws only when that changes. */
 export function useDownloaded(): number | null { return useSelect(useShared().sync, (s) => s.downloaded, Object.is); }

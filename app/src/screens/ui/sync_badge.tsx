@@ -6,8 +6,7 @@ import SyncRounded from '@mui/icons-material/SyncRounded';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import { tr } from '../../core/i18n';
-// eslint-disable-next-line boundaries/dependencies -- until the sync texts live apart from the sync service
-import { REJECTED_MESSAGE } from '../../core/sync';
+import { REJECTED_MESSAGE } from '../../core/sync_status';
 import { countText } from './count_text';
 import { useSync } from './shared';
 import { toast } from './toast';
