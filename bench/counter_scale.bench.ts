@@ -12,9 +12,11 @@
 // default 500,000) is written straight into the device's store, as a shop that synced long ago.
 // COUNTER_SCALE_BEFORE=<commit> also builds that commit's app and measures it in the same run, the
 // two taking turns. COUNTER_SCALE_PORT: the first port to listen on (one more for the second build).
+// COUNTER_SCALE_PROFILE=<dir> builds without minifying, with source maps, and writes a CPU profile of
+// the page for the last run of each figure there (see bench/profile_summary.ts).
 import { chromium, type Browser, type CDPSession, type Page } from '@playwright/test';
 import { execSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, rmSync, symlinkSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -28,6 +30,7 @@ const PRODUCTS = Number(process.env.COUNTER_SCALE_PRODUCTS ?? 50_000);
 const MOVES = Number(process.env.COUNTER_SCALE_MOVES ?? 500_000);
 const RUNS = Number(process.env.COUNTER_SCALE_RUNS ?? 7);
 const FIRST_PORT = Number(process.env.COUNTER_SCALE_PORT ?? 0);
+const PROFILE_DIR = process.env.COUNTER_SCALE_PROFILE ?? '';
 const CPU_SLOWDOWN = 4;
 const SCANNER_KEY_MS = 4;
 /** A cashier's pace between scans, and the time spent in the payment dialog before the tap. */
@@ -55,6 +58,19 @@ type Hooks = { __pellu: { session: { db: Db }; sync(): { busy: boolean; lastSucc
 
 interface Shop { name: string; browser: Browser; page: Page; cdp: CDPSession; close(): Promise<void> }
 
+/** Starts the page's CPU profile when `label` names one to keep; the returned function writes it. */
+async function profile(shop: Shop, label: string | null): Promise<() => Promise<void>> {
+  if (PROFILE_DIR === '' || label === null) return async () => {};
+  await shop.cdp.send('Profiler.enable');
+  await shop.cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+  await shop.cdp.send('Profiler.start');
+  return async () => {
+    const { profile: taken } = await shop.cdp.send('Profiler.stop');
+    mkdirSync(PROFILE_DIR, { recursive: true });
+    writeFileSync(join(PROFILE_DIR, `${shop.name.replace(/\W+/g, '_')}-${label}.cpuprofile`), JSON.stringify(taken));
+  };
+}
+
 /** That commit's app folder, next to this checkout's installed packages. */
 function checkout(commit: string, work: string): string {
   const dir = join(work, 'before');
@@ -66,7 +82,8 @@ function checkout(commit: string, work: string): string {
 }
 
 async function buildInto(appRoot: string, outDir: string): Promise<void> {
-  await build({ root: appRoot, configFile: join(appRoot, 'vite.config.ts'), mode: 'bench', logLevel: 'error', build: { outDir, emptyOutDir: true } });
+  const profiling = PROFILE_DIR === '' ? {} : { minify: false, sourcemap: true };
+  await build({ root: appRoot, configFile: join(appRoot, 'vite.config.ts'), mode: 'bench', logLevel: 'error', build: { outDir, emptyOutDir: true, ...profiling } });
 }
 
 async function slowDown(cdp: CDPSession): Promise<void> {
@@ -223,30 +240,34 @@ interface Figures { app: number[]; bare: number[] }
 const figures = (): Figures => ({ app: [], bare: [] });
 
 /** A key that turns two digits into three: the list narrows from hundreds to tens. */
-async function keystroke(shop: Shop, text: string, into: Figures): Promise<void> {
+async function keystroke(shop: Shop, text: string, into: Figures, label: string | null = null): Promise<void> {
   const { page } = shop;
   const search = page.getByTestId('sell-search');
   const want = await expected(page, { search: text });
   await search.fill(text.slice(0, -1));
   await page.waitForTimeout(1000);
   const shown = await watchList(page, 'keydown', '[data-testid="pos-screen"]', '[data-testid="sell-card"], [data-testid="sell-tile"]', want);
+  const kept = await profile(shop, label);
   await search.press(text.at(-1)!);
   into.app.push(await shown());
+  await kept();
   into.bare.push(await inPage(page, 'async (db, s) => db.products({ search: s })', text));
 }
 
-async function wedge(shop: Shop, i: number, into: Figures): Promise<void> {
+async function wedge(shop: Shop, i: number, into: Figures, label: string | null = null): Promise<void> {
   const { page } = shop;
   const name = await nameOf(page, i);
   await page.waitForTimeout(BETWEEN_MS);
   const added = await watchAdded(page, name, 'key');
+  const kept = await profile(shop, label);
   await scanKeys(shop.cdp, codeOf(i));
   into.app.push(await added());
+  await kept();
   into.bare.push(await inPage(page, 'async (db, c) => db.productByBarcode(c)', codeOf(i)));
 }
 
 /** The bill holds one scanned line; "Complete sale" at the exact amount, and product `next` scanned right behind the tap. */
-async function saleThenScan(shop: Shop, first: number, next: number, into: Figures): Promise<void> {
+async function saleThenScan(shop: Shop, first: number, next: number, into: Figures, label: string | null = null): Promise<void> {
   const { page } = shop;
   await wedge(shop, first, figures());
   const name = await nameOf(page, next);
@@ -255,9 +276,11 @@ async function saleThenScan(shop: Shop, first: number, next: number, into: Figur
   await complete.waitFor();
   await page.waitForTimeout(BETWEEN_MS);
   const added = await watchAdded(page, name, 'click');
+  const kept = await profile(shop, label);
   await complete.click();
   await scanKeys(shop.cdp, codeOf(next));
   into.app.push(await added());
+  await kept();
   await page.getByText(/^Sale .* saved/).first().waitFor();
   // The same bill stored again, with no screen told of it, then the scan's lookup.
   into.bare.push(await inPage(page, `async (db, code) => {
@@ -278,7 +301,7 @@ async function saleThenScan(shop: Shop, first: number, next: number, into: Figur
   await page.getByTestId('bar-pay').waitFor({ state: 'detached' });
 }
 
-async function lowStock(shop: Shop, into: Figures): Promise<void> {
+async function lowStock(shop: Shop, into: Figures, label: string | null = null): Promise<void> {
   const { page } = shop;
   const pane = page.locator('[data-pane="Products"]');
   const chip = pane.getByRole('button', { name: 'Low stock' });
@@ -288,8 +311,10 @@ async function lowStock(shop: Shop, into: Figures): Promise<void> {
   if (all.count === low.count && all.first === low.first) throw new Error('the low-stock list looks like the whole list');
   await page.waitForTimeout(BETWEEN_MS);
   const shown = await watchList(page, 'pointerdown', '[data-pane="Products"]', rows, low);
+  const kept = await profile(shop, label);
   await chip.click();
   into.app.push(await shown());
+  await kept();
   const back = await watchList(page, 'pointerdown', '[data-pane="Products"]', rows, all);
   await chip.click();
   await back();
@@ -310,29 +335,32 @@ export default async function counterScaleBench(): Promise<void> {
   const shops: Shop[] = [];
   try {
     const builds: { name: string; dir: string }[] = [];
+    // A profile's builds are kept beside it, for their source maps.
+    const distRoot = PROFILE_DIR === '' ? work : PROFILE_DIR;
     const before = process.env.COUNTER_SCALE_BEFORE;
     if (before) {
-      builds.push({ name: `before (${before.slice(0, 7)})`, dir: join(work, 'dist-before') });
+      builds.push({ name: `before (${before.slice(0, 7)})`, dir: join(distRoot, 'dist-before') });
       await buildInto(checkout(before, work), builds[0]!.dir);
     }
-    builds.push({ name: 'now', dir: join(work, 'dist-now') });
+    builds.push({ name: 'now', dir: join(distRoot, 'dist-now') });
     await buildInto(join(repoRoot, 'app'), builds.at(-1)!.dir);
     for (const [k, b] of builds.entries()) shops.push(await openShop(b.name, b.dir, FIRST_PORT === 0 ? 0 : FIRST_PORT + k));
 
     const results = new Map<string, Record<Kind, Figures>>(shops.map((s) => [s.name, { keystroke: figures(), wedge: figures(), sale: figures(), lowStock: figures() }]));
     // Taking turns, so that neither build always meets a quieter machine.
     const turns = (i: number): Shop[] => (i % 2 === 0 ? shops : [...shops].reverse());
+    const last = (i: number, label: string): string | null => (i === RUNS ? label : null);
     for (const shop of shops) await openTab(shop.page, 'Sell');
     // Searches whose third digit changes the list; the first round warms the page up.
     const texts = ['123', '456', '789', '234', '567', '891', '345', '678', '912', '135', '246', '357'];
     for (let i = 0; i <= RUNS; i++) {
-      for (const shop of turns(i)) await keystroke(shop, texts[i % texts.length]!, i === 0 ? figures() : results.get(shop.name)!.keystroke);
+      for (const shop of turns(i)) await keystroke(shop, texts[i % texts.length]!, i === 0 ? figures() : results.get(shop.name)!.keystroke, last(i, 'keystroke'));
     }
     for (const shop of shops) await clearSearch(shop.page);
     const pick = (k: number): number => 1 + ((k * 7919) % PRODUCTS);
     const withCode = (k: number): number => (pick(k) % 10 === 0 ? pick(k) + 1 : pick(k));
     for (let i = 0; i <= RUNS; i++) {
-      for (const shop of turns(i)) await wedge(shop, withCode(100 + i), i === 0 ? figures() : results.get(shop.name)!.wedge);
+      for (const shop of turns(i)) await wedge(shop, withCode(100 + i), i === 0 ? figures() : results.get(shop.name)!.wedge, last(i, 'wedge'));
     }
     // The bill of the scans goes, so each sale below is of one line.
     for (const shop of shops) {
@@ -341,11 +369,11 @@ export default async function counterScaleBench(): Promise<void> {
       await shop.page.getByTestId('view-cart').waitFor({ state: 'detached' });
     }
     for (let i = 0; i <= RUNS; i++) {
-      for (const shop of turns(i)) await saleThenScan(shop, withCode(200 + 2 * i), withCode(201 + 2 * i), i === 0 ? figures() : results.get(shop.name)!.sale);
+      for (const shop of turns(i)) await saleThenScan(shop, withCode(200 + 2 * i), withCode(201 + 2 * i), i === 0 ? figures() : results.get(shop.name)!.sale, last(i, 'sale'));
     }
     for (const shop of shops) await openTab(shop.page, 'Products');
     for (let i = 0; i <= RUNS; i++) {
-      for (const shop of turns(i)) await lowStock(shop, i === 0 ? figures() : results.get(shop.name)!.lowStock);
+      for (const shop of turns(i)) await lowStock(shop, i === 0 ? figures() : results.get(shop.name)!.lowStock, last(i, 'low_stock'));
     }
 
     const fmt = (xs: number[]): string => `median ${median(xs).toFixed(0)} ms (${Math.min(...xs).toFixed(0)}-${Math.max(...xs).toFixed(0)})`;
