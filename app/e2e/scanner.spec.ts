@@ -101,14 +101,6 @@ test.describe('a known product in front of the camera', () => {
     await expect.poll(async () => (await harnessState(page)).single, { timeout: 15_000 }).toBe(KNOWN);
   });
 
-  test('the back button leaves single mode with nothing', async ({ cameraPage: page }) => {
-    await openHarness(page);
-    await run(page, 'openSingle');
-    await expect(page.getByTestId('scanner-screen')).toBeVisible();
-    await page.getByRole('button', { name: 'Close' }).click();
-    await expect.poll(async () => (await harnessState(page)).single).toBeNull();
-  });
-
   test('scanning works with the network cut: the decoder comes from the app itself', async ({ cameraPage: page, baseURL }) => {
     const context = page.context();
     const foreign: string[] = [];
@@ -151,6 +143,15 @@ test.describe('a known product in front of the camera', () => {
 test.describe('a device with two cameras', () => {
   test.use({ cameraCode: '' });
 
+  test('the back button leaves single mode with nothing', async ({ cameraPage: page }) => {
+    // No code in view, so single mode cannot end by itself before Close is tapped.
+    await openHarness(page);
+    await run(page, 'openSingle');
+    await expect(page.getByTestId('scanner-screen')).toBeVisible();
+    await page.getByRole('button', { name: 'Close' }).click();
+    await expect.poll(async () => (await harnessState(page)).single).toBeNull();
+  });
+
   test('the camera-switch button moves to the other camera and lets go of the first', async ({ cameraPage: page }) => {
     await recordStreams(page);
     await openHarness(page);
@@ -175,23 +176,30 @@ test.describe('an unknown code in front of the camera', () => {
 
   test('shows the red card with the code for 2.6 s and counts nothing', async ({ cameraPage: page }, info) => {
     await openHarness(page);
+    // The card's time is taken in the page itself, from when it is added to when it goes, so a busy machine
+    // slowing the test's own polling cannot shorten or stretch it.
+    await page.evaluate(() => {
+      const times: { shown?: number; gone?: number } = {};
+      (window as unknown as { cardTimes: typeof times }).cardTimes = times;
+      new MutationObserver(() => {
+        const card = document.querySelector('[data-testid="scan-popup"]');
+        if (card && times.shown === undefined) times.shown = performance.now();
+        if (!card && times.shown !== undefined && times.gone === undefined) times.gone = performance.now();
+      }).observe(document.body, { childList: true, subtree: true });
+    });
     await run(page, 'openContinuous');
     const popup = page.getByTestId('scan-popup');
     await expect(popup).toHaveAttribute('data-ok', 'false', { timeout: 15_000 });
-    // The card's time is counted from when it showed, so a slow screenshot does not eat into it.
-    const shownAt = Date.now();
     await expect(popup).toContainText('Product not found');
     await expect(popup).toContainText(UNKNOWN);
     await expect(page.getByTestId('scan-frame')).toHaveAttribute('data-state', 'error');
     await expect(page.getByRole('heading', { name: 'Scan • 0 added' })).toBeVisible();
     await page.waitForTimeout(300);
     await page.screenshot({ path: join(shots, `red-${info.project.name}.png`) });
-    const stillShownMs = 2_000 - (Date.now() - shownAt);
-    if (stillShownMs > 0) {
-      await page.waitForTimeout(stillShownMs);
-      await expect(popup).toBeVisible();
-    }
-    await expect(popup).toBeHidden({ timeout: 1_500 });
+    await expect(popup).toBeHidden({ timeout: 5_000 });
+    const { shown, gone } = await page.evaluate(() => (window as unknown as { cardTimes: { shown: number; gone: number } }).cardTimes);
+    expect(gone - shown).toBeGreaterThanOrEqual(2_000);
+    expect(gone - shown).toBeLessThan(4_000);
     expect((await harnessState(page)).log).toEqual([UNKNOWN]);
   });
 });
