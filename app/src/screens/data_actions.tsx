@@ -1,10 +1,4 @@
-import { useState, type FormEvent, type ReactNode } from 'react';
-import Button from '@mui/material/Button';
-import Dialog from '@mui/material/Dialog';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogTitle from '@mui/material/DialogTitle';
-import TextField from '@mui/material/TextField';
+import type { ReactNode } from 'react';
 import Typography from '@mui/material/Typography';
 import { SYNC_TABLE_NAMES } from '@pellu/protocol';
 import { COUNTRY_CODE_PREF, DEFAULT_COUNTRY_CODE, countryCodeOf } from '../core/chat_link';
@@ -12,8 +6,10 @@ import { BACKUP_MIME, checkBackup, makeBackup, type BackupCheck } from '../core/
 import { fmtDate, fmtTime, tr } from '../core/i18n';
 import type { Session } from '../core/session';
 import { deliverFile, isolate, pickFile } from './file_parts';
+import { CloseDialog } from './ui/close_dialog';
 import { showDialog } from './ui/navigator';
 import { Text } from './ui/text';
+import { TextDialog } from './ui/text_dialog';
 import { toast } from './ui/toast';
 
 /** The whole shop as one file, shared on a phone or downloaded. */
@@ -45,27 +41,23 @@ const TABLE_LABELS: Partial<Record<string, string>> = {
 function BackupCheckDialog({ fileName, result, close }: { fileName: string; result: BackupCheck; close: () => void }): ReactNode {
   const m = result.manifest;
   return (
-    <Dialog open onClose={() => close()} maxWidth="xs" fullWidth aria-labelledby="backup-check-title">
-      <DialogTitle id="backup-check-title">{tr(result.ok ? 'The backup is good' : 'The backup cannot be used')}</DialogTitle>
-      <DialogContent>
-        <Typography sx={{ fontWeight: 600, overflowWrap: 'anywhere' }}>{isolate(fileName)}</Typography>
-        {!result.ok && <Text text={result.reason} color="error" sx={{ mt: 1 }} data-testid="backup-check-reason" />}
-        {m && (
-          <>
-            <Typography variant="body2" sx={{ mt: 1 }}>
-              {tr('Made %1 on %2').replace('%1', () => `${fmtDate(m.created_at)} ${fmtTime(m.created_at)}`).replace('%2', () => isolate(m.device_name))}
+    <CloseDialog titleId="backup-check-title" title={result.ok ? 'The backup is good' : 'The backup cannot be used'} close={close}>
+      <Typography sx={{ fontWeight: 600, overflowWrap: 'anywhere' }}>{isolate(fileName)}</Typography>
+      {!result.ok && <Text text={result.reason} color="error" sx={{ mt: 1 }} data-testid="backup-check-reason" />}
+      {m && (
+        <>
+          <Typography variant="body2" sx={{ mt: 1 }}>
+            {tr('Made %1 on %2').replace('%1', () => `${fmtDate(m.created_at)} ${fmtTime(m.created_at)}`).replace('%2', () => isolate(m.device_name))}
+          </Typography>
+          <Typography variant="body2">{isolate(m.shop_name)}</Typography>
+          {result.ok && (
+            <Typography variant="body2" sx={{ mt: 1 }} data-testid="backup-check-counts">
+              {SYNC_TABLE_NAMES.filter((t) => TABLE_LABELS[t]).map((t) => `${tr(TABLE_LABELS[t]!)}: ${m.counts[t] ?? 0}`).join('  •  ')}
             </Typography>
-            <Typography variant="body2">{isolate(m.shop_name)}</Typography>
-            {result.ok && (
-              <Typography variant="body2" sx={{ mt: 1 }} data-testid="backup-check-counts">
-                {SYNC_TABLE_NAMES.filter((t) => TABLE_LABELS[t]).map((t) => `${tr(TABLE_LABELS[t]!)}: ${m.counts[t] ?? 0}`).join('  •  ')}
-              </Typography>
-            )}
-          </>
-        )}
-      </DialogContent>
-      <DialogActions><Button onClick={() => close()}>{tr('Close')}</Button></DialogActions>
-    </Dialog>
+          )}
+        </>
+      )}
+    </CloseDialog>
   );
 }
 
@@ -73,38 +65,17 @@ function BackupCheckDialog({ fileName, result, close }: { fileName: string; resu
 export const countryCode = (session: Session): string => session.prefs.getString(COUNTRY_CODE_PREF) ?? DEFAULT_COUNTRY_CODE;
 
 export async function editCountryCode(session: Session): Promise<void> {
-  const code = await showDialog<string>((close) => <CountryCodeDialog initial={`+${countryCode(session)}`} close={close} />);
+  const code = await showDialog<string>((close) => (
+    <TextDialog
+      titleId="country-title"
+      title="Country calling code"
+      initial={`+${countryCode(session)}`}
+      input={{ inputMode: 'tel', dir: 'ltr' }}
+      read={countryCodeOf}
+      hint="Put before local numbers in WhatsApp messages"
+      invalidHint="Enter a code such as +92"
+      close={close}
+    />
+  ));
   if (code !== undefined) await session.setPref(COUNTRY_CODE_PREF, code);
-}
-
-function CountryCodeDialog({ initial, close }: { initial: string; close: (code?: string) => void }): ReactNode {
-  const [text, setText] = useState(initial);
-  const code = countryCodeOf(text);
-  const submit = (e: FormEvent): void => {
-    e.preventDefault();
-    if (code !== null) close(code);
-  };
-  return (
-    <Dialog open onClose={() => close()} maxWidth="xs" fullWidth aria-labelledby="country-title">
-      <form onSubmit={submit}>
-        <DialogTitle id="country-title">{tr('Country calling code')}</DialogTitle>
-        <DialogContent>
-          <TextField
-            autoFocus
-            fullWidth
-            variant="standard"
-            value={text}
-            onChange={(e) => setText(e.target.value)}
-            error={code === null}
-            helperText={tr(code === null ? 'Enter a code such as +92' : 'Put before local numbers in WhatsApp messages')}
-            slotProps={{ htmlInput: { 'aria-label': tr('Country calling code'), inputMode: 'tel', dir: 'ltr' } }}
-          />
-        </DialogContent>
-        <DialogActions>
-          <Button onClick={() => close()}>{tr('Cancel')}</Button>
-          <Button type="submit" variant="contained" disabled={code === null}>{tr('Save')}</Button>
-        </DialogActions>
-      </form>
-    </Dialog>
-  );
 }

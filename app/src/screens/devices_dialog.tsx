@@ -2,16 +2,13 @@ import { useEffect, useState, type ReactNode } from 'react';
 import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
 import CircularProgress from '@mui/material/CircularProgress';
-import Dialog from '@mui/material/Dialog';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogTitle from '@mui/material/DialogTitle';
 import List from '@mui/material/List';
 import ListItem from '@mui/material/ListItem';
 import ListItemText from '@mui/material/ListItemText';
 import { tr } from '../core/i18n';
 import { ApiException, type Session, type SignedInDevice } from '../core/session';
 import { lastSyncText } from './settings_text';
+import { CloseDialog } from './ui/close_dialog';
 import { confirm } from './ui/confirm';
 import { showDialog } from './ui/navigator';
 import { toast } from './ui/toast';
@@ -68,33 +65,27 @@ function DevicesDialog({ session, close }: { session: Session; close: () => void
   };
 
   return (
-    <Dialog open onClose={() => close()} maxWidth="sm" fullWidth aria-labelledby="devices-title">
-      <DialogTitle id="devices-title">{tr('Signed-in devices')}</DialogTitle>
-      <DialogContent dividers>
-        {devices === null && error === null && <CircularProgress size={28} sx={{ display: 'block', mx: 'auto', my: 2 }} />}
-        {error !== null && <ListItemText primary={tr(error)} data-testid="devices-error" />}
-        {devices !== null && (
-          <List disablePadding data-testid="devices-list">
-            {devices.map((d) => (
-              <ListItem
-                key={d.id}
-                divider
-                disableGutters
-                data-testid="device-row"
-                secondaryAction={d.current
-                  ? <Chip size="small" label={tr('This device')} />
-                  : <Button color="error" disabled={busy} onClick={() => { void signOut(d); }}>{tr('Sign out')}</Button>}
-                sx={{ pr: 14 }}
-              >
-                <ListItemText primary={isolated(d.name || tr('Unnamed device'))} secondary={tr(lastSyncText(d.lastSync))} />
-              </ListItem>
-            ))}
-          </List>
-        )}
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => close()}>{tr('Close')}</Button>
-      </DialogActions>
-    </Dialog>
+    <CloseDialog titleId="devices-title" title="Signed-in devices" close={close} maxWidth="sm" dividers>
+      {devices === null && error === null && <CircularProgress size={28} sx={{ display: 'block', mx: 'auto', my: 2 }} />}
+      {error !== null && <ListItemText primary={tr(error)} data-testid="devices-error" />}
+      {devices !== null && (
+        <List disablePadding data-testid="devices-list">
+          {devices.map((d) => (
+            <ListItem
+              key={d.id}
+              divider
+              disableGutters
+              data-testid="device-row"
+              secondaryAction={d.current
+                ? <Chip size="small" label={tr('This device')} />
+                : <Button color="error" disabled={busy} onClick={() => { void signOut(d); }}>{tr('Sign out')}</Button>}
+              sx={{ pr: 14 }}
+            >
+              <ListItemText primary={isolated(d.name || tr('Unnamed device'))} secondary={tr(lastSyncText(d.lastSync))} />
+            </ListItem>
+          ))}
+        </List>
+      )}
+    </CloseDialog>
   );
 }

@@ -44,6 +44,7 @@ import { pop, push, showDialog } from './ui/navigator';
 import { useSession, useSync } from './ui/shared';
 import { SwitchRow } from './ui/switch_row';
 import { Text } from './ui/text';
+import { TextDialog } from './ui/text_dialog';
 import { TitleBar } from './ui/title_bar';
 import { toast } from './ui/toast';
 
@@ -297,43 +298,11 @@ function SyncRow({ sync }: { sync: SyncStatus }): ReactNode {
 /** Asks for a text and stores it under `key` (a shared setting, so the settings row follows). */
 async function _editText(session: Session, shown: Shown, title: string, key: string, initial: string): Promise<void> {
   const inputMode = key === 'tax_rate' ? 'decimal' : key === 'shop_phone' ? 'tel' : 'text';
-  const text = await showDialog<string>((close) => <TextDialog title={title} initial={initial} inputMode={inputMode} close={close} />);
+  const text = await showDialog<string>((close) => (
+    <TextDialog titleId="edit-title" title={title} initial={initial} input={{ enterKeyHint: 'done', inputMode }} close={close} />
+  ));
   if (text === undefined || !shown.current) return;
   await session.setPref(key, storedText(key, text));
-}
-
-function TextDialog({ title, initial, inputMode, close }: {
-  title: string;
-  initial: string;
-  inputMode: 'text' | 'decimal' | 'tel';
-  close: (text?: string) => void;
-}): ReactNode {
-  const [text, setText] = useState(initial);
-  const submit = (e: FormEvent): void => {
-    e.preventDefault();
-    close(text.trim());
-  };
-  return (
-    <Dialog open onClose={() => close()} maxWidth="xs" fullWidth aria-labelledby="edit-title">
-      <form onSubmit={submit}>
-        <DialogTitle id="edit-title">{tr(title)}</DialogTitle>
-        <DialogContent>
-          <TextField
-            autoFocus
-            fullWidth
-            variant="standard"
-            value={text}
-            onChange={(e) => setText(e.target.value)}
-            slotProps={{ htmlInput: { 'aria-label': tr(title), enterKeyHint: 'done', inputMode } }}
-          />
-        </DialogContent>
-        <DialogActions>
-          <Button onClick={() => close()}>{tr('Cancel')}</Button>
-          <Button type="submit" variant="contained">{tr('Save')}</Button>
-        </DialogActions>
-      </form>
-    </Dialog>
-  );
 }
 
 /** The receipt print method; a printer is asked for right after choosing one that needs it. */

@@ -6,10 +6,6 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Checkbox from '@mui/material/Checkbox';
 import CircularProgress from '@mui/material/CircularProgress';
-import Dialog from '@mui/material/Dialog';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogTitle from '@mui/material/DialogTitle';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import List from '@mui/material/List';
@@ -24,6 +20,7 @@ import { supplierOrderText } from '../core/sms_text';
 import type { Row } from '../platform/sqlite';
 import { orderDraft, orderLines, qtyUnit, withProduct, type OrderDraft } from './purchasing_rules';
 import { showSmsComposer } from './sms_composer';
+import { CloseDialog } from './ui/close_dialog';
 import { useDbView } from './ui/db_view';
 import { showDialog, usePage } from './ui/navigator';
 import { useSession } from './ui/shared';
@@ -153,35 +150,29 @@ function ProductPicker({ db, close }: { db: AppDb; close: (product?: Row) => voi
   const live = useDbView(db, (d) => d.products({ search, limit: PICKER_LIMIT }), [search]);
   const rows = live.ready ? live.result : [];
   return (
-    <Dialog open onClose={() => close()} maxWidth="xs" fullWidth aria-labelledby="product-picker-title">
-      <DialogTitle id="product-picker-title">{tr('Add a product')}</DialogTitle>
-      <DialogContent sx={{ minHeight: 320 }}>
-        <TextField
-          value={search}
-          onChange={(e) => setSearch(e.target.value)}
-          placeholder={tr('Search product')}
-          autoFocus
-          fullWidth
-          size="small"
-          sx={{ mt: 1 }}
-          slotProps={{
-            input: { startAdornment: <InputAdornment position="start"><SearchRounded /></InputAdornment> },
-            htmlInput: { 'aria-label': tr('Search product'), type: 'search' },
-          }}
-        />
-        <List dense data-testid="picker-list">
-          {rows.map((p) => (
-            <ListItem key={text(p.id)} disablePadding>
-              <ListItemButton onClick={() => close(p)}>
-                <ListItemText primary={text(p.name)} secondary={tr(`In stock: ${qtyUnit(num0(p.qty), '')}`)} />
-              </ListItemButton>
-            </ListItem>
-          ))}
-        </List>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => close()}>{tr('Close')}</Button>
-      </DialogActions>
-    </Dialog>
+    <CloseDialog titleId="product-picker-title" title="Add a product" close={() => close()} contentSx={{ minHeight: 320 }}>
+      <TextField
+        value={search}
+        onChange={(e) => setSearch(e.target.value)}
+        placeholder={tr('Search product')}
+        autoFocus
+        fullWidth
+        size="small"
+        sx={{ mt: 1 }}
+        slotProps={{
+          input: { startAdornment: <InputAdornment position="start"><SearchRounded /></InputAdornment> },
+          htmlInput: { 'aria-label': tr('Search product'), type: 'search' },
+        }}
+      />
+      <List dense data-testid="picker-list">
+        {rows.map((p) => (
+          <ListItem key={text(p.id)} disablePadding>
+            <ListItemButton onClick={() => close(p)}>
+              <ListItemText primary={text(p.name)} secondary={tr(`In stock: ${qtyUnit(num0(p.qty), '')}`)} />
+            </ListItemButton>
+          </ListItem>
+        ))}
+      </List>
+    </CloseDialog>
   );
 }

@@ -1,12 +1,8 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import Dialog from '@mui/material/Dialog';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogTitle from '@mui/material/DialogTitle';
 import { tr } from '../core/i18n';
 import type { PrintedPage, VirtualPrinter } from '../platform/virtual_printer';
+import { CloseDialog } from './ui/close_dialog';
 import { showDialog } from './ui/navigator';
 
 // Labels arrive one job per label; pages that come close together are shown as one printout.
@@ -43,25 +39,25 @@ function PrintoutDialog({ printer, pages, close }: { printer: VirtualPrinter; pa
     };
   }, [printer, pages]);
   return (
-    <Dialog open onClose={() => close()} maxWidth="sm" fullWidth aria-labelledby="printout-title">
-      <DialogTitle id="printout-title">{tr('Virtual printer (preview)')}</DialogTitle>
-      <DialogContent sx={{ bgcolor: 'action.hover', display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2, py: 2 }}>
-        {urls.map((url, i) => (
-          <Box
-            key={url}
-            component="img"
-            src={url}
-            alt={`${tr('Printout')} ${i + 1}`}
-            data-testid="virtual-printout"
-            data-width={pages[i]?.width}
-            data-height={pages[i]?.height}
-            sx={{ maxWidth: '100%', width: pages[i]?.width ? Math.min(pages[i]!.width / 2, 576) : undefined, bgcolor: '#fff', boxShadow: 2 }}
-          />
-        ))}
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => close()}>{tr('Close')}</Button>
-      </DialogActions>
-    </Dialog>
+    <CloseDialog
+      titleId="printout-title"
+      title="Virtual printer (preview)"
+      close={close}
+      maxWidth="sm"
+      contentSx={{ bgcolor: 'action.hover', display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2, py: 2 }}
+  >
+      {urls.map((url, i) => (
+        <Box
+          key={url}
+          component="img"
+          src={url}
+          alt={`${tr('Printout')} ${i + 1}`}
+          data-testid="virtual-printout"
+          data-width={pages[i]?.width}
+          data-height={pages[i]?.height}
+          sx={{ maxWidth: '100%', width: pages[i]?.width ? Math.min(pages[i]!.width / 2, 576) : undefined, bgcolor: '#fff', boxShadow: 2 }}
+        />
+      ))}
+    </CloseDialog>
   );
 }
