@@ -128,6 +128,27 @@ test('settings: shop name reaches the home shell, tax rate and inclusive switch,
   await expect(s.row('Barcode label printer')).toContainText('\u206650 x 30 mm\u2069  •  print dialog');
 });
 
+test('settings: the country calling code refuses what is not a code and keeps the digits of one', async ({ page, request }, info) => {
+  const { s } = await openSettings(page, request);
+  await s.row('Country calling code').scrollIntoViewIfNeeded();
+  await expect(s.row('Country calling code')).toContainText('+92');
+  await s.row('Country calling code').click();
+  const field = s.dialog.getByRole('textbox', { name: 'Country calling code' });
+  await expect(field).toBeFocused();
+  await expect(field).toHaveValue('+92');
+  await expect(s.dialog).toContainText('Put before local numbers in WhatsApp messages');
+  await field.fill('+9x');
+  await expect(s.dialog).toContainText('Enter a code such as +92');
+  await expect(s.button('Save')).toBeDisabled();
+  await field.press('Enter');
+  await expect(s.dialog).toHaveCount(1);
+  await shot(page, `settings-${info.project.name}-en-country-code`);
+  await field.fill(' 0044 ');
+  await field.press('Enter');
+  await expect(s.dialog).toHaveCount(0);
+  await expect(s.row('Country calling code')).toContainText('+44');
+});
+
 test('settings: language switches to Urdu at once, appearance, sync now', async ({ page, request }, info) => {
   const size = info.project.name;
   const { s } = await openSettings(page, request);
