@@ -9,6 +9,7 @@
 //   query through the worker.
 // APP_SCALE=small runs a small shop for a quick look (see ./app_shop.ts).
 import { addDeviceMoves, barePull, expected, inPage, median, ms, openShop, openTab, phonePage, same, SHOP, slowDown, untilShown, untilSynced, type Hooks } from './app_shop';
+import { startProfile, stopProfile } from './trace_profile';
 
 const RUNS = 5;
 
@@ -34,9 +35,13 @@ export default async function appScaleBench(): Promise<void> {
     const page = await phonePage(rig, await rig.signIn('phone'));
     let firstPull = 0;
     page.on('request', (r) => { if (firstPull === 0 && r.url().includes('/api/sync/pull')) firstPull = performance.now(); });
+    // APP_SCALE_TRACE=<file>: the first sync is traced into the file, and its busiest functions printed.
+    const trace = process.env.APP_SCALE_TRACE;
+    const tracing = trace ? await startProfile(page) : null;
     await page.goto(`${rig.origin}/`);
     await untilSynced(page);
     const syncMs = performance.now() - firstPull;
+    if (tracing) console.log(await stopProfile(tracing, trace!, '/api/sync/pull'));
     const stored = await page.evaluate(async () => {
       const db = (window as unknown as Hooks).__pellu.session.db;
       return Number((await db.query('SELECT (SELECT COUNT(*) FROM products) + (SELECT COUNT(*) FROM stock_moves) AS n'))[0]!.n);

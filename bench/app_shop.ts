@@ -8,7 +8,7 @@
 // APP_SCALE=small runs a small shop (3,000 products, 9,000 moves pulled, 20,000 on the device) for a
 // quick look; the default is the full shop (50,000 products, 200,000 moves pulled, 500,000 moves on
 // the device). APP_SCALE_PRODUCTS, APP_SCALE_MOVES and APP_SCALE_DEVICE_MOVES set each size alone.
-import { chromium, type Browser, type Page } from '@playwright/test';
+import { chromium, type BrowserContext, type Page } from '@playwright/test';
 import { mkdtempSync, rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -40,13 +40,18 @@ export const ms = (v: number): string => `${v.toFixed(0)} ms`;
 
 export interface SignIn { token: string; user: unknown }
 
-/** The running server with its shop, the built app it serves, and a browser. */
+/** The running server with its shop and the built app it serves. */
 export interface ShopRig {
   origin: string;
   /** Records a new device pulls: the products and the server's moves. */
   records: number;
-  browser: Browser;
   signIn(device: string): Promise<SignIn>;
+  /**
+   * A new device: a browser of its own on a profile of its own, as a phone's browser is. (A context
+   * of a shared browser is off the record, and there every store write is a round trip to the browser
+   * process, some fifty times slower than on a profile.)
+   */
+  newDevice(viewport: { width: number; height: number }): Promise<Page>;
   close(): Promise<void>;
 }
 
@@ -100,7 +105,8 @@ export async function openShop(products = SHOP.products, moves = SHOP.pulledMove
   const work = mkdtempSync(join(tmpdir(), 'app-shop-bench-'));
   const outDir = join(work, 'dist');
   const dataDir = join(work, 'data');
-  await build({ root: appRoot, mode: 'bench', logLevel: 'error', build: { outDir, emptyOutDir: true } });
+  // A traced run keeps the names, so the profile says which functions took the time.
+  await build({ root: appRoot, mode: 'bench', logLevel: 'error', build: { outDir, emptyOutDir: true, minify: !process.env.APP_SCALE_TRACE } });
   const config = { dataDir, scryptCost: 1024 };
   const phone = `0300${String(Math.floor(Math.random() * 1e7)).padStart(7, '0')}`;
   // The account is registered through the API, then the shop is written beside it while no server runs.
@@ -112,17 +118,21 @@ export async function openShop(products = SHOP.products, moves = SHOP.pulledMove
   const app = await buildApp({ ...config, staticDir: outDir });
   await app.listen({ port: 0, host: 'localhost' });
   const origin = `http://localhost:${(app.server.address() as AddressInfo).port}`;
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ARGS });
+  const devices: BrowserContext[] = [];
   return {
     origin,
     records: products + moves,
-    browser,
     async signIn(device) {
       const answer = await post(origin, 'auth/login', { phone, password: PASSWORD, device_uid: device, device_name: device });
       return { token: answer.token as string, user: answer.user };
     },
+    async newDevice(viewport) {
+      const device = await chromium.launchPersistentContext(mkdtempSync(join(work, 'device-')), { executablePath: chromiumPath(), args: ARGS, viewport });
+      devices.push(device);
+      return device.pages()[0] ?? device.newPage();
+    },
     async close() {
-      await browser.close();
+      for (const device of devices) await device.close();
       await app.close();
       rmSync(work, { recursive: true, force: true });
     },
@@ -142,7 +152,7 @@ const entry = (v: string): string => JSON.stringify({ t: 's', v });
 
 /** A phone-sized page, slowed, that finds itself signed in as `signIn` when it first opens the app (not yet opened). */
 export async function phonePage(rig: ShopRig, signIn: SignIn): Promise<Page> {
-  const page = await rig.browser.newPage({ viewport: { width: 390, height: 844 } });
+  const page = await rig.newDevice({ width: 390, height: 844 });
   await page.addInitScript((items: Record<string, string>) => {
     if (localStorage.getItem('pellu.token') !== null) return;
     for (const [k, v] of Object.entries(items)) localStorage.setItem(k, v);
