@@ -6,6 +6,7 @@ export default defineConfig({
     testTimeout: 20_000,
     hookTimeout: 60_000,
     pool: 'forks',
+    setupFiles: ['app/test/helpers/english_first.ts'],
     // Ships ES modules with extension-less imports, which only a bundler resolves.
     server: { deps: { inline: ['@material/material-color-utilities'] } },
   },

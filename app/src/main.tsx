@@ -70,7 +70,7 @@ async function hasFileStorage(): Promise<boolean> {
 async function showFailure(root: Root, platform: Platform, failure: StartupFailure): Promise<null> {
   const prefs = await platform.openPreferences().catch(() => null);
   const lang = asLang(prefs?.getString('lang') ?? 'en');
-  I18n.lang = lang;
+  I18n.setLang(lang);
   root.render(
     <AppFrame lang={lang} themeChoice={prefs?.getString('theme') ?? 'system'}>
       <StartupFailurePage failure={failure} onRetry={() => window.location.reload()} />

@@ -1,7 +1,5 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { I18n, dateFmt, dateFormatFor, dayRange, fmtDate, fmtTime, money, num0, parseNum, qtyText } from '../src/core/i18n';
-
-afterEach(() => { I18n.lang = 'en'; });
 
 describe('money', () => {
   it.each([
@@ -20,7 +18,7 @@ describe('money', () => {
   ])('money(%d) = %s', (amount, expected) => expect(money(amount)).toBe(expected));
 
   it('writes Western digits in Urdu too', () => {
-    I18n.lang = 'ur';
+    I18n.setLang('ur');
     expect(money(1250)).toBe('1,250.00');
   });
 });
@@ -117,20 +115,20 @@ describe('dates', () => {
     ['E', 'جمعرات'],
     ['HH:mm', '14:07'],
   ])('Urdu %s uses the Urdu names', (pattern, expected) => {
-    I18n.lang = 'ur';
+    I18n.setLang('ur');
     expect(dateFmt(pattern).format(moment)).toBe(expected);
   });
 
   it('fmtTime and fmtDate follow the language', () => {
     expect(fmtTime(moment.getTime())).toBe('05 Mar 14:07');
     expect(fmtDate(moment)).toBe('Thu, 05 Mar 2026');
-    I18n.lang = 'ur';
+    I18n.setLang('ur');
     expect(fmtTime(moment.getTime())).toBe('05 مارچ 14:07');
     expect(fmtDate(moment)).toBe('جمعرات, 05 مارچ 2026');
   });
 
   it('keeps a fixed locale for texts that stay English', () => {
-    I18n.lang = 'ur';
+    I18n.setLang('ur');
     expect(dateFormatFor('dd MMM yyyy HH:mm', 'en').format(moment)).toBe('05 Mar 2026 14:07');
   });
 

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { I18n, tr, trUr } from '../src/core/i18n';
 import { SCREEN_TEXT, SERVER_TEXT } from '../src/core/i18n/text_table';
 import { COUNT_RULES, LABEL_RULES } from '../src/core/i18n/rules';
@@ -137,16 +137,29 @@ describe('trUr', () => {
 });
 
 describe('tr', () => {
-  afterEach(() => { I18n.lang = 'en'; });
-
   it('follows the translation language', () => {
-    I18n.lang = 'en';
     expect(I18n.isUrdu).toBe(false);
     expect(tr('Cash')).toBe('Cash');
-    I18n.lang = 'ur';
+    I18n.setLang('ur');
     expect(I18n.isUrdu).toBe(true);
     expect(tr('Cash')).toBe(urdu('Cash'));
     expect(tr('12 bills')).toBe('12 بل');
+  });
+
+  it('setLang tells the listeners once per change, and no more after they stop', () => {
+    const heard: string[] = [];
+    const stop = I18n.subscribe(() => heard.push(I18n.lang));
+    I18n.setLang('ur');
+    I18n.setLang('ur');
+    I18n.setLang('en');
+    stop();
+    I18n.setLang('ur');
+    expect(heard).toEqual(['ur', 'en']);
+  });
+
+  it('each test starts in English', () => {
+    // The test before this one left Urdu set.
+    expect([I18n.lang, tr('Cash')]).toEqual(['en', 'Cash']);
   });
 });
 

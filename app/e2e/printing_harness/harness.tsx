@@ -38,7 +38,7 @@ async function start(): Promise<void> {
   }
   const session = new Session(platform);
   await session.load();
-  I18n.lang = urdu ? 'ur' : 'en';
+  I18n.setLang(urdu ? 'ur' : 'en');
   const shared = new AppObjects(session);
   watchVirtualPrinter(services.virtual);
 

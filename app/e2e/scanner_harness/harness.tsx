@@ -42,7 +42,7 @@ const api = {
 (window as unknown as { scanner: typeof api }).scanner = api;
 
 const lang = asLang(new URLSearchParams(location.search).get('lang') ?? 'en');
-I18n.lang = lang;
+I18n.setLang(lang);
 createRoot(document.getElementById('root')!).render(
   <SharedProvider objects={shared}><AppFrame lang={lang} themeChoice="light"><PageStack first={<p id="ready">ready</p>} /></AppFrame></SharedProvider>,
 );

@@ -7,7 +7,7 @@ import { HomeScreen } from './home_screen';
 import { LockScreen } from './lock_screen';
 import { LoginScreen } from './login_screen';
 import { BrandSplash, SPLASH_MS } from './splash_screen';
-import { useSelect } from './ui/hooks';
+import { useLang, useSelect } from './ui/hooks';
 import { PageStack, popToFirst } from './ui/navigator';
 import { useShared } from './ui/shared';
 import { ToastHost } from './ui/toast';
@@ -18,7 +18,8 @@ import { ToastHost } from './ui/toast';
  */
 export function PosApp({ startupNotice = null }: { startupNotice?: string | null }): ReactNode {
   const session = useShared().session;
-  const view = useSelect(session, (s) => ({ signedIn: s.signedIn, unlocked: s.unlocked, lang: asLang(s.lang), theme: s.themeChoice }));
+  const view = useSelect(session, (s) => ({ signedIn: s.signedIn, unlocked: s.unlocked, theme: s.themeChoice }));
+  const lang = asLang(useLang());
   const [notice, setNotice] = useState(startupNotice);
 
   // Every build while signed out closes what was open above the first page (sign-out, or a 401).
@@ -30,7 +31,7 @@ export function PosApp({ startupNotice = null }: { startupNotice?: string | null
 
   const first = !view.signedIn ? <LoginScreen /> : !view.unlocked ? <LockScreen /> : <HomeScreen />;
   return (
-    <AppFrame lang={view.lang} themeChoice={view.theme}>
+    <AppFrame lang={lang} themeChoice={view.theme}>
       <BrandSplash duration={SPLASH_MS}>
         <PageStack first={first} />
         {notice && !view.signedIn && (

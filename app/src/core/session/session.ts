@@ -87,7 +87,7 @@ export class Session extends Observable {
 
   async load(): Promise<void> {
     this.prefs = await this.platform.openPreferences();
-    I18n.lang = this.lang;
+    I18n.setLang(this.lang);
     const token = this.prefs.getString('token');
     const user = parseUser(this.prefs.getString('user'));
     // A token without a readable user record (with its integer id) counts as signed out.
@@ -131,7 +131,7 @@ export class Session extends Observable {
 
   async setLang(code: string): Promise<void> {
     await this.prefs.setString('lang', code);
-    I18n.lang = code;
+    I18n.setLang(code);
     this.notify();
   }
 

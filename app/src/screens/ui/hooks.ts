@@ -1,4 +1,5 @@
 import { useRef, useSyncExternalStore } from 'react';
+import { I18n } from '../../core/i18n';
 import type { Observable } from '../../core/observable';
 
 const versions = new WeakMap<Observable, { n: number }>();
@@ -19,6 +20,11 @@ function versionOf(obj: Observable): number {
 export function useObservable<T extends Observable>(obj: T): T {
   useSyncExternalStore(obj.subscribe, () => versionOf(obj), () => versionOf(obj));
   return obj;
+}
+
+/** The interface language; re-renders the component when it changes. */
+export function useLang(): string {
+  return useSyncExternalStore(I18n.subscribe, () => I18n.lang, () => I18n.lang);
 }
 
 /**
