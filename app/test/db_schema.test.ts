@@ -54,7 +54,7 @@ const INDEXES = {
   ix_products_barcode: 'products(barcode)', ix_sales_time: 'sales(updated_at)', ix_items_sale: 'sale_items(sale_id)',
   ix_returns_sale: 'sale_returns(sale_id)', ix_cash_time: 'cash_entries(updated_at)',
   ix_moves_product: 'stock_moves(product_id)', ix_voids_sale: 'sale_voids(sale_id)',
-  ix_purchases_supplier: 'purchases(supplier_id)',
+  ix_purchases_supplier: 'purchases(supplier_id)', ix_products_code: 'products(<expression>)',
   ...Object.fromEntries(SYNC_TABLE_NAMES.map((t) => [`ix_${t}_unsynced`, `${t}(synced)`])),
 };
 
@@ -155,7 +155,7 @@ async function expectFinalSchema(sql: SqlDriver): Promise<void> {
   expect(ix).toEqual(want);
   for (const [name, on] of Object.entries(INDEXES)) {
     const cols = await sql.query(`PRAGMA index_info(${name})`);
-    expect(`${on.split('(')[0]}(${cols.map((c) => c.name).join(',')})`).toBe(on);
+    expect(`${on.split('(')[0]}(${cols.map((c) => c.name ?? '<expression>').join(',')})`).toBe(on);
   }
   expect(await sql.query('PRAGMA user_version')).toEqual([{ user_version: 6 }]);
 }

@@ -185,6 +185,24 @@ describe('barcode lookups', () => {
     if (want === 'Nuts') expect(found!.qty).toBe(2);
   });
 
+  it('a scan reads one entry of the code index, and a code stored exactly as scanned wins over one with zeros', async () => {
+    const { db } = await coded();
+    await seed(db, [[{ name: 'Rice loose', barcode: '123' }, 0]]);
+    expect((await db.productByBarcode('123'))?.name).toBe('Rice loose');
+    expect((await db.productByBarcode('0123'))?.name).toBe('Rice');
+    const spy = vi.spyOn(db.sql, 'query');
+    await db.productByBarcode('42');
+    await db.barcodeTaken('42', null);
+    const calls = [...spy.mock.calls];
+    spy.mockRestore();
+    expect(calls).toHaveLength(2);
+    for (const [sql, params] of calls) {
+      const plan = (await db.sql.query(`EXPLAIN QUERY PLAN ${sql}`, params)).map((r) => String(r.detail));
+      expect(plan.some((d) => d.includes('USING INDEX ix_products_code'))).toBe(true);
+      expect(plan.some((d) => /^SCAN p\b/.test(d))).toBe(false);
+    }
+  });
+
   it('an empty code finds nothing and is never taken, without a query', async () => {
     const { db } = await coded();
     const spy = vi.spyOn(db.sql, 'query');

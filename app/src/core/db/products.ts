@@ -67,13 +67,20 @@ export async function categories(this: AppDb): Promise<string[]> {
   return rows.map((r) => String(r.category));
 }
 
+/**
+ * A code matches a stored barcode with blanks and leading zeros left out, whatever the case. The
+ * expression is the one `ix_products_code` indexes, so a scan reads one index entry instead of
+ * every product; an exact match is the same code and needs no test of its own. Parameter: the code.
+ */
+const CODE_MATCH_SQL = "LTRIM(TRIM(p.barcode), '0') = LTRIM(?, '0') COLLATE NOCASE";
+
 export async function productByBarcode(this: AppDb, code: string): Promise<Row | null> {
   const c = code.trim();
   if (!c) return null;
+  // A code stored exactly as scanned comes before one that matches only without its zeros.
   const rows = await this.query(
     `SELECT p.*, ${STOCK_SQL} AS qty FROM products p
-      WHERE p.deleted = 0 AND p.barcode != ''
-        AND (p.barcode = ? COLLATE NOCASE OR LTRIM(TRIM(p.barcode), '0') = LTRIM(?, '0') COLLATE NOCASE) LIMIT 1`,
+      WHERE ${CODE_MATCH_SQL} AND p.deleted = 0 AND p.barcode != '' ORDER BY p.barcode = ? DESC LIMIT 1`,
     [c, c],
   );
   return rows[0] ?? null;
@@ -83,9 +90,8 @@ export async function barcodeTaken(this: AppDb, code: string, editingId?: string
   const c = code.trim();
   if (!c) return false;
   const rows = await this.query(
-    `SELECT 1 FROM products WHERE deleted = 0 AND id != ? AND barcode != ''
-      AND (barcode = ? COLLATE NOCASE OR LTRIM(TRIM(barcode), '0') = LTRIM(?, '0') COLLATE NOCASE) LIMIT 1`,
-    [editingId ?? '', c, c],
+    `SELECT 1 FROM products p WHERE ${CODE_MATCH_SQL} AND p.deleted = 0 AND p.id != ? AND p.barcode != '' LIMIT 1`,
+    [c, editingId ?? ''],
   );
   return rows.length > 0;
 }

@@ -108,14 +108,16 @@ const STOCK_TOTALS: readonly string[] = [
   'DELETE FROM stock_totals',
   'INSERT INTO stock_totals (product_id, qty) SELECT product_id, SUM(COALESCE(qty, 0)) FROM stock_moves WHERE product_id IS NOT NULL GROUP BY product_id',
 ];
-const DERIVED_NAMES = [...SYNC_TABLE_NAMES.map((t) => `ix_${t}_unsynced`), 'stock_totals', 'tr_moves_insert', 'tr_moves_delete', 'tr_moves_update_old', 'tr_moves_update_new'];
+/** Barcode lookups by the code as scanned: see `CODE_MATCH_SQL` (the expression must stay the same). */
+const CODE_INDEX = "CREATE INDEX IF NOT EXISTS ix_products_code ON products(LTRIM(TRIM(barcode), '0') COLLATE NOCASE)";
+const DERIVED_NAMES = ['ix_products_code', ...SYNC_TABLE_NAMES.map((t) => `ix_${t}_unsynced`), 'stock_totals', 'tr_moves_insert', 'tr_moves_delete', 'tr_moves_update_old', 'tr_moves_update_new'];
 
 async function ensureDerived(sql: SqlDriver): Promise<void> {
   const present = new Set((await sql.query('SELECT name FROM sqlite_master')).map((r) => String(r.name)));
   if (DERIVED_NAMES.every((n) => present.has(n))) return;
   await sql.exec('BEGIN IMMEDIATE');
   try {
-    await execAll(sql, [...UNSYNCED_INDEXES, ...STOCK_TOTALS]);
+    await execAll(sql, [CODE_INDEX, ...UNSYNCED_INDEXES, ...STOCK_TOTALS]);
     await sql.exec('COMMIT');
   } catch (err) {
     await sql.exec('ROLLBACK').catch(() => {});
@@ -164,7 +166,7 @@ export async function migrate(sql: SqlDriver): Promise<void> {
       if (version < 5) await version5(sql);
       await version6(sql);
     }
-    await execAll(sql, [...UNSYNCED_INDEXES, ...STOCK_TOTALS]);
+    await execAll(sql, [CODE_INDEX, ...UNSYNCED_INDEXES, ...STOCK_TOTALS]);
     await sql.exec(`PRAGMA user_version = ${SCHEMA_VERSION}`);
     await sql.exec('COMMIT');
   } catch (err) {
