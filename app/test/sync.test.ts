@@ -1,7 +1,7 @@
 import { API_VERSION, SYNC_TABLE_NAMES, SYNC_TABLES, type SyncRecord } from '@pellu/protocol';
 import { describe, expect, it, vi } from 'vitest';
 import type { AppDb } from '../src/core/db';
-import { SyncService } from '../src/core/sync';
+import { AFTER_SALE_SYNC_MS, SyncService } from '../src/core/sync';
 import { REJECTED_MESSAGE, SERVER_OLD_MESSAGE } from '../src/core/sync_status';
 import type { HttpRequest } from '../src/platform/http';
 import { FakeHttp } from '../src/platform/http_fake';
@@ -394,6 +394,23 @@ describe('triggers', () => {
     const { http, sync } = await setup();
     await Promise.all([sync.syncNow(), sync.syncNow()]);
     expect(sent(http, 'ping')).toHaveLength(1);
+  });
+
+  it('sales sync once the till has been quiet for a moment: a quick run of sales gives one synchronisation, dispose cancels it', async () => {
+    const { http, platform, sync } = await setup();
+    const pings = () => sent(http, 'ping').length;
+    sync.syncAfterSale();
+    await platform.clock.advance(AFTER_SALE_SYNC_MS - 1);
+    sync.syncAfterSale();
+    await platform.clock.advance(AFTER_SALE_SYNC_MS - 1);
+    expect(pings()).toBe(0);
+    await platform.clock.advance(1);
+    await vi.waitFor(() => expect(sync.busy).toBe(false));
+    expect(pings()).toBe(1);
+    sync.syncAfterSale();
+    sync.dispose();
+    await platform.clock.advance(AFTER_SALE_SYNC_MS);
+    expect([pings(), platform.clock.pendingTimers]).toEqual([1, 0]);
   });
 
   it('start watches the network and the 120 s timer once; dispose stops both; signed out does nothing', async () => {

@@ -7,6 +7,11 @@ import { ApiException, type Session } from './session';
 import { REJECTED_MESSAGE, SERVER_OLD_MESSAGE, type SyncStatus } from './sync_status';
 
 const SYNC_INTERVAL_MS = 120_000;
+/**
+ * A sale's upload waits this long, started again by each sale: the cashier's next scan is looked up
+ * in the same store while the till is busiest, and must not wait behind the upload's reads and writes.
+ */
+export const AFTER_SALE_SYNC_MS = 1_500;
 const PUSH_BATCH_SIZE = 200;
 
 type Cursors = Record<string, unknown>;
@@ -29,6 +34,7 @@ export class SyncService extends Observable implements SyncStatus {
   private followed: AppDb | null = null;
   private unfollow: (() => void) | null = null;
   private sessionWatch: (() => void) | null = null;
+  private afterSale: Cancel | null = null;
   private counting = false;
   private countAgain = false;
   private _downloaded: number | null = null;
@@ -82,7 +88,21 @@ export class SyncService extends Observable implements SyncStatus {
     }
   }
 
+  /**
+   * A sale was stored: its records go up once the till has been quiet for a moment. The waiting
+   * count needs nothing more, as it follows every write.
+   */
+  syncAfterSale(): void {
+    this.afterSale?.();
+    this.afterSale = this.session.platform.clock.setTimeout(() => {
+      this.afterSale = null;
+      void this.syncNow();
+    }, AFTER_SALE_SYNC_MS);
+  }
+
   dispose(): void {
+    this.afterSale?.();
+    this.afterSale = null;
     this.timer?.();
     this.watch?.();
     this.sessionWatch?.();

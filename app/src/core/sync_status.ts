@@ -27,4 +27,6 @@ export interface SyncStatus extends Observable {
   start(): void;
   syncNow(): Promise<void>;
   refreshPending(): Promise<void>;
+  /** A sale was stored: its records go up once the till has been quiet for a moment. */
+  syncAfterSale(): void;
 }

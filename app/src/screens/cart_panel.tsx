@@ -248,8 +248,7 @@ async function runCheckout(
     keep: true,
     action: { label: 'Share receipt', run: () => { void share(); } },
   });
-  void sync.refreshPending().catch(() => {});
-  void sync.syncNow().catch(() => {});
+  sync.syncAfterSale();
   if (result.print) void printSale(session, db, sale, result.customer);
   return true;
 }

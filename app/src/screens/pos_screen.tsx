@@ -34,7 +34,7 @@ import { addedText, isGridShown, payText, scanIntoCart, sheetHeightPx, viewCartT
 import { DbView } from './ui/db_view';
 import { initialOf, nameColor } from './ui/name_color';
 import { useBackLayer, usePage } from './ui/navigator';
-import { useSelect } from './ui/hooks';
+import { shallowEqual, useSelect } from './ui/hooks';
 import { DownloadNotice } from './ui/download_notice';
 import { useCart, useDownloaded, useSession } from './ui/shared';
 import { toast } from './ui/toast';
@@ -490,7 +490,14 @@ function NameBadge({ name, size }: { name: string; size: number }): ReactNode {
   );
 }
 
-function ProductCard({ product, currency, cart }: ItemProps): ReactNode {
+/**
+ * A reload after every sale or pulled page brings new row objects, mostly unchanged: a card is
+ * drawn again only when something of its product changed (any column, since the tap hands the row
+ * to the bill).
+ */
+const sameItem = (a: ItemProps, b: ItemProps): boolean => a.currency === b.currency && a.cart === b.cart && shallowEqual(a.product, b.product);
+
+const ProductCard = memo(function ProductCard({ product, currency, cart }: ItemProps): ReactNode {
   const name = String(product.name ?? '');
   const stock = num0(product.qty);
   return (
@@ -510,7 +517,7 @@ function ProductCard({ product, currency, cart }: ItemProps): ReactNode {
       </CardActionArea>
     </Card>
   );
-}
+}, sameItem);
 
 
 function ProductGrid({ rows, currency, cart }: Omit<AreaProps, 'isGrid'>): ReactNode {
@@ -531,7 +538,7 @@ function ProductGrid({ rows, currency, cart }: Omit<AreaProps, 'isGrid'>): React
   );
 }
 
-function ProductTile({ product, currency, cart }: ItemProps): ReactNode {
+const ProductTile = memo(function ProductTile({ product, currency, cart }: ItemProps): ReactNode {
   const name = String(product.name ?? '');
   const stock = num0(product.qty);
   return (
@@ -558,7 +565,7 @@ function ProductTile({ product, currency, cart }: ItemProps): ReactNode {
       </CardActionArea>
     </Card>
   );
-}
+}, sameItem);
 
 interface UnknownBarProps {
   code: string | null;

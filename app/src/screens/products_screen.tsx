@@ -1,4 +1,4 @@
-import { useState, type ReactNode } from 'react';
+import { memo, useMemo, useState, type ReactNode } from 'react';
 import AddRounded from '@mui/icons-material/AddRounded';
 import GridViewRounded from '@mui/icons-material/GridViewRounded';
 import LocalOfferRounded from '@mui/icons-material/LocalOfferRounded';
@@ -23,6 +23,7 @@ import { ImportScreen } from './import_screen';
 import { LabelsScreen } from './labels_screen';
 import { openProductForm } from './product_form';
 import { DbView } from './ui/db_view';
+import { shallowEqual } from './ui/hooks';
 import { initialOf, nameColor } from './ui/name_color';
 import { push } from './ui/navigator';
 import { DownloadNotice } from './ui/download_notice';
@@ -85,7 +86,8 @@ export function ProductsScreen(): ReactNode {
   const currency = session.currency;
   const db = session.db;
 
-  const open = canEdit ? (p: Row | null) => { void openProductForm(p); } : null;
+  // Kept across redraws, so the cards of unchanged products are not drawn again.
+  const open = useMemo(() => (canEdit ? (p: Row | null) => { void openProductForm(p); } : null), [canEdit]);
   const toggleText = isGrid ? 'Show as list' : 'Show as grid';
 
   return (
@@ -212,7 +214,11 @@ function Tappable({ onOpen, product, children, sx }: { onOpen: RowProps['onOpen'
   return <CardActionArea onClick={() => onOpen(product)} sx={sx}>{children}</CardActionArea>;
 }
 
-function ProductCard({ product, currency, showCost, onOpen }: RowProps): ReactNode {
+/** A reload brings new row objects, mostly unchanged: a card is drawn again only when its product changed. */
+const sameRow = (a: RowProps, b: RowProps): boolean =>
+  a.currency === b.currency && a.showCost === b.showCost && a.onOpen === b.onOpen && shallowEqual(a.product, b.product);
+
+const ProductCard = memo(function ProductCard({ product, currency, showCost, onOpen }: RowProps): ReactNode {
   const v = viewOf(product);
   const parts = [v.barcode !== '' ? v.barcode : tr('no barcode')];
   if (showCost) parts.push(tr(`Cost ${money(v.cost)}`), tr(`Profit ${money(v.price - v.cost)}`));
@@ -231,7 +237,7 @@ function ProductCard({ product, currency, showCost, onOpen }: RowProps): ReactNo
       </Tappable>
     </Card>
   );
-}
+}, sameRow);
 
 
 function ProductList({ rows, currency, showCost, onOpen }: Omit<RowProps, 'product'> & { rows: Row[] }): ReactNode {
@@ -272,7 +278,7 @@ function ProductGrid({ rows, currency, showCost, onOpen }: Omit<RowProps, 'produ
   );
 }
 
-function ProductTile({ product, currency, showCost, onOpen }: RowProps): ReactNode {
+const ProductTile = memo(function ProductTile({ product, currency, showCost, onOpen }: RowProps): ReactNode {
   const v = viewOf(product);
   const last = showCost ? tr(`Cost ${money(v.cost)}`) : v.barcode !== '' ? v.barcode : tr('no barcode');
   return (
@@ -295,4 +301,4 @@ function ProductTile({ product, currency, showCost, onOpen }: RowProps): ReactNo
       </Tappable>
     </Card>
   );
-}
+}, sameRow);

@@ -20,13 +20,15 @@ interface Range { start: number; end: number }
 function useVisibleRows(count: number, rowPx: number): [(el: HTMLElement | null) => void, Range] {
   const [range, setRange] = useState<Range>({ start: 0, end: Math.min(count, 24) });
   const node = useRef<HTMLElement | null>(null);
+  // Found once per element: looking for it reads computed styles up the tree, which costs a style pass.
+  const scrollerOf = useRef<HTMLElement | null>(null);
   const detach = useRef<(() => void) | null>(null);
   const measure = useRef<() => void>(() => {});
 
   measure.current = () => {
     const el = node.current;
     if (!el) return;
-    const scroller = scrollParentOf(el);
+    const scroller = scrollerOf.current;
     const viewTop = scroller ? scroller.getBoundingClientRect().top : 0;
     const viewHeight = scroller ? scroller.clientHeight : window.innerHeight;
     const offset = viewTop - el.getBoundingClientRect().top;
@@ -42,9 +44,11 @@ function useVisibleRows(count: number, rowPx: number): [(el: HTMLElement | null)
     detach.current?.();
     detach.current = null;
     node.current = el;
+    scrollerOf.current = null;
     if (!el) return;
     const onChange = (): void => measure.current();
     const scroller = scrollParentOf(el);
+    scrollerOf.current = scroller;
     const target: HTMLElement | Window = scroller ?? window;
     target.addEventListener('scroll', onChange, { passive: true });
     const resize = new ResizeObserver(onChange);
