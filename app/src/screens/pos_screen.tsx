@@ -20,7 +20,7 @@ import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import useMediaQuery from '@mui/material/useMediaQuery';
-import { keyframes } from '@mui/material/styles';
+import { keyframes, styled } from '@mui/material/styles';
 import { scanBeep } from '../core/beep';
 import type { CartState } from '../core/cart';
 import type { AppDb } from '../core/db';
@@ -465,20 +465,47 @@ const ProductArea = memo(function ProductArea({ rows, isGrid, currency, cart }: 
   }
   if (isGrid) return <ProductGrid rows={rows} currency={currency} cart={cart} />;
   return (
-    <Box data-testid="sell-list" data-count={rows.length}>
+    <CardList data-testid="sell-list" data-count={rows.length}>
       <WindowedRows
         count={rows.length}
         rowPx={CARD_HEIGHT_PX + CARD_GAP_PX}
         gapPx={CARD_GAP_PX}
         renderRows={(start, end) => (
-          <Box sx={{ display: 'flex', flexDirection: 'column', gap: `${CARD_GAP_PX}px` }}>
+          <div className="sell-rows">
             {rows.slice(start, end).map((p) => <ProductCard key={String(p.id)} product={p} currency={currency} cart={cart} />)}
-          </Box>
+          </div>
         )}
       />
-    </Box>
+    </CardList>
   );
 });
+
+/**
+ * The list's cards are plain elements styled once here: on a slow phone the cards drawn after each
+ * keystroke cost far more as a dozen styled components each than the search behind them.
+ */
+const CardList = styled('div')(({ theme }) => ({
+  '& .sell-rows': { display: 'flex', flexDirection: 'column', gap: CARD_GAP_PX },
+  '& .sell-card': { margin: 0, flexShrink: 0, height: CARD_HEIGHT_PX },
+  '& .sell-tap': {
+    width: '100%', height: '100%', margin: 0, border: 0, padding: '8px 12px', display: 'flex', alignItems: 'center', gap: 12,
+    background: 'transparent', color: 'inherit', font: 'inherit', textAlign: 'start', cursor: 'pointer', borderRadius: 'inherit',
+    WebkitTapHighlightColor: 'transparent',
+    '@media (hover: hover)': { '&:hover': { backgroundColor: theme.palette.action.hover } },
+    '&:active': { backgroundColor: theme.palette.action.selected },
+    '&:focus-visible': { outline: `2px solid ${theme.palette.primary.main}`, outlineOffset: -2 },
+  },
+  '& .sell-badge': {
+    width: 40, height: 40, flexShrink: 0, borderRadius: '50%', display: 'flex', alignItems: 'center', justifyContent: 'center',
+    color: theme.palette.background.default, fontSize: 18, fontWeight: 700, lineHeight: 1, userSelect: 'none',
+  },
+  '& .sell-text': { flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' },
+  '& .sell-name': { ...theme.typography.subtitle1, fontWeight: 600, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' },
+  '& .sell-stock': { ...theme.typography.body2, color: theme.palette.text.secondary, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' },
+  '& .sell-stock[data-out]': { color: theme.palette.error.main },
+  '& .sell-price': { ...theme.typography.subtitle1, fontWeight: 700, color: theme.palette.text.primary, whiteSpace: 'nowrap' },
+  '& .sell-add': { flexShrink: 0 },
+}));
 
 interface ItemProps { product: Row; currency: string; cart: CartState }
 
@@ -501,20 +528,18 @@ const ProductCard = memo(function ProductCard({ product, currency, cart }: ItemP
   const name = String(product.name ?? '');
   const stock = num0(product.qty);
   return (
-    <Card variant="outlined" sx={{ m: 0, flexShrink: 0, height: CARD_HEIGHT_PX }} data-testid="sell-card" data-name={name}>
-      <CardActionArea onClick={() => cart.add(product)} sx={{ height: '100%', px: 1.5, py: 1, display: 'flex', alignItems: 'center', gap: 1.5, justifyContent: 'flex-start' }}>
-        <NameBadge name={name} size={40} />
-        <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography variant="subtitle1" noWrap sx={{ fontWeight: 600 }}>{name}</Typography>
-          <Typography variant="body2" noWrap sx={{ color: stock <= 0 ? NO_STOCK_RED : 'text.secondary' }} data-testid="sell-stock">
+    <Card variant="outlined" className="sell-card" data-testid="sell-card" data-name={name}>
+      <button type="button" className="sell-tap" onClick={() => cart.add(product)}>
+        <span className="sell-badge" style={{ backgroundColor: nameColor(name) }} aria-hidden="true">{initialOf(name)}</span>
+        <span className="sell-text">
+          <span className="sell-name">{name}</span>
+          <span className="sell-stock" data-out={stock <= 0 ? '' : undefined} data-testid="sell-stock">
             {tr(`Stock ${qtyText(stock)} ${String(product.unit ?? '')}`.trimEnd())}
-          </Typography>
-        </Box>
-        <Typography variant="subtitle1" sx={{ fontWeight: 700, color: 'text.primary', whiteSpace: 'nowrap' }} dir="ltr">
-          {`${currency} ${money(num0(product.sale_price))}`}
-        </Typography>
-        <AddCircleRounded color="primary" />
-      </CardActionArea>
+          </span>
+        </span>
+        <span className="sell-price" dir="ltr">{`${currency} ${money(num0(product.sale_price))}`}</span>
+        <AddCircleRounded color="primary" className="sell-add" />
+      </button>
     </Card>
   );
 }, sameItem);

@@ -17,6 +17,7 @@ import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import useMediaQuery from '@mui/material/useMediaQuery';
+import { styled } from '@mui/material/styles';
 import { money, num0, qtyText, tr } from '../core/i18n';
 import type { Row } from '../platform/sqlite';
 import { ImportScreen } from './import_screen';
@@ -222,19 +223,24 @@ const ProductCard = memo(function ProductCard({ product, currency, showCost, onO
   const v = viewOf(product);
   const parts = [v.barcode !== '' ? v.barcode : tr('no barcode')];
   if (showCost) parts.push(tr(`Cost ${money(v.cost)}`), tr(`Profit ${money(v.price - v.cost)}`));
+  const body = (
+    <>
+      <span className="pl-badge" style={{ backgroundColor: nameColor(v.name) }} aria-hidden="true">{initialOf(v.name)}</span>
+      <span className="pl-text">
+        <span className="pl-name">{v.name}</span>
+        <span className="pl-sub" data-testid="product-subtitle">{parts.join(BULLET)}</span>
+      </span>
+      <span className="pl-end">
+        <span className="pl-price">{`${currency} ${money(v.price)}`}</span>
+        <span className="pl-pill" data-testid="stock-pill" data-low={v.isLow ? '1' : '0'} dir="ltr">{`${qtyText(v.qty)} ${v.unit}`}</span>
+      </span>
+    </>
+  );
   return (
-    <Card variant="outlined" sx={{ m: 0, height: CARD_HEIGHT_PX }} data-testid="product-card">
-      <Tappable onOpen={onOpen} product={product} sx={{ height: '100%', px: 2, py: 1, display: 'flex', alignItems: 'center', gap: 1.5, justifyContent: 'flex-start' }}>
-        <NameBadge name={v.name} size={40} />
-        <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography variant="subtitle1" noWrap sx={{ fontWeight: 600 }}>{v.name}</Typography>
-          <Typography variant="body2" color="text.secondary" data-testid="product-subtitle" sx={TWO_LINES}>{parts.join(BULLET)}</Typography>
-        </Box>
-        <Box sx={{ textAlign: 'end', display: 'flex', flexDirection: 'column', alignItems: 'flex-end', gap: 0.5 }}>
-          <Typography variant="subtitle1" sx={{ fontWeight: 700, whiteSpace: 'nowrap' }}>{`${currency} ${money(v.price)}`}</Typography>
-          <StockPill view={v} />
-        </Box>
-      </Tappable>
+    <Card variant="outlined" className="pl-card" data-testid="product-card">
+      {onOpen
+        ? <button type="button" className="pl-body pl-tap" onClick={() => onOpen(product)}>{body}</button>
+        : <div className="pl-body">{body}</div>}
     </Card>
   );
 }, sameRow);
@@ -242,20 +248,53 @@ const ProductCard = memo(function ProductCard({ product, currency, showCost, onO
 
 function ProductList({ rows, currency, showCost, onOpen }: Omit<RowProps, 'product'> & { rows: Row[] }): ReactNode {
   return (
-    <Box data-testid="product-list" data-count={rows.length}>
+    <CardList data-testid="product-list" data-count={rows.length}>
       <WindowedRows
         count={rows.length}
         rowPx={CARD_HEIGHT_PX + CARD_GAP_PX}
         gapPx={CARD_GAP_PX}
         renderRows={(start, end) => (
-          <Box sx={{ display: 'flex', flexDirection: 'column', gap: `${CARD_GAP_PX}px` }}>
+          <div className="pl-rows">
             {rows.slice(start, end).map((p) => <ProductCard key={String(p.id)} product={p} currency={currency} showCost={showCost} onOpen={onOpen} />)}
-          </Box>
+          </div>
         )}
       />
-    </Box>
+    </CardList>
   );
 }
+
+/**
+ * The list's cards are plain elements styled once here: on a slow phone the cards drawn after a
+ * filter change cost far more as a dozen styled components each than the query behind them.
+ */
+const CardList = styled('div')(({ theme }) => ({
+  '& .pl-rows': { display: 'flex', flexDirection: 'column', gap: CARD_GAP_PX },
+  '& .pl-card': { margin: 0, height: CARD_HEIGHT_PX },
+  '& .pl-body': {
+    width: '100%', height: '100%', margin: 0, border: 0, padding: '8px 16px', display: 'flex', alignItems: 'center', gap: 12,
+    background: 'transparent', color: 'inherit', font: 'inherit', textAlign: 'start', borderRadius: 'inherit',
+  },
+  '& .pl-tap': {
+    cursor: 'pointer', WebkitTapHighlightColor: 'transparent',
+    '@media (hover: hover)': { '&:hover': { backgroundColor: theme.palette.action.hover } },
+    '&:active': { backgroundColor: theme.palette.action.selected },
+    '&:focus-visible': { outline: `2px solid ${theme.palette.primary.main}`, outlineOffset: -2 },
+  },
+  '& .pl-badge': {
+    width: 40, height: 40, flexShrink: 0, borderRadius: '50%', display: 'flex', alignItems: 'center', justifyContent: 'center',
+    color: theme.palette.background.default, fontSize: 18, fontWeight: 700, lineHeight: 1, userSelect: 'none',
+  },
+  '& .pl-text': { flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' },
+  '& .pl-name': { ...theme.typography.subtitle1, fontWeight: 600, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' },
+  '& .pl-sub': { ...theme.typography.body2, color: theme.palette.text.secondary, ...TWO_LINES },
+  '& .pl-end': { textAlign: 'end', display: 'flex', flexDirection: 'column', alignItems: 'flex-end', gap: 4 },
+  '& .pl-price': { ...theme.typography.subtitle1, fontWeight: 700, whiteSpace: 'nowrap' },
+  '& .pl-pill': {
+    display: 'inline-block', padding: '2px 8px', borderRadius: 99, fontSize: 12, fontWeight: 700, whiteSpace: 'nowrap',
+    color: theme.palette.success.main,
+  },
+  '& .pl-pill[data-low="1"]': { color: theme.palette.error.main },
+}));
 
 function ProductGrid({ rows, currency, showCost, onOpen }: Omit<RowProps, 'product'> & { rows: Row[] }): ReactNode {
   const [ref, columns] = useColumns(TILE_MAX_PX, TILE_GAP_PX);
