@@ -14,7 +14,7 @@
 // two taking turns. COUNTER_SCALE_PORT: the first port to listen on (one more for the second build).
 // COUNTER_SCALE_PROFILE=<dir> builds without minifying, with source maps, and writes a CPU profile of
 // the page for the last run of each figure there (see bench/profile_summary.ts).
-import { chromium, type Browser, type CDPSession, type Page } from '@playwright/test';
+import { chromium, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
 import { execSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
@@ -56,7 +56,7 @@ type Db = {
 };
 type Hooks = { __pellu: { session: { db: Db }; sync(): { busy: boolean; lastSuccess: Date | null } } };
 
-interface Shop { name: string; browser: Browser; page: Page; cdp: CDPSession; close(): Promise<void> }
+interface Shop { name: string; browser: BrowserContext; page: Page; cdp: CDPSession; close(): Promise<void> }
 
 /** Starts the page's CPU profile when `label` names one to keep; the returned function writes it. */
 async function profile(shop: Shop, label: string | null): Promise<() => Promise<void>> {
@@ -104,8 +104,13 @@ async function openShop(name: string, staticDir: string, port: number): Promise<
     body: JSON.stringify({ phone: `0300${String(Math.floor(Math.random() * 1e7)).padStart(7, '0')}`, password: 'secret-123', name: 'Asma', shop_name: 'Asma Store', device_uid: `phone-${name}` }),
   })).json() as { ok: boolean; token: string; user: Record<string, unknown> };
   if (!answer.ok) throw new Error('could not register the bench shop');
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ARGS });
-  const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+  // A browser on its own profile, as a phone runs it: off the record, every store write would be a
+  // round trip to the browser process.
+  const profileDir = mkdtempSync(join(tmpdir(), 'counter-scale-device-'));
+  const browser = await chromium.launchPersistentContext(profileDir, {
+    executablePath: chromiumPath(), args: ARGS, viewport: { width: 390, height: 844 },
+  });
+  const page = browser.pages()[0] ?? await browser.newPage();
   page.on('pageerror', (e) => console.error(`${name}: page error: ${e.message}`));
   await page.addInitScript((items: Record<string, string>) => {
     if (localStorage.getItem('pellu.token') !== null) return;
@@ -137,6 +142,7 @@ async function openShop(name: string, staticDir: string, port: number): Promise<
     close: async () => {
       await browser.close();
       await server.close();
+      rmSync(profileDir, { recursive: true, force: true });
     },
   };
 }
