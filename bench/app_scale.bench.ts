@@ -8,7 +8,8 @@
 //   same query through the worker; the low-stock filter on the products screen to its list, beside its
 //   query through the worker.
 // APP_SCALE=small runs a small shop for a quick look (see ./app_shop.ts).
-import { addDeviceMoves, barePull, expected, inPage, median, ms, openShop, openTab, phonePage, same, SHOP, slowDown, untilShown, untilSynced, type Hooks } from './app_shop';
+import type { Page } from '@playwright/test';
+import { addDeviceMoves, barePull, expected, inPage, median, ms, openShop, openTab, phonePage, same, SHOP, slowDown, untilShown, untilSynced, type Hooks, type ShopRig } from './app_shop';
 import { startProfile, stopProfile } from './trace_profile';
 
 const RUNS = 5;
@@ -24,36 +25,62 @@ const DASHBOARD_READS = `async (db) => {
   await db.products({ lowOnly: true, limit: 500 });
 }`;
 
-export default async function appScaleBench(): Promise<void> {
-  const rig = await openShop();
-  try {
-    const { records: total } = rig;
-    const bare = await barePull(rig, (await rig.signIn('bare')).token);
-    if (bare.records !== total) throw new Error(`bare pull got ${bare.records} of ${total}`);
+/**
+ * A new phone signs in (the sign-in as it leaves the device) and syncs the shop for the first time,
+ * beside the bare pull of the same pages, once before and once after it (the mean is the reference:
+ * the machine's load moves). Returns the phone's page, synced.
+ */
+async function firstSync(rig: ShopRig): Promise<Page> {
+  const total = rig.records;
+  const bare = async () => {
+    const pull = await barePull(rig, (await rig.signIn('bare')).token);
+    if (pull.records !== total) throw new Error(`bare pull got ${pull.records} of ${total}`);
+    return pull.records / (pull.ms / 1000);
+  };
+  const bareBefore = await bare();
+  const page = await phonePage(rig, await rig.signIn('phone'));
+  let firstPull = 0;
+  page.on('request', (r) => { if (firstPull === 0 && r.url().includes('/api/sync/pull')) firstPull = performance.now(); });
+  // APP_SCALE_TRACE=<file>: the first sync is traced into the file, and its busiest functions printed.
+  const trace = process.env.APP_SCALE_TRACE;
+  const tracing = trace ? await startProfile(page) : null;
+  await page.goto(`${rig.origin}/`);
+  await untilSynced(page);
+  const syncMs = performance.now() - firstPull;
+  if (tracing) console.log(await stopProfile(tracing, trace!, '/api/sync/pull'));
+  const stored = await page.evaluate(async () => {
+    const db = (window as unknown as Hooks).__pellu.session.db;
+    return Number((await db.query('SELECT (SELECT COUNT(*) FROM products) + (SELECT COUNT(*) FROM stock_moves) AS n'))[0]!.n);
+  });
+  if (stored !== total) throw new Error(`the app stored ${stored} of ${total}`);
+  const bareRate = (bareBefore + (await bare())) / 2;
+  const appRate = total / (syncMs / 1000);
+  console.log(
+    `first sync of ${total} records in the app, pages of ${rig.pullPage}: ${Math.round(appRate)} records/s (${(syncMs / 1000).toFixed(1)} s)` +
+      ` | bare pull: ${Math.round(bareRate)} records/s | ratio ${(appRate / bareRate).toFixed(2)}x` +
+      ` (budget >= 0.50x and >= 5000/s: ${appRate / bareRate >= 0.5 && appRate >= 5000 ? 'met' : 'MISSED'})`,
+  );
+  return page;
+}
 
-    // A new phone signs in (the sign-in as it leaves the device) and syncs for the first time.
-    const page = await phonePage(rig, await rig.signIn('phone'));
-    let firstPull = 0;
-    page.on('request', (r) => { if (firstPull === 0 && r.url().includes('/api/sync/pull')) firstPull = performance.now(); });
-    // APP_SCALE_TRACE=<file>: the first sync is traced into the file, and its busiest functions printed.
-    const trace = process.env.APP_SCALE_TRACE;
-    const tracing = trace ? await startProfile(page) : null;
-    await page.goto(`${rig.origin}/`);
-    await untilSynced(page);
-    const syncMs = performance.now() - firstPull;
-    if (tracing) console.log(await stopProfile(tracing, trace!, '/api/sync/pull'));
-    const stored = await page.evaluate(async () => {
-      const db = (window as unknown as Hooks).__pellu.session.db;
-      return Number((await db.query('SELECT (SELECT COUNT(*) FROM products) + (SELECT COUNT(*) FROM stock_moves) AS n'))[0]!.n);
-    });
-    if (stored !== total) throw new Error(`the app stored ${stored} of ${total}`);
-    const appRate = total / (syncMs / 1000);
-    const bareRate = bare.records / (bare.ms / 1000);
-    console.log(
-      `first sync of ${total} records in the app: ${Math.round(appRate)} records/s (${(syncMs / 1000).toFixed(1)} s)` +
-        ` | bare pull: ${Math.round(bareRate)} records/s | ratio ${(appRate / bareRate).toFixed(2)}x` +
-        ` (budget >= 0.50x and >= 5000/s: ${appRate / bareRate >= 0.5 && appRate >= 5000 ? 'met' : 'MISSED'})`,
-    );
+export default async function appScaleBench(): Promise<void> {
+  // APP_SCALE_PULL_PAGES=1000,5000: the first sync with each page size, each on a server of its own
+  // (the later figures are measured on the last).
+  const sizes = (process.env.APP_SCALE_PULL_PAGES ?? '').split(',').filter(Boolean).map(Number);
+  for (const size of sizes.slice(0, -1)) {
+    const rig = await openShop(SHOP.products, SHOP.pulledMoves, size);
+    try {
+      await firstSync(rig);
+    } finally {
+      await rig.close();
+    }
+  }
+  const rig = await openShop(SHOP.products, SHOP.pulledMoves, sizes.at(-1));
+  try {
+    const page = await firstSync(rig);
+
+    // APP_SCALE_PARTS=sync: the first sync only.
+    if (process.env.APP_SCALE_PARTS === 'sync') return;
 
     // The device's own later moves, written in a shop's order.
     await addDeviceMoves(page, SHOP.deviceMoves - SHOP.pulledMoves);

@@ -18,6 +18,7 @@ import { build } from 'vite';
 import { SYNC_TABLE_NAMES } from '@pellu/protocol';
 import { chromiumPath } from '../app/e2e/chromium';
 import { buildApp } from '../server/src/app';
+import { DEFAULT_PULL_PAGE } from '../server/src/config';
 import { openDb } from '../server/src/db';
 
 const SMALL = process.env.APP_SCALE === 'small';
@@ -33,6 +34,8 @@ export const SHOP = {
 const PASSWORD = 'secret-123';
 const ARGS = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
 const appRoot = fileURLToPath(new URL('../app', import.meta.url));
+// BENCH_PORT: the port the server listens on (any free one unless set).
+const PORT = Number(process.env.BENCH_PORT ?? 0);
 const WORDS = ['Tea', 'Sugar', 'Rice', 'Flour', 'Soap', 'Oil', 'Salt', 'Milk', 'Biscuit', 'Juice', 'Shampoo', 'Lentils'];
 
 export const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
@@ -45,6 +48,8 @@ export interface ShopRig {
   origin: string;
   /** Records a new device pulls: the products and the server's moves. */
   records: number;
+  /** Records per pull page. */
+  pullPage: number;
   signIn(device: string): Promise<SignIn>;
   /**
    * A new device: a browser of its own on a profile of its own, as a phone's browser is. (A context
@@ -97,31 +102,42 @@ async function writeShop(dataDir: string, accountId: number, products: number, m
   }
 }
 
-/**
- * Builds the app, opens a server on a fresh store holding a shop of `products` products and
- * `moves` moves (registered by a seeding device), and starts Chromium.
- */
-export async function openShop(products = SHOP.products, moves = SHOP.pulledMoves): Promise<ShopRig> {
-  const work = mkdtempSync(join(tmpdir(), 'app-shop-bench-'));
-  const outDir = join(work, 'dist');
-  const dataDir = join(work, 'data');
+let built: Promise<string> | null = null;
+
+/** The app built once for the whole run (every shop serves the same build). */
+function builtApp(): Promise<string> {
+  if (built) return built;
+  const dir = mkdtempSync(join(tmpdir(), 'app-shop-build-'));
+  process.once('exit', () => rmSync(dir, { recursive: true, force: true }));
   // A traced run keeps the names, so the profile says which functions took the time.
-  await build({ root: appRoot, mode: 'bench', logLevel: 'error', build: { outDir, emptyOutDir: true, minify: !process.env.APP_SCALE_TRACE } });
-  const config = { dataDir, scryptCost: 1024 };
+  built = build({ root: appRoot, mode: 'bench', logLevel: 'error', build: { outDir: dir, emptyOutDir: true, minify: !process.env.APP_SCALE_TRACE } }).then(() => dir);
+  return built;
+}
+
+/**
+ * Opens a server on a fresh store holding a shop of `products` products and
+ * `moves` moves (registered by a seeding device), pulled in pages of `pullPage` records.
+ */
+export async function openShop(products = SHOP.products, moves = SHOP.pulledMoves, pullPage = DEFAULT_PULL_PAGE): Promise<ShopRig> {
+  const outDir = await builtApp();
+  const work = mkdtempSync(join(tmpdir(), 'app-shop-bench-'));
+  const dataDir = join(work, 'data');
+  const config = { dataDir, scryptCost: 1024, pullPageSize: pullPage };
   const phone = `0300${String(Math.floor(Math.random() * 1e7)).padStart(7, '0')}`;
   // The account is registered through the API, then the shop is written beside it while no server runs.
   const first = await buildApp(config);
-  await first.listen({ port: 0, host: 'localhost' });
+  await first.listen({ port: PORT, host: 'localhost' });
   const owner = await post(`http://localhost:${(first.server.address() as AddressInfo).port}`, 'auth/register', { phone, password: PASSWORD, name: 'Asma', shop_name: 'Asma Store', device_uid: 'seeder' });
   await first.close();
   await writeShop(dataDir, Number((owner.user as { id: unknown }).id), products, moves);
   const app = await buildApp({ ...config, staticDir: outDir });
-  await app.listen({ port: 0, host: 'localhost' });
+  await app.listen({ port: PORT, host: 'localhost' });
   const origin = `http://localhost:${(app.server.address() as AddressInfo).port}`;
   const devices: BrowserContext[] = [];
   return {
     origin,
     records: products + moves,
+    pullPage,
     async signIn(device) {
       const answer = await post(origin, 'auth/login', { phone, password: PASSWORD, device_uid: device, device_name: device });
       return { token: answer.token as string, user: answer.user };

@@ -81,7 +81,12 @@ export const DEFAULT_LIMITS: Limits = {
 };
 
 export const DEFAULT_SCRYPT_COST = 16384;
-export const DEFAULT_PULL_PAGE = 1000;
+/**
+ * A device writes each pulled page in one transaction, and most of a transaction's cost is the index
+ * pages it touches (record ids are random): five thousand records per page made a new device's first
+ * sync of a large shop about twice as fast as a thousand did.
+ */
+export const DEFAULT_PULL_PAGE = 5000;
 /** Longer than any sensible offline spell: a device that was away for weeks still syncs. */
 export const DEFAULT_SESSION_IDLE_DAYS = 180;
 

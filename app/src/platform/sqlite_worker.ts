@@ -97,6 +97,9 @@ async function handle(req: WorkerRequest): Promise<Row[] | { changes: number } |
       // Every file read goes through the pool's async handles: a larger page cache keeps a big
       // catalogue's search pages in memory between keystrokes (grown only as pages are read).
       db.exec('PRAGMA cache_size = -65536');
+      // The pool deletes a file by rewriting its slot's header and flushing it: a journal kept and
+      // truncated after each commit saves that on every transaction (a pulled page is one).
+      db.exec('PRAGMA journal_mode = TRUNCATE');
       const handleId = nextDb++;
       dbs.set(handleId, db);
       return handleId;

@@ -141,7 +141,8 @@ function KeptAlive({ panes, shown }: { panes: { key: string; node: ReactNode; ea
 
 export function HomeScreen(): ReactNode {
   const session = useSession();
-  const sync = useSync();
+  // The service only, not its state: the shell is not drawn again for every page a sync receives.
+  const sync = useShared().sync;
   const wide = useMediaQuery(WIDE_QUERY, { noSsr: true });
   const visible = visibleItems((k) => session.can(k));
   const who = session.operator ? String(session.operator.id) : 'owner';

@@ -229,7 +229,7 @@ export function registerSyncRoutes(app: FastifyInstance, ctx: Ctx): void {
     { bodyLimit: PUSH_BODY_LIMIT },
   );
 
-  // Pages of a thousand records: writing them by the schema took up to a third longer than JSON.stringify.
+  // Pages are written with JSON.stringify: writing them by the schema took up to a third longer.
   route(ENDPOINTS.syncPull, async (req) => {
     const since = Object.fromEntries(SYNC_TABLE_NAMES.map((t) => [t, readCursor(req.query, t)])) as Record<SyncTable, number>;
     const tables: Partial<Record<SyncTable, SyncRecord[]>> = {};
