@@ -35,7 +35,8 @@ for (const lang of ['en', 'ur'] as const) {
     const { phone, password } = await openSignedInShop(page, request, { lang });
     const other = await request.post('/api/auth/login', { data: { phone, password, device_uid: 'first-device', device_name: 'First' } });
     const token = ((await other.json()) as { token: string }).token;
-    const shop = catalogue(1500);
+    // Three pages of pulled records at the server's page size, so the count shows between pages.
+    const shop = catalogue(6000);
     for (let i = 0; i < shop.products.length; i += 500) {
       const res = await request.post('/api/sync/push', {
         headers: { Authorization: `Bearer ${token}` },
