@@ -109,7 +109,9 @@ for (const lang of ['en', 'ur'] as const) {
     await expect(p.cards).toHaveCount(1);
     await expect(p.cards).toContainText('Sugar');
     await p.search.fill('rice');
-    await expect(p.pane.getByText(p.say('No products yet'))).toBeVisible();
+    // A search that finds nothing says so, rather than asking for products to be added.
+    await expect(p.pane.getByText(p.say('Nothing matches your search'))).toBeVisible();
+    await expect(p.pane.getByRole('button', { name: p.say('Add a product') })).toHaveCount(0);
     await p.search.fill('');
     await low.click();
     await expect(p.cards).toHaveCount(2);

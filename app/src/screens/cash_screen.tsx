@@ -32,6 +32,7 @@ import type { Row } from '../platform/sqlite';
 import { useDbView } from './ui/db_view';
 import { showDialog } from './ui/navigator';
 import { useSession } from './ui/shared';
+import { isolateCodes } from './ui/count_text';
 import { lossColor, Stat, StatGrid, whenPresent } from './ui/stat';
 import { SyncBadge } from './ui/sync_badge';
 import { Text } from './ui/text';
@@ -173,7 +174,7 @@ function CashLine({ entry }: { entry: Row }): ReactNode {
       </ListItemIcon>
       <ListItemText
         primary={tr(cashCategoryLabel(String(entry.category ?? '')))}
-        secondary={note ? `${fmtTime(num0(entry.updated_at))}  ${tr(note)}` : fmtTime(num0(entry.updated_at))}
+        secondary={note ? `${fmtTime(num0(entry.updated_at))}  ${isolateCodes(tr(note))}` : fmtTime(num0(entry.updated_at))}
         slotProps={{ primary: { sx: { fontWeight: 500 } }, secondary: { sx: { whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' } } }}
       />
       <Typography dir="ltr" sx={{ fontWeight: 700, whiteSpace: 'nowrap', color, unicodeBidi: 'isolate' }}>

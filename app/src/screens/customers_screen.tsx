@@ -21,7 +21,9 @@ import { showCustomerForm } from './customer_form';
 import { ADVANCE_GREEN, balanceTag, canRemind, currentCustomer, OWES_RED, reminderBills } from './customers_view';
 import { showSmsComposer } from './sms_composer';
 import { confirm } from './ui/confirm';
-import { BalanceCard, BalanceTag, ContactDetailPage, ContactListPage, ContactRow, EmptyNote, LedgerEntry } from './ui/contact_parts';
+import { BalanceCard, BalanceTag, ContactDetailPage, ContactListPage, ContactRow, LedgerEntry } from './ui/contact_parts';
+import { EmptyState } from './ui/empty_state';
+import { Text } from './ui/text';
 import { DbView, useDbView } from './ui/db_view';
 import { push, showDialog, usePage } from './ui/navigator';
 import { useSession } from './ui/shared';
@@ -50,7 +52,7 @@ export function CustomersScreen(): ReactNode {
           loader={(d) => d.customers(search)}
           inputs={[search]}
           builder={(rows) => rows.length === 0
-            ? <EmptyNote text="No customers yet" />
+            ? <EmptyState text="No customers yet" searched={search.trim() !== ''} actionLabel="Add your first customer" onAction={() => { void showCustomerForm(); }} />
             : (
               <List disablePadding data-testid="customer-list">
                 {rows.map((c, i) => (
@@ -147,9 +149,13 @@ function CustomerDetail({ db, customer }: { db: AppDb; customer: Row }): ReactNo
         </Button>
       )}
       <Divider sx={{ my: 0.5 }} />
-      <List dense disablePadding data-testid="ledger">
-        {data.ledger.map((line, i) => <LedgerLine key={i} line={line} />)}
-      </List>
+      {data.ledger.length === 0
+        ? <Text text="No credit purchases or payments yet" color="text.secondary" data-testid="ledger-empty" sx={{ textAlign: 'center', py: 4 }} />
+        : (
+          <List dense disablePadding data-testid="ledger">
+            {data.ledger.map((line, i) => <LedgerLine key={i} line={line} />)}
+          </List>
+        )}
     </ContactDetailPage>
   );
 }

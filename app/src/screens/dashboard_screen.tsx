@@ -19,6 +19,7 @@ import type { AppDb } from '../core/db';
 import type { DayEntry, Report } from '../core/db/reports';
 import { dateFmt, dayRange, money, tr } from '../core/i18n';
 import { WeekChart } from './dashboard_chart';
+import { FirstDayChecklist } from './first_day';
 import { greetingFor, tileAmount, topBars, weekRange, type TopBar } from './dashboard_rules';
 import { useDbView } from './ui/db_view';
 import { navTo } from './ui/nav_to';
@@ -97,6 +98,7 @@ function DashboardFigures(): ReactNode {
       ) : (
         <Box sx={{ p: 2, width: '100%', maxWidth: 1200, mx: 'auto', boxSizing: 'border-box', display: 'flex', flexDirection: 'column', gap: 2 }}>
           <Banner figures={live.result} nowMs={now} />
+          <FirstDayChecklist session={session} />
           <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(4, minmax(0, 1fr))', gap: 1 }}>
             {ACTIONS.map((a) => <QuickAction key={a.label} action={a} />)}
           </Box>

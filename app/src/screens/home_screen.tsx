@@ -274,7 +274,7 @@ function MoreGrid({ session, items, onLock }: { session: Session; items: NavItem
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, mb: 2.5, mt: 1 }}>
         <AppIcon size={52} />
         <Box sx={{ minWidth: 0 }}>
-          <Text text={session.shopName} variant="h6" component="h1" maxLines={1} sx={{ fontWeight: 700 }} />
+          <Text text={session.shopName} dir="auto" variant="h6" component="h1" maxLines={1} sx={{ fontWeight: 700 }} />
           <Text text={worker} variant="body2" color="text.secondary" maxLines={1} />
         </Box>
       </Box>
@@ -315,7 +315,7 @@ function SideBar({ session, visible, index, onSelect, onLock }: SideBarProps): R
         <AppIcon size={40} />
         <Box sx={{ minWidth: 0 }}>
           <Text text="Pellu POS" variant="subtitle1" sx={{ fontWeight: 800, lineHeight: 1.2 }} />
-          <Text text={session.shopName} variant="body2" color="text.secondary" maxLines={1} />
+          <Text text={session.shopName} dir="auto" variant="body2" color="text.secondary" maxLines={1} />
         </Box>
       </Box>
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: 0.25, flex: 1 }}>

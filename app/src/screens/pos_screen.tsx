@@ -32,6 +32,8 @@ import { openProductForm } from './product_form';
 import { scanContinuous } from './scanner_screen';
 import { addedText, isGridShown, payText, scanIntoCart, sheetHeightPx, viewCartText } from './sell_rules';
 import { DbView } from './ui/db_view';
+import { EmptyState } from './ui/empty_state';
+import { navTo } from './ui/nav_to';
 import { initialOf, nameColor } from './ui/name_color';
 import { useBackLayer, usePage } from './ui/navigator';
 import { shallowEqual, useSelect } from './ui/hooks';
@@ -149,7 +151,7 @@ export function PosScreen(): ReactNode {
             db={db}
             loader={(d) => d.products({ search: listSearch, category })}
             inputs={[listSearch, category]}
-            builder={(rows) => <ProductArea rows={rows} isGrid={isGrid} currency={currency} cart={cart} />}
+            builder={(rows) => <ProductArea rows={rows} isGrid={isGrid} currency={currency} cart={cart} searched={listSearch.trim() !== '' || category !== ''} />}
           />
         )}
       </Box>
@@ -452,16 +454,24 @@ function CategoryRow({ db, selected, onSelect }: { db: AppDb; selected: string; 
   );
 }
 
-interface AreaProps { rows: Row[]; isGrid: boolean; currency: string; cart: CartState }
+interface AreaProps { rows: Row[]; isGrid: boolean; currency: string; cart: CartState; searched: boolean }
+
+/** No product to show: a search that found nothing, or a shop that has none yet (then the way to add one). */
+function SellEmpty({ searched }: { searched: boolean }): ReactNode {
+  const canAdd = useSession().can('products');
+  return (
+    <EmptyState
+      text="No products. Add products in the Products tab."
+      searched={searched}
+      {...(canAdd ? { actionLabel: 'Add a product', onAction: () => { navTo.value = 'Products'; } } : {})}
+    />
+  );
+}
 
 // Drawn again only for new rows or a new choice: the screen itself redraws on every key and every change of the bill.
-const ProductArea = memo(function ProductArea({ rows, isGrid, currency, cart }: AreaProps): ReactNode {
+const ProductArea = memo(function ProductArea({ rows, isGrid, currency, cart, searched }: AreaProps): ReactNode {
   if (rows.length === 0) {
-    return (
-      <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', py: 6, px: 2 }}>
-        <Typography color="text.secondary" align="center">{tr('No products. Add products in the Products tab.')}</Typography>
-      </Box>
-    );
+    return <SellEmpty searched={searched} />;
   }
   if (isGrid) return <ProductGrid rows={rows} currency={currency} cart={cart} />;
   return (
@@ -500,7 +510,9 @@ const CardList = styled('div')(({ theme }) => ({
     color: theme.palette.background.default, fontSize: 18, fontWeight: 700, lineHeight: 1, userSelect: 'none',
   },
   '& .sell-text': { flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' },
-  '& .sell-name': { ...theme.typography.subtitle1, fontWeight: 600, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' },
+  // A name reads in its own direction (dir="auto") but sits on the layout's start side (the RTL plugin turns
+  // "left"); one too long starts at its own beginning and is cut at its own end.
+  '& .sell-name': { ...theme.typography.subtitle1, fontWeight: 600, textAlign: 'left', overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' },
   '& .sell-stock': { ...theme.typography.body2, color: theme.palette.text.secondary, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' },
   '& .sell-stock[data-out]': { color: theme.palette.error.main },
   '& .sell-price': { ...theme.typography.subtitle1, fontWeight: 700, color: theme.palette.text.primary, whiteSpace: 'nowrap' },
@@ -532,7 +544,7 @@ const ProductCard = memo(function ProductCard({ product, currency, cart }: ItemP
       <button type="button" className="sell-tap" onClick={() => cart.add(product)}>
         <span className="sell-badge" style={{ backgroundColor: nameColor(name) }} aria-hidden="true">{initialOf(name)}</span>
         <span className="sell-text">
-          <span className="sell-name">{name}</span>
+          <span className="sell-name" dir="auto">{name}</span>
           <span className="sell-stock" data-out={stock <= 0 ? '' : undefined} data-testid="sell-stock">
             {tr(`Stock ${qtyText(stock)} ${String(product.unit ?? '')}`.trimEnd())}
           </span>
@@ -545,7 +557,7 @@ const ProductCard = memo(function ProductCard({ product, currency, cart }: ItemP
 }, sameItem);
 
 
-function ProductGrid({ rows, currency, cart }: Omit<AreaProps, 'isGrid'>): ReactNode {
+function ProductGrid({ rows, currency, cart }: Omit<AreaProps, 'isGrid' | 'searched'>): ReactNode {
   const [ref, columns] = useColumns(TILE_MAX_PX, TILE_GAP_PX);
   return (
     <Box ref={ref} data-testid="sell-grid" data-count={rows.length}>
@@ -575,6 +587,7 @@ const ProductTile = memo(function ProductTile({ product, currency, cart }: ItemP
         </Box>
         <Typography
           variant="subtitle2"
+          dir="auto"
           sx={{ fontWeight: 600, lineHeight: 1.25, display: '-webkit-box', WebkitBoxOrient: 'vertical', WebkitLineClamp: 2, overflow: 'hidden', overflowWrap: 'anywhere' }}
         >
           {name}

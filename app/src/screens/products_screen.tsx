@@ -25,12 +25,12 @@ import { LabelsScreen } from './labels_screen';
 import { openProductForm } from './product_form';
 import { DbView } from './ui/db_view';
 import { shallowEqual } from './ui/hooks';
+import { EmptyState } from './ui/empty_state';
 import { initialOf, nameColor } from './ui/name_color';
 import { push } from './ui/navigator';
 import { DownloadNotice } from './ui/download_notice';
 import { useDownloaded, useSession } from './ui/shared';
 import { SyncBadge } from './ui/sync_badge';
-import { Text } from './ui/text';
 import { TitleBar } from './ui/title_bar';
 import { WindowedRows } from './ui/windowed_rows';
 import { useColumns } from './ui/use_columns';
@@ -148,9 +148,11 @@ export function ProductsScreen(): ReactNode {
             builder={(rows) => {
               if (rows.length === 0) {
                 return (
-                  <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', py: 6 }}>
-                    <Text text="No products yet" color="text.secondary" />
-                  </Box>
+                  <EmptyState
+                    text={lowOnly ? 'No product is low on stock' : 'No products yet'}
+                    searched={search.trim() !== ''}
+                    {...(open && !lowOnly ? { actionLabel: 'Add a product', onAction: () => open(null) } : {})}
+                  />
                 );
               }
               return isGrid
@@ -227,7 +229,7 @@ const ProductCard = memo(function ProductCard({ product, currency, showCost, onO
     <>
       <span className="pl-badge" style={{ backgroundColor: nameColor(v.name) }} aria-hidden="true">{initialOf(v.name)}</span>
       <span className="pl-text">
-        <span className="pl-name">{v.name}</span>
+        <span className="pl-name" dir="auto">{v.name}</span>
         <span className="pl-sub" data-testid="product-subtitle">{parts.join(BULLET)}</span>
       </span>
       <span className="pl-end">
@@ -285,7 +287,7 @@ const CardList = styled('div')(({ theme }) => ({
     color: theme.palette.background.default, fontSize: 18, fontWeight: 700, lineHeight: 1, userSelect: 'none',
   },
   '& .pl-text': { flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' },
-  '& .pl-name': { ...theme.typography.subtitle1, fontWeight: 600, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' },
+  '& .pl-name': { ...theme.typography.subtitle1, fontWeight: 600, textAlign: 'left', overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' },
   '& .pl-sub': { ...theme.typography.body2, color: theme.palette.text.secondary, ...TWO_LINES },
   '& .pl-end': { textAlign: 'end', display: 'flex', flexDirection: 'column', alignItems: 'flex-end', gap: 4 },
   '& .pl-price': { ...theme.typography.subtitle1, fontWeight: 700, whiteSpace: 'nowrap' },

@@ -34,6 +34,7 @@ import type { Row } from '../platform/sqlite';
 import { isPresent, LOW_RED, OWE_ORANGE, PAID_GREEN, qtyUnit, receiveFigures } from './purchasing_rules';
 import { scanSingle } from './scanner_screen';
 import { showSupplierForm } from './suppliers_screen';
+import { EmptyState } from './ui/empty_state';
 import { DbView, useDbView } from './ui/db_view';
 import { showDialog } from './ui/navigator';
 import { useSession } from './ui/shared';
@@ -63,7 +64,7 @@ export function PurchaseScreen(): ReactNode {
         <Tab label={tr('Receive stock')} />
         <Tab label={tr('History')} />
       </Tabs>
-      {db && (tab === 0 ? <ReceiveTab db={db} /> : <HistoryTab db={db} />)}
+      {db && (tab === 0 ? <ReceiveTab db={db} /> : <HistoryTab db={db} onReceive={() => setTab(0)} />)}
     </Box>
   );
 }
@@ -180,18 +181,14 @@ function ProductRow({ product, currency, onOpen }: { product: Row; currency: str
   );
 }
 
-function HistoryTab({ db }: { db: AppDb }): ReactNode {
+function HistoryTab({ db, onReceive }: { db: AppDb; onReceive: () => void }): ReactNode {
   return (
     <Box sx={{ flex: 1, width: '100%', maxWidth: 900, mx: 'auto', boxSizing: 'border-box', display: 'flex', flexDirection: 'column' }}>
       <DbView
         db={db}
         loader={(d) => d.purchaseHistory()}
         builder={(rows) => rows.length === 0
-          ? (
-            <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', py: 6 }}>
-              <Text text="No stock received yet" color="text.secondary" />
-            </Box>
-          )
+          ? <EmptyState text="No stock received yet" actionLabel="Receive stock" onAction={onReceive} />
           : (
             <List disablePadding data-testid="purchase-history">
               {rows.map((row, i) => <HistoryRow key={i} row={row} />)}

@@ -42,6 +42,7 @@ import { ChoiceDialog, PrinterChoiceDialog } from './ui/choice_dialog';
 import { confirm } from './ui/confirm';
 import { pop, push, showDialog } from './ui/navigator';
 import { useSession, useSync } from './ui/shared';
+import { TEST_PRINTED_KEY } from './first_day';
 import { SwitchRow } from './ui/switch_row';
 import { Text } from './ui/text';
 import { TextDialog } from './ui/text_dialog';
@@ -76,6 +77,7 @@ export function SettingsScreen(): ReactNode {
       const sale = { ...TEST_SALE, updated_at: session.platform.clock.now() };
       const message = await printReceipt(session, sale, TEST_ITEMS.map((i) => ({ ...i })));
       if (message) toast(message);
+      else await session.setPref(TEST_PRINTED_KEY, true);
     } catch (err) {
       toast(failureText(err));
     } finally {

@@ -24,7 +24,8 @@ import { showContactForm, type ContactFormKind, type SavedContact } from './cont
 import { isPresent, OWE_ORANGE, PAID_GREEN, supplierTag, totalOwed } from './purchasing_rules';
 import { SupplierOrderScreen } from './supplier_order_screen';
 import { confirm } from './ui/confirm';
-import { amountSx, BalanceCard, BalanceTag, ContactDetailPage, ContactListPage, ContactRow, EmptyNote, LedgerEntry } from './ui/contact_parts';
+import { amountSx, BalanceCard, BalanceTag, ContactDetailPage, ContactListPage, ContactRow, LedgerEntry } from './ui/contact_parts';
+import { EmptyState } from './ui/empty_state';
 import { DbView, useDbView } from './ui/db_view';
 import { push, showDialog, usePage } from './ui/navigator';
 import { useSession } from './ui/shared';
@@ -68,7 +69,7 @@ export function SuppliersScreen(): ReactNode {
                   </Card>
                 )}
                 {rows.length === 0
-                  ? <EmptyNote text="No suppliers yet" />
+                  ? <EmptyState text="No suppliers yet" searched={search.trim() !== ''} actionLabel="Add your first supplier" onAction={() => { void showSupplierForm(); }} />
                   : (
                     <List disablePadding data-testid="supplier-list">
                       {rows.map((s, i) => <SupplierRow key={text(s.id)} supplier={s} divider={i < rows.length - 1} />)}

@@ -459,6 +459,16 @@ export const SCREEN_TEXT: readonly TextPair[] = [
   ["Sale ", "فروخت "],
   ["Too long for this label size: choose a wider label", "اس لیبل سائز کے لیے بہت لمبا ہے: زیادہ چوڑا لیبل چنیں"],
   ["Bars are never drawn finer than one printer dot (0.125 mm). A code that cannot keep its blank margins on the label is reported before printing.", "بار کبھی پرنٹر کے ایک نقطے (0.125 ملی میٹر) سے باریک نہیں بنتے۔ جو کوڈ لیبل پر دونوں طرف خالی جگہ کے ساتھ پورا نہ آئے، پرنٹ سے پہلے بتا دیا جاتا ہے۔"],
+  ["Nothing matches your search", "آپ کی تلاش سے کچھ نہیں ملا"],
+  ["No product is low on stock", "کوئی پروڈکٹ کم اسٹاک پر نہیں"],
+  ["Get your shop ready", "اپنی دکان تیار کریں"],
+  ["Add your shop's name and phone", "دکان کا نام اور فون درج کریں"],
+  ["Set the tax rate (or no tax)", "ٹیکس کی شرح مقرر کریں (یا بغیر ٹیکس)"],
+  ["Print a test receipt", "ٹیسٹ رسید پرنٹ کریں"],
+  ["Add your first product", "اپنی پہلی پروڈکٹ شامل کریں"],
+  ["Add a staff member", "عملے کا رکن شامل کریں"],
+  ["Add your first customer", "اپنا پہلا گاہک شامل کریں"],
+  ["Add your first supplier", "اپنا پہلا سپلائر شامل کریں"],
 ];
 
 // Messages the account server sends in failed answers, so they too show in Urdu.

@@ -67,15 +67,6 @@ export function ContactListPage({ testId, title, search, onSearch, addIcon, addL
   );
 }
 
-/** What the list shows when nothing is there (or nothing matches). */
-export function EmptyNote({ text }: { text: string }): ReactNode {
-  return (
-    <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', py: 6 }}>
-      <Text text={text} color="text.secondary" />
-    </Box>
-  );
-}
-
 /** One person or firm in the list: icon, name, phone and what is owed; opens its detail. */
 export function ContactRow({ testId, icon, name, phone, wrapName, divider, onOpen, children }: {
   testId: string;
@@ -93,7 +84,7 @@ export function ContactRow({ testId, icon, name, phone, wrapName, divider, onOpe
       <ListItemButton onClick={onOpen} sx={{ gap: 2 }}>
         <Avatar sx={{ bgcolor: (t) => alpha(t.palette.primary.main, 0.12), color: 'primary.main' }}>{icon}</Avatar>
         <ListItemText
-          primary={name}
+          primary={<Box component="span" dir="auto" sx={{ display: 'block', overflow: 'hidden', textOverflow: 'ellipsis' }}>{name}</Box>}
           secondary={phone ? <Box component="span" dir="ltr" sx={{ unicodeBidi: 'isolate' }}>{phone}</Box> : null}
           slotProps={{ primary: wrapName ? { sx: { fontWeight: 600, overflowWrap: 'anywhere' } } : { sx: { fontWeight: 600 }, noWrap: true } }}
         />
