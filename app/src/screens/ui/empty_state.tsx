@@ -4,7 +4,7 @@ import Button from '@mui/material/Button';
 import { tr } from '../../core/i18n';
 import { Text } from './text';
 
-export const NO_MATCH = 'Nothing matches your search';
+const NO_MATCH = 'Nothing matches your search';
 
 /**
  * An empty list: what is missing and, where the user may, the action that fills it. A search that
