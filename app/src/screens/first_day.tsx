@@ -49,7 +49,7 @@ export function firstDayState(session: Session, hasProduct: boolean): FirstDaySt
 /** The owner's first-day list on the dashboard; it leaves once every step is done. */
 export function FirstDayChecklist({ session }: { session: Session }): ReactNode {
   const db = session.db!;
-  const products = useDbView(db, (d) => d.products({ limit: 1 }));
+  const products = useDbView(db, (d) => d.products({ limit: 1 }), []);
   if (!session.can('settings') || !products.ready) return null;
   const steps = firstDaySteps(firstDayState(session, products.result.length > 0));
   if (steps.length === 0) return null;

@@ -230,7 +230,7 @@ function ReceiveDialog({ db, product, close }: { db: AppDb; product: Row; close:
   const [paidInFull, setPaidInFull] = useState(true);
   const [paidInput, setPaidInput] = useState('');
   const [error, setError] = useState<string | null>(null);
-  const live = useDbView(db, (d) => d.suppliers());
+  const live = useDbView(db, (d) => d.suppliers(), []);
   const suppliers = live.ready ? live.result : [];
   const shown = useRef(true);
   useEffect(() => () => { shown.current = false; }, []);
