@@ -80,7 +80,7 @@ async function cashRows(db: AppDb, from: number, to: number): Promise<SheetRows>
     ...rows.map((r) => {
       const amount = cents(r.amount);
       const category = text(r.category);
-      return [stamp(num0(r.ts ?? r.updated_at)), r.type === 'in' ? amount : null, r.type === 'in' ? null : amount, tr(label.get(category) ?? category), text(r.note)];
+      return [stamp(r.updated_at), r.type === 'in' ? amount : null, r.type === 'in' ? null : amount, tr(label.get(category) ?? category), text(r.note)];
     }),
   ];
 }

@@ -5,6 +5,7 @@ import type { Row, SqlDriver, SqlOpener, SqlStatement, SqlValue } from '../../pl
 import { ChangeCounter } from '../changes';
 import { SETTINGS_ROW_ID } from '@pellu/protocol';
 import { TABLES_READ } from './reads';
+import type { Stored } from './rows';
 import { migrate } from './schema';
 import { products, categories, productByBarcode, barcodeTaken, _move, saveProduct, deleteProduct, stockValue } from './products';
 import { completeSale, _nextInvoiceNo, sales, saleItems } from './sales';
@@ -153,8 +154,8 @@ export class AppDb {
   run(sql: string, params?: SqlValue[]): Promise<{ changes: number }> { return this.sql.run(sql, params); }
   batch(statements: SqlStatement[]): Promise<void> { return this.sql.batch(statements); }
 
-  async settingsRow(): Promise<Row | null> {
-    const rows = await this.sql.query('SELECT * FROM settings WHERE id = ?', [SETTINGS_ROW_ID]);
+  async settingsRow(): Promise<Stored<'settings'> | null> {
+    const rows = await this.sql.query('SELECT * FROM settings WHERE id = ?', [SETTINGS_ROW_ID]) as Stored<'settings'>[];
     return rows[0] ?? null;
   }
 

@@ -1,6 +1,6 @@
-import type { Row } from '../../platform/sqlite';
 import { num0 } from '../i18n';
 import type { AppDb } from './app_db';
+import type { Stored } from './rows';
 
 type CashType = 'in' | 'out';
 
@@ -45,8 +45,8 @@ export interface CashSummary {
 }
 
 /** Rows stamped between from and to (ms, both inclusive), newest first. */
-export function cashEntries(this: AppDb, from: number, to: number): Promise<Row[]> {
-  return this.query('SELECT * FROM cash_entries WHERE updated_at BETWEEN ? AND ? ORDER BY updated_at DESC', [from, to]);
+export function cashEntries(this: AppDb, from: number, to: number): Promise<Stored<'cash_entries'>[]> {
+  return this.query('SELECT * FROM cash_entries WHERE updated_at BETWEEN ? AND ? ORDER BY updated_at DESC', [from, to]) as Promise<Stored<'cash_entries'>[]>;
 }
 
 export async function cashSummary(this: AppDb, from: number, to: number): Promise<CashSummary> {

@@ -1,12 +1,13 @@
 import { SYNC_TABLES } from '@pellu/protocol';
-import type { Row, SqlValue } from '../../platform/sqlite';
+import type { SqlValue } from '../../platform/sqlite';
 import type { AppDb } from './app_db';
+import type { CustomerLedgerRow, CustomerWithBalance } from './rows';
 
 // A customer map may come straight from a list row (with its computed balance): only real columns
 // are written, and column names never come from the map into the SQL.
 const CUSTOMER_COLUMNS: readonly string[] = SYNC_TABLES.customers;
 
-export function customers(this: AppDb, search: string = ''): Promise<Row[]> {
+export function customers(this: AppDb, search: string = ''): Promise<CustomerWithBalance[]> {
   const pattern = `%${search.trim()}%`;
   return this.query(
     `SELECT c.*,
@@ -14,10 +15,10 @@ export function customers(this: AppDb, search: string = ''): Promise<Row[]> {
         - (SELECT COALESCE(SUM(amount),0) FROM cash_entries WHERE customer_id = c.id AND category = 'credit_received') AS balance
         FROM customers c WHERE c.deleted = 0 AND (c.name LIKE ? OR c.phone LIKE ?) ORDER BY c.name COLLATE NOCASE`,
     [pattern, pattern],
-  );
+  ) as Promise<CustomerWithBalance[]>;
 }
 
-export function customerLedger(this: AppDb, customerId: string): Promise<Row[]> {
+export function customerLedger(this: AppDb, customerId: string): Promise<CustomerLedgerRow[]> {
   return this.query(
     `SELECT updated_at AS ts, 'Sale ' || invoice_no AS label, (total - paid) AS due, 0 AS received FROM sales WHERE customer_id = ? AND total > paid AND NOT EXISTS (SELECT 1 FROM sale_voids v WHERE v.sale_id = sales.id)
       UNION ALL SELECT updated_at, 'Payment received', 0, amount FROM cash_entries WHERE customer_id = ? AND category = 'credit_received'
@@ -25,7 +26,7 @@ export function customerLedger(this: AppDb, customerId: string): Promise<Row[]> 
         JOIN sales s ON s.id = r.sale_id WHERE s.customer_id = ? AND r.credit_adj > 0 AND NOT EXISTS (SELECT 1 FROM sale_voids v WHERE v.sale_id = s.id)
       ORDER BY ts DESC`,
     [customerId, customerId, customerId],
-  );
+  ) as Promise<CustomerLedgerRow[]>;
 }
 
 export async function saveCustomer(this: AppDb, fields: Record<string, unknown>): Promise<string> {

@@ -1,2 +1,3 @@
 // The store: one class holding every table group's operations.
 export * from './app_db';
+export type * from './rows';

@@ -1,6 +1,7 @@
-import { SYNC_TABLES, type StockMoveRow } from '@pellu/protocol';
+import { SYNC_TABLES } from '@pellu/protocol';
 import type { Row, SqlValue } from '../../platform/sqlite';
 import type { AppDb } from './app_db';
+import type { ProductWithStock, Stored } from './rows';
 
 export interface ProductQuery {
   search?: string;
@@ -12,7 +13,7 @@ export interface ProductQuery {
 export type StockReason = 'opening' | 'adjust' | 'purchase' | 'sale' | 'return' | 'void';
 
 /** A stock move as written, not yet synced. */
-export type StockMoveRecord = StockMoveRow & { synced: number };
+export type StockMoveRecord = Stored<'stock_moves'>;
 
 /** A product's stock: the sum of its moves, as the ledger states it. */
 export const LEDGER_STOCK_SQL = '(SELECT COALESCE(SUM(m.qty),0) FROM stock_moves m WHERE m.product_id = p.id)';
@@ -55,9 +56,9 @@ function limitOf(limit: number): number {
   return Math.floor(limit);
 }
 
-export async function products(this: AppDb, { search = '', category = '', lowOnly = false, limit = 300 }: ProductQuery = {}): Promise<Row[]> {
+export async function products(this: AppDb, { search = '', category = '', lowOnly = false, limit = 300 }: ProductQuery = {}): Promise<ProductWithStock[]> {
   const pattern = `%${search.trim()}%`;
-  return this.query(productsSql(lowOnly), [pattern, pattern, pattern, category, category, limitOf(limit)]);
+  return this.query(productsSql(lowOnly), [pattern, pattern, pattern, category, category, limitOf(limit)]) as Promise<ProductWithStock[]>;
 }
 
 export async function categories(this: AppDb): Promise<string[]> {
@@ -74,7 +75,7 @@ export async function categories(this: AppDb): Promise<string[]> {
  */
 const CODE_MATCH_SQL = "LTRIM(TRIM(p.barcode), '0') = LTRIM(?, '0') COLLATE NOCASE";
 
-export async function productByBarcode(this: AppDb, code: string): Promise<Row | null> {
+export async function productByBarcode(this: AppDb, code: string): Promise<ProductWithStock | null> {
   const c = code.trim();
   if (!c) return null;
   // A code stored exactly as scanned comes before one that matches only without its zeros.
@@ -82,7 +83,7 @@ export async function productByBarcode(this: AppDb, code: string): Promise<Row |
     `SELECT p.*, ${STOCK_SQL} AS qty FROM products p
       WHERE ${CODE_MATCH_SQL} AND p.deleted = 0 AND p.barcode != '' ORDER BY p.barcode = ? DESC LIMIT 1`,
     [c, c],
-  );
+  ) as ProductWithStock[];
   return rows[0] ?? null;
 }
 

@@ -1,5 +1,6 @@
 import type { Row, SqlStatement, SqlValue } from '../../platform/sqlite';
 import type { AppDb } from './app_db';
+import type { PurchaseListRow } from './rows';
 import { tablesOf } from './written';
 
 function insert(table: string, row: Row): SqlStatement {
@@ -42,10 +43,10 @@ export async function addPurchase(this: AppDb, productId: string, qty: number, c
 }
 
 /** The latest 200 purchases with product name and unit and the supplier's name (null when none). */
-export function purchaseHistory(this: AppDb): Promise<Row[]> {
+export function purchaseHistory(this: AppDb): Promise<PurchaseListRow[]> {
   return this.query(
     `SELECT u.updated_at, u.qty, u.cost, u.total, u.paid, p.name, p.unit, s.name AS supplier FROM purchases u
       JOIN products p ON p.id = u.product_id LEFT JOIN suppliers s ON s.id = u.supplier_id
       ORDER BY u.updated_at DESC LIMIT 200`,
-  );
+  ) as Promise<PurchaseListRow[]>;
 }

@@ -2,6 +2,7 @@ import type { Row, SqlStatement, SqlValue } from '../../platform/sqlite';
 import type { Ids } from '../../platform/ids';
 import { PRESENT, num0, parseReal, realText, round2 } from '../money';
 import type { AppDb } from './app_db';
+import type { Stored } from './rows';
 import { tablesOf } from './written';
 import { insertRow } from './sales';
 
@@ -95,8 +96,8 @@ export async function returnedQty(this: AppDb, saleId: string): Promise<Map<stri
   return new Map(rows.map((r) => [String(r.id), num0(r.q)]));
 }
 
-export function saleReturns(this: AppDb, saleId: string): Promise<Row[]> {
-  return this.query('SELECT * FROM sale_returns WHERE sale_id = ? ORDER BY updated_at, rowid', [saleId]);
+export function saleReturns(this: AppDb, saleId: string): Promise<Stored<'sale_returns'>[]> {
+  return this.query('SELECT * FROM sale_returns WHERE sale_id = ? ORDER BY updated_at, rowid', [saleId]) as Promise<Stored<'sale_returns'>[]>;
 }
 
 export async function returnItems(this: AppDb, saleId: string, quantities: ReturnQuantities, note: string, restock: boolean): Promise<ReturnResult | null> {

@@ -3,6 +3,7 @@ import type { CartLine } from '../cart';
 import { PRESENT, num0, realText } from '../money';
 import { lineTaxRate, taxFor } from '../tax';
 import type { AppDb } from './app_db';
+import type { SaleListRow, Stored } from './rows';
 import { tablesOf } from './written';
 
 /** What a sale needs of a bill line (a copy of the cart's lines). */
@@ -125,7 +126,7 @@ export async function _nextInvoiceNo(this: AppDb, timeMs: number): Promise<strin
  * and `over_returned` (1 when some item came back more often than it was sold: devices that took
  * the same return before they synced; the rows stay as they are, the sale is only flagged).
  */
-export function sales(this: AppDb, fromMs: number, toMs: number): Promise<Row[]> {
+export function sales(this: AppDb, fromMs: number, toMs: number): Promise<SaleListRow[]> {
   return this.query(
     `SELECT s.*, c.name AS customer_name,
       (SELECT COUNT(*) FROM sale_voids v WHERE v.sale_id = s.id) AS voided,
@@ -135,10 +136,10 @@ export function sales(this: AppDb, fromMs: number, toMs: number): Promise<Row[]>
       FROM sales s
       LEFT JOIN customers c ON c.id = s.customer_id WHERE s.updated_at BETWEEN ? AND ? ORDER BY s.updated_at DESC`,
     [fromMs, toMs],
-  );
+  ) as Promise<SaleListRow[]>;
 }
 
 // Insertion order is the cart's order; rowid makes that explicit rather than relying on the plan.
-export function saleItems(this: AppDb, saleId: string): Promise<Row[]> {
-  return this.query('SELECT * FROM sale_items WHERE sale_id = ? ORDER BY rowid', [saleId]);
+export function saleItems(this: AppDb, saleId: string): Promise<Stored<'sale_items'>[]> {
+  return this.query('SELECT * FROM sale_items WHERE sale_id = ? ORDER BY rowid', [saleId]) as Promise<Stored<'sale_items'>[]>;
 }

@@ -1,5 +1,5 @@
-import type { Row } from '../../platform/sqlite';
 import type { AppDb } from './app_db';
+import type { Stored } from './rows';
 
 export interface StaffFields {
   id?: string;
@@ -12,8 +12,8 @@ export interface StaffFields {
 }
 
 /** Staff not deleted (inactive included), by name regardless of case. */
-export function staffList(this: AppDb): Promise<Row[]> {
-  return this.query('SELECT * FROM staff WHERE deleted = 0 ORDER BY name COLLATE NOCASE');
+export function staffList(this: AppDb): Promise<Stored<'staff'>[]> {
+  return this.query('SELECT * FROM staff WHERE deleted = 0 ORDER BY name COLLATE NOCASE') as Promise<Stored<'staff'>[]>;
 }
 
 /** Inserts or replaces a member; returns its id. */

@@ -1,6 +1,7 @@
 import { SYNC_TABLES } from '@pellu/protocol';
-import type { Row, SqlValue } from '../../platform/sqlite';
+import type { SqlValue } from '../../platform/sqlite';
 import type { AppDb } from './app_db';
+import type { SupplierLedgerRow, SupplierWithBalance } from './rows';
 
 // A supplier map may come from a list row (with its computed balance): only real columns are
 // written, and column names never come from the map into the SQL.
@@ -11,24 +12,24 @@ const BALANCE_SQL = `(SELECT COALESCE(SUM(total - paid),0) FROM purchases WHERE 
   - (SELECT COALESCE(SUM(amount),0) FROM cash_entries WHERE supplier_id = s.id AND category = 'supplier_payment')`;
 
 /** Non-deleted suppliers matching name or phone, by name, each with its computed `balance`. */
-export function suppliers(this: AppDb, { search = '' }: { search?: string } = {}): Promise<Row[]> {
+export function suppliers(this: AppDb, { search = '' }: { search?: string } = {}): Promise<SupplierWithBalance[]> {
   const pattern = `%${search.trim()}%`;
   return this.query(
     `SELECT s.*, ${BALANCE_SQL} AS balance
       FROM suppliers s WHERE s.deleted = 0 AND (s.name LIKE ? OR s.phone LIKE ?) ORDER BY s.name COLLATE NOCASE`,
     [pattern, pattern],
-  );
+  ) as Promise<SupplierWithBalance[]>;
 }
 
 /** Credit purchases and payments of one supplier, newest first: `ts`, `label`, `owed`, `paid_out`. */
-export function supplierLedger(this: AppDb, supplierId: string): Promise<Row[]> {
+export function supplierLedger(this: AppDb, supplierId: string): Promise<SupplierLedgerRow[]> {
   return this.query(
     `SELECT u.updated_at AS ts, 'Purchase: ' || p.name || ' x ' || u.qty AS label, (u.total - u.paid) AS owed, 0 AS paid_out
       FROM purchases u JOIN products p ON p.id = u.product_id WHERE u.supplier_id = ? AND u.total > u.paid
       UNION ALL SELECT updated_at, 'Payment made', 0, amount FROM cash_entries WHERE supplier_id = ? AND category = 'supplier_payment'
       ORDER BY ts DESC`,
     [supplierId, supplierId],
-  );
+  ) as Promise<SupplierLedgerRow[]>;
 }
 
 export async function saveSupplier(this: AppDb, fields: Record<string, unknown>): Promise<string> {

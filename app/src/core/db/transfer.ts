@@ -1,13 +1,14 @@
 import type { Row, SqlStatement, SqlValue } from '../../platform/sqlite';
 import type { AppDb } from './app_db';
 import { STOCK_SQL } from './products';
+import type { ProductBarcodeRow, ProductWithStock, SaleLineRow } from './rows';
 
 // Bulk reads and writes of spreadsheet import and export: one statement for many rows, so a
 // large catalogue moves in a few requests to the store's worker.
 
 /** Products with a barcode and their stock, as the import compares them. */
-export function productsWithBarcode(db: AppDb): Promise<Row[]> {
-  return db.query(`SELECT p.id, p.name, p.barcode, ${STOCK_SQL} AS qty FROM products p WHERE p.deleted = 0 AND p.barcode != ''`);
+export function productsWithBarcode(db: AppDb): Promise<ProductBarcodeRow[]> {
+  return db.query(`SELECT p.id, p.name, p.barcode, ${STOCK_SQL} AS qty FROM products p WHERE p.deleted = 0 AND p.barcode != ''`) as Promise<ProductBarcodeRow[]>;
 }
 
 export function insertStatement(table: string, row: Row): SqlStatement {
@@ -28,12 +29,12 @@ export function updateProductStatement(id: string, columns: Row, now: number): S
 }
 
 /** Every product of the shop with its stock, by name, for the export. */
-export function productsForExport(db: AppDb): Promise<Row[]> {
-  return db.query(`SELECT p.*, ${STOCK_SQL} AS qty FROM products p WHERE p.deleted = 0 ORDER BY p.name COLLATE NOCASE`);
+export function productsForExport(db: AppDb): Promise<ProductWithStock[]> {
+  return db.query(`SELECT p.*, ${STOCK_SQL} AS qty FROM products p WHERE p.deleted = 0 ORDER BY p.name COLLATE NOCASE`) as Promise<ProductWithStock[]>;
 }
 
 /** The lines of the sales stamped in the period with their sale's figures, oldest sale first. */
-export function saleLinesBetween(db: AppDb, from: number, to: number): Promise<Row[]> {
+export function saleLinesBetween(db: AppDb, from: number, to: number): Promise<SaleLineRow[]> {
   return db.query(
     `SELECT s.updated_at AS ts, s.invoice_no, s.payment_method, s.cashier, c.name AS customer_name,
         i.name, i.qty, i.price, i.cost, s.subtotal, s.discount, s.tax, s.total, s.paid,
@@ -42,5 +43,5 @@ export function saleLinesBetween(db: AppDb, from: number, to: number): Promise<R
        FROM sales s JOIN sale_items i ON i.sale_id = s.id LEFT JOIN customers c ON c.id = s.customer_id
       WHERE s.updated_at BETWEEN ? AND ? ORDER BY s.updated_at, s.invoice_no, i.rowid`,
     [from, to],
-  );
+  ) as Promise<SaleLineRow[]>;
 }

@@ -1,0 +1,37 @@
+import type { ProductRow, PurchaseRow, SaleItemRow, SaleRow, SyncTable, TableRow } from '@pellu/protocol';
+
+// What the store's reads give, built from the protocol's row types so that a column name the
+// table does not have fails to compile. The statements in the read functions are what make these
+// true: SQLite does not check them, so a read that adds or renames a column changes its type here.
+
+/** A record as this device stores it: the table's fields and whether it has been uploaded. */
+export type Stored<T extends SyncTable> = TableRow<T> & { synced: number };
+
+/** A product with its stock (`qty`). */
+export type ProductWithStock = Stored<'products'> & { qty: number };
+
+/** A customer with what they owe (`balance`; below zero an advance). */
+export type CustomerWithBalance = Stored<'customers'> & { balance: number };
+
+/** A supplier with what the shop owes them. */
+export type SupplierWithBalance = Stored<'suppliers'> & { balance: number };
+
+/** A sale in the history, with the customer's name, whether voided, the value returned and whether over-returned (1). */
+export type SaleListRow = Stored<'sales'> & { customer_name: string | null; voided: number; returned: number; over_returned: number };
+
+/** One line of a customer's credit ledger. */
+export type CustomerLedgerRow = { ts: number; label: string | null; due: number; received: number };
+
+/** One line of a supplier's ledger. */
+export type SupplierLedgerRow = { ts: number; label: string | null; owed: number; paid_out: number };
+
+/** A purchase in the history, with its product's name and unit and the supplier's name. */
+export type PurchaseListRow = Pick<PurchaseRow, 'updated_at' | 'qty' | 'cost' | 'total' | 'paid'> &
+  Pick<ProductRow, 'name' | 'unit'> & { supplier: string | null };
+
+/** A product as the import compares it. */
+export type ProductBarcodeRow = Pick<ProductRow, 'id' | 'name' | 'barcode'> & { qty: number };
+
+/** A sale line with its sale's figures, for the export. */
+export type SaleLineRow = Pick<SaleRow, 'invoice_no' | 'payment_method' | 'cashier' | 'subtotal' | 'discount' | 'tax' | 'total' | 'paid'> &
+  Pick<SaleItemRow, 'name' | 'qty' | 'price' | 'cost'> & { ts: number; customer_name: string | null; voided: number; returned_qty: number };
