@@ -1,5 +1,4 @@
-import type { Row } from '../platform/sqlite';
-import type { AppDb } from './db';
+import type { AppDb, CustomerWithBalance, SupplierWithBalance } from './db';
 import { CASH_CATEGORIES } from './db/cash';
 import { productsForExport, saleLinesBetween } from './db/transfer';
 import { num0, tr } from './i18n';
@@ -52,7 +51,7 @@ async function productRows(db: AppDb): Promise<SheetRows> {
   ];
 }
 
-function contactRows(rows: readonly Row[], balanceTitle: string): SheetRows {
+function contactRows(rows: readonly (CustomerWithBalance | SupplierWithBalance)[], balanceTitle: string): SheetRows {
   return [
     titles('Name', 'Phone', 'Address', balanceTitle),
     ...rows.map((c) => [text(c.name), text(c.phone), text(c.address), cents(c.balance)]),

@@ -24,11 +24,10 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import useMediaQuery from '@mui/material/useMediaQuery';
-import type { AppDb } from '../core/db';
+import type { AppDb, Stored } from '../core/db';
 import { CASH_IN_CHOICES, CASH_OUT_CHOICES, cashCategoryLabel } from '../core/db/cash';
 import { dayRange, fmtDate, fmtTime, money, num0, parseNum, tr } from '../core/i18n';
 import { MAX_AMOUNT, readNumber } from '../core/money';
-import type { Row } from '../platform/sqlite';
 import { useDbView } from './ui/db_view';
 import { showDialog } from './ui/navigator';
 import { useSession } from './ui/shared';
@@ -163,7 +162,7 @@ function CashBook({ db }: { db: AppDb }): ReactNode {
   );
 }
 
-function CashLine({ entry }: { entry: Row }): ReactNode {
+function CashLine({ entry }: { entry: Stored<'cash_entries'> }): ReactNode {
   const isIn = entry.type === 'in';
   const color = isIn ? IN_GREEN : OUT_RED;
   const note = String(entry.note ?? '');

@@ -28,9 +28,8 @@ import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import CardActionArea from '@mui/material/CardActionArea';
-import type { AppDb } from '../core/db';
+import type { AppDb, ProductWithStock, PurchaseListRow } from '../core/db';
 import { fmtTime, money, num0, qtyText, tr } from '../core/i18n';
-import type { Row } from '../platform/sqlite';
 import { isPresent, LOW_RED, OWE_ORANGE, PAID_GREEN, qtyUnit, receiveFigures } from './purchasing_rules';
 import { scanSingle } from './scanner_screen';
 import { showSupplierForm } from './suppliers_screen';
@@ -51,7 +50,7 @@ const BULLET = '  •  ';
 const NO_SUPPLIER = 'none';
 
 const text = (value: unknown): string => (value == null ? '' : String(value));
-const unitOf = (product: Row): string => text(product.unit);
+const unitOf = (product: ProductWithStock): string => text(product.unit);
 
 /** Receiving goods into stock, and what was received. */
 export function PurchaseScreen(): ReactNode {
@@ -71,7 +70,7 @@ export function PurchaseScreen(): ReactNode {
 
 interface Received { qty: number; cost: number; supplierId: string | null; paid: number | null; note: string }
 
-async function receive(db: AppDb, product: Row): Promise<void> {
+async function receive(db: AppDb, product: ProductWithStock): Promise<void> {
   const got = await showDialog<Received>((close) => <ReceiveDialog db={db} product={product} close={close} />);
   if (!got || !(got.qty > 0)) return;
   await db.addPurchase(text(product.id), got.qty, got.cost, got.supplierId, got.paid, got.note);
@@ -87,7 +86,7 @@ function ReceiveTab({ db }: { db: AppDb }): ReactNode {
     return () => { shown.current = false; };
   }, []);
 
-  const lookUp = async (code: string): Promise<Row | null> => (code.trim() === '' ? null : db.productByBarcode(code));
+  const lookUp = async (code: string): Promise<ProductWithStock | null> => (code.trim() === '' ? null : db.productByBarcode(code));
 
   const submit = async (): Promise<void> => {
     const product = await lookUp(search);
@@ -159,7 +158,7 @@ function ReceiveTab({ db }: { db: AppDb }): ReactNode {
   );
 }
 
-function ProductRow({ product, currency, onOpen }: { product: Row; currency: string; onOpen: () => void }): ReactNode {
+function ProductRow({ product, currency, onOpen }: { product: ProductWithStock; currency: string; onOpen: () => void }): ReactNode {
   const qty = num0(product.qty);
   const low = qty <= num0(product.min_stock);
   return (
@@ -199,7 +198,7 @@ function HistoryTab({ db, onReceive }: { db: AppDb; onReceive: () => void }): Re
   );
 }
 
-function HistoryRow({ row }: { row: Row }): ReactNode {
+function HistoryRow({ row }: { row: PurchaseListRow }): ReactNode {
   const owed = num0(row.total) - num0(row.paid);
   const parts = [fmtTime(num0(row.updated_at))];
   if (row.supplier != null) parts.push(text(row.supplier));
@@ -218,7 +217,7 @@ function HistoryRow({ row }: { row: Row }): ReactNode {
   );
 }
 
-function ReceiveDialog({ db, product, close }: { db: AppDb; product: Row; close: (got?: Received) => void }): ReactNode {
+function ReceiveDialog({ db, product, close }: { db: AppDb; product: ProductWithStock; close: (got?: Received) => void }): ReactNode {
   const session = useSession();
   const currency = session.currency;
   const unit = unitOf(product);

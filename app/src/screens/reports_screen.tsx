@@ -11,11 +11,10 @@ import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import useMediaQuery from '@mui/material/useMediaQuery';
-import type { AppDb } from '../core/db';
+import type { AppDb, ProductWithStock } from '../core/db';
 import { PERIOD_KEYS, periodRange, reportCsv, type PeriodKey, type Report } from '../core/db/reports';
 import { money, num0, qtyText, tr } from '../core/i18n';
 import { PRESENT } from '../core/money';
-import type { Row } from '../platform/sqlite';
 import { ExportScreen } from './export_screen';
 import { countText } from './ui/count_text';
 import { useDbView } from './ui/db_view';
@@ -31,7 +30,7 @@ const WIDE_QUERY = '(min-width:701px)';
 const LOW_LIMIT = 50;
 const RED = 'error.main';
 
-interface Loaded { report: Report; stock: { cost: number; retail: number }; low: Row[] }
+interface Loaded { report: Report; stock: { cost: number; retail: number }; low: ProductWithStock[] }
 
 async function loadReport(db: AppDb, from: number, to: number): Promise<Loaded> {
   const report = await db.report(from, to);
