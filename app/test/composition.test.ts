@@ -27,7 +27,7 @@ describe('the store and the session carry their operations from their own files'
     await session.load();
     expect(session.can('reports')).toBe(true);
     expect(session.operatorName).toBe('Owner');
-    session.staff = [{ id: 's1', name: 'Ali', perms: 'sell', active: 1 }];
+    session.staff = [{ id: 's1', name: 'Ali', pin_hash: '', role: '', perms: 'sell', active: 1, deleted: 0, updated_at: 1, synced: 1 }];
     session.unlock('s1');
     expect([session.can('sell'), session.can('reports'), session.operatorName]).toEqual([true, false, 'Ali']);
     expect(await session.verifyPin(null, '1234')).toBe(true);

@@ -1,19 +1,22 @@
 import { describe, expect, it } from 'vitest';
 import { dayRange } from '../src/core/i18n';
 import { qtyText } from '../src/core/money';
-import type { Row } from '../src/platform/sqlite';
+import type { SaleListRow, Stored } from '../src/core/db';
 import {
   checkPicked, daySummary, returnLine, returnMessage, returnableItems, saleSubtitle, saleTitle, voidConfirmText,
 } from '../src/screens/sales_rules';
 import { makeProduct, openSellStore, sellLines } from './helpers/sell_fixture';
 
-const sale = (s: Partial<Row> = {}): Row => ({
+type Item = Stored<'sale_items'>;
+type Return = Stored<'sale_returns'>;
+
+const sale = (s: Partial<SaleListRow> = {}): SaleListRow => ({
   id: 's', invoice_no: '261218-A1B-001', customer_name: null, total: 1000, paid: 1000, payment_method: 'Cash',
   voided: 0, returned: 0, updated_at: new Date(2026, 11, 18, 9, 5).getTime(), ...s,
-} as Row);
+} as SaleListRow);
 
 describe('day list', () => {
-  it.each<[string, Row[], number, number]>([
+  it.each<[string, SaleListRow[], number, number]>([
     // [name, sales, count, sum]
     ['a voided sale counts for nothing', [sale({ voided: 1 })], 0, 0],
     ['a return comes off the takings', [sale({ returned: 200 })], 1, 800],
@@ -23,7 +26,7 @@ describe('day list', () => {
     expect(daySummary(rows)).toEqual({ count, sum });
   });
 
-  it.each<[string, Partial<Row>, string, string]>([
+  it.each<[string, Partial<SaleListRow>, string, string]>([
     // [name, sale, title, subtitle]
     ['walk-in paid', {}, '261218-A1B-001  ', '18 Dec 09:05  •  Cash'],
     ['credit to a customer', { customer_name: 'Nadia', total: 870, paid: 500 }, '261218-A1B-001  Nadia', '18 Dec 09:05  •  Cash  •  credit 370.00'],
@@ -55,7 +58,7 @@ describe('return dialog', () => {
   const items = [
     { id: 'i1', name: 'Soap', qty: 2, price: 100 },
     { id: 'i2', name: 'Rice', qty: 1.5, price: 200 },
-  ] as unknown as Row[];
+  ] as Item[];
   const rows = returnableItems(items, new Map([['i2', 0.5]]));
 
   it('offers what is left of each item; a fully returned item drops out', () => {
@@ -90,15 +93,15 @@ describe('return dialog', () => {
   });
 
   it('detail lines of returns mark exchanges', () => {
-    expect(returnLine({ qty: 1, name: 'Soap', note: 'Exchange' } as Row)).toBe('Returned 1 x Soap (exchange)');
-    expect(returnLine({ qty: 0.5, name: 'Rice', note: '' } as Row)).toBe('Returned 0.500 x Rice');
+    expect(returnLine({ qty: 1, name: 'Soap', note: 'Exchange' } as Return)).toBe('Returned 1 x Soap (exchange)');
+    expect(returnLine({ qty: 0.5, name: 'Rice', note: '' } as Return)).toBe('Returned 0.500 x Rice');
   });
 });
 
 describe('void confirmation', () => {
-  it.each<[string, Row[], string]>([
+  it.each<[string, Return[], string]>([
     ['no returns', [], 'Stock is returned, 1,000.00 is refunded from the cash book, and the sale is removed from reports and customer credit. This cannot be undone.'],
-    ['after returns', [{ cash: 100 }, { cash: 0 }] as unknown as Row[], 'Stock is returned, 900.00 is refunded from the cash book (the rest was already paid back in returns), and the sale is removed from reports and customer credit. This cannot be undone.'],
+    ['after returns', [{ cash: 100 }, { cash: 0 }] as Return[], 'Stock is returned, 900.00 is refunded from the cash book (the rest was already paid back in returns), and the sale is removed from reports and customer credit. This cannot be undone.'],
   ])('%s', (_name, returns, text) => {
     expect(voidConfirmText(sale(), returns)).toBe(text);
   });

@@ -1,24 +1,24 @@
+import type { SaleListRow, Stored } from '../core/db';
 import type { ReturnResult } from '../core/db/returns';
 import { fmtTime, money, num0, parseNum, qtyText, tr } from '../core/i18n';
 import { PRESENT } from '../core/money';
-import type { Row } from '../platform/sqlite';
 
 const QTY_EPS = 0.000000001;
 const BULLET = '  •  ';
 
 /** Keeps an invoice number's digits and dashes in order inside right-to-left text. */
-export const invoiceText = (sale: Row): string => `\u2066${String(sale.invoice_no ?? '')}\u2069`;
+export const invoiceText = (sale: SaleListRow): string => `\u2066${String(sale.invoice_no ?? '')}\u2069`;
 
-export const isVoided = (sale: Row): boolean => num0(sale.voided) !== 0;
+export const isVoided = (sale: SaleListRow): boolean => num0(sale.voided) !== 0;
 
 /** Some item came back more often than it was sold (returns taken on two devices before they synced). */
-export const isOverReturned = (sale: Row): boolean => num0(sale.over_returned) !== 0;
+export const isOverReturned = (sale: SaleListRow): boolean => num0(sale.over_returned) !== 0;
 export const OVER_RETURNED = 'Returned more than sold';
 export const OVER_RETURNED_NOTE =
   'More came back than was sold on this invoice: the same return was taken on two devices before they synced. Check the stock and the cash book; the records are kept as they are.';
 
 /** The day's count and takings: voided sales count for nothing, returns come off. */
-export function daySummary(sales: readonly Row[]): { count: number; sum: number } {
+export function daySummary(sales: readonly SaleListRow[]): { count: number; sum: number } {
   let count = 0;
   let sum = 0;
   for (const s of sales) {
@@ -29,11 +29,11 @@ export function daySummary(sales: readonly Row[]): { count: number; sum: number 
   return { count, sum };
 }
 
-export function saleTitle(sale: Row): string {
+export function saleTitle(sale: SaleListRow): string {
   return `${invoiceText(sale)}  ${String(sale.customer_name ?? '')}${isVoided(sale) ? `  ${tr('(VOID)')}` : ''}`;
 }
 
-export function saleSubtitle(sale: Row): string {
+export function saleSubtitle(sale: SaleListRow): string {
   let text = `${fmtTime(num0(sale.updated_at))}${BULLET}${tr(String(sale.payment_method ?? ''))}`;
   const owed = num0(sale.total) - num0(sale.paid);
   if (owed > PRESENT) text += `${BULLET}${tr('credit')} ${money(owed)}`;
@@ -45,7 +45,7 @@ export function saleSubtitle(sale: Row): string {
 /** A quantity as the detail dialog shows it: whole when whole, else 3 decimals. */
 
 export interface Returnable {
-  item: Row;
+  item: Stored<'sale_items'>;
   /** Still returnable. */
   left: number;
   /** Returned before. */
@@ -53,7 +53,7 @@ export interface Returnable {
 }
 
 /** The items of which something is still to come back, in item order. */
-export function returnableItems(items: readonly Row[], returned: ReadonlyMap<string, number>): Returnable[] {
+export function returnableItems(items: readonly Stored<'sale_items'>[], returned: ReadonlyMap<string, number>): Returnable[] {
   const out: Returnable[] = [];
   for (const item of items) {
     const before = returned.get(String(item.id)) ?? 0;
@@ -95,7 +95,7 @@ export function returnMessage(exchange: boolean, result: ReturnResult, currency:
 }
 
 /** The void confirmation text: what comes back and what the cash book pays out. */
-export function voidConfirmText(sale: Row, returns: readonly Row[]): string {
+export function voidConfirmText(sale: SaleListRow, returns: readonly Stored<'sale_returns'>[]): string {
   let cash = 0;
   for (const r of returns) cash += num0(r.cash);
   return `${tr('Stock is returned, ')}${money(num0(sale.paid) - cash)}${tr(' is refunded from the cash book')}`
@@ -104,6 +104,6 @@ export function voidConfirmText(sale: Row, returns: readonly Row[]): string {
 }
 
 /** One return line of the detail dialog. */
-export function returnLine(r: Row): string {
+export function returnLine(r: Stored<'sale_returns'>): string {
   return `${tr(`Returned ${qtyText(num0(r.qty))} x ${String(r.name ?? '')}`)}${r.note === 'Exchange' ? tr(' (exchange)') : ''}`;
 }

@@ -19,14 +19,13 @@ import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
-import type { AppDb } from '../core/db';
+import type { AppDb, SaleListRow, Stored } from '../core/db';
 import { ReturnError, returnValue, type ReturnResult } from '../core/db/returns';
 import { dayRange, fmtDate, money, num0, qtyText, tr } from '../core/i18n';
 import { PRESENT } from '../core/money';
 import type { Session } from '../core/session';
 import { printReceipt } from '../core/thermal';
 import { shareReceipt } from './share_receipt';
-import type { Row } from '../platform/sqlite';
 import {
   checkPicked, daySummary, invoiceText, isOverReturned, isVoided, OVER_RETURNED, OVER_RETURNED_NOTE, pickedQty, returnLine, returnMessage, returnableItems, saleSubtitle, saleTitle,
   voidConfirmText, type Returnable,
@@ -91,7 +90,7 @@ export function SalesScreen(): ReactNode {
   );
 }
 
-function DayList({ rows, currency, session, db }: { rows: Row[]; currency: string; session: Session; db: AppDb }): ReactNode {
+function DayList({ rows, currency, session, db }: { rows: SaleListRow[]; currency: string; session: Session; db: AppDb }): ReactNode {
   const { count, sum } = daySummary(rows);
   return (
     <Box sx={{ px: 2, pb: 4, display: 'flex', flexDirection: 'column', flex: 1 }}>
@@ -113,7 +112,7 @@ function DayList({ rows, currency, session, db }: { rows: Row[]; currency: strin
   );
 }
 
-function SaleRow({ sale, onOpen }: { sale: Row; onOpen: () => void }): ReactNode {
+function SaleRow({ sale, onOpen }: { sale: SaleListRow; onOpen: () => void }): ReactNode {
   const voided = isVoided(sale);
   return (
     <ListItemButton onClick={onOpen} divider sx={{ gap: 1, px: 1 }} data-testid="sale-row">
@@ -169,7 +168,7 @@ function DatePickDialog({ initial, max, close }: { initial: string; max: string;
 }
 
 /** Reads the sale's items and returns, then shows its detail as it was read. */
-async function openSale(session: Session, db: AppDb, sale: Row): Promise<void> {
+async function openSale(session: Session, db: AppDb, sale: SaleListRow): Promise<void> {
   const id = String(sale.id);
   const [items, returns] = await Promise.all([db.saleItems(id), db.saleReturns(id)]);
   if (session.db !== db) return;
@@ -186,7 +185,7 @@ function MoneyRow({ left, right, bold = false, color }: { left: string; right: s
 }
 
 function SaleDetail({ session, db, sale, items, returns, close }: {
-  session: Session; db: AppDb; sale: Row; items: Row[]; returns: Row[]; close: () => void;
+  session: Session; db: AppDb; sale: SaleListRow; items: Stored<'sale_items'>[]; returns: Stored<'sale_returns'>[]; close: () => void;
 }): ReactNode {
   const voided = isVoided(sale);
   const canChange = !voided && session.can('void');
@@ -284,7 +283,7 @@ interface ReturnChoice { exchange: boolean; quantities: Map<string, number>; res
  * The return dialog of a sale: what comes back, whether it goes back on the shelf, refund or exchange.
  * Gives the message to show afterwards, or null when nothing was returned.
  */
-async function _returnDialog(session: Session, db: AppDb, sale: Row, items: Row[]): Promise<string | null> {
+async function _returnDialog(session: Session, db: AppDb, sale: SaleListRow, items: Stored<'sale_items'>[]): Promise<string | null> {
   const returnable = returnableItems(items, await db.returnedQty(String(sale.id)));
   if (returnable.length === 0) {
     toast('Everything on this invoice was already returned');
@@ -306,7 +305,7 @@ async function _returnDialog(session: Session, db: AppDb, sale: Row, items: Row[
   return result ? returnMessage(choice.exchange, result, session.currency) : null;
 }
 
-function ReturnDialog({ session, sale, rows, close }: { session: Session; sale: Row; rows: Returnable[]; close: (c?: ReturnChoice) => void }): ReactNode {
+function ReturnDialog({ session, sale, rows, close }: { session: Session; sale: SaleListRow; rows: Returnable[]; close: (c?: ReturnChoice) => void }): ReactNode {
   const [texts, setTexts] = useState<Record<string, string>>({});
   const [restock, setRestock] = useState(true);
   const [error, setError] = useState<string | null>(null);

@@ -1,4 +1,4 @@
-import type { Row } from '../platform/sqlite';
+import type { Stored } from '../core/db';
 import { PERMISSION_KEYS, ROLE_NAMES, ROLE_PRESETS, permsOf } from '../core/session';
 
 /** The role value and the ticked permissions of the staff dialog, in tick order. */
@@ -10,7 +10,7 @@ export interface StaffTicks {
 export const PIN_MIN = 4;
 export const PIN_MAX = 8;
 
-export function initialTicks(member: Row | null): StaffTicks {
+export function initialTicks(member: Pick<Stored<'staff'>, 'role' | 'perms'> | null): StaffTicks {
   if (!member) return { role: 'Cashier', ticks: [...ROLE_PRESETS.Cashier!] };
   return { role: String(member.role ?? ''), ticks: permsOf(member.perms) };
 }

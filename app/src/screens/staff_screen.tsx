@@ -20,9 +20,9 @@ import MenuItem from '@mui/material/MenuItem';
 import Select from '@mui/material/Select';
 import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
+import type { Stored } from '../core/db';
 import { tr } from '../core/i18n';
 import { PERMISSION_KEYS, ROLE_NAMES, permsOf, type Session } from '../core/session';
-import type { Row } from '../platform/sqlite';
 import { chooseRole, initialTicks, pinInput, PERMISSION_TEXTS, PIN_MAX, PIN_MIN, shownRole, staffInputError, tick, type StaffTicks } from './staff_form';
 import { confirm } from './ui/confirm';
 import { DbView } from './ui/db_view';
@@ -59,7 +59,7 @@ export function StaffScreen(): ReactNode {
     toast('Owner PIN saved');
   };
 
-  const _edit = async (member: Row | null): Promise<void> => {
+  const _edit = async (member: Stored<'staff'> | null): Promise<void> => {
     if (session.ownerPinHash === '') {
       toast('Set an owner PIN first, so staff cannot open the owner account.');
       await _setOwnerPin();
@@ -113,7 +113,7 @@ export function StaffScreen(): ReactNode {
   );
 }
 
-function MemberCard({ member, onTap }: { member: Row; onTap: () => void }): ReactNode {
+function MemberCard({ member, onTap }: { member: Stored<'staff'>; onTap: () => void }): ReactNode {
   const name = String(member.name ?? '');
   const count = permsOf(member.perms).length;
   return (
@@ -165,7 +165,7 @@ function PinField({ label, value, onChange, onDone, autoFocus = false }: PinFiel
   );
 }
 
-interface StaffDialogProps { session: Session; member: Row | null; close: (saved?: boolean) => void }
+interface StaffDialogProps { session: Session; member: Stored<'staff'> | null; close: (saved?: boolean) => void }
 
 /** Adds or edits one member: name, PIN, role with its presets, the permission ticks, and the active switch. */
 function _StaffDialog({ session, member, close }: StaffDialogProps): ReactNode {

@@ -1,7 +1,6 @@
 import type { Platform } from '../../platform';
 import type { Preferences } from '../../platform/preferences';
-import type { Row } from '../../platform/sqlite';
-import { AppDb } from '../db';
+import { AppDb, type Stored } from '../db';
 import { I18n } from '../i18n';
 import { Observable } from '../observable';
 import { settingTimes } from '@pellu/protocol';
@@ -36,8 +35,8 @@ export class Session extends Observable {
   token: string | null = null;
   user: Record<string, unknown> | null = null;
   baseUrl: string;
-  staff: Row[] = [];
-  operator: Row | null = null;
+  staff: Stored<'staff'>[] = [];
+  operator: Stored<'staff'> | null = null;
   unlocked = true;
 
   // Server access (./request.ts)
