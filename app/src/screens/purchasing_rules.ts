@@ -2,7 +2,7 @@ import { I18n, num0, parseNum, qtyText } from '../core/i18n';
 import { MAX_AMOUNT, MAX_QTY, readNumber, type NumberRules } from '../core/money';
 import { PRESENT, SETTLED } from '../core/money';
 import type { OrderLine } from '../core/sms_text';
-import type { Row } from '../platform/sqlite';
+import type { ProductWithStock, SupplierWithBalance } from '../core/db';
 
 export const OWE_ORANGE = 'warning.main';
 export const PAID_GREEN = 'success.main';
@@ -32,7 +32,7 @@ export function supplierTag(balance: number): SupplierTag {
 }
 
 /** What the listed suppliers are owed; advances do not reduce it. */
-export function totalOwed(suppliers: readonly Row[]): number {
+export function totalOwed(suppliers: readonly Pick<SupplierWithBalance, 'balance'>[]): number {
   let total = 0.0;
   for (const s of suppliers) {
     const balance = num0(s.balance);
@@ -91,7 +91,10 @@ export interface OrderDraft {
   ticked: boolean;
 }
 
-export function orderDraft(product: Row): OrderDraft {
+/** What an order line needs of a product. */
+type OrderProduct = Pick<ProductWithStock, 'id' | 'name' | 'unit' | 'qty' | 'min_stock'>;
+
+export function orderDraft(product: OrderProduct): OrderDraft {
   const stock = num0(product.qty);
   const unit = product.unit == null || String(product.unit) === '' ? 'pcs' : String(product.unit);
   return {
@@ -101,7 +104,7 @@ export function orderDraft(product: Row): OrderDraft {
 }
 
 /** Adds a line for the product at the end, unless it already has one. */
-export function withProduct(drafts: readonly OrderDraft[], product: Row): readonly OrderDraft[] {
+export function withProduct(drafts: readonly OrderDraft[], product: OrderProduct): readonly OrderDraft[] {
   return drafts.some((d) => d.productId === String(product.id)) ? drafts : [...drafts, orderDraft(product)];
 }
 

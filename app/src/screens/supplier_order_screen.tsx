@@ -14,7 +14,7 @@ import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
 import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
-import type { AppDb } from '../core/db';
+import type { AppDb, ProductWithStock } from '../core/db';
 import { num0, tr } from '../core/i18n';
 import { supplierOrderText } from '../core/sms_text';
 import type { Row } from '../platform/sqlite';
@@ -59,7 +59,7 @@ function SupplierOrder({ db, supplier }: { db: AppDb; supplier: Row }): ReactNod
   };
 
   const addProduct = async (): Promise<void> => {
-    const product = await showDialog<Row>((close) => <ProductPicker db={db} close={close} />);
+    const product = await showDialog<ProductWithStock>((close) => <ProductPicker db={db} close={close} />);
     if (product && shown.current) setDrafts((list) => withProduct(list ?? [], product));
   };
 
@@ -145,7 +145,7 @@ function OrderRow({ draft, onChange }: { draft: OrderDraft; onChange: (change: P
   );
 }
 
-function ProductPicker({ db, close }: { db: AppDb; close: (product?: Row) => void }): ReactNode {
+function ProductPicker({ db, close }: { db: AppDb; close: (product?: ProductWithStock) => void }): ReactNode {
   const [search, setSearch] = useState('');
   const live = useDbView(db, (d) => d.products({ search, limit: PICKER_LIMIT }), [search]);
   const rows = live.ready ? live.result : [];
