@@ -59,11 +59,12 @@ class Till {
   enterReachedField = 0;
   beeps: boolean[] = [];
   pending = false;
+  typed: string[] = [];
 
   constructor(db: AppDb) {
     this.entry = new CodeEntry({
       store: () => db, cart: this.cart, clock: this.clock,
-      beep: (ok) => this.beeps.push(ok), inputPending: () => this.pending,
+      beep: (ok) => this.beeps.push(ok), inputPending: () => this.pending, typed: (text) => this.typed.push(text),
     });
     this.entry.attachBox({
       takeAway: (code) => { if (this.box.startsWith(code)) this.setBox(this.box.slice(code.length)); },
@@ -191,6 +192,19 @@ describe('the code entry of the sell screen', () => {
     expect(searched).toEqual([]);
     expect(till.lines()).toEqual([['Tea 500g', 1], ['Lux Soap', 1]]);
     expect(till.beeps).toEqual([true, true]);
+  });
+
+  it('a person\'s keys may be searched early, each as it comes; a scanner\'s run only at its first key, and not at all while its keys are queued', async () => {
+    const person = new Till(db);
+    await person.type('Bis', PERSON_GAP, false);
+    expect(person.typed).toEqual(['B', 'Bi', 'Bis']);
+    const scanner = new Till(db);
+    await scanner.scan('8964000100007');
+    expect(scanner.typed).toEqual(['8']);
+    const queued = new Till(db);
+    queued.pending = true;
+    await queued.scan('8964000100007');
+    expect(queued.typed).toEqual([]);
   });
 
   it('a pause timer that fires while keys are still queued does not search the partial code', async () => {

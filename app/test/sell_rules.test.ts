@@ -5,7 +5,7 @@ import { FakeClock } from '../src/platform/clock_fake';
 import { FakeIds } from '../src/platform/ids_fake';
 import { NodeSqliteOpener } from '../src/platform/sqlite_node';
 import {
-  discountBoxRewrite, isGridShown, lookUpCode, saleSavedText, scanIntoCart, sheetHeightPx, showsTaxRow, taxRowLabel, viewCartText, payText,
+  discountBoxRewrite, EarlySearch, isGridShown, lookUpCode, saleSavedText, scanIntoCart, sheetHeightPx, showsTaxRow, taxRowLabel, viewCartText, payText,
 } from '../src/screens/sell_rules';
 
 const product = (name: string, barcode: string, salePrice: number, extra: Record<string, unknown> = {}) => ({
@@ -56,6 +56,38 @@ describe('code entry in the search box', () => {
     });
     const cart2 = new CartState();
     expect((await scanIntoCart(db, cart2, '5901234123457', 'PKR')).detail).toBe('1 × 120.00');
+  });
+});
+
+describe('the early search of a person\'s key', () => {
+  /** A store that counts its searches; `changes` stands for its change counter. */
+  const store = () => {
+    const asked: string[] = [];
+    return {
+      asked,
+      changes: { value: 0 },
+      products: (q: { search: string; category: string }) => {
+        asked.push(`${q.search}/${q.category}`);
+        return Promise.resolve([{ id: q.search }]);
+      },
+    };
+  };
+
+  it.each<[string, (s: ReturnType<typeof store>) => void, [string, string], number]>([
+    ['the same text and category: its rows, no second search', () => {}, ['ab', ''], 1],
+    ['another text: a new search', () => {}, ['abc', ''], 2],
+    ['another category: a new search', () => {}, ['ab', 'Drinks'], 2],
+    ['the store changed since: a new search', (s) => { s.changes.value += 1; }, ['ab', ''], 2],
+  ])('%s', async (_case, between, [search, category], searches) => {
+    const s = store();
+    const early = new EarlySearch();
+    early.start(s, 'ab', '');
+    between(s);
+    expect(await early.take(s, search, category)).toEqual([{ id: search }]);
+    expect(s.asked).toHaveLength(searches);
+    // Taken once: the next load of the list searches again.
+    await early.take(s, search, category);
+    expect(s.asked).toHaveLength(searches + 1);
   });
 });
 

@@ -1,6 +1,6 @@
 import type { CartState } from '../core/cart';
 import { Observable } from '../core/observable';
-import { KeyRun } from '../core/wedge';
+import { KeyRun, WEDGE_GAP_MS } from '../core/wedge';
 import type { Cancel } from '../platform/clock';
 import { lookUpCode, type CodeStore } from './sell_rules';
 
@@ -50,8 +50,11 @@ export interface CodeEntryState {
   kept: number;
 }
 
-/** After a person's key, the list follows once no key came for this long. */
-export const KEY_PAUSE_MS = 60;
+/**
+ * After a person's key, the list follows once no key came for this long: a key within the wedge gap
+ * would have made it the start of a scan.
+ */
+export const KEY_PAUSE_MS = WEDGE_GAP_MS;
 /** After a fast run that did not end in Enter (a scanner without Enter, or very quick fingers). */
 const RUN_PAUSE_MS = 250;
 
@@ -65,6 +68,12 @@ export interface CodeEntryOptions {
   beep?: (ok: boolean) => void;
   /** True while keyboard events are still waiting to be handled (the browser's own queue). */
   inputPending?: () => boolean;
+  /**
+   * The box's text after a key that looks like a person's (no run, no keys queued behind it), before
+   * the pause has told it from a scan: the screen may start that search early, to show it once the
+   * pause has passed. Nothing is drawn for it until then.
+   */
+  typed?: (text: string) => void;
 }
 
 /**
@@ -117,6 +126,7 @@ export class CodeEntry extends Observable {
       this.setListSearch('');
       return;
     }
+    if (!this.run.inRun && this.options.inputPending?.() !== true) this.options.typed?.(text);
     this.scheduleSettle();
   }
 

@@ -30,7 +30,7 @@ import { CartPanel, SALE_NOT_SAVED, useCheckout } from './cart_panel';
 import { CodeEntry, type KeyClock, type KeyPlace } from './code_entry';
 import { openProductForm } from './product_form';
 import { scanContinuous } from './scanner_screen';
-import { addedText, isGridShown, payText, scanIntoCart, sheetHeightPx, viewCartText } from './sell_rules';
+import { addedText, EarlySearch, isGridShown, payText, scanIntoCart, sheetHeightPx, viewCartText } from './sell_rules';
 import { DbView } from './ui/db_view';
 import { EmptyState } from './ui/empty_state';
 import { navTo } from './ui/nav_to';
@@ -84,12 +84,19 @@ export function PosScreen(): ReactNode {
 
   const sessionRef = useRef(session);
   sessionRef.current = session;
+  const categoryRef = useRef(category);
+  categoryRef.current = category;
+  const [early] = useState(() => new EarlySearch());
   const [entry] = useState(() => new CodeEntry({
     store: () => sessionRef.current.db,
     cart,
     clock: KEY_CLOCK,
     beep: (ok) => { void scanBeep(ok, sessionRef.current.platform); },
     inputPending: isInputPending,
+    typed: (text) => {
+      const store = sessionRef.current.db;
+      if (store) early.start(store, text, categoryRef.current);
+    },
   }));
   useEffect(() => () => entry.close(), [entry]);
   const listSearch = useSelect(entry, (e) => e.state.listSearch);
@@ -149,7 +156,7 @@ export function PosScreen(): ReactNode {
         {db && downloaded === null && (
           <DbView
             db={db}
-            loader={(d) => d.products({ search: listSearch, category })}
+            loader={(d) => early.take(d, listSearch, category)}
             inputs={[listSearch, category]}
             builder={(rows) => <ProductArea rows={rows} isGrid={isGrid} currency={currency} cart={cart} searched={listSearch.trim() !== '' || category !== ''} />}
           />

@@ -6,6 +6,38 @@ import type { Row } from '../platform/sqlite';
 import type { ScanFeedback } from './scanner_screen';
 
 
+/** What the sell list needs of the store: its search and its change counter. */
+export interface ProductSearchStore {
+  readonly changes: { readonly value: number };
+  products(query: { search: string; category: string }): Promise<Row[]>;
+}
+
+/**
+ * The list's search for a person's key, started before the pause that tells typing from a scan has
+ * passed, so its rows are ready when the list follows. It is taken only for the same text and
+ * category while the store has not changed since it started; otherwise the list searches anew.
+ */
+export class EarlySearch {
+  private held: { search: string; category: string; changes: number; rows: Promise<Row[]> } | null = null;
+
+  start(store: ProductSearchStore, search: string, category: string): void {
+    const rows = store.products({ search, category });
+    // A failure shows when the list asks again; an early search nobody takes must not be reported.
+    rows.catch(() => {});
+    this.held = { search, category, changes: store.changes.value, rows };
+  }
+
+  /** The list's rows for `search` and `category`: the early search when it fits, else a new one. */
+  take(store: ProductSearchStore, search: string, category: string): Promise<Row[]> {
+    const held = this.held;
+    this.held = null;
+    // Read in both cases: a live view learns the tables it follows from the operations it reads.
+    const products = store.products;
+    if (held && held.search === search && held.category === category && held.changes === store.changes.value) return held.rows;
+    return products.call(store, { search, category });
+  }
+}
+
 /** What the code lookup needs of the store. */
 export interface CodeStore {
   productByBarcode(code: string): Promise<Row | null>;
