@@ -23,6 +23,8 @@ export const STOCK_SQL = 'COALESCE((SELECT t.qty FROM stock_totals t WHERE t.pro
 
 const PRODUCT_FILTER =
   "p.deleted = 0 AND (p.name LIKE ? OR p.barcode LIKE ? OR p.category LIKE ?) AND (? = '' OR p.category = ?)";
+/** The same filter for no search text and no category: every product that is not deleted. */
+const ALL_PRODUCTS = 'p.deleted = 0';
 
 /**
  * The list as the correlated form states it: every filtered row carries its stock before the sort
@@ -35,17 +37,20 @@ export function plainProductsSql(lowOnly: boolean): string {
 }
 
 /**
- * The product list with stock as `qty`, same parameters and rows as the plain form. Without the
+ * The product list with stock as `qty`, same parameters and rows as the plain form (unless not
+ * `filtered`: then the limit is the only parameter). Without the
  * low-stock test the stock is read only for the rows that survive the limit; the low-stock test
  * reads every product's total.
  */
-export function productsSql(lowOnly: boolean): string {
+export function productsSql(lowOnly: boolean, filtered = true): string {
+  // With nothing to filter by, the patterns are left out rather than tested on every product.
+  const filter = filtered ? PRODUCT_FILTER : ALL_PRODUCTS;
   if (lowOnly) {
-    return `SELECT p.*, ${STOCK_SQL} AS qty FROM products p WHERE ${PRODUCT_FILTER} AND ${STOCK_SQL} <= p.min_stock` +
+    return `SELECT p.*, ${STOCK_SQL} AS qty FROM products p WHERE ${filter} AND ${STOCK_SQL} <= p.min_stock` +
       ' ORDER BY p.name COLLATE NOCASE LIMIT ?';
   }
   return `SELECT p.*, ${STOCK_SQL} AS qty FROM (
-      SELECT * FROM products p WHERE ${PRODUCT_FILTER} ORDER BY p.name COLLATE NOCASE LIMIT ?) p
+      SELECT * FROM products p WHERE ${filter} ORDER BY p.name COLLATE NOCASE LIMIT ?) p
     ORDER BY p.name COLLATE NOCASE`;
 }
 
@@ -57,7 +62,9 @@ function limitOf(limit: number): number {
 }
 
 export async function products(this: AppDb, { search = '', category = '', lowOnly = false, limit = 300 }: ProductQuery = {}): Promise<ProductWithStock[]> {
-  const pattern = `%${search.trim()}%`;
+  const text = search.trim();
+  if (text === '' && category === '') return this.query(productsSql(lowOnly, false), [limitOf(limit)]) as Promise<ProductWithStock[]>;
+  const pattern = `%${text}%`;
   return this.query(productsSql(lowOnly), [pattern, pattern, pattern, category, category, limitOf(limit)]) as Promise<ProductWithStock[]>;
 }
 
