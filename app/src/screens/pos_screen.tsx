@@ -38,7 +38,7 @@ import { initialOf, nameColor } from './ui/name_color';
 import { useBackLayer, usePage } from './ui/navigator';
 import { shallowEqual, useSelect } from './ui/hooks';
 import { DownloadNotice } from './ui/download_notice';
-import { useCart, useDownloaded, useSession } from './ui/shared';
+import { useCart, useDownloaded, useSession, useShared } from './ui/shared';
 import { toast } from './ui/toast';
 import { SyncBadge } from './ui/sync_badge';
 import { TitleBar } from './ui/title_bar';
@@ -66,7 +66,9 @@ export function PosScreen(): ReactNode {
   const session = useSession();
   // While a new device downloads the shop, that is shown instead of a list that is still filling.
   const downloaded = useDownloaded();
-  const cart = useCart();
+  // Not redrawn at every change of the bill: the parts that show it (the bill bar, the added note,
+  // the bill itself) follow it on their own, so a scan redraws only them.
+  const cart = useShared().cart;
   cart.configureTax(session.taxInclusive, session.taxRate);
   const wide = useMediaQuery(WIDE_QUERY, { noSsr: true });
   const [category, setCategory] = useState('');
@@ -99,7 +101,6 @@ export function PosScreen(): ReactNode {
     },
   }));
   useEffect(() => () => entry.close(), [entry]);
-  const listSearch = useSelect(entry, (e) => e.state.listSearch);
   const unknown = useSelect(entry, (e) => e.state.unknown);
   const kept = useSelect(entry, (e) => e.state.kept);
   useEffect(() => { if (kept > 0) toast(SCAN_KEPT); }, [kept]);
@@ -120,7 +121,7 @@ export function PosScreen(): ReactNode {
 
   const toggleText = isGrid ? 'Show as list' : 'Show as grid';
   const canAddProduct = session.can('products');
-  const billOpen = !cart.isEmpty || cart.held.length > 0;
+  const billOpen = useSelect(cart, (c) => !c.isEmpty || c.held.length > 0, Object.is);
   // The sheet opens only from "View cart": once the bill and the held bills are gone it is shut,
   // so the next product tapped does not bring it back by itself.
   if (sheetOpen && !billOpen) setSheetOpen(false);
@@ -149,20 +150,13 @@ export function PosScreen(): ReactNode {
           </IconButton>
         </Tooltip>
       </Box>
-      <AddedNote cart={cart} />
+      <AddedNote />
       {db && <CategoryRow db={db} selected={category} onSelect={setCategory} />}
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: 2, pb: 2, pt: 0.5, display: 'flex', flexDirection: 'column' }} data-testid="sell-products">
         {downloaded !== null && <DownloadNotice received={downloaded} />}
-        {db && downloaded === null && (
-          <DbView
-            db={db}
-            loader={(d) => early.take(d, listSearch, category)}
-            inputs={[listSearch, category]}
-            builder={(rows) => <ProductArea rows={rows} isGrid={isGrid} currency={currency} cart={cart} searched={listSearch.trim() !== '' || category !== ''} />}
-          />
-        )}
+        {db && downloaded === null && <SellList db={db} entry={entry} early={early} category={category} isGrid={isGrid} currency={currency} cart={cart} />}
       </Box>
-      {!wide && billOpen && <BillBar cart={cart} currency={currency} onView={() => setSheetOpen(true)} onCheckout={onCheckout} />}
+      {!wide && billOpen && <BillBar currency={currency} onView={() => setSheetOpen(true)} onCheckout={onCheckout} />}
     </Box>
   );
 
@@ -191,7 +185,8 @@ export function PosScreen(): ReactNode {
  * The phone's bill bar: "View cart" opens the bill in its sheet, and "Pay" goes straight to paying,
  * so a quick sale needs no trip through the sheet.
  */
-function BillBar({ cart, currency, onView, onCheckout }: { cart: CartState; currency: string; onView: () => void; onCheckout: (done: Promise<unknown>) => void }): ReactNode {
+function BillBar({ currency, onView, onCheckout }: { currency: string; onView: () => void; onCheckout: (done: Promise<unknown>) => void }): ReactNode {
+  const cart = useCart();
   const { checkout, notSaved } = useCheckout(onCheckout);
   useEffect(() => { if (notSaved) toast(SALE_NOT_SAVED); }, [notSaved]);
   return (
@@ -286,17 +281,18 @@ const SearchBox = memo(function SearchBox({ entry, inputRef }: { entry: CodeEntr
 });
 
 /** "Added: name × qty" under the search box for a moment after each add, where the cashier looks while scanning. */
-function AddedNote({ cart }: { cart: CartState }): ReactNode {
+function AddedNote(): ReactNode {
+  const cart = useCart();
   const added = cart.lastAdded;
-  const [shownSeq, setShownSeq] = useState(0);
+  // Shown in the same drawing as the add (a scan is confirmed without waiting for another one), gone after a moment.
+  const [doneSeq, setDoneSeq] = useState(0);
   const seq = added?.seq ?? 0;
   useEffect(() => {
     if (seq === 0) return;
-    setShownSeq(seq);
-    const timer = window.setTimeout(() => setShownSeq(0), ADDED_NOTE_MS);
+    const timer = window.setTimeout(() => setDoneSeq(seq), ADDED_NOTE_MS);
     return () => window.clearTimeout(timer);
   }, [seq]);
-  const visible = added !== null && shownSeq === seq && cart.lines.includes(added.line);
+  const visible = added !== null && seq !== doneSeq && cart.lines.includes(added.line);
   const text = visible ? addedText(String(added.line.product['name'] ?? ''), added.line.qty) : '';
   return (
     // The line keeps its height when empty: products must not move under the cashier's finger.
@@ -436,7 +432,8 @@ function useSheetHeight(): number {
   return height;
 }
 
-function CategoryRow({ db, selected, onSelect }: { db: AppDb; selected: string; onSelect: (c: string) => void }): ReactNode {
+// Drawn again only for a new choice or new categories, not at every change of the bill.
+const CategoryRow = memo(function CategoryRow({ db, selected, onSelect }: { db: AppDb; selected: string; onSelect: (c: string) => void }): ReactNode {
   return (
     <DbView
       db={db}
@@ -459,7 +456,22 @@ function CategoryRow({ db, selected, onSelect }: { db: AppDb; selected: string; 
       )}
     />
   );
-}
+});
+
+interface SellListProps { db: AppDb; entry: CodeEntry; early: EarlySearch; category: string; isGrid: boolean; currency: string; cart: CartState }
+
+/** The products for the search and the category; it alone is redrawn when the search follows the box. */
+const SellList = memo(function SellList({ db, entry, early, category, isGrid, currency, cart }: SellListProps): ReactNode {
+  const listSearch = useSelect(entry, (e) => e.state.listSearch);
+  return (
+    <DbView
+      db={db}
+      loader={(d) => early.take(d, listSearch, category)}
+      inputs={[listSearch, category]}
+      builder={(rows) => <ProductArea rows={rows} isGrid={isGrid} currency={currency} cart={cart} searched={listSearch.trim() !== '' || category !== ''} />}
+    />
+  );
+});
 
 interface AreaProps { rows: Row[]; isGrid: boolean; currency: string; cart: CartState; searched: boolean }
 
