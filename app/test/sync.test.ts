@@ -349,8 +349,8 @@ describe('download', () => {
     });
     http.on('GET', 'sync/pull', page(1, true), page(2, true), page(3, false));
     const asked: number[] = [];
-    const apply = db.applyPulledPage.bind(db);
-    db.applyPulledPage = (p) => { asked.push(sent(http, 'sync/pull').length); return apply(p); };
+    const write = db.writePulledPage.bind(db);
+    db.writePulledPage = (p) => { asked.push(sent(http, 'sync/pull').length); return write(p); };
     const shown: Array<number | null> = [];
     sync.subscribe(() => { if (shown.at(-1) !== sync.downloaded) shown.push(sync.downloaded); });
     const rises: Array<string[] | null> = [];
@@ -361,6 +361,27 @@ describe('download', () => {
     expect(shown).toEqual([null, 0, 2, 4, null]);
     expect(rises).toEqual([['customers', 'products'], ['customers', 'products'], ['customers', 'products']]);
     expect(await db.query('SELECT COUNT(*) AS n FROM products')).toEqual([{ n: 3 }]);
+  });
+
+  it('prepares the next page while one is written, yet a local edit made meanwhile wins, and a malformed page after a good one leaves the good one stored with its cursors', async () => {
+    const { db, http, session, sync } = await setup();
+    http.on('GET', 'sync/pull',
+      FakeHttp.json({ ok: true, tables: { products: [product('p1', 1)] }, next: { products: 1 }, more: true }),
+      FakeHttp.json({ ok: true, tables: { customers: [{ id: 'c1', updated_at: 1_000, name: 'Theirs' }] }, next: { customers: 1 }, more: true }),
+      FakeHttp.json({ ok: true, tables: { products: [{ updated_at: 5, name: 'No id' }] }, next: { products: 2 }, more: false }));
+    const write = db.writePulledPage.bind(db);
+    let writes = 0;
+    db.writePulledPage = async (p) => {
+      // The shop saves the customer while the first page is written and the second is already prepared.
+      if (writes++ === 0) await put(db, 'customers', { id: 'c1', name: 'Mine', updated_at: 2_000, synced: 0 });
+      return write(p);
+    };
+
+    await sync.syncNow();
+    expect(sync.lastError).toBe('Error: Malformed products record from the server');
+    expect(await db.query('SELECT id FROM products')).toEqual([{ id: 'p1' }]);
+    expect(await db.query('SELECT name, synced FROM customers')).toEqual([{ name: 'Mine', synced: 0 }]);
+    expect(JSON.parse(session.prefs.getString('sync_state')!)).toMatchObject({ products: 1, customers: 1 });
   });
 
   it('shows no progress for a later synchronisation of one page', async () => {

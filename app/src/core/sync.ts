@@ -1,6 +1,6 @@
 import { API_VERSION, PATHS, SYNC_TABLE_NAMES, isSyncTable, sinceParam, type SyncRecord, type SyncTable } from '@pellu/protocol';
 import type { Cancel } from '../platform/clock';
-import type { AppDb } from './db';
+import { preparePulledPage, type AppDb, type PreparedPage } from './db';
 import { tr } from './i18n';
 import { Observable } from './observable';
 import { ApiException, type Session } from './session';
@@ -187,43 +187,31 @@ export class SyncService extends Observable implements SyncStatus {
     for (const t of SYNC_TABLE_NAMES) cursors[t] = 0;
     const stored = prefs.getString('sync_state');
     Object.assign(cursors, readCursors(stored));
-    const fetchPage = (from: Cursors): Promise<Record<string, unknown>> => {
+    // A page is checked and turned into statements as soon as it arrives, while the page before it
+    // is still being written, so the store waits for nothing but its own writes.
+    const fetchPage = async (from: Cursors): Promise<PulledPage> => {
       this._checkSession(db);
-      return this.session.request('GET', PATHS.syncPull, null, pullQuery(from));
+      return readPage(await this.session.request('GET', PATHS.syncPull, null, pullQuery(from)), from);
     };
     let received = 0;
     if (stored === null) this._showDownloaded(0);
     try {
       let pending = fetchPage(cursors);
       for (;;) {
-        const answer = await pending;
-        const tables = asObject(answer['tables']);
-        const next = asObject(answer['next']);
-        if (!tables || !next) throw new Error('Malformed sync answer: "tables" and "next" are required');
-        // "More" from cursors that did not move would ask for the same page for ever.
-        if (answer['more'] === true && Object.entries(next).every(([k, v]) => cursorText(v) === cursorText(cursors[k]))) {
-          throw new Error('Malformed sync answer: "more" without a moved cursor');
-        }
-        // Every name and list is checked before the first write, so a bad page leaves nothing behind.
-        let count = 0;
-        for (const [name, list] of Object.entries(tables)) {
-          if (!isSyncTable(name)) throw new Error(`Unknown table "${name}"`);
-          if (!Array.isArray(list)) throw new Error(`Malformed sync answer: "${name}" is not a list`);
-          count += list.length;
-        }
+        const page = await pending;
         // The next page is asked for while this one is written; it is used only after this one is stored.
-        let ahead: Promise<Record<string, unknown>> | null = null;
-        if (answer['more'] === true) {
-          ahead = fetchPage({ ...cursors, ...next });
+        let ahead: Promise<PulledPage> | null = null;
+        if (page.more) {
+          ahead = fetchPage({ ...cursors, ...page.next });
           ahead.catch(() => {});
         }
         this._checkSession(db);
-        await db.applyPulledPage(tables as Record<string, Record<string, unknown>[]>);
+        await db.writePulledPage(page.prepared);
         // Cursors are stored only after the page is applied, so a failure re-asks for the same page.
         this._checkSession(db);
-        Object.assign(cursors, next);
+        Object.assign(cursors, page.next);
         await prefs.setString('sync_state', JSON.stringify(cursors));
-        received += count;
+        received += page.count;
         if (ahead === null) return;
         this._showDownloaded(received);
         pending = ahead;
@@ -243,6 +231,28 @@ export class SyncService extends Observable implements SyncStatus {
   private _checkSession(db: AppDb): void {
     if (this.session.db !== db) throw new SessionChanged();
   }
+}
+
+/** A pull answer, checked whole, with its records ready to be written. */
+interface PulledPage { next: Cursors; more: boolean; count: number; prepared: PreparedPage }
+
+/** Reads the answer to a pull asked for from `from`; every name and list is checked before anything is written. */
+function readPage(answer: Record<string, unknown>, from: Cursors): PulledPage {
+  const tables = asObject(answer['tables']);
+  const next = asObject(answer['next']);
+  if (!tables || !next) throw new Error('Malformed sync answer: "tables" and "next" are required');
+  // "More" from cursors that did not move would ask for the same page for ever.
+  const more = answer['more'] === true;
+  if (more && Object.entries(next).every(([k, v]) => cursorText(v) === cursorText(from[k]))) {
+    throw new Error('Malformed sync answer: "more" without a moved cursor');
+  }
+  let count = 0;
+  for (const [name, list] of Object.entries(tables)) {
+    if (!isSyncTable(name)) throw new Error(`Unknown table "${name}"`);
+    if (!Array.isArray(list)) throw new Error(`Malformed sync answer: "${name}" is not a list`);
+    count += list.length;
+  }
+  return { next, more, count, prepared: preparePulledPage(tables as Record<string, Record<string, unknown>[]>) };
 }
 
 /** The "rejected" member of a push answer: absent, or table name to a list of record ids. */

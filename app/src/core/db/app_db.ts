@@ -12,7 +12,7 @@ import { completeSale, _nextInvoiceNo, sales, saleItems } from './sales';
 import { customers, customerLedger, saveCustomer, deleteCustomer, receivePayment, receivables } from './customers';
 import { cashEntries, cashSummary, addCash } from './cash';
 import { staffList, saveStaff, deleteStaff } from './staff';
-import { unsyncedRecords, unsyncedCount, markSynced, applyPulled, applyPulledPage } from './sync';
+import { unsyncedRecords, unsyncedCount, markSynced, applyPulled, applyPulledPage, writePulledPage } from './sync';
 import { returnedQty, saleReturns, returnItems, voidSale } from './returns';
 import { report, dailySeries } from './reports';
 import { suppliers, supplierLedger, saveSupplier, deleteSupplier, paySupplier } from './suppliers';
@@ -76,6 +76,7 @@ export class AppDb {
   markSynced = markSynced;
   applyPulled = applyPulled;
   applyPulledPage = applyPulledPage;
+  writePulledPage = writePulledPage;
   // Returns and voids (./returns.ts)
   returnedQty = returnedQty;
   saleReturns = saleReturns;

@@ -1,3 +1,4 @@
 // The store: one class holding every table group's operations.
 export * from './app_db';
 export type * from './rows';
+export { preparePulledPage, type PreparedPage } from './sync';

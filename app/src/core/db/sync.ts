@@ -41,11 +41,18 @@ export async function applyPulled(this: AppDb, table: string, records: readonly 
   await this.applyPulledPage({ [knownTable(table)]: records });
 }
 
+/** A pulled page checked and turned into its statements, ready to be written. */
+export interface PreparedPage {
+  statements: SqlStatement[];
+  written: SyncTable[];
+  settings: Record<string, unknown>[] | null;
+}
+
 /**
- * Writes a pulled page, every table of it in one transaction, and raises the change counter once
- * for the tables it wrote: live views reload once per page, not once per table.
+ * Checks a pulled page and builds its statements, without touching the store: the sync prepares the
+ * next page while the current one is written. Throws on a malformed page, so nothing of it is written.
  */
-export async function applyPulledPage(this: AppDb, page: Readonly<Record<string, readonly Record<string, unknown>[] | undefined>>): Promise<void> {
+export function preparePulledPage(page: Readonly<Record<string, readonly Record<string, unknown>[] | undefined>>): PreparedPage {
   for (const table of Object.keys(page)) knownTable(table);
   const statements: SqlStatement[] = [];
   const written: SyncTable[] = [];
@@ -60,10 +67,23 @@ export async function applyPulledPage(this: AppDb, page: Readonly<Record<string,
     if (t === 'settings') settings = rows;
     else statements.push({ sql: upsertSql(t), params: [JSON.stringify(rows)] });
   }
-  if (written.length === 0) return;
-  if (statements.length > 0) await this.batch(statements);
-  if (settings) await this.applyPulledSettings(settings);
-  this._bump(written);
+  return { statements, written, settings };
+}
+
+/**
+ * Writes a prepared page, every table of it in one transaction, and raises the change counter once
+ * for the tables it wrote: live views reload once per page, not once per table.
+ */
+export async function writePulledPage(this: AppDb, page: PreparedPage): Promise<void> {
+  if (page.written.length === 0) return;
+  if (page.statements.length > 0) await this.batch(page.statements);
+  if (page.settings) await this.applyPulledSettings(page.settings);
+  this._bump(page.written);
+}
+
+/** Checks and writes a pulled page (see preparePulledPage and writePulledPage). */
+export async function applyPulledPage(this: AppDb, page: Readonly<Record<string, readonly Record<string, unknown>[] | undefined>>): Promise<void> {
+  await this.writePulledPage(preparePulledPage(page));
 }
 
 /**
