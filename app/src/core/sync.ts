@@ -13,6 +13,8 @@ const SYNC_INTERVAL_MS = 120_000;
  */
 export const AFTER_SALE_SYNC_MS = 1_500;
 const PUSH_BATCH_SIZE = 200;
+// Pull pages read ahead of the store's writes.
+const PAGES_AHEAD = 2;
 
 type Cursors = Record<string, unknown>;
 
@@ -187,24 +189,17 @@ export class SyncService extends Observable implements SyncStatus {
     for (const t of SYNC_TABLE_NAMES) cursors[t] = 0;
     const stored = prefs.getString('sync_state');
     Object.assign(cursors, readCursors(stored));
-    // A page is checked and turned into statements as soon as it arrives, while the page before it
-    // is still being written, so the store waits for nothing but its own writes.
+    // A page is checked and turned into statements as soon as it arrives, and the next one is asked
+    // for at once: the download goes at the pace of the network while the store writes behind it.
     const fetchPage = async (from: Cursors): Promise<PulledPage> => {
       this._checkSession(db);
       return readPage(await this.session.request('GET', PATHS.syncPull, null, pullQuery(from)), from);
     };
     let received = 0;
     if (stored === null) this._showDownloaded(0);
+    const pages = new PageQueue(fetchPage, { ...cursors }, PAGES_AHEAD);
     try {
-      let pending = fetchPage(cursors);
-      for (;;) {
-        const page = await pending;
-        // The next page is asked for while this one is written; it is used only after this one is stored.
-        let ahead: Promise<PulledPage> | null = null;
-        if (page.more) {
-          ahead = fetchPage({ ...cursors, ...page.next });
-          ahead.catch(() => {});
-        }
+      for (let page = await pages.take(); page !== null; page = await pages.take()) {
         this._checkSession(db);
         await db.writePulledPage(page.prepared);
         // Cursors are stored only after the page is applied, so a failure re-asks for the same page.
@@ -212,11 +207,10 @@ export class SyncService extends Observable implements SyncStatus {
         Object.assign(cursors, page.next);
         await prefs.setString('sync_state', JSON.stringify(cursors));
         received += page.count;
-        if (ahead === null) return;
-        this._showDownloaded(received);
-        pending = ahead;
+        if (page.more) this._showDownloaded(received);
       }
     } finally {
+      pages.close();
       this._showDownloaded(null);
     }
   }
@@ -230,6 +224,66 @@ export class SyncService extends Observable implements SyncStatus {
   /** Another account's cursors or rows must never be written under this one. */
   private _checkSession(db: AppDb): void {
     if (this.session.db !== db) throw new SessionChanged();
+  }
+}
+
+/**
+ * Pull pages read one after another, each asked for as soon as the one before it is read (its
+ * cursors say where the next one starts), with at most `depth` pages read and not yet taken. Pages
+ * are taken in order; what stopped the reading is thrown once the pages read before it are taken.
+ */
+class PageQueue {
+  private readonly ready: PulledPage[] = [];
+  private failure: { error: unknown } | null = null;
+  private done = false;
+  private closed = false;
+  private wakeTaker: (() => void) | null = null;
+  private wakeReader: (() => void) | null = null;
+
+  constructor(private readonly fetch: (from: Cursors) => Promise<PulledPage>, from: Cursors, private readonly depth: number) {
+    void this.read(from);
+  }
+
+  private async read(from: Cursors): Promise<void> {
+    try {
+      for (;;) {
+        while (this.ready.length >= this.depth && !this.closed) await new Promise<void>((resolve) => { this.wakeReader = resolve; });
+        if (this.closed) return;
+        const page = await this.fetch(from);
+        if (this.closed) return;
+        this.ready.push(page);
+        this.wake();
+        if (!page.more) break;
+        from = { ...from, ...page.next };
+      }
+    } catch (error) {
+      this.failure = { error };
+    }
+    this.done = true;
+    this.wake();
+  }
+
+  /** The next page, or null after the last one. */
+  async take(): Promise<PulledPage | null> {
+    while (this.ready.length === 0 && !this.done) await new Promise<void>((resolve) => { this.wakeTaker = resolve; });
+    const page = this.ready.shift();
+    this.wakeReader?.();
+    this.wakeReader = null;
+    if (page) return page;
+    if (this.failure) throw this.failure.error;
+    return null;
+  }
+
+  /** Stops reading: a page still on its way is dropped. */
+  close(): void {
+    this.closed = true;
+    this.wakeReader?.();
+    this.wakeReader = null;
+  }
+
+  private wake(): void {
+    this.wakeTaker?.();
+    this.wakeTaker = null;
   }
 }
 

@@ -8,7 +8,7 @@ import { WebClock } from '../../src/platform/clock_web';
 import { createFakePlatform, type FakePlatform } from '../../src/platform/fake';
 import type { Http, HttpRequest, HttpResponse } from '../../src/platform/http';
 import { WebIds } from '../../src/platform/ids_web';
-import type { FakePreferences } from '../../src/platform/preferences_fake';
+import { FakePreferences } from '../../src/platform/preferences_fake';
 import type { Row } from '../../src/platform/sqlite';
 import { NodeSqliteOpener } from '../../src/platform/sqlite_node';
 import { createTestCore, type TestCore } from '../helpers/core';
@@ -135,22 +135,22 @@ export class Device {
   get db(): AppDb { return this.core.db; }
 
   /**
-   * Closes the page just before the n-th pulled table is written: the store is kept as it was
+   * Closes the page just before the n-th pulled page is written: the store is kept as it was
    * committed, and the synchronisation never goes on. Resolves when that happened.
    */
   killBeforeApply(n: number): Cut {
     const db = this.db;
-    const apply = db.applyPulled.bind(db);
+    const write = db.writePulledPage.bind(db);
     let left = n;
     const killed = new Promise<void>((resolve) => {
-      db.applyPulled = async (table, records) => {
-        if (left-- !== 0) return apply(table, records);
+      db.writePulledPage = async (page) => {
+        if (left-- !== 0) return write(page);
         await this.snapshot();
         resolve();
         return new Promise<never>(() => {});
       };
     });
-    return { killed, disarm: () => { db.applyPulled = apply; } };
+    return { killed, disarm: () => { db.writePulledPage = write; } };
   }
 
   get session() { return this.core.session; }
@@ -161,9 +161,13 @@ export class Device {
     return Device.open(server, signed, true, name, new NodeSqliteOpener(), null, new SkewedClock(offsetMs));
   }
 
-  /** The same device started again after its page was closed: what was committed is still there. */
+  /**
+   * The same device started again after its page was closed: what was committed when it closed is
+   * still there, the preferences as they were then too (the closed page's work still under way,
+   * such as pages read ahead, lands on its own copies and is lost).
+   */
   restart(server: TestServer): Promise<Device> {
-    return Device.open(server, this.account, false, this.name, this.core.opener, this.prefs.reopen(), this.clock);
+    return Device.open(server, this.account, false, this.name, this.core.opener, this.keptPrefs ?? this.prefs.reopen(), this.clock);
   }
 
   /** One synchronisation with a fault at the given point; gives the device to go on with (restarted after a kill). */
@@ -180,8 +184,12 @@ export class Device {
     return killed ? this.restart(server) : this;
   }
 
-  private snapshot(): Promise<void> {
-    return this.core.opener.save(`pos_${this.db.accountId}.db`, this.db.sql);
+  private keptPrefs: FakePreferences | null = null;
+
+  /** What a closed page leaves: the store as committed and the preferences, at the same moment. */
+  private async snapshot(): Promise<void> {
+    this.keptPrefs = new FakePreferences(new Map(Object.entries(this.prefs.dump())));
+    await this.core.opener.save(`pos_${this.db.accountId}.db`, this.db.sql);
   }
 
   private static async open(
