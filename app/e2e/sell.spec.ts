@@ -149,10 +149,15 @@ test('hold and recall swap bills, with the bill discount coming back', async ({ 
   await expect(page.getByTestId('bill-discount')).toHaveValue('');
   await expect(sell.panel.getByTestId('held-count')).toContainText('1');
   await sell.closeCart();
-  // Only a held bill: the bar stays so it can be recalled.
+  // Only a held bill: the bar leads to it, with no empty bill to view or pay.
   if (!sell.isWide) {
-    await expect(sell.viewCart).toHaveText('View cart (0)');
+    // The name, then the count on its badge.
+    await expect(page.getByTestId('bar-held')).toHaveText(/^Held bills\s*1$/);
+    await expect(sell.viewCart).toHaveCount(0);
     await expect(page.getByTestId('bar-pay')).toHaveCount(0);
+    await page.getByTestId('bar-held').click();
+    await expect(page.getByRole('dialog', { name: 'Held bills' }).getByTestId('held-bill')).toHaveCount(1);
+    await page.getByRole('dialog', { name: 'Held bills' }).getByRole('button', { name: 'Close' }).click();
   }
 
   await sell.product('Tea 500g').click();

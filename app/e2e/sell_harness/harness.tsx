@@ -45,7 +45,7 @@ async function start(): Promise<void> {
   const printing = createWebPrintServices();
   const platform = { ...createFakePlatform(new NodeSqliteOpener()), ...webScanningServices(), printing };
   watchVirtualPrinter(printing.virtual);
-  await storeSignIn(platform.prefs, { id: 3, name: 'Asma', shop_name: 'Asma Store' }, params.get('lang') === 'ur');
+  await storeSignIn(platform.prefs, { id: 3, name: 'Asma', shop_name: params.get('shopname') ?? 'Asma Store' }, params.get('lang') === 'ur');
   for (const [k, v] of params) if (k.startsWith('pref_')) await platform.prefs.setString(k.slice(5), v);
   const session = new Session(platform);
   await session.load();
@@ -92,6 +92,11 @@ async function start(): Promise<void> {
       return performance.now() - t0;
     },
     virtualPages: () => printing.virtual.pages.length,
+    addProduct: ([name, price, qty]: [string, number, number]) =>
+      db.saveProduct({ name, barcode: '', sale_price: price, purchase_price: price * 0.7, category: 'Grocery', unit: 'pcs', min_stock: 0, active: 1, deleted: 0 }, true, qty),
+    addCustomer: (name: string) => db.saveCustomer({ name, phone: '03001234567', address: '', deleted: 0 }),
+    addCash: ([amount, isIn]: [number, boolean]) => db.addCash('Other income', isIn, '', amount),
+    addSupplier: (name: string) => db.saveSupplier({ name, phone: '03007654321', address: '', deleted: 0 }),
     cartLines: () => cart.lines.map((l) => ({ name: l.product['name'], qty: l.qty, price: l.price })),
   });
   out.textContent = 'ready';

@@ -84,7 +84,7 @@ export const CartPanel = memo(function CartPanel({ sheetMode = false, onClose, o
         )}
         {cart.held.length > 0 && (
           <Badge badgeContent={cart.held.length} color="secondary" data-testid="held-count" sx={{ flexShrink: 0, marginInlineEnd: 0.5 }}>
-            <Button size="small" variant="outlined" onClick={() => void _showHeld(currency)} sx={{ minWidth: 0 }}>{tr('Held')}</Button>
+            <Button size="small" variant="outlined" onClick={() => void showHeldBills(currency)} sx={{ minWidth: 0 }}>{tr('Held')}</Button>
           </Badge>
         )}
         {!cart.isEmpty && (
@@ -513,7 +513,7 @@ function LineDiscountDialog({ line, cart, currency, close }: { line: CartLine; c
 const heldTime = (d: Date): string => dateFmt('HH:mm').format(d.getTime());
 
 /** The held-bills dialog; it follows the cart while open. */
-function _showHeld(currency: string): Promise<unknown> {
+export function showHeldBills(currency: string): Promise<unknown> {
   return showDialog((close) => <HeldBillsDialog currency={currency} close={close} />);
 }
 

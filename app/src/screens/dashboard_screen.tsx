@@ -196,7 +196,7 @@ function TopProducts({ bars, currency }: { bars: TopBar[]; currency: string }): 
       {bars.map((bar, i) => (
         <Box key={`${i}-${bar.name}`} data-testid="top-row">
           <Box sx={{ display: 'flex', gap: 1, alignItems: 'baseline' }}>
-            <Typography variant="body2" noWrap sx={{ flex: 1, fontWeight: 600, minWidth: 0 }}>{bar.name}</Typography>
+            <Typography variant="body2" noWrap dir="auto" sx={{ flex: 1, fontWeight: 600, minWidth: 0, textAlign: 'left' }}>{bar.name}</Typography>
             <Typography variant="body2" dir="ltr" sx={{ whiteSpace: 'nowrap', unicodeBidi: 'isolate' }}>{`${currency} ${money(bar.revenue)}`}</Typography>
           </Box>
           <Box sx={{ mt: 0.5, height: 8, borderRadius: 4, bgcolor: 'action.hover', overflow: 'hidden' }}>

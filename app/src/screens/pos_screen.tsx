@@ -2,12 +2,14 @@ import { memo, useCallback, useEffect, useRef, useState, type ReactNode } from '
 import AddCircleRounded from '@mui/icons-material/AddCircleRounded';
 import CloseRounded from '@mui/icons-material/CloseRounded';
 import GridViewRounded from '@mui/icons-material/GridViewRounded';
+import PauseCircleOutlineRounded from '@mui/icons-material/PauseCircleOutlineRounded';
 import PhotoCameraRounded from '@mui/icons-material/PhotoCameraRounded';
 import SearchRounded from '@mui/icons-material/SearchRounded';
 import ShoppingCartRounded from '@mui/icons-material/ShoppingCartRounded';
 import ViewListRounded from '@mui/icons-material/ViewListRounded';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
+import Badge from '@mui/material/Badge';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
@@ -26,7 +28,7 @@ import type { CartState } from '../core/cart';
 import type { AppDb } from '../core/db';
 import { money, num0, qtyText, tr } from '../core/i18n';
 import type { Row } from '../platform/sqlite';
-import { CartPanel, SALE_NOT_SAVED, useCheckout } from './cart_panel';
+import { CartPanel, SALE_NOT_SAVED, showHeldBills, useCheckout } from './cart_panel';
 import { CodeEntry, type KeyClock, type KeyPlace } from './code_entry';
 import { openProductForm } from './product_form';
 import { scanContinuous } from './scanner_screen';
@@ -38,7 +40,9 @@ import { initialOf, nameColor } from './ui/name_color';
 import { useBackLayer, usePage } from './ui/navigator';
 import { shallowEqual, useSelect } from './ui/hooks';
 import { DownloadNotice } from './ui/download_notice';
+import { useLocale } from './ui/locale';
 import { useCart, useDownloaded, useSession, useShared } from './ui/shared';
+import { LineWithName } from './ui/text';
 import { toast } from './ui/toast';
 import { SyncBadge } from './ui/sync_badge';
 import { TitleBar } from './ui/title_bar';
@@ -183,30 +187,40 @@ export function PosScreen(): ReactNode {
 
 /**
  * The phone's bill bar: "View cart" opens the bill in its sheet, and "Pay" goes straight to paying,
- * so a quick sale needs no trip through the sheet.
+ * so a quick sale needs no trip through the sheet. With only held bills it opens those.
  */
 function BillBar({ currency, onView, onCheckout }: { currency: string; onView: () => void; onCheckout: (done: Promise<unknown>) => void }): ReactNode {
   const cart = useCart();
   const { checkout, notSaved } = useCheckout(onCheckout);
   useEffect(() => { if (notSaved) toast(SALE_NOT_SAVED); }, [notSaved]);
+  // Only held bills: an empty bill has nothing to view, so the bar leads to them.
+  if (cart.isEmpty) {
+    return (
+      <Box sx={{ p: 1.25, display: 'flex', borderTop: 1, borderColor: 'divider', bgcolor: 'background.paper' }}>
+        <Button variant="contained" size="large" startIcon={<PauseCircleOutlineRounded />} onClick={() => void showHeldBills(currency)} data-testid="bar-held"
+          sx={{ fontWeight: 700, py: 1.1, flex: 1, minWidth: 0, whiteSpace: 'nowrap', gap: 1 }}>
+          {tr('Held bills')}
+          <Badge badgeContent={cart.held.length} color="secondary" sx={{ '& .MuiBadge-badge': { position: 'static', transform: 'none' } }} />
+        </Button>
+      </Box>
+    );
+  }
   return (
     <Box sx={{ p: 1.25, display: 'flex', gap: 1, borderTop: 1, borderColor: 'divider', bgcolor: 'background.paper' }}>
       <Button
-        variant={cart.isEmpty ? 'contained' : 'outlined'}
+        variant="outlined"
         size="large"
         startIcon={<ShoppingCartRounded />}
         onClick={onView}
         data-testid="view-cart"
-        sx={{ fontWeight: 700, py: 1.1, flex: cart.isEmpty ? 1 : '0 1 auto', minWidth: 0, whiteSpace: 'nowrap' }}
+        sx={{ fontWeight: 700, py: 1.1, flex: '0 1 auto', minWidth: 0, whiteSpace: 'nowrap' }}
       >
         <span dir="auto">{tr(viewCartText(cart))}</span>
       </Button>
-      {!cart.isEmpty && (
-        <Button variant="contained" size="large" onClick={() => void checkout()} data-testid="bar-pay"
-          sx={{ fontWeight: 700, py: 1.1, flex: 1, minWidth: 0, whiteSpace: 'nowrap' }}>
-          <span dir="auto">{tr(payText(cart.total, currency))}</span>
-        </Button>
-      )}
+      <Button variant="contained" size="large" onClick={() => void checkout()} data-testid="bar-pay"
+        sx={{ fontWeight: 700, py: 1.1, flex: 1, minWidth: 0, whiteSpace: 'nowrap' }}>
+        <span dir="auto">{tr(payText(cart.total, currency))}</span>
+      </Button>
     </Box>
   );
 }
@@ -231,6 +245,7 @@ function isInputPending(): boolean {
  * key), so a scanner's run redraws nothing; the code entry hears each change.
  */
 const SearchBox = memo(function SearchBox({ entry, inputRef }: { entry: CodeEntry; inputRef: { current: HTMLInputElement | null } }): ReactNode {
+  useLocale(); // its hint is drawn again at a language switch
   const [hasText, setHasText] = useState(false);
   const changed = useCallback((text: string): void => {
     setHasText(text !== '');
@@ -293,14 +308,14 @@ function AddedNote(): ReactNode {
     return () => window.clearTimeout(timer);
   }, [seq]);
   const visible = added !== null && seq !== doneSeq && cart.lines.includes(added.line);
-  const text = visible ? addedText(String(added.line.product['name'] ?? ''), added.line.qty) : '';
+  const name = visible ? String(added.line.product['name'] ?? '') : '';
+  const text = visible ? addedText(name, added.line.qty) : '';
   return (
     // The line keeps its height when empty: products must not move under the cashier's finger.
     <Box aria-live="polite" sx={{ px: 2, height: ADDED_NOTE_PX, flexShrink: 0 }}>
       {visible && (
-        <Typography key={seq} variant="body2" data-testid="added-note" sx={{ fontWeight: 600, color: 'success.main', lineHeight: `${ADDED_NOTE_PX}px`, animation: `${noteIn} 160ms ease-out` }} noWrap>
-          {tr(text)}
-        </Typography>
+        <LineWithName key={seq} text={tr(text)} name={name} variant="body2" data-testid="added-note"
+          sx={{ fontWeight: 600, color: 'success.main', lineHeight: `${ADDED_NOTE_PX}px`, animation: `${noteIn} 160ms ease-out` }} />
       )}
     </Box>
   );
@@ -556,6 +571,7 @@ function NameBadge({ name, size }: { name: string; size: number }): ReactNode {
 const sameItem = (a: ItemProps, b: ItemProps): boolean => a.currency === b.currency && a.cart === b.cart && shallowEqual(a.product, b.product);
 
 const ProductCard = memo(function ProductCard({ product, currency, cart }: ItemProps): ReactNode {
+  useLocale(); // kept cards are drawn again at a language switch
   const name = String(product.name ?? '');
   const stock = num0(product.qty);
   return (
@@ -607,7 +623,7 @@ const ProductTile = memo(function ProductTile({ product, currency, cart }: ItemP
         <Typography
           variant="subtitle2"
           dir="auto"
-          sx={{ fontWeight: 600, lineHeight: 1.25, display: '-webkit-box', WebkitBoxOrient: 'vertical', WebkitLineClamp: 2, overflow: 'hidden', overflowWrap: 'anywhere' }}
+          sx={{ fontWeight: 600, lineHeight: 1.25, textAlign: 'left', display: '-webkit-box', WebkitBoxOrient: 'vertical', WebkitLineClamp: 2, overflow: 'hidden', overflowWrap: 'anywhere' }}
         >
           {name}
         </Typography>

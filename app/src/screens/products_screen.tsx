@@ -29,6 +29,7 @@ import { EmptyState } from './ui/empty_state';
 import { initialOf, nameColor } from './ui/name_color';
 import { push } from './ui/navigator';
 import { DownloadNotice } from './ui/download_notice';
+import { useLocale } from './ui/locale';
 import { useDownloaded, useSession } from './ui/shared';
 import { SyncBadge } from './ui/sync_badge';
 import { TitleBar } from './ui/title_bar';
@@ -222,6 +223,7 @@ const sameRow = (a: RowProps, b: RowProps): boolean =>
   a.currency === b.currency && a.showCost === b.showCost && a.onOpen === b.onOpen && shallowEqual(a.product, b.product);
 
 const ProductCard = memo(function ProductCard({ product, currency, showCost, onOpen }: RowProps): ReactNode {
+  useLocale(); // kept cards are drawn again at a language switch
   const v = viewOf(product);
   const parts = [v.barcode !== '' ? v.barcode : tr('no barcode')];
   if (showCost) parts.push(tr(`Cost ${money(v.cost)}`), tr(`Profit ${money(v.price - v.cost)}`));
@@ -320,6 +322,7 @@ function ProductGrid({ rows, currency, showCost, onOpen }: Omit<RowProps, 'produ
 }
 
 const ProductTile = memo(function ProductTile({ product, currency, showCost, onOpen }: RowProps): ReactNode {
+  useLocale(); // kept tiles are drawn again at a language switch
   const v = viewOf(product);
   const last = showCost ? tr(`Cost ${money(v.cost)}`) : v.barcode !== '' ? v.barcode : tr('no barcode');
   return (
@@ -331,7 +334,8 @@ const ProductTile = memo(function ProductTile({ product, currency, showCost, onO
         </Box>
         <Typography
           variant="subtitle2"
-          sx={{ ...TWO_LINES, fontWeight: 600, lineHeight: 1.25 }}
+          dir="auto"
+          sx={{ ...TWO_LINES, fontWeight: 600, lineHeight: 1.25, textAlign: 'left' }}
         >
           {v.name}
         </Typography>

@@ -165,7 +165,7 @@ function ProductRow({ product, currency, onOpen }: { product: ProductWithStock; 
     <Card variant="outlined" sx={{ height: ROW_PX, boxSizing: 'border-box' }} data-testid="receive-product">
       <CardActionArea onClick={onOpen} sx={{ height: '100%', px: 2, display: 'flex', alignItems: 'center', gap: 1.5 }}>
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography noWrap sx={{ fontWeight: 600 }}>{text(product.name)}</Typography>
+          <Typography noWrap dir="auto" sx={{ fontWeight: 600, textAlign: 'left' }}>{text(product.name)}</Typography>
           <Typography noWrap variant="body2" color="text.secondary">
             {tr(`Cost ${currency} ${money(num0(product.purchase_price))}`)}
           </Typography>

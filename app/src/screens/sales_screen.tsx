@@ -31,6 +31,7 @@ import {
   voidConfirmText, type Returnable,
 } from './sales_rules';
 import { confirm } from './ui/confirm';
+import { isolateCodes } from './ui/count_text';
 import { DbView } from './ui/db_view';
 import { showDialog } from './ui/navigator';
 import { useSession } from './ui/shared';
@@ -117,8 +118,10 @@ function SaleRow({ sale, onOpen }: { sale: SaleListRow; onOpen: () => void }): R
   return (
     <ListItemButton onClick={onOpen} divider sx={{ gap: 1, px: 1 }} data-testid="sale-row">
       <Box sx={{ flex: 1, minWidth: 0 }}>
+        {/* In the customer's own direction, so a Latin name in Urdu is cut at its end, not its start. */}
         <Typography
-          sx={{ fontWeight: 600, whiteSpace: 'pre', overflow: 'hidden', textOverflow: 'ellipsis', ...(voided ? { color: VOID_RED, textDecoration: 'line-through' } : {}) }}
+          dir="auto"
+          sx={{ fontWeight: 600, textAlign: 'left', whiteSpace: 'pre', overflow: 'hidden', textOverflow: 'ellipsis', ...(voided ? { color: VOID_RED, textDecoration: 'line-through' } : {}) }}
         >
           {saleTitle(sale)}
         </Typography>
@@ -233,7 +236,7 @@ function SaleDetail({ session, db, sale, items, returns, close }: {
 
   return (
     <Dialog open onClose={() => close()} maxWidth="sm" fullWidth aria-labelledby="sale-detail-title">
-      <DialogTitle id="sale-detail-title">{tr(`Invoice ${invoiceText(sale)}`)}</DialogTitle>
+      <DialogTitle id="sale-detail-title">{isolateCodes(tr(`Invoice ${invoiceText(sale)}`))}</DialogTitle>
       <DialogContent dividers>
         {isOverReturned(sale) && <Alert severity="warning" sx={{ mb: 1 }} data-testid="over-returned-note">{tr(OVER_RETURNED_NOTE)}</Alert>}
         {items.map((i) => {
@@ -329,7 +332,7 @@ function ReturnDialog({ session, sale, rows, close }: { session: Session; sale: 
 
   return (
     <Dialog open onClose={() => close()} maxWidth="sm" fullWidth aria-labelledby="return-title">
-      <DialogTitle id="return-title" sx={{ fontSize: '1rem', fontWeight: 600 }}>{tr(`Return items - ${invoiceText(sale)}`)}</DialogTitle>
+      <DialogTitle id="return-title" sx={{ fontSize: '1rem', fontWeight: 600 }}>{isolateCodes(tr(`Return items - ${invoiceText(sale)}`))}</DialogTitle>
       <DialogContent dividers>
         {rows.map((r) => {
           const id = String(r.item.id);

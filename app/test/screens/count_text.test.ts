@@ -9,5 +9,6 @@ describe('counts and codes in built texts', () => {
     ['فروخت TEST-001 (نقد)', 'فروخت \u2066TEST-001\u2069 (نقد)'],
     ['Rent for March', 'Rent for March'],
     ['Part-paid stock', 'Part-paid stock'],
+    ['Bill ABC-12 and X-Y', 'Bill \u2066ABC-12\u2069 and X-Y'],
   ])('%s', (text, isolated) => expect(isolateCodes(text)).toBe(isolated));
 });

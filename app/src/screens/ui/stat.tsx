@@ -55,10 +55,9 @@ function FittedValue({ value, color }: { value: string; color?: string }): React
         ref={inner}
         dir="ltr"
         data-testid="stat-value"
-        sx={{
-          display: 'inline-block', fontSize: 22, lineHeight: 1.3, fontWeight: 600, color: color ?? 'text.primary',
-          transform: scale < 1 ? `scale(${scale})` : undefined, transformOrigin: rtl ? 'right center' : 'left center',
-        }}
+        sx={{ display: 'inline-block', fontSize: 22, lineHeight: 1.3, fontWeight: 600, color: color ?? 'text.primary' }}
+        // Inline, where the right-to-left style plugin does not turn the side again: it shrinks toward the start.
+        style={scale < 1 ? { transform: `scale(${scale})`, transformOrigin: rtl ? 'right center' : 'left center' } : undefined}
       >
         {value}
       </Box>

@@ -44,3 +44,20 @@ export function Text({ text, children, style, align, overflow, maxLines, compone
     </Typography>
   );
 }
+
+/**
+ * One line of text with shop data inside (a product's name). When the line is too long the name is
+ * cut at its own end, in its own direction, and the words around it stay whole; on the line as a
+ * whole, a Latin name in Urdu would lose its start instead.
+ */
+export function LineWithName({ text, name, ...rest }: Omit<TypographyProps, 'children'> & { text: string; name: string }): ReactNode {
+  const at = name === '' ? -1 : text.indexOf(name);
+  if (at < 0) return <Typography noWrap {...rest}>{text}</Typography>;
+  return (
+    <Typography {...rest} sx={[{ display: 'flex', whiteSpace: 'pre', minWidth: 0 }, ...(Array.isArray(rest.sx) ? rest.sx : [rest.sx])]}>
+      <span style={{ flexShrink: 0 }}>{text.slice(0, at)}</span>
+      <span dir="auto" style={{ minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis' }}>{name}</span>
+      <span style={{ flexShrink: 0 }}>{text.slice(at + name.length)}</span>
+    </Typography>
+  );
+}

@@ -20,7 +20,8 @@ export function TitleBar({ title, actions }: { title: string; actions?: ReactNod
             <ArrowBackRounded sx={rtl ? { transform: 'scaleX(-1)' } : undefined} />
           </IconButton>
         )}
-        <Text text={title} variant="h6" component="h1" maxLines={1} sx={{ flex: 1, fontWeight: 700 }} />
+        {/* A title may be a name (a customer, a supplier): it reads in its own direction from the layout's start. */}
+        <Text text={title} dir="auto" variant="h6" component="h1" maxLines={1} sx={{ flex: 1, fontWeight: 700, textAlign: 'left' }} />
         {actions}
       </Toolbar>
     </AppBar>

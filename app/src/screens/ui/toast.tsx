@@ -5,6 +5,8 @@ import Box from '@mui/material/Box';
 import SnackbarContent from '@mui/material/SnackbarContent';
 import { tr } from '../../core/i18n';
 import { Observable } from '../../core/observable';
+import { isolateCodes } from './count_text';
+import { useLocale } from './locale';
 
 const TOAST_MS = 2500;
 
@@ -76,6 +78,7 @@ function bottomBarsPx(): number {
 
 export function ToastHost(): ReactNode {
   const shown = useSyncExternalStore(toasts.subscribe, () => toasts.shown, () => toasts.shown);
+  const urdu = useLocale() === 'ur';
   useEffect(() => {
     const sweep = (): void => toasts.sweep();
     const onVisible = (): void => { if (document.visibilityState === 'visible') sweep(); };
@@ -99,7 +102,8 @@ export function ToastHost(): ReactNode {
         {notices.map((n) => (
           <SnackbarContent
             key={n.id}
-            message={tr(n.text)}
+            // An invoice number inside Urdu would otherwise come out with its parts reversed.
+            message={urdu ? isolateCodes(tr(n.text)) : tr(n.text)}
             action={n.action && (
               <Button color="inherit" onClick={n.action.run} sx={{ minHeight: 48, fontWeight: 700 }}>{tr(n.action.label)}</Button>
             )}
