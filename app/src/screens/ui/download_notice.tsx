@@ -1,10 +1,21 @@
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
-import LinearProgress from '@mui/material/LinearProgress';
+import { alpha, keyframes, useTheme } from '@mui/material/styles';
 import { Text } from './text';
+
+// The bar slides by transform only: the compositor runs it, so the page (slow on a cheap phone, and
+// busy with the download's pages) lays out and paints nothing for it frame by frame, as a bar that
+// moves its left and right edges would make it do.
+const slide = (from: number, to: number) => keyframes`
+  from { transform: translateX(${from}%); }
+  to { transform: translateX(${to}%); }
+`;
+const SLIDE_LTR = slide(-100, 250);
+const SLIDE_RTL = slide(100, -250);
 
 /** Shown instead of an empty shop while a new device downloads it: how far the download has come. */
 export function DownloadNotice({ received }: { received: number }): ReactNode {
+  const rtl = useTheme().direction === 'rtl';
   return (
     <Box
       role="status"
@@ -12,7 +23,9 @@ export function DownloadNotice({ received }: { received: number }): ReactNode {
       sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 1.5, py: 6, px: 3, textAlign: 'center' }}
     >
       <Text text="Downloading your shop..." variant="h6" sx={{ fontWeight: 700 }} />
-      <Box sx={{ width: '100%', maxWidth: 320 }}><LinearProgress aria-hidden /></Box>
+      <Box aria-hidden sx={{ width: '100%', maxWidth: 320, height: 4, borderRadius: 2, overflow: 'hidden', bgcolor: (t) => alpha(t.palette.primary.main, 0.24) }}>
+        <Box sx={{ width: '40%', height: '100%', borderRadius: 2, bgcolor: 'primary.main', willChange: 'transform', animation: `${rtl ? SLIDE_RTL : SLIDE_LTR} 1.6s ease-in-out infinite` }} />
+      </Box>
       <Text text={`${received.toLocaleString('en-US')} records received`} variant="body2" color="text.secondary" />
     </Box>
   );
