@@ -191,7 +191,7 @@ export class SyncService extends Observable implements SyncStatus {
     Object.assign(cursors, readCursors(stored));
     // A page is checked and turned into statements as soon as it arrives, and the next one is asked
     // for at once: the download goes at the pace of the network while the store writes behind it.
-    const fetchPage = async (from: Cursors): Promise<PulledPage> => {
+    const fetchPage = async (from: Cursors): Promise<ReadPage> => {
       this._checkSession(db);
       return readPage(await this.session.request('GET', PATHS.syncPull, null, pullQuery(from)), from);
     };
@@ -229,8 +229,9 @@ export class SyncService extends Observable implements SyncStatus {
 
 /**
  * Pull pages read one after another, each asked for as soon as the one before it is read (its
- * cursors say where the next one starts), with at most `depth` pages read and not yet taken. Pages
- * are taken in order; what stopped the reading is thrown once the pages read before it are taken.
+ * cursors say where the next one starts) and only then checked record by record and turned into
+ * statements, with at most `depth` pages ready and not yet taken. Pages are taken in order; what
+ * stopped the reading is thrown once the pages read before it are taken.
  */
 class PageQueue {
   private readonly ready: PulledPage[] = [];
@@ -240,21 +241,30 @@ class PageQueue {
   private wakeTaker: (() => void) | null = null;
   private wakeReader: (() => void) | null = null;
 
-  constructor(private readonly fetch: (from: Cursors) => Promise<PulledPage>, from: Cursors, private readonly depth: number) {
+  constructor(private readonly fetch: (from: Cursors) => Promise<ReadPage>, from: Cursors, private readonly depth: number) {
     void this.read(from);
   }
 
   private async read(from: Cursors): Promise<void> {
     try {
+      let pending = this.fetch(from);
       for (;;) {
-        while (this.ready.length >= this.depth && !this.closed) await new Promise<void>((resolve) => { this.wakeReader = resolve; });
+        const page = await pending;
         if (this.closed) return;
-        const page = await this.fetch(from);
-        if (this.closed) return;
-        this.ready.push(page);
+        from = { ...from, ...page.next };
+        const early = page.more && this.ready.length < this.depth;
+        if (early) {
+          pending = this.fetch(from);
+          pending.catch(() => {});
+        }
+        this.ready.push({ next: page.next, more: page.more, count: page.count, prepared: preparePulledPage(page.tables) });
         this.wake();
         if (!page.more) break;
-        from = { ...from, ...page.next };
+        if (!early) {
+          while (this.ready.length >= this.depth && !this.closed) await new Promise<void>((resolve) => { this.wakeReader = resolve; });
+          if (this.closed) return;
+          pending = this.fetch(from);
+        }
       }
     } catch (error) {
       this.failure = { error };
@@ -287,11 +297,13 @@ class PageQueue {
   }
 }
 
-/** A pull answer, checked whole, with its records ready to be written. */
+/** A pull answer as read: where the next page starts, and its lists by table. */
+interface ReadPage { next: Cursors; more: boolean; count: number; tables: Record<string, Record<string, unknown>[]> }
+/** A page checked whole, its records ready to be written. */
 interface PulledPage { next: Cursors; more: boolean; count: number; prepared: PreparedPage }
 
-/** Reads the answer to a pull asked for from `from`; every name and list is checked before anything is written. */
-function readPage(answer: Record<string, unknown>, from: Cursors): PulledPage {
+/** Reads the answer to a pull asked for from `from`; every name and list is checked (the records, by preparePulledPage) before anything is written. */
+function readPage(answer: Record<string, unknown>, from: Cursors): ReadPage {
   const tables = asObject(answer['tables']);
   const next = asObject(answer['next']);
   if (!tables || !next) throw new Error('Malformed sync answer: "tables" and "next" are required');
@@ -306,7 +318,7 @@ function readPage(answer: Record<string, unknown>, from: Cursors): PulledPage {
     if (!Array.isArray(list)) throw new Error(`Malformed sync answer: "${name}" is not a list`);
     count += list.length;
   }
-  return { next, more, count, prepared: preparePulledPage(tables as Record<string, Record<string, unknown>[]>) };
+  return { next, more, count, tables: tables as Record<string, Record<string, unknown>[]> };
 }
 
 /** The "rejected" member of a push answer: absent, or table name to a list of record ids. */
