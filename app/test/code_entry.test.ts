@@ -74,13 +74,32 @@ class Till {
   }
 
   private setBox(text: string): void {
+    this.boxChanges += 1;
     this.box = text;
     this.boxSelected = false;
     this.entry.boxChanged(text);
   }
 
+  /** Keys of a run the screen keeps aside, and how often the box changed. */
+  held = '';
+  boxChanges = 0;
+
+  /** What the screen does when a run ends: the held keys go into the box at once. */
+  putHeld(): void {
+    if (this.held === '') return;
+    const text = this.held;
+    this.held = '';
+    this.setBox(this.box + text);
+  }
+
   private async press(key: string): Promise<void> {
+    if (key === 'Enter') this.putHeld();
     const action = this.entry.key(key, this.clock.now(), this.focus);
+    if (action.kind === 'hold') {
+      this.held += key;
+      return;
+    }
+    this.putHeld();
     if (action.kind === 'toSearch') this.focus = 'search';
     if (action.kind === 'snapshot') this.fieldSnapshot = this.field;
     if (key === 'Enter') {
@@ -103,6 +122,7 @@ class Till {
       await this.clock.advance(gapMs);
     }
     if (enter) await this.press('Enter');
+    else this.putHeld();
     await this.clock.advance(0);
   }
 
@@ -205,6 +225,22 @@ describe('the code entry of the sell screen', () => {
     queued.pending = true;
     await queued.scan('8964000100007');
     expect(queued.typed).toEqual([]);
+  });
+
+  it('a run into the search box is kept aside from its second key and goes into the box in one go: one change for a scan, every key for a person', async () => {
+    const scanner = new Till(db);
+    await scanner.type('8964000100007', SCANNER_GAP, false);
+    expect([scanner.box, scanner.boxChanges]).toEqual(['8964000100007', 2]);
+    const person = new Till(db);
+    await person.type('Tea', PERSON_GAP, false);
+    expect([person.box, person.boxChanges]).toEqual(['Tea', 3]);
+    // Held keys go in before anything else happens: the scan's Enter enters the whole code.
+    const till = new Till(db);
+    await till.scan('8964000100007');
+    expect([till.box, till.lines()]).toEqual(['', [['Tea 500g', 1]]]);
+    expect(till.entry.key('5', 0, 'search').kind).toBe('pass');
+    expect(till.entry.key('9', 4, 'search').kind).toBe('hold');
+    expect(till.entry.key('0', 500, 'search').kind).toBe('pass');
   });
 
   it('a pause timer that fires while keys are still queued does not search the partial code', async () => {

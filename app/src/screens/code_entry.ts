@@ -20,10 +20,13 @@ export type KeyPlace = 'search' | 'field' | 'free' | 'modal';
  * - "snapshot": the key goes to its field, which remembers its text first (a scanner's run may follow);
  * - "takeBack": the Enter is dropped, the field gets back the text of the snapshot, and `code` is entered;
  * - "code": the Enter is dropped and `code` is entered;
- * - "enter": the Enter of the search box: its text is entered as a code.
+ * - "enter": the Enter of the search box: its text is entered as a code;
+ * - "hold": a key of a fast run into the search box, from its second key on: the screen keeps it
+ *   aside and puts the whole run into the box in one go when the run ends (its Enter, any other
+ *   key, or a pause), so a scanner's thirteen keys cost the page one change of the box, not thirteen.
  */
 export type KeyAction =
-  | { kind: 'pass' | 'toSearch' | 'snapshot' | 'enter' }
+  | { kind: 'pass' | 'toSearch' | 'snapshot' | 'enter' | 'hold' }
   | { kind: 'takeBack' | 'code'; code: string };
 
 /** The search box as the code entry handles it. */
@@ -111,6 +114,7 @@ export class CodeEntry extends Observable {
     }
     const step = this.run.key(key, atMs);
     if (place === 'free') return { kind: 'toSearch' };
+    if (place === 'search' && step !== 'first') return { kind: 'hold' };
     if (place === 'field' && step === 'first') return { kind: 'snapshot' };
     return { kind: 'pass' };
   }

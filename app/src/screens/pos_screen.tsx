@@ -30,6 +30,7 @@ import { money, num0, qtyText, tr } from '../core/i18n';
 import type { Row } from '../platform/sqlite';
 import { CartPanel, SALE_NOT_SAVED, showHeldBills, useCheckout } from './cart_panel';
 import { CodeEntry, type KeyClock, type KeyPlace } from './code_entry';
+import { WEDGE_GAP_MS } from '../core/wedge';
 import { openProductForm } from './product_form';
 import { scanContinuous } from './scanner_screen';
 import { addedText, EarlySearch, isGridShown, payText, scanIntoCart, sheetHeightPx, viewCartText } from './sell_rules';
@@ -289,7 +290,8 @@ const SearchBox = memo(function SearchBox({ entry, inputRef }: { entry: CodeEntr
             </InputAdornment>
           ) : undefined,
         },
-        htmlInput: { 'aria-label': tr('Search product or scan barcode'), 'data-testid': 'sell-search', enterKeyHint: 'search' },
+        // Names and codes, not prose: no spelling check on every key.
+        htmlInput: { 'aria-label': tr('Search product or scan barcode'), 'data-testid': 'sell-search', enterKeyHint: 'search', spellCheck: false },
       }}
     />
   );
@@ -368,6 +370,28 @@ function useSellKeys(entry: CodeEntry, inputRef: { current: HTMLInputElement | n
   useEffect(() => {
     if (!active) return;
     let snap: { el: Element; value: string; start: number | null; end: number | null } | null = null;
+    // The keys of a fast run into the search box, not yet in it.
+    let held = '';
+    let heldTimer = 0;
+    const putHeld = (): void => {
+      window.clearTimeout(heldTimer);
+      heldTimer = 0;
+      const input = inputRef.current;
+      if (held === '' || !input) return;
+      const text = held;
+      held = '';
+      input.setRangeText(text, input.selectionStart ?? input.value.length, input.selectionEnd ?? input.value.length, 'end');
+      // The box's own change handler hears it as typing.
+      input.dispatchEvent(new Event('input', { bubbles: true }));
+    };
+    // A run without Enter goes into the box once no key came within the gap (later while keys still wait).
+    const putHeldLater = (): void => {
+      window.clearTimeout(heldTimer);
+      heldTimer = window.setTimeout(() => {
+        if (isInputPending()) putHeldLater();
+        else putHeld();
+      }, WEDGE_GAP_MS);
+    };
     const onKey = (e: KeyboardEvent): void => {
       if (e.ctrlKey || e.metaKey || e.altKey || e.isComposing) return;
       if (e.key.length !== 1 && e.key !== 'Enter') return;
@@ -376,7 +400,18 @@ function useSellKeys(entry: CodeEntry, inputRef: { current: HTMLInputElement | n
       if (!input) return;
       const inModal = target.closest('.MuiModal-root') !== null;
       const place: KeyPlace = target === input ? 'search' : isTextField(target) ? 'field' : inModal ? 'modal' : 'free';
+      // A scan's Enter finds its whole code in the box, put there while the run is still going on.
+      if (e.key === 'Enter') putHeld();
       const action = entry.key(e.key, e.timeStamp, place);
+      if (action.kind === 'hold') {
+        e.preventDefault();
+        e.stopPropagation();
+        held += e.key;
+        putHeldLater();
+        return;
+      }
+      // Any other key ends the run: what it held goes into the box first, in its place.
+      putHeld();
       switch (action.kind) {
         case 'pass':
           return;
@@ -402,7 +437,10 @@ function useSellKeys(entry: CodeEntry, inputRef: { current: HTMLInputElement | n
       }
     };
     document.addEventListener('keydown', onKey, true);
-    return () => document.removeEventListener('keydown', onKey, true);
+    return () => {
+      document.removeEventListener('keydown', onKey, true);
+      putHeld();
+    };
   }, [entry, inputRef, active]);
 }
 
