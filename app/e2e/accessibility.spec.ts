@@ -17,6 +17,12 @@ test.beforeEach(async ({ context }) => { await serveSellHarness(context, outDir)
 
 interface Finding { id: string; impact: string; nodes: string[] }
 
+/** Screen titles shown cut (the actions beside them left no room). */
+function cutTitles(page: Page): Promise<string[]> {
+  return page.locator('[data-pane]:not([aria-hidden]) h1, [data-page-depth]:not([aria-hidden]) header h1').evaluateAll((titles) =>
+    titles.filter((h) => h.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true }) && h.scrollWidth > h.clientWidth + 1).map((h) => h.textContent ?? ''));
+}
+
 async function seriousFindings(page: Page): Promise<Finding[]> {
   if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: AXE });
   return page.evaluate(async () => {
@@ -39,6 +45,8 @@ for (const lang of ['en', 'ur'] as Lang[]) {
         await page.waitForTimeout(500);
         await shot(page, `${label.replace(' ', '_')}-${sizeOf(page)}-${lang}-${theme}`);
         const findings = await seriousFindings(page);
+        const cut = await cutTitles(page);
+        if (cut.length) findings.push({ id: 'title cut', impact: 'layout', nodes: cut });
         if (findings.length) found[label] = findings;
       }
       expect(found).toEqual({});

@@ -115,18 +115,12 @@ export function ProductsScreen(): ReactNode {
                 {isGrid ? <ViewListRounded /> : <GridViewRounded />}
               </IconButton>
             </Tooltip>
-            <Chip
-              label={tr('Low stock')}
-              color={lowOnly ? 'primary' : 'default'}
-              variant={lowOnly ? 'filled' : 'outlined'}
-              onClick={() => setLowOnly((v) => !v)}
-              aria-pressed={lowOnly}
-            />
             <SyncBadge />
           </>
         }
       />
-      <Box sx={{ px: 2, pt: 1.5, pb: 1 }}>
+      {/* The filter sits by the search, so a phone's title bar keeps room for the title. */}
+      <Box sx={{ px: 2, pt: 1.5, pb: 1, display: 'flex', alignItems: 'center', gap: 1 }}>
         <TextField
           value={search}
           onChange={(e) => setSearch(e.target.value)}
@@ -137,6 +131,14 @@ export function ProductsScreen(): ReactNode {
             input: { startAdornment: <InputAdornment position="start"><SearchRounded /></InputAdornment> },
             htmlInput: { 'aria-label': tr('Search name, barcode, category'), type: 'search' },
           }}
+        />
+        <Chip
+          label={tr('Low stock')}
+          color={lowOnly ? 'primary' : 'default'}
+          variant={lowOnly ? 'filled' : 'outlined'}
+          onClick={() => setLowOnly((v) => !v)}
+          aria-pressed={lowOnly}
+          sx={{ flexShrink: 0 }}
         />
       </Box>
       <Box sx={{ px: 2, pb: 12, flex: 1, display: 'flex', flexDirection: 'column' }} data-testid="products-body">
@@ -232,7 +234,8 @@ const ProductCard = memo(function ProductCard({ product, currency, showCost, onO
       <span className="pl-badge" style={{ backgroundColor: nameColor(v.name) }} aria-hidden="true">{initialOf(v.name)}</span>
       <span className="pl-text">
         <span className="pl-name" dir="auto">{v.name}</span>
-        <span className="pl-sub" data-testid="product-subtitle">{parts.join(BULLET)}</span>
+        {/* Lines break only between the parts, so a figure stays beside its word. */}
+        <span className="pl-sub" data-testid="product-subtitle">{parts.map((p) => p.replace(/ /g, '\u00a0')).join(BULLET)}</span>
       </span>
       <span className="pl-end">
         <span className="pl-price">{`${currency} ${money(v.price)}`}</span>
