@@ -7,7 +7,10 @@
 //   dashboard's own reads through the worker; a keystroke on the sell screen to the list, beside the
 //   same query through the worker; the low-stock filter on the products screen to its list, beside its
 //   query through the worker.
-// APP_SCALE=small runs a small shop for a quick look (see ./app_shop.ts).
+// APP_SCALE=small runs a small shop for a quick look (see ./app_shop.ts); APP_SCALE_PULL_PAGES=1000,5000
+// times the first sync with each pull page size, side by side; APP_SCALE_PARTS=sync stops after the
+// first sync; APP_SCALE_TRACE=<file> traces it (page and worker CPU profiles, summed by function);
+// BENCH_PORT sets the server's port.
 import type { Page } from '@playwright/test';
 import { addDeviceMoves, barePull, expected, inPage, median, ms, openShop, openTab, phonePage, same, SHOP, slowDown, untilShown, untilSynced, type Hooks, type ShopRig } from './app_shop';
 import { startProfile, stopProfile } from './trace_profile';
