@@ -35,6 +35,7 @@ import { printReceipt } from '../core/thermal';
 import type { Row } from '../platform/sqlite';
 import { showPaymentDialog } from './payment_dialog';
 import { discountBoxRewrite, saleSavedText, showsTaxRow, taxRowLabel } from './sell_rules';
+import { countText } from './ui/count_text';
 import { showDialog } from './ui/navigator';
 import { useCart, useSession, useShared } from './ui/shared';
 import { toast } from './ui/toast';
@@ -535,7 +536,7 @@ function HeldBillsDialog({ currency, close }: { currency: string; close: () => v
               <ButtonBase onClick={() => recall(bill)} sx={{ flex: 1, justifyContent: 'flex-start', gap: 1.5, px: 1.5, py: 1, borderRadius: 2, textAlign: 'start' }}>
                 <PauseCircleOutlineRounded color="action" />
                 <Box sx={{ minWidth: 0 }}>
-                  <Typography sx={{ fontWeight: 600 }}>{tr(`${bill.lines.length} items  •  ${currency} ${money(bill.total)}`)}</Typography>
+                  <Typography sx={{ fontWeight: 600 }}>{tr(`${countText(bill.lines.length, 'item', 'items')}  •  ${currency} ${money(bill.total)}`)}</Typography>
                   <Typography variant="body2" color="text.secondary" dir="ltr" component="span" sx={{ display: 'block', textAlign: 'start' }}>{heldTime(bill.heldAt)}</Typography>
                 </Box>
               </ButtonBase>

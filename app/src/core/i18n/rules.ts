@@ -90,6 +90,7 @@ export const COUNT_RULES: readonly RuleRow[] = [
   [String.raw`^(\d+) bill$`, "$1 بل"],
   [String.raw`^(\d+) sale$`, "$1 فروخت"],
   [String.raw`^Sales \((\d+) bill\)$`, "فروخت ($1 بل)"],
+  [String.raw`^(\d+) item  •  (.+)$`, "$1 شے  •  $2"],
   [String.raw`^(.+) change waiting for internet$`, "$1 تبدیلی انٹرنیٹ کی منتظر"],
   [String.raw`^(.+) change waiting to upload$`, "$1 تبدیلی اپ لوڈ کی منتظر"],
   [String.raw`^(.+)  \((.+)% margin\)$`, "$1  ($2% مارجن)"],
