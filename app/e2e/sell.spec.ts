@@ -165,7 +165,7 @@ test('hold and recall swap bills, with the bill discount coming back', async ({ 
   await sell.panel.getByRole('button', { name: 'Held', exact: true }).click();
   const held = page.getByRole('dialog', { name: 'Held bills' });
   await expect(held.getByTestId('held-bill')).toHaveCount(1);
-  await expect(held.getByTestId('held-bill')).toContainText('1 items  •  PKR 120.00');
+  await expect(held.getByTestId('held-bill')).toContainText('1 item  •  PKR 120.00');
   await shot(page, `held-${sizeOf(page)}-en`);
   await held.getByTestId('held-bill').getByRole('button').first().click();
   await expect(held).toHaveCount(0);
@@ -176,7 +176,7 @@ test('hold and recall swap bills, with the bill discount coming back', async ({ 
   await expect(sell.totalValue('total')).toHaveText('PKR 95.00');
   // Tea went into the held list in its place.
   await sell.panel.getByRole('button', { name: 'Held', exact: true }).click();
-  await expect(page.getByRole('dialog', { name: 'Held bills' }).getByTestId('held-bill')).toContainText('1 items  •  PKR 550.00');
+  await expect(page.getByRole('dialog', { name: 'Held bills' }).getByTestId('held-bill')).toContainText('1 item  •  PKR 550.00');
 });
 
 test('cash with change: the sale is saved with its invoice number and the bill is cleared', async ({ page }) => {

@@ -130,7 +130,7 @@ test('back closes the bill sheet, then asks at home; the bill and two held bills
   await expect(panel.getByTestId('held-count')).toContainText('2');
   await panel.getByRole('button', { name: 'Held', exact: true }).click();
   const held = page.getByRole('dialog', { name: 'Held bills' });
-  await expect(held.getByTestId('held-bill')).toHaveText([/1 items {2}• {2}PKR 50\.00/, /1 items {2}• {2}PKR 240\.00/]);
+  await expect(held.getByTestId('held-bill')).toHaveText([/1 item {2}• {2}PKR 50\.00/, /1 item {2}• {2}PKR 240\.00/]);
   await shot(page, `held-after-reload-${sizeOf(page)}-en`);
   await held.getByRole('button', { name: 'Close' }).click();
   if (!isWide(page)) await page.getByTestId('cart-panel').getByRole('button', { name: 'Close', exact: true }).click();
