@@ -15,8 +15,7 @@
 // COUNTER_SCALE_PROFILE=<dir> builds without minifying, with source maps, and writes a CPU profile of
 // the page for the last run of each figure there (see bench/profile_summary.ts).
 import { chromium, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
-import { execSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -24,6 +23,8 @@ import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
 import { chromiumPath } from '../app/e2e/chromium';
 import { buildApp } from '../server/src/app';
+import { openTab, expected, type Shown } from './app_shop';
+import { checkout } from './app_checkout';
 import { seedCatalogueSql } from './product_seed';
 
 const PRODUCTS = Number(process.env.COUNTER_SCALE_PRODUCTS ?? 50_000);
@@ -71,16 +72,6 @@ async function profile(shop: Shop, label: string | null): Promise<() => Promise<
   };
 }
 
-/** That commit's app folder, next to this checkout's installed packages. */
-function checkout(commit: string, work: string): string {
-  const dir = join(work, 'before');
-  mkdirSync(dir);
-  execSync(`git archive ${commit} app package.json | tar -x -C ${dir}`, { cwd: repoRoot });
-  symlinkSync(join(repoRoot, 'node_modules'), join(dir, 'node_modules'));
-  if (existsSync(join(repoRoot, 'app/node_modules'))) symlinkSync(join(repoRoot, 'app/node_modules'), join(dir, 'app/node_modules'));
-  return join(dir, 'app');
-}
-
 async function buildInto(appRoot: string, outDir: string): Promise<void> {
   const profiling = PROFILE_DIR === '' ? {} : { minify: false, sourcemap: true };
   await build({ root: appRoot, configFile: join(appRoot, 'vite.config.ts'), mode: 'bench', logLevel: 'error', build: { outDir, emptyOutDir: true, ...profiling } });
@@ -88,10 +79,6 @@ async function buildInto(appRoot: string, outDir: string): Promise<void> {
 
 async function slowDown(cdp: CDPSession): Promise<void> {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-}
-
-async function openTab(page: Page, label: string): Promise<void> {
-  await page.getByTestId('tab').and(page.getByLabel(label, { exact: true })).click();
 }
 
 /** A signed-in phone whose store holds the whole shop, reloaded so it opens it as on any day. */
@@ -187,9 +174,6 @@ async function watchAdded(page: Page, name: string, from: 'key' | 'click'): Prom
   return () => page.evaluate(() => (window as unknown as { __added: Promise<number> }).__added);
 }
 
-/** What a list shows: its row count and the text of its first row. */
-interface Shown { count: number; first: string }
-
 /** Ms from the next `event` (its own timestamp) to the list under `root` showing `want`. */
 async function watchList(page: Page, event: string, root: string, rows: string, want: Shown): Promise<() => Promise<number>> {
   await page.evaluate(([ev, r, rowSel, w]) => {
@@ -209,13 +193,6 @@ async function watchList(page: Page, event: string, root: string, rows: string, 
     });
   }, [event, root, rows, want] as const);
   return () => page.evaluate(() => (window as unknown as { __list: Promise<number> }).__list);
-}
-
-async function expected(page: Page, query: object): Promise<Shown> {
-  return page.evaluate(async (q) => {
-    const rows = await (window as unknown as Hooks).__pellu.session.db.products(q);
-    return { count: rows.length, first: String(rows[0]?.name ?? '') };
-  }, query);
 }
 
 /** Ms of `body` run in the page on the store (through the worker). */

@@ -5,8 +5,7 @@
 // THINK_MS in the payment dialog before the tap, as when counting the money.
 // FIRST_RECEIPT_BEFORE=<commit> also builds that commit's app and measures it in the same run, runs alternating.
 import { chromium, type Browser, type Page } from '@playwright/test';
-import { execSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, rmSync, symlinkSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -15,6 +14,7 @@ import { build } from 'vite';
 import { chromiumPath } from '../app/e2e/chromium';
 import { BLUETOOTH_FEATURES, EmulatedPrinter, PRINTER_NAME } from '../app/e2e/helpers/ble_printer';
 import { buildApp } from '../server/src/app';
+import { checkout } from './app_checkout';
 
 const RUNS = Number(process.env.FIRST_RECEIPT_RUNS ?? 6);
 const THINK_MS = 1500;
@@ -30,16 +30,6 @@ interface Shop { name: string; browser: Browser; page: Page; printer: EmulatedPr
 
 async function buildInto(appRoot: string, outDir: string): Promise<void> {
   await build({ root: appRoot, configFile: join(appRoot, 'vite.config.ts'), logLevel: 'error', build: { outDir, emptyOutDir: true } });
-}
-
-/** That commit's app folder, next to this checkout's installed packages. */
-function checkout(commit: string, work: string): string {
-  const dir = join(work, 'before');
-  mkdirSync(dir);
-  execSync(`git archive ${commit} app package.json | tar -x -C ${dir}`, { cwd: repoRoot });
-  symlinkSync(join(repoRoot, 'node_modules'), join(dir, 'node_modules'));
-  if (existsSync(join(repoRoot, 'app/node_modules'))) symlinkSync(join(repoRoot, 'app/node_modules'), join(dir, 'app/node_modules'));
-  return join(dir, 'app');
 }
 
 async function openShop(name: string, staticDir: string): Promise<Shop> {

@@ -34,6 +34,7 @@ import { WEDGE_GAP_MS } from '../core/wedge';
 import { openProductForm } from './product_form';
 import { scanContinuous } from './scanner_screen';
 import { addedText, EarlySearch, isGridShown, payText, scanIntoCart, sheetHeightPx, viewCartText } from './sell_rules';
+import { cardBadgeStyle, cardBodyStyle, cardTapStyle } from './ui/card_rows';
 import { DbView } from './ui/db_view';
 import { EmptyState } from './ui/empty_state';
 import { navTo } from './ui/nav_to';
@@ -569,18 +570,8 @@ const ProductArea = memo(function ProductArea({ rows, isGrid, currency, cart, se
 const CardList = styled('div')(({ theme }) => ({
   '& .sell-rows': { display: 'flex', flexDirection: 'column', gap: CARD_GAP_PX },
   '& .sell-card': { margin: 0, flexShrink: 0, height: CARD_HEIGHT_PX },
-  '& .sell-tap': {
-    width: '100%', height: '100%', margin: 0, border: 0, padding: '8px 12px', display: 'flex', alignItems: 'center', gap: 12,
-    background: 'transparent', color: 'inherit', font: 'inherit', textAlign: 'start', cursor: 'pointer', borderRadius: 'inherit',
-    WebkitTapHighlightColor: 'transparent',
-    '@media (hover: hover)': { '&:hover': { backgroundColor: theme.palette.action.hover } },
-    '&:active': { backgroundColor: theme.palette.action.selected },
-    '&:focus-visible': { outline: `2px solid ${theme.palette.primary.main}`, outlineOffset: -2 },
-  },
-  '& .sell-badge': {
-    width: 40, height: 40, flexShrink: 0, borderRadius: '50%', display: 'flex', alignItems: 'center', justifyContent: 'center',
-    color: theme.palette.background.default, fontSize: 18, fontWeight: 700, lineHeight: 1, userSelect: 'none',
-  },
+  '& .sell-tap': { ...cardBodyStyle(12), ...cardTapStyle(theme) },
+  '& .sell-badge': cardBadgeStyle(theme),
   '& .sell-text': { flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' },
   // A name reads in its own direction (dir="auto") but sits on the layout's start side (the RTL plugin turns
   // "left"); one too long starts at its own beginning and is cut at its own end.

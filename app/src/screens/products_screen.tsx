@@ -23,6 +23,7 @@ import type { Row } from '../platform/sqlite';
 import { ImportScreen } from './import_screen';
 import { LabelsScreen } from './labels_screen';
 import { openProductForm } from './product_form';
+import { cardBadgeStyle, cardBodyStyle, cardTapStyle } from './ui/card_rows';
 import { DbView } from './ui/db_view';
 import { shallowEqual } from './ui/hooks';
 import { EmptyState } from './ui/empty_state';
@@ -277,20 +278,9 @@ function ProductList({ rows, currency, showCost, onOpen }: Omit<RowProps, 'produ
 const CardList = styled('div')(({ theme }) => ({
   '& .pl-rows': { display: 'flex', flexDirection: 'column', gap: CARD_GAP_PX },
   '& .pl-card': { margin: 0, height: CARD_HEIGHT_PX },
-  '& .pl-body': {
-    width: '100%', height: '100%', margin: 0, border: 0, padding: '8px 16px', display: 'flex', alignItems: 'center', gap: 12,
-    background: 'transparent', color: 'inherit', font: 'inherit', textAlign: 'start', borderRadius: 'inherit',
-  },
-  '& .pl-tap': {
-    cursor: 'pointer', WebkitTapHighlightColor: 'transparent',
-    '@media (hover: hover)': { '&:hover': { backgroundColor: theme.palette.action.hover } },
-    '&:active': { backgroundColor: theme.palette.action.selected },
-    '&:focus-visible': { outline: `2px solid ${theme.palette.primary.main}`, outlineOffset: -2 },
-  },
-  '& .pl-badge': {
-    width: 40, height: 40, flexShrink: 0, borderRadius: '50%', display: 'flex', alignItems: 'center', justifyContent: 'center',
-    color: theme.palette.background.default, fontSize: 18, fontWeight: 700, lineHeight: 1, userSelect: 'none',
-  },
+  '& .pl-body': cardBodyStyle(16),
+  '& .pl-tap': cardTapStyle(theme),
+  '& .pl-badge': cardBadgeStyle(theme),
   '& .pl-text': { flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' },
   '& .pl-name': { ...theme.typography.subtitle1, fontWeight: 600, textAlign: 'left', overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' },
   '& .pl-sub': { ...theme.typography.body2, color: theme.palette.text.secondary, ...TWO_LINES },
