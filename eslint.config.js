@@ -7,9 +7,31 @@ const restrict = (patterns) => ({ 'no-restricted-imports': ['error', { patterns 
 
 // What the core may not touch: the browser and the timers come through `Platform`.
 const BROWSER_GLOBALS = [
-  'window', 'document', 'navigator', 'location', 'history', 'localStorage', 'sessionStorage', 'indexedDB', 'caches',
-  'fetch', 'XMLHttpRequest', 'WebSocket', 'BroadcastChannel', 'Worker', 'AudioContext', 'alert', 'confirm', 'prompt',
-  'setTimeout', 'setInterval', 'clearTimeout', 'clearInterval', 'requestAnimationFrame', 'cancelAnimationFrame', 'requestIdleCallback',
+  'window',
+  'document',
+  'navigator',
+  'location',
+  'history',
+  'localStorage',
+  'sessionStorage',
+  'indexedDB',
+  'caches',
+  'fetch',
+  'XMLHttpRequest',
+  'WebSocket',
+  'BroadcastChannel',
+  'Worker',
+  'AudioContext',
+  'alert',
+  'confirm',
+  'prompt',
+  'setTimeout',
+  'setInterval',
+  'clearTimeout',
+  'clearInterval',
+  'requestAnimationFrame',
+  'cancelAnimationFrame',
+  'requestIdleCallback',
 ].map((name) => ({ name, message: 'core gets browser services and timers through Platform' }));
 
 /** Layers by folder, and the kinds of platform file by name. */
@@ -89,7 +111,10 @@ export default tseslint.config(
       ...restrict([{ group: ['react', 'react-dom', 'react/*', '@mui/*', '@emotion/*'], message: 'core must not depend on the UI toolkit' }]),
       'no-restricted-globals': ['error', ...BROWSER_GLOBALS],
       'no-restricted-properties': ['error', { object: 'Date', property: 'now', message: 'the time comes from the platform clock' }],
-      'no-restricted-syntax': ['error', { selector: "NewExpression[callee.name='Date'][arguments.length=0]", message: 'the time comes from the platform clock' }],
+      'no-restricted-syntax': [
+        'error',
+        { selector: "NewExpression[callee.name='Date'][arguments.length=0]", message: 'the time comes from the platform clock' },
+      ],
     },
   },
 );

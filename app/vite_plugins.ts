@@ -44,11 +44,19 @@ export function appShellWorker(): Plugin {
   return {
     name: 'pellu-app-shell-worker',
     apply: 'build',
-    configResolved(config) { publicDir = config.publicDir; },
+    configResolved(config) {
+      publicDir = config.publicDir;
+    },
     generateBundle(_options, bundle) {
       const built = Object.keys(bundle).filter((f) => !f.endsWith('.map'));
       const pub = listFiles(publicDir).map((p) => relative(publicDir, p).split(sep).join('/'));
-      const files = ['/', ...[...built, ...pub].filter((f) => f !== 'sw.js' && f !== 'index.html').map((f) => `/${f}`).sort()];
+      const files = [
+        '/',
+        ...[...built, ...pub]
+          .filter((f) => f !== 'sw.js' && f !== 'index.html')
+          .map((f) => `/${f}`)
+          .sort(),
+      ];
       const hash = createHash('sha256').update(files.join('\n'));
       for (const f of built) {
         const item = bundle[f]!;

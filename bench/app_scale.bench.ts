@@ -12,7 +12,24 @@
 // first sync; APP_SCALE_TRACE=<file> traces it (page and worker CPU profiles, summed by function);
 // BENCH_PORT sets the server's port.
 import type { Page } from '@playwright/test';
-import { addDeviceMoves, barePull, expected, inPage, median, ms, openShop, openTab, phonePage, same, SHOP, slowDown, untilShown, untilSynced, type Hooks, type ShopRig } from './app_shop';
+import {
+  addDeviceMoves,
+  barePull,
+  expected,
+  inPage,
+  median,
+  ms,
+  openShop,
+  openTab,
+  phonePage,
+  same,
+  SHOP,
+  slowDown,
+  untilShown,
+  untilSynced,
+  type Hooks,
+  type ShopRig,
+} from './app_shop';
 import { startProfile, stopProfile } from './trace_profile';
 
 const RUNS = 5;
@@ -43,7 +60,9 @@ async function firstSync(rig: ShopRig): Promise<Page> {
   const bareBefore = await bare();
   const page = await phonePage(rig, await rig.signIn('phone'));
   let firstPull = 0;
-  page.on('request', (r) => { if (firstPull === 0 && r.url().includes('/api/sync/pull')) firstPull = performance.now(); });
+  page.on('request', (r) => {
+    if (firstPull === 0 && r.url().includes('/api/sync/pull')) firstPull = performance.now();
+  });
   // APP_SCALE_TRACE=<file>: the first sync is traced into the file, and its busiest functions printed.
   const trace = process.env.APP_SCALE_TRACE;
   const tracing = trace ? await startProfile(page) : null;
@@ -92,18 +111,27 @@ export default async function appScaleBench(): Promise<void> {
     await page.addInitScript(() => {
       const w = window as unknown as { __figures?: number };
       new MutationObserver((_m, o) => {
-        if (document.querySelector('[data-testid="dashboard-banner"]')) { w.__figures = performance.now(); o.disconnect(); }
+        if (document.querySelector('[data-testid="dashboard-banner"]')) {
+          w.__figures = performance.now();
+          o.disconnect();
+        }
       }).observe(document, { childList: true, subtree: true });
     });
     const starts: number[] = [];
     for (let i = 0; i < 3; i++) {
       await page.reload();
       await slowDown(page);
-      starts.push(await (await page.waitForFunction(() => (window as unknown as { __figures?: number }).__figures, null, { timeout: 60_000, polling: 50 })).jsonValue() as number);
+      starts.push(
+        (await (
+          await page.waitForFunction(() => (window as unknown as { __figures?: number }).__figures, null, { timeout: 60_000, polling: 50 })
+        ).jsonValue()) as number,
+      );
     }
     await page.waitForFunction(() => (window as unknown as Hooks).__pellu?.sync().busy === false, null, { polling: 100 });
     const dashboardReads = await inPage(page, DASHBOARD_READS, null);
-    console.log(`signed-in start to the dashboard's figures, ${SHOP.deviceMoves} moves: median ${ms(median(starts))} | the dashboard's reads through the worker: ${ms(dashboardReads)} | ratio ${(median(starts) / dashboardReads).toFixed(2)}x (budget 3000 ms: ${median(starts) <= 3000 ? 'met' : 'MISSED'}; figures <= 500 ms: ${dashboardReads <= 500 ? 'met' : 'MISSED'} in the worker)`);
+    console.log(
+      `signed-in start to the dashboard's figures, ${SHOP.deviceMoves} moves: median ${ms(median(starts))} | the dashboard's reads through the worker: ${ms(dashboardReads)} | ratio ${(median(starts) / dashboardReads).toFixed(2)}x (budget 3000 ms: ${median(starts) <= 3000 ? 'met' : 'MISSED'}; figures <= 500 ms: ${dashboardReads <= 500 ? 'met' : 'MISSED'} in the worker)`,
+    );
 
     // A keystroke on the sell screen: the search box holds two digits, the key adds a third.
     await openTab(page, 'Sell');
@@ -125,7 +153,9 @@ export default async function appScaleBench(): Promise<void> {
     }
     if (keys.length < RUNS) throw new Error('not enough searches that change the list');
     const sellQuery = await inPage(page, 'async (db, s) => db.products({ search: s })', names[0]);
-    console.log(`sell keystroke to list, ${SHOP.products} products: median ${ms(median(keys))} | the same query through the worker: ${ms(sellQuery)} | ratio ${(median(keys) / sellQuery).toFixed(2)}x (budget 150 ms and 3x: ${median(keys) <= 150 && median(keys) <= 3 * sellQuery ? 'met' : 'MISSED'})`);
+    console.log(
+      `sell keystroke to list, ${SHOP.products} products: median ${ms(median(keys))} | the same query through the worker: ${ms(sellQuery)} | ratio ${(median(keys) / sellQuery).toFixed(2)}x (budget 150 ms and 3x: ${median(keys) <= 150 && median(keys) <= 3 * sellQuery ? 'met' : 'MISSED'})`,
+    );
 
     // The low-stock filter on the products screen.
     const pane = page.locator('[data-pane="Products"]');
@@ -154,7 +184,9 @@ export default async function appScaleBench(): Promise<void> {
       await back;
     }
     const lowQuery = await inPage(page, 'async (db) => db.products({ lowOnly: true, limit: 1000 })', null);
-    console.log(`low-stock filter to list, ${SHOP.deviceMoves} moves: median ${ms(median(lows))} | its query through the worker: ${ms(lowQuery)} | ratio ${(median(lows) / lowQuery).toFixed(2)}x (budget 100 ms: ${median(lows) <= 100 ? 'met' : 'MISSED'})`);
+    console.log(
+      `low-stock filter to list, ${SHOP.deviceMoves} moves: median ${ms(median(lows))} | its query through the worker: ${ms(lowQuery)} | ratio ${(median(lows) / lowQuery).toFixed(2)}x (budget 100 ms: ${median(lows) <= 100 ? 'met' : 'MISSED'})`,
+    );
   } finally {
     await rig.close();
   }

@@ -41,7 +41,10 @@ const WORDS = ['Tea', 'Sugar', 'Rice', 'Flour', 'Soap', 'Oil', 'Salt', 'Milk', '
 export const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 export const ms = (v: number): string => `${v.toFixed(0)} ms`;
 
-export interface SignIn { token: string; user: unknown }
+export interface SignIn {
+  token: string;
+  user: unknown;
+}
 
 /** The running server with its shop and the built app it serves. */
 export interface ShopRig {
@@ -110,7 +113,9 @@ function builtApp(): Promise<string> {
   const dir = mkdtempSync(join(tmpdir(), 'app-shop-build-'));
   process.once('exit', () => rmSync(dir, { recursive: true, force: true }));
   // A traced run keeps the names, so the profile says which functions took the time.
-  built = build({ root: appRoot, mode: 'bench', logLevel: 'error', build: { outDir: dir, emptyOutDir: true, minify: !process.env.APP_SCALE_TRACE } }).then(() => dir);
+  built = build({ root: appRoot, mode: 'bench', logLevel: 'error', build: { outDir: dir, emptyOutDir: true, minify: !process.env.APP_SCALE_TRACE } }).then(
+    () => dir,
+  );
   return built;
 }
 
@@ -127,7 +132,13 @@ export async function openShop(products = SHOP.products, moves = SHOP.pulledMove
   // The account is registered through the API, then the shop is written beside it while no server runs.
   const first = await buildApp(config);
   await first.listen({ port: PORT, host: 'localhost' });
-  const owner = await post(`http://localhost:${(first.server.address() as AddressInfo).port}`, 'auth/register', { phone, password: PASSWORD, name: 'Asma', shop_name: 'Asma Store', device_uid: 'seeder' });
+  const owner = await post(`http://localhost:${(first.server.address() as AddressInfo).port}`, 'auth/register', {
+    phone,
+    password: PASSWORD,
+    name: 'Asma',
+    shop_name: 'Asma Store',
+    device_uid: 'seeder',
+  });
   await first.close();
   await writeShop(dataDir, Number((owner.user as { id: unknown }).id), products, moves);
   const app = await buildApp({ ...config, staticDir: outDir });
@@ -156,7 +167,22 @@ export async function openShop(products = SHOP.products, moves = SHOP.pulledMove
 }
 
 /** The app's test hooks on window. */
-export type Hooks = { __pellu: { session: { db: { query(sql: string, p?: unknown[]): Promise<Record<string, unknown>[]>; sql: { exec(sql: string): Promise<void> }; products(q: object): Promise<Record<string, unknown>[]>; report(a: number, b: number): Promise<unknown>; dailySeries(): Promise<unknown>; receivables(): Promise<unknown>; stockValue(): Promise<unknown> } }; sync(): { busy: boolean; lastSuccess: Date | null; lastError: string | null } } };
+export type Hooks = {
+  __pellu: {
+    session: {
+      db: {
+        query(sql: string, p?: unknown[]): Promise<Record<string, unknown>[]>;
+        sql: { exec(sql: string): Promise<void> };
+        products(q: object): Promise<Record<string, unknown>[]>;
+        report(a: number, b: number): Promise<unknown>;
+        dailySeries(): Promise<unknown>;
+        receivables(): Promise<unknown>;
+        stockValue(): Promise<unknown>;
+      };
+    };
+    sync(): { busy: boolean; lastSuccess: Date | null; lastError: string | null };
+  };
+};
 
 /** Slows the page's main thread as a cheap phone is (again after each load: a reload resets it). */
 export async function slowDown(page: Page): Promise<void> {
@@ -169,10 +195,13 @@ const entry = (v: string): string => JSON.stringify({ t: 's', v });
 /** A phone-sized page, slowed, that finds itself signed in as `signIn` when it first opens the app (not yet opened). */
 export async function phonePage(rig: ShopRig, signIn: SignIn): Promise<Page> {
   const page = await rig.newDevice({ width: 390, height: 844 });
-  await page.addInitScript((items: Record<string, string>) => {
-    if (localStorage.getItem('pellu.token') !== null) return;
-    for (const [k, v] of Object.entries(items)) localStorage.setItem(k, v);
-  }, { 'pellu.token': entry(signIn.token), 'pellu.user': entry(JSON.stringify(signIn.user)) });
+  await page.addInitScript(
+    (items: Record<string, string>) => {
+      if (localStorage.getItem('pellu.token') !== null) return;
+      for (const [k, v] of Object.entries(items)) localStorage.setItem(k, v);
+    },
+    { 'pellu.token': entry(signIn.token), 'pellu.user': entry(JSON.stringify(signIn.user)) },
+  );
   page.on('pageerror', (e) => console.error('page error:', e.message));
   await slowDown(page);
   return page;
@@ -180,58 +209,84 @@ export async function phonePage(rig: ShopRig, signIn: SignIn): Promise<Page> {
 
 /** Waits for the page's first synchronisation to end (a long wait: a full shop on a loaded machine). */
 export async function untilSynced(page: Page): Promise<void> {
-  await page.waitForFunction(() => (window as unknown as Hooks).__pellu?.sync().lastSuccess != null, null, { timeout: Number(process.env.APP_SCALE_SYNC_TIMEOUT_MS ?? 20 * 60_000), polling: 100 })
+  await page
+    .waitForFunction(() => (window as unknown as Hooks).__pellu?.sync().lastSuccess != null, null, {
+      timeout: Number(process.env.APP_SCALE_SYNC_TIMEOUT_MS ?? 20 * 60_000),
+      polling: 100,
+    })
     .catch(async (err: unknown) => {
-      console.error('first sync did not end:', await page.evaluate(() => {
-        const w = window as unknown as Partial<Hooks>;
-        return { hook: w.__pellu !== undefined, error: w.__pellu?.sync().lastError, text: document.body.innerText.slice(0, 200) };
-      }));
+      console.error(
+        'first sync did not end:',
+        await page.evaluate(() => {
+          const w = window as unknown as Partial<Hooks>;
+          return { hook: w.__pellu !== undefined, error: w.__pellu?.sync().lastError, text: document.body.innerText.slice(0, 200) };
+        }),
+      );
       throw err;
     });
 }
 
 /** Writes the device's own later moves in a shop's order, `extra` of them, straight into its store. */
 export async function addDeviceMoves(page: Page, extra: number): Promise<void> {
-  await page.evaluate(async ([n, chunk]) => {
-    const db = (window as unknown as Hooks).__pellu.session.db;
-    for (let done = 0; done < n; done += chunk) {
-      await db.sql.exec(`BEGIN;
+  await page.evaluate(
+    async ([n, chunk]) => {
+      const db = (window as unknown as Hooks).__pellu.session.db;
+      for (let done = 0; done < n; done += chunk) {
+        await db.sql.exec(`BEGIN;
         WITH RECURSIVE k(j) AS (SELECT 1 UNION ALL SELECT j + 1 FROM k WHERE j < ${Math.min(chunk, n - done)}),
           p AS (SELECT id, row_number() OVER () AS r FROM products)
         INSERT INTO stock_moves (id, product_id, qty, reason, ref_id, updated_at, synced)
         SELECT lower(hex(randomblob(16))), p.id, -1, 'sale', NULL, 1766000000000 + ${done} + k.j, 1
         FROM k JOIN p ON p.r = (k.j * 7919 + ${done}) % (SELECT COUNT(*) FROM products) + 1;
         COMMIT;`);
-    }
-  }, [extra, 50_000] as const);
+      }
+    },
+    [extra, 50_000] as const,
+  );
 }
 
 export async function openTab(page: Page, label: string): Promise<void> {
-  await page.getByTestId('tab').and(page.getByLabel(label, { exact: true })).click();
+  await page
+    .getByTestId('tab')
+    .and(page.getByLabel(label, { exact: true }))
+    .click();
 }
 
 /** What a list shows: its row count and the text of its first row. */
-export interface Shown { count: number; first: string }
+export interface Shown {
+  count: number;
+  first: string;
+}
 
 /**
  * Ms from the next `event` in the page to the list under `root` showing `want` (the count in its
  * data-count, the first row's text containing `first`); started before the action that causes it.
  */
 export async function untilShown(page: Page, event: string, root: string, rows: string, want: Shown): Promise<number> {
-  return page.evaluate(([ev, r, rowSel, w]) => new Promise<number>((resolve) => {
-    let t0 = -1;
-    document.addEventListener(ev, () => { if (t0 < 0) t0 = performance.now(); }, { capture: true, once: true });
-    // No named helpers in here: the bundler would wrap them in a function the page does not have.
-    const observer = new MutationObserver(() => {
-      if (t0 < 0) return;
-      const list = document.querySelector(`${r} [data-count]`);
-      const first = list?.querySelector(rowSel);
-      if (list?.getAttribute('data-count') !== String(w.count) || !(first?.textContent ?? '').includes(w.first)) return;
-      observer.disconnect();
-      resolve(performance.now() - t0);
-    });
-    observer.observe(document.body, { childList: true, subtree: true, attributes: true, characterData: true });
-  }), [event, root, rows, want] as const);
+  return page.evaluate(
+    ([ev, r, rowSel, w]) =>
+      new Promise<number>((resolve) => {
+        let t0 = -1;
+        document.addEventListener(
+          ev,
+          () => {
+            if (t0 < 0) t0 = performance.now();
+          },
+          { capture: true, once: true },
+        );
+        // No named helpers in here: the bundler would wrap them in a function the page does not have.
+        const observer = new MutationObserver(() => {
+          if (t0 < 0) return;
+          const list = document.querySelector(`${r} [data-count]`);
+          const first = list?.querySelector(rowSel);
+          if (list?.getAttribute('data-count') !== String(w.count) || !(first?.textContent ?? '').includes(w.first)) return;
+          observer.disconnect();
+          resolve(performance.now() - t0);
+        });
+        observer.observe(document.body, { childList: true, subtree: true, attributes: true, characterData: true });
+      }),
+    [event, root, rows, want] as const,
+  );
 }
 
 /** The list `products` gives for a query, as a screen shows it. */
@@ -248,13 +303,18 @@ export const same = (a: Shown, b: Shown): boolean => a.count === b.count && a.fi
 export async function inPage(page: Page, fn: string, arg: unknown, runs = 5): Promise<number> {
   const times: number[] = [];
   for (let i = 0; i < runs; i++) {
-    times.push(await page.evaluate(async ([body, a]) => {
-      const db = (window as unknown as Hooks).__pellu.session.db;
-      const run = new Function('db', 'arg', `return (${body as string})(db, arg);`) as (d: unknown, x: unknown) => Promise<unknown>;
-      const t0 = performance.now();
-      await run(db, a);
-      return performance.now() - t0;
-    }, [fn, arg] as const));
+    times.push(
+      await page.evaluate(
+        async ([body, a]) => {
+          const db = (window as unknown as Hooks).__pellu.session.db;
+          const run = new Function('db', 'arg', `return (${body as string})(db, arg);`) as (d: unknown, x: unknown) => Promise<unknown>;
+          const t0 = performance.now();
+          await run(db, a);
+          return performance.now() - t0;
+        },
+        [fn, arg] as const,
+      ),
+    );
   }
   return median(times);
 }

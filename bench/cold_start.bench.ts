@@ -38,8 +38,17 @@ const WATCH_HEADING = `(() => {
   observer.observe(document, { childList: true, subtree: true, characterData: true });
 })();`;
 
-interface Stats { median: number; p90: number; runs: number }
-interface Shown { at: number; text: string; origin: number; cached: boolean }
+interface Stats {
+  median: number;
+  p90: number;
+  runs: number;
+}
+interface Shown {
+  at: number;
+  text: string;
+  origin: number;
+  cached: boolean;
+}
 
 function stats(samples: number[]): Stats {
   const s = [...samples].sort((a, b) => a - b);
@@ -50,8 +59,13 @@ function stats(samples: number[]): Stats {
 const fmt = (t: Stats): string => `median ${t.median.toFixed(0)} ms, p90 ${t.p90.toFixed(0)} ms (${t.runs} runs)`;
 
 function line(name: string, app: Stats, ref: Stats, budgetMs?: number): void {
-  const budget = budgetMs === undefined ? '' : ` (budget ${budgetMs} ms: p90 ${(app.p90 / budgetMs).toFixed(2)}x of it, ${app.p90 <= budgetMs ? 'met at p90' : app.median <= budgetMs ? 'met at the median, MISSED at p90' : 'MISSED'})`;
-  console.log(`${name}: ${fmt(app)} | bare page: ${fmt(ref)} | ratio ${(app.median / ref.median).toFixed(2)}x median, ${(app.p90 / ref.p90).toFixed(2)}x p90${budget}`);
+  const budget =
+    budgetMs === undefined
+      ? ''
+      : ` (budget ${budgetMs} ms: p90 ${(app.p90 / budgetMs).toFixed(2)}x of it, ${app.p90 <= budgetMs ? 'met at p90' : app.median <= budgetMs ? 'met at the median, MISSED at p90' : 'MISSED'})`;
+  console.log(
+    `${name}: ${fmt(app)} | bare page: ${fmt(ref)} | ratio ${(app.median / ref.median).toFixed(2)}x median, ${(app.p90 / ref.p90).toFixed(2)}x p90${budget}`,
+  );
 }
 
 /** Opens url in a new tab of the context and waits for the first screen's heading; the tab stays open. */
@@ -97,7 +111,10 @@ export default async function coldStartBench(): Promise<void> {
     return dir;
   };
   await build({ root: appRoot, logLevel: 'error', build: { outDir, emptyOutDir: true } });
-  writeFileSync(join(outDir, REFERENCE), `<!doctype html><html lang="en"><head><meta charset="UTF-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>${HEADING}</title></head><body><h1>${HEADING}</h1></body></html>`);
+  writeFileSync(
+    join(outDir, REFERENCE),
+    `<!doctype html><html lang="en"><head><meta charset="UTF-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>${HEADING}</title></head><body><h1>${HEADING}</h1></body></html>`,
+  );
 
   const server = await buildApp({ staticDir: outDir });
   // localhost listens on both loopback addresses.
@@ -121,16 +138,21 @@ export default async function coldStartBench(): Promise<void> {
       const fetched: Array<{ path: string; startedAt: number }> = [];
       const onFinished = (req: Request) => {
         const url = new URL(req.url());
-        if (req.serviceWorker() === null && url.origin === new URL(appUrl).origin && /\.m?js$/.test(url.pathname) && !url.pathname.endsWith('/sw.js')) fetched.push({ path: url.pathname, startedAt: req.timing().startTime });
+        if (req.serviceWorker() === null && url.origin === new URL(appUrl).origin && /\.m?js$/.test(url.pathname) && !url.pathname.endsWith('/sw.js'))
+          fetched.push({ path: url.pathname, startedAt: req.timing().startTime });
       };
       const steps: Array<() => Promise<void>> = [
-        async () => { firstRef.push(await loadOnce(context!, refUrl)); },
+        async () => {
+          firstRef.push(await loadOnce(context!, refUrl));
+        },
         async () => {
           context!.on('requestfinished', onFinished);
           const { page: app, shown } = await openTimed(context!, appUrl);
           firstApp.push(shown.at);
           // Installed before the tab goes: the cached runs start from an installed app.
-          await app.evaluate(async () => { await navigator.serviceWorker.ready; });
+          await app.evaluate(async () => {
+            await navigator.serviceWorker.ready;
+          });
           await app.close();
           context!.off('requestfinished', onFinished);
           // Requests the page made before its first screen (not the service worker's install fetches).
@@ -160,7 +182,15 @@ export default async function coldStartBench(): Promise<void> {
     const restartApp: number[] = [];
     const restartRef: number[] = [];
     for (let i = 0; i < RESTARTS; i++) {
-      for (const [url, into] of (i % 2 === 0 ? [[appUrl, restartApp], [refUrl, restartRef]] : [[refUrl, restartRef], [appUrl, restartApp]]) as Array<[string, number[]]>) {
+      for (const [url, into] of (i % 2 === 0
+        ? [
+            [appUrl, restartApp],
+            [refUrl, restartRef],
+          ]
+        : [
+            [refUrl, restartRef],
+            [appUrl, restartApp],
+          ]) as Array<[string, number[]]>) {
         context = await launch(profile);
         into.push(await loadOnce(context, url, url === appUrl));
         await context.close();

@@ -22,28 +22,74 @@ function billLines(): CartLine[] {
 /** The same rows completeSale writes, with fresh ids, as one plain transaction. */
 function bareStatements(now: number): SqlStatement[] {
   const saleId = crypto.randomUUID();
-  const statements = [insertRow('sales', {
-    id: saleId, invoice_no: '261218-B3N-001', customer_id: null, subtotal: 1500, discount: 0, total: 1750, paid: 1750,
-    payment_method: 'Cash', device_id: DEVICE_ID, tax: 250, tax_incl: 0, cashier: '', updated_at: now, synced: 0,
-  })];
+  const statements = [
+    insertRow('sales', {
+      id: saleId,
+      invoice_no: '261218-B3N-001',
+      customer_id: null,
+      subtotal: 1500,
+      discount: 0,
+      total: 1750,
+      paid: 1750,
+      payment_method: 'Cash',
+      device_id: DEVICE_ID,
+      tax: 250,
+      tax_incl: 0,
+      cashier: '',
+      updated_at: now,
+      synced: 0,
+    }),
+  ];
   for (let n = 1; n <= 5; n++) {
-    statements.push(insertRow('sale_items', {
-      id: crypto.randomUUID(), sale_id: saleId, product_id: `p${n}`, name: `Product ${n}`, qty: n, price: 100 + n, cost: 60,
-      tax_rate: '17.0', updated_at: now, synced: 0,
-    }));
-    statements.push(insertRow('stock_moves', {
-      id: crypto.randomUUID(), product_id: `p${n}`, qty: -n, reason: 'sale', ref_id: saleId, updated_at: now, synced: 0,
-    }));
+    statements.push(
+      insertRow('sale_items', {
+        id: crypto.randomUUID(),
+        sale_id: saleId,
+        product_id: `p${n}`,
+        name: `Product ${n}`,
+        qty: n,
+        price: 100 + n,
+        cost: 60,
+        tax_rate: '17.0',
+        updated_at: now,
+        synced: 0,
+      }),
+    );
+    statements.push(
+      insertRow('stock_moves', {
+        id: crypto.randomUUID(),
+        product_id: `p${n}`,
+        qty: -n,
+        reason: 'sale',
+        ref_id: saleId,
+        updated_at: now,
+        synced: 0,
+      }),
+    );
   }
-  statements.push(insertRow('cash_entries', {
-    id: crypto.randomUUID(), type: 'in', category: 'sale', amount: 1750, note: 'Invoice 261218-B3N-001 (Cash)',
-    customer_id: null, ref_id: saleId, updated_at: now, synced: 0,
-  }));
+  statements.push(
+    insertRow('cash_entries', {
+      id: crypto.randomUUID(),
+      type: 'in',
+      category: 'sale',
+      amount: 1750,
+      note: 'Invoice 261218-B3N-001 (Cash)',
+      customer_id: null,
+      ref_id: saleId,
+      updated_at: now,
+      synced: 0,
+    }),
+  );
   return statements;
 }
 
 export default async function completeSaleBench(): Promise<void> {
-  const ids = { v4: () => crypto.randomUUID(), v5: () => { throw new Error('unused'); } };
+  const ids = {
+    v4: () => crypto.randomUUID(),
+    v5: () => {
+      throw new Error('unused');
+    },
+  };
   const clock = { now: () => Date.now(), setTimeout: () => () => {}, setInterval: () => () => {} };
   const db = await AppDb.open({ sqlite: new NodeSqliteOpener(), ids, clock }, 1, DEVICE_ID);
 

@@ -57,7 +57,13 @@ type Db = {
 };
 type Hooks = { __pellu: { session: { db: Db }; sync(): { busy: boolean; lastSuccess: Date | null } } };
 
-interface Shop { name: string; browser: BrowserContext; page: Page; cdp: CDPSession; close(): Promise<void> }
+interface Shop {
+  name: string;
+  browser: BrowserContext;
+  page: Page;
+  cdp: CDPSession;
+  close(): Promise<void>;
+}
 
 /** Starts the page's CPU profile when `label` names one to keep; the returned function writes it. */
 async function profile(shop: Shop, label: string | null): Promise<() => Promise<void>> {
@@ -74,7 +80,13 @@ async function profile(shop: Shop, label: string | null): Promise<() => Promise<
 
 async function buildInto(appRoot: string, outDir: string): Promise<void> {
   const profiling = PROFILE_DIR === '' ? {} : { minify: false, sourcemap: true };
-  await build({ root: appRoot, configFile: join(appRoot, 'vite.config.ts'), mode: 'bench', logLevel: 'error', build: { outDir, emptyOutDir: true, ...profiling } });
+  await build({
+    root: appRoot,
+    configFile: join(appRoot, 'vite.config.ts'),
+    mode: 'bench',
+    logLevel: 'error',
+    build: { outDir, emptyOutDir: true, ...profiling },
+  });
 }
 
 async function slowDown(cdp: CDPSession): Promise<void> {
@@ -86,23 +98,37 @@ async function openShop(name: string, staticDir: string, port: number): Promise<
   const server = await buildApp({ staticDir });
   await server.listen({ port, host: 'localhost' });
   const origin = `http://localhost:${(server.server.address() as AddressInfo).port}`;
-  const answer = await (await fetch(`${origin}/api/auth/register`, {
-    method: 'POST', headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ phone: `0300${String(Math.floor(Math.random() * 1e7)).padStart(7, '0')}`, password: 'secret-123', name: 'Asma', shop_name: 'Asma Store', device_uid: `phone-${name}` }),
-  })).json() as { ok: boolean; token: string; user: Record<string, unknown> };
+  const answer = (await (
+    await fetch(`${origin}/api/auth/register`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({
+        phone: `0300${String(Math.floor(Math.random() * 1e7)).padStart(7, '0')}`,
+        password: 'secret-123',
+        name: 'Asma',
+        shop_name: 'Asma Store',
+        device_uid: `phone-${name}`,
+      }),
+    })
+  ).json()) as { ok: boolean; token: string; user: Record<string, unknown> };
   if (!answer.ok) throw new Error('could not register the bench shop');
   // A browser on its own profile, as a phone runs it: off the record, every store write would be a
   // round trip to the browser process.
   const profileDir = mkdtempSync(join(tmpdir(), 'counter-scale-device-'));
   const browser = await chromium.launchPersistentContext(profileDir, {
-    executablePath: chromiumPath(), args: ARGS, viewport: { width: 390, height: 844 },
+    executablePath: chromiumPath(),
+    args: ARGS,
+    viewport: { width: 390, height: 844 },
   });
-  const page = browser.pages()[0] ?? await browser.newPage();
+  const page = browser.pages()[0] ?? (await browser.newPage());
   page.on('pageerror', (e) => console.error(`${name}: page error: ${e.message}`));
-  await page.addInitScript((items: Record<string, string>) => {
-    if (localStorage.getItem('pellu.token') !== null) return;
-    for (const [k, v] of Object.entries(items)) localStorage.setItem(k, v);
-  }, { 'pellu.token': entry(answer.token), 'pellu.user': entry(JSON.stringify(answer.user)) });
+  await page.addInitScript(
+    (items: Record<string, string>) => {
+      if (localStorage.getItem('pellu.token') !== null) return;
+      for (const [k, v] of Object.entries(items)) localStorage.setItem(k, v);
+    },
+    { 'pellu.token': entry(answer.token), 'pellu.user': entry(JSON.stringify(answer.user)) },
+  );
   await page.goto(`${origin}/`);
   await page.waitForFunction(() => (window as unknown as Hooks).__pellu?.sync().lastSuccess != null, null, { timeout: 120_000, polling: 100 });
   const t0 = performance.now();
@@ -110,8 +136,10 @@ async function openShop(name: string, staticDir: string, port: number): Promise<
     await page.evaluate((sql) => (window as unknown as Hooks).__pellu.session.db.sql.exec(sql), script);
   }
   // The first product by name is kept well stocked, so the low-stock list starts elsewhere.
-  await page.evaluate(() => (window as unknown as Hooks).__pellu.session.db.sql.exec(`INSERT INTO stock_moves (id, product_id, qty, reason, ref_id, updated_at, synced)
-    SELECT lower(hex(randomblob(16))), id, 100000, 'adjust', NULL, 1, 1 FROM products ORDER BY name COLLATE NOCASE LIMIT 1`));
+  await page.evaluate(() =>
+    (window as unknown as Hooks).__pellu.session.db.sql.exec(`INSERT INTO stock_moves (id, product_id, qty, reason, ref_id, updated_at, synced)
+    SELECT lower(hex(randomblob(16))), id, 100000, 'adjust', NULL, 1, 1 FROM products ORDER BY name COLLATE NOCASE LIMIT 1`),
+  );
   console.log(`${name}: ${PRODUCTS} products and ${MOVES} stock moves written into the device's store in ${((performance.now() - t0) / 1000).toFixed(1)} s`);
   await page.reload();
   await page.getByTestId('brand-splash').waitFor({ state: 'detached', timeout: 120_000 });
@@ -122,10 +150,19 @@ async function openShop(name: string, staticDir: string, port: number): Promise<
   await page.evaluate(() => {
     const w = window as unknown as { __firstKey: number };
     w.__firstKey = -1;
-    window.addEventListener('keydown', (e) => { if (w.__firstKey < 0) w.__firstKey = e.timeStamp; }, true);
+    window.addEventListener(
+      'keydown',
+      (e) => {
+        if (w.__firstKey < 0) w.__firstKey = e.timeStamp;
+      },
+      true,
+    );
   });
   return {
-    name, browser, page, cdp,
+    name,
+    browser,
+    page,
+    cdp,
     close: async () => {
       await browser.close();
       await server.close();
@@ -154,56 +191,78 @@ async function scanKeys(cdp: CDPSession, code: string): Promise<void> {
  * the page's next `from` mark to it: "key" (the next key's own timestamp) or "click" (the next click's).
  */
 async function watchAdded(page: Page, name: string, from: 'key' | 'click'): Promise<() => Promise<number>> {
-  await page.evaluate(([n, f]) => {
-    const w = window as unknown as { __firstKey: number; __click: number; __added: Promise<number> };
-    w.__firstKey = -1;
-    w.__click = -1;
-    if (f === 'click') document.addEventListener('click', (e) => { w.__click = e.timeStamp; }, { capture: true, once: true });
-    const want = `Added: ${n} ×`;
-    w.__added = new Promise<number>((resolve) => {
-      // No named helpers in here: the bundler would wrap them in a function the page does not have.
-      const observer = new MutationObserver(() => {
-        const note = document.querySelector('[data-testid="pos-screen"] [data-testid="added-note"]');
-        if (!(note?.textContent ?? '').startsWith(want)) return;
-        observer.disconnect();
-        resolve(performance.now() - (f === 'click' ? w.__click : w.__firstKey));
+  await page.evaluate(
+    ([n, f]) => {
+      const w = window as unknown as { __firstKey: number; __click: number; __added: Promise<number> };
+      w.__firstKey = -1;
+      w.__click = -1;
+      if (f === 'click')
+        document.addEventListener(
+          'click',
+          (e) => {
+            w.__click = e.timeStamp;
+          },
+          { capture: true, once: true },
+        );
+      const want = `Added: ${n} ×`;
+      w.__added = new Promise<number>((resolve) => {
+        // No named helpers in here: the bundler would wrap them in a function the page does not have.
+        const observer = new MutationObserver(() => {
+          const note = document.querySelector('[data-testid="pos-screen"] [data-testid="added-note"]');
+          if (!(note?.textContent ?? '').startsWith(want)) return;
+          observer.disconnect();
+          resolve(performance.now() - (f === 'click' ? w.__click : w.__firstKey));
+        });
+        observer.observe(document.body, { childList: true, subtree: true, characterData: true });
       });
-      observer.observe(document.body, { childList: true, subtree: true, characterData: true });
-    });
-  }, [name, from] as const);
+    },
+    [name, from] as const,
+  );
   return () => page.evaluate(() => (window as unknown as { __added: Promise<number> }).__added);
 }
 
 /** Ms from the next `event` (its own timestamp) to the list under `root` showing `want`. */
 async function watchList(page: Page, event: string, root: string, rows: string, want: Shown): Promise<() => Promise<number>> {
-  await page.evaluate(([ev, r, rowSel, w]) => {
-    const win = window as unknown as { __list: Promise<number> };
-    let t0 = -1;
-    document.addEventListener(ev, (e) => { if (t0 < 0) t0 = e.timeStamp; }, { capture: true, once: true });
-    win.__list = new Promise<number>((resolve) => {
-      const observer = new MutationObserver(() => {
-        if (t0 < 0) return;
-        const list = document.querySelector(`${r} [data-count]`);
-        const first = list?.querySelector(rowSel);
-        if (list?.getAttribute('data-count') !== String(w.count) || !(first?.textContent ?? '').includes(w.first)) return;
-        observer.disconnect();
-        resolve(performance.now() - t0);
+  await page.evaluate(
+    ([ev, r, rowSel, w]) => {
+      const win = window as unknown as { __list: Promise<number> };
+      let t0 = -1;
+      document.addEventListener(
+        ev,
+        (e) => {
+          if (t0 < 0) t0 = e.timeStamp;
+        },
+        { capture: true, once: true },
+      );
+      win.__list = new Promise<number>((resolve) => {
+        const observer = new MutationObserver(() => {
+          if (t0 < 0) return;
+          const list = document.querySelector(`${r} [data-count]`);
+          const first = list?.querySelector(rowSel);
+          if (list?.getAttribute('data-count') !== String(w.count) || !(first?.textContent ?? '').includes(w.first)) return;
+          observer.disconnect();
+          resolve(performance.now() - t0);
+        });
+        observer.observe(document.body, { childList: true, subtree: true, attributes: true, characterData: true });
       });
-      observer.observe(document.body, { childList: true, subtree: true, attributes: true, characterData: true });
-    });
-  }, [event, root, rows, want] as const);
+    },
+    [event, root, rows, want] as const,
+  );
   return () => page.evaluate(() => (window as unknown as { __list: Promise<number> }).__list);
 }
 
 /** Ms of `body` run in the page on the store (through the worker). */
 async function inPage(page: Page, body: string, arg: unknown): Promise<number> {
-  return page.evaluate(async ([fn, a]) => {
-    const db = (window as unknown as Hooks).__pellu.session.db;
-    const run = new Function('db', 'arg', `return (${fn as string})(db, arg);`) as (d: unknown, x: unknown) => Promise<unknown>;
-    const t0 = performance.now();
-    await run(db, a);
-    return performance.now() - t0;
-  }, [body, arg] as const);
+  return page.evaluate(
+    async ([fn, a]) => {
+      const db = (window as unknown as Hooks).__pellu.session.db;
+      const run = new Function('db', 'arg', `return (${fn as string})(db, arg);`) as (d: unknown, x: unknown) => Promise<unknown>;
+      const t0 = performance.now();
+      await run(db, a);
+      return performance.now() - t0;
+    },
+    [body, arg] as const,
+  );
 }
 
 /** The name of seeded product i. */
@@ -219,7 +278,10 @@ async function clearSearch(page: Page): Promise<void> {
   }
 }
 
-interface Figures { app: number[]; bare: number[] }
+interface Figures {
+  app: number[];
+  bare: number[];
+}
 const figures = (): Figures => ({ app: [], bare: [] });
 
 /** A key that turns two digits into three: the list narrows from hundreds to tens. */
@@ -264,9 +326,15 @@ async function saleThenScan(shop: Shop, first: number, next: number, into: Figur
   await scanKeys(shop.cdp, codeOf(next));
   into.app.push(await added());
   await kept();
-  await page.getByText(/^Sale .* saved/).first().waitFor();
+  await page
+    .getByText(/^Sale .* saved/)
+    .first()
+    .waitFor();
   // The same bill stored again, with no screen told of it, then the scan's lookup.
-  into.bare.push(await inPage(page, `async (db, code) => {
+  into.bare.push(
+    await inPage(
+      page,
+      `async (db, code) => {
     const product = await db.productByBarcode(code);
     const line = { product, qty: 1, price: Number(product.sale_price), net: Number(product.sale_price) };
     const bump = db._bump;
@@ -277,7 +345,10 @@ async function saleThenScan(shop: Shop, first: number, next: number, into: Figur
       db._bump = bump;
     }
     await db.productByBarcode(code);
-  }`, codeOf(first)));
+  }`,
+      codeOf(first),
+    ),
+  );
   // The next round starts from an empty bill.
   await page.getByTestId('bar-pay').click();
   await complete.click();
@@ -329,7 +400,9 @@ export default async function counterScaleBench(): Promise<void> {
     await buildInto(join(repoRoot, 'app'), builds.at(-1)!.dir);
     for (const [k, b] of builds.entries()) shops.push(await openShop(b.name, b.dir, FIRST_PORT === 0 ? 0 : FIRST_PORT + k));
 
-    const results = new Map<string, Record<Kind, Figures>>(shops.map((s) => [s.name, { keystroke: figures(), wedge: figures(), sale: figures(), lowStock: figures() }]));
+    const results = new Map<string, Record<Kind, Figures>>(
+      shops.map((s) => [s.name, { keystroke: figures(), wedge: figures(), sale: figures(), lowStock: figures() }]),
+    );
     // Taking turns, so that neither build always meets a quieter machine.
     const turns = (i: number): Shop[] => (i % 2 === 0 ? shops : [...shops].reverse());
     const last = (i: number, label: string): string | null => (i === RUNS ? label : null);
@@ -337,7 +410,8 @@ export default async function counterScaleBench(): Promise<void> {
     // Searches whose third digit changes the list; the first round warms the page up.
     const texts = ['123', '456', '789', '234', '567', '891', '345', '678', '912', '135', '246', '357'];
     for (let i = 0; i <= RUNS; i++) {
-      for (const shop of turns(i)) await keystroke(shop, texts[i % texts.length]!, i === 0 ? figures() : results.get(shop.name)!.keystroke, last(i, 'keystroke'));
+      for (const shop of turns(i))
+        await keystroke(shop, texts[i % texts.length]!, i === 0 ? figures() : results.get(shop.name)!.keystroke, last(i, 'keystroke'));
     }
     for (const shop of shops) await clearSearch(shop.page);
     const pick = (k: number): number => 1 + ((k * 7919) % PRODUCTS);
@@ -352,7 +426,8 @@ export default async function counterScaleBench(): Promise<void> {
       await shop.page.getByTestId('view-cart').waitFor({ state: 'detached' });
     }
     for (let i = 0; i <= RUNS; i++) {
-      for (const shop of turns(i)) await saleThenScan(shop, withCode(200 + 2 * i), withCode(201 + 2 * i), i === 0 ? figures() : results.get(shop.name)!.sale, last(i, 'sale'));
+      for (const shop of turns(i))
+        await saleThenScan(shop, withCode(200 + 2 * i), withCode(201 + 2 * i), i === 0 ? figures() : results.get(shop.name)!.sale, last(i, 'sale'));
     }
     for (const shop of shops) await openTab(shop.page, 'Products');
     for (let i = 0; i <= RUNS; i++) {
@@ -367,8 +442,10 @@ export default async function counterScaleBench(): Promise<void> {
         const { app, bare } = r[kind];
         const [label, ref] = LABELS[kind];
         const met = median(app) <= BUDGETS[kind] && (kind !== 'keystroke' || median(app) <= 3 * median(bare));
-        console.log(`  ${label}: ${fmt(app)} | ${ref}: ${fmt(bare)} | ratio ${(median(app) / median(bare)).toFixed(1)}x` +
-          ` (budget ${BUDGETS[kind]} ms${kind === 'keystroke' ? ' and 3x' : ''}: ${met ? 'met' : 'MISSED'})`);
+        console.log(
+          `  ${label}: ${fmt(app)} | ${ref}: ${fmt(bare)} | ratio ${(median(app) / median(bare)).toFixed(1)}x` +
+            ` (budget ${BUDGETS[kind]} ms${kind === 'keystroke' ? ' and 3x' : ''}: ${met ? 'met' : 'MISSED'})`,
+        );
       }
     }
     if (shops.length === 2) {

@@ -20,13 +20,27 @@ const RUNS = Number(process.env.FIRST_RECEIPT_RUNS ?? 6);
 const THINK_MS = 1500;
 const CPU_SLOWDOWN = 4;
 const PRODUCT = 'Basmati Rice 5kg';
-const ARGS = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', BLUETOOTH_FEATURES];
+const ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  BLUETOOTH_FEATURES,
+];
 const repoRoot = fileURLToPath(new URL('..', import.meta.url));
 const FEED_AND_CUT = '1b64041d564200';
 
 const entry = (t: 's' | 'b', v: string | boolean): string => JSON.stringify({ t, v });
 
-interface Shop { name: string; browser: Browser; page: Page; printer: EmulatedPrinter; close(): Promise<void> }
+interface Shop {
+  name: string;
+  browser: Browser;
+  page: Page;
+  printer: EmulatedPrinter;
+  close(): Promise<void>;
+}
 
 async function buildInto(appRoot: string, outDir: string): Promise<void> {
   await build({ root: appRoot, configFile: join(appRoot, 'vite.config.ts'), logLevel: 'error', build: { outDir, emptyOutDir: true } });
@@ -36,20 +50,35 @@ async function openShop(name: string, staticDir: string): Promise<Shop> {
   const server = await buildApp({ staticDir, devMode: true });
   await server.listen({ port: 0, host: 'localhost' });
   const origin = `http://localhost:${(server.server.address() as AddressInfo).port}`;
-  const answer = await (await fetch(`${origin}/api/auth/register`, {
-    method: 'POST', headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ phone: `0300${String(Math.floor(Math.random() * 1e7)).padStart(7, '0')}`, password: 'secret-123', name: 'Asma', shop_name: 'Asma Store' }),
-  })).json() as { ok: boolean; token: string; user: Record<string, unknown> };
+  const answer = (await (
+    await fetch(`${origin}/api/auth/register`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({
+        phone: `0300${String(Math.floor(Math.random() * 1e7)).padStart(7, '0')}`,
+        password: 'secret-123',
+        name: 'Asma',
+        shop_name: 'Asma Store',
+      }),
+    })
+  ).json()) as { ok: boolean; token: string; user: Record<string, unknown> };
   if (!answer.ok) throw new Error('could not register the bench shop');
 
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ARGS });
   const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
   const printer = await EmulatedPrinter.attach(browser, page);
   await page.goto(`${origin}/`);
-  await page.evaluate((items) => { for (const [k, v] of Object.entries(items)) localStorage.setItem(k, v); }, {
-    'pellu.token': entry('s', answer.token), 'pellu.user': entry('s', JSON.stringify(answer.user)),
-    'pellu.printer_mode': entry('s', 'bluetooth'), 'pellu.bt_name': entry('s', PRINTER_NAME),
-  });
+  await page.evaluate(
+    (items) => {
+      for (const [k, v] of Object.entries(items)) localStorage.setItem(k, v);
+    },
+    {
+      'pellu.token': entry('s', answer.token),
+      'pellu.user': entry('s', JSON.stringify(answer.user)),
+      'pellu.printer_mode': entry('s', 'bluetooth'),
+      'pellu.bt_name': entry('s', PRINTER_NAME),
+    },
+  );
   // The printer is granted once, as a cashier pairs it once; it is found again through getDevices after each reload.
   await page.locator('body').click();
   const id = await page.evaluate(async (printerName) => {
@@ -60,7 +89,10 @@ async function openShop(name: string, staticDir: string): Promise<Shop> {
   await start(page, printer);
   await addProduct(page);
   return {
-    name, browser, page, printer,
+    name,
+    browser,
+    page,
+    printer,
     close: async () => {
       await printer.detach();
       await browser.close();
@@ -79,8 +111,14 @@ async function openTab(page: Page, label: string): Promise<void> {
   await page.getByTestId('tab').first().waitFor();
   const tab = page.getByTestId('tab').and(page.getByLabel(label, { exact: true }));
   if (await tab.count()) return tab.click();
-  await page.getByTestId('tab').and(page.getByLabel('More', { exact: true })).click();
-  await page.getByTestId('more-tile').and(page.getByLabel(label, { exact: true })).click();
+  await page
+    .getByTestId('tab')
+    .and(page.getByLabel('More', { exact: true }))
+    .click();
+  await page
+    .getByTestId('more-tile')
+    .and(page.getByLabel(label, { exact: true }))
+    .click();
 }
 
 async function addProduct(page: Page): Promise<void> {
@@ -116,7 +154,13 @@ async function saleOnce(shop: Shop, receipt: boolean, firstByte: number[]): Prom
       const w = window as unknown as { __tapAt: number; __savedAt: number };
       w.__tapAt = 0;
       w.__savedAt = 0;
-      document.addEventListener('pointerdown', () => { if (!w.__tapAt) w.__tapAt = performance.timeOrigin + performance.now(); }, { capture: true, once: true });
+      document.addEventListener(
+        'pointerdown',
+        () => {
+          if (!w.__tapAt) w.__tapAt = performance.timeOrigin + performance.now();
+        },
+        { capture: true, once: true },
+      );
       const observer = new MutationObserver(() => {
         if ([...document.querySelectorAll('[role="alert"]')].some((n) => /^Sale .+ saved/.test(n.textContent ?? ''))) {
           w.__savedAt = performance.timeOrigin + performance.now();
@@ -162,7 +206,9 @@ export default async function firstReceiptBench(): Promise<void> {
     await buildInto(join(repoRoot, 'app'), builds.at(-1)!.dir);
     for (const b of builds) shops.push(await openShop(b.name, b.dir));
 
-    const times = new Map<string, { sale: number[]; receipt: number[]; firstByte: number[] }>(shops.map((s) => [s.name, { sale: [], receipt: [], firstByte: [] }]));
+    const times = new Map<string, { sale: number[]; receipt: number[]; firstByte: number[] }>(
+      shops.map((s) => [s.name, { sale: [], receipt: [], firstByte: [] }]),
+    );
     for (let i = 0; i < RUNS; i++) {
       // Alternating which build and which kind of sale goes first, so that neither always meets a quieter machine.
       const order = i % 2 === 0 ? shops : [...shops].reverse();
@@ -175,12 +221,16 @@ export default async function firstReceiptBench(): Promise<void> {
     }
     const fmt = (xs: number[]) => `median ${median(xs).toFixed(0)} ms (${Math.min(...xs).toFixed(0)}-${Math.max(...xs).toFixed(0)}, ${xs.length} runs)`;
     for (const [name, t] of times) {
-      console.log(`${name}: tap to last byte of the first receipt ${fmt(t.receipt)} | sale alone (tap to the saved notice) ${fmt(t.sale)} | ratio ${(median(t.receipt) / median(t.sale)).toFixed(2)}x`);
+      console.log(
+        `${name}: tap to last byte of the first receipt ${fmt(t.receipt)} | sale alone (tap to the saved notice) ${fmt(t.sale)} | ratio ${(median(t.receipt) / median(t.sale)).toFixed(2)}x`,
+      );
       console.log(`  tap to the receipt's first byte ${fmt(t.firstByte)} (${(median(t.firstByte) / median(t.sale)).toFixed(2)}x the sale alone)`);
     }
     if (shops.length === 2) {
       const [a, b] = [...times.values()];
-      console.log(`now / before: first receipt ${(median(b!.receipt) / median(a!.receipt)).toFixed(2)}x, its first byte ${(median(b!.firstByte) / median(a!.firstByte)).toFixed(2)}x, sale alone ${(median(b!.sale) / median(a!.sale)).toFixed(2)}x`);
+      console.log(
+        `now / before: first receipt ${(median(b!.receipt) / median(a!.receipt)).toFixed(2)}x, its first byte ${(median(b!.firstByte) / median(a!.firstByte)).toFixed(2)}x, sale alone ${(median(b!.sale) / median(a!.sale)).toFixed(2)}x`,
+      );
     }
   } finally {
     for (const s of shops) await s.close().catch(() => {});

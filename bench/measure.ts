@@ -1,5 +1,10 @@
 /** Timing helpers shared by the benchmarks. Figures are reported beside a reference from the same run. */
-export interface Timing { meanMs: number; p50Ms: number; p99Ms: number; runs: number }
+export interface Timing {
+  meanMs: number;
+  p50Ms: number;
+  p99Ms: number;
+  runs: number;
+}
 
 export async function time(fn: () => unknown | Promise<unknown>, runs: number, warmup = Math.min(5, runs)): Promise<Timing> {
   for (let i = 0; i < warmup; i++) await fn();

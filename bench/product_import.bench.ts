@@ -23,7 +23,12 @@ const ROUNDS = 3;
 const CPU_SLOWDOWN = 4;
 const FORMATS: readonly SheetFormat[] = ['xlsx', 'csv'];
 
-const ids = { v4: () => crypto.randomUUID(), v5: () => { throw new Error('unused'); } };
+const ids = {
+  v4: () => crypto.randomUUID(),
+  v5: () => {
+    throw new Error('unused');
+  },
+};
 const clock = { now: () => Date.now(), setTimeout: () => () => {}, setInterval: () => () => {} };
 
 async function shop(): Promise<AppDb> {
@@ -58,7 +63,13 @@ async function inNode(rows: SheetRows, files: Map<SheetFormat, Uint8Array>): Pro
       bare.push(performance.now() - t1);
       await other.close();
     }
-    report(`Node: import of ${ROWS.toLocaleString('en')} rows from ${format} (read, check, chunked writes)`, timingOf(subject), timingOf(bare), 'bare insert of the same rows', BUDGET_MS);
+    report(
+      `Node: import of ${ROWS.toLocaleString('en')} rows from ${format} (read, check, chunked writes)`,
+      timingOf(subject),
+      timingOf(bare),
+      'bare insert of the same rows',
+      BUDGET_MS,
+    );
   }
 }
 
@@ -71,8 +82,12 @@ async function inBrowser(rows: SheetRows, files: Map<SheetFormat, Uint8Array>): 
   const root = fileURLToPath(new URL('./product_import', import.meta.url));
   const outDir = mkdtempSync(join(tmpdir(), 'product-import-'));
   await build({
-    root, base: '/__import/', configFile: fileURLToPath(new URL('../app/vite.config.ts', import.meta.url)),
-    publicDir: fileURLToPath(new URL('../app/public', import.meta.url)), logLevel: 'warn', build: { outDir, emptyOutDir: true },
+    root,
+    base: '/__import/',
+    configFile: fileURLToPath(new URL('../app/vite.config.ts', import.meta.url)),
+    publicDir: fileURLToPath(new URL('../app/public', import.meta.url)),
+    logLevel: 'warn',
+    build: { outDir, emptyOutDir: true },
   });
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run'] });
   try {
@@ -80,7 +95,9 @@ async function inBrowser(rows: SheetRows, files: Map<SheetFormat, Uint8Array>): 
     await routeHarness(context, '/__import/', outDir);
     const page = await context.newPage();
     page.on('pageerror', (e) => console.log(`page error: ${e.message}`));
-    page.on('console', (m) => { if (process.env.BENCH_VERBOSE) console.log(`page: ${m.text()}`); });
+    page.on('console', (m) => {
+      if (process.env.BENCH_VERBOSE) console.log(`page: ${m.text()}`);
+    });
     await page.goto('http://localhost:9/__import/index.html');
     await page.locator('#out').filter({ hasText: 'ready' }).waitFor({ timeout: 60_000 });
     const cdp = await context.newCDPSession(page);
@@ -91,13 +108,23 @@ async function inBrowser(rows: SheetRows, files: Map<SheetFormat, Uint8Array>): 
       const writes: number[] = [];
       const bare: number[] = [];
       for (let round = 0; round < ROUNDS; round++) {
-        const r = await page.evaluate((a) => (window as unknown as Hooks).importFile(a), [b64, format, Number(process.env.BENCH_IMPORT_CHUNK ?? IMPORT_CHUNK)] as [string, SheetFormat, number]);
+        const r = await page.evaluate((a) => (window as unknown as Hooks).importFile(a), [
+          b64,
+          format,
+          Number(process.env.BENCH_IMPORT_CHUNK ?? IMPORT_CHUNK),
+        ] as [string, SheetFormat, number]);
         if (r.refused || r.created !== ROWS) throw new Error(`unexpected check in the page: ${r.refused} refused`);
         subject.push(r.ms);
         writes.push(r.writeMs);
         bare.push(await page.evaluate((x) => (window as unknown as Hooks).bareInsert(x), rows));
       }
-      report(`Chromium, phone, page CPU ${CPU_SLOWDOWN}x slower: import from ${format}`, timingOf(subject), timingOf(bare), 'bare insert through the same worker', BUDGET_MS);
+      report(
+        `Chromium, phone, page CPU ${CPU_SLOWDOWN}x slower: import from ${format}`,
+        timingOf(subject),
+        timingOf(bare),
+        'bare insert through the same worker',
+        BUDGET_MS,
+      );
       // The worker is not slowed by the emulation: its share is the chunked writes.
       report('  of which the chunked writes', timingOf(writes), timingOf(bare), 'bare insert');
     }

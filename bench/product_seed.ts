@@ -1,7 +1,31 @@
 // A shop catalogue for the benchmarks: products named from a word list, a tenth without barcode,
 // and stock moves spread over them (purchases in, sales out).
-const WORDS = ['Tea', 'Sugar', 'Rice', 'Flour', 'Soap', 'Oil', 'Salt', 'Milk', 'Biscuit', 'Juice', 'Shampoo', 'Lentils',
-  'Ghee', 'Spice', 'Cola', 'Water', 'Noodles', 'Candy', 'Bread', 'Eggs', 'Detergent', 'Toothpaste', 'Chips', 'Jam'];
+const WORDS = [
+  'Tea',
+  'Sugar',
+  'Rice',
+  'Flour',
+  'Soap',
+  'Oil',
+  'Salt',
+  'Milk',
+  'Biscuit',
+  'Juice',
+  'Shampoo',
+  'Lentils',
+  'Ghee',
+  'Spice',
+  'Cola',
+  'Water',
+  'Noodles',
+  'Candy',
+  'Bread',
+  'Eggs',
+  'Detergent',
+  'Toothpaste',
+  'Chips',
+  'Jam',
+];
 const CATEGORIES = ['Grocery', 'Drinks', 'Household', 'Personal care', 'Snacks', 'Dairy', ''];
 const PRODUCTS_PER_CHUNK = 5_000;
 const MOVES_PER_CHUNK = 50_000;
@@ -25,7 +49,8 @@ export function seedCatalogueSql(products: number, moves: number): string[] {
     CREATE TEMP TABLE IF NOT EXISTS cats (c TEXT);
     DELETE FROM cats;
     INSERT INTO cats (c) VALUES ${list(CATEGORIES)};`;
-  const productChunks = chunks(products, PRODUCTS_PER_CHUNK).map(([from, to]) => `
+  const productChunks = chunks(products, PRODUCTS_PER_CHUNK).map(
+    ([from, to]) => `
     BEGIN;
     WITH RECURSIVE n(i) AS (SELECT ${from} UNION ALL SELECT i + 1 FROM n WHERE i < ${to})
     INSERT INTO products (id, name, barcode, category, unit, purchase_price, sale_price, min_stock, active, deleted, taxable, tax_rate, updated_at, synced)
@@ -36,12 +61,14 @@ export function seedCatalogueSql(products: number, moves: number): string[] {
       (SELECT c FROM cats WHERE rowid = i % ${CATEGORIES.length} + 1),
       'pcs', 50 + i % 400, 70 + i % 500, i % 20, 1, 0, 1, '', 1766000000000 + i, 1
     FROM n;
-    COMMIT;`);
+    COMMIT;`,
+  );
   // Moves are written product by product, in the order of both their indexes: random positions
   // would make every insert read and rewrite pages all over the browser store's file.
   const perProduct = Math.max(1, Math.round(moves / products));
   const productsPerMoveChunk = Math.max(1, Math.floor(MOVES_PER_CHUNK / perProduct));
-  const moveChunks = chunks(products, productsPerMoveChunk).map(([from, to]) => `
+  const moveChunks = chunks(products, productsPerMoveChunk).map(
+    ([from, to]) => `
     BEGIN;
     WITH RECURSIVE k(j) AS (SELECT 1 UNION ALL SELECT j + 1 FROM k WHERE j < ${perProduct}),
       p AS (SELECT id, r FROM (SELECT id, row_number() OVER (ORDER BY id) AS r FROM products) WHERE r BETWEEN ${from} AND ${to})
@@ -50,6 +77,7 @@ export function seedCatalogueSql(products: number, moves: number): string[] {
       CASE WHEN (p.r + k.j) % 5 = 0 THEN 24 ELSE -(abs(random()) % 4) - 1 END,
       CASE WHEN (p.r + k.j) % 5 = 0 THEN 'purchase' ELSE 'sale' END, NULL, 1766000000000 + p.r * 16 + k.j, 1
     FROM p, k ORDER BY p.id, k.j;
-    COMMIT;`);
+    COMMIT;`,
+  );
   return [setup, ...productChunks, ...moveChunks];
 }

@@ -19,8 +19,14 @@ const BUDGET_MS = 100;
 const ROUNDS = 5;
 
 const TYPES: Record<string, string> = {
-  '.html': 'text/html', '.js': 'text/javascript', '.wasm': 'application/wasm', '.css': 'text/css',
-  '.png': 'image/png', '.ttf': 'font/ttf', '.json': 'application/json', '.woff2': 'font/woff2',
+  '.html': 'text/html',
+  '.js': 'text/javascript',
+  '.wasm': 'application/wasm',
+  '.css': 'text/css',
+  '.png': 'image/png',
+  '.ttf': 'font/ttf',
+  '.json': 'application/json',
+  '.woff2': 'font/woff2',
 };
 
 function serve(dir: string): Promise<Server> {
@@ -47,7 +53,10 @@ function timing(samples: number[]): Timing {
   return { meanMs: s.reduce((a, b) => a + b, 0) / s.length, p50Ms: pick(0.5), p99Ms: pick(0.99), runs: s.length };
 }
 
-interface Shown { count: number; first: string }
+interface Shown {
+  count: number;
+  first: string;
+}
 
 type PageHooks = {
   expected: (search: string, lowOnly: boolean) => Promise<Shown>;
@@ -61,15 +70,19 @@ export default async function productsKeystrokeBench(): Promise<void> {
   const root = fileURLToPath(new URL('./products_keystroke', import.meta.url));
   const outDir = mkdtempSync(join(tmpdir(), 'products-keystroke-'));
   await build({
-    root, configFile: fileURLToPath(new URL('../app/vite.config.ts', import.meta.url)),
+    root,
+    configFile: fileURLToPath(new URL('../app/vite.config.ts', import.meta.url)),
     publicDir: fileURLToPath(new URL('../app/public', import.meta.url)),
-    logLevel: 'warn', build: { outDir, emptyOutDir: true },
+    logLevel: 'warn',
+    build: { outDir, emptyOutDir: true },
   });
   const server = await serve(outDir);
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run'] });
   try {
     const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
-    page.on('console', (m) => { if (m.type() === 'error' || process.env.BENCH_VERBOSE) console.log(`page: ${m.text()}`); });
+    page.on('console', (m) => {
+      if (m.type() === 'error' || process.env.BENCH_VERBOSE) console.log(`page: ${m.text()}`);
+    });
     page.on('pageerror', (e) => console.log(`page error: ${e.message}`));
     const port = (server.address() as AddressInfo).port;
     const t0 = performance.now();
@@ -78,9 +91,14 @@ export default async function productsKeystrokeBench(): Promise<void> {
     const state = await page.locator('#out').textContent();
     if (state !== 'ready') throw new Error(`bench page: ${state}`);
     const seeded = await page.evaluate(() => (window as unknown as PageHooks).seededMs);
-    console.log(`seeded ${PRODUCTS} products and ${MOVES} stock moves through the app's store in ${(seeded / 1000).toFixed(1)} s (page ready in ${((performance.now() - t0) / 1000).toFixed(1)} s)`);
+    console.log(
+      `seeded ${PRODUCTS} products and ${MOVES} stock moves through the app's store in ${(seeded / 1000).toFixed(1)} s (page ready in ${((performance.now() - t0) / 1000).toFixed(1)} s)`,
+    );
     await page.getByTestId('brand-splash').waitFor({ state: 'detached', timeout: 30_000 });
-    await page.getByTestId('tab').and(page.getByLabel('Products', { exact: true })).click();
+    await page
+      .getByTestId('tab')
+      .and(page.getByLabel('Products', { exact: true }))
+      .click();
     await page.locator('[data-pane="Products"] [data-testid="product-card"]').first().waitFor({ timeout: 300_000 });
 
     // Typing each word letter by letter, then clearing it.

@@ -11,8 +11,32 @@ const MOVES = 500_000;
 const RUNS = 40;
 const BUDGET_MS = 50;
 
-const WORDS = ['Tea', 'Sugar', 'Rice', 'Flour', 'Soap', 'Oil', 'Salt', 'Milk', 'Biscuit', 'Juice', 'Shampoo', 'Lentils',
-  'Ghee', 'Spice', 'Cola', 'Water', 'Noodles', 'Candy', 'Bread', 'Eggs', 'Detergent', 'Toothpaste', 'Chips', 'Jam'];
+const WORDS = [
+  'Tea',
+  'Sugar',
+  'Rice',
+  'Flour',
+  'Soap',
+  'Oil',
+  'Salt',
+  'Milk',
+  'Biscuit',
+  'Juice',
+  'Shampoo',
+  'Lentils',
+  'Ghee',
+  'Spice',
+  'Cola',
+  'Water',
+  'Noodles',
+  'Candy',
+  'Bread',
+  'Eggs',
+  'Detergent',
+  'Toothpaste',
+  'Chips',
+  'Jam',
+];
 const CATEGORIES = ['Grocery', 'Drinks', 'Household', 'Personal care', 'Snacks', 'Dairy', ''];
 
 async function fill(db: AppDb): Promise<void> {
@@ -44,7 +68,12 @@ async function fill(db: AppDb): Promise<void> {
 const BARE_SQL = plainProductsSql(false).replace(/,\s*\(SELECT COALESCE\(SUM\(m\.qty\),0\) FROM stock_moves m WHERE m\.product_id = p\.id\) AS qty/, '');
 
 export default async function productsSearchBench(): Promise<void> {
-  const ids = { v4: () => crypto.randomUUID(), v5: () => { throw new Error('unused'); } };
+  const ids = {
+    v4: () => crypto.randomUUID(),
+    v5: () => {
+      throw new Error('unused');
+    },
+  };
   const clock = { now: () => Date.now(), setTimeout: () => () => {}, setInterval: () => () => {} };
   const db = await AppDb.open({ sqlite: new NodeSqliteOpener(), ids, clock }, 1, 'bench-device');
   const t0 = performance.now();

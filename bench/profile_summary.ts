@@ -4,8 +4,18 @@ import { existsSync, readFileSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import { SourceMapConsumer } from 'source-map-js';
 
-interface Node { id: number; callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number }; children?: number[] }
-interface Profile { nodes: Node[]; samples: number[]; timeDeltas: number[]; startTime: number; endTime: number }
+interface Node {
+  id: number;
+  callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number };
+  children?: number[];
+}
+interface Profile {
+  nodes: Node[];
+  samples: number[];
+  timeDeltas: number[];
+  startTime: number;
+  endTime: number;
+}
 
 const [file, dist] = process.argv.slice(2);
 if (!file) throw new Error('usage: profile_summary <file.cpuprofile> [dist dir]');
@@ -26,8 +36,11 @@ const place = (n: Node): { source: string; fn: string } => {
   const { url, lineNumber, columnNumber, functionName } = n.callFrame;
   const m = mapOf(url)?.originalPositionFor({ line: lineNumber + 1, column: columnNumber });
   const source = (m?.source ?? (url || n.callFrame.functionName)).replace(/^.*node_modules\//, '').replace(/^.*\/app\/src\//, 'app/');
-  const short = source.split('/').slice(0, source.startsWith('@') ? 2 : 1).join('/');
-  return { source: source.includes('app/') ? source : short, fn: `${functionName || '(anonymous)'} ${source}:${(m?.line ?? lineNumber + 1)}` };
+  const short = source
+    .split('/')
+    .slice(0, source.startsWith('@') ? 2 : 1)
+    .join('/');
+  return { source: source.includes('app/') ? source : short, fn: `${functionName || '(anonymous)'} ${source}:${m?.line ?? lineNumber + 1}` };
 };
 const bySource = new Map<string, number>();
 const byFn = new Map<string, number>();
@@ -39,5 +52,10 @@ for (const [id, ms] of self) {
   bySource.set(p.source, (bySource.get(p.source) ?? 0) + ms);
   byFn.set(p.fn, (byFn.get(p.fn) ?? 0) + ms);
 }
-const top = (m: Map<string, number>, k: number) => [...m].sort((a, b) => b[1] - a[1]).slice(0, k).map(([n, v]) => `${v.toFixed(1).padStart(8)} ms  ${n}`).join('\n');
+const top = (m: Map<string, number>, k: number) =>
+  [...m]
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, k)
+    .map(([n, v]) => `${v.toFixed(1).padStart(8)} ms  ${n}`)
+    .join('\n');
 console.log(`${basename(file)}: ${total.toFixed(0)} ms sampled\nby source:\n${top(bySource, 25)}\nby function:\n${top(byFn, 30)}`);

@@ -19,10 +19,26 @@ const DOTS = 576;
 const printing = createFakePrinting({ pdfRaster: new NodePdfRaster(), textEngine: createNodeTextEngine(), assets: new NodeAssets() });
 const session: PrintSession = {
   platform: { printing, clock: new FakeClock() },
-  shopName: 'Pellu General Store', shopAddress: '12 Mall Road, Lahore', shopPhone: '0300 1234567', receiptFooter: 'Thank you for shopping!',
-  taxName: 'GST', currency: 'PKR', printerMode: 'bluetooth', printerName: '', bluetoothMac: 'AA:01', bluetoothName: 'XP-80', paperMm: 80,
-  labelMode: 'dialog', labelPrinterName: '', labelBtMac: '', labelBtName: '', labelLang: 'tspl', labelWidthMm: 50, labelHeightMm: 30,
-  labelShowName: true, labelShowPrice: true,
+  shopName: 'Pellu General Store',
+  shopAddress: '12 Mall Road, Lahore',
+  shopPhone: '0300 1234567',
+  receiptFooter: 'Thank you for shopping!',
+  taxName: 'GST',
+  currency: 'PKR',
+  printerMode: 'bluetooth',
+  printerName: '',
+  bluetoothMac: 'AA:01',
+  bluetoothName: 'XP-80',
+  paperMm: 80,
+  labelMode: 'dialog',
+  labelPrinterName: '',
+  labelBtMac: '',
+  labelBtName: '',
+  labelLang: 'tspl',
+  labelWidthMm: 50,
+  labelHeightMm: 30,
+  labelShowName: true,
+  labelShowPrice: true,
 };
 const URDU = ['دودھ پیک', 'چینی ایک کلو', 'چائے کی پتی', 'آٹا دس کلو', 'صابن'];
 const items = Array.from({ length: 30 }, (_, i) => ({
@@ -32,8 +48,18 @@ const items = Array.from({ length: 30 }, (_, i) => ({
 }));
 const subtotal = items.reduce((s, i) => s + i.qty * i.price, 0);
 const sale = {
-  invoice_no: 'D1-0001', updated_at: Date.UTC(2026, 0, 15, 9, 30), subtotal, discount: 20, tax: 45.5, tax_incl: 0, total: subtotal + 25.5,
-  paid: subtotal + 25.5, payment_method: 'Cash', cashier: 'Bilal', tendered: subtotal + 100, change: 74.5,
+  invoice_no: 'D1-0001',
+  updated_at: Date.UTC(2026, 0, 15, 9, 30),
+  subtotal,
+  discount: 20,
+  tax: 45.5,
+  tax_incl: 0,
+  total: subtotal + 25.5,
+  paid: subtotal + 25.5,
+  payment_method: 'Cash',
+  cashier: 'Bilal',
+  tendered: subtotal + 100,
+  change: 74.5,
 };
 
 async function bareRender(pdf: Uint8Array, dpi: number): Promise<void> {
@@ -61,6 +87,8 @@ export default async function run(): Promise<void> {
   report(
     'sale to ESC/POS bytes',
     await time(async () => escPosRaster(session, await buildReceipt(session, sale, items), DOTS, width), RUNS),
-    reference, 'bare pdf.js render', BUDGET_MS,
+    reference,
+    'bare pdf.js render',
+    BUDGET_MS,
   );
 }

@@ -50,7 +50,10 @@ async function startServer(how: 'build' | 'tsx', env: Record<string, string>): P
     });
   });
   for (;;) {
-    const ok = await fetch(`${base}/ping`).then((r) => r.ok, () => false);
+    const ok = await fetch(`${base}/ping`).then(
+      (r) => r.ok,
+      () => false,
+    );
     if (ok) break;
   }
   const startMs = performance.now() - t0;
@@ -67,9 +70,13 @@ async function startServer(how: 'build' | 'tsx', env: Record<string, string>): P
 
 /** Resident memory of a process and its descendants (tsx runs the server in a child process). */
 function treeRssMb(pid: number): number {
-  const table = execFileSync('ps', ['-e', '-o', 'pid=,ppid=,rss=']).toString().trim().split('\n').map((l) => l.trim().split(/\s+/).map(Number));
+  const table = execFileSync('ps', ['-e', '-o', 'pid=,ppid=,rss='])
+    .toString()
+    .trim()
+    .split('\n')
+    .map((l) => l.trim().split(/\s+/).map(Number));
   const pids = new Set([pid]);
-  for (let grew = true; grew; ) {
+  for (let grew = true; grew;) {
     grew = false;
     for (const [p, pp] of table) {
       if (pids.has(pp!) && !pids.has(p!)) {
@@ -99,7 +106,8 @@ async function startAndMemory(engine: string, env: () => Record<string, string>)
       rmSync(dir, { recursive: true, force: true });
     }
   }
-  const b = result.build!, t = result.tsx!;
+  const b = result.build!,
+    t = result.tsx!;
   console.log(
     `server start (${engine}, spawn to first ping, median of ${START_RUNS}): build on node ${median(b.start).toFixed(0)} ms | tsx ${median(t.start).toFixed(0)} ms | ratio ${(median(b.start) / median(t.start)).toFixed(2)}x`,
   );
@@ -145,7 +153,13 @@ async function devicesAtOnce(bases: string[], devices: number): Promise<Round> {
   const accounts = await Promise.all(
     Array.from({ length: devices / DEVICES_PER_ACCOUNT }, async (_, i) => {
       const phone = `0312${String(process.pid % 1000).padStart(3, '0')}${String(++phones % 10000).padStart(4, '0')}`;
-      await call(bases[i % bases.length]!, 'POST', 'auth/register', null, { phone, password: 'bench-pass', name: 'Bench', shop_name: 'Bench Shop', device_uid: 'seed' });
+      await call(bases[i % bases.length]!, 'POST', 'auth/register', null, {
+        phone,
+        password: 'bench-pass',
+        name: 'Bench',
+        shop_name: 'Bench Shop',
+        device_uid: 'seed',
+      });
       return phone;
     }),
   );
@@ -155,7 +169,11 @@ async function devicesAtOnce(bases: string[], devices: number): Promise<Round> {
       ...(await Promise.all(
         Array.from({ length: Math.min(50, devices - i) }, async (_, k) => {
           const d = i + k;
-          const a = await call(bases[d % bases.length]!, 'POST', 'auth/login', null, { phone: accounts[d % accounts.length], password: 'bench-pass', device_uid: `dev-${d}` });
+          const a = await call(bases[d % bases.length]!, 'POST', 'auth/login', null, {
+            phone: accounts[d % accounts.length],
+            password: 'bench-pass',
+            device_uid: `dev-${d}`,
+          });
           return a.token as string;
         }),
       )),
@@ -168,11 +186,17 @@ async function devicesAtOnce(bases: string[], devices: number): Promise<Round> {
     try {
       await call(base, 'GET', 'ping', token);
       const t0 = performance.now();
-      await call(base, 'POST', 'sync/push', token, { tables: { ...empty, sales: Array.from({ length: 20 }, () => record('sales', 5)), stock_moves: Array.from({ length: 20 }, () => record('stock_moves', 5)) } });
+      await call(base, 'POST', 'sync/push', token, {
+        tables: {
+          ...empty,
+          sales: Array.from({ length: 20 }, () => record('sales', 5)),
+          stock_moves: Array.from({ length: 20 }, () => record('stock_moves', 5)),
+        },
+      });
       round.pushMs.push(performance.now() - t0);
       round.records += 40;
       const cursors: Record<string, number> = {};
-      for (let more = true; more; ) {
+      for (let more = true; more;) {
         const q = SYNC_TABLE_NAMES.map((t) => `since%5B${t}%5D=${cursors[t] ?? 0}`).join('&');
         const page = await call(base, 'GET', `sync/pull?${q}`, token);
         for (const rows of Object.values(page.tables ?? {})) round.records += rows.length;
@@ -207,7 +231,9 @@ async function compression(): Promise<void> {
     await call(p.base, 'POST', 'auth/register', null, { phone, password: 'bench-pass', name: 'Bench', shop_name: 'Bench Shop', device_uid: 'seed' });
     const pusher = (await call(p.base, 'POST', 'auth/login', null, { phone, password: 'bench-pass', device_uid: 'pusher' })).token!;
     const reader = (await call(p.base, 'POST', 'auth/login', null, { phone, password: 'bench-pass', device_uid: 'reader' })).token!;
-    await call(p.base, 'POST', 'sync/push', pusher, { tables: { products: Array.from({ length: 1000 }, (_, i) => ({ ...record('products', 5), name: `Product ${i} of the shop` })) } });
+    await call(p.base, 'POST', 'sync/push', pusher, {
+      tables: { products: Array.from({ length: 1000 }, (_, i) => ({ ...record('products', 5), name: `Product ${i} of the shop` })) },
+    });
     const url = `${p.base}/sync/pull?${SYNC_TABLE_NAMES.map((t) => `since%5B${t}%5D=0`).join('&')}`;
     const { request } = await import('node:http');
     // node:http, not fetch: fetch decodes the body and hides how many bytes travelled.
@@ -235,7 +261,9 @@ async function compression(): Promise<void> {
       }
       const ms = median(times);
       if (encoding === 'identity') [plainBytes, plainMs] = [bytes, ms];
-      rows.push(`${encoding} ${(bytes / 1024).toFixed(0)} KB in ${ms.toFixed(1)} ms (${(bytes / plainBytes).toFixed(2)}x the bytes, ${(ms / plainMs).toFixed(2)}x the time)`);
+      rows.push(
+        `${encoding} ${(bytes / 1024).toFixed(0)} KB in ${ms.toFixed(1)} ms (${(bytes / plainBytes).toFixed(2)}x the bytes, ${(ms / plainMs).toFixed(2)}x the time)`,
+      );
     }
     console.log(`pull page of 1,000 products on loopback, median of 30: ${rows.join(' | ')}`);
   } finally {

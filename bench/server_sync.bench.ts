@@ -15,7 +15,6 @@ const PULL_TOTAL = 100_000;
 const DEVICES = 200;
 const DEVICES_PER_ACCOUNT = 10;
 
-
 /** A full push body: 200 records of every table, as the app's largest batch. */
 const fullBatch = (now: number) => Object.fromEntries(SYNC_TABLE_NAMES.map((t) => [t, Array.from({ length: 200 }, (_, i) => record(t, now + i))]));
 const emptyBatch = () => Object.fromEntries(SYNC_TABLE_NAMES.map((t) => [t, []]));
@@ -48,7 +47,7 @@ export default async function serverSyncBench(): Promise<void> {
   const pullAll = async (token: string) => {
     const cursors: Record<string, number> = {};
     let records = 0;
-    for (let more = true; more; ) {
+    for (let more = true; more;) {
       const page = await call('GET', `sync/pull?${pullQuery(cursors)}`, token);
       for (const rows of Object.values(page.tables as Record<string, unknown[]>)) records += rows.length;
       Object.assign(cursors, page.next);
@@ -96,7 +95,13 @@ export default async function serverSyncBench(): Promise<void> {
     const one = async (token: string) => {
       try {
         await call('GET', 'ping', token);
-        await call('POST', 'sync/push', token, { tables: { ...emptyBatch(), sales: Array.from({ length: 20 }, () => record('sales', 5)), stock_moves: Array.from({ length: 20 }, () => record('stock_moves', 5)) } });
+        await call('POST', 'sync/push', token, {
+          tables: {
+            ...emptyBatch(),
+            sales: Array.from({ length: 20 }, () => record('sales', 5)),
+            stock_moves: Array.from({ length: 20 }, () => record('stock_moves', 5)),
+          },
+        });
         await pullAll(token);
       } catch (err) {
         errors++;

@@ -16,16 +16,69 @@ function seedRows(now: number): Record<keyof typeof COUNTS, Row[]> {
   const id = (t: string, i: number) => `${t.slice(0, 2)}-${String(i).padStart(8, '0')}-0000-4000-8000-000000000000`;
   const env = (t: string, i: number) => ({ id: id(t, i), updated_at: now - i, synced: 0 });
   return {
-    products: Array.from({ length: COUNTS.products }, (_, i) => ({ ...env('products', i), name: `Product ${i}`, description: '', barcode: String(8_900_000_000_000 + i), category: `Cat ${i % 40}`, unit: 'pcs', purchase_price: 40 + (i % 50), sale_price: 60 + (i % 70), min_stock: 2, active: 1, deleted: 0, taxable: 1, tax_rate: '' })),
-    customers: Array.from({ length: COUNTS.customers }, (_, i) => ({ ...env('customers', i), name: `Customer ${i}`, phone: `0300${String(i).padStart(7, '0')}`, address: 'Street 1', deleted: 0 })),
-    sales: Array.from({ length: COUNTS.sales }, (_, i) => ({ ...env('sales', i), invoice_no: `261218-AB-${i}`, customer_id: i % 5 ? null : id('customers', i % COUNTS.customers), subtotal: 300, discount: 0, total: 351, paid: 351, payment_method: 'Cash', device_id: 'bench', tax: 51, tax_incl: 0, cashier: '' })),
-    sale_items: Array.from({ length: COUNTS.sale_items }, (_, i) => ({ ...env('sale_items', i), sale_id: id('sales', i % COUNTS.sales), product_id: id('products', i % COUNTS.products), name: `Product ${i % COUNTS.products}`, qty: 1 + (i % 3), price: 100, cost: 60, tax_rate: '17.0' })),
-    stock_moves: Array.from({ length: COUNTS.stock_moves }, (_, i) => ({ ...env('stock_moves', i), product_id: id('products', i % COUNTS.products), qty: -1, reason: 'sale', ref_id: id('sales', i) })),
+    products: Array.from({ length: COUNTS.products }, (_, i) => ({
+      ...env('products', i),
+      name: `Product ${i}`,
+      description: '',
+      barcode: String(8_900_000_000_000 + i),
+      category: `Cat ${i % 40}`,
+      unit: 'pcs',
+      purchase_price: 40 + (i % 50),
+      sale_price: 60 + (i % 70),
+      min_stock: 2,
+      active: 1,
+      deleted: 0,
+      taxable: 1,
+      tax_rate: '',
+    })),
+    customers: Array.from({ length: COUNTS.customers }, (_, i) => ({
+      ...env('customers', i),
+      name: `Customer ${i}`,
+      phone: `0300${String(i).padStart(7, '0')}`,
+      address: 'Street 1',
+      deleted: 0,
+    })),
+    sales: Array.from({ length: COUNTS.sales }, (_, i) => ({
+      ...env('sales', i),
+      invoice_no: `261218-AB-${i}`,
+      customer_id: i % 5 ? null : id('customers', i % COUNTS.customers),
+      subtotal: 300,
+      discount: 0,
+      total: 351,
+      paid: 351,
+      payment_method: 'Cash',
+      device_id: 'bench',
+      tax: 51,
+      tax_incl: 0,
+      cashier: '',
+    })),
+    sale_items: Array.from({ length: COUNTS.sale_items }, (_, i) => ({
+      ...env('sale_items', i),
+      sale_id: id('sales', i % COUNTS.sales),
+      product_id: id('products', i % COUNTS.products),
+      name: `Product ${i % COUNTS.products}`,
+      qty: 1 + (i % 3),
+      price: 100,
+      cost: 60,
+      tax_rate: '17.0',
+    })),
+    stock_moves: Array.from({ length: COUNTS.stock_moves }, (_, i) => ({
+      ...env('stock_moves', i),
+      product_id: id('products', i % COUNTS.products),
+      qty: -1,
+      reason: 'sale',
+      ref_id: id('sales', i),
+    })),
   };
 }
 
 async function emptyStore(): Promise<AppDb> {
-  const ids = { v4: () => crypto.randomUUID(), v5: () => { throw new Error('unused'); } };
+  const ids = {
+    v4: () => crypto.randomUUID(),
+    v5: () => {
+      throw new Error('unused');
+    },
+  };
   const clock = { now: () => Date.now(), setTimeout: () => () => {}, setInterval: () => () => {} };
   return AppDb.open({ sqlite: new NodeSqliteOpener(), ids, clock }, 1, 'bench');
 }

@@ -21,8 +21,19 @@ interface TraceEvent {
     };
   };
 }
-interface ProfileNode { id: number; parent?: number; callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number } }
-interface Profile { pid: number; thread: string; start: number; nodes: Map<number, ProfileNode>; samples: number[]; deltas: number[] }
+interface ProfileNode {
+  id: number;
+  parent?: number;
+  callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number };
+}
+interface Profile {
+  pid: number;
+  thread: string;
+  start: number;
+  nodes: Map<number, ProfileNode>;
+  samples: number[];
+  deltas: number[];
+}
 
 const CATEGORIES = ['disabled-by-default-v8.cpu_profiler', 'v8', 'devtools.timeline', '__metadata'];
 const THREADS = new Set(['CrRendererMain', 'DedicatedWorker thread']);
@@ -57,7 +68,14 @@ function readProfiles(events: TraceEvent[]): Profile[] {
   for (const e of events) {
     const key = `${e.pid}:${e.id}`;
     if (e.name === 'Profile') {
-      profiles.set(key, { pid: e.pid, thread: threadName.get(`${e.pid}:${e.tid}`) ?? '?', start: e.args?.data?.startTime ?? e.ts, nodes: new Map(), samples: [], deltas: [] });
+      profiles.set(key, {
+        pid: e.pid,
+        thread: threadName.get(`${e.pid}:${e.tid}`) ?? '?',
+        start: e.args?.data?.startTime ?? e.ts,
+        nodes: new Map(),
+        samples: [],
+        deltas: [],
+      });
       continue;
     }
     const p = profiles.get(key);
@@ -107,8 +125,11 @@ export async function stopProfile(cdp: CDPSession, file: string, from: string, t
         total.set(name, (total.get(name) ?? 0) + dt);
       }
     }
-    const list = (m: Map<string, number>) => [...m].sort((a, b) => b[1] - a[1]).slice(0, top)
-      .map(([name, us]) => `  ${(us / 1000).toFixed(0).padStart(7)} ms ${((100 * us) / Math.max(busy, 1)).toFixed(1).padStart(5)} %  ${name}`);
+    const list = (m: Map<string, number>) =>
+      [...m]
+        .sort((a, b) => b[1] - a[1])
+        .slice(0, top)
+        .map(([name, us]) => `  ${(us / 1000).toFixed(0).padStart(7)} ms ${((100 * us) / Math.max(busy, 1)).toFixed(1).padStart(5)} %  ${name}`);
     lines.push(`${p.thread}: ${(busy / 1000).toFixed(0)} ms busy`, ' by self time:', ...list(self), ' by total time:', ...list(total));
   }
   return lines.join('\n');

@@ -21,7 +21,15 @@ const ORIGIN = 'http://pellu.bench';
 const harnessRoot = fileURLToPath(new URL('../app/e2e/sell_harness', import.meta.url));
 const appConfig = fileURLToPath(new URL('../app/vite.config.ts', import.meta.url));
 const publicDir = fileURLToPath(new URL('../app/public', import.meta.url));
-const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.mjs': 'text/javascript', '.wasm': 'application/wasm', '.css': 'text/css', '.png': 'image/png', '.ttf': 'font/ttf' };
+const TYPES: Record<string, string> = {
+  '.html': 'text/html',
+  '.js': 'text/javascript',
+  '.mjs': 'text/javascript',
+  '.wasm': 'application/wasm',
+  '.css': 'text/css',
+  '.png': 'image/png',
+  '.ttf': 'font/ttf',
+};
 
 /** The barcode the harness gives bulk item i. */
 const bulkCode = (i: number): string => `890${String(i).padStart(10, '0')}`;
@@ -50,10 +58,14 @@ async function openShop(browser: Browser, outDir: string, query: string): Promis
   await page.evaluate(() => {
     const w = window as unknown as { __keys: { first: number; enter: number } };
     w.__keys = { first: 0, enter: 0 };
-    document.addEventListener('keydown', (e) => {
-      if (e.key === 'Enter') w.__keys.enter = performance.now();
-      else if (w.__keys.first === 0) w.__keys.first = performance.now();
-    }, true);
+    document.addEventListener(
+      'keydown',
+      (e) => {
+        if (e.key === 'Enter') w.__keys.enter = performance.now();
+        else if (w.__keys.first === 0) w.__keys.first = performance.now();
+      },
+      true,
+    );
   });
   return page;
 }
@@ -107,9 +119,13 @@ export default async function wedgeScanBench(): Promise<void> {
     console.log(`opened the sell screen on ${PRODUCTS} products in ${((performance.now() - t0) / 1000).toFixed(1)} s`);
     const picks = Array.from({ length: RUNS + WARMUP }, (_, k) => 1 + ((k * 7919) % PRODUCTS));
     const bare: number[] = [];
-    for (const i of picks) bare.push(await big.evaluate((code) => (window as unknown as { bareLookup: (c: string) => Promise<number> }).bareLookup(code), bulkCode(i)));
+    for (const i of picks)
+      bare.push(await big.evaluate((code) => (window as unknown as { bareLookup: (c: string) => Promise<number> }).bareLookup(code), bulkCode(i)));
     const bareT = timing(bare.slice(WARMUP));
-    const bigScan = await scanSeries(big, picks.map((i) => [bulkCode(i), `Bulk item ${i}`]));
+    const bigScan = await scanSeries(
+      big,
+      picks.map((i) => [bulkCode(i), `Bulk item ${i}`]),
+    );
     await big.close();
 
     // The same screen and codes of the same length on a shop of six products. A line already in the

@@ -12,7 +12,11 @@ const here = fileURLToPath(new URL('.', import.meta.url));
 const dependencies = (file) => Object.keys(JSON.parse(readFileSync(join(here, file), 'utf8')).dependencies ?? {});
 // What `npm ci --omit=dev` installs for the server: its own dependencies and those of the protocol it bundles.
 const runtime = new Set([...dependencies('package.json'), ...dependencies('../protocol/package.json')]);
-const packageOf = (path) => path.split('/').slice(0, path.startsWith('@') ? 2 : 1).join('/');
+const packageOf = (path) =>
+  path
+    .split('/')
+    .slice(0, path.startsWith('@') ? 2 : 1)
+    .join('/');
 
 await build({
   entryPoints: [join(here, 'src/main.ts')],

@@ -12,21 +12,38 @@ const DESTINATIONS = ['Dashboard', 'Sell', 'Products', 'Cash', 'Stock in', 'Supp
 const shot = shooter('destination-shots');
 
 let outDir = '';
-test.beforeAll(async () => { outDir = await buildSellHarness(); });
-test.beforeEach(async ({ context }) => { await serveSellHarness(context, outDir); });
+test.beforeAll(async () => {
+  outDir = await buildSellHarness();
+});
+test.beforeEach(async ({ context }) => {
+  await serveSellHarness(context, outDir);
+});
 
-interface Finding { id: string; impact: string; nodes: string[] }
+interface Finding {
+  id: string;
+  impact: string;
+  nodes: string[];
+}
 
 /** Screen titles shown cut (the actions beside them left no room). */
 function cutTitles(page: Page): Promise<string[]> {
-  return page.locator('[data-pane]:not([aria-hidden]) h1, [data-page-depth]:not([aria-hidden]) header h1').evaluateAll((titles) =>
-    titles.filter((h) => h.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true }) && h.scrollWidth > h.clientWidth + 1).map((h) => h.textContent ?? ''));
+  return page
+    .locator('[data-pane]:not([aria-hidden]) h1, [data-page-depth]:not([aria-hidden]) header h1')
+    .evaluateAll((titles) =>
+      titles
+        .filter((h) => h.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true }) && h.scrollWidth > h.clientWidth + 1)
+        .map((h) => h.textContent ?? ''),
+    );
 }
 
 async function seriousFindings(page: Page): Promise<Finding[]> {
   if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: AXE });
   return page.evaluate(async () => {
-    const axe = (window as unknown as { axe: { run: (ctx: Document, o: object) => Promise<{ violations: { id: string; impact: string; nodes: { target: string[] }[] }[] }> } }).axe;
+    const axe = (
+      window as unknown as {
+        axe: { run: (ctx: Document, o: object) => Promise<{ violations: { id: string; impact: string; nodes: { target: string[] }[] }[] }> };
+      }
+    ).axe;
     const result = await axe.run(document, { resultTypes: ['violations'] });
     return result.violations
       .filter((v) => v.impact === 'critical' || v.impact === 'serious')

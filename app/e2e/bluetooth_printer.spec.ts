@@ -3,9 +3,7 @@ import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { trUr } from '../src/core/i18n';
 import { chromiumPath } from './chromium';
-import {
-  bandsPng, BLUETOOTH_FEATURES, EmulatedPrinter, PRINTER_ADDRESS, PRINTER_NAME, readReceiptStream, type ReceiptStream,
-} from './helpers/ble_printer';
+import { bandsPng, BLUETOOTH_FEATURES, EmulatedPrinter, PRINTER_ADDRESS, PRINTER_NAME, readReceiptStream, type ReceiptStream } from './helpers/ble_printer';
 import { openSignedInShop } from './pages/home';
 import type { Lang } from './pages/sell';
 import { SellPage } from './pages/sell';
@@ -19,7 +17,15 @@ test.use({
   userAgent: 'Mozilla/5.0 (Linux; Android 14; SM-A155F) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/138.0.0.0 Mobile Safari/537.36',
   launchOptions: {
     executablePath: chromiumPath(),
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', BLUETOOTH_FEATURES],
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      BLUETOOTH_FEATURES,
+    ],
   },
 });
 
@@ -34,13 +40,23 @@ async function printDialogs(page: Page): Promise<string[]> {
 
 class Counter {
   readonly sell: SellPage;
-  constructor(readonly page: Page, readonly printer: EmulatedPrinter, readonly lang: Lang = 'en') {
+  constructor(
+    readonly page: Page,
+    readonly printer: EmulatedPrinter,
+    readonly lang: Lang = 'en',
+  ) {
     this.sell = new SellPage(page, lang);
   }
 
-  say(english: string): string { return this.lang === 'ur' ? trUr(english) : english; }
-  get top(): Locator { return this.page.locator('[data-page-depth]:not([aria-hidden])'); }
-  get settings(): Locator { return isWide(this.page) ? this.page.locator('[data-pane="Settings"]') : this.top; }
+  say(english: string): string {
+    return this.lang === 'ur' ? trUr(english) : english;
+  }
+  get top(): Locator {
+    return this.page.locator('[data-page-depth]:not([aria-hidden])');
+  }
+  get settings(): Locator {
+    return isWide(this.page) ? this.page.locator('[data-pane="Settings"]') : this.top;
+  }
   notice(english: string | RegExp): Locator {
     return this.page.getByRole('alert').filter({ hasText: typeof english === 'string' ? this.say(english) : english });
   }
@@ -48,7 +64,10 @@ class Counter {
   async tab(name: string): Promise<void> {
     const label = this.say(name);
     if (isWide(this.page)) {
-      await this.page.getByTestId('side-tile').and(this.page.getByLabel(label, { exact: true })).click();
+      await this.page
+        .getByTestId('side-tile')
+        .and(this.page.getByLabel(label, { exact: true }))
+        .click();
       return;
     }
     const tab = this.page.getByTestId('tab').and(this.page.getByLabel(label, { exact: true }));
@@ -56,8 +75,14 @@ class Counter {
       await tab.click();
       return;
     }
-    await this.page.getByTestId('tab').and(this.page.getByLabel(this.say('More'), { exact: true })).click();
-    await this.page.getByTestId('more-tile').and(this.page.getByLabel(label, { exact: true })).click();
+    await this.page
+      .getByTestId('tab')
+      .and(this.page.getByLabel(this.say('More'), { exact: true }))
+      .click();
+    await this.page
+      .getByTestId('more-tile')
+      .and(this.page.getByLabel(label, { exact: true }))
+      .click();
   }
 
   async back(): Promise<void> {
@@ -144,9 +169,15 @@ test.describe('an emulated BLE receipt printer', () => {
       };
     });
   });
-  test.afterEach(async () => { await printer.detach(); });
+  test.afterEach(async () => {
+    await printer.detach();
+  });
 
-  test('paired from Settings, prints the sale; a refused and a stalled write each give the error beside the sale message and the print dialog; the next receipt prints', async ({ page, browser, request }) => {
+  test('paired from Settings, prints the sale; a refused and a stalled write each give the error beside the sale message and the print dialog; the next receipt prints', async ({
+    page,
+    browser,
+    request,
+  }) => {
     test.setTimeout(120_000);
     printer = await EmulatedPrinter.attach(browser, page);
     await openSignedInShop(page, request, { shopName: 'Asma General Store' });
@@ -164,7 +195,10 @@ test.describe('an emulated BLE receipt printer', () => {
     // The receipt went only to the printer.
     expect(await printDialogs(page)).toEqual([]);
 
-    for (const [answer, error] of [['refuse', 'Printer did not accept the data'], ['stall', 'Printer did not answer in time']] as const) {
+    for (const [answer, error] of [
+      ['refuse', 'Printer did not accept the data'],
+      ['stall', 'Printer did not answer in time'],
+    ] as const) {
       printer.writeAnswer = answer;
       printer.clear();
       await c.sellWithReceipt('Basmati Rice 5kg', '1500', '250.00');
@@ -213,7 +247,11 @@ test.describe('an emulated BLE receipt printer', () => {
       });
     });
 
-    test('Urdu: Settings says the printer must be paired again; the print tap offers it alone in the chooser, and cancelling says so', async ({ page, browser, request }) => {
+    test('Urdu: Settings says the printer must be paired again; the print tap offers it alone in the chooser, and cancelling says so', async ({
+      page,
+      browser,
+      request,
+    }) => {
       test.setTimeout(120_000);
       printer = await EmulatedPrinter.attach(browser, page);
       await openSignedInShop(page, request, { lang: 'ur', shopName: 'Asma Store' });

@@ -7,12 +7,25 @@ const shots = shotsDir('customers-cash-shots');
 
 /** The customers, customer detail, SMS composer and cash book, in the interface language. */
 class ShopPages extends ShopPage {
-  constructor(page: Page, lang: Lang, size: string) { super(page, lang, size, shots); }
-  get customers(): Locator { return this.page.getByTestId('customers-screen'); }
-  get detail(): Locator { return this.page.getByTestId('customer-detail'); }
-  get cash(): Locator { return this.page.getByTestId('cash-screen'); }
+  constructor(page: Page, lang: Lang, size: string) {
+    super(page, lang, size, shots);
+  }
+  get customers(): Locator {
+    return this.page.getByTestId('customers-screen');
+  }
+  get detail(): Locator {
+    return this.page.getByTestId('customer-detail');
+  }
+  get cash(): Locator {
+    return this.page.getByTestId('cash-screen');
+  }
 
-  tile(label: string): Locator { return this.cash.getByTestId('stat').and(this.page.getByLabel(this.say(label), { exact: true })).getByTestId('stat-value'); }
+  tile(label: string): Locator {
+    return this.cash
+      .getByTestId('stat')
+      .and(this.page.getByLabel(this.say(label), { exact: true }))
+      .getByTestId('stat-value');
+  }
 
   async expectDay(opening: string, cashIn: string, cashOut: string, closing: string): Promise<void> {
     await expect(this.tile('Opening balance')).toHaveText(`PKR ${opening}`);
@@ -92,7 +105,9 @@ for (const lang of ['en', 'ur'] as const) {
     await expect(composer.getByTestId('sms-to')).toHaveText(s.say(`To: ${phone}`));
     const message = composer.getByRole('textbox');
     const prepared = await message.inputValue();
-    expect(prepared).toMatch(/^Dear Nadia Bibi, your unpaid balance at Corner Shop is PKR 350\. Credit bills: \S+ \(\d{1,2} [A-Z][a-z]{2}\) 600\. Please pay at your earliest\. Thank you\.$/);
+    expect(prepared).toMatch(
+      /^Dear Nadia Bibi, your unpaid balance at Corner Shop is PKR 350\. Credit bills: \S+ \(\d{1,2} [A-Z][a-z]{2}\) 600\. Please pay at your earliest\. Thank you\.$/,
+    );
     await expect(composer.getByTestId('sms-counter')).toHaveText(`${prepared.length} ${s.say('characters')} = 1 ${s.say('SMS')}`);
     await s.shot('sms-composer');
 
@@ -150,7 +165,10 @@ for (const lang of ['en', 'ur'] as const) {
     await expect(s.dialog.getByRole('combobox')).toHaveText(s.say('Expense'));
     await expect(s.dialog.getByLabel(s.say('Amount'))).toBeFocused();
     // Cash rows cannot be changed once stored: an absurd amount or an exponent is refused in place.
-    for (const [typed, message] of [['9'.repeat(22), 'At most 999,999,999.99'], ['1e308', 'Enter a number, like 1250 or 12.5']] as const) {
+    for (const [typed, message] of [
+      ['9'.repeat(22), 'At most 999,999,999.99'],
+      ['1e308', 'Enter a number, like 1250 or 12.5'],
+    ] as const) {
       await s.dialog.getByLabel(s.say('Amount')).fill(typed);
       await s.button('Save', s.dialog).click();
       await expect(s.dialog).toContainText(s.say(message));

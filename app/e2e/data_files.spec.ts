@@ -45,7 +45,10 @@ async function sheetOf(download: Download): Promise<(string | number | null)[][]
 }
 
 for (const lang of ['en', 'ur'] as const) {
-  test(`data files (${lang}): import with refusals, sell the imported stock, export sales, share a receipt, reminder by WhatsApp`, async ({ page, request }, info) => {
+  test(`data files (${lang}): import with refusals, sell the imported stock, export sales, share a receipt, reminder by WhatsApp`, async ({
+    page,
+    request,
+  }, info) => {
     const s = new ShopPage(page, lang as Lang, info.project.name, shots);
     const sell = new SellPage(page, lang);
     await recordShares(page);
@@ -77,7 +80,10 @@ for (const lang of ['en', 'ur'] as const) {
     const refusals = importPage.getByTestId('import-refusals').getByRole('listitem');
     await expect(refusals).toHaveCount(3);
     const line = (n: number, reason: string, detail = '') =>
-      s.say('Line %1: %2').replace('%1', String(n)).replace('%2', s.say(reason).replace('%1', detail ? `\u2068${detail}\u2069` : '\u2068\u2069'));
+      s
+        .say('Line %1: %2')
+        .replace('%1', String(n))
+        .replace('%2', s.say(reason).replace('%1', detail ? `\u2068${detail}\u2069` : '\u2068\u2069'));
     await expect(refusals.nth(0)).toHaveText(line(4, 'Name is missing'));
     await expect(refusals.nth(1)).toHaveText(line(5, 'Sale price is not a number: %1', 'abc'));
     await expect(refusals.nth(2)).toHaveText(line(6, 'Barcode repeated in the file (line %1)', '2'));

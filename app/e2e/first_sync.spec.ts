@@ -15,8 +15,20 @@ const size = (page: Page) => ((page.viewportSize()?.width ?? 0) >= 900 ? 'tablet
 function catalogue(count: number) {
   const now = Date.now();
   const products = Array.from({ length: count }, (_, i) => ({
-    id: crypto.randomUUID(), updated_at: now, name: `Item ${i + 1}`, description: '', barcode: '', category: '', unit: 'pcs',
-    purchase_price: 5, sale_price: 10, min_stock: 0, active: 1, deleted: 0, taxable: 1, tax_rate: '',
+    id: crypto.randomUUID(),
+    updated_at: now,
+    name: `Item ${i + 1}`,
+    description: '',
+    barcode: '',
+    category: '',
+    unit: 'pcs',
+    purchase_price: 5,
+    sale_price: 10,
+    min_stock: 0,
+    active: 1,
+    deleted: 0,
+    taxable: 1,
+    tax_rate: '',
   }));
   const stock_moves = products.map((p) => ({ id: crypto.randomUUID(), updated_at: now, product_id: p.id, qty: 3, reason: 'opening', ref_id: null }));
   return { products, stock_moves };
@@ -26,7 +38,9 @@ for (const lang of ['en', 'ur'] as const) {
   test(`a new device's first sync shows the download with a count on the dashboard, sell and products screens (${lang})`, async ({ page, request }) => {
     // Pulls wait until the shop is on the server, and then come slowly, so the download can be seen.
     let release!: () => void;
-    const shopReady = new Promise<void>((resolve) => { release = resolve; });
+    const shopReady = new Promise<void>((resolve) => {
+      release = resolve;
+    });
     await page.route('**/api/sync/pull*', async (route) => {
       await shopReady;
       await new Promise((r) => setTimeout(r, 1500));
@@ -50,10 +64,16 @@ for (const lang of ['en', 'ur'] as const) {
     await expect(notice).toContainText(lang === 'ur' ? 'ریکارڈ موصول ہوئے' : 'records received');
     await expect(notice).toContainText(/[1-9][0-9,]* /, { timeout: 10_000 });
     await shot(page, `first-sync-dashboard-${size(page)}-${lang}`);
-    await page.getByRole('button', { name: lang === 'ur' ? 'بیچیں' : 'Sell', exact: true }).first().click();
+    await page
+      .getByRole('button', { name: lang === 'ur' ? 'بیچیں' : 'Sell', exact: true })
+      .first()
+      .click();
     await expect(page.locator('[data-pane="Sell"]').getByTestId('download-notice')).toBeVisible();
     await shot(page, `first-sync-sell-${size(page)}-${lang}`);
-    await page.getByRole('button', { name: lang === 'ur' ? 'پروڈکٹس' : 'Products', exact: true }).first().click();
+    await page
+      .getByRole('button', { name: lang === 'ur' ? 'پروڈکٹس' : 'Products', exact: true })
+      .first()
+      .click();
     await expect(page.locator('[data-pane="Products"]').getByTestId('download-notice')).toBeVisible();
     await shot(page, `first-sync-products-${size(page)}-${lang}`);
 

@@ -32,19 +32,22 @@ test.describe('start-up and root', () => {
     await page.goto('/');
     await expect(urduButton(page)).toBeAttached();
     // Each frame: the progress, and whether a touch on the Urdu button would land on the splash.
-    const frames = await page.evaluate(() => new Promise<[number, boolean][]>((resolve) => {
-      const seen: [number, boolean][] = [];
-      const button = [...document.querySelectorAll('button')].find((b) => b.textContent === 'اردو')!;
-      const tick = (): void => {
-        const overlay = document.querySelector('[data-testid="brand-splash"]');
-        if (!overlay) return resolve(seen);
-        const r = button.getBoundingClientRect();
-        const hit = document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2);
-        seen.push([Number(overlay.getAttribute('data-progress')), overlay.contains(hit)]);
-        requestAnimationFrame(tick);
-      };
-      tick();
-    }));
+    const frames = await page.evaluate(
+      () =>
+        new Promise<[number, boolean][]>((resolve) => {
+          const seen: [number, boolean][] = [];
+          const button = [...document.querySelectorAll('button')].find((b) => b.textContent === 'اردو')!;
+          const tick = (): void => {
+            const overlay = document.querySelector('[data-testid="brand-splash"]');
+            if (!overlay) return resolve(seen);
+            const r = button.getBoundingClientRect();
+            const hit = document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2);
+            seen.push([Number(overlay.getAttribute('data-progress')), overlay.contains(hit)]);
+            requestAnimationFrame(tick);
+          };
+          tick();
+        }),
+    );
     const early = frames.filter(([t]) => t > 0 && t <= 0.929);
     const late = frames.filter(([t]) => t >= 0.931);
     expect(early.length).toBeGreaterThan(20);
@@ -62,10 +65,14 @@ test.describe('start-up and root', () => {
     const box = (await urduButton(page).boundingBox())!;
     await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
     expect(await dir(page)).not.toBe('rtl');
-    await page.waitForFunction(() => {
-      const t = Number(document.querySelector('[data-testid="brand-splash"]')?.getAttribute('data-progress') ?? 1);
-      return t >= 0.94;
-    }, undefined, { polling: 'raf' });
+    await page.waitForFunction(
+      () => {
+        const t = Number(document.querySelector('[data-testid="brand-splash"]')?.getAttribute('data-progress') ?? 1);
+        return t >= 0.94;
+      },
+      undefined,
+      { polling: 'raf' },
+    );
     await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
     await expect.poll(() => dir(page)).toBe('rtl');
   });
@@ -73,7 +80,9 @@ test.describe('start-up and root', () => {
   test('switching to Urdu turns the page right to left at once, without a reload, and back', async ({ page }, info) => {
     await page.goto('/');
     await expect(splash(page)).toHaveCount(0, { timeout: 5000 });
-    await page.evaluate(() => { (window as unknown as { marker: number }).marker = 1; });
+    await page.evaluate(() => {
+      (window as unknown as { marker: number }).marker = 1;
+    });
     await urduButton(page).click();
     expect(await dir(page)).toBe('rtl');
     expect(await page.evaluate(() => document.documentElement.lang)).toBe('ur');
@@ -111,7 +120,12 @@ test.describe('start-up and root', () => {
     await expect(page.getByRole('heading', { name: 'Pellu POS', level: 1 })).toBeAttached();
     await expect(splash(page)).toHaveCount(0, { timeout: 5000 });
     await expect(page.getByRole('heading', { name: 'Pellu POS', level: 1 })).toBeVisible();
-    expect(await page.evaluate(async () => { await document.fonts.ready; return document.fonts.check('700 16px NotoSans'); })).toBe(true);
+    expect(
+      await page.evaluate(async () => {
+        await document.fonts.ready;
+        return document.fonts.check('700 16px NotoSans');
+      }),
+    ).toBe(true);
     await context.setOffline(false);
   });
 });
@@ -231,10 +245,19 @@ const appConfig = fileURLToPath(new URL('../vite.config.ts', import.meta.url));
 let harnessDir = '';
 const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.wasm': 'application/wasm', '.css': 'text/css' };
 
-type RootApi = { ready(): boolean; pushPage(l: string): void; openDialog(l: string): void; depth(): number; dialogs(): number; signOut(): Promise<void>; lock(): void };
+type RootApi = {
+  ready(): boolean;
+  pushPage(l: string): void;
+  openDialog(l: string): void;
+  depth(): number;
+  dialogs(): number;
+  signOut(): Promise<void>;
+  lock(): void;
+};
 const rootCall = <K extends keyof RootApi>(page: Page, name: K, ...args: Parameters<RootApi[K]>) =>
-  page.evaluate(([n, a]) => (window as unknown as { root: Record<string, (...x: unknown[]) => unknown> }).root[n]!(...a),
-    [name, args] as const) as Promise<Awaited<ReturnType<RootApi[K]>>>;
+  page.evaluate(([n, a]) => (window as unknown as { root: Record<string, (...x: unknown[]) => unknown> }).root[n]!(...a), [name, args] as const) as Promise<
+    Awaited<ReturnType<RootApi[K]>>
+  >;
 
 test.describe('root and navigator', () => {
   test.use({ serviceWorkers: 'block' });

@@ -29,17 +29,37 @@ const topPage = (page: Page) => page.locator('[data-page-depth]:not([aria-hidden
 /** Goes to a destination as a person would: side bar tile, bottom tab, or a tile of "More". */
 async function open(page: Page, lang: Lang, label: string): Promise<void> {
   const name = say(lang, label);
-  if (isWide(page)) return page.getByTestId('side-tile').and(page.getByLabel(name, { exact: true })).click();
+  if (isWide(page))
+    return page
+      .getByTestId('side-tile')
+      .and(page.getByLabel(name, { exact: true }))
+      .click();
   const tab = page.getByTestId('tab').and(page.getByLabel(name, { exact: true }));
   if (await tab.count()) return tab.click();
-  await page.getByTestId('tab').and(page.getByLabel(say(lang, 'More'), { exact: true })).click();
-  await page.getByTestId('more-tile').and(page.getByLabel(name, { exact: true })).click();
+  await page
+    .getByTestId('tab')
+    .and(page.getByLabel(say(lang, 'More'), { exact: true }))
+    .click();
+  await page
+    .getByTestId('more-tile')
+    .and(page.getByLabel(name, { exact: true }))
+    .click();
 }
 
 async function lockApp(page: Page, lang: Lang): Promise<void> {
-  if (isWide(page)) return page.getByTestId('side-bar').getByRole('button', { name: say(lang, 'Lock'), exact: true }).click();
-  await page.getByTestId('tab').and(page.getByLabel(say(lang, 'More'), { exact: true })).click();
-  await page.getByTestId('more-tile').and(page.getByLabel(say(lang, 'Lock'), { exact: true })).click();
+  if (isWide(page))
+    return page
+      .getByTestId('side-bar')
+      .getByRole('button', { name: say(lang, 'Lock'), exact: true })
+      .click();
+  await page
+    .getByTestId('tab')
+    .and(page.getByLabel(say(lang, 'More'), { exact: true }))
+    .click();
+  await page
+    .getByTestId('more-tile')
+    .and(page.getByLabel(say(lang, 'Lock'), { exact: true }))
+    .click();
 }
 
 async function enterPin(page: Page, lang: Lang, pin: string): Promise<void> {
@@ -87,7 +107,10 @@ test.describe('home shell in the app', () => {
       await expect(page.getByTestId(isWide(page) ? 'side-bar' : 'bottom-bar')).toBeVisible();
       await shot(page, `home-${size}-${lang}`);
       if (!isWide(page)) {
-        await page.getByTestId('tab').and(page.getByLabel(say(lang, 'More'), { exact: true })).click();
+        await page
+          .getByTestId('tab')
+          .and(page.getByLabel(say(lang, 'More'), { exact: true }))
+          .click();
         await shot(page, `more-${size}-${lang}`);
       }
       await open(page, lang, 'Staff');
@@ -179,13 +202,18 @@ test.describe('home shell in the app', () => {
       // Deleting the only member: gone from the list, and no more Lock.
       await open(page, lang, 'Staff');
       await topPage(page).getByTestId('staff-card').click();
-      await page.getByRole('dialog', { name: say(lang, 'Edit staff') }).getByRole('button', { name: say(lang, 'Delete') }).click();
+      await page
+        .getByRole('dialog', { name: say(lang, 'Edit staff') })
+        .getByRole('button', { name: say(lang, 'Delete') })
+        .click();
       const ask = page.getByRole('dialog', { name: say(lang, 'Delete Bilal?') });
       await expect(ask).toContainText(say(lang, 'They will no longer be able to sign in. Their past sales stay.'));
       await ask.getByRole('button', { name: say(lang, 'Delete') }).click();
       await expect(page.getByRole('dialog')).toHaveCount(0);
       await expect(topPage(page).getByTestId('staff-card')).toHaveCount(0);
-      await expect(topPage(page).getByText(say(lang, 'No staff yet. Add a cashier so each person signs in with their own PIN and only sees what you allow.'))).toBeVisible();
+      await expect(
+        topPage(page).getByText(say(lang, 'No staff yet. Add a cashier so each person signs in with their own PIN and only sees what you allow.')),
+      ).toBeVisible();
       if (isWide(page)) await expect(page.getByTestId('side-bar').getByRole('button', { name: say(lang, 'Lock'), exact: true })).toHaveCount(0);
       else {
         await page.goBack();
@@ -218,7 +246,9 @@ test.describe('home shell with a hand inside', () => {
     outDir = mkdtempSync(join(tmpdir(), 'home-harness-'));
     await build({ root: harnessRoot, configFile: appConfig, base: '/__home/', logLevel: 'warn', build: { outDir, emptyOutDir: true } });
   });
-  test.beforeEach(async ({ context }) => { await serveHarness(context); });
+  test.beforeEach(async ({ context }) => {
+    await serveHarness(context);
+  });
 
   test('navTo "Reports" opens a page on a phone and selects the tile on a tablet; without the permission nothing happens', async ({ page }) => {
     await openHarness(page, 'staff=Sana:sell');
@@ -252,7 +282,9 @@ test.describe('home shell with a hand inside', () => {
     const marked = () => page.locator('[data-pane="Customers"] h1').evaluate((el) => (el as unknown as { mark?: number }).mark === 1);
     await tiles.nth(5).click();
     await expect(tiles.nth(5)).toHaveAttribute('aria-current', 'page');
-    await page.locator('[data-pane="Customers"] h1').evaluate((el) => { (el as unknown as { mark: number }).mark = 1; });
+    await page.locator('[data-pane="Customers"] h1').evaluate((el) => {
+      (el as unknown as { mark: number }).mark = 1;
+    });
     // Away and back: the same element, so the screen was never drawn anew.
     await tiles.nth(1).click();
     await expect(page.locator('[data-pane="Customers"]')).toBeHidden();

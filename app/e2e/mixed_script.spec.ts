@@ -16,8 +16,12 @@ const DESTINATIONS = ['Dashboard', 'Sell', 'Products', 'Cash', 'Stock in', 'Supp
 const shot = shooter('mixed-script-shots');
 
 let outDir = '';
-test.beforeAll(async () => { outDir = await buildSellHarness(); });
-test.beforeEach(async ({ context }) => { await serveSellHarness(context, outDir); });
+test.beforeAll(async () => {
+  outDir = await buildSellHarness();
+});
+test.beforeEach(async ({ context }) => {
+  await serveSellHarness(context, outDir);
+});
 
 /**
  * Where a needle (a name, an invoice number) is shown wrongly: its first letter outside the box that
@@ -79,7 +83,7 @@ test('in Urdu, Latin names keep their start, invoice numbers their order, and ev
   const found: Record<string, string[]> = {};
   const look = async (where: string, needles: string[]): Promise<void> => {
     await page.waitForTimeout(300);
-    const faults = [...await bidiFaults(page, needles), ...await foreignFonts(page)];
+    const faults = [...(await bidiFaults(page, needles)), ...(await foreignFonts(page))];
     if (faults.length) found[where] = faults;
     await shot(page, `${where}-${sizeOf(page)}`);
   };
@@ -150,7 +154,8 @@ function visibleUrdu(page: Page): Promise<string[]> {
   return page.evaluate(() => {
     const out = new Set<string>();
     const urdu = /[\u0600-\u06ff]/;
-    const shown = (el: Element): boolean => !el.closest('[aria-hidden="true"], [inert]') && el.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true });
+    const shown = (el: Element): boolean =>
+      !el.closest('[aria-hidden="true"], [inert]') && el.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true });
     const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
     for (let node = walker.nextNode(); node; node = walker.nextNode()) {
       const text = node.textContent?.trim() ?? '';
@@ -159,7 +164,7 @@ function visibleUrdu(page: Page): Promise<string[]> {
     for (const el of document.querySelectorAll('[placeholder], [aria-label]')) {
       for (const name of ['placeholder', 'aria-label']) {
         const v = el.getAttribute(name) ?? '';
-        if (urdu.test(v) && shown(el instanceof HTMLInputElement ? el.parentElement ?? el : el)) out.add(v);
+        if (urdu.test(v) && shown(el instanceof HTMLInputElement ? (el.parentElement ?? el) : el)) out.add(v);
       }
     }
     return [...out];
@@ -173,11 +178,15 @@ for (const lang of ['en', 'ur'] as const) {
     await callHarness(page, 'navTo', 'Cash');
     await expect(page.getByTestId('stat-value').filter({ hasText: 'PKR 12,345,678.50' }).first()).toBeVisible();
     await page.waitForTimeout(300);
-    const outside = await page.getByTestId('stat').evaluateAll((tiles) => tiles.flatMap((tile) => {
-      const box = tile.getBoundingClientRect();
-      const value = tile.querySelector('[data-testid="stat-value"]')!.getBoundingClientRect();
-      return value.left < box.left || value.right > box.right ? [`${tile.getAttribute('aria-label')}: ${Math.round(value.left)}..${Math.round(value.right)} in ${Math.round(box.left)}..${Math.round(box.right)}`] : [];
-    }));
+    const outside = await page.getByTestId('stat').evaluateAll((tiles) =>
+      tiles.flatMap((tile) => {
+        const box = tile.getBoundingClientRect();
+        const value = tile.querySelector('[data-testid="stat-value"]')!.getBoundingClientRect();
+        return value.left < box.left || value.right > box.right
+          ? [`${tile.getAttribute('aria-label')}: ${Math.round(value.left)}..${Math.round(value.right)} in ${Math.round(box.left)}..${Math.round(box.right)}`]
+          : [];
+      }),
+    );
     expect(outside).toEqual([]);
   });
 }

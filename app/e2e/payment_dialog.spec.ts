@@ -37,7 +37,9 @@ test.describe('payment dialog', () => {
     await build({ root: harnessRoot, configFile: appConfig, base: '/__pay/', logLevel: 'warn', build: { outDir, emptyOutDir: true } });
   });
 
-  test.beforeEach(async ({ context }) => { await serveHarness(context); });
+  test.beforeEach(async ({ context }) => {
+    await serveHarness(context);
+  });
 
   test('cash with change: the entry starts selected with the amount, typing replaces it', async ({ page }, info) => {
     await openDialog(page, 870);

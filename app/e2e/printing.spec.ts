@@ -13,12 +13,17 @@ const publicDir = fileURLToPath(new URL('../public', import.meta.url));
 const shots = process.env.SHOTS_DIR ?? join(tmpdir(), 'printing-shots');
 let outDir = '';
 
-interface PrintCall { pageRule: string; images: { width: number; height: number; cssWidth: string; cssHeight: string }[]; title: string }
+interface PrintCall {
+  pageRule: string;
+  images: { width: number; height: number; cssWidth: string; cssHeight: string }[];
+  title: string;
+}
 
 async function serveHarness(context: BrowserContext): Promise<void> {
   await routeHarness(context, '/__print/', outDir);
   await context.route('**/assets/fonts/**', (route) =>
-    route.fulfill({ body: readFileSync(join(outDir, new URL(route.request().url()).pathname.replace(/^.*\/assets\//, 'assets/'))), contentType: 'font/ttf' }));
+    route.fulfill({ body: readFileSync(join(outDir, new URL(route.request().url()).pathname.replace(/^.*\/assets\//, 'assets/'))), contentType: 'font/ttf' }),
+  );
   // The print dialog cannot be driven headless: record what it would print, then close it.
   await context.addInitScript(() => {
     const calls: unknown[] = [];
@@ -28,7 +33,12 @@ async function serveHarness(context: BrowserContext): Promise<void> {
       const imgs = [...document.querySelectorAll<HTMLImageElement>('#pellu-print-root img')];
       calls.push({
         pageRule: /@page \{[^}]*\}/.exec(style)?.[0] ?? '',
-        images: imgs.map((i) => ({ width: i.naturalWidth, height: i.naturalHeight, cssWidth: /img \{[^}]*width: ([\d.]+mm)/.exec(style)?.[1] ?? '', cssHeight: /img \{[^}]*height: ([\d.]+mm)/.exec(style)?.[1] ?? '' })),
+        images: imgs.map((i) => ({
+          width: i.naturalWidth,
+          height: i.naturalHeight,
+          cssWidth: /img \{[^}]*width: ([\d.]+mm)/.exec(style)?.[1] ?? '',
+          cssHeight: /img \{[^}]*height: ([\d.]+mm)/.exec(style)?.[1] ?? '',
+        })),
         title: document.title,
       });
       setTimeout(() => window.dispatchEvent(new Event('afterprint')), 10);
@@ -42,7 +52,8 @@ async function open(page: Page, query = ''): Promise<void> {
 }
 
 const printCalls = (page: Page) => page.evaluate(() => (window as unknown as { printCalls(): PrintCall[] }).printCalls());
-const virtualPages = (page: Page) => page.evaluate(() => (window as unknown as { virtualPages(): { language: string; width: number; height: number }[] }).virtualPages());
+const virtualPages = (page: Page) =>
+  page.evaluate(() => (window as unknown as { virtualPages(): { language: string; width: number; height: number }[] }).virtualPages());
 const row = (page: Page, name: string) => page.getByTestId('label-row').filter({ hasText: name });
 
 async function savePrintout(page: Page, name: string): Promise<void> {
@@ -58,7 +69,20 @@ async function savePrintout(page: Page, name: string): Promise<void> {
   writeFileSync(join(shots, `${name}.png`), Buffer.from(b64, 'base64'));
 }
 
-const sale = { invoice_no: 'D1-0007', updated_at: Date.UTC(2026, 0, 15, 9, 30), subtotal: 870, discount: 0, tax: 0, tax_incl: 0, total: 870, paid: 870, payment_method: 'Cash', cashier: 'Bilal', tendered: 1000, change: 130 };
+const sale = {
+  invoice_no: 'D1-0007',
+  updated_at: Date.UTC(2026, 0, 15, 9, 30),
+  subtotal: 870,
+  discount: 0,
+  tax: 0,
+  tax_incl: 0,
+  total: 870,
+  paid: 870,
+  payment_method: 'Cash',
+  cashier: 'Bilal',
+  tendered: 1000,
+  change: 130,
+};
 
 test.describe('printing', () => {
   test.beforeAll(async () => {
@@ -67,7 +91,9 @@ test.describe('printing', () => {
     await build({ root: harnessRoot, configFile: appConfig, base: '/__print/', publicDir, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
   });
 
-  test.beforeEach(async ({ context }) => { await serveHarness(context); });
+  test.beforeEach(async ({ context }) => {
+    await serveHarness(context);
+  });
 
   test('labels screen: counts, stock button, and the print dialog sized to the label', async ({ page }, info) => {
     await open(page);
@@ -151,9 +177,16 @@ test.describe('printing', () => {
   for (const lang of ['en', 'ur'] as const) {
     test(`a receipt on the virtual printer (${lang})`, async ({ page }, info) => {
       await open(page, `lang=${lang}&pref_printer_mode=bluetooth&pref_bt_mac=virtual&pref_bt_name=Virtual`);
-      const items = lang === 'ur'
-        ? [{ name: 'دودھ پیک', qty: 1.5, price: 200 }, { name: 'Tea 500g / چائے', qty: 1, price: 570 }]
-        : [{ name: 'Lux Soap 100g', qty: 1.5, price: 200 }, { name: 'Tea 500g', qty: 1, price: 570 }];
+      const items =
+        lang === 'ur'
+          ? [
+              { name: 'دودھ پیک', qty: 1.5, price: 200 },
+              { name: 'Tea 500g / چائے', qty: 1, price: 570 },
+            ]
+          : [
+              { name: 'Lux Soap 100g', qty: 1.5, price: 200 },
+              { name: 'Tea 500g', qty: 1, price: 570 },
+            ];
       const message = await page.evaluate(
         ([s, i, c]) => (window as unknown as { printTestReceipt(...a: unknown[]): Promise<string | null> }).printTestReceipt(s, i, c),
         [sale, items, lang === 'ur' ? 'احمد علی' : 'Ahmed'] as const,
@@ -168,7 +201,10 @@ test.describe('printing', () => {
 
   test('a receipt through the print dialog is printed as a picture sized to the roll', async ({ page }) => {
     await open(page, 'pref_paper_mm=58');
-    await page.evaluate((s) => (window as unknown as { printTestReceipt(...a: unknown[]): Promise<string | null> }).printTestReceipt(s, [{ name: 'Tea', qty: 2, price: 435 }]), sale);
+    await page.evaluate(
+      (s) => (window as unknown as { printTestReceipt(...a: unknown[]): Promise<string | null> }).printTestReceipt(s, [{ name: 'Tea', qty: 2, price: 435 }]),
+      sale,
+    );
     const [call] = await printCalls(page);
     expect(call!.pageRule).toMatch(/^@page \{ size: 57\.00mm \d+\.\d\dmm; margin: 0; \}$/);
     expect(call!.images).toHaveLength(1);
@@ -178,21 +214,31 @@ test.describe('printing', () => {
 
   test('on a desktop browser the print dialog gets the PDF itself, in a frame', async ({ page }) => {
     await open(page, 'route=pdf');
-    await page.evaluate((s) => (window as unknown as { printTestReceipt(...a: unknown[]): Promise<string | null> }).printTestReceipt(s, [{ name: 'Tea', qty: 2, price: 435 }]), sale);
+    await page.evaluate(
+      (s) => (window as unknown as { printTestReceipt(...a: unknown[]): Promise<string | null> }).printTestReceipt(s, [{ name: 'Tea', qty: 2, price: 435 }]),
+      sale,
+    );
     const frame = page.locator('iframe[title="Receipt D1-0007"]');
     await expect(frame).toHaveCount(1);
     const head = await frame.evaluate(async (el: HTMLIFrameElement) => new TextDecoder().decode((await (await fetch(el.src)).arrayBuffer()).slice(0, 5)));
     expect(head).toBe('%PDF-');
     // The frame's own window is the one asked to print; the app page itself is not printed.
-    const framePrints = await Promise.all(page.frames().filter((f) => f !== page.mainFrame())
-      .map((f) => f.evaluate(() => (window as unknown as { printCalls?(): unknown[] }).printCalls?.().length ?? 0).catch(() => 0)));
+    const framePrints = await Promise.all(
+      page
+        .frames()
+        .filter((f) => f !== page.mainFrame())
+        .map((f) => f.evaluate(() => (window as unknown as { printCalls?(): unknown[] }).printCalls?.().length ?? 0).catch(() => 0)),
+    );
     expect(framePrints.reduce((a, b) => a + b, 0)).toBe(1);
     expect(await printCalls(page)).toEqual([]);
   });
 
   test('a Bluetooth failure reports it and still opens the print dialog', async ({ page }) => {
     await open(page, 'pref_printer_mode=bluetooth&pref_bt_mac=ble:gone&pref_bt_name=XP-58');
-    const message = await page.evaluate((s) => (window as unknown as { printTestReceipt(...a: unknown[]): Promise<string | null> }).printTestReceipt(s, [{ name: 'Tea', qty: 1, price: 870 }]), sale);
+    const message = await page.evaluate(
+      (s) => (window as unknown as { printTestReceipt(...a: unknown[]): Promise<string | null> }).printTestReceipt(s, [{ name: 'Tea', qty: 1, price: 870 }]),
+      sale,
+    );
     expect(message).toMatch(/^Printer error: (Could not connect to XP-58|Bluetooth is turned off)$/);
     expect(await printCalls(page)).toHaveLength(1);
   });

@@ -22,8 +22,16 @@ async function seedPrefs(page: Page, prefs: Record<string, string>): Promise<voi
 }
 
 async function openTab(page: Page, name: string): Promise<void> {
-  if (isWide(page)) await page.getByTestId('side-tile').and(page.getByLabel(name, { exact: true })).click();
-  else await page.getByTestId('tab').and(page.getByLabel(name, { exact: true })).click();
+  if (isWide(page))
+    await page
+      .getByTestId('side-tile')
+      .and(page.getByLabel(name, { exact: true }))
+      .click();
+  else
+    await page
+      .getByTestId('tab')
+      .and(page.getByLabel(name, { exact: true }))
+      .click();
 }
 
 async function addProduct(page: Page, name: string, price: string, qty: string): Promise<void> {
@@ -52,7 +60,11 @@ async function savePrintout(page: Page, name: string): Promise<void> {
 }
 
 test('labels from the products screen reach the virtual printer', async ({ page, request }, info) => {
-  await seedPrefs(page, { 'pellu.label_mode': entry('s', 'bluetooth'), 'pellu.label_bt_mac': entry('s', 'virtual'), 'pellu.label_bt_name': entry('s', 'Virtual printer (preview)') });
+  await seedPrefs(page, {
+    'pellu.label_mode': entry('s', 'bluetooth'),
+    'pellu.label_bt_mac': entry('s', 'virtual'),
+    'pellu.label_bt_name': entry('s', 'Virtual printer (preview)'),
+  });
   await openSignedInShop(page, request);
   await addProduct(page, 'Basmati Rice 5kg', '1,250', '3');
   await page.locator('[data-pane="Products"]').getByRole('button', { name: 'Print barcode labels' }).click();
@@ -80,7 +92,11 @@ async function sellWithReceipt(page: Page, name: string, tendered: string, retur
 }
 
 test('a sale with "Print receipt" ticked reaches the virtual printer, and its picture is the receipt', async ({ page, request }, info) => {
-  await seedPrefs(page, { 'pellu.printer_mode': entry('s', 'bluetooth'), 'pellu.bt_mac': entry('s', 'virtual'), 'pellu.bt_name': entry('s', 'Virtual printer (preview)') });
+  await seedPrefs(page, {
+    'pellu.printer_mode': entry('s', 'bluetooth'),
+    'pellu.bt_mac': entry('s', 'virtual'),
+    'pellu.bt_name': entry('s', 'Virtual printer (preview)'),
+  });
   await openSignedInShop(page, request, { shopName: 'Asma General Store' });
   await addProduct(page, 'Basmati Rice 5kg', '1,250', '3');
   await sellWithReceipt(page, 'Basmati Rice 5kg', '1500', '250.00');
@@ -99,7 +115,11 @@ test.describe('on an Android phone', () => {
       Object.assign(window, { printCalls: () => calls });
       window.print = () => {
         const style = document.getElementById('pellu-print-style')?.textContent ?? '';
-        calls.push({ pageRule: /@page \{[^}]*\}/.exec(style)?.[0] ?? '', images: document.querySelectorAll('#pellu-print-root img').length, title: document.title });
+        calls.push({
+          pageRule: /@page \{[^}]*\}/.exec(style)?.[0] ?? '',
+          images: document.querySelectorAll('#pellu-print-root img').length,
+          title: document.title,
+        });
         setTimeout(() => window.dispatchEvent(new Event('afterprint')), 10);
       };
     });

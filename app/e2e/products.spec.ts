@@ -13,31 +13,58 @@ const productsPane = (page: Page) => page.locator('[data-pane="Products"]');
 
 /** The products screen and the product form, in the interface language. */
 class ProductsPage {
-  constructor(readonly page: Page, readonly lang: Lang) {}
-  say(english: string): string { return this.lang === 'ur' ? trUr(english) : english; }
-  get pane(): Locator { return productsPane(this.page); }
-  get form(): Locator { return topPage(this.page); }
-  get cards(): Locator { return this.pane.getByTestId(/^product-(card|tile)$/); }
-  get search(): Locator { return this.pane.getByRole('searchbox'); }
+  constructor(
+    readonly page: Page,
+    readonly lang: Lang,
+  ) {}
+  say(english: string): string {
+    return this.lang === 'ur' ? trUr(english) : english;
+  }
+  get pane(): Locator {
+    return productsPane(this.page);
+  }
+  get form(): Locator {
+    return topPage(this.page);
+  }
+  get cards(): Locator {
+    return this.pane.getByTestId(/^product-(card|tile)$/);
+  }
+  get search(): Locator {
+    return this.pane.getByRole('searchbox');
+  }
   button(english: string, within: Locator = this.page.locator('body')): Locator {
     return within.getByRole('button', { name: this.say(english), exact: true });
   }
-  field(english: string): Locator { return this.form.getByLabel(this.say(english), { exact: true }); }
+  field(english: string): Locator {
+    return this.form.getByLabel(this.say(english), { exact: true });
+  }
 
   async open(): Promise<void> {
     const name = this.say('Products');
-    if (isWide(this.page)) await this.page.getByTestId('side-tile').and(this.page.getByLabel(name, { exact: true })).click();
-    else await this.page.getByTestId('tab').and(this.page.getByLabel(name, { exact: true })).click();
+    if (isWide(this.page))
+      await this.page
+        .getByTestId('side-tile')
+        .and(this.page.getByLabel(name, { exact: true }))
+        .click();
+    else
+      await this.page
+        .getByTestId('tab')
+        .and(this.page.getByLabel(name, { exact: true }))
+        .click();
     await expect(this.pane.getByRole('heading', { name })).toBeVisible();
   }
 
-  card(name: string): Locator { return this.cards.filter({ hasText: name }); }
+  card(name: string): Locator {
+    return this.cards.filter({ hasText: name });
+  }
 
   async fill(values: Record<string, string>): Promise<void> {
     for (const [label, value] of Object.entries(values)) await this.field(label).fill(value);
   }
 
-  async save(): Promise<void> { await this.button('Save product', this.form).click(); }
+  async save(): Promise<void> {
+    await this.button('Save product', this.form).click();
+  }
 }
 
 for (const lang of ['en', 'ur'] as const) {
@@ -60,7 +87,14 @@ for (const lang of ['en', 'ur'] as const) {
     // A pasted control character never reaches the store (the server could not take the record).
     await p.field('Product name *').fill('Basmati\u0000 Rice\u0007');
     await expect(p.field('Product name *')).toHaveValue('Basmati Rice');
-    await p.fill({ 'Product name *': 'Basmati Rice', 'Cost price': '1,000', 'Sale price *': '1,250', 'Opening qty': '10', 'Alert at': '2', Category: 'Grocery' });
+    await p.fill({
+      'Product name *': 'Basmati Rice',
+      'Cost price': '1,000',
+      'Sale price *': '1,250',
+      'Opening qty': '10',
+      'Alert at': '2',
+      Category: 'Grocery',
+    });
     await expect(p.form.getByTestId('profit-line')).toHaveText(p.say('Profit per unit: PKR 250.00  (20.0% margin)'));
     await p.button('Generate barcode', p.form).click();
     const barcode = await p.field('Barcode').inputValue();
@@ -166,10 +200,20 @@ test('an operator with "sell" only sees no add button, no costs, and cannot open
 
   // A member with "sell" only, set up by the owner.
   const staff = 'Staff';
-  if (isWide(page)) await page.getByTestId('side-tile').and(page.getByLabel(staff, { exact: true })).click();
+  if (isWide(page))
+    await page
+      .getByTestId('side-tile')
+      .and(page.getByLabel(staff, { exact: true }))
+      .click();
   else {
-    await page.getByTestId('tab').and(page.getByLabel('More', { exact: true })).click();
-    await page.getByTestId('more-tile').and(page.getByLabel(staff, { exact: true })).click();
+    await page
+      .getByTestId('tab')
+      .and(page.getByLabel('More', { exact: true }))
+      .click();
+    await page
+      .getByTestId('more-tile')
+      .and(page.getByLabel(staff, { exact: true }))
+      .click();
   }
   await topPage(page).getByRole('button', { name: 'Add staff' }).click();
   const ownerPin = page.getByRole('dialog', { name: 'Owner PIN' });
@@ -184,7 +228,10 @@ test('an operator with "sell" only sees no add button, no costs, and cannot open
   if (isWide(page)) await page.getByTestId('side-bar').getByRole('button', { name: 'Lock', exact: true }).click();
   else {
     await page.goBack();
-    await page.getByTestId('more-tile').and(page.getByLabel('Lock', { exact: true })).click();
+    await page
+      .getByTestId('more-tile')
+      .and(page.getByLabel('Lock', { exact: true }))
+      .click();
   }
   await page.getByTestId('lock-screen').getByRole('button', { name: 'Bilal' }).click();
   const pin = page.getByRole('dialog', { name: 'Enter PIN' });
@@ -213,8 +260,20 @@ test('a long catalogue pulled from the server: only rows in view are drawn, and 
   const token = ((await other.json()) as { token: string }).token;
   const now = Date.now();
   const products = Array.from({ length: 150 }, (_, i) => ({
-    id: crypto.randomUUID(), updated_at: now, name: `Item ${String(i + 1).padStart(3, '0')}`, description: '', barcode: String(8_900_000_000_000 + i),
-    category: 'Bulk', unit: 'pcs', purchase_price: 5, sale_price: 10 + i, min_stock: 0, active: 1, deleted: 0, taxable: 1, tax_rate: '',
+    id: crypto.randomUUID(),
+    updated_at: now,
+    name: `Item ${String(i + 1).padStart(3, '0')}`,
+    description: '',
+    barcode: String(8_900_000_000_000 + i),
+    category: 'Bulk',
+    unit: 'pcs',
+    purchase_price: 5,
+    sale_price: 10 + i,
+    min_stock: 0,
+    active: 1,
+    deleted: 0,
+    taxable: 1,
+    tax_rate: '',
   }));
   const moves = products.map((p) => ({ id: crypto.randomUUID(), updated_at: now, product_id: p.id, qty: 3, reason: 'opening', ref_id: null }));
   const res = await request.post('/api/sync/push', { headers: { Authorization: `Bearer ${token}` }, data: { tables: { products, stock_moves: moves } } });
@@ -230,7 +289,9 @@ test('a long catalogue pulled from the server: only rows in view are drawn, and 
   expect(drawn).toBeLessThan(100);
   await expect(p.cards.first()).toContainText('Item 001');
   await expect(p.card('Item 150')).toHaveCount(0);
-  await p.pane.evaluate((el) => { el.scrollTop = el.scrollHeight; });
+  await p.pane.evaluate((el) => {
+    el.scrollTop = el.scrollHeight;
+  });
   await expect(p.card('Item 150')).toBeVisible();
   await expect(p.card('Item 150')).toContainText('PKR 159.00');
   await expect(p.card('Item 150').getByTestId('stock-pill')).toHaveText('3 pcs');

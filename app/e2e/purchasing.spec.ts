@@ -10,15 +10,29 @@ const freshPhone = () => `0333${String(Math.floor(Math.random() * 1e7)).padStart
 
 /** Stock in, suppliers, the supplier order and the cash book, in the interface language. */
 class ShopPages extends ShopPage {
-  constructor(page: Page, lang: Lang, size: string) { super(page, lang, size, shots); }
+  constructor(page: Page, lang: Lang, size: string) {
+    super(page, lang, size, shots);
+  }
   /** A quantity and unit as shown: isolated from the surrounding text in Urdu. */
-  qty(shown: string): string { return this.lang === 'ur' ? `\u2068${shown}\u2069` : shown; }
+  qty(shown: string): string {
+    return this.lang === 'ur' ? `\u2068${shown}\u2069` : shown;
+  }
   /** A text with a %1 slot, translated around the part put in. */
-  fill(english: string, part: string): string { return this.say(english).replace('%1', part); }
-  get stockIn(): Locator { return this.page.getByTestId('purchase-screen'); }
-  get suppliers(): Locator { return this.page.getByTestId('suppliers-screen'); }
-  get detail(): Locator { return this.page.getByTestId('supplier-detail'); }
-  get order(): Locator { return this.page.getByTestId('supplier-order'); }
+  fill(english: string, part: string): string {
+    return this.say(english).replace('%1', part);
+  }
+  get stockIn(): Locator {
+    return this.page.getByTestId('purchase-screen');
+  }
+  get suppliers(): Locator {
+    return this.page.getByTestId('suppliers-screen');
+  }
+  get detail(): Locator {
+    return this.page.getByTestId('supplier-detail');
+  }
+  get order(): Locator {
+    return this.page.getByTestId('supplier-order');
+  }
 
   /** A destination of the home shell, once any notice over the bottom bar has gone. */
   override async open(label: string): Promise<void> {
@@ -171,7 +185,12 @@ for (const lang of ['en', 'ur'] as const) {
     // The till paid 200 at receipt and 120 to the supplier.
     await s.open('Cash');
     const cash = page.getByTestId('cash-screen');
-    await expect(cash.getByTestId('stat').and(page.getByLabel(s.say('Cash out'), { exact: true })).getByTestId('stat-value')).toHaveText('PKR 320.00');
+    await expect(
+      cash
+        .getByTestId('stat')
+        .and(page.getByLabel(s.say('Cash out'), { exact: true }))
+        .getByTestId('stat-value'),
+    ).toHaveText('PKR 320.00');
     const entries = cash.getByTestId('cash-line');
     await expect(entries).toHaveCount(2);
     await expect(entries.first()).toContainText(s.say('Supplier payment'));
@@ -182,7 +201,10 @@ for (const lang of ['en', 'ur'] as const) {
   });
 }
 
-test('purchasing edge cases: nothing low, an empty order line, no phone to send to, zero received, a deleted supplier in the history', async ({ page, request }) => {
+test('purchasing edge cases: nothing low, an empty order line, no phone to send to, zero received, a deleted supplier in the history', async ({
+  page,
+  request,
+}) => {
   const s = new ShopPages(page, 'en', 'edge');
   await openSignedInShop(page, request, { shopName: 'Corner Shop' });
   await s.addProduct('Rice', 'kg', '200', '30', '5', '5901234123457');

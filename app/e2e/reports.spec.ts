@@ -104,8 +104,8 @@ for (const lang of ['en', 'ur'] as const) {
     await reports.getByRole('button', { name: say('Copy report as CSV') }).click();
     await expect(page.getByText(say('Copied. Paste into Excel or a message.'))).toBeVisible();
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(
-      'Period,Today\nBills,2\nSales,790.0\nGross profit,210.0\nExpenses,50.0\nNet profit,160.0\n\nProduct,Qty,Revenue,Profit\n'
-      + '"Lux Soap 100g",2.0,240.0,60.0\n"Tea 500g",1.0,550.0,150.0\n',
+      'Period,Today\nBills,2\nSales,790.0\nGross profit,210.0\nExpenses,50.0\nNet profit,160.0\n\nProduct,Qty,Revenue,Profit\n' +
+        '"Lux Soap 100g",2.0,240.0,60.0\n"Tea 500g",1.0,550.0,150.0\n',
     );
 
     // A return reloads the open report by itself.

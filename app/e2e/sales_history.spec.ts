@@ -21,7 +21,8 @@ async function serveHarness(context: BrowserContext): Promise<void> {
   await routeHarness(context, '/__sales/', outDir);
   // Receipt fonts are asked for at the site's root.
   await context.route('**/assets/fonts/**', (route) =>
-    route.fulfill({ body: readFileSync(join(outDir, new URL(route.request().url()).pathname.replace(/^.*\/assets\//, 'assets/'))), contentType: 'font/ttf' }));
+    route.fulfill({ body: readFileSync(join(outDir, new URL(route.request().url()).pathname.replace(/^.*\/assets\//, 'assets/'))), contentType: 'font/ttf' }),
+  );
 }
 
 async function openApp(page: Page, lang: Lang, query = ''): Promise<SellPage> {
@@ -38,7 +39,9 @@ test.beforeAll(async () => {
   outDir = mkdtempSync(join(tmpdir(), 'sales-harness-'));
   await build({ root: harnessRoot, configFile: appConfig, publicDir, base: '/__sales/', logLevel: 'warn', build: { outDir, emptyOutDir: true } });
 });
-test.beforeEach(async ({ context }) => { await serveHarness(context); });
+test.beforeEach(async ({ context }) => {
+  await serveHarness(context);
+});
 
 for (const lang of ['en', 'ur'] as const) {
   test(`history (${lang}): a sale returned in part with a cash refund, another voided; stock and cash book follow`, async ({ page }) => {
@@ -85,21 +88,28 @@ for (const lang of ['en', 'ur'] as const) {
     await shot(page, `return-dialog-${size}-${lang}`);
     await ret.getByRole('button', { name: say('Refund') }).click();
     await expect(page.getByRole('dialog')).toHaveCount(0);
-    const refunded = lang === 'en'
-      ? 'Refunded PKR 120.00: PKR 120.00 paid back from the cash book'
-      : `${say('Refunded PKR 120.00')}: ${say('PKR 120.00 paid back from the cash book')}`;
+    const refunded =
+      lang === 'en'
+        ? 'Refunded PKR 120.00: PKR 120.00 paid back from the cash book'
+        : `${say('Refunded PKR 120.00')}: ${say('PKR 120.00 paid back from the cash book')}`;
     await expect(page.getByText(refunded)).toBeVisible();
     await expect(row(page, '-001')).toContainText(`${say('returned')} 120.00`);
     await expect(page.getByTestId('sales-sum')).toHaveText('PKR 670.00');
 
     await row(page, '-001').click();
     await expect(page.getByRole('dialog')).toContainText('-120.00');
-    await page.getByRole('dialog').getByRole('button', { name: say('Close') }).click();
+    await page
+      .getByRole('dialog')
+      .getByRole('button', { name: say('Close') })
+      .click();
     await expect(page.getByRole('dialog')).toHaveCount(0);
 
     // The tea sale is voided.
     await row(page, '-002').click();
-    await page.getByRole('dialog').getByRole('button', { name: say('Void sale') }).click();
+    await page
+      .getByRole('dialog')
+      .getByRole('button', { name: say('Void sale') })
+      .click();
     const ask = page.getByRole('dialog', { name: say('Void this sale?') });
     await expect(ask).toContainText(lang === 'en' ? 'Stock is returned, 550.00 is refunded from the cash book, and the sale' : '550.00');
     await shot(page, `void-confirm-${size}-${lang}`);
@@ -114,12 +124,23 @@ for (const lang of ['en', 'ur'] as const) {
     await row(page, '-002').click();
     await expect(page.getByRole('dialog').getByText(say('VOIDED'), { exact: true })).toBeVisible();
     await expect(page.getByRole('dialog').getByRole('button', { name: say('Return items') })).toHaveCount(0);
-    await page.getByRole('dialog').getByRole('button', { name: say('Close') }).click();
+    await page
+      .getByRole('dialog')
+      .getByRole('button', { name: say('Close') })
+      .click();
 
     expect(await callHarness(page, 'stock')).toEqual({ 'Lux Soap 100g': 9, 'Tea 500g': 5 });
-    expect(await callHarness(page, 'moves')).toEqual([{ reason: 'return', qty: 1 }, { reason: 'void', qty: 1 }]);
+    expect(await callHarness(page, 'moves')).toEqual([
+      { reason: 'return', qty: 1 },
+      { reason: 'void', qty: 1 },
+    ]);
     const cash = await callHarness<{ type: string; category: string; amount: number; note: string }[]>(page, 'cashRows');
-    expect(cash.map((c) => [c.type, c.category, c.amount])).toEqual([['in', 'sale', 240], ['in', 'sale', 550], ['out', 'refund', 120], ['out', 'refund', 550]]);
+    expect(cash.map((c) => [c.type, c.category, c.amount])).toEqual([
+      ['in', 'sale', 240],
+      ['in', 'sale', 550],
+      ['out', 'refund', 120],
+      ['out', 'refund', 550],
+    ]);
     expect(cash[2]!.note).toMatch(/^Return invoice \d{6}-[0-9A-F]{3}-001: Lux Soap 100g x 1\.0$/);
     expect(cash[3]!.note).toMatch(/^Void invoice \d{6}-[0-9A-F]{3}-002$/);
 

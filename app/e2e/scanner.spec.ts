@@ -53,7 +53,11 @@ async function recordStreams(page: Page): Promise<void> {
     const open = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices);
     const streams: MediaStream[] = [];
     (window as unknown as { streams: MediaStream[] }).streams = streams;
-    navigator.mediaDevices.getUserMedia = async (c) => { const s = await open(c); streams.push(s); return s; };
+    navigator.mediaDevices.getUserMedia = async (c) => {
+      const s = await open(c);
+      streams.push(s);
+      return s;
+    };
   });
 }
 
@@ -85,8 +89,7 @@ test.describe('a known product in front of the camera', () => {
     await page.getByRole('button', { name: 'Done' }).click();
     await expect(page.getByTestId('scanner-screen')).toHaveCount(0);
     // The camera is released with the screen.
-    const tracks = await page.evaluate(() =>
-      (window as unknown as { streams: MediaStream[] }).streams.flatMap((s) => s.getTracks().map((t) => t.readyState)));
+    const tracks = await page.evaluate(() => (window as unknown as { streams: MediaStream[] }).streams.flatMap((s) => s.getTracks().map((t) => t.readyState)));
     expect(tracks.length).toBeGreaterThan(0);
     expect(tracks.every((t) => t === 'ended')).toBe(true);
   });
@@ -104,7 +107,9 @@ test.describe('a known product in front of the camera', () => {
   test('scanning works with the network cut: the decoder comes from the app itself', async ({ cameraPage: page, baseURL }) => {
     const context = page.context();
     const foreign: string[] = [];
-    context.on('request', (req) => { if (!req.url().startsWith(baseURL!)) foreign.push(req.url()); });
+    context.on('request', (req) => {
+      if (!req.url().startsWith(baseURL!)) foreign.push(req.url());
+    });
     const wasm = page.waitForResponse((r) => r.url().endsWith('.wasm'));
     await openHarness(page);
     await run(page, 'prepare');
@@ -159,10 +164,13 @@ test.describe('a device with two cameras', () => {
     const switchButton = page.getByRole('button', { name: 'Switch camera' });
     await expect(switchButton).toBeEnabled();
     await switchButton.click();
-    const opened = () => page.evaluate(() => (window as unknown as { streams: MediaStream[] }).streams.map((s) => {
-      const track = s.getVideoTracks()[0]!;
-      return { device: track.getSettings().deviceId, state: track.readyState };
-    }));
+    const opened = () =>
+      page.evaluate(() =>
+        (window as unknown as { streams: MediaStream[] }).streams.map((s) => {
+          const track = s.getVideoTracks()[0]!;
+          return { device: track.getSettings().deviceId, state: track.readyState };
+        }),
+      );
     await expect.poll(async () => (await opened()).length).toBe(2);
     const [first, second] = await opened();
     expect(first!.device).not.toBe(second!.device);

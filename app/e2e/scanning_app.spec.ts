@@ -53,7 +53,7 @@ test.describe('scanning from the app', () => {
   });
 });
 
-test.describe('the sell screen\'s camera button, a known product in view', () => {
+test.describe("the sell screen's camera button, a known product in view", () => {
   test.use({ cameraCode: KNOWN });
 
   test('adds the product to the bill with the green card and the count, with the network cut', async ({ cameraPage: page, request }, info) => {
@@ -93,7 +93,7 @@ test.describe('the sell screen\'s camera button, a known product in view', () =>
   });
 });
 
-test.describe('the sell screen\'s camera button, an unknown code in view', () => {
+test.describe("the sell screen's camera button, an unknown code in view", () => {
   test.use({ cameraCode: UNKNOWN });
 
   test('shows the red "Product not found" card and leaves the bill alone', async ({ cameraPage: page, request }, info) => {

@@ -11,8 +11,12 @@ const shot = shooter('sell-shots');
 let outDir = '';
 const serveHarness = (context: BrowserContext): Promise<void> => serveSellHarness(context, outDir);
 
-test.beforeAll(async () => { outDir = await buildSellHarness(); });
-test.beforeEach(async ({ context }) => { await serveHarness(context); });
+test.beforeAll(async () => {
+  outDir = await buildSellHarness();
+});
+test.beforeEach(async ({ context }) => {
+  await serveHarness(context);
+});
 
 test('products come into the bill by tap, typed code, wedge scan and a single search match', async ({ page }) => {
   const sell = await openSell(page);

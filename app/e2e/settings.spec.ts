@@ -13,17 +13,29 @@ const isWide = (page: Page) => (page.viewportSize()?.width ?? 0) >= 900;
 class SettingsPage {
   lang: Lang = 'en';
   constructor(readonly page: Page) {}
-  say(english: string): string { return this.lang === 'ur' ? trUr(english) : english; }
+  say(english: string): string {
+    return this.lang === 'ur' ? trUr(english) : english;
+  }
   get screen(): Locator {
     return isWide(this.page) ? this.page.locator('[data-pane="Settings"]') : this.page.locator('[data-page-depth]:not([aria-hidden])');
   }
   /** A tappable row, by its English title. */
-  row(title: string): Locator { return this.screen.getByTestId(`setting-${title}`); }
-  switchOf(title: string): Locator { return this.screen.getByRole('switch', { name: this.say(title) }); }
+  row(title: string): Locator {
+    return this.screen.getByTestId(`setting-${title}`);
+  }
+  switchOf(title: string): Locator {
+    return this.screen.getByRole('switch', { name: this.say(title) });
+  }
   /** The row a switch labels: its title and note; a tap anywhere on it switches. */
-  switchRow(title: string): Locator { return this.screen.locator('label').filter({ has: this.page.getByRole('switch', { name: this.say(title) }) }); }
-  get dialog(): Locator { return this.page.getByRole('dialog'); }
-  get notice(): Locator { return this.page.locator('.MuiSnackbar-root'); }
+  switchRow(title: string): Locator {
+    return this.screen.locator('label').filter({ has: this.page.getByRole('switch', { name: this.say(title) }) });
+  }
+  get dialog(): Locator {
+    return this.page.getByRole('dialog');
+  }
+  get notice(): Locator {
+    return this.page.locator('.MuiSnackbar-root');
+  }
   button(english: string, within: Locator = this.dialog): Locator {
     return within.getByRole('button', { name: this.say(english), exact: true });
   }
@@ -31,10 +43,19 @@ class SettingsPage {
   async open(): Promise<void> {
     const name = this.say('Settings');
     if (isWide(this.page)) {
-      await this.page.getByTestId('side-tile').and(this.page.getByLabel(name, { exact: true })).click();
+      await this.page
+        .getByTestId('side-tile')
+        .and(this.page.getByLabel(name, { exact: true }))
+        .click();
     } else {
-      await this.page.getByTestId('tab').and(this.page.getByLabel(this.say('More'), { exact: true })).click();
-      await this.page.getByTestId('more-tile').and(this.page.getByLabel(name, { exact: true })).click();
+      await this.page
+        .getByTestId('tab')
+        .and(this.page.getByLabel(this.say('More'), { exact: true }))
+        .click();
+      await this.page
+        .getByTestId('more-tile')
+        .and(this.page.getByLabel(name, { exact: true }))
+        .click();
     }
     await expect(this.screen.getByRole('heading', { name })).toBeVisible();
   }
@@ -244,7 +265,9 @@ test('settings: recovery email is confirmed by a code sent to it', async ({ page
 for (const lang of ['en', 'ur'] as const) {
   test(`settings (${lang}): lists the signed-in devices with their last sync and signs one out`, async ({ page, request }, info) => {
     const { s, account } = await openSettings(page, request, lang);
-    const other = await request.post('/api/auth/login', { data: { phone: account.phone, password: account.password, device_uid: 'counter-2', device_name: 'Android - counter-2' } });
+    const other = await request.post('/api/auth/login', {
+      data: { phone: account.phone, password: account.password, device_uid: 'counter-2', device_name: 'Android - counter-2' },
+    });
     const otherToken = ((await other.json()) as { token: string }).token;
     await s.row('Signed-in devices').click();
     const rows = s.dialog.getByTestId('device-row');
@@ -254,9 +277,16 @@ for (const lang of ['en', 'ur'] as const) {
     await expect(rows.nth(1)).toContainText(lang === 'ur' ? 'آخری سنک' : 'Last sync');
     await shot(page, `settings-${info.project.name}-${lang}-devices`);
 
-    await rows.nth(1).getByRole('button', { name: s.say('Sign out') }).click();
+    await rows
+      .nth(1)
+      .getByRole('button', { name: s.say('Sign out') })
+      .click();
     await expect(s.dialog.filter({ hasText: s.say('Sign out this device?') })).toBeVisible();
-    await page.getByRole('dialog').filter({ hasText: s.say('Sign out this device?') }).getByRole('button', { name: s.say('Sign out') }).click();
+    await page
+      .getByRole('dialog')
+      .filter({ hasText: s.say('Sign out this device?') })
+      .getByRole('button', { name: s.say('Sign out') })
+      .click();
     await expect(s.notice).toContainText(s.say('Device signed out'));
     await expect(page.getByTestId('device-row')).toHaveCount(1);
     const refused = await request.get('/api/sync/pull', { headers: { authorization: `Bearer ${otherToken}` } });

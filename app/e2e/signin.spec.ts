@@ -41,7 +41,9 @@ test.describe('sign-in and registration', () => {
     await login.email.fill('not-an-email');
     await login.password.fill('12345');
     let asked = false;
-    page.on('request', (r) => { if (r.url().includes('/api/auth/register')) asked = true; });
+    page.on('request', (r) => {
+      if (r.url().includes('/api/auth/register')) asked = true;
+    });
     await page.getByRole('button', { name: 'Register' }).click();
     for (const text of ['Required', 'Enter a valid mobile number', 'Enter a valid email or leave it empty', 'At least 6 characters']) {
       await expect(page.getByText(text, { exact: true }).first()).toBeVisible();
@@ -111,7 +113,9 @@ test.describe('with registration codes and password reset by SMS', () => {
   test.beforeAll(async () => {
     server = await startAccountServer({ OTP_REGISTRATION: '1', OTP_LOGIN: '1', RESET_SMS: '1' });
   });
-  test.afterAll(async () => { await server?.stop(); });
+  test.afterAll(async () => {
+    await server?.stop();
+  });
 
   test('the code screen verifies the new mobile: a wrong code is refused, the right one signs in', async ({ page }) => {
     const shop = newShop();

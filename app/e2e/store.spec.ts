@@ -30,8 +30,9 @@ async function openHarness(page: Page): Promise<void> {
 }
 
 const call = <K extends keyof StoreApi>(page: Page, name: K, ...args: Parameters<StoreApi[K]>) =>
-  page.evaluate(([n, a]) => (window as unknown as { store: Record<string, (...x: unknown[]) => unknown> }).store[n]!(...a),
-    [name, args] as const) as Promise<Awaited<ReturnType<StoreApi[K]>>>;
+  page.evaluate(([n, a]) => (window as unknown as { store: Record<string, (...x: unknown[]) => unknown> }).store[n]!(...a), [name, args] as const) as Promise<
+    Awaited<ReturnType<StoreApi[K]>>
+  >;
 
 test.describe('browser store', () => {
   test.skip(({ viewport }) => (viewport?.width ?? 0) > 600, 'the store does not depend on the screen size');

@@ -20,12 +20,26 @@ const SHOP = [
 async function openShopWithProducts(page: Page, request: APIRequestContext, lang: Lang): Promise<{ phone: string; password: string }> {
   const account = await openSignedInShop(page, request, { lang });
   // Pushed from a session of its own, as another device would: a device is not sent back its own rows.
-  const login = await request.post('/api/auth/login', { data: { phone: account.phone, password: account.password, device_uid: 'seed-device', device_name: 'Seed' } });
+  const login = await request.post('/api/auth/login', {
+    data: { phone: account.phone, password: account.password, device_uid: 'seed-device', device_name: 'Seed' },
+  });
   const { token } = (await login.json()) as { token: string };
   const now = Date.now();
   const products = SHOP.map((p) => ({
-    id: crypto.randomUUID(), updated_at: now, name: p.name, description: '', barcode: p.barcode, category: 'Grocery', unit: 'pcs',
-    purchase_price: p.price / 2, sale_price: p.price, min_stock: 0, active: 1, deleted: 0, taxable: 1, tax_rate: '',
+    id: crypto.randomUUID(),
+    updated_at: now,
+    name: p.name,
+    description: '',
+    barcode: p.barcode,
+    category: 'Grocery',
+    unit: 'pcs',
+    purchase_price: p.price / 2,
+    sale_price: p.price,
+    min_stock: 0,
+    active: 1,
+    deleted: 0,
+    taxable: 1,
+    tax_rate: '',
   }));
   const moves = products.map((p) => ({ id: crypto.randomUUID(), updated_at: now, product_id: p.id, qty: 10, reason: 'opening', ref_id: null }));
   const res = await request.post('/api/sync/push', { headers: { Authorization: `Bearer ${token}` }, data: { tables: { products, stock_moves: moves } } });
@@ -45,9 +59,10 @@ class Taps {
   }
 }
 
-const destination = (page: Page, lang: Lang, label: string): Locator => (isWide(page)
-  ? page.getByTestId('side-tile').and(page.getByLabel(say(lang, label), { exact: true }))
-  : page.getByTestId('tab').and(page.getByLabel(say(lang, label), { exact: true })));
+const destination = (page: Page, lang: Lang, label: string): Locator =>
+  isWide(page)
+    ? page.getByTestId('side-tile').and(page.getByLabel(say(lang, label), { exact: true }))
+    : page.getByTestId('tab').and(page.getByLabel(say(lang, label), { exact: true }));
 const lines = (page: Page): Locator => page.getByTestId('cart-panel').getByTestId('cart-line');
 const search = (page: Page): Locator => page.getByTestId('sell-search');
 
@@ -61,9 +76,7 @@ for (const lang of ['en', 'ur'] as const) {
     await wedgeScan(page, '8964000100007');
     await wedgeScan(page, '5901234123457');
     await expect(page.getByTestId('added-note')).toHaveText(say(lang, 'Added: Lux Soap 100g × 1'));
-    const payButton = isWide(page)
-      ? page.getByTestId('cart-panel').getByRole('button', { name: say(lang, 'Pay'), exact: true })
-      : page.getByTestId('bar-pay');
+    const payButton = isWide(page) ? page.getByTestId('cart-panel').getByRole('button', { name: say(lang, 'Pay'), exact: true }) : page.getByTestId('bar-pay');
     if (!isWide(page)) await expect(payButton).toHaveText(say(lang, 'Pay PKR 670.00'));
     await shot(page, `bill-bar-${sizeOf(page)}-${lang}`);
     await taps.tap(payButton);
@@ -137,7 +150,11 @@ test('back closes the bill sheet, then asks at home; the bill and two held bills
 
   // Sign-out takes them from the device: signed in again, the till is empty.
   await destination(page, 'en', isWide(page) ? 'Settings' : 'More').click();
-  if (!isWide(page)) await page.getByTestId('more-tile').and(page.getByLabel('Settings', { exact: true })).click();
+  if (!isWide(page))
+    await page
+      .getByTestId('more-tile')
+      .and(page.getByLabel('Settings', { exact: true }))
+      .click();
   await page.locator('[data-page-depth]:not([aria-hidden])').getByText('Logout', { exact: true }).click();
   await page.getByRole('dialog').getByRole('button', { name: 'Logout' }).click();
   const login = new LoginPage(page);

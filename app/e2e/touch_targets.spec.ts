@@ -11,26 +11,33 @@ const MIN_PX = 48;
 const CONTROLS = 'button, [role="button"], [role="tab"], [role="switch"], [role="checkbox"], a[href], .MuiChip-clickable';
 
 let outDir = '';
-test.beforeAll(async () => { outDir = await buildSellHarness(); });
-test.beforeEach(async ({ context }) => { await serveSellHarness(context, outDir); });
+test.beforeAll(async () => {
+  outDir = await buildSellHarness();
+});
+test.beforeEach(async ({ context }) => {
+  await serveSellHarness(context, outDir);
+});
 
 /** The visible controls inside `scope` smaller than the minimum, each with its name and size. */
 async function smallControls(scope: Locator): Promise<string[]> {
-  return scope.evaluate((root, [selector, min]) => {
-    const out: string[] = [];
-    for (const el of root.querySelectorAll<HTMLElement>(selector as string)) {
-      if (el.closest('[aria-hidden="true"], [inert]') || !el.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true })) continue;
-      // A control wrapped in another one is pressed through its parent.
-      if (el.parentElement?.closest(selector as string)) continue;
-      const r = el.getBoundingClientRect();
-      if (r.width === 0 || r.height === 0) continue;
-      if (r.width < (min as number) - 0.5 || r.height < (min as number) - 0.5) {
-        const name = el.getAttribute('aria-label') ?? el.textContent?.trim() ?? el.tagName;
-        out.push(`${name}: ${Math.round(r.width)}x${Math.round(r.height)}`);
+  return scope.evaluate(
+    (root, [selector, min]) => {
+      const out: string[] = [];
+      for (const el of root.querySelectorAll<HTMLElement>(selector as string)) {
+        if (el.closest('[aria-hidden="true"], [inert]') || !el.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true })) continue;
+        // A control wrapped in another one is pressed through its parent.
+        if (el.parentElement?.closest(selector as string)) continue;
+        const r = el.getBoundingClientRect();
+        if (r.width === 0 || r.height === 0) continue;
+        if (r.width < (min as number) - 0.5 || r.height < (min as number) - 0.5) {
+          const name = el.getAttribute('aria-label') ?? el.textContent?.trim() ?? el.tagName;
+          out.push(`${name}: ${Math.round(r.width)}x${Math.round(r.height)}`);
+        }
       }
-    }
-    return out;
-  }, [CONTROLS, MIN_PX] as const);
+      return out;
+    },
+    [CONTROLS, MIN_PX] as const,
+  );
 }
 
 async function ringUp(sell: SellPage, page: Page): Promise<void> {

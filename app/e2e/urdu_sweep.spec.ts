@@ -10,12 +10,19 @@ import { moreLabels, tabLabels } from './pages/home';
 // own data is typed in Urdu so that whatever Latin is left comes from the app.
 
 // Pictures of the places marked below only when asked for (SWEEP_SHOTS=1), to keep the walk quick.
-const shots = process.env.SWEEP_SHOTS ? process.env.SHOTS_DIR ?? join(tmpdir(), 'urdu-sweep-shots') : null;
+const shots = process.env.SWEEP_SHOTS ? (process.env.SHOTS_DIR ?? join(tmpdir(), 'urdu-sweep-shots')) : null;
 if (shots) mkdirSync(shots, { recursive: true });
 
 // Latin that belongs on an Urdu screen: money and code names, printer languages, makers, keys.
 const KEPT = [
-  /\bPKR\b/g, /\bTSPL\b/g, /\bESC\/POS\b/g, /\bEAN-13\b/g, /\bCode 128\b/g, /\bCSV\b/g, /\bGST\b/g, /\bVAT\b/g,
+  /\bPKR\b/g,
+  /\bTSPL\b/g,
+  /\bESC\/POS\b/g,
+  /\bEAN-13\b/g,
+  /\bCode 128\b/g,
+  /\bCSV\b/g,
+  /\bGST\b/g,
+  /\bVAT\b/g,
   /\b(?:TSC|Xprinter|Gprinter|HPRT|Windows|Bluetooth|Android|Excel|HTTPS|https|F11|Esc)\b/g,
   /\bpcs\b/g, // the default unit is the shop's own data, shown as typed
   /\b[A-Z0-9]+-\d+\b/g, // invoice numbers
@@ -45,7 +52,10 @@ function visibleTexts(page: Page): Promise<string[]> {
       const box = el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement ? el.parentElement : el;
       if (!box || !shown(box)) continue;
       for (const name of ['aria-label', 'placeholder', 'title']) {
-        const v = el.getAttribute(name)?.replace(/[\u2066-\u2069]/g, '').trim();
+        const v = el
+          .getAttribute(name)
+          ?.replace(/[\u2066-\u2069]/g, '')
+          .trim();
         if (v) out.push(v);
       }
     }
@@ -58,8 +68,12 @@ class Sweep {
   shots = 0;
   constructor(readonly page: Page) {}
   say = trUr;
-  get dialog(): Locator { return this.page.getByRole('dialog').last(); }
-  get top(): Locator { return this.page.locator('[data-page-depth]:not([aria-hidden])'); }
+  get dialog(): Locator {
+    return this.page.getByRole('dialog').last();
+  }
+  get top(): Locator {
+    return this.page.locator('[data-page-depth]:not([aria-hidden])');
+  }
   button(english: string, within: Locator = this.page.locator('body')): Locator {
     return within.getByRole('button', { name: trUr(english), exact: true });
   }
@@ -78,18 +92,24 @@ class Sweep {
     if (!count) return;
     const cancel = this.dialog.getByRole('button', { name: new RegExp(`^(${trUr('Cancel')}|${trUr('Close')})$`) });
     // A dialog that is closing by itself already (a sheet after a sale) may go while it is clicked.
-    if (await cancel.count()) await cancel.first().click({ timeout: 3000 }).catch(() => undefined);
+    if (await cancel.count())
+      await cancel
+        .first()
+        .click({ timeout: 3000 })
+        .catch(() => undefined);
     else await this.page.keyboard.press('Escape');
     // Closing one dialog may bring back the one it was opened from.
-    await expect.poll(async () => (await this.page.getByRole('dialog').count()) < count || await this.page.getByRole('dialog').last().isVisible()).toBe(true);
+    await expect.poll(async () => (await this.page.getByRole('dialog').count()) < count || (await this.page.getByRole('dialog').last().isVisible())).toBe(true);
     await this.page.waitForTimeout(250);
   }
 
   /** Back to the home shell, closing dialogs and pushed pages. */
   async home(): Promise<void> {
     // Let a dialog that is closing by itself (the bill's sheet after a sale) go first.
-    await expect(this.page.getByRole('dialog')).toHaveCount(0, { timeout: 700 }).catch(() => undefined);
-    for (let i = 0; i < 4 && await this.page.getByRole('dialog').count(); i++) await this.closeDialog();
+    await expect(this.page.getByRole('dialog'))
+      .toHaveCount(0, { timeout: 700 })
+      .catch(() => undefined);
+    for (let i = 0; i < 4 && (await this.page.getByRole('dialog').count()); i++) await this.closeDialog();
     await expect(this.page.getByRole('dialog')).toHaveCount(0);
     for (;;) {
       const depth = Number(await this.top.getAttribute('data-page-depth'));
@@ -108,8 +128,14 @@ class Sweep {
     // A notice over the bottom bar would hold a real click until it goes.
     const tab = this.page.getByTestId('tab').and(this.page.getByLabel(name, { exact: true }));
     if (await tab.count()) return tab.dispatchEvent('click');
-    await this.page.getByTestId('tab').and(this.page.getByLabel(trUr('More'), { exact: true })).dispatchEvent('click');
-    await this.page.getByTestId('more-tile').and(this.page.getByLabel(name, { exact: true })).click();
+    await this.page
+      .getByTestId('tab')
+      .and(this.page.getByLabel(trUr('More'), { exact: true }))
+      .dispatchEvent('click');
+    await this.page
+      .getByTestId('more-tile')
+      .and(this.page.getByLabel(name, { exact: true }))
+      .click();
   }
 }
 
@@ -123,8 +149,14 @@ test('in Urdu every screen and dialog shows Urdu texts', async ({ page }, info) 
   await registerShop(page, newShop({ name: 'اسما خان', shop: 'اسما جنرل اسٹور' }));
 
   // Urdu from the settings screen.
-  await page.getByTestId('tab').and(page.getByLabel('More', { exact: true })).click();
-  await page.getByTestId('more-tile').and(page.getByLabel('Settings', { exact: true })).click();
+  await page
+    .getByTestId('tab')
+    .and(page.getByLabel('More', { exact: true }))
+    .click();
+  await page
+    .getByTestId('more-tile')
+    .and(page.getByLabel('Settings', { exact: true }))
+    .click();
   await page.getByRole('button', { name: 'اردو' }).click();
   await expect(page.getByRole('heading', { name: trUr('Settings') }).first()).toBeVisible({ timeout: 10_000 });
   // Tax inside prices, so the bill shows its tax row.
@@ -161,7 +193,10 @@ test('in Urdu every screen and dialog shows Urdu texts', async ({ page }, info) 
   await s.button('Save product', s.top).click();
   await expect(page.locator('[data-page-depth="1"]')).toHaveCount(0);
   await s.look('Products', true);
-  await page.getByTestId(/^product-(card|tile)$/).first().click();
+  await page
+    .getByTestId(/^product-(card|tile)$/)
+    .first()
+    .click();
   await s.look('Product form edit');
   await s.button('Print barcode labels', s.top).click();
   await s.look('Label count', true);
@@ -192,7 +227,10 @@ test('in Urdu every screen and dialog shows Urdu texts', async ({ page }, info) 
   await s.closeDialog();
   await s.button('Hold', page.getByTestId('cart-panel')).click();
   await s.look('Held');
-  await page.getByTestId('cart-panel').getByRole('button', { name: trUr('Held') }).click();
+  await page
+    .getByTestId('cart-panel')
+    .getByRole('button', { name: trUr('Held') })
+    .click();
   await s.look('Held bills', true);
   await s.closeDialog();
   await s.button('Close', page.getByTestId('cart-panel')).click();
@@ -233,7 +271,10 @@ test('in Urdu every screen and dialog shows Urdu texts', async ({ page }, info) 
   await s.button('Add stock', s.dialog).click();
   await expect(page.getByRole('dialog')).toHaveCount(0);
   await s.look('Stock added');
-  await page.getByTestId('purchase-screen').getByRole('tab', { name: trUr('History') }).click();
+  await page
+    .getByTestId('purchase-screen')
+    .getByRole('tab', { name: trUr('History') })
+    .click();
   await s.look('Stock in history', true);
   await s.open('Suppliers');
   await page.getByTestId('suppliers-screen').getByTestId('supplier-row').first().click();
@@ -246,7 +287,10 @@ test('in Urdu every screen and dialog shows Urdu texts', async ({ page }, info) 
   await s.button('Add product', page.getByTestId('supplier-order')).click();
   await s.look('Order product picker');
   await s.closeDialog();
-  await page.getByTestId('supplier-order').getByRole('button', { name: /^پیش منظر/ }).click();
+  await page
+    .getByTestId('supplier-order')
+    .getByRole('button', { name: /^پیش منظر/ })
+    .click();
   await s.look('Order SMS');
   await s.home();
 
@@ -258,16 +302,28 @@ test('in Urdu every screen and dialog shows Urdu texts', async ({ page }, info) 
   // Every destination of the shell, whatever the others have added since.
   const tabs = (await tabLabels(page)).filter((l) => l !== trUr('More'));
   for (const name of tabs) {
-    await page.getByTestId('tab').and(page.getByLabel(name, { exact: true })).dispatchEvent('click');
+    await page
+      .getByTestId('tab')
+      .and(page.getByLabel(name, { exact: true }))
+      .dispatchEvent('click');
     await s.look(`Tab ${tabs.indexOf(name)}`, true);
   }
-  await page.getByTestId('tab').and(page.getByLabel(trUr('More'), { exact: true })).dispatchEvent('click');
+  await page
+    .getByTestId('tab')
+    .and(page.getByLabel(trUr('More'), { exact: true }))
+    .dispatchEvent('click');
   await s.look('More', true);
   for (const name of await moreLabels(page)) {
     if (name === trUr('Lock')) continue;
     await s.home();
-    await page.getByTestId('tab').and(page.getByLabel(trUr('More'), { exact: true })).dispatchEvent('click');
-    await page.getByTestId('more-tile').and(page.getByLabel(name, { exact: true })).click();
+    await page
+      .getByTestId('tab')
+      .and(page.getByLabel(trUr('More'), { exact: true }))
+      .dispatchEvent('click');
+    await page
+      .getByTestId('more-tile')
+      .and(page.getByLabel(name, { exact: true }))
+      .click();
     await s.look(`Page ${name}`, true);
   }
 
@@ -342,7 +398,10 @@ test('in Urdu every screen and dialog shows Urdu texts', async ({ page }, info) 
   await s.open('Lock');
   await expect(page.getByTestId('lock-screen')).toBeVisible();
   await s.look('Lock screen', true);
-  await page.getByTestId('lock-screen').getByRole('button', { name: trUr('Owner') }).click();
+  await page
+    .getByTestId('lock-screen')
+    .getByRole('button', { name: trUr('Owner') })
+    .click();
   await s.dialog.getByRole('textbox').fill('0000');
   await s.button('Unlock', s.dialog).click();
   await s.look('Wrong PIN');

@@ -42,7 +42,11 @@ function drawMark(ctx: SKRSContext2D, x: number, y: number, s: number, paper: st
   ctx.fill();
   ctx.fillStyle = ink;
   const lineH = s * 0.055;
-  const rows: [number, number][] = [[0.17, 0.72], [0.32, 0.52], [0.47, 0.62]];
+  const rows: [number, number][] = [
+    [0.17, 0.72],
+    [0.32, 0.52],
+    [0.47, 0.62],
+  ];
   for (const [dy, frac] of rows) {
     roundRect(ctx, left + s * 0.08, top + s * dy, (w - s * 0.16) * frac, lineH, lineH / 2);
     ctx.fill();

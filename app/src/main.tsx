@@ -34,7 +34,12 @@ export async function main(container: HTMLElement): Promise<AppObjects | null> {
   registerServiceWorker();
   if (!(await hasFileStorage())) return showFailure(root, platform, 'no-storage');
   // The store allows one connection: a second tab must not open it.
-  if (!(await acquireTabLock(undefined, () => { void showFailure(root, platform, 'already-open'); }))) return showFailure(root, platform, 'already-open');
+  if (
+    !(await acquireTabLock(undefined, () => {
+      void showFailure(root, platform, 'already-open');
+    }))
+  )
+    return showFailure(root, platform, 'already-open');
   // 3. No network request is made during start-up.
   const session = new Session(platform, BASE_URL);
   let notice: string | null = null;
@@ -53,7 +58,11 @@ export async function main(container: HTMLElement): Promise<AppObjects | null> {
   // Benchmarks built in their own mode read the store beside the screens; production drops this.
   if (import.meta.env.MODE === 'bench') Object.assign(window, { __pellu: { session, sync: () => objects.sync } });
   // 5.
-  root.render(<SharedProvider objects={objects}><PosApp startupNotice={notice} /></SharedProvider>);
+  root.render(
+    <SharedProvider objects={objects}>
+      <PosApp startupNotice={notice} />
+    </SharedProvider>,
+  );
   return objects;
 }
 

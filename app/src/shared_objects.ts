@@ -11,12 +11,19 @@ export class AppObjects implements SharedObjects {
   private madeCart: CartState | null;
   private madeSync: SyncService | null = null;
 
-  constructor(readonly session: Session, cart: CartState | null = null) {
+  constructor(
+    readonly session: Session,
+    cart: CartState | null = null,
+  ) {
     this.madeCart = cart;
   }
 
-  get cart(): CartState { return (this.madeCart ??= new CartState()); }
-  get sync(): SyncService { return (this.madeSync ??= new SyncService(this.session)); }
+  get cart(): CartState {
+    return (this.madeCart ??= new CartState());
+  }
+  get sync(): SyncService {
+    return (this.madeSync ??= new SyncService(this.session));
+  }
 
   dispose(): void {
     this.madeSync?.dispose();

@@ -25,7 +25,10 @@ describe('backups', () => {
     const { db, backup } = await backedUpShop();
     expect(backup.name).toBe('pellu-backup-7-2026-12-20-0905.zip');
     expect(backup.manifest).toMatchObject({
-      account_id: 7, shop_name: 'Asma Store', device_name: 'Android - tab', db_file: 'pos_7.db',
+      account_id: 7,
+      shop_name: 'Asma Store',
+      device_name: 'Android - tab',
+      db_file: 'pos_7.db',
       counts: { products: 1, sales: 1, sale_items: 1, stock_moves: 2, cash_entries: 1, customers: 0 },
     });
     const result = await checkBackup(backup.bytes, new NodeSqliteOpener());
@@ -37,14 +40,40 @@ describe('backups', () => {
 
   it.each([
     ['not a zip', () => strToU8('hello'), 'This is not a backup file.'],
-    ['no manifest', (b: Uint8Array) => rezip(b, (f) => { delete f[MANIFEST_NAME]; }), 'This is not a backup file.'],
-    ['counts that differ', (b: Uint8Array) => rezip(b, (f) => {
-      const m = JSON.parse(new TextDecoder().decode(f[MANIFEST_NAME]));
-      m.counts.sales = 5;
-      f[MANIFEST_NAME] = strToU8(JSON.stringify(m));
-    }), 'The backup does not hold what its manifest lists.'],
-    ['a database cut short', (b: Uint8Array) => rezip(b, (f) => { f['pos_7.db'] = f['pos_7.db']!.slice(0, 1500); }), expect.stringMatching(/damaged|cannot be opened/)],
-    ['no database', (b: Uint8Array) => rezip(b, (f) => { delete f['pos_7.db']; }), 'The backup has no database in it.'],
+    [
+      'no manifest',
+      (b: Uint8Array) =>
+        rezip(b, (f) => {
+          delete f[MANIFEST_NAME];
+        }),
+      'This is not a backup file.',
+    ],
+    [
+      'counts that differ',
+      (b: Uint8Array) =>
+        rezip(b, (f) => {
+          const m = JSON.parse(new TextDecoder().decode(f[MANIFEST_NAME]));
+          m.counts.sales = 5;
+          f[MANIFEST_NAME] = strToU8(JSON.stringify(m));
+        }),
+      'The backup does not hold what its manifest lists.',
+    ],
+    [
+      'a database cut short',
+      (b: Uint8Array) =>
+        rezip(b, (f) => {
+          f['pos_7.db'] = f['pos_7.db']!.slice(0, 1500);
+        }),
+      expect.stringMatching(/damaged|cannot be opened/),
+    ],
+    [
+      'no database',
+      (b: Uint8Array) =>
+        rezip(b, (f) => {
+          delete f['pos_7.db'];
+        }),
+      'The backup has no database in it.',
+    ],
   ])('refuses %s', async (_name, spoil, reason) => {
     const { backup } = await backedUpShop();
     const result = await checkBackup(spoil(backup.bytes), new NodeSqliteOpener());

@@ -1,15 +1,31 @@
 import { describe, expect, it } from 'vitest';
 import { CartState, type CartLine } from '../src/core/cart';
 
-const product = (id: string, salePrice: number, extra: Record<string, unknown> = {}) =>
-  ({ id, name: `P ${id}`, sale_price: salePrice, purchase_price: 0, taxable: 1, tax_rate: '', ...extra });
+const product = (id: string, salePrice: number, extra: Record<string, unknown> = {}) => ({
+  id,
+  name: `P ${id}`,
+  sale_price: salePrice,
+  purchase_price: 0,
+  taxable: 1,
+  tax_rate: '',
+  ...extra,
+});
 
 function cartAt(now = 1_000) {
   const clock = { now: () => now };
   const cart = new CartState(clock);
   let notified = 0;
-  cart.subscribe(() => { notified += 1; });
-  return { cart, clock, setNow: (t: number) => { now = t; }, notified: () => notified };
+  cart.subscribe(() => {
+    notified += 1;
+  });
+  return {
+    cart,
+    clock,
+    setNow: (t: number) => {
+      now = t;
+    },
+    notified: () => notified,
+  };
 }
 
 const only = (cart: CartState): CartLine => cart.lines[0]!;
@@ -22,8 +38,7 @@ describe('bill totals', () => {
     cart.setQty(only(cart), 2);
     cart.setLineDiscount(only(cart), true, 10);
     cart.setDiscount(20);
-    expect([only(cart).lineDiscount, only(cart).net, cart.subtotal, cart.discount, cart.tax, cart.total])
-      .toEqual([20, 180, 180, 20, 27.2, 187.2]);
+    expect([only(cart).lineDiscount, only(cart).net, cart.subtotal, cart.discount, cart.tax, cart.total]).toEqual([20, 180, 180, 20, 27.2, 187.2]);
   });
 
   it.each([
@@ -154,8 +169,7 @@ describe('discount mode', () => {
     cart.setDiscount(10);
     const before = cart.revision;
     cart.clear();
-    expect([cart.isEmpty, cart.discountInput, cart.discountIsPercent, cart.held.length, cart.revision])
-      .toEqual([true, 0, true, 1, before + 1]);
+    expect([cart.isEmpty, cart.discountInput, cart.discountIsPercent, cart.held.length, cart.revision]).toEqual([true, 0, true, 1, before + 1]);
   });
 });
 
@@ -251,7 +265,12 @@ describe('notifications', () => {
     ['remove', (c, l) => c.remove(l)],
     ['clear', (c) => c.clear()],
     ['hold', (c) => c.hold()],
-    ['recall', (c) => { c.recall(c.held[0]!); }],
+    [
+      'recall',
+      (c) => {
+        c.recall(c.held[0]!);
+      },
+    ],
     ['dropHeld', (c) => c.dropHeld(c.held[0]!)],
   ])('%s notifies once', (_name, op) => {
     const { cart, notified } = cartAt();

@@ -19,18 +19,27 @@ async function bookWith(entries: [at: number, category: string, isIn: boolean, a
 describe('day summary', () => {
   it.each<[string, [number, string, boolean, number][], { opening: number; in: number; out: number; closing: number }]>([
     ['no entries at all', [], { opening: 0, in: 0, out: 0, closing: 0 }],
-    ['only earlier days: opening equals closing', [
-      [dayStart - 5000, 'capital', true, 1000], [dayStart - 1, 'expense', false, 250],
-    ], { opening: 750, in: 0, out: 0, closing: 750 }],
-    ['earlier days, the day itself and a later day', [
-      [dayStart - 86_400_000, 'capital', true, 5000],
-      [dayStart - 1, 'rent', false, 1200],
-      [dayStart, 'other_income', true, 300.5],
-      [DAY, 'sale', true, 199.5],
-      [DAY + 1, 'withdrawal', false, 400],
-      [dayEnd, 'salary', false, 100.25],
-      [dayEnd + 1, 'capital', true, 9999],
-    ], { opening: 3800, in: 500, out: 500.25, closing: 3799.75 }],
+    [
+      'only earlier days: opening equals closing',
+      [
+        [dayStart - 5000, 'capital', true, 1000],
+        [dayStart - 1, 'expense', false, 250],
+      ],
+      { opening: 750, in: 0, out: 0, closing: 750 },
+    ],
+    [
+      'earlier days, the day itself and a later day',
+      [
+        [dayStart - 86_400_000, 'capital', true, 5000],
+        [dayStart - 1, 'rent', false, 1200],
+        [dayStart, 'other_income', true, 300.5],
+        [DAY, 'sale', true, 199.5],
+        [DAY + 1, 'withdrawal', false, 400],
+        [dayEnd, 'salary', false, 100.25],
+        [dayEnd + 1, 'capital', true, 9999],
+      ],
+      { opening: 3800, in: 500, out: 500.25, closing: 3799.75 },
+    ],
     ['more out than in goes below zero', [[DAY, 'expense', false, 80]], { opening: 0, in: 0, out: 80, closing: -80 }],
   ])('%s', async (_name, entries, expected) => {
     const { db } = await bookWith(entries);
@@ -39,7 +48,9 @@ describe('day summary', () => {
 
   it('a row of an unknown direction counts against the opening, as money out does', async () => {
     const { db } = await createTestCore();
-    await db.run("INSERT INTO cash_entries (id, type, category, amount, note, updated_at, synced) VALUES ('x', 'odd', 'future_kind', 40, '', ?, 0)", [dayStart - 1]);
+    await db.run("INSERT INTO cash_entries (id, type, category, amount, note, updated_at, synced) VALUES ('x', 'odd', 'future_kind', 40, '', ?, 0)", [
+      dayStart - 1,
+    ]);
     expect(await db.cashSummary(dayStart, dayEnd)).toEqual({ opening: -40, in: 0, out: 0, closing: -40 });
   });
 });
@@ -53,7 +64,11 @@ describe('entries of a day', () => {
       [dayEnd, 'rent', false, 4],
       [dayEnd + 1, 'capital', true, 5],
     ]);
-    expect((await db.cashEntries(dayStart, dayEnd)).map((r) => [r.updated_at, r.amount])).toEqual([[dayEnd, 4], [DAY, 3], [dayStart, 2]]);
+    expect((await db.cashEntries(dayStart, dayEnd)).map((r) => [r.updated_at, r.amount])).toEqual([
+      [dayEnd, 4],
+      [DAY, 3],
+      [dayStart, 2],
+    ]);
   });
 
   it('addCash writes one unsynced row stamped now, without links, and raises the change counter', async () => {
@@ -62,10 +77,20 @@ describe('entries of a day', () => {
     const before = db.changes.value;
     await db.addCash('utility', false, 'Electricity', 2300);
     expect(db.changes.value).toBe(before + 1);
-    expect(await db.cashEntries(dayStart, dayEnd)).toEqual([{
-      id: expect.any(String), type: 'out', category: 'utility', amount: 2300, note: 'Electricity',
-      customer_id: null, ref_id: null, supplier_id: null, updated_at: DAY, synced: 0,
-    }]);
+    expect(await db.cashEntries(dayStart, dayEnd)).toEqual([
+      {
+        id: expect.any(String),
+        type: 'out',
+        category: 'utility',
+        amount: 2300,
+        note: 'Electricity',
+        customer_id: null,
+        ref_id: null,
+        supplier_id: null,
+        updated_at: DAY,
+        synced: 0,
+      },
+    ]);
   });
 
   it("a customer's payment raises the day's cash in and lists as credit received", async () => {
@@ -81,8 +106,12 @@ describe('entries of a day', () => {
 
 describe('categories', () => {
   it.each([
-    ['sale', 'Sale'], ['credit_received', 'Credit received'], ['refund', 'Refund (voided sale)'],
-    ['utility', 'Utility bills'], ['withdrawal', 'Owner withdrawal'], ['gift_card', 'gift_card'],
+    ['sale', 'Sale'],
+    ['credit_received', 'Credit received'],
+    ['refund', 'Refund (voided sale)'],
+    ['utility', 'Utility bills'],
+    ['withdrawal', 'Owner withdrawal'],
+    ['gift_card', 'gift_card'],
   ])('%s shows as %s', (key, label) => {
     expect(cashCategoryLabel(key)).toBe(label);
   });

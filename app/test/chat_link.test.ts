@@ -18,11 +18,19 @@ describe('chat links', () => {
   });
 
   it('carries the text encoded', () => {
-    expect(whatsappLink('03001234567', 'Dear Asma, balance PKR 1,200.00 & thanks', '92'))
-      .toBe('https://wa.me/923001234567?text=Dear%20Asma%2C%20balance%20PKR%201%2C200.00%20%26%20thanks');
+    expect(whatsappLink('03001234567', 'Dear Asma, balance PKR 1,200.00 & thanks', '92')).toBe(
+      'https://wa.me/923001234567?text=Dear%20Asma%2C%20balance%20PKR%201%2C200.00%20%26%20thanks',
+    );
   });
 
-  it.each([['+92', '92'], ['0044', '44'], ['1', '1'], ['92a', null], ['+0', null], ['', null]])('country code %s', (text, want) => {
+  it.each([
+    ['+92', '92'],
+    ['0044', '44'],
+    ['1', '1'],
+    ['92a', null],
+    ['+0', null],
+    ['', null],
+  ])('country code %s', (text, want) => {
     expect(countryCodeOf(text)).toBe(want);
   });
 });

@@ -10,11 +10,14 @@ import { CodeEntry, KEY_PAUSE_MS, type KeyPlace } from '../src/screens/code_entr
 const SCANNER_GAP = 4;
 const PERSON_GAP = 180;
 
-describe('KeyRun tells a scanner from a person by the keys\' timestamps', () => {
+describe("KeyRun tells a scanner from a person by the keys' timestamps", () => {
   const feed = (text: string, gap: number, enterGap = gap): string | null => {
     const run = new KeyRun();
     let t = 1000;
-    for (const ch of text) { run.key(ch, t); t += gap; }
+    for (const ch of text) {
+      run.key(ch, t);
+      t += gap;
+    }
     return run.enter(t - gap + enterGap);
   };
   it.each<[string, string, number, number, string | null]>([
@@ -39,8 +42,17 @@ describe('KeyRun tells a scanner from a person by the keys\' timestamps', () => 
 });
 
 const product = (name: string, barcode: string, salePrice: number) => ({
-  name, description: '', barcode, category: 'Grocery', unit: 'pcs', purchase_price: salePrice / 2, sale_price: salePrice,
-  min_stock: 0, active: 1, taxable: 1, tax_rate: '',
+  name,
+  description: '',
+  barcode,
+  category: 'Grocery',
+  unit: 'pcs',
+  purchase_price: salePrice / 2,
+  sale_price: salePrice,
+  min_stock: 0,
+  active: 1,
+  taxable: 1,
+  tax_rate: '',
 });
 
 /**
@@ -63,13 +75,23 @@ class Till {
 
   constructor(db: AppDb) {
     this.entry = new CodeEntry({
-      store: () => db, cart: this.cart, clock: this.clock,
-      beep: (ok) => this.beeps.push(ok), inputPending: () => this.pending, typed: (text) => this.typed.push(text),
+      store: () => db,
+      cart: this.cart,
+      clock: this.clock,
+      beep: (ok) => this.beeps.push(ok),
+      inputPending: () => this.pending,
+      typed: (text) => this.typed.push(text),
     });
     this.entry.attachBox({
-      takeAway: (code) => { if (this.box.startsWith(code)) this.setBox(this.box.slice(code.length)); },
-      selectAll: () => { this.boxSelected = true; },
-      focus: () => { this.focus = 'search'; },
+      takeAway: (code) => {
+        if (this.box.startsWith(code)) this.setBox(this.box.slice(code.length));
+      },
+      selectAll: () => {
+        this.boxSelected = true;
+      },
+      focus: () => {
+        this.focus = 'search';
+      },
     });
   }
 
@@ -126,9 +148,13 @@ class Till {
     await this.clock.advance(0);
   }
 
-  scan(code: string): Promise<void> { return this.type(code, SCANNER_GAP); }
+  scan(code: string): Promise<void> {
+    return this.type(code, SCANNER_GAP);
+  }
 
-  lines(): [string, number][] { return this.cart.lines.map((l) => [String(l.product['name']), l.qty]); }
+  lines(): [string, number][] {
+    return this.cart.lines.map((l) => [String(l.product['name']), l.qty]);
+  }
 }
 
 describe('the code entry of the sell screen', () => {
@@ -142,56 +168,108 @@ describe('the code entry of the sell screen', () => {
   });
 
   it.each<[string, (till: Till) => Promise<void>, [string, number][], string, { unknown?: string | null; field?: string }]>([
-    ['an unknown code, then a known one: the second replaces the first in the box', async (t) => {
-      await t.scan('999998');
-      expect(t.entry.state.unknown?.code).toBe('999998');
-      expect(t.boxSelected).toBe(true);
-      await t.scan('8964000100007');
-    }, [['Tea 500g', 1]], '', { unknown: null }],
-    ['a known code after a sale lands in the new bill', async (t) => {
-      await t.scan('999998');
-      await t.scan('5901234123457');
-      const sale = Promise.resolve().then(() => t.cart.clear());
-      t.entry.holdUntil(sale);
-      await t.scan('5901234123457');
-    }, [['Lux Soap', 1]], '', { unknown: null }],
-    ['a scan with the focus on a tab reaches the box', async (t) => {
-      t.focus = 'free';
-      await t.scan('8964000100007');
-    }, [['Tea 500g', 1]], '', {}],
-    ['a scan into the payment entry leaves its text and waits for the payment', async (t) => {
-      t.focus = 'field';
-      t.field = '550';
-      let paid = (): void => {};
-      t.entry.holdUntil(new Promise<void>((resolve) => { paid = resolve; }));
-      await t.scan('5901234123457');
-      expect(t.field).toBe('550');
-      expect(t.enterReachedField).toBe(0);
-      expect(t.lines()).toEqual([]);
-      expect(t.entry.state.kept).toBe(1);
-      paid();
-    }, [['Lux Soap', 1]], '', { field: '550' }],
-    ['a scan into a quantity dialog leaves the quantity and adds the product', async (t) => {
-      t.focus = 'field';
-      t.field = '2';
-      await t.scan('1111');
-    }, [['Biscuit Pack', 1]], '', { field: '2' }],
-    ['a scan while a dialog button has the focus does not press it', async (t) => {
-      t.focus = 'modal';
-      await t.scan('1111');
-      expect(t.enterReachedField).toBe(0);
-    }, [['Biscuit Pack', 1]], '', {}],
-    ['a person typing a name slowly: the list follows, Enter adds the one match', async (t) => {
-      await t.type('basm', PERSON_GAP, false);
-      expect(t.entry.state.listSearch).toBe('basm');
-      await t.type('ati', PERSON_GAP);
-    }, [['Basmati Rice', 1]], '', {}],
-    ['a person typing into a dialog field keeps the text and the Enter', async (t) => {
-      t.focus = 'field';
-      t.field = '';
-      await t.type('1000', PERSON_GAP);
-      expect(t.enterReachedField).toBe(1);
-    }, [], '', { field: '1000' }],
+    [
+      'an unknown code, then a known one: the second replaces the first in the box',
+      async (t) => {
+        await t.scan('999998');
+        expect(t.entry.state.unknown?.code).toBe('999998');
+        expect(t.boxSelected).toBe(true);
+        await t.scan('8964000100007');
+      },
+      [['Tea 500g', 1]],
+      '',
+      { unknown: null },
+    ],
+    [
+      'a known code after a sale lands in the new bill',
+      async (t) => {
+        await t.scan('999998');
+        await t.scan('5901234123457');
+        const sale = Promise.resolve().then(() => t.cart.clear());
+        t.entry.holdUntil(sale);
+        await t.scan('5901234123457');
+      },
+      [['Lux Soap', 1]],
+      '',
+      { unknown: null },
+    ],
+    [
+      'a scan with the focus on a tab reaches the box',
+      async (t) => {
+        t.focus = 'free';
+        await t.scan('8964000100007');
+      },
+      [['Tea 500g', 1]],
+      '',
+      {},
+    ],
+    [
+      'a scan into the payment entry leaves its text and waits for the payment',
+      async (t) => {
+        t.focus = 'field';
+        t.field = '550';
+        let paid = (): void => {};
+        t.entry.holdUntil(
+          new Promise<void>((resolve) => {
+            paid = resolve;
+          }),
+        );
+        await t.scan('5901234123457');
+        expect(t.field).toBe('550');
+        expect(t.enterReachedField).toBe(0);
+        expect(t.lines()).toEqual([]);
+        expect(t.entry.state.kept).toBe(1);
+        paid();
+      },
+      [['Lux Soap', 1]],
+      '',
+      { field: '550' },
+    ],
+    [
+      'a scan into a quantity dialog leaves the quantity and adds the product',
+      async (t) => {
+        t.focus = 'field';
+        t.field = '2';
+        await t.scan('1111');
+      },
+      [['Biscuit Pack', 1]],
+      '',
+      { field: '2' },
+    ],
+    [
+      'a scan while a dialog button has the focus does not press it',
+      async (t) => {
+        t.focus = 'modal';
+        await t.scan('1111');
+        expect(t.enterReachedField).toBe(0);
+      },
+      [['Biscuit Pack', 1]],
+      '',
+      {},
+    ],
+    [
+      'a person typing a name slowly: the list follows, Enter adds the one match',
+      async (t) => {
+        await t.type('basm', PERSON_GAP, false);
+        expect(t.entry.state.listSearch).toBe('basm');
+        await t.type('ati', PERSON_GAP);
+      },
+      [['Basmati Rice', 1]],
+      '',
+      {},
+    ],
+    [
+      'a person typing into a dialog field keeps the text and the Enter',
+      async (t) => {
+        t.focus = 'field';
+        t.field = '';
+        await t.type('1000', PERSON_GAP);
+        expect(t.enterReachedField).toBe(1);
+      },
+      [],
+      '',
+      { field: '1000' },
+    ],
   ])('%s', async (_case, act, lines, box, extra) => {
     const till = new Till(db);
     await act(till);
@@ -202,19 +280,24 @@ describe('the code entry of the sell screen', () => {
     if ('field' in extra) expect(till.field).toBe(extra.field);
   });
 
-  it('a scanner\'s run is never searched for: the list keeps its text until Enter', async () => {
+  it("a scanner's run is never searched for: the list keeps its text until Enter", async () => {
     const till = new Till(db);
     const searched: string[] = [];
-    till.entry.subscribe(() => { if (searched.at(-1) !== till.entry.state.listSearch) searched.push(till.entry.state.listSearch); });
+    till.entry.subscribe(() => {
+      if (searched.at(-1) !== till.entry.state.listSearch) searched.push(till.entry.state.listSearch);
+    });
     await till.scan('8964000100007');
     await till.scan('5901234123457');
     await till.clock.advance(1000);
     expect(searched).toEqual([]);
-    expect(till.lines()).toEqual([['Tea 500g', 1], ['Lux Soap', 1]]);
+    expect(till.lines()).toEqual([
+      ['Tea 500g', 1],
+      ['Lux Soap', 1],
+    ]);
     expect(till.beeps).toEqual([true, true]);
   });
 
-  it('a person\'s keys may be searched early, each as it comes; a scanner\'s run only at its first key, and not at all while its keys are queued', async () => {
+  it("a person's keys may be searched early, each as it comes; a scanner's run only at its first key, and not at all while its keys are queued", async () => {
     const person = new Till(db);
     await person.type('Bis', PERSON_GAP, false);
     expect(person.typed).toEqual(['B', 'Bi', 'Bis']);

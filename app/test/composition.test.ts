@@ -4,7 +4,9 @@ import { NodeSqliteOpener } from '../src/platform/sqlite_node';
 
 // Each class is imported from its own file in a fresh module graph: nothing else may be needed for
 // its operations to exist.
-beforeEach(() => { vi.resetModules(); });
+beforeEach(() => {
+  vi.resetModules();
+});
 
 describe('the store and the session carry their operations from their own files', () => {
   it('AppDb opened from app_db lists, sells and reports', async () => {
@@ -17,7 +19,7 @@ describe('the store and the session carry their operations from their own files'
     await db.completeSale('', null, [{ product: product!, qty: 2, price: 150, net: 300 }], 'cash', false, 0, 300, 0);
     expect((await db.report(0, Number.MAX_SAFE_INTEGER)).sales).toBe(300);
     expect(await db.unsyncedCount()).toBeGreaterThan(0);
-    expect((await db.productByBarcode('nothing'))).toBeNull();
+    expect(await db.productByBarcode('nothing')).toBeNull();
     await db.close();
   });
 

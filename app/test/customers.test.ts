@@ -7,13 +7,15 @@ const creditSale = (db: Db, customerId: string, total: number, paid: number) =>
   db.completeSale('', customerId, sellLines([makeProduct('p', total), 1]), 'Cash', false, 0, paid, 0);
 
 const addReturn = (db: Db, saleId: string, creditAdj: number, at: number) =>
-  db.run(
-    "INSERT INTO sale_returns (id, sale_id, name, qty, amount, credit_adj, cash, updated_at) VALUES (?, ?, 'Item p', 1, ?, ?, 0, ?)",
-    [`ret-${saleId}-${at}`, saleId, creditAdj, creditAdj, at],
-  );
+  db.run("INSERT INTO sale_returns (id, sale_id, name, qty, amount, credit_adj, cash, updated_at) VALUES (?, ?, 'Item p', 1, ?, ?, 0, ?)", [
+    `ret-${saleId}-${at}`,
+    saleId,
+    creditAdj,
+    creditAdj,
+    at,
+  ]);
 
-const addVoid = (db: Db, saleId: string) =>
-  db.run("INSERT INTO sale_voids (id, sale_id, updated_at) VALUES (?, ?, 1)", [`void-${saleId}`, saleId]);
+const addVoid = (db: Db, saleId: string) => db.run('INSERT INTO sale_voids (id, sale_id, updated_at) VALUES (?, ?, 1)', [`void-${saleId}`, saleId]);
 
 async function balanceOf(db: Db, id: string): Promise<number | undefined> {
   return (await db.customers()).find((c) => c.id === id)?.balance as number | undefined;
@@ -64,9 +66,17 @@ describe('balances and ledger', () => {
     expect(await balanceOf(db, ahead)).toBe(-200);
     expect(await db.receivables()).toBe(700);
     const cash = await db.query("SELECT * FROM cash_entries WHERE category = 'credit_received'");
-    expect(cash).toEqual([expect.objectContaining({
-      type: 'in', amount: 500, note: '', customer_id: ahead, ref_id: null, supplier_id: null, synced: 0,
-    })]);
+    expect(cash).toEqual([
+      expect.objectContaining({
+        type: 'in',
+        amount: 500,
+        note: '',
+        customer_id: ahead,
+        ref_id: null,
+        supplier_id: null,
+        synced: 0,
+      }),
+    ]);
   });
 
   it('receivables is 0 with no customers', async () => {

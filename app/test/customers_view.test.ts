@@ -39,7 +39,15 @@ describe('bills of a reminder', () => {
 describe('current row of the detail screen', () => {
   it('is the fresh row when listed, else the row it was opened with', () => {
     const opened = { id: 'c1', name: 'Nadia', balance: 100 };
-    expect(currentCustomer([{ id: 'c2', balance: 1 }, { id: 'c1', name: 'Nadia', balance: 40 }], opened)).toMatchObject({ balance: 40 });
+    expect(
+      currentCustomer(
+        [
+          { id: 'c2', balance: 1 },
+          { id: 'c1', name: 'Nadia', balance: 40 },
+        ],
+        opened,
+      ),
+    ).toMatchObject({ balance: 40 });
     expect(currentCustomer([{ id: 'c2', balance: 1 }], opened)).toBe(opened);
   });
 });

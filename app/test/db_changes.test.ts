@@ -14,10 +14,16 @@ function recordSql(db: AppDb): string[] {
   const sql = db.sql as unknown as Record<string, (...args: unknown[]) => unknown>;
   for (const name of ['query', 'run', 'exec'] as const) {
     const inner = sql[name]!.bind(sql);
-    sql[name] = (text: unknown, ...rest: unknown[]) => { seen.push(String(text)); return inner(text, ...rest); };
+    sql[name] = (text: unknown, ...rest: unknown[]) => {
+      seen.push(String(text));
+      return inner(text, ...rest);
+    };
   }
   const batch = sql['batch']!.bind(sql);
-  sql['batch'] = (statements: unknown) => { for (const s of statements as SqlStatement[]) seen.push(s.sql); return batch(statements); };
+  sql['batch'] = (statements: unknown) => {
+    for (const s of statements as SqlStatement[]) seen.push(s.sql);
+    return batch(statements);
+  };
   return seen;
 }
 

@@ -1,8 +1,16 @@
 import { SYNC_TABLES, type SyncTable } from '@pellu/protocol';
 import { describe, expect, it } from 'vitest';
 import type {
-  CustomerLedgerRow, CustomerWithBalance, ProductBarcodeRow, ProductWithStock, PurchaseListRow, SaleLineRow, SaleListRow, Stored,
-  SupplierLedgerRow, SupplierWithBalance,
+  CustomerLedgerRow,
+  CustomerWithBalance,
+  ProductBarcodeRow,
+  ProductWithStock,
+  PurchaseListRow,
+  SaleLineRow,
+  SaleListRow,
+  Stored,
+  SupplierLedgerRow,
+  SupplierWithBalance,
 } from '../src/core/db/rows';
 import { productsForExport, productsWithBarcode, saleLinesBetween } from '../src/core/db/transfer';
 import { makeProduct, openSellStore, sellLines } from './helpers/sell_fixture';
@@ -73,8 +81,22 @@ describe('the store reads', () => {
       purchaseHistory: keysOf<PurchaseListRow>({ updated_at: true, qty: true, cost: true, total: true, paid: true, name: true, unit: true, supplier: true }),
       productsWithBarcode: keysOf<ProductBarcodeRow>({ id: true, name: true, barcode: true, qty: true }),
       saleLinesBetween: keysOf<SaleLineRow>({
-        ts: true, invoice_no: true, payment_method: true, cashier: true, customer_name: true, name: true, qty: true, price: true, cost: true,
-        subtotal: true, discount: true, tax: true, total: true, paid: true, voided: true, returned_qty: true,
+        ts: true,
+        invoice_no: true,
+        payment_method: true,
+        cashier: true,
+        customer_name: true,
+        name: true,
+        qty: true,
+        price: true,
+        cost: true,
+        subtotal: true,
+        discount: true,
+        tax: true,
+        total: true,
+        paid: true,
+        voided: true,
+        returned_qty: true,
       }),
     });
   });

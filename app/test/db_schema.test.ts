@@ -18,43 +18,105 @@ function makeEnv(sqlite = new NodeSqliteOpener()): DbEnv & { sqlite: NodeSqliteO
 
 // Every table after all upgrades, columns in file order: [name, declared type, not null, default].
 type Col = [string, string, 0 | 1, string | null];
-const env4: Col[] = [['updated_at', 'INTEGER', 1, null], ['synced', 'INTEGER', 1, '0']];
+const env4: Col[] = [
+  ['updated_at', 'INTEGER', 1, null],
+  ['synced', 'INTEGER', 1, '0'],
+];
 const t = (name: string): Col => [name, 'TEXT', 0, null];
 const r = (name: string, dflt: string | null = null): Col => [name, 'REAL', 0, dflt];
 const id: Col = ['id', 'TEXT', 0, null];
 const FINAL: Record<string, Col[]> = {
-  products: [id, ['name', 'TEXT', 1, null], ['description', 'TEXT', 0, "''"], ['barcode', 'TEXT', 0, "''"],
-    ['category', 'TEXT', 0, "''"], ['unit', 'TEXT', 0, "'pcs'"], r('purchase_price', '0'), r('sale_price', '0'),
-    r('min_stock', '0'), ['active', 'INTEGER', 0, '1'], ['deleted', 'INTEGER', 0, '0'], ...env4,
-    ['taxable', 'INTEGER', 0, '1'], t('tax_rate')],
-  customers: [id, ['name', 'TEXT', 1, null], ['phone', 'TEXT', 0, "''"], ['address', 'TEXT', 0, "''"],
-    ['deleted', 'INTEGER', 0, '0'], ...env4],
-  sales: [id, t('invoice_no'), t('customer_id'), r('subtotal'), r('discount'), r('total'), r('paid'),
-    t('payment_method'), t('device_id'), ...env4, r('tax', '0'), ['tax_incl', 'INTEGER', 0, '0'],
-    ['cashier', 'TEXT', 0, "''"]],
+  products: [
+    id,
+    ['name', 'TEXT', 1, null],
+    ['description', 'TEXT', 0, "''"],
+    ['barcode', 'TEXT', 0, "''"],
+    ['category', 'TEXT', 0, "''"],
+    ['unit', 'TEXT', 0, "'pcs'"],
+    r('purchase_price', '0'),
+    r('sale_price', '0'),
+    r('min_stock', '0'),
+    ['active', 'INTEGER', 0, '1'],
+    ['deleted', 'INTEGER', 0, '0'],
+    ...env4,
+    ['taxable', 'INTEGER', 0, '1'],
+    t('tax_rate'),
+  ],
+  customers: [id, ['name', 'TEXT', 1, null], ['phone', 'TEXT', 0, "''"], ['address', 'TEXT', 0, "''"], ['deleted', 'INTEGER', 0, '0'], ...env4],
+  sales: [
+    id,
+    t('invoice_no'),
+    t('customer_id'),
+    r('subtotal'),
+    r('discount'),
+    r('total'),
+    r('paid'),
+    t('payment_method'),
+    t('device_id'),
+    ...env4,
+    r('tax', '0'),
+    ['tax_incl', 'INTEGER', 0, '0'],
+    ['cashier', 'TEXT', 0, "''"],
+  ],
   sale_items: [id, t('sale_id'), t('product_id'), t('name'), r('qty'), r('price'), r('cost'), ...env4, t('tax_rate')],
-  sale_returns: [id, t('sale_id'), t('sale_item_id'), t('product_id'), t('name'), r('qty'), r('amount'),
-    r('tax', '0'), r('disc', '0'), r('price_total'), r('cost_total', '0'), r('credit_adj', '0'), r('cash', '0'),
-    ['note', 'TEXT', 0, "''"], ...env4],
-  cash_entries: [id, t('type'), t('category'), r('amount'), ['note', 'TEXT', 0, "''"], t('customer_id'), t('ref_id'),
-    ...env4, t('supplier_id')],
+  sale_returns: [
+    id,
+    t('sale_id'),
+    t('sale_item_id'),
+    t('product_id'),
+    t('name'),
+    r('qty'),
+    r('amount'),
+    r('tax', '0'),
+    r('disc', '0'),
+    r('price_total'),
+    r('cost_total', '0'),
+    r('credit_adj', '0'),
+    r('cash', '0'),
+    ['note', 'TEXT', 0, "''"],
+    ...env4,
+  ],
+  cash_entries: [id, t('type'), t('category'), r('amount'), ['note', 'TEXT', 0, "''"], t('customer_id'), t('ref_id'), ...env4, t('supplier_id')],
   stock_moves: [id, t('product_id'), r('qty'), t('reason'), t('ref_id'), ...env4],
   sale_voids: [id, t('sale_id'), ['note', 'TEXT', 0, "''"], ...env4],
-  suppliers: [id, ['name', 'TEXT', 1, null], ['phone', 'TEXT', 0, "''"], ['address', 'TEXT', 0, "''"],
-    ['deleted', 'INTEGER', 0, '0'], ...env4],
-  purchases: [id, t('supplier_id'), t('product_id'), r('qty'), r('cost'), r('total'), r('paid'),
-    ['note', 'TEXT', 0, "''"], ...env4],
-  staff: [id, ['name', 'TEXT', 1, null], ['pin_hash', 'TEXT', 0, "''"], ['role', 'TEXT', 0, "''"],
-    ['perms', 'TEXT', 0, "''"], ['active', 'INTEGER', 0, '1'], ['deleted', 'INTEGER', 0, '0'], ...env4],
-  settings: [id, t('shop_name'), t('shop_address'), t('shop_phone'), t('receipt_footer'), t('currency'), ...env4,
-    t('tax_name'), t('tax_rate'), t('tax_inclusive'), t('owner_pin_hash'), t('edit_times')],
+  suppliers: [id, ['name', 'TEXT', 1, null], ['phone', 'TEXT', 0, "''"], ['address', 'TEXT', 0, "''"], ['deleted', 'INTEGER', 0, '0'], ...env4],
+  purchases: [id, t('supplier_id'), t('product_id'), r('qty'), r('cost'), r('total'), r('paid'), ['note', 'TEXT', 0, "''"], ...env4],
+  staff: [
+    id,
+    ['name', 'TEXT', 1, null],
+    ['pin_hash', 'TEXT', 0, "''"],
+    ['role', 'TEXT', 0, "''"],
+    ['perms', 'TEXT', 0, "''"],
+    ['active', 'INTEGER', 0, '1'],
+    ['deleted', 'INTEGER', 0, '0'],
+    ...env4,
+  ],
+  settings: [
+    id,
+    t('shop_name'),
+    t('shop_address'),
+    t('shop_phone'),
+    t('receipt_footer'),
+    t('currency'),
+    ...env4,
+    t('tax_name'),
+    t('tax_rate'),
+    t('tax_inclusive'),
+    t('owner_pin_hash'),
+    t('edit_times'),
+  ],
   till_bills: [id, ['body', 'TEXT', 1, null]],
 };
 const INDEXES = {
-  ix_products_barcode: 'products(barcode)', ix_sales_time: 'sales(updated_at)', ix_items_sale: 'sale_items(sale_id)',
-  ix_returns_sale: 'sale_returns(sale_id)', ix_cash_time: 'cash_entries(updated_at)',
-  ix_moves_product: 'stock_moves(product_id)', ix_voids_sale: 'sale_voids(sale_id)',
-  ix_purchases_supplier: 'purchases(supplier_id)', ix_products_code: 'products(<expression>)',
+  ix_products_barcode: 'products(barcode)',
+  ix_sales_time: 'sales(updated_at)',
+  ix_items_sale: 'sale_items(sale_id)',
+  ix_returns_sale: 'sale_returns(sale_id)',
+  ix_cash_time: 'cash_entries(updated_at)',
+  ix_moves_product: 'stock_moves(product_id)',
+  ix_voids_sale: 'sale_voids(sale_id)',
+  ix_purchases_supplier: 'purchases(supplier_id)',
+  ix_products_code: 'products(<expression>)',
   ...Object.fromEntries(SYNC_TABLE_NAMES.map((t) => [`ix_${t}_unsynced`, `${t}(synced)`])),
 };
 
@@ -79,13 +141,18 @@ const OLD_V1 = `
   CREATE TABLE stock_moves (id TEXT PRIMARY KEY, product_id TEXT, qty REAL, reason TEXT, ref_id TEXT, ${E});
   CREATE INDEX ix_moves_product ON stock_moves(product_id);
   PRAGMA user_version = 1;`;
-const OLD_V2 = OLD_V1.replace('PRAGMA user_version = 1;', `
+const OLD_V2 = OLD_V1.replace(
+  'PRAGMA user_version = 1;',
+  `
   CREATE TABLE sale_voids (id TEXT PRIMARY KEY, sale_id TEXT, note TEXT DEFAULT '', ${E});
   CREATE INDEX ix_voids_sale ON sale_voids(sale_id);
   CREATE TABLE settings (id TEXT PRIMARY KEY, shop_name TEXT, shop_address TEXT, shop_phone TEXT, receipt_footer TEXT,
     currency TEXT, ${E});
-  PRAGMA user_version = 2;`);
-const OLD_V3 = OLD_V2.replace('PRAGMA user_version = 2;', `
+  PRAGMA user_version = 2;`,
+);
+const OLD_V3 = OLD_V2.replace(
+  'PRAGMA user_version = 2;',
+  `
   ALTER TABLE products ADD COLUMN taxable INTEGER DEFAULT 1;
   ALTER TABLE sales ADD COLUMN tax REAL DEFAULT 0;
   ALTER TABLE sales ADD COLUMN tax_incl INTEGER DEFAULT 0;
@@ -102,15 +169,19 @@ const OLD_V3 = OLD_V2.replace('PRAGMA user_version = 2;', `
   CREATE INDEX ix_purchases_supplier ON purchases(supplier_id);
   CREATE TABLE staff (id TEXT PRIMARY KEY, name TEXT NOT NULL, pin_hash TEXT DEFAULT '', role TEXT DEFAULT '',
     perms TEXT DEFAULT '', active INTEGER DEFAULT 1, deleted INTEGER DEFAULT 0, ${E});
-  PRAGMA user_version = 3;`);
-const OLD_V4 = OLD_V3.replace('PRAGMA user_version = 3;', `
+  PRAGMA user_version = 3;`,
+);
+const OLD_V4 = OLD_V3.replace(
+  'PRAGMA user_version = 3;',
+  `
   ALTER TABLE products ADD COLUMN tax_rate TEXT;
   ALTER TABLE sale_items ADD COLUMN tax_rate TEXT;
   CREATE TABLE sale_returns (id TEXT PRIMARY KEY, sale_id TEXT, sale_item_id TEXT, product_id TEXT, name TEXT, qty REAL,
     amount REAL, tax REAL DEFAULT 0, disc REAL DEFAULT 0, price_total REAL, cost_total REAL DEFAULT 0,
     credit_adj REAL DEFAULT 0, cash REAL DEFAULT 0, note TEXT DEFAULT '', ${E});
   CREATE INDEX ix_returns_sale ON sale_returns(sale_id);
-  PRAGMA user_version = 4;`);
+  PRAGMA user_version = 4;`,
+);
 
 const V1_ROWS = `
   INSERT INTO products (id, name, barcode, sale_price, updated_at, synced) VALUES ('p1', 'Tea', '123', 250, 10, 1);
@@ -151,7 +222,9 @@ async function expectFinalSchema(sql: SqlDriver): Promise<void> {
   const pk = await sql.query("SELECT name FROM pragma_table_info('products') WHERE pk = 1");
   expect(pk).toEqual([{ name: 'id' }]);
   const ix = await sql.query("SELECT name, tbl_name FROM sqlite_master WHERE type = 'index' AND name LIKE 'ix_%' ORDER BY name");
-  const want = Object.entries(INDEXES).map(([name, on]) => ({ name, tbl_name: on.split('(')[0] })).sort((a, b) => a.name.localeCompare(b.name));
+  const want = Object.entries(INDEXES)
+    .map(([name, on]) => ({ name, tbl_name: on.split('(')[0] }))
+    .sort((a, b) => a.name.localeCompare(b.name));
   expect(ix).toEqual(want);
   for (const [name, on] of Object.entries(INDEXES)) {
     const cols = await sql.query(`PRAGMA index_info(${name})`);
@@ -177,8 +250,9 @@ describe('opening a store file', () => {
     const env = makeEnv();
     await writeOldFile(env.sqlite, script);
     const before = await env.sqlite.open(FILE);
-    const counts = Object.fromEntries(await Promise.all((await tableNames(before)).map(async (table) =>
-      [table, (await before.query(`SELECT * FROM ${table} ORDER BY id`))] as const)));
+    const counts = Object.fromEntries(
+      await Promise.all((await tableNames(before)).map(async (table) => [table, await before.query(`SELECT * FROM ${table} ORDER BY id`)] as const)),
+    );
     await before.close();
 
     const db = await AppDb.open(env, 7, 'dev-1');
@@ -196,9 +270,14 @@ describe('opening a store file', () => {
 
   it('finishes a version step that was half applied before (column already there)', async () => {
     const env = makeEnv();
-    await writeOldFile(env.sqlite, OLD_V3 + V3_ROWS + `
+    await writeOldFile(
+      env.sqlite,
+      OLD_V3 +
+        V3_ROWS +
+        `
       ALTER TABLE products ADD COLUMN tax_rate TEXT;
-      UPDATE products SET tax_rate = '5';`);
+      UPDATE products SET tax_rate = '5';`,
+    );
     const db = await AppDb.open(env, 7, 'dev-1');
     await expectFinalSchema(db.sql);
     expect(await db.query('SELECT tax_rate FROM products')).toEqual([{ tax_rate: '5' }]);
@@ -256,16 +335,33 @@ describe('opening a store file', () => {
 
 describe('settings row and record helpers', () => {
   const nine = {
-    shop_name: 'Corner', shop_address: 'Mall Road', shop_phone: '0300', receipt_footer: 'Thanks', currency: 'PKR',
-    tax_name: 'GST', tax_rate: '17', tax_inclusive: 'false', owner_pin_hash: '',
+    shop_name: 'Corner',
+    shop_address: 'Mall Road',
+    shop_phone: '0300',
+    receipt_footer: 'Thanks',
+    currency: 'PKR',
+    tax_name: 'GST',
+    tax_rate: '17',
+    tax_inclusive: 'false',
+    owner_pin_hash: '',
   };
 
   it('saves the nine shared settings with the fixed id, a fresh time, each set one edited now and synced 0, replacing the row whole', async () => {
     const db = await AppDb.open(makeEnv(), 7, 'dev-1');
     await db.run("INSERT INTO settings (id, shop_name, updated_at, synced) VALUES ('00000000-0000-0000-0000-000000000001', 'Old', 1, 1)");
     await db.saveSettings(nine);
-    const edited = Object.fromEntries(Object.entries(nine).filter(([, v]) => v !== '').map(([k]) => [k, NOW]));
-    expect(await db.settingsRow()).toEqual({ id: '00000000-0000-0000-0000-000000000001', ...nine, edit_times: JSON.stringify(edited), updated_at: NOW, synced: 0 });
+    const edited = Object.fromEntries(
+      Object.entries(nine)
+        .filter(([, v]) => v !== '')
+        .map(([k]) => [k, NOW]),
+    );
+    expect(await db.settingsRow()).toEqual({
+      id: '00000000-0000-0000-0000-000000000001',
+      ...nine,
+      edit_times: JSON.stringify(edited),
+      updated_at: NOW,
+      synced: 0,
+    });
     await db.saveSettings({ shop_name: 'New' });
     expect(await db.settingsRow()).toMatchObject({ shop_name: 'New', currency: null, synced: 0 });
     expect(await db.query('SELECT COUNT(*) AS n FROM settings')).toEqual([{ n: 1 }]);

@@ -27,7 +27,19 @@ describe('exports', () => {
   it('products carry stock and value as the store computes them', async () => {
     const { db } = await smallShop();
     const rows = await exportRows(db, 'products');
-    expect(rows[0]).toEqual(['Name', 'Barcode', 'Category', 'Unit', 'Cost price', 'Sale price', 'Stock', 'Stock value (cost)', 'Stock value (sale)', 'Low stock alert', 'Tax rate (%)']);
+    expect(rows[0]).toEqual([
+      'Name',
+      'Barcode',
+      'Category',
+      'Unit',
+      'Cost price',
+      'Sale price',
+      'Stock',
+      'Stock value (cost)',
+      'Stock value (sale)',
+      'Low stock alert',
+      'Tax rate (%)',
+    ]);
     expect(rows.slice(1)).toEqual([
       ['Tea', '111', '', 'pcs', 100, 150, 11, 1100, 1650, 2, ''],
       ['چینی', '', '', 'kg', 60, 80, 3.5, 210, 280, 0, 'Exempt'],

@@ -18,7 +18,7 @@ describe('exact table', () => {
   });
 
   it('gives every key a real Urdu text', () => {
-    const bad = table.filter(([k, v]) => !v.trim() || (!KEPT_AS_IS.has(k) && (v === k || !ARABIC_SCRIPT.test(v) && k !== 'x')));
+    const bad = table.filter(([k, v]) => !v.trim() || (!KEPT_AS_IS.has(k) && (v === k || (!ARABIC_SCRIPT.test(v) && k !== 'x'))));
     expect(bad).toEqual([]);
   });
 

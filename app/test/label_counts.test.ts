@@ -24,16 +24,31 @@ describe('label counts', () => {
     expect(itemsOf(b)).toEqual([{ product: p('a', { sale_price: 7 }), count: 2 }]);
   });
 
-  it.each([[7.5, 0, 8], [7.4, 0, 7], [8, 8, null], [0, 0, null], [-3, 0, null], [0.4, 0, null]])(
-    'stock %s with count %s offers %s labels',
-    (stock, count, offered) => { expect(stockLabels(stock, count)).toBe(offered); },
-  );
+  it.each([
+    [7.5, 0, 8],
+    [7.4, 0, 7],
+    [8, 8, null],
+    [0, 0, null],
+    [-3, 0, null],
+    [0.4, 0, null],
+  ])('stock %s with count %s offers %s labels', (stock, count, offered) => {
+    expect(stockLabels(stock, count)).toBe(offered);
+  });
 
-  it.each([[1, 'Print 1 label'], [12, 'Print 12 labels']])('button for %s', (n, text) => {
+  it.each([
+    [1, 'Print 1 label'],
+    [12, 'Print 12 labels'],
+  ])('button for %s', (n, text) => {
     expect(printButtonText(n)).toBe(text);
   });
 
-  it.each([[20, 15, true], [120, 120, true], [10, 10, false], [19.9, 30, false], [50, 121, false]])('size %s x %s accepted: %s', (w, h, ok) => {
+  it.each([
+    [20, 15, true],
+    [120, 120, true],
+    [10, 10, false],
+    [19.9, 30, false],
+    [50, 121, false],
+  ])('size %s x %s accepted: %s', (w, h, ok) => {
     expect(sizeAccepted(w, h)).toBe(ok);
   });
 });

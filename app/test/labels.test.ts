@@ -7,8 +7,13 @@ import { rasterMono, type MonoPage } from '../src/core/thermal';
 import { _rtlImages, _rtlKey } from '../src/core/receipt';
 import { inkIn, pdfPageCount, pdfPieces, printSession, setupPrinting, type TestPrinting } from './helpers/print';
 
-const product = (over: Record<string, unknown> = {}): Record<string, unknown> =>
-  ({ id: 'p1', name: 'Lux Soap', barcode: '5901234123457', sale_price: 120, ...over });
+const product = (over: Record<string, unknown> = {}): Record<string, unknown> => ({
+  id: 'p1',
+  name: 'Lux Soap',
+  barcode: '5901234123457',
+  sale_price: 120,
+  ...over,
+});
 
 /** Black runs across the middle of the bars: 30 bars for EAN-13. */
 function barsAcross(page: MonoPage, row: number): number {
@@ -24,10 +29,15 @@ function barsAcross(page: MonoPage, row: number): number {
 }
 
 let env: TestPrinting;
-beforeEach(() => { env = setupPrinting(); });
+beforeEach(() => {
+  env = setupPrinting();
+});
 
 describe('label sizes and codes', () => {
-  it.each([[50, 30, '50 x 30 mm'], [38.5, 25, '38.500 x 25 mm']])('labelSizeText(%s, %s) is %s', (w, h, text) => {
+  it.each([
+    [50, 30, '50 x 30 mm'],
+    [38.5, 25, '38.500 x 25 mm'],
+  ])('labelSizeText(%s, %s) is %s', (w, h, text) => {
     expect(labelSizeText(w, h)).toBe(text);
   });
 
@@ -39,14 +49,21 @@ describe('label sizes and codes', () => {
   });
 
   it.each([
-    ['5901234123457', true], ['5901234123458', false], ['590123412345', false], ['59012341234AB', false], ['8964000100007', false],
+    ['5901234123457', true],
+    ['5901234123458', false],
+    ['590123412345', false],
+    ['59012341234AB', false],
+    ['8964000100007', false],
   ])('EAN-13 check of %s is %s', (code, valid) => {
     expect(isValidEan13(code)).toBe(valid);
   });
 });
 
 describe('buildLabels', () => {
-  it.each([[28, 8, 10, 7], [27.9, 6.5, 8, 5.5]])('a label %s mm high writes the name at %s pt and the price at %s pt', async (h, name, price, code) => {
+  it.each([
+    [28, 8, 10, 7],
+    [27.9, 6.5, 8, 5.5],
+  ])('a label %s mm high writes the name at %s pt and the price at %s pt', async (h, name, price, code) => {
     const pdf = await buildLabels(printSession({ labelHeightMm: h }), [{ product: product(), count: 1 }]);
     const pieces = await pdfPieces(pdf);
     expect(pieces.find((p) => p.str === 'Lux Soap')?.size).toBe(name);
@@ -55,7 +72,10 @@ describe('buildLabels', () => {
   });
 
   it('adds one page per label, in item order', async () => {
-    const pdf = await buildLabels(printSession(), [{ product: product(), count: 2 }, { product: product({ name: 'Tea', barcode: 'T-1' }), count: 3 }]);
+    const pdf = await buildLabels(printSession(), [
+      { product: product(), count: 2 },
+      { product: product({ name: 'Tea', barcode: 'T-1' }), count: 3 },
+    ]);
     const { count, sizes } = await pdfPageCount(pdf);
     expect(count).toBe(5);
     expect(sizes[0]![0]).toBeCloseTo(141.732, 2);
@@ -65,7 +85,10 @@ describe('buildLabels', () => {
 
   it('prints a valid EAN-13 as EAN-13 and anything else as Code 128', async () => {
     const codes = ['5901234123457', '5901234123458', '590123412345', 'ABC-123'];
-    const pdf = await buildLabels(printSession(), codes.map((barcode) => ({ product: product({ barcode }), count: 1 })));
+    const pdf = await buildLabels(
+      printSession(),
+      codes.map((barcode) => ({ product: product({ barcode }), count: 1 })),
+    );
     const pages = await rasterMono(env, pdf, 203.2);
     expect(pages[0]).toMatchObject({ width: 400, height: 240 });
     const { default: bwip } = await import('bwip-js/generic');
@@ -135,8 +158,12 @@ describe('label blank margins', () => {
 
   it('says before printing when a code cannot keep its margins on the label, and prints nothing', async () => {
     const long = product({ name: 'Gift box', barcode: 'ABCDEFGHIJKLMNOPQRSTUVWXYZA' });
-    await expect(printLabelItems(printSession({ labelWidthMm: 40, labelHeightMm: 25 }), [{ product: product(), count: 1 }, { product: long, count: 1 }]))
-      .rejects.toThrow(codeTooLongText('Gift box', 40, 25));
+    await expect(
+      printLabelItems(printSession({ labelWidthMm: 40, labelHeightMm: 25 }), [
+        { product: product(), count: 1 },
+        { product: long, count: 1 },
+      ]),
+    ).rejects.toThrow(codeTooLongText('Gift box', 40, 25));
     expect(env.systemPrint.dialogs).toHaveLength(0);
     expect(await printLabels(printSession({ labelWidthMm: 100, labelHeightMm: 30 }), long, 1)).toBeNull();
   });
@@ -149,10 +176,11 @@ describe('printLabelItems', () => {
   });
 
   it('prints nothing when a later product has no barcode, and names it', async () => {
-    const items = [{ product: product(), count: 2 }, { product: product({ name: 'Loose sugar', barcode: '  ' }), count: 1 }];
-    await expect(printLabelItems(printSession(), items)).rejects.toThrow(
-      '"Loose sugar" has no barcode. Open the product and tap the magic wand to make one.',
-    );
+    const items = [
+      { product: product(), count: 2 },
+      { product: product({ name: 'Loose sugar', barcode: '  ' }), count: 1 },
+    ];
+    await expect(printLabelItems(printSession(), items)).rejects.toThrow('"Loose sugar" has no barcode. Open the product and tap the magic wand to make one.');
     expect(env.systemPrint.dialogs).toHaveLength(0);
   });
 
@@ -214,13 +242,16 @@ describe('right-to-left product names', () => {
     const name = 'دودھ پیک';
     const pdf = await buildLabels(printSession(), [{ product: product({ name }), count: 1 }]);
     expect((await pdfPieces(pdf)).map((p) => p.str)).toEqual(['5901234123457', 'PKR 120.00']);
-    const inner = 50 * 72 / 25.4 - 2 * 1.5 * 72 / 25.4;
+    const inner = (50 * 72) / 25.4 - (2 * 1.5 * 72) / 25.4;
     expect(_rtlImages.get(_rtlKey(8, true, inner, name))).toBeDefined();
     const [page] = await rasterMono(env, pdf, 203.2);
     let first = -1;
     let last = -1;
     for (let x = 0; x < page!.width; x++) {
-      if (inkIn(page!, x, 12, x + 1, 34) > 0) { if (first < 0) first = x; last = x; }
+      if (inkIn(page!, x, 12, x + 1, 34) > 0) {
+        if (first < 0) first = x;
+        last = x;
+      }
     }
     expect(first).toBeGreaterThan(60);
     expect(Math.abs(first - (page!.width - 1 - last))).toBeLessThanOrEqual(4);

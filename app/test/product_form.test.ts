@@ -1,15 +1,26 @@
 import { describe, expect, it } from 'vitest';
 import { ean13CheckDigit, generateEan13 } from '../src/core/ean13';
 import { isValidEan13 } from '../src/core/labels';
-import {
-  buildProduct, fieldErrors, initialFields, labelCount, labelProduct, profitLine, realText, type ProductFields,
-} from '../src/screens/product_fields';
+import { buildProduct, fieldErrors, initialFields, labelCount, labelProduct, profitLine, realText, type ProductFields } from '../src/screens/product_fields';
 import { createTestCore } from './helpers/core';
 
 const stored = {
-  id: 'p1', name: 'Tea 500g', description: 'Loose leaf', barcode: '8901234567890', category: 'Grocery', unit: 'box',
-  purchase_price: 80, sale_price: 100, min_stock: 2, active: 1, deleted: 0, taxable: 1, tax_rate: '', qty: 12,
-  updated_at: 1, synced: 1,
+  id: 'p1',
+  name: 'Tea 500g',
+  description: 'Loose leaf',
+  barcode: '8901234567890',
+  category: 'Grocery',
+  unit: 'box',
+  purchase_price: 80,
+  sale_price: 100,
+  min_stock: 2,
+  active: 1,
+  deleted: 0,
+  taxable: 1,
+  tax_rate: '',
+  qty: 12,
+  updated_at: 1,
+  synced: 1,
 };
 
 const newForm = (over: Partial<ProductFields> = {}): ProductFields => ({ ...initialFields(null), name: 'Rice', price: '150', ...over });
@@ -30,7 +41,11 @@ describe('EAN-13 generation', () => {
     expect(generateEan13(random)).toBe(code);
   });
 
-  it.each([['400638133393', 1], ['590123412345', 7], ['000000000000', 0]])('check digit of %s is %i', (twelve, digit) => {
+  it.each([
+    ['400638133393', 1],
+    ['590123412345', 7],
+    ['000000000000', 0],
+  ])('check digit of %s is %i', (twelve, digit) => {
     expect(ean13CheckDigit(twelve)).toBe(digit);
   });
 });
@@ -38,8 +53,17 @@ describe('EAN-13 generation', () => {
 describe('product form fields', () => {
   it('opens a new product with empty numbers, "pcs", the tax switch on and a scanned code', () => {
     expect(initialFields(null, '4006381333931')).toEqual({
-      name: '', description: '', barcode: '4006381333931', category: '', unit: 'pcs', cost: '', price: '', qty: '',
-      minStock: '', taxable: true, taxRate: '',
+      name: '',
+      description: '',
+      barcode: '4006381333931',
+      category: '',
+      unit: 'pcs',
+      cost: '',
+      price: '',
+      qty: '',
+      minStock: '',
+      taxable: true,
+      taxRate: '',
     });
   });
 
@@ -75,11 +99,31 @@ describe('product form fields', () => {
   });
 
   it('builds the map of a new product: trimmed texts, numbers read with commas, no id, opening stock', () => {
-    const f = newForm({ name: ' Rice 5kg ', barcode: ' 0042 ', category: ' Grocery ', unit: '  ', cost: '1,250', price: '1,500.5', qty: '10', minStock: 'x', taxRate: '5' });
+    const f = newForm({
+      name: ' Rice 5kg ',
+      barcode: ' 0042 ',
+      category: ' Grocery ',
+      unit: '  ',
+      cost: '1,250',
+      price: '1,500.5',
+      qty: '10',
+      minStock: 'x',
+      taxRate: '5',
+    });
     expect(buildProduct(f, null)).toEqual({
       map: {
-        name: 'Rice 5kg', description: '', barcode: '0042', category: 'Grocery', unit: 'pcs', purchase_price: 1250,
-        sale_price: 1500.5, min_stock: 0, active: 1, deleted: 0, taxable: 1, tax_rate: '5.0',
+        name: 'Rice 5kg',
+        description: '',
+        barcode: '0042',
+        category: 'Grocery',
+        unit: 'pcs',
+        purchase_price: 1250,
+        sale_price: 1500.5,
+        min_stock: 0,
+        active: 1,
+        deleted: 0,
+        taxable: 1,
+        tax_rate: '5.0',
       },
       stockChange: 10,
     });
@@ -87,7 +131,11 @@ describe('product form fields', () => {
   });
 
   it.each([
-    ['5', '5.0'], ['7.5', '7.5'], ['0', '0.0'], ['', ''], [' 12.25 ', '12.25'],
+    ['5', '5.0'],
+    ['7.5', '7.5'],
+    ['0', '0.0'],
+    ['', ''],
+    [' 12.25 ', '12.25'],
   ])('rate %j is stored as %j', (typed, saved) => {
     expect(buildProduct(newForm({ taxRate: typed }), null).map.tax_rate).toBe(saved);
   });
@@ -97,7 +145,10 @@ describe('product form fields', () => {
   });
 
   it.each([
-    ['12', 0], ['10', -2], ['15.5', 3.5], ['', -12],
+    ['12', 0],
+    ['10', -2],
+    ['15.5', 3.5],
+    ['', -12],
   ])('editing stock 12 to %j changes it by %d', (typed, change) => {
     const f = { ...initialFields(stored), qty: typed };
     const { map, stockChange } = buildProduct(f, stored);
@@ -124,7 +175,10 @@ describe('product form fields', () => {
     const [after] = await db.products({ search: 'Rice' });
     expect(after).toMatchObject({ id, description: 'Basmati', barcode: '42', qty: 10 });
     const moves = await db.query('SELECT qty, reason FROM stock_moves WHERE product_id = ? ORDER BY updated_at, reason DESC', [id]);
-    expect(moves).toEqual([{ qty: 12, reason: 'opening' }, { qty: -2, reason: 'adjust' }]);
+    expect(moves).toEqual([
+      { qty: 12, reason: 'opening' },
+      { qty: -2, reason: 'adjust' },
+    ]);
   });
 });
 
@@ -140,7 +194,15 @@ describe('profit line and labels', () => {
     expect(profitLine(cost, price, 'PKR')).toEqual({ text, tone });
   });
 
-  it.each([['1', 1], ['0', 1], ['', 1], ['999', 500], ['2.7', 2], ['1,00', 100], ['-3', 1]])('label count %j prints %i', (typed, count) => {
+  it.each([
+    ['1', 1],
+    ['0', 1],
+    ['', 1],
+    ['999', 500],
+    ['2.7', 2],
+    ['1,00', 100],
+    ['-3', 1],
+  ])('label count %j prints %i', (typed, count) => {
     expect(labelCount(typed)).toBe(count);
   });
 
@@ -149,7 +211,12 @@ describe('profit line and labels', () => {
     expect(labelProduct(stored, f)).toMatchObject({ id: 'p1', name: 'Tea 1kg', barcode: '111', sale_price: 1200, unit: 'box' });
   });
 
-  it.each([[5, '5.0'], [7.5, '7.5'], [0, '0.0'], [100, '100.0']])('real text of %d is %j', (n, text) => {
+  it.each([
+    [5, '5.0'],
+    [7.5, '7.5'],
+    [0, '0.0'],
+    [100, '100.0'],
+  ])('real text of %d is %j', (n, text) => {
     expect(realText(n)).toBe(text);
   });
 });

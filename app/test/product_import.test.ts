@@ -2,7 +2,14 @@ import { describe, expect, it } from 'vitest';
 import { AppDb } from '../src/core/db';
 import { trUr } from '../src/core/i18n';
 import {
-  IMPORT_FIELD_LABELS, checkRows, existingProducts, guessColumns, readCellNumber, runImport, sampleRows, type ColumnMap,
+  IMPORT_FIELD_LABELS,
+  checkRows,
+  existingProducts,
+  guessColumns,
+  readCellNumber,
+  runImport,
+  sampleRows,
+  type ColumnMap,
 } from '../src/core/product_import';
 import { parseCsv, readSheet, writeCsv, writeSheet } from '../src/core/spreadsheet';
 import { FakeClock } from '../src/platform/clock_fake';
@@ -18,7 +25,10 @@ const MAP: ColumnMap = guessColumns(HEADER);
 describe('guessColumns', () => {
   it.each([
     [HEADER, { name: 0, barcode: 1, category: 2, unit: 3, cost: 4, price: 5, stock: 6, min_stock: 7, tax: 8 }],
-    [['Item code', 'Product name', 'Cost price', 'Sale price', 'Min stock', 'Opening stock'], { barcode: 0, name: 1, cost: 2, price: 3, min_stock: 4, stock: 5 }],
+    [
+      ['Item code', 'Product name', 'Cost price', 'Sale price', 'Min stock', 'Opening stock'],
+      { barcode: 0, name: 1, cost: 2, price: 3, min_stock: 4, stock: 5 },
+    ],
     [['نام', 'بارکوڈ', 'قیمت خرید', 'قیمت فروخت', 'اسٹاک'], { name: 0, barcode: 1, cost: 2, price: 3, stock: 4 }],
     [['Notes', 'Price (incl. GST)'], { price: 1 }],
   ])('%j', (header, want) => {
@@ -28,8 +38,20 @@ describe('guessColumns', () => {
 
 describe('readCellNumber', () => {
   it.each([
-    ['12.5', 12.5], ['1,250.75', 1250.75], [' 7 ', 7], ['۱۲۵', 125], ['17%', 17], [42, 42],
-    ['1e5', null], ['five', null], ['1,00,000', 100000], ['12.5.1', null], ['', null], ['Rs 10', null], [Number.NaN, null], [Infinity, null],
+    ['12.5', 12.5],
+    ['1,250.75', 1250.75],
+    [' 7 ', 7],
+    ['۱۲۵', 125],
+    ['17%', 17],
+    [42, 42],
+    ['1e5', null],
+    ['five', null],
+    ['1,00,000', 100000],
+    ['12.5.1', null],
+    ['', null],
+    ['Rs 10', null],
+    [Number.NaN, null],
+    [Infinity, null],
   ])('%j -> %j', (cell, want) => {
     expect(readCellNumber(cell)).toBe(want);
   });
@@ -38,7 +60,17 @@ describe('readCellNumber', () => {
 describe('checkRows', () => {
   const existing = [{ id: 'p-old', name: 'Old tea', barcode: '0012345', qty: 4 }];
   const row = (over: Partial<Record<string, string | number | null>> = {}) => {
-    const base: Record<string, string | number | null> = { Name: 'Tea', Barcode: '', Category: '', Unit: '', Cost: 100, Price: 150, Stock: '', Alert: '', Tax: '' };
+    const base: Record<string, string | number | null> = {
+      Name: 'Tea',
+      Barcode: '',
+      Category: '',
+      Unit: '',
+      Cost: 100,
+      Price: 150,
+      Stock: '',
+      Alert: '',
+      Tax: '',
+    };
     const merged = { ...base, ...over };
     return HEADER.map((h) => merged[h] ?? null);
   };
@@ -59,16 +91,25 @@ describe('checkRows', () => {
   });
 
   it('refuses a barcode repeated in the file with the first line, keeps the first, matches the store by code', () => {
-    const plan = checkRows([
-      row({ Name: 'A', Barcode: '8964000440049' }),
-      row({ Name: 'B', Barcode: '08964000440049' }),
-      row({ Name: '', Barcode: '12345', Price: 99 }),
-      row({ Name: 'چائے', Unit: 'کلو', Stock: '۲۰' }),
-    ], MAP, existing);
+    const plan = checkRows(
+      [
+        row({ Name: 'A', Barcode: '8964000440049' }),
+        row({ Name: 'B', Barcode: '08964000440049' }),
+        row({ Name: '', Barcode: '12345', Price: 99 }),
+        row({ Name: 'چائے', Unit: 'کلو', Stock: '۲۰' }),
+      ],
+      MAP,
+      existing,
+    );
     expect(plan.refusals).toEqual([{ line: 3, reason: 'Barcode repeated in the file (line %1)', detail: '2' }]);
-    expect(plan.creates.map((i) => [i.line, i.product.name, i.product.unit, i.stock])).toEqual([[2, 'A', 'pcs', null], [5, 'چائے', 'کلو', 20]]);
+    expect(plan.creates.map((i) => [i.line, i.product.name, i.product.unit, i.stock])).toEqual([
+      [2, 'A', 'pcs', null],
+      [5, 'چائے', 'کلو', 20],
+    ]);
     // "0012345" in the store and "12345" in the file are the same code; a blank name keeps the stored one.
-    expect(plan.matches).toEqual([expect.objectContaining({ line: 4, product: { purchase_price: 100, sale_price: 99 }, existing: { id: 'p-old', name: 'Old tea', qty: 4 } })]);
+    expect(plan.matches).toEqual([
+      expect.objectContaining({ line: 4, product: { purchase_price: 100, sale_price: 99 }, existing: { id: 'p-old', name: 'Old tea', qty: 4 } }),
+    ]);
   });
 
   it('has an Urdu form of every reason and field title', () => {
@@ -81,7 +122,11 @@ describe('checkRows', () => {
 
   it('reads the tax column as exempt, a rate or the shop rate', () => {
     const plan = checkRows([row({ Tax: 'exempt' }), row({ Tax: '17' }), row({ Tax: '' })], MAP, []);
-    expect(plan.creates.map((i) => [i.product.taxable, i.product.tax_rate])).toEqual([[0, ''], [1, '17.0'], [1, '']]);
+    expect(plan.creates.map((i) => [i.product.taxable, i.product.tax_rate])).toEqual([
+      [0, ''],
+      [1, '17.0'],
+      [1, ''],
+    ]);
   });
 
   it('strips control characters from texts', () => {
@@ -93,12 +138,20 @@ describe('checkRows', () => {
 describe('runImport', () => {
   it('writes new products with opening moves and updates matched ones to the given stock', async () => {
     const db = await openDb();
-    const oldId = await db.saveProduct({ name: 'Old tea', barcode: '0012345', unit: 'pcs', purchase_price: 50, sale_price: 80, min_stock: 0, active: 1, taxable: 1, tax_rate: '' }, true, 4);
+    const oldId = await db.saveProduct(
+      { name: 'Old tea', barcode: '0012345', unit: 'pcs', purchase_price: 50, sale_price: 80, min_stock: 0, active: 1, taxable: 1, tax_rate: '' },
+      true,
+      4,
+    );
     const rise = db.changes.value;
-    const plan = checkRows([
-      ['New sugar', '', '', 'kg', 140, 155, 30, '', ''],
-      ['', '12345', '', '', '', 99, 10, '', ''],
-    ], MAP, await existingProducts(db));
+    const plan = checkRows(
+      [
+        ['New sugar', '', '', 'kg', 140, 155, 30, '', ''],
+        ['', '12345', '', '', '', 99, 10, '', ''],
+      ],
+      MAP,
+      await existingProducts(db),
+    );
     const progress: number[] = [];
     const summary = await runImport(db, [...plan.creates, ...plan.matches], (done) => progress.push(done), 1);
     expect(summary).toEqual({ created: 1, updated: 1, refused: 0 });
@@ -106,9 +159,15 @@ describe('runImport', () => {
     expect(db.changes.value).toBe(rise + 2);
     expect(db.changes.tables).toEqual(new Set(['products', 'stock_moves']));
     const rows = await db.products({ search: '' });
-    expect(rows.map((r) => [r.name, r.sale_price, r.qty, r.synced])).toEqual([['New sugar', 155, 30, 0], ['Old tea', 99, 10, 0]]);
+    expect(rows.map((r) => [r.name, r.sale_price, r.qty, r.synced])).toEqual([
+      ['New sugar', 155, 30, 0],
+      ['Old tea', 99, 10, 0],
+    ]);
     const moves = await db.query('SELECT product_id, qty, reason FROM stock_moves ORDER BY rowid');
-    expect(moves.slice(1).map((m) => [m.product_id === oldId, m.qty, m.reason])).toEqual([[false, 30, 'opening'], [true, 6, 'adjust']]);
+    expect(moves.slice(1).map((m) => [m.product_id === oldId, m.qty, m.reason])).toEqual([
+      [false, 30, 'opening'],
+      [true, 6, 'adjust'],
+    ]);
   });
 
   it('takes a 1,000-row file in one plan and finds the rows by search', async () => {
@@ -124,12 +183,24 @@ describe('runImport', () => {
 
 describe('spreadsheet files', () => {
   it('reads CSV with quotes, semicolons, a byte-order mark and CRLF', () => {
-    expect(parseCsv('\ufeffName;Price\r\n"Tea; ""best""";12,5\r\n\r\nSugar;3\n')).toEqual([['Name', 'Price'], ['Tea; "best"', '12,5'], ['Sugar', '3']]);
+    expect(parseCsv('\ufeffName;Price\r\n"Tea; ""best""";12,5\r\n\r\nSugar;3\n')).toEqual([
+      ['Name', 'Price'],
+      ['Tea; "best"', '12,5'],
+      ['Sugar', '3'],
+    ]);
   });
 
   it('writes CSV that reads back, with formulas neutralised', () => {
-    const text = writeCsv([['Name', 'Qty'], ['=HYPERLINK("x")', 3], ['a,b', null]]);
-    expect(parseCsv(text)).toEqual([['Name', 'Qty'], [`'=HYPERLINK("x")`, '3'], ['a,b', '']]);
+    const text = writeCsv([
+      ['Name', 'Qty'],
+      ['=HYPERLINK("x")', 3],
+      ['a,b', null],
+    ]);
+    expect(parseCsv(text)).toEqual([
+      ['Name', 'Qty'],
+      [`'=HYPERLINK("x")`, '3'],
+      ['a,b', ''],
+    ]);
   });
 
   it.each(['csv', 'xlsx'] as const)('round-trips the sample file as %s, Urdu included', async (format) => {

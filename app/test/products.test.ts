@@ -15,8 +15,18 @@ async function openDb(): Promise<AppDb> {
 /** A product as the product form builds it. */
 function makeProduct(over: Row = {}): Row {
   return {
-    name: 'Tea', description: '', barcode: '', category: '', unit: 'pcs', purchase_price: 100, sale_price: 150,
-    min_stock: 0, active: 1, taxable: 1, tax_rate: '', ...over,
+    name: 'Tea',
+    description: '',
+    barcode: '',
+    category: '',
+    unit: 'pcs',
+    purchase_price: 100,
+    sale_price: 150,
+    min_stock: 0,
+    active: 1,
+    taxable: 1,
+    tax_rate: '',
+    ...over,
   };
 }
 
@@ -84,7 +94,13 @@ describe('saveProduct and the stock ledger', () => {
   it('_move builds a record without writing it', async () => {
     const db = await openDb();
     expect(db._move('p1', -1.5, 'sale', { ref: 's1' })).toEqual({
-      id: '00000000-0000-4000-8000-000000000001', product_id: 'p1', qty: -1.5, reason: 'sale', ref_id: 's1', updated_at: T0, synced: 0,
+      id: '00000000-0000-4000-8000-000000000001',
+      product_id: 'p1',
+      qty: -1.5,
+      reason: 'sale',
+      ref_id: 's1',
+      updated_at: T0,
+      synced: 0,
     });
     expect(db._move('p1', 2, 'adjust').ref_id).toBeNull();
     expect(await moves(db)).toEqual([]);
@@ -132,21 +148,25 @@ describe('product lists', () => {
   });
 
   it.each([[{}], [{ search: 'a', limit: 3 }], [{ category: 'Fruit', limit: 1 }], [{ limit: 0 }]])(
-    'gives the rows of the plain correlated form for %j', async (query) => {
+    'gives the rows of the plain correlated form for %j',
+    async (query) => {
       const db = await shop();
       const q = { search: '', category: '', limit: 300, ...query };
       const pattern = `%${q.search}%`;
       const plain = await db.query(plainProductsSql(false), [pattern, pattern, pattern, q.category, q.category, q.limit]);
       expect(await db.products(q)).toEqual(plain);
-    });
+    },
+  );
 
   it('sums every move of a product into qty', async () => {
     const db = await openDb();
     const [id] = await seed(db, [[{}, 10]]);
-    await db.batch([db._move(id!, -3, 'sale', { ref: 's1' }), db._move(id!, 0.25, 'return')].map((m) => ({
-      sql: 'INSERT INTO stock_moves (id, product_id, qty, reason, ref_id, updated_at, synced) VALUES (?, ?, ?, ?, ?, ?, ?)',
-      params: [m.id, m.product_id, m.qty, m.reason, m.ref_id, m.updated_at, m.synced],
-    })));
+    await db.batch(
+      [db._move(id!, -3, 'sale', { ref: 's1' }), db._move(id!, 0.25, 'return')].map((m) => ({
+        sql: 'INSERT INTO stock_moves (id, product_id, qty, reason, ref_id, updated_at, synced) VALUES (?, ?, ?, ?, ?, ?, ?)',
+        params: [m.id, m.product_id, m.qty, m.reason, m.ref_id, m.updated_at, m.synced],
+      })),
+    );
     expect((await db.products())[0]!.qty).toBe(7.25);
   });
 

@@ -16,10 +16,19 @@ const costOf = async (db: Db, id: string) => (await db.products()).find((p) => p
 const balanceOf = async (db: Db, id: string) => (await db.suppliers()).find((s) => s.id === id)?.balance;
 
 describe('receiving stock', () => {
-  it.each<[string, { qty: number; cost: number; toSupplier: boolean; paid: number | null; note: string },
-    { paid: number; cash: [number, string] | null; owed: number }]>([
+  it.each<
+    [
+      string,
+      { qty: number; cost: number; toSupplier: boolean; paid: number | null; note: string },
+      { paid: number; cash: [number, string] | null; owed: number },
+    ]
+  >([
     ['paid in full, no supplier', { qty: 10, cost: 50, toSupplier: false, paid: null, note: '' }, { paid: 500, cash: [500, 'Stock purchase'], owed: 0 }],
-    ['paid in full to a supplier adds nothing to its balance', { qty: 10, cost: 50, toSupplier: true, paid: null, note: '' }, { paid: 500, cash: [500, 'Stock purchase'], owed: 0 }],
+    [
+      'paid in full to a supplier adds nothing to its balance',
+      { qty: 10, cost: 50, toSupplier: true, paid: null, note: '' },
+      { paid: 500, cash: [500, 'Stock purchase'], owed: 0 },
+    ],
     ['part paid: the rest is owed', { qty: 10, cost: 50, toSupplier: true, paid: 200, note: 'INV-7' }, { paid: 200, cash: [200, 'INV-7'], owed: 300 }],
     ['nothing paid: no cash row, the whole total owed', { qty: 10, cost: 50, toSupplier: true, paid: 0, note: '' }, { paid: 0, cash: null, owed: 500 }],
     ['paid above the total is cut to it', { qty: 10, cost: 50, toSupplier: true, paid: 900, note: '' }, { paid: 500, cash: [500, 'Stock purchase'], owed: 0 }],
@@ -32,18 +41,35 @@ describe('receiving stock', () => {
 
     const [purchase] = await db.query('SELECT * FROM purchases');
     expect(purchase).toMatchObject({
-      supplier_id: supplierId, product_id: 'rice', qty: input.qty, cost: input.cost,
-      total: input.qty * input.cost, paid: expected.paid, note: input.note, synced: 0,
+      supplier_id: supplierId,
+      product_id: 'rice',
+      qty: input.qty,
+      cost: input.cost,
+      total: input.qty * input.cost,
+      paid: expected.paid,
+      note: input.note,
+      synced: 0,
     });
     expect(await db.query("SELECT qty, ref_id FROM stock_moves WHERE reason = 'purchase'")).toEqual([{ qty: input.qty, ref_id: purchase!.id }]);
     expect(await stockOf(db, 'rice')).toBe(3 + input.qty);
     expect(await costOf(db, 'rice')).toBe(input.cost);
 
     const cash = await db.query('SELECT type, category, amount, note, supplier_id, ref_id, customer_id FROM cash_entries');
-    expect(cash).toEqual(expected.cash === null ? [] : [{
-      type: 'out', category: 'purchase', amount: expected.cash[0], note: expected.cash[1],
-      supplier_id: supplierId, ref_id: purchase!.id, customer_id: null,
-    }]);
+    expect(cash).toEqual(
+      expected.cash === null
+        ? []
+        : [
+            {
+              type: 'out',
+              category: 'purchase',
+              amount: expected.cash[0],
+              note: expected.cash[1],
+              supplier_id: supplierId,
+              ref_id: purchase!.id,
+              customer_id: null,
+            },
+          ],
+    );
     const day = await db.cashSummary(0, Number.MAX_SAFE_INTEGER);
     expect(day.out).toBe(expected.cash?.[0] ?? 0);
     expect(await balanceOf(db, supplier)).toBe(expected.owed);
@@ -95,15 +121,29 @@ describe('supplier balance and ledger', () => {
     await db.addPurchase('rice', 10, 50, supplier, 200, '');
     await db.addPurchase('rice', 5, 60, supplier, null, '');
     expect(await balanceOf(db, supplier)).toBe(300);
-    expect(await db.supplierLedger(supplier)).toEqual([
-      { ts: expect.any(Number), label: 'Purchase: Rice x 10.0', owed: 300, paid_out: 0 },
-    ]);
+    expect(await db.supplierLedger(supplier)).toEqual([{ ts: expect.any(Number), label: 'Purchase: Rice x 10.0', owed: 300, paid_out: 0 }]);
   });
 
   it.each<[string, [number, number | null][], number[], number]>([
     ['paying what is owed settles', [[10, 200]], [300], 0],
-    ['paying more leaves an advance', [[10, 200], [6, null]], [350], -50],
-    ['several payments add up', [[10, 0], [2, 0]], [100, 150.5], 349.5],
+    [
+      'paying more leaves an advance',
+      [
+        [10, 200],
+        [6, null],
+      ],
+      [350],
+      -50,
+    ],
+    [
+      'several payments add up',
+      [
+        [10, 0],
+        [2, 0],
+      ],
+      [100, 150.5],
+      349.5,
+    ],
     ['payments before any purchase are an advance', [], [80], -80],
   ])('%s', async (_name, purchases, payments, balance) => {
     const { db, supplier } = await shop();
@@ -122,7 +162,10 @@ describe('supplier balance and ledger', () => {
     await db.addPurchase('rice', 1, 50, other, 0, '');
     await db.paySupplier(other, '', 7);
     const ledger = await db.supplierLedger(supplier);
-    expect(ledger.map((l) => [l.label, l.owed, l.paid_out])).toEqual([['Payment made', 0, 100], ['Purchase: Rice x 5.0', 250, 0]]);
+    expect(ledger.map((l) => [l.label, l.owed, l.paid_out])).toEqual([
+      ['Payment made', 0, 100],
+      ['Purchase: Rice x 5.0', 250, 0],
+    ]);
     expect(Number(ledger[0]!.ts)).toBeGreaterThan(Number(ledger[1]!.ts));
     expect(await db.supplierLedger('nobody')).toEqual([]);
   });
@@ -160,6 +203,8 @@ describe('supplier list and form store', () => {
     const [row] = await db.suppliers();
     const id = await db.saveSupplier({ ...row, name: 'Main Wholesale Ltd', phone: '0311' });
     expect(id).toBe(supplier);
-    expect(await db.suppliers()).toEqual([expect.objectContaining({ id, name: 'Main Wholesale Ltd', phone: '0311', address: 'Market', balance: 500, synced: 0 })]);
+    expect(await db.suppliers()).toEqual([
+      expect.objectContaining({ id, name: 'Main Wholesale Ltd', phone: '0311', address: 'Market', balance: 500, synced: 0 }),
+    ]);
   });
 });

@@ -1,7 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import { supplierOrderText } from '../src/core/sms_text';
 import {
-  isPresent, OWE_ORANGE, PAID_GREEN, orderDraft, orderLines, receiveFigures, suggestedQty, supplierTag, totalOwed, withProduct,
+  isPresent,
+  OWE_ORANGE,
+  PAID_GREEN,
+  orderDraft,
+  orderLines,
+  receiveFigures,
+  suggestedQty,
+  supplierTag,
+  totalOwed,
+  withProduct,
 } from '../src/screens/purchasing_rules';
 
 describe('supplier balances shown', () => {
@@ -91,13 +100,46 @@ describe('supplier order lines', () => {
   });
 
   it.each<[string, [boolean, string][], string[]]>([
-    ['ticked lines in order', [[true, '20'], [true, '12']], ['Sugar - 20 kg', 'Tea 500g - 12 pcs']],
-    ['unticked and zero or unreadable quantities are left out', [[false, '20'], [true, '0']], []],
-    ['an unreadable quantity counts as 0', [[true, 'abc'], [true, '3']], ['Tea 500g - 3 pcs']],
-    ['1,000 reads as one thousand and is sent grouped', [[true, '1,000'], [false, '1']], ['Sugar - 1,000 kg']],
+    [
+      'ticked lines in order',
+      [
+        [true, '20'],
+        [true, '12'],
+      ],
+      ['Sugar - 20 kg', 'Tea 500g - 12 pcs'],
+    ],
+    [
+      'unticked and zero or unreadable quantities are left out',
+      [
+        [false, '20'],
+        [true, '0'],
+      ],
+      [],
+    ],
+    [
+      'an unreadable quantity counts as 0',
+      [
+        [true, 'abc'],
+        [true, '3'],
+      ],
+      ['Tea 500g - 3 pcs'],
+    ],
+    [
+      '1,000 reads as one thousand and is sent grouped',
+      [
+        [true, '1,000'],
+        [false, '1'],
+      ],
+      ['Sugar - 1,000 kg'],
+    ],
   ])('%s', (_name, states, sent) => {
     const drafts = [orderDraft(sugar), orderDraft(tea)].map((d, i) => ({ ...d, ticked: states[i]![0], qtyInput: states[i]![1] }));
     const text = supplierOrderText(orderLines(drafts), 'Corner Shop', 'Main Wholesale');
-    expect(text.split('\n').slice(1, -1).map((l) => l.replace(/^\d+\. /, ''))).toEqual(sent);
+    expect(
+      text
+        .split('\n')
+        .slice(1, -1)
+        .map((l) => l.replace(/^\d+\. /, '')),
+    ).toEqual(sent);
   });
 });

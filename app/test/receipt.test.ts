@@ -4,17 +4,35 @@ import { rasterMono } from '../src/core/thermal';
 import { inkIn, pdfLines, pdfPageCount, pdfPieces, printSession, setupPrinting, type TestPrinting } from './helpers/print';
 
 const sale = (over: Record<string, unknown> = {}): Record<string, unknown> => ({
-  invoice_no: 'D1-0042', updated_at: new Date(2026, 0, 15, 14, 5).getTime(), subtotal: 870, discount: 0, tax: 0, tax_incl: 0,
-  total: 870, paid: 870, payment_method: 'Cash', cashier: 'Bilal', ...over,
+  invoice_no: 'D1-0042',
+  updated_at: new Date(2026, 0, 15, 14, 5).getTime(),
+  subtotal: 870,
+  discount: 0,
+  tax: 0,
+  tax_incl: 0,
+  total: 870,
+  paid: 870,
+  payment_method: 'Cash',
+  cashier: 'Bilal',
+  ...over,
 });
-const items = [{ name: 'Sugar 1kg', qty: 2, price: 160 }, { name: 'Tea 500g', qty: 1, price: 550 }];
-const W80 = 80 * 72 / 25.4 - 16;
+const items = [
+  { name: 'Sugar 1kg', qty: 2, price: 160 },
+  { name: 'Tea 500g', qty: 1, price: 550 },
+];
+const W80 = (80 * 72) / 25.4 - 16;
 
 let env: TestPrinting;
-beforeEach(() => { env = setupPrinting(); });
+beforeEach(() => {
+  env = setupPrinting();
+});
 
 describe('paperFormat', () => {
-  it.each([[58, 161.5748], [80, 226.7717], [76, 226.7717]])('paper_mm %s gives a roll %s points wide', (paperMm, width) => {
+  it.each([
+    [58, 161.5748],
+    [80, 226.7717],
+    [76, 226.7717],
+  ])('paper_mm %s gives a roll %s points wide', (paperMm, width) => {
     const f = paperFormat(printSession({ paperMm }));
     expect(f.width).toBeCloseTo(width, 4);
     expect(f.height).toBeNull();
@@ -34,10 +52,21 @@ describe('receipt content', () => {
   it('lays out the header, items and totals in order', async () => {
     const lines = await pdfLines(await buildReceipt(printSession(), sale(), items, 'Ahmed'));
     expect(lines).toEqual([
-      'Asma Store', '12 Mall Road, Lahore', 'Tel: 03001234567',
-      'Invoice | D1-0042', 'Date | 15 Jan 2026 14:05', 'Customer | Ahmed', 'Cashier | Bilal',
-      'Sugar 1kg', '2 x 160.00 | 320.00', 'Tea 500g', '1 x 550.00 | 550.00',
-      'Subtotal | 870.00', 'TOTAL PKR | 870.00', 'Paid (Cash) | 870.00', 'Thank you for shopping!',
+      'Asma Store',
+      '12 Mall Road, Lahore',
+      'Tel: 03001234567',
+      'Invoice | D1-0042',
+      'Date | 15 Jan 2026 14:05',
+      'Customer | Ahmed',
+      'Cashier | Bilal',
+      'Sugar 1kg',
+      '2 x 160.00 | 320.00',
+      'Tea 500g',
+      '1 x 550.00 | 550.00',
+      'Subtotal | 870.00',
+      'TOTAL PKR | 870.00',
+      'Paid (Cash) | 870.00',
+      'Thank you for shopping!',
     ]);
   });
 
@@ -68,7 +97,11 @@ describe('receipt content', () => {
 
   it('leaves no glyph blank: every printable ASCII character leaves ink', async () => {
     const chars = Array.from({ length: 94 }, (_, i) => String.fromCharCode(33 + i));
-    const pdf = await buildReceipt(printSession(), sale(), chars.map((c) => ({ name: c, qty: 1, price: 1 })));
+    const pdf = await buildReceipt(
+      printSession(),
+      sale(),
+      chars.map((c) => ({ name: c, qty: 1, price: 1 })),
+    );
     const [page] = await rasterMono(env, pdf, 288);
     const lines = await pdfLines(pdf);
     const { sizes } = await pdfPageCount(pdf);
@@ -106,16 +139,19 @@ describe('right-to-left text', () => {
 
   it('centres the shop name and puts the product name against the right edge', async () => {
     const pdf = await buildReceipt(printSession({ shopName: urduShop, shopAddress: '', shopPhone: '' }), sale(), [{ name: urduItem, qty: 1, price: 870 }]);
-    const [page] = await rasterMono(env, pdf, 576 * 72 / (80 * 72 / 25.4));
+    const [page] = await rasterMono(env, pdf, (576 * 72) / ((80 * 72) / 25.4));
     const cols = (y0: number, y1: number): [number, number] => {
       let first = -1;
       let last = -1;
       for (let x = 0; x < page!.width; x++) {
-        if (inkIn(page!, x, y0, x + 1, y1) > 0) { if (first < 0) first = x; last = x; }
+        if (inkIn(page!, x, y0, x + 1, y1) > 0) {
+          if (first < 0) first = x;
+          last = x;
+        }
       }
       return [first, last];
     };
-    const dotsPerPt = 576 / (80 * 72 / 25.4);
+    const dotsPerPt = 576 / ((80 * 72) / 25.4);
     const margin = Math.round(8 * dotsPerPt);
     const [l, r] = cols(margin, margin + 40);
     expect(l).toBeGreaterThan(margin + 20);
@@ -133,7 +169,10 @@ describe('right-to-left text', () => {
     const name = 'چینی ایک کلو';
     const layout = vi.spyOn(env.textEngine, 'layout');
     await buildReceipt(printSession(), sale(), [{ name, qty: 1, price: 1 }]);
-    await buildReceipt(printSession(), sale(), [{ name, qty: 2, price: 1 }, { name, qty: 1, price: 1 }]);
+    await buildReceipt(printSession(), sale(), [
+      { name, qty: 2, price: 1 },
+      { name, qty: 1, price: 1 },
+    ]);
     expect(layout.mock.calls.filter(([t]) => t === name)).toHaveLength(1);
   });
 

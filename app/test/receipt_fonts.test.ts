@@ -21,7 +21,12 @@ it('reads the Urdu fonts only for a receipt that has Urdu text', async () => {
   const env = setupPrinting();
   const read: string[] = [];
   const load = env.assets.load.bind(env.assets);
-  const assets = { load: (path: string) => { read.push(path.replace('assets/fonts/', '')); return load(path); } };
+  const assets = {
+    load: (path: string) => {
+      read.push(path.replace('assets/fonts/', ''));
+      return load(path);
+    },
+  };
   const session = printSession({ platform: { clock: env.clock, printing: { ...env, assets } } });
   const sale = { invoice_no: 'F-2', updated_at: 0, subtotal: 75, total: 75, paid: 75, payment_method: 'Cash' };
   await buildReceipt(session, sale, [{ name: 'Tea 500g', qty: 1, price: 75 }]);

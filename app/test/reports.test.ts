@@ -8,21 +8,43 @@ import { makeProduct, openSellStore, sellLines, type TickingClock } from './help
 // Local days must differ from UTC days for the day grouping to be tested at all.
 const savedTz = process.env.TZ;
 process.env.TZ = 'Asia/Karachi';
-afterAll(() => { process.env.TZ = savedTz; });
+afterAll(() => {
+  process.env.TZ = savedTz;
+});
 
 const NOW = () => new Date(2026, 11, 18, 10, 0, 0).getTime();
 const DAY = 24 * 60 * 60 * 1000;
 
-interface SaleOpts { cashier?: string; discount?: number; inclusive?: boolean; rate?: number; tendered?: number; customer?: string | null }
-interface Shop { db: AppDb; clock: TickingClock; sell(lines: [Row, number][], o?: SaleOpts): Promise<{ id: string; items: string[] }> }
+interface SaleOpts {
+  cashier?: string;
+  discount?: number;
+  inclusive?: boolean;
+  rate?: number;
+  tendered?: number;
+  customer?: string | null;
+}
+interface Shop {
+  db: AppDb;
+  clock: TickingClock;
+  sell(lines: [Row, number][], o?: SaleOpts): Promise<{ id: string; items: string[] }>;
+}
 
 async function openShop(): Promise<Shop> {
   const { db, clock } = await openSellStore({ nowMs: NOW() });
   return {
-    db, clock,
+    db,
+    clock,
     async sell(lines, o = {}) {
-      const sale = await db.completeSale(o.cashier ?? '', o.customer ?? null, sellLines(...lines), 'Cash', o.inclusive ?? false,
-        o.discount ?? 0, o.tendered ?? 1e9, o.rate ?? 0);
+      const sale = await db.completeSale(
+        o.cashier ?? '',
+        o.customer ?? null,
+        sellLines(...lines),
+        'Cash',
+        o.inclusive ?? false,
+        o.discount ?? 0,
+        o.tendered ?? 1e9,
+        o.rate ?? 0,
+      );
       return { id: String(sale.id), items: (await db.saleItems(String(sale.id))).map((i) => String(i.id)) };
     },
   };
@@ -43,41 +65,77 @@ describe('report figures', () => {
   it.each<[string, (s: Shop) => Promise<unknown>, Partial<typeof ZERO>]>([
     ['nothing sold', async () => {}, {}],
     ['cash sale: margin is price less cost', (s) => s.sell([[A, 2]]), { count: 1, sales: 200, gross_profit: 100, net_profit: 100 }],
-    ['bill discount comes off sales and profit', (s) => s.sell([[A, 2]], { discount: 20 }),
-      { count: 1, sales: 180, discount: 20, gross_profit: 80, net_profit: 80 }],
-    ['tax on top of prices is in sales, not in profit', (s) => s.sell([[A, 2]], { rate: 10 }),
-      { count: 1, sales: 220, tax: 20, gross_profit: 100, net_profit: 100 }],
-    ['tax inside prices is taken off profit', (s) => s.sell([[TAXED, 2]], { rate: 10, inclusive: true }),
-      { count: 1, sales: 220, tax: 20, gross_profit: 90, net_profit: 90 }],
-    ['credit sale: the unpaid part', (s) => s.sell([[A, 2]], { tendered: 50, customer: 'c1' }),
-      { count: 1, sales: 200, credit: 150, gross_profit: 100, net_profit: 100 }],
+    [
+      'bill discount comes off sales and profit',
+      (s) => s.sell([[A, 2]], { discount: 20 }),
+      { count: 1, sales: 180, discount: 20, gross_profit: 80, net_profit: 80 },
+    ],
+    [
+      'tax on top of prices is in sales, not in profit',
+      (s) => s.sell([[A, 2]], { rate: 10 }),
+      { count: 1, sales: 220, tax: 20, gross_profit: 100, net_profit: 100 },
+    ],
+    [
+      'tax inside prices is taken off profit',
+      (s) => s.sell([[TAXED, 2]], { rate: 10, inclusive: true }),
+      { count: 1, sales: 220, tax: 20, gross_profit: 90, net_profit: 90 },
+    ],
+    [
+      'credit sale: the unpaid part',
+      (s) => s.sell([[A, 2]], { tendered: 50, customer: 'c1' }),
+      { count: 1, sales: 200, credit: 150, gross_profit: 100, net_profit: 100 },
+    ],
     ['voided sale counts for nothing', async (s) => s.db.voidSale((await s.sell([[A, 2]], { tendered: 50, customer: 'c1' })).id), {}],
-    ['return with restock gives back the margin', async (s) => {
-      const sale = await s.sell([[A, 2]]);
-      await s.db.returnItems(sale.id, { [sale.items[0]!]: 1 }, '', true);
-    }, { count: 1, sales: 100, returns: 100, gross_profit: 50, net_profit: 50 }],
-    ['return without restock loses the goods too', async (s) => {
-      const sale = await s.sell([[A, 2]]);
-      await s.db.returnItems(sale.id, { [sale.items[0]!]: 1 }, '', false);
-    }, { count: 1, sales: 100, returns: 100, gross_profit: 0, net_profit: 0 }],
-    ['return of a discounted, taxed sale takes back its discount and tax shares', async (s) => {
-      const sale = await s.sell([[A, 2]], { discount: 20, rate: 10 });
-      await s.db.returnItems(sale.id, { [sale.items[0]!]: 1 }, '', true);
-    }, { count: 1, sales: 99, discount: 10, tax: 9, returns: 99, gross_profit: 40, net_profit: 40 }],
-    ['return of an inclusive sale takes back the tax inside the price', async (s) => {
-      const sale = await s.sell([[TAXED, 2]], { rate: 10, inclusive: true });
-      await s.db.returnItems(sale.id, { [sale.items[0]!]: 1 }, '', true);
-    }, { count: 1, sales: 110, tax: 10, returns: 110, gross_profit: 45, net_profit: 45 }],
-    ['return on a credit sale lowers the debt first', async (s) => {
-      const sale = await s.sell([[A, 2]], { tendered: 50, customer: 'c1' });
-      await s.db.returnItems(sale.id, { [sale.items[0]!]: 1 }, '', true);
-    }, { count: 1, sales: 100, credit: 50, returns: 100, gross_profit: 50, net_profit: 50 }],
-    ['only the expense category counts as expenses', async (s) => {
-      await s.sell([[A, 2]]);
-      await s.db.addCash('expense', false, '', 30);
-      for (const other of ['salary', 'rent', 'utility', 'purchase', 'withdrawal']) await s.db.addCash(other, false, '', 40);
-      await s.db.addCash('expense', true, '', 25);
-    }, { count: 1, sales: 200, gross_profit: 100, expenses: 30, net_profit: 70 }],
+    [
+      'return with restock gives back the margin',
+      async (s) => {
+        const sale = await s.sell([[A, 2]]);
+        await s.db.returnItems(sale.id, { [sale.items[0]!]: 1 }, '', true);
+      },
+      { count: 1, sales: 100, returns: 100, gross_profit: 50, net_profit: 50 },
+    ],
+    [
+      'return without restock loses the goods too',
+      async (s) => {
+        const sale = await s.sell([[A, 2]]);
+        await s.db.returnItems(sale.id, { [sale.items[0]!]: 1 }, '', false);
+      },
+      { count: 1, sales: 100, returns: 100, gross_profit: 0, net_profit: 0 },
+    ],
+    [
+      'return of a discounted, taxed sale takes back its discount and tax shares',
+      async (s) => {
+        const sale = await s.sell([[A, 2]], { discount: 20, rate: 10 });
+        await s.db.returnItems(sale.id, { [sale.items[0]!]: 1 }, '', true);
+      },
+      { count: 1, sales: 99, discount: 10, tax: 9, returns: 99, gross_profit: 40, net_profit: 40 },
+    ],
+    [
+      'return of an inclusive sale takes back the tax inside the price',
+      async (s) => {
+        const sale = await s.sell([[TAXED, 2]], { rate: 10, inclusive: true });
+        await s.db.returnItems(sale.id, { [sale.items[0]!]: 1 }, '', true);
+      },
+      { count: 1, sales: 110, tax: 10, returns: 110, gross_profit: 45, net_profit: 45 },
+    ],
+    [
+      'return on a credit sale lowers the debt first',
+      async (s) => {
+        const sale = await s.sell([[A, 2]], { tendered: 50, customer: 'c1' });
+        await s.db.returnItems(sale.id, { [sale.items[0]!]: 1 }, '', true);
+      },
+      { count: 1, sales: 100, credit: 50, returns: 100, gross_profit: 50, net_profit: 50 },
+    ],
+    [
+      'only the expense category counts as expenses',
+      async (s) => {
+        await s.sell([[A, 2]]);
+        await s.db.addCash('expense', false, '', 30);
+        for (const other of ['salary', 'rent', 'utility', 'purchase', 'withdrawal']) await s.db.addCash(other, false, '', 40);
+        await s.db.addCash('expense', true, '', 25);
+      },
+      { count: 1, sales: 200, gross_profit: 100, expenses: 30, net_profit: 70 },
+    ],
     ['expenses alone make a loss', (s) => s.db.addCash('expense', false, '', 30), { expenses: 30, net_profit: -30 }],
   ])('%s', async (_name, act, expected) => {
     const shop = await openShop();
@@ -85,7 +143,7 @@ describe('report figures', () => {
     expect(figures(await shop.db.report(...today()))).toEqual({ ...ZERO, ...expected });
   });
 
-  it('a return made today of a sale of last month counts today, not in the sale\'s month', async () => {
+  it("a return made today of a sale of last month counts today, not in the sale's month", async () => {
     const shop = await openShop();
     shop.clock.t = NOW() - 30 * DAY;
     const old = await shop.sell([[A, 2]], { discount: 20, rate: 10 });
@@ -114,7 +172,10 @@ describe('report figures', () => {
 describe('report top products', () => {
   it('net of returns, re-sorted; a product returned in full stays with 0 and sorts last', async () => {
     const shop = await openShop();
-    const first = await shop.sell([[A, 5], [B, 3]]);
+    const first = await shop.sell([
+      [A, 5],
+      [B, 3],
+    ]);
     await shop.sell([[makeProduct('c', 10), 4]]);
     await shop.db.returnItems(first.id, { [first.items[0]!]: 5 }, '', true);
     await shop.db.returnItems(first.id, { [first.items[1]!]: 1 }, '', false);
@@ -191,7 +252,7 @@ describe('dailySeries', () => {
     ]);
   });
 
-  it('tax inside prices is taken off the day\'s profit, and matches the day\'s report', async () => {
+  it("tax inside prices is taken off the day's profit, and matches the day's report", async () => {
     const shop = await openShop();
     await shop.sell([[TAXED, 2]], { rate: 10, inclusive: true, discount: 11 });
     const r = await shop.db.report(...today());
@@ -226,23 +287,43 @@ describe('periodRange', () => {
 
 describe('reportCsv', () => {
   const report = (top: Report['top'], over: Partial<Report> = {}): Report => ({
-    ...ZERO, count: 3, sales: 1500, gross_profit: 412.5, expenses: 0, net_profit: 412.5, top, by_cashier: [], ...over,
+    ...ZERO,
+    count: 3,
+    sales: 1500,
+    gross_profit: 412.5,
+    expenses: 0,
+    net_profit: 412.5,
+    top,
+    by_cashier: [],
+    ...over,
   });
 
   it.each<[string, Report, string]>([
-    ['a period without sales has the header lines only', { ...ZERO, top: [], by_cashier: [] },
-      'Period,Today\nBills,0\nSales,0.0\nGross profit,0.0\nExpenses,0.0\nNet profit,0.0\n\nProduct,Qty,Revenue,Profit\n'],
-    ['whole reals with one decimal zero, fractions in their shortest form', report([
-      { product_id: 'a', name: 'Tea', qty: 5, revenue: 1500, profit: 412.5 },
-      { product_id: 'b', name: 'Rice', qty: 0.25, revenue: 0.1 + 0.2, profit: -3 },
-    ]), 'Period,Today\nBills,3\nSales,1500.0\nGross profit,412.5\nExpenses,0.0\nNet profit,412.5\n\nProduct,Qty,Revenue,Profit\n'
-      + '"Tea",5.0,1500.0,412.5\n"Rice",0.25,0.30000000000000004,-3.0\n'],
-    ['a comma or a double quote stays inside one field', report([
-      { product_id: 'a', name: 'Nuts, salted 12" tin', qty: 1, revenue: 2, profit: 1 },
-    ]), 'Period,Today\nBills,3\nSales,1500.0\nGross profit,412.5\nExpenses,0.0\nNet profit,412.5\n\nProduct,Qty,Revenue,Profit\n'
-      + '"Nuts, salted 12"" tin",1.0,2.0,1.0\n'],
-    ['large figures without separators', report([], { sales: 1234567.5, net_profit: -20 }),
-      'Period,Today\nBills,3\nSales,1234567.5\nGross profit,412.5\nExpenses,0.0\nNet profit,-20.0\n\nProduct,Qty,Revenue,Profit\n'],
+    [
+      'a period without sales has the header lines only',
+      { ...ZERO, top: [], by_cashier: [] },
+      'Period,Today\nBills,0\nSales,0.0\nGross profit,0.0\nExpenses,0.0\nNet profit,0.0\n\nProduct,Qty,Revenue,Profit\n',
+    ],
+    [
+      'whole reals with one decimal zero, fractions in their shortest form',
+      report([
+        { product_id: 'a', name: 'Tea', qty: 5, revenue: 1500, profit: 412.5 },
+        { product_id: 'b', name: 'Rice', qty: 0.25, revenue: 0.1 + 0.2, profit: -3 },
+      ]),
+      'Period,Today\nBills,3\nSales,1500.0\nGross profit,412.5\nExpenses,0.0\nNet profit,412.5\n\nProduct,Qty,Revenue,Profit\n' +
+        '"Tea",5.0,1500.0,412.5\n"Rice",0.25,0.30000000000000004,-3.0\n',
+    ],
+    [
+      'a comma or a double quote stays inside one field',
+      report([{ product_id: 'a', name: 'Nuts, salted 12" tin', qty: 1, revenue: 2, profit: 1 }]),
+      'Period,Today\nBills,3\nSales,1500.0\nGross profit,412.5\nExpenses,0.0\nNet profit,412.5\n\nProduct,Qty,Revenue,Profit\n' +
+        '"Nuts, salted 12"" tin",1.0,2.0,1.0\n',
+    ],
+    [
+      'large figures without separators',
+      report([], { sales: 1234567.5, net_profit: -20 }),
+      'Period,Today\nBills,3\nSales,1234567.5\nGross profit,412.5\nExpenses,0.0\nNet profit,-20.0\n\nProduct,Qty,Revenue,Profit\n',
+    ],
   ])('%s', (_name, r, csv) => {
     expect(reportCsv('Today', r)).toBe(csv);
   });

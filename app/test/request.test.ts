@@ -7,7 +7,12 @@ import { NodeSqliteOpener } from '../src/platform/sqlite_node';
 import { createTestCore, TEST_USER } from './helpers/core';
 import { FetchHttp } from './support/fetch_http';
 
-interface Seen { method: string; url: string; headers: IncomingMessage['headers']; body: string }
+interface Seen {
+  method: string;
+  url: string;
+  headers: IncomingMessage['headers'];
+  body: string;
+}
 type Handler = (req: IncomingMessage, res: ServerResponse, body: string) => void;
 
 // The time-limit tests run the limits at a twentieth (GET 1 s, POST 1.5 s, the logout call 0.5 s);
@@ -22,7 +27,9 @@ const handlers = new Map<string, Handler>();
 beforeAll(async () => {
   server = createServer((req, res) => {
     let body = '';
-    req.on('data', (c: Buffer) => { body += c.toString(); });
+    req.on('data', (c: Buffer) => {
+      body += c.toString();
+    });
     req.on('end', () => {
       seen.push({ method: req.method!, url: req.url!, headers: req.headers, body });
       const path = req.url!.split('?')[0]!.replace(/^\/api\//, '');
@@ -55,7 +62,10 @@ async function core(signedIn = true, limitScale = 1) {
 }
 
 async function failure(p: Promise<unknown>): Promise<ApiException> {
-  const err = await p.then(() => null, (e: unknown) => e);
+  const err = await p.then(
+    () => null,
+    (e: unknown) => e,
+  );
   expect(err).toBeInstanceOf(ApiException);
   return err as ApiException;
 }
@@ -73,7 +83,11 @@ describe('Session.request', () => {
     expect(seen[0]!.headers['content-type']).toBe('application/json');
     expect(seen[1]).toMatchObject({ method: 'POST', body: '{"to":"0300","text":"Salaam"}' });
     expect(seen[2]!.body).toBe('{}');
-    expect(http.sent.map((r) => [r.method, r.timeoutMs])).toEqual([['GET', 20_000], ['POST', 30_000], ['POST', 30_000]]);
+    expect(http.sent.map((r) => [r.method, r.timeoutMs])).toEqual([
+      ['GET', 20_000],
+      ['POST', 30_000],
+      ['POST', 30_000],
+    ]);
   });
 
   it('sends no Authorization header without a token', async () => {
@@ -84,13 +98,22 @@ describe('Session.request', () => {
   });
 
   it.each([
-    ['200 with ok false', 200, JSON.stringify({ ok: false, message: 'That code is not correct.', error: 'otp_wrong' }), 'That code is not correct.', 'otp_wrong'],
+    [
+      '200 with ok false',
+      200,
+      JSON.stringify({ ok: false, message: 'That code is not correct.', error: 'otp_wrong' }),
+      'That code is not correct.',
+      'otp_wrong',
+    ],
     ['500 with an HTML page', 500, '<html><body>Bad gateway</body></html>', 'Unexpected server response (500)', 'error'],
     ['200 with a JSON list', 200, '[1,2]', 'Unexpected server response (200)', 'error'],
     ['404 without message or code', 404, '{}', 'Request failed', 'error'],
     ['422 with a numeric code', 422, JSON.stringify({ message: 'Bad', error: 42 }), 'Bad', '42'],
   ])('%s fails with its message and code', async (_name, status, text, message, error) => {
-    handlers.set('case', (_req, res) => { res.writeHead(status); res.end(text); });
+    handlers.set('case', (_req, res) => {
+      res.writeHead(status);
+      res.end(text);
+    });
     const { session } = await core();
     const err = await failure(session.request('POST', 'case', {}));
     expect([err.message, err.error, err.isNetwork]).toEqual([message, error, false]);
@@ -130,7 +153,9 @@ describe('Session.request', () => {
     await platform.prefs.setString('currency', 'USD');
     const uid = session.deviceUid;
     let signedInWhenNotified: boolean | null = null;
-    session.subscribe(() => { signedInWhenNotified ??= session.signedIn; });
+    session.subscribe(() => {
+      signedInWhenNotified ??= session.signedIn;
+    });
     const db = session.db!;
 
     const err = await failure(session.request('GET', 'refused'));
@@ -143,13 +168,17 @@ describe('Session.request', () => {
 
     const signedOut = await core(false);
     let notified = 0;
-    signedOut.session.subscribe(() => { notified += 1; });
+    signedOut.session.subscribe(() => {
+      notified += 1;
+    });
     const err2 = await failure(signedOut.session.request('POST', 'refused', { password: 'x' }));
     expect([err2.error, notified]).toEqual(['auth', 0]);
   });
 
   it('a GET slower than its limit fails as "network" while a POST gets longer', async () => {
-    handlers.set('slow', (_req, res) => { setTimeout(() => json(res, 200, { ok: true }), 1_250); });
+    handlers.set('slow', (_req, res) => {
+      setTimeout(() => json(res, 200, { ok: true }), 1_250);
+    });
     const { session } = await core(true, LIMIT_SCALE);
     const err = await failure(session.request('GET', 'slow'));
     expect([err.message, err.error, err.isNetwork]).toEqual(['No internet connection', 'network', true]);
@@ -165,7 +194,9 @@ describe('Session.request', () => {
 
 describe('Session.logout', () => {
   it('signs out at once while the server does not answer, and tells it in the background', async () => {
-    handlers.set('auth/logout', () => { /* never answers: the call runs into its limit */ });
+    handlers.set('auth/logout', () => {
+      /* never answers: the call runs into its limit */
+    });
     const { session, platform, http } = await core(true, LIMIT_SCALE);
     seen.length = 0;
     await session.logout();

@@ -12,16 +12,28 @@ const stockOf = async (db: AppDb, productId: string) =>
 const itemIds = async (db: AppDb, saleId: unknown) => (await db.saleItems(String(saleId))).map((i) => String(i.id));
 
 /** One sale of [product price, qty] lines, sold to `customer` with `tendered` paid. */
-async function sell(db: AppDb, lines: [number, number][], opts: { tendered?: number; customer?: string | null; discount?: number; inclusive?: boolean; rate?: number } = {}) {
+async function sell(
+  db: AppDb,
+  lines: [number, number][],
+  opts: { tendered?: number; customer?: string | null; discount?: number; inclusive?: boolean; rate?: number } = {},
+) {
   const products = lines.map(([price, qty], i) => [makeProduct(`p${i}`, price), qty] as [Row, number]);
-  const sale = await db.completeSale('', opts.customer ?? null, sellLines(...products), 'Cash', opts.inclusive ?? false,
-    opts.discount ?? 0, opts.tendered ?? 1e9, opts.rate ?? 0);
+  const sale = await db.completeSale(
+    '',
+    opts.customer ?? null,
+    sellLines(...products),
+    'Cash',
+    opts.inclusive ?? false,
+    opts.discount ?? 0,
+    opts.tendered ?? 1e9,
+    opts.rate ?? 0,
+  );
   return { sale, items: await itemIds(db, sale.id) };
 }
 
 describe('returnValue', () => {
-  const sale = (s: Partial<Row>): Row => ({ subtotal: 200, discount: 0, tax: 0, tax_incl: 0, ...s } as Row);
-  const item = (price: number, taxRate: string | null = '0.0'): Row => ({ price, tax_rate: taxRate } as Row);
+  const sale = (s: Partial<Row>): Row => ({ subtotal: 200, discount: 0, tax: 0, tax_incl: 0, ...s }) as Row;
+  const item = (price: number, taxRate: string | null = '0.0'): Row => ({ price, tax_rate: taxRate }) as Row;
 
   it.each<[string, Row, Row, number, [number, number, number, number]]>([
     // [name, sale, item, qty, [amount, disc, price_total, tax]]
@@ -64,14 +76,37 @@ describe('returnItems', () => {
     const [ret, ...more] = await db.saleReturns(String(sale.id));
     expect(more).toEqual([]);
     expect(ret).toMatchObject({
-      sale_id: sale.id, sale_item_id: items[0], product_id: 'p0', name: 'Item p0', qty: 1, amount: 100, tax: 0, disc: 0,
-      price_total: 100, cost_total: 50, credit_adj: 0, cash: 100, note: '', synced: 0,
+      sale_id: sale.id,
+      sale_item_id: items[0],
+      product_id: 'p0',
+      name: 'Item p0',
+      qty: 1,
+      amount: 100,
+      tax: 0,
+      disc: 0,
+      price_total: 100,
+      cost_total: 50,
+      credit_adj: 0,
+      cash: 100,
+      note: '',
+      synced: 0,
     });
-    expect(await rows(db, "SELECT product_id, qty, reason, ref_id, synced FROM stock_moves WHERE reason = 'return'"))
-      .toEqual([{ product_id: 'p0', qty: 1, reason: 'return', ref_id: ret!.id, synced: 0 }]);
+    expect(await rows(db, "SELECT product_id, qty, reason, ref_id, synced FROM stock_moves WHERE reason = 'return'")).toEqual([
+      { product_id: 'p0', qty: 1, reason: 'return', ref_id: ret!.id, synced: 0 },
+    ]);
     expect(await stockOf(db, 'p0')).toBe(-1);
-    expect(await rows(db, "SELECT type, category, amount, note, ref_id, customer_id, updated_at, synced FROM cash_entries WHERE type = 'out'"))
-      .toEqual([{ type: 'out', category: 'refund', amount: 100, note: `Return invoice ${sale.invoice_no}: Item p0 x 1.0`, ref_id: ret!.id, customer_id: null, updated_at: ret!.updated_at, synced: 0 }]);
+    expect(await rows(db, "SELECT type, category, amount, note, ref_id, customer_id, updated_at, synced FROM cash_entries WHERE type = 'out'")).toEqual([
+      {
+        type: 'out',
+        category: 'refund',
+        amount: 100,
+        note: `Return invoice ${sale.invoice_no}: Item p0 x 1.0`,
+        ref_id: ret!.id,
+        customer_id: null,
+        updated_at: ret!.updated_at,
+        synced: 0,
+      },
+    ]);
     expect(await db.returnedQty(String(sale.id))).toEqual(new Map([[items[0], 1]]));
   });
 
@@ -86,10 +121,28 @@ describe('returnItems', () => {
 
   it.each<[string, number, number[], [number, number, number][], number]>([
     // [name, tendered on a sale of 1000, return values one after another, [amount, credit_adj, cash] per return, balance after]
-    ['owed money is lowered first, the rest paid back', 400, [250, 500], [[250, 250, 0], [500, 350, 150]], 0],
+    [
+      'owed money is lowered first, the rest paid back',
+      400,
+      [250, 500],
+      [
+        [250, 250, 0],
+        [500, 350, 150],
+      ],
+      0,
+    ],
     ['a return within the debt pays nothing back', 400, [250], [[250, 250, 0]], 350],
     ['nothing paid: everything comes off the debt', 0, [1000], [[1000, 1000, 0]], 0],
-    ['fully paid: everything in cash', 1000, [300, 700], [[300, 0, 300], [700, 0, 700]], 0],
+    [
+      'fully paid: everything in cash',
+      1000,
+      [300, 700],
+      [
+        [300, 0, 300],
+        [700, 0, 700],
+      ],
+      0,
+    ],
   ])('credit sale: %s', async (_name, tendered, values, expected, balance) => {
     const { db } = await openSellStore();
     const customer = await db.saveCustomer({ name: 'Nadia', phone: '', address: '', deleted: 0 });
@@ -105,12 +158,30 @@ describe('returnItems', () => {
   it('several lines in one return: one row each, sums, and the debt split across them in entry order', async () => {
     const { db } = await openSellStore();
     const customer = await db.saveCustomer({ name: 'Nadia' });
-    const { sale, items } = await sell(db, [[100, 3], [50, 4]], { tendered: 400, customer });
+    const { sale, items } = await sell(
+      db,
+      [
+        [100, 3],
+        [50, 4],
+      ],
+      { tendered: 400, customer },
+    );
     // Owed 100: the 50s go first and take it, the 100 is cash.
-    const result = await db.returnItems(String(sale.id), new Map([[items[1]!, 2], [items[0]!, 1]]), '', true);
+    const result = await db.returnItems(
+      String(sale.id),
+      new Map([
+        [items[1]!, 2],
+        [items[0]!, 1],
+      ]),
+      '',
+      true,
+    );
     expect(result).toEqual({ amount: 200, credit_adj: 100, cash: 100 });
     const returns = await db.saleReturns(String(sale.id));
-    expect(returns.map((r) => [r.sale_item_id, r.amount, r.credit_adj, r.cash])).toEqual([[items[1], 100, 100, 0], [items[0], 100, 0, 100]]);
+    expect(returns.map((r) => [r.sale_item_id, r.amount, r.credit_adj, r.cash])).toEqual([
+      [items[1], 100, 100, 0],
+      [items[0], 100, 0, 100],
+    ]);
     expect(new Set(returns.map((r) => r.updated_at)).size).toBe(1);
     expect(await count(db, "cash_entries WHERE category = 'refund'")).toBe(1);
   });
@@ -118,15 +189,35 @@ describe('returnItems', () => {
   it.each<[string, [number, number][], number]>([
     // [name, earlier returns then the failing one as [item index, qty], sold qty]
     ['more than sold', [[0, 3]], 2],
-    ['more than left after an earlier return', [[0, 1], [0, 1.5]], 2],
+    [
+      'more than left after an earlier return',
+      [
+        [0, 1],
+        [0, 1.5],
+      ],
+      2,
+    ],
   ])('refuses %s and writes nothing', async (_name, steps, sold) => {
     const { db } = await openSellStore();
-    const { sale, items } = await sell(db, [[100, sold], [10, 1]]);
+    const { sale, items } = await sell(db, [
+      [100, sold],
+      [10, 1],
+    ]);
     for (const [i, q] of steps.slice(0, -1)) await db.returnItems(String(sale.id), new Map([[items[i]!, q]]), '', true);
     const before = [await count(db, 'sale_returns'), await count(db, 'stock_moves'), await count(db, 'cash_entries'), db.changes.value];
     const [i, q] = steps.at(-1)!;
     // The good line first: it must be rolled back with the bad one.
-    await expect(db.returnItems(String(sale.id), new Map([[items[1]!, 1], [items[i]!, q]]), '', true)).rejects.toThrow(RETURN_OVER_SOLD);
+    await expect(
+      db.returnItems(
+        String(sale.id),
+        new Map([
+          [items[1]!, 1],
+          [items[i]!, q],
+        ]),
+        '',
+        true,
+      ),
+    ).rejects.toThrow(RETURN_OVER_SOLD);
     expect([await count(db, 'sale_returns'), await count(db, 'stock_moves'), await count(db, 'cash_entries'), db.changes.value]).toEqual(before);
   });
 
@@ -150,7 +241,19 @@ describe('returnItems', () => {
     const { sale, items } = await sell(db, [[100, 2]]);
     const other = await sell(db, [[5, 1]]);
     const bumps = db.changes.value;
-    expect(await db.returnItems(String(sale.id), new Map([[other.items[0]!, 1], [items[0]!, 0], ['nope', 1], [items[0]!, -1]]), '', true)).toBeNull();
+    expect(
+      await db.returnItems(
+        String(sale.id),
+        new Map([
+          [other.items[0]!, 1],
+          [items[0]!, 0],
+          ['nope', 1],
+          [items[0]!, -1],
+        ]),
+        '',
+        true,
+      ),
+    ).toBeNull();
     expect([await count(db, 'sale_returns'), db.changes.value]).toEqual([0, bumps]);
   });
 
@@ -168,7 +271,10 @@ describe('returnItems', () => {
 describe('voidSale', () => {
   it('puts back what was not returned and refunds what was not already paid back', async () => {
     const { db } = await openSellStore();
-    const { sale, items } = await sell(db, [[100, 3], [20, 1]]);
+    const { sale, items } = await sell(db, [
+      [100, 3],
+      [20, 1],
+    ]);
     await db.returnItems(String(sale.id), new Map([[items[0]!, 1]]), '', true);
     const bumps = db.changes.value;
     expect(await db.voidSale(String(sale.id))).toBe(true);
@@ -226,21 +332,28 @@ describe('voidSale', () => {
   it('two devices voiding the same sale write the same records, and a copy arriving later is ignored', async () => {
     const a = await openSellStore();
     const b = await openSellStore({ deviceId: 'ffff0000-0000-4000-8000-000000000000' });
-    const { sale } = await sell(a.db, [[100, 2], [30, 1]]);
+    const { sale } = await sell(a.db, [
+      [100, 2],
+      [30, 1],
+    ]);
     // Device b holds the same sale, as a synchronisation would bring it.
     for (const table of ['sales', 'sale_items', 'stock_moves', 'cash_entries']) {
       for (const row of await a.db.query(`SELECT * FROM ${table}`)) {
         const cols = Object.keys(row);
-        await b.db.run(`INSERT INTO ${table} (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`, cols.map((c) => row[c]!));
+        await b.db.run(
+          `INSERT INTO ${table} (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`,
+          cols.map((c) => row[c]!),
+        );
       }
     }
     await a.db.voidSale(String(sale.id));
     await b.db.voidSale(String(sale.id));
-    const voidRows = (db: AppDb) => Promise.all([
-      db.query('SELECT id, sale_id, note FROM sale_voids'),
-      db.query("SELECT id, product_id, qty, reason, ref_id FROM stock_moves WHERE reason = 'void' ORDER BY id"),
-      db.query("SELECT id, type, category, amount, note, ref_id FROM cash_entries WHERE type = 'out' ORDER BY id"),
-    ]);
+    const voidRows = (db: AppDb) =>
+      Promise.all([
+        db.query('SELECT id, sale_id, note FROM sale_voids'),
+        db.query("SELECT id, product_id, qty, reason, ref_id FROM stock_moves WHERE reason = 'void' ORDER BY id"),
+        db.query("SELECT id, type, category, amount, note, ref_id FROM cash_entries WHERE type = 'out' ORDER BY id"),
+      ]);
     const fromA = await voidRows(a.db);
     expect(fromA.map((t) => t.length)).toEqual([1, 2, 1]);
     expect(await voidRows(b.db)).toEqual(fromA);

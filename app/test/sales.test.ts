@@ -14,7 +14,15 @@ describe('completeSale', () => {
 
     expect(probe.batches.length).toBe(before + 1);
     expect(probe.batches.at(-1)!.map((s) => tableOf(s.sql))).toEqual([
-      'sales', 'sale_items', 'stock_moves', 'sale_items', 'stock_moves', 'sale_items', 'stock_moves', 'cash_entries', 'till_bills',
+      'sales',
+      'sale_items',
+      'stock_moves',
+      'sale_items',
+      'stock_moves',
+      'sale_items',
+      'stock_moves',
+      'cash_entries',
+      'till_bills',
     ]);
     expect(probe.batches.at(-1)!.every((s) => !/REPLACE|IGNORE/i.test(s.sql))).toBe(true);
     expect(db.changes.value).toBe(1);
@@ -29,7 +37,9 @@ describe('completeSale', () => {
     ]);
     const moves = await db.query('SELECT * FROM stock_moves ORDER BY rowid');
     expect(moves.map((m) => [m.product_id, m.qty, m.reason, m.ref_id, m.synced])).toEqual([
-      ['a', -3, 'sale', sale.id, 0], ['b', -1, 'sale', sale.id, 0], ['c', -2, 'sale', sale.id, 0],
+      ['a', -3, 'sale', sale.id, 0],
+      ['b', -1, 'sale', sale.id, 0],
+      ['c', -2, 'sale', sale.id, 0],
     ]);
     // Items carry the sale's time; each move is stamped when it is built.
     expect(items.every((i) => i.updated_at === sale.updated_at)).toBe(true);
@@ -55,8 +65,14 @@ describe('completeSale', () => {
     } else {
       expect(cash).toHaveLength(1);
       expect(cash[0]).toMatchObject({
-        type: 'in', category: 'sale', amount: cashAmount, customer_id: null, ref_id: sale.id,
-        note: `Invoice ${sale.invoice_no} (${method})`, updated_at: sale.updated_at, synced: 0,
+        type: 'in',
+        category: 'sale',
+        amount: cashAmount,
+        customer_id: null,
+        ref_id: sale.id,
+        note: `Invoice ${sale.invoice_no} (${method})`,
+        updated_at: sale.updated_at,
+        synced: 0,
       });
     }
   });
@@ -154,21 +170,35 @@ describe('sales', () => {
       params: [id, id, customer, t],
     });
     await db.batch([
-      insert('before', from - 1, null), insert('start', from, 'c1'), insert('mid', from + 5000, 'gone'),
-      insert('end', to, null), insert('after', to + 1, null),
+      insert('before', from - 1, null),
+      insert('start', from, 'c1'),
+      insert('mid', from + 5000, 'gone'),
+      insert('end', to, null),
+      insert('after', to + 1, null),
       { sql: "INSERT INTO customers (id, name, updated_at) VALUES ('c1', 'Hina', 1)" },
       { sql: "INSERT INTO sale_voids (id, sale_id, updated_at) VALUES ('v1', 'mid', 1)" },
       { sql: "INSERT INTO sale_returns (id, sale_id, amount, updated_at) VALUES ('r1', 'start', 30, 1), ('r2', 'start', 12.5, 2)" },
     ]);
     const rows = await db.sales(from, to);
     expect(rows.map((r) => [r.id, r.customer_name, r.voided, r.returned])).toEqual([
-      ['end', null, 0, 0], ['mid', null, 1, 0], ['start', 'Hina', 0, 42.5],
+      ['end', null, 0, 0],
+      ['mid', null, 1, 0],
+      ['start', 'Hina', 0, 42.5],
     ]);
   });
 
-  it('saleItems gives only that sale\'s items in cart order', async () => {
+  it("saleItems gives only that sale's items in cart order", async () => {
     const { db } = await openSellStore();
-    const one = await db.completeSale('', null, sellLines([makeProduct('z', 1), 1], [makeProduct('a', 1), 1], [makeProduct('m', 1), 1]), 'Cash', false, 0, 0, 0);
+    const one = await db.completeSale(
+      '',
+      null,
+      sellLines([makeProduct('z', 1), 1], [makeProduct('a', 1), 1], [makeProduct('m', 1), 1]),
+      'Cash',
+      false,
+      0,
+      0,
+      0,
+    );
     await db.completeSale('', null, sellLines([makeProduct('q', 1), 1]), 'Cash', false, 0, 0, 0);
     expect((await db.saleItems(String(one.id))).map((i) => i.product_id)).toEqual(['z', 'a', 'm']);
   });

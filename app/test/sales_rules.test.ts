@@ -2,18 +2,25 @@ import { describe, expect, it } from 'vitest';
 import { dayRange } from '../src/core/i18n';
 import { qtyText } from '../src/core/money';
 import type { SaleListRow, Stored } from '../src/core/db';
-import {
-  checkPicked, daySummary, returnLine, returnMessage, returnableItems, saleSubtitle, saleTitle, voidConfirmText,
-} from '../src/screens/sales_rules';
+import { checkPicked, daySummary, returnLine, returnMessage, returnableItems, saleSubtitle, saleTitle, voidConfirmText } from '../src/screens/sales_rules';
 import { makeProduct, openSellStore, sellLines } from './helpers/sell_fixture';
 
 type Item = Stored<'sale_items'>;
 type Return = Stored<'sale_returns'>;
 
-const sale = (s: Partial<SaleListRow> = {}): SaleListRow => ({
-  id: 's', invoice_no: '261218-A1B-001', customer_name: null, total: 1000, paid: 1000, payment_method: 'Cash',
-  voided: 0, returned: 0, updated_at: new Date(2026, 11, 18, 9, 5).getTime(), ...s,
-} as SaleListRow);
+const sale = (s: Partial<SaleListRow> = {}): SaleListRow =>
+  ({
+    id: 's',
+    invoice_no: '261218-A1B-001',
+    customer_name: null,
+    total: 1000,
+    paid: 1000,
+    payment_method: 'Cash',
+    voided: 0,
+    returned: 0,
+    updated_at: new Date(2026, 11, 18, 9, 5).getTime(),
+    ...s,
+  }) as SaleListRow;
 
 describe('day list', () => {
   it.each<[string, SaleListRow[], number, number]>([
@@ -49,7 +56,12 @@ describe('day list', () => {
     expect((await db.sales(nextFrom, nextTo)).map((s) => s.updated_at)).toEqual([to + 2]);
   });
 
-  it.each([[2, '2'], [1.5, '1.500'], [0.125, '0.125'], [2.0000000001, '2']])('item quantity %s shows as %s', (q, text) => {
+  it.each([
+    [2, '2'],
+    [1.5, '1.500'],
+    [0.125, '0.125'],
+    [2.0000000001, '2'],
+  ])('item quantity %s shows as %s', (q, text) => {
     expect(qtyText(q)).toBe(text);
   });
 });
@@ -62,9 +74,28 @@ describe('return dialog', () => {
   const rows = returnableItems(items, new Map([['i2', 0.5]]));
 
   it('offers what is left of each item; a fully returned item drops out', () => {
-    expect(rows.map((r) => [r.item.id, r.left, r.returned])).toEqual([['i1', 2, 0], ['i2', 1, 0.5]]);
-    expect(returnableItems(items, new Map([['i1', 2], ['i2', 1.5]]))).toEqual([]);
-    expect(returnableItems(items, new Map([['i1', 2], ['i2', 1.4999999999]]))).toEqual([]);
+    expect(rows.map((r) => [r.item.id, r.left, r.returned])).toEqual([
+      ['i1', 2, 0],
+      ['i2', 1, 0.5],
+    ]);
+    expect(
+      returnableItems(
+        items,
+        new Map([
+          ['i1', 2],
+          ['i2', 1.5],
+        ]),
+      ),
+    ).toEqual([]);
+    expect(
+      returnableItems(
+        items,
+        new Map([
+          ['i1', 2],
+          ['i2', 1.4999999999],
+        ]),
+      ),
+    ).toEqual([]);
   });
 
   it.each<[string, Record<string, string>, string | [string, number][]]>([
@@ -75,7 +106,14 @@ describe('return dialog', () => {
     ['only blanks, zero and words', { i1: ' ', i2: 'abc' }, 'Enter the quantity that comes back'],
     ['spaces are trimmed', { i1: ' 1 ', i2: '' }, [['i1', 1]]],
     ['commas are thousands separators', { i1: '1,000' }, 'You can return at most 2 of Soap'],
-    ['picked in item order', { i2: '0.5', i1: '2' }, [['i1', 2], ['i2', 0.5]]],
+    [
+      'picked in item order',
+      { i2: '0.5', i1: '2' },
+      [
+        ['i1', 2],
+        ['i2', 0.5],
+      ],
+    ],
   ])('%s', (_name, texts, expected) => {
     const checked = checkPicked(rows, texts);
     if (typeof expected === 'string') expect(checked).toEqual({ error: expected });
@@ -85,9 +123,24 @@ describe('return dialog', () => {
   it.each<[string, boolean, [number, number, number], string]>([
     // [name, exchange, [amount, credit_adj, cash], message]
     ['refund in cash', false, [100, 0, 100], 'Refunded PKR 100.00: PKR 100.00 paid back from the cash book'],
-    ['exchange in cash', true, [100, 0, 100], 'Returned PKR 100.00 (PKR 100.00 paid back from the cash book). Now sell the replacement items on the Sell screen as a normal sale.'],
-    ['refund split between debt and cash', false, [500, 350, 150], "Refunded PKR 500.00: PKR 150.00 paid back from the cash book, PKR 350.00 taken off the customer's balance"],
-    ['exchange off the debt only', true, [250, 250, 0], "Returned PKR 250.00 (PKR 250.00 taken off the customer's balance). Now sell the replacement items on the Sell screen as a normal sale."],
+    [
+      'exchange in cash',
+      true,
+      [100, 0, 100],
+      'Returned PKR 100.00 (PKR 100.00 paid back from the cash book). Now sell the replacement items on the Sell screen as a normal sale.',
+    ],
+    [
+      'refund split between debt and cash',
+      false,
+      [500, 350, 150],
+      "Refunded PKR 500.00: PKR 150.00 paid back from the cash book, PKR 350.00 taken off the customer's balance",
+    ],
+    [
+      'exchange off the debt only',
+      true,
+      [250, 250, 0],
+      "Returned PKR 250.00 (PKR 250.00 taken off the customer's balance). Now sell the replacement items on the Sell screen as a normal sale.",
+    ],
   ])('message: %s', (_name, exchange, [amount, credit_adj, cash], message) => {
     expect(returnMessage(exchange, { amount, credit_adj, cash }, 'PKR')).toBe(message);
   });
@@ -100,8 +153,16 @@ describe('return dialog', () => {
 
 describe('void confirmation', () => {
   it.each<[string, Return[], string]>([
-    ['no returns', [], 'Stock is returned, 1,000.00 is refunded from the cash book, and the sale is removed from reports and customer credit. This cannot be undone.'],
-    ['after returns', [{ cash: 100 }, { cash: 0 }] as Return[], 'Stock is returned, 900.00 is refunded from the cash book (the rest was already paid back in returns), and the sale is removed from reports and customer credit. This cannot be undone.'],
+    [
+      'no returns',
+      [],
+      'Stock is returned, 1,000.00 is refunded from the cash book, and the sale is removed from reports and customer credit. This cannot be undone.',
+    ],
+    [
+      'after returns',
+      [{ cash: 100 }, { cash: 0 }] as Return[],
+      'Stock is returned, 900.00 is refunded from the cash book (the rest was already paid back in returns), and the sale is removed from reports and customer credit. This cannot be undone.',
+    ],
   ])('%s', (_name, returns, text) => {
     expect(voidConfirmText(sale(), returns)).toBe(text);
   });

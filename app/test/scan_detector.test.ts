@@ -5,13 +5,19 @@ import { ScanDetector, type ScanFeedback } from '../src/core/scan_detector';
 class TinyClock implements Clock {
   t = 1_000_000;
   timers: { at: number; fn: () => void }[] = [];
-  now(): number { return this.t; }
+  now(): number {
+    return this.t;
+  }
   setTimeout(fn: () => void, ms: number): Cancel {
     const timer = { at: this.t + ms, fn };
     this.timers.push(timer);
-    return () => { this.timers = this.timers.filter((x) => x !== timer); };
+    return () => {
+      this.timers = this.timers.filter((x) => x !== timer);
+    };
   }
-  setInterval(): Cancel { throw new Error('not used'); }
+  setInterval(): Cancel {
+    throw new Error('not used');
+  }
   advance(ms: number): void {
     this.t += ms;
     for (const due of this.timers.filter((x) => x.at <= this.t)) {
@@ -31,8 +37,13 @@ function continuous(onCode: (code: string) => Promise<ScanFeedback> = async (c) 
   const detector = new ScanDetector({
     clock,
     continuous: true,
-    onCode: (code) => { handled.push(code); return onCode(code); },
-    beep: async (isOk) => { beeps.push(isOk); },
+    onCode: (code) => {
+      handled.push(code);
+      return onCode(code);
+    },
+    beep: async (isOk) => {
+      beeps.push(isOk);
+    },
   });
   return { clock, detector, handled, beeps };
 }
@@ -66,7 +77,13 @@ describe('ScanDetector acceptance', () => {
 
   it('holds acceptance while a handler runs, still showing what is read', async () => {
     let answer!: (fb: ScanFeedback) => void;
-    const d = continuous((code) => (code === 'A' ? new Promise((r) => { answer = r; }) : Promise.resolve(ok(code))));
+    const d = continuous((code) =>
+      code === 'A'
+        ? new Promise((r) => {
+            answer = r;
+          })
+        : Promise.resolve(ok(code)),
+    );
     void play(d, ['A', 'A']);
     await vi.waitFor(() => expect(d.handled).toEqual(['A']));
     await play(d, ['B', 'B', 'B']);
@@ -133,7 +150,12 @@ describe('ScanDetector feedback', () => {
 
   it('closing while a handler runs clears busy and shows nothing', async () => {
     let answer!: (fb: ScanFeedback) => void;
-    const d = continuous(() => new Promise((r) => { answer = r; }));
+    const d = continuous(
+      () =>
+        new Promise((r) => {
+          answer = r;
+        }),
+    );
     const pending = play(d, ['A', 'A']);
     await vi.waitFor(() => expect(d.detector.state.busy).toBe(true));
     d.detector.close();
@@ -154,7 +176,9 @@ describe('ScanDetector feedback', () => {
   });
 
   it('a failing handler clears busy and passes the failure on', async () => {
-    const d = continuous(async () => { throw new Error('db gone'); });
+    const d = continuous(async () => {
+      throw new Error('db gone');
+    });
     await d.detector.detect([{ rawValue: 'A' }]);
     await expect(d.detector.detect([{ rawValue: 'A' }])).rejects.toThrow('db gone');
     expect(d.detector.state).toMatchObject({ busy: false, card: null, added: 0 });

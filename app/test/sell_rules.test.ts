@@ -5,12 +5,32 @@ import { FakeClock } from '../src/platform/clock_fake';
 import { FakeIds } from '../src/platform/ids_fake';
 import { NodeSqliteOpener } from '../src/platform/sqlite_node';
 import {
-  discountBoxRewrite, EarlySearch, isGridShown, lookUpCode, saleSavedText, scanIntoCart, sheetHeightPx, showsTaxRow, taxRowLabel, viewCartText, payText,
+  discountBoxRewrite,
+  EarlySearch,
+  isGridShown,
+  lookUpCode,
+  saleSavedText,
+  scanIntoCart,
+  sheetHeightPx,
+  showsTaxRow,
+  taxRowLabel,
+  viewCartText,
+  payText,
 } from '../src/screens/sell_rules';
 
 const product = (name: string, barcode: string, salePrice: number, extra: Record<string, unknown> = {}) => ({
-  name, description: '', barcode, category: 'Grocery', unit: 'pcs', purchase_price: salePrice / 2, sale_price: salePrice,
-  min_stock: 0, active: 1, taxable: 1, tax_rate: '', ...extra,
+  name,
+  description: '',
+  barcode,
+  category: 'Grocery',
+  unit: 'pcs',
+  purchase_price: salePrice / 2,
+  sale_price: salePrice,
+  min_stock: 0,
+  active: 1,
+  taxable: 1,
+  tax_rate: '',
+  ...extra,
 });
 
 describe('code entry in the search box', () => {
@@ -52,14 +72,17 @@ describe('code entry in the search box', () => {
     for (let i = 0; i < 4; i++) await scanIntoCart(db, cart, '5901234123457', 'PKR');
     const fifth = await scanIntoCart(db, cart, '5901234123457', 'PKR');
     expect(fifth).toEqual({
-      ok: true, title: 'Lux Soap', detail: '5 × 120.00   •   low stock!', cartSummary: 'Cart: 5 items  •  PKR 600.00',
+      ok: true,
+      title: 'Lux Soap',
+      detail: '5 × 120.00   •   low stock!',
+      cartSummary: 'Cart: 5 items  •  PKR 600.00',
     });
     const cart2 = new CartState();
     expect((await scanIntoCart(db, cart2, '5901234123457', 'PKR')).detail).toBe('1 × 120.00');
   });
 });
 
-describe('the early search of a person\'s key', () => {
+describe("the early search of a person's key", () => {
   /** A store that counts its searches; `changes` stands for its change counter. */
   const store = () => {
     const asked: string[] = [];
@@ -77,7 +100,14 @@ describe('the early search of a person\'s key', () => {
     ['the same text and category: its rows, no second search', () => {}, ['ab', ''], 1],
     ['another text: a new search', () => {}, ['abc', ''], 2],
     ['another category: a new search', () => {}, ['ab', 'Drinks'], 2],
-    ['the store changed since: a new search', (s) => { s.changes.value += 1; }, ['ab', ''], 2],
+    [
+      'the store changed since: a new search',
+      (s) => {
+        s.changes.value += 1;
+      },
+      ['ab', ''],
+      2,
+    ],
   ])('%s', async (_case, between, [search, category], searches) => {
     const s = store();
     const early = new EarlySearch();
@@ -101,7 +131,7 @@ describe('the bill discount box', () => {
     expect(discountBoxRewrite(0, cart)).toBe('');
   });
 
-  it('shows the recalled bill\'s discount input', () => {
+  it("shows the recalled bill's discount input", () => {
     const cart = new CartState();
     cart.add({ id: 'a', name: 'A', sale_price: 100 });
     cart.setDiscount(25);
@@ -124,7 +154,11 @@ describe('the tax row', () => {
     expect(taxRowLabel('GST', rate, lines, inclusive)).toBe(label);
   });
 
-  it.each([[0, 0, false], [0, 1.5, true], [17, 0, true]])('rate %d, tax %d: shown %s', (rate, tax, shown) => {
+  it.each([
+    [0, 0, false],
+    [0, 1.5, true],
+    [17, 0, true],
+  ])('rate %d, tax %d: shown %s', (rate, tax, shown) => {
     expect(showsTaxRow(rate, tax)).toBe(shown);
   });
 });
@@ -151,9 +185,12 @@ describe('texts and sizes', () => {
     expect(sheetHeightPx(screen, keyboard, inset)).toBeCloseTo(height, 6);
   });
 
-  it.each([[null, true, true], [null, false, false], [false, true, false], [true, false, true]])(
-    'saved %s on a wide screen %s: grid %s', (saved, wide, grid) => {
-      expect(isGridShown(saved, wide)).toBe(grid);
-    },
-  );
+  it.each([
+    [null, true, true],
+    [null, false, false],
+    [false, true, false],
+    [true, false, true],
+  ])('saved %s on a wide screen %s: grid %s', (saved, wide, grid) => {
+    expect(isGridShown(saved, wide)).toBe(grid);
+  });
 });

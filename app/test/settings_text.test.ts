@@ -2,8 +2,17 @@ import { describe, expect, it } from 'vitest';
 import { trUr } from '../src/core/i18n';
 import { REJECTED_MESSAGE } from '../src/core/sync_status';
 import {
-  labelPrinterSubtitle, logoutMessage, nextPaperMm, printMethodText, recoveryEmailSubtitle, storedTaxRate, storedText,
-  syncSubtitle, syncTitle, taxRateInitial, taxRateSubtitle,
+  labelPrinterSubtitle,
+  logoutMessage,
+  nextPaperMm,
+  printMethodText,
+  recoveryEmailSubtitle,
+  storedTaxRate,
+  storedText,
+  syncSubtitle,
+  syncTitle,
+  taxRateInitial,
+  taxRateSubtitle,
 } from '../src/screens/settings_text';
 import { createTestCore } from './helpers/core';
 
@@ -50,13 +59,22 @@ describe('row texts', () => {
     expect(trUr(recoveryEmailSubtitle('a@b.pk', true))).toBe('\u2066a@b.pk\u2069  (تصدیق شدہ)');
   });
 
-  it.each([[null, 58], [80, 58], [58, 80], [76, 80]])('paper width stored %s toggles to %s', (stored, next) => {
+  it.each([
+    [null, 58],
+    [80, 58],
+    [58, 80],
+    [76, 80],
+  ])('paper width stored %s toggles to %s', (stored, next) => {
     expect(nextPaperMm(stored)).toBe(next);
   });
 
-  it.each([['dialog', 'Ask every time (system print dialog)'], ['bluetooth', 'Bluetooth thermal printer'], ['direct', 'Windows printer, no dialog']])(
-    'print method %s', (mode, text) => { expect(printMethodText(mode)).toBe(text); },
-  );
+  it.each([
+    ['dialog', 'Ask every time (system print dialog)'],
+    ['bluetooth', 'Bluetooth thermal printer'],
+    ['direct', 'Windows printer, no dialog'],
+  ])('print method %s', (mode, text) => {
+    expect(printMethodText(mode)).toBe(text);
+  });
 
   it('label printer: size as quantities and the method', () => {
     expect(labelPrinterSubtitle(50, 30, 'dialog')).toBe('\u206650 x 30 mm\u2069  •  print dialog');

@@ -12,8 +12,13 @@ describe('staff dialog roles and ticks', () => {
   });
 
   it.each([
-    ['Cashier', 'Cashier'], ['Manager', 'Manager'], ['Stock keeper', 'Stock keeper'], ['Custom', 'Custom'],
-    ['Supervisor', 'Custom'], ['', 'Custom'], ['cashier', 'Custom'],
+    ['Cashier', 'Cashier'],
+    ['Manager', 'Manager'],
+    ['Stock keeper', 'Stock keeper'],
+    ['Custom', 'Custom'],
+    ['Supervisor', 'Custom'],
+    ['', 'Custom'],
+    ['cashier', 'Custom'],
   ])('role %j shows as %j in the drop-down', (stored, shown) => {
     expect(shownRole(stored)).toBe(shown);
   });

@@ -11,14 +11,15 @@ import { createTestCore, type TestCore } from './helpers/core';
 type Rec = Record<string, SqlValue>;
 
 async function put(db: AppDb, table: string, ...records: Rec[]): Promise<void> {
-  await db.batch(records.map((r) => {
-    const cols = Object.keys(r);
-    return { sql: `INSERT INTO ${table} (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`, params: cols.map((c) => r[c]!) };
-  }));
+  await db.batch(
+    records.map((r) => {
+      const cols = Object.keys(r);
+      return { sql: `INSERT INTO ${table} (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`, params: cols.map((c) => r[c]!) };
+    }),
+  );
 }
 
-const product = (id: string, updatedAt: number, extra: Rec = {}): Rec =>
-  ({ id, name: `P ${id}`, sale_price: 10, updated_at: updatedAt, synced: 0, ...extra });
+const product = (id: string, updatedAt: number, extra: Rec = {}): Rec => ({ id, name: `P ${id}`, sale_price: 10, updated_at: updatedAt, synced: 0, ...extra });
 const sale = (i: number): Rec => ({ id: `sale-${i}`, invoice_no: String(i), total: 5, updated_at: 1_000 + i, synced: 0 });
 
 function pushedTables(req: HttpRequest): Record<string, SyncRecord[]> {
@@ -75,7 +76,10 @@ describe('push', () => {
     await sync.syncNow();
 
     const pushes = sent(http, 'sync/push').map(pushedTables);
-    expect(pushes.map((t) => [t['products']!.length, t['sales']!.length])).toEqual([[3, 200], [0, 50]]);
+    expect(pushes.map((t) => [t['products']!.length, t['sales']!.length])).toEqual([
+      [3, 200],
+      [0, 50],
+    ]);
     expect(await syncedFlags(db, 'products')).toEqual({ p1: 1, p2: 0, p3: 1 });
     expect(sync.pending).toBe(2);
     expect([sync.lastError, sync.rejected, sync.rejectedMessage]).toEqual([null, 2, REJECTED_MESSAGE]);
@@ -110,18 +114,26 @@ describe('push', () => {
     const { db, http, sync } = await setup();
     await put(db, 'products', product('p1', 100));
     let syncedDuringSecondPush: SqlValue = null;
-    http.on('POST', 'sync/push', async () => {
-      await db.run("UPDATE products SET name = 'Edited', updated_at = 200, synced = 0 WHERE id = 'p1'");
-      return FakeHttp.json({ ok: true });
-    }, async () => {
-      syncedDuringSecondPush = (await syncedFlags(db, 'products'))['p1']!;
-      return FakeHttp.json({ ok: true });
-    });
+    http.on(
+      'POST',
+      'sync/push',
+      async () => {
+        await db.run("UPDATE products SET name = 'Edited', updated_at = 200, synced = 0 WHERE id = 'p1'");
+        return FakeHttp.json({ ok: true });
+      },
+      async () => {
+        syncedDuringSecondPush = (await syncedFlags(db, 'products'))['p1']!;
+        return FakeHttp.json({ ok: true });
+      },
+    );
 
     await sync.syncNow();
 
     const pushes = sent(http, 'sync/push').map((r) => pushedTables(r)['products']!);
-    expect(pushes.map((p) => [p[0]!.name, p[0]!.updated_at])).toEqual([['P p1', 100], ['Edited', 200]]);
+    expect(pushes.map((p) => [p[0]!.name, p[0]!.updated_at])).toEqual([
+      ['P p1', 100],
+      ['Edited', 200],
+    ]);
     expect(syncedDuringSecondPush).toBe(0);
     expect(await syncedFlags(db, 'products')).toEqual({ p1: 1 });
   });
@@ -174,14 +186,29 @@ describe('server version and failures', () => {
   it.each([
     ['offline', new TypeError('Failed to fetch'), null],
     ['a server error', FakeHttp.json({ ok: false, message: 'Server error', error: 'server' }, 500), 'Server error'],
-    ['an answer without "next"', FakeHttp.json({ ok: true, tables: { products: [{ id: 'x', updated_at: 1, name: 'X' }] } }), 'Error: Malformed sync answer: "tables" and "next" are required'],
-    ['an unknown table', FakeHttp.json({ ok: true, tables: { products: [{ id: 'x', updated_at: 1, name: 'X' }], invoices: [] }, next: {} }), 'Error: Unknown table "invoices"'],
-    ['a record without id', FakeHttp.json({ ok: true, tables: { products: [{ updated_at: 1, name: 'X' }] }, next: { products: 9 } }), 'Error: Malformed products record from the server'],
+    [
+      'an answer without "next"',
+      FakeHttp.json({ ok: true, tables: { products: [{ id: 'x', updated_at: 1, name: 'X' }] } }),
+      'Error: Malformed sync answer: "tables" and "next" are required',
+    ],
+    [
+      'an unknown table',
+      FakeHttp.json({ ok: true, tables: { products: [{ id: 'x', updated_at: 1, name: 'X' }], invoices: [] }, next: {} }),
+      'Error: Unknown table "invoices"',
+    ],
+    [
+      'a record without id',
+      FakeHttp.json({ ok: true, tables: { products: [{ updated_at: 1, name: 'X' }] }, next: { products: 9 } }),
+      'Error: Malformed products record from the server',
+    ],
   ])('a pull failing with %s keeps the cursors of the last applied page', async (_name, second, lastError) => {
     const { db, http, session, sync } = await setup();
-    http.on('GET', 'sync/pull',
+    http.on(
+      'GET',
+      'sync/pull',
       FakeHttp.json({ ok: true, tables: { customers: [{ id: 'c1', updated_at: 5, name: 'Ali' }] }, next: { customers: 'k1', extra: 'e1' }, more: true }),
-      second);
+      second,
+    );
 
     await sync.syncNow();
 
@@ -196,9 +223,12 @@ describe('server version and failures', () => {
 
   it('a pull answering "more" without moving any cursor stops with an error instead of asking again', async () => {
     const { db, http, session, sync } = await setup();
-    http.on('GET', 'sync/pull',
+    http.on(
+      'GET',
+      'sync/pull',
       FakeHttp.json({ ok: true, tables: { customers: [{ id: 'c1', updated_at: 5, name: 'Ali' }] }, next: { customers: 4 }, more: true }),
-      FakeHttp.json({ ok: true, tables: { customers: [{ id: 'c2', updated_at: 6, name: 'Bano' }] }, next: { customers: 4, products: 0 }, more: true }));
+      FakeHttp.json({ ok: true, tables: { customers: [{ id: 'c2', updated_at: 6, name: 'Bano' }] }, next: { customers: 4, products: 0 }, more: true }),
+    );
 
     await sync.syncNow();
 
@@ -247,10 +277,21 @@ describe('server version and failures', () => {
 describe('pull', () => {
   it('a fresh device sends every cursor as 0 and follows "more" page by page', async () => {
     const { db, http, session, sync } = await setup();
-    http.on('GET', 'sync/pull',
+    http.on(
+      'GET',
+      'sync/pull',
       FakeHttp.json({ ok: true, tables: { products: [{ id: 'p1', updated_at: 10, name: 'Tea' }] }, next: { products: 1 }, more: true }),
-      FakeHttp.json({ ok: true, tables: { sales: [{ id: 's1', updated_at: 11, total: 3 }], settings: [{ id: '00000000-0000-0000-0000-000000000001', updated_at: 12, currency: 'USD', shop_name: '' }] }, next: { sales: 1, settings: 1 }, more: true }),
-      FakeHttp.json({ ok: true, tables: { staff: [{ id: 'st1', updated_at: 13, name: 'Zara', active: 1, deleted: 0 }] }, next: { staff: 1 }, more: false }));
+      FakeHttp.json({
+        ok: true,
+        tables: {
+          sales: [{ id: 's1', updated_at: 11, total: 3 }],
+          settings: [{ id: '00000000-0000-0000-0000-000000000001', updated_at: 12, currency: 'USD', shop_name: '' }],
+        },
+        next: { sales: 1, settings: 1 },
+        more: true,
+      }),
+      FakeHttp.json({ ok: true, tables: { staff: [{ id: 'st1', updated_at: 13, name: 'Zara', active: 1, deleted: 0 }] }, next: { staff: 1 }, more: false }),
+    );
 
     await sync.syncNow();
 
@@ -258,7 +299,10 @@ describe('pull', () => {
     expect(pulls).toHaveLength(3);
     expect(pulls[0]!.url).toBe(`/api/sync/pull?${SYNC_TABLE_NAMES.map((t) => `since%5B${t}%5D=0`).join('&')}`);
     expect(query(pulls[2]!)).toMatchObject({ 'since[products]': '1', 'since[sales]': '1', 'since[staff]': '0' });
-    expect(await db.query('SELECT id, synced FROM products UNION ALL SELECT id, synced FROM sales')).toEqual([{ id: 'p1', synced: 1 }, { id: 's1', synced: 1 }]);
+    expect(await db.query('SELECT id, synced FROM products UNION ALL SELECT id, synced FROM sales')).toEqual([
+      { id: 'p1', synced: 1 },
+      { id: 's1', synced: 1 },
+    ]);
     expect([session.currency, session.shopName]).toEqual(['USD', 'Asma Store']);
     expect(session.staff.map((s) => s['name'])).toEqual(['Zara']);
     expect(JSON.parse(session.prefs.getString('sync_state')!)).toMatchObject({ products: 1, sales: 1, settings: 1, staff: 1, customers: 0 });
@@ -304,18 +348,26 @@ describe('AppDb.applyPulled', () => {
     const db = await store();
     await db.applyPulled('sales', [{ id: 's1', updated_at: 1, total: 4 }]);
     await db.applyPulled('products', [{ id: 'p2', updated_at: 1, name: 'New' }]);
-    expect(await db.query("SELECT total, updated_at, synced, cashier FROM sales")).toEqual([{ total: 4, updated_at: 1, synced: 1, cashier: null }]);
+    expect(await db.query('SELECT total, updated_at, synced, cashier FROM sales')).toEqual([{ total: 4, updated_at: 1, synced: 1, cashier: null }]);
     expect(await db.query("SELECT unit, taxable, deleted FROM products WHERE id = 'p2'")).toEqual([{ unit: null, taxable: null, deleted: null }]);
   });
 
   it('an id named twice in one page ends as if written in order', async () => {
     const db = await store();
     await db.applyPulled('customers', [
-      { id: 'c2', updated_at: 5, name: 'Later' }, { id: 'c2', updated_at: 4, name: 'Older' },
-      { id: 'c3', updated_at: 4, name: 'First' }, { id: 'c3', updated_at: 4, name: 'Second' },
+      { id: 'c2', updated_at: 5, name: 'Later' },
+      { id: 'c2', updated_at: 4, name: 'Older' },
+      { id: 'c3', updated_at: 4, name: 'First' },
+      { id: 'c3', updated_at: 4, name: 'Second' },
     ]);
-    await db.applyPulled('sales', [{ id: 's2', updated_at: 9, total: 1 }, { id: 's2', updated_at: 1, total: 2 }]);
-    expect(await db.query("SELECT id, name FROM customers WHERE id != 'c1' ORDER BY id")).toEqual([{ id: 'c2', name: 'Later' }, { id: 'c3', name: 'Second' }]);
+    await db.applyPulled('sales', [
+      { id: 's2', updated_at: 9, total: 1 },
+      { id: 's2', updated_at: 1, total: 2 },
+    ]);
+    expect(await db.query("SELECT id, name FROM customers WHERE id != 'c1' ORDER BY id")).toEqual([
+      { id: 'c2', name: 'Later' },
+      { id: 'c3', name: 'Second' },
+    ]);
     expect(await db.query("SELECT total FROM sales WHERE id = 's2'")).toEqual([{ total: 2 }]);
   });
 
@@ -324,7 +376,10 @@ describe('AppDb.applyPulled', () => {
     const before = db.changes.value;
     await db.applyPulled('stock_moves', []);
     expect(db.changes.value).toBe(before);
-    await db.applyPulled('stock_moves', Array.from({ length: 2_500 }, (_, i) => ({ id: `m${i}`, updated_at: i, product_id: 'p1', qty: 1, reason: 'sale', ref_id: null })));
+    await db.applyPulled(
+      'stock_moves',
+      Array.from({ length: 2_500 }, (_, i) => ({ id: `m${i}`, updated_at: i, product_id: 'p1', qty: 1, reason: 'sale', ref_id: null })),
+    );
     expect(db.changes.value).toBe(before + 1);
     expect(await db.query('SELECT COUNT(*) AS c FROM stock_moves WHERE synced = 1')).toEqual([{ c: 2_500 }]);
     await expect(db.applyPulled('sqlite_master', [{ id: 'x', updated_at: 1 }])).rejects.toThrow('Unknown table');
@@ -339,36 +394,49 @@ describe('AppDb.applyPulled', () => {
 });
 
 describe('download', () => {
-  it('asks for the next page while one is written, shows a first download\'s progress, and one rise per page', async () => {
+  it("asks for the next page while one is written, shows a first download's progress, and one rise per page", async () => {
     const { db, http, sync } = await setup();
-    const page = (n: number, more: boolean) => FakeHttp.json({
-      ok: true,
-      tables: { products: [product(`p${n}`, n)], customers: [{ id: `c${n}`, updated_at: n, name: 'C' }] },
-      next: { products: n, customers: n },
-      more,
-    });
+    const page = (n: number, more: boolean) =>
+      FakeHttp.json({
+        ok: true,
+        tables: { products: [product(`p${n}`, n)], customers: [{ id: `c${n}`, updated_at: n, name: 'C' }] },
+        next: { products: n, customers: n },
+        more,
+      });
     http.on('GET', 'sync/pull', page(1, true), page(2, true), page(3, false));
     const asked: number[] = [];
     const write = db.writePulledPage.bind(db);
-    db.writePulledPage = (p) => { asked.push(sent(http, 'sync/pull').length); return write(p); };
+    db.writePulledPage = (p) => {
+      asked.push(sent(http, 'sync/pull').length);
+      return write(p);
+    };
     const shown: Array<number | null> = [];
-    sync.subscribe(() => { if (shown.at(-1) !== sync.downloaded) shown.push(sync.downloaded); });
+    sync.subscribe(() => {
+      if (shown.at(-1) !== sync.downloaded) shown.push(sync.downloaded);
+    });
     const rises: Array<string[] | null> = [];
     db.changes.subscribe(() => rises.push(db.changes.tables && [...db.changes.tables].sort()));
 
     await sync.syncNow();
     expect(asked).toEqual([2, 3, 3]);
     expect(shown).toEqual([null, 0, 2, 4, null]);
-    expect(rises).toEqual([['customers', 'products'], ['customers', 'products'], ['customers', 'products']]);
+    expect(rises).toEqual([
+      ['customers', 'products'],
+      ['customers', 'products'],
+      ['customers', 'products'],
+    ]);
     expect(await db.query('SELECT COUNT(*) AS n FROM products')).toEqual([{ n: 3 }]);
   });
 
   it('prepares the next page while one is written, yet a local edit made meanwhile wins, and a malformed page after a good one leaves the good one stored with its cursors', async () => {
     const { db, http, session, sync } = await setup();
-    http.on('GET', 'sync/pull',
+    http.on(
+      'GET',
+      'sync/pull',
       FakeHttp.json({ ok: true, tables: { products: [product('p1', 1)] }, next: { products: 1 }, more: true }),
       FakeHttp.json({ ok: true, tables: { customers: [{ id: 'c1', updated_at: 1_000, name: 'Theirs' }] }, next: { customers: 1 }, more: true }),
-      FakeHttp.json({ ok: true, tables: { products: [{ updated_at: 5, name: 'No id' }] }, next: { products: 2 }, more: false }));
+      FakeHttp.json({ ok: true, tables: { products: [{ updated_at: 5, name: 'No id' }] }, next: { products: 2 }, more: false }),
+    );
     const write = db.writePulledPage.bind(db);
     let writes = 0;
     db.writePulledPage = async (p) => {
@@ -437,7 +505,9 @@ describe('triggers', () => {
   it('start watches the network and the 120 s timer once; dispose stops both; signed out does nothing', async () => {
     const { http, platform, session, sync } = await setup();
     const pings = () => sent(http, 'ping').length;
-    const idle = async () => { while (sync.busy) await new Promise((r) => setTimeout(r, 0)); };
+    const idle = async () => {
+      while (sync.busy) await new Promise((r) => setTimeout(r, 0));
+    };
     sync.start();
     await idle();
     sync.start();

@@ -12,7 +12,9 @@ beforeAll(async () => {
   server = await startServer({ pullPageSize: 7 });
 });
 
-afterAll(async () => { await server.close(); });
+afterAll(async () => {
+  await server.close();
+});
 
 async function productRow(db: AppDb, id: string): Promise<Row> {
   return (await db.query('SELECT * FROM products WHERE id = ?', [id]))[0]!;
@@ -32,8 +34,10 @@ async function editProduct(db: AppDb, id: string, patch: Row): Promise<void> {
 
 async function insert(db: AppDb, table: string, row: Record<string, SqlValue>): Promise<void> {
   const cols = Object.keys(row);
-  await db.run(`INSERT INTO ${table} (${cols.join(', ')}, updated_at, synced) VALUES (${cols.map(() => '?').join(', ')}, ?, 0)`,
-    [...cols.map((c) => row[c]!), db.nowMs()]);
+  await db.run(`INSERT INTO ${table} (${cols.join(', ')}, updated_at, synced) VALUES (${cols.map(() => '?').join(', ')}, ?, 0)`, [
+    ...cols.map((c) => row[c]!),
+    db.nowMs(),
+  ]);
   db._bump();
 }
 
@@ -42,7 +46,18 @@ async function returnPart(db: AppDb, saleId: string, qty: number): Promise<void>
   const item = (await db.query('SELECT * FROM sale_items WHERE sale_id = ?', [saleId]))[0]!;
   const id = db.newId();
   const amount = Number(item['price']) * qty;
-  await insert(db, 'sale_returns', { id, sale_id: saleId, sale_item_id: item['id']!, product_id: item['product_id']!, name: item['name']!, qty, amount, price_total: amount, cash: amount, note: '' });
+  await insert(db, 'sale_returns', {
+    id,
+    sale_id: saleId,
+    sale_item_id: item['id']!,
+    product_id: item['product_id']!,
+    name: item['name']!,
+    qty,
+    amount,
+    price_total: amount,
+    cash: amount,
+    note: '',
+  });
   await insert(db, 'stock_moves', { id: db.newId(), product_id: item['product_id']!, qty, reason: 'return', ref_id: id });
   await insert(db, 'cash_entries', { id: db.newId(), type: 'out', category: 'refund', amount, note: 'Return', ref_id: id });
 }
@@ -54,9 +69,22 @@ async function voidSale(d: Device, saleId: string): Promise<void> {
   const sale = (await db.query('SELECT total FROM sales WHERE id = ?', [saleId]))[0]!;
   await insert(db, 'sale_voids', { id: ids.v5(`void:${saleId}:`), sale_id: saleId, note: '' });
   for (const item of await db.query('SELECT * FROM sale_items WHERE sale_id = ?', [saleId])) {
-    await insert(db, 'stock_moves', { id: ids.v5(`void:${saleId}:${String(item['id'])}`), product_id: item['product_id']!, qty: item['qty']!, reason: 'void', ref_id: saleId });
+    await insert(db, 'stock_moves', {
+      id: ids.v5(`void:${saleId}:${String(item['id'])}`),
+      product_id: item['product_id']!,
+      qty: item['qty']!,
+      reason: 'void',
+      ref_id: saleId,
+    });
   }
-  await insert(db, 'cash_entries', { id: ids.v5(`void:${saleId}:refund`), type: 'out', category: 'refund', amount: sale['total']!, note: 'Void', ref_id: saleId });
+  await insert(db, 'cash_entries', {
+    id: ids.v5(`void:${saleId}:refund`),
+    type: 'out',
+    category: 'refund',
+    amount: sale['total']!,
+    note: 'Void',
+    ref_id: saleId,
+  });
 }
 
 async function syncAll(...devices: Device[]): Promise<void> {
@@ -129,7 +157,10 @@ describe('devices against the account server', () => {
     const fresh = await Device.signIn(server, a.account, 'fresh');
     let pulls = 0;
     const inner = fresh.http.send.bind(fresh.http);
-    fresh.http.send = (req) => { if (req.url.includes('sync/pull')) pulls += 1; return inner(req); };
+    fresh.http.send = (req) => {
+      if (req.url.includes('sync/pull')) pulls += 1;
+      return inner(req);
+    };
     await fresh.sync.syncNow();
     expect(pulls).toBeGreaterThan(8);
     expect(await dump(fresh.db)).toEqual(await dump(a.db));
@@ -163,7 +194,11 @@ const FAULTS: Fault[] = ['drop-before', 'drop-after', '500-before', '500-after',
 
 describe('shared settings', () => {
   const sharedOf = (d: Device) => ({
-    pin: d.session.ownerPinHash !== '', tax: d.session.taxRate, footer: d.session.receiptFooter, address: d.session.shopAddress, currency: d.session.currency,
+    pin: d.session.ownerPinHash !== '',
+    tax: d.session.taxRate,
+    footer: d.session.receiptFooter,
+    address: d.session.shopAddress,
+    currency: d.session.currency,
   });
 
   it('three devices editing different settings offline all end with every edit, the owner PIN included', async () => {
@@ -253,26 +288,32 @@ describe('records the server cannot store', () => {
 describe('interrupted synchronisations', () => {
   // Each round cuts one synchronisation at a random point with a random fault; the seed names the run.
   // SYNC_FAULT_RUNS=200 runs a longer soak.
-  it.each(Array.from({ length: Number(process.env['SYNC_FAULT_RUNS'] ?? 12) }, (_, i) => 1000 + i))('seed %i: faults anywhere, then one clean round converges', async (seed) => {
-    const random = rng(seed);
-    let devs: Device[] = await devices(3);
-    const written = new Map<string, Row>();
-    for (let round = 0; round < 6; round++) {
-      for (let i = 0; i < devs.length; i++) {
-        const d = devs[i]!;
-        await randomWork(d, random, written);
-        const fault = FAULTS[Math.floor(random() * FAULTS.length)]!;
-        devs[i] = await d.syncWith(server, fault, Math.floor(random() * 8));
+  it.each(Array.from({ length: Number(process.env['SYNC_FAULT_RUNS'] ?? 12) }, (_, i) => 1000 + i))(
+    'seed %i: faults anywhere, then one clean round converges',
+    async (seed) => {
+      const random = rng(seed);
+      let devs: Device[] = await devices(3);
+      const written = new Map<string, Row>();
+      for (let round = 0; round < 6; round++) {
+        for (let i = 0; i < devs.length; i++) {
+          const d = devs[i]!;
+          await randomWork(d, random, written);
+          const fault = FAULTS[Math.floor(random() * FAULTS.length)]!;
+          devs[i] = await d.syncWith(server, fault, Math.floor(random() * 8));
+        }
       }
-    }
-    await syncAll(...devs, ...devs);
-    const truth = await expectConverged(devs);
-    for (const [key, row] of written) {
-      const [table, id] = key.split(':') as [SyncTable, string];
-      expect(truth[table]!.find((r) => r['id'] === id), key).toEqual(row);
-    }
-    devs = [];
-  });
+      await syncAll(...devs, ...devs);
+      const truth = await expectConverged(devs);
+      for (const [key, row] of written) {
+        const [table, id] = key.split(':') as [SyncTable, string];
+        expect(
+          truth[table]!.find((r) => r['id'] === id),
+          key,
+        ).toEqual(row);
+      }
+      devs = [];
+    },
+  );
 });
 
 describe('clock skew', () => {

@@ -2,14 +2,22 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PrintSession } from '../src/core/print_env';
 import { buildReceipt } from '../src/core/receipt';
 import {
-  escPosLabel, escPosRaster, lastPrinterAddress, monoFromRgba, pairedBluetoothPrinters, preparePrinting, printerNeedsPairing, printReceipt, tsplLabel, windowsPrinters,
+  escPosLabel,
+  escPosRaster,
+  lastPrinterAddress,
+  monoFromRgba,
+  pairedBluetoothPrinters,
+  preparePrinting,
+  printerNeedsPairing,
+  printReceipt,
+  tsplLabel,
+  windowsPrinters,
   type MonoPage,
 } from '../src/core/thermal';
 import { TEST_USER, createTestCore } from './helpers/core';
 import { hex, printSession, printingPlatform, setupPrinting, type TestPrinting } from './helpers/print';
 
-const pageOf = (width: number, height: number, fill = 0): MonoPage =>
-  ({ width, height, bits: new Uint8Array(((width + 7) >> 3) * height).fill(fill) });
+const pageOf = (width: number, height: number, fill = 0): MonoPage => ({ width, height, bits: new Uint8Array(((width + 7) >> 3) * height).fill(fill) });
 
 describe('rasterMono thresholds', () => {
   it.each([
@@ -27,7 +35,12 @@ describe('rasterMono thresholds', () => {
   it('packs the leftmost dot into the high bit and pads rows with white', () => {
     const width = 10;
     const rgba = new Uint8Array(width * 2 * 4).fill(255);
-    for (const [x, y] of [[0, 0], [9, 0], [8, 1]]) rgba.fill(0, (y! * width + x!) * 4, (y! * width + x!) * 4 + 3);
+    for (const [x, y] of [
+      [0, 0],
+      [9, 0],
+      [8, 1],
+    ])
+      rgba.fill(0, (y! * width + x!) * 4, (y! * width + x!) * 4 + 3);
     expect([...monoFromRgba(rgba, width, 2).bits]).toEqual([0x80, 0x40, 0x00, 0x80]);
   });
 });
@@ -69,23 +82,30 @@ describe('tsplLabel', () => {
     expect(new TextDecoder('latin1').decode(out.subarray(head.length + 12000))).toBe(tail);
   });
 
-  it.each([[38.5, 25, 'SIZE 38.5 mm,25 mm'], [40, 30, 'SIZE 40 mm,30 mm'], [50, 27.9, 'SIZE 50 mm,27.9 mm']])(
-    'writes %s x %s mm as "%s"',
-    (w, h, line) => {
-      const text = new TextDecoder('latin1').decode(tsplLabel(pageOf(8, 1), h, w));
-      expect(text.split('\r\n')[0]).toBe(line);
-    },
-  );
+  it.each([
+    [38.5, 25, 'SIZE 38.5 mm,25 mm'],
+    [40, 30, 'SIZE 40 mm,30 mm'],
+    [50, 27.9, 'SIZE 50 mm,27.9 mm'],
+  ])('writes %s x %s mm as "%s"', (w, h, line) => {
+    const text = new TextDecoder('latin1').decode(tsplLabel(pageOf(8, 1), h, w));
+    expect(text.split('\r\n')[0]).toBe(line);
+  });
 });
 
 describe('escPosRaster of a receipt', () => {
-  beforeEach(() => { setupPrinting(); });
+  beforeEach(() => {
+    setupPrinting();
+  });
 
-  it.each([[58, 384, 48], [80, 576, 72]])('%s mm paper: %s dots, %s bytes a row, ESC @ first, feed and cut last', async (paperMm, dots, rowBytes) => {
+  it.each([
+    [58, 384, 48],
+    [80, 576, 72],
+  ])('%s mm paper: %s dots, %s bytes a row, ESC @ first, feed and cut last', async (paperMm, dots, rowBytes) => {
     const session = printSession({ paperMm });
-    const pdf = await buildReceipt(session, { invoice_no: 'T-1', updated_at: 0, subtotal: 150, total: 150, paid: 150, payment_method: 'Cash' },
-      [{ name: 'Tea', qty: 2, price: 75 }]);
-    const width = paperMm === 58 ? 57 * 72 / 25.4 : 80 * 72 / 25.4;
+    const pdf = await buildReceipt(session, { invoice_no: 'T-1', updated_at: 0, subtotal: 150, total: 150, paid: 150, payment_method: 'Cash' }, [
+      { name: 'Tea', qty: 2, price: 75 },
+    ]);
+    const width = paperMm === 58 ? (57 * 72) / 25.4 : (80 * 72) / 25.4;
     const out = await escPosRaster(session, pdf, dots, width);
     expect(hex(out.subarray(0, 6))).toBe('1B 40 1D 76 30 00');
     expect([out[6], out[7]]).toEqual([rowBytes, 0]);
@@ -98,7 +118,9 @@ describe('print routes', () => {
   const receiptSale = { invoice_no: 'D1-0042', updated_at: 0, subtotal: 150, total: 150, paid: 150, payment_method: 'Cash' };
   const lines = [{ name: 'Tea', qty: 2, price: 75 }];
   let env: TestPrinting;
-  beforeEach(() => { env = setupPrinting(); });
+  beforeEach(() => {
+    env = setupPrinting();
+  });
 
   it('opens the print dialog when no mode is stored, with the roll and the job name', async () => {
     const { session } = await createTestCore({ user: TEST_USER, platform: printingPlatform(env) });
@@ -111,10 +133,32 @@ describe('print routes', () => {
   const bt = { printerMode: 'bluetooth', bluetoothMac: 'AA:01', bluetoothName: 'XP-58' };
   it.each([
     ['no printer chosen', { bluetoothMac: '' }, () => {}, 'No Bluetooth printer selected in Settings'],
-    ['permission denied', {}, (e: TestPrinting) => { e.bluetooth.permission = false; }, 'Bluetooth permission denied'],
-    ['Bluetooth off', {}, (e: TestPrinting) => { e.bluetooth.on = false; }, 'Bluetooth is turned off'],
+    [
+      'permission denied',
+      {},
+      (e: TestPrinting) => {
+        e.bluetooth.permission = false;
+      },
+      'Bluetooth permission denied',
+    ],
+    [
+      'Bluetooth off',
+      {},
+      (e: TestPrinting) => {
+        e.bluetooth.on = false;
+      },
+      'Bluetooth is turned off',
+    ],
     ['the printer out of reach', {}, () => {}, 'Could not connect to XP-58'],
-    ['a refused write', {}, (e: TestPrinting) => { e.bluetooth.reachable.add('AA:01'); e.bluetooth.acceptWrites = 0; }, 'Printer did not accept the data'],
+    [
+      'a refused write',
+      {},
+      (e: TestPrinting) => {
+        e.bluetooth.reachable.add('AA:01');
+        e.bluetooth.acceptWrites = 0;
+      },
+      'Printer did not accept the data',
+    ],
   ])('Bluetooth with %s reports it and still opens the dialog', async (_name, over, setup, message) => {
     setup(env);
     expect(await printReceipt(printSession({ ...bt, ...over }), receiptSale, lines)).toBe(`Printer error: ${message}`);
@@ -197,7 +241,8 @@ describe('a printer that is forgotten, stalls or is asked for twice at once', ()
     env.bluetooth.forgotten.add('ble:p1');
     env.bluetooth.regrantAnswer = false;
     expect(await printReceipt(session, receiptSale, lines)).toBe(
-      'Printer error: MPT-II must be paired again. Print again and choose it in the list, or choose it in Settings.');
+      'Printer error: MPT-II must be paired again. Print again and choose it in the list, or choose it in Settings.',
+    );
     expect(env.bluetooth.log.some((l) => l.startsWith('connect'))).toBe(false);
     expect(env.systemPrint.dialogs).toHaveLength(1);
   });

@@ -4,7 +4,16 @@ import { keepTillBills, parseBill, parseHeld } from '../src/core/till_keeper';
 import { createTestCore, TEST_USER, type TestCore } from './helpers/core';
 
 const FILE = 'pos_7.db';
-const product = (id: string, name: string, price: number) => ({ id, name, sale_price: price, purchase_price: price / 2, taxable: 1, tax_rate: '', qty: 5, unit: 'pcs' });
+const product = (id: string, name: string, price: number) => ({
+  id,
+  name,
+  sale_price: price,
+  purchase_price: price / 2,
+  taxable: 1,
+  tax_rate: '',
+  qty: 5,
+  unit: 'pcs',
+});
 const TEA = product('p-tea', 'Tea', 550);
 const SOAP = product('p-soap', 'Soap', 120);
 const RICE = product('p-rice', 'Rice', 320);
@@ -18,7 +27,11 @@ async function till(from?: TestCore): Promise<{ core: TestCore; cart: CartState 
 }
 
 /** The device stops: what the store holds now is what the next start finds. */
-async function restart(core: TestCore, cart: CartState, expectKept: (kept: Awaited<ReturnType<TestCore['db']['tillBills']>>) => void): Promise<{ core: TestCore; cart: CartState }> {
+async function restart(
+  core: TestCore,
+  cart: CartState,
+  expectKept: (kept: Awaited<ReturnType<TestCore['db']['tillBills']>>) => void,
+): Promise<{ core: TestCore; cart: CartState }> {
   await vi.waitFor(async () => expectKept(await core.db.tillBills()));
   await core.opener.save(FILE, core.db.sql);
   return till(core);
@@ -52,7 +65,10 @@ describe('the bill and the held bills are kept in the store', () => {
     const second = await restart(first.core, cart, (kept) => expect(parseBill(kept.current)?.discountInput).toBe(5));
     await vi.waitFor(() => expect(second.cart.lines).toHaveLength(1));
     expect(billOf(second.cart)).toEqual(before);
-    expect(before.held).toEqual([[['Rice'], 320], [['Soap'], 240]]);
+    expect(before.held).toEqual([
+      [['Rice'], 320],
+      [['Soap'], 240],
+    ]);
     expect(second.cart.held.map((b) => b.heldAt.getTime())).toEqual(heldAt);
   });
 
@@ -67,7 +83,10 @@ describe('the bill and the held bills are kept in the store', () => {
     const saved = { save: first.core.opener.save.bind(first.core.opener) };
     // The file as sign-out leaves it.
     const close = db.close.bind(db);
-    db.close = async () => { await saved.save(FILE, db.sql); await close(); };
+    db.close = async () => {
+      await saved.save(FILE, db.sql);
+      await close();
+    };
     await first.core.session.logout({ remote: false });
     expect([first.cart.isEmpty, first.cart.held.length]).toEqual([true, 0]);
 
@@ -88,7 +107,16 @@ describe('the bill and the held bills are kept in the store', () => {
     cart.add(TEA);
     await vi.waitFor(async () => expect(parseBill((await core.db.tillBills()).current)?.lines).toHaveLength(1));
     // Stopped right after the sale's commit, before the cart was cleared.
-    await core.db.completeSale('', null, cart.lines.map((l) => ({ product: l.product, qty: l.qty, price: l.price, net: l.net })), 'Cash', false, 0, 550, 0);
+    await core.db.completeSale(
+      '',
+      null,
+      cart.lines.map((l) => ({ product: l.product, qty: l.qty, price: l.price, net: l.net })),
+      'Cash',
+      false,
+      0,
+      550,
+      0,
+    );
     const kept = await core.db.tillBills();
     expect(kept.current).toBeUndefined();
     await core.opener.save(FILE, core.db.sql);
@@ -100,7 +128,10 @@ describe('the bill and the held bills are kept in the store', () => {
   it.each([
     ['not JSON', '{lines:'],
     ['no lines', '{"discountInput":3}'],
-    ['a line without a product or with a bad quantity', '{"lines":[{"qty":1,"price":1,"discountInput":0},{"product":{"id":"x"},"qty":"2","price":1,"discountInput":0}]}'],
+    [
+      'a line without a product or with a bad quantity',
+      '{"lines":[{"qty":1,"price":1,"discountInput":0},{"product":{"id":"x"},"qty":"2","price":1,"discountInput":0}]}',
+    ],
   ])('a damaged kept bill (%s) is dropped, not fatal', (_case, text) => {
     expect(parseBill(text)?.lines ?? []).toEqual([]);
     expect(parseHeld(`[${text}]`)).toEqual([]);

@@ -6,14 +6,17 @@ import { escPosLabel, escPosRaster, rasterMono, tsplLabel } from '../src/core/th
 import { decodePrinterBytes, VirtualPrinter } from '../src/platform/virtual_printer';
 import { printSession, setupPrinting } from './helpers/print';
 
-beforeEach(() => { setupPrinting(); });
+beforeEach(() => {
+  setupPrinting();
+});
 
 describe('virtual printer', () => {
   it('reads a receipt back dot for dot, with the feed below it', async () => {
-    const pdf = await buildReceipt(printSession(), { invoice_no: 'V-1', updated_at: 0, subtotal: 10, total: 10, paid: 10, payment_method: 'Cash' },
-      [{ name: 'Tea', qty: 1, price: 10 }]);
-    const [mono] = await rasterMono(printSession(), pdf, 576 * 72 / (80 * 72 / 25.4));
-    const [page, ...more] = decodePrinterBytes(await escPosRaster(printSession(), pdf, 576, 80 * 72 / 25.4));
+    const pdf = await buildReceipt(printSession(), { invoice_no: 'V-1', updated_at: 0, subtotal: 10, total: 10, paid: 10, payment_method: 'Cash' }, [
+      { name: 'Tea', qty: 1, price: 10 },
+    ]);
+    const [mono] = await rasterMono(printSession(), pdf, (576 * 72) / ((80 * 72) / 25.4));
+    const [page, ...more] = decodePrinterBytes(await escPosRaster(printSession(), pdf, 576, (80 * 72) / 25.4));
     expect(more).toEqual([]);
     expect(page).toMatchObject({ language: 'escpos', width: 576, height: mono!.height + 4 * 24 });
     expect(page!.bits.subarray(0, mono!.bits.length)).toEqual(mono!.bits);

@@ -30,7 +30,14 @@ Object.assign(window, {
     const plan = checkRows(rows.slice(1), guessColumns(rows[0] ?? []), await existingProducts(db));
     const tCheck = performance.now();
     const marks: number[] = [];
-    await runImport(db, plan.creates, () => { marks.push(Math.round(performance.now() - tCheck)); }, chunk);
+    await runImport(
+      db,
+      plan.creates,
+      () => {
+        marks.push(Math.round(performance.now() - tCheck));
+      },
+      chunk,
+    );
     console.log(`chunks written at ${marks.join(', ')} ms`);
     const t1 = performance.now();
     await db.close();

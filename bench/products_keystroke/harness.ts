@@ -63,7 +63,11 @@ async function start(): Promise<void> {
     /** One run of the screen's query through the worker, and of the bare scan without stock. */
     query: async (search: string, lowOnly: boolean, bare: boolean) => {
       const t = performance.now();
-      if (bare) await db.query(`SELECT p.* FROM products p WHERE p.deleted = 0 AND (p.name LIKE ? OR p.barcode LIKE ? OR p.category LIKE ?) AND (? = '' OR p.category = ?) ORDER BY p.name COLLATE NOCASE LIMIT ?`, paramsOf(search, 1000));
+      if (bare)
+        await db.query(
+          `SELECT p.* FROM products p WHERE p.deleted = 0 AND (p.name LIKE ? OR p.barcode LIKE ? OR p.category LIKE ?) AND (? = '' OR p.category = ?) ORDER BY p.name COLLATE NOCASE LIMIT ?`,
+          paramsOf(search, 1000),
+        );
       else await db.query(productsSql(lowOnly), paramsOf(search, 1000));
       return performance.now() - t;
     },
@@ -71,7 +75,10 @@ async function start(): Promise<void> {
   out.textContent = 'ready';
 }
 
-interface Shown { count: number; first: string }
+interface Shown {
+  count: number;
+  first: string;
+}
 
 /**
  * Types `value` into the products search as one input event and waits until the list holds the
@@ -89,11 +96,17 @@ function typeAndWait(value: string, expected: Shown): Promise<number> {
       const first = body.querySelector('[data-testid="product-card"], [data-testid="product-tile"]');
       return list?.getAttribute('data-count') === String(expected.count) && first !== null && first.textContent!.includes(expected.first);
     };
-    const observer = new MutationObserver(() => { if (matches()) done(); });
+    const observer = new MutationObserver(() => {
+      if (matches()) done();
+    });
     const timer = setTimeout(() => {
       observer.disconnect();
       const first = body.querySelector('[data-testid="product-card"], [data-testid="product-tile"]')?.textContent;
-      reject(new Error(`list for "${value}" not shown: want ${JSON.stringify(expected)}, shown ${body.querySelector('[data-count]')?.getAttribute('data-count')} from ${first}`));
+      reject(
+        new Error(
+          `list for "${value}" not shown: want ${JSON.stringify(expected)}, shown ${body.querySelector('[data-count]')?.getAttribute('data-count')} from ${first}`,
+        ),
+      );
     }, 20_000);
     const t0 = performance.now();
     const done = (): void => {
@@ -109,4 +122,6 @@ function typeAndWait(value: string, expected: Shown): Promise<number> {
   });
 }
 
-start().catch((err) => { out.textContent = `failed: ${String(err)}`; });
+start().catch((err) => {
+  out.textContent = `failed: ${String(err)}`;
+});

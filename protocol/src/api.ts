@@ -54,7 +54,12 @@ const recordsByTable = () =>
 const device = { device_uid: maybe(text(200)), device_name: maybe(text(200)) };
 
 export const RegisterRequest = Type.Object({
-  phone: maybe(text(40)), password: maybe(text(500)), name: maybe(text(100)), shop_name: maybe(text(100)), email: maybe(text(254)), ...device,
+  phone: maybe(text(40)),
+  password: maybe(text(500)),
+  name: maybe(text(100)),
+  shop_name: maybe(text(100)),
+  email: maybe(text(254)),
+  ...device,
 });
 export const LoginRequest = Type.Object({ phone: maybe(text(40)), password: maybe(text(500)), ...device });
 export const LoginOtpRequest = Type.Object({ phone: maybe(text(40)), ...device });
@@ -98,13 +103,22 @@ export const PullAnswer = Type.Object({
 export const AuthConfigAnswer = Type.Object({
   ...OK,
   otp: Type.Object({
-    registration: Type.Boolean(), new_device: Type.Boolean(), login_otp: Type.Boolean(), reset_sms: Type.Boolean(), reset_email: Type.Boolean(),
+    registration: Type.Boolean(),
+    new_device: Type.Boolean(),
+    login_otp: Type.Boolean(),
+    reset_sms: Type.Boolean(),
+    reset_email: Type.Boolean(),
   }),
 });
 
 /** The signed-in user as the server describes it. */
 export const UserInfo = Type.Object({
-  id: Type.Integer(), name: Type.String(), shop_name: Type.String(), phone: Type.String(), email: Type.String(), email_verified: Type.Boolean(),
+  id: Type.Integer(),
+  name: Type.String(),
+  shop_name: Type.String(),
+  phone: Type.String(),
+  email: Type.String(),
+  email_verified: Type.Boolean(),
 });
 export const SignInAnswer = Type.Object({ ...OK, token: Type.String({ minLength: 1 }), user: UserInfo, currency: maybe(Type.String()) });
 
@@ -135,7 +149,13 @@ export const DevicesAnswer = Type.Object({
 /** Each section is [title, body]. */
 const Sections = Type.Array(Type.Tuple([Type.String(), Type.String()]));
 export const LegalAnswer = Type.Object({
-  ...OK, terms: Sections, terms_ur: Sections, privacy: Sections, privacy_ur: Sections, updated: Type.String(), updated_ur: Type.String(),
+  ...OK,
+  terms: Sections,
+  terms_ur: Sections,
+  privacy: Sections,
+  privacy_ur: Sections,
+  updated: Type.String(),
+  updated_ur: Type.String(),
 });
 
 export const DevOutboxAnswer = Type.Object({

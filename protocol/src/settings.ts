@@ -5,8 +5,15 @@
  * different setting. Server and devices merge by the same rule.
  */
 export const SHARED_SETTING_KEYS = [
-  'shop_name', 'shop_address', 'shop_phone', 'receipt_footer', 'currency',
-  'tax_name', 'tax_rate', 'tax_inclusive', 'owner_pin_hash',
+  'shop_name',
+  'shop_address',
+  'shop_phone',
+  'receipt_footer',
+  'currency',
+  'tax_name',
+  'tax_rate',
+  'tax_inclusive',
+  'owner_pin_hash',
 ] as const;
 export type SharedSettingKey = (typeof SHARED_SETTING_KEYS)[number];
 

@@ -32,7 +32,6 @@ declare module 'fastify' {
   }
 }
 
-
 function envelopeFor(err: FastifyError | ApiError): { status: number; error: string; message: string } {
   if (err instanceof ApiError) return { status: err.statusCode, error: err.error, message: err.message };
   if (err instanceof DbUnavailable) return { status: 503, error: 'unavailable', message: MSG.dbDown };

@@ -107,7 +107,10 @@ function int(env: Env, name: string, min = 1): number | undefined {
 }
 
 function trustProxy(v: string | undefined): string[] | undefined {
-  const list = (v ?? '').split(',').map((a) => a.trim()).filter(Boolean);
+  const list = (v ?? '')
+    .split(',')
+    .map((a) => a.trim())
+    .filter(Boolean);
   return list.length > 0 ? list : undefined;
 }
 

@@ -64,6 +64,12 @@ export const isDataError = (err: unknown): boolean => {
  */
 export function failureForLog(err: unknown): Record<string, unknown> {
   const e = err as { name?: unknown; code?: unknown; routine?: unknown; stack?: unknown } | null;
-  const frames = typeof e?.stack === 'string' ? e.stack.split('\n').filter((l) => l.trimStart().startsWith('at ')).slice(0, 12) : [];
+  const frames =
+    typeof e?.stack === 'string'
+      ? e.stack
+          .split('\n')
+          .filter((l) => l.trimStart().startsWith('at '))
+          .slice(0, 12)
+      : [];
   return { type: typeof e?.name === 'string' ? e.name : typeof err, code: e?.code, routine: e?.routine, stack: frames.join('\n') };
 }

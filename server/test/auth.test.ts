@@ -55,7 +55,10 @@ describe('register and login', () => {
   it('refuses a wrong password with 401 and the same message as an unknown number', async () => {
     const phone = newPhone();
     await s.register(phone);
-    for (const body of [{ phone, password: 'wrong!!' }, { phone: newPhone(), password: 'secret1' }]) {
+    for (const body of [
+      { phone, password: 'wrong!!' },
+      { phone: newPhone(), password: 'secret1' },
+    ]) {
       expect(await s.post('auth/login', body)).toEqual({ status: 401, body: { ok: false, message: 'Wrong mobile number or password', error: 'wrong_login' } });
     }
   });
@@ -85,7 +88,11 @@ describe('options that are off', () => {
   it('refuses SMS-code sign-in and answers no code for registration or new devices', async () => {
     const phone = newPhone();
     await s.register(phone);
-    expect((await s.post('auth/login/otp', { phone })).body).toEqual({ ok: false, message: 'Sign-in with an SMS code is not available.', error: 'unavailable' });
+    expect((await s.post('auth/login/otp', { phone })).body).toEqual({
+      ok: false,
+      message: 'Sign-in with an SMS code is not available.',
+      error: 'unavailable',
+    });
     expect((await s.post('auth/login', { phone, password: 'secret1', device_uid: 'never-seen' })).body.token).toBeDefined();
   });
 });

@@ -27,7 +27,8 @@ beforeAll(async () => {
 afterAll(() => s.close());
 
 const get = (url: string, headers: Record<string, string>) => s.app.inject({ method: 'GET', url, headers: { authorization: `Bearer ${token}`, ...headers } });
-const decode = (encoding: string | undefined, body: Buffer) => (encoding === 'br' ? brotliDecompressSync(body) : encoding === 'gzip' ? gunzipSync(body) : body).toString();
+const decode = (encoding: string | undefined, body: Buffer) =>
+  (encoding === 'br' ? brotliDecompressSync(body) : encoding === 'gzip' ? gunzipSync(body) : body).toString();
 const pullUrl = `/api/sync/pull?${SYNC_TABLE_NAMES.map((t) => `since%5B${t}%5D=0`).join('&')}`;
 
 describe('compression', () => {

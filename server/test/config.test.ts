@@ -11,12 +11,33 @@ describe('configFromEnv', () => {
 
   it('reads the flags, providers and limits', () => {
     const c = configFromEnv({
-      PORT: '9000', DEV_MODE: '1', OTP_REGISTRATION: 'true', OTP_NEW_DEVICE: '1', OTP_LOGIN: 'yes', RESET_SMS: '0', RESET_EMAIL: 'off',
-      SMS_PROVIDER: 'http', SMS_HTTP_URL: 'http://127.0.0.1:9/sms', SMS_HTTP_KEY: 'k', SCRYPT_COST: '1024', LIMIT_CODES_PER_HOUR: '3',
-      DATABASE_URL: 'postgres://x@127.0.0.1/db', SESSION_IDLE_DAYS: '30', DATABASE_POOL_SIZE: '8', DATABASE_WAIT_SECONDS: '0', TRUST_PROXY: '127.0.0.1, 10.0.0.0/8',
+      PORT: '9000',
+      DEV_MODE: '1',
+      OTP_REGISTRATION: 'true',
+      OTP_NEW_DEVICE: '1',
+      OTP_LOGIN: 'yes',
+      RESET_SMS: '0',
+      RESET_EMAIL: 'off',
+      SMS_PROVIDER: 'http',
+      SMS_HTTP_URL: 'http://127.0.0.1:9/sms',
+      SMS_HTTP_KEY: 'k',
+      SCRYPT_COST: '1024',
+      LIMIT_CODES_PER_HOUR: '3',
+      DATABASE_URL: 'postgres://x@127.0.0.1/db',
+      SESSION_IDLE_DAYS: '30',
+      DATABASE_POOL_SIZE: '8',
+      DATABASE_WAIT_SECONDS: '0',
+      TRUST_PROXY: '127.0.0.1, 10.0.0.0/8',
     });
     expect(c).toMatchObject({ databasePoolSize: 8, databaseWaitMs: 0, trustProxy: ['127.0.0.1', '10.0.0.0/8'] });
-    expect(c).toMatchObject({ sessionIdleDays: 30, port: 9000, devMode: true, scryptCost: 1024, limits: { codesPerHour: 3 }, databaseUrl: 'postgres://x@127.0.0.1/db' });
+    expect(c).toMatchObject({
+      sessionIdleDays: 30,
+      port: 9000,
+      devMode: true,
+      scryptCost: 1024,
+      limits: { codesPerHour: 3 },
+      databaseUrl: 'postgres://x@127.0.0.1/db',
+    });
     expect(c.otp).toEqual({ registration: true, new_device: true, login_otp: true, reset_sms: false, reset_email: false });
     expect(c.sms).toMatchObject({ provider: 'http', httpUrl: 'http://127.0.0.1:9/sms', httpKey: 'k' });
   });

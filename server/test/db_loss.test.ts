@@ -19,7 +19,10 @@ async function freePort(): Promise<number> {
 class Relay {
   private server: Server | null = null;
   private readonly sockets = new Set<Socket>();
-  private constructor(readonly port: number, private readonly target: URL) {}
+  private constructor(
+    readonly port: number,
+    private readonly target: URL,
+  ) {}
 
   static async create(target: string): Promise<Relay> {
     return new Relay(await freePort(), new URL(target));
@@ -57,7 +60,19 @@ class Relay {
 }
 
 const sale = (id: string) => ({
-  id, updated_at: 1000, invoice_no: '1', customer_id: null, subtotal: 5, discount: 0, total: 5, paid: 5, payment_method: 'cash', device_id: 'd', tax: 0, tax_incl: 0, cashier: '',
+  id,
+  updated_at: 1000,
+  invoice_no: '1',
+  customer_id: null,
+  subtotal: 5,
+  discount: 0,
+  total: 5,
+  paid: 5,
+  payment_method: 'cash',
+  device_id: 'd',
+  tax: 0,
+  tax_incl: 0,
+  cashier: '',
 });
 const emptyTables = () => Object.fromEntries(SYNC_TABLE_NAMES.map((t) => [t, [] as unknown[]]));
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));

@@ -34,7 +34,12 @@ describe('envelope', () => {
     ['an unknown API route', () => raw('GET', '/api/nothing/here'), 404, 'not_found'],
     ['the wrong method', () => raw('GET', '/api/sync/push'), 404, 'not_found'],
     ['an unknown table', () => raw('POST', '/api/sync/push', JSON.stringify({ tables: { accounts: [] } })), 400, 'unknown_table'],
-    ['a NUL in a name', () => raw('POST', '/api/auth/register', JSON.stringify({ phone: newPhone(), password: 'secret1', name: 'A\u0000', shop_name: 'S' })), 400, 'invalid'],
+    [
+      'a NUL in a name',
+      () => raw('POST', '/api/auth/register', JSON.stringify({ phone: newPhone(), password: 'secret1', name: 'A\u0000', shop_name: 'S' })),
+      400,
+      'invalid',
+    ],
     ['an unknown SMS kind', () => raw('POST', '/api/sms/send', JSON.stringify({ kind: 'spam', phone: '03001234567', text: 'hi' })), 400, 'bad_kind'],
   ])('answers %s with a JSON failure envelope', async (_name, send, status, error) => {
     const res = await send();
@@ -47,11 +52,21 @@ describe('envelope', () => {
   });
 
   it.each([
-    ['GET', 'sync/pull'], ['POST', 'sync/push'], ['POST', 'auth/logout'], ['POST', 'account/email'],
-    ['POST', 'account/email/verify'], ['POST', 'account/delete'], ['POST', 'sms/send'],
+    ['GET', 'sync/pull'],
+    ['POST', 'sync/push'],
+    ['POST', 'auth/logout'],
+    ['POST', 'account/email'],
+    ['POST', 'account/email/verify'],
+    ['POST', 'account/delete'],
+    ['POST', 'sms/send'],
   ] as const)('%s %s without a valid token is 401 "Login required"', async (method, path) => {
     for (const auth of [undefined, 'Bearer ', 'Bearer nope', 'Basic abc']) {
-      const res = await s.app.inject({ method, url: `/api/${path}`, headers: { 'content-type': 'application/json', ...(auth ? { authorization: auth } : {}) }, ...(method === 'POST' ? { payload: '{}' } : {}) });
+      const res = await s.app.inject({
+        method,
+        url: `/api/${path}`,
+        headers: { 'content-type': 'application/json', ...(auth ? { authorization: auth } : {}) },
+        ...(method === 'POST' ? { payload: '{}' } : {}),
+      });
       expect([res.statusCode, res.json()]).toEqual([401, { ok: false, message: 'Login required', error: 'auth' }]);
     }
   });
@@ -69,10 +84,28 @@ describe('legal', () => {
     const res = await s.get<LegalAnswer>('legal');
     expect(res.body.ok).toBe(true);
     expect(res.body.terms.map((x) => x[0])).toEqual([
-      'Acceptance', 'Your account', 'Using the service', 'Your data', 'Messages', 'Availability and backups', 'No warranty and liability', 'Suspension and ending', 'Changes', 'Governing law',
+      'Acceptance',
+      'Your account',
+      'Using the service',
+      'Your data',
+      'Messages',
+      'Availability and backups',
+      'No warranty and liability',
+      'Suspension and ending',
+      'Changes',
+      'Governing law',
     ]);
     expect(res.body.privacy.map((x) => x[0])).toEqual([
-      'Who we are', 'What we collect', 'How we use it', 'Who we share it with', 'Your data on your device', 'Keeping and deleting data', 'Security', 'Children', 'Changes', 'Contact',
+      'Who we are',
+      'What we collect',
+      'How we use it',
+      'Who we share it with',
+      'Your data on your device',
+      'Keeping and deleting data',
+      'Security',
+      'Children',
+      'Changes',
+      'Contact',
     ]);
     for (const key of ['terms_ur', 'privacy_ur'] as const) expect(res.body[key]).toHaveLength(10);
     expect([res.body.updated, res.body.updated_ur]).toEqual(['21 November 2026', '21 نومبر 2026']);

@@ -63,7 +63,15 @@ export async function startServer(overrides: Partial<ServerConfig> = {}): Promis
     post: (path, body, token) => inject('POST', path, token, body),
     get: (path, token, query) => inject('GET', path, token, undefined, query),
     async register(phone, extra = {}) {
-      const res = await server.post<SignInAnswer>('auth/register', { phone, password: 'secret1', name: 'Owner', shop_name: 'Corner Shop', device_uid: 'dev-1', device_name: 'Android - a', ...extra });
+      const res = await server.post<SignInAnswer>('auth/register', {
+        phone,
+        password: 'secret1',
+        name: 'Owner',
+        shop_name: 'Corner Shop',
+        device_uid: 'dev-1',
+        device_name: 'Android - a',
+        ...extra,
+      });
       if (res.status !== 200 || !res.body.token) throw new Error(`register failed: ${JSON.stringify(res.body)}`);
       return { token: res.body.token, id: res.body.user.id };
     },

@@ -10,7 +10,8 @@ beforeAll(async () => {
 afterAll(() => s.close());
 
 const MIN = 60_000;
-const register = (phone: string) => s.post('auth/register', { phone, password: 'secret1', name: 'Owner', shop_name: 'Shop', device_uid: 'dev-1', device_name: 'A' });
+const register = (phone: string) =>
+  s.post('auth/register', { phone, password: 'secret1', name: 'Owner', shop_name: 'Shop', device_uid: 'dev-1', device_name: 'A' });
 
 /** Registers through the code, as the app does with registration codes on. */
 async function registered(phone = newPhone()) {
@@ -25,7 +26,14 @@ describe('codes', () => {
     const phone = newPhone();
     const challenge = await register(phone);
     expect(challenge.body).toEqual({
-      ok: true, otp_required: true, request_id: expect.any(String), purpose: 'register', sent_to: maskPhone(phone), resend_in: 60, channel: 'sms', expires_in: 600,
+      ok: true,
+      otp_required: true,
+      request_id: expect.any(String),
+      purpose: 'register',
+      sent_to: maskPhone(phone),
+      resend_in: 60,
+      channel: 'sms',
+      expires_in: 600,
     });
     expect(challenge.body.sent_to).not.toContain(phone.slice(2, 9));
     expect((await s.post('auth/login', { phone, password: 'secret1' })).status).toBe(401);
@@ -94,7 +102,7 @@ describe('codes', () => {
   });
 
   it('erases a code from the stored messages once it is used, replaced by a resend or expired', async () => {
-    const stored = async (phone: string) => ((await s.get('dev/outbox', undefined, { to: phone })).body.messages as { text: string; code?: string }[]);
+    const stored = async (phone: string) => (await s.get('dev/outbox', undefined, { to: phone })).body.messages as { text: string; code?: string }[];
     const hasCode = (m: { text: string; code?: string }) => m.code !== undefined || /[0-9]{6}/.test(m.text);
     const { phone } = await registered();
     expect((await stored(phone)).map(hasCode)).toEqual([false]);
@@ -150,7 +158,8 @@ describe('password reset', () => {
     expect(shape(known)).toEqual(shape(unknown));
     expect(await s.codes(other)).toEqual([]);
     // No code can finish a request that matched nobody.
-    for (const code of ['000000', '123456']) expect((await s.post('auth/reset', { request_id: unknown.request_id, code, new_password: 'newpass1' })).status).toBe(400);
+    for (const code of ['000000', '123456'])
+      expect((await s.post('auth/reset', { request_id: unknown.request_id, code, new_password: 'newpass1' })).status).toBe(400);
   });
 
   it('changes the password and ends every session of the account', async () => {
@@ -159,7 +168,9 @@ describe('password reset', () => {
     const other = (await s.post<SignInAnswer>('auth/login/verify', { request_id: c.body.request_id, code: (await s.codes(phone))[0] })).body.token;
     const challenge = await s.post('auth/forgot', { phone, channel: 'sms' });
     const [code] = await s.codes(phone);
-    expect((await s.post('auth/reset', { request_id: challenge.body.request_id, code, new_password: '12345' })).body.message).toBe('Password must be at least 6 characters');
+    expect((await s.post('auth/reset', { request_id: challenge.body.request_id, code, new_password: '12345' })).body.message).toBe(
+      'Password must be at least 6 characters',
+    );
     expect((await s.post('auth/reset', { request_id: challenge.body.request_id, code, new_password: 'newpass1' })).body).toEqual({ ok: true });
     for (const t of [token, other]) expect((await s.get('sync/pull', t)).status).toBe(401);
     expect((await s.post('auth/login', { phone, password: 'secret1', device_uid: 'dev-1' })).status).toBe(401);
@@ -189,9 +200,14 @@ describe('password reset', () => {
   it('is refused on a server with resets off', async () => {
     const off = await startServer({ otp: { reset_sms: false, reset_email: false } });
     try {
-      for (const body of [{ phone: '03001112222', channel: 'sms' }, { email: 'a@b.co', channel: 'email' }]) {
+      for (const body of [
+        { phone: '03001112222', channel: 'sms' },
+        { email: 'a@b.co', channel: 'email' },
+      ]) {
         expect((await off.post('auth/forgot', body)).body).toEqual({
-          ok: false, message: 'Password reset is not available on this server. Please contact support.', error: 'unavailable',
+          ok: false,
+          message: 'Password reset is not available on this server. Please contact support.',
+          error: 'unavailable',
         });
       }
     } finally {

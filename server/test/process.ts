@@ -39,7 +39,13 @@ export async function spawnServer(env: Record<string, string>): Promise<ServerPr
   return { base, proc, exited, log };
 }
 
-export async function call<T = Answer>(base: string, method: 'GET' | 'POST', path: string, token?: string, body?: unknown): Promise<{ status: number; body: T }> {
+export async function call<T = Answer>(
+  base: string,
+  method: 'GET' | 'POST',
+  path: string,
+  token?: string,
+  body?: unknown,
+): Promise<{ status: number; body: T }> {
   const res = await fetch(`${base}/${path}`, {
     method,
     headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
@@ -49,7 +55,19 @@ export async function call<T = Answer>(base: string, method: 'GET' | 'POST', pat
 }
 
 export const saleRecord = (id: string) => ({
-  id, updated_at: 1000, invoice_no: '1', customer_id: null, subtotal: 5, discount: 0, total: 5, paid: 5, payment_method: 'cash', device_id: 'd', tax: 0, tax_incl: 0, cashier: '',
+  id,
+  updated_at: 1000,
+  invoice_no: '1',
+  customer_id: null,
+  subtotal: 5,
+  discount: 0,
+  total: 5,
+  paid: 5,
+  payment_method: 'cash',
+  device_id: 'd',
+  tax: 0,
+  tax_incl: 0,
+  cashier: '',
 });
 
 /** Every record id of the account, by table, pulled page by page from cursor 0. */

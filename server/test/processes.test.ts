@@ -77,7 +77,7 @@ describe('shutdown', () => {
       server.proc.kill('SIGTERM');
       await Promise.all(running);
       const code = await server.exited;
-      if (code !== 0) console.log(server.log.slice(-40).join("\n"));
+      if (code !== 0) console.log(server.log.slice(-40).join('\n'));
       expect(code).toBe(0);
       expect(before).toBeGreaterThan(0);
       for (const r of refusals) expect(r).toMatchObject({ status: 503, body: { ok: false, error: 'unavailable', message: expect.any(String) } });
@@ -108,7 +108,9 @@ describe.skipIf(!url)('two server processes on one PostgreSQL', () => {
     }
 
     const phone = newPhone();
-    expect((await call(a.base, 'POST', 'auth/register', undefined, { phone, password: 'secret1', name: 'Owner', shop_name: 'Shop', device_uid: 'one' })).status).toBe(200);
+    expect(
+      (await call(a.base, 'POST', 'auth/register', undefined, { phone, password: 'secret1', name: 'Owner', shop_name: 'Shop', device_uid: 'one' })).status,
+    ).toBe(200);
     const one = await signIn(a.base, phone, 'one');
     const two = await signIn(b.base, phone, 'two');
 

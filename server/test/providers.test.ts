@@ -16,7 +16,12 @@ let gateway: Server;
 let gatewayUrl: string;
 let gatewayStatus = 200;
 const received: { auth: string | undefined; body: { text: string } }[] = [];
-const readBody = (req: IncomingMessage) => new Promise<string>((r) => { let b = ''; req.on('data', (c) => (b += c)); req.on('end', () => r(b)); });
+const readBody = (req: IncomingMessage) =>
+  new Promise<string>((r) => {
+    let b = '';
+    req.on('data', (c) => (b += c));
+    req.on('end', () => r(b));
+  });
 
 let s: TestServer;
 const logLines: string[] = [];
@@ -55,7 +60,9 @@ describe('HTTP SMS gateway', () => {
       'That mobile number cannot receive SMS. Check the number and try again.',
     );
     gatewayStatus = 503;
-    expect((await s.post('sms/send', { kind: 'credit_reminder', phone: newPhone(), text: 'x' }, token)).body.message).toBe('SMS is not available right now. Please try again later.');
+    expect((await s.post('sms/send', { kind: 'credit_reminder', phone: newPhone(), text: 'x' }, token)).body.message).toBe(
+      'SMS is not available right now. Please try again later.',
+    );
     gatewayStatus = 200;
   });
 
@@ -87,37 +94,47 @@ describe('HTTP SMS gateway', () => {
 const PGLITE_OPENS_MS = 90_000;
 
 describe('schema', () => {
-  it('reopens a data directory without migrating twice, with a column for every synchronised field', async () => {
-    const dataDir = mkdtempSync(join(tmpdir(), 'pellu-data-'));
-    await (await openDb({ dataDir })).close();
-    const db = await openDb({ dataDir });
-    try {
-      // One row per version step, each step run once.
-      expect(await db.query('SELECT version FROM schema_version ORDER BY version')).toEqual(Array.from({ length: SCHEMA_VERSION }, (_, i) => ({ version: i + 1 })));
-      const rows = await db.query("SELECT table_name, column_name FROM information_schema.columns WHERE table_schema = 'public'");
-      for (const table of SYNC_TABLE_NAMES) {
-        const cols = rows.filter((r) => r.table_name === table).map((r) => r.column_name);
-        expect(cols.sort()).toEqual(['account_id', 'id', 'updated_at', 'seq', 'pusher', ...SYNC_TABLES[table]].sort());
+  it(
+    'reopens a data directory without migrating twice, with a column for every synchronised field',
+    async () => {
+      const dataDir = mkdtempSync(join(tmpdir(), 'pellu-data-'));
+      await (await openDb({ dataDir })).close();
+      const db = await openDb({ dataDir });
+      try {
+        // One row per version step, each step run once.
+        expect(await db.query('SELECT version FROM schema_version ORDER BY version')).toEqual(
+          Array.from({ length: SCHEMA_VERSION }, (_, i) => ({ version: i + 1 })),
+        );
+        const rows = await db.query("SELECT table_name, column_name FROM information_schema.columns WHERE table_schema = 'public'");
+        for (const table of SYNC_TABLE_NAMES) {
+          const cols = rows.filter((r) => r.table_name === table).map((r) => r.column_name);
+          expect(cols.sort()).toEqual(['account_id', 'id', 'updated_at', 'seq', 'pusher', ...SYNC_TABLES[table]].sort());
+        }
+      } finally {
+        await db.close();
       }
-    } finally {
-      await db.close();
-    }
-  }, PGLITE_OPENS_MS);
+    },
+    PGLITE_OPENS_MS,
+  );
 });
 
 describe('embedded database directory', () => {
-  it('serves one process: a second open is refused while the first holds it, a lock left by a gone process is taken over, a closed one answers as unavailable', async () => {
-    const dataDir = mkdtempSync(join(tmpdir(), 'pellu-data-'));
-    const first = await openDb({ dataDir });
-    await expect(openDb({ dataDir })).rejects.toThrow(/in use by server process/);
-    await first.close();
-    // A process id that is not running (above the kernel's highest).
-    writeFileSync(join(dataDir, 'pellu-server.lock'), '4194305');
-    const again = await openDb({ dataDir });
-    expect(await again.query('SELECT 1 AS one')).toEqual([{ one: 1 }]);
-    await again.close();
-    await expectClosed(again);
-  }, PGLITE_OPENS_MS);
+  it(
+    'serves one process: a second open is refused while the first holds it, a lock left by a gone process is taken over, a closed one answers as unavailable',
+    async () => {
+      const dataDir = mkdtempSync(join(tmpdir(), 'pellu-data-'));
+      const first = await openDb({ dataDir });
+      await expect(openDb({ dataDir })).rejects.toThrow(/in use by server process/);
+      await first.close();
+      // A process id that is not running (above the kernel's highest).
+      writeFileSync(join(dataDir, 'pellu-server.lock'), '4194305');
+      const again = await openDb({ dataDir });
+      expect(await again.query('SELECT 1 AS one')).toEqual([{ one: 1 }]);
+      await again.close();
+      await expectClosed(again);
+    },
+    PGLITE_OPENS_MS,
+  );
 });
 
 /** A request still running at shutdown is told to come back (503), never answered as a fault. */

@@ -7,7 +7,11 @@ const lines: string[] = [];
 beforeAll(async () => {
   s = await startServer({ logger: true, logStream: { write: (line) => void lines.push(line) } });
   s.app.post('/api/test/fail', async () => {
-    throw Object.assign(new Error('invalid input syntax for type double precision: "Basmati Rice 5kg"'), { code: 'XX000', detail: 'Key (name)=(Basmati Rice 5kg)', where: 'customer Ali Khan' });
+    throw Object.assign(new Error('invalid input syntax for type double precision: "Basmati Rice 5kg"'), {
+      code: 'XX000',
+      detail: 'Key (name)=(Basmati Rice 5kg)',
+      where: 'customer Ali Khan',
+    });
   });
 });
 afterAll(() => s.close());
@@ -73,7 +77,12 @@ describe('signed-in devices', () => {
 describe('logs', () => {
   it('a failed request logs no shop data, tokens or passwords', async () => {
     const { token } = await s.register(newPhone(), { password: 'hunter22' });
-    const res = await s.app.inject({ method: 'POST', url: '/api/test/fail?name=Zubair', payload: { name: 'Ali Khan' }, headers: { authorization: `Bearer ${token}` } });
+    const res = await s.app.inject({
+      method: 'POST',
+      url: '/api/test/fail?name=Zubair',
+      payload: { name: 'Ali Khan' },
+      headers: { authorization: `Bearer ${token}` },
+    });
     expect(res.statusCode).toBe(500);
     const log = lines.join('');
     expect(log).toContain('XX000');

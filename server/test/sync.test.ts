@@ -9,10 +9,35 @@ beforeAll(async () => {
 afterAll(() => s.close());
 
 const product = (id: string, updated_at: number, name = `Product ${id}`) => ({
-  id, updated_at, name, description: '', barcode: '', category: '', unit: 'pcs', purchase_price: 10, sale_price: 12.5, min_stock: 0, active: 1, deleted: 0, taxable: 1, tax_rate: '',
+  id,
+  updated_at,
+  name,
+  description: '',
+  barcode: '',
+  category: '',
+  unit: 'pcs',
+  purchase_price: 10,
+  sale_price: 12.5,
+  min_stock: 0,
+  active: 1,
+  deleted: 0,
+  taxable: 1,
+  tax_rate: '',
 });
 const sale = (id: string, updated_at = 1000, total = 100) => ({
-  id, updated_at, invoice_no: '00001', customer_id: null, subtotal: total, discount: 0, total, paid: total, payment_method: 'cash', device_id: 'd1', tax: 0, tax_incl: 0, cashier: '',
+  id,
+  updated_at,
+  invoice_no: '00001',
+  customer_id: null,
+  subtotal: total,
+  discount: 0,
+  total,
+  paid: total,
+  payment_method: 'cash',
+  device_id: 'd1',
+  tax: 0,
+  tax_incl: 0,
+  cashier: '',
 });
 const emptyTables = () => Object.fromEntries(SYNC_TABLE_NAMES.map((t) => [t, [] as unknown[]]));
 const push = (token: string, tables: Partial<Record<SyncTable, unknown[]>>) => s.post('sync/push', { tables: { ...emptyTables(), ...tables } }, token);
@@ -53,7 +78,11 @@ async function pullAll(token: string, start: Record<string, number> = {}) {
 describe('sync push and pull', () => {
   it('round-trips every table in the record format', async () => {
     const { token, reader } = await openShop();
-    const res = await push(token, { products: [product('p1', 1000)], sales: [sale('s1')], settings: [{ id: '00000000-0000-0000-0000-000000000001', updated_at: 5, currency: 'PKR' }] });
+    const res = await push(token, {
+      products: [product('p1', 1000)],
+      sales: [sale('s1')],
+      settings: [{ id: '00000000-0000-0000-0000-000000000001', updated_at: 5, currency: 'PKR' }],
+    });
     expect(res).toEqual({ status: 200, body: { ok: true } });
     const { got } = await pullAll(reader);
     expect(got.products!.p1).toEqual(product('p1', 1000));
@@ -104,7 +133,14 @@ describe('sync push and pull', () => {
     const sales = Array.from({ length: 450 }, (_, i) => sale(`s${i}`, 1000 + i));
     for (let i = 0; i < 450; i += 200) {
       const batch = sales.slice(i, i + 200);
-      expect((await push(token, { sales: batch, stock_moves: batch.map((x) => ({ id: `m-${x.id}`, updated_at: 1, product_id: 'p', qty: -1, reason: 'sale', ref_id: x.id })) })).body).toEqual({ ok: true });
+      expect(
+        (
+          await push(token, {
+            sales: batch,
+            stock_moves: batch.map((x) => ({ id: `m-${x.id}`, updated_at: 1, product_id: 'p', qty: -1, reason: 'sale', ref_id: x.id })),
+          })
+        ).body,
+      ).toEqual({ ok: true });
     }
     const { got, pages } = await pullAll(reader);
     expect(Object.keys(got.sales!)).toHaveLength(450);
@@ -154,8 +190,19 @@ describe('sync push and pull', () => {
     const { token } = await s.register(newPhone());
     const ID = '00000000-0000-0000-0000-000000000001';
     const row = (updated_at: number, values: Record<string, string>, edit_times?: Record<string, number>) => ({
-      id: ID, updated_at, shop_name: null, shop_address: null, shop_phone: null, receipt_footer: null, currency: null, tax_name: null, tax_rate: null, tax_inclusive: null, owner_pin_hash: null,
-      ...values, ...(edit_times ? { edit_times: JSON.stringify(edit_times) } : {}),
+      id: ID,
+      updated_at,
+      shop_name: null,
+      shop_address: null,
+      shop_phone: null,
+      receipt_footer: null,
+      currency: null,
+      tax_name: null,
+      tax_rate: null,
+      tax_inclusive: null,
+      owner_pin_hash: null,
+      ...values,
+      ...(edit_times ? { edit_times: JSON.stringify(edit_times) } : {}),
     });
     await push(token, { settings: [row(100, { owner_pin_hash: 'abc', tax_rate: '17' }, { owner_pin_hash: 100, tax_rate: 100 })] });
     await push(token, { settings: [row(90, { receipt_footer: 'Thanks', tax_rate: '5' }, { receipt_footer: 90, tax_rate: 50 })] });
@@ -240,7 +287,7 @@ describe('a pull leaves out what the pulling device pushed', () => {
 });
 
 describe('concurrent devices', () => {
-  it('while two devices push, a third pulling in a loop gets every row and each pusher gets all of the other\'s, none skipped', async () => {
+  it("while two devices push, a third pulling in a loop gets every row and each pusher gets all of the other's, none skipped", async () => {
     for (let round = 0; round < 8; round++) {
       const phone = newPhone();
       const { token: third } = await s.register(phone);
@@ -248,7 +295,7 @@ describe('concurrent devices', () => {
       const tokens = await Promise.all(devices.map((d) => signInAgain(phone, d)));
       const perDevice = 120;
       const seen = devices.map(() => new Set<string>());
-      const cursors = devices.map(() => ({} as Record<string, number>));
+      const cursors = devices.map(() => ({}) as Record<string, number>);
       const pullInto = async (k: number) => {
         const { got, cursors: next } = await pullAll(tokens[k]!, cursors[k]);
         Object.assign(cursors[k]!, next);
@@ -268,7 +315,7 @@ describe('concurrent devices', () => {
       let done = false;
       const all = Promise.all(pushes).finally(() => (done = true));
       // Keep pulling from the stored cursors; after the pushers finish, one last full pass.
-      for (let last = false; !last; ) {
+      for (let last = false; !last;) {
         last = done;
         const { got, cursors: next } = await pullAll(third, thirdCursors);
         Object.assign(thirdCursors, next);

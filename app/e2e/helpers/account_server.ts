@@ -7,7 +7,10 @@ import { fileURLToPath } from 'node:url';
 
 const REPO = fileURLToPath(new URL('../../..', import.meta.url));
 
-export interface AccountServer { origin: string; stop(): Promise<void> }
+export interface AccountServer {
+  origin: string;
+  stop(): Promise<void>;
+}
 
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -38,7 +41,11 @@ export async function startAccountServer(env: Record<string, string>): Promise<A
   const stop = async (): Promise<void> => {
     if (child.exitCode === null && child.pid) {
       const exited = new Promise((r) => child.once('exit', r));
-      try { process.kill(-child.pid, 'SIGTERM'); } catch { /* already gone */ }
+      try {
+        process.kill(-child.pid, 'SIGTERM');
+      } catch {
+        /* already gone */
+      }
       await Promise.race([exited, new Promise((r) => setTimeout(r, 5000))]);
     }
     rmSync(dataDir, { recursive: true, force: true });
@@ -48,7 +55,9 @@ export async function startAccountServer(env: Record<string, string>): Promise<A
     if (child.exitCode !== null) throw new Error(`account server exited with ${child.exitCode}`);
     try {
       if ((await fetch(`${origin}/api/ping`)).ok) return { origin, stop };
-    } catch { /* not listening yet */ }
+    } catch {
+      /* not listening yet */
+    }
     if (Date.now() > until) {
       await stop();
       throw new Error('account server did not start');

@@ -17,7 +17,6 @@ export type WriteAnswer = 'accept' | 'refuse' | 'stall';
 /** How the device chooser is answered: pick the printer, or cancel. */
 export type ChooserAnswer = 'printer' | 'cancel';
 
-
 /** The launch flag Web Bluetooth needs on Linux, with the permission store that gives `getDevices`. */
 export const BLUETOOTH_FEATURES = '--enable-features=WebBluetooth,WebBluetoothNewPermissionsBackend';
 
@@ -34,7 +33,10 @@ export class EmulatedPrinter {
   private characteristicId = '';
   private readonly answered = new Set<string>();
 
-  private constructor(private readonly browserCdp: CDPSession, private readonly pageCdp: CDPSession) {}
+  private constructor(
+    private readonly browserCdp: CDPSession,
+    private readonly pageCdp: CDPSession,
+  ) {}
 
   static async attach(browser: Browser, page: Page): Promise<EmulatedPrinter> {
     const printer = new EmulatedPrinter(await browser.newBrowserCDPSession(), await page.context().newCDPSession(page));
@@ -45,9 +47,13 @@ export class EmulatedPrinter {
   }
 
   /** The bytes received so far, as one stream. */
-  get bytes(): Buffer { return Buffer.concat(this.writes); }
+  get bytes(): Buffer {
+    return Buffer.concat(this.writes);
+  }
 
-  clear(): void { this.writes.length = 0; }
+  clear(): void {
+    this.writes.length = 0;
+  }
 
   /**
    * The emulated adapter belongs to the page that was loaded when it was made: after a reload it is made again,
@@ -67,14 +73,22 @@ export class EmulatedPrinter {
     const cdp = this.browserCdp;
     await cdp.send('BluetoothEmulation.enable', { state: 'powered-on', leSupported: true });
     await cdp.send('BluetoothEmulation.simulatePreconnectedPeripheral', {
-      address: PRINTER_ADDRESS, name: PRINTER_NAME, manufacturerData: [], knownServiceUuids: [SERVICE],
+      address: PRINTER_ADDRESS,
+      name: PRINTER_NAME,
+      manufacturerData: [],
+      knownServiceUuids: [SERVICE],
     });
     await cdp.send('BluetoothEmulation.simulatePreconnectedPeripheral', {
-      address: OTHER_ADDRESS, name: OTHER_NAME, manufacturerData: [], knownServiceUuids: [],
+      address: OTHER_ADDRESS,
+      name: OTHER_NAME,
+      manufacturerData: [],
+      knownServiceUuids: [],
     });
     const { serviceId } = await cdp.send('BluetoothEmulation.addService', { address: PRINTER_ADDRESS, serviceUuid: SERVICE });
     const { characteristicId } = await cdp.send('BluetoothEmulation.addCharacteristic', {
-      serviceId, characteristicUuid: CHARACTERISTIC, properties: { write: true, writeWithoutResponse: true },
+      serviceId,
+      characteristicUuid: CHARACTERISTIC,
+      properties: { write: true, writeWithoutResponse: true },
     });
     this.characteristicId = characteristicId;
   }
@@ -94,9 +108,13 @@ export class EmulatedPrinter {
       }
       if (e.writeType === 'write-without-response') return;
       // 0x03: write not permitted.
-      void this.browserCdp.send('BluetoothEmulation.simulateCharacteristicOperationResponse', {
-        characteristicId: e.characteristicId, type: 'write', code: answer === 'accept' ? 0 : 0x03,
-      }).catch(() => {});
+      void this.browserCdp
+        .send('BluetoothEmulation.simulateCharacteristicOperationResponse', {
+          characteristicId: e.characteristicId,
+          type: 'write',
+          code: answer === 'accept' ? 0 : 0x03,
+        })
+        .catch(() => {});
     });
     // The chooser is announced again as devices turn up; it is answered once.
     this.pageCdp.on('DeviceAccess.deviceRequestPrompted', (e) => {
@@ -104,19 +122,29 @@ export class EmulatedPrinter {
       if (this.answered.has(e.id) || (!printer && this.chooserAnswer === 'printer')) return;
       this.answered.add(e.id);
       this.choosers.push(e.devices.map((d) => d.id));
-      const reply = this.chooserAnswer === 'printer'
-        ? this.pageCdp.send('DeviceAccess.selectPrompt', { id: e.id, deviceId: PRINTER_ADDRESS })
-        : this.pageCdp.send('DeviceAccess.cancelPrompt', { id: e.id });
+      const reply =
+        this.chooserAnswer === 'printer'
+          ? this.pageCdp.send('DeviceAccess.selectPrompt', { id: e.id, deviceId: PRINTER_ADDRESS })
+          : this.pageCdp.send('DeviceAccess.cancelPrompt', { id: e.id });
       void reply.catch(() => {});
     });
   }
 }
 
 /** One raster band of an ESC/POS stream. */
-export interface Band { rowBytes: number; rows: number; at: number }
+export interface Band {
+  rowBytes: number;
+  rows: number;
+  at: number;
+}
 
 /** The parts of a receipt stream, read independently of the app's own decoder. */
-export interface ReceiptStream { init: boolean; bands: Band[]; tail: number[]; rest: number }
+export interface ReceiptStream {
+  init: boolean;
+  bands: Band[];
+  tail: number[];
+  rest: number;
+}
 
 export function readReceiptStream(bytes: Buffer): ReceiptStream {
   const init = bytes[0] === 0x1b && bytes[1] === 0x40;
@@ -162,6 +190,8 @@ export function bandsPng(bytes: Buffer, stream: ReceiptStream): Buffer {
   ihdr[9] = 0; // greyscale
   return Buffer.concat([
     Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', ihdr), chunk('IDAT', deflateSync(raw)), chunk('IEND', Buffer.alloc(0)),
+    chunk('IHDR', ihdr),
+    chunk('IDAT', deflateSync(raw)),
+    chunk('IEND', Buffer.alloc(0)),
   ]);
 }

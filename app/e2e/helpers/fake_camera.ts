@@ -31,7 +31,16 @@ async function renderFrame(ean13: string | null): Promise<Buffer> {
   ctx.fillStyle = '#e8e4da';
   ctx.fillRect(0, 0, WIDTH, HEIGHT);
   if (ean13) {
-    const png = await bwipjs.toBuffer({ bcid: 'ean13', text: ean13, scale: 3, height: 22, includetext: true, backgroundcolor: 'FFFFFF', paddingwidth: 12, paddingheight: 8 });
+    const png = await bwipjs.toBuffer({
+      bcid: 'ean13',
+      text: ean13,
+      scale: 3,
+      height: 22,
+      includetext: true,
+      backgroundcolor: 'FFFFFF',
+      paddingwidth: 12,
+      paddingheight: 8,
+    });
     const img = await loadImage(png);
     ctx.drawImage(img, Math.round((WIDTH - img.width) / 2), Math.round((HEIGHT - img.height) / 2));
   }

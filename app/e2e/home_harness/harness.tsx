@@ -31,9 +31,15 @@ async function start(): Promise<void> {
   for (let i = 0; i < Number(params.get('waiting') ?? 0); i++) await db.saveCustomer({ name: `C${i}`, phone: '', address: '', deleted: 0 });
   await session.refreshStaff();
   const shared = new AppObjects(session);
-  createRoot(document.getElementById('root')!).render(<SharedProvider objects={shared}><PosApp /></SharedProvider>);
+  createRoot(document.getElementById('root')!).render(
+    <SharedProvider objects={shared}>
+      <PosApp />
+    </SharedProvider>,
+  );
   Object.assign(window, {
-    navTo: (label: string) => { navTo.value = label; },
+    navTo: (label: string) => {
+      navTo.value = label;
+    },
     unlockAs: (name: string | null) => session.unlock(name === null ? null : String(session.staff.find((s) => s.name === name)?.id)),
     lock: () => session.lock(),
     advance: (ms: number) => platform.clock.advance(ms),
@@ -41,4 +47,6 @@ async function start(): Promise<void> {
   out.textContent = 'ready';
 }
 
-start().catch((err) => { out.textContent = `failed: ${String(err)}`; });
+start().catch((err) => {
+  out.textContent = `failed: ${String(err)}`;
+});

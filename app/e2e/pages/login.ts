@@ -1,6 +1,12 @@
 import { expect, type Page } from '@playwright/test';
 
-export interface ShopAccount { name: string; shop: string; phone: string; password: string; email?: string }
+export interface ShopAccount {
+  name: string;
+  shop: string;
+  phone: string;
+  password: string;
+  email?: string;
+}
 
 /** A mobile number no other test uses. */
 export function freshPhone(): string {
@@ -17,17 +23,39 @@ export function newShop(over: Partial<ShopAccount> = {}): ShopAccount {
 export class LoginPage {
   constructor(readonly page: Page) {}
 
-  get phone() { return this.page.getByLabel('Mobile number', { exact: true }); }
-  get password() { return this.page.getByLabel('Password', { exact: true }); }
-  get yourName() { return this.page.getByLabel('Your name', { exact: true }); }
-  get shopName() { return this.page.getByLabel('Shop / business name', { exact: true }); }
-  get email() { return this.page.getByLabel('Email (optional)', { exact: true }); }
-  get errorLine() { return this.page.getByTestId('error-line'); }
-  get loginButton() { return this.page.getByRole('button', { name: 'Login', exact: true }); }
-  get toRegister() { return this.page.getByRole('button', { name: 'New here? Create account' }); }
-  get toLogin() { return this.page.getByRole('button', { name: 'Already have an account? Login' }); }
-  get forgot() { return this.page.getByRole('button', { name: 'Forgot password?' }); }
-  heading(text: 'Welcome back' | 'Create account') { return this.page.getByRole('heading', { name: text }); }
+  get phone() {
+    return this.page.getByLabel('Mobile number', { exact: true });
+  }
+  get password() {
+    return this.page.getByLabel('Password', { exact: true });
+  }
+  get yourName() {
+    return this.page.getByLabel('Your name', { exact: true });
+  }
+  get shopName() {
+    return this.page.getByLabel('Shop / business name', { exact: true });
+  }
+  get email() {
+    return this.page.getByLabel('Email (optional)', { exact: true });
+  }
+  get errorLine() {
+    return this.page.getByTestId('error-line');
+  }
+  get loginButton() {
+    return this.page.getByRole('button', { name: 'Login', exact: true });
+  }
+  get toRegister() {
+    return this.page.getByRole('button', { name: 'New here? Create account' });
+  }
+  get toLogin() {
+    return this.page.getByRole('button', { name: 'Already have an account? Login' });
+  }
+  get forgot() {
+    return this.page.getByRole('button', { name: 'Forgot password?' });
+  }
+  heading(text: 'Welcome back' | 'Create account') {
+    return this.page.getByRole('heading', { name: text });
+  }
 
   /** Opens the app (at `origin` when given), waits for the server's sign-in options and for the splash to go. */
   async open(origin = ''): Promise<this> {
@@ -57,12 +85,17 @@ export class LoginPage {
 /** The latest code the server's outbox holds for a number or address (development mode servers only). */
 export async function latestCode(page: Page, to: string, origin = ''): Promise<string> {
   let code: string | undefined;
-  await expect.poll(async () => {
-    const res = await page.request.get(`${origin}/api/dev/outbox?to=${encodeURIComponent(to)}`);
-    const body = (await res.json()) as { messages: { code?: string }[] };
-    code = body.messages.find((m) => m.code)?.code;
-    return code;
-  }, { timeout: 5000 }).toBeTruthy();
+  await expect
+    .poll(
+      async () => {
+        const res = await page.request.get(`${origin}/api/dev/outbox?to=${encodeURIComponent(to)}`);
+        const body = (await res.json()) as { messages: { code?: string }[] };
+        code = body.messages.find((m) => m.code)?.code;
+        return code;
+      },
+      { timeout: 5000 },
+    )
+    .toBeTruthy();
   return code!;
 }
 
@@ -83,11 +116,16 @@ export async function registerShop(page: Page, shop: ShopAccount, origin = ''): 
   await page.getByRole('button', { name: /^(Register|Send code)$/ }).click();
   const verify = page.getByRole('heading', { name: 'Verify your mobile' });
   let outcome: 'code' | 'in' | null = null;
-  await expect.poll(async () => {
-    if (await verify.isVisible()) outcome = 'code';
-    else if (await page.evaluate(() => localStorage.getItem('pellu.token') !== null)) outcome = 'in';
-    return outcome;
-  }, { timeout: 10_000 }).not.toBeNull();
+  await expect
+    .poll(
+      async () => {
+        if (await verify.isVisible()) outcome = 'code';
+        else if (await page.evaluate(() => localStorage.getItem('pellu.token') !== null)) outcome = 'in';
+        return outcome;
+      },
+      { timeout: 10_000 },
+    )
+    .not.toBeNull();
   if (outcome === 'code') await page.getByLabel('Enter the 6-digit code').fill(await latestCode(page, shop.phone, origin));
   await expectSignedIn(page);
 }

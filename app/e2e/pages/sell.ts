@@ -7,21 +7,48 @@ export type Lang = 'en' | 'ur';
 
 /** The sell screen and its cart panel (beside the products on a tablet, in the bottom sheet on a phone). */
 export class SellPage {
-  constructor(readonly page: Page, readonly lang: Lang = 'en') {}
+  constructor(
+    readonly page: Page,
+    readonly lang: Lang = 'en',
+  ) {}
 
-  say(english: string): string { return this.lang === 'ur' ? trUr(english) : english; }
+  say(english: string): string {
+    return this.lang === 'ur' ? trUr(english) : english;
+  }
 
-  get isWide(): boolean { return (this.page.viewportSize()?.width ?? 0) >= 900; }
-  get screen(): Locator { return this.page.getByTestId('pos-screen'); }
-  get search(): Locator { return this.page.getByTestId('sell-search'); }
-  get viewCart(): Locator { return this.page.getByTestId('view-cart'); }
-  get sheet(): Locator { return this.page.getByTestId('cart-sheet'); }
-  get panel(): Locator { return this.page.getByTestId('cart-panel'); }
-  get lines(): Locator { return this.panel.getByTestId('cart-line'); }
-  line(name: string): Locator { return this.panel.locator(`[data-testid="cart-line"][data-name="${name}"]`); }
-  product(name: string): Locator { return this.screen.locator(`[data-name="${name}"]`).first(); }
-  get unknownBar(): Locator { return this.page.getByTestId('unknown-code'); }
-  get dialog(): Locator { return this.page.getByRole('dialog').last(); }
+  get isWide(): boolean {
+    return (this.page.viewportSize()?.width ?? 0) >= 900;
+  }
+  get screen(): Locator {
+    return this.page.getByTestId('pos-screen');
+  }
+  get search(): Locator {
+    return this.page.getByTestId('sell-search');
+  }
+  get viewCart(): Locator {
+    return this.page.getByTestId('view-cart');
+  }
+  get sheet(): Locator {
+    return this.page.getByTestId('cart-sheet');
+  }
+  get panel(): Locator {
+    return this.page.getByTestId('cart-panel');
+  }
+  get lines(): Locator {
+    return this.panel.getByTestId('cart-line');
+  }
+  line(name: string): Locator {
+    return this.panel.locator(`[data-testid="cart-line"][data-name="${name}"]`);
+  }
+  product(name: string): Locator {
+    return this.screen.locator(`[data-name="${name}"]`).first();
+  }
+  get unknownBar(): Locator {
+    return this.page.getByTestId('unknown-code');
+  }
+  get dialog(): Locator {
+    return this.page.getByRole('dialog').last();
+  }
 
   /** Puts the focus in the search box, then scans the code with a keyboard-wedge scanner. */
   async wedge(code: string): Promise<void> {
@@ -30,7 +57,9 @@ export class SellPage {
   }
 
   /** A keyboard-wedge scan wherever the focus is. */
-  scan(code: string): Promise<void> { return wedgeScan(this.page, code); }
+  scan(code: string): Promise<void> {
+    return wedgeScan(this.page, code);
+  }
 
   /** Shows the bill: always there on a tablet, the bottom sheet on a phone. */
   async openCart(): Promise<void> {
@@ -51,7 +80,9 @@ export class SellPage {
     await expect(this.line(name).getByTestId('line-qty')).toHaveText(qty);
   }
 
-  totalValue(id: 'subtotal' | 'tax' | 'total'): Locator { return this.panel.getByTestId(`${id}-value`); }
+  totalValue(id: 'subtotal' | 'tax' | 'total'): Locator {
+    return this.panel.getByTestId(`${id}-value`);
+  }
 
   /** Answers the number dialog (price or quantity). */
   async answerNumber(text: string): Promise<void> {

@@ -16,10 +16,21 @@ export function shotsDir(name: string): string {
 
 /** The signed-in app's home shell and its pages, driven by their English texts in the interface language. */
 export class ShopPage {
-  constructor(readonly page: Page, readonly lang: Lang, readonly size: string, readonly shots: string) {}
-  say(english: string): string { return this.lang === 'ur' ? trUr(english) : english; }
-  get top(): Locator { return this.page.locator('[data-page-depth]:not([aria-hidden])'); }
-  get dialog(): Locator { return this.page.getByRole('dialog').last(); }
+  constructor(
+    readonly page: Page,
+    readonly lang: Lang,
+    readonly size: string,
+    readonly shots: string,
+  ) {}
+  say(english: string): string {
+    return this.lang === 'ur' ? trUr(english) : english;
+  }
+  get top(): Locator {
+    return this.page.locator('[data-page-depth]:not([aria-hidden])');
+  }
+  get dialog(): Locator {
+    return this.page.getByRole('dialog').last();
+  }
   button(english: string, within: Locator = this.page.locator('body')): Locator {
     return within.getByRole('button', { name: this.say(english), exact: true });
   }
@@ -33,11 +44,21 @@ export class ShopPage {
   async open(label: string): Promise<void> {
     await this.home();
     const name = this.say(label);
-    if (isWide(this.page)) return this.page.getByTestId('side-tile').and(this.page.getByLabel(name, { exact: true })).click();
+    if (isWide(this.page))
+      return this.page
+        .getByTestId('side-tile')
+        .and(this.page.getByLabel(name, { exact: true }))
+        .click();
     const tab = this.page.getByTestId('tab').and(this.page.getByLabel(name, { exact: true }));
     if (await tab.count()) return tab.click();
-    await this.page.getByTestId('tab').and(this.page.getByLabel(this.say('More'), { exact: true })).click();
-    await this.page.getByTestId('more-tile').and(this.page.getByLabel(name, { exact: true })).click();
+    await this.page
+      .getByTestId('tab')
+      .and(this.page.getByLabel(this.say('More'), { exact: true }))
+      .click();
+    await this.page
+      .getByTestId('more-tile')
+      .and(this.page.getByLabel(name, { exact: true }))
+      .click();
   }
 
   /** Closes every page above the home shell with its back arrow. */

@@ -31,19 +31,23 @@ async function start(): Promise<void> {
   document.documentElement.dir = urdu ? 'rtl' : 'ltr';
   const cache = createCache({ key: urdu ? 'rtl' : 'ltr', stylisPlugins: urdu ? [prefixer, rtlPlugin] : [prefixer] });
   createRoot(document.getElementById('root')!).render(
-    <SharedProvider objects={shared}><CacheProvider value={cache}>
-      <ThemeProvider theme={createTheme({ direction: urdu ? 'rtl' : 'ltr', colorSchemes: { light: true } })}>
-        <CssBaseline />
-        <PageStack first={<div />} />
-        <ToastHost />
-      </ThemeProvider>
-    </CacheProvider></SharedProvider>,
+    <SharedProvider objects={shared}>
+      <CacheProvider value={cache}>
+        <ThemeProvider theme={createTheme({ direction: urdu ? 'rtl' : 'ltr', colorSchemes: { light: true } })}>
+          <CssBaseline />
+          <PageStack first={<div />} />
+          <ToastHost />
+        </ThemeProvider>
+      </CacheProvider>
+    </SharedProvider>,
   );
 
   const results: (_PaymentResult | null)[] = [];
   Object.assign(window, {
     pay: (amount: number) => {
-      void showPaymentDialog(amount).then((r) => { results.push(r ?? null); });
+      void showPaymentDialog(amount).then((r) => {
+        results.push(r ?? null);
+      });
     },
     results: () => results,
     customers: async () => (await db.customers()).map((c) => ({ id: c.id, name: c.name })),
@@ -51,4 +55,6 @@ async function start(): Promise<void> {
   out.textContent = 'ready';
 }
 
-start().catch((err) => { out.textContent = `failed: ${String(err)}`; });
+start().catch((err) => {
+  out.textContent = `failed: ${String(err)}`;
+});

@@ -44,24 +44,38 @@ async function start(): Promise<void> {
 
   const db = session.db!;
   const products: [string, string, number, number][] = urdu
-    ? [['دودھ پیک', '5901234123457', 285, 7.5], ['چینی ایک کلو', '8964000100007', 160, 0], ['کھلی دال', '', 300, 4]]
-    : [['Lux Soap 100g', '5901234123457', 120, 7.5], ['Tea 500g', '8964000100007', 550, 0], ['Loose sugar', '', 160, 4]];
+    ? [
+        ['دودھ پیک', '5901234123457', 285, 7.5],
+        ['چینی ایک کلو', '8964000100007', 160, 0],
+        ['کھلی دال', '', 300, 4],
+      ]
+    : [
+        ['Lux Soap 100g', '5901234123457', 120, 7.5],
+        ['Tea 500g', '8964000100007', 550, 0],
+        ['Loose sugar', '', 160, 4],
+      ];
   for (const [name, barcode, price, qty] of products) {
-    await db.saveProduct({ name, barcode, sale_price: price, purchase_price: price * 0.8, category: 'Grocery', unit: 'pcs', min_stock: 0, active: 1, deleted: 0 }, true, qty);
+    await db.saveProduct(
+      { name, barcode, sale_price: price, purchase_price: price * 0.8, category: 'Grocery', unit: 'pcs', min_stock: 0, active: 1, deleted: 0 },
+      true,
+      qty,
+    );
   }
 
   document.documentElement.dir = urdu ? 'rtl' : 'ltr';
   const cache = createCache({ key: urdu ? 'rtl' : 'ltr', stylisPlugins: urdu ? [prefixer, rtlPlugin] : [prefixer] });
   createRoot(document.getElementById('root')!).render(
-    <SharedProvider objects={shared}><CacheProvider value={cache}>
-      <ThemeProvider theme={createTheme({ direction: urdu ? 'rtl' : 'ltr', colorSchemes: { light: true } })}>
-        <LocaleContext.Provider value={urdu ? 'ur' : 'en'}>
-          <CssBaseline />
-          <PageStack first={<LabelsScreen />} />
-          <ToastHost />
-        </LocaleContext.Provider>
-      </ThemeProvider>
-    </CacheProvider></SharedProvider>,
+    <SharedProvider objects={shared}>
+      <CacheProvider value={cache}>
+        <ThemeProvider theme={createTheme({ direction: urdu ? 'rtl' : 'ltr', colorSchemes: { light: true } })}>
+          <LocaleContext.Provider value={urdu ? 'ur' : 'en'}>
+            <CssBaseline />
+            <PageStack first={<LabelsScreen />} />
+            <ToastHost />
+          </LocaleContext.Provider>
+        </ThemeProvider>
+      </CacheProvider>
+    </SharedProvider>,
   );
 
   Object.assign(window, {
@@ -73,4 +87,6 @@ async function start(): Promise<void> {
   out.textContent = 'ready';
 }
 
-start().catch((err) => { out.textContent = `failed: ${String(err)}`; });
+start().catch((err) => {
+  out.textContent = `failed: ${String(err)}`;
+});

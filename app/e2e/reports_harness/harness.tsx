@@ -29,13 +29,23 @@ async function start(): Promise<void> {
   await session.load();
   const db = session.db!;
   for (const [name, price, cost, qty, min] of SHOP) {
-    await db.saveProduct({ name, barcode: '', sale_price: price, purchase_price: cost, category: 'Shop', unit: 'pcs', min_stock: min, active: 1, deleted: 0 }, true, qty);
+    await db.saveProduct(
+      { name, barcode: '', sale_price: price, purchase_price: cost, category: 'Shop', unit: 'pcs', min_stock: min, active: 1, deleted: 0 },
+      true,
+      qty,
+    );
   }
   const shared = new AppObjects(session);
 
-  createRoot(document.getElementById('root')!).render(<SharedProvider objects={shared}><PosApp /></SharedProvider>);
+  createRoot(document.getElementById('root')!).render(
+    <SharedProvider objects={shared}>
+      <PosApp />
+    </SharedProvider>,
+  );
   Object.assign(window, {
-    navTo: (label: string) => { navTo.value = label; },
+    navTo: (label: string) => {
+      navTo.value = label;
+    },
     addCash: ([category, amount]: [string, number]) => db.addCash(category, false, '', amount),
     /** Returns one of the first item of the newest sale, back to stock. */
     returnOne: async () => {
@@ -51,4 +61,6 @@ async function start(): Promise<void> {
   out.textContent = 'ready';
 }
 
-start().catch((err) => { out.textContent = `failed: ${String(err)}`; });
+start().catch((err) => {
+  out.textContent = `failed: ${String(err)}`;
+});

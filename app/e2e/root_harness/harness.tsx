@@ -4,7 +4,9 @@ import { started } from '../../src/main';
 import { navigatorKey, push, showDialog } from '../../src/screens/ui/navigator';
 
 let running: Session | null = null;
-void started.then((objects) => { running = objects?.session ?? null; });
+void started.then((objects) => {
+  running = objects?.session ?? null;
+});
 
 const session = (): Session => {
   if (!running) throw new Error('the app has not started');
@@ -12,15 +14,25 @@ const session = (): Session => {
 };
 
 const api = {
-  ready(): boolean { return running !== null; },
+  ready(): boolean {
+    return running !== null;
+  },
   pushPage(label: string): void {
     void push(<div data-testid={`page-${label}`}>{label}</div>);
   },
   openDialog(label: string): void {
-    void showDialog(() => <div role="dialog" data-testid={`dialog-${label}`} style={{ position: 'fixed', inset: 0, zIndex: 1300, background: '#fff' }}>{label}</div>);
+    void showDialog(() => (
+      <div role="dialog" data-testid={`dialog-${label}`} style={{ position: 'fixed', inset: 0, zIndex: 1300, background: '#fff' }}>
+        {label}
+      </div>
+    ));
   },
-  depth(): number { return navigatorKey.current.depth; },
-  dialogs(): number { return navigatorKey.current.dialogs.length; },
+  depth(): number {
+    return navigatorKey.current.depth;
+  },
+  dialogs(): number {
+    return navigatorKey.current.dialogs.length;
+  },
   /** What a sign-out leaves behind: no token and the store closed. */
   async signOut(): Promise<void> {
     const s = session();

@@ -34,7 +34,11 @@ async function start(): Promise<void> {
   await session.load();
   const db = session.db!;
   for (const [name, price, qty] of SHOP) {
-    await db.saveProduct({ name, barcode: '', sale_price: price, purchase_price: price * 0.7, category: 'Shop', unit: 'pcs', min_stock: 0, active: 1, deleted: 0 }, true, qty);
+    await db.saveProduct(
+      { name, barcode: '', sale_price: price, purchase_price: price * 0.7, category: 'Shop', unit: 'pcs', min_stock: 0, active: 1, deleted: 0 },
+      true,
+      qty,
+    );
   }
   // staff=Name:perm.perm
   for (const spec of (params.get('staff') ?? '').split(',').filter(Boolean)) {
@@ -45,9 +49,15 @@ async function start(): Promise<void> {
   watchVirtualPrinter(services.virtual);
   const shared = new AppObjects(session);
 
-  createRoot(document.getElementById('root')!).render(<SharedProvider objects={shared}><PosApp /></SharedProvider>);
+  createRoot(document.getElementById('root')!).render(
+    <SharedProvider objects={shared}>
+      <PosApp />
+    </SharedProvider>,
+  );
   Object.assign(window, {
-    navTo: (label: string) => { navTo.value = label; },
+    navTo: (label: string) => {
+      navTo.value = label;
+    },
     unlockAs: (name: string) => session.unlock(String(session.staff.find((s) => s.name === name)?.id)),
     stock: async () => Object.fromEntries((await db.products()).map((p) => [p.name, p.qty])),
     cashRows: async () => db.query('SELECT type, category, amount, note FROM cash_entries ORDER BY rowid'),
@@ -58,13 +68,30 @@ async function start(): Promise<void> {
       const [sale] = await db.query('SELECT * FROM sales ORDER BY updated_at DESC LIMIT 1');
       const [item] = await db.saleItems(String(sale!['id']));
       const amount = Number(item!['qty']) * Number(item!['price']);
-      await db.applyPulled('sale_returns', [{
-        id: db.newId(), updated_at: db.nowMs(), sale_id: sale!['id'], sale_item_id: item!['id'], product_id: item!['product_id'], name: item!['name'],
-        qty: item!['qty'], amount, tax: 0, disc: 0, price_total: amount, cost_total: 0, credit_adj: 0, cash: amount, note: '',
-      }]);
+      await db.applyPulled('sale_returns', [
+        {
+          id: db.newId(),
+          updated_at: db.nowMs(),
+          sale_id: sale!['id'],
+          sale_item_id: item!['id'],
+          product_id: item!['product_id'],
+          name: item!['name'],
+          qty: item!['qty'],
+          amount,
+          tax: 0,
+          disc: 0,
+          price_total: amount,
+          cost_total: 0,
+          credit_adj: 0,
+          cash: amount,
+          note: '',
+        },
+      ]);
     },
   });
   out.textContent = 'ready';
 }
 
-start().catch((err) => { out.textContent = `failed: ${String(err)}`; });
+start().catch((err) => {
+  out.textContent = `failed: ${String(err)}`;
+});

@@ -33,7 +33,9 @@ const api = {
   prepare: prepareBarcodeDecoder,
   openSingle(): void {
     api.single = undefined;
-    void scanSingle().then((code) => { api.single = code; });
+    void scanSingle().then((code) => {
+      api.single = code;
+    });
   },
   openContinuous(): void {
     void scanContinuous(onCode);
@@ -44,5 +46,9 @@ const api = {
 const lang = asLang(new URLSearchParams(location.search).get('lang') ?? 'en');
 I18n.setLang(lang);
 createRoot(document.getElementById('root')!).render(
-  <SharedProvider objects={shared}><AppFrame lang={lang} themeChoice="light"><PageStack first={<p id="ready">ready</p>} /></AppFrame></SharedProvider>,
+  <SharedProvider objects={shared}>
+    <AppFrame lang={lang} themeChoice="light">
+      <PageStack first={<p id="ready">ready</p>} />
+    </AppFrame>
+  </SharedProvider>,
 );

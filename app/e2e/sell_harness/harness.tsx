@@ -52,7 +52,11 @@ async function start(): Promise<void> {
   const db = session.db!;
   if (params.get('shop') !== 'none') {
     for (const [name, barcode, price, qty, category] of SHOP) {
-      await db.saveProduct({ name, barcode, sale_price: price, purchase_price: price * 0.7, category, unit: 'pcs', min_stock: 0, active: 1, deleted: 0 }, true, qty);
+      await db.saveProduct(
+        { name, barcode, sale_price: price, purchase_price: price * 0.7, category, unit: 'pcs', min_stock: 0, active: 1, deleted: 0 },
+        true,
+        qty,
+      );
     }
   }
   const bulk = Number(params.get('bulk') ?? 0);
@@ -78,11 +82,19 @@ async function start(): Promise<void> {
     return completeSale(...args);
   };
 
-  createRoot(document.getElementById('root')!).render(<SharedProvider objects={shared}><PosApp /></SharedProvider>);
+  createRoot(document.getElementById('root')!).render(
+    <SharedProvider objects={shared}>
+      <PosApp />
+    </SharedProvider>,
+  );
   Object.assign(window, {
-    navTo: (label: string) => { navTo.value = label; },
+    navTo: (label: string) => {
+      navTo.value = label;
+    },
     unlockAs: (name: string | null) => session.unlock(name === null ? null : String(session.staff.find((s) => s.name === name)?.id)),
-    failNextSale: () => { failSales += 1; },
+    failNextSale: () => {
+      failSales += 1;
+    },
     setPref: ([key, value]: [string, string]) => session.setPref(key, value),
     sales: async () => db.query('SELECT invoice_no, customer_id, subtotal, discount, total, paid, payment_method, cashier FROM sales ORDER BY updated_at'),
     customerBalances: async () => (await db.customers()).map((c) => ({ name: c.name, balance: c.balance })),
@@ -93,7 +105,11 @@ async function start(): Promise<void> {
     },
     virtualPages: () => printing.virtual.pages.length,
     addProduct: ([name, price, qty]: [string, number, number]) =>
-      db.saveProduct({ name, barcode: '', sale_price: price, purchase_price: price * 0.7, category: 'Grocery', unit: 'pcs', min_stock: 0, active: 1, deleted: 0 }, true, qty),
+      db.saveProduct(
+        { name, barcode: '', sale_price: price, purchase_price: price * 0.7, category: 'Grocery', unit: 'pcs', min_stock: 0, active: 1, deleted: 0 },
+        true,
+        qty,
+      ),
     addCustomer: (name: string) => db.saveCustomer({ name, phone: '03001234567', address: '', deleted: 0 }),
     addCash: ([amount, isIn]: [number, boolean]) => db.addCash('Other income', isIn, '', amount),
     addSupplier: (name: string) => db.saveSupplier({ name, phone: '03007654321', address: '', deleted: 0 }),
@@ -102,4 +118,6 @@ async function start(): Promise<void> {
   out.textContent = 'ready';
 }
 
-start().catch((err) => { out.textContent = `failed: ${String(err)}`; });
+start().catch((err) => {
+  out.textContent = `failed: ${String(err)}`;
+});

@@ -13,8 +13,7 @@ const env = {
   clock: { now: () => Date.now(), setTimeout: () => () => {}, setInterval: () => () => {} },
 };
 
-const errorKind = (err: unknown) =>
-  err instanceof StoreUnavailableError ? 'unavailable' : err instanceof StoreOpenError ? 'open' : 'other';
+const errorKind = (err: unknown) => (err instanceof StoreUnavailableError ? 'unavailable' : err instanceof StoreOpenError ? 'open' : 'other');
 
 const api = {
   async lock(): Promise<boolean> {

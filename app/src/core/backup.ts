@@ -23,7 +23,11 @@ export interface BackupManifest {
   counts: Record<SyncTable, number>;
 }
 
-export interface BackupInfo { shopName: string; deviceName: string; now: number }
+export interface BackupInfo {
+  shopName: string;
+  deviceName: string;
+  now: number;
+}
 
 async function countRows(sql: SqlDriver): Promise<Record<SyncTable, number>> {
   const union = SYNC_TABLE_NAMES.map((t) => `SELECT '${t}' AS t, COUNT(*) AS n FROM ${t}`).join(' UNION ALL ');
@@ -69,9 +73,7 @@ export async function makeBackup(db: AppDb, info: BackupInfo): Promise<{ name: s
   return { name: `pellu-backup-${db.accountId}-${day}.zip`, bytes, manifest };
 }
 
-export type BackupCheck =
-  | { ok: true; manifest: BackupManifest }
-  | { ok: false; reason: string; manifest: BackupManifest | null };
+export type BackupCheck = { ok: true; manifest: BackupManifest } | { ok: false; reason: string; manifest: BackupManifest | null };
 
 function readManifest(bytes: Uint8Array | undefined): BackupManifest | null {
   if (!bytes) return null;

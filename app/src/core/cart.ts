@@ -16,9 +16,13 @@ export class CartLine {
     this.price = num0(product['sale_price']);
   }
 
-  get id(): string { return String(this.product['id'] ?? ''); }
+  get id(): string {
+    return String(this.product['id'] ?? '');
+  }
 
-  get gross(): number { return this.qty * this.price; }
+  get gross(): number {
+    return this.qty * this.price;
+  }
 
   get lineDiscount(): number {
     const raw = this.discountIsPercent ? (this.gross * this.discountInput) / 100 : this.discountInput;
@@ -26,7 +30,9 @@ export class CartLine {
   }
 
   /** quantity × price − line discount */
-  get net(): number { return this.gross - this.lineDiscount; }
+  get net(): number {
+    return this.gross - this.lineDiscount;
+  }
 }
 
 /** A bill put aside; it keeps the very line objects the bill had. */
@@ -93,13 +99,27 @@ export class CartState extends Observable {
     super();
   }
 
-  get lines(): readonly CartLine[] { return this._lines; }
-  get held(): readonly HeldBill[] { return this._held; }
-  get discountInput(): number { return this._discountInput; }
-  get discountIsPercent(): boolean { return this._discountIsPercent; }
-  get revision(): number { return this._revision; }
-  get taxRate(): number { return this._taxRate; }
-  get taxInclusive(): boolean { return this._taxInclusive; }
+  get lines(): readonly CartLine[] {
+    return this._lines;
+  }
+  get held(): readonly HeldBill[] {
+    return this._held;
+  }
+  get discountInput(): number {
+    return this._discountInput;
+  }
+  get discountIsPercent(): boolean {
+    return this._discountIsPercent;
+  }
+  get revision(): number {
+    return this._revision;
+  }
+  get taxRate(): number {
+    return this._taxRate;
+  }
+  get taxInclusive(): boolean {
+    return this._taxInclusive;
+  }
 
   get subtotal(): number {
     let sum = 0.0;
@@ -113,7 +133,9 @@ export class CartState extends Observable {
     return clampTo(raw, subtotal);
   }
 
-  get tax(): number { return taxFor(this._lines, this._taxInclusive, this.discount, this._taxRate); }
+  get tax(): number {
+    return taxFor(this._lines, this._taxInclusive, this.discount, this._taxRate);
+  }
 
   get total(): number {
     const net = this.subtotal - this.discount;
@@ -126,10 +148,14 @@ export class CartState extends Observable {
     return sum;
   }
 
-  get isEmpty(): boolean { return this._lines.length === 0; }
+  get isEmpty(): boolean {
+    return this._lines.length === 0;
+  }
 
   /** The line the last `add` made or raised, so the screens can confirm it; `seq` rises with every add. */
-  get lastAdded(): { line: CartLine; seq: number } | null { return this._lastAdded; }
+  get lastAdded(): { line: CartLine; seq: number } | null {
+    return this._lastAdded;
+  }
 
   /** Follows the shop's tax setting; called on every redraw, so it must not notify. */
   configureTax(inclusive: boolean, rate: number): void {
@@ -227,7 +253,10 @@ export class CartState extends Observable {
 
   heldBills(): HeldBillData[] {
     return this._held.map((b) => ({
-      lines: b.lines.map(lineData), discountInput: b.discountInput, discountIsPercent: b.discountIsPercent, heldAtMs: b.heldAt.getTime(),
+      lines: b.lines.map(lineData),
+      discountInput: b.discountInput,
+      discountIsPercent: b.discountIsPercent,
+      heldAtMs: b.heldAt.getTime(),
     }));
   }
 

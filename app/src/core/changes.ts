@@ -24,10 +24,14 @@ export class ChangeCounter extends Observable {
     return [...tables];
   }
 
-  get value(): number { return this.current; }
+  get value(): number {
+    return this.current;
+  }
 
   /** The tables of the latest rise; null when the writer did not say (every view counts it). */
-  get tables(): ReadonlySet<string> | null { return this.written; }
+  get tables(): ReadonlySet<string> | null {
+    return this.written;
+  }
 
   /** Raises the counter by one for a write of `tables` and tells the listeners; returns the value before. */
   raise(tables?: Iterable<string>): number {

@@ -38,13 +38,33 @@ const titles = (...names: string[]): Cell[] => names.map((n) => tr(n));
 async function productRows(db: AppDb): Promise<SheetRows> {
   const rows = await productsForExport(db);
   return [
-    titles('Name', 'Barcode', 'Category', 'Unit', 'Cost price', 'Sale price', 'Stock', 'Stock value (cost)', 'Stock value (sale)', 'Low stock alert', 'Tax rate (%)'),
+    titles(
+      'Name',
+      'Barcode',
+      'Category',
+      'Unit',
+      'Cost price',
+      'Sale price',
+      'Stock',
+      'Stock value (cost)',
+      'Stock value (sale)',
+      'Low stock alert',
+      'Tax rate (%)',
+    ),
     ...rows.map((p) => {
       const qty = num0(p.qty);
       const held = Math.max(0, qty);
       return [
-        text(p.name), text(p.barcode), text(p.category), text(p.unit), cents(p.purchase_price), cents(p.sale_price), qty,
-        cents(held * num0(p.purchase_price)), cents(held * num0(p.sale_price)), num0(p.min_stock),
+        text(p.name),
+        text(p.barcode),
+        text(p.category),
+        text(p.unit),
+        cents(p.purchase_price),
+        cents(p.sale_price),
+        qty,
+        cents(held * num0(p.purchase_price)),
+        cents(held * num0(p.sale_price)),
+        num0(p.min_stock),
         p.taxable === 0 ? tr('Exempt') : text(p.tax_rate),
       ];
     }),
@@ -52,21 +72,47 @@ async function productRows(db: AppDb): Promise<SheetRows> {
 }
 
 function contactRows(rows: readonly (CustomerWithBalance | SupplierWithBalance)[], balanceTitle: string): SheetRows {
-  return [
-    titles('Name', 'Phone', 'Address', balanceTitle),
-    ...rows.map((c) => [text(c.name), text(c.phone), text(c.address), cents(c.balance)]),
-  ];
+  return [titles('Name', 'Phone', 'Address', balanceTitle), ...rows.map((c) => [text(c.name), text(c.phone), text(c.address), cents(c.balance)])];
 }
 
 async function saleRows(db: AppDb, from: number, to: number): Promise<SheetRows> {
   const rows = await saleLinesBetween(db, from, to);
   return [
-    titles('Date', 'Invoice', 'Payment', 'Customer', 'Cashier', 'Product', 'Quantity', 'Price', 'Line total', 'Returned quantity',
-      'Bill subtotal', 'Bill discount', 'Bill tax', 'Bill total', 'Paid', 'Voided'),
+    titles(
+      'Date',
+      'Invoice',
+      'Payment',
+      'Customer',
+      'Cashier',
+      'Product',
+      'Quantity',
+      'Price',
+      'Line total',
+      'Returned quantity',
+      'Bill subtotal',
+      'Bill discount',
+      'Bill tax',
+      'Bill total',
+      'Paid',
+      'Voided',
+    ),
     ...rows.map((r) => [
-      stamp(num0(r.ts)), text(r.invoice_no), tr(text(r.payment_method)), text(r.customer_name), text(r.cashier), text(r.name),
-      num0(r.qty), cents(r.price), cents(num0(r.qty) * num0(r.price)), num0(r.returned_qty),
-      cents(r.subtotal), cents(r.discount), cents(r.tax), cents(r.total), cents(r.paid), r.voided ? tr('Yes') : '',
+      stamp(num0(r.ts)),
+      text(r.invoice_no),
+      tr(text(r.payment_method)),
+      text(r.customer_name),
+      text(r.cashier),
+      text(r.name),
+      num0(r.qty),
+      cents(r.price),
+      cents(num0(r.qty) * num0(r.price)),
+      num0(r.returned_qty),
+      cents(r.subtotal),
+      cents(r.discount),
+      cents(r.tax),
+      cents(r.total),
+      cents(r.paid),
+      r.voided ? tr('Yes') : '',
     ]),
   ];
 }
@@ -87,11 +133,16 @@ async function cashRows(db: AppDb, from: number, to: number): Promise<SheetRows>
 /** The rows of one export: the column titles in the interface language, then one row per record. */
 export async function exportRows(db: AppDb, kind: ExportKind, from = 0, to = Number.MAX_SAFE_INTEGER): Promise<SheetRows> {
   switch (kind) {
-    case 'products': return productRows(db);
-    case 'customers': return contactRows(await db.customers(), 'Balance (owes you)');
-    case 'suppliers': return contactRows(await db.suppliers(), 'Balance (you owe)');
-    case 'sales': return saleRows(db, from, to);
-    case 'cash': return cashRows(db, from, to);
+    case 'products':
+      return productRows(db);
+    case 'customers':
+      return contactRows(await db.customers(), 'Balance (owes you)');
+    case 'suppliers':
+      return contactRows(await db.suppliers(), 'Balance (you owe)');
+    case 'sales':
+      return saleRows(db, from, to);
+    case 'cash':
+      return cashRows(db, from, to);
   }
 }
 

@@ -8,7 +8,10 @@ import { PT_PER_MM, _needsUrdu, _prepareRtl, _rtlChars, _rtlImages, _rtlKey, _t,
 import { printBluetoothLabels, printDirectWindows } from './thermal';
 
 export type LabelProduct = Record<string, unknown>;
-export interface LabelItem { product: LabelProduct; count: number }
+export interface LabelItem {
+  product: LabelProduct;
+  count: number;
+}
 
 const MARGIN_MM = 1.5;
 const DOTS_PER_PT = 203.2 / 72;
@@ -47,7 +50,7 @@ function labelFontSizes(heightMm: number): { name: number; price: number; code: 
 
 type Bwip = Pick<typeof import('bwip-js/generic'), 'raw'>;
 let bwip: Promise<Bwip> | null = null;
-const loadBwip = (): Promise<Bwip> => (bwip ??= import('bwip-js/generic').then((m) => ((m as { default?: Bwip }).default ?? m)));
+const loadBwip = (): Promise<Bwip> => (bwip ??= import('bwip-js/generic').then((m) => (m as { default?: Bwip }).default ?? m));
 
 /** Bar and space widths in modules, starting with a bar. */
 function barPattern(lib: Bwip, code: string): number[] {
@@ -134,7 +137,13 @@ export async function buildLabels(session: PrintSession, items: LabelItem[]): Pr
   const priceStyle: ReceiptStyle = { size: sizes.price, bold: true, ctx, width: inner };
   const codeStyle: ReceiptStyle = { size: sizes.code, bold: false, ctx, width: inner };
   if (session.labelShowName) {
-    await _prepareRtl(session, items.map((i) => String(i.product['name'] ?? '')), true, inner, sizes.name);
+    await _prepareRtl(
+      session,
+      items.map((i) => String(i.product['name'] ?? '')),
+      true,
+      inner,
+      sizes.name,
+    );
   }
 
   const pages: Block[][] = [];
@@ -173,7 +182,10 @@ export async function printLabelItems(session: PrintSession, items: LabelItem[])
     }
   }
   // The printer is reached while the labels are laid out, so that a forgotten one is offered again during the tap.
-  const pdf = buildLabels(session, kept.map((i) => ({ product: i.product, count: Math.floor(i.count) })));
+  const pdf = buildLabels(
+    session,
+    kept.map((i) => ({ product: i.product, count: Math.floor(i.count) })),
+  );
   pdf.catch(() => {}); // awaited below; a failed layout reaches the caller from there
   const format = labelFormat(session);
   let message: string | null = null;

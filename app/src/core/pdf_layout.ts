@@ -3,7 +3,12 @@ import { PDFDocument, type PDFFont, type PDFImage, type PDFPage } from '@cantoo/
 
 /** The four font files of printed documents, as bytes. */
 /** The Latin faces always; the Urdu ones only for documents that have Arabic-script text. */
-export interface FontFiles { regular: Uint8Array; bold: Uint8Array; urdu?: Uint8Array; urduBold?: Uint8Array }
+export interface FontFiles {
+  regular: Uint8Array;
+  bold: Uint8Array;
+  urdu?: Uint8Array;
+  urduBold?: Uint8Array;
+}
 
 export type Face = keyof FontFiles;
 
@@ -17,7 +22,16 @@ interface Metrics {
 // Latin text is set glyph by glyph: full shaping costs a tenth of a millisecond per line and only
 // adds ligatures, which a receipt does not need. Arabic-script text keeps its shaping.
 export const PLAIN_FEATURES = {
-  kern: false, liga: false, clig: false, dlig: false, calt: false, ccmp: false, locl: false, mark: false, mkmk: false, rlig: false,
+  kern: false,
+  liga: false,
+  clig: false,
+  dlig: false,
+  calt: false,
+  ccmp: false,
+  locl: false,
+  mark: false,
+  mkmk: false,
+  rlig: false,
 };
 
 // A face that is not loaded: it has no glyph, so no text is ever set in it.
@@ -71,7 +85,11 @@ export class FontTheme {
 }
 
 /** A picture of text placed in the document in place of the text, sized in points. */
-export interface TextPicture { png: Uint8Array; width: number; height: number }
+export interface TextPicture {
+  png: Uint8Array;
+  width: number;
+  height: number;
+}
 
 /** What a document needs embedded before it can be drawn; filled while laying out. */
 export class DocCtx {
@@ -80,7 +98,10 @@ export class DocCtx {
   private readonly fonts = new Map<Face, PDFFont>();
   private readonly images = new Map<TextPicture, PDFImage>();
 
-  private constructor(readonly doc: PDFDocument, readonly theme: FontTheme) {}
+  private constructor(
+    readonly doc: PDFDocument,
+    readonly theme: FontTheme,
+  ) {}
 
   static async create(theme: FontTheme): Promise<DocCtx> {
     const doc = await PDFDocument.create();
@@ -115,7 +136,10 @@ export class DocCtx {
   }
 }
 
-export interface PdfStyle { size: number; bold: boolean }
+export interface PdfStyle {
+  size: number;
+  bold: boolean;
+}
 
 export type Align = 'left' | 'center' | 'right';
 
@@ -131,7 +155,11 @@ export interface Inline {
   layout(width: number, align?: Align): Block;
 }
 
-interface Run { text: string; face: Face; width: number }
+interface Run {
+  text: string;
+  face: Face;
+  width: number;
+}
 
 function runsOf(ctx: DocCtx, text: string, style: PdfStyle): Run[] {
   const latin: Face = style.bold ? 'bold' : 'regular';
@@ -253,9 +281,8 @@ export function ruleBlock(width: number, thickness: number, air = 3): Block {
 /** Label at the left taking the free width, a gap, the value at the right; both vertically centred. */
 export function rowBlock(label: Inline, value: Inline, width: number, gap = 4): Block {
   const free = width - gap;
-  const valueWidth = label.naturalWidth + value.naturalWidth <= free
-    ? value.naturalWidth
-    : Math.max(free - label.naturalWidth, Math.min(value.naturalWidth, free / 2));
+  const valueWidth =
+    label.naturalWidth + value.naturalWidth <= free ? value.naturalWidth : Math.max(free - label.naturalWidth, Math.min(value.naturalWidth, free / 2));
   const v = value.layout(valueWidth, 'right');
   const l = label.layout(free - valueWidth, 'left');
   const height = Math.max(l.height, v.height);

@@ -5,7 +5,9 @@ import type { Printing } from '../platform/printing';
 export type PrintPlatform = Pick<Platform, 'printing' | 'clock'>;
 
 /** Anything that carries the platform: a `Session`, or a `PrintSession`. */
-export interface HasPrinting { readonly platform: PrintPlatform }
+export interface HasPrinting {
+  readonly platform: PrintPlatform;
+}
 
 /** The printing services of the caller's platform. */
 export function printEnv(from: HasPrinting): Printing {

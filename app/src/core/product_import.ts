@@ -44,7 +44,11 @@ const HEADER_WORDS: readonly (readonly [ImportField, readonly string[]])[] = [
 ];
 
 const exact = (key: string, word: string): boolean => key === word;
-const headerKey = (text: Cell): string => String(text ?? '').toLowerCase().replace(/[^\p{L}\p{N}]+/gu, ' ').trim();
+const headerKey = (text: Cell): string =>
+  String(text ?? '')
+    .toLowerCase()
+    .replace(/[^\p{L}\p{N}]+/gu, ' ')
+    .trim();
 
 /** A first mapping from the header row: exact titles first, then titles that contain a known word. */
 export function guessColumns(header: readonly Cell[]): ColumnMap {
@@ -89,8 +93,13 @@ const isBlank = (cell: Cell | undefined): boolean => cell === undefined || cell 
 function cleanText(cell: Cell | undefined): string {
   if (cell === undefined || cell === null) return '';
   const text = typeof cell === 'number' ? String(cell) : cell;
-  // eslint-disable-next-line no-control-regex -- removing control characters is the point
-  return text.replace(/[\t\r\n]+/g, ' ').replace(/[\u0000-\u001F\u007F]/g, '').trim();
+  return (
+    text
+      .replace(/[\t\r\n]+/g, ' ')
+      // eslint-disable-next-line no-control-regex -- removing control characters is the point
+      .replace(/[\u0000-\u001F\u007F]/g, '')
+      .trim()
+  );
 }
 
 /** A barcode cell: a number the spreadsheet shortened to a float is written out whole. */
@@ -127,7 +136,12 @@ export interface ImportPlan {
   refusals: Refusal[];
 }
 
-export interface ExistingProduct { id: string; name: string; barcode: string; qty: number }
+export interface ExistingProduct {
+  id: string;
+  name: string;
+  barcode: string;
+  qty: number;
+}
 
 type Checked = { ok: true; value: number | null } | { ok: false; reason: string };
 
@@ -170,7 +184,9 @@ export function checkRows(rows: SheetRows, map: ColumnMap, existing: readonly Ex
 
   rows.forEach((row, i) => {
     const line = i + 2;
-    const refuse = (reason: string, detail = '') => { plan.refusals.push({ line, reason, detail }); };
+    const refuse = (reason: string, detail = '') => {
+      plan.refusals.push({ line, reason, detail });
+    };
     const name = cleanText(cellOf(row, 'name')).slice(0, MAX_TEXT);
     const barcode = barcodeText(cellOf(row, 'barcode')).slice(0, 64);
     const key = barcode === '' ? '' : barcodeKey(barcode);
@@ -184,7 +200,12 @@ export function checkRows(rows: SheetRows, map: ColumnMap, existing: readonly Ex
     }
 
     const numbers: Partial<Record<'cost' | 'price' | 'stock' | 'min_stock', number | null>> = {};
-    const limits = [['price', MAX_AMOUNT, 'Sale price'], ['cost', MAX_AMOUNT, 'Cost price'], ['stock', MAX_QTY, 'Opening stock'], ['min_stock', MAX_QTY, 'Low stock alert']] as const;
+    const limits = [
+      ['price', MAX_AMOUNT, 'Sale price'],
+      ['cost', MAX_AMOUNT, 'Cost price'],
+      ['stock', MAX_QTY, 'Opening stock'],
+      ['min_stock', MAX_QTY, 'Low stock alert'],
+    ] as const;
     for (const [field, max, label] of limits) {
       const cell = cellOf(row, field);
       const checked = checkNumber(cell, max, label);
@@ -231,7 +252,11 @@ export async function existingProducts(db: AppDb): Promise<ExistingProduct[]> {
   return rows.map((r) => ({ id: String(r.id), name: String(r.name ?? ''), barcode: String(r.barcode ?? ''), qty: Number(r.qty ?? 0) }));
 }
 
-export interface ImportSummary { created: number; updated: number; refused: number }
+export interface ImportSummary {
+  created: number;
+  updated: number;
+  refused: number;
+}
 
 // Rows get random ids, so every transaction rewrites index pages all over the tables: on a phone's
 // store a chunk of 500 rows cost as much as 2,000 in one transaction. Large chunks keep a 10,000-row
@@ -245,7 +270,15 @@ function itemStatements(db: AppDb, item: ImportItem): SqlStatement[] {
   if (!item.existing) {
     const id = db.newId();
     const product: Row = {
-      id, description: '', active: 1, deleted: 0, taxable: 1, tax_rate: '', ...item.product, updated_at: now, synced: 0,
+      id,
+      description: '',
+      active: 1,
+      deleted: 0,
+      taxable: 1,
+      tax_rate: '',
+      ...item.product,
+      updated_at: now,
+      synced: 0,
     };
     const out = [insertStatement('products', product)];
     if (item.stock !== null && Math.abs(item.stock) > QTY_TOLERANCE) out.push(insertStatement('stock_moves', db._move(id, item.stock, 'opening')));

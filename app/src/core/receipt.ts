@@ -63,7 +63,9 @@ function fontFile(from: HasPrinting, face: keyof FontFiles): Promise<Uint8Array>
   if (!file) {
     file = assets.load(FONT_DIR + FONT_FILES[face]);
     fontFiles.set(face, file);
-    file.catch(() => { fontFiles.delete(face); });
+    file.catch(() => {
+      fontFiles.delete(face);
+    });
   }
   return file;
 }
@@ -91,7 +93,9 @@ export function receiptTheme(from: HasPrinting, urdu = true): Promise<FontTheme>
       return new FontTheme({ regular: files[0]!, bold: files[1]!, ...(urdu ? { urdu: files[2]!, urduBold: files[3]! } : {}) });
     })();
     themes.set(urdu, theme);
-    theme.catch(() => { themes.delete(urdu); });
+    theme.catch(() => {
+      themes.delete(urdu);
+    });
   }
   return theme;
 }
@@ -152,7 +156,12 @@ export async function _prepareRtl(from: HasPrinting, texts: string[], bold: bool
 }
 
 /** A text style of a document being built: its size and weight, the document, and its content width. */
-export interface ReceiptStyle { size: number; bold: boolean; ctx: DocCtx; width: number }
+export interface ReceiptStyle {
+  size: number;
+  bold: boolean;
+  ctx: DocCtx;
+  width: number;
+}
 
 /** One text of the page: real text, or the prepared picture of a right-to-left text. */
 export function _t(text: string, style: ReceiptStyle, centred = false): Inline {
@@ -172,31 +181,31 @@ function withAlign(inline: Inline, align: 'center' | undefined): Inline {
 const DATE_PATTERN = 'dd MMM yyyy HH:mm';
 
 /** The receipt as a one-page roll PDF whose height follows the content. */
-export async function buildReceipt(
-  session: PrintSession,
-  sale: ReceiptSale,
-  items: ReceiptItem[],
-  customer: string | null = null,
-): Promise<Uint8Array> {
+export async function buildReceipt(session: PrintSession, sale: ReceiptSale, items: ReceiptItem[], customer: string | null = null): Promise<Uint8Array> {
   const { DocCtx, drawColumn, gapBlock, rowBlock, ruleBlock } = await pdfLayout();
   const cashier = String(sale['cashier'] ?? '');
   const address = session.shopAddress;
   const phone = session.shopPhone;
   const footer = session.receiptFooter;
   const texts = [
-    session.shopName, address, phone, footer, cashier, customer ?? '', session.taxName, session.currency,
-    String(sale['invoice_no'] ?? ''), String(sale['payment_method'] ?? ''), ...items.map((i) => String(i['name'] ?? '')),
+    session.shopName,
+    address,
+    phone,
+    footer,
+    cashier,
+    customer ?? '',
+    session.taxName,
+    session.currency,
+    String(sale['invoice_no'] ?? ''),
+    String(sale['payment_method'] ?? ''),
+    ...items.map((i) => String(i['name'] ?? '')),
   ];
   const fonts = await receiptTheme(session, _needsUrdu(texts));
   const ctx = await DocCtx.create(fonts);
   const format = paperFormat(session);
   const W = format.width - 2 * MARGIN_PT;
   await _prepareRtl(session, [session.shopName], true, W, 13);
-  await _prepareRtl(
-    session,
-    [address, footer, ...(customer ? [customer] : []), cashier, ...items.map((i) => String(i['name'] ?? ''))],
-    false, W, 8,
-  );
+  await _prepareRtl(session, [address, footer, ...(customer ? [customer] : []), cashier, ...items.map((i) => String(i['name'] ?? ''))], false, W, 8);
 
   const title: ReceiptStyle = { size: 13, bold: true, ctx, width: W };
   const body: ReceiptStyle = { size: 8, bold: false, ctx, width: W };

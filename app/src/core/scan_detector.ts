@@ -120,10 +120,13 @@ export class ScanDetector extends Observable {
       return;
     }
     this.hideCard?.();
-    this.hideCard = this.options.clock.setTimeout(() => {
-      this.hideCard = null;
-      this.set({ card: null });
-    }, answer.ok ? OK_CARD_MS : ERROR_CARD_MS);
+    this.hideCard = this.options.clock.setTimeout(
+      () => {
+        this.hideCard = null;
+        this.set({ card: null });
+      },
+      answer.ok ? OK_CARD_MS : ERROR_CARD_MS,
+    );
     this.set({
       card: { feedback: answer, seq: ++this.seq },
       added: this.snapshot.added + (answer.ok ? 1 : 0),

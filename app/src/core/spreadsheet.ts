@@ -55,7 +55,10 @@ export function parseCsv(source: string): SheetRows {
   let field = '';
   let quoted = false;
   let i = 0;
-  const endField = () => { row.push(field); field = ''; };
+  const endField = () => {
+    row.push(field);
+    field = '';
+  };
   const endRow = () => {
     endField();
     if (row.some((c) => c !== '')) rows.push(row);
@@ -65,7 +68,11 @@ export function parseCsv(source: string): SheetRows {
     const ch = text[i]!;
     if (quoted) {
       if (ch === '"') {
-        if (text[i + 1] === '"') { field += '"'; i += 2; continue; }
+        if (text[i + 1] === '"') {
+          field += '"';
+          i += 2;
+          continue;
+        }
         quoted = false;
       } else {
         field += ch;

@@ -45,18 +45,36 @@ export class SyncService extends Observable implements SyncStatus {
     super();
   }
 
-  get busy(): boolean { return this._busy; }
-  get lastSuccess(): Date | null { return this._lastSuccess; }
-  get lastError(): string | null { return this._lastError; }
-  get pending(): number { return this._pending; }
-  get downloaded(): number | null { return this._downloaded; }
-  get rejected(): number { return this._rejected; }
-  get rejectedMessage(): string | null { return this._rejected > 0 ? tr(REJECTED_MESSAGE) : null; }
+  get busy(): boolean {
+    return this._busy;
+  }
+  get lastSuccess(): Date | null {
+    return this._lastSuccess;
+  }
+  get lastError(): string | null {
+    return this._lastError;
+  }
+  get pending(): number {
+    return this._pending;
+  }
+  get downloaded(): number | null {
+    return this._downloaded;
+  }
+  get rejected(): number {
+    return this._rejected;
+  }
+  get rejectedMessage(): string | null {
+    return this._rejected > 0 ? tr(REJECTED_MESSAGE) : null;
+  }
 
   start(): void {
     const { connectivity, clock } = this.session.platform;
-    this.watch ??= connectivity.onChange(() => { void this.syncNow(); });
-    this.timer ??= clock.setInterval(() => { void this.syncNow(); }, SYNC_INTERVAL_MS);
+    this.watch ??= connectivity.onChange(() => {
+      void this.syncNow();
+    });
+    this.timer ??= clock.setInterval(() => {
+      void this.syncNow();
+    }, SYNC_INTERVAL_MS);
     this.sessionWatch ??= this.session.subscribe(() => this._followWrites());
     this._followWrites();
     void this.syncNow();
@@ -68,7 +86,11 @@ export class SyncService extends Observable implements SyncStatus {
     if (db === this.followed) return;
     this.unfollow?.();
     this.followed = db;
-    this.unfollow = db ? db.changes.subscribe(() => { if (!this._busy) void this._recount(); }) : null;
+    this.unfollow = db
+      ? db.changes.subscribe(() => {
+          if (!this._busy) void this._recount();
+        })
+      : null;
   }
 
   /** One count at a time, and one more when writes came meanwhile. */
@@ -241,7 +263,11 @@ class PageQueue {
   private wakeTaker: (() => void) | null = null;
   private wakeReader: (() => void) | null = null;
 
-  constructor(private readonly fetch: (from: Cursors) => Promise<ReadPage>, from: Cursors, private readonly depth: number) {
+  constructor(
+    private readonly fetch: (from: Cursors) => Promise<ReadPage>,
+    from: Cursors,
+    private readonly depth: number,
+  ) {
     void this.read(from);
   }
 
@@ -261,7 +287,10 @@ class PageQueue {
         this.wake();
         if (!page.more) break;
         if (!early) {
-          while (this.ready.length >= this.depth && !this.closed) await new Promise<void>((resolve) => { this.wakeReader = resolve; });
+          while (this.ready.length >= this.depth && !this.closed)
+            await new Promise<void>((resolve) => {
+              this.wakeReader = resolve;
+            });
           if (this.closed) return;
           pending = this.fetch(from);
         }
@@ -275,7 +304,10 @@ class PageQueue {
 
   /** The next page, or null after the last one. */
   async take(): Promise<PulledPage | null> {
-    while (this.ready.length === 0 && !this.done) await new Promise<void>((resolve) => { this.wakeTaker = resolve; });
+    while (this.ready.length === 0 && !this.done)
+      await new Promise<void>((resolve) => {
+        this.wakeTaker = resolve;
+      });
     const page = this.ready.shift();
     this.wakeReader?.();
     this.wakeReader = null;
@@ -298,9 +330,19 @@ class PageQueue {
 }
 
 /** A pull answer as read: where the next page starts, and its lists by table. */
-interface ReadPage { next: Cursors; more: boolean; count: number; tables: Record<string, Record<string, unknown>[]> }
+interface ReadPage {
+  next: Cursors;
+  more: boolean;
+  count: number;
+  tables: Record<string, Record<string, unknown>[]>;
+}
 /** A page checked whole, its records ready to be written. */
-interface PulledPage { next: Cursors; more: boolean; count: number; prepared: PreparedPage }
+interface PulledPage {
+  next: Cursors;
+  more: boolean;
+  count: number;
+  prepared: PreparedPage;
+}
 
 /** Reads the answer to a pull asked for from `from`; every name and list is checked (the records, by preparePulledPage) before anything is written. */
 function readPage(answer: Record<string, unknown>, from: Cursors): ReadPage {

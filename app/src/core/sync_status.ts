@@ -1,9 +1,7 @@
 import type { Observable } from './observable';
 
-export const SERVER_OLD_MESSAGE =
-  'Server needs an update: upload the latest backend files (sync is paused, your data is safe on this device).';
-export const REJECTED_MESSAGE =
-  'The server did not accept some changes. They stay on this device and are offered again at the next sync.';
+export const SERVER_OLD_MESSAGE = 'Server needs an update: upload the latest backend files (sync is paused, your data is safe on this device).';
+export const REJECTED_MESSAGE = 'The server did not accept some changes. They stay on this device and are offered again at the next sync.';
 
 /**
  * What the screens see of the synchronisation: its state, and asking for one now. `SyncService`

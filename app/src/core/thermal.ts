@@ -4,7 +4,11 @@ import { printEnv, type HasPrinting, type PrintSession } from './print_env';
 import { buildReceipt, paperFormat, receiptTheme, type ReceiptItem, type ReceiptSale } from './receipt';
 
 /** One page as 1-bit dots: rows of (width + 7) >> 3 bytes, leftmost dot in the high bit, 1 = black. */
-export interface MonoPage { width: number; height: number; bits: Uint8Array }
+export interface MonoPage {
+  width: number;
+  height: number;
+  bits: Uint8Array;
+}
 
 const BLACK_BELOW = 160;
 const BAND_ROWS = 128;
@@ -90,10 +94,7 @@ function sizeMm(mm: number): string {
 /** One label as a complete TSPL job; TSPL prints a 0 bit black, so the dots go inverted. */
 export function tsplLabel(page: MonoPage, heightMm: number, widthMm: number): Uint8Array {
   const rowBytes = (page.width + 7) >> 3;
-  const head =
-    `SIZE ${sizeMm(widthMm)} mm,${sizeMm(heightMm)} mm\r\n` +
-    'GAP 2 mm,0 mm\r\nDIRECTION 0\r\nCLS\r\n' +
-    `BITMAP 0,0,${rowBytes},${page.height},0,`;
+  const head = `SIZE ${sizeMm(widthMm)} mm,${sizeMm(heightMm)} mm\r\n` + 'GAP 2 mm,0 mm\r\nDIRECTION 0\r\nCLS\r\n' + `BITMAP 0,0,${rowBytes},${page.height},0,`;
   const tail = '\r\nPRINT 1,1\r\n';
   const out = new Uint8Array(head.length + page.bits.length + tail.length);
   for (let i = 0; i < head.length; i++) out[i] = head.charCodeAt(i);
@@ -107,8 +108,14 @@ function withinLimit<T>(from: HasPrinting, work: Promise<T>, ms: number, message
   return new Promise<T>((resolve, reject) => {
     const cancel = from.platform.clock.setTimeout(() => reject(new Error(message)), ms);
     work.then(
-      (v) => { cancel(); resolve(v); },
-      (e: unknown) => { cancel(); reject(e instanceof Error ? e : new Error(String(e))); },
+      (v) => {
+        cancel();
+        resolve(v);
+      },
+      (e: unknown) => {
+        cancel();
+        reject(e instanceof Error ? e : new Error(String(e)));
+      },
     );
   });
 }
@@ -187,7 +194,10 @@ const jobsOf = new WeakMap<BluetoothPrinters, Promise<unknown>>();
 function oneAtATime<T>(from: HasPrinting, job: () => Promise<T>): Promise<T> {
   const bt = printEnv(from).bluetooth;
   const run = (jobsOf.get(bt) ?? Promise.resolve()).then(job, job);
-  jobsOf.set(bt, run.catch(() => {}));
+  jobsOf.set(
+    bt,
+    run.catch(() => {}),
+  );
   return run;
 }
 
@@ -204,12 +214,7 @@ function printBluetooth(session: PrintSession, pdf: Uint8Array | Promise<Uint8Ar
   });
 }
 
-export async function printDirectWindows(
-  session: PrintSession,
-  pdf: Uint8Array,
-  format: PageFormat,
-  opts: { printer?: string } = {},
-): Promise<void> {
+export async function printDirectWindows(session: PrintSession, pdf: Uint8Array, format: PageFormat, opts: { printer?: string } = {}): Promise<void> {
   const name = opts.printer ?? session.printerName;
   if (!name) throw new Error('No printer selected in Settings');
   const system = printEnv(session).systemPrint;
@@ -255,10 +260,12 @@ async function printPdf(session: PrintSession, pdf: Uint8Array | Promise<Uint8Ar
 export function preparePrinting(session: Pick<PrintSession, 'printerMode' | 'bluetoothMac' | 'bluetoothName' | 'platform'>): void {
   try {
     const env = printEnv(session);
-    receiptTheme(session, false).then((theme) => {
-      theme.metricsFor('regular');
-      theme.metricsFor('bold');
-    }).catch(() => {});
+    receiptTheme(session, false)
+      .then((theme) => {
+        theme.metricsFor('regular');
+        theme.metricsFor('bold');
+      })
+      .catch(() => {});
     const bluetooth = session.printerMode === 'bluetooth';
     const raster = bluetooth ? env.pdfRaster.prepare?.() : env.systemPrint.prepare?.();
     raster?.catch(() => {});
@@ -294,7 +301,11 @@ export function printBluetoothLabels(
   return oneAtATime(session, async () => {
     await _btConnect(session, session.labelBtMac, session.labelBtName);
     const pages = await rasterMono(session, await pdf, LABEL_DPI);
-    await sendJob(session, pages.map((page) => (tspl ? tsplLabel(page, heightMm, widthMm) : escPosLabel(page))), LABEL_PAUSE_MS);
+    await sendJob(
+      session,
+      pages.map((page) => (tspl ? tsplLabel(page, heightMm, widthMm) : escPosLabel(page))),
+      LABEL_PAUSE_MS,
+    );
   });
 }
 

@@ -23,17 +23,21 @@ export function keepTillBills(session: TillSession, cart: CartState, clock: { no
   const write = (): void => {
     if (queued) return;
     queued = true;
-    chain = chain.then(async () => {
-      queued = false;
-      const db = bound;
-      if (!db) return;
-      await db.keepTillBill('current', JSON.stringify(cart.bill()));
-      const held = JSON.stringify(cart.heldBills());
-      if (held !== lastHeld) {
-        await db.keepTillBill('held', held);
-        lastHeld = held;
-      }
-    }).catch((err: unknown) => { console.error('The bill could not be kept', err); });
+    chain = chain
+      .then(async () => {
+        queued = false;
+        const db = bound;
+        if (!db) return;
+        await db.keepTillBill('current', JSON.stringify(cart.bill()));
+        const held = JSON.stringify(cart.heldBills());
+        if (held !== lastHeld) {
+          await db.keepTillBill('held', held);
+          lastHeld = held;
+        }
+      })
+      .catch((err: unknown) => {
+        console.error('The bill could not be kept', err);
+      });
   };
 
   const onSession = (): void => {
@@ -66,7 +70,9 @@ export function keepTillBills(session: TillSession, cart: CartState, clock: { no
     write();
   };
 
-  const unsubscribeCart = cart.subscribe(() => { if (bound) write(); });
+  const unsubscribeCart = cart.subscribe(() => {
+    if (bound) write();
+  });
   const unsubscribeSession = session.subscribe(onSession);
   onSession();
   return () => {
@@ -84,7 +90,13 @@ function parseLine(v: unknown): BillLineData | null {
   const product = o.product;
   if (typeof product !== 'object' || product === null || Array.isArray(product)) return null;
   if (!isNum(o.qty) || o.qty <= 0 || !isNum(o.price) || !isNum(o.discountInput)) return null;
-  return { product: product as BillLineData['product'], qty: o.qty, price: o.price, discountInput: o.discountInput, discountIsPercent: o.discountIsPercent === true };
+  return {
+    product: product as BillLineData['product'],
+    qty: o.qty,
+    price: o.price,
+    discountInput: o.discountInput,
+    discountIsPercent: o.discountIsPercent === true,
+  };
 }
 
 function billOf(v: unknown): BillData | null {

@@ -21,13 +21,19 @@ export class KeyRun {
   private fast = false;
 
   /** The timestamp of the last key seen, or −∞. */
-  get lastKeyMs(): number { return this.lastMs; }
+  get lastKeyMs(): number {
+    return this.lastMs;
+  }
 
   /** A run (two or more keys each within the gap of the one before) is going on. */
-  get inRun(): boolean { return this.fast; }
+  get inRun(): boolean {
+    return this.fast;
+  }
 
   /** The characters since the first key of the current run (or the last single key). */
-  get text(): string { return this.chars; }
+  get text(): string {
+    return this.chars;
+  }
 
   key(char: string, atMs: number): KeyStep {
     const quick = atMs - this.lastMs < WEDGE_GAP_MS;

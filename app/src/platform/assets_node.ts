@@ -11,10 +11,8 @@ const pkgDir = (name: string): string => dirname(require.resolve(`${name}/packag
 const FONTS: Record<string, () => string> = {
   'NotoSans-Regular.ttf': () => join(pkgDir('@expo-google-fonts/noto-sans'), '400Regular/NotoSans_400Regular.ttf'),
   'NotoSans-Bold.ttf': () => join(pkgDir('@expo-google-fonts/noto-sans'), '700Bold/NotoSans_700Bold.ttf'),
-  'NotoNaskhArabic-Regular.ttf': () =>
-    join(pkgDir('@expo-google-fonts/noto-naskh-arabic'), '400Regular/NotoNaskhArabic_400Regular.ttf'),
-  'NotoNaskhArabic-Bold.ttf': () =>
-    join(pkgDir('@expo-google-fonts/noto-naskh-arabic'), '700Bold/NotoNaskhArabic_700Bold.ttf'),
+  'NotoNaskhArabic-Regular.ttf': () => join(pkgDir('@expo-google-fonts/noto-naskh-arabic'), '400Regular/NotoNaskhArabic_400Regular.ttf'),
+  'NotoNaskhArabic-Bold.ttf': () => join(pkgDir('@expo-google-fonts/noto-naskh-arabic'), '700Bold/NotoNaskhArabic_700Bold.ttf'),
 };
 
 /** App assets read from the font packages and the public folder, for Node tests and benchmarks. */

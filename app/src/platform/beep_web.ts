@@ -1,6 +1,11 @@
 import type { BeepCall, BeepChannel } from './beep';
 
-interface Tone { hz: number; ms: number; wave: OscillatorType; gain: number }
+interface Tone {
+  hz: number;
+  ms: number;
+  wave: OscillatorType;
+  gain: number;
+}
 
 // Our own two sounds: a bright rising pair for "added", a low falling pair for "not found".
 const SOUNDS: Record<BeepCall, Tone[]> = {

@@ -2,7 +2,10 @@
 export type PrinterLink = 'classic' | 'ble';
 
 /** A printer the user has paired (or granted to this app). */
-export interface PrinterDevice { name: string; address: string }
+export interface PrinterDevice {
+  name: string;
+  address: string;
+}
 
 /**
  * The one serial channel to a Bluetooth printer. There is a single open connection at a time,

@@ -19,9 +19,16 @@ export class FakeBluetooth implements BluetoothPrinters {
   readonly log: string[] = [];
   readonly written: Uint8Array[] = [];
 
-  async requestPermission(): Promise<boolean> { this.log.push('permission'); return this.permission; }
-  async isOn(): Promise<boolean> { return this.on; }
-  async isConnected(): Promise<boolean> { return this.connectedTo !== null; }
+  async requestPermission(): Promise<boolean> {
+    this.log.push('permission');
+    return this.permission;
+  }
+  async isOn(): Promise<boolean> {
+    return this.on;
+  }
+  async isConnected(): Promise<boolean> {
+    return this.connectedTo !== null;
+  }
 
   async connect(address: string): Promise<boolean> {
     this.log.push(`connect ${address}`);
@@ -50,7 +57,9 @@ export class FakeBluetooth implements BluetoothPrinters {
     return true;
   }
 
-  async isKnown(address: string): Promise<boolean> { return !this.forgotten.has(address); }
+  async isKnown(address: string): Promise<boolean> {
+    return !this.forgotten.has(address);
+  }
 
   async regrant(address: string, name: string): Promise<boolean> {
     this.log.push(`regrant ${address} ${name}`);
@@ -58,12 +67,16 @@ export class FakeBluetooth implements BluetoothPrinters {
     return this.regrantAnswer;
   }
 
-  async paired(): Promise<PrinterDevice[]> { return [...this.devices]; }
+  async paired(): Promise<PrinterDevice[]> {
+    return [...this.devices];
+  }
   /** What the next pairing gives (none: the user cancelled). */
   pairAnswer: PrinterDevice | null = null;
   async pair(_kind: PrinterLink): Promise<PrinterDevice | null> {
     if (this.pairAnswer) this.devices.push(this.pairAnswer);
     return this.pairAnswer;
   }
-  pairable(): PrinterLink[] { return ['classic', 'ble']; }
+  pairable(): PrinterLink[] {
+    return ['classic', 'ble'];
+  }
 }

@@ -30,7 +30,11 @@ interface GattLike {
   getPrimaryService(uuid: number | string): Promise<ServiceLike>;
   getPrimaryServices(): Promise<ServiceLike[]>;
 }
-interface BleDeviceLike { readonly id: string; readonly name?: string; readonly gatt?: GattLike }
+interface BleDeviceLike {
+  readonly id: string;
+  readonly name?: string;
+  readonly gatt?: GattLike;
+}
 interface BleLike {
   getAvailability?(): Promise<boolean>;
   getDevices?(): Promise<BleDeviceLike[]>;
@@ -44,7 +48,10 @@ const PRINT_CHARACTERISTIC = 0x2af1;
 const OTHER_PRINT_SERVICES: (number | string)[] = [
   'e7810a71-73ae-499d-8c15-faa9aef0c3f2',
   '49535343-fe7d-4ae5-8fa9-9fafd205e455',
-  0xff00, 0xffe0, 0xae30, 0xfee7,
+  0xff00,
+  0xffe0,
+  0xae30,
+  0xfee7,
 ];
 
 export interface WebBluetoothOptions {
@@ -74,8 +81,14 @@ function inTime<T>(work: Promise<T>, ms: number): Promise<T> {
   return new Promise<T>((resolve, reject) => {
     const timer = setTimeout(() => reject(new PrinterStalled()), ms);
     work.then(
-      (v) => { clearTimeout(timer); resolve(v); },
-      (e: unknown) => { clearTimeout(timer); reject(e instanceof Error ? e : new Error(String(e))); },
+      (v) => {
+        clearTimeout(timer);
+        resolve(v);
+      },
+      (e: unknown) => {
+        clearTimeout(timer);
+        reject(e instanceof Error ? e : new Error(String(e)));
+      },
     );
   });
 }
@@ -95,18 +108,28 @@ export class WebBluetoothPrinters implements BluetoothPrinters {
   private readonly chunkPauseMs: number;
   private readonly baudRate: number;
 
-  constructor(readonly virtual: VirtualPrinter, options: WebBluetoothOptions = {}, private readonly nav: Navigator = navigator) {
+  constructor(
+    readonly virtual: VirtualPrinter,
+    options: WebBluetoothOptions = {},
+    private readonly nav: Navigator = navigator,
+  ) {
     this.chunkSize = options.chunkSize ?? 180;
     this.chunkPauseMs = options.chunkPauseMs ?? 0;
     this.baudRate = options.serialBaudRate ?? 9600;
     this.chunkLimitMs = options.chunkLimitMs ?? 5000;
   }
 
-  private get serial(): SerialLike | null { return (this.nav as unknown as { serial?: SerialLike }).serial ?? null; }
-  private get ble(): BleLike | null { return (this.nav as unknown as { bluetooth?: BleLike }).bluetooth ?? null; }
+  private get serial(): SerialLike | null {
+    return (this.nav as unknown as { serial?: SerialLike }).serial ?? null;
+  }
+  private get ble(): BleLike | null {
+    return (this.nav as unknown as { bluetooth?: BleLike }).bluetooth ?? null;
+  }
 
   // Site access is granted per printer when it is paired, so there is nothing more to ask here.
-  async requestPermission(): Promise<boolean> { return true; }
+  async requestPermission(): Promise<boolean> {
+    return true;
+  }
 
   async isOn(address?: string): Promise<boolean> {
     if (!address?.startsWith('ble:')) return true;
@@ -115,7 +138,9 @@ export class WebBluetoothPrinters implements BluetoothPrinters {
     return ble.getAvailability ? ble.getAvailability() : true;
   }
 
-  async isConnected(): Promise<boolean> { return this.link?.isOpen() ?? false; }
+  async isConnected(): Promise<boolean> {
+    return this.link?.isOpen() ?? false;
+  }
 
   async connect(address: string): Promise<boolean> {
     await this.disconnect();
@@ -166,9 +191,9 @@ export class WebBluetoothPrinters implements BluetoothPrinters {
         const ble = this.ble;
         if (!ble) return false;
         const optionalServices = [PRINT_SERVICE, ...OTHER_PRINT_SERVICES];
-        const device = await ble.requestDevice(name && name !== BLE_FALLBACK_NAME
-          ? { filters: [{ name }], optionalServices }
-          : { acceptAllDevices: true, optionalServices });
+        const device = await ble.requestDevice(
+          name && name !== BLE_FALLBACK_NAME ? { filters: [{ name }], optionalServices } : { acceptAllDevices: true, optionalServices },
+        );
         this.bleDevices.set(device.id, device);
         // The browser may hand the printer a new id; the stored address keeps working in this run.
         this.bleDevices.set(address.slice(4), device);
@@ -263,7 +288,9 @@ export class WebBluetoothPrinters implements BluetoothPrinters {
       write: async (bytes) => {
         if (!this.virtual.receive(bytes)) throw new Error('Not a printout');
       },
-      close: async () => { open = false; },
+      close: async () => {
+        open = false;
+      },
       isOpen: () => open,
     };
   }

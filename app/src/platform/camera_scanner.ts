@@ -7,7 +7,10 @@ export interface DetectedCode {
 export type CameraFailure = 'no_camera' | 'permission_denied' | 'in_use' | 'unsupported' | 'no_decoder';
 
 export class CameraScannerError extends Error {
-  constructor(readonly failure: CameraFailure, message: string = failure) {
+  constructor(
+    readonly failure: CameraFailure,
+    message: string = failure,
+  ) {
     super(message);
     this.name = 'CameraScannerError';
   }

@@ -154,9 +154,7 @@ export class WebCameraScanner implements CameraScanner {
 
   private async open(deviceId: string | null): Promise<MediaStream> {
     const size = { width: { ideal: 1280 }, height: { ideal: 720 } };
-    const video: MediaTrackConstraints = deviceId
-      ? { deviceId: { exact: deviceId }, ...size }
-      : { facingMode: { ideal: 'environment' }, ...size };
+    const video: MediaTrackConstraints = deviceId ? { deviceId: { exact: deviceId }, ...size } : { facingMode: { ideal: 'environment' }, ...size };
     try {
       return await navigator.mediaDevices.getUserMedia({ audio: false, video });
     } catch (err) {

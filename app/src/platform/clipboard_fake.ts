@@ -5,7 +5,9 @@ export class FakeClipboard implements Clipboard {
   writes: string[] = [];
   failing = false;
 
-  get text(): string | null { return this.writes.at(-1) ?? null; }
+  get text(): string | null {
+    return this.writes.at(-1) ?? null;
+  }
 
   async writeText(text: string): Promise<void> {
     if (this.failing) throw new Error('clipboard unavailable');

@@ -1,6 +1,11 @@
 import type { Cancel, Clock } from './clock';
 
-interface Timer { id: number; at: number; every: number | null; fn: () => void }
+interface Timer {
+  id: number;
+  at: number;
+  every: number | null;
+  fn: () => void;
+}
 
 /** Manual time: nothing moves until `advance`, which fires the timers that fall due, in time order. */
 export class FakeClock implements Clock {
@@ -8,12 +13,20 @@ export class FakeClock implements Clock {
   private nextId = 1;
   private timers: Timer[] = [];
 
-  constructor(startMs = Date.UTC(2026, 0, 15, 9, 0, 0)) { this.t = startMs; }
+  constructor(startMs = Date.UTC(2026, 0, 15, 9, 0, 0)) {
+    this.t = startMs;
+  }
 
-  now(): number { return this.t; }
+  now(): number {
+    return this.t;
+  }
 
-  setTimeout(fn: () => void, ms: number): Cancel { return this.add(fn, ms, null); }
-  setInterval(fn: () => void, ms: number): Cancel { return this.add(fn, ms, Math.max(1, ms)); }
+  setTimeout(fn: () => void, ms: number): Cancel {
+    return this.add(fn, ms, null);
+  }
+  setInterval(fn: () => void, ms: number): Cancel {
+    return this.add(fn, ms, Math.max(1, ms));
+  }
 
   /** Moves time on by ms, firing due timers; awaits pending promise work between timers. */
   async advance(ms: number): Promise<void> {
@@ -32,14 +45,20 @@ export class FakeClock implements Clock {
   }
 
   /** Sets the wall clock without firing timers (a change of the device's date). */
-  set(ms: number): void { this.t = ms; }
+  set(ms: number): void {
+    this.t = ms;
+  }
 
-  get pendingTimers(): number { return this.timers.length; }
+  get pendingTimers(): number {
+    return this.timers.length;
+  }
 
   private add(fn: () => void, ms: number, every: number | null): Cancel {
     const timer: Timer = { id: this.nextId++, at: this.t + Math.max(0, ms), every, fn };
     this.timers.push(timer);
-    return () => { this.timers = this.timers.filter((x) => x !== timer); };
+    return () => {
+      this.timers = this.timers.filter((x) => x !== timer);
+    };
   }
 }
 

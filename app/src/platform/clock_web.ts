@@ -1,7 +1,9 @@
 import type { Cancel, Clock } from './clock';
 
 export class WebClock implements Clock {
-  now(): number { return Date.now(); }
+  now(): number {
+    return Date.now();
+  }
   setTimeout(fn: () => void, ms: number): Cancel {
     const h = globalThis.setTimeout(fn, ms);
     return () => globalThis.clearTimeout(h);

@@ -1,7 +1,9 @@
 import type { Connectivity } from './connectivity';
 
 export class WebConnectivity implements Connectivity {
-  isOnline(): boolean { return navigator.onLine; }
+  isOnline(): boolean {
+    return navigator.onLine;
+  }
   onChange(listener: () => void): () => void {
     window.addEventListener('online', listener);
     window.addEventListener('offline', listener);

@@ -5,7 +5,9 @@ export class FakeFileShare implements FileShare {
   files: { file: OutFile; how: ShareOutcome; title?: string }[] = [];
   sharesFiles = false;
 
-  canShareFiles(): boolean { return this.sharesFiles; }
+  canShareFiles(): boolean {
+    return this.sharesFiles;
+  }
 
   async share(file: OutFile, title: string): Promise<ShareOutcome> {
     const how: ShareOutcome = this.sharesFiles ? 'shared' : 'downloaded';

@@ -5,7 +5,10 @@ export interface HttpRequest {
   body?: string;
   timeoutMs: number;
 }
-export interface HttpResponse { status: number; text: string }
+export interface HttpResponse {
+  status: number;
+  text: string;
+}
 
 /** Sends one request. Rejects when the request could not be completed (no connection, time limit passed, ...). */
 export interface Http {

@@ -2,7 +2,12 @@ import type { Http, HttpRequest, HttpResponse } from './http';
 
 export type FakeReply = HttpResponse | Error | ((request: HttpRequest) => HttpResponse | Error | Promise<HttpResponse | Error>);
 
-interface Route { method: string; match: (url: string) => boolean; replies: FakeReply[]; sticky: FakeReply | null }
+interface Route {
+  method: string;
+  match: (url: string) => boolean;
+  replies: FakeReply[];
+  sticky: FakeReply | null;
+}
 
 /**
  * Scriptable HTTP: `on('POST', 'auth/login', reply)` answers requests whose URL ends with the path.

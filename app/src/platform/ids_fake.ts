@@ -8,5 +8,7 @@ export class FakeIds implements Ids {
     this.n += 1;
     return `00000000-0000-4000-8000-${this.n.toString(16).padStart(12, '0')}`;
   }
-  v5(name: string): string { return uuidV5(name, uuidV5.URL); }
+  v5(name: string): string {
+    return uuidV5(name, uuidV5.URL);
+  }
 }

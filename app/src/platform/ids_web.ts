@@ -2,6 +2,10 @@ import { v5 as uuidV5 } from 'uuid';
 import type { Ids } from './ids';
 
 export class WebIds implements Ids {
-  v4(): string { return crypto.randomUUID(); }
-  v5(name: string): string { return uuidV5(name, uuidV5.URL); }
+  v4(): string {
+    return crypto.randomUUID();
+  }
+  v5(name: string): string {
+    return uuidV5(name, uuidV5.URL);
+  }
 }

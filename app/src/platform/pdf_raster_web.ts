@@ -11,14 +11,18 @@ function loadPdfJs(): Promise<{ lib: PdfJs; worker: PdfWorker }> {
     lib.GlobalWorkerOptions.workerSrc = worker.default;
     return { lib, worker: new lib.PDFWorker({ verbosity: 0 }) };
   });
-  pdfjs.catch(() => { pdfjs = null; });
+  pdfjs.catch(() => {
+    pdfjs = null;
+  });
   return pdfjs;
 }
 
 /** pdf.js on a browser canvas. */
 export class WebPdfRaster implements PdfRaster {
   async prepare(): Promise<void> {
-    await (await loadPdfJs()).worker.promise;
+    await (
+      await loadPdfJs()
+    ).worker.promise;
   }
 
   async *pages(pdf: Uint8Array, dpi: number): AsyncIterable<PageImage> {

@@ -6,7 +6,9 @@ export class FakePreferences extends TypedPreferences {
     super(entries);
   }
 
-  reopen(): FakePreferences { return new FakePreferences(this.entries); }
+  reopen(): FakePreferences {
+    return new FakePreferences(this.entries);
+  }
 
   /** The stored keys with their kinds, for tests that check what was written and how. */
   dump(): Record<string, Entry> {

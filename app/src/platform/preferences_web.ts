@@ -1,7 +1,10 @@
 import type { Preferences } from './preferences';
 
 type Tag = 's' | 'i' | 'r' | 'b';
-export interface Entry { t: Tag; v: string | number | boolean }
+export interface Entry {
+  t: Tag;
+  v: string | number | boolean;
+}
 
 const PREFIX = 'pellu.';
 
@@ -9,13 +12,25 @@ const PREFIX = 'pellu.';
 export class TypedPreferences implements Preferences {
   constructor(protected readonly entries = new Map<string, Entry>()) {}
 
-  getString(key: string): string | null { return this.read(key, 's') as string | null; }
-  getInt(key: string): number | null { return this.read(key, 'i') as number | null; }
-  getDouble(key: string): number | null { return this.read(key, 'r') as number | null; }
-  getBool(key: string): boolean | null { return this.read(key, 'b') as boolean | null; }
-  has(key: string): boolean { return this.entries.has(key); }
+  getString(key: string): string | null {
+    return this.read(key, 's') as string | null;
+  }
+  getInt(key: string): number | null {
+    return this.read(key, 'i') as number | null;
+  }
+  getDouble(key: string): number | null {
+    return this.read(key, 'r') as number | null;
+  }
+  getBool(key: string): boolean | null {
+    return this.read(key, 'b') as boolean | null;
+  }
+  has(key: string): boolean {
+    return this.entries.has(key);
+  }
 
-  setString(key: string, value: string): Promise<void> { return this.write(key, { t: 's', v: String(value) }); }
+  setString(key: string, value: string): Promise<void> {
+    return this.write(key, { t: 's', v: String(value) });
+  }
   setInt(key: string, value: number): Promise<void> {
     if (!Number.isInteger(value)) return Promise.reject(new TypeError(`not an integer: ${value}`));
     return this.write(key, { t: 'i', v: value });
@@ -24,7 +39,9 @@ export class TypedPreferences implements Preferences {
     if (!Number.isFinite(value)) return Promise.reject(new TypeError(`not a finite number: ${value}`));
     return this.write(key, { t: 'r', v: value });
   }
-  setBool(key: string, value: boolean): Promise<void> { return this.write(key, { t: 'b', v: value === true }); }
+  setBool(key: string, value: boolean): Promise<void> {
+    return this.write(key, { t: 'b', v: value === true });
+  }
   remove(key: string): Promise<void> {
     this.entries.delete(key);
     return this.persist(key, null);
@@ -40,14 +57,16 @@ export class TypedPreferences implements Preferences {
     return this.persist(key, entry);
   }
 
-  protected persist(_key: string, _entry: Entry | null): Promise<void> { return Promise.resolve(); }
+  protected persist(_key: string, _entry: Entry | null): Promise<void> {
+    return Promise.resolve();
+  }
 
   static decode(text: string | null): Entry | null {
     if (text === null) return null;
     try {
       const e = JSON.parse(text) as Entry;
-      const ok = (e.t === 's' && typeof e.v === 'string') || ((e.t === 'i' || e.t === 'r') && typeof e.v === 'number')
-        || (e.t === 'b' && typeof e.v === 'boolean');
+      const ok =
+        (e.t === 's' && typeof e.v === 'string') || ((e.t === 'i' || e.t === 'r') && typeof e.v === 'number') || (e.t === 'b' && typeof e.v === 'boolean');
       return ok ? { t: e.t, v: e.v } : null;
     } catch {
       return null;

@@ -7,7 +7,9 @@ export interface FakePrinting extends Printing {
   systemPrint: FakeSystemPrint;
 }
 
-const missing = (what: string) => (): never => { throw new Error(`${what} is not part of this fake; pass a real one`); };
+const missing = (what: string) => (): never => {
+  throw new Error(`${what} is not part of this fake; pass a real one`);
+};
 
 /**
  * A recording printer channel and print dialog. Rendering needs real engines: a test that lays out

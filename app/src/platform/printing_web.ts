@@ -6,7 +6,9 @@ import { createWebTextEngine } from './text_engine_web';
 import type { Printing } from './printing';
 import { VirtualPrinter } from './virtual_printer';
 
-export interface WebPrinting extends Printing { virtual: VirtualPrinter }
+export interface WebPrinting extends Printing {
+  virtual: VirtualPrinter;
+}
 
 /** The browser's printing services, with one virtual printer shared by receipts and labels. */
 export function createWebPrintServices(options: WebBluetoothOptions & { printRoute?: PrintRoute } = {}): WebPrinting {

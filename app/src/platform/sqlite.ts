@@ -1,6 +1,9 @@
 export type SqlValue = string | number | null | Uint8Array;
 export type Row = Record<string, SqlValue>;
-export interface SqlStatement { sql: string; params?: SqlValue[] }
+export interface SqlStatement {
+  sql: string;
+  params?: SqlValue[];
+}
 
 /** An open SQLite connection. Every call is asynchronous: on the web the engine runs in a worker. */
 export interface SqlDriver {
@@ -34,7 +37,10 @@ export class StoreUnavailableError extends Error {
 
 /** A store file exists but cannot be opened or brought up to date (corrupt, unreadable). The file is left as it is. */
 export class StoreOpenError extends Error {
-  constructor(readonly fileName: string, options?: { cause?: unknown }) {
+  constructor(
+    readonly fileName: string,
+    options?: { cause?: unknown },
+  ) {
     const cause = options?.cause instanceof Error ? `: ${options.cause.message}` : '';
     super(`The shop database ${fileName} could not be opened${cause}`, options);
     this.name = 'StoreOpenError';

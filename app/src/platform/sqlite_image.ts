@@ -7,7 +7,11 @@ type OoDb = InstanceType<Sqlite3['oo1']['DB']>;
 export function deserializeImage(sqlite3: Sqlite3, db: OoDb, bytes: Uint8Array): void {
   const p = sqlite3.wasm.allocFromTypedArray(bytes);
   const rc = sqlite3.capi.sqlite3_deserialize(
-    db.pointer!, 'main', p, bytes.byteLength, bytes.byteLength,
+    db.pointer!,
+    'main',
+    p,
+    bytes.byteLength,
+    bytes.byteLength,
     sqlite3.capi.SQLITE_DESERIALIZE_FREEONCLOSE | sqlite3.capi.SQLITE_DESERIALIZE_RESIZEABLE,
   );
   db.checkRc(rc);

@@ -10,7 +10,10 @@ const engine = (): Promise<Sqlite3> => (enginePromise ??= sqlite3InitModule());
 
 /** Runs statements on one in-process connection: the same engine the browser worker runs. */
 export class OoDriver implements SqlDriver {
-  constructor(private readonly db: OoDb, private readonly onClose: () => void = () => {}) {}
+  constructor(
+    private readonly db: OoDb,
+    private readonly onClose: () => void = () => {},
+  ) {}
 
   async query(sql: string, params: SqlValue[] = []): Promise<Row[]> {
     return this.db.exec({ sql, bind: params.length ? params : undefined, rowMode: 'object', returnValue: 'resultRows' }) as Row[];
@@ -84,4 +87,3 @@ export class NodeSqliteOpener implements SqlOpener {
     return this.images.has(fileName);
   }
 }
-

@@ -6,7 +6,10 @@ export { StoreOpenError, StoreUnavailableError };
 
 /** A failed statement, with the engine's message. */
 export class SqlError extends Error {
-  constructor(message: string, readonly engineName: string) {
+  constructor(
+    message: string,
+    readonly engineName: string,
+  ) {
     super(message);
     this.name = 'SqlError';
   }
@@ -97,7 +100,10 @@ export class WebSqliteOpener implements SqlOpener {
 class WebSqlDriver implements SqlDriver {
   private closed = false;
 
-  constructor(private readonly opener: WebSqliteOpener, private readonly handle: number) {}
+  constructor(
+    private readonly opener: WebSqliteOpener,
+    private readonly handle: number,
+  ) {}
 
   private call(body: Body): Promise<unknown> {
     if (this.closed) return Promise.reject(new SqlError('The database is closed', 'Error'));

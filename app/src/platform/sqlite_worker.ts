@@ -21,7 +21,11 @@ const SPARE_SLOTS = 4;
 const POOL_OPTIONS = { preserveOnInitFailure: true, forceReinitIfPreviouslyFailed: true } as Parameters<Sqlite3['installOpfsSAHPoolVfs']>[0];
 
 class WorkerError extends Error {
-  constructor(readonly kind: WorkerErrorKind, message: string, options?: { cause?: unknown }) {
+  constructor(
+    readonly kind: WorkerErrorKind,
+    message: string,
+    options?: { cause?: unknown },
+  ) {
     super(message, options);
   }
 }
@@ -34,8 +38,12 @@ let nextDb = 1;
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 function hasOpfs(): boolean {
-  return typeof navigator !== 'undefined' && typeof navigator.storage?.getDirectory === 'function' &&
-    typeof FileSystemFileHandle !== 'undefined' && 'createSyncAccessHandle' in FileSystemFileHandle.prototype;
+  return (
+    typeof navigator !== 'undefined' &&
+    typeof navigator.storage?.getDirectory === 'function' &&
+    typeof FileSystemFileHandle !== 'undefined' &&
+    'createSyncAccessHandle' in FileSystemFileHandle.prototype
+  );
 }
 
 async function installPool(sqlite3: Sqlite3): Promise<Pool> {
@@ -147,7 +155,6 @@ async function handle(req: WorkerRequest): Promise<Row[] | { changes: number } |
     }
   }
 }
-
 
 // Requests are handled one after another, in arrival order, like statements on one connection.
 let queue: Promise<unknown> = Promise.resolve();

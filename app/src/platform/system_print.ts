@@ -1,7 +1,13 @@
 /** A page size in points; height none for a roll that grows with the content. */
-export interface PageFormat { width: number; height: number | null; margin: number }
+export interface PageFormat {
+  width: number;
+  height: number | null;
+  margin: number;
+}
 
-export interface InstalledPrinter { name: string }
+export interface InstalledPrinter {
+  name: string;
+}
 
 export interface SystemPrint {
   /** Opens the print dialog with the document; resolves when the user is done with it. */

@@ -1,6 +1,10 @@
 import type { InstalledPrinter, PageFormat, SystemPrint } from './system_print';
 
-export interface DialogCall { pdf: Uint8Array; format: PageFormat; jobName: string }
+export interface DialogCall {
+  pdf: Uint8Array;
+  format: PageFormat;
+  jobName: string;
+}
 
 /** Records print dialogs and direct jobs; installed printers and their answers are set by the test. */
 export class FakeSystemPrint implements SystemPrint {
@@ -15,7 +19,9 @@ export class FakeSystemPrint implements SystemPrint {
     this.dialogs.push({ pdf, format, jobName });
   }
 
-  async printers(): Promise<InstalledPrinter[]> { return [...this.installed]; }
+  async printers(): Promise<InstalledPrinter[]> {
+    return [...this.installed];
+  }
 
   async printDirect(printer: InstalledPrinter, pdf: Uint8Array, format: PageFormat): Promise<boolean> {
     this.direct.push({ printer: printer.name, pdf, format });

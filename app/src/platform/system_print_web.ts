@@ -23,11 +23,18 @@ const mm = (pt: number): string => `${(pt * MM_PER_PT).toFixed(2)}mm`;
 export class WebSystemPrint implements SystemPrint {
   private cleanup: (() => void) | null = null;
 
-  constructor(private readonly raster: PdfRaster, private readonly route: PrintRoute = defaultPrintRoute()) {}
+  constructor(
+    private readonly raster: PdfRaster,
+    private readonly route: PrintRoute = defaultPrintRoute(),
+  ) {}
 
-  async printers(): Promise<InstalledPrinter[]> { return []; }
+  async printers(): Promise<InstalledPrinter[]> {
+    return [];
+  }
 
-  async printDirect(): Promise<boolean> { return false; }
+  async printDirect(): Promise<boolean> {
+    return false;
+  }
 
   async prepare(): Promise<void> {
     if (this.route === 'images') await this.raster.prepare?.();
@@ -44,7 +51,9 @@ export class WebSystemPrint implements SystemPrint {
     const frame = document.createElement('iframe');
     frame.title = jobName;
     frame.style.cssText = 'position:fixed;right:0;bottom:0;width:1px;height:1px;border:0;opacity:0;';
-    const loaded = new Promise<void>((resolve) => { frame.onload = () => resolve(); });
+    const loaded = new Promise<void>((resolve) => {
+      frame.onload = () => resolve();
+    });
     frame.src = url;
     document.body.appendChild(frame);
     this.cleanup = () => {
@@ -68,7 +77,8 @@ export class WebSystemPrint implements SystemPrint {
       canvas.height = page.height;
       canvas.getContext('2d')!.putImageData(new ImageData(new Uint8ClampedArray(page.rgba), page.width, page.height), 0, 0);
       const blob = await new Promise<Blob>((resolve, reject) =>
-        canvas.toBlob((b) => (b ? resolve(b) : reject(new Error('Could not draw the page'))), 'image/png'));
+        canvas.toBlob((b) => (b ? resolve(b) : reject(new Error('Could not draw the page'))), 'image/png'),
+      );
       const url = URL.createObjectURL(blob);
       urls.push(url);
       const img = document.createElement('img');

@@ -1,7 +1,12 @@
 import { monoPng } from './png';
 
 /** One decoded printout page: 1-bit rows, 1 = black. */
-export interface PrintedPage { language: 'escpos' | 'tspl'; width: number; height: number; bits: Uint8Array }
+export interface PrintedPage {
+  language: 'escpos' | 'tspl';
+  width: number;
+  height: number;
+  bits: Uint8Array;
+}
 
 const ESC = 0x1b;
 const GS = 0x1d;
@@ -9,7 +14,9 @@ const FEED_ROWS_PER_LINE = 24;
 
 class PageBuilder {
   private bands: { width: number; rows: number; bits: Uint8Array }[] = [];
-  get empty(): boolean { return this.bands.length === 0; }
+  get empty(): boolean {
+    return this.bands.length === 0;
+  }
 
   add(rowBytes: number, rows: number, bits: Uint8Array): void {
     this.bands.push({ width: rowBytes * 8, rows, bits });
@@ -110,8 +117,12 @@ export class VirtualPrinter {
   private readonly listeners = new Set<(page: PrintedPage) => void>();
 
   /** Every page received in this run, oldest first (the most recent 100). */
-  get pages(): readonly PrintedPage[] { return this.kept; }
-  get lastPage(): PrintedPage | null { return this.kept[this.kept.length - 1] ?? null; }
+  get pages(): readonly PrintedPage[] {
+    return this.kept;
+  }
+  get lastPage(): PrintedPage | null {
+    return this.kept[this.kept.length - 1] ?? null;
+  }
 
   receive(bytes: Uint8Array): boolean {
     const pages = decodePrinterBytes(bytes);

@@ -42,7 +42,9 @@ function platformName(): string {
 }
 
 /** The browser's services; printing keeps its virtual printer in view for the page that shows it. */
-export interface WebPlatform extends Platform { printing: WebPrinting }
+export interface WebPlatform extends Platform {
+  printing: WebPrinting;
+}
 
 export function createWebPlatform(): WebPlatform {
   return {

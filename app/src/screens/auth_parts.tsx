@@ -19,7 +19,9 @@ export function useShown(): RefObject<boolean> {
   const shown = useRef(true);
   useEffect(() => {
     shown.current = true;
-    return () => { shown.current = false; };
+    return () => {
+      shown.current = false;
+    };
   }, []);
   return shown;
 }

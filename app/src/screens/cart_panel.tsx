@@ -50,7 +50,11 @@ export const SALE_NOT_SAVED = 'The sale was not saved. The bill is still here: t
 const onlyDecimal = (text: string): string => text.replace(/[^0-9.]/g, '');
 
 /** The bill: its lines, totals, held bills and checkout. In sheet mode it sits in the sell screen's bottom sheet. */
-export const CartPanel = memo(function CartPanel({ sheetMode = false, onClose, onCheckout }: {
+export const CartPanel = memo(function CartPanel({
+  sheetMode = false,
+  onClose,
+  onCheckout,
+}: {
   sheetMode?: boolean;
   onClose?: () => void;
   /** Hears of each checkout while it runs (the code entry keeps scans made meanwhile for after it). */
@@ -79,38 +83,68 @@ export const CartPanel = memo(function CartPanel({ sheetMode = false, onClose, o
     <Box data-testid="cart-panel" sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75, px: 1.5, py: 1, minHeight: 56 }}>
         <ShoppingCartRounded color="primary" />
-        <Typography variant="subtitle1" component="h2" sx={{ fontWeight: 700, flex: 1, minWidth: 0 }} noWrap>{tr('Current bill')}</Typography>
+        <Typography variant="subtitle1" component="h2" sx={{ fontWeight: 700, flex: 1, minWidth: 0 }} noWrap>
+          {tr('Current bill')}
+        </Typography>
         {!cart.isEmpty && (
-          <Button size="small" variant="outlined" onClick={() => cart.hold()} startIcon={<PauseCircleOutlineRounded />} sx={{ flexShrink: 0, minWidth: 0 }}>{tr('Hold')}</Button>
+          <Button size="small" variant="outlined" onClick={() => cart.hold()} startIcon={<PauseCircleOutlineRounded />} sx={{ flexShrink: 0, minWidth: 0 }}>
+            {tr('Hold')}
+          </Button>
         )}
         {cart.held.length > 0 && (
           <Badge badgeContent={cart.held.length} color="secondary" data-testid="held-count" sx={{ flexShrink: 0, marginInlineEnd: 0.5 }}>
-            <Button size="small" variant="outlined" onClick={() => void showHeldBills(currency)} sx={{ minWidth: 0 }}>{tr('Held')}</Button>
+            <Button size="small" variant="outlined" onClick={() => void showHeldBills(currency)} sx={{ minWidth: 0 }}>
+              {tr('Held')}
+            </Button>
           </Badge>
         )}
         {!cart.isEmpty && (
           <Tooltip title={tr('Clear bill')}>
-            <IconButton aria-label={tr('Clear bill')} onClick={() => cart.clear()}><DeleteOutlineRounded /></IconButton>
+            <IconButton aria-label={tr('Clear bill')} onClick={() => cart.clear()}>
+              <DeleteOutlineRounded />
+            </IconButton>
           </Tooltip>
         )}
         {sheetMode && onClose && (
-          <IconButton aria-label={tr('Close')} onClick={onClose}><CloseRounded /></IconButton>
+          <IconButton aria-label={tr('Close')} onClick={onClose}>
+            <CloseRounded />
+          </IconButton>
         )}
       </Box>
       <Divider />
 
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', overflowX: 'hidden' }} data-testid="cart-lines">
         {cart.isEmpty ? (
-          <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 1, py: 6, px: 2, color: 'text.secondary', height: '100%' }}>
+          <Box
+            sx={{
+              display: 'flex',
+              flexDirection: 'column',
+              alignItems: 'center',
+              justifyContent: 'center',
+              gap: 1,
+              py: 6,
+              px: 2,
+              color: 'text.secondary',
+              height: '100%',
+            }}
+          >
             <QrCodeScannerRounded sx={{ fontSize: 48, opacity: 0.6 }} />
-            <Typography color="text.secondary" align="center">{tr('Scan or tap a product to add it')}</Typography>
+            <Typography color="text.secondary" align="center">
+              {tr('Scan or tap a product to add it')}
+            </Typography>
           </Box>
         ) : (
           cart.lines.map((line, i) => (
             <Box key={line.id + ':' + String(i)}>
               {i > 0 && <Divider />}
-              <LineRow line={line} cart={cart} currency={currency} canDiscount={canDiscount} canEditPrice={canEditPrice}
-                flash={cart.lastAdded?.line === line ? cart.lastAdded.seq : 0} />
+              <LineRow
+                line={line}
+                cart={cart}
+                currency={currency}
+                canDiscount={canDiscount}
+                canEditPrice={canEditPrice}
+                flash={cart.lastAdded?.line === line ? cart.lastAdded.seq : 0}
+              />
             </Box>
           ))
         )}
@@ -122,13 +156,10 @@ export const CartPanel = memo(function CartPanel({ sheetMode = false, onClose, o
         {canDiscount && (
           <>
             <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-              <Typography variant="body2" sx={{ flex: 1 }}>{tr('Discount')}</Typography>
-              <ModeSwitch
-                currency={currency}
-                percent={cart.discountIsPercent}
-                onChange={(p) => cart.setDiscountPercent(p)}
-                label={tr('Discount')}
-              />
+              <Typography variant="body2" sx={{ flex: 1 }}>
+                {tr('Discount')}
+              </Typography>
+              <ModeSwitch currency={currency} percent={cart.discountIsPercent} onChange={(p) => cart.setDiscountPercent(p)} label={tr('Discount')} />
               <TextField
                 value={discountText}
                 onChange={(e) => {
@@ -153,15 +184,15 @@ export const CartPanel = memo(function CartPanel({ sheetMode = false, onClose, o
           </>
         )}
         {showsTaxRow(session.taxRate, tax) && (
-          <TotalRow
-            label={taxRowLabel(session.taxName, session.taxRate, cart.lines, cart.taxInclusive)}
-            value={`${currency} ${money(tax)}`}
-            testId="tax"
-          />
+          <TotalRow label={taxRowLabel(session.taxName, session.taxRate, cart.lines, cart.taxInclusive)} value={`${currency} ${money(tax)}`} testId="tax" />
         )}
         <Divider />
         <TotalRow label="Total" value={`${currency} ${money(cart.total)}`} strong testId="total" />
-        {notSaved && !cart.isEmpty && <Alert severity="error" role="alert" data-testid="sale-not-saved">{tr(SALE_NOT_SAVED)}</Alert>}
+        {notSaved && !cart.isEmpty && (
+          <Alert severity="error" role="alert" data-testid="sale-not-saved">
+            {tr(SALE_NOT_SAVED)}
+          </Alert>
+        )}
         <Button
           variant="contained"
           size="large"
@@ -188,7 +219,9 @@ export function useCheckout(onCheckout?: (done: Promise<unknown>) => void, close
   const shown = useRef(true);
   useEffect(() => {
     shown.current = true;
-    return () => { shown.current = false; };
+    return () => {
+      shown.current = false;
+    };
   }, []);
   const paying = useRef(false);
   const [notSaved, setNotSaved] = useState(false);
@@ -213,7 +246,11 @@ export function useCheckout(onCheckout?: (done: Promise<unknown>) => void, close
  * writing fails the bill stays as it is, so the cashier can simply pay again. False only then.
  */
 async function runCheckout(
-  session: Session, cart: CartState, sync: SyncStatus, isShown: () => boolean, closeSheet: (() => void) | undefined,
+  session: Session,
+  cart: CartState,
+  sync: SyncStatus,
+  isShown: () => boolean,
+  closeSheet: (() => void) | undefined,
 ): Promise<boolean> {
   // The sale is stored with the tax setting the customer was shown the amount under: a
   // synchronisation may bring a new rate while the dialog is open, and the bill would then be
@@ -231,8 +268,14 @@ async function runCheckout(
   let sale;
   try {
     sale = await db.completeSale(
-      cashier, result.customer ? String(result.customer['id']) : null, lines, result.method,
-      inclusive, cart.discount, result.paid, taxRate,
+      cashier,
+      result.customer ? String(result.customer['id']) : null,
+      lines,
+      result.method,
+      inclusive,
+      cart.discount,
+      result.paid,
+      taxRate,
     );
   } catch (err) {
     console.error('The sale could not be stored', err);
@@ -247,7 +290,12 @@ async function runCheckout(
   };
   toast(saleSavedText(String(sale['invoice_no'] ?? ''), sale.change, session.currency), SALE_MESSAGE_MS, {
     keep: true,
-    action: { label: 'Share receipt', run: () => { void share(); } },
+    action: {
+      label: 'Share receipt',
+      run: () => {
+        void share();
+      },
+    },
   });
   sync.syncAfterSale();
   if (result.print) void printSale(session, db, sale, result.customer);
@@ -270,24 +318,44 @@ function TotalRow({ label, value, strong = false, testId }: { label: string; val
   const variant = strong ? 'h6' : 'body2';
   return (
     <Box sx={{ display: 'flex', alignItems: 'baseline', gap: 1 }} data-testid={testId}>
-      <Typography variant={variant} sx={{ flex: 1, fontWeight: strong ? 800 : 400 }}>{tr(label)}</Typography>
-      <Typography variant={variant} sx={{ fontWeight: strong ? 800 : 600, whiteSpace: 'nowrap' }} dir="ltr" data-testid={`${testId}-value`}>{value}</Typography>
+      <Typography variant={variant} sx={{ flex: 1, fontWeight: strong ? 800 : 400 }}>
+        {tr(label)}
+      </Typography>
+      <Typography variant={variant} sx={{ fontWeight: strong ? 800 : 600, whiteSpace: 'nowrap' }} dir="ltr" data-testid={`${testId}-value`}>
+        {value}
+      </Typography>
     </Box>
   );
 }
 
 /** Amount or percent: the currency code stands for the amount. */
-function ModeSwitch({ currency, percent, onChange, label }: { currency: string; percent: boolean; onChange: (percent: boolean) => void; label: string }): ReactNode {
+function ModeSwitch({
+  currency,
+  percent,
+  onChange,
+  label,
+}: {
+  currency: string;
+  percent: boolean;
+  onChange: (percent: boolean) => void;
+  label: string;
+}): ReactNode {
   return (
     <ToggleButtonGroup
       exclusive
       size="small"
       value={percent ? 'percent' : 'amount'}
-      onChange={(_e, v: string | null) => { if (v !== null) onChange(v === 'percent'); }}
+      onChange={(_e, v: string | null) => {
+        if (v !== null) onChange(v === 'percent');
+      }}
       aria-label={label}
     >
-      <ToggleButton value="amount" sx={{ px: 1, py: 0.25, textTransform: 'none' }}>{currency}</ToggleButton>
-      <ToggleButton value="percent" sx={{ px: 1.25, py: 0.25 }}>%</ToggleButton>
+      <ToggleButton value="amount" sx={{ px: 1, py: 0.25, textTransform: 'none' }}>
+        {currency}
+      </ToggleButton>
+      <ToggleButton value="percent" sx={{ px: 1.25, py: 0.25 }}>
+        %
+      </ToggleButton>
     </ToggleButtonGroup>
   );
 }
@@ -324,15 +392,29 @@ function LineRow({ line, cart, currency, canDiscount, canEditPrice, flash }: Lin
   const priceText = `${currency} ${money(line.price)}`;
   return (
     <SwipeToRemove onRemove={() => cart.remove(line)}>
-      <Box key={flash} sx={{ px: 2, py: 0.75, animation: flash > 0 ? `${lineFlash} 900ms ease-out` : 'none' }}
-        data-testid="cart-line" data-name={name} data-flash={flash > 0 ? 'true' : undefined}>
+      <Box
+        key={flash}
+        sx={{ px: 2, py: 0.75, animation: flash > 0 ? `${lineFlash} 900ms ease-out` : 'none' }}
+        data-testid="cart-line"
+        data-name={name}
+        data-flash={flash > 0 ? 'true' : undefined}
+      >
         <Box sx={{ display: 'flex', alignItems: 'baseline', gap: 1 }}>
-          <Typography variant="body1" sx={{ fontWeight: 600, flex: 1, minWidth: 0 }} noWrap dir="auto">{name}</Typography>
-          <Typography sx={{ textAlign: 'end', fontWeight: 700, flexShrink: 0 }} dir="ltr" data-testid="line-net">{money(line.net)}</Typography>
+          <Typography variant="body1" sx={{ fontWeight: 600, flex: 1, minWidth: 0 }} noWrap dir="auto">
+            {name}
+          </Typography>
+          <Typography sx={{ textAlign: 'end', fontWeight: 700, flexShrink: 0 }} dir="ltr" data-testid="line-net">
+            {money(line.net)}
+          </Typography>
         </Box>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, minWidth: 0 }}>
           {canEditPrice ? (
-            <ButtonBase onClick={() => void editPrice()} sx={{ ...LINE_BUTTON, color: 'primary.main' }} data-testid="line-price" aria-label={`${priceText}, ${tr(`Price - ${name}`)}`}>
+            <ButtonBase
+              onClick={() => void editPrice()}
+              sx={{ ...LINE_BUTTON, color: 'primary.main' }}
+              data-testid="line-price"
+              aria-label={`${priceText}, ${tr(`Price - ${name}`)}`}
+            >
               <span dir="ltr">{`${priceText}  ✎`}</span>
             </ButtonBase>
           ) : (
@@ -350,11 +432,20 @@ function LineRow({ line, cart, currency, canDiscount, canEditPrice, flash }: Lin
             </ButtonBase>
           )}
           <Box sx={{ display: 'flex', alignItems: 'center', flexShrink: 0, marginInlineStart: 'auto' }}>
-            <IconButton aria-label={tr('Less')} onClick={() => cart.setQty(line, line.qty - 1)} data-testid="qty-minus"><RemoveRounded fontSize="small" /></IconButton>
-            <ButtonBase onClick={() => void editQty()} sx={{ ...LINE_BUTTON, minWidth: 48, justifyContent: 'center', fontWeight: 700, fontSize: 16 }} data-testid="line-qty" aria-label={`${qtyText(line.qty)}, ${tr(`Quantity - ${name}`)}`}>
+            <IconButton aria-label={tr('Less')} onClick={() => cart.setQty(line, line.qty - 1)} data-testid="qty-minus">
+              <RemoveRounded fontSize="small" />
+            </IconButton>
+            <ButtonBase
+              onClick={() => void editQty()}
+              sx={{ ...LINE_BUTTON, minWidth: 48, justifyContent: 'center', fontWeight: 700, fontSize: 16 }}
+              data-testid="line-qty"
+              aria-label={`${qtyText(line.qty)}, ${tr(`Quantity - ${name}`)}`}
+            >
               {qtyText(line.qty)}
             </ButtonBase>
-            <IconButton aria-label={tr('More')} onClick={() => cart.setQty(line, line.qty + 1)} data-testid="qty-plus"><AddRounded fontSize="small" /></IconButton>
+            <IconButton aria-label={tr('More')} onClick={() => cart.setQty(line, line.qty + 1)} data-testid="qty-plus">
+              <AddRounded fontSize="small" />
+            </IconButton>
           </Box>
         </Box>
       </Box>
@@ -379,7 +470,10 @@ function SwipeToRemove({ onRemove, children }: { onRemove: () => void; children:
     const along = (e.clientX - d.x) * towardsStart;
     if (!d.moving) {
       // A mostly vertical move is a scroll of the list, not a swipe.
-      if (Math.abs(e.clientY - d.y) > 12 && Math.abs(e.clientY - d.y) > Math.abs(along)) { drag.current = null; return; }
+      if (Math.abs(e.clientY - d.y) > 12 && Math.abs(e.clientY - d.y) > Math.abs(along)) {
+        drag.current = null;
+        return;
+      }
       if (along < 12) return;
       d.moving = true;
       e.currentTarget.setPointerCapture(e.pointerId);
@@ -394,12 +488,26 @@ function SwipeToRemove({ onRemove, children }: { onRemove: () => void; children:
     setDx(0);
     if (d.moving && along > d.width * SWIPE_REMOVE_SHARE) onRemove();
   };
-  const cancel = (): void => { drag.current = null; setDx(0); };
+  const cancel = (): void => {
+    drag.current = null;
+    setDx(0);
+  };
 
   return (
     <Box sx={{ position: 'relative', overflow: 'hidden', touchAction: 'pan-y' }}>
       {dx !== 0 && (
-        <Box sx={{ position: 'absolute', inset: 0, bgcolor: 'error.main', color: '#fff', display: 'flex', alignItems: 'center', justifyContent: 'flex-end', px: 2 }}>
+        <Box
+          sx={{
+            position: 'absolute',
+            inset: 0,
+            bgcolor: 'error.main',
+            color: '#fff',
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'flex-end',
+            px: 2,
+          }}
+        >
           <DeleteOutlineRounded />
         </Box>
       )}
@@ -440,7 +548,10 @@ function NumberDialog({ title, initial, rules, close }: { title: string; initial
           autoFocus
           fullWidth
           onFocus={(e) => e.target.select()}
-          onChange={(e) => { setText(e.target.value); setError(null); }}
+          onChange={(e) => {
+            setText(e.target.value);
+            setError(null);
+          }}
           onKeyDown={(e) => {
             if (e.key !== 'Enter') return;
             // Without this the Enter would also press the button the focus returns to, opening the dialog again.
@@ -455,7 +566,9 @@ function NumberDialog({ title, initial, rules, close }: { title: string; initial
       </DialogContent>
       <DialogActions>
         <Button onClick={() => close()}>{tr('Cancel')}</Button>
-        <Button variant="contained" onClick={ok}>{tr('OK')}</Button>
+        <Button variant="contained" onClick={ok}>
+          {tr('OK')}
+        </Button>
       </DialogActions>
     </Dialog>
   );
@@ -488,11 +601,11 @@ function LineDiscountDialog({ line, cart, currency, close }: { line: CartLine; c
             fullWidth
             onChange={(e) => setText(e.target.value)}
             onKeyDown={(e) => {
-            if (e.key !== 'Enter') return;
-            // Without this the Enter would also press the button the focus returns to, opening the dialog again.
-            e.preventDefault();
-            ok();
-          }}
+              if (e.key !== 'Enter') return;
+              // Without this the Enter would also press the button the focus returns to, opening the dialog again.
+              e.preventDefault();
+              ok();
+            }}
             slotProps={{
               htmlInput: { inputMode: 'decimal' },
               input: { endAdornment: <InputAdornment position="end">{percent ? '%' : currency}</InputAdornment> },
@@ -502,10 +615,21 @@ function LineDiscountDialog({ line, cart, currency, close }: { line: CartLine; c
       </DialogContent>
       <DialogActions>
         {hasDiscount && (
-          <Button color="error" onClick={() => { cart.setLineDiscount(line, false, 0); close(); }} sx={{ marginInlineEnd: 'auto' }}>{tr('Remove')}</Button>
+          <Button
+            color="error"
+            onClick={() => {
+              cart.setLineDiscount(line, false, 0);
+              close();
+            }}
+            sx={{ marginInlineEnd: 'auto' }}
+          >
+            {tr('Remove')}
+          </Button>
         )}
         <Button onClick={() => close()}>{tr('Cancel')}</Button>
-        <Button variant="contained" onClick={ok}>{tr('OK')}</Button>
+        <Button variant="contained" onClick={ok}>
+          {tr('OK')}
+        </Button>
       </DialogActions>
     </Dialog>
   );
@@ -529,18 +653,29 @@ function HeldBillsDialog({ currency, close }: { currency: string; close: () => v
       <DialogTitle id="held-title">{tr('Held bills')}</DialogTitle>
       <DialogContent sx={{ px: 1 }}>
         {cart.held.length === 0 ? (
-          <Typography color="text.secondary" sx={{ px: 2, py: 2 }}>{tr('No held bills')}</Typography>
+          <Typography color="text.secondary" sx={{ px: 2, py: 2 }}>
+            {tr('No held bills')}
+          </Typography>
         ) : (
           cart.held.map((bill, i) => (
             <Box key={i} sx={{ display: 'flex', alignItems: 'center' }} data-testid="held-bill">
-              <ButtonBase onClick={() => recall(bill)} sx={{ flex: 1, justifyContent: 'flex-start', gap: 1.5, px: 1.5, py: 1, borderRadius: 2, textAlign: 'start' }}>
+              <ButtonBase
+                onClick={() => recall(bill)}
+                sx={{ flex: 1, justifyContent: 'flex-start', gap: 1.5, px: 1.5, py: 1, borderRadius: 2, textAlign: 'start' }}
+              >
                 <PauseCircleOutlineRounded color="action" />
                 <Box sx={{ minWidth: 0 }}>
-                  <Typography sx={{ fontWeight: 600 }}>{tr(`${countText(bill.lines.length, 'item', 'items')}  •  ${currency} ${money(bill.total)}`)}</Typography>
-                  <Typography variant="body2" color="text.secondary" dir="ltr" component="span" sx={{ display: 'block', textAlign: 'start' }}>{heldTime(bill.heldAt)}</Typography>
+                  <Typography sx={{ fontWeight: 600 }}>
+                    {tr(`${countText(bill.lines.length, 'item', 'items')}  •  ${currency} ${money(bill.total)}`)}
+                  </Typography>
+                  <Typography variant="body2" color="text.secondary" dir="ltr" component="span" sx={{ display: 'block', textAlign: 'start' }}>
+                    {heldTime(bill.heldAt)}
+                  </Typography>
                 </Box>
               </ButtonBase>
-              <IconButton aria-label={tr('Delete')} onClick={() => cart.dropHeld(bill)}><DeleteOutlineRounded /></IconButton>
+              <IconButton aria-label={tr('Delete')} onClick={() => cart.dropHeld(bill)}>
+                <DeleteOutlineRounded />
+              </IconButton>
             </Box>
           ))
         )}

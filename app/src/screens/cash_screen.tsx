@@ -55,7 +55,12 @@ const pickedDay = (value: string): number | null => {
   return m ? new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]), 12).getTime() : null;
 };
 
-interface Entry { category: string; isIn: boolean; note: string; amount: string }
+interface Entry {
+  category: string;
+  isIn: boolean;
+  note: string;
+  amount: string;
+}
 
 /** The cash book one day at a time, with its opening and closing balance, and hand-typed entries. */
 export function CashScreen(): ReactNode {
@@ -72,7 +77,9 @@ function CashBook({ db }: { db: AppDb }): ReactNode {
   const shown = useRef(true);
   useEffect(() => {
     shown.current = true;
-    return () => { shown.current = false; };
+    return () => {
+      shown.current = false;
+    };
   }, []);
   const [from, to] = dayRange(day);
   const live = useDbView(db, async (d) => ({ summary: await d.cashSummary(from, to), entries: await d.cashEntries(from, to) }), [from, to]);
@@ -108,11 +115,17 @@ function CashBook({ db }: { db: AppDb }): ReactNode {
   return (
     <Box sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column' }} data-testid="cash-screen">
       <TitleBar title="Daily cash" actions={<SyncBadge />} />
-      <Box sx={{ p: 2, pb: 20, width: '100%', maxWidth: 1000, mx: 'auto', boxSizing: 'border-box', display: 'flex', flexDirection: 'column', gap: 1.5, flex: 1 }}>
+      <Box
+        sx={{ p: 2, pb: 20, width: '100%', maxWidth: 1000, mx: 'auto', boxSizing: 'border-box', display: 'flex', flexDirection: 'column', gap: 1.5, flex: 1 }}
+      >
         <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 1 }}>
-          <IconButton aria-label={tr('Previous day')} onClick={() => setDay((d) => d - DAY_MS)}><Back /></IconButton>
+          <IconButton aria-label={tr('Previous day')} onClick={() => setDay((d) => d - DAY_MS)}>
+            <Back />
+          </IconButton>
           <Box sx={{ position: 'relative' }}>
-            <Button variant="outlined" onClick={openPicker} data-testid="cash-day" sx={{ minWidth: 200 }}>{fmtDate(day)}</Button>
+            <Button variant="outlined" onClick={openPicker} data-testid="cash-day" sx={{ minWidth: 200 }}>
+              {fmtDate(day)}
+            </Button>
             <input
               ref={picker}
               type="date"
@@ -129,7 +142,9 @@ function CashBook({ db }: { db: AppDb }): ReactNode {
               style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', opacity: 0, pointerEvents: 'none', border: 0, padding: 0 }}
             />
           </Box>
-          <IconButton aria-label={tr('Next day')} onClick={() => setDay((d) => d + DAY_MS)}><Forward /></IconButton>
+          <IconButton aria-label={tr('Next day')} onClick={() => setDay((d) => d + DAY_MS)}>
+            <Forward />
+          </IconButton>
         </Box>
         {summary && (
           <StatGrid
@@ -143,19 +158,21 @@ function CashBook({ db }: { db: AppDb }): ReactNode {
           />
         )}
         <Divider />
-        {live.ready && entries.length === 0 && (
-          <Text text="No entries for this day" color="text.secondary" align="center" sx={{ py: 4 }} />
-        )}
+        {live.ready && entries.length === 0 && <Text text="No entries for this day" color="text.secondary" align="center" sx={{ py: 4 }} />}
         <List dense disablePadding data-testid="cash-entries">
-          {entries.map((e) => <CashLine key={String(e.id)} entry={e} />)}
+          {entries.map((e) => (
+            <CashLine key={String(e.id)} entry={e} />
+          ))}
         </List>
       </Box>
       <Stack spacing={1.5} sx={{ position: 'sticky', bottom: 24, mt: -20, alignSelf: 'flex-end', mx: 3, mb: 3, alignItems: 'flex-end' }}>
         <Fab variant="extended" color="primary" onClick={() => void _addEntry(true)}>
-          <AddRounded sx={{ marginInlineEnd: 1 }} />{tr('Cash in')}
+          <AddRounded sx={{ marginInlineEnd: 1 }} />
+          {tr('Cash in')}
         </Fab>
         <Fab variant="extended" color="secondary" onClick={() => void _addEntry(false)}>
-          <RemoveRounded sx={{ marginInlineEnd: 1 }} />{tr('Cash out')}
+          <RemoveRounded sx={{ marginInlineEnd: 1 }} />
+          {tr('Cash out')}
         </Fab>
       </Stack>
     </Box>
@@ -204,24 +221,42 @@ function EntryDialog({ isIn, close }: { isIn: boolean; close: (entry?: Entry) =>
       <DialogContent>
         <Stack spacing={2} sx={{ pt: 1 }}>
           <TextField select label={tr('Category')} value={category} onChange={(e) => setCategory(e.target.value)}>
-            {choices.map((key) => <MenuItem key={key} value={key}>{tr(cashCategoryLabel(key))}</MenuItem>)}
+            {choices.map((key) => (
+              <MenuItem key={key} value={key}>
+                {tr(cashCategoryLabel(key))}
+              </MenuItem>
+            ))}
           </TextField>
           <TextField
             label={tr('Amount')}
             value={amount}
-            onChange={(e) => { setAmount(e.target.value); setError(null); }}
-            onKeyDown={(e) => { if (e.key === 'Enter') save(); }}
+            onChange={(e) => {
+              setAmount(e.target.value);
+              setError(null);
+            }}
+            onKeyDown={(e) => {
+              if (e.key === 'Enter') save();
+            }}
             autoFocus
             error={error !== null}
             helperText={error === null ? undefined : tr(error)}
             slotProps={{ htmlInput: { inputMode: 'decimal', dir: 'ltr' } }}
           />
-          <TextField label={tr('Note')} value={note} onChange={(e) => setNote(e.target.value)} onKeyDown={(e) => { if (e.key === 'Enter') save(); }} />
+          <TextField
+            label={tr('Note')}
+            value={note}
+            onChange={(e) => setNote(e.target.value)}
+            onKeyDown={(e) => {
+              if (e.key === 'Enter') save();
+            }}
+          />
         </Stack>
       </DialogContent>
       <DialogActions>
         <Button onClick={() => close()}>{tr('Cancel')}</Button>
-        <Button variant="contained" onClick={save}>{tr('Save')}</Button>
+        <Button variant="contained" onClick={save}>
+          {tr('Save')}
+        </Button>
       </DialogActions>
     </Dialog>
   );

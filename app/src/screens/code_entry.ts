@@ -25,9 +25,7 @@ export type KeyPlace = 'search' | 'field' | 'free' | 'modal';
  *   aside and puts the whole run into the box in one go when the run ends (its Enter, any other
  *   key, or a pause), so a scanner's thirteen keys cost the page one change of the box, not thirteen.
  */
-export type KeyAction =
-  | { kind: 'pass' | 'toSearch' | 'snapshot' | 'enter' | 'hold' }
-  | { kind: 'takeBack' | 'code'; code: string };
+export type KeyAction = { kind: 'pass' | 'toSearch' | 'snapshot' | 'enter' | 'hold' } | { kind: 'takeBack' | 'code'; code: string };
 
 /** The search box as the code entry handles it. */
 export interface SearchBox {
@@ -100,9 +98,13 @@ export class CodeEntry extends Observable {
     super();
   }
 
-  get state(): CodeEntryState { return this.snapshot; }
+  get state(): CodeEntryState {
+    return this.snapshot;
+  }
 
-  attachBox(box: SearchBox | null): void { this.box = box; }
+  attachBox(box: SearchBox | null): void {
+    this.box = box;
+  }
 
   /** A printable key or Enter aimed at `place`, with its event timestamp. Other keys are not for it. */
   key(key: string, atMs: number, place: KeyPlace): KeyAction {
@@ -144,7 +146,9 @@ export class CodeEntry extends Observable {
     if (this.holds > 0 && !fromBox) this.set({ kept: this.snapshot.kept + 1 });
     const next = this.queue.then(() => this.lookUp(raw, fromBox));
     // Codes are taken one after another, so a second scan never overtakes the first.
-    this.queue = next.catch((err: unknown) => { console.error('Code lookup failed', err); });
+    this.queue = next.catch((err: unknown) => {
+      console.error('Code lookup failed', err);
+    });
     return this.queue;
   }
 
@@ -154,10 +158,15 @@ export class CodeEntry extends Observable {
    */
   holdUntil(done: Promise<unknown>): void {
     this.holds += 1;
-    const over = done.then(() => {}, () => {}).then(() => {
-      this.holds -= 1;
-      this.set({ unknown: null, kept: 0 });
-    });
+    const over = done
+      .then(
+        () => {},
+        () => {},
+      )
+      .then(() => {
+        this.holds -= 1;
+        this.set({ unknown: null, kept: 0 });
+      });
     this.queue = this.queue.then(() => over);
   }
 

@@ -38,7 +38,12 @@ function ContactForm({ kind, contact, close }: { kind: ContactFormKind; contact:
   const [address, setAddress] = useState(text(contact?.address));
   const [saving, setSaving] = useState(false);
   const shown = useRef(true);
-  useEffect(() => () => { shown.current = false; }, []);
+  useEffect(
+    () => () => {
+      shown.current = false;
+    },
+    [],
+  );
 
   const save = async (): Promise<void> => {
     const db = session.db;
@@ -60,17 +65,30 @@ function ContactForm({ kind, contact, close }: { kind: ContactFormKind; contact:
       <DialogTitle id={titleId}>{tr(contact ? kind.editTitle : kind.newTitle)}</DialogTitle>
       <DialogContent>
         <Stack spacing={2} sx={{ pt: 1 }}>
-          <TextField label={tr(kind.nameLabel)} value={name} onChange={(e) => setName(e.target.value)} autoFocus
-            onKeyDown={(e) => { if (e.key === 'Enter') void save(); }} />
-          <TextField label={tr('Phone')} value={phone} onChange={(e) => setPhone(e.target.value)}
+          <TextField
+            label={tr(kind.nameLabel)}
+            value={name}
+            onChange={(e) => setName(e.target.value)}
+            autoFocus
+            onKeyDown={(e) => {
+              if (e.key === 'Enter') void save();
+            }}
+          />
+          <TextField
+            label={tr('Phone')}
+            value={phone}
+            onChange={(e) => setPhone(e.target.value)}
             type="tel"
-            slotProps={{ htmlInput: { inputMode: 'tel', dir: 'ltr' } }} />
+            slotProps={{ htmlInput: { inputMode: 'tel', dir: 'ltr' } }}
+          />
           <TextField label={tr('Address')} value={address} onChange={(e) => setAddress(e.target.value)} />
         </Stack>
       </DialogContent>
       <DialogActions>
         <Button onClick={() => close()}>{tr('Cancel')}</Button>
-        <Button variant="contained" onClick={() => void save()} disabled={saving}>{tr('Save')}</Button>
+        <Button variant="contained" onClick={() => void save()} disabled={saving}>
+          {tr('Save')}
+        </Button>
       </DialogActions>
     </Dialog>
   );

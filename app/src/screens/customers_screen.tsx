@@ -44,22 +44,33 @@ export function CustomersScreen(): ReactNode {
       onSearch={setSearch}
       addIcon={<PersonAddRounded sx={{ marginInlineEnd: 1 }} />}
       addLabel="Add customer"
-      onAdd={() => { void showCustomerForm(); }}
+      onAdd={() => {
+        void showCustomerForm();
+      }}
     >
       {db && (
         <DbView
           db={db}
           loader={(d) => d.customers(search)}
           inputs={[search]}
-          builder={(rows) => rows.length === 0
-            ? <EmptyState text="No customers yet" searched={search.trim() !== ''} actionLabel="Add your first customer" onAction={() => { void showCustomerForm(); }} />
-            : (
+          builder={(rows) =>
+            rows.length === 0 ? (
+              <EmptyState
+                text="No customers yet"
+                searched={search.trim() !== ''}
+                actionLabel="Add your first customer"
+                onAction={() => {
+                  void showCustomerForm();
+                }}
+              />
+            ) : (
               <List disablePadding data-testid="customer-list">
                 {rows.map((c, i) => (
                   <CustomerRow key={text(c.id)} customer={c} divider={i < rows.length - 1} />
                 ))}
               </List>
-            )}
+            )
+          }
         />
       )}
     </ContactListPage>
@@ -75,14 +86,19 @@ function CustomerRow({ customer, divider }: { customer: Row; divider: boolean })
       name={text(customer.name)}
       phone={text(customer.phone)}
       divider={divider}
-      onOpen={() => { void push(<_CustomerDetail customer={customer} />); }}
+      onOpen={() => {
+        void push(<_CustomerDetail customer={customer} />);
+      }}
     >
       {tag && <BalanceTag text={tag.text} amount={tag.amount} color={tag.color} />}
     </ContactRow>
   );
 }
 
-interface DetailData { balance: number; ledger: Row[] }
+interface DetailData {
+  balance: number;
+  ledger: Row[];
+}
 
 async function loadDetail(db: AppDb, opened: Row): Promise<DetailData> {
   const row = currentCustomer(await db.customers(), opened);
@@ -149,13 +165,15 @@ function CustomerDetail({ db, customer }: { db: AppDb; customer: Row }): ReactNo
         </Button>
       )}
       <Divider sx={{ my: 0.5 }} />
-      {data.ledger.length === 0
-        ? <Text text="No credit purchases or payments yet" color="text.secondary" data-testid="ledger-empty" sx={{ textAlign: 'center', py: 4 }} />
-        : (
-          <List dense disablePadding data-testid="ledger">
-            {data.ledger.map((line, i) => <LedgerLine key={i} line={line} />)}
-          </List>
-        )}
+      {data.ledger.length === 0 ? (
+        <Text text="No credit purchases or payments yet" color="text.secondary" data-testid="ledger-empty" sx={{ textAlign: 'center', py: 4 }} />
+      ) : (
+        <List dense disablePadding data-testid="ledger">
+          {data.ledger.map((line, i) => (
+            <LedgerLine key={i} line={line} />
+          ))}
+        </List>
+      )}
     </ContactDetailPage>
   );
 }
@@ -194,8 +212,13 @@ function ReceiveDialog({ close }: { close: (entered?: string) => void }): ReactN
         <TextField
           label={tr('Amount')}
           value={amount}
-          onChange={(e) => { setAmount(e.target.value); setError(null); }}
-          onKeyDown={(e) => { if (e.key === 'Enter') receive(); }}
+          onChange={(e) => {
+            setAmount(e.target.value);
+            setError(null);
+          }}
+          onKeyDown={(e) => {
+            if (e.key === 'Enter') receive();
+          }}
           autoFocus
           fullWidth
           sx={{ mt: 1 }}
@@ -206,7 +229,9 @@ function ReceiveDialog({ close }: { close: (entered?: string) => void }): ReactN
       </DialogContent>
       <DialogActions>
         <Button onClick={() => close()}>{tr('Cancel')}</Button>
-        <Button variant="contained" onClick={receive}>{tr('Receive')}</Button>
+        <Button variant="contained" onClick={receive}>
+          {tr('Receive')}
+        </Button>
       </DialogActions>
     </Dialog>
   );

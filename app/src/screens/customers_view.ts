@@ -6,15 +6,16 @@ import type { Row } from '../platform/sqlite';
 export const OWES_RED = 'error.main';
 export const ADVANCE_GREEN = 'success.main';
 
-
-export interface BalanceTag { text: 'Owes' | 'Advance'; amount: number; color: string }
+export interface BalanceTag {
+  text: 'Owes' | 'Advance';
+  amount: number;
+  color: string;
+}
 
 /** The list's balance label: what is owed, or the advance paid, or nothing when settled. */
 export function balanceTag(balance: number): BalanceTag | null {
   if (Math.abs(balance) <= SETTLED) return null;
-  return balance > 0
-    ? { text: 'Owes', amount: balance, color: OWES_RED }
-    : { text: 'Advance', amount: -balance, color: ADVANCE_GREEN };
+  return balance > 0 ? { text: 'Owes', amount: balance, color: OWES_RED } : { text: 'Advance', amount: -balance, color: ADVANCE_GREEN };
 }
 
 export const canRemind = (balance: number): boolean => balance > PRESENT;

@@ -14,7 +14,10 @@ const BOTTOM_MARGIN = 26;
 const PROFIT = '#22C55E';
 const TODAY = '#4F46E5';
 
-export interface ChartColors { grid: string; label: string }
+export interface ChartColors {
+  grid: string;
+  label: string;
+}
 
 /** The local date of a "yyyy-mm-dd" key. */
 const dateOf = (key: string): Date => {
@@ -24,7 +27,13 @@ const dateOf = (key: string): Date => {
 
 /** Draws the week: sales bars on a scale to a round top, and the profit line over them. */
 export function drawWeekChart(
-  ctx: CanvasRenderingContext2D, w: number, h: number, days: readonly DayEntry[], k: number, colors: ChartColors, dayNames: readonly string[],
+  ctx: CanvasRenderingContext2D,
+  w: number,
+  h: number,
+  days: readonly DayEntry[],
+  k: number,
+  colors: ChartColors,
+  dayNames: readonly string[],
 ): void {
   ctx.clearRect(0, 0, w, h);
   ctx.direction = 'ltr';
@@ -90,7 +99,7 @@ export function drawWeekChart(
     ctx.fillText(dayNames[i] ?? '', centre(i), h - 8);
   });
 
-  const points = days.map((d, i) => ({ x: centre(i), y: y0 - (plot * Math.min(Math.max(d.profit, 0), top)) / top * k }));
+  const points = days.map((d, i) => ({ x: centre(i), y: y0 - ((plot * Math.min(Math.max(d.profit, 0), top)) / top) * k }));
   if (points.length >= 2) {
     ctx.strokeStyle = PROFIT;
     ctx.lineWidth = 3;

@@ -32,7 +32,11 @@ export function chartTop(largest: number): { unit: number; steps: number; top: n
   return { unit, steps, top: steps * unit };
 }
 
-export interface TopBar { name: string; revenue: number; fraction: number }
+export interface TopBar {
+  name: string;
+  revenue: number;
+  fraction: number;
+}
 
 const TOP_SHOWN = 6;
 

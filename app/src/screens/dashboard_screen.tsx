@@ -38,7 +38,12 @@ const SALES_COLOR = '#6366F1';
 const PROFIT_COLOR = '#22C55E';
 const ROW_COLORS = ['primary.main', 'success.main', 'warning.main', 'info.main', 'secondary.main', 'error.main'];
 
-interface Action { text: string; label: string; Icon: ComponentType<SvgIconProps>; color: 'success' | 'warning' | 'info' | 'primary' }
+interface Action {
+  text: string;
+  label: string;
+  Icon: ComponentType<SvgIconProps>;
+  color: 'success' | 'warning' | 'info' | 'primary';
+}
 
 const ACTIONS: readonly Action[] = [
   { text: 'New sale', label: 'Sell', Icon: PointOfSaleRounded, color: 'success' },
@@ -94,20 +99,42 @@ function DashboardFigures(): ReactNode {
     <Box sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column' }} data-testid="dashboard-screen">
       <TitleBar title="Dashboard" actions={<SyncBadge />} />
       {!live.ready ? (
-        <Box sx={{ display: 'flex', justifyContent: 'center', p: 4 }}><CircularProgress aria-busy="true" /></Box>
+        <Box sx={{ display: 'flex', justifyContent: 'center', p: 4 }}>
+          <CircularProgress aria-busy="true" />
+        </Box>
       ) : (
         <Box sx={{ p: 2, width: '100%', maxWidth: 1200, mx: 'auto', boxSizing: 'border-box', display: 'flex', flexDirection: 'column', gap: 2 }}>
           <Banner figures={live.result} nowMs={now} />
           <FirstDayChecklist session={session} />
           <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(4, minmax(0, 1fr))', gap: 1 }}>
-            {ACTIONS.map((a) => <QuickAction key={a.label} action={a} />)}
+            {ACTIONS.map((a) => (
+              <QuickAction key={a.label} action={a} />
+            ))}
           </Box>
           <StatGrid
             columns={wide ? 4 : 2}
             tiles={[
-              <Stat key="p" label="Profit today" value={short(live.result.today.net_profit)} color={lossColor(live.result.today.net_profit)} icon={<TrendingUpRounded fontSize="small" color="success" />} />,
-              <Stat key="o" label="Customers owe" value={short(live.result.receivable)} color={whenPresent(live.result.receivable, 'error.main')} icon={<AccountBalanceRounded fontSize="small" color="secondary" />} />,
-              <Stat key="l" label="Low stock items" value={String(live.result.lowCount)} color={live.result.lowCount > 0 ? 'warning.main' : undefined} icon={<WarningAmberRounded fontSize="small" color="warning" />} />,
+              <Stat
+                key="p"
+                label="Profit today"
+                value={short(live.result.today.net_profit)}
+                color={lossColor(live.result.today.net_profit)}
+                icon={<TrendingUpRounded fontSize="small" color="success" />}
+              />,
+              <Stat
+                key="o"
+                label="Customers owe"
+                value={short(live.result.receivable)}
+                color={whenPresent(live.result.receivable, 'error.main')}
+                icon={<AccountBalanceRounded fontSize="small" color="secondary" />}
+              />,
+              <Stat
+                key="l"
+                label="Low stock items"
+                value={String(live.result.lowCount)}
+                color={live.result.lowCount > 0 ? 'warning.main' : undefined}
+                icon={<WarningAmberRounded fontSize="small" color="warning" />}
+              />,
               <Stat key="s" label="Stock value" value={short(live.result.stockCost)} icon={<Inventory2Rounded fontSize="small" color="info" />} />,
             ]}
           />
@@ -143,17 +170,25 @@ function Banner({ figures, nowMs }: { figures: Figures; nowMs: number }): ReactN
       data-testid="dashboard-banner"
       sx={{ p: 2.5, color: '#FFFFFF', background: 'linear-gradient(135deg, #4F46E5 0%, #7C3AED 100%)', borderRadius: '20px' }}
     >
-      <Typography variant="h6" sx={{ fontWeight: 700 }}>{tr(`${greeting}, ${name}`)}</Typography>
+      <Typography variant="h6" sx={{ fontWeight: 700 }}>
+        {tr(`${greeting}, ${name}`)}
+      </Typography>
       <Typography variant="body2" sx={{ opacity: 0.85 }}>
-        <bdi>{session.shopName}</bdi>{'  •  '}<bdi>{dateFmt('EEE, dd MMM').format(nowMs)}</bdi>
+        <bdi>{session.shopName}</bdi>
+        {'  •  '}
+        <bdi>{dateFmt('EEE, dd MMM').format(nowMs)}</bdi>
       </Typography>
       <Text text="Today's sales" variant="body2" sx={{ mt: 2, opacity: 0.85 }} />
       <Typography data-testid="today-sales" sx={{ fontSize: 32, fontWeight: 800, lineHeight: 1.2 }}>
         <bdi dir="ltr">{`${currency} ${money(t.sales)}`}</bdi>
       </Typography>
       <Box sx={{ display: 'flex', gap: 2, mt: 0.5, opacity: 0.9, flexWrap: 'wrap' }}>
-        <Typography variant="body2" data-testid="today-bills">{tr(countText(t.count, 'bill', 'bills'))}</Typography>
-        <Typography variant="body2" data-testid="today-net">{tr(`Net ${money(t.net_profit)}`)}</Typography>
+        <Typography variant="body2" data-testid="today-bills">
+          {tr(countText(t.count, 'bill', 'bills'))}
+        </Typography>
+        <Typography variant="body2" data-testid="today-net">
+          {tr(`Net ${money(t.net_profit)}`)}
+        </Typography>
       </Box>
     </Card>
   );
@@ -163,11 +198,34 @@ function QuickAction({ action }: { action: Action }): ReactNode {
   const { Icon, color } = action;
   return (
     <ButtonBase
-      onClick={() => { navTo.value = action.label; }}
+      onClick={() => {
+        navTo.value = action.label;
+      }}
       data-testid={`quick-${action.label}`}
-      sx={{ borderRadius: '14px', border: 1, borderColor: 'divider', bgcolor: 'background.paper', py: 1.5, px: 0.5, display: 'flex', flexDirection: 'column', gap: 0.75, minWidth: 0 }}
+      sx={{
+        borderRadius: '14px',
+        border: 1,
+        borderColor: 'divider',
+        bgcolor: 'background.paper',
+        py: 1.5,
+        px: 0.5,
+        display: 'flex',
+        flexDirection: 'column',
+        gap: 0.75,
+        minWidth: 0,
+      }}
     >
-      <Box sx={{ width: 40, height: 40, borderRadius: '50%', display: 'grid', placeItems: 'center', bgcolor: (t) => alpha(t.palette[color].main, 0.13), color: `${color}.main` }}>
+      <Box
+        sx={{
+          width: 40,
+          height: 40,
+          borderRadius: '50%',
+          display: 'grid',
+          placeItems: 'center',
+          bgcolor: (t) => alpha(t.palette[color].main, 0.13),
+          color: `${color}.main`,
+        }}
+      >
         <Icon />
       </Box>
       <Text text={action.text} variant="body2" align="center" maxLines={1} sx={{ fontWeight: 600, maxWidth: '100%' }} />
@@ -196,14 +254,18 @@ function TopProducts({ bars, currency }: { bars: TopBar[]; currency: string }): 
       {bars.map((bar, i) => (
         <Box key={`${i}-${bar.name}`} data-testid="top-row">
           <Box sx={{ display: 'flex', gap: 1, alignItems: 'baseline' }}>
-            <Typography variant="body2" noWrap dir="auto" sx={{ flex: 1, fontWeight: 600, minWidth: 0, textAlign: 'left' }}>{bar.name}</Typography>
+            <Typography variant="body2" noWrap dir="auto" sx={{ flex: 1, fontWeight: 600, minWidth: 0, textAlign: 'left' }}>
+              {bar.name}
+            </Typography>
             <Typography variant="body2" dir="ltr" sx={{ whiteSpace: 'nowrap', unicodeBidi: 'isolate' }}>{`${currency} ${money(bar.revenue)}`}</Typography>
           </Box>
           <Box sx={{ mt: 0.5, height: 8, borderRadius: 4, bgcolor: 'action.hover', overflow: 'hidden' }}>
             <Box
               data-fraction={bar.fraction}
               sx={{
-                height: '100%', borderRadius: 4, bgcolor: ROW_COLORS[i % ROW_COLORS.length],
+                height: '100%',
+                borderRadius: 4,
+                bgcolor: ROW_COLORS[i % ROW_COLORS.length],
                 width: grown ? `${bar.fraction * 100}%` : 0,
                 transition: `width ${BAR_MS}ms cubic-bezier(0.33, 1, 0.68, 1)`,
               }}

@@ -35,7 +35,12 @@ export async function checkBackupFile(session: Session): Promise<void> {
 }
 
 const TABLE_LABELS: Partial<Record<string, string>> = {
-  products: 'Products', customers: 'Customers', sales: 'Sales', suppliers: 'Suppliers', cash_entries: 'Cash entries', stock_moves: 'Stock moves',
+  products: 'Products',
+  customers: 'Customers',
+  sales: 'Sales',
+  suppliers: 'Suppliers',
+  cash_entries: 'Cash entries',
+  stock_moves: 'Stock moves',
 };
 
 function BackupCheckDialog({ fileName, result, close }: { fileName: string; result: BackupCheck; close: () => void }): ReactNode {
@@ -47,12 +52,16 @@ function BackupCheckDialog({ fileName, result, close }: { fileName: string; resu
       {m && (
         <>
           <Typography variant="body2" sx={{ mt: 1 }}>
-            {tr('Made %1 on %2').replace('%1', () => `${fmtDate(m.created_at)} ${fmtTime(m.created_at)}`).replace('%2', () => isolate(m.device_name))}
+            {tr('Made %1 on %2')
+              .replace('%1', () => `${fmtDate(m.created_at)} ${fmtTime(m.created_at)}`)
+              .replace('%2', () => isolate(m.device_name))}
           </Typography>
           <Typography variant="body2">{isolate(m.shop_name)}</Typography>
           {result.ok && (
             <Typography variant="body2" sx={{ mt: 1 }} data-testid="backup-check-counts">
-              {SYNC_TABLE_NAMES.filter((t) => TABLE_LABELS[t]).map((t) => `${tr(TABLE_LABELS[t]!)}: ${m.counts[t] ?? 0}`).join('  •  ')}
+              {SYNC_TABLE_NAMES.filter((t) => TABLE_LABELS[t])
+                .map((t) => `${tr(TABLE_LABELS[t]!)}: ${m.counts[t] ?? 0}`)
+                .join('  •  ')}
             </Typography>
           )}
         </>

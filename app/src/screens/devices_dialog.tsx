@@ -13,8 +13,7 @@ import { confirm } from './ui/confirm';
 import { showDialog } from './ui/navigator';
 import { toast } from './ui/toast';
 
-const SIGN_OUT_DEVICE_NOTE =
-  'It must sign in again with the account mobile number and password. Changes it has not uploaded yet stay on it until then.';
+const SIGN_OUT_DEVICE_NOTE = 'It must sign in again with the account mobile number and password. Changes it has not uploaded yet stay on it until then.';
 
 const failureText = (err: unknown): string => {
   if (err instanceof ApiException) return err.isNetwork ? 'No internet connection' : err.message;
@@ -37,7 +36,10 @@ function DevicesDialog({ session, close }: { session: Session; close: () => void
   const load = async (alive: () => boolean): Promise<void> => {
     try {
       const list = await session.signedInDevices();
-      if (alive()) { setDevices(list); setError(null); }
+      if (alive()) {
+        setDevices(list);
+        setError(null);
+      }
     } catch (err) {
       if (alive()) setError(failureText(err));
     }
@@ -46,12 +48,14 @@ function DevicesDialog({ session, close }: { session: Session; close: () => void
   useEffect(() => {
     let alive = true;
     void load(() => alive);
-    return () => { alive = false; };
+    return () => {
+      alive = false;
+    };
     // Loaded once per opening; a sign-out reloads it itself.
   }, []);
 
   const signOut = async (device: SignedInDevice): Promise<void> => {
-    if (!await confirm('Sign out this device?', SIGN_OUT_DEVICE_NOTE, 'Sign out')) return;
+    if (!(await confirm('Sign out this device?', SIGN_OUT_DEVICE_NOTE, 'Sign out'))) return;
     setBusy(true);
     try {
       await session.signOutDevice(device.id);
@@ -76,9 +80,21 @@ function DevicesDialog({ session, close }: { session: Session; close: () => void
               divider
               disableGutters
               data-testid="device-row"
-              secondaryAction={d.current
-                ? <Chip size="small" label={tr('This device')} />
-                : <Button color="error" disabled={busy} onClick={() => { void signOut(d); }}>{tr('Sign out')}</Button>}
+              secondaryAction={
+                d.current ? (
+                  <Chip size="small" label={tr('This device')} />
+                ) : (
+                  <Button
+                    color="error"
+                    disabled={busy}
+                    onClick={() => {
+                      void signOut(d);
+                    }}
+                  >
+                    {tr('Sign out')}
+                  </Button>
+                )
+              }
               sx={{ pr: 14 }}
             >
               <ListItemText primary={isolated(d.name || tr('Unnamed device'))} secondary={tr(lastSyncText(d.lastSync))} />

@@ -43,7 +43,12 @@ export function ExportScreen(): ReactNode {
   const [toText, setToText] = useState(() => dateValue(now));
   const [busy, setBusy] = useState(false);
   const shown = useRef(true);
-  useEffect(() => () => { shown.current = false; }, []);
+  useEffect(
+    () => () => {
+      shown.current = false;
+    },
+    [],
+  );
   const canShare = session.platform.files?.canShareFiles() ?? false;
   const from = dayOf(fromText);
   const to = dayOf(toText);
@@ -54,7 +59,7 @@ export function ExportScreen(): ReactNode {
     if (!db || busy || periodError) return;
     setBusy(true);
     try {
-      const period = hasPeriod(kind) && from && to ? [from[0], to[1]] as const : null;
+      const period = hasPeriod(kind) && from && to ? ([from[0], to[1]] as const) : null;
       const rows = await exportRows(db, kind, period?.[0], period?.[1]);
       if (rows.length <= 1) toast('Nothing to export for this choice; the file has only its titles.');
       const bytes = await writeSheet(rows, format, tr(EXPORT_TITLES[kind]));
@@ -71,11 +76,19 @@ export function ExportScreen(): ReactNode {
       <Box component="main" sx={{ width: '100%', maxWidth: 720, mx: 'auto', p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
         <Text text="What to export" component="h2" variant="subtitle1" sx={{ fontWeight: 700 }} />
         <RadioGroup value={kind} onChange={(e) => setKind(e.target.value as ExportKind)} aria-label={tr('What to export')}>
-          {EXPORT_KINDS.map((k) => <FormControlLabel key={k} value={k} control={<Radio />} label={tr(EXPORT_TITLES[k])} sx={{ minHeight: 48 }} />)}
+          {EXPORT_KINDS.map((k) => (
+            <FormControlLabel key={k} value={k} control={<Radio />} label={tr(EXPORT_TITLES[k])} sx={{ minHeight: 48 }} />
+          ))}
         </RadioGroup>
         {hasPeriod(kind) && (
           <Box sx={{ display: 'flex', gap: 2, flexWrap: 'wrap' }}>
-            <TextField type="date" label={tr('From')} value={fromText} onChange={(e) => setFromText(e.target.value)} slotProps={{ inputLabel: { shrink: true } }} />
+            <TextField
+              type="date"
+              label={tr('From')}
+              value={fromText}
+              onChange={(e) => setFromText(e.target.value)}
+              slotProps={{ inputLabel: { shrink: true } }}
+            />
             <TextField
               type="date"
               label={tr('To')}
@@ -89,12 +102,25 @@ export function ExportScreen(): ReactNode {
         )}
         <Text text="File type" component="h2" variant="subtitle1" sx={{ fontWeight: 700 }} />
         <ToggleButtonGroup exclusive value={format} onChange={(_, v: SheetFormat | null) => v && setFormat(v)} aria-label={tr('File type')}>
-          <ToggleButton value="xlsx" sx={{ minHeight: 48, px: 2 }}>Excel (.xlsx)</ToggleButton>
-          <ToggleButton value="csv" sx={{ minHeight: 48, px: 2 }}>CSV</ToggleButton>
+          <ToggleButton value="xlsx" sx={{ minHeight: 48, px: 2 }}>
+            Excel (.xlsx)
+          </ToggleButton>
+          <ToggleButton value="csv" sx={{ minHeight: 48, px: 2 }}>
+            CSV
+          </ToggleButton>
         </ToggleButtonGroup>
         <Box sx={{ display: 'flex', gap: 1, flexWrap: 'wrap', mt: 1 }}>
           {canShare && (
-            <Button variant="contained" size="large" startIcon={busy ? <CircularProgress size={16} color="inherit" /> : <ShareRounded />} disabled={busy || periodError !== null} onClick={() => { void run(true); }} sx={{ minHeight: 48 }}>
+            <Button
+              variant="contained"
+              size="large"
+              startIcon={busy ? <CircularProgress size={16} color="inherit" /> : <ShareRounded />}
+              disabled={busy || periodError !== null}
+              onClick={() => {
+                void run(true);
+              }}
+              sx={{ minHeight: 48 }}
+            >
               {tr('Share')}
             </Button>
           )}
@@ -103,7 +129,9 @@ export function ExportScreen(): ReactNode {
             size="large"
             startIcon={busy && !canShare ? <CircularProgress size={16} color="inherit" /> : <DownloadRounded />}
             disabled={busy || periodError !== null}
-            onClick={() => { void run(false); }}
+            onClick={() => {
+              void run(false);
+            }}
             sx={{ minHeight: 48 }}
             data-testid="export-download"
           >

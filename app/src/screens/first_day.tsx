@@ -16,9 +16,19 @@ import { Text } from './ui/text';
 /** Set once a test receipt has printed on this device. */
 export const TEST_PRINTED_KEY = 'first_day_test_print';
 
-export interface FirstDayState { shopNamed: boolean; taxSet: boolean; printed: boolean; hasProduct: boolean; hasStaff: boolean }
+export interface FirstDayState {
+  shopNamed: boolean;
+  taxSet: boolean;
+  printed: boolean;
+  hasProduct: boolean;
+  hasStaff: boolean;
+}
 
-interface Step { text: string; destination: string; done: (s: FirstDayState) => boolean }
+interface Step {
+  text: string;
+  destination: string;
+  done: (s: FirstDayState) => boolean;
+}
 
 const STEPS: readonly Step[] = [
   { text: "Add your shop's name and phone", destination: 'Settings', done: (s) => s.shopNamed },
@@ -59,7 +69,12 @@ export function FirstDayChecklist({ session }: { session: Session }): ReactNode 
       <List dense disablePadding>
         {steps.map((s) => (
           <ListItem key={s.text} disablePadding data-testid="first-day-step" data-done={s.done ? 'true' : 'false'}>
-            <ListItemButton onClick={() => { navTo.value = s.destination; }} sx={{ minHeight: 48 }}>
+            <ListItemButton
+              onClick={() => {
+                navTo.value = s.destination;
+              }}
+              sx={{ minHeight: 48 }}
+            >
               <ListItemIcon sx={{ minWidth: 36 }}>
                 {s.done ? <CheckCircleRounded color="success" /> : <RadioButtonUncheckedRounded color="action" />}
               </ListItemIcon>

@@ -37,9 +37,7 @@ export function ForgotScreen({ config, phone }: { config: AuthConfig; phone: str
 
   const send = async (): Promise<void> => {
     if (busy) return;
-    const invalid = channel === 'email'
-      ? (isEmail(email) ? null : 'Enter a valid email address')
-      : (isPhone(mobile) ? null : 'Enter a valid mobile number');
+    const invalid = channel === 'email' ? (isEmail(email) ? null : 'Enter a valid email address') : isPhone(mobile) ? null : 'Enter a valid mobile number';
     setFieldError(invalid);
     if (invalid) return;
     await runRequest(shown, setBusy, setError, messageOf, async () => {
@@ -65,11 +63,23 @@ export function ForgotScreen({ config, phone }: { config: AuthConfig; phone: str
         {!config.canReset ? (
           <Text text="Password reset is not available on this server. Please contact support." align="center" color="text.secondary" />
         ) : (
-          <Box component="form" noValidate onSubmit={(e) => { e.preventDefault(); void send(); }} sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
+          <Box
+            component="form"
+            noValidate
+            onSubmit={(e) => {
+              e.preventDefault();
+              void send();
+            }}
+            sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}
+          >
             <Text text="Send the code by" variant="body2" color="text.secondary" />
             <ToggleButtonGroup exclusive fullWidth color="primary" value={channel} onChange={(_e, v: 'sms' | 'email' | null) => pick(v)}>
-              <ToggleButton value="sms" disabled={!config.resetSms}>{tr('SMS')}</ToggleButton>
-              <ToggleButton value="email" disabled={!config.resetEmail}>{tr('Email')}</ToggleButton>
+              <ToggleButton value="sms" disabled={!config.resetSms}>
+                {tr('SMS')}
+              </ToggleButton>
+              <ToggleButton value="email" disabled={!config.resetEmail}>
+                {tr('Email')}
+              </ToggleButton>
             </ToggleButtonGroup>
             {channel === 'sms' ? (
               <TextField
@@ -117,9 +127,14 @@ function ResetPasswordScreen({ challenge }: { challenge: OtpChallenge }): ReactN
 
   const reset = async (): Promise<void> => {
     if (busy) return;
-    const invalid = code.length !== CODE_LENGTH ? 'Enter the 6-digit code'
-      : password.length < MIN_PASSWORD ? 'The new password needs at least 6 characters'
-        : password !== repeat ? 'The two passwords do not match' : null;
+    const invalid =
+      code.length !== CODE_LENGTH
+        ? 'Enter the 6-digit code'
+        : password.length < MIN_PASSWORD
+          ? 'The new password needs at least 6 characters'
+          : password !== repeat
+            ? 'The two passwords do not match'
+            : null;
     if (invalid) {
       setError(invalid);
       return;
@@ -147,8 +162,23 @@ function ResetPasswordScreen({ challenge }: { challenge: OtpChallenge }): ReactN
       <TitleBar title="New password" />
       <Column maxWidth={400}>
         <Text text={`If an account matches, a code was sent to ${where}.\nEnter it below and choose a new password.`} align="center" color="text.secondary" />
-        <Box component="form" noValidate onSubmit={(e) => { e.preventDefault(); void reset(); }} sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
-          <CodeField value={code} onChange={(c) => { setCode(c); setError(null); }} error={null} />
+        <Box
+          component="form"
+          noValidate
+          onSubmit={(e) => {
+            e.preventDefault();
+            void reset();
+          }}
+          sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}
+        >
+          <CodeField
+            value={code}
+            onChange={(c) => {
+              setCode(c);
+              setError(null);
+            }}
+            error={null}
+          />
           <TextField
             label={tr('New password')}
             value={password}

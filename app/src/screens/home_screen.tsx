@@ -49,7 +49,9 @@ const StaffScreen = lazy(() => import('./staff_screen').then((m) => ({ default: 
 const SettingsScreen = lazy(() => import('./settings_screen').then((m) => ({ default: m.SettingsScreen })));
 
 /** The till is the next screen most people open: fetched once the first screen is drawn. */
-function preloadSell(): void { void import('./pos_screen'); }
+function preloadSell(): void {
+  void import('./pos_screen');
+}
 
 /** A work area of the home shell. */
 interface NavItem {
@@ -121,20 +123,22 @@ function KeptAlive({ panes, shown }: { panes: { key: string; node: ReactNode; ea
   if (shownKey !== undefined) seen.current.add(shownKey);
   return (
     <Box sx={{ position: 'relative', flex: 1, minWidth: 0, minHeight: 0 }}>
-      {panes.filter((p) => p.eager === true || seen.current.has(p.key)).map((p) => {
-        const isShown = p.key === shownKey;
-        return (
-          <Box
-            key={p.key}
-            data-pane={p.key}
-            aria-hidden={isShown ? undefined : true}
-            inert={!isShown}
-            sx={{ position: 'absolute', inset: 0, overflow: 'auto', visibility: isShown ? 'visible' : 'hidden' }}
-          >
-            <PaneShownContext.Provider value={isShown}>{p.node}</PaneShownContext.Provider>
-          </Box>
-        );
-      })}
+      {panes
+        .filter((p) => p.eager === true || seen.current.has(p.key))
+        .map((p) => {
+          const isShown = p.key === shownKey;
+          return (
+            <Box
+              key={p.key}
+              data-pane={p.key}
+              aria-hidden={isShown ? undefined : true}
+              inert={!isShown}
+              sx={{ position: 'absolute', inset: 0, overflow: 'auto', visibility: isShown ? 'visible' : 'hidden' }}
+            >
+              <PaneShownContext.Provider value={isShown}>{p.node}</PaneShownContext.Provider>
+            </Box>
+          );
+        })}
     </Box>
   );
 }
@@ -157,18 +161,22 @@ export function HomeScreen(): ReactNode {
 
   const latest = useRef({ visible, wide, who });
   latest.current = { visible, wide, who };
-  useEffect(() => navTo.subscribe(() => {
-    const label = navTo.take();
-    if (label === null) return;
-    const now = latest.current;
-    const route = routeOf(label, now.visible, now.wide);
-    if (!route) return;
-    // A destination of the shell is only seen with no page above it: its live views rest while covered.
-    if ('select' in route) {
-      popToFirst();
-      setChosen({ index: route.select, who: now.who });
-    } else openPage(route.open);
-  }), []);
+  useEffect(
+    () =>
+      navTo.subscribe(() => {
+        const label = navTo.take();
+        if (label === null) return;
+        const now = latest.current;
+        const route = routeOf(label, now.visible, now.wide);
+        if (!route) return;
+        // A destination of the shell is only seen with no page above it: its live views rest while covered.
+        if ('select' in route) {
+          popToFirst();
+          setChosen({ index: route.select, who: now.who });
+        } else openPage(route.open);
+      }),
+    [],
+  );
 
   // The first synchronisation waits until the home screen has been drawn once.
   useEffect(() => {
@@ -244,8 +252,14 @@ function BottomBar({ tabs, shown, onSelect }: { tabs: NavItem[]; shown: number; 
           >
             <Box
               sx={{
-                width: 56, height: 30, borderRadius: '15px', display: 'flex', alignItems: 'center', justifyContent: 'center',
-                bgcolor: selected ? alpha(e.color, 0.16) : 'transparent', color: selected ? e.color : 'text.secondary',
+                width: 56,
+                height: 30,
+                borderRadius: '15px',
+                display: 'flex',
+                alignItems: 'center',
+                justifyContent: 'center',
+                bgcolor: selected ? alpha(e.color, 0.16) : 'transparent',
+                color: selected ? e.color : 'text.secondary',
                 transition: 'background-color 180ms',
               }}
             >
@@ -286,8 +300,14 @@ function MoreGrid({ session, items, onLock }: { session: Session; items: NavItem
             onClick={t.onTap}
             aria-label={tr(t.label)}
             sx={{
-              borderRadius: '18px', p: 2, minHeight: 96, flexDirection: 'column', alignItems: 'flex-start', justifyContent: 'space-between',
-              color: '#fff', background: `linear-gradient(135deg, ${t.color}, ${alpha(t.color, 0.72)})`,
+              borderRadius: '18px',
+              p: 2,
+              minHeight: 96,
+              flexDirection: 'column',
+              alignItems: 'flex-start',
+              justifyContent: 'space-between',
+              color: '#fff',
+              background: `linear-gradient(135deg, ${t.color}, ${alpha(t.color, 0.72)})`,
             }}
           >
             <t.Icon sx={{ fontSize: 30 }} />
@@ -299,7 +319,13 @@ function MoreGrid({ session, items, onLock }: { session: Session; items: NavItem
   );
 }
 
-interface SideBarProps { session: Session; visible: NavItem[]; index: number; onSelect: (i: number) => void; onLock: () => void }
+interface SideBarProps {
+  session: Session;
+  visible: NavItem[];
+  index: number;
+  onSelect: (i: number) => void;
+  onLock: () => void;
+}
 
 function SideBar({ session, visible, index, onSelect, onLock }: SideBarProps): ReactNode {
   return (
@@ -307,8 +333,16 @@ function SideBar({ session, visible, index, onSelect, onLock }: SideBarProps): R
       component="nav"
       data-testid="side-bar"
       sx={{
-        width: SIDE_BAR_PX, flexShrink: 0, display: 'flex', flexDirection: 'column', gap: 1.5, p: 1.5,
-        bgcolor: 'background.paper', borderInlineEnd: 1, borderColor: 'divider', overflow: 'auto',
+        width: SIDE_BAR_PX,
+        flexShrink: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        gap: 1.5,
+        p: 1.5,
+        bgcolor: 'background.paper',
+        borderInlineEnd: 1,
+        borderColor: 'divider',
+        overflow: 'auto',
       }}
     >
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.25, px: 0.5, pt: 0.5 }}>
@@ -330,7 +364,9 @@ function SideBar({ session, visible, index, onSelect, onLock }: SideBarProps): R
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 0.5 }}>
             <PersonRounded color="action" />
             <Text text={session.operatorName} variant="body2" maxLines={1} sx={{ flex: 1, fontWeight: 600 }} />
-            <Button size="small" startIcon={<LockRounded />} onClick={onLock}>{tr('Lock')}</Button>
+            <Button size="small" startIcon={<LockRounded />} onClick={onLock}>
+              {tr('Lock')}
+            </Button>
           </Box>
         </>
       )}
@@ -346,12 +382,30 @@ function SideTile({ item, selected, onTap }: { item: NavItem; selected: boolean;
       aria-current={selected ? 'page' : undefined}
       aria-label={tr(item.label)}
       sx={{
-        justifyContent: 'flex-start', gap: 1.5, px: 1, py: 0.75, minHeight: 48, borderRadius: '12px',
-        bgcolor: selected ? alpha(item.color, 0.12) : 'transparent', transition: 'background-color 180ms',
+        justifyContent: 'flex-start',
+        gap: 1.5,
+        px: 1,
+        py: 0.75,
+        minHeight: 48,
+        borderRadius: '12px',
+        bgcolor: selected ? alpha(item.color, 0.12) : 'transparent',
+        transition: 'background-color 180ms',
         '&:hover': { bgcolor: selected ? alpha(item.color, 0.16) : 'action.hover' },
       }}
     >
-      <Box sx={{ width: 34, height: 34, borderRadius: '10px', bgcolor: item.color, color: '#fff', display: 'flex', alignItems: 'center', justifyContent: 'center', flexShrink: 0 }}>
+      <Box
+        sx={{
+          width: 34,
+          height: 34,
+          borderRadius: '10px',
+          bgcolor: item.color,
+          color: '#fff',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          flexShrink: 0,
+        }}
+      >
         <item.Icon fontSize="small" />
       </Box>
       <Text text={item.label} variant="body1" maxLines={1} sx={{ flex: 1, textAlign: 'start', fontWeight: selected ? 700 : 500 }} />
@@ -366,7 +420,13 @@ function StatusCard({ session }: { session: Session }): ReactNode {
   const second = sync.lastError ?? (sync.rejected > 0 ? REJECTED_MESSAGE : String(session.user?.['name'] ?? ''));
   return (
     <Card variant="outlined" sx={{ borderRadius: '14px', flexShrink: 0, m: 0 }}>
-      <CardActionArea onClick={() => { void sync.syncNow(); }} data-testid="sync-status" sx={{ p: 1.25 }}>
+      <CardActionArea
+        onClick={() => {
+          void sync.syncNow();
+        }}
+        data-testid="sync-status"
+        sx={{ p: 1.25 }}
+      >
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
           <SyncIconOf icon={line.icon} colored />
           <Text text={line.text} variant="body2" sx={{ fontWeight: 700 }} maxLines={1} />

@@ -18,8 +18,19 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { num0, tr } from '../core/i18n';
 import {
-  IMPORT_FIELDS, IMPORT_FIELD_LABELS, checkRows, existingProducts, guessColumns, runImport, sampleRows,
-  type ColumnMap, type ImportField, type ImportItem, type ImportPlan, type ImportSummary, type Refusal,
+  IMPORT_FIELDS,
+  IMPORT_FIELD_LABELS,
+  checkRows,
+  existingProducts,
+  guessColumns,
+  runImport,
+  sampleRows,
+  type ColumnMap,
+  type ImportField,
+  type ImportItem,
+  type ImportPlan,
+  type ImportSummary,
+  type Refusal,
 } from '../core/product_import';
 import { CSV_MIME, XLSX_MIME, formatOfName, readSheet, writeSheet, type Cell, type SheetRows } from '../core/spreadsheet';
 import { fileFailureText, isolate, pickFile } from './file_parts';
@@ -41,7 +52,9 @@ type Step =
 
 /** One refusal as a line of the list: its line in the file and why. */
 function refusalText(r: Refusal): string {
-  return tr('Line %1: %2').replace('%1', () => String(r.line)).replace('%2', () => tr(r.reason).replace('%1', () => isolate(r.detail)));
+  return tr('Line %1: %2')
+    .replace('%1', () => String(r.line))
+    .replace('%2', () => tr(r.reason).replace('%1', () => isolate(r.detail)));
 }
 
 /** Rows matched by barcode become refusals when the user keeps the shop's products as they are. */
@@ -55,7 +68,12 @@ export function ImportScreen(): ReactNode {
   const [step, setStep] = useState<Step>({ at: 'pick' });
   const [busy, setBusy] = useState(false);
   const shown = useRef(true);
-  useEffect(() => () => { shown.current = false; }, []);
+  useEffect(
+    () => () => {
+      shown.current = false;
+    },
+    [],
+  );
   const db = session.db;
 
   const open = async (): Promise<void> => {
@@ -96,7 +114,9 @@ export function ImportScreen(): ReactNode {
     setStep({ at: 'writing', done: 0, total: items.length });
     let summary: ImportSummary;
     try {
-      summary = await runImport(db, items, (done, total) => { if (shown.current) setStep({ at: 'writing', done, total }); });
+      summary = await runImport(db, items, (done, total) => {
+        if (shown.current) setStep({ at: 'writing', done, total });
+      });
     } catch (err) {
       if (shown.current) setStep(s);
       throw err;
@@ -119,23 +139,69 @@ export function ImportScreen(): ReactNode {
         {step.at === 'pick' && (
           <>
             <Text text="Load products from a spreadsheet (CSV or Excel .xlsx). The first row must hold the column titles; you match them to the product fields next. Nothing is saved before you see every row's check." />
-            <Button variant="contained" size="large" startIcon={<UploadFileRounded />} onClick={() => { void open(); }} disabled={busy} sx={{ alignSelf: 'flex-start', minHeight: 48 }}>
+            <Button
+              variant="contained"
+              size="large"
+              startIcon={<UploadFileRounded />}
+              onClick={() => {
+                void open();
+              }}
+              disabled={busy}
+              sx={{ alignSelf: 'flex-start', minHeight: 48 }}
+            >
               {tr('Choose file')}
             </Button>
             {busy && <LinearProgress aria-label={tr('Reading the file')} />}
             <Box sx={{ display: 'flex', gap: 1, flexWrap: 'wrap', alignItems: 'center' }}>
               <Text text="Sample file:" variant="body2" color="text.secondary" />
-              <Button startIcon={<DownloadRounded />} onClick={() => { void sample('xlsx'); }} sx={{ minHeight: 48 }}>Excel (.xlsx)</Button>
-              <Button startIcon={<DownloadRounded />} onClick={() => { void sample('csv'); }} sx={{ minHeight: 48 }}>CSV</Button>
+              <Button
+                startIcon={<DownloadRounded />}
+                onClick={() => {
+                  void sample('xlsx');
+                }}
+                sx={{ minHeight: 48 }}
+              >
+                Excel (.xlsx)
+              </Button>
+              <Button
+                startIcon={<DownloadRounded />}
+                onClick={() => {
+                  void sample('csv');
+                }}
+                sx={{ minHeight: 48 }}
+              >
+                CSV
+              </Button>
             </Box>
           </>
         )}
-        {step.at === 'map' && <MapStep step={step} busy={busy} onMap={(map) => setStep({ ...step, map })} onCheck={() => { void check(step); }} onBack={() => setStep({ at: 'pick' })} />}
-        {step.at === 'checked' && <CheckedStep step={step} onUpdate={(update) => setStep({ ...step, update })} onWrite={() => { void write(step); }} onBack={() => setStep({ at: 'pick' })} />}
+        {step.at === 'map' && (
+          <MapStep
+            step={step}
+            busy={busy}
+            onMap={(map) => setStep({ ...step, map })}
+            onCheck={() => {
+              void check(step);
+            }}
+            onBack={() => setStep({ at: 'pick' })}
+          />
+        )}
+        {step.at === 'checked' && (
+          <CheckedStep
+            step={step}
+            onUpdate={(update) => setStep({ ...step, update })}
+            onWrite={() => {
+              void write(step);
+            }}
+            onBack={() => setStep({ at: 'pick' })}
+          />
+        )}
         {step.at === 'writing' && (
           <Box role="status" aria-live="polite">
             <Typography sx={{ mb: 1 }} data-testid="import-progress">
-              {tr('Saving products: %1 of %2').replace('%1', () => num0(step.done).toLocaleString('en')).replace('%2', () => step.total.toLocaleString('en'))}
+              {tr('Saving products: %1 of %2')
+                .replace('%1', () => num0(step.done).toLocaleString('en'))
+                .replace('%2', () => step.total.toLocaleString('en'))}
             </Typography>
             <LinearProgress variant="determinate" value={step.total === 0 ? 100 : (100 * step.done) / step.total} />
           </Box>
@@ -144,10 +210,14 @@ export function ImportScreen(): ReactNode {
           <>
             <Alert severity={step.refusals.length ? 'warning' : 'success'} data-testid="import-summary">
               {tr('Added %1, updated %2, refused %3.')
-                .replace('%1', () => String(step.summary.created)).replace('%2', () => String(step.summary.updated)).replace('%3', () => String(step.summary.refused))}
+                .replace('%1', () => String(step.summary.created))
+                .replace('%2', () => String(step.summary.updated))
+                .replace('%3', () => String(step.summary.refused))}
             </Alert>
             <RefusalList refusals={step.refusals} />
-            <Button variant="outlined" onClick={() => setStep({ at: 'pick' })} sx={{ alignSelf: 'flex-start', minHeight: 48 }}>{tr('Import another file')}</Button>
+            <Button variant="outlined" onClick={() => setStep({ at: 'pick' })} sx={{ alignSelf: 'flex-start', minHeight: 48 }}>
+              {tr('Import another file')}
+            </Button>
           </>
         )}
       </Box>
@@ -155,7 +225,13 @@ export function ImportScreen(): ReactNode {
   );
 }
 
-function MapStep({ step, busy, onMap, onCheck, onBack }: {
+function MapStep({
+  step,
+  busy,
+  onMap,
+  onCheck,
+  onBack,
+}: {
   step: Extract<Step, { at: 'map' }>;
   busy: boolean;
   onMap: (map: ColumnMap) => void;
@@ -186,7 +262,11 @@ function MapStep({ step, busy, onMap, onCheck, onBack }: {
             slotProps={{ htmlInput: { 'data-testid': `map-${field}` } }}
           >
             <MenuItem value={NOT_IN_FILE}>{tr('Not in the file')}</MenuItem>
-            {columns.map((c, i) => <MenuItem key={i} value={i}>{isolate(c)}</MenuItem>)}
+            {columns.map((c, i) => (
+              <MenuItem key={i} value={i}>
+                {isolate(c)}
+              </MenuItem>
+            ))}
           </TextField>
         ))}
       </Box>
@@ -194,26 +274,43 @@ function MapStep({ step, busy, onMap, onCheck, onBack }: {
       <Box sx={{ overflowX: 'auto' }}>
         <Table size="small" aria-label={tr('Preview')}>
           <TableHead>
-            <TableRow>{mapped.map((f) => <TableCell key={f}>{tr(IMPORT_FIELD_LABELS[f])}</TableCell>)}</TableRow>
+            <TableRow>
+              {mapped.map((f) => (
+                <TableCell key={f}>{tr(IMPORT_FIELD_LABELS[f])}</TableCell>
+              ))}
+            </TableRow>
           </TableHead>
           <TableBody>
             {step.body.slice(0, PREVIEW_ROWS).map((row, r) => (
               <TableRow key={r}>
-                {mapped.map((f) => <TableCell key={f} dir="auto">{String(row[step.map[f] ?? -1] ?? '')}</TableCell>)}
+                {mapped.map((f) => (
+                  <TableCell key={f} dir="auto">
+                    {String(row[step.map[f] ?? -1] ?? '')}
+                  </TableCell>
+                ))}
               </TableRow>
             ))}
           </TableBody>
         </Table>
       </Box>
       <Box sx={{ display: 'flex', gap: 1, flexWrap: 'wrap' }}>
-        <Button variant="contained" onClick={onCheck} disabled={busy} sx={{ minHeight: 48 }}>{tr('Check rows')}</Button>
-        <Button onClick={onBack} disabled={busy} sx={{ minHeight: 48 }}>{tr('Choose another file')}</Button>
+        <Button variant="contained" onClick={onCheck} disabled={busy} sx={{ minHeight: 48 }}>
+          {tr('Check rows')}
+        </Button>
+        <Button onClick={onBack} disabled={busy} sx={{ minHeight: 48 }}>
+          {tr('Choose another file')}
+        </Button>
       </Box>
     </>
   );
 }
 
-function CheckedStep({ step, onUpdate, onWrite, onBack }: {
+function CheckedStep({
+  step,
+  onUpdate,
+  onWrite,
+  onBack,
+}: {
   step: Extract<Step, { at: 'checked' }>;
   onUpdate: (update: boolean) => void;
   onWrite: () => void;
@@ -226,7 +323,9 @@ function CheckedStep({ step, onUpdate, onWrite, onBack }: {
       <Typography sx={{ fontWeight: 700 }}>{isolate(step.fileName)}</Typography>
       <Alert severity={plan.refusals.length ? 'warning' : 'success'} data-testid="import-check">
         {tr('%1 new products ready, %2 rows match products in the shop, %3 rows refused.')
-          .replace('%1', () => String(plan.creates.length)).replace('%2', () => String(plan.matches.length)).replace('%3', () => String(plan.refusals.length))}
+          .replace('%1', () => String(plan.creates.length))
+          .replace('%2', () => String(plan.matches.length))
+          .replace('%3', () => String(plan.refusals.length))}
       </Alert>
       {plan.matches.length > 0 && (
         <Box>
@@ -242,7 +341,9 @@ function CheckedStep({ step, onUpdate, onWrite, onBack }: {
         <Button variant="contained" onClick={onWrite} disabled={count === 0} sx={{ minHeight: 48 }} data-testid="import-write">
           {tr('Import %1 products').replace('%1', String(count))}
         </Button>
-        <Button onClick={onBack} sx={{ minHeight: 48 }}>{tr('Choose another file')}</Button>
+        <Button onClick={onBack} sx={{ minHeight: 48 }}>
+          {tr('Choose another file')}
+        </Button>
       </Box>
     </>
   );
@@ -254,10 +355,16 @@ function RefusalList({ refusals }: { refusals: readonly Refusal[] }): ReactNode 
     <Box>
       <Text text="Refused rows (fix them in the file and import it again):" sx={{ fontWeight: 600, mb: 0.5 }} />
       <Box component="ul" data-testid="import-refusals" sx={{ m: 0, ps: 3, maxHeight: 320, overflowY: 'auto' }}>
-        {refusals.slice(0, REFUSALS_SHOWN).map((r) => <Box component="li" key={`${r.line}-${r.reason}`}><Typography variant="body2">{refusalText(r)}</Typography></Box>)}
+        {refusals.slice(0, REFUSALS_SHOWN).map((r) => (
+          <Box component="li" key={`${r.line}-${r.reason}`}>
+            <Typography variant="body2">{refusalText(r)}</Typography>
+          </Box>
+        ))}
       </Box>
       {refusals.length > REFUSALS_SHOWN && (
-        <Typography variant="body2" color="text.secondary">{tr('and %1 more').replace('%1', String(refusals.length - REFUSALS_SHOWN))}</Typography>
+        <Typography variant="body2" color="text.secondary">
+          {tr('and %1 more').replace('%1', String(refusals.length - REFUSALS_SHOWN))}
+        </Typography>
       )}
     </Box>
   );

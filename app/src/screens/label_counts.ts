@@ -47,7 +47,14 @@ export function printButtonText(total: number): string {
 }
 
 export const LABEL_SIZES: readonly [number, number][] = [
-  [50, 30], [40, 30], [40, 25], [38, 25], [30, 20], [58, 40], [70, 40], [100, 50],
+  [50, 30],
+  [40, 30],
+  [40, 25],
+  [38, 25],
+  [30, 20],
+  [58, 40],
+  [70, 40],
+  [100, 50],
 ];
 
 export function sizeAccepted(widthMm: number, heightMm: number): boolean {

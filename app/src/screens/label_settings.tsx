@@ -41,7 +41,8 @@ function failureText(err: unknown): string {
 }
 
 /** The label printer of this device: method, printer, language, size, what the label shows, and a test label. */
-const FINEST_BAR = 'Bars are never drawn finer than one printer dot (0.125 mm). A code that cannot keep its blank margins on the label is reported before printing.';
+const FINEST_BAR =
+  'Bars are never drawn finer than one printer dot (0.125 mm). A code that cannot keep its blank margins on the label is reported before printing.';
 
 export function LabelPrinterSettings(): ReactNode {
   const session = useSession();
@@ -70,31 +71,62 @@ export function LabelPrinterSettings(): ReactNode {
       <Box sx={{ width: '100%', maxWidth: 720, mx: 'auto', py: 1 }}>
         <Text text={INTRO} variant="body2" color="text.secondary" sx={{ px: 2, py: 1.5 }} />
         <List disablePadding component="div">
-          <SettingRow title="Print method" value={methodText(mode).settings} onTap={() => { void pickMethod(session); }} />
+          <SettingRow
+            title="Print method"
+            value={methodText(mode).settings}
+            onTap={() => {
+              void pickMethod(session);
+            }}
+          />
           {mode !== 'dialog' && (
             <SettingRow
               title="Selected printer"
               value={printer || 'Tap to choose'}
               {...(pairAgain ? { note: PAIR_AGAIN_NOTE } : {})}
-              onTap={() => { void pickPrinter(session); }}
+              onTap={() => {
+                void pickPrinter(session);
+              }}
             />
           )}
           {mode === 'bluetooth' && (
             <SettingRow
               title="Printer language"
               value={session.labelLang === 'tspl' ? 'TSPL' : 'ESC/POS image'}
-              onTap={() => { void pickLanguage(session); }}
+              onTap={() => {
+                void pickLanguage(session);
+              }}
             />
           )}
           <SettingRow
             title="Label size"
             value={`\u2066${labelSizeText(session.labelWidthMm, session.labelHeightMm)}\u2069`}
-            onTap={() => { void showDialog((close) => <SizeDialog session={session} close={close} />); }}
+            onTap={() => {
+              void showDialog((close) => <SizeDialog session={session} close={close} />);
+            }}
           />
-          <SwitchRow title="Print product name" checked={session.labelShowName} onChange={(v) => { void session.setLabelPrinter({ showName: v }); }} />
-          <SwitchRow title="Print price" checked={session.labelShowPrice} onChange={(v) => { void session.setLabelPrinter({ showPrice: v }); }} />
+          <SwitchRow
+            title="Print product name"
+            checked={session.labelShowName}
+            onChange={(v) => {
+              void session.setLabelPrinter({ showName: v });
+            }}
+          />
+          <SwitchRow
+            title="Print price"
+            checked={session.labelShowPrice}
+            onChange={(v) => {
+              void session.setLabelPrinter({ showPrice: v });
+            }}
+          />
           <Divider />
-          <SettingRow title="Test label" value="Prints one sample label with the settings above" onTap={() => { void _testLabel(); }} busy={testing} />
+          <SettingRow
+            title="Test label"
+            value="Prints one sample label with the settings above"
+            onTap={() => {
+              void _testLabel();
+            }}
+            busy={testing}
+          />
         </List>
         <Text text={`${tr(TIPS[0]!)}${tr(TIPS[1]!)}`} variant="caption" color="text.secondary" sx={{ px: 2, py: 2 }} />
         <Text text={FINEST_BAR} variant="caption" color="text.secondary" sx={{ px: 2, pb: 2, display: 'block' }} />
@@ -108,12 +140,12 @@ function SettingRow({ title, value, note, onTap, busy }: { title: string; value:
     <ListItemButton onClick={onTap} disabled={busy} data-testid={`setting-${title}`}>
       <ListItemText
         primary={<Text text={title} variant="body1" />}
-        secondary={(
+        secondary={
           <>
             <Text text={value} variant="body2" color="text.secondary" />
             {note && <Text text={note} variant="body2" color="warning.main" sx={{ fontWeight: 600 }} data-testid="pair-again-note" />}
           </>
-        )}
+        }
         disableTypography
       />
     </ListItemButton>
@@ -122,18 +154,17 @@ function SettingRow({ title, value, note, onTap, busy }: { title: string; value:
 
 async function pickMethod(session: Session): Promise<void> {
   const chosen = await showDialog<string>((close) => (
-    <ChoiceDialog
-      title="Label print method"
-      close={close}
-      choices={['dialog', 'bluetooth'].map((value) => ({ value, text: methodText(value).settings }))}
-    />
+    <ChoiceDialog title="Label print method" close={close} choices={['dialog', 'bluetooth'].map((value) => ({ value, text: methodText(value).settings }))} />
   ));
   if (chosen === undefined) return;
   await session.setLabelPrinter({ mode: chosen });
   if (chosen !== 'dialog') await pickPrinter(session);
 }
 
-interface PrinterChoice { name: string; address: string }
+interface PrinterChoice {
+  name: string;
+  address: string;
+}
 
 async function pickPrinter(session: Session): Promise<void> {
   const direct = session.labelMode === 'direct';
@@ -189,21 +220,38 @@ function SizeDialog({ session, close }: { session: Session; close: () => void })
             <Chip
               key={`${w}x${h}`}
               label={`${qtyText(w)} x ${qtyText(h)}`}
-              onClick={() => { void session.setLabelPrinter({ w, h }); close(); }}
+              onClick={() => {
+                void session.setLabelPrinter({ w, h });
+                close();
+              }}
               color={w === session.labelWidthMm && h === session.labelHeightMm ? 'primary' : 'default'}
             />
           ))}
         </Box>
         <Text text="Or type your own size (mm):" variant="body2" sx={{ mb: 1 }} />
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-          <TextField label={tr('Width')} value={width} onChange={(e) => setWidth(e.target.value)} size="small" slotProps={{ htmlInput: { inputMode: 'decimal' } }} />
+          <TextField
+            label={tr('Width')}
+            value={width}
+            onChange={(e) => setWidth(e.target.value)}
+            size="small"
+            slotProps={{ htmlInput: { inputMode: 'decimal' } }}
+          />
           <Text text="x" />
-          <TextField label={tr('Height')} value={height} onChange={(e) => setHeight(e.target.value)} size="small" slotProps={{ htmlInput: { inputMode: 'decimal' } }} />
+          <TextField
+            label={tr('Height')}
+            value={height}
+            onChange={(e) => setHeight(e.target.value)}
+            size="small"
+            slotProps={{ htmlInput: { inputMode: 'decimal' } }}
+          />
         </Box>
       </DialogContent>
       <DialogActions>
         <Button onClick={() => close()}>{tr('Cancel')}</Button>
-        <Button variant="contained" onClick={save}>{tr('Save')}</Button>
+        <Button variant="contained" onClick={save}>
+          {tr('Save')}
+        </Button>
       </DialogActions>
     </Dialog>
   );

@@ -18,9 +18,7 @@ import { money, num0, tr } from '../core/i18n';
 import { codesFit, labelSizeText, printLabelItems, type LabelProduct } from '../core/labels';
 import Typography from '@mui/material/Typography';
 import { LabelPrinterSettings } from './label_settings';
-import {
-  countOf, emptyBatch, itemsOf, methodText, printButtonText, setCount, stockLabels, totalOf, type LabelBatch,
-} from './label_counts';
+import { countOf, emptyBatch, itemsOf, methodText, printButtonText, setCount, stockLabels, totalOf, type LabelBatch } from './label_counts';
 import { DbView } from './ui/db_view';
 import { push } from './ui/navigator';
 import { useSession } from './ui/shared';
@@ -42,7 +40,9 @@ export function LabelsScreen(): ReactNode {
   const alive = useRef(true);
   useEffect(() => {
     alive.current = true;
-    return () => { alive.current = false; };
+    return () => {
+      alive.current = false;
+    };
   }, []);
   const total = totalOf(batch);
   const db = session.db;
@@ -71,7 +71,12 @@ export function LabelsScreen(): ReactNode {
         title="Print barcode labels"
         actions={
           <Tooltip title={tr('Label printer settings')}>
-            <IconButton aria-label={tr('Label printer settings')} onClick={() => { void push(<LabelPrinterSettings />); }}>
+            <IconButton
+              aria-label={tr('Label printer settings')}
+              onClick={() => {
+                void push(<LabelPrinterSettings />);
+              }}
+            >
               <SettingsRounded />
             </IconButton>
           </Tooltip>
@@ -84,7 +89,15 @@ export function LabelsScreen(): ReactNode {
           placeholder={tr('Search name, barcode, category')}
           size="small"
           fullWidth
-          slotProps={{ input: { startAdornment: <InputAdornment position="start"><SearchRounded /></InputAdornment> } }}
+          slotProps={{
+            input: {
+              startAdornment: (
+                <InputAdornment position="start">
+                  <SearchRounded />
+                </InputAdornment>
+              ),
+            },
+          }}
         />
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
           <Text
@@ -94,25 +107,35 @@ export function LabelsScreen(): ReactNode {
             sx={{ flex: 1 }}
             data-testid="label-info"
           />
-          <Button size="small" disabled={total <= 0} onClick={() => setBatch(emptyBatch)}>{tr('Clear')}</Button>
+          <Button size="small" disabled={total <= 0} onClick={() => setBatch(emptyBatch)}>
+            {tr('Clear')}
+          </Button>
         </Box>
         {db && (
           <DbView
             db={db}
             loader={(d) => d.products({ search, limit: 1000 })}
             inputs={[search]}
-            builder={(rows) => rows.length === 0
-              ? <Text text="No products" color="text.secondary" sx={{ py: 4, textAlign: 'center' }} />
-              : (
+            builder={(rows) =>
+              rows.length === 0 ? (
+                <Text text="No products" color="text.secondary" sx={{ py: 4, textAlign: 'center' }} />
+              ) : (
                 <Box sx={{ border: 1, borderColor: 'divider', borderRadius: 3, overflow: 'hidden' }}>
                   {rows.map((p, i) => (
                     <Box key={String(p['id'])}>
                       {i > 0 && <Divider />}
-                      <LabelRow product={p} count={countOf(batch, String(p['id']))} currency={session.currency} labelWidthMm={session.labelWidthMm} onCount={change} />
+                      <LabelRow
+                        product={p}
+                        count={countOf(batch, String(p['id']))}
+                        currency={session.currency}
+                        labelWidthMm={session.labelWidthMm}
+                        onCount={change}
+                      />
                     </Box>
                   ))}
                 </Box>
-              )}
+              )
+            }
           />
         )}
       </Box>
@@ -120,7 +143,9 @@ export function LabelsScreen(): ReactNode {
         <Fab
           variant="extended"
           color="primary"
-          onClick={() => { void _print(); }}
+          onClick={() => {
+            void _print();
+          }}
           aria-busy={printing}
           sx={{ position: 'fixed', bottom: 24, insetInlineEnd: 24 }}
         >
@@ -146,8 +171,12 @@ function useCodeFits(code: string, labelWidthMm: number): boolean {
   const key = `${labelWidthMm}|${code}`;
   useEffect(() => {
     let shown = true;
-    void codesFit(labelWidthMm, [code]).then(([f]) => { if (shown) setFits({ key, fits: f ?? true }); });
-    return () => { shown = false; };
+    void codesFit(labelWidthMm, [code]).then(([f]) => {
+      if (shown) setFits({ key, fits: f ?? true });
+    });
+    return () => {
+      shown = false;
+    };
   }, [code, labelWidthMm, key]);
   return fits?.key !== key || fits.fits;
 }
@@ -171,8 +200,16 @@ function LabelRow({ product, count, currency, labelWidthMm, onCount }: LabelRowP
         <Text text={name} variant="subtitle2" maxLines={1} sx={{ fontWeight: 600 }} />
         <Box sx={{ display: 'flex', alignItems: 'baseline', gap: 1, minWidth: 0 }}>
           {/* The price is shown whole; only the code gives way on a narrow screen. */}
-          <Typography variant="caption" color="text.secondary" noWrap dir="ltr" sx={{ minWidth: 0, unicodeBidi: 'isolate' }}>{barcode}</Typography>
-          <Typography variant="caption" color="text.secondary" dir="ltr" sx={{ flexShrink: 0, whiteSpace: 'nowrap', unicodeBidi: 'isolate' }} data-testid="label-price">
+          <Typography variant="caption" color="text.secondary" noWrap dir="ltr" sx={{ minWidth: 0, unicodeBidi: 'isolate' }}>
+            {barcode}
+          </Typography>
+          <Typography
+            variant="caption"
+            color="text.secondary"
+            dir="ltr"
+            sx={{ flexShrink: 0, whiteSpace: 'nowrap', unicodeBidi: 'isolate' }}
+            data-testid="label-price"
+          >
             {`${currency} ${money(num0(product['sale_price']))}`}
           </Typography>
         </Box>

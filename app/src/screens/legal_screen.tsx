@@ -19,8 +19,7 @@ export function legalDocument(answer: LegalAnswer | null, terms: boolean, lang: 
   const suffix = lang === 'ur' ? '_ur' : '';
   const list = answer?.[(terms ? 'terms' : 'privacy') + suffix];
   if (!Array.isArray(list) || list.length === 0) return fallback;
-  const sections = list.map((item): readonly [string, string] =>
-    (Array.isArray(item) ? [asText(item[0]), asText(item[1])] : ['', asText(item)]));
+  const sections = list.map((item): readonly [string, string] => (Array.isArray(item) ? [asText(item[0]), asText(item[1])] : ['', asText(item)]));
   const updated = asText(answer?.['updated' + suffix]);
   return { sections, updated: updated !== '' ? updated : builtIn.updated };
 }
@@ -33,7 +32,12 @@ export function LegalScreen({ terms = false }: { terms?: boolean }): ReactNode {
 
   // _fetch: any failure keeps the built-in texts; nothing is ever shown as an error here.
   useEffect(() => {
-    session.legalTexts().then((a) => { if (shown.current) setAnswer(a); }, (err: unknown) => console.warn('legal texts not loaded', err));
+    session.legalTexts().then(
+      (a) => {
+        if (shown.current) setAnswer(a);
+      },
+      (err: unknown) => console.warn('legal texts not loaded', err),
+    );
   }, [session, shown]);
 
   const doc = legalDocument(answer, terms, session.lang);

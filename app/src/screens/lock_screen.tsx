@@ -26,7 +26,9 @@ export function LockScreen(): ReactNode {
   const session = useSession();
   // A lock can come while pages or dialogs are open (a member switched off during a sync):
   // nothing of the app may stay above the lock screen.
-  useEffect(() => { popToFirst(); }, []);
+  useEffect(() => {
+    popToFirst();
+  }, []);
 
   const _pick = async (id: string | null): Promise<void> => {
     if (id === null && session.ownerPinHash === '') {
@@ -38,11 +40,7 @@ export function LockScreen(): ReactNode {
   };
 
   const signOut = async (): Promise<void> => {
-    const ok = await confirm(
-      'Sign out of this account?',
-      'You will need the account mobile number and password (and internet) to sign in again.',
-      'Sign out',
-    );
+    const ok = await confirm('Sign out of this account?', 'You will need the account mobile number and password (and internet) to sign in again.', 'Sign out');
     if (ok) await session.logout({ remote: true });
   };
 
@@ -50,7 +48,14 @@ export function LockScreen(): ReactNode {
     <Box
       data-testid="lock-screen"
       sx={{
-        minHeight: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', px: 2, pt: 6, pb: 3, color: '#fff',
+        minHeight: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        px: 2,
+        pt: 6,
+        pb: 3,
+        color: '#fff',
         background: 'linear-gradient(160deg, #1E1B4B 0%, #0F172A 55%, #020617 100%)',
       }}
     >
@@ -61,8 +66,14 @@ export function LockScreen(): ReactNode {
         <PersonTile
           title="Owner"
           subtitle="Full access"
-          disc={<Avatar sx={{ bgcolor: OWNER_COLOR, width: 56, height: 56 }}><AdminPanelSettingsRounded /></Avatar>}
-          onTap={() => { void _pick(null); }}
+          disc={
+            <Avatar sx={{ bgcolor: OWNER_COLOR, width: 56, height: 56 }}>
+              <AdminPanelSettingsRounded />
+            </Avatar>
+          }
+          onTap={() => {
+            void _pick(null);
+          }}
         />
         {session.staff.map((m) => {
           const name = String(m.name ?? '');
@@ -72,13 +83,21 @@ export function LockScreen(): ReactNode {
               title={name}
               subtitle={String(m.role ?? '')}
               disc={<Avatar sx={{ bgcolor: nameColor(name), width: 56, height: 56, fontWeight: 800, fontSize: 24 }}>{initialOf(name)}</Avatar>}
-              onTap={() => { void _pick(String(m.id)); }}
+              onTap={() => {
+                void _pick(String(m.id));
+              }}
             />
           );
         })}
       </Box>
       <Box sx={{ flex: 1, minHeight: 32 }} />
-      <Button startIcon={<LogoutRounded />} onClick={() => { void signOut(); }} sx={{ color: 'rgba(255,255,255,0.8)' }}>
+      <Button
+        startIcon={<LogoutRounded />}
+        onClick={() => {
+          void signOut();
+        }}
+        sx={{ color: 'rgba(255,255,255,0.8)' }}
+      >
         {tr('Sign out of this account')}
       </Button>
     </Box>
@@ -91,8 +110,14 @@ function PersonTile({ title, subtitle, disc, onTap }: { title: string; subtitle:
       onClick={onTap}
       aria-label={tr(title)}
       sx={{
-        width: 148, py: 2.5, px: 1.5, borderRadius: '20px', flexDirection: 'column', gap: 1.25,
-        bgcolor: 'rgba(255,255,255,0.08)', border: '1px solid rgba(255,255,255,0.14)',
+        width: 148,
+        py: 2.5,
+        px: 1.5,
+        borderRadius: '20px',
+        flexDirection: 'column',
+        gap: 1.25,
+        bgcolor: 'rgba(255,255,255,0.08)',
+        border: '1px solid rgba(255,255,255,0.14)',
         '&:hover': { bgcolor: 'rgba(255,255,255,0.14)' },
       }}
     >
@@ -103,7 +128,11 @@ function PersonTile({ title, subtitle, disc, onTap }: { title: string; subtitle:
   );
 }
 
-interface PinDialogProps { session: Session; staffId: string | null; close: (ok?: boolean) => void }
+interface PinDialogProps {
+  session: Session;
+  staffId: string | null;
+  close: (ok?: boolean) => void;
+}
 
 /** Asks one person's PIN; five wrong in a row block this dialog for 30 seconds. */
 function _PinDialog({ session, staffId, close }: PinDialogProps): ReactNode {
@@ -137,13 +166,20 @@ function _PinDialog({ session, staffId, close }: PinDialogProps): ReactNode {
 
   return (
     <Dialog open onClose={() => close(false)} maxWidth="xs" fullWidth aria-labelledby="pin-title">
-      <DialogTitle id="pin-title" sx={{ textAlign: 'center' }}>{tr('Enter PIN')}</DialogTitle>
+      <DialogTitle id="pin-title" sx={{ textAlign: 'center' }}>
+        {tr('Enter PIN')}
+      </DialogTitle>
       <DialogContent>
         <TextField
           type="password"
           value={pin}
           onChange={(e) => setPin(pinInput(e.target.value))}
-          onKeyDown={(e) => { if (e.key === 'Enter') { e.preventDefault(); void _submit(); } }}
+          onKeyDown={(e) => {
+            if (e.key === 'Enter') {
+              e.preventDefault();
+              void _submit();
+            }
+          }}
           autoFocus
           fullWidth
           margin="dense"
@@ -151,14 +187,28 @@ function _PinDialog({ session, staffId, close }: PinDialogProps): ReactNode {
           error={error !== null}
           helperText={error ? tr(error) : undefined}
           slotProps={{
-            htmlInput: { inputMode: 'numeric', pattern: '[0-9]*', maxLength: PIN_MAX, enterKeyHint: 'done', 'aria-label': tr('Enter PIN'), style: { textAlign: 'center', letterSpacing: 8, fontSize: 24 } },
+            htmlInput: {
+              inputMode: 'numeric',
+              pattern: '[0-9]*',
+              maxLength: PIN_MAX,
+              enterKeyHint: 'done',
+              'aria-label': tr('Enter PIN'),
+              style: { textAlign: 'center', letterSpacing: 8, fontSize: 24 },
+            },
             formHelperText: { sx: { textAlign: 'center' }, role: 'alert' } as object,
           }}
         />
       </DialogContent>
       <DialogActions>
         <Button onClick={() => close(false)}>{tr('Cancel')}</Button>
-        <Button variant="contained" onClick={() => { void _submit(); }}>{tr('Unlock')}</Button>
+        <Button
+          variant="contained"
+          onClick={() => {
+            void _submit();
+          }}
+        >
+          {tr('Unlock')}
+        </Button>
       </DialogActions>
     </Dialog>
   );

@@ -56,7 +56,9 @@ export function LoginScreen(): ReactNode {
 
   // _loadConfig
   useEffect(() => {
-    void session.authConfig().then((c) => { if (shown.current) setConfig(c); });
+    void session.authConfig().then((c) => {
+      if (shown.current) setConfig(c);
+    });
   }, [session, shown]);
 
   const set = (field: Field) => (e: { target: { value: string } }) => {
@@ -90,7 +92,13 @@ export function LoginScreen(): ReactNode {
     if (Object.keys(found).length > 0) return;
     void run(async () => {
       const challenge = isRegister
-        ? await session.register({ email: values.email.trim(), name: values.name.trim(), password: values.password, phone: values.phone, shopName: values.shop.trim() })
+        ? await session.register({
+            email: values.email.trim(),
+            name: values.name.trim(),
+            password: values.password,
+            phone: values.phone,
+            shopName: values.shop.trim(),
+          })
         : await session.login(values.phone, values.password);
       if (challenge && shown.current) openOtp(challenge, challenge.purpose === 'register' ? 'Verify your mobile' : 'Confirm this device');
     });
@@ -129,11 +137,33 @@ export function LoginScreen(): ReactNode {
         <Text text="Pellu POS" variant="h4" component="h1" sx={{ fontWeight: 800 }} />
         <Text text={isRegister ? 'Create account' : 'Welcome back'} variant="h6" component="h2" color="text.secondary" />
       </Box>
-      <Box component="form" noValidate onSubmit={(e) => { e.preventDefault(); submit(); }} sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
+      <Box
+        component="form"
+        noValidate
+        onSubmit={(e) => {
+          e.preventDefault();
+          submit();
+        }}
+        sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}
+      >
         {isRegister && (
           <>
-            <TextField label={tr('Your name')} value={values.name} onChange={set('name')} autoComplete="name" slotProps={icon(<PersonRounded />)} {...fieldError('name')} />
-            <TextField label={tr('Shop / business name')} value={values.shop} onChange={set('shop')} autoComplete="organization" slotProps={icon(<StorefrontRounded />)} {...fieldError('shop')} />
+            <TextField
+              label={tr('Your name')}
+              value={values.name}
+              onChange={set('name')}
+              autoComplete="name"
+              slotProps={icon(<PersonRounded />)}
+              {...fieldError('name')}
+            />
+            <TextField
+              label={tr('Shop / business name')}
+              value={values.shop}
+              onChange={set('shop')}
+              autoComplete="organization"
+              slotProps={icon(<StorefrontRounded />)}
+              {...fieldError('shop')}
+            />
           </>
         )}
         <TextField

@@ -30,7 +30,11 @@ export function CodeField({ value, onChange, error }: { value: string; onChange:
       helperText={error ? tr(error) : undefined}
       slotProps={{
         htmlInput: {
-          inputMode: 'numeric', pattern: '[0-9]*', maxLength: CODE_LENGTH, dir: 'ltr', 'aria-label': tr('Enter the 6-digit code'),
+          inputMode: 'numeric',
+          pattern: '[0-9]*',
+          maxLength: CODE_LENGTH,
+          dir: 'ltr',
+          'aria-label': tr('Enter the 6-digit code'),
           style: { textAlign: 'center', fontSize: 28, fontWeight: 700, letterSpacing: '0.5em', paddingInlineStart: '0.5em' },
         },
       }}
@@ -61,7 +65,10 @@ export function ResendBar({ firstWait, resend }: { firstWait: number; resend: ()
 
   useEffect(() => {
     startTimer();
-    return () => { timer.current?.(); timer.current = null; };
+    return () => {
+      timer.current?.();
+      timer.current = null;
+    };
     // The timer starts once, for the first wait; later restarts come from resends.
   }, []);
 
@@ -89,7 +96,9 @@ export function ResendBar({ firstWait, resend }: { firstWait: number; resend: ()
       {left >= 1 ? (
         <Text text={`Resend code in ${left}s`} color="text.secondary" variant="body2" sx={{ py: 1 }} />
       ) : (
-        <Button startIcon={<RefreshRounded />} disabled={busy} onClick={() => void doResend()}>{tr('Resend code')}</Button>
+        <Button startIcon={<RefreshRounded />} disabled={busy} onClick={() => void doResend()}>
+          {tr('Resend code')}
+        </Button>
       )}
       {error && <Text text={error} color="error" variant="body2" align="center" role="alert" />}
     </Box>
@@ -155,7 +164,11 @@ export function OtpScreen({ challenge, title, verify, resend }: OtpScreenProps):
         </Box>
         <Text text="Enter the 6-digit code" variant="h6" component="h2" align="center" sx={{ fontWeight: 700 }} />
         {/* The masked number keeps its left-to-right order inside Urdu text. */}
-        <Text text={challenge.destination ? `We sent a code to \u2066${challenge.destination}\u2069` : 'We sent you a code.'} align="center" color="text.secondary" />
+        <Text
+          text={challenge.destination ? `We sent a code to \u2066${challenge.destination}\u2069` : 'We sent you a code.'}
+          align="center"
+          color="text.secondary"
+        />
         <CodeField value={code} onChange={change} error={error} />
         <BusyButton busy={busy} label="Verify" onClick={() => void submit(code)} />
         <ResendBar firstWait={challenge.resendSeconds} resend={resend} />

@@ -93,10 +93,17 @@ function PaymentDialog({ amount, close }: { amount: number; close: (result?: _Pa
   const [customer, setCustomer] = useState<Row | null>(null);
   const [print, setPrint] = useState(() => session.autoPrint);
   // The receipt code loads while the cashier takes the money, so the first receipt of the day comes out at once.
-  useEffect(() => { if (print) preparePrinting(session); }, [print, session]);
+  useEffect(() => {
+    if (print) preparePrinting(session);
+  }, [print, session]);
   const [error, setError] = useState<string | null>(null);
   const shown = useRef(true);
-  useEffect(() => () => { shown.current = false; }, []);
+  useEffect(
+    () => () => {
+      shown.current = false;
+    },
+    [],
+  );
 
   const tendered = parseNum(paidText);
   const status = paymentStatus(amount, tendered);
@@ -129,12 +136,21 @@ function PaymentDialog({ amount, close }: { amount: number; close: (result?: _Pa
   const completeLabel = status.kind === 'change' ? `Complete  •  return ${money(status.value)}` : 'Complete sale';
 
   return (
-    <Dialog open onClose={() => close()} maxWidth="xs" fullWidth scroll="paper" aria-labelledby="payment-title"
-      slotProps={{ paper: { sx: { width: 400, maxWidth: 'calc(100% - 32px)', m: 2 } } }}>
+    <Dialog
+      open
+      onClose={() => close()}
+      maxWidth="xs"
+      fullWidth
+      scroll="paper"
+      aria-labelledby="payment-title"
+      slotProps={{ paper: { sx: { width: 400, maxWidth: 'calc(100% - 32px)', m: 2 } } }}
+    >
       <DialogContent sx={{ pt: 2.5 }}>
         <Stack spacing={2}>
           <Box id="payment-title">
-            <Typography variant="body2" color="text.secondary">{tr('Amount to pay')}</Typography>
+            <Typography variant="body2" color="text.secondary">
+              {tr('Amount to pay')}
+            </Typography>
             <Typography variant="h4" component="p" sx={{ fontWeight: 700 }} data-testid="amount-to-pay">
               {`${currency} ${money(amount)}`}
             </Typography>
@@ -142,9 +158,16 @@ function PaymentDialog({ amount, close }: { amount: number; close: (result?: _Pa
 
           <Stack direction="row" spacing={1} role="radiogroup">
             {PAYMENT_METHODS.map((m) => (
-              <Chip key={m} icon={METHOD_ICONS[m]} label={tr(m)} role="radio" aria-checked={method === m}
-                color={method === m ? 'primary' : 'default'} variant={method === m ? 'filled' : 'outlined'}
-                onClick={() => setMethod(m)} />
+              <Chip
+                key={m}
+                icon={METHOD_ICONS[m]}
+                label={tr(m)}
+                role="radio"
+                aria-checked={method === m}
+                color={method === m ? 'primary' : 'default'}
+                variant={method === m ? 'filled' : 'outlined'}
+                onClick={() => setMethod(m)}
+              />
             ))}
           </Stack>
 
@@ -176,18 +199,25 @@ function PaymentDialog({ amount, close }: { amount: number; close: (result?: _Pa
           <StatusBox status={status} currency={currency} />
 
           <Stack direction="row" spacing={1} sx={{ alignItems: 'center' }}>
-            <CustomerChooser customer={customer} onChange={(c) => { setCustomer(c); setError(null); }} />
+            <CustomerChooser
+              customer={customer}
+              onChange={(c) => {
+                setCustomer(c);
+                setError(null);
+              }}
+            />
             <IconButton onClick={() => void addCustomer()} aria-label={tr('New customer')} color="primary">
               <PersonAddAlt1Rounded />
             </IconButton>
           </Stack>
 
-          <FormControlLabel
-            control={<Checkbox checked={print} onChange={(e) => setPrint(e.target.checked)} />}
-            label={tr('Print receipt')}
-          />
+          <FormControlLabel control={<Checkbox checked={print} onChange={(e) => setPrint(e.target.checked)} />} label={tr('Print receipt')} />
 
-          {error && <Typography color="error" role="alert">{tr(error)}</Typography>}
+          {error && (
+            <Typography color="error" role="alert">
+              {tr(error)}
+            </Typography>
+          )}
         </Stack>
       </DialogContent>
       <DialogActions sx={{ px: 3, pb: 2 }}>
@@ -203,7 +233,11 @@ function PaymentDialog({ amount, close }: { amount: number; close: (result?: _Pa
 function StatusBox({ status, currency }: { status: PaymentStatus; currency: string }): ReactNode {
   const box = { p: 1.5, borderRadius: 2, bgcolor: 'action.hover', textAlign: 'center' } as const;
   if (status.kind === 'full') {
-    return <Box sx={box} data-testid="payment-status"><Typography sx={{ fontWeight: 600 }}>{tr('Paid in full  ✓')}</Typography></Box>;
+    return (
+      <Box sx={box} data-testid="payment-status">
+        <Typography sx={{ fontWeight: 600 }}>{tr('Paid in full  ✓')}</Typography>
+      </Box>
+    );
   }
   const change = status.kind === 'change';
   return (
@@ -230,7 +264,9 @@ function CustomerSelect({ db, customer, onChange }: { db: AppDb; customer: Row |
   const rows = customer && !listed.some((c) => c.id === customer.id) ? [...listed, customer] : listed;
   return (
     <FormControl fullWidth>
-      <InputLabel id="payment-customer-label" shrink>{tr('Customer (needed for credit)')}</InputLabel>
+      <InputLabel id="payment-customer-label" shrink>
+        {tr('Customer (needed for credit)')}
+      </InputLabel>
       <Select
         labelId="payment-customer-label"
         label={tr('Customer (needed for credit)')}
@@ -240,7 +276,11 @@ function CustomerSelect({ db, customer, onChange }: { db: AppDb; customer: Row |
         onChange={(e) => onChange(rows.find((c) => String(c.id) === e.target.value) ?? null)}
       >
         <MenuItem value={WALK_IN}>{tr('Walk-in customer')}</MenuItem>
-        {rows.map((c) => <MenuItem key={String(c.id)} value={String(c.id)}>{String(c.name ?? '')}</MenuItem>)}
+        {rows.map((c) => (
+          <MenuItem key={String(c.id)} value={String(c.id)}>
+            {String(c.name ?? '')}
+          </MenuItem>
+        ))}
       </Select>
     </FormControl>
   );

@@ -87,7 +87,9 @@ export function PosScreen(): ReactNode {
   const shown = useRef(true);
   useEffect(() => {
     shown.current = true;
-    return () => { shown.current = false; };
+    return () => {
+      shown.current = false;
+    };
   }, []);
 
   const sessionRef = useRef(session);
@@ -95,27 +97,40 @@ export function PosScreen(): ReactNode {
   const categoryRef = useRef(category);
   categoryRef.current = category;
   const [early] = useState(() => new EarlySearch());
-  const [entry] = useState(() => new CodeEntry({
-    store: () => sessionRef.current.db,
-    cart,
-    clock: KEY_CLOCK,
-    beep: (ok) => { void scanBeep(ok, sessionRef.current.platform); },
-    inputPending: isInputPending,
-    typed: (text) => {
-      const store = sessionRef.current.db;
-      if (store) early.start(store, text, categoryRef.current);
-    },
-  }));
+  const [entry] = useState(
+    () =>
+      new CodeEntry({
+        store: () => sessionRef.current.db,
+        cart,
+        clock: KEY_CLOCK,
+        beep: (ok) => {
+          void scanBeep(ok, sessionRef.current.platform);
+        },
+        inputPending: isInputPending,
+        typed: (text) => {
+          const store = sessionRef.current.db;
+          if (store) early.start(store, text, categoryRef.current);
+        },
+      }),
+  );
   useEffect(() => () => entry.close(), [entry]);
   const unknown = useSelect(entry, (e) => e.state.unknown);
   const kept = useSelect(entry, (e) => e.state.kept);
-  useEffect(() => { if (kept > 0) toast(SCAN_KEPT); }, [kept]);
+  useEffect(() => {
+    if (kept > 0) toast(SCAN_KEPT);
+  }, [kept]);
 
-  const focusSearch = useCallback((): void => { inputRef.current?.focus(); }, []);
+  const focusSearch = useCallback((): void => {
+    inputRef.current?.focus();
+  }, []);
   const isTopPage = usePage().isTop;
   const paneShown = usePaneShown(rootRef, entry) && isTopPage;
-  useEffect(() => { if (!paneShown) entry.hidden(); }, [paneShown, entry]);
-  useEffect(() => { if (paneShown && wide) focusSearch(); }, [paneShown, wide, focusSearch]);
+  useEffect(() => {
+    if (!paneShown) entry.hidden();
+  }, [paneShown, entry]);
+  useEffect(() => {
+    if (paneShown && wide) focusSearch();
+  }, [paneShown, wide, focusSearch]);
   useSellKeys(entry, inputRef, paneShown);
 
   const scanWithCamera = async (): Promise<void> => {
@@ -140,7 +155,12 @@ export function PosScreen(): ReactNode {
         actions={
           <>
             <Tooltip title={tr(toggleText)}>
-              <IconButton aria-label={tr(toggleText)} onClick={() => { void session.setPref(GRID_PREF, !isGrid); }}>
+              <IconButton
+                aria-label={tr(toggleText)}
+                onClick={() => {
+                  void session.setPref(GRID_PREF, !isGrid);
+                }}
+              >
                 {isGrid ? <ViewListRounded /> : <GridViewRounded />}
               </IconButton>
             </Tooltip>
@@ -180,7 +200,10 @@ export function PosScreen(): ReactNode {
         code={unknown?.code ?? null}
         canAdd={canAddProduct}
         bottomPx={wide ? 24 : billOpen ? 146 : 80}
-        onAdd={(code) => { entry.dismissUnknown(); void openProductForm(null, code); }}
+        onAdd={(code) => {
+          entry.dismissUnknown();
+          void openProductForm(null, code);
+        }}
         onDismiss={() => entry.dismissUnknown()}
       />
     </Box>
@@ -194,13 +217,21 @@ export function PosScreen(): ReactNode {
 function BillBar({ currency, onView, onCheckout }: { currency: string; onView: () => void; onCheckout: (done: Promise<unknown>) => void }): ReactNode {
   const cart = useCart();
   const { checkout, notSaved } = useCheckout(onCheckout);
-  useEffect(() => { if (notSaved) toast(SALE_NOT_SAVED); }, [notSaved]);
+  useEffect(() => {
+    if (notSaved) toast(SALE_NOT_SAVED);
+  }, [notSaved]);
   // Only held bills: an empty bill has nothing to view, so the bar leads to them.
   if (cart.isEmpty) {
     return (
       <Box sx={{ p: 1.25, display: 'flex', borderTop: 1, borderColor: 'divider', bgcolor: 'background.paper' }}>
-        <Button variant="contained" size="large" startIcon={<PauseCircleOutlineRounded />} onClick={() => void showHeldBills(currency)} data-testid="bar-held"
-          sx={{ fontWeight: 700, py: 1.1, flex: 1, minWidth: 0, whiteSpace: 'nowrap', gap: 1 }}>
+        <Button
+          variant="contained"
+          size="large"
+          startIcon={<PauseCircleOutlineRounded />}
+          onClick={() => void showHeldBills(currency)}
+          data-testid="bar-held"
+          sx={{ fontWeight: 700, py: 1.1, flex: 1, minWidth: 0, whiteSpace: 'nowrap', gap: 1 }}
+        >
           {tr('Held bills')}
           <Badge badgeContent={cart.held.length} color="secondary" sx={{ '& .MuiBadge-badge': { position: 'static', transform: 'none' } }} />
         </Button>
@@ -219,8 +250,13 @@ function BillBar({ currency, onView, onCheckout }: { currency: string; onView: (
       >
         <span dir="auto">{tr(viewCartText(cart))}</span>
       </Button>
-      <Button variant="contained" size="large" onClick={() => void checkout()} data-testid="bar-pay"
-        sx={{ fontWeight: 700, py: 1.1, flex: 1, minWidth: 0, whiteSpace: 'nowrap' }}>
+      <Button
+        variant="contained"
+        size="large"
+        onClick={() => void checkout()}
+        data-testid="bar-pay"
+        sx={{ fontWeight: 700, py: 1.1, flex: 1, minWidth: 0, whiteSpace: 'nowrap' }}
+      >
         <span dir="auto">{tr(payText(cart.total, currency))}</span>
       </Button>
     </Box>
@@ -249,10 +285,13 @@ function isInputPending(): boolean {
 const SearchBox = memo(function SearchBox({ entry, inputRef }: { entry: CodeEntry; inputRef: { current: HTMLInputElement | null } }): ReactNode {
   useLocale(); // its hint is drawn again at a language switch
   const [hasText, setHasText] = useState(false);
-  const changed = useCallback((text: string): void => {
-    setHasText(text !== '');
-    entry.boxChanged(text);
-  }, [entry]);
+  const changed = useCallback(
+    (text: string): void => {
+      setHasText(text !== '');
+      entry.boxChanged(text);
+    },
+    [entry],
+  );
   useEffect(() => {
     entry.attachBox({
       takeAway: (code) => {
@@ -284,10 +323,16 @@ const SearchBox = memo(function SearchBox({ entry, inputRef }: { entry: CodeEntr
       autoComplete="off"
       slotProps={{
         input: {
-          startAdornment: <InputAdornment position="start"><SearchRounded /></InputAdornment>,
+          startAdornment: (
+            <InputAdornment position="start">
+              <SearchRounded />
+            </InputAdornment>
+          ),
           endAdornment: hasText ? (
             <InputAdornment position="end">
-              <IconButton size="small" aria-label={tr('Clear')} onClick={clear} edge="end"><CloseRounded fontSize="small" /></IconButton>
+              <IconButton size="small" aria-label={tr('Clear')} onClick={clear} edge="end">
+                <CloseRounded fontSize="small" />
+              </IconButton>
             </InputAdornment>
           ) : undefined,
         },
@@ -317,8 +362,14 @@ function AddedNote(): ReactNode {
     // The line keeps its height when empty: products must not move under the cashier's finger.
     <Box aria-live="polite" sx={{ px: 2, height: ADDED_NOTE_PX, flexShrink: 0 }}>
       {visible && (
-        <LineWithName key={seq} text={tr(text)} name={name} variant="body2" data-testid="added-note"
-          sx={{ fontWeight: 600, color: 'success.main', lineHeight: `${ADDED_NOTE_PX}px`, animation: `${noteIn} 160ms ease-out` }} />
+        <LineWithName
+          key={seq}
+          text={tr(text)}
+          name={name}
+          variant="body2"
+          data-testid="added-note"
+          sx={{ fontWeight: 600, color: 'success.main', lineHeight: `${ADDED_NOTE_PX}px`, animation: `${noteIn} 160ms ease-out` }}
+        />
       )}
     </Box>
   );
@@ -493,26 +544,40 @@ const CategoryRow = memo(function CategoryRow({ db, selected, onSelect }: { db: 
       db={db}
       loader={loadCategories}
       inputs={[]}
-      builder={(categories) => categories.length === 0 ? null : (
-        <Box sx={{ display: 'flex', gap: 1, px: 2, pb: 1, overflowX: 'auto', flexShrink: 0, scrollbarWidth: 'none' }} role="radiogroup" data-testid="sell-categories">
-          {['', ...categories].map((c) => (
-            <Chip
-              key={c === '' ? '\u0000all' : c}
-              label={c === '' ? tr('All') : c}
-              role="radio"
-              aria-checked={c === selected}
-              color={c === selected ? 'primary' : 'default'}
-              variant={c === selected ? 'filled' : 'outlined'}
-              onClick={() => onSelect(c)}
-            />
-          ))}
-        </Box>
-      )}
+      builder={(categories) =>
+        categories.length === 0 ? null : (
+          <Box
+            sx={{ display: 'flex', gap: 1, px: 2, pb: 1, overflowX: 'auto', flexShrink: 0, scrollbarWidth: 'none' }}
+            role="radiogroup"
+            data-testid="sell-categories"
+          >
+            {['', ...categories].map((c) => (
+              <Chip
+                key={c === '' ? '\u0000all' : c}
+                label={c === '' ? tr('All') : c}
+                role="radio"
+                aria-checked={c === selected}
+                color={c === selected ? 'primary' : 'default'}
+                variant={c === selected ? 'filled' : 'outlined'}
+                onClick={() => onSelect(c)}
+              />
+            ))}
+          </Box>
+        )
+      }
     />
   );
 });
 
-interface SellListProps { db: AppDb; entry: CodeEntry; early: EarlySearch; category: string; isGrid: boolean; currency: string; cart: CartState }
+interface SellListProps {
+  db: AppDb;
+  entry: CodeEntry;
+  early: EarlySearch;
+  category: string;
+  isGrid: boolean;
+  currency: string;
+  cart: CartState;
+}
 
 /** The products for the search and the category; it alone is redrawn when the search follows the box. */
 const SellList = memo(function SellList({ db, entry, early, category, isGrid, currency, cart }: SellListProps): ReactNode {
@@ -527,7 +592,13 @@ const SellList = memo(function SellList({ db, entry, early, category, isGrid, cu
   );
 });
 
-interface AreaProps { rows: Row[]; isGrid: boolean; currency: string; cart: CartState; searched: boolean }
+interface AreaProps {
+  rows: Row[];
+  isGrid: boolean;
+  currency: string;
+  cart: CartState;
+  searched: boolean;
+}
 
 /** No product to show: a search that found nothing, or a shop that has none yet (then the way to add one). */
 function SellEmpty({ searched }: { searched: boolean }): ReactNode {
@@ -536,7 +607,14 @@ function SellEmpty({ searched }: { searched: boolean }): ReactNode {
     <EmptyState
       text="No products. Add products in the Products tab."
       searched={searched}
-      {...(canAdd ? { actionLabel: 'Add a product', onAction: () => { navTo.value = 'Products'; } } : {})}
+      {...(canAdd
+        ? {
+            actionLabel: 'Add a product',
+            onAction: () => {
+              navTo.value = 'Products';
+            },
+          }
+        : {})}
     />
   );
 }
@@ -555,7 +633,9 @@ const ProductArea = memo(function ProductArea({ rows, isGrid, currency, cart, se
         gapPx={CARD_GAP_PX}
         renderRows={(start, end) => (
           <div className="sell-rows">
-            {rows.slice(start, end).map((p) => <ProductCard key={String(p.id)} product={p} currency={currency} cart={cart} />)}
+            {rows.slice(start, end).map((p) => (
+              <ProductCard key={String(p.id)} product={p} currency={currency} cart={cart} />
+            ))}
           </div>
         )}
       />
@@ -582,14 +662,14 @@ const CardList = styled('div')(({ theme }) => ({
   '& .sell-add': { flexShrink: 0 },
 }));
 
-interface ItemProps { product: Row; currency: string; cart: CartState }
+interface ItemProps {
+  product: Row;
+  currency: string;
+  cart: CartState;
+}
 
 function NameBadge({ name, size }: { name: string; size: number }): ReactNode {
-  return (
-    <Avatar sx={{ bgcolor: nameColor(name), width: size, height: size, fontSize: size * 0.45, fontWeight: 700 }}>
-      {initialOf(name)}
-    </Avatar>
-  );
+  return <Avatar sx={{ bgcolor: nameColor(name), width: size, height: size, fontSize: size * 0.45, fontWeight: 700 }}>{initialOf(name)}</Avatar>;
 }
 
 /**
@@ -606,9 +686,13 @@ const ProductCard = memo(function ProductCard({ product, currency, cart }: ItemP
   return (
     <Card variant="outlined" className="sell-card" data-testid="sell-card" data-name={name}>
       <button type="button" className="sell-tap" onClick={() => cart.add(product)}>
-        <span className="sell-badge" style={{ backgroundColor: nameColor(name) }} aria-hidden="true">{initialOf(name)}</span>
+        <span className="sell-badge" style={{ backgroundColor: nameColor(name) }} aria-hidden="true">
+          {initialOf(name)}
+        </span>
         <span className="sell-text">
-          <span className="sell-name" dir="auto">{name}</span>
+          <span className="sell-name" dir="auto">
+            {name}
+          </span>
           <span className="sell-stock" data-out={stock <= 0 ? '' : undefined} data-testid="sell-stock">
             {tr(`Stock ${qtyText(stock)} ${String(product.unit ?? '')}`.trimEnd())}
           </span>
@@ -620,7 +704,6 @@ const ProductCard = memo(function ProductCard({ product, currency, cart }: ItemP
   );
 }, sameItem);
 
-
 function ProductGrid({ rows, currency, cart }: Omit<AreaProps, 'isGrid' | 'searched'>): ReactNode {
   const [ref, columns] = useColumns(TILE_MAX_PX, TILE_GAP_PX);
   return (
@@ -630,8 +713,12 @@ function ProductGrid({ rows, currency, cart }: Omit<AreaProps, 'isGrid' | 'searc
         rowPx={TILE_HEIGHT_PX + TILE_GAP_PX}
         gapPx={TILE_GAP_PX}
         renderRows={(start, end) => (
-          <Box sx={{ display: 'grid', gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`, gridAutoRows: `${TILE_HEIGHT_PX}px`, gap: `${TILE_GAP_PX}px` }}>
-            {rows.slice(start * columns, end * columns).map((p) => <ProductTile key={String(p.id)} product={p} currency={currency} cart={cart} />)}
+          <Box
+            sx={{ display: 'grid', gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`, gridAutoRows: `${TILE_HEIGHT_PX}px`, gap: `${TILE_GAP_PX}px` }}
+          >
+            {rows.slice(start * columns, end * columns).map((p) => (
+              <ProductTile key={String(p.id)} product={p} currency={currency} cart={cart} />
+            ))}
           </Box>
         )}
       />
@@ -644,7 +731,10 @@ const ProductTile = memo(function ProductTile({ product, currency, cart }: ItemP
   const stock = num0(product.qty);
   return (
     <Card variant="outlined" sx={{ m: 0, height: '100%' }} data-testid="sell-tile" data-name={name}>
-      <CardActionArea onClick={() => cart.add(product)} sx={{ height: '100%', p: 1.25, display: 'flex', flexDirection: 'column', alignItems: 'stretch', justifyContent: 'flex-start', gap: 0.5 }}>
+      <CardActionArea
+        onClick={() => cart.add(product)}
+        sx={{ height: '100%', p: 1.25, display: 'flex', flexDirection: 'column', alignItems: 'stretch', justifyContent: 'flex-start', gap: 0.5 }}
+      >
         <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
           <NameBadge name={name} size={28} />
           <AddCircleRounded color="primary" />
@@ -652,7 +742,16 @@ const ProductTile = memo(function ProductTile({ product, currency, cart }: ItemP
         <Typography
           variant="subtitle2"
           dir="auto"
-          sx={{ fontWeight: 600, lineHeight: 1.25, textAlign: 'left', display: '-webkit-box', WebkitBoxOrient: 'vertical', WebkitLineClamp: 2, overflow: 'hidden', overflowWrap: 'anywhere' }}
+          sx={{
+            fontWeight: 600,
+            lineHeight: 1.25,
+            textAlign: 'left',
+            display: '-webkit-box',
+            WebkitBoxOrient: 'vertical',
+            WebkitLineClamp: 2,
+            overflow: 'hidden',
+            overflowWrap: 'anywhere',
+          }}
         >
           {name}
         </Typography>
@@ -683,7 +782,9 @@ function UnknownCodeBar({ code, canAdd, bottomPx, onAdd, onDismiss }: UnknownBar
     <Snackbar
       open={code !== null}
       autoHideDuration={canAdd ? null : UNKNOWN_MS}
-      onClose={(_e, reason) => { if (reason !== 'clickaway') onDismiss(); }}
+      onClose={(_e, reason) => {
+        if (reason !== 'clickaway') onDismiss();
+      }}
       anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
       sx={{ bottom: { xs: bottomPx } }}
       message={code === null ? '' : tr(`No product with barcode "${code}"`)}
@@ -691,9 +792,13 @@ function UnknownCodeBar({ code, canAdd, bottomPx, onAdd, onDismiss }: UnknownBar
       action={
         <>
           {canAdd && code !== null && (
-            <Button color="inherit" size="small" onClick={() => onAdd(code)} sx={{ fontWeight: 700 }}>{tr('ADD PRODUCT')}</Button>
+            <Button color="inherit" size="small" onClick={() => onAdd(code)} sx={{ fontWeight: 700 }}>
+              {tr('ADD PRODUCT')}
+            </Button>
           )}
-          <IconButton size="small" color="inherit" aria-label={tr('Close')} onClick={onDismiss}><CloseRounded fontSize="small" /></IconButton>
+          <IconButton size="small" color="inherit" aria-label={tr('Close')} onClick={onDismiss}>
+            <CloseRounded fontSize="small" />
+          </IconButton>
         </>
       }
     />

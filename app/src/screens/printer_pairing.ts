@@ -21,11 +21,14 @@ export function useNeedsPairing(from: HasPrinting, bluetooth: boolean, address: 
     }
     let timer: ReturnType<typeof setTimeout> | undefined;
     const check = (): void => {
-      printerNeedsPairing(from, address).then((v) => {
-        if (!live) return;
-        setNeeds(v);
-        if (v) timer = setTimeout(check, RECHECK_MS);
-      }, () => {});
+      printerNeedsPairing(from, address).then(
+        (v) => {
+          if (!live) return;
+          setNeeds(v);
+          if (v) timer = setTimeout(check, RECHECK_MS);
+        },
+        () => {},
+      );
     };
     check();
     return () => {

@@ -18,10 +18,7 @@ import { generateEan13 } from '../core/ean13';
 import { qtyText, tr } from '../core/i18n';
 import { printLabels } from '../core/labels';
 import type { Row } from '../platform/sqlite';
-import {
-  buildProduct, fieldErrors, initialFields, labelCount, labelProduct, profitLine,
-  type ProductFieldErrors, type ProductFields,
-} from './product_fields';
+import { buildProduct, fieldErrors, initialFields, labelCount, labelProduct, profitLine, type ProductFieldErrors, type ProductFields } from './product_fields';
 import { scanSingle } from './scanner_screen';
 import { confirm } from './ui/confirm';
 import { push, showDialog, usePage } from './ui/navigator';
@@ -59,7 +56,9 @@ function ProductForm({ product = null, initialBarcode = '' }: ProductFormProps):
   const shown = useRef(true);
   useEffect(() => {
     shown.current = true;
-    return () => { shown.current = false; };
+    return () => {
+      shown.current = false;
+    };
   }, []);
 
   const set = (patch: Partial<ProductFields>): void => setFields((f) => ({ ...f, ...patch }));
@@ -120,25 +119,40 @@ function ProductForm({ product = null, initialBarcode = '' }: ProductFormProps):
     <Box sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column' }}>
       <TitleBar
         title={isNew ? 'New product' : 'Edit product'}
-        actions={!isNew && (
-          <>
-            <Tooltip title={tr('Print barcode labels')}>
-              <IconButton aria-label={tr('Print barcode labels')} onClick={() => { void _printLabels(); }}>
-                <PrintRounded />
-              </IconButton>
-            </Tooltip>
-            <Tooltip title={tr('Delete')}>
-              <IconButton aria-label={tr('Delete')} onClick={() => { void _delete(); }}>
-                <DeleteRounded />
-              </IconButton>
-            </Tooltip>
-          </>
-        )}
+        actions={
+          !isNew && (
+            <>
+              <Tooltip title={tr('Print barcode labels')}>
+                <IconButton
+                  aria-label={tr('Print barcode labels')}
+                  onClick={() => {
+                    void _printLabels();
+                  }}
+                >
+                  <PrintRounded />
+                </IconButton>
+              </Tooltip>
+              <Tooltip title={tr('Delete')}>
+                <IconButton
+                  aria-label={tr('Delete')}
+                  onClick={() => {
+                    void _delete();
+                  }}
+                >
+                  <DeleteRounded />
+                </IconButton>
+              </Tooltip>
+            </>
+          )
+        }
       />
       <Box
         component="form"
         noValidate
-        onSubmit={(e) => { e.preventDefault(); void _save(); }}
+        onSubmit={(e) => {
+          e.preventDefault();
+          void _save();
+        }}
         // Room below the button so it can be scrolled clear of a notice.
         sx={{ p: 2, pb: 12, width: '100%', maxWidth: 640, mx: 'auto', display: 'flex', flexDirection: 'column', gap: 2 }}
       >
@@ -160,7 +174,15 @@ function ProductForm({ product = null, initialBarcode = '' }: ProductFormProps):
             slotProps={{ htmlInput: { dir: 'ltr', autoCapitalize: 'off', spellCheck: false } }}
           />
           <Box sx={{ display: 'flex', gap: 1, alignSelf: 'center' }}>
-            <Button variant="outlined" startIcon={<QrCodeScannerRounded />} onClick={() => { void _scan(); }}>{tr('Scan')}</Button>
+            <Button
+              variant="outlined"
+              startIcon={<QrCodeScannerRounded />}
+              onClick={() => {
+                void _scan();
+              }}
+            >
+              {tr('Scan')}
+            </Button>
             <Button variant="outlined" startIcon={<AutoFixHighRounded />} onClick={() => set({ barcode: generateEan13() })}>
               {tr('Generate barcode')}
             </Button>
@@ -189,12 +211,7 @@ function ProductForm({ product = null, initialBarcode = '' }: ProductFormProps):
           />
         </Box>
         {profit.tone !== 'none' && (
-          <Text
-            text={profit.text}
-            variant="body2"
-            data-testid="profit-line"
-            sx={{ color: PROFIT_COLOURS[profit.tone], fontWeight: 600, mt: -0.5 }}
-          />
+          <Text text={profit.text} variant="body2" data-testid="profit-line" sx={{ color: PROFIT_COLOURS[profit.tone], fontWeight: 600, mt: -0.5 }} />
         )}
         <Box sx={{ display: 'flex', gap: 1.5, alignItems: 'flex-start' }}>
           <TextField
@@ -256,7 +273,12 @@ function LabelCountDialog({ close }: { close: (count?: number) => void }): React
           label={tr('Number of labels')}
           value={text}
           onChange={(e) => setText(e.target.value)}
-          onKeyDown={(e) => { if (e.key === 'Enter') { e.preventDefault(); done(); } }}
+          onKeyDown={(e) => {
+            if (e.key === 'Enter') {
+              e.preventDefault();
+              done();
+            }
+          }}
           autoFocus
           fullWidth
           margin="dense"
@@ -265,7 +287,9 @@ function LabelCountDialog({ close }: { close: (count?: number) => void }): React
       </DialogContent>
       <DialogActions>
         <Button onClick={() => close()}>{tr('Cancel')}</Button>
-        <Button variant="contained" onClick={done}>{tr('Print')}</Button>
+        <Button variant="contained" onClick={done}>
+          {tr('Print')}
+        </Button>
       </DialogActions>
     </Dialog>
   );

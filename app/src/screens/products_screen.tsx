@@ -90,7 +90,15 @@ export function ProductsScreen(): ReactNode {
   const db = session.db;
 
   // Kept across redraws, so the cards of unchanged products are not drawn again.
-  const open = useMemo(() => (canEdit ? (p: Row | null) => { void openProductForm(p); } : null), [canEdit]);
+  const open = useMemo(
+    () =>
+      canEdit
+        ? (p: Row | null) => {
+            void openProductForm(p);
+          }
+        : null,
+    [canEdit],
+  );
   const toggleText = isGrid ? 'Show as list' : 'Show as grid';
 
   return (
@@ -100,19 +108,34 @@ export function ProductsScreen(): ReactNode {
         actions={
           <>
             <Tooltip title={tr('Print barcode labels')}>
-              <IconButton aria-label={tr('Print barcode labels')} onClick={() => { void push(<LabelsScreen />); }}>
+              <IconButton
+                aria-label={tr('Print barcode labels')}
+                onClick={() => {
+                  void push(<LabelsScreen />);
+                }}
+              >
                 <LocalOfferRounded />
               </IconButton>
             </Tooltip>
             {canEdit && (
               <Tooltip title={tr('Import products')}>
-                <IconButton aria-label={tr('Import products')} onClick={() => { void push(<ImportScreen />); }}>
+                <IconButton
+                  aria-label={tr('Import products')}
+                  onClick={() => {
+                    void push(<ImportScreen />);
+                  }}
+                >
                   <UploadFileRounded />
                 </IconButton>
               </Tooltip>
             )}
             <Tooltip title={tr(toggleText)}>
-              <IconButton aria-label={tr(toggleText)} onClick={() => { void session.setPref(GRID_PREF, !isGrid); }}>
+              <IconButton
+                aria-label={tr(toggleText)}
+                onClick={() => {
+                  void session.setPref(GRID_PREF, !isGrid);
+                }}
+              >
                 {isGrid ? <ViewListRounded /> : <GridViewRounded />}
               </IconButton>
             </Tooltip>
@@ -129,7 +152,13 @@ export function ProductsScreen(): ReactNode {
           size="small"
           fullWidth
           slotProps={{
-            input: { startAdornment: <InputAdornment position="start"><SearchRounded /></InputAdornment> },
+            input: {
+              startAdornment: (
+                <InputAdornment position="start">
+                  <SearchRounded />
+                </InputAdornment>
+              ),
+            },
             htmlInput: { 'aria-label': tr('Search name, barcode, category'), type: 'search' },
           }}
         />
@@ -159,9 +188,11 @@ export function ProductsScreen(): ReactNode {
                   />
                 );
               }
-              return isGrid
-                ? <ProductGrid rows={rows} currency={currency} showCost={showCost} onOpen={open} />
-                : <ProductList rows={rows} currency={currency} showCost={showCost} onOpen={open} />;
+              return isGrid ? (
+                <ProductGrid rows={rows} currency={currency} showCost={showCost} onOpen={open} />
+              ) : (
+                <ProductList rows={rows} currency={currency} showCost={showCost} onOpen={open} />
+              );
             }}
           />
         )}
@@ -198,8 +229,15 @@ function StockPill({ view, small = false }: { view: ProductView; small?: boolean
       data-low={view.isLow ? '1' : '0'}
       dir="ltr"
       sx={{
-        display: 'inline-block', px: 1, py: small ? 0.125 : 0.25, borderRadius: 99, fontSize: small ? 11 : 12, fontWeight: 700,
-        color, bgcolor: `${color}1F`, whiteSpace: 'nowrap',
+        display: 'inline-block',
+        px: 1,
+        py: small ? 0.125 : 0.25,
+        borderRadius: 99,
+        fontSize: small ? 11 : 12,
+        fontWeight: 700,
+        color,
+        bgcolor: `${color}1F`,
+        whiteSpace: 'nowrap',
       }}
     >
       {`${qtyText(view.qty)} ${view.unit}`}
@@ -208,17 +246,17 @@ function StockPill({ view, small = false }: { view: ProductView; small?: boolean
 }
 
 function NameBadge({ name, size }: { name: string; size: number }): ReactNode {
-  return (
-    <Avatar sx={{ bgcolor: nameColor(name), width: size, height: size, fontSize: size * 0.45, fontWeight: 700 }}>
-      {initialOf(name)}
-    </Avatar>
-  );
+  return <Avatar sx={{ bgcolor: nameColor(name), width: size, height: size, fontSize: size * 0.45, fontWeight: 700 }}>{initialOf(name)}</Avatar>;
 }
 
 /** Tappable only with the permission to edit; otherwise a plain card that does not react. */
 function Tappable({ onOpen, product, children, sx }: { onOpen: RowProps['onOpen']; product: Row; children: ReactNode; sx: object }): ReactNode {
   if (!onOpen) return <Box sx={sx}>{children}</Box>;
-  return <CardActionArea onClick={() => onOpen(product)} sx={sx}>{children}</CardActionArea>;
+  return (
+    <CardActionArea onClick={() => onOpen(product)} sx={sx}>
+      {children}
+    </CardActionArea>
+  );
 }
 
 /** A reload brings new row objects, mostly unchanged: a card is drawn again only when its product changed. */
@@ -232,11 +270,17 @@ const ProductCard = memo(function ProductCard({ product, currency, showCost, onO
   if (showCost) parts.push(tr(`Cost ${money(v.cost)}`), tr(`Profit ${money(v.price - v.cost)}`));
   const body = (
     <>
-      <span className="pl-badge" style={{ backgroundColor: nameColor(v.name) }} aria-hidden="true">{initialOf(v.name)}</span>
+      <span className="pl-badge" style={{ backgroundColor: nameColor(v.name) }} aria-hidden="true">
+        {initialOf(v.name)}
+      </span>
       <span className="pl-text">
-        <span className="pl-name" dir="auto">{v.name}</span>
+        <span className="pl-name" dir="auto">
+          {v.name}
+        </span>
         {/* Lines break only between the parts, so a figure stays beside its word. */}
-        <span className="pl-sub" data-testid="product-subtitle">{parts.map((p) => p.replace(/ /g, '\u00a0')).join(BULLET)}</span>
+        <span className="pl-sub" data-testid="product-subtitle">
+          {parts.map((p) => p.replace(/ /g, '\u00a0')).join(BULLET)}
+        </span>
       </span>
       <span className="pl-end">
         <span className="pl-price">{`${currency} ${money(v.price)}`}</span>
@@ -246,13 +290,16 @@ const ProductCard = memo(function ProductCard({ product, currency, showCost, onO
   );
   return (
     <Card variant="outlined" className="pl-card" data-testid="product-card">
-      {onOpen
-        ? <button type="button" className="pl-body pl-tap" onClick={() => onOpen(product)}>{body}</button>
-        : <div className="pl-body">{body}</div>}
+      {onOpen ? (
+        <button type="button" className="pl-body pl-tap" onClick={() => onOpen(product)}>
+          {body}
+        </button>
+      ) : (
+        <div className="pl-body">{body}</div>
+      )}
     </Card>
   );
 }, sameRow);
-
 
 function ProductList({ rows, currency, showCost, onOpen }: Omit<RowProps, 'product'> & { rows: Row[] }): ReactNode {
   return (
@@ -263,7 +310,9 @@ function ProductList({ rows, currency, showCost, onOpen }: Omit<RowProps, 'produ
         gapPx={CARD_GAP_PX}
         renderRows={(start, end) => (
           <div className="pl-rows">
-            {rows.slice(start, end).map((p) => <ProductCard key={String(p.id)} product={p} currency={currency} showCost={showCost} onOpen={onOpen} />)}
+            {rows.slice(start, end).map((p) => (
+              <ProductCard key={String(p.id)} product={p} currency={currency} showCost={showCost} onOpen={onOpen} />
+            ))}
           </div>
         )}
       />
@@ -287,7 +336,12 @@ const CardList = styled('div')(({ theme }) => ({
   '& .pl-end': { textAlign: 'end', display: 'flex', flexDirection: 'column', alignItems: 'flex-end', gap: 4 },
   '& .pl-price': { ...theme.typography.subtitle1, fontWeight: 700, whiteSpace: 'nowrap' },
   '& .pl-pill': {
-    display: 'inline-block', padding: '2px 8px', borderRadius: 99, fontSize: 12, fontWeight: 700, whiteSpace: 'nowrap',
+    display: 'inline-block',
+    padding: '2px 8px',
+    borderRadius: 99,
+    fontSize: 12,
+    fontWeight: 700,
+    whiteSpace: 'nowrap',
     color: theme.palette.success.main,
   },
   '& .pl-pill[data-low="1"]': { color: theme.palette.error.main },
@@ -303,7 +357,9 @@ function ProductGrid({ rows, currency, showCost, onOpen }: Omit<RowProps, 'produ
         rowPx={TILE_HEIGHT_PX + TILE_GAP_PX}
         gapPx={TILE_GAP_PX}
         renderRows={(start, end) => (
-          <Box sx={{ display: 'grid', gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`, gridAutoRows: `${TILE_HEIGHT_PX}px`, gap: `${TILE_GAP_PX}px` }}>
+          <Box
+            sx={{ display: 'grid', gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`, gridAutoRows: `${TILE_HEIGHT_PX}px`, gap: `${TILE_GAP_PX}px` }}
+          >
             {rows.slice(start * columns, end * columns).map((p) => (
               <ProductTile key={String(p.id)} product={p} currency={currency} showCost={showCost} onOpen={onOpen} />
             ))}
@@ -320,22 +376,24 @@ const ProductTile = memo(function ProductTile({ product, currency, showCost, onO
   const last = showCost ? tr(`Cost ${money(v.cost)}`) : v.barcode !== '' ? v.barcode : tr('no barcode');
   return (
     <Card variant="outlined" sx={{ m: 0, height: '100%' }} data-testid="product-tile">
-      <Tappable onOpen={onOpen} product={product} sx={{ height: '100%', p: 1.25, display: 'flex', flexDirection: 'column', alignItems: 'stretch', justifyContent: 'flex-start', gap: 0.5 }}>
+      <Tappable
+        onOpen={onOpen}
+        product={product}
+        sx={{ height: '100%', p: 1.25, display: 'flex', flexDirection: 'column', alignItems: 'stretch', justifyContent: 'flex-start', gap: 0.5 }}
+      >
         <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 1 }}>
           <NameBadge name={v.name} size={28} />
           <StockPill view={v} small />
         </Box>
-        <Typography
-          variant="subtitle2"
-          dir="auto"
-          sx={{ ...TWO_LINES, fontWeight: 600, lineHeight: 1.25, textAlign: 'left' }}
-        >
+        <Typography variant="subtitle2" dir="auto" sx={{ ...TWO_LINES, fontWeight: 600, lineHeight: 1.25, textAlign: 'left' }}>
           {v.name}
         </Typography>
         <Typography variant="h6" sx={{ fontWeight: 800, mt: 'auto', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
           {`${currency} ${money(v.price)}`}
         </Typography>
-        <Typography variant="caption" color="text.secondary" noWrap>{last}</Typography>
+        <Typography variant="caption" color="text.secondary" noWrap>
+          {last}
+        </Typography>
       </Tappable>
     </Card>
   );

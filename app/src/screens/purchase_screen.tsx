@@ -68,13 +68,23 @@ export function PurchaseScreen(): ReactNode {
   );
 }
 
-interface Received { qty: number; cost: number; supplierId: string | null; paid: number | null; note: string }
+interface Received {
+  qty: number;
+  cost: number;
+  supplierId: string | null;
+  paid: number | null;
+  note: string;
+}
 
 async function receive(db: AppDb, product: ProductWithStock): Promise<void> {
   const got = await showDialog<Received>((close) => <ReceiveDialog db={db} product={product} close={close} />);
   if (!got || !(got.qty > 0)) return;
   await db.addPurchase(text(product.id), got.qty, got.cost, got.supplierId, got.paid, got.note);
-  toast(tr('%1 added to %2').replace('%1', () => qtyUnit(got.qty, unitOf(product))).replace('%2', () => text(product.name)));
+  toast(
+    tr('%1 added to %2')
+      .replace('%1', () => qtyUnit(got.qty, unitOf(product)))
+      .replace('%2', () => text(product.name)),
+  );
 }
 
 function ReceiveTab({ db }: { db: AppDb }): ReactNode {
@@ -83,7 +93,9 @@ function ReceiveTab({ db }: { db: AppDb }): ReactNode {
   const shown = useRef(true);
   useEffect(() => {
     shown.current = true;
-    return () => { shown.current = false; };
+    return () => {
+      shown.current = false;
+    };
   }, []);
 
   const lookUp = async (code: string): Promise<ProductWithStock | null> => (code.trim() === '' ? null : db.productByBarcode(code));
@@ -113,17 +125,27 @@ function ReceiveTab({ db }: { db: AppDb }): ReactNode {
         <TextField
           value={search}
           onChange={(e) => setSearch(e.target.value)}
-          onKeyDown={(e) => { if (e.key === 'Enter') void submit(); }}
+          onKeyDown={(e) => {
+            if (e.key === 'Enter') void submit();
+          }}
           placeholder={tr('Search or scan product')}
           size="small"
           fullWidth
           slotProps={{
-            input: { startAdornment: <InputAdornment position="start"><SearchRounded /></InputAdornment> },
+            input: {
+              startAdornment: (
+                <InputAdornment position="start">
+                  <SearchRounded />
+                </InputAdornment>
+              ),
+            },
             htmlInput: { 'aria-label': tr('Search or scan product'), type: 'search', enterKeyHint: 'done' },
           }}
         />
         <Tooltip title={tr('Scan')}>
-          <IconButton aria-label={tr('Scan')} color="primary" onClick={() => void scan()}><QrCodeScannerRounded /></IconButton>
+          <IconButton aria-label={tr('Scan')} color="primary" onClick={() => void scan()}>
+            <QrCodeScannerRounded />
+          </IconButton>
         </Tooltip>
       </Box>
       <Box sx={{ px: 2, pb: 4, flex: 1, display: 'flex', flexDirection: 'column' }}>
@@ -131,13 +153,12 @@ function ReceiveTab({ db }: { db: AppDb }): ReactNode {
           db={db}
           loader={(d) => d.products({ search, limit: LIST_LIMIT })}
           inputs={[search]}
-          builder={(rows) => rows.length === 0
-            ? (
+          builder={(rows) =>
+            rows.length === 0 ? (
               <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', py: 6 }}>
                 <Text text="Add products first in the Products tab" color="text.secondary" />
               </Box>
-            )
-            : (
+            ) : (
               <WindowedRows
                 count={rows.length}
                 rowPx={ROW_PX + ROW_GAP_PX}
@@ -151,7 +172,8 @@ function ReceiveTab({ db }: { db: AppDb }): ReactNode {
                   </Box>
                 )}
               />
-            )}
+            )
+          }
         />
       </Box>
     </Box>
@@ -165,7 +187,9 @@ function ProductRow({ product, currency, onOpen }: { product: ProductWithStock; 
     <Card variant="outlined" sx={{ height: ROW_PX, boxSizing: 'border-box' }} data-testid="receive-product">
       <CardActionArea onClick={onOpen} sx={{ height: '100%', px: 2, display: 'flex', alignItems: 'center', gap: 1.5 }}>
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography noWrap dir="auto" sx={{ fontWeight: 600, textAlign: 'left' }}>{text(product.name)}</Typography>
+          <Typography noWrap dir="auto" sx={{ fontWeight: 600, textAlign: 'left' }}>
+            {text(product.name)}
+          </Typography>
           <Typography noWrap variant="body2" color="text.secondary">
             {tr(`Cost ${currency} ${money(num0(product.purchase_price))}`)}
           </Typography>
@@ -186,13 +210,17 @@ function HistoryTab({ db, onReceive }: { db: AppDb; onReceive: () => void }): Re
       <DbView
         db={db}
         loader={(d) => d.purchaseHistory()}
-        builder={(rows) => rows.length === 0
-          ? <EmptyState text="No stock received yet" actionLabel="Receive stock" onAction={onReceive} />
-          : (
+        builder={(rows) =>
+          rows.length === 0 ? (
+            <EmptyState text="No stock received yet" actionLabel="Receive stock" onAction={onReceive} />
+          ) : (
             <List disablePadding data-testid="purchase-history">
-              {rows.map((row, i) => <HistoryRow key={i} row={row} />)}
+              {rows.map((row, i) => (
+                <HistoryRow key={i} row={row} />
+              ))}
             </List>
-          )}
+          )
+        }
       />
     </Box>
   );
@@ -232,7 +260,12 @@ function ReceiveDialog({ db, product, close }: { db: AppDb; product: ProductWith
   const live = useDbView(db, (d) => d.suppliers(), []);
   const suppliers = live.ready ? live.result : [];
   const shown = useRef(true);
-  useEffect(() => () => { shown.current = false; }, []);
+  useEffect(
+    () => () => {
+      shown.current = false;
+    },
+    [],
+  );
 
   const figures = receiveFigures(qtyInput, costInput, paidInFull, paidInput);
 
@@ -266,9 +299,16 @@ function ReceiveDialog({ db, product, close }: { db: AppDb; product: ProductWith
   // A supplier just made may not be in the list yet; until it is, nothing is selected on screen.
   const listed = supplierId === NO_SUPPLIER || suppliers.some((s) => s.id === supplierId);
   return (
-    <Dialog open onClose={() => close()} scroll="paper" aria-labelledby="receive-title"
-      slotProps={{ paper: { sx: { width: 380, maxWidth: 'calc(100% - 32px)', m: 2 } } }}>
-      <DialogTitle id="receive-title" sx={{ overflowWrap: 'anywhere' }}>{text(product.name)}</DialogTitle>
+    <Dialog
+      open
+      onClose={() => close()}
+      scroll="paper"
+      aria-labelledby="receive-title"
+      slotProps={{ paper: { sx: { width: 380, maxWidth: 'calc(100% - 32px)', m: 2 } } }}
+    >
+      <DialogTitle id="receive-title" sx={{ overflowWrap: 'anywhere' }}>
+        {text(product.name)}
+      </DialogTitle>
       <DialogContent dividers>
         <Stack spacing={2}>
           <Text text={`In stock now: ${qtyUnit(num0(product.qty), unit)}`} variant="body2" color="text.secondary" />
@@ -298,11 +338,17 @@ function ReceiveDialog({ db, product, close }: { db: AppDb; product: ProductWith
                 data-testid="receive-supplier"
               >
                 <MenuItem value={NO_SUPPLIER}>{tr('No supplier')}</MenuItem>
-                {suppliers.map((s) => <MenuItem key={text(s.id)} value={text(s.id)}>{text(s.name)}</MenuItem>)}
+                {suppliers.map((s) => (
+                  <MenuItem key={text(s.id)} value={text(s.id)}>
+                    {text(s.name)}
+                  </MenuItem>
+                ))}
               </Select>
             </FormControl>
             <Tooltip title={tr('New supplier')}>
-              <IconButton aria-label={tr('New supplier')} onClick={() => void newSupplier()}><AddBusinessRounded /></IconButton>
+              <IconButton aria-label={tr('New supplier')} onClick={() => void newSupplier()}>
+                <AddBusinessRounded />
+              </IconButton>
             </Tooltip>
           </Box>
           <TextField label={tr('Note / invoice no.')} value={note} onChange={(e) => setNote(e.target.value)} />
@@ -315,7 +361,10 @@ function ReceiveDialog({ db, product, close }: { db: AppDb; product: ProductWith
               <TextField
                 label={tr(`Paid now (${currency})`)}
                 value={paidInput}
-                onChange={(e) => { setPaidInput(e.target.value); setError(null); }}
+                onChange={(e) => {
+                  setPaidInput(e.target.value);
+                  setError(null);
+                }}
                 fullWidth
                 slotProps={{ htmlInput: { inputMode: 'decimal', dir: 'ltr' } }}
                 {...fieldError('paid')}
@@ -334,7 +383,9 @@ function ReceiveDialog({ db, product, close }: { db: AppDb; product: ProductWith
       </DialogContent>
       <DialogActions>
         <Button onClick={() => close()}>{tr('Cancel')}</Button>
-        <Button variant="contained" onClick={add}>{tr('Add stock')}</Button>
+        <Button variant="contained" onClick={add}>
+          {tr('Add stock')}
+        </Button>
       </DialogActions>
     </Dialog>
   );

@@ -21,14 +21,16 @@ export function qtyUnit(qty: number, unit: string): string {
 
 export const isPresent = (amount: number): boolean => amount > PRESENT;
 
-export interface SupplierTag { text: 'Settled' | 'You owe' | 'Advance'; amount: number | null; color: string }
+export interface SupplierTag {
+  text: 'Settled' | 'You owe' | 'Advance';
+  amount: number | null;
+  color: string;
+}
 
 /** The list's label for a supplier's balance. */
 export function supplierTag(balance: number): SupplierTag {
   if (Math.abs(balance) < SETTLED) return { text: 'Settled', amount: null, color: PAID_GREEN };
-  return balance > 0
-    ? { text: 'You owe', amount: balance, color: OWE_ORANGE }
-    : { text: 'Advance', amount: -balance, color: PAID_GREEN };
+  return balance > 0 ? { text: 'You owe', amount: balance, color: OWE_ORANGE } : { text: 'Advance', amount: -balance, color: PAID_GREEN };
 }
 
 /** What the listed suppliers are owed; advances do not reduce it. */
@@ -98,8 +100,12 @@ export function orderDraft(product: OrderProduct): OrderDraft {
   const stock = num0(product.qty);
   const unit = product.unit == null || String(product.unit) === '' ? 'pcs' : String(product.unit);
   return {
-    productId: String(product.id), name: String(product.name ?? ''), unit, stock,
-    qtyInput: qtyText(suggestedQty(num0(product.min_stock), stock)), ticked: true,
+    productId: String(product.id),
+    name: String(product.name ?? ''),
+    unit,
+    stock,
+    qtyInput: qtyText(suggestedQty(num0(product.min_stock), stock)),
+    ticked: true,
   };
 }
 

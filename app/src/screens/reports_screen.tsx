@@ -30,7 +30,11 @@ const WIDE_QUERY = '(min-width:701px)';
 const LOW_LIMIT = 50;
 const RED = 'error.main';
 
-interface Loaded { report: Report; stock: { cost: number; retail: number }; low: ProductWithStock[] }
+interface Loaded {
+  report: Report;
+  stock: { cost: number; retail: number };
+  low: ProductWithStock[];
+}
 
 async function loadReport(db: AppDb, from: number, to: number): Promise<Loaded> {
   const report = await db.report(from, to);
@@ -47,7 +51,9 @@ export function ReportsScreen(): ReactNode {
   const shown = useRef(true);
   useEffect(() => {
     shown.current = true;
-    return () => { shown.current = false; };
+    return () => {
+      shown.current = false;
+    };
   }, []);
   const db = session.db!;
   const [from, to] = periodRange(period, db.nowMs());
@@ -74,7 +80,12 @@ export function ReportsScreen(): ReactNode {
         actions={
           <>
             <Tooltip title={tr('Export data')}>
-              <IconButton aria-label={tr('Export data')} onClick={() => { void push(<ExportScreen />); }}>
+              <IconButton
+                aria-label={tr('Export data')}
+                onClick={() => {
+                  void push(<ExportScreen />);
+                }}
+              >
                 <FileDownloadRounded />
               </IconButton>
             </Tooltip>
@@ -98,10 +109,18 @@ export function ReportsScreen(): ReactNode {
           ))}
         </Box>
         {!live.ready ? (
-          <Box sx={{ display: 'flex', justifyContent: 'center', p: 4 }}><CircularProgress aria-busy="true" /></Box>
+          <Box sx={{ display: 'flex', justifyContent: 'center', p: 4 }}>
+            <CircularProgress aria-busy="true" />
+          </Box>
         ) : (
-          <ReportBody loaded={live.result} wide={wide} amount={amount} hasStaff={session.hasStaff} taxName={session.taxName}
-            onCopy={() => void copyCsv(live.result.report)} />
+          <ReportBody
+            loaded={live.result}
+            wide={wide}
+            amount={amount}
+            hasStaff={session.hasStaff}
+            taxName={session.taxName}
+            onCopy={() => void copyCsv(live.result.report)}
+          />
         )}
       </Box>
     </Box>
@@ -140,7 +159,9 @@ function ReportBody({ loaded, wide, amount, hasStaff, taxName, onCopy }: BodyPro
             <Box key={c.cashier} data-testid="cashier-row" sx={{ display: 'flex', alignItems: 'center', gap: 1.5, py: 1 }}>
               <PersonRounded color="action" />
               <Box sx={{ flex: 1, minWidth: 0 }}>
-                <Typography noWrap sx={{ fontWeight: 600 }}>{c.cashier === 'Owner' ? tr('Owner') : c.cashier}</Typography>
+                <Typography noWrap sx={{ fontWeight: 600 }}>
+                  {c.cashier === 'Owner' ? tr('Owner') : c.cashier}
+                </Typography>
                 <Text text={countText(c.n, 'bill', 'bills')} variant="body2" color="text.secondary" />
               </Box>
               <Figure text={amount(c.total)} />
@@ -192,7 +213,11 @@ function Heading({ text }: { text: string }): ReactNode {
 }
 
 function Figure({ text }: { text: string }): ReactNode {
-  return <Typography dir="ltr" sx={{ fontWeight: 700, whiteSpace: 'nowrap', unicodeBidi: 'isolate' }}>{text}</Typography>;
+  return (
+    <Typography dir="ltr" sx={{ fontWeight: 700, whiteSpace: 'nowrap', unicodeBidi: 'isolate' }}>
+      {text}
+    </Typography>
+  );
 }
 
 function Line({ label, value }: { label: string; value: string }): ReactNode {

@@ -98,9 +98,11 @@ export function returnMessage(exchange: boolean, result: ReturnResult, currency:
 export function voidConfirmText(sale: SaleListRow, returns: readonly Stored<'sale_returns'>[]): string {
   let cash = 0;
   for (const r of returns) cash += num0(r.cash);
-  return `${tr('Stock is returned, ')}${money(num0(sale.paid) - cash)}${tr(' is refunded from the cash book')}`
-    + `${returns.length ? tr(' (the rest was already paid back in returns)') : ''}`
-    + tr(', and the sale is removed from reports and customer credit. This cannot be undone.');
+  return (
+    `${tr('Stock is returned, ')}${money(num0(sale.paid) - cash)}${tr(' is refunded from the cash book')}` +
+    `${returns.length ? tr(' (the rest was already paid back in returns)') : ''}` +
+    tr(', and the sale is removed from reports and customer credit. This cannot be undone.')
+  );
 }
 
 /** One return line of the detail dialog. */

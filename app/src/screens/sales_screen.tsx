@@ -27,8 +27,21 @@ import type { Session } from '../core/session';
 import { printReceipt } from '../core/thermal';
 import { shareReceipt } from './share_receipt';
 import {
-  checkPicked, daySummary, invoiceText, isOverReturned, isVoided, OVER_RETURNED, OVER_RETURNED_NOTE, pickedQty, returnLine, returnMessage, returnableItems, saleSubtitle, saleTitle,
-  voidConfirmText, type Returnable,
+  checkPicked,
+  daySummary,
+  invoiceText,
+  isOverReturned,
+  isVoided,
+  OVER_RETURNED,
+  OVER_RETURNED_NOTE,
+  pickedQty,
+  returnLine,
+  returnMessage,
+  returnableItems,
+  saleSubtitle,
+  saleTitle,
+  voidConfirmText,
+  type Returnable,
 } from './sales_rules';
 import { confirm } from './ui/confirm';
 import { isolateCodes } from './ui/count_text';
@@ -74,7 +87,15 @@ export function SalesScreen(): ReactNode {
         <IconButton aria-label={tr('Previous day')} onClick={() => setDay((d) => addDays(d, -1))}>
           <ChevronLeftRounded sx={flip} />
         </IconButton>
-        <Button variant="outlined" onClick={() => { void pick(); }} data-testid="sales-day">{fmtDate(day)}</Button>
+        <Button
+          variant="outlined"
+          onClick={() => {
+            void pick();
+          }}
+          data-testid="sales-day"
+        >
+          {fmtDate(day)}
+        </Button>
         <IconButton aria-label={tr('Next day')} onClick={() => setDay((d) => addDays(d, 1))}>
           <ChevronRightRounded sx={flip} />
         </IconButton>
@@ -106,7 +127,15 @@ function DayList({ rows, currency, session, db }: { rows: SaleListRow[]; currenc
         </Box>
       ) : (
         <List disablePadding data-testid="sales-list">
-          {rows.map((s) => <SaleRow key={String(s.id)} sale={s} onOpen={() => { void openSale(session, db, s); }} />)}
+          {rows.map((s) => (
+            <SaleRow
+              key={String(s.id)}
+              sale={s}
+              onOpen={() => {
+                void openSale(session, db, s);
+              }}
+            />
+          ))}
         </List>
       )}
     </Box>
@@ -121,13 +150,24 @@ function SaleRow({ sale, onOpen }: { sale: SaleListRow; onOpen: () => void }): R
         {/* In the customer's own direction, so a Latin name in Urdu is cut at its end, not its start. */}
         <Typography
           dir="auto"
-          sx={{ fontWeight: 600, textAlign: 'left', whiteSpace: 'pre', overflow: 'hidden', textOverflow: 'ellipsis', ...(voided ? { color: VOID_RED, textDecoration: 'line-through' } : {}) }}
+          sx={{
+            fontWeight: 600,
+            textAlign: 'left',
+            whiteSpace: 'pre',
+            overflow: 'hidden',
+            textOverflow: 'ellipsis',
+            ...(voided ? { color: VOID_RED, textDecoration: 'line-through' } : {}),
+          }}
         >
           {saleTitle(sale)}
         </Typography>
-        <Typography variant="body2" color="text.secondary" sx={{ whiteSpace: 'pre-wrap' }}>{saleSubtitle(sale)}</Typography>
+        <Typography variant="body2" color="text.secondary" sx={{ whiteSpace: 'pre-wrap' }}>
+          {saleSubtitle(sale)}
+        </Typography>
         {isOverReturned(sale) && (
-          <Typography variant="body2" sx={{ color: RETURN_ORANGE, fontWeight: 700 }} data-testid="over-returned">{tr(OVER_RETURNED)}</Typography>
+          <Typography variant="body2" sx={{ color: RETURN_ORANGE, fontWeight: 700 }} data-testid="over-returned">
+            {tr(OVER_RETURNED)}
+          </Typography>
         )}
       </Box>
       <Typography sx={{ fontWeight: 600, whiteSpace: 'nowrap' }}>{money(num0(sale.total))}</Typography>
@@ -164,7 +204,9 @@ function DatePickDialog({ initial, max, close }: { initial: string; max: string;
       </DialogContent>
       <DialogActions>
         <Button onClick={() => close()}>{tr('Cancel')}</Button>
-        <Button variant="contained" disabled={!value || value < FIRST_DAY || value > max} onClick={() => close(value)}>{tr('OK')}</Button>
+        <Button variant="contained" disabled={!value || value < FIRST_DAY || value > max} onClick={() => close(value)}>
+          {tr('OK')}
+        </Button>
       </DialogActions>
     </Dialog>
   );
@@ -187,8 +229,20 @@ function MoneyRow({ left, right, bold = false, color }: { left: string; right: s
   );
 }
 
-function SaleDetail({ session, db, sale, items, returns, close }: {
-  session: Session; db: AppDb; sale: SaleListRow; items: Stored<'sale_items'>[]; returns: Stored<'sale_returns'>[]; close: () => void;
+function SaleDetail({
+  session,
+  db,
+  sale,
+  items,
+  returns,
+  close,
+}: {
+  session: Session;
+  db: AppDb;
+  sale: SaleListRow;
+  items: Stored<'sale_items'>[];
+  returns: Stored<'sale_returns'>[];
+  close: () => void;
 }): ReactNode {
   const voided = isVoided(sale);
   const canChange = !voided && session.can('void');
@@ -212,7 +266,7 @@ function SaleDetail({ session, db, sale, items, returns, close }: {
   const runVoid = async () => {
     setBusy(true);
     try {
-      if (!await confirm('Void this sale?', voidConfirmText(sale, returns), 'Void sale') || session.db !== db) return;
+      if (!(await confirm('Void this sale?', voidConfirmText(sale, returns), 'Void sale')) || session.db !== db) return;
       await db.voidSale(String(sale.id));
       close();
       toast('Sale voided');
@@ -238,7 +292,11 @@ function SaleDetail({ session, db, sale, items, returns, close }: {
     <Dialog open onClose={() => close()} maxWidth="sm" fullWidth aria-labelledby="sale-detail-title">
       <DialogTitle id="sale-detail-title">{isolateCodes(tr(`Invoice ${invoiceText(sale)}`))}</DialogTitle>
       <DialogContent dividers>
-        {isOverReturned(sale) && <Alert severity="warning" sx={{ mb: 1 }} data-testid="over-returned-note">{tr(OVER_RETURNED_NOTE)}</Alert>}
+        {isOverReturned(sale) && (
+          <Alert severity="warning" sx={{ mb: 1 }} data-testid="over-returned-note">
+            {tr(OVER_RETURNED_NOTE)}
+          </Alert>
+        )}
         {items.map((i) => {
           const qty = num0(i.qty);
           const price = num0(i.price);
@@ -258,29 +316,65 @@ function SaleDetail({ session, db, sale, items, returns, close }: {
         {returns.length > 0 && (
           <>
             <Divider sx={{ my: 1 }} />
-            {returns.map((r) => <MoneyRow key={String(r.id)} left={returnLine(r)} right={`-${money(num0(r.amount))}`} color={RETURN_ORANGE} />)}
+            {returns.map((r) => (
+              <MoneyRow key={String(r.id)} left={returnLine(r)} right={`-${money(num0(r.amount))}`} color={RETURN_ORANGE} />
+            ))}
           </>
         )}
       </DialogContent>
       <DialogActions sx={{ flexWrap: 'wrap', gap: 1 }}>
-        {canChange && <Button disabled={busy} onClick={() => { void runReturn(); }}>{tr('Return items')}</Button>}
-        {canChange && <Button color="error" disabled={busy} onClick={() => { void runVoid(); }}>{tr('Void sale')}</Button>}
+        {canChange && (
+          <Button
+            disabled={busy}
+            onClick={() => {
+              void runReturn();
+            }}
+          >
+            {tr('Return items')}
+          </Button>
+        )}
+        {canChange && (
+          <Button
+            color="error"
+            disabled={busy}
+            onClick={() => {
+              void runVoid();
+            }}
+          >
+            {tr('Void sale')}
+          </Button>
+        )}
         {voided && <Typography sx={{ color: VOID_RED, fontWeight: 700, px: 1 }}>{tr('VOIDED')}</Typography>}
         <Box sx={{ flex: 1 }} />
         <Button onClick={() => close()}>{tr('Close')}</Button>
         <Button
           startIcon={<ShareRounded />}
-          onClick={() => { void shareReceipt(session, sale, items, sale.customer_name == null ? null : String(sale.customer_name)); }}
+          onClick={() => {
+            void shareReceipt(session, sale, items, sale.customer_name == null ? null : String(sale.customer_name));
+          }}
         >
           {tr('Share')}
         </Button>
-        <Button variant="contained" startIcon={<PrintRounded />} disabled={printing} onClick={() => { void print(); }}>{tr('Print')}</Button>
+        <Button
+          variant="contained"
+          startIcon={<PrintRounded />}
+          disabled={printing}
+          onClick={() => {
+            void print();
+          }}
+        >
+          {tr('Print')}
+        </Button>
       </DialogActions>
     </Dialog>
   );
 }
 
-interface ReturnChoice { exchange: boolean; quantities: Map<string, number>; restock: boolean }
+interface ReturnChoice {
+  exchange: boolean;
+  quantities: Map<string, number>;
+  restock: boolean;
+}
 
 /**
  * The return dialog of a sale: what comes back, whether it goes back on the shelf, refund or exchange.
@@ -308,7 +402,17 @@ async function _returnDialog(session: Session, db: AppDb, sale: SaleListRow, ite
   return result ? returnMessage(choice.exchange, result, session.currency) : null;
 }
 
-function ReturnDialog({ session, sale, rows, close }: { session: Session; sale: SaleListRow; rows: Returnable[]; close: (c?: ReturnChoice) => void }): ReactNode {
+function ReturnDialog({
+  session,
+  sale,
+  rows,
+  close,
+}: {
+  session: Session;
+  sale: SaleListRow;
+  rows: Returnable[];
+  close: (c?: ReturnChoice) => void;
+}): ReactNode {
   const [texts, setTexts] = useState<Record<string, string>>({});
   const [restock, setRestock] = useState(true);
   const [error, setError] = useState<string | null>(null);
@@ -332,7 +436,9 @@ function ReturnDialog({ session, sale, rows, close }: { session: Session; sale: 
 
   return (
     <Dialog open onClose={() => close()} maxWidth="sm" fullWidth aria-labelledby="return-title">
-      <DialogTitle id="return-title" sx={{ fontSize: '1rem', fontWeight: 600 }}>{isolateCodes(tr(`Return items - ${invoiceText(sale)}`))}</DialogTitle>
+      <DialogTitle id="return-title" sx={{ fontSize: '1rem', fontWeight: 600 }}>
+        {isolateCodes(tr(`Return items - ${invoiceText(sale)}`))}
+      </DialogTitle>
       <DialogContent dividers>
         {rows.map((r) => {
           const id = String(r.item.id);
@@ -350,7 +456,9 @@ function ReturnDialog({ session, sale, rows, close }: { session: Session; sale: 
                 sx={{ width: 84, flexShrink: 0 }}
                 slotProps={{ htmlInput: { inputMode: 'decimal', 'aria-label': `${tr('Qty')} ${String(r.item.name ?? '')}` } }}
               />
-              <Button size="small" onClick={() => setText(id, qtyText(r.left))}>{tr('All')}</Button>
+              <Button size="small" onClick={() => setText(id, qtyText(r.left))}>
+                {tr('All')}
+              </Button>
             </Box>
           );
         })}
@@ -360,7 +468,9 @@ function ReturnDialog({ session, sale, rows, close }: { session: Session; sale: 
           label={
             <Box sx={{ pt: 0.75 }}>
               <Typography>{tr('Put goods back in stock')}</Typography>
-              <Typography variant="body2" color="text.secondary">{tr('Turn off for damaged goods')}</Typography>
+              <Typography variant="body2" color="text.secondary">
+                {tr('Turn off for damaged goods')}
+              </Typography>
             </Box>
           }
         />
@@ -368,13 +478,23 @@ function ReturnDialog({ session, sale, rows, close }: { session: Session; sale: 
           <Typography sx={{ fontWeight: 600 }}>{tr('Worth')}</Typography>
           <Typography sx={{ fontWeight: 700 }}>{`${currency} ${money(worth)}`}</Typography>
         </Box>
-        {owes && <Typography variant="body2" color="text.secondary">{tr('This customer still owes on this invoice: the return first lowers what they owe, the rest is paid back in cash.')}</Typography>}
-        {error && <Typography role="alert" sx={{ color: VOID_RED, mt: 1 }}>{error}</Typography>}
+        {owes && (
+          <Typography variant="body2" color="text.secondary">
+            {tr('This customer still owes on this invoice: the return first lowers what they owe, the rest is paid back in cash.')}
+          </Typography>
+        )}
+        {error && (
+          <Typography role="alert" sx={{ color: VOID_RED, mt: 1 }}>
+            {error}
+          </Typography>
+        )}
       </DialogContent>
       <DialogActions>
         <Button onClick={() => close()}>{tr('Cancel')}</Button>
         <Button onClick={() => finish(true)}>{tr('Exchange')}</Button>
-        <Button variant="contained" onClick={() => finish(false)}>{tr('Refund')}</Button>
+        <Button variant="contained" onClick={() => finish(false)}>
+          {tr('Refund')}
+        </Button>
       </DialogActions>
     </Dialog>
   );

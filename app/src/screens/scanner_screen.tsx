@@ -49,11 +49,16 @@ const INITIAL: ScanState = { reading: '', card: null, added: 0, cartSummary: nul
 
 function failureText(failure: CameraFailure): string {
   switch (failure) {
-    case 'no_camera': return tr('No camera found on this device');
-    case 'permission_denied': return tr('Camera permission was refused. Allow the camera for this app in the browser settings, then open the scanner again.');
-    case 'unsupported': return tr('This browser cannot use the camera here. Open the app over a secure (https) address.');
-    case 'no_decoder': return tr('Barcode reading could not be loaded. Open the scanner again while online.');
-    case 'in_use': return tr('The camera could not be started. Close other apps that use it and try again.');
+    case 'no_camera':
+      return tr('No camera found on this device');
+    case 'permission_denied':
+      return tr('Camera permission was refused. Allow the camera for this app in the browser settings, then open the scanner again.');
+    case 'unsupported':
+      return tr('This browser cannot use the camera here. Open the app over a secure (https) address.');
+    case 'no_decoder':
+      return tr('Barcode reading could not be loaded. Open the scanner again while online.');
+    case 'in_use':
+      return tr('The camera could not be started. Close other apps that use it and try again.');
   }
 }
 
@@ -80,19 +85,28 @@ function ScannerScreen({ continuous, onCode }: ScannerScreenProps): ReactNode {
       onAccept: (code) => latest.current.close(code),
       beep: (ok) => scanBeep(ok, services),
     });
-    const unsubscribe = detector.subscribe(() => { if (alive) setState(detector.state); });
+    const unsubscribe = detector.subscribe(() => {
+      if (alive) setState(detector.state);
+    });
     const cam = services.cameraScanner?.() ?? null;
     setScanner(cam);
     if (!cam) {
       setFailure('unsupported');
     } else {
-      cam.start(videoRef.current!, (codes) => {
-        detector.detect(codes).catch((err) => reportFailure(err));
-      }).then((info) => { if (alive) setCamera(info); }, (err) => {
-        if (!alive) return;
-        setFailure(err instanceof CameraScannerError ? err.failure : 'in_use');
-        if (!(err instanceof CameraScannerError)) reportFailure(err);
-      });
+      cam
+        .start(videoRef.current!, (codes) => {
+          detector.detect(codes).catch((err) => reportFailure(err));
+        })
+        .then(
+          (info) => {
+            if (alive) setCamera(info);
+          },
+          (err) => {
+            if (!alive) return;
+            setFailure(err instanceof CameraScannerError ? err.failure : 'in_use');
+            if (!(err instanceof CameraScannerError)) reportFailure(err);
+          },
+        );
     }
     return () => {
       alive = false;
@@ -129,9 +143,16 @@ function ScannerScreen({ continuous, onCode }: ScannerScreenProps): ReactNode {
         data-testid="scan-frame"
         data-state={card ? (card.feedback.ok ? 'ok' : 'error') : 'none'}
         sx={{
-          position: 'absolute', left: '50%', top: '50%', width: FRAME_W, height: FRAME_H,
-          transform: 'translate(-50%, -50%)', borderRadius: '12px', border: `3px solid ${frameColour}`,
-          boxShadow: '0 0 0 100vmax rgba(0,0,0,0.35)', transition: 'border-color 150ms',
+          position: 'absolute',
+          left: '50%',
+          top: '50%',
+          width: FRAME_W,
+          height: FRAME_H,
+          transform: 'translate(-50%, -50%)',
+          borderRadius: '12px',
+          border: `3px solid ${frameColour}`,
+          boxShadow: '0 0 0 100vmax rgba(0,0,0,0.35)',
+          transition: 'border-color 150ms',
         }}
       />
       <AppBar
@@ -144,7 +165,9 @@ function ScannerScreen({ continuous, onCode }: ScannerScreenProps): ReactNode {
           <IconButton edge="start" color="inherit" aria-label={tr('Close')} onClick={() => page.close(undefined)}>
             <ArrowBackRounded sx={{ transform: rtl ? 'scaleX(-1)' : undefined }} />
           </IconButton>
-          <Typography variant="h6" component="h1" noWrap sx={{ flex: 1, ml: 1 }}>{title}</Typography>
+          <Typography variant="h6" component="h1" noWrap sx={{ flex: 1, ml: 1 }}>
+            {title}
+          </Typography>
           <Tooltip title={tr('Torch')}>
             <span>
               <IconButton color="inherit" aria-label={tr('Torch')} disabled={!camera?.hasTorch} onClick={toggleTorch}>
@@ -160,21 +183,38 @@ function ScannerScreen({ continuous, onCode }: ScannerScreenProps): ReactNode {
             </span>
           </Tooltip>
           {continuous && (
-            <Button color="inherit" onClick={() => page.close(undefined)} sx={{ fontWeight: 700 }}>{tr('Done')}</Button>
+            <Button color="inherit" onClick={() => page.close(undefined)} sx={{ fontWeight: 700 }}>
+              {tr('Done')}
+            </Button>
           )}
         </Toolbar>
       </AppBar>
       {card && <ScanPopup key={card.seq} card={card} />}
       {failure && <CameraMessage text={failureText(failure)} />}
-      <Box sx={{ position: 'absolute', left: 0, right: 0, bottom: 0, p: 2, pb: 'calc(16px + env(safe-area-inset-bottom))', bgcolor: 'rgba(0,0,0,0.6)', textAlign: 'center' }}>
+      <Box
+        sx={{
+          position: 'absolute',
+          left: 0,
+          right: 0,
+          bottom: 0,
+          p: 2,
+          pb: 'calc(16px + env(safe-area-inset-bottom))',
+          bgcolor: 'rgba(0,0,0,0.6)',
+          textAlign: 'center',
+        }}
+      >
         {state.cartSummary && (
-          <Typography data-testid="scan-cart-summary" sx={{ color: '#4ADE80', fontWeight: 700, whiteSpace: 'pre-wrap' }}>{tr(state.cartSummary)}</Typography>
+          <Typography data-testid="scan-cart-summary" sx={{ color: '#4ADE80', fontWeight: 700, whiteSpace: 'pre-wrap' }}>
+            {tr(state.cartSummary)}
+          </Typography>
         )}
         <Typography data-testid="scan-reading" variant="body2" sx={{ opacity: 0.9 }}>
           {state.reading ? tr(`Reading: ${state.reading}`) : tr('Hold the barcode inside the frame, steady and well lit')}
         </Typography>
         {continuous && (
-          <Typography variant="body2" sx={{ opacity: 0.75 }}>{tr('Next product: just scan it')}</Typography>
+          <Typography variant="body2" sx={{ opacity: 0.75 }}>
+            {tr('Next product: just scan it')}
+          </Typography>
         )}
       </Box>
     </Box>
@@ -196,9 +236,20 @@ function ScanPopup({ card }: { card: ScanCard }): ReactNode {
       data-ok={ok ? 'true' : 'false'}
       role="status"
       sx={{
-        position: 'absolute', top: 72, left: 12, right: 12, mx: 'auto', maxWidth: 480,
-        display: 'flex', alignItems: 'center', gap: 1.5, p: 1.5, borderRadius: 3,
-        bgcolor: ok ? OK_GREEN : ERROR_RED, color: '#fff', boxShadow: 6,
+        position: 'absolute',
+        top: 72,
+        left: 12,
+        right: 12,
+        mx: 'auto',
+        maxWidth: 480,
+        display: 'flex',
+        alignItems: 'center',
+        gap: 1.5,
+        p: 1.5,
+        borderRadius: 3,
+        bgcolor: ok ? OK_GREEN : ERROR_RED,
+        color: '#fff',
+        boxShadow: 6,
         animation: `${slideIn} 220ms ease-out`,
       }}
     >
@@ -206,14 +257,24 @@ function ScanPopup({ card }: { card: ScanCard }): ReactNode {
       <Box sx={{ minWidth: 0, flex: 1 }}>
         {ok ? (
           <>
-            <Typography variant="body2" sx={{ opacity: 0.9 }}>{tr('Added to cart')}</Typography>
-            <Typography variant="h6" noWrap sx={{ fontWeight: 700, lineHeight: 1.25 }}>{title}</Typography>
-            <Typography variant="body2" sx={{ whiteSpace: 'pre-wrap' }}>{tr(detail)}</Typography>
+            <Typography variant="body2" sx={{ opacity: 0.9 }}>
+              {tr('Added to cart')}
+            </Typography>
+            <Typography variant="h6" noWrap sx={{ fontWeight: 700, lineHeight: 1.25 }}>
+              {title}
+            </Typography>
+            <Typography variant="body2" sx={{ whiteSpace: 'pre-wrap' }}>
+              {tr(detail)}
+            </Typography>
           </>
         ) : (
           <>
-            <Typography variant="body1" sx={{ fontWeight: 700 }}>{tr(title)}</Typography>
-            <Typography variant="h6" sx={{ fontWeight: 700, lineHeight: 1.25, wordBreak: 'break-all' }}>{detail}</Typography>
+            <Typography variant="body1" sx={{ fontWeight: 700 }}>
+              {tr(title)}
+            </Typography>
+            <Typography variant="h6" sx={{ fontWeight: 700, lineHeight: 1.25, wordBreak: 'break-all' }}>
+              {detail}
+            </Typography>
           </>
         )}
       </Box>
@@ -227,8 +288,17 @@ function CameraMessage({ text }: { text: string }): ReactNode {
       role="alert"
       data-testid="scan-camera-message"
       sx={{
-        position: 'absolute', left: 16, right: 16, top: '50%', transform: 'translateY(-50%)', mx: 'auto', maxWidth: 420,
-        p: 3, borderRadius: 3, bgcolor: 'rgba(20,20,20,0.92)', textAlign: 'center',
+        position: 'absolute',
+        left: 16,
+        right: 16,
+        top: '50%',
+        transform: 'translateY(-50%)',
+        mx: 'auto',
+        maxWidth: 420,
+        p: 3,
+        borderRadius: 3,
+        bgcolor: 'rgba(20,20,20,0.92)',
+        textAlign: 'center',
       }}
     >
       <VideocamOffRounded sx={{ fontSize: 48, mb: 1 }} />

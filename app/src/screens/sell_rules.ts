@@ -5,7 +5,6 @@ import { lineTaxRate } from '../core/tax';
 import type { Row } from '../platform/sqlite';
 import type { ScanFeedback } from './scanner_screen';
 
-
 /** What the sell list needs of the store: its search and its change counter. */
 export interface ProductSearchStore {
   readonly changes: { readonly value: number };
@@ -44,11 +43,7 @@ export interface CodeStore {
   products(query: { search: string; limit: number }): Promise<Row[]>;
 }
 
-export type CodeOutcome =
-  | { kind: 'none' }
-  | { kind: 'add'; product: Row }
-  | { kind: 'unknown'; code: string }
-  | { kind: 'several' };
+export type CodeOutcome = { kind: 'none' } | { kind: 'add'; product: Row } | { kind: 'unknown'; code: string } | { kind: 'several' };
 
 /**
  * A code typed or wedge-scanned into the search box: the barcode first, then the search, where
@@ -86,9 +81,7 @@ export function taxRowLabel(taxName: string, shopRate: number, lines: readonly P
 }
 
 export function saleSavedText(invoiceNo: string, change: number, currency: string): string {
-  return change > PRESENT
-    ? `Sale ${invoiceNo} saved  •  Return ${currency} ${money(change)} to customer`
-    : `Sale ${invoiceNo} saved`;
+  return change > PRESENT ? `Sale ${invoiceNo} saved  •  Return ${currency} ${money(change)} to customer` : `Sale ${invoiceNo} saved`;
 }
 
 /** The short confirmation of an added line. */

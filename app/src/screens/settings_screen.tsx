@@ -35,8 +35,20 @@ import { LegalScreen } from './legal_screen';
 import { LabelPrinterSettings } from './label_settings';
 import { OtpScreen } from './otp_screen';
 import {
-  labelPrinterSubtitle, logoutMessage, nextPaperMm, PRINT_METHODS, printMethodText, recoveryEmailSubtitle, storedText,
-  syncSubtitle, syncTitle, taxInclusiveSubtitle, taxRateInitial, taxRateSubtitle, TEST_ITEMS, TEST_SALE,
+  labelPrinterSubtitle,
+  logoutMessage,
+  nextPaperMm,
+  PRINT_METHODS,
+  printMethodText,
+  recoveryEmailSubtitle,
+  storedText,
+  syncSubtitle,
+  syncTitle,
+  taxInclusiveSubtitle,
+  taxRateInitial,
+  taxRateSubtitle,
+  TEST_ITEMS,
+  TEST_SALE,
 } from './settings_text';
 import { ChoiceDialog, PrinterChoiceDialog } from './ui/choice_dialog';
 import { confirm } from './ui/confirm';
@@ -55,8 +67,15 @@ const BEEP_GAP_MS = 700;
 const NONE_FOUND = 'None found. For Bluetooth, pair the printer in phone Settings first.';
 const DELETE_WARNING =
   'Your account and all its data on the server (products, sales, customers, suppliers, staff) will be deleted for good. This cannot be undone. Internet is needed.';
-const LANGUAGES = [{ value: 'en', text: 'English' }, { value: 'ur', text: 'اردو' }];
-const THEMES = [{ value: 'system', text: 'Auto' }, { value: 'light', text: 'Light' }, { value: 'dark', text: 'Dark' }];
+const LANGUAGES = [
+  { value: 'en', text: 'English' },
+  { value: 'ur', text: 'اردو' },
+];
+const THEMES = [
+  { value: 'system', text: 'Auto' },
+  { value: 'light', text: 'Light' },
+  { value: 'dark', text: 'Dark' },
+];
 
 function failureText(err: unknown): string {
   return err instanceof Error ? err.message : String(err);
@@ -68,14 +87,20 @@ export function SettingsScreen(): ReactNode {
   const sync = useSync();
   const shown = useShown();
   const [printing, setPrinting] = useState(false);
-  const edit = (title: string, key: string, initial: string) => () => { void _editText(session, shown, title, key, initial); };
+  const edit = (title: string, key: string, initial: string) => () => {
+    void _editText(session, shown, title, key, initial);
+  };
 
   const testPrint = async (): Promise<void> => {
     if (printing) return;
     setPrinting(true);
     try {
       const sale = { ...TEST_SALE, updated_at: session.platform.clock.now() };
-      const message = await printReceipt(session, sale, TEST_ITEMS.map((i) => ({ ...i })));
+      const message = await printReceipt(
+        session,
+        sale,
+        TEST_ITEMS.map((i) => ({ ...i })),
+      );
       if (message) toast(message);
       else await session.setPref(TEST_PRINTED_KEY, true);
     } catch (err) {
@@ -112,18 +137,26 @@ export function SettingsScreen(): ReactNode {
             icon={<EditRounded />}
             title="Recovery email"
             subtitle={recoveryEmailSubtitle(session.recoveryEmail, session.recoveryEmailVerified)}
-            onTap={() => { void _editEmail(session, shown); }}
+            onTap={() => {
+              void _editEmail(session, shown);
+            }}
           />
           <Row
             icon={<DevicesRounded />}
             title="Signed-in devices"
             subtitle="Where this account is signed in; sign out a lost or old device"
-            onTap={() => { void openDevicesDialog(session); }}
+            onTap={() => {
+              void openDevicesDialog(session);
+            }}
           />
 
           <Section title="Receipt & shop" />
           <Row title="Shop name" value={session.shopName} onTap={edit('Shop name', 'shop_name', session.shopName)} />
-          <Row title="Address" {...(session.shopAddress ? { value: session.shopAddress } : { subtitle: '-' })} onTap={edit('Address', 'shop_address', session.shopAddress)} />
+          <Row
+            title="Address"
+            {...(session.shopAddress ? { value: session.shopAddress } : { subtitle: '-' })}
+            onTap={edit('Address', 'shop_address', session.shopAddress)}
+          />
           <Row title="Phone on receipt" value={session.shopPhone} onTap={edit('Phone', 'shop_phone', session.shopPhone)} />
           <Row title="Receipt footer" value={footer} onTap={edit('Receipt footer', 'receipt_footer', footer)} />
           <Row title="Currency" value={currency} onTap={edit('Currency symbol', 'currency', currency)} />
@@ -139,66 +172,149 @@ export function SettingsScreen(): ReactNode {
             title="Prices already include tax"
             subtitle={taxInclusiveSubtitle(session.taxInclusive)}
             checked={session.taxInclusive}
-            onChange={(on) => { void session.setPref('tax_inclusive', on ? '1' : '0'); }}
+            onChange={(on) => {
+              void session.setPref('tax_inclusive', on ? '1' : '0');
+            }}
           />
           <Divider />
-          <SwitchRow title="Print receipt by default" checked={session.autoPrint} onChange={(on) => { void session.setPref('auto_print', on); }} />
+          <SwitchRow
+            title="Print receipt by default"
+            checked={session.autoPrint}
+            onChange={(on) => {
+              void session.setPref('auto_print', on);
+            }}
+          />
 
           <Section title="Language" />
-          <Choice label="Language" value={session.lang} options={LANGUAGES} onChange={(v) => { void session.setLang(v); }} />
+          <Choice
+            label="Language"
+            value={session.lang}
+            options={LANGUAGES}
+            onChange={(v) => {
+              void session.setLang(v);
+            }}
+          />
           <Section title="Appearance" />
-          <Choice label="Appearance" value={session.themeChoice} options={THEMES} onChange={(v) => { void session.setPref('theme', v); }} />
+          <Choice
+            label="Appearance"
+            value={session.themeChoice}
+            options={THEMES}
+            onChange={(v) => {
+              void session.setPref('theme', v);
+            }}
+          />
 
           <Section title="Printer (this device)" />
-          <Row title="Print method" subtitle={printMethodText(mode)} onTap={() => { void _pickMode(session, shown); }} />
+          <Row
+            title="Print method"
+            subtitle={printMethodText(mode)}
+            onTap={() => {
+              void _pickMode(session, shown);
+            }}
+          />
           {mode !== 'dialog' && (
             <Row
               title="Selected printer"
               {...(printer ? { value: printer } : { subtitle: 'Tap to choose' })}
               {...(pairAgain ? { note: PAIR_AGAIN_NOTE } : {})}
-              onTap={() => { void _pickPrinter(session, shown); }}
+              onTap={() => {
+                void _pickPrinter(session, shown);
+              }}
             />
           )}
           <Row
             title="Paper width"
             subtitle={`${session.paperMm} mm`}
-            onTap={() => { void session.setPrinter({ paperMm: nextPaperMm(session.prefs.getInt('paper_mm')) }); }}
+            onTap={() => {
+              void session.setPrinter({ paperMm: nextPaperMm(session.prefs.getInt('paper_mm')) });
+            }}
           />
           <Row
             title="Test scanner sound"
             subtitle={'Plays the "added" beep, then the "not found" beep. Turn the media volume up.'}
-            onTap={() => { void testBeep(); }}
+            onTap={() => {
+              void testBeep();
+            }}
           />
           <Row
             title="Barcode label printer"
             subtitle={labelPrinterSubtitle(session.labelWidthMm, session.labelHeightMm, session.labelMode)}
-            onTap={() => { void push(<LabelPrinterSettings />); }}
+            onTap={() => {
+              void push(<LabelPrinterSettings />);
+            }}
           />
-          <Row title="Test print" onTap={() => { void testPrint(); }} busy={printing} />
+          <Row
+            title="Test print"
+            onTap={() => {
+              void testPrint();
+            }}
+            busy={printing}
+          />
 
           <Section title="Your data" />
           {session.can('reports') && (
-            <Row title="Export data" subtitle="Products, customers, suppliers, sales or the cash book as a spreadsheet" onTap={() => { void push(<ExportScreen />); }} />
+            <Row
+              title="Export data"
+              subtitle="Products, customers, suppliers, sales or the cash book as a spreadsheet"
+              onTap={() => {
+                void push(<ExportScreen />);
+              }}
+            />
           )}
-          <Row title="Back up the shop" subtitle="The whole shop as one file, to keep somewhere safe" onTap={() => { void backUpShop(session); }} />
-          <Row title="Check a backup file" onTap={() => { void checkBackupFile(session); }} />
-          <Row title="Country calling code" value={`+${countryCode(session)}`} onTap={() => { void editCountryCode(session); }} />
+          <Row
+            title="Back up the shop"
+            subtitle="The whole shop as one file, to keep somewhere safe"
+            onTap={() => {
+              void backUpShop(session);
+            }}
+          />
+          <Row
+            title="Check a backup file"
+            onTap={() => {
+              void checkBackupFile(session);
+            }}
+          />
+          <Row
+            title="Country calling code"
+            value={`+${countryCode(session)}`}
+            onTap={() => {
+              void editCountryCode(session);
+            }}
+          />
 
           <Section title="Sync" />
           <SyncRow sync={sync} />
 
           <Section title="About" />
-          <Row title="Privacy Policy" onTap={() => { void LegalScreen.open(false); }} />
-          <Row title="Terms of Service" onTap={() => { void LegalScreen.open(true); }} />
+          <Row
+            title="Privacy Policy"
+            onTap={() => {
+              void LegalScreen.open(false);
+            }}
+          />
+          <Row
+            title="Terms of Service"
+            onTap={() => {
+              void LegalScreen.open(true);
+            }}
+          />
           <Divider sx={{ my: 1 }} />
           <Row
             icon={<DeleteForeverRounded color="error" />}
             title="Delete my account"
             subtitle="Permanently removes your account and all its data"
             danger
-            onTap={() => { void _deleteAccount(session, shown); }}
+            onTap={() => {
+              void _deleteAccount(session, shown);
+            }}
           />
-          <Row icon={<LogoutRounded />} title="Logout" onTap={() => { void _logout(session, sync, shown); }} />
+          <Row
+            icon={<LogoutRounded />}
+            title="Logout"
+            onTap={() => {
+              void _logout(session, sync, shown);
+            }}
+          />
         </List>
       </Box>
     </Box>
@@ -234,18 +350,28 @@ interface RowProps {
 const isolated = (text: string): string => `\u2068${text}\u2069`;
 
 function Row({ title, subtitle, value, rawTitle, icon, onTap, busy, danger, note }: RowProps): ReactNode {
-  const shown = value !== undefined
-    ? <Typography variant="body2" color="text.secondary" sx={{ whiteSpace: 'pre-wrap' }}>{isolated(value)}</Typography>
-    : subtitle !== undefined ? <Text text={subtitle} variant="body2" color="text.secondary" /> : undefined;
-  const secondary = note === undefined ? shown : (
-    <>
-      {shown}
-      <Text text={note} variant="body2" color="warning.main" sx={{ fontWeight: 600 }} data-testid="pair-again-note" />
-    </>
+  const shown =
+    value !== undefined ? (
+      <Typography variant="body2" color="text.secondary" sx={{ whiteSpace: 'pre-wrap' }}>
+        {isolated(value)}
+      </Typography>
+    ) : subtitle !== undefined ? (
+      <Text text={subtitle} variant="body2" color="text.secondary" />
+    ) : undefined;
+  const secondary =
+    note === undefined ? (
+      shown
+    ) : (
+      <>
+        {shown}
+        <Text text={note} variant="body2" color="warning.main" sx={{ fontWeight: 600 }} data-testid="pair-again-note" />
+      </>
+    );
+  const primary = rawTitle ? (
+    <Typography variant="body1">{isolated(title)}</Typography>
+  ) : (
+    <Text text={title} variant="body1" color={danger ? 'error' : undefined} sx={{ fontWeight: danger ? 600 : undefined }} />
   );
-  const primary = rawTitle
-    ? <Typography variant="body1">{isolated(title)}</Typography>
-    : <Text text={title} variant="body1" color={danger ? 'error' : undefined} sx={{ fontWeight: danger ? 600 : undefined }} />;
   const text = (
     <>
       {icon && <ListItemIcon sx={{ minWidth: 48 }}>{icon}</ListItemIcon>}
@@ -253,10 +379,19 @@ function Row({ title, subtitle, value, rawTitle, icon, onTap, busy, danger, note
     </>
   );
   if (!onTap) return <Box sx={{ display: 'flex', alignItems: 'center', px: 2, py: 1.5 }}>{text}</Box>;
-  return <ListItemButton onClick={onTap} disabled={busy} data-testid={`setting-${title}`}>{text}</ListItemButton>;
+  return (
+    <ListItemButton onClick={onTap} disabled={busy} data-testid={`setting-${title}`}>
+      {text}
+    </ListItemButton>
+  );
 }
 
-function Choice({ label, value, options, onChange }: {
+function Choice({
+  label,
+  value,
+  options,
+  onChange,
+}: {
   label: string;
   value: string;
   options: { value: string; text: string }[];
@@ -271,10 +406,14 @@ function Choice({ label, value, options, onChange }: {
         size="small"
         value={value}
         aria-label={tr(label)}
-        onChange={(_e, next: string | null) => { if (next !== null && next !== value) onChange(next); }}
+        onChange={(_e, next: string | null) => {
+          if (next !== null && next !== value) onChange(next);
+        }}
       >
         {options.map((o) => (
-          <ToggleButton key={o.value} value={o.value} sx={{ textTransform: 'none', fontWeight: 600 }}>{tr(o.text)}</ToggleButton>
+          <ToggleButton key={o.value} value={o.value} sx={{ textTransform: 'none', fontWeight: 600 }}>
+            {tr(o.text)}
+          </ToggleButton>
         ))}
       </ToggleButtonGroup>
     </Box>
@@ -290,7 +429,13 @@ function SyncRow({ sync }: { sync: SyncStatus }): ReactNode {
         <Text text={syncTitle(sync.pending)} variant="body1" sx={{ fontWeight: 600 }} />
         <Text text={syncSubtitle(sync.lastError, sync.lastSuccess, sync.rejected)} variant="body2" color="text.secondary" data-testid="sync-subtitle" />
       </Box>
-      <Button variant="contained" disabled={sync.busy} onClick={() => { void sync.syncNow(); }}>
+      <Button
+        variant="contained"
+        disabled={sync.busy}
+        onClick={() => {
+          void sync.syncNow();
+        }}
+      >
         {tr(sync.busy ? 'Syncing...' : 'Sync now')}
       </Button>
     </Box>
@@ -324,14 +469,20 @@ async function _pickMode(session: Session, shown: Shown): Promise<void> {
     return (
       <ChoiceDialog
         title="Print method"
-        close={(mode) => { if (mode === undefined) close(); else void choose(mode); }}
+        close={(mode) => {
+          if (mode === undefined) close();
+          else void choose(mode);
+        }}
         choices={PRINT_METHODS.map((m) => ({ value: m.value, text: m.text }))}
       />
     );
   });
 }
 
-interface PrinterEntry { name: string; address: string }
+interface PrinterEntry {
+  name: string;
+  address: string;
+}
 type PrinterPick = PrinterEntry | 'pair-classic' | 'pair-ble';
 
 /** The receipt printer, from the paired Bluetooth printers (or one paired now, where the browser lets us). */
@@ -355,9 +506,8 @@ async function _pickPrinter(session: Session, shown: Shown): Promise<void> {
     />
   ));
   if (chosen === undefined || !shown.current) return;
-  const picked = chosen === 'pair-classic' || chosen === 'pair-ble'
-    ? await pairBluetoothPrinter(session, chosen === 'pair-classic' ? 'classic' : 'ble')
-    : chosen;
+  const picked =
+    chosen === 'pair-classic' || chosen === 'pair-ble' ? await pairBluetoothPrinter(session, chosen === 'pair-classic' ? 'classic' : 'ble') : chosen;
   if (picked && shown.current) {
     await session.setPrinter({ btName: picked.name, btMac: picked.address });
     preparePrinting(session);
@@ -373,7 +523,10 @@ async function _editEmail(session: Session, shown: Shown): Promise<void> {
       shown={shown}
       close={close}
       // The code screen opens before the dialog closes, so something stays open throughout (one back entry).
-      onChallenge={(challenge) => { codeScreen = _confirmEmail(session, challenge); close(); }}
+      onChallenge={(challenge) => {
+        codeScreen = _confirmEmail(session, challenge);
+        close();
+      }}
     />
   ));
   const confirmed = await (codeScreen ?? Promise.resolve(false));
@@ -399,7 +552,12 @@ async function _confirmEmail(session: Session, challenge: OtpChallenge): Promise
   return confirmed;
 }
 
-interface EmailDialogProps { session: Session; shown: Shown; close: () => void; onChallenge: (challenge: OtpChallenge) => void }
+interface EmailDialogProps {
+  session: Session;
+  shown: Shown;
+  close: () => void;
+  onChallenge: (challenge: OtpChallenge) => void;
+}
 
 /** Closes once the change is final (or cancelled); a new address needing a code goes to `onChallenge`. */
 function EmailDialog({ session, shown, close, onChallenge }: EmailDialogProps): ReactNode {
@@ -427,7 +585,16 @@ function EmailDialog({ session, shown, close, onChallenge }: EmailDialogProps): 
   };
 
   return (
-    <PasswordDialog id="email-title" title="Recovery email" busy={busy} close={close} onSubmit={(e) => { void save(e); }} submit={{ label: 'Save' }}>
+    <PasswordDialog
+      id="email-title"
+      title="Recovery email"
+      busy={busy}
+      close={close}
+      onSubmit={(e) => {
+        void save(e);
+      }}
+      submit={{ label: 'Save' }}
+    >
       <TextField
         autoFocus
         fullWidth
@@ -471,7 +638,9 @@ function DeleteDialog({ session, shown, close }: { session: Session; shown: Show
       title="Delete my account?"
       busy={busy}
       close={close}
-      onSubmit={(e) => { void remove(e); }}
+      onSubmit={(e) => {
+        void remove(e);
+      }}
       submit={{ label: 'Delete forever', color: 'error' }}
     >
       <Text text={DELETE_WARNING} variant="body2" />
@@ -487,7 +656,15 @@ function toastServerFailure(err: unknown, offline: string): void {
 }
 
 /** A form dialog confirmed with the account password; it cannot be dismissed while the server is asked. */
-function PasswordDialog({ id, title, busy, close, onSubmit, submit, children }: {
+function PasswordDialog({
+  id,
+  title,
+  busy,
+  close,
+  onSubmit,
+  submit,
+  children,
+}: {
   id: string;
   title: string;
   busy: boolean;
@@ -497,22 +674,42 @@ function PasswordDialog({ id, title, busy, close, onSubmit, submit, children }: 
   children: ReactNode;
 }): ReactNode {
   return (
-    <Dialog open onClose={() => { if (!busy) close(); }} maxWidth="xs" fullWidth aria-labelledby={id}>
+    <Dialog
+      open
+      onClose={() => {
+        if (!busy) close();
+      }}
+      maxWidth="xs"
+      fullWidth
+      aria-labelledby={id}
+    >
       <form onSubmit={onSubmit}>
         <DialogTitle id={id}>{tr(title)}</DialogTitle>
-        <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
-          {children}
-        </DialogContent>
+        <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>{children}</DialogContent>
         <DialogActions>
-          <Button onClick={() => close()} disabled={busy}>{tr('Cancel')}</Button>
-          <Button type="submit" variant="contained" color={submit.color ?? 'primary'} disabled={busy}>{tr(submit.label)}</Button>
+          <Button onClick={() => close()} disabled={busy}>
+            {tr('Cancel')}
+          </Button>
+          <Button type="submit" variant="contained" color={submit.color ?? 'primary'} disabled={busy}>
+            {tr(submit.label)}
+          </Button>
         </DialogActions>
       </form>
     </Dialog>
   );
 }
 
-function PasswordField({ label, value, onChange, autoFocus }: { label: string; value: string; onChange: (value: string) => void; autoFocus?: boolean }): ReactNode {
+function PasswordField({
+  label,
+  value,
+  onChange,
+  autoFocus,
+}: {
+  label: string;
+  value: string;
+  onChange: (value: string) => void;
+  autoFocus?: boolean;
+}): ReactNode {
   return (
     <TextField
       autoFocus={autoFocus}

@@ -100,6 +100,11 @@ export function logoutMessage(pending: number, translate: (english: string) => s
 }
 
 export const TEST_SALE = {
-  invoice_no: 'TEST-001', subtotal: 150, discount: 0, total: 150, paid: 150, payment_method: 'Cash',
+  invoice_no: 'TEST-001',
+  subtotal: 150,
+  discount: 0,
+  total: 150,
+  paid: 150,
+  payment_method: 'Cash',
 } as const;
 export const TEST_ITEMS = [{ name: 'Test item / ٹیسٹ آئٹم', qty: 2, price: 75 }] as const;

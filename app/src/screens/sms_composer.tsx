@@ -61,7 +61,12 @@ function SmsComposer({ kind, phone, text, title, close }: ComposerProps): ReactN
   const [sending, setSending] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const shown = useRef(true);
-  useEffect(() => () => { shown.current = false; }, []);
+  useEffect(
+    () => () => {
+      shown.current = false;
+    },
+    [],
+  );
 
   const trimmed = message.trim();
   const canSend = !sending && trimmed !== '';
@@ -104,11 +109,15 @@ function SmsComposer({ kind, phone, text, title, close }: ComposerProps): ReactN
             formHelperText: { sx: { textAlign: 'end', mx: 0 } },
           }}
         />
-        <Typography variant="body2" color="text.secondary" data-testid="sms-counter" sx={{ mt: 0.5 }}>{smsCounterLine(message)}</Typography>
+        <Typography variant="body2" color="text.secondary" data-testid="sms-counter" sx={{ mt: 0.5 }}>
+          {smsCounterLine(message)}
+        </Typography>
         {error !== null && <Text text={error} variant="body2" color="error" data-testid="sms-error" sx={{ mt: 1 }} />}
       </DialogContent>
       <DialogActions>
-        <Button onClick={() => close(false)} disabled={sending}>{tr('Cancel')}</Button>
+        <Button onClick={() => close(false)} disabled={sending}>
+          {tr('Cancel')}
+        </Button>
         <Button
           component="a"
           href={chatLink ?? undefined}

@@ -52,10 +52,13 @@ export const blocksTouches = (t: number): boolean => overlayOpacity(t) >= 0.5;
 
 export interface SplashFrame {
   opacity: number;
-  logoOpacity: number; logoScale: number;
-  titleOpacity: number; titleOffset: number;
+  logoOpacity: number;
+  logoScale: number;
+  titleOpacity: number;
+  titleOffset: number;
   taglineOpacity: number;
-  barFill: number; barOpacity: number;
+  barFill: number;
+  barOpacity: number;
 }
 
 export function splashFrame(t: number): SplashFrame {

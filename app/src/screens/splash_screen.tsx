@@ -50,9 +50,15 @@ function SplashBody({ t }: { t: number }): ReactNode {
   return (
     <Box
       sx={{
-        position: 'absolute', inset: 0, overflow: 'hidden', color: '#fff',
+        position: 'absolute',
+        inset: 0,
+        overflow: 'hidden',
+        color: '#fff',
         background: 'linear-gradient(145deg, #4F46E5 0%, #4338CA 55%, #312E81 100%)',
-        display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
       }}
     >
       {CIRCLES.map(({ size, alpha, ...place }, i) => (
@@ -60,8 +66,16 @@ function SplashBody({ t }: { t: number }): ReactNode {
       ))}
       <Box
         sx={{
-          width: 132, height: 132, borderRadius: '32px', bgcolor: '#fff', display: 'flex', alignItems: 'center', justifyContent: 'center',
-          boxShadow: '0 18px 40px rgba(17,24,39,0.35)', opacity: f.logoOpacity, transform: `scale(${f.logoScale})`,
+          width: 132,
+          height: 132,
+          borderRadius: '32px',
+          bgcolor: '#fff',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          boxShadow: '0 18px 40px rgba(17,24,39,0.35)',
+          opacity: f.logoOpacity,
+          transform: `scale(${f.logoScale})`,
         }}
       >
         <Box component="img" src="/assets/logo_mark.png" alt="" sx={{ width: 96, height: 96 }} />

@@ -33,7 +33,8 @@ import { Text } from './ui/text';
 import { TitleBar } from './ui/title_bar';
 import { toast } from './ui/toast';
 
-const NOTE = 'Staff PINs are checked on each device and sync to all devices of this account. This keeps honest staff inside their role; it is not protection against someone with technical access to the device.';
+const NOTE =
+  'Staff PINs are checked on each device and sync to all devices of this account. This keeps honest staff inside their role; it is not protection against someone with technical access to the device.';
 const NO_STAFF = 'No staff yet. Add a cashier so each person signs in with their own PIN and only sees what you allow.';
 
 /** The owner's list of staff members, the owner PIN, and the way into each member's dialog. */
@@ -42,7 +43,9 @@ export function StaffScreen(): ReactNode {
   const alive = useRef(true);
   useEffect(() => {
     alive.current = true;
-    return () => { alive.current = false; };
+    return () => {
+      alive.current = false;
+    };
   }, []);
   const db = session.db;
 
@@ -75,12 +78,23 @@ export function StaffScreen(): ReactNode {
       <TitleBar title="Staff & permissions" />
       <Box sx={{ p: 2, pb: 4, width: '100%', maxWidth: 720, mx: 'auto', display: 'flex', flexDirection: 'column', gap: 1.5 }}>
         <Card variant="outlined" sx={{ p: 2, m: 0, display: 'flex', alignItems: 'center', gap: 2 }} data-testid="owner-pin-card">
-          <Avatar sx={{ bgcolor: '#6366F1' }}><AdminPanelSettingsRounded /></Avatar>
+          <Avatar sx={{ bgcolor: '#6366F1' }}>
+            <AdminPanelSettingsRounded />
+          </Avatar>
           <Box sx={{ flex: 1, minWidth: 0 }}>
             <Text text="Owner PIN" variant="subtitle1" sx={{ fontWeight: 700 }} />
-            <Text text={pinSet ? 'Set. Needed to switch back to the owner.' : 'Not set. Required before staff can sign in.'} variant="body2" color="text.secondary" />
+            <Text
+              text={pinSet ? 'Set. Needed to switch back to the owner.' : 'Not set. Required before staff can sign in.'}
+              variant="body2"
+              color="text.secondary"
+            />
           </Box>
-          <Button variant={pinSet ? 'outlined' : 'contained'} onClick={() => { void _setOwnerPin(); }}>
+          <Button
+            variant={pinSet ? 'outlined' : 'contained'}
+            onClick={() => {
+              void _setOwnerPin();
+            }}
+          >
             {tr(pinSet ? 'Change' : 'Set PIN')}
           </Button>
         </Card>
@@ -92,7 +106,15 @@ export function StaffScreen(): ReactNode {
             builder={(rows) => (
               <>
                 {rows.length === 0 && <Text text={NO_STAFF} variant="body2" color="text.secondary" sx={{ px: 1, py: 2 }} />}
-                {rows.map((m) => <MemberCard key={String(m.id)} member={m} onTap={() => { void _edit(m); }} />)}
+                {rows.map((m) => (
+                  <MemberCard
+                    key={String(m.id)}
+                    member={m}
+                    onTap={() => {
+                      void _edit(m);
+                    }}
+                  />
+                ))}
               </>
             )}
           />
@@ -102,7 +124,9 @@ export function StaffScreen(): ReactNode {
       <Fab
         variant="extended"
         color="primary"
-        onClick={() => { void _edit(null); }}
+        onClick={() => {
+          void _edit(null);
+        }}
         // Sticky at the foot of whatever scrolls the screen, so it never covers the bottom bar.
         sx={{ position: 'sticky', bottom: 24, mt: 'auto', alignSelf: 'flex-end', mx: 3, mb: 3 }}
       >
@@ -140,13 +164,21 @@ function OwnerPinDialog({ close }: { close: (pin?: string) => void }): ReactNode
       </DialogContent>
       <DialogActions>
         <Button onClick={() => close()}>{tr('Cancel')}</Button>
-        <Button variant="contained" onClick={() => close(pin)}>{tr('Save')}</Button>
+        <Button variant="contained" onClick={() => close(pin)}>
+          {tr('Save')}
+        </Button>
       </DialogActions>
     </Dialog>
   );
 }
 
-interface PinFieldProps { label: string; value: string; onChange: (pin: string) => void; onDone: () => void; autoFocus?: boolean }
+interface PinFieldProps {
+  label: string;
+  value: string;
+  onChange: (pin: string) => void;
+  onDone: () => void;
+  autoFocus?: boolean;
+}
 
 function PinField({ label, value, onChange, onDone, autoFocus = false }: PinFieldProps): ReactNode {
   return (
@@ -155,7 +187,12 @@ function PinField({ label, value, onChange, onDone, autoFocus = false }: PinFiel
       type="password"
       value={value}
       onChange={(e) => onChange(pinInput(e.target.value))}
-      onKeyDown={(e) => { if (e.key === 'Enter') { e.preventDefault(); onDone(); } }}
+      onKeyDown={(e) => {
+        if (e.key === 'Enter') {
+          e.preventDefault();
+          onDone();
+        }
+      }}
       autoFocus={autoFocus}
       fullWidth
       margin="dense"
@@ -165,7 +202,11 @@ function PinField({ label, value, onChange, onDone, autoFocus = false }: PinFiel
   );
 }
 
-interface StaffDialogProps { session: Session; member: Stored<'staff'> | null; close: (saved?: boolean) => void }
+interface StaffDialogProps {
+  session: Session;
+  member: Stored<'staff'> | null;
+  close: (saved?: boolean) => void;
+}
 
 /** Adds or edits one member: name, PIN, role with its presets, the permission ticks, and the active switch. */
 function _StaffDialog({ session, member, close }: StaffDialogProps): ReactNode {
@@ -177,7 +218,12 @@ function _StaffDialog({ session, member, close }: StaffDialogProps): ReactNode {
   const [error, setError] = useState<string | null>(null);
   const busy = useRef(false);
   const open = useRef(true);
-  useEffect(() => () => { open.current = false; }, []);
+  useEffect(
+    () => () => {
+      open.current = false;
+    },
+    [],
+  );
 
   const _save = async (): Promise<void> => {
     const problem = staffInputError(name, pin, isNew);
@@ -212,11 +258,24 @@ function _StaffDialog({ session, member, close }: StaffDialogProps): ReactNode {
   };
 
   return (
-    <Dialog open onClose={() => close()} scroll="paper" aria-labelledby="staff-dialog-title" slotProps={{ paper: { sx: { width: 440, maxWidth: 'calc(100% - 32px)', m: 2 } } }}>
+    <Dialog
+      open
+      onClose={() => close()}
+      scroll="paper"
+      aria-labelledby="staff-dialog-title"
+      slotProps={{ paper: { sx: { width: 440, maxWidth: 'calc(100% - 32px)', m: 2 } } }}
+    >
       <DialogTitle id="staff-dialog-title">{tr(isNew ? 'New staff member' : 'Edit staff')}</DialogTitle>
       <DialogContent dividers>
         <TextField label={tr('Name')} value={name} onChange={(e) => setName(e.target.value)} autoFocus={isNew} fullWidth margin="dense" />
-        <PinField label={isNew ? 'PIN (4-8 digits)' : 'New PIN (blank = keep current)'} value={pin} onChange={setPin} onDone={() => { void _save(); }} />
+        <PinField
+          label={isNew ? 'PIN (4-8 digits)' : 'New PIN (blank = keep current)'}
+          value={pin}
+          onChange={setPin}
+          onDone={() => {
+            void _save();
+          }}
+        />
         <FormControl fullWidth margin="dense">
           <InputLabel id="staff-role-label">{tr('Role')}</InputLabel>
           <Select
@@ -225,7 +284,11 @@ function _StaffDialog({ session, member, close }: StaffDialogProps): ReactNode {
             value={shownRole(state.role)}
             onChange={(e) => setState((s) => chooseRole(s, String(e.target.value)))}
           >
-            {ROLE_NAMES.map((r) => <MenuItem key={r} value={r}>{tr(r)}</MenuItem>)}
+            {ROLE_NAMES.map((r) => (
+              <MenuItem key={r} value={r}>
+                {tr(r)}
+              </MenuItem>
+            ))}
           </Select>
         </FormControl>
         <Text text="Permissions" variant="subtitle2" sx={{ mt: 2, mb: 0.5, fontWeight: 700 }} />
@@ -258,9 +321,26 @@ function _StaffDialog({ session, member, close }: StaffDialogProps): ReactNode {
         {error && <Text text={error} variant="body2" color="error" role="alert" sx={{ mt: 1.5 }} />}
       </DialogContent>
       <DialogActions>
-        {!isNew && <Button color="error" onClick={() => { void _delete(); }} sx={{ marginInlineEnd: 'auto' }}>{tr('Delete')}</Button>}
+        {!isNew && (
+          <Button
+            color="error"
+            onClick={() => {
+              void _delete();
+            }}
+            sx={{ marginInlineEnd: 'auto' }}
+          >
+            {tr('Delete')}
+          </Button>
+        )}
         <Button onClick={() => close()}>{tr('Cancel')}</Button>
-        <Button variant="contained" onClick={() => { void _save(); }}>{tr('Save')}</Button>
+        <Button
+          variant="contained"
+          onClick={() => {
+            void _save();
+          }}
+        >
+          {tr('Save')}
+        </Button>
       </DialogActions>
     </Dialog>
   );

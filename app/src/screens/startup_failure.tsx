@@ -29,7 +29,9 @@ export function StartupFailurePage({ failure, onRetry }: { failure: StartupFailu
         <Text text={t.body} color="text.secondary" />
         {t.retry && (
           <Box sx={{ display: 'flex', justifyContent: 'flex-end' }}>
-            <Button variant="contained" onClick={onRetry}><Text text="Try again" component="span" variant="inherit" /></Button>
+            <Button variant="contained" onClick={onRetry}>
+              <Text text="Try again" component="span" variant="inherit" />
+            </Button>
           </Box>
         )}
       </Card>

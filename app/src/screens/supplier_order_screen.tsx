@@ -51,7 +51,9 @@ function SupplierOrder({ db, supplier }: { db: AppDb; supplier: Row }): ReactNod
     void db.products({ lowOnly: true, limit: LOW_LIMIT }).then((rows) => {
       if (shown.current) setDrafts(rows.map(orderDraft));
     });
-    return () => { shown.current = false; };
+    return () => {
+      shown.current = false;
+    };
   }, [db]);
 
   const edit = (index: number, change: Partial<OrderDraft>): void => {
@@ -81,37 +83,45 @@ function SupplierOrder({ db, supplier }: { db: AppDb; supplier: Row }): ReactNod
         title={`Order from ${name}`}
         actions={
           <Tooltip title={tr('Add product')}>
-            <IconButton aria-label={tr('Add product')} onClick={() => void addProduct()}><AddRounded /></IconButton>
+            <IconButton aria-label={tr('Add product')} onClick={() => void addProduct()}>
+              <AddRounded />
+            </IconButton>
           </Tooltip>
         }
       />
-      {drafts === null
-        ? <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}><CircularProgress /></Box>
-        : (
-          <>
-            <Box sx={{ flex: 1, width: '100%', maxWidth: 720, mx: 'auto', boxSizing: 'border-box', px: 2, pt: 1.5, pb: 2 }}>
-              <Text
-                text={drafts.length > 0
+      {drafts === null ? (
+        <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          <CircularProgress />
+        </Box>
+      ) : (
+        <>
+          <Box sx={{ flex: 1, width: '100%', maxWidth: 720, mx: 'auto', boxSizing: 'border-box', px: 2, pt: 1.5, pb: 2 }}>
+            <Text
+              text={
+                drafts.length > 0
                   ? 'Products at or below their minimum stock are listed. Edit the quantities, untick what you do not need, or add more with +.'
-                  : 'No product is low on stock. Use + to add products you want to order.'}
-                variant="body2"
-                color="text.secondary"
-                data-testid="order-hint"
-                sx={{ mb: 1 }}
-              />
-              <List disablePadding data-testid="order-lines">
-                {drafts.map((d, i) => <OrderRow key={d.productId} draft={d} onChange={(change) => edit(i, change)} />)}
-              </List>
+                  : 'No product is low on stock. Use + to add products you want to order.'
+              }
+              variant="body2"
+              color="text.secondary"
+              data-testid="order-hint"
+              sx={{ mb: 1 }}
+            />
+            <List disablePadding data-testid="order-lines">
+              {drafts.map((d, i) => (
+                <OrderRow key={d.productId} draft={d} onChange={(change) => edit(i, change)} />
+              ))}
+            </List>
+          </Box>
+          <Box sx={{ position: 'sticky', bottom: 0, p: 2, bgcolor: 'background.default', borderTop: 1, borderColor: 'divider' }}>
+            <Box sx={{ maxWidth: 720, mx: 'auto' }}>
+              <Button variant="contained" size="large" fullWidth startIcon={<SendRounded />} disabled={ticked === 0} onClick={() => void send()}>
+                {tr(`Preview & send SMS (${ticked})`)}
+              </Button>
             </Box>
-            <Box sx={{ position: 'sticky', bottom: 0, p: 2, bgcolor: 'background.default', borderTop: 1, borderColor: 'divider' }}>
-              <Box sx={{ maxWidth: 720, mx: 'auto' }}>
-                <Button variant="contained" size="large" fullWidth startIcon={<SendRounded />} disabled={ticked === 0} onClick={() => void send()}>
-                  {tr(`Preview & send SMS (${ticked})`)}
-                </Button>
-              </Box>
-            </Box>
-          </>
-        )}
+          </Box>
+        </>
+      )}
     </Box>
   );
 }
@@ -119,11 +129,7 @@ function SupplierOrder({ db, supplier }: { db: AppDb; supplier: Row }): ReactNod
 function OrderRow({ draft, onChange }: { draft: OrderDraft; onChange: (change: Partial<OrderDraft>) => void }): ReactNode {
   return (
     <ListItem divider disableGutters data-testid="order-line" sx={{ gap: 1 }}>
-      <Checkbox
-        checked={draft.ticked}
-        onChange={(e) => onChange({ ticked: e.target.checked })}
-        slotProps={{ input: { 'aria-label': draft.name } }}
-      />
+      <Checkbox checked={draft.ticked} onChange={(e) => onChange({ ticked: e.target.checked })} slotProps={{ input: { 'aria-label': draft.name } }} />
       <ListItemText
         primary={draft.name}
         secondary={tr(`In stock: ${qtyUnit(draft.stock, draft.unit)}`)}
@@ -160,7 +166,13 @@ function ProductPicker({ db, close }: { db: AppDb; close: (product?: ProductWith
         size="small"
         sx={{ mt: 1 }}
         slotProps={{
-          input: { startAdornment: <InputAdornment position="start"><SearchRounded /></InputAdornment> },
+          input: {
+            startAdornment: (
+              <InputAdornment position="start">
+                <SearchRounded />
+              </InputAdornment>
+            ),
+          },
           htmlInput: { 'aria-label': tr('Search product'), type: 'search' },
         }}
       />

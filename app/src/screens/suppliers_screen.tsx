@@ -51,7 +51,9 @@ export function SuppliersScreen(): ReactNode {
       onSearch={setSearch}
       addIcon={<AddBusinessRounded sx={{ marginInlineEnd: 1 }} />}
       addLabel="Add supplier"
-      onAdd={() => { void showSupplierForm(); }}
+      onAdd={() => {
+        void showSupplierForm();
+      }}
     >
       {db && (
         <DbView
@@ -63,18 +65,31 @@ export function SuppliersScreen(): ReactNode {
             return (
               <>
                 {isPresent(owed) && (
-                  <Card variant="outlined" data-testid="total-owed" sx={{ mx: 2, mb: 1, p: 2, display: 'flex', alignItems: 'center', gap: 2, bgcolor: (t) => alpha(t.palette.warning.main, 0.06) }}>
+                  <Card
+                    variant="outlined"
+                    data-testid="total-owed"
+                    sx={{ mx: 2, mb: 1, p: 2, display: 'flex', alignItems: 'center', gap: 2, bgcolor: (t) => alpha(t.palette.warning.main, 0.06) }}
+                  >
                     <Text text="Total you owe suppliers" sx={{ flex: 1, fontWeight: 600 }} />
                     <Typography dir="ltr" sx={{ ...amountSx, fontSize: 20, color: OWE_ORANGE }}>{`${currency} ${money(owed)}`}</Typography>
                   </Card>
                 )}
-                {rows.length === 0
-                  ? <EmptyState text="No suppliers yet" searched={search.trim() !== ''} actionLabel="Add your first supplier" onAction={() => { void showSupplierForm(); }} />
-                  : (
-                    <List disablePadding data-testid="supplier-list">
-                      {rows.map((s, i) => <SupplierRow key={text(s.id)} supplier={s} divider={i < rows.length - 1} />)}
-                    </List>
-                  )}
+                {rows.length === 0 ? (
+                  <EmptyState
+                    text="No suppliers yet"
+                    searched={search.trim() !== ''}
+                    actionLabel="Add your first supplier"
+                    onAction={() => {
+                      void showSupplierForm();
+                    }}
+                  />
+                ) : (
+                  <List disablePadding data-testid="supplier-list">
+                    {rows.map((s, i) => (
+                      <SupplierRow key={text(s.id)} supplier={s} divider={i < rows.length - 1} />
+                    ))}
+                  </List>
+                )}
               </>
             );
           }}
@@ -94,14 +109,19 @@ function SupplierRow({ supplier, divider }: { supplier: Row; divider: boolean })
       phone={text(supplier.phone)}
       wrapName
       divider={divider}
-      onOpen={() => { void push(<SupplierDetail supplier={supplier} />); }}
+      onOpen={() => {
+        void push(<SupplierDetail supplier={supplier} />);
+      }}
     >
       <BalanceTag text={tag.text} amount={tag.amount} color={tag.color} />
     </ContactRow>
   );
 }
 
-interface DetailData { balance: number; ledger: Row[] }
+interface DetailData {
+  balance: number;
+  ledger: Row[];
+}
 
 async function loadDetail(db: AppDb, opened: Row): Promise<DetailData> {
   const listed = (await db.suppliers()).find((s) => s.id === opened.id) ?? opened;
@@ -154,18 +174,27 @@ function SupplierDetailOf({ db, supplier }: { db: AppDb; supplier: Row }): React
       <Button variant="contained" fullWidth size="large" startIcon={<PaymentsRounded />} onClick={() => void pay()} disabled={!live.ready}>
         {tr('Pay supplier')}
       </Button>
-      <Button variant="outlined" fullWidth size="large" startIcon={<SmsRounded />}
-        onClick={() => { void push(<SupplierOrderScreen supplier={supplier} />); }}>
+      <Button
+        variant="outlined"
+        fullWidth
+        size="large"
+        startIcon={<SmsRounded />}
+        onClick={() => {
+          void push(<SupplierOrderScreen supplier={supplier} />);
+        }}
+      >
         {tr('Order by SMS (low stock list)')}
       </Button>
       <Divider sx={{ my: 0.5 }} />
-      {live.ready && data.ledger.length === 0
-        ? <Text text="No credit purchases or payments yet" color="text.secondary" sx={{ textAlign: 'center', py: 4 }} />
-        : (
-          <List dense disablePadding data-testid="ledger">
-            {data.ledger.map((line, i) => <LedgerLine key={i} line={line} />)}
-          </List>
-        )}
+      {live.ready && data.ledger.length === 0 ? (
+        <Text text="No credit purchases or payments yet" color="text.secondary" sx={{ textAlign: 'center', py: 4 }} />
+      ) : (
+        <List dense disablePadding data-testid="ledger">
+          {data.ledger.map((line, i) => (
+            <LedgerLine key={i} line={line} />
+          ))}
+        </List>
+      )}
     </ContactDetailPage>
   );
 }
@@ -214,20 +243,33 @@ function PayDialog({ close }: { close: (entered?: { amount: string; note: string
           <TextField
             label={tr('Amount paid')}
             value={amount}
-            onChange={(e) => { setAmount(e.target.value); setError(null); }}
-            onKeyDown={(e) => { if (e.key === 'Enter') done(); }}
+            onChange={(e) => {
+              setAmount(e.target.value);
+              setError(null);
+            }}
+            onKeyDown={(e) => {
+              if (e.key === 'Enter') done();
+            }}
             autoFocus
             error={error !== null}
             helperText={error === null ? undefined : tr(error)}
             slotProps={{ htmlInput: { inputMode: 'decimal', dir: 'ltr' } }}
           />
-          <TextField label={tr('Note')} value={note} onChange={(e) => setNote(e.target.value)}
-            onKeyDown={(e) => { if (e.key === 'Enter') done(); }} />
+          <TextField
+            label={tr('Note')}
+            value={note}
+            onChange={(e) => setNote(e.target.value)}
+            onKeyDown={(e) => {
+              if (e.key === 'Enter') done();
+            }}
+          />
         </Stack>
       </DialogContent>
       <DialogActions>
         <Button onClick={() => close()}>{tr('Cancel')}</Button>
-        <Button variant="contained" onClick={done}>{tr('Pay')}</Button>
+        <Button variant="contained" onClick={done}>
+          {tr('Pay')}
+        </Button>
       </DialogActions>
     </Dialog>
   );

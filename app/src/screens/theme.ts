@@ -8,18 +8,41 @@ export type Brightness = 'light' | 'dark';
 
 /** The tonal roles of the generated scheme, as CSS colours, for screens that want them by name. */
 export interface Md3Colors {
-  primary: string; onPrimary: string; primaryContainer: string; onPrimaryContainer: string;
-  secondary: string; onSecondary: string; secondaryContainer: string; onSecondaryContainer: string;
-  tertiary: string; onTertiary: string; tertiaryContainer: string; onTertiaryContainer: string;
-  error: string; onError: string; errorContainer: string; onErrorContainer: string;
-  surface: string; onSurface: string; onSurfaceVariant: string; outline: string; outlineVariant: string;
-  surfaceContainerLow: string; surfaceContainer: string; surfaceContainerHigh: string; inverseSurface: string;
+  primary: string;
+  onPrimary: string;
+  primaryContainer: string;
+  onPrimaryContainer: string;
+  secondary: string;
+  onSecondary: string;
+  secondaryContainer: string;
+  onSecondaryContainer: string;
+  tertiary: string;
+  onTertiary: string;
+  tertiaryContainer: string;
+  onTertiaryContainer: string;
+  error: string;
+  onError: string;
+  errorContainer: string;
+  onErrorContainer: string;
+  surface: string;
+  onSurface: string;
+  onSurfaceVariant: string;
+  outline: string;
+  outlineVariant: string;
+  surfaceContainerLow: string;
+  surfaceContainer: string;
+  surfaceContainerHigh: string;
+  inverseSurface: string;
   inverseOnSurface: string;
 }
 
 declare module '@mui/material/styles' {
-  interface Theme { md3: Md3Colors }
-  interface ThemeOptions { md3?: Md3Colors }
+  interface Theme {
+    md3: Md3Colors;
+  }
+  interface ThemeOptions {
+    md3?: Md3Colors;
+  }
 }
 
 const hex = (argb: number): string => `#${(argb & 0xffffff).toString(16).padStart(6, '0')}`;
@@ -27,10 +50,32 @@ const hex = (argb: number): string => `#${(argb & 0xffffff).toString(16).padStar
 export function md3Colors(brightness: Brightness): Md3Colors {
   const s: DynamicScheme = new SchemeTonalSpot(Hct.fromInt(SEED_COLOR), brightness === 'dark', 0);
   const roles = [
-    'primary', 'onPrimary', 'primaryContainer', 'onPrimaryContainer', 'secondary', 'onSecondary', 'secondaryContainer',
-    'onSecondaryContainer', 'tertiary', 'onTertiary', 'tertiaryContainer', 'onTertiaryContainer', 'error', 'onError',
-    'errorContainer', 'onErrorContainer', 'surface', 'onSurface', 'onSurfaceVariant', 'outline', 'outlineVariant',
-    'surfaceContainerLow', 'surfaceContainer', 'surfaceContainerHigh', 'inverseSurface', 'inverseOnSurface',
+    'primary',
+    'onPrimary',
+    'primaryContainer',
+    'onPrimaryContainer',
+    'secondary',
+    'onSecondary',
+    'secondaryContainer',
+    'onSecondaryContainer',
+    'tertiary',
+    'onTertiary',
+    'tertiaryContainer',
+    'onTertiaryContainer',
+    'error',
+    'onError',
+    'errorContainer',
+    'onErrorContainer',
+    'surface',
+    'onSurface',
+    'onSurfaceVariant',
+    'outline',
+    'outlineVariant',
+    'surfaceContainerLow',
+    'surfaceContainer',
+    'surfaceContainerHigh',
+    'inverseSurface',
+    'inverseOnSurface',
   ] as const;
   return Object.fromEntries(roles.map((r) => [r, hex(s[r])])) as unknown as Md3Colors;
 }
@@ -101,7 +146,10 @@ export function buildTheme(brightness: Brightness, lang: 'en' | 'ur' = 'en'): Th
           defaultProps: { elevation: 0, color: 'inherit', position: 'sticky' },
           styleOverrides: {
             root: {
-              backgroundColor: k.page, backgroundImage: 'none', color: c.onSurface, boxShadow: 'none',
+              backgroundColor: k.page,
+              backgroundImage: 'none',
+              color: c.onSurface,
+              boxShadow: 'none',
               '& .MuiToolbar-root > .MuiTypography-root:first-of-type, & .app-bar-title': { fontSize: 22, fontWeight: 700, color: c.onSurface },
             },
           },
@@ -116,7 +164,8 @@ export function buildTheme(brightness: Brightness, lang: 'en' | 'ur' = 'en'): Th
         MuiOutlinedInput: {
           styleOverrides: {
             root: {
-              borderRadius: 12, backgroundColor: k.field,
+              borderRadius: 12,
+              backgroundColor: k.field,
               '& .MuiOutlinedInput-notchedOutline': { borderColor: k.fieldBorder },
             },
           },

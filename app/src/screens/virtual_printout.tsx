@@ -45,7 +45,7 @@ function PrintoutDialog({ printer, pages, close }: { printer: VirtualPrinter; pa
       close={close}
       maxWidth="sm"
       contentSx={{ bgcolor: 'action.hover', display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2, py: 2 }}
-  >
+    >
       {urls.map((url, i) => (
         <Box
           key={url}

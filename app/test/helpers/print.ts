@@ -77,7 +77,12 @@ export async function pdfLines(pdf: Uint8Array): Promise<string[]> {
       byY.set(key, [...(byY.get(key) ?? []), { x: item.transform[4], s: item.str }]);
     }
     for (const [, parts] of [...byY.entries()].sort((a, b) => b[0] - a[0])) {
-      lines.push(parts.sort((a, b) => a.x - b.x).map((p) => p.s).join(' | '));
+      lines.push(
+        parts
+          .sort((a, b) => a.x - b.x)
+          .map((p) => p.s)
+          .join(' | '),
+      );
     }
   }
   await doc.destroy();
@@ -104,7 +109,13 @@ export async function pdfPieces(pdf: Uint8Array): Promise<{ page: number; str: s
   for (let n = 1; n <= doc.numPages; n++) {
     for (const item of (await (await doc.getPage(n)).getTextContent()).items) {
       if ('str' in item && item.str.trim()) {
-        out.push({ page: n, str: item.str, size: Math.round(Math.hypot(item.transform[0], item.transform[1]) * 100) / 100, x: item.transform[4], y: item.transform[5] });
+        out.push({
+          page: n,
+          str: item.str,
+          size: Math.round(Math.hypot(item.transform[0], item.transform[1]) * 100) / 100,
+          x: item.transform[4],
+          y: item.transform[5],
+        });
       }
     }
   }

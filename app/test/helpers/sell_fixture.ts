@@ -9,9 +9,15 @@ export const DEVICE_ID = 'a1b2c3d4-0000-4000-8000-000000000000';
 /** A clock that moves on 1 ms at every reading, so fresh readings can be told from reused ones. */
 export class TickingClock {
   constructor(public t: number) {}
-  now(): number { return this.t++; }
-  setTimeout(): () => void { return () => {}; }
-  setInterval(): () => void { return () => {}; }
+  now(): number {
+    return this.t++;
+  }
+  setTimeout(): () => void {
+    return () => {};
+  }
+  setInterval(): () => void {
+    return () => {};
+  }
 }
 
 /** Wraps a driver: records every batch and can swap one statement for a failing one. */
@@ -22,11 +28,21 @@ export class ProbeDriver implements SqlDriver {
 
   constructor(private readonly inner: SqlDriver) {}
 
-  query(sql: string, params?: SqlValue[]) { return this.inner.query(sql, params); }
-  run(sql: string, params?: SqlValue[]) { return this.inner.run(sql, params); }
-  exec(sql: string) { return this.inner.exec(sql); }
-  close() { return this.inner.close(); }
-  exportImage() { return this.inner.exportImage(); }
+  query(sql: string, params?: SqlValue[]) {
+    return this.inner.query(sql, params);
+  }
+  run(sql: string, params?: SqlValue[]) {
+    return this.inner.run(sql, params);
+  }
+  exec(sql: string) {
+    return this.inner.exec(sql);
+  }
+  close() {
+    return this.inner.close();
+  }
+  exportImage() {
+    return this.inner.exportImage();
+  }
   batch(statements: SqlStatement[]) {
     this.batches.push(statements);
     const fail = this.failWhen;
@@ -34,7 +50,11 @@ export class ProbeDriver implements SqlDriver {
   }
 }
 
-export interface SellStore { db: AppDb; probe: ProbeDriver; clock: TickingClock }
+export interface SellStore {
+  db: AppDb;
+  probe: ProbeDriver;
+  clock: TickingClock;
+}
 
 export async function openSellStore(options: { deviceId?: string; nowMs?: number } = {}): Promise<SellStore> {
   const opener = new NodeSqliteOpener();
@@ -45,9 +65,16 @@ export async function openSellStore(options: { deviceId?: string; nowMs?: number
   return { db, probe: probe!, clock };
 }
 
-export const makeProduct = (id: string, salePrice: number, extra: Record<string, unknown> = {}): Row => ({
-  id, name: `Item ${id}`, sale_price: salePrice, purchase_price: salePrice / 2, taxable: 1, tax_rate: '', ...extra,
-} as Row);
+export const makeProduct = (id: string, salePrice: number, extra: Record<string, unknown> = {}): Row =>
+  ({
+    id,
+    name: `Item ${id}`,
+    sale_price: salePrice,
+    purchase_price: salePrice / 2,
+    taxable: 1,
+    tax_rate: '',
+    ...extra,
+  }) as Row;
 
 /** Bill lines as the cart makes them: [product, qty, line discount as an amount]. */
 export function sellLines(...specs: [Row, number, number?][]): CartLine[] {

@@ -5,14 +5,23 @@ import { defaultPrintRoute } from '../../src/platform/system_print_web';
 import { VirtualPrinter } from '../../src/platform/virtual_printer';
 import { escPosLabel } from '../../src/core/thermal';
 
-interface FakeChar { uuid: string; properties: { write: boolean; writeWithoutResponse: boolean }; writes: [string, number][] }
+interface FakeChar {
+  uuid: string;
+  properties: { write: boolean; writeWithoutResponse: boolean };
+  writes: [string, number][];
+}
 
 function bleDevice(id: string, services: Record<string, FakeChar[]>) {
   const chars: FakeChar[] = Object.values(services).flat();
   const gatt = {
     connected: false,
-    async connect() { gatt.connected = true; return gatt; },
-    disconnect() { gatt.connected = false; },
+    async connect() {
+      gatt.connected = true;
+      return gatt;
+    },
+    disconnect() {
+      gatt.connected = false;
+    },
     async getPrimaryService(uuid: number | string) {
       const list = services[String(uuid)];
       if (!list) throw new Error('NotFoundError');
@@ -23,15 +32,23 @@ function bleDevice(id: string, services: Record<string, FakeChar[]>) {
           if (!found) throw new Error('NotFoundError');
           return wrap(found);
         },
-        async getCharacteristics() { return list.map(wrap); },
+        async getCharacteristics() {
+          return list.map(wrap);
+        },
       };
     },
-    async getPrimaryServices() { return []; },
+    async getPrimaryServices() {
+      return [];
+    },
   };
   const wrap = (c: FakeChar) => ({
     ...c,
-    async writeValueWithResponse(v: Uint8Array) { c.writes.push(['with', v.byteLength]); },
-    async writeValueWithoutResponse(v: Uint8Array) { c.writes.push(['without', v.byteLength]); },
+    async writeValueWithResponse(v: Uint8Array) {
+      c.writes.push(['with', v.byteLength]);
+    },
+    async writeValueWithoutResponse(v: Uint8Array) {
+      c.writes.push(['without', v.byteLength]);
+    },
   });
   return { device: { id, name: `Printer ${id}`, gatt }, chars };
 }
@@ -43,11 +60,18 @@ describe('web printer channel', () => {
     const { device, chars } = bleDevice('d1', { [String(0x18f0)]: [char(String(0x2af1))] });
     const nav = { bluetooth: { getAvailability: async () => true, getDevices: async () => [device], requestDevice: async () => device } };
     const bt = new WebBluetoothPrinters(new VirtualPrinter(), { chunkSize: 100 }, nav as unknown as Navigator);
-    expect(await bt.paired()).toEqual([{ name: 'Virtual printer (preview)', address: 'virtual' }, { name: 'Printer d1', address: 'ble:d1' }]);
+    expect(await bt.paired()).toEqual([
+      { name: 'Virtual printer (preview)', address: 'virtual' },
+      { name: 'Printer d1', address: 'ble:d1' },
+    ]);
     expect(await bt.isOn('ble:d1')).toBe(true);
     expect(await bt.connect('ble:d1')).toBe(true);
     expect(await bt.write(new Uint8Array(250))).toBe(true);
-    expect(chars[0]!.writes).toEqual([['with', 100], ['with', 100], ['with', 50]]);
+    expect(chars[0]!.writes).toEqual([
+      ['with', 100],
+      ['with', 100],
+      ['with', 50],
+    ]);
     await bt.disconnect();
     expect(await bt.isConnected()).toBe(false);
     expect(await bt.write(new Uint8Array(1))).toBe(false);
@@ -59,7 +83,10 @@ describe('web printer channel', () => {
     const bt = new WebBluetoothPrinters(new VirtualPrinter(), { chunkSize: 20 }, nav as unknown as Navigator);
     expect(await bt.connect('ble:d2')).toBe(true);
     await bt.write(new Uint8Array(30));
-    expect(chars[0]!.writes).toEqual([['without', 20], ['without', 10]]);
+    expect(chars[0]!.writes).toEqual([
+      ['without', 20],
+      ['without', 10],
+    ]);
   });
 
   it('answers false for a printer without a known service, an unknown address, or Bluetooth off', async () => {
@@ -77,10 +104,20 @@ describe('web printer channel', () => {
     let opened = false;
     const port = {
       getInfo: () => ({ bluetoothServiceClassId: '00001101-0000-1000-8000-00805f9b34fb' }),
-      open: async () => { opened = true; },
-      close: async () => { opened = false; },
+      open: async () => {
+        opened = true;
+      },
+      close: async () => {
+        opened = false;
+      },
       get writable() {
-        return opened ? new WritableStream<Uint8Array>({ write(chunk) { written.push(chunk.length); } }) : null;
+        return opened
+          ? new WritableStream<Uint8Array>({
+              write(chunk) {
+                written.push(chunk.length);
+              },
+            })
+          : null;
       },
     };
     const nav = { serial: { getPorts: async () => [port], requestPort: async () => port } };
@@ -103,7 +140,9 @@ describe('web printer channel', () => {
 describe('printers found again after a restart', () => {
   it('finds a BLE printer through getDevices where the browser has it', async () => {
     const { device } = bleDevice('d1', { [String(0x18f0)]: [char(String(0x2af1))] });
-    const restarted = new WebBluetoothPrinters(new VirtualPrinter(), {}, { bluetooth: { getDevices: async () => [device], requestDevice: async () => device } } as unknown as Navigator);
+    const restarted = new WebBluetoothPrinters(new VirtualPrinter(), {}, {
+      bluetooth: { getDevices: async () => [device], requestDevice: async () => device },
+    } as unknown as Navigator);
     expect(await restarted.isKnown('ble:d1')).toBe(true);
     expect(await restarted.connect('ble:d1')).toBe(true);
   });
@@ -112,7 +151,14 @@ describe('printers found again after a restart', () => {
     // The browser gave the printer a new id when it was chosen again.
     const { device } = bleDevice('new-id', { [String(0x18f0)]: [char(String(0x2af1))] });
     const asked: unknown[] = [];
-    const nav = { bluetooth: { requestDevice: async (options: unknown) => { asked.push(options); return device; } } };
+    const nav = {
+      bluetooth: {
+        requestDevice: async (options: unknown) => {
+          asked.push(options);
+          return device;
+        },
+      },
+    };
     const bt = new WebBluetoothPrinters(new VirtualPrinter(), {}, nav as unknown as Navigator);
     expect(await bt.isKnown('ble:old-id')).toBe(false);
     expect(await bt.connect('ble:old-id')).toBe(false);
@@ -124,7 +170,13 @@ describe('printers found again after a restart', () => {
   });
 
   it('answers false when the chooser is cancelled or cannot open outside a tap', async () => {
-    const nav = { bluetooth: { requestDevice: async () => { throw new Error('SecurityError: Must be handling a user gesture'); } } };
+    const nav = {
+      bluetooth: {
+        requestDevice: async () => {
+          throw new Error('SecurityError: Must be handling a user gesture');
+        },
+      },
+    };
     const bt = new WebBluetoothPrinters(new VirtualPrinter(), {}, nav as unknown as Navigator);
     expect(await bt.regrant('ble:x', 'MPT-II')).toBe(false);
     expect(await bt.isKnown('ble:x')).toBe(false);
@@ -134,9 +186,15 @@ describe('printers found again after a restart', () => {
     let opened = false;
     const port = {
       getInfo: () => ({}),
-      open: async () => { opened = true; },
-      close: async () => { opened = false; },
-      get writable() { return opened ? new WritableStream<Uint8Array>() : null; },
+      open: async () => {
+        opened = true;
+      },
+      close: async () => {
+        opened = false;
+      },
+      get writable() {
+        return opened ? new WritableStream<Uint8Array>() : null;
+      },
     };
     const nav = { serial: { getPorts: async () => [], requestPort: async () => port } };
     const bt = new WebBluetoothPrinters(new VirtualPrinter(), {}, nav as unknown as Navigator);
@@ -153,7 +211,8 @@ describe('printers found again after a restart', () => {
     const gatt = device.gatt;
     const service = await gatt.getPrimaryService(0x18f0);
     const characteristic = await service.getCharacteristic(String(0x2af1));
-    characteristic.writeValueWithResponse = (v: Uint8Array) => (answer ? Promise.resolve(void stuck.writes.push(['with', v.byteLength])) : new Promise<void>(() => {}));
+    characteristic.writeValueWithResponse = (v: Uint8Array) =>
+      answer ? Promise.resolve(void stuck.writes.push(['with', v.byteLength])) : new Promise<void>(() => {});
     gatt.getPrimaryService = async () => ({ ...service, getCharacteristic: async () => characteristic });
     const nav = { bluetooth: { getDevices: async () => [device], requestDevice: async () => device } };
     const bt = new WebBluetoothPrinters(new VirtualPrinter(), { chunkLimitMs: 20 }, nav as unknown as Navigator);

@@ -7,12 +7,24 @@ import { WebPreferences } from '../../src/platform/preferences_web';
 
 class MemoryStorage implements Storage {
   private m = new Map<string, string>();
-  get length(): number { return this.m.size; }
-  clear(): void { this.m.clear(); }
-  getItem(k: string): string | null { return this.m.get(k) ?? null; }
-  key(i: number): string | null { return [...this.m.keys()][i] ?? null; }
-  removeItem(k: string): void { this.m.delete(k); }
-  setItem(k: string, v: string): void { this.m.set(k, v); }
+  get length(): number {
+    return this.m.size;
+  }
+  clear(): void {
+    this.m.clear();
+  }
+  getItem(k: string): string | null {
+    return this.m.get(k) ?? null;
+  }
+  key(i: number): string | null {
+    return [...this.m.keys()][i] ?? null;
+  }
+  removeItem(k: string): void {
+    this.m.delete(k);
+  }
+  setItem(k: string, v: string): void {
+    this.m.set(k, v);
+  }
 }
 
 describe('web preferences', () => {
@@ -25,8 +37,7 @@ describe('web preferences', () => {
     await p.setBool('b', false);
     const again = new WebPreferences(storage);
     expect([again.getString('s'), again.getInt('i'), again.getDouble('r'), again.getBool('b')]).toEqual(['12', 12, 1.5, false]);
-    expect([again.getInt('s'), again.getString('i'), again.getInt('r'), again.getString('b'), again.getBool('none')])
-      .toEqual([null, null, null, null, null]);
+    expect([again.getInt('s'), again.getString('i'), again.getInt('r'), again.getString('b'), again.getBool('none')]).toEqual([null, null, null, null, null]);
     await again.remove('s');
     expect([new WebPreferences(storage).has('s'), new WebPreferences(storage).has('i')]).toEqual([false, true]);
   });
@@ -43,7 +54,9 @@ describe('web preferences', () => {
 
   it('report a failed write', async () => {
     const storage = new MemoryStorage();
-    storage.setItem = () => { throw new DOMException('full', 'QuotaExceededError'); };
+    storage.setItem = () => {
+      throw new DOMException('full', 'QuotaExceededError');
+    };
     await expect(new WebPreferences(storage).setString('k', 'v')).rejects.toThrow('full');
   });
 });
@@ -83,7 +96,10 @@ describe('fake clock', () => {
   it('runs promise work queued by a timer before the next one fires', async () => {
     const clock = new FakeClock(0);
     const seen: string[] = [];
-    clock.setTimeout(() => { void Promise.resolve().then(() => seen.push('after-a')); seen.push('a'); }, 10);
+    clock.setTimeout(() => {
+      void Promise.resolve().then(() => seen.push('after-a'));
+      seen.push('a');
+    }, 10);
     clock.setTimeout(() => seen.push('b'), 20);
     await clock.advance(30);
     expect(seen).toEqual(['a', 'after-a', 'b']);

@@ -16,8 +16,12 @@ class ScriptedWorker {
     if (this.silent) return;
     queueMicrotask(() => this.onmessage?.({ data: { ...this.answer(req), id: req.id } as WorkerResponse }));
   }
-  crash(message: string): void { this.onerror?.({ message, preventDefault: () => {} }); }
-  terminate(): void { this.terminated = true; }
+  crash(message: string): void {
+    this.onerror?.({ message, preventDefault: () => {} });
+  }
+  terminate(): void {
+    this.terminated = true;
+  }
 }
 
 const ok = (result: unknown) => ({ ok: true as const, result: result as number });
@@ -39,7 +43,10 @@ describe('browser store driver', () => {
     await db.close();
     await expect(db.query('SELECT 1')).rejects.toBeInstanceOf(SqlError);
     expect(worker.seen.map((r) => [r.op, 'db' in r ? r.db : 'fileName' in r ? r.fileName : r.op])).toEqual([
-      ['open', 'pos_7.db'], ['query', 3], ['batch', 3], ['close', 3],
+      ['open', 'pos_7.db'],
+      ['query', 3],
+      ['batch', 3],
+      ['close', 3],
     ]);
     expect(navigator.storage.persist).toHaveBeenCalledTimes(1);
   });

@@ -2,7 +2,11 @@ import { describe, expect, it } from 'vitest';
 import { countText, isolateCodes } from '../../src/screens/ui/count_text';
 
 describe('counts and codes in built texts', () => {
-  it.each([[0, '0 bills'], [1, '1 bill'], [2, '2 bills']])('%i bills', (n, text) => expect(countText(n, 'bill', 'bills')).toBe(text));
+  it.each([
+    [0, '0 bills'],
+    [1, '1 bill'],
+    [2, '2 bills'],
+  ])('%i bills', (n, text) => expect(countText(n, 'bill', 'bills')).toBe(text));
 
   it.each([
     ['Sale 261220-4D0-001', 'Sale \u2066261220-4D0-001\u2069'],

@@ -2,7 +2,11 @@ import { describe, expect, it } from 'vitest';
 import type { DayEntry } from '../../src/core/db/reports';
 import { drawWeekChart } from '../../src/screens/dashboard_chart';
 
-interface Call { fn: string; args: unknown[]; fill?: unknown }
+interface Call {
+  fn: string;
+  args: unknown[];
+  fill?: unknown;
+}
 
 /** A 2D context that records its drawing calls, with the fill style at the time of each. */
 function recorder(): { ctx: CanvasRenderingContext2D; calls: Call[] } {
@@ -12,9 +16,14 @@ function recorder(): { ctx: CanvasRenderingContext2D; calls: Call[] } {
     get(target, key: string) {
       if (key in target) return target[key];
       if (key === 'createLinearGradient') return () => ({ addColorStop: () => {} });
-      return (...args: unknown[]) => { calls.push({ fn: key, args, fill: target.fillStyle }); };
+      return (...args: unknown[]) => {
+        calls.push({ fn: key, args, fill: target.fillStyle });
+      };
     },
-    set(target, key: string, value) { target[key] = value; return true; },
+    set(target, key: string, value) {
+      target[key] = value;
+      return true;
+    },
   }) as unknown as CanvasRenderingContext2D;
   return { ctx, calls };
 }
@@ -47,7 +56,7 @@ describe('drawWeekChart', () => {
     expect(texts(calls)).toContain('12.3K');
     const column = (W - 46) / 7;
     expect(dots(calls)[5]).toEqual([46 + column * 5.5, Y0]);
-    expect(dots(calls)[6]![1]).toBeCloseTo(Y0 - PLOT * 5000 / 20000, 9);
+    expect(dots(calls)[6]![1]).toBeCloseTo(Y0 - (PLOT * 5000) / 20000, 9);
   });
 
   it('half way through the growth bars and points are half as high and carry no figures', () => {

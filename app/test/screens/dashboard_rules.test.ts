@@ -2,8 +2,14 @@ import { describe, expect, it } from 'vitest';
 import { chartTop, compactNum, easeOutCubic, greetingFor, tileAmount, topBars, weekRange } from '../../src/screens/dashboard_rules';
 
 describe('greetingFor', () => {
-  it.each([[0, 'Good morning'], [11, 'Good morning'], [12, 'Good afternoon'], [16, 'Good afternoon'], [17, 'Good evening'], [23, 'Good evening']])(
-    'hour %d: %s', (hour, text) => expect(greetingFor(hour)).toBe(text));
+  it.each([
+    [0, 'Good morning'],
+    [11, 'Good morning'],
+    [12, 'Good afternoon'],
+    [16, 'Good afternoon'],
+    [17, 'Good evening'],
+    [23, 'Good evening'],
+  ])('hour %d: %s', (hour, text) => expect(greetingFor(hour)).toBe(text));
 });
 
 describe('chartTop', () => {
@@ -23,13 +29,27 @@ describe('chartTop', () => {
 });
 
 describe('tile amounts', () => {
-  it.each([[0, '0.00'], [-0.001, '0.00'], [87_600, '87,600.00'], [99_999.99, '99,999.99'], [100_000, '100K'], [-250_000, '-250K'], [1_234_567, '1.2M']])(
-    '%d → %s', (v, text) => expect(tileAmount(v)).toBe(text));
+  it.each([
+    [0, '0.00'],
+    [-0.001, '0.00'],
+    [87_600, '87,600.00'],
+    [99_999.99, '99,999.99'],
+    [100_000, '100K'],
+    [-250_000, '-250K'],
+    [1_234_567, '1.2M'],
+  ])('%d → %s', (v, text) => expect(tileAmount(v)).toBe(text));
 });
 
 describe('compactNum', () => {
-  it.each([[0, '0'], [950, '950'], [1234, '1.2K'], [3_400_000, '3.4M'], [-1500, '-1.5K'], [-0.001, '0'], [12.34, '12.3']])(
-    '%d → %s', (v, text) => expect(compactNum(v)).toBe(text));
+  it.each([
+    [0, '0'],
+    [950, '950'],
+    [1234, '1.2K'],
+    [3_400_000, '3.4M'],
+    [-1500, '-1.5K'],
+    [-0.001, '0'],
+    [12.34, '12.3'],
+  ])('%d → %s', (v, text) => expect(compactNum(v)).toBe(text));
 });
 
 describe('topBars', () => {
@@ -49,5 +69,11 @@ describe('weekRange and easing', () => {
   it('starts at midnight six calendar days back and ends with today', () => {
     expect(weekRange(new Date(2026, 2, 3, 15, 20).getTime())).toEqual([new Date(2026, 1, 25).getTime(), new Date(2026, 2, 3, 23, 59, 59, 999).getTime()]);
   });
-  it.each([[-1, 0], [0, 0], [0.5, 0.875], [1, 1], [2, 1]])('ease %d → %d', (t, v) => expect(easeOutCubic(t)).toBeCloseTo(v, 12));
+  it.each([
+    [-1, 0],
+    [0, 0],
+    [0.5, 0.875],
+    [1, 1],
+    [2, 1],
+  ])('ease %d → %d', (t, v) => expect(easeOutCubic(t)).toBeCloseTo(v, 12));
 });

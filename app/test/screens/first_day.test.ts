@@ -5,7 +5,10 @@ import { firstDayState, firstDaySteps, TEST_PRINTED_KEY } from '../../src/screen
 function sessionWith(prefs: Record<string, string | boolean>, staff = 0): Session {
   const get = (k: string) => (k in prefs ? prefs[k]! : null);
   return {
-    prefs: { getString: (k: string) => (typeof get(k) === 'string' ? (get(k) as string) : null), getBool: (k: string) => (typeof get(k) === 'boolean' ? (get(k) as boolean) : null) },
+    prefs: {
+      getString: (k: string) => (typeof get(k) === 'string' ? (get(k) as string) : null),
+      getBool: (k: string) => (typeof get(k) === 'boolean' ? (get(k) as boolean) : null),
+    },
     staff: Array.from({ length: staff }, () => ({})),
   } as unknown as Session;
 }

@@ -13,8 +13,14 @@ describe('snapshots', () => {
   });
 
   it.each([
-    [1, 1, true], [NaN, NaN, true], [{ a: 1 }, { a: 1 }, true], [[1, 'x'], [1, 'x'], true],
-    [{ a: 1 }, { a: 1, b: undefined }, false], [{ a: {} }, { a: {} }, false], [[1], { 0: 1 }, false], [null, {}, false],
+    [1, 1, true],
+    [NaN, NaN, true],
+    [{ a: 1 }, { a: 1 }, true],
+    [[1, 'x'], [1, 'x'], true],
+    [{ a: 1 }, { a: 1, b: undefined }, false],
+    [{ a: {} }, { a: {} }, false],
+    [[1], { 0: 1 }, false],
+    [null, {}, false],
   ])('shallowEqual(%j, %j) is %s', (a, b, expected) => {
     expect(shallowEqual(a, b)).toBe(expected);
   });

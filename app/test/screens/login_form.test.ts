@@ -2,8 +2,14 @@ import { describe, expect, it } from 'vitest';
 import { ApiException } from '../../src/core/session';
 import { friendly, validate } from '../../src/screens/login_screen';
 
-const form = (over: Partial<Record<'name' | 'shop' | 'phone' | 'email' | 'password', string>> = {}) =>
-  ({ name: 'Asma', shop: 'Store', phone: '03001234567', email: '', password: 'secret', ...over });
+const form = (over: Partial<Record<'name' | 'shop' | 'phone' | 'email' | 'password', string>> = {}) => ({
+  name: 'Asma',
+  shop: 'Store',
+  phone: '03001234567',
+  email: '',
+  password: 'secret',
+  ...over,
+});
 
 describe('sign-in form checks', () => {
   it.each([

@@ -36,7 +36,10 @@ describe('page stack', () => {
   it('back closes the top dialog before the top page; a dialog resolves with what it closes with', async () => {
     const page = push('P');
     let closeIt: ((v?: number) => void) | null = null;
-    const first = showDialog<number>((close) => { closeIt = close; return 'one'; });
+    const first = showDialog<number>((close) => {
+      closeIt = close;
+      return 'one';
+    });
     const second = showDialog<number>(() => 'two');
     expect(nav.back()).toBe(true);
     expect(await second).toBeUndefined();

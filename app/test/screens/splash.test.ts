@@ -3,8 +3,7 @@ import { blocksTouches, cubicBezier, easeInOut, easeOut, elasticOut, overlayOpac
 
 describe('splash timing', () => {
   it('is solid to 86 %, fades linearly to 0, and takes touches only while at least half opaque', () => {
-    expect([overlayOpacity(0), overlayOpacity(0.86), overlayOpacity(0.93), overlayOpacity(1)].map((o) => +o.toFixed(6)))
-      .toEqual([1, 1, 0.5, 0]);
+    expect([overlayOpacity(0), overlayOpacity(0.86), overlayOpacity(0.93), overlayOpacity(1)].map((o) => +o.toFixed(6))).toEqual([1, 1, 0.5, 0]);
     expect(blocksTouches(0.929)).toBe(true);
     expect(blocksTouches(0.931)).toBe(false);
     // The switch falls at about 2046 ms of the 2200 ms.

@@ -5,8 +5,7 @@ import { LocaleContext } from '../../src/screens/ui/locale';
 
 type Locale = 'en' | 'ur';
 
-const render = (locale: Locale, node: React.ReactNode) =>
-  renderToStaticMarkup(<LocaleContext.Provider value={locale}>{node}</LocaleContext.Provider>);
+const render = (locale: Locale, node: React.ReactNode) => renderToStaticMarkup(<LocaleContext.Provider value={locale}>{node}</LocaleContext.Provider>);
 
 describe('Text', () => {
   it('shows English text as it is in English', () => {

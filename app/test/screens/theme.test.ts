@@ -5,8 +5,12 @@ import { buildTheme, md3Colors, themeBrightness } from '../../src/screens/theme'
 
 describe('theme', () => {
   it.each([
-    ['dark', false, 'dark'], ['dark', true, 'dark'], ['light', true, 'light'],
-    ['system', true, 'dark'], ['system', false, 'light'], ['anything', true, 'dark'],
+    ['dark', false, 'dark'],
+    ['dark', true, 'dark'],
+    ['light', true, 'light'],
+    ['system', true, 'dark'],
+    ['system', false, 'light'],
+    ['anything', true, 'dark'],
   ] as const)('choice %s with the device dark=%s gives %s', (choice, deviceDark, expected) => {
     expect(themeBrightness(choice, deviceDark)).toBe(expected);
   });

@@ -28,13 +28,19 @@ class DeviceFiles implements SqlOpener {
     };
   }
 
-  openImage(image: Uint8Array): Promise<SqlDriver> { return this.inner.openImage(image); }
+  openImage(image: Uint8Array): Promise<SqlDriver> {
+    return this.inner.openImage(image);
+  }
 }
 
 const json = FakeHttp.json;
-const signInAnswer = (id: number, extra: Record<string, unknown> = {}) => json({
-  ok: true, token: `tok-${id}`, user: { id, name: `Owner ${id}`, shop_name: `Shop ${id}`, phone: `0300000000${id}`, email: '', email_verified: false }, ...extra,
-});
+const signInAnswer = (id: number, extra: Record<string, unknown> = {}) =>
+  json({
+    ok: true,
+    token: `tok-${id}`,
+    user: { id, name: `Owner ${id}`, shop_name: `Shop ${id}`, phone: `0300000000${id}`, email: '', email_verified: false },
+    ...extra,
+  });
 
 async function signedOutDevice() {
   const files = new DeviceFiles();
@@ -44,7 +50,10 @@ async function signedOutDevice() {
 }
 
 async function failure(p: Promise<unknown>): Promise<ApiException> {
-  const err = await p.then(() => null, (e: unknown) => e);
+  const err = await p.then(
+    () => null,
+    (e: unknown) => e,
+  );
   expect(err).toBeInstanceOf(ApiException);
   return err as ApiException;
 }
@@ -53,7 +62,10 @@ describe('AuthConfig', () => {
   it.each([
     [undefined, []],
     [null, []],
-    [{ registration: true, new_device: true, login_otp: true, reset_sms: true, reset_email: true }, ['registrationOtp', 'newDeviceOtp', 'loginOtp', 'resetSms', 'resetEmail']],
+    [
+      { registration: true, new_device: true, login_otp: true, reset_sms: true, reset_email: true },
+      ['registrationOtp', 'newDeviceOtp', 'loginOtp', 'resetSms', 'resetEmail'],
+    ],
     [{ login_otp: true }, ['loginOtp']],
     [{ registration: 'true', reset_sms: 1, reset_email: true }, ['resetEmail']],
     ['yes', []],
@@ -78,10 +90,20 @@ describe('AuthConfig', () => {
 describe('OtpChallenge.fromJson', () => {
   it.each([
     ['a bare answer takes every default', { request_id: 'r1' }, {}, ['r1', 'login', '', 60, 'sms']],
-    ['the answer fills every field', { request_id: 7, purpose: 'register', sent_to: '+92 *** **67', resend_in: 45.9, channel: 'email' }, {}, ['7', 'register', '+92 *** **67', 45, 'email']],
+    [
+      'the answer fills every field',
+      { request_id: 7, purpose: 'register', sent_to: '+92 *** **67', resend_in: 45.9, channel: 'email' },
+      {},
+      ['7', 'register', '+92 *** **67', 45, 'email'],
+    ],
     ['resend_in 0 allows a resend at once', { request_id: 'r', resend_in: 0 }, {}, ['r', 'login', '', 0, 'sms']],
     ['resend_in null or text counts as absent', { request_id: 'r', resend_in: '30' }, {}, ['r', 'login', '', 60, 'sms']],
-    ['the caller wins over the answer', { request_id: 'r', purpose: 'login', channel: 'sms' }, { purpose: 'reset', channel: 'email' }, ['r', 'reset', '', 60, 'email']],
+    [
+      'the caller wins over the answer',
+      { request_id: 'r', purpose: 'login', channel: 'sms' },
+      { purpose: 'reset', channel: 'email' },
+      ['r', 'reset', '', 60, 'email'],
+    ],
   ])('%s', (_name, answer, given, expected) => {
     const c = OtpChallenge.fromJson(answer, given);
     expect([c.serverRequestId, c.purpose, c.destination, c.resendSeconds, c.channel]).toEqual(expected);
@@ -98,8 +120,12 @@ describe('sign-in requests', () => {
     http.on('POST', 'auth/register', signInAnswer(1), json({ ok: false, message: 'This mobile number is already registered', error: 'phone_taken' }, 409));
     await session.register({ email: '   ', name: 'Asma', password: '      ', phone: ' 0300 1234567 ', shopName: 'Asma Store' });
     expect(http.bodies('auth/register')[0]).toEqual({
-      phone: ' 0300 1234567 ', password: '      ', name: 'Asma', shop_name: 'Asma Store',
-      device_uid: session.deviceUid, device_name: 'Android - test-device',
+      phone: ' 0300 1234567 ',
+      password: '      ',
+      name: 'Asma',
+      shop_name: 'Asma Store',
+      device_uid: session.deviceUid,
+      device_name: 'Android - test-device',
     });
     await session.logout({ remote: false });
     const err = await failure(session.register({ email: 'a@b.co', name: 'A', password: 'secret', phone: '0300', shopName: 'S' }));
@@ -213,11 +239,19 @@ describe('changing account on one device', () => {
 describe('recovery and account', () => {
   it('forgot password by SMS or email gives a reset challenge on the chosen channel', async () => {
     const { session, http } = await signedOutDevice();
-    http.on('POST', 'auth/forgot', json({ ok: true, otp_required: true, request_id: 'f1', purpose: 'login', channel: 'sms', sent_to: '' }), json({ ok: true, request_id: 'f2', channel: 'sms' }));
+    http.on(
+      'POST',
+      'auth/forgot',
+      json({ ok: true, otp_required: true, request_id: 'f1', purpose: 'login', channel: 'sms', sent_to: '' }),
+      json({ ok: true, request_id: 'f2', channel: 'sms' }),
+    );
     const bySms = await session.forgotPassword('0300 1234567', 'sms');
     const byMail = await session.forgotPasswordByEmail('a@b.co');
     expect([bySms.purpose, bySms.channel, byMail.purpose, byMail.channel]).toEqual(['reset', 'sms', 'reset', 'email']);
-    expect(http.bodies('auth/forgot')).toEqual([{ phone: '0300 1234567', channel: 'sms' }, { email: 'a@b.co', channel: 'email' }]);
+    expect(http.bodies('auth/forgot')).toEqual([
+      { phone: '0300 1234567', channel: 'sms' },
+      { email: 'a@b.co', channel: 'email' },
+    ]);
     http.on('POST', 'auth/reset', json({ ok: true }));
     await session.resetPassword(bySms, '111111', 'newpass');
     expect(http.bodies('auth/reset')).toEqual([{ request_id: 'f1', code: '111111', new_password: 'newpass' }]);

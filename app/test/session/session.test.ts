@@ -6,7 +6,9 @@ import { createSignedOutCore, createTestCore, TEST_USER } from '../helpers/core'
 
 const countNotifies = (session: Session): (() => number) => {
   let n = 0;
-  session.subscribe(() => { n += 1; });
+  session.subscribe(() => {
+    n += 1;
+  });
   return () => n;
 };
 
@@ -14,23 +16,69 @@ describe('Session defaults', () => {
   it('a fresh install reads every default and is signed out, unlocked, without staff', async () => {
     const { session } = await createSignedOutCore();
     expect({
-      lang: session.lang, themeChoice: session.themeChoice, shopName: session.shopName, shopAddress: session.shopAddress,
-      shopPhone: session.shopPhone, receiptFooter: session.receiptFooter, currency: session.currency, taxName: session.taxName,
-      taxRate: session.taxRate, taxInclusive: session.taxInclusive, ownerPinHash: session.ownerPinHash, autoPrint: session.autoPrint,
-      printerMode: session.printerMode, printerName: session.printerName, bluetoothMac: session.bluetoothMac,
-      bluetoothName: session.bluetoothName, paperMm: session.paperMm, labelMode: session.labelMode,
-      labelPrinterName: session.labelPrinterName, labelBtMac: session.labelBtMac, labelBtName: session.labelBtName,
-      labelLang: session.labelLang, labelWidthMm: session.labelWidthMm, labelHeightMm: session.labelHeightMm,
-      labelShowName: session.labelShowName, labelShowPrice: session.labelShowPrice,
+      lang: session.lang,
+      themeChoice: session.themeChoice,
+      shopName: session.shopName,
+      shopAddress: session.shopAddress,
+      shopPhone: session.shopPhone,
+      receiptFooter: session.receiptFooter,
+      currency: session.currency,
+      taxName: session.taxName,
+      taxRate: session.taxRate,
+      taxInclusive: session.taxInclusive,
+      ownerPinHash: session.ownerPinHash,
+      autoPrint: session.autoPrint,
+      printerMode: session.printerMode,
+      printerName: session.printerName,
+      bluetoothMac: session.bluetoothMac,
+      bluetoothName: session.bluetoothName,
+      paperMm: session.paperMm,
+      labelMode: session.labelMode,
+      labelPrinterName: session.labelPrinterName,
+      labelBtMac: session.labelBtMac,
+      labelBtName: session.labelBtName,
+      labelLang: session.labelLang,
+      labelWidthMm: session.labelWidthMm,
+      labelHeightMm: session.labelHeightMm,
+      labelShowName: session.labelShowName,
+      labelShowPrice: session.labelShowPrice,
     }).toEqual({
-      lang: 'en', themeChoice: 'system', shopName: 'My Shop', shopAddress: '', shopPhone: '',
-      receiptFooter: 'Thank you for shopping!', currency: 'PKR', taxName: 'GST', taxRate: 0, taxInclusive: false,
-      ownerPinHash: '', autoPrint: false, printerMode: 'dialog', printerName: '', bluetoothMac: '', bluetoothName: '',
-      paperMm: 80, labelMode: 'dialog', labelPrinterName: '', labelBtMac: '', labelBtName: '', labelLang: 'tspl',
-      labelWidthMm: 50, labelHeightMm: 30, labelShowName: true, labelShowPrice: true,
+      lang: 'en',
+      themeChoice: 'system',
+      shopName: 'My Shop',
+      shopAddress: '',
+      shopPhone: '',
+      receiptFooter: 'Thank you for shopping!',
+      currency: 'PKR',
+      taxName: 'GST',
+      taxRate: 0,
+      taxInclusive: false,
+      ownerPinHash: '',
+      autoPrint: false,
+      printerMode: 'dialog',
+      printerName: '',
+      bluetoothMac: '',
+      bluetoothName: '',
+      paperMm: 80,
+      labelMode: 'dialog',
+      labelPrinterName: '',
+      labelBtMac: '',
+      labelBtName: '',
+      labelLang: 'tspl',
+      labelWidthMm: 50,
+      labelHeightMm: 30,
+      labelShowName: true,
+      labelShowPrice: true,
     });
-    expect([session.signedIn, session.db, session.token, session.user, session.unlocked, session.hasStaff, session.operator])
-      .toEqual([false, null, null, null, true, false, null]);
+    expect([session.signedIn, session.db, session.token, session.user, session.unlocked, session.hasStaff, session.operator]).toEqual([
+      false,
+      null,
+      null,
+      null,
+      true,
+      false,
+      null,
+    ]);
     expect(session.recoveryEmail).toBe('');
     expect(session.recoveryEmailVerified).toBe(false);
     expect(session.deviceName).toBe('Android - test-device');
@@ -46,17 +94,29 @@ describe('Session defaults', () => {
   });
 
   it.each([
-    ['abc', 0], ['17.5', 17.5], ['', 0], ['  8 ', 8], ['0x10', 0], ['Infinity', 0], ['5%', 0], ['-2', -2],
+    ['abc', 0],
+    ['17.5', 17.5],
+    ['', 0],
+    ['  8 ', 8],
+    ['0x10', 0],
+    ['Infinity', 0],
+    ['5%', 0],
+    ['-2', -2],
   ])('taxRate of the text %j reads %d', async (text, rate) => {
     const { session } = await createSignedOutCore({ tax_rate: text });
     expect(session.taxRate).toBe(rate);
   });
 
-  it.each([['1', true], ['true', false], ['yes', false], ['0', false], [' 1', false]])(
-    'taxInclusive of the text %j is %s', async (text, value) => {
-      const { session } = await createSignedOutCore({ tax_inclusive: text });
-      expect(session.taxInclusive).toBe(value);
-    });
+  it.each([
+    ['1', true],
+    ['true', false],
+    ['yes', false],
+    ['0', false],
+    [' 1', false],
+  ])('taxInclusive of the text %j is %s', async (text, value) => {
+    const { session } = await createSignedOutCore({ tax_inclusive: text });
+    expect(session.taxInclusive).toBe(value);
+  });
 
   it('a value stored with another kind reads as the default', async () => {
     const { session } = await createSignedOutCore({ paper_mm: '58', auto_print: 'true', label_w: 40 });
@@ -100,11 +160,19 @@ describe('load', () => {
 
   it('an account with active staff starts locked, staff ordered by name regardless of case', async () => {
     const first = await createTestCore();
-    const rows = [['s1', 'zara', 1, 0], ['s2', 'Bilal', 1, 0], ['s3', 'adeel', 1, 0], ['s4', 'Gone', 1, 1], ['s5', 'Idle', 0, 0]];
-    await first.db.batch(rows.map(([id, name, active, deleted]) => ({
-      sql: 'INSERT INTO staff (id, name, active, deleted, updated_at, synced) VALUES (?, ?, ?, ?, 1, 0)',
-      params: [id!, name!, active!, deleted!],
-    })));
+    const rows = [
+      ['s1', 'zara', 1, 0],
+      ['s2', 'Bilal', 1, 0],
+      ['s3', 'adeel', 1, 0],
+      ['s4', 'Gone', 1, 1],
+      ['s5', 'Idle', 0, 0],
+    ];
+    await first.db.batch(
+      rows.map(([id, name, active, deleted]) => ({
+        sql: 'INSERT INTO staff (id, name, active, deleted, updated_at, synced) VALUES (?, ?, ?, ?, 1, 0)',
+        params: [id!, name!, active!, deleted!],
+      })),
+    );
     await first.opener.save('pos_7.db', first.db.sql);
     const again = await createTestCore({ opener: first.opener, platform: first.platform });
     expect(again.session.staff.map((s) => s['name'])).toEqual(['adeel', 'Bilal', 'zara']);
@@ -168,15 +236,26 @@ describe('setPref and shared settings', () => {
     const { session } = core;
     const before = core.db.changes.value;
     let notifiedAt = -1;
-    session.subscribe(() => { notifiedAt = core.db.changes.value; });
+    session.subscribe(() => {
+      notifiedAt = core.db.changes.value;
+    });
     await session.setPref('shop_name', 'Asma General Store');
     expect(notifiedAt).toBe(before);
     expect(core.db.changes.value).toBe(before + 1);
     const row = await core.db.settingsRow();
     const at = row!['updated_at'] as number;
     expect(row).toMatchObject({
-      id: SETTINGS_ROW_ID, synced: 0, shop_name: 'Asma General Store', shop_address: null, shop_phone: null,
-      receipt_footer: null, currency: null, tax_name: null, tax_rate: null, tax_inclusive: null, owner_pin_hash: null,
+      id: SETTINGS_ROW_ID,
+      synced: 0,
+      shop_name: 'Asma General Store',
+      shop_address: null,
+      shop_phone: null,
+      receipt_footer: null,
+      currency: null,
+      tax_name: null,
+      tax_rate: null,
+      tax_inclusive: null,
+      owner_pin_hash: null,
       edit_times: JSON.stringify({ shop_name: at }),
     });
     await session.setPref('tax_rate', '17');
@@ -195,8 +274,15 @@ describe('setPref and shared settings', () => {
     await session.setPref('tax_rate', '16');
     await session.setPref('tax_inclusive', '1');
     expect(session._sharedValues()).toEqual({
-      shop_name: TEST_USER.shop_name, shop_address: '', shop_phone: TEST_USER.phone, receipt_footer: 'Thank you for shopping!',
-      currency: 'PKR', tax_name: '', tax_rate: '16', tax_inclusive: '1', owner_pin_hash: '',
+      shop_name: TEST_USER.shop_name,
+      shop_address: '',
+      shop_phone: TEST_USER.phone,
+      receipt_footer: 'Thank you for shopping!',
+      currency: 'PKR',
+      tax_name: '',
+      tax_rate: '16',
+      tax_inclusive: '1',
+      owner_pin_hash: '',
     });
     expect(Object.keys(session._sharedValues())).toEqual([...SHARED_SETTING_KEYS]);
   });
@@ -223,8 +309,7 @@ describe('applySettingsFromDb', () => {
     await putRow(core, { currency: '', tax_name: 'GST', tax_rate: '17', shop_name: 'From other till' });
     const notified = countNotifies(core.session);
     await core.session.applySettingsFromDb();
-    expect([core.session.currency, core.session.taxName, core.session.taxRate, core.session.shopName])
-      .toEqual(['PKR', 'GST', 17, 'From other till']);
+    expect([core.session.currency, core.session.taxName, core.session.taxRate, core.session.shopName]).toEqual(['PKR', 'GST', 17, 'From other till']);
     expect(notified()).toBe(1);
     expect(core.platform.prefs.dump()['tax_rate']).toEqual({ t: 's', v: '17' });
   });
@@ -251,8 +336,13 @@ describe('setLang, setPrinter, setLabelPrinter', () => {
     const { session, platform } = await createSignedOutCore({ printer_name: 'Kitchen' });
     const notified = countNotifies(session);
     await session.setPrinter({ mode: 'bluetooth', btMac: 'AA:BB', paperMm: 58 });
-    expect([session.printerMode, session.printerName, session.bluetoothMac, session.bluetoothName, session.paperMm])
-      .toEqual(['bluetooth', 'Kitchen', 'AA:BB', '', 58]);
+    expect([session.printerMode, session.printerName, session.bluetoothMac, session.bluetoothName, session.paperMm]).toEqual([
+      'bluetooth',
+      'Kitchen',
+      'AA:BB',
+      '',
+      58,
+    ]);
     expect(platform.prefs.dump()['paper_mm']).toEqual({ t: 'i', v: 58 });
     expect(notified()).toBe(1);
   });
@@ -260,10 +350,28 @@ describe('setLang, setPrinter, setLabelPrinter', () => {
   it('setLabelPrinter writes each named value under its key and notifies once', async () => {
     const { session, platform } = await createSignedOutCore();
     const notified = countNotifies(session);
-    await session.setLabelPrinter({ mode: 'direct', name: 'Zebra', btMac: 'CC', btName: 'Lbl', lang: 'escpos', w: 40.5, h: 25, showName: false, showPrice: false });
-    expect([session.labelMode, session.labelPrinterName, session.labelBtMac, session.labelBtName, session.labelLang,
-      session.labelWidthMm, session.labelHeightMm, session.labelShowName, session.labelShowPrice])
-      .toEqual(['direct', 'Zebra', 'CC', 'Lbl', 'escpos', 40.5, 25, false, false]);
+    await session.setLabelPrinter({
+      mode: 'direct',
+      name: 'Zebra',
+      btMac: 'CC',
+      btName: 'Lbl',
+      lang: 'escpos',
+      w: 40.5,
+      h: 25,
+      showName: false,
+      showPrice: false,
+    });
+    expect([
+      session.labelMode,
+      session.labelPrinterName,
+      session.labelBtMac,
+      session.labelBtName,
+      session.labelLang,
+      session.labelWidthMm,
+      session.labelHeightMm,
+      session.labelShowName,
+      session.labelShowPrice,
+    ]).toEqual(['direct', 'Zebra', 'CC', 'Lbl', 'escpos', 40.5, 25, false, false]);
     expect(platform.prefs.dump()['label_h']).toEqual({ t: 'r', v: 25 });
     expect(notified()).toBe(1);
   });

@@ -17,7 +17,9 @@ import { FetchHttp } from './fetch_http';
 /** A device clock running `offsetMs` off the real one; strictly rising, like a millisecond clock at human pace. */
 export class SkewedClock extends WebClock {
   private last = 0;
-  constructor(readonly offsetMs = 0) { super(); }
+  constructor(readonly offsetMs = 0) {
+    super();
+  }
   override now(): number {
     this.last = Math.max(this.last + 1, Date.now() + this.offsetMs);
     return this.last;
@@ -28,7 +30,10 @@ export type Fault = 'drop-before' | 'drop-after' | '500-before' | '500-after' | 
 type HttpFault = Exclude<Fault, 'kill-apply'>;
 
 /** A page closed mid-synchronisation: resolves once the store was kept as committed. */
-interface Cut { killed: Promise<void>; disarm(): void }
+interface Cut {
+  killed: Promise<void>;
+  disarm(): void;
+}
 
 /**
  * The device's network: real requests to the test server, with one fault that can be armed for
@@ -41,7 +46,10 @@ export class FaultyHttp implements Http {
   private lastPull: HttpResponse | null = null;
   private onKill: (() => void) | null = null;
 
-  constructor(private readonly inner: Http, private readonly snapshot: () => Promise<void>) {}
+  constructor(
+    private readonly inner: Http,
+    private readonly snapshot: () => Promise<void>,
+  ) {}
 
   arm(fault: HttpFault, afterRequests: number): void {
     this.fault = fault;
@@ -54,7 +62,9 @@ export class FaultyHttp implements Http {
   }
 
   armKill(afterRequests: number): Cut {
-    const killed = new Promise<void>((resolve) => { this.onKill = resolve; });
+    const killed = new Promise<void>((resolve) => {
+      this.onKill = resolve;
+    });
     this.arm('kill', afterRequests);
     return { killed, disarm: () => this.disarm() };
   }
@@ -64,8 +74,10 @@ export class FaultyHttp implements Http {
     const fault = this.countdown-- === 0 ? this.fault : null;
     if (fault) this.fault = null;
     switch (fault) {
-      case 'drop-before': throw new TypeError('connection dropped');
-      case '500-before': return { status: 500, text: '<html>Bad gateway</html>' };
+      case 'drop-before':
+        throw new TypeError('connection dropped');
+      case '500-before':
+        return { status: 500, text: '<html>Bad gateway</html>' };
       case 'kill':
         await this.snapshot();
         this.onKill?.();
@@ -83,7 +95,12 @@ export class FaultyHttp implements Http {
   }
 }
 
-export interface Account { token: string; user: Record<string, unknown>; phone: string; password: string }
+export interface Account {
+  token: string;
+  user: Record<string, unknown>;
+  phone: string;
+  password: string;
+}
 
 export interface TestServer {
   base: string;
@@ -132,7 +149,9 @@ export class Device {
     readonly sync: SyncService,
   ) {}
 
-  get db(): AppDb { return this.core.db; }
+  get db(): AppDb {
+    return this.core.db;
+  }
 
   /**
    * Closes the page just before the n-th pulled page is written: the store is kept as it was
@@ -150,11 +169,20 @@ export class Device {
         return new Promise<never>(() => {});
       };
     });
-    return { killed, disarm: () => { db.writePulledPage = write; } };
+    return {
+      killed,
+      disarm: () => {
+        db.writePulledPage = write;
+      },
+    };
   }
 
-  get session() { return this.core.session; }
-  get prefs(): FakePreferences { return this.core.platform.prefs; }
+  get session() {
+    return this.core.session;
+  }
+  get prefs(): FakePreferences {
+    return this.core.platform.prefs;
+  }
 
   static async signIn(server: TestServer, account: Account, name: string, offsetMs = 0): Promise<Device> {
     const signed = await server.login(account, `uid-${name}`);
@@ -193,8 +221,13 @@ export class Device {
   }
 
   private static async open(
-    server: TestServer, account: Account, signIn: boolean, name: string, opener: NodeSqliteOpener,
-    prefs: FakePreferences | null, clock: SkewedClock,
+    server: TestServer,
+    account: Account,
+    signIn: boolean,
+    name: string,
+    opener: NodeSqliteOpener,
+    prefs: FakePreferences | null,
+    clock: SkewedClock,
   ): Promise<Device> {
     const base = createFakePlatform(opener, name);
     let device: Device | null = null;

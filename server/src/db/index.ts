@@ -51,7 +51,8 @@ const heldDirs = new Set<string>();
 function lockDataDir(dataDir: string): () => void {
   const dir = resolve(dataDir);
   const file = join(dir, 'pellu-server.lock');
-  const inUse = (pid: number) => new Error(`DATA_DIR ${dir} is in use by server process ${pid}: the embedded database serves one process (use PostgreSQL for several)`);
+  const inUse = (pid: number) =>
+    new Error(`DATA_DIR ${dir} is in use by server process ${pid}: the embedded database serves one process (use PostgreSQL for several)`);
   if (heldDirs.has(dir)) throw inUse(process.pid);
   mkdirSync(dir, { recursive: true });
   for (;;) {
@@ -105,7 +106,10 @@ async function openPglite(dataDir: string | undefined): Promise<Db> {
     kind: 'pglite',
     query: <T extends Row>(sql: string, params?: unknown[]) => unlessClosed(async () => (await lite.query<T>(sql, params)).rows),
     // PGlite has one connection: transactions and plain queries queue behind each other.
-    tx: (fn) => unlessClosed(() => lite.transaction((t) => fn({ query: async <T extends Row>(sql: string, params?: unknown[]) => (await t.query<T>(sql, params)).rows }))),
+    tx: (fn) =>
+      unlessClosed(() =>
+        lite.transaction((t) => fn({ query: async <T extends Row>(sql: string, params?: unknown[]) => (await t.query<T>(sql, params)).rows })),
+      ),
     close: async () => {
       closed = true;
       try {
@@ -133,7 +137,26 @@ export class DbUnavailable extends Error {
 const closedError = () => new DbUnavailable(new Error('database closed'));
 
 // Server going away or refusing connections, and the network errors of the socket under it.
-const LOST_CODES = new Set(['57P01', '57P02', '57P03', '53300', '08000', '08001', '08003', '08004', '08006', 'ECONNREFUSED', 'ECONNRESET', 'EPIPE', 'ETIMEDOUT', 'ENOTFOUND', 'EAI_AGAIN', 'EHOSTUNREACH', 'ENETUNREACH', 'ECONNABORTED']);
+const LOST_CODES = new Set([
+  '57P01',
+  '57P02',
+  '57P03',
+  '53300',
+  '08000',
+  '08001',
+  '08003',
+  '08004',
+  '08006',
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'EPIPE',
+  'ETIMEDOUT',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+  'EHOSTUNREACH',
+  'ENETUNREACH',
+  'ECONNABORTED',
+]);
 const LOST_MESSAGES = /connection terminated|not queryable|timeout exceeded when trying to connect|connection error/i;
 
 /** True when err means the connection, not the statement, failed. */
@@ -191,7 +214,10 @@ function openPostgres(url: string, schema: string | undefined, opts: PostgresOpt
   };
   // A client whose connection failed is dropped, not given back to the pool.
   const release = (client: pg.PoolClient, err?: unknown) => client.release(err !== undefined && isConnectionLost(err) ? (err as Error) : undefined);
-  const queryOn = (client: pg.PoolClient) => async <T extends Row>(sql: string, params?: unknown[]) => (await client.query(sql, params as unknown[])).rows as T[];
+  const queryOn =
+    (client: pg.PoolClient) =>
+    async <T extends Row>(sql: string, params?: unknown[]) =>
+      (await client.query(sql, params as unknown[])).rows as T[];
 
   return {
     kind: 'postgres',

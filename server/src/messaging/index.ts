@@ -38,7 +38,11 @@ export interface Messenger {
   send(msg: Message): Promise<void>;
 }
 
-export function createMessenger(db: Db, log: FastifyBaseLogger, opts: { sms?: SmsSettings; mail?: MailSettings; devMode: boolean; now: () => number }): Messenger {
+export function createMessenger(
+  db: Db,
+  log: FastifyBaseLogger,
+  opts: { sms?: SmsSettings; mail?: MailSettings; devMode: boolean; now: () => number },
+): Messenger {
   const outbox = new OutboxProvider(db, log, opts.devMode, opts.now);
   const sms: Provider = opts.sms?.provider === 'http' && opts.sms.httpUrl ? new HttpSmsProvider(opts.sms.httpUrl, opts.sms.httpKey, opts.sms.sender) : outbox;
   const email: Provider = opts.mail?.smtpUrl ? new SmtpProvider(opts.mail.smtpUrl, opts.mail.from) : outbox;

@@ -12,7 +12,8 @@ const PASSWORD_WINDOW_MS = 15 * 60_000;
 /** Wrong passwords here answer 403, not 401: the device must stay signed in. */
 async function checkPassword(ctx: Ctx, req: FastifyRequest, password: unknown): Promise<AccountRow> {
   const key = `account_pw:${req.accountId}`;
-  const attempt = (await takeAttempt(ctx.db, key, PASSWORD_WINDOW_MS, ctx.limits.loginFailuresPer15Min, ctx.now())) ?? fail(429, 'rate_limited', MSG.tooManyLogins);
+  const attempt =
+    (await takeAttempt(ctx.db, key, PASSWORD_WINDOW_MS, ctx.limits.loginFailuresPer15Min, ctx.now())) ?? fail(429, 'rate_limited', MSG.tooManyLogins);
   const [account] = await ctx.db.query<AccountRow>('SELECT * FROM accounts WHERE id = $1', [req.accountId]);
   if (!account || typeof password !== 'string' || !(await verifyPassword(password, account.password_hash))) fail(403, 'wrong_password', MSG.wrongPassword);
   await attempt.release();
@@ -22,31 +23,25 @@ async function checkPassword(ctx: Ctx, req: FastifyRequest, password: unknown): 
 export function registerAccountRoutes(app: FastifyInstance, ctx: Ctx): void {
   const route = router(app, ctx);
 
-  route(
-    ENDPOINTS.accountEmail,
-    async (req) => {
-      const { email: typed, password } = req.body;
-      const account = await checkPassword(ctx, req, password);
-      if (typed.trim() === '') {
-        await ctx.db.query("UPDATE accounts SET email = '', email_verified = false WHERE id = $1", [account.id]);
-        return { ok: true, email: '', email_verified: false };
-      }
-      const email = normalizeEmail(typed) ?? fail(400, 'bad_email', MSG.badEmail);
-      if (account.email_verified && account.email === email) return { ok: true, email, email_verified: true };
-      return startChallenge(ctx, { purpose: 'email', channel: 'email', destination: email, accountId: account.id, payload: { email } });
-    },
-  );
+  route(ENDPOINTS.accountEmail, async (req) => {
+    const { email: typed, password } = req.body;
+    const account = await checkPassword(ctx, req, password);
+    if (typed.trim() === '') {
+      await ctx.db.query("UPDATE accounts SET email = '', email_verified = false WHERE id = $1", [account.id]);
+      return { ok: true, email: '', email_verified: false };
+    }
+    const email = normalizeEmail(typed) ?? fail(400, 'bad_email', MSG.badEmail);
+    if (account.email_verified && account.email === email) return { ok: true, email, email_verified: true };
+    return startChallenge(ctx, { purpose: 'email', channel: 'email', destination: email, accountId: account.id, payload: { email } });
+  });
 
-  route(
-    ENDPOINTS.accountEmailVerify,
-    async (req) => {
-      const { request_id, code } = req.body;
-      const request = await verifyCode(ctx, request_id, code, 'email', req.accountId);
-      const email = (request.payload as { email: string }).email;
-      await ctx.db.query('UPDATE accounts SET email = $2, email_verified = true WHERE id = $1', [req.accountId, email]);
-      return { ok: true, email, email_verified: true };
-    },
-  );
+  route(ENDPOINTS.accountEmailVerify, async (req) => {
+    const { request_id, code } = req.body;
+    const request = await verifyCode(ctx, request_id, code, 'email', req.accountId);
+    const email = (request.payload as { email: string }).email;
+    await ctx.db.query('UPDATE accounts SET email = $2, email_verified = true WHERE id = $1', [req.accountId, email]);
+    return { ok: true, email, email_verified: true };
+  });
 
   // A device is its installation id; sessions without one (older clients) are listed one by one.
   const deviceKey = "CASE WHEN device_uid = '' THEN 'session:' || left(token_hash, 16) ELSE device_uid END";

@@ -38,27 +38,24 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   route(ENDPOINTS.authConfig, async () => ({ ok: true, otp: { ...ctx.otp } }));
 
-  route(
-    ENDPOINTS.register,
-    async (req) => {
-      const body = req.body;
-      const name = (body.name ?? '').trim();
-      const shopName = (body.shop_name ?? '').trim();
-      if (name === '' || shopName === '') fail(400, 'invalid', MSG.nameRequired);
-      if ((body.password ?? '').length < MIN_PASSWORD) fail(400, 'invalid', MSG.passwordShort);
-      const phone = normalizePhone(body.phone ?? '');
-      if (!phone) return fail(400, 'bad_phone', MSG.badPhone);
-      let email = '';
-      if ((body.email ?? '').trim() !== '') email = normalizeEmail(body.email!) ?? fail(400, 'bad_email', MSG.badEmail);
-      if (await accountByPhone(ctx, phone)) fail(409, 'phone_taken', MSG.phoneRegistered);
-      const data = { phone, name, shop_name: shopName, email, password_hash: await hashPassword(body.password!, ctx.scryptCost) };
-      const device = deviceOf(body);
-      if (ctx.otp.registration) {
-        return startChallenge(ctx, { purpose: 'register', channel: 'sms', destination: phone, accountId: null, payload: { ...data, device } });
-      }
-      return signIn(ctx, await createAccount(ctx, data), device);
-    },
-  );
+  route(ENDPOINTS.register, async (req) => {
+    const body = req.body;
+    const name = (body.name ?? '').trim();
+    const shopName = (body.shop_name ?? '').trim();
+    if (name === '' || shopName === '') fail(400, 'invalid', MSG.nameRequired);
+    if ((body.password ?? '').length < MIN_PASSWORD) fail(400, 'invalid', MSG.passwordShort);
+    const phone = normalizePhone(body.phone ?? '');
+    if (!phone) return fail(400, 'bad_phone', MSG.badPhone);
+    let email = '';
+    if ((body.email ?? '').trim() !== '') email = normalizeEmail(body.email!) ?? fail(400, 'bad_email', MSG.badEmail);
+    if (await accountByPhone(ctx, phone)) fail(409, 'phone_taken', MSG.phoneRegistered);
+    const data = { phone, name, shop_name: shopName, email, password_hash: await hashPassword(body.password!, ctx.scryptCost) };
+    const device = deviceOf(body);
+    if (ctx.otp.registration) {
+      return startChallenge(ctx, { purpose: 'register', channel: 'sms', destination: phone, accountId: null, payload: { ...data, device } });
+    }
+    return signIn(ctx, await createAccount(ctx, data), device);
+  });
 
   route(ENDPOINTS.registerVerify, async (req) => {
     const body = req.body;
@@ -78,7 +75,8 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Ctx): void {
     // number can lock out new devices, never the owner's own. (Looked up for unknown numbers too.)
     const known = await isKnownDevice(ctx.db, account?.id ?? -1, device);
     const failKey = known ? `login_fail:${phone}:${device.uid}` : `login_fail:${phone}`;
-    const attempt = (await takeAttempt(ctx.db, failKey, LOGIN_WINDOW_MS, ctx.limits.loginFailuresPer15Min, now)) ?? fail(429, 'rate_limited', MSG.tooManyLogins);
+    const attempt =
+      (await takeAttempt(ctx.db, failKey, LOGIN_WINDOW_MS, ctx.limits.loginFailuresPer15Min, now)) ?? fail(429, 'rate_limited', MSG.tooManyLogins);
     dummyHash ??= hashPassword('not a password', ctx.scryptCost);
     const matches = await verifyPassword(body.password ?? '', account?.password_hash ?? (await dummyHash));
     if (!account || !matches) fail(401, 'wrong_login', MSG.wrongLogin);
@@ -127,7 +125,9 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Ctx): void {
     let hidden = false;
     if ((body.email ?? '').trim() !== '') {
       destination = normalizeEmail(body.email!) ?? fail(400, 'bad_email', MSG.badEmail);
-      [account] = await ctx.db.query<AccountRow>('SELECT * FROM accounts WHERE email_verified AND lower(email) = $1 AND NOT blocked ORDER BY id LIMIT 1', [destination]);
+      [account] = await ctx.db.query<AccountRow>('SELECT * FROM accounts WHERE email_verified AND lower(email) = $1 AND NOT blocked ORDER BY id LIMIT 1', [
+        destination,
+      ]);
     } else {
       // By the account's number, to its confirmed recovery email.
       const phone = normalizePhone(body.phone ?? '') ?? fail(400, 'bad_email', MSG.badEmail);
@@ -139,20 +139,17 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Ctx): void {
     return startChallenge(ctx, { purpose: 'reset', channel, destination, accountId: account?.id ?? null, send: account !== undefined, hidden });
   });
 
-  route(
-    ENDPOINTS.reset,
-    async (req) => {
-      const body = req.body;
-      if (body.new_password.length < MIN_PASSWORD) fail(400, 'invalid', MSG.passwordShort);
-      const request = await verifyCode(ctx, body.request_id, body.code, 'reset');
-      const hash = await hashPassword(body.new_password, ctx.scryptCost);
-      await ctx.db.tx(async (q) => {
-        await q.query('UPDATE accounts SET password_hash = $2 WHERE id = $1', [request.account_id, hash]);
-        await q.query('DELETE FROM sessions WHERE account_id = $1', [request.account_id]);
-      });
-      return { ok: true };
-    },
-  );
+  route(ENDPOINTS.reset, async (req) => {
+    const body = req.body;
+    if (body.new_password.length < MIN_PASSWORD) fail(400, 'invalid', MSG.passwordShort);
+    const request = await verifyCode(ctx, body.request_id, body.code, 'reset');
+    const hash = await hashPassword(body.new_password, ctx.scryptCost);
+    await ctx.db.tx(async (q) => {
+      await q.query('UPDATE accounts SET password_hash = $2 WHERE id = $1', [request.account_id, hash]);
+      await q.query('DELETE FROM sessions WHERE account_id = $1', [request.account_id]);
+    });
+    return { ok: true };
+  });
 
   route(ENDPOINTS.logout, async (req) => {
     await ctx.db.query('DELETE FROM sessions WHERE token_hash = $1', [req.tokenHash]);

@@ -72,7 +72,16 @@ export async function startChallenge(ctx: Ctx, start: ChallengeStart): Promise<C
   await ctx.db.query(
     `INSERT INTO otp_requests (id, purpose, channel, destination, account_id, payload, code_hash, sent_at, sends, attempts, created_at)
      VALUES ($1, $2, $3, $4, $5, $6::jsonb, $7, $8, 1, 0, $8)`,
-    [id, start.purpose, start.channel, start.destination, start.accountId, JSON.stringify({ ...start.payload, hidden: start.hidden ?? false }), send ? codeDigest(id, code) : null, now],
+    [
+      id,
+      start.purpose,
+      start.channel,
+      start.destination,
+      start.accountId,
+      JSON.stringify({ ...start.payload, hidden: start.hidden ?? false }),
+      send ? codeDigest(id, code) : null,
+      now,
+    ],
   );
   return answer(id, start.purpose, start.channel, start.destination, start.hidden ?? false);
 }

@@ -52,7 +52,10 @@ export async function signIn(ctx: Ctx, account: AccountRow, device: Device): Pro
     device.name,
     now,
   ]);
-  const [settings] = await ctx.db.query<{ currency: string | null }>('SELECT currency FROM settings WHERE account_id = $1 AND id = $2', [account.id, SETTINGS_ROW_ID]);
+  const [settings] = await ctx.db.query<{ currency: string | null }>('SELECT currency FROM settings WHERE account_id = $1 AND id = $2', [
+    account.id,
+    SETTINGS_ROW_ID,
+  ]);
   const answer: SignInAnswer = { ok: true, token, user: userInfo(account) };
   if (settings?.currency) answer.currency = settings.currency;
   return answer;
@@ -90,7 +93,8 @@ export function requireAccount(ctx: Ctx) {
       fail(401, 'auth', MSG.loginRequired);
     }
     if (row!.blocked) fail(401, 'blocked', MSG.blocked);
-    if (now - row!.last_seen >= RENEW_EVERY_MS) await ctx.db.query('UPDATE sessions SET last_seen = $2 WHERE token_hash = $1 AND last_seen < $2', [tokenHash, now]);
+    if (now - row!.last_seen >= RENEW_EVERY_MS)
+      await ctx.db.query('UPDATE sessions SET last_seen = $2 WHERE token_hash = $1 AND last_seen < $2', [tokenHash, now]);
     req.accountId = row!.id;
     req.tokenHash = tokenHash;
     req.deviceUid = row!.device_uid;

@@ -14,7 +14,9 @@ export function registerSmsRoutes(app: FastifyInstance, ctx: Ctx): void {
     const text = body.text.trim();
     if (text === '' || text.length > SMS_MAX_CHARS) fail(400, 'bad_text', MSG.badText);
     const now = ctx.now();
-    const perAccount = (await takeAttempt(ctx.db, `sms_account:${req.accountId}`, HOUR_MS, ctx.limits.smsPerAccountPerHour, now)) ?? fail(429, 'rate_limited', MSG.tooManyMessages);
+    const perAccount =
+      (await takeAttempt(ctx.db, `sms_account:${req.accountId}`, HOUR_MS, ctx.limits.smsPerAccountPerHour, now)) ??
+      fail(429, 'rate_limited', MSG.tooManyMessages);
     if (!(await takeAttempt(ctx.db, `sms_phone:${phone}`, HOUR_MS, ctx.limits.smsPerPhonePerHour, now))) {
       await perAccount.release();
       fail(429, 'rate_limited', MSG.tooManyMessages);

@@ -134,7 +134,13 @@ function checkPush(body: unknown): CheckedPush {
  * therefore can never later meet a new row numbered N or below, however many devices push at once.
  * (PGlite has a single connection, which serialises these transactions anyway.)
  */
-export async function writePush(q: Queryable, accountId: number, pusher: string, accepted: Map<SyncTable, SyncRecord[]>, rejected: CheckedPush['rejected']): Promise<void> {
+export async function writePush(
+  q: Queryable,
+  accountId: number,
+  pusher: string,
+  accepted: Map<SyncTable, SyncRecord[]>,
+  rejected: CheckedPush['rejected'],
+): Promise<void> {
   const [row] = await q.query<{ seq: number }>('SELECT seq FROM accounts WHERE id = $1 FOR UPDATE', [accountId]);
   if (!row) fail(401, 'auth', MSG.loginRequired);
   let seq = row!.seq;
@@ -163,7 +169,9 @@ const SETTINGS_UPSERT = `INSERT INTO settings (account_id, seq, pusher, ${SETTIN
   SELECT $1, r.seq, r.pusher, ${SETTINGS_COLS.map((c) => `r."${c}"`).join(', ')}
   FROM jsonb_to_recordset($2::jsonb) AS r(seq bigint, pusher text, ${SETTINGS_DEFS})
   ON CONFLICT (account_id, id) DO UPDATE SET seq = excluded.seq, pusher = excluded.pusher,
-  ${SETTINGS_COLS.filter((c) => c !== 'id').map((c) => `"${c}" = excluded."${c}"`).join(', ')}`;
+  ${SETTINGS_COLS.filter((c) => c !== 'id')
+    .map((c) => `"${c}" = excluded."${c}"`)
+    .join(', ')}`;
 
 /**
  * The settings record merges setting by setting (each has its own edit time), so a device that
@@ -230,27 +238,31 @@ export function registerSyncRoutes(app: FastifyInstance, ctx: Ctx): void {
   );
 
   // Pages are written with JSON.stringify: writing them by the schema took up to a third longer.
-  route(ENDPOINTS.syncPull, async (req) => {
-    const since = Object.fromEntries(SYNC_TABLE_NAMES.map((t) => [t, readCursor(req.query, t)])) as Record<SyncTable, number>;
-    const tables: Partial<Record<SyncTable, SyncRecord[]>> = {};
-    const next: Record<string, number> = {};
-    const me = pusherOf(req.tokenHash);
-    let room = ctx.pullPageSize;
-    let more = false;
-    // The rows this session pushed and that are stored as it sent them are left out (it has them),
-    // but they still count towards the page and the cursor moves past them.
-    for (const [i, table] of SYNC_TABLE_NAMES.entries()) {
-      const rows = await ctx.db.query<SyncRecord & { seq: number; own: boolean }>(PULL_SQL[table], [req.accountId, since[table], room + 1, me]);
-      const page = rows.length > room ? rows.slice(0, room) : rows;
-      tables[table] = page.filter((r) => r.own !== true).map(({ seq: _seq, own: _own, ...rec }) => rec as SyncRecord);
-      next[table] = page.length > 0 ? page[page.length - 1]!.seq : since[table];
-      room -= page.length;
-      if (rows.length > page.length || (room === 0 && i < SYNC_TABLE_NAMES.length - 1)) {
-        more = true;
-        break;
+  route(
+    ENDPOINTS.syncPull,
+    async (req) => {
+      const since = Object.fromEntries(SYNC_TABLE_NAMES.map((t) => [t, readCursor(req.query, t)])) as Record<SyncTable, number>;
+      const tables: Partial<Record<SyncTable, SyncRecord[]>> = {};
+      const next: Record<string, number> = {};
+      const me = pusherOf(req.tokenHash);
+      let room = ctx.pullPageSize;
+      let more = false;
+      // The rows this session pushed and that are stored as it sent them are left out (it has them),
+      // but they still count towards the page and the cursor moves past them.
+      for (const [i, table] of SYNC_TABLE_NAMES.entries()) {
+        const rows = await ctx.db.query<SyncRecord & { seq: number; own: boolean }>(PULL_SQL[table], [req.accountId, since[table], room + 1, me]);
+        const page = rows.length > room ? rows.slice(0, room) : rows;
+        tables[table] = page.filter((r) => r.own !== true).map(({ seq: _seq, own: _own, ...rec }) => rec as SyncRecord);
+        next[table] = page.length > 0 ? page[page.length - 1]!.seq : since[table];
+        room -= page.length;
+        if (rows.length > page.length || (room === 0 && i < SYNC_TABLE_NAMES.length - 1)) {
+          more = true;
+          break;
+        }
       }
-    }
-    // Each record has exactly its table's columns, as the pull statement selects them.
-    return { ok: true, tables: tables as PullAnswer['tables'], next, more };
-  }, { answerSchema: false });
+      // Each record has exactly its table's columns, as the pull statement selects them.
+      return { ok: true, tables: tables as PullAnswer['tables'], next, more };
+    },
+    { answerSchema: false },
+  );
 }

@@ -132,9 +132,13 @@ export class AppDb {
     return new AppDb(sql, deviceId, env, accountId);
   }
 
-  close(): Promise<void> { return this.sql.close(); }
+  close(): Promise<void> {
+    return this.sql.close();
+  }
 
-  newId(): string { return this.env.ids.v4(); }
+  newId(): string {
+    return this.env.ids.v4();
+  }
 
   /**
    * The time stamp for a write: the clock in milliseconds, but always above the last one given, so
@@ -149,14 +153,22 @@ export class AppDb {
   }
 
   /** Raises the change counter once for a write of `tables`; returns the value it had before. */
-  _bump(tables?: readonly string[]): number { return this.changes.raise(tables); }
+  _bump(tables?: readonly string[]): number {
+    return this.changes.raise(tables);
+  }
 
-  query(sql: string, params?: SqlValue[]): Promise<Row[]> { return this.sql.query(sql, params); }
-  run(sql: string, params?: SqlValue[]): Promise<{ changes: number }> { return this.sql.run(sql, params); }
-  batch(statements: SqlStatement[]): Promise<void> { return this.sql.batch(statements); }
+  query(sql: string, params?: SqlValue[]): Promise<Row[]> {
+    return this.sql.query(sql, params);
+  }
+  run(sql: string, params?: SqlValue[]): Promise<{ changes: number }> {
+    return this.sql.run(sql, params);
+  }
+  batch(statements: SqlStatement[]): Promise<void> {
+    return this.sql.batch(statements);
+  }
 
   async settingsRow(): Promise<Stored<'settings'> | null> {
-    const rows = await this.sql.query('SELECT * FROM settings WHERE id = ?', [SETTINGS_ROW_ID]) as Stored<'settings'>[];
+    const rows = (await this.sql.query('SELECT * FROM settings WHERE id = ?', [SETTINGS_ROW_ID])) as Stored<'settings'>[];
     return rows[0] ?? null;
   }
 

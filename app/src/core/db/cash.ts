@@ -58,9 +58,13 @@ export async function cashSummary(this: AppDb, from: number, to: number): Promis
 }
 
 export async function addCash(this: AppDb, category: string, isIn: boolean, note: string, amount: number): Promise<void> {
-  await this.run(
-    'INSERT INTO cash_entries (id, type, category, amount, note, updated_at, synced) VALUES (?, ?, ?, ?, ?, ?, 0)',
-    [this.newId(), isIn ? 'in' : 'out', category, amount, note, this.nowMs()],
-  );
+  await this.run('INSERT INTO cash_entries (id, type, category, amount, note, updated_at, synced) VALUES (?, ?, ?, ?, ?, ?, 0)', [
+    this.newId(),
+    isIn ? 'in' : 'out',
+    category,
+    amount,
+    note,
+    this.nowMs(),
+  ]);
   this._bump(['cash_entries']);
 }

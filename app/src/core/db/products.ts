@@ -21,8 +21,7 @@ export const LEDGER_STOCK_SQL = '(SELECT COALESCE(SUM(m.qty),0) FROM stock_moves
 /** The same sum, read from the total kept beside the ledger: one row instead of all the moves. */
 export const STOCK_SQL = 'COALESCE((SELECT t.qty FROM stock_totals t WHERE t.product_id = p.id), 0)';
 
-const PRODUCT_FILTER =
-  "p.deleted = 0 AND (p.name LIKE ? OR p.barcode LIKE ? OR p.category LIKE ?) AND (? = '' OR p.category = ?)";
+const PRODUCT_FILTER = "p.deleted = 0 AND (p.name LIKE ? OR p.barcode LIKE ? OR p.category LIKE ?) AND (? = '' OR p.category = ?)";
 /** The same filter for no search text and no category: every product that is not deleted. */
 const ALL_PRODUCTS = 'p.deleted = 0';
 
@@ -31,9 +30,11 @@ const ALL_PRODUCTS = 'p.deleted = 0';
  * and the limit. Parameters: the pattern three times, the category twice, the limit.
  */
 export function plainProductsSql(lowOnly: boolean): string {
-  return `SELECT p.*, ${LEDGER_STOCK_SQL} AS qty FROM products p WHERE ${PRODUCT_FILTER}` +
+  return (
+    `SELECT p.*, ${LEDGER_STOCK_SQL} AS qty FROM products p WHERE ${PRODUCT_FILTER}` +
     (lowOnly ? ` AND ${LEDGER_STOCK_SQL} <= p.min_stock` : '') +
-    ' ORDER BY p.name COLLATE NOCASE LIMIT ?';
+    ' ORDER BY p.name COLLATE NOCASE LIMIT ?'
+  );
 }
 
 /**
@@ -46,8 +47,7 @@ export function productsSql(lowOnly: boolean, filtered = true): string {
   // With nothing to filter by, the patterns are left out rather than tested on every product.
   const filter = filtered ? PRODUCT_FILTER : ALL_PRODUCTS;
   if (lowOnly) {
-    return `SELECT p.*, ${STOCK_SQL} AS qty FROM products p WHERE ${filter} AND ${STOCK_SQL} <= p.min_stock` +
-      ' ORDER BY p.name COLLATE NOCASE LIMIT ?';
+    return `SELECT p.*, ${STOCK_SQL} AS qty FROM products p WHERE ${filter} AND ${STOCK_SQL} <= p.min_stock` + ' ORDER BY p.name COLLATE NOCASE LIMIT ?';
   }
   return `SELECT p.*, ${STOCK_SQL} AS qty FROM (
       SELECT * FROM products p WHERE ${filter} ORDER BY p.name COLLATE NOCASE LIMIT ?) p
@@ -69,9 +69,7 @@ export async function products(this: AppDb, { search = '', category = '', lowOnl
 }
 
 export async function categories(this: AppDb): Promise<string[]> {
-  const rows = await this.query(
-    "SELECT DISTINCT category FROM products WHERE deleted = 0 AND category != '' ORDER BY category COLLATE NOCASE",
-  );
+  const rows = await this.query("SELECT DISTINCT category FROM products WHERE deleted = 0 AND category != '' ORDER BY category COLLATE NOCASE");
   return rows.map((r) => String(r.category));
 }
 
@@ -86,25 +84,31 @@ export async function productByBarcode(this: AppDb, code: string): Promise<Produ
   const c = code.trim();
   if (!c) return null;
   // A code stored exactly as scanned comes before one that matches only without its zeros.
-  const rows = await this.query(
+  const rows = (await this.query(
     `SELECT p.*, ${STOCK_SQL} AS qty FROM products p
       WHERE ${CODE_MATCH_SQL} AND p.deleted = 0 AND p.barcode != '' ORDER BY p.barcode = ? DESC LIMIT 1`,
     [c, c],
-  ) as ProductWithStock[];
+  )) as ProductWithStock[];
   return rows[0] ?? null;
 }
 
 export async function barcodeTaken(this: AppDb, code: string, editingId?: string | null): Promise<boolean> {
   const c = code.trim();
   if (!c) return false;
-  const rows = await this.query(
-    `SELECT 1 FROM products p WHERE ${CODE_MATCH_SQL} AND p.deleted = 0 AND p.id != ? AND p.barcode != '' LIMIT 1`,
-    [c, editingId ?? ''],
-  );
+  const rows = await this.query(`SELECT 1 FROM products p WHERE ${CODE_MATCH_SQL} AND p.deleted = 0 AND p.id != ? AND p.barcode != '' LIMIT 1`, [
+    c,
+    editingId ?? '',
+  ]);
   return rows.length > 0;
 }
 
-export function _move(this: AppDb, productId: string, qty: number, reason: StockReason | string, { ref = null }: { ref?: string | null } = {}): StockMoveRecord {
+export function _move(
+  this: AppDb,
+  productId: string,
+  qty: number,
+  reason: StockReason | string,
+  { ref = null }: { ref?: string | null } = {},
+): StockMoveRecord {
   return { id: this.newId(), product_id: productId, qty, reason, ref_id: ref, updated_at: this.nowMs(), synced: 0 };
 }
 
@@ -123,10 +127,12 @@ export async function saveProduct(this: AppDb, product: Row, isNew: boolean, sto
   }
   Object.assign(row, { id, updated_at: this.nowMs(), synced: 0 });
   const columns = Object.keys(row);
-  const statements = [{
-    sql: `INSERT OR REPLACE INTO products (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
-    params: columns.map((c) => row[c] as SqlValue),
-  }];
+  const statements = [
+    {
+      sql: `INSERT OR REPLACE INTO products (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
+      params: columns.map((c) => row[c] as SqlValue),
+    },
+  ];
   if (stockChange !== 0) {
     const move: Row = this._move(id, stockChange, isNew ? 'opening' : 'adjust');
     const keys = Object.keys(move);

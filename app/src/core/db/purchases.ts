@@ -15,9 +15,21 @@ function insert(table: string, row: Row): SqlStatement {
  * Receives goods: the purchase, its "purchase" stock move, the unit cost as the product's cost
  * price and, when something was paid, the money out of the cash book. `paid` null = paid in full.
  */
-export async function addPurchase(this: AppDb, productId: string, qty: number, cost: number, supplierId: string | null, paid: number | null, note: string): Promise<void> {
+export async function addPurchase(
+  this: AppDb,
+  productId: string,
+  qty: number,
+  cost: number,
+  supplierId: string | null,
+  paid: number | null,
+  note: string,
+): Promise<void> {
   // A bad number here would be stored and then poison every stock and balance sum.
-  for (const [name, value] of [['qty', qty], ['cost', cost], ['paid', paid ?? 0]] as const) {
+  for (const [name, value] of [
+    ['qty', qty],
+    ['cost', cost],
+    ['paid', paid ?? 0],
+  ] as const) {
     if (!Number.isFinite(value)) throw new Error(`purchase ${name} is not a number: ${value}`);
   }
   if (!(qty > 0)) throw new Error(`purchase quantity must be above 0: ${qty}`);
@@ -27,16 +39,34 @@ export async function addPurchase(this: AppDb, productId: string, qty: number, c
   const paidNow = Math.min(Math.max(paid ?? total, 0), total);
   const statements: SqlStatement[] = [
     insert('purchases', {
-      id, supplier_id: supplierId, product_id: productId, qty, cost, total, paid: paidNow, note, updated_at: now, synced: 0,
+      id,
+      supplier_id: supplierId,
+      product_id: productId,
+      qty,
+      cost,
+      total,
+      paid: paidNow,
+      note,
+      updated_at: now,
+      synced: 0,
     }),
     insert('stock_moves', this._move(productId, qty, 'purchase', { ref: id })),
     { sql: 'UPDATE products SET purchase_price = ?, updated_at = ?, synced = 0 WHERE id = ?', params: [cost, now, productId] },
   ];
   if (paidNow > 0) {
-    statements.push(insert('cash_entries', {
-      id: this.newId(), type: 'out', category: 'purchase', amount: paidNow, note: note === '' ? 'Stock purchase' : note,
-      supplier_id: supplierId, ref_id: id, updated_at: now, synced: 0,
-    }));
+    statements.push(
+      insert('cash_entries', {
+        id: this.newId(),
+        type: 'out',
+        category: 'purchase',
+        amount: paidNow,
+        note: note === '' ? 'Stock purchase' : note,
+        supplier_id: supplierId,
+        ref_id: id,
+        updated_at: now,
+        synced: 0,
+      }),
+    );
   }
   await this.batch(statements);
   this._bump(tablesOf(statements));

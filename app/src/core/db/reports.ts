@@ -124,8 +124,7 @@ export async function dailySeries(this: AppDb): Promise<DayEntry[]> {
   const now = new Date(this.nowMs());
   const start = new Date(now.getFullYear(), now.getMonth(), now.getDate() - 6);
   const s = start.getTime();
-  const byDay = async (sql: string): Promise<Map<string, Row>> =>
-    new Map((await this.query(sql, [s])).map((row) => [text(row.dy), row]));
+  const byDay = async (sql: string): Promise<Map<string, Row>> => new Map((await this.query(sql, [s])).map((row) => [text(row.dy), row]));
   const sales = await byDay(DAY_SALES);
   const margin = await byDay(DAY_MARGIN);
   const returns = await byDay(DAY_RETURNS);
@@ -156,11 +155,16 @@ export function periodRange(key: PeriodKey, nowMs: number): [number, number] {
   const d = now.getDate();
   const endOfToday = new Date(y, m, d, 23, 59, 59, 999).getTime();
   switch (key) {
-    case 'Today': return [new Date(y, m, d).getTime(), endOfToday];
-    case 'Yesterday': return [new Date(y, m, d - 1).getTime(), new Date(y, m, d - 1, 23, 59, 59, 999).getTime()];
-    case '7 days': return [new Date(y, m, d - 6).getTime(), endOfToday];
-    case 'This month': return [new Date(y, m, 1).getTime(), endOfToday];
-    case 'This year': return [new Date(y, 0, 1).getTime(), endOfToday];
+    case 'Today':
+      return [new Date(y, m, d).getTime(), endOfToday];
+    case 'Yesterday':
+      return [new Date(y, m, d - 1).getTime(), new Date(y, m, d - 1, 23, 59, 59, 999).getTime()];
+    case '7 days':
+      return [new Date(y, m, d - 6).getTime(), endOfToday];
+    case 'This month':
+      return [new Date(y, m, 1).getTime(), endOfToday];
+    case 'This year':
+      return [new Date(y, 0, 1).getTime(), endOfToday];
   }
 }
 
@@ -170,8 +174,9 @@ const csvQuote = (name: string): string => `"${name.replace(/"/g, '""')}"`;
 
 /** The report summary as comma-separated text, for pasting into a spreadsheet or a message. */
 export function reportCsv(period: string, report: Report): string {
-  let out = `Period,${period}\nBills,${csvCount(report.count)}\nSales,${realText(report.sales)}\nGross profit,${realText(report.gross_profit)}`
-    + `\nExpenses,${realText(report.expenses)}\nNet profit,${realText(report.net_profit)}\n\nProduct,Qty,Revenue,Profit\n`;
+  let out =
+    `Period,${period}\nBills,${csvCount(report.count)}\nSales,${realText(report.sales)}\nGross profit,${realText(report.gross_profit)}` +
+    `\nExpenses,${realText(report.expenses)}\nNet profit,${realText(report.net_profit)}\n\nProduct,Qty,Revenue,Profit\n`;
   for (const row of report.top) {
     out += `${csvQuote(row.name)},${realText(row.qty)},${realText(row.revenue)},${realText(row.profit)}\n`;
   }

@@ -89,10 +89,7 @@ async function isVoided(db: AppDb, saleId: string): Promise<boolean> {
 }
 
 export async function returnedQty(this: AppDb, saleId: string): Promise<Map<string, number>> {
-  const rows = await this.query(
-    'SELECT sale_item_id AS id, SUM(qty) AS q FROM sale_returns WHERE sale_id = ? GROUP BY sale_item_id',
-    [saleId],
-  );
+  const rows = await this.query('SELECT sale_item_id AS id, SUM(qty) AS q FROM sale_returns WHERE sale_id = ? GROUP BY sale_item_id', [saleId]);
   return new Map(rows.map((r) => [String(r.id), num0(r.q)]));
 }
 
@@ -125,47 +122,53 @@ export async function returnItems(this: AppDb, saleId: string, quantities: Retur
     const creditAdj = round2(owedBefore - owedAfter);
     const cash = round2(v.amount - creditAdj);
     const returnId = this.newId();
-    statements.push(insertRow('sale_returns', {
-      id: returnId,
-      sale_id: saleId,
-      sale_item_id: itemId,
-      product_id: (item.product_id ?? null) as SqlValue,
-      name: (item.name ?? null) as SqlValue,
-      qty: q,
-      amount: v.amount,
-      tax: v.tax,
-      disc: v.disc,
-      price_total: v.price_total,
-      cost_total: restock ? q * num0(item.cost) : 0,
-      credit_adj: creditAdj,
-      cash,
-      note,
-      updated_at: now,
-      synced: 0,
-    }));
-    if (restock) {
-      statements.push(insertRow('stock_moves', {
-        id: this.newId(),
+    statements.push(
+      insertRow('sale_returns', {
+        id: returnId,
+        sale_id: saleId,
+        sale_item_id: itemId,
         product_id: (item.product_id ?? null) as SqlValue,
+        name: (item.name ?? null) as SqlValue,
         qty: q,
-        reason: 'return',
-        ref_id: returnId,
-        updated_at: this.nowMs(),
-        synced: 0,
-      }));
-    }
-    if (cash > PRESENT) {
-      statements.push(insertRow('cash_entries', {
-        id: this.newId(),
-        type: 'out',
-        category: 'refund',
-        amount: cash,
-        note: `Return invoice ${String(sale.invoice_no)}: ${String(item.name ?? '')} x ${realText(q)}`,
-        customer_id: null,
-        ref_id: returnId,
+        amount: v.amount,
+        tax: v.tax,
+        disc: v.disc,
+        price_total: v.price_total,
+        cost_total: restock ? q * num0(item.cost) : 0,
+        credit_adj: creditAdj,
+        cash,
+        note,
         updated_at: now,
         synced: 0,
-      }));
+      }),
+    );
+    if (restock) {
+      statements.push(
+        insertRow('stock_moves', {
+          id: this.newId(),
+          product_id: (item.product_id ?? null) as SqlValue,
+          qty: q,
+          reason: 'return',
+          ref_id: returnId,
+          updated_at: this.nowMs(),
+          synced: 0,
+        }),
+      );
+    }
+    if (cash > PRESENT) {
+      statements.push(
+        insertRow('cash_entries', {
+          id: this.newId(),
+          type: 'out',
+          category: 'refund',
+          amount: cash,
+          note: `Return invoice ${String(sale.invoice_no)}: ${String(item.name ?? '')} x ${realText(q)}`,
+          customer_id: null,
+          ref_id: returnId,
+          updated_at: now,
+          synced: 0,
+        }),
+      );
     }
     sums.amount += v.amount;
     sums.credit_adj += creditAdj;
@@ -189,35 +192,45 @@ export async function voidSale(this: AppDb, saleId: string): Promise<boolean> {
   const now = this.nowMs();
   const ids = this.env.ids;
 
-  const statements: SqlStatement[] = [insertIgnore('sale_voids', {
-    id: voidId(ids, saleId), sale_id: saleId, note: '', updated_at: now, synced: 0,
-  })];
+  const statements: SqlStatement[] = [
+    insertIgnore('sale_voids', {
+      id: voidId(ids, saleId),
+      sale_id: saleId,
+      note: '',
+      updated_at: now,
+      synced: 0,
+    }),
+  ];
   for (const item of items) {
     const left = num0(item.qty) - (returned.get(String(item.id)) ?? 0);
     // Within the quantity tolerance: 0.3 + 0.7 returned of 1 leaves nothing, not 1e-16.
     if (!(left > QTY_EPS)) continue;
-    statements.push(insertIgnore('stock_moves', {
-      id: voidId(ids, saleId, String(item.id)),
-      product_id: (item.product_id ?? null) as SqlValue,
-      qty: left,
-      reason: 'void',
-      ref_id: saleId,
-      updated_at: this.nowMs(),
-      synced: 0,
-    }));
+    statements.push(
+      insertIgnore('stock_moves', {
+        id: voidId(ids, saleId, String(item.id)),
+        product_id: (item.product_id ?? null) as SqlValue,
+        qty: left,
+        reason: 'void',
+        ref_id: saleId,
+        updated_at: this.nowMs(),
+        synced: 0,
+      }),
+    );
   }
   if (refund > PRESENT) {
-    statements.push(insertIgnore('cash_entries', {
-      id: voidId(ids, saleId, 'refund'),
-      type: 'out',
-      category: 'refund',
-      amount: refund,
-      note: `Void invoice ${String(sale.invoice_no)}`,
-      customer_id: null,
-      ref_id: saleId,
-      updated_at: now,
-      synced: 0,
-    }));
+    statements.push(
+      insertIgnore('cash_entries', {
+        id: voidId(ids, saleId, 'refund'),
+        type: 'out',
+        category: 'refund',
+        amount: refund,
+        note: `Void invoice ${String(sale.invoice_no)}`,
+        customer_id: null,
+        ref_id: saleId,
+        updated_at: now,
+        synced: 0,
+      }),
+    );
   }
   await this.batch(statements);
   this._bump(tablesOf(statements));

@@ -66,41 +66,47 @@ export async function completeSale(
   const statements: SqlStatement[] = [insertRow('sales', sale)];
   for (const line of lines) {
     const productId = (line.product['id'] ?? null) as SqlValue;
-    statements.push(insertRow('sale_items', {
-      id: this.newId(),
-      sale_id: id,
-      product_id: productId,
-      name: (line.product['name'] ?? null) as SqlValue,
-      qty: line.qty,
-      // The line discount is folded into the unit price: items carry no discount column.
-      price: line.qty > 0 ? line.net / line.qty : line.price,
-      cost: num0(line.product['purchase_price']),
-      tax_rate: realText(lineTaxRate(line.product, taxRate)),
-      updated_at: now,
-      synced: 0,
-    }));
-    statements.push(insertRow('stock_moves', {
-      id: this.newId(),
-      product_id: productId,
-      qty: -line.qty,
-      reason: 'sale',
-      ref_id: id,
-      updated_at: this.nowMs(),
-      synced: 0,
-    }));
+    statements.push(
+      insertRow('sale_items', {
+        id: this.newId(),
+        sale_id: id,
+        product_id: productId,
+        name: (line.product['name'] ?? null) as SqlValue,
+        qty: line.qty,
+        // The line discount is folded into the unit price: items carry no discount column.
+        price: line.qty > 0 ? line.net / line.qty : line.price,
+        cost: num0(line.product['purchase_price']),
+        tax_rate: realText(lineTaxRate(line.product, taxRate)),
+        updated_at: now,
+        synced: 0,
+      }),
+    );
+    statements.push(
+      insertRow('stock_moves', {
+        id: this.newId(),
+        product_id: productId,
+        qty: -line.qty,
+        reason: 'sale',
+        ref_id: id,
+        updated_at: this.nowMs(),
+        synced: 0,
+      }),
+    );
   }
   if (paid > 0) {
-    statements.push(insertRow('cash_entries', {
-      id: this.newId(),
-      type: 'in',
-      category: 'sale',
-      amount: paid,
-      note: `Invoice ${invoiceNo} (${paymentMethod})`,
-      customer_id: null,
-      ref_id: id,
-      updated_at: now,
-      synced: 0,
-    }));
+    statements.push(
+      insertRow('cash_entries', {
+        id: this.newId(),
+        type: 'in',
+        category: 'sale',
+        amount: paid,
+        note: `Invoice ${invoiceNo} (${paymentMethod})`,
+        customer_id: null,
+        ref_id: id,
+        updated_at: now,
+        synced: 0,
+      }),
+    );
   }
   const written = tablesOf(statements);
   // The bill kept at the till is the one just sold: it goes with the same commit, so a restart

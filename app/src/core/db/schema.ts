@@ -88,13 +88,12 @@ async function version4(sql: SqlDriver): Promise<void> {
  *   triggers, so that delete is counted). Stock sums then read one row per product instead of all
  *   its moves. The ledger stays the truth: the totals are rebuilt from it whenever they are created.
  */
-const UNSYNCED_INDEXES: readonly string[] = SYNC_TABLE_NAMES.map(
-  (t) => `CREATE INDEX IF NOT EXISTS ix_${t}_unsynced ON ${t}(synced) WHERE synced = 0`,
-);
-const ADD_TO_TOTAL = (row: 'NEW' | 'OLD', sign: '+' | '-') => sign === '+'
-  ? `INSERT INTO stock_totals (product_id, qty) VALUES (NEW.product_id, COALESCE(NEW.qty, 0))
+const UNSYNCED_INDEXES: readonly string[] = SYNC_TABLE_NAMES.map((t) => `CREATE INDEX IF NOT EXISTS ix_${t}_unsynced ON ${t}(synced) WHERE synced = 0`);
+const ADD_TO_TOTAL = (row: 'NEW' | 'OLD', sign: '+' | '-') =>
+  sign === '+'
+    ? `INSERT INTO stock_totals (product_id, qty) VALUES (NEW.product_id, COALESCE(NEW.qty, 0))
        ON CONFLICT(product_id) DO UPDATE SET qty = qty + excluded.qty;`
-  : `UPDATE stock_totals SET qty = qty - COALESCE(${row}.qty, 0) WHERE product_id = ${row}.product_id;`;
+    : `UPDATE stock_totals SET qty = qty - COALESCE(${row}.qty, 0) WHERE product_id = ${row}.product_id;`;
 const STOCK_TOTALS: readonly string[] = [
   'CREATE TABLE IF NOT EXISTS stock_totals (product_id TEXT PRIMARY KEY, qty REAL NOT NULL) WITHOUT ROWID',
   `CREATE TRIGGER IF NOT EXISTS tr_moves_insert AFTER INSERT ON stock_moves WHEN NEW.product_id IS NOT NULL
@@ -110,7 +109,15 @@ const STOCK_TOTALS: readonly string[] = [
 ];
 /** Barcode lookups by the code as scanned: see `CODE_MATCH_SQL` (the expression must stay the same). */
 const CODE_INDEX = "CREATE INDEX IF NOT EXISTS ix_products_code ON products(LTRIM(TRIM(barcode), '0') COLLATE NOCASE)";
-const DERIVED_NAMES = ['ix_products_code', ...SYNC_TABLE_NAMES.map((t) => `ix_${t}_unsynced`), 'stock_totals', 'tr_moves_insert', 'tr_moves_delete', 'tr_moves_update_old', 'tr_moves_update_new'];
+const DERIVED_NAMES = [
+  'ix_products_code',
+  ...SYNC_TABLE_NAMES.map((t) => `ix_${t}_unsynced`),
+  'stock_totals',
+  'tr_moves_insert',
+  'tr_moves_delete',
+  'tr_moves_update_old',
+  'tr_moves_update_new',
+];
 
 async function ensureDerived(sql: SqlDriver): Promise<void> {
   const present = new Set((await sql.query('SELECT name FROM sqlite_master')).map((r) => String(r.name)));

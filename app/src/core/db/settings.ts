@@ -1,6 +1,12 @@
 import {
-  SETTINGS_ROW_ID, SHARED_SETTING_KEYS, editTimesText, mergeSettings, sameSettings, settingTimes,
-  type SettingsCopy, type SharedSettingKey,
+  SETTINGS_ROW_ID,
+  SHARED_SETTING_KEYS,
+  editTimesText,
+  mergeSettings,
+  sameSettings,
+  settingTimes,
+  type SettingsCopy,
+  type SharedSettingKey,
 } from '@pellu/protocol';
 import type { Row, SqlValue } from '../../platform/sqlite';
 import type { AppDb } from './app_db';
@@ -20,10 +26,10 @@ function asCopy(row: Row): SettingsCopy {
 async function replaceIfUnchanged(db: AppDb, seen: Row | null, copy: SettingsCopy, synced: 0 | 1): Promise<boolean> {
   const values = COLUMNS.map((c) => (copy[c] ?? null) as SqlValue);
   if (seen === null) {
-    const r = await db.run(
-      `INSERT OR IGNORE INTO settings (${COLUMNS.join(', ')}, synced) VALUES (${COLUMNS.map(() => '?').join(', ')}, ?)`,
-      [...values, synced],
-    );
+    const r = await db.run(`INSERT OR IGNORE INTO settings (${COLUMNS.join(', ')}, synced) VALUES (${COLUMNS.map(() => '?').join(', ')}, ?)`, [
+      ...values,
+      synced,
+    ]);
     return r.changes === 1;
   }
   const r = await db.run(
@@ -67,10 +73,9 @@ export async function saveSettings(this: AppDb, values: Record<string, string | 
     if (v != null && v !== '') times[key] = now;
   }
   copy.edit_times = editTimesText(times);
-  await this.run(
-    `INSERT OR REPLACE INTO settings (${COLUMNS.join(', ')}, synced) VALUES (${COLUMNS.map(() => '?').join(', ')}, 0)`,
-    [...COLUMNS.map((c) => (copy[c] ?? null) as SqlValue)],
-  );
+  await this.run(`INSERT OR REPLACE INTO settings (${COLUMNS.join(', ')}, synced) VALUES (${COLUMNS.map(() => '?').join(', ')}, 0)`, [
+    ...COLUMNS.map((c) => (copy[c] ?? null) as SqlValue),
+  ]);
 }
 
 /**

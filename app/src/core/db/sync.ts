@@ -30,10 +30,12 @@ export async function unsyncedCount(this: AppDb): Promise<number> {
 export async function markSynced(this: AppDb, table: string, records: readonly SyncRecord[]): Promise<void> {
   const t = knownTable(table);
   if (records.length === 0) return;
-  await this.batch(records.map((r) => ({
-    sql: `UPDATE ${t} SET synced = 1 WHERE id = ? AND updated_at = ?`,
-    params: [r.id, r.updated_at],
-  })));
+  await this.batch(
+    records.map((r) => ({
+      sql: `UPDATE ${t} SET synced = 1 WHERE id = ? AND updated_at = ?`,
+      params: [r.id, r.updated_at],
+    })),
+  );
 }
 
 /** Writes records received from the server (editable tables keep a newer local copy). */
@@ -96,19 +98,24 @@ function upsertSql(t: SyncTable): string {
   const cols = columnsOf(t);
   const names = cols.join(', ');
   const values = cols.map((c) => `json_extract(value, '$.${c}')`).join(', ');
-  const keepNewerLocal = EDITABLE_TABLES.has(t)
-    ? ` WHERE NOT EXISTS (SELECT 1 FROM ${t} AS l WHERE l.id = v.id AND l.updated_at > v.updated_at)`
-    : '';
-  return `WITH v(${names}) AS (SELECT ${values} FROM jsonb_each(?)) ` +
-    `INSERT OR REPLACE INTO ${t} (${names}, synced) SELECT ${names}, 1 FROM v${keepNewerLocal}`;
+  const keepNewerLocal = EDITABLE_TABLES.has(t) ? ` WHERE NOT EXISTS (SELECT 1 FROM ${t} AS l WHERE l.id = v.id AND l.updated_at > v.updated_at)` : '';
+  return (
+    `WITH v(${names}) AS (SELECT ${values} FROM jsonb_each(?)) ` + `INSERT OR REPLACE INTO ${t} (${names}, synced) SELECT ${names}, 1 FROM v${keepNewerLocal}`
+  );
 }
 
 // The id keys the row and updated_at decides conflicts: without them a record cannot be placed.
 function checkRecord(t: SyncTable, r: unknown): void {
   const rec = r as Record<string, unknown> | null;
-  if (typeof rec !== 'object' || rec === null || Array.isArray(rec)
-    || typeof rec['id'] !== 'string' || rec['id'] === ''
-    || typeof rec['updated_at'] !== 'number' || !Number.isFinite(rec['updated_at'])) {
+  if (
+    typeof rec !== 'object' ||
+    rec === null ||
+    Array.isArray(rec) ||
+    typeof rec['id'] !== 'string' ||
+    rec['id'] === '' ||
+    typeof rec['updated_at'] !== 'number' ||
+    !Number.isFinite(rec['updated_at'])
+  ) {
     throw new Error(`Malformed ${t} record from the server`);
   }
 }

@@ -8,7 +8,9 @@ import type { ProductBarcodeRow, ProductWithStock, SaleLineRow } from './rows';
 
 /** Products with a barcode and their stock, as the import compares them. */
 export function productsWithBarcode(db: AppDb): Promise<ProductBarcodeRow[]> {
-  return db.query(`SELECT p.id, p.name, p.barcode, ${STOCK_SQL} AS qty FROM products p WHERE p.deleted = 0 AND p.barcode != ''`) as Promise<ProductBarcodeRow[]>;
+  return db.query(`SELECT p.id, p.name, p.barcode, ${STOCK_SQL} AS qty FROM products p WHERE p.deleted = 0 AND p.barcode != ''`) as Promise<
+    ProductBarcodeRow[]
+  >;
 }
 
 export function insertStatement(table: string, row: Row): SqlStatement {

@@ -40,8 +40,7 @@ function names(locale: string | undefined): LocaleNames {
   // 3 January 2021 was a Sunday, so index 0 is Sunday as in Date.getDay().
   const weekday = (i: number) => new Date(Date.UTC(2021, 0, 3 + i));
   const period = (hour: number) => {
-    const parts = new Intl.DateTimeFormat(locale, { hour: 'numeric', hour12: true, timeZone: 'UTC' })
-      .formatToParts(new Date(Date.UTC(2021, 0, 1, hour)));
+    const parts = new Intl.DateTimeFormat(locale, { hour: 'numeric', hour12: true, timeZone: 'UTC' }).formatToParts(new Date(Date.UTC(2021, 0, 1, hour)));
     return parts.find((p) => p.type === 'dayPeriod')?.value ?? (hour < 12 ? 'AM' : 'PM');
   };
   const built: LocaleNames = {
@@ -66,12 +65,20 @@ function tokenize(pattern: string): Token[] {
   while (i < pattern.length) {
     const ch = pattern.charAt(i);
     if (ch === "'") {
-      if (pattern[i + 1] === "'") { tokens.push({ literal: "'" }); i += 2; continue; }
+      if (pattern[i + 1] === "'") {
+        tokens.push({ literal: "'" });
+        i += 2;
+        continue;
+      }
       let end = i + 1;
       let text = '';
       while (end < pattern.length) {
         if (pattern[end] === "'") {
-          if (pattern[end + 1] === "'") { text += "'"; end += 2; continue; }
+          if (pattern[end + 1] === "'") {
+            text += "'";
+            end += 2;
+            continue;
+          }
           break;
         }
         text += pattern.charAt(end++);
@@ -110,22 +117,32 @@ function field(letter: string, count: number, d: Date, n: LocaleNames): string {
       if (count === 3) return nth(n.monthsShort, m);
       return pad(m + 1, count);
     }
-    case 'd': return pad(d.getDate(), count);
+    case 'd':
+      return pad(d.getDate(), count);
     case 'E': {
       const w = d.getDay();
       if (count >= 5) return nth(n.weekdaysNarrow, w);
       if (count === 4) return nth(n.weekdaysLong, w);
       return nth(n.weekdaysShort, w);
     }
-    case 'H': return pad(d.getHours(), count);
-    case 'k': return pad(d.getHours() || 24, count);
-    case 'h': return pad(d.getHours() % 12 || 12, count);
-    case 'K': return pad(d.getHours() % 12, count);
-    case 'm': return pad(d.getMinutes(), count);
-    case 's': return pad(d.getSeconds(), count);
-    case 'S': return pad(d.getMilliseconds(), 3).padEnd(count, '0').slice(0, count);
-    case 'a': return d.getHours() < 12 ? n.am : n.pm;
-    default: return letter;
+    case 'H':
+      return pad(d.getHours(), count);
+    case 'k':
+      return pad(d.getHours() || 24, count);
+    case 'h':
+      return pad(d.getHours() % 12 || 12, count);
+    case 'K':
+      return pad(d.getHours() % 12, count);
+    case 'm':
+      return pad(d.getMinutes(), count);
+    case 's':
+      return pad(d.getSeconds(), count);
+    case 'S':
+      return pad(d.getMilliseconds(), 3).padEnd(count, '0').slice(0, count);
+    case 'a':
+      return d.getHours() < 12 ? n.am : n.pm;
+    default:
+      return letter;
   }
 }
 

@@ -7,8 +7,12 @@ const listeners = new Set<Listener>();
 
 /** The interface language ("en" or "ur"), read by `tr` and the formatters. */
 export const I18n = {
-  get lang(): string { return current; },
-  get isUrdu(): boolean { return current === 'ur'; },
+  get lang(): string {
+    return current;
+  },
+  get isUrdu(): boolean {
+    return current === 'ur';
+  },
 
   /** Switches the language and, when it changed, calls the listeners. */
   setLang(code: string): void {
@@ -20,6 +24,8 @@ export const I18n = {
   /** Calls `listener` after each change of language; returns the way to stop. */
   subscribe(listener: Listener): () => void {
     listeners.add(listener);
-    return () => { listeners.delete(listener); };
+    return () => {
+      listeners.delete(listener);
+    };
   },
 } as const;

@@ -37,7 +37,9 @@ export class AuthConfig {
     });
   }
 
-  get canReset(): boolean { return this.resetSms || this.resetEmail; }
+  get canReset(): boolean {
+    return this.resetSms || this.resetEmail;
+  }
 }
 
 /** One pending code request. `resendSeconds` is updated by a resend. */
@@ -65,7 +67,13 @@ export class OtpChallenge {
   }
 }
 
-export interface RegisterForm { email: string; name: string; password: string; phone: string; shopName: string }
+export interface RegisterForm {
+  email: string;
+  name: string;
+  password: string;
+  phone: string;
+  shopName: string;
+}
 
 /** The answer of the legal texts request, as kept for offline use. */
 export type LegalAnswer = JsonObject;

@@ -8,17 +8,24 @@ const TIMEOUT_LOGOUT_MS = 10_000;
 
 /** The one failure of server requests: a sentence for the user and a short code ("network" when unreachable). */
 export class ApiException extends Error {
-  constructor(message: string, readonly error: string) {
+  constructor(
+    message: string,
+    readonly error: string,
+  ) {
     super(message);
     this.name = 'ApiException';
   }
 
-  get isNetwork(): boolean { return this.error === 'network'; }
+  get isNetwork(): boolean {
+    return this.error === 'network';
+  }
 }
 
 export type JsonObject = Record<string, unknown>;
 
-export interface LogoutOptions { remote?: boolean }
+export interface LogoutOptions {
+  remote?: boolean;
+}
 
 /**
  * An answer as the device reads it: a member left out or null takes its reader's default (the
@@ -64,7 +71,13 @@ export type AnswerTo<P extends string> = P extends CheckedPath ? Lenient<AnswerO
  * Sends one request to the account server; resolves with the answer object or fails with `ApiException`,
  * also when the answer is not of its endpoint's shape.
  */
-export async function request<P extends string>(this: Session, method: 'GET' | 'POST', path: P, body?: JsonObject | null, query?: Record<string, string>): Promise<AnswerTo<P>> {
+export async function request<P extends string>(
+  this: Session,
+  method: 'GET' | 'POST',
+  path: P,
+  body?: JsonObject | null,
+  query?: Record<string, string>,
+): Promise<AnswerTo<P>> {
   const qs = query && Object.keys(query).length > 0 ? `?${new URLSearchParams(query).toString()}` : '';
   const token = this.token;
   const headers: Record<string, string> = { 'Content-Type': 'application/json' };
@@ -116,7 +129,9 @@ export async function logout(this: Session, options: LogoutOptions = {}): Promis
   try {
     if (db) {
       // The bill and the held bills at the till are not left behind for whoever signs in next.
-      await db.forgetTillBills().catch((err: unknown) => { console.error('The kept bills could not be removed', err); });
+      await db.forgetTillBills().catch((err: unknown) => {
+        console.error('The kept bills could not be removed', err);
+      });
       await db.close();
     }
   } finally {

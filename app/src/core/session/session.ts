@@ -11,18 +11,45 @@ import { signedInDevices, signOutDevice } from './devices';
 import { hashPin, verifyPin, setOwnerPin, lock, unlock } from './pin';
 import { can, operatorName } from './staff';
 import {
-  authConfig, login, register, _auth, loginWithSmsCode, verifyOtp, _finishAuth, resendOtp, forgotPassword,
-  forgotPasswordByEmail, resetPassword, setRecoveryEmail, verifyRecoveryEmail, _saveEmail, deleteAccount, legalTexts,
+  authConfig,
+  login,
+  register,
+  _auth,
+  loginWithSmsCode,
+  verifyOtp,
+  _finishAuth,
+  resendOtp,
+  forgotPassword,
+  forgotPasswordByEmail,
+  resetPassword,
+  setRecoveryEmail,
+  verifyRecoveryEmail,
+  _saveEmail,
+  deleteAccount,
+  legalTexts,
 } from './auth';
 
 const SHARED = new Set<string>(SHARED_SETTING_KEYS);
 
 const DEFAULT_BASE_URL = '/api';
 
-export interface PrinterChoice { mode?: string; name?: string; btMac?: string; btName?: string; paperMm?: number }
+export interface PrinterChoice {
+  mode?: string;
+  name?: string;
+  btMac?: string;
+  btName?: string;
+  paperMm?: number;
+}
 export interface LabelPrinterChoice {
-  mode?: string; name?: string; btMac?: string; btName?: string; lang?: string;
-  w?: number; h?: number; showName?: boolean; showPrice?: boolean;
+  mode?: string;
+  name?: string;
+  btMac?: string;
+  btName?: string;
+  lang?: string;
+  w?: number;
+  h?: number;
+  showName?: boolean;
+  showPrice?: boolean;
 }
 
 /**
@@ -54,7 +81,9 @@ export class Session extends Observable {
   unlock = unlock;
   // Staff permissions (./staff.ts)
   can = can;
-  get operatorName(): string { return operatorName.call(this); }
+  get operatorName(): string {
+    return operatorName.call(this);
+  }
   // Sign-in and the account (./auth.ts)
   authConfig = authConfig;
   login = login;
@@ -73,16 +102,25 @@ export class Session extends Observable {
   deleteAccount = deleteAccount;
   legalTexts = legalTexts;
 
-  constructor(readonly platform: Platform, baseUrl: string = DEFAULT_BASE_URL) {
+  constructor(
+    readonly platform: Platform,
+    baseUrl: string = DEFAULT_BASE_URL,
+  ) {
     super();
     this.baseUrl = baseUrl;
   }
 
-  get signedIn(): boolean { return this.token !== null && this.db !== null; }
-  get hasStaff(): boolean { return this.staff.length > 0; }
+  get signedIn(): boolean {
+    return this.token !== null && this.db !== null;
+  }
+  get hasStaff(): boolean {
+    return this.staff.length > 0;
+  }
 
   /** Calls the listeners; for the operations other files add to this class. */
-  _notify(): void { this.notify(); }
+  _notify(): void {
+    this.notify();
+  }
 
   async load(): Promise<void> {
     this.prefs = await this.platform.openPreferences();
@@ -123,7 +161,12 @@ export class Session extends Observable {
     await (typeof value === 'boolean' ? this.prefs.setBool(key, value) : this.prefs.setString(key, String(value)));
     const db = this.db;
     // Only this setting, with its own edit time: the others must not overwrite newer edits elsewhere.
-    const shared = SHARED.has(key) && db ? db.saveSetting(key, this._sharedValues()[key as SharedSettingKey]).then(() => { db._bump(['settings']); }) : null;
+    const shared =
+      SHARED.has(key) && db
+        ? db.saveSetting(key, this._sharedValues()[key as SharedSettingKey]).then(() => {
+            db._bump(['settings']);
+          })
+        : null;
     this.notify();
     await shared;
   }
@@ -199,43 +242,101 @@ export class Session extends Observable {
     return uid;
   }
 
-  get deviceName(): string { return `Android - ${this.platform.hostName()}`; }
+  get deviceName(): string {
+    return `Android - ${this.platform.hostName()}`;
+  }
 
   get recoveryEmail(): string {
     const email = this.user?.['email'];
     return email === null || email === undefined ? '' : String(email);
   }
 
-  get recoveryEmailVerified(): boolean { return this.user?.['email_verified'] === true; }
+  get recoveryEmailVerified(): boolean {
+    return this.user?.['email_verified'] === true;
+  }
 
-  get lang(): string { return this.text('lang') ?? 'en'; }
-  get themeChoice(): string { return this.text('theme') ?? 'system'; }
-  get shopName(): string { return this.text('shop_name') ?? this.userText('shop_name') ?? SETTING_DEFAULTS.shop_name; }
-  get shopAddress(): string { return this.text('shop_address') ?? ''; }
-  get shopPhone(): string { return this.text('shop_phone') ?? this.userText('phone') ?? ''; }
-  get receiptFooter(): string { return this.text('receipt_footer') ?? SETTING_DEFAULTS.receipt_footer; }
-  get currency(): string { return this.text('currency') ?? SETTING_DEFAULTS.currency; }
-  get taxName(): string { return this.text('tax_name') ?? SETTING_DEFAULTS.tax_name; }
-  get taxRate(): number { return parseRate(this.text('tax_rate')); }
-  get taxInclusive(): boolean { return this.text('tax_inclusive') === '1'; }
-  get ownerPinHash(): string { return this.text('owner_pin_hash') ?? ''; }
-  get autoPrint(): boolean { return this.prefs.getBool('auto_print') ?? false; }
-  get printerMode(): string { return this.text('printer_mode') ?? 'dialog'; }
-  get printerName(): string { return this.text('printer_name') ?? ''; }
-  get bluetoothMac(): string { return this.text('bt_mac') ?? ''; }
-  get bluetoothName(): string { return this.text('bt_name') ?? ''; }
-  get paperMm(): number { return this.prefs.getInt('paper_mm') ?? 80; }
-  get labelMode(): string { return this.text('label_mode') ?? 'dialog'; }
-  get labelPrinterName(): string { return this.text('label_printer_name') ?? ''; }
-  get labelBtMac(): string { return this.text('label_bt_mac') ?? ''; }
-  get labelBtName(): string { return this.text('label_bt_name') ?? ''; }
-  get labelLang(): string { return this.text('label_lang') ?? 'tspl'; }
-  get labelWidthMm(): number { return this.prefs.getDouble('label_w') ?? 50; }
-  get labelHeightMm(): number { return this.prefs.getDouble('label_h') ?? 30; }
-  get labelShowName(): boolean { return this.prefs.getBool('label_name') ?? true; }
-  get labelShowPrice(): boolean { return this.prefs.getBool('label_price') ?? true; }
+  get lang(): string {
+    return this.text('lang') ?? 'en';
+  }
+  get themeChoice(): string {
+    return this.text('theme') ?? 'system';
+  }
+  get shopName(): string {
+    return this.text('shop_name') ?? this.userText('shop_name') ?? SETTING_DEFAULTS.shop_name;
+  }
+  get shopAddress(): string {
+    return this.text('shop_address') ?? '';
+  }
+  get shopPhone(): string {
+    return this.text('shop_phone') ?? this.userText('phone') ?? '';
+  }
+  get receiptFooter(): string {
+    return this.text('receipt_footer') ?? SETTING_DEFAULTS.receipt_footer;
+  }
+  get currency(): string {
+    return this.text('currency') ?? SETTING_DEFAULTS.currency;
+  }
+  get taxName(): string {
+    return this.text('tax_name') ?? SETTING_DEFAULTS.tax_name;
+  }
+  get taxRate(): number {
+    return parseRate(this.text('tax_rate'));
+  }
+  get taxInclusive(): boolean {
+    return this.text('tax_inclusive') === '1';
+  }
+  get ownerPinHash(): string {
+    return this.text('owner_pin_hash') ?? '';
+  }
+  get autoPrint(): boolean {
+    return this.prefs.getBool('auto_print') ?? false;
+  }
+  get printerMode(): string {
+    return this.text('printer_mode') ?? 'dialog';
+  }
+  get printerName(): string {
+    return this.text('printer_name') ?? '';
+  }
+  get bluetoothMac(): string {
+    return this.text('bt_mac') ?? '';
+  }
+  get bluetoothName(): string {
+    return this.text('bt_name') ?? '';
+  }
+  get paperMm(): number {
+    return this.prefs.getInt('paper_mm') ?? 80;
+  }
+  get labelMode(): string {
+    return this.text('label_mode') ?? 'dialog';
+  }
+  get labelPrinterName(): string {
+    return this.text('label_printer_name') ?? '';
+  }
+  get labelBtMac(): string {
+    return this.text('label_bt_mac') ?? '';
+  }
+  get labelBtName(): string {
+    return this.text('label_bt_name') ?? '';
+  }
+  get labelLang(): string {
+    return this.text('label_lang') ?? 'tspl';
+  }
+  get labelWidthMm(): number {
+    return this.prefs.getDouble('label_w') ?? 50;
+  }
+  get labelHeightMm(): number {
+    return this.prefs.getDouble('label_h') ?? 30;
+  }
+  get labelShowName(): boolean {
+    return this.prefs.getBool('label_name') ?? true;
+  }
+  get labelShowPrice(): boolean {
+    return this.prefs.getBool('label_price') ?? true;
+  }
 
-  private text(key: string): string | null { return this.prefs.getString(key); }
+  private text(key: string): string | null {
+    return this.prefs.getString(key);
+  }
 
   private userText(key: string): string | null {
     const v = this.user?.[key];

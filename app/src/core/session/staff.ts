@@ -2,8 +2,18 @@ import type { Session } from './session';
 
 /** Permission keys in display order. */
 export const PERMISSION_KEYS = [
-  'sell', 'discount', 'price_edit', 'void', 'products', 'cost',
-  'stock', 'customers', 'suppliers', 'cash', 'reports', 'settings',
+  'sell',
+  'discount',
+  'price_edit',
+  'void',
+  'products',
+  'cost',
+  'stock',
+  'customers',
+  'suppliers',
+  'cash',
+  'reports',
+  'settings',
 ] as const;
 export type PermissionKey = (typeof PERMISSION_KEYS)[number];
 
@@ -17,13 +27,17 @@ export const ROLE_NAMES = ['Cashier', 'Manager', 'Stock keeper', 'Custom'] as co
 
 /** A member's permission keys, empty entries dropped. */
 export function permsOf(perms: unknown): string[] {
-  return String(perms ?? '').split(',').filter((p) => p !== '');
+  return String(perms ?? '')
+    .split(',')
+    .filter((p) => p !== '');
 }
 
 /** True for the owner; for a member, whether their permission list holds the key. */
 export function can(this: Session, key: string): boolean {
   if (!this.operator) return true;
-  return String(this.operator.perms ?? '').split(',').includes(key);
+  return String(this.operator.perms ?? '')
+    .split(',')
+    .includes(key);
 }
 
 /** The current operator's name, or "Owner". */

@@ -11,12 +11,22 @@ import { tr } from '../../core/i18n';
 import { Text } from './text';
 
 /** One entry of a choice list; `raw` entries are names (printers), shown as they are. */
-export interface Choice<T> { value: T; text: string; detail?: string; raw?: boolean }
+export interface Choice<T> {
+  value: T;
+  text: string;
+  detail?: string;
+  raw?: boolean;
+}
 
 const isolated = (text: string): string => `\u2068${text}\u2069`;
 
 /** A list of choices; closes with the one tapped, or nothing when dismissed. */
-export function ChoiceDialog<T>({ title, choices, close, footer }: {
+export function ChoiceDialog<T>({
+  title,
+  choices,
+  close,
+  footer,
+}: {
   title: string;
   choices: Choice<T>[];
   close: (value?: T) => void;
@@ -43,7 +53,13 @@ type PairLink = 'classic' | 'ble';
 const PAIR_TEXT = { classic: 'Pair a printer', ble: 'Pair a Bluetooth LE printer' } as const;
 
 /** The printers found, a note when there are none, and a button for each way a new one can be paired here. */
-export function PrinterChoiceDialog<P>({ title, printers, links, noneFound, close }: {
+export function PrinterChoiceDialog<P>({
+  title,
+  printers,
+  links,
+  noneFound,
+  close,
+}: {
   title: string;
   printers: Choice<P>[];
   links: readonly PairLink[];

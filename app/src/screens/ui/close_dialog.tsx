@@ -8,7 +8,15 @@ import type { SxProps, Theme } from '@mui/material/styles';
 import { tr } from '../../core/i18n';
 
 /** A dialog that shows something under its title and offers only Close. */
-export function CloseDialog({ titleId, title, close, maxWidth = 'xs', dividers, contentSx, children }: {
+export function CloseDialog({
+  titleId,
+  title,
+  close,
+  maxWidth = 'xs',
+  dividers,
+  contentSx,
+  children,
+}: {
   /** The title's element id, which names the dialog. */
   titleId: string;
   /** English; translated here. */
@@ -22,7 +30,9 @@ export function CloseDialog({ titleId, title, close, maxWidth = 'xs', dividers, 
   return (
     <Dialog open onClose={() => close()} maxWidth={maxWidth} fullWidth aria-labelledby={titleId}>
       <DialogTitle id={titleId}>{tr(title)}</DialogTitle>
-      <DialogContent dividers={dividers} sx={contentSx}>{children}</DialogContent>
+      <DialogContent dividers={dividers} sx={contentSx}>
+        {children}
+      </DialogContent>
       <DialogActions>
         <Button onClick={() => close()}>{tr('Close')}</Button>
       </DialogActions>

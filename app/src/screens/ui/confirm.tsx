@@ -18,7 +18,9 @@ export async function confirm(title: string, message: string, confirmLabel: stri
       </DialogContent>
       <DialogActions>
         <Button onClick={() => close(false)}>{tr('Cancel')}</Button>
-        <Button variant="contained" onClick={() => close(true)} autoFocus>{tr(confirmLabel)}</Button>
+        <Button variant="contained" onClick={() => close(true)} autoFocus>
+          {tr(confirmLabel)}
+        </Button>
       </DialogActions>
     </Dialog>
   ));

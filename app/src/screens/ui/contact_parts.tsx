@@ -25,7 +25,16 @@ import { TitleBar } from './title_bar';
 export const amountSx = { fontWeight: 700, whiteSpace: 'nowrap', unicodeBidi: 'isolate' } as const;
 
 /** The list page: title, search box, the list, and the add button floating over its end. */
-export function ContactListPage({ testId, title, search, onSearch, addIcon, addLabel, onAdd, children }: {
+export function ContactListPage({
+  testId,
+  title,
+  search,
+  onSearch,
+  addIcon,
+  addLabel,
+  onAdd,
+  children,
+}: {
   testId: string;
   title: string;
   search: string;
@@ -46,7 +55,13 @@ export function ContactListPage({ testId, title, search, onSearch, addIcon, addL
           size="small"
           fullWidth
           slotProps={{
-            input: { startAdornment: <InputAdornment position="start"><SearchRounded /></InputAdornment> },
+            input: {
+              startAdornment: (
+                <InputAdornment position="start">
+                  <SearchRounded />
+                </InputAdornment>
+              ),
+            },
             htmlInput: { 'aria-label': tr('Search name or phone'), type: 'search' },
           }}
         />
@@ -54,12 +69,7 @@ export function ContactListPage({ testId, title, search, onSearch, addIcon, addL
       <Box sx={{ pb: 12, flex: 1, display: 'flex', flexDirection: 'column', width: '100%', maxWidth: 900, mx: 'auto', boxSizing: 'border-box' }}>
         {children}
       </Box>
-      <Fab
-        variant="extended"
-        color="primary"
-        onClick={onAdd}
-        sx={{ position: 'sticky', bottom: 24, mt: -10, alignSelf: 'flex-end', mx: 3, mb: 3 }}
-      >
+      <Fab variant="extended" color="primary" onClick={onAdd} sx={{ position: 'sticky', bottom: 24, mt: -10, alignSelf: 'flex-end', mx: 3, mb: 3 }}>
         {addIcon}
         {tr(addLabel)}
       </Fab>
@@ -68,7 +78,16 @@ export function ContactListPage({ testId, title, search, onSearch, addIcon, addL
 }
 
 /** One person or firm in the list: icon, name, phone and what is owed; opens its detail. */
-export function ContactRow({ testId, icon, name, phone, wrapName, divider, onOpen, children }: {
+export function ContactRow({
+  testId,
+  icon,
+  name,
+  phone,
+  wrapName,
+  divider,
+  onOpen,
+  children,
+}: {
   testId: string;
   icon: ReactNode;
   name: string;
@@ -84,8 +103,18 @@ export function ContactRow({ testId, icon, name, phone, wrapName, divider, onOpe
       <ListItemButton onClick={onOpen} sx={{ gap: 2 }}>
         <Avatar sx={{ bgcolor: (t) => alpha(t.palette.primary.main, 0.12), color: 'primary.main' }}>{icon}</Avatar>
         <ListItemText
-          primary={<Box component="span" dir="auto" sx={{ display: 'block', overflow: 'hidden', textOverflow: 'ellipsis' }}>{name}</Box>}
-          secondary={phone ? <Box component="span" dir="ltr" sx={{ unicodeBidi: 'isolate' }}>{phone}</Box> : null}
+          primary={
+            <Box component="span" dir="auto" sx={{ display: 'block', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+              {name}
+            </Box>
+          }
+          secondary={
+            phone ? (
+              <Box component="span" dir="ltr" sx={{ unicodeBidi: 'isolate' }}>
+                {phone}
+              </Box>
+            ) : null
+          }
           slotProps={{ primary: wrapName ? { sx: { fontWeight: 600, overflowWrap: 'anywhere' } } : { sx: { fontWeight: 600 }, noWrap: true } }}
         />
         {children}
@@ -99,13 +128,27 @@ export function BalanceTag({ text, amount, color }: { text: string; amount: numb
   return (
     <Typography data-testid="balance-tag" sx={{ ...amountSx, color }}>
       {tr(text)}
-      {amount !== null && <>{' '}<Box component="span" dir="ltr">{money(amount)}</Box></>}
+      {amount !== null && (
+        <>
+          {' '}
+          <Box component="span" dir="ltr">
+            {money(amount)}
+          </Box>
+        </>
+      )}
     </Typography>
   );
 }
 
 /** The detail page: name in the title with edit and delete, then the page's own content. */
-export function ContactDetailPage({ testId, title, editLabel, onEdit, onDelete, children }: {
+export function ContactDetailPage({
+  testId,
+  title,
+  editLabel,
+  onEdit,
+  onDelete,
+  children,
+}: {
   testId: string;
   title: string;
   editLabel: string;
@@ -120,10 +163,14 @@ export function ContactDetailPage({ testId, title, editLabel, onEdit, onDelete, 
         actions={
           <>
             <Tooltip title={tr(editLabel)}>
-              <IconButton aria-label={tr(editLabel)} onClick={onEdit}><EditRounded /></IconButton>
+              <IconButton aria-label={tr(editLabel)} onClick={onEdit}>
+                <EditRounded />
+              </IconButton>
             </Tooltip>
             <Tooltip title={tr('Delete')}>
-              <IconButton aria-label={tr('Delete')} onClick={onDelete}><DeleteRounded /></IconButton>
+              <IconButton aria-label={tr('Delete')} onClick={onDelete}>
+                <DeleteRounded />
+              </IconButton>
             </Tooltip>
           </>
         }
@@ -141,7 +188,11 @@ export function BalanceCard({ title, place, amount, color }: { title: string; pl
     <Card variant="outlined" sx={{ p: 2, m: 0, display: 'flex', alignItems: 'center', gap: 2 }} data-testid="balance-card">
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Text text={title} variant="subtitle1" sx={{ fontWeight: 600 }} />
-        {place && <Typography variant="body2" color="text.secondary" sx={{ overflowWrap: 'anywhere', whiteSpace: 'pre-wrap' }}>{place}</Typography>}
+        {place && (
+          <Typography variant="body2" color="text.secondary" sx={{ overflowWrap: 'anywhere', whiteSpace: 'pre-wrap' }}>
+            {place}
+          </Typography>
+        )}
       </Box>
       <Typography dir="ltr" data-testid="detail-balance" sx={{ ...amountSx, fontSize: 26, color }}>
         {amount}
@@ -151,7 +202,14 @@ export function BalanceCard({ title, place, amount, color }: { title: string; pl
 }
 
 /** One ledger line: what added to the balance is shown with a plus, what paid it off with a minus. */
-export function LedgerEntry({ label, ts, added, paid, addedColor, paidColor }: {
+export function LedgerEntry({
+  label,
+  ts,
+  added,
+  paid,
+  addedColor,
+  paidColor,
+}: {
   label: string;
   ts: number;
   added: number;
@@ -162,11 +220,7 @@ export function LedgerEntry({ label, ts, added, paid, addedColor, paidColor }: {
   const adds = added > 0;
   return (
     <ListItem divider data-testid="ledger-line" sx={{ px: 0.5 }}>
-      <ListItemText
-        primary={label}
-        secondary={fmtTime(ts)}
-        slotProps={{ primary: { sx: { fontWeight: 500 } } }}
-      />
+      <ListItemText primary={label} secondary={fmtTime(ts)} slotProps={{ primary: { sx: { fontWeight: 500 } } }} />
       <Typography dir="ltr" sx={{ ...amountSx, color: adds ? addedColor : paidColor }}>
         {adds ? `+${money(added)}` : `-${money(paid)}`}
       </Typography>

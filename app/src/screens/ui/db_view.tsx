@@ -13,11 +13,7 @@ export type { ChangeSource, LiveState, Loader } from './live_load';
  * counts as new inputs (so an inline loader does not reload on every render); without, a new loader
  * function does. It loads only while its pane and page are on screen, catching up when shown.
  */
-export function useDbView<D extends ChangeSource, R>(
-  db: D,
-  loader: Loader<D, R>,
-  inputs?: readonly unknown[],
-): LiveState<R> {
+export function useDbView<D extends ChangeSource, R>(db: D, loader: Loader<D, R>, inputs?: readonly unknown[]): LiveState<R> {
   const [live] = useState(() => new LiveLoad<D, R>(db, loader));
   const latest = useRef(loader);
   latest.current = loader;
@@ -25,12 +21,18 @@ export function useDbView<D extends ChangeSource, R>(
   const visible = usePaneShown() && usePage().isTop;
 
   // Declared first so a view mounted hidden starts without loading.
-  useEffect(() => { live.setVisible(visible); }, [live, visible]);
+  useEffect(() => {
+    live.setVisible(visible);
+  }, [live, visible]);
   useEffect(() => {
     return live.start(db, (d) => latest.current(d));
   }, [live, db, ...keys]);
 
-  return useSyncExternalStore(live.subscribe, () => live.state, () => live.state);
+  return useSyncExternalStore(
+    live.subscribe,
+    () => live.state,
+    () => live.state,
+  );
 }
 
 export interface DbViewProps<D extends ChangeSource, R> {

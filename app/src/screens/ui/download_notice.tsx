@@ -23,8 +23,20 @@ export function DownloadNotice({ received }: { received: number }): ReactNode {
       sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 1.5, py: 6, px: 3, textAlign: 'center' }}
     >
       <Text text="Downloading your shop..." variant="h6" sx={{ fontWeight: 700 }} />
-      <Box aria-hidden sx={{ width: '100%', maxWidth: 320, height: 4, borderRadius: 2, overflow: 'hidden', bgcolor: (t) => alpha(t.palette.primary.main, 0.24) }}>
-        <Box sx={{ width: '40%', height: '100%', borderRadius: 2, bgcolor: 'primary.main', willChange: 'transform', animation: `${rtl ? SLIDE_RTL : SLIDE_LTR} 1.6s ease-in-out infinite` }} />
+      <Box
+        aria-hidden
+        sx={{ width: '100%', maxWidth: 320, height: 4, borderRadius: 2, overflow: 'hidden', bgcolor: (t) => alpha(t.palette.primary.main, 0.24) }}
+      >
+        <Box
+          sx={{
+            width: '40%',
+            height: '100%',
+            borderRadius: 2,
+            bgcolor: 'primary.main',
+            willChange: 'transform',
+            animation: `${rtl ? SLIDE_RTL : SLIDE_LTR} 1.6s ease-in-out infinite`,
+          }}
+        />
       </Box>
       <Text text={`${received.toLocaleString('en-US')} records received`} variant="body2" color="text.secondary" />
     </Box>

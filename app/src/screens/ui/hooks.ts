@@ -9,7 +9,9 @@ function versionOf(obj: Observable): number {
   let v = versions.get(obj);
   if (!v) {
     const rec = { n: 0 };
-    obj.subscribe(() => { rec.n += 1; });
+    obj.subscribe(() => {
+      rec.n += 1;
+    });
     versions.set(obj, rec);
     v = rec;
   }
@@ -18,13 +20,21 @@ function versionOf(obj: Observable): number {
 
 /** Re-renders the component on every notification of the object, and returns it. */
 export function useObservable<T extends Observable>(obj: T): T {
-  useSyncExternalStore(obj.subscribe, () => versionOf(obj), () => versionOf(obj));
+  useSyncExternalStore(
+    obj.subscribe,
+    () => versionOf(obj),
+    () => versionOf(obj),
+  );
   return obj;
 }
 
 /** The interface language; re-renders the component when it changes. */
 export function useLang(): string {
-  return useSyncExternalStore(I18n.subscribe, () => I18n.lang, () => I18n.lang);
+  return useSyncExternalStore(
+    I18n.subscribe,
+    () => I18n.lang,
+    () => I18n.lang,
+  );
 }
 
 /**

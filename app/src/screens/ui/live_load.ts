@@ -58,7 +58,9 @@ export class LiveLoad<D extends ChangeSource, R> extends Observable {
     super();
   }
 
-  get state(): LiveState<R> { return this.current; }
+  get state(): LiveState<R> {
+    return this.current;
+  }
 
   /** Starts listening with these inputs and loads; the returned function stops it again. */
   start(db: D = this.db, loader: Loader<D, R> = this.loader): () => void {

@@ -4,7 +4,9 @@ import { Observable } from '../../core/observable';
 class NavTarget extends Observable {
   private _value: string | null = null;
 
-  get value(): string | null { return this._value; }
+  get value(): string | null {
+    return this._value;
+  }
   set value(label: string | null) {
     this._value = label;
     this.notify();

@@ -2,9 +2,16 @@ import { createContext, useContext, useEffect, useRef, useSyncExternalStore, typ
 import Box from '@mui/material/Box';
 import { Observable } from '../../core/observable';
 
-interface Entry { key: number; node: ReactNode; resolve: (value: unknown) => void }
+interface Entry {
+  key: number;
+  node: ReactNode;
+  resolve: (value: unknown) => void;
+}
 /** Something open that is neither a page nor a dialog (a bottom sheet): back closes it through `close`. */
-interface Layer { key: number; close: () => void }
+interface Layer {
+  key: number;
+  close: () => void;
+}
 
 /** The application's one page stack above the first page; dialogs sit above every page. */
 class NavigatorState extends Observable {
@@ -27,7 +34,9 @@ class NavigatorState extends Observable {
     };
   }
 
-  get depth(): number { return this.pages.length; }
+  get depth(): number {
+    return this.pages.length;
+  }
 
   push<T>(node: ReactNode): Promise<T | undefined> {
     return new Promise<T | undefined>((resolve) => {
@@ -108,7 +117,11 @@ class NavigatorState extends Observable {
 const nav = new NavigatorState();
 
 /** The one handle on the application's navigator, for code outside the screens (sign-out). */
-export const navigatorKey = { get current(): NavigatorState { return nav; } };
+export const navigatorKey = {
+  get current(): NavigatorState {
+    return nav;
+  },
+};
 
 /**
  * While `open`, back closes it by calling `onBack` (a bottom sheet and the like), in turn with the
@@ -131,9 +144,15 @@ export function setLeaveGuard(ask: (() => Promise<boolean>) | null): void {
 }
 
 /** Opens a page above the others; resolves with what it is closed with (undefined on back). */
-export function push<T = unknown>(page: ReactNode): Promise<T | undefined> { return nav.push<T>(page); }
-export function pop(result?: unknown): void { nav.pop(result); }
-export function popToFirst(): void { nav.popToFirst(); }
+export function push<T = unknown>(page: ReactNode): Promise<T | undefined> {
+  return nav.push<T>(page);
+}
+export function pop(result?: unknown): void {
+  nav.pop(result);
+}
+export function popToFirst(): void {
+  nav.popToFirst();
+}
 
 /**
  * Shows a dialog drawn by `render`, which gets the function that closes it with a result.
@@ -143,11 +162,17 @@ export function showDialog<T = unknown>(render: (close: (result?: T) => void) =>
   return nav.showDialog<T>(render);
 }
 
-interface PageInfo { close: (result?: unknown) => void; isTop: boolean; depth: number }
+interface PageInfo {
+  close: (result?: unknown) => void;
+  isTop: boolean;
+  depth: number;
+}
 const PageContext = createContext<PageInfo>({ close: () => {}, isTop: true, depth: 0 });
 
 /** The page a component is drawn on: `close` closes this page (and any above it), whatever is on top. */
-export function usePage(): PageInfo { return useContext(PageContext); }
+export function usePage(): PageInfo {
+  return useContext(PageContext);
+}
 
 const subscribe = nav.subscribe;
 const snapshot = (): readonly [Entry[], Entry[]] => cached();
@@ -201,20 +226,23 @@ function onPopState(): void {
   }
   const ask = nav.leaveGuard;
   if (!ask || leaving) return;
-  void ask().then((leave) => {
-    if (!leave) {
-      syncHistory();
-      return;
-    }
-    // Off the entry the question itself put there, and then out, as the back press meant.
-    leaving = true;
-    if (guarded) {
-      guarded = false;
-      ignoreNextPop = true;
-      leaveAfterPop = true;
-      window.history.back();
-    } else window.history.back();
-  }, () => syncHistory());
+  void ask().then(
+    (leave) => {
+      if (!leave) {
+        syncHistory();
+        return;
+      }
+      // Off the entry the question itself put there, and then out, as the back press meant.
+      leaving = true;
+      if (guarded) {
+        guarded = false;
+        ignoreNextPop = true;
+        leaveAfterPop = true;
+        window.history.back();
+      } else window.history.back();
+    },
+    () => syncHistory(),
+  );
 }
 let leaveAfterPop = false;
 
@@ -246,8 +274,12 @@ export function PageStack({ first }: { first: ReactNode }): ReactNode {
               aria-hidden={isTop ? undefined : true}
               inert={!isTop}
               sx={{
-                position: 'fixed', inset: 0, overflow: 'auto', bgcolor: 'background.default',
-                visibility: isTop ? 'visible' : 'hidden', zIndex: i,
+                position: 'fixed',
+                inset: 0,
+                overflow: 'auto',
+                bgcolor: 'background.default',
+                visibility: isTop ? 'visible' : 'hidden',
+                zIndex: i,
               }}
             >
               {layer.node}
@@ -255,9 +287,13 @@ export function PageStack({ first }: { first: ReactNode }): ReactNode {
           </PageContext.Provider>
         );
       })}
-      {dialogs.map((d) => <DialogSlot key={d.key}>{d.node}</DialogSlot>)}
+      {dialogs.map((d) => (
+        <DialogSlot key={d.key}>{d.node}</DialogSlot>
+      ))}
     </>
   );
 }
 
-function DialogSlot({ children }: { children: ReactNode }): ReactNode { return children; }
+function DialogSlot({ children }: { children: ReactNode }): ReactNode {
+  return children;
+}

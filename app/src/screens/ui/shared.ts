@@ -27,8 +27,16 @@ export function useShared(): SharedObjects {
   return objects;
 }
 
-export function useSession(): Session { return useObservable(useShared().session); }
-export function useCart(): CartState { return useObservable(useShared().cart); }
-export function useSync(): SyncStatus { return useObservable(useShared().sync); }
+export function useSession(): Session {
+  return useObservable(useShared().session);
+}
+export function useCart(): CartState {
+  return useObservable(useShared().cart);
+}
+export function useSync(): SyncStatus {
+  return useObservable(useShared().sync);
+}
 /** Records received so far while the shop is being downloaded, else null; redraws only when that changes. */
-export function useDownloaded(): number | null { return useSelect(useShared().sync, (s) => s.downloaded, Object.is); }
+export function useDownloaded(): number | null {
+  return useSelect(useShared().sync, (s) => s.downloaded, Object.is);
+}

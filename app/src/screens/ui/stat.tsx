@@ -15,7 +15,6 @@ export interface StatProps {
   icon?: ReactNode;
 }
 
-
 /** Amounts stay neutral; only a loss (below zero) takes the error colour. */
 export function lossColor(value: number): string | undefined {
   return value < -PRESENT ? 'error.main' : undefined;
@@ -68,7 +67,12 @@ function FittedValue({ value, color }: { value: string; color?: string }): React
 /** A figure tile: the label small, the value large. */
 export function Stat({ label, value, color, icon }: StatProps): ReactNode {
   return (
-    <Card variant="outlined" data-testid="stat" aria-label={tr(label)} sx={{ p: 1.5, m: 0, height: '100%', boxSizing: 'border-box', display: 'flex', flexDirection: 'column', gap: 0.5, minWidth: 0 }}>
+    <Card
+      variant="outlined"
+      data-testid="stat"
+      aria-label={tr(label)}
+      sx={{ p: 1.5, m: 0, height: '100%', boxSizing: 'border-box', display: 'flex', flexDirection: 'column', gap: 0.5, minWidth: 0 }}
+    >
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75, color: 'text.secondary', minWidth: 0 }}>
         {icon}
         <Text text={label} variant="body2" color="text.secondary" maxLines={1} />
@@ -83,7 +87,11 @@ export function StatGrid({ tiles, columns }: { tiles: readonly ReactNode[]; colu
   const cells = Math.max(1, Math.floor(columns));
   return (
     <Box data-testid="stat-grid" sx={{ display: 'grid', gridTemplateColumns: `repeat(${cells}, minmax(0, 1fr))`, gap: 1, alignItems: 'stretch' }}>
-      {tiles.map((tile, i) => <Box key={i} sx={{ minWidth: 0 }}>{tile}</Box>)}
+      {tiles.map((tile, i) => (
+        <Box key={i} sx={{ minWidth: 0 }}>
+          {tile}
+        </Box>
+      ))}
     </Box>
   );
 }

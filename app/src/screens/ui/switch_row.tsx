@@ -9,7 +9,17 @@ import { Text } from './text';
  * A list row with a switch. The row is the switch's label, so a tap anywhere on it switches, while
  * the switch stays the only control inside (no control nested in another for screen readers).
  */
-export function SwitchRow({ title, subtitle, checked, onChange }: { title: string; subtitle?: string; checked: boolean; onChange: (on: boolean) => void }): ReactNode {
+export function SwitchRow({
+  title,
+  subtitle,
+  checked,
+  onChange,
+}: {
+  title: string;
+  subtitle?: string;
+  checked: boolean;
+  onChange: (on: boolean) => void;
+}): ReactNode {
   return (
     <ListItem component="label" sx={{ minHeight: 56, cursor: 'pointer', '&:hover': { bgcolor: 'action.hover' } }}>
       <ListItemText

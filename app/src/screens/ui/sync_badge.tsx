@@ -23,7 +23,10 @@ export interface SyncView {
 const NOT_ALL_ACCEPTED = 'Not all changes accepted';
 
 export type SyncIcon = 'sync' | 'problem' | 'done' | 'off';
-export interface SyncLine { text: string; icon: SyncIcon }
+export interface SyncLine {
+  text: string;
+  icon: SyncIcon;
+}
 
 /** The badge's tooltip (English; translated where shown). */
 export function syncBadgeLine(s: SyncView): SyncLine {
@@ -45,10 +48,14 @@ export function syncStatusLine(s: SyncView): SyncLine {
 
 export function SyncIconOf({ icon, colored = false }: { icon: SyncIcon; colored?: boolean }): ReactNode {
   switch (icon) {
-    case 'sync': return <SyncRounded />;
-    case 'problem': return <SyncProblemRounded color={colored ? 'error' : 'inherit'} />;
-    case 'done': return <CloudDoneRounded color={colored ? 'success' : 'inherit'} />;
-    case 'off': return <CloudOffRounded color={colored ? 'warning' : 'inherit'} />;
+    case 'sync':
+      return <SyncRounded />;
+    case 'problem':
+      return <SyncProblemRounded color={colored ? 'error' : 'inherit'} />;
+    case 'done':
+      return <CloudDoneRounded color={colored ? 'success' : 'inherit'} />;
+    case 'off':
+      return <CloudOffRounded color={colored ? 'warning' : 'inherit'} />;
   }
 }
 

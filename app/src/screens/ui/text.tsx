@@ -52,11 +52,18 @@ export function Text({ text, children, style, align, overflow, maxLines, compone
  */
 export function LineWithName({ text, name, ...rest }: Omit<TypographyProps, 'children'> & { text: string; name: string }): ReactNode {
   const at = name === '' ? -1 : text.indexOf(name);
-  if (at < 0) return <Typography noWrap {...rest}>{text}</Typography>;
+  if (at < 0)
+    return (
+      <Typography noWrap {...rest}>
+        {text}
+      </Typography>
+    );
   return (
     <Typography {...rest} sx={[{ display: 'flex', whiteSpace: 'pre', minWidth: 0 }, ...(Array.isArray(rest.sx) ? rest.sx : [rest.sx])]}>
       <span style={{ flexShrink: 0 }}>{text.slice(0, at)}</span>
-      <span dir="auto" style={{ minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis' }}>{name}</span>
+      <span dir="auto" style={{ minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis' }}>
+        {name}
+      </span>
       <span style={{ flexShrink: 0 }}>{text.slice(at + name.length)}</span>
     </Typography>
   );

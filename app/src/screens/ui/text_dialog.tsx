@@ -15,7 +15,16 @@ type InputHints = Pick<HTMLAttributes<HTMLInputElement>, 'inputMode' | 'enterKey
  * the value is the trimmed text; with it, a text it reads as null cannot be saved and the field
  * says `invalidHint` instead of `hint`.
  */
-export function TextDialog({ titleId, title, initial, input, read = (text) => text.trim(), hint, invalidHint, close }: {
+export function TextDialog({
+  titleId,
+  title,
+  initial,
+  input,
+  read = (text) => text.trim(),
+  hint,
+  invalidHint,
+  close,
+}: {
   /** The title's element id, which names the dialog. */
   titleId: string;
   /** English; translated here, and the field's name too. */
@@ -52,7 +61,9 @@ export function TextDialog({ titleId, title, initial, input, read = (text) => te
         </DialogContent>
         <DialogActions>
           <Button onClick={() => close()}>{tr('Cancel')}</Button>
-          <Button type="submit" variant="contained" disabled={value === null}>{tr('Save')}</Button>
+          <Button type="submit" variant="contained" disabled={value === null}>
+            {tr('Save')}
+          </Button>
         </DialogActions>
       </form>
     </Dialog>

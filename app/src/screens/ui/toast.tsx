@@ -11,10 +11,21 @@ import { useLocale } from './locale';
 const TOAST_MS = 2500;
 
 /** A button on a notice, such as sharing the receipt of the sale it reports. */
-export interface NoticeAction { label: string; run: () => void }
+export interface NoticeAction {
+  label: string;
+  run: () => void;
+}
 
-interface Notice { id: number; text: string; until: number; action?: NoticeAction }
-interface Shown { kept: Notice | null; current: Notice | null }
+interface Notice {
+  id: number;
+  text: string;
+  until: number;
+  action?: NoticeAction;
+}
+interface Shown {
+  kept: Notice | null;
+  current: Notice | null;
+}
 
 /**
  * At most two notices: one that must stay readable for its whole time (a saved sale with the change to give),
@@ -30,7 +41,10 @@ class ToastState extends Observable {
     const replaced = keep ? this.shown.kept : this.shown.current;
     if (replaced) this.stopTimer(replaced.id);
     this.shown = keep ? { ...this.shown, kept: notice } : { ...this.shown, current: notice };
-    this.timers.set(notice.id, setTimeout(() => this.hide(notice.id), ms));
+    this.timers.set(
+      notice.id,
+      setTimeout(() => this.hide(notice.id), ms),
+    );
     this.notify();
   }
 
@@ -77,11 +91,17 @@ function bottomBarsPx(): number {
 }
 
 export function ToastHost(): ReactNode {
-  const shown = useSyncExternalStore(toasts.subscribe, () => toasts.shown, () => toasts.shown);
+  const shown = useSyncExternalStore(
+    toasts.subscribe,
+    () => toasts.shown,
+    () => toasts.shown,
+  );
   const urdu = useLocale() === 'ur';
   useEffect(() => {
     const sweep = (): void => toasts.sweep();
-    const onVisible = (): void => { if (document.visibilityState === 'visible') sweep(); };
+    const onVisible = (): void => {
+      if (document.visibilityState === 'visible') sweep();
+    };
     window.addEventListener('afterprint', sweep);
     window.addEventListener('focus', sweep);
     document.addEventListener('visibilitychange', onVisible);
@@ -98,15 +118,27 @@ export function ToastHost(): ReactNode {
   return (
     <Snackbar open anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }} sx={{ zIndex: 1500, bottom: { xs: lift + 8, sm: lift + 24 } }}>
       {/* One above the other on a phone, side by side where there is room. */}
-      <Box sx={{ display: 'flex', flexDirection: { xs: 'column', sm: 'row' }, alignItems: { xs: 'stretch', sm: 'flex-end' }, gap: 1, width: { xs: '100%', sm: 'auto' } }}>
+      <Box
+        sx={{
+          display: 'flex',
+          flexDirection: { xs: 'column', sm: 'row' },
+          alignItems: { xs: 'stretch', sm: 'flex-end' },
+          gap: 1,
+          width: { xs: '100%', sm: 'auto' },
+        }}
+      >
         {notices.map((n) => (
           <SnackbarContent
             key={n.id}
             // An invoice number inside Urdu would otherwise come out with its parts reversed.
             message={urdu ? isolateCodes(tr(n.text)) : tr(n.text)}
-            action={n.action && (
-              <Button color="inherit" onClick={n.action.run} sx={{ minHeight: 48, fontWeight: 700 }}>{tr(n.action.label)}</Button>
-            )}
+            action={
+              n.action && (
+                <Button color="inherit" onClick={n.action.run} sx={{ minHeight: 48, fontWeight: 700 }}>
+                  {tr(n.action.label)}
+                </Button>
+              )
+            }
           />
         ))}
       </Box>

@@ -10,7 +10,10 @@ function scrollParentOf(el: HTMLElement): HTMLElement | null {
   return null;
 }
 
-interface Range { start: number; end: number }
+interface Range {
+  start: number;
+  end: number;
+}
 
 /**
  * The rows of a long list that are on screen (plus a margin), for lists whose rows all have the
@@ -37,7 +40,9 @@ function useVisibleRows(count: number, rowPx: number): [(el: HTMLElement | null)
     setRange((r) => (r.start === start && r.end === end ? r : { start, end }));
   };
 
-  useEffect(() => { measure.current(); }, [count, rowPx]);
+  useEffect(() => {
+    measure.current();
+  }, [count, rowPx]);
   useEffect(() => () => detach.current?.(), []);
 
   const ref = useCallback((el: HTMLElement | null) => {
@@ -78,9 +83,7 @@ export function WindowedRows({ count, rowPx, gapPx, renderRows, ...rest }: Windo
   const shownEnd = Math.min(end, count);
   return (
     <div ref={ref} data-rows={count} data-testid={rest['data-testid']} style={{ position: 'relative', height: Math.max(0, count * rowPx - gapPx) }}>
-      <div style={{ position: 'absolute', insetInline: 0, top: start * rowPx }}>
-        {renderRows(Math.min(start, shownEnd), shownEnd)}
-      </div>
+      <div style={{ position: 'absolute', insetInline: 0, top: start * rowPx }}>{renderRows(Math.min(start, shownEnd), shownEnd)}</div>
     </div>
   );
 }
