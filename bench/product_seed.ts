@@ -1,6 +1,6 @@
 // A shop catalogue for the benchmarks: products named from a word list, a tenth without barcode,
 // and stock moves spread over them (purchases in, sales out).
-const WORDS = [
+export const WORDS = [
   'Tea',
   'Sugar',
   'Rice',
@@ -26,7 +26,7 @@ const WORDS = [
   'Chips',
   'Jam',
 ];
-const CATEGORIES = ['Grocery', 'Drinks', 'Household', 'Personal care', 'Snacks', 'Dairy', ''];
+export const CATEGORIES = ['Grocery', 'Drinks', 'Household', 'Personal care', 'Snacks', 'Dairy', ''];
 const PRODUCTS_PER_CHUNK = 5_000;
 const MOVES_PER_CHUNK = 50_000;
 

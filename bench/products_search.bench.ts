@@ -5,39 +5,12 @@ import { AppDb } from '../app/src/core/db';
 import { plainProductsSql } from '../app/src/core/db/products';
 import { NodeSqliteOpener } from '../app/src/platform/sqlite_node';
 import { report, time } from './measure';
+import { CATEGORIES, WORDS } from './product_seed';
 
 const PRODUCTS = 50_000;
 const MOVES = 500_000;
 const RUNS = 40;
 const BUDGET_MS = 50;
-
-const WORDS = [
-  'Tea',
-  'Sugar',
-  'Rice',
-  'Flour',
-  'Soap',
-  'Oil',
-  'Salt',
-  'Milk',
-  'Biscuit',
-  'Juice',
-  'Shampoo',
-  'Lentils',
-  'Ghee',
-  'Spice',
-  'Cola',
-  'Water',
-  'Noodles',
-  'Candy',
-  'Bread',
-  'Eggs',
-  'Detergent',
-  'Toothpaste',
-  'Chips',
-  'Jam',
-];
-const CATEGORIES = ['Grocery', 'Drinks', 'Household', 'Personal care', 'Snacks', 'Dairy', ''];
 
 async function fill(db: AppDb): Promise<void> {
   const list = (xs: string[]) => xs.map((w) => `('${w}')`).join(', ');
