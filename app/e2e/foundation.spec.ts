@@ -206,7 +206,9 @@ async function findStoreFile(name: string): Promise<number> {
         continue;
       }
       const file = await (entry as FileSystemFileHandle).getFile();
-      if (new TextDecoder().decode(await file.slice(0, 512).arrayBuffer()).includes(name)) return file.size;
+      const head = new TextDecoder().decode(await file.slice(0, 512).arrayBuffer());
+      const path = head.slice(0, head.indexOf('\0'));
+      if (path === name || path.endsWith(`/${name}`)) return file.size;
     }
     return 0;
   };
@@ -228,8 +230,11 @@ async function spoilStoreFile(name: string): Promise<number> {
   await walk(await navigator.storage.getDirectory());
   for (const handle of files) {
     const file = await handle.getFile();
+    // A pool file starts with the NUL-ended path it holds; the store's journal (kept between
+    // transactions) holds "<name>-journal", so the path is compared whole.
     const head = new TextDecoder().decode(await file.slice(0, 512).arrayBuffer());
-    if (!head.includes(name)) continue;
+    const path = head.slice(0, head.indexOf('\0'));
+    if (path !== name && !path.endsWith(`/${name}`)) continue;
     const writable = await handle.createWritable({ keepExistingData: true });
     await writable.write({ type: 'write', position: 4096, data: new Uint8Array(4096).fill(0x5a) });
     await writable.close();
