@@ -106,7 +106,11 @@ test('back closes the bill sheet, then asks at home; the bill and two held bills
   await wedgeScan(page, '5901234123457');
   await wedgeScan(page, '5901234123457');
   await hold();
-  if (!isWide(page)) await page.keyboard.press('Escape');
+  if (!isWide(page)) {
+    await page.keyboard.press('Escape');
+    // The sheet slides away; asked while still going, it would count as open.
+    await expect(page.getByTestId('cart-sheet')).toBeHidden();
+  }
   await wedgeScan(page, '8964000100007');
   await openBill();
   await expect(lines(page)).toHaveCount(1);
