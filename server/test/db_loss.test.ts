@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SYNC_TABLE_NAMES, type PullAnswer } from '@pellu/protocol';
 import { buildApp } from '../src/app';
 import { newPhone, startServer, type TestServer } from './helpers';
+import { saleRecord } from './process';
 
 const url = process.env.TEST_DATABASE_URL;
 
@@ -59,21 +60,6 @@ class Relay {
   }
 }
 
-const sale = (id: string) => ({
-  id,
-  updated_at: 1000,
-  invoice_no: '1',
-  customer_id: null,
-  subtotal: 5,
-  discount: 0,
-  total: 5,
-  paid: 5,
-  payment_method: 'cash',
-  device_id: 'd',
-  tax: 0,
-  tax_incl: 0,
-  cashier: '',
-});
 const emptyTables = () => Object.fromEntries(SYNC_TABLE_NAMES.map((t) => [t, [] as unknown[]]));
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const unavailable = { ok: false, error: 'unavailable', message: expect.stringContaining('database') };
@@ -101,7 +87,7 @@ function pushingDevices(s: TestServer, tokens: string[]) {
     let pending: string[] = [];
     while (!stop || pending.length > 0) {
       if (!stop) pending.push(...Array.from({ length: 5 }, () => `d${d}-${++n}`));
-      const res = await s.post('sync/push', { tables: { ...emptyTables(), sales: pending.map(sale) } }, token);
+      const res = await s.post('sync/push', { tables: { ...emptyTables(), sales: pending.map(saleRecord) } }, token);
       if (res.status === 200 && res.body.ok === true) {
         for (const id of pending) acked.add(id);
         pending = [];
@@ -171,12 +157,12 @@ describe.skipIf(!url)('losing the database', () => {
     try {
       const [token, reader] = await deviceTokens(s, 2);
       await relay.down();
-      const push = await s.post('sync/push', { tables: { ...emptyTables(), sales: [sale('gone')] } }, token);
+      const push = await s.post('sync/push', { tables: { ...emptyTables(), sales: [saleRecord('gone')] } }, token);
       expect(push).toMatchObject({ status: 503, body: unavailable });
       expect((await s.get('ready')).status).toBe(503);
       await relay.up();
       expect((await s.get('ready')).body).toEqual({ ok: true });
-      expect((await s.post('sync/push', { tables: { ...emptyTables(), sales: [sale('back')] } }, token)).status).toBe(200);
+      expect((await s.post('sync/push', { tables: { ...emptyTables(), sales: [saleRecord('back')] } }, token)).status).toBe(200);
       expect([...(await pulledSales(s, reader!))]).toEqual(['back']);
     } finally {
       await relay.down();
