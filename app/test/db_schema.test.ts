@@ -117,6 +117,7 @@ const INDEXES = {
   ix_voids_sale: 'sale_voids(sale_id)',
   ix_purchases_supplier: 'purchases(supplier_id)',
   ix_products_code: 'products(<expression>)',
+  ix_stock_low: 'stock_totals(product_id,qty)',
   ...Object.fromEntries(SYNC_TABLE_NAMES.map((t) => [`ix_${t}_unsynced`, `${t}(synced)`])),
 };
 
@@ -306,22 +307,43 @@ describe('opening a store file', () => {
     await expectFinalSchema(again.sql);
   });
 
-  it('gives a version 4 file written before the unsynced-row indexes and the stock totals both, totals from its ledger', async () => {
+  it.each([
+    ['before the stock totals', 'DROP TABLE stock_totals'],
+    // The totals as the previous build kept them: stock only, with no products' triggers beside them.
+    [
+      'with the totals of stock only',
+      `DROP TABLE stock_totals; CREATE TABLE stock_totals (product_id TEXT PRIMARY KEY, qty REAL NOT NULL) WITHOUT ROWID;
+       CREATE TRIGGER tr_moves_insert AFTER INSERT ON stock_moves WHEN NEW.product_id IS NOT NULL
+         BEGIN INSERT INTO stock_totals (product_id, qty) VALUES (NEW.product_id, COALESCE(NEW.qty, 0))
+         ON CONFLICT(product_id) DO UPDATE SET qty = qty + excluded.qty; END;`,
+    ],
+  ])('gives a file written %s and the unsynced-row indexes its totals from its ledger and products', async (_name, older) => {
     const env = makeEnv();
     const first = await AppDb.open(env, 7, 'dev-1');
     await first.run("INSERT INTO staff (id, name, updated_at) VALUES ('w1', 'Bilal', 1)");
     for (const t of SYNC_TABLE_NAMES) await first.sql.exec(`DROP INDEX ix_${t}_unsynced`);
-    await first.sql.exec('DROP TABLE stock_totals');
-    for (const t of ['insert', 'delete', 'update_old', 'update_new']) await first.sql.exec(`DROP TRIGGER tr_moves_${t}`);
-    await first.run(`INSERT INTO products (id, name, min_stock, updated_at, synced) VALUES ('p1', 'Tea', 0, 1, 1)`);
+    for (const t of ['moves_insert', 'moves_delete', 'moves_update_old', 'moves_update_new', 'products_insert', 'products_update']) {
+      await first.sql.exec(`DROP TRIGGER tr_${t}`);
+    }
+    await first.sql.exec(older);
+    await first.run(`INSERT INTO products (id, name, min_stock, deleted, updated_at, synced)
+      VALUES ('p1', 'Tea', 4, 0, 1, 1), ('p2', 'Salt', 2, 0, 1, 1), ('p3', 'Gone', 9, 1, 1, 1)`);
     await first.run(`INSERT INTO stock_moves (id, product_id, qty, reason, updated_at, synced)
-      VALUES ('m1', 'p1', 5, 'opening', 1, 1), ('m2', 'p1', -1.5, 'sale', 2, 1), ('m3', NULL, 2, 'sale', 3, 1)`);
+      VALUES ('m1', 'p1', 5, 'opening', 1, 1), ('m2', 'p1', -1.5, 'sale', 2, 1), ('m3', NULL, 2, 'sale', 3, 1), ('m4', 'p3', 1, 'sale', 4, 1)`);
     await env.sqlite.save(FILE, first.sql);
     await first.close();
     const again = await AppDb.open(env, 7, 'dev-1');
     await expectFinalSchema(again.sql);
     expect(await again.unsyncedCount()).toBe(1);
-    expect(await again.query('SELECT product_id, qty FROM stock_totals')).toEqual([{ product_id: 'p1', qty: 3.5 }]);
+    expect(await again.query('SELECT product_id, qty, low_at FROM stock_totals ORDER BY product_id')).toEqual([
+      { product_id: 'p1', qty: 3.5, low_at: 4 },
+      { product_id: 'p2', qty: 0, low_at: 2 },
+      { product_id: 'p3', qty: 1, low_at: null },
+    ]);
+    expect((await again.products({ lowOnly: true })).map((r) => [r.id, r.qty])).toEqual([
+      ['p2', 0],
+      ['p1', 3.5],
+    ]);
   });
 
   it('fails a corrupt file with StoreOpenError and leaves its bytes alone', async () => {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { AppDb } from '../src/core/db';
 import { LEDGER_STOCK_SQL, plainProductsSql } from '../src/core/db/products';
+import { updateProductStatement } from '../src/core/db/transfer';
 import { makeProduct, openSellStore, sellLines } from './helpers/sell_fixture';
 
 /** What the ledger itself says: every product's stock, the low-stock list and the stock value. */
@@ -24,7 +25,7 @@ async function storeView(db: AppDb) {
 }
 
 describe('stock totals kept beside the ledger', () => {
-  it('give the same stock, low-stock list and stock value as the ledger through sales, returns, voids, purchases, edits and pulls', async () => {
+  it('give the same stock, low-stock list and stock value as the ledger through sales, returns, voids, purchases, edits, alert levels and pulls', async () => {
     const { db } = await openSellStore();
     const check = async (step: string) => expect({ step, ...(await storeView(db)) }).toEqual({ step, ...(await ledgerView(db)) });
     await db.saveProduct(makeProduct('a', 100, { name: 'Tea', min_stock: 2 }), true, 10);
@@ -61,5 +62,27 @@ describe('stock totals kept beside the ledger', () => {
     await db.applyPulled('products', [{ id: 'ghost', updated_at: 20, name: 'Pulled', min_stock: 1, deleted: 0, purchase_price: 1, sale_price: 2 }]);
     await check('pulled again and replaced');
     expect((await db.products({ lowOnly: true })).map((r) => r.id).sort()).toEqual(['a', 'ghost']);
+
+    // The alert level, the other half of the low-stock test, changed every way a product changes.
+    const byId = async (id: string) => (await db.query('SELECT * FROM products WHERE id = ?', [id]))[0]!;
+    await db.saveProduct({ ...(await byId('c')), min_stock: 11 }, false, 0);
+    await db.saveProduct({ ...(await byId('a')), min_stock: 0 }, false, 0);
+    await check('alert levels edited here, one up into the list and one down out of it');
+    await db.batch([updateProductStatement('c', { min_stock: 3, name: 'Soap bar' }, db.nowMs())]);
+    await check('alert level changed in place, as the import does');
+    await db.saveProduct({ ...(await byId('b')), deleted: 0 }, false, 0);
+    await check('deleted product restored');
+    const c = await byId('c');
+    await db.applyPulled('products', [{ ...c, min_stock: 50, updated_at: Number(c.updated_at) + 1 }]);
+    await db.applyPulled('products', [{ ...(await byId('ghost')), min_stock: null, updated_at: 21 }]);
+    await check('alert levels pulled, one of them missing');
+    // An older copy from the server loses to the edit here and must not move the alert level.
+    await db.applyPulled('products', [{ ...c, min_stock: -100, updated_at: Number(c.updated_at) - 1 }]);
+    await db.applyPulled('products', [{ ...(await byId('b')), deleted: 1, updated_at: db.nowMs() + 5 }]);
+    await check('older pull ignored, deletion pulled');
+    await db.applyPulled('products', [{ ...(await byId('b')), deleted: 0, min_stock: 1, updated_at: db.nowMs() + 10 }]);
+    await db.run("DELETE FROM products WHERE id = 'ghost'");
+    await check('restored by a pull, a row gone');
+    expect((await db.products({ lowOnly: true })).map((r) => r.id).sort()).toEqual(['b', 'c']);
   });
 });

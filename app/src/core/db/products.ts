@@ -38,16 +38,23 @@ export function plainProductsSql(lowOnly: boolean): string {
 }
 
 /**
+ * The kept totals' own form of the ledger's test above: `low_at` is the product's alert level. It is
+ * the expression `ix_stock_low` is partial on, so the filter reads that index: the low products only.
+ */
+const LOW_TOTAL = 't.qty <= t.low_at';
+
+/**
  * The product list with stock as `qty`, same parameters and rows as the plain form (unless not
- * `filtered`: then the limit is the only parameter). Without the
- * low-stock test the stock is read only for the rows that survive the limit; the low-stock test
- * reads every product's total.
+ * `filtered`: then the limit is the only parameter). Without the low-stock test the stock is read
+ * only for the rows that survive the limit; with it, the rows come from the low products' totals.
  */
 export function productsSql(lowOnly: boolean, filtered = true): string {
   // With nothing to filter by, the patterns are left out rather than tested on every product.
   const filter = filtered ? PRODUCT_FILTER : ALL_PRODUCTS;
   if (lowOnly) {
-    return `SELECT p.*, ${STOCK_SQL} AS qty FROM products p WHERE ${filter} AND ${STOCK_SQL} <= p.min_stock` + ' ORDER BY p.name COLLATE NOCASE LIMIT ?';
+    // CROSS JOIN keeps the low totals outside, so a search tests its patterns on the low products only.
+    return `SELECT p.*, t.qty AS qty FROM stock_totals t INDEXED BY ix_stock_low CROSS JOIN products p ON p.id = t.product_id
+      WHERE ${LOW_TOTAL} AND ${filter} ORDER BY p.name COLLATE NOCASE LIMIT ?`;
   }
   return `SELECT p.*, ${STOCK_SQL} AS qty FROM (
       SELECT * FROM products p WHERE ${filter} ORDER BY p.name COLLATE NOCASE LIMIT ?) p
@@ -151,11 +158,15 @@ export async function deleteProduct(this: AppDb, id: string): Promise<void> {
   this._bump(['products']);
 }
 
+/**
+ * Cost and sale value of the stock on hand, over products not deleted with a positive stock. Read
+ * as a join with the kept totals, so each product's total is looked up once (as a column of an
+ * inner query it was looked up for every use); a product without a total has no stock to count.
+ */
 export async function stockValue(this: AppDb): Promise<{ cost: number; retail: number }> {
   const rows = await this.query(
-    `SELECT COALESCE(SUM(q * purchase_price),0) AS cost, COALESCE(SUM(q * sale_price),0) AS retail FROM (
-       SELECT COALESCE(p.purchase_price,0) AS purchase_price, COALESCE(p.sale_price,0) AS sale_price, ${STOCK_SQL} AS q
-       FROM products p WHERE p.deleted = 0) WHERE q > 0`,
+    `SELECT COALESCE(SUM(t.qty * COALESCE(p.purchase_price,0)),0) AS cost, COALESCE(SUM(t.qty * COALESCE(p.sale_price,0)),0) AS retail
+       FROM products p JOIN stock_totals t ON t.product_id = p.id WHERE p.deleted = 0 AND t.qty > 0`,
   );
   return { cost: Number(rows[0]?.cost ?? 0), retail: Number(rows[0]?.retail ?? 0) };
 }

@@ -86,7 +86,11 @@ async function version4(sql: SqlDriver): Promise<void> {
  * - `stock_totals` holds each product's stock, kept by triggers in the same transaction as every
  *   stock move (a REPLACE of a move deletes the old one first: the connection runs with recursive
  *   triggers, so that delete is counted). Stock sums then read one row per product instead of all
- *   its moves. The ledger stays the truth: the totals are rebuilt from it whenever they are created.
+ *   its moves. Beside the stock it keeps `low_at`, the product's alert level (NULL once deleted),
+ *   set by triggers on products: every product has a row, so the partial index on
+ *   `qty <= low_at` holds the low-stock products and the filter reads only those (joined with the
+ *   product rows, so a row left behind by a product gone from the table is never listed). The
+ *   ledger and the products stay the truth: the table is rebuilt from them whenever it is created.
  */
 const UNSYNCED_INDEXES: readonly string[] = SYNC_TABLE_NAMES.map((t) => `CREATE INDEX IF NOT EXISTS ix_${t}_unsynced ON ${t}(synced) WHERE synced = 0`);
 const ADD_TO_TOTAL = (row: 'NEW' | 'OLD', sign: '+' | '-') =>
@@ -94,30 +98,36 @@ const ADD_TO_TOTAL = (row: 'NEW' | 'OLD', sign: '+' | '-') =>
     ? `INSERT INTO stock_totals (product_id, qty) VALUES (NEW.product_id, COALESCE(NEW.qty, 0))
        ON CONFLICT(product_id) DO UPDATE SET qty = qty + excluded.qty;`
     : `UPDATE stock_totals SET qty = qty - COALESCE(${row}.qty, 0) WHERE product_id = ${row}.product_id;`;
+/** The alert level the low-stock test uses for a product row: none once it is deleted. */
+const LOW_AT = (row: 'NEW' | 'p') => `CASE WHEN ${row}.deleted = 0 THEN ${row}.min_stock END`;
+const SET_LOW_AT = `INSERT INTO stock_totals (product_id, qty, low_at) VALUES (NEW.id, 0, ${LOW_AT('NEW')})
+       ON CONFLICT(product_id) DO UPDATE SET low_at = excluded.low_at;`;
+const STOCK_TRIGGERS = ['tr_moves_insert', 'tr_moves_delete', 'tr_moves_update_old', 'tr_moves_update_new', 'tr_products_insert', 'tr_products_update'];
 const STOCK_TOTALS: readonly string[] = [
-  'CREATE TABLE IF NOT EXISTS stock_totals (product_id TEXT PRIMARY KEY, qty REAL NOT NULL) WITHOUT ROWID',
-  `CREATE TRIGGER IF NOT EXISTS tr_moves_insert AFTER INSERT ON stock_moves WHEN NEW.product_id IS NOT NULL
+  // Dropped whole first: a file may hold an older shape of the table or of its triggers.
+  ...STOCK_TRIGGERS.map((t) => `DROP TRIGGER IF EXISTS ${t}`),
+  'DROP TABLE IF EXISTS stock_totals',
+  'CREATE TABLE stock_totals (product_id TEXT PRIMARY KEY, qty REAL NOT NULL, low_at REAL) WITHOUT ROWID',
+  'CREATE INDEX ix_stock_low ON stock_totals(product_id, qty) WHERE qty <= low_at',
+  `CREATE TRIGGER tr_moves_insert AFTER INSERT ON stock_moves WHEN NEW.product_id IS NOT NULL
      BEGIN ${ADD_TO_TOTAL('NEW', '+')} END`,
-  `CREATE TRIGGER IF NOT EXISTS tr_moves_delete AFTER DELETE ON stock_moves WHEN OLD.product_id IS NOT NULL
+  `CREATE TRIGGER tr_moves_delete AFTER DELETE ON stock_moves WHEN OLD.product_id IS NOT NULL
      BEGIN ${ADD_TO_TOTAL('OLD', '-')} END`,
-  `CREATE TRIGGER IF NOT EXISTS tr_moves_update_old AFTER UPDATE OF product_id, qty ON stock_moves WHEN OLD.product_id IS NOT NULL
+  `CREATE TRIGGER tr_moves_update_old AFTER UPDATE OF product_id, qty ON stock_moves WHEN OLD.product_id IS NOT NULL
      BEGIN ${ADD_TO_TOTAL('OLD', '-')} END`,
-  `CREATE TRIGGER IF NOT EXISTS tr_moves_update_new AFTER UPDATE OF product_id, qty ON stock_moves WHEN NEW.product_id IS NOT NULL
+  `CREATE TRIGGER tr_moves_update_new AFTER UPDATE OF product_id, qty ON stock_moves WHEN NEW.product_id IS NOT NULL
      BEGIN ${ADD_TO_TOTAL('NEW', '+')} END`,
-  'DELETE FROM stock_totals',
-  'INSERT INTO stock_totals (product_id, qty) SELECT product_id, SUM(COALESCE(qty, 0)) FROM stock_moves WHERE product_id IS NOT NULL GROUP BY product_id',
+  `CREATE TRIGGER tr_products_insert AFTER INSERT ON products WHEN NEW.id IS NOT NULL BEGIN ${SET_LOW_AT} END`,
+  `CREATE TRIGGER tr_products_update AFTER UPDATE OF id, min_stock, deleted ON products
+     BEGIN INSERT INTO stock_totals (product_id, qty, low_at) SELECT NEW.id, 0, ${LOW_AT('NEW')} WHERE NEW.id IS NOT NULL
+       ON CONFLICT(product_id) DO UPDATE SET low_at = excluded.low_at; END`,
+  `INSERT INTO stock_totals (product_id, qty, low_at) SELECT p.id, 0, ${LOW_AT('p')} FROM products p WHERE p.id IS NOT NULL`,
+  `INSERT INTO stock_totals (product_id, qty) SELECT product_id, SUM(COALESCE(qty, 0)) FROM stock_moves WHERE product_id IS NOT NULL GROUP BY product_id
+     ON CONFLICT(product_id) DO UPDATE SET qty = excluded.qty`,
 ];
 /** Barcode lookups by the code as scanned: see `CODE_MATCH_SQL` (the expression must stay the same). */
 const CODE_INDEX = "CREATE INDEX IF NOT EXISTS ix_products_code ON products(LTRIM(TRIM(barcode), '0') COLLATE NOCASE)";
-const DERIVED_NAMES = [
-  'ix_products_code',
-  ...SYNC_TABLE_NAMES.map((t) => `ix_${t}_unsynced`),
-  'stock_totals',
-  'tr_moves_insert',
-  'tr_moves_delete',
-  'tr_moves_update_old',
-  'tr_moves_update_new',
-];
+const DERIVED_NAMES = ['ix_products_code', ...SYNC_TABLE_NAMES.map((t) => `ix_${t}_unsynced`), 'stock_totals', 'ix_stock_low', ...STOCK_TRIGGERS];
 
 async function ensureDerived(sql: SqlDriver): Promise<void> {
   const present = new Set((await sql.query('SELECT name FROM sqlite_master')).map((r) => String(r.name)));
