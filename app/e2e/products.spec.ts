@@ -67,6 +67,13 @@ class ProductsPage {
   }
 }
 
+/** The stock pill is tinted with its own colour, faintly. */
+async function expectTinted(pill: Locator): Promise<void> {
+  const [color, background] = await pill.evaluate((e) => [getComputedStyle(e).color, getComputedStyle(e).backgroundColor]);
+  const rgb = color.match(/\d+/g)!.slice(0, 3).join(', ');
+  expect(background).toBe(`rgba(${rgb}, 0.12)`);
+}
+
 for (const lang of ['en', 'ur'] as const) {
   test(`products (${lang}): create with checks, search, low stock, stock adjust, grid or list kept, delete`, async ({ page, request }, info) => {
     const size = info.project.name;
@@ -129,6 +136,11 @@ for (const lang of ['en', 'ur'] as const) {
       await expect(p.card('Sugar').getByTestId('product-subtitle')).toHaveText(p.say('no barcode  •  Cost 160.00  •  Profit -10.00'));
     }
     await shot(page, `products-${size}-${lang}`);
+    for (const name of ['Sugar', 'Basmati Rice']) await expectTinted(p.card(name).getByTestId('stock-pill'));
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await expectTinted(p.card('Sugar').getByTestId('stock-pill'));
+    await shot(page, `products-${size}-${lang}-dark`);
+    await page.emulateMedia({ colorScheme: 'light' });
 
     await p.search.fill('RICE');
     await expect(p.cards).toHaveCount(1);
@@ -171,7 +183,11 @@ for (const lang of ['en', 'ur'] as const) {
     await expect(p.pane.getByTestId(wide ? 'product-grid' : 'product-list')).toBeVisible();
     await p.pane.getByRole('button', { name: p.say(wide ? 'Show as list' : 'Show as grid') }).click();
     await expect(p.pane.getByTestId(wide ? 'product-list' : 'product-grid')).toBeVisible();
+    for (const name of ['Sugar', 'Basmati Rice']) await expectTinted(p.card(name).getByTestId('stock-pill'));
     await shot(page, `products-${wide ? 'list' : 'grid'}-${size}-${lang}`);
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await shot(page, `products-${wide ? 'list' : 'grid'}-${size}-${lang}-dark`);
+    await page.emulateMedia({ colorScheme: 'light' });
     await page.reload();
     await expect(page.getByTestId('brand-splash')).toHaveCount(0, { timeout: 8000 });
     await p.open();

@@ -17,7 +17,7 @@ import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import useMediaQuery from '@mui/material/useMediaQuery';
-import { styled } from '@mui/material/styles';
+import { alpha, styled } from '@mui/material/styles';
 import { money, num0, qtyText, tr } from '../core/i18n';
 import type { Row } from '../platform/sqlite';
 import { ImportScreen } from './import_screen';
@@ -45,8 +45,8 @@ const TILE_HEIGHT_PX = 148;
 const TILE_GAP_PX = 8;
 const CARD_HEIGHT_PX = 88;
 const CARD_GAP_PX = 8;
-const LOW_RED = 'error.main';
-const OK_GREEN = 'success.main';
+/** The stock pill's tint: its own colour, faint, behind the figure. */
+const PILL_TINT = 0.12;
 const BULLET = '  •  ';
 const TWO_LINES = { display: '-webkit-box', WebkitBoxOrient: 'vertical', WebkitLineClamp: 2, overflow: 'hidden', overflowWrap: 'anywhere' } as const;
 
@@ -221,7 +221,7 @@ interface RowProps {
 }
 
 function StockPill({ view, small = false }: { view: ProductView; small?: boolean }): ReactNode {
-  const color = view.isLow ? LOW_RED : OK_GREEN;
+  const tone = view.isLow ? 'error' : 'success';
   return (
     <Box
       component="span"
@@ -235,8 +235,8 @@ function StockPill({ view, small = false }: { view: ProductView; small?: boolean
         borderRadius: 99,
         fontSize: small ? 11 : 12,
         fontWeight: 700,
-        color,
-        bgcolor: `${color}1F`,
+        color: `${tone}.main`,
+        bgcolor: (t) => alpha(t.palette[tone].main, PILL_TINT),
         whiteSpace: 'nowrap',
       }}
     >
@@ -343,8 +343,9 @@ const CardList = styled('div')(({ theme }) => ({
     fontWeight: 700,
     whiteSpace: 'nowrap',
     color: theme.palette.success.main,
+    backgroundColor: alpha(theme.palette.success.main, PILL_TINT),
   },
-  '& .pl-pill[data-low="1"]': { color: theme.palette.error.main },
+  '& .pl-pill[data-low="1"]': { color: theme.palette.error.main, backgroundColor: alpha(theme.palette.error.main, PILL_TINT) },
 }));
 
 function ProductGrid({ rows, currency, showCost, onOpen }: Omit<RowProps, 'product'> & { rows: Row[] }): ReactNode {
