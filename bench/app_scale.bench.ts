@@ -9,8 +9,13 @@
 //   query through the worker.
 // APP_SCALE=small runs a small shop for a quick look (see ./app_shop.ts); APP_SCALE_PULL_PAGES=1000,5000
 // times the first sync with each pull page size, side by side; APP_SCALE_PARTS=sync stops after the
-// first sync; APP_SCALE_TRACE=<file> traces it (page and worker CPU profiles, summed by function);
-// BENCH_PORT sets the server's port.
+// first sync, APP_SCALE_PARTS=start after the signed-in start; APP_SCALE_TRACE=<file> traces the first
+// sync (page and worker CPU profiles, summed by function), APP_SCALE_START_TRACE=<file> the last start;
+// APP_SCALE_START_LOG=1 prints the last start's files and store requests with their times;
+// APP_SCALE_START_RUNS sets the number of starts (5, after one to warm up); APP_SCALE_BEFORE=<commit>
+// also builds that commit's app, on a shop of its own, and measures its first sync and start beside
+// this checkout's (the starts taking turns); BENCH_PORT sets the server's port (the next one for the
+// shop beside it).
 import type { Page } from '@playwright/test';
 import {
   addDeviceMoves,
@@ -85,6 +90,70 @@ async function firstSync(rig: ShopRig): Promise<Page> {
   return page;
 }
 
+/** Marks in the page, at every load, when the dashboard's figures are first drawn (`__figures`). */
+async function watchStart(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const w = window as unknown as { __figures?: number };
+    new MutationObserver((_m, o) => {
+      if (document.querySelector('[data-testid="dashboard-banner"]')) {
+        w.__figures = performance.now();
+        o.disconnect();
+      }
+    }).observe(document, { childList: true, subtree: true });
+  });
+  // APP_SCALE_START_LOG=1: every request to the store's worker is noted with its times, for startLog.
+  // (Plain script text: the bundler would wrap named functions and classes in a helper the page lacks.)
+  if (!process.env.APP_SCALE_START_LOG) return;
+  await page.addInitScript({
+    content: `(() => {
+      const log = [];
+      window.__storeLog = log;
+      const Real = window.Worker;
+      window.Worker = class extends Real {
+        constructor(url, options) {
+          super(url, options);
+          const sent = new Map();
+          const post = this.postMessage.bind(this);
+          this.postMessage = (m, t) => {
+            sent.set(m.id, { op: m.op, sql: (m.sql ?? m.statements?.[0]?.sql ?? '').replace(/\\s+/g, ' ').slice(0, 90), sent: performance.now() });
+            post(m, t);
+          };
+          this.addEventListener('message', (e) => {
+            const s = sent.get(e.data.id);
+            if (s) log.push({ ...s, done: performance.now() });
+          });
+        }
+      };
+    })()`,
+  });
+}
+
+/** One signed-in start: a reload to the dashboard's figures, in ms from the navigation. */
+async function signedInStart(page: Page): Promise<number> {
+  await page.reload();
+  await slowDown(page);
+  return (await (
+    await page.waitForFunction(() => (window as unknown as { __figures?: number }).__figures, null, { timeout: 60_000, polling: 50 })
+  ).jsonValue()) as number;
+}
+
+/** The last start as the page saw it: its files and requests, and the store's requests up to the figures and a little after. */
+async function startLog(page: Page): Promise<string> {
+  await page.waitForTimeout(2000);
+  return page.evaluate(`(() => {
+    const end = window.__figures + 1000;
+    const f = (v) => v.toFixed(0).padStart(6);
+    const lines = [];
+    for (const r of performance.getEntriesByType('resource')) {
+      if (r.startTime < end) lines.push(f(r.startTime) + ' ' + f(r.responseEnd) + ' ' + f(r.duration) + ' ms  fetch ' + r.name.replace(/^.*?\\/\\/[^/]+/, '').slice(0, 80));
+    }
+    for (const e of window.__storeLog ?? []) {
+      if (e.sent < end) lines.push(f(e.sent) + ' ' + f(e.done) + ' ' + f(e.done - e.sent) + ' ms  ' + e.op + ' ' + e.sql);
+    }
+    return [...lines.sort((a, b) => parseFloat(a) - parseFloat(b)), 'figures at ' + window.__figures.toFixed(0) + ' ms'].join('\\n');
+  })()`);
+}
+
 export default async function appScaleBench(): Promise<void> {
   // APP_SCALE_PULL_PAGES=1000,5000: the first sync with each page size, each on a server of its own
   // (the later figures are measured on the last).
@@ -98,7 +167,18 @@ export default async function appScaleBench(): Promise<void> {
     }
   }
   const rig = await openShop(SHOP.products, SHOP.pulledMoves, sizes.at(-1));
+  let beforeRig: ShopRig | null = null;
+  let beforeShop: { page: Page } | null = null;
   try {
+    // APP_SCALE_BEFORE=<commit>: that commit's app on a shop of its own beside this one, first sync
+    // and start measured side by side.
+    const beforeCommit = process.env.APP_SCALE_BEFORE;
+    if (beforeCommit) {
+      beforeRig = await openShop(SHOP.products, SHOP.pulledMoves, sizes.at(-1), beforeCommit);
+      console.log(`before (${beforeCommit.slice(0, 7)}):`);
+      beforeShop = { page: await firstSync(beforeRig) };
+      console.log('now:');
+    }
     const page = await firstSync(rig);
 
     // APP_SCALE_PARTS=sync: the first sync only.
@@ -106,32 +186,38 @@ export default async function appScaleBench(): Promise<void> {
 
     // The device's own later moves, written in a shop's order.
     await addDeviceMoves(page, SHOP.deviceMoves - SHOP.pulledMoves);
+    if (beforeShop) await addDeviceMoves(beforeShop.page, SHOP.deviceMoves - SHOP.pulledMoves);
 
-    // Signed-in start: a reload to the dashboard's figures.
-    await page.addInitScript(() => {
-      const w = window as unknown as { __figures?: number };
-      new MutationObserver((_m, o) => {
-        if (document.querySelector('[data-testid="dashboard-banner"]')) {
-          w.__figures = performance.now();
-          o.disconnect();
-        }
-      }).observe(document, { childList: true, subtree: true });
-    });
-    const starts: number[] = [];
-    for (let i = 0; i < 3; i++) {
-      await page.reload();
-      await slowDown(page);
-      starts.push(
-        (await (
-          await page.waitForFunction(() => (window as unknown as { __figures?: number }).__figures, null, { timeout: 60_000, polling: 50 })
-        ).jsonValue()) as number,
-      );
+    // Signed-in start: a reload to the dashboard's figures, beside the same start of the build before
+    // (APP_SCALE_BEFORE), the two taking turns.
+    const rigs = [{ name: 'now', page }];
+    if (beforeShop) rigs.unshift({ name: `before (${beforeCommit!.slice(0, 7)})`, page: beforeShop.page });
+    const startRuns = Number(process.env.APP_SCALE_START_RUNS ?? 5);
+    const starts = new Map<string, number[]>(rigs.map((r) => [r.name, []]));
+    for (const r of rigs) await watchStart(r.page);
+    for (let i = 0; i <= startRuns; i++) {
+      for (const r of i % 2 === 0 ? rigs : [...rigs].reverse()) {
+        const last = i === startRuns;
+        const tracing = last && process.env.APP_SCALE_START_TRACE ? await startProfile(r.page) : null;
+        const took = await signedInStart(r.page);
+        if (tracing) console.log(`${r.name}:\n${await stopProfile(tracing, `${process.env.APP_SCALE_START_TRACE!}.${r.name.split(' ')[0]}.json`, '')}`);
+        if (last && process.env.APP_SCALE_START_LOG) console.log(`${r.name}, the last start:\n${await startLog(r.page)}`);
+        // The first reload warms the browser's caches up.
+        if (i > 0) starts.get(r.name)!.push(took);
+      }
     }
     await page.waitForFunction(() => (window as unknown as Hooks).__pellu?.sync().busy === false, null, { polling: 100 });
     const dashboardReads = await inPage(page, DASHBOARD_READS, null);
-    console.log(
-      `signed-in start to the dashboard's figures, ${SHOP.deviceMoves} moves: median ${ms(median(starts))} | the dashboard's reads through the worker: ${ms(dashboardReads)} | ratio ${(median(starts) / dashboardReads).toFixed(2)}x (budget 3000 ms: ${median(starts) <= 3000 ? 'met' : 'MISSED'}; figures <= 500 ms: ${dashboardReads <= 500 ? 'met' : 'MISSED'} in the worker)`,
-    );
+    const spread = (xs: number[]): string => `median ${ms(median(xs))} (${ms(Math.min(...xs))}-${ms(Math.max(...xs))})`;
+    for (const r of rigs) {
+      const xs = starts.get(r.name)!;
+      console.log(
+        `${r.name}: signed-in start to the dashboard's figures, ${SHOP.deviceMoves} moves: ${spread(xs)} | the dashboard's reads through the worker: ${ms(dashboardReads)} | ratio ${(median(xs) / dashboardReads).toFixed(2)}x (budget 3000 ms: ${median(xs) <= 3000 ? 'met' : 'MISSED'}; figures <= 500 ms: ${dashboardReads <= 500 ? 'met' : 'MISSED'} in the worker)`,
+      );
+    }
+    if (beforeShop) console.log(`start, now / before: ${(median(starts.get('now')!) / median(starts.get(rigs[0]!.name)!)).toFixed(2)}x`);
+    // APP_SCALE_PARTS=start: the first sync and the start only.
+    if (process.env.APP_SCALE_PARTS === 'start') return;
 
     // A keystroke on the sell screen: the search box holds two digits, the key adds a third.
     await openTab(page, 'Sell');
@@ -188,6 +274,7 @@ export default async function appScaleBench(): Promise<void> {
       `low-stock filter to list, ${SHOP.deviceMoves} moves: median ${ms(median(lows))} | its query through the worker: ${ms(lowQuery)} | ratio ${(median(lows) / lowQuery).toFixed(2)}x (budget 100 ms: ${median(lows) <= 100 ? 'met' : 'MISSED'})`,
     );
   } finally {
+    await beforeRig?.close();
     await rig.close();
   }
 }

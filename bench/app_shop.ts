@@ -20,6 +20,7 @@ import { chromiumPath } from '../app/e2e/chromium';
 import { buildApp } from '../server/src/app';
 import { DEFAULT_PULL_PAGE } from '../server/src/config';
 import { openDb } from '../server/src/db';
+import { checkout } from './app_checkout';
 
 const SMALL = process.env.APP_SCALE === 'small';
 export const SHOP = {
@@ -34,8 +35,9 @@ export const SHOP = {
 const PASSWORD = 'secret-123';
 const ARGS = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
 const appRoot = fileURLToPath(new URL('../app', import.meta.url));
-// BENCH_PORT: the port the server listens on (any free one unless set).
+// BENCH_PORT: the port the server listens on (any free one unless set; the next ones for shops open beside it).
 const PORT = Number(process.env.BENCH_PORT ?? 0);
+let openShops = 0;
 const WORDS = ['Tea', 'Sugar', 'Rice', 'Flour', 'Soap', 'Oil', 'Salt', 'Milk', 'Biscuit', 'Juice', 'Shampoo', 'Lentils'];
 
 export const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
@@ -105,33 +107,44 @@ async function writeShop(dataDir: string, accountId: number, products: number, m
   }
 }
 
-let built: Promise<string> | null = null;
+const builds = new Map<string, Promise<string>>();
 
-/** The app built once for the whole run (every shop serves the same build). */
-function builtApp(): Promise<string> {
-  if (built) return built;
+/**
+ * An app built once for the whole run (every shop of the same commit serves the same build): this
+ * checkout's, or with `commit` that commit's (see ./app_checkout.ts).
+ */
+export function builtApp(commit?: string): Promise<string> {
+  const key = commit ?? '';
+  const made = builds.get(key);
+  if (made) return made;
   const dir = mkdtempSync(join(tmpdir(), 'app-shop-build-'));
   process.once('exit', () => rmSync(dir, { recursive: true, force: true }));
+  const root = commit === undefined ? appRoot : checkout(commit, dir);
   // A traced run keeps the names, so the profile says which functions took the time.
-  built = build({ root: appRoot, mode: 'bench', logLevel: 'error', build: { outDir: dir, emptyOutDir: true, minify: !process.env.APP_SCALE_TRACE } }).then(
-    () => dir,
+  const minify = !process.env.APP_SCALE_TRACE && !process.env.APP_SCALE_START_TRACE;
+  const outDir = join(dir, 'dist');
+  const done = build({ root, configFile: join(root, 'vite.config.ts'), mode: 'bench', logLevel: 'error', build: { outDir, emptyOutDir: true, minify } }).then(
+    () => outDir,
   );
-  return built;
+  builds.set(key, done);
+  return done;
 }
 
 /**
  * Opens a server on a fresh store holding a shop of `products` products and
- * `moves` moves (registered by a seeding device), pulled in pages of `pullPage` records.
+ * `moves` moves (registered by a seeding device), pulled in pages of `pullPage` records, serving
+ * the app of `commit` (this checkout's by default).
  */
-export async function openShop(products = SHOP.products, moves = SHOP.pulledMoves, pullPage = DEFAULT_PULL_PAGE): Promise<ShopRig> {
-  const outDir = await builtApp();
+export async function openShop(products = SHOP.products, moves = SHOP.pulledMoves, pullPage = DEFAULT_PULL_PAGE, commit?: string): Promise<ShopRig> {
+  const outDir = await builtApp(commit);
   const work = mkdtempSync(join(tmpdir(), 'app-shop-bench-'));
   const dataDir = join(work, 'data');
   const config = { dataDir, scryptCost: 1024, pullPageSize: pullPage };
   const phone = `0300${String(Math.floor(Math.random() * 1e7)).padStart(7, '0')}`;
   // The account is registered through the API, then the shop is written beside it while no server runs.
+  const port = PORT === 0 ? 0 : PORT + openShops;
   const first = await buildApp(config);
-  await first.listen({ port: PORT, host: 'localhost' });
+  await first.listen({ port, host: 'localhost' });
   const owner = await post(`http://localhost:${(first.server.address() as AddressInfo).port}`, 'auth/register', {
     phone,
     password: PASSWORD,
@@ -142,7 +155,8 @@ export async function openShop(products = SHOP.products, moves = SHOP.pulledMove
   await first.close();
   await writeShop(dataDir, Number((owner.user as { id: unknown }).id), products, moves);
   const app = await buildApp({ ...config, staticDir: outDir });
-  await app.listen({ port: PORT, host: 'localhost' });
+  await app.listen({ port, host: 'localhost' });
+  openShops++;
   const origin = `http://localhost:${(app.server.address() as AddressInfo).port}`;
   const devices: BrowserContext[] = [];
   return {
@@ -161,6 +175,7 @@ export async function openShop(products = SHOP.products, moves = SHOP.pulledMove
     async close() {
       for (const device of devices) await device.close();
       await app.close();
+      openShops--;
       rmSync(work, { recursive: true, force: true });
     },
   };

@@ -125,6 +125,26 @@ describe('the bill and the held bills are kept in the store', () => {
     expect(billOf(second.cart)).toEqual({ lines: [], discount: [0, false], held: [[['Rice'], 320]] });
   });
 
+  it('a start that finds them as they were kept writes nothing back, and the next change is written', async () => {
+    const first = await till();
+    await vi.waitFor(() => expect(first.cart.revision).toBeGreaterThan(0));
+    first.cart.add(RICE);
+    first.cart.hold();
+    first.cart.add(TEA);
+    first.cart.setDiscount(5);
+    await vi.waitFor(async () => expect(parseBill((await first.core.db.tillBills()).current)?.discountInput).toBe(5));
+    await first.core.opener.save(FILE, first.core.db.sql);
+    const core = await createTestCore({ opener: first.core.opener, platform: first.core.platform });
+    const writes = vi.spyOn(core.db, 'keepTillBill');
+    const cart = new CartState();
+    keepTillBills(core.session, cart, core.platform.clock);
+    await vi.waitFor(() => expect([cart.lines.length, cart.held.length]).toEqual([1, 1]));
+    await new Promise((r) => setTimeout(r, 20));
+    expect(writes).not.toHaveBeenCalled();
+    cart.add(SOAP);
+    await vi.waitFor(() => expect(writes.mock.calls.map((c) => c[0])).toEqual(['current']));
+  });
+
   it.each([
     ['not JSON', '{lines:'],
     ['no lines', '{"discountInput":3}'],

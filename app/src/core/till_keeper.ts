@@ -67,7 +67,8 @@ export function keepTillBills(session: TillSession, cart: CartState, clock: { no
     cart.restore(keep, [...cart.heldBills(), ...held]);
     lastHeld = stored.held ?? null;
     bound = db;
-    write();
+    // Bills found as they were kept are not written back: at a start the store's first work is the first screen's.
+    if (JSON.stringify(cart.bill()) !== stored.current || JSON.stringify(cart.heldBills()) !== stored.held) write();
   };
 
   const unsubscribeCart = cart.subscribe(() => {

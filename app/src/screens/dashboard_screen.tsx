@@ -61,13 +61,19 @@ interface Figures {
   lowCount: number;
 }
 
+/**
+ * The reads are asked for together: the store runs them back to back, instead of each waiting for
+ * the (slow) page to take the answer before it and ask for the next.
+ */
 async function loadFigures(db: AppDb, today: [number, number], week: [number, number]): Promise<Figures> {
-  const todayReport = await db.report(...today);
-  const series = await db.dailySeries();
-  const weekReport = await db.report(...week);
-  const receivable = await db.receivables();
-  const stock = await db.stockValue();
-  const low = await db.products({ lowOnly: true, limit: LOW_LIMIT });
+  const [todayReport, series, weekReport, receivable, stock, low] = await Promise.all([
+    db.report(...today),
+    db.dailySeries(),
+    db.report(...week),
+    db.receivables(),
+    db.stockValue(),
+    db.products({ lowOnly: true, limit: LOW_LIMIT }),
+  ]);
   return { today: todayReport, week: series, weekReport, receivable, stockCost: stock.cost, lowCount: low.length };
 }
 

@@ -31,6 +31,7 @@ import { confirm } from './ui/confirm';
 import { useSelect } from './ui/hooks';
 import { popToFirst, push, setLeaveGuard } from './ui/navigator';
 import { navTo } from './ui/nav_to';
+import { untilFirstResults } from './ui/live_load';
 import { PaneShownContext } from './ui/pane';
 import { useSession, useShared, useSync } from './ui/shared';
 import { SyncIconOf, syncStatusLine } from './ui/sync_badge';
@@ -80,6 +81,7 @@ const NAV_ITEMS: readonly NavItem[] = [
 const LOCK_COLOR = '#475569';
 const MORE_COLOR = '#6366F1';
 const TABS = 4;
+const FIRST_SYNC_WAIT_MS = 4000;
 const WIDE_QUERY = '(min-width:900px)';
 const SIDE_BAR_PX = 248;
 const BOTTOM_BAR_PX = 68;
@@ -178,13 +180,33 @@ export function HomeScreen(): ReactNode {
     [],
   );
 
-  // The first synchronisation waits until the home screen has been drawn once.
+  // The first synchronisation and the till's files wait until the first screen has drawn its data
+  // (its reads go first in the store, and the slow page draws it first), at most FIRST_SYNC_WAIT_MS.
   useEffect(() => {
-    const frame = requestAnimationFrame(() => {
+    let frame = 0;
+    let after: ReturnType<typeof setTimeout> | undefined;
+    let begun = false;
+    const begin = (): void => {
+      if (begun) return;
+      begun = true;
+      clearTimeout(cap);
       sync.start();
       preloadSell();
+    };
+    const cap = setTimeout(begin, FIRST_SYNC_WAIT_MS);
+    void untilFirstResults().then(() => {
+      if (begun) return;
+      // The next frame draws the results; the work begins once it is painted.
+      frame = requestAnimationFrame(() => {
+        after = setTimeout(begin, 0);
+      });
     });
-    return () => cancelAnimationFrame(frame);
+    return () => {
+      begun = true;
+      clearTimeout(cap);
+      clearTimeout(after);
+      cancelAnimationFrame(frame);
+    };
   }, [sync]);
 
   const lock = (): void => session.lock();

@@ -31,6 +31,18 @@ export type LiveState<R> = { readonly ready: false } | { readonly ready: true; r
 
 const NOT_READY: LiveState<never> = { ready: false };
 
+// Loads running for views that have nothing to show yet, and who waits for there to be none.
+let firstLoads = 0;
+let whenNoFirstLoads: (() => void)[] = [];
+
+/**
+ * Resolves once no view is loading its first result: work that can wait (the first
+ * synchronisation after a start) stays out of the store's way until the first screen has its data.
+ */
+export function untilFirstResults(): Promise<void> {
+  return firstLoads === 0 ? Promise.resolve() : new Promise((resolve) => whenNoFirstLoads.push(resolve));
+}
+
 /**
  * The loading half of a live view. It reloads when a table its loader read changed and when its
  * inputs are replaced; the tables are those of the store operations the last load called (any
@@ -110,6 +122,8 @@ export class LiveLoad<D extends ChangeSource, R> extends Observable {
     const inputs = this.inputs;
     const db = this.db;
     const used = new Set<string>();
+    const first = this.current === NOT_READY;
+    if (first) firstLoads++;
     try {
       const result = await this.loader(noting(db, used));
       if (db === this.db) this.tables = db.changes.tablesRead?.(used) ?? null;
@@ -121,6 +135,11 @@ export class LiveLoad<D extends ChangeSource, R> extends Observable {
     } catch (err) {
       if (this.started) this.logError(err);
     } finally {
+      if (first && --firstLoads === 0) {
+        const waiting = whenNoFirstLoads;
+        whenNoFirstLoads = [];
+        for (const resolve of waiting) resolve();
+      }
       this.running = false;
       if (this.trailing) {
         this.trailing = false;
