@@ -113,7 +113,7 @@ const builds = new Map<string, Promise<string>>();
  * An app built once for the whole run (every shop of the same commit serves the same build): this
  * checkout's, or with `commit` that commit's (see ./app_checkout.ts).
  */
-export function builtApp(commit?: string): Promise<string> {
+function builtApp(commit?: string): Promise<string> {
   const key = commit ?? '';
   const made = builds.get(key);
   if (made) return made;
