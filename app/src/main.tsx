@@ -1,3 +1,5 @@
+// First: the store's engine loads while the rest of the app is evaluated.
+import './platform/sqlite_early';
 import './fonts.css';
 import { createRoot, type Root } from 'react-dom/client';
 import { CartState } from './core/cart';
@@ -32,14 +34,18 @@ export async function main(container: HTMLElement): Promise<AppObjects | null> {
   const platform = createWebPlatform();
   watchVirtualPrinter(platform.printing.virtual);
   registerServiceWorker();
-  if (!(await hasFileStorage())) return showFailure(root, platform, 'no-storage');
+  // Both questions to the browser are asked at once: each is a round trip to it.
+  let noStorage = false;
+  const storage = hasFileStorage();
   // The store allows one connection: a second tab must not open it.
-  if (
-    !(await acquireTabLock(undefined, () => {
-      void showFailure(root, platform, 'already-open');
-    }))
-  )
-    return showFailure(root, platform, 'already-open');
+  const locked = acquireTabLock(undefined, () => {
+    if (!noStorage) void showFailure(root, platform, 'already-open');
+  });
+  if (!(await storage)) {
+    noStorage = true;
+    return showFailure(root, platform, 'no-storage');
+  }
+  if (!(await locked)) return showFailure(root, platform, 'already-open');
   // 3. No network request is made during start-up.
   const session = new Session(platform, BASE_URL);
   let notice: string | null = null;

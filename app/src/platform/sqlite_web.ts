@@ -1,5 +1,6 @@
 import { StoreOpenError, StoreUnavailableError } from './sqlite';
 import type { Row, SqlDriver, SqlOpener, SqlStatement, SqlValue } from './sqlite';
+import { takeWorker } from './sqlite_early';
 import type { WorkerRequest, WorkerResponse } from './sqlite_protocol';
 
 export { StoreOpenError, StoreUnavailableError };
@@ -19,8 +20,6 @@ type Pending = { resolve: (value: unknown) => void; reject: (err: Error) => void
 type WithoutId<T> = T extends unknown ? Omit<T, 'id'> : never;
 type Body = WithoutId<WorkerRequest>;
 
-const makeWorker = (): Worker => new Worker(new URL('./sqlite_worker.ts', import.meta.url), { type: 'module' });
-
 /**
  * Stores in the origin private file system through a worker running the engine on the
  * SAH-pool file system: one worker for the page, one connection per open file.
@@ -32,7 +31,7 @@ export class WebSqliteOpener implements SqlOpener {
   private nextId = 1;
   private persistAsked = false;
 
-  constructor(private readonly createWorker: () => Worker = makeWorker) {}
+  constructor(private readonly createWorker: () => Worker = takeWorker) {}
 
   async open(fileName: string): Promise<SqlDriver> {
     if (typeof Worker === 'undefined' || typeof navigator === 'undefined' || typeof navigator.storage?.getDirectory !== 'function') {

@@ -70,12 +70,16 @@ async function installPool(sqlite3: Sqlite3): Promise<Pool> {
   }
 }
 
-async function pool(): Promise<Pool> {
+function engine(): Promise<Sqlite3> {
   enginePromise ??= sqlite3InitModule().catch((err) => {
     enginePromise = null;
     throw new WorkerError('open', `The database engine could not start: ${String(err)}`, { cause: err });
   });
-  const sqlite3 = await enginePromise;
+  return enginePromise;
+}
+
+async function pool(): Promise<Pool> {
+  const sqlite3 = await engine();
   poolPromise ??= installPool(sqlite3).catch((err) => {
     poolPromise = null;
     throw err;
@@ -134,8 +138,7 @@ async function handle(req: WorkerRequest): Promise<Row[] | { changes: number } |
       return sqlite3.capi.sqlite3_js_db_export(dbOf(req.db));
     }
     case 'openImage': {
-      enginePromise ??= sqlite3InitModule();
-      const sqlite3 = await enginePromise;
+      const sqlite3 = await engine();
       const db = new sqlite3.oo1.DB(':memory:', 'c');
       try {
         deserializeImage(sqlite3, db, req.image);
@@ -155,6 +158,10 @@ async function handle(req: WorkerRequest): Promise<Row[] | { changes: number } |
     }
   }
 }
+
+// The engine loads as soon as the worker runs (the page starts it early); a failure here is reported
+// to the first request instead, which tries again.
+void engine().catch(() => {});
 
 // Requests are handled one after another, in arrival order, like statements on one connection.
 let queue: Promise<unknown> = Promise.resolve();

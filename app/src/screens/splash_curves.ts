@@ -75,3 +75,29 @@ export function splashFrame(t: number): SplashFrame {
     barOpacity: tagline,
   };
 }
+
+/** The splash's moving parts, each animated on its own element. */
+export type SplashPart = 'overlay' | 'logo' | 'title' | 'tagline' | 'bar' | 'fill';
+
+/**
+ * The splash as keyframes of opacity and transform, `steps` samples of `splashFrame` run through
+ * linearly, so the browser's compositor plays it while the page's thread is busy starting the app.
+ * The bar's fill is a full-width strip slid in from the start side (left, or right to left).
+ */
+export function splashKeyframes(steps: number, rtl: boolean): Record<SplashPart, Keyframe[]> {
+  const parts: Record<SplashPart, Keyframe[]> = { overlay: [], logo: [], title: [], tagline: [], bar: [], fill: [] };
+  for (let i = 0; i <= steps; i++) {
+    const offset = i / steps;
+    const f = splashFrame(offset);
+    parts.overlay.push({ offset, opacity: f.opacity });
+    parts.logo.push({ offset, opacity: f.logoOpacity, transform: `scale(${f.logoScale})` });
+    parts.title.push({ offset, opacity: f.titleOpacity, transform: `translateY(${f.titleOffset}px)` });
+    parts.tagline.push({ offset, opacity: f.taglineOpacity });
+    parts.bar.push({ offset, opacity: f.barOpacity });
+    parts.fill.push({ offset, transform: fillShift(f.barFill, rtl) });
+  }
+  return parts;
+}
+
+/** The fill strip's shift for a fill fraction: what is not filled lies beyond the bar's end side. */
+export const fillShift = (fill: number, rtl: boolean): string => `translateX(${(rtl ? 1 : -1) * (1 - fill) * 100}%)`;

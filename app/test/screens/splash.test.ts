@@ -1,5 +1,16 @@
 import { describe, expect, it } from 'vitest';
-import { blocksTouches, cubicBezier, easeInOut, easeOut, elasticOut, overlayOpacity, seg, SPLASH_MS, splashFrame } from '../../src/screens/splash_curves';
+import {
+  blocksTouches,
+  cubicBezier,
+  easeInOut,
+  easeOut,
+  elasticOut,
+  overlayOpacity,
+  seg,
+  SPLASH_MS,
+  splashFrame,
+  splashKeyframes,
+} from '../../src/screens/splash_curves';
 
 describe('splash timing', () => {
   it('is solid to 86 %, fades linearly to 0, and takes touches only while at least half opaque', () => {
@@ -37,4 +48,22 @@ describe('splash timing', () => {
     // The standard ease-in-out at x = 0.25 gives about 0.129.
     expect(easeInOut(0.25)).toBeCloseTo(0.1291, 3);
   });
+
+  it.each([false, true])(
+    'played as keyframes (right to left: %s), each sample is the frame drawn at its time, the fill sliding in from the start side',
+    (rtl) => {
+      const frames = splashKeyframes(100, rtl);
+      const side = rtl ? 1 : -1;
+      for (const i of [0, 7, 25, 52, 84, 93, 100]) {
+        const t = i / 100;
+        const f = splashFrame(t);
+        expect(frames.overlay[i]).toEqual({ offset: t, opacity: f.opacity });
+        expect(frames.logo[i]).toEqual({ offset: t, opacity: f.logoOpacity, transform: `scale(${f.logoScale})` });
+        expect(frames.title[i]).toEqual({ offset: t, opacity: f.titleOpacity, transform: `translateY(${f.titleOffset}px)` });
+        expect([frames.tagline[i]!.opacity, frames.bar[i]!.opacity]).toEqual([f.taglineOpacity, f.barOpacity]);
+        expect(frames.fill[i]!.transform).toBe(`translateX(${side * (1 - f.barFill) * 100}%)`);
+      }
+      expect([frames.fill[0]!.transform, frames.fill[100]!.transform]).toEqual([`translateX(${side * 100}%)`, `translateX(${side * 0}%)`]);
+    },
+  );
 });
