@@ -14,6 +14,9 @@
 // two taking turns. COUNTER_SCALE_PORT: the first port to listen on (one more for the second build).
 // COUNTER_SCALE_PROFILE=<dir> builds without minifying, with source maps, and writes a CPU profile of
 // the page for the last run of each figure there (see bench/profile_summary.ts).
+// COUNTER_SCALE_TRACE=<dir> writes a browser trace of the last run of each figure there instead (the
+// page's and the worker's tasks in time: `npx tsx bench/trace_timeline.ts <file.json>`).
+// COUNTER_SCALE_ONLY=<kinds> measures only those figures (comma-separated: keystroke,wedge,sale,lowStock).
 import { chromium, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
@@ -26,12 +29,15 @@ import { buildApp } from '../server/src/app';
 import { openTab, expected, type Shown } from './app_shop';
 import { checkout } from './app_checkout';
 import { seedCatalogueSql } from './product_seed';
+import { endTrace, startTrace } from './trace_timeline';
 
 const PRODUCTS = Number(process.env.COUNTER_SCALE_PRODUCTS ?? 50_000);
 const MOVES = Number(process.env.COUNTER_SCALE_MOVES ?? 500_000);
 const RUNS = Number(process.env.COUNTER_SCALE_RUNS ?? 7);
 const FIRST_PORT = Number(process.env.COUNTER_SCALE_PORT ?? 0);
 const PROFILE_DIR = process.env.COUNTER_SCALE_PROFILE ?? '';
+const TRACE_DIR = process.env.COUNTER_SCALE_TRACE ?? '';
+const ONLY = new Set((process.env.COUNTER_SCALE_ONLY ?? '').split(',').filter((k) => k !== ''));
 const CPU_SLOWDOWN = 4;
 const SCANNER_KEY_MS = 4;
 /** A cashier's pace between scans, and the time spent in the payment dialog before the tap. */
@@ -67,6 +73,13 @@ interface Shop {
 
 /** Starts the page's CPU profile when `label` names one to keep; the returned function writes it. */
 async function profile(shop: Shop, label: string | null): Promise<() => Promise<void>> {
+  if (TRACE_DIR !== '' && label !== null) {
+    const tracing = await startTrace(shop.page);
+    return async () => {
+      mkdirSync(TRACE_DIR, { recursive: true });
+      await endTrace(tracing, join(TRACE_DIR, `${shop.name.replace(/\W+/g, '_')}-${label}.json`));
+    };
+  }
   if (PROFILE_DIR === '' || label === null) return async () => {};
   await shop.cdp.send('Profiler.enable');
   await shop.cdp.send('Profiler.setSamplingInterval', { interval: 100 });
@@ -79,7 +92,7 @@ async function profile(shop: Shop, label: string | null): Promise<() => Promise<
 }
 
 async function buildInto(appRoot: string, outDir: string): Promise<void> {
-  const profiling = PROFILE_DIR === '' ? {} : { minify: false, sourcemap: true };
+  const profiling = PROFILE_DIR === '' && TRACE_DIR === '' ? {} : { minify: false, sourcemap: true };
   await build({
     root: appRoot,
     configFile: join(appRoot, 'vite.config.ts'),
@@ -211,6 +224,7 @@ async function watchAdded(page: Page, name: string, from: 'key' | 'click'): Prom
           const note = document.querySelector('[data-testid="pos-screen"] [data-testid="added-note"]');
           if (!(note?.textContent ?? '').startsWith(want)) return;
           observer.disconnect();
+          performance.mark('bench:shown');
           resolve(performance.now() - (f === 'click' ? w.__click : w.__firstKey));
         });
         observer.observe(document.body, { childList: true, subtree: true, characterData: true });
@@ -241,6 +255,7 @@ async function watchList(page: Page, event: string, root: string, rows: string, 
           const first = list?.querySelector(rowSel);
           if (list?.getAttribute('data-count') !== String(w.count) || !(first?.textContent ?? '').includes(w.first)) return;
           observer.disconnect();
+          performance.mark('bench:shown');
           resolve(performance.now() - t0);
         });
         observer.observe(document.body, { childList: true, subtree: true, attributes: true, characterData: true });
@@ -390,7 +405,7 @@ export default async function counterScaleBench(): Promise<void> {
   try {
     const builds: { name: string; dir: string }[] = [];
     // A profile's builds are kept beside it, for their source maps.
-    const distRoot = PROFILE_DIR === '' ? work : PROFILE_DIR;
+    const distRoot = PROFILE_DIR !== '' ? PROFILE_DIR : TRACE_DIR !== '' ? TRACE_DIR : work;
     const before = process.env.COUNTER_SCALE_BEFORE;
     if (before) {
       builds.push({ name: `before (${before.slice(0, 7)})`, dir: join(distRoot, 'dist-before') });
@@ -409,28 +424,29 @@ export default async function counterScaleBench(): Promise<void> {
     for (const shop of shops) await openTab(shop.page, 'Sell');
     // Searches whose third digit changes the list; the first round warms the page up.
     const texts = ['123', '456', '789', '234', '567', '891', '345', '678', '912', '135', '246', '357'];
-    for (let i = 0; i <= RUNS; i++) {
+    const want = (kind: Kind): boolean => ONLY.size === 0 || ONLY.has(kind);
+    for (let i = 0; i <= RUNS && want('keystroke'); i++) {
       for (const shop of turns(i))
         await keystroke(shop, texts[i % texts.length]!, i === 0 ? figures() : results.get(shop.name)!.keystroke, last(i, 'keystroke'));
     }
     for (const shop of shops) await clearSearch(shop.page);
     const pick = (k: number): number => 1 + ((k * 7919) % PRODUCTS);
     const withCode = (k: number): number => (pick(k) % 10 === 0 ? pick(k) + 1 : pick(k));
-    for (let i = 0; i <= RUNS; i++) {
+    for (let i = 0; i <= RUNS && want('wedge'); i++) {
       for (const shop of turns(i)) await wedge(shop, withCode(100 + i), i === 0 ? figures() : results.get(shop.name)!.wedge, last(i, 'wedge'));
     }
     // The bill of the scans goes, so each sale below is of one line.
-    for (const shop of shops) {
+    for (const shop of want('wedge') ? shops : []) {
       await shop.page.getByTestId('view-cart').click();
       await shop.page.getByRole('button', { name: 'Clear bill' }).click();
       await shop.page.getByTestId('view-cart').waitFor({ state: 'detached' });
     }
-    for (let i = 0; i <= RUNS; i++) {
+    for (let i = 0; i <= RUNS && want('sale'); i++) {
       for (const shop of turns(i))
         await saleThenScan(shop, withCode(200 + 2 * i), withCode(201 + 2 * i), i === 0 ? figures() : results.get(shop.name)!.sale, last(i, 'sale'));
     }
-    for (const shop of shops) await openTab(shop.page, 'Products');
-    for (let i = 0; i <= RUNS; i++) {
+    for (const shop of want('lowStock') ? shops : []) await openTab(shop.page, 'Products');
+    for (let i = 0; i <= RUNS && want('lowStock'); i++) {
       for (const shop of turns(i)) await lowStock(shop, i === 0 ? figures() : results.get(shop.name)!.lowStock, last(i, 'low_stock'));
     }
 
@@ -438,7 +454,7 @@ export default async function counterScaleBench(): Promise<void> {
     console.log(`${PRODUCTS} products, ${MOVES} stock moves, phone size, page CPU ${CPU_SLOWDOWN}x, ${RUNS} runs each`);
     for (const [name, r] of results) {
       console.log(`${name}:`);
-      for (const kind of Object.keys(BUDGETS) as Kind[]) {
+      for (const kind of (Object.keys(BUDGETS) as Kind[]).filter(want)) {
         const { app, bare } = r[kind];
         const [label, ref] = LABELS[kind];
         const met = median(app) <= BUDGETS[kind] && (kind !== 'keystroke' || median(app) <= 3 * median(bare));
@@ -450,7 +466,12 @@ export default async function counterScaleBench(): Promise<void> {
     }
     if (shops.length === 2) {
       const [a, b] = [...results.values()];
-      console.log(`now / before: ${(Object.keys(BUDGETS) as Kind[]).map((k) => `${k} ${(median(b![k].app) / median(a![k].app)).toFixed(2)}x`).join(', ')}`);
+      console.log(
+        `now / before: ${(Object.keys(BUDGETS) as Kind[])
+          .filter(want)
+          .map((k) => `${k} ${(median(b![k].app) / median(a![k].app)).toFixed(2)}x`)
+          .join(', ')}`,
+      );
     }
   } finally {
     for (const s of shops) await s.close().catch(() => {});
