@@ -1,4 +1,4 @@
-import { createContext, useContext, useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
+import { createContext, memo, useContext, useEffect, useMemo, useRef, useSyncExternalStore, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import { Observable } from '../../core/observable';
 
@@ -264,35 +264,55 @@ export function PageStack({ first }: { first: ReactNode }): ReactNode {
   const layers = [{ key: 0, node: first }, ...pages];
   return (
     <>
-      {layers.map((layer, i) => {
-        const isTop = i === layers.length - 1;
-        const info: PageInfo = { close: (r) => (i === 0 ? undefined : nav.popPage(layer.key, r)), isTop, depth: i };
-        return (
-          <PageContext.Provider key={layer.key} value={info}>
-            <Box
-              data-page-depth={i}
-              aria-hidden={isTop ? undefined : true}
-              inert={!isTop}
-              sx={{
-                position: 'fixed',
-                inset: 0,
-                overflow: 'auto',
-                bgcolor: 'background.default',
-                visibility: isTop ? 'visible' : 'hidden',
-                zIndex: i,
-              }}
-            >
-              {layer.node}
-            </Box>
-          </PageContext.Provider>
-        );
-      })}
+      {layers.map((layer, i) => (
+        <PageLayer key={layer.key} pageKey={layer.key} depth={i} isTop={i === layers.length - 1}>
+          {layer.node}
+        </PageLayer>
+      ))}
       {dialogs.map((d) => (
         <DialogSlot key={d.key}>{d.node}</DialogSlot>
       ))}
     </>
   );
 }
+
+/**
+ * One page of the stack. It is drawn again only when its place changes (or its content does): a
+ * dialog opening or closing leaves the pages and their context alone, so the readers of the page's
+ * context (title bars, live views) are not all drawn again.
+ */
+const PageLayer = memo(function PageLayer({
+  pageKey,
+  depth,
+  isTop,
+  children,
+}: {
+  pageKey: number;
+  depth: number;
+  isTop: boolean;
+  children: ReactNode;
+}): ReactNode {
+  const info = useMemo<PageInfo>(() => ({ close: (r) => (depth === 0 ? undefined : nav.popPage(pageKey, r)), isTop, depth }), [pageKey, depth, isTop]);
+  return (
+    <PageContext.Provider value={info}>
+      <Box
+        data-page-depth={depth}
+        aria-hidden={isTop ? undefined : true}
+        inert={!isTop}
+        sx={{
+          position: 'fixed',
+          inset: 0,
+          overflow: 'auto',
+          bgcolor: 'background.default',
+          visibility: isTop ? 'visible' : 'hidden',
+          zIndex: depth,
+        }}
+      >
+        {children}
+      </Box>
+    </PageContext.Provider>
+  );
+});
 
 function DialogSlot({ children }: { children: ReactNode }): ReactNode {
   return children;
