@@ -201,6 +201,24 @@ test('cash with change: the sale is saved with its invoice number and the bill i
   expect(sales).toMatchObject([{ total: 550, paid: 550, payment_method: 'Cash', cashier: '', customer_id: null }]);
 });
 
+test('a scan right behind "Complete sale" goes into the next bill, and the list shows the stock the sale left', async ({ page }) => {
+  const sell = await openSell(page);
+  const stock = sell.product('Tea 500g').getByTestId('sell-stock');
+  // The tablet's grid shows the figure alone.
+  const stockText = (n: number): string => (sell.isWide ? String(n) : `Stock ${n} pcs`);
+  await expect(stock).toHaveText(stockText(5));
+  await sell.product('Tea 500g').click();
+  await sell.product('Tea 500g').click();
+  const pay = await sell.pay();
+  await pay.getByRole('button', { name: 'Complete sale' }).click();
+  await sell.scan('8964000100007');
+  await expect(page.getByText(/^Sale .+-001 saved$/)).toBeVisible();
+  // The list reloads after the scan's lookup, and then shows what the store holds.
+  await expect(stock).toHaveText(stockText(3));
+  await sell.expectLine('Tea 500g', '1');
+  expect(await callHarness(page, 'sales')).toMatchObject([{ total: 1100 }]);
+});
+
 test('a double tap on Complete sale, or Enter in the amount box, stores the sale once', async ({ page }) => {
   const sell = await openSell(page);
   await sell.product('Tea 500g').click();

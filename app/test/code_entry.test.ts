@@ -280,6 +280,28 @@ describe('the code entry of the sell screen', () => {
     if ('field' in extra) expect(till.field).toBe(extra.field);
   });
 
+  it('what waits for the lookups (the list after a sale) comes after a scan kept behind the payment, and at once when none waits', async () => {
+    const till = new Till(db);
+    const order: string[] = [];
+    await till.entry.lookupsDone().then(() => order.push('idle'));
+    expect(order).toEqual(['idle']);
+    let paid = (): void => {};
+    till.entry.holdUntil(
+      new Promise<void>((resolve) => {
+        paid = resolve;
+      }),
+    );
+    till.focus = 'modal';
+    await till.scan('5901234123457');
+    const listed = till.entry.lookupsDone().then(() => order.push(`list after ${till.lines().length} line(s)`));
+    await till.clock.advance(10);
+    expect(order).toEqual(['idle']);
+    paid();
+    await listed;
+    expect(order).toEqual(['idle', 'list after 1 line(s)']);
+    expect(till.lines()).toEqual([['Lux Soap', 1]]);
+  });
+
   it("a scanner's run is never searched for: the list keeps its text until Enter", async () => {
     const till = new Till(db);
     const searched: string[] = [];

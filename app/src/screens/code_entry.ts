@@ -93,6 +93,9 @@ export class CodeEntry extends Observable {
   private settleTimer: Cancel | null = null;
   private box: SearchBox | null = null;
   private closed = false;
+  /** Codes entered and not yet looked up, and who waits for there to be none. */
+  private pending = 0;
+  private whenDone: (() => void)[] = [];
 
   constructor(private readonly options: CodeEntryOptions) {
     super();
@@ -144,12 +147,31 @@ export class CodeEntry extends Observable {
       this.settleTimer = null;
     }
     if (this.holds > 0 && !fromBox) this.set({ kept: this.snapshot.kept + 1 });
+    this.pending += 1;
     const next = this.queue.then(() => this.lookUp(raw, fromBox));
     // Codes are taken one after another, so a second scan never overtakes the first.
-    this.queue = next.catch((err: unknown) => {
-      console.error('Code lookup failed', err);
-    });
+    this.queue = next
+      .catch((err: unknown) => {
+        console.error('Code lookup failed', err);
+      })
+      .finally(() => {
+        this.pending -= 1;
+        if (this.pending > 0) return;
+        const waiting = this.whenDone;
+        this.whenDone = [];
+        for (const resolve of waiting) resolve();
+      });
     return this.queue;
+  }
+
+  /**
+   * Settles once every code entered so far has been looked up (at once when none waits). The
+   * product list reloads after a sale behind it: a scan made right behind "Complete sale" goes
+   * into the next bill before the store is busy with the list's rows.
+   */
+  lookupsDone(): Promise<void> {
+    if (this.pending === 0) return Promise.resolve();
+    return new Promise((resolve) => this.whenDone.push(resolve));
   }
 
   /**

@@ -114,11 +114,15 @@ export function PosScreen(): ReactNode {
       }),
   );
   useEffect(() => () => entry.close(), [entry]);
-  const unknown = useSelect(entry, (e) => e.state.unknown);
-  const kept = useSelect(entry, (e) => e.state.kept);
   useEffect(() => {
-    if (kept > 0) toast(SCAN_KEPT);
-  }, [kept]);
+    // Told for each scan kept while a payment is open; followed here, not by drawing the screen.
+    let told = 0;
+    return entry.subscribe(() => {
+      const kept = entry.state.kept;
+      if (kept > 0 && kept !== told) toast(SCAN_KEPT);
+      told = kept;
+    });
+  }, [entry]);
 
   const focusSearch = useCallback((): void => {
     inputRef.current?.focus();
@@ -142,11 +146,8 @@ export function PosScreen(): ReactNode {
 
   const toggleText = isGrid ? 'Show as list' : 'Show as grid';
   const canAddProduct = session.can('products');
-  const billOpen = useSelect(cart, (c) => !c.isEmpty || c.held.length > 0, Object.is);
-  // The sheet opens only from "View cart": once the bill and the held bills are gone it is shut,
-  // so the next product tapped does not bring it back by itself.
-  if (sheetOpen && !billOpen) setSheetOpen(false);
-  const sheetOpenNow = sheetOpen && billOpen && !wide;
+  const closeSheet = useCallback(() => setSheetOpen(false), []);
+  const openSheet = useCallback(() => setSheetOpen(true), []);
 
   const productArea = (
     <Box sx={{ display: 'flex', flexDirection: 'column', flex: 1, minWidth: 0, minHeight: 0 }}>
@@ -182,7 +183,7 @@ export function PosScreen(): ReactNode {
         {downloaded !== null && <DownloadNotice received={downloaded} />}
         {db && downloaded === null && <SellList db={db} entry={entry} early={early} category={category} isGrid={isGrid} currency={currency} cart={cart} />}
       </Box>
-      {!wide && billOpen && <BillBar currency={currency} onView={() => setSheetOpen(true)} onCheckout={onCheckout} />}
+      {!wide && <BillBarSlot currency={currency} onView={openSheet} onCheckout={onCheckout} />}
     </Box>
   );
 
@@ -194,19 +195,40 @@ export function PosScreen(): ReactNode {
           <CartPanel sheetMode={false} onCheckout={onCheckout} />
         </Box>
       )}
-      {!wide && <CartSheet open={sheetOpenNow} onClose={() => setSheetOpen(false)} onCheckout={onCheckout} />}
-      <UnknownCodeBar
-        key={unknown?.seq ?? 0}
-        code={unknown?.code ?? null}
-        canAdd={canAddProduct}
-        bottomPx={wide ? 24 : billOpen ? 146 : 80}
-        onAdd={(code) => {
-          entry.dismissUnknown();
-          void openProductForm(null, code);
-        }}
-        onDismiss={() => entry.dismissUnknown()}
-      />
+      {!wide && <CartSheet open={sheetOpen} onClose={closeSheet} onCheckout={onCheckout} />}
+      <UnknownCode entry={entry} canAdd={canAddProduct} wide={wide} />
     </Box>
+  );
+}
+
+/** Whether the phone's bill bar shows: a bill rung up, or held bills. */
+const isBillOpen = (c: CartState): boolean => !c.isEmpty || c.held.length > 0;
+
+/**
+ * The bill bar while there is a bill. It follows the bill on its own, so a sale that empties it
+ * and the scan that starts the next one do not draw the whole screen again.
+ */
+function BillBarSlot(props: { currency: string; onView: () => void; onCheckout: (done: Promise<unknown>) => void }): ReactNode {
+  const billOpen = useSelect(useShared().cart, isBillOpen, Object.is);
+  return billOpen ? <BillBar {...props} /> : null;
+}
+
+/** The unknown-code message of the code entry, above the bill bar when there is one. */
+function UnknownCode({ entry, canAdd, wide }: { entry: CodeEntry; canAdd: boolean; wide: boolean }): ReactNode {
+  const unknown = useSelect(entry, (e) => e.state.unknown);
+  const billOpen = useSelect(useShared().cart, isBillOpen, Object.is);
+  return (
+    <UnknownCodeBar
+      key={unknown?.seq ?? 0}
+      code={unknown?.code ?? null}
+      canAdd={canAdd}
+      bottomPx={wide ? 24 : billOpen ? 146 : 80}
+      onAdd={(code) => {
+        entry.dismissUnknown();
+        void openProductForm(null, code);
+      }}
+      onDismiss={() => entry.dismissUnknown()}
+    />
   );
 }
 
@@ -284,10 +306,8 @@ function isInputPending(): boolean {
  */
 const SearchBox = memo(function SearchBox({ entry, inputRef }: { entry: CodeEntry; inputRef: { current: HTMLInputElement | null } }): ReactNode {
   useLocale(); // its hint is drawn again at a language switch
-  const [hasText, setHasText] = useState(false);
   const changed = useCallback(
     (text: string): void => {
-      setHasText(text !== '');
       entry.boxChanged(text);
     },
     [entry],
@@ -321,6 +341,13 @@ const SearchBox = memo(function SearchBox({ entry, inputRef }: { entry: CodeEntr
       size="small"
       fullWidth
       autoComplete="off"
+      // The clear button only while there is text: an empty box shows its hint.
+      sx={{
+        '& input:placeholder-shown + .MuiInputAdornment-positionEnd': { display: 'none' },
+        // ...and the box laid out as without it.
+        '& .MuiInputBase-root:has(> input:placeholder-shown)': { paddingRight: 0 },
+        '& .MuiInputBase-root > input:placeholder-shown': { paddingRight: '14px' },
+      }}
       slotProps={{
         input: {
           startAdornment: (
@@ -328,13 +355,14 @@ const SearchBox = memo(function SearchBox({ entry, inputRef }: { entry: CodeEntr
               <SearchRounded />
             </InputAdornment>
           ),
-          endAdornment: hasText ? (
+          // Always there, shown by the box's own state (see below): no drawing when text comes or goes.
+          endAdornment: (
             <InputAdornment position="end">
               <IconButton size="small" aria-label={tr('Clear')} onClick={clear} edge="end">
                 <CloseRounded fontSize="small" />
               </IconButton>
             </InputAdornment>
-          ) : undefined,
+          ),
         },
         // Names and codes, not prose: no spelling check on every key.
         htmlInput: { 'aria-label': tr('Search product or scan barcode'), 'data-testid': 'sell-search', enterKeyHint: 'search', spellCheck: false },
@@ -496,8 +524,15 @@ function useSellKeys(entry: CodeEntry, inputRef: { current: HTMLInputElement | n
   }, [entry, inputRef, active]);
 }
 
-function CartSheet({ open, onClose, onCheckout }: { open: boolean; onClose: () => void; onCheckout: (done: Promise<unknown>) => void }): ReactNode {
+function CartSheet({ open: asked, onClose, onCheckout }: { open: boolean; onClose: () => void; onCheckout: (done: Promise<unknown>) => void }): ReactNode {
   const height = useSheetHeight();
+  const billOpen = useSelect(useShared().cart, isBillOpen, Object.is);
+  // The sheet opens only from "View cart": once the bill and the held bills are gone it is shut,
+  // so the next product tapped does not bring it back by itself.
+  const open = asked && billOpen;
+  useEffect(() => {
+    if (asked && !billOpen) onClose();
+  }, [asked, billOpen, onClose]);
   // Back closes the sheet, not the app.
   useBackLayer(open, onClose);
   return (
@@ -585,7 +620,11 @@ const SellList = memo(function SellList({ db, entry, early, category, isGrid, cu
   return (
     <DbView
       db={db}
-      loader={(d) => early.take(d, listSearch, category)}
+      loader={async (d) => {
+        // Codes entered are looked up first: a reload after a sale must not keep the next scan waiting.
+        await entry.lookupsDone();
+        return early.take(d, listSearch, category);
+      }}
       inputs={[listSearch, category]}
       builder={(rows) => <ProductArea rows={rows} isGrid={isGrid} currency={currency} cart={cart} searched={listSearch.trim() !== '' || category !== ''} />}
     />
@@ -649,7 +688,17 @@ const ProductArea = memo(function ProductArea({ rows, isGrid, currency, cart, se
  */
 const CardList = styled('div')(({ theme }) => ({
   '& .sell-rows': { display: 'flex', flexDirection: 'column', gap: CARD_GAP_PX },
-  '& .sell-card': { margin: 0, flexShrink: 0, height: CARD_HEIGHT_PX },
+  // The theme's outlined card, as a plain element.
+  '& .sell-card': {
+    backgroundColor: theme.palette.background.paper,
+    color: theme.palette.text.primary,
+    transition: theme.transitions.create('box-shadow'),
+    overflow: 'hidden',
+    ...(theme.components?.MuiCard?.styleOverrides?.root as object | undefined),
+    margin: 0,
+    flexShrink: 0,
+    height: CARD_HEIGHT_PX,
+  },
   '& .sell-tap': { ...cardBodyStyle(12), ...cardTapStyle(theme) },
   '& .sell-badge': cardBadgeStyle(theme),
   '& .sell-text': { flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' },
@@ -659,8 +708,26 @@ const CardList = styled('div')(({ theme }) => ({
   '& .sell-stock': { ...theme.typography.body2, color: theme.palette.text.secondary, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' },
   '& .sell-stock[data-out]': { color: theme.palette.error.main },
   '& .sell-price': { ...theme.typography.subtitle1, fontWeight: 700, color: theme.palette.text.primary, whiteSpace: 'nowrap' },
-  '& .sell-add': { flexShrink: 0 },
+  // The theme's icon in the primary colour, as a plain element.
+  '& .sell-add': {
+    userSelect: 'none',
+    width: '1em',
+    height: '1em',
+    display: 'inline-block',
+    flexShrink: 0,
+    fill: 'currentColor',
+    transition: theme.transitions.create('fill', { duration: theme.transitions.duration.shorter }),
+    fontSize: theme.typography.pxToRem(24),
+    color: theme.palette.primary.main,
+  },
 }));
+
+/** The add icon of a card, drawn without a component of its own: a list redraws a dozen at each key. */
+const ADD_ICON = (
+  <svg className="sell-add" focusable="false" aria-hidden="true" viewBox="0 0 24 24">
+    <path d="M12 2C6.48 2 2 6.48 2 12s4.48 10 10 10 10-4.48 10-10S17.52 2 12 2m4 11h-3v3c0 .55-.45 1-1 1s-1-.45-1-1v-3H8c-.55 0-1-.45-1-1s.45-1 1-1h3V8c0-.55.45-1 1-1s1 .45 1 1v3h3c.55 0 1 .45 1 1s-.45 1-1 1" />
+  </svg>
+);
 
 interface ItemProps {
   product: Row;
@@ -684,7 +751,7 @@ const ProductCard = memo(function ProductCard({ product, currency, cart }: ItemP
   const name = String(product.name ?? '');
   const stock = num0(product.qty);
   return (
-    <Card variant="outlined" className="sell-card" data-testid="sell-card" data-name={name}>
+    <div className="sell-card" data-testid="sell-card" data-name={name}>
       <button type="button" className="sell-tap" onClick={() => cart.add(product)}>
         <span className="sell-badge" style={{ backgroundColor: nameColor(name) }} aria-hidden="true">
           {initialOf(name)}
@@ -698,9 +765,9 @@ const ProductCard = memo(function ProductCard({ product, currency, cart }: ItemP
           </span>
         </span>
         <span className="sell-price" dir="ltr">{`${currency} ${money(num0(product.sale_price))}`}</span>
-        <AddCircleRounded color="primary" className="sell-add" />
+        {ADD_ICON}
       </button>
-    </Card>
+    </div>
   );
 }, sameItem);
 
