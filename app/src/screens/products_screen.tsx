@@ -17,7 +17,7 @@ import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import useMediaQuery from '@mui/material/useMediaQuery';
-import { alpha, styled } from '@mui/material/styles';
+import { alpha, darken, styled, type Theme } from '@mui/material/styles';
 import { money, num0, qtyText, tr } from '../core/i18n';
 import type { Row } from '../platform/sqlite';
 import { ImportScreen } from './import_screen';
@@ -47,6 +47,12 @@ const CARD_HEIGHT_PX = 88;
 const CARD_GAP_PX = 8;
 /** The stock pill's tint: its own colour, faint, behind the figure. */
 const PILL_TINT = 0.12;
+
+/** The pill's figure and tint. On a light card the tint lowers the contrast, so the figure is darkened to keep 4.5:1. */
+function pillColors(theme: Theme, tone: 'error' | 'success'): { color: string; backgroundColor: string } {
+  const main = theme.palette[tone].main;
+  return { color: theme.palette.mode === 'light' ? darken(main, 0.25) : main, backgroundColor: alpha(main, PILL_TINT) };
+}
 const BULLET = '  •  ';
 const TWO_LINES = { display: '-webkit-box', WebkitBoxOrient: 'vertical', WebkitLineClamp: 2, overflow: 'hidden', overflowWrap: 'anywhere' } as const;
 
@@ -235,8 +241,8 @@ function StockPill({ view, small = false }: { view: ProductView; small?: boolean
         borderRadius: 99,
         fontSize: small ? 11 : 12,
         fontWeight: 700,
-        color: `${tone}.main`,
-        bgcolor: (t) => alpha(t.palette[tone].main, PILL_TINT),
+        color: (t) => pillColors(t, tone).color,
+        bgcolor: (t) => pillColors(t, tone).backgroundColor,
         whiteSpace: 'nowrap',
       }}
     >
@@ -342,10 +348,9 @@ const CardList = styled('div')(({ theme }) => ({
     fontSize: 12,
     fontWeight: 700,
     whiteSpace: 'nowrap',
-    color: theme.palette.success.main,
-    backgroundColor: alpha(theme.palette.success.main, PILL_TINT),
+    ...pillColors(theme, 'success'),
   },
-  '& .pl-pill[data-low="1"]': { color: theme.palette.error.main, backgroundColor: alpha(theme.palette.error.main, PILL_TINT) },
+  '& .pl-pill[data-low="1"]': pillColors(theme, 'error'),
 }));
 
 function ProductGrid({ rows, currency, showCost, onOpen }: Omit<RowProps, 'product'> & { rows: Row[] }): ReactNode {
