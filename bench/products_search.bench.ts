@@ -1,8 +1,9 @@
-// The sell-screen product search (stock summed from the moves per product) on 50,000 products and
+// The product search (stock read from the totals kept beside the ledger) on 50,000 products and
 // 500,000 stock moves, each beside the bare scan of the same products with the same filter, same engine,
-// and beside the same rows with the stock summed for every filtered row before the limit.
+// and beside the same rows with the stock summed from the ledger (for the low-stock lists, the ledger's
+// own form of the low test). Then the stock value beside the same sum over the ledger.
 import { AppDb } from '../app/src/core/db';
-import { plainProductsSql } from '../app/src/core/db/products';
+import { LEDGER_STOCK_SQL, plainProductsSql } from '../app/src/core/db/products';
 import { NodeSqliteOpener } from '../app/src/platform/sqlite_node';
 import { report, time } from './measure';
 import { CATEGORIES, WORDS } from './product_seed';
@@ -38,6 +39,9 @@ async function fill(db: AppDb): Promise<void> {
     COMMIT;`);
 }
 
+const LEDGER_VALUE_SQL = `SELECT COALESCE(SUM(q * purchase_price),0) AS cost, COALESCE(SUM(q * sale_price),0) AS retail FROM (
+  SELECT COALESCE(p.purchase_price,0) AS purchase_price, COALESCE(p.sale_price,0) AS sale_price, ${LEDGER_STOCK_SQL} AS q FROM products p WHERE p.deleted = 0) WHERE q > 0`;
+
 const BARE_SQL = plainProductsSql(false).replace(/,\s*\(SELECT COALESCE\(SUM\(m\.qty\),0\) FROM stock_moves m WHERE m\.product_id = p\.id\) AS qty/, '');
 
 export default async function productsSearchBench(): Promise<void> {
@@ -65,17 +69,19 @@ export default async function productsSearchBench(): Promise<void> {
     const pattern = `%${q.search.trim()}%`;
     const params = [pattern, pattern, pattern, q.category, q.category, q.limit];
     const rows = (await db.products(q)).length;
-    // The low-stock list sums every product's stock, about a second a query here: fewer runs.
-    const runs = q.lowOnly ? 8 : RUNS;
-    const subject = await time(() => db.products(q), runs);
+    const subject = await time(() => db.products(q), RUNS);
     // The bare scan: the same products, filter, order and limit with no stock at all.
-    const reference = await time(() => db.query(BARE_SQL, params), runs);
+    const reference = await time(() => db.query(BARE_SQL, params), RUNS);
     report(`${name} [${rows} rows]`, subject, reference, 'bare scan', BUDGET_MS);
-    if (q.lowOnly) continue;
-    // The correlated subquery in its plain place, summing the stock of every filtered row.
-    const plain = await time(() => db.query(plainProductsSql(false), params), runs);
-    report('  same rows, stock summed before the limit', plain, reference, 'bare scan');
+    // The correlated subquery in its plain place, summing the stock of every filtered row (and, for
+    // the low-stock test, of every product: about a second a query here, so fewer runs).
+    const plain = await time(() => db.query(plainProductsSql(q.lowOnly), params), q.lowOnly ? 3 : RUNS);
+    report('  same rows, stock summed from the ledger', plain, reference, 'bare scan');
   }
+
+  const value = await time(() => db.stockValue(), RUNS);
+  const ledgerValue = await time(() => db.query(LEDGER_VALUE_SQL), 3);
+  report('stockValue (dashboard)', value, ledgerValue, 'the same sum over the ledger');
 
   const scan = await time(() => db.query('SELECT COUNT(*), SUM(qty) FROM stock_moves'), 10);
   console.log(`reference: full scan of the ${MOVES} stock moves: mean ${scan.meanMs.toFixed(2)} ms`);

@@ -105,76 +105,21 @@ export function ProductsScreen(): ReactNode {
         : null,
     [canEdit],
   );
-  const toggleText = isGrid ? 'Show as list' : 'Show as grid';
 
   return (
     <Box sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column' }}>
-      <TitleBar
-        title="Products"
-        actions={
-          <>
-            <Tooltip title={tr('Print barcode labels')}>
-              <IconButton
-                aria-label={tr('Print barcode labels')}
-                onClick={() => {
-                  void push(<LabelsScreen />);
-                }}
-              >
-                <LocalOfferRounded />
-              </IconButton>
-            </Tooltip>
-            {canEdit && (
-              <Tooltip title={tr('Import products')}>
-                <IconButton
-                  aria-label={tr('Import products')}
-                  onClick={() => {
-                    void push(<ImportScreen />);
-                  }}
-                >
-                  <UploadFileRounded />
-                </IconButton>
-              </Tooltip>
-            )}
-            <Tooltip title={tr(toggleText)}>
-              <IconButton
-                aria-label={tr(toggleText)}
-                onClick={() => {
-                  void session.setPref(GRID_PREF, !isGrid);
-                }}
-              >
-                {isGrid ? <ViewListRounded /> : <GridViewRounded />}
-              </IconButton>
-            </Tooltip>
-            <SyncBadge />
-          </>
-        }
-      />
+      <ProductsTitle isGrid={isGrid} canEdit={canEdit} />
       {/* The filter sits by the search, so a phone's title bar keeps room for the title. */}
       <Box sx={{ px: 2, pt: 1.5, pb: 1, display: 'flex', alignItems: 'center', gap: 1 }}>
-        <TextField
-          value={search}
-          onChange={(e) => setSearch(e.target.value)}
-          placeholder={tr('Search name, barcode, category')}
-          size="small"
-          fullWidth
-          slotProps={{
-            input: {
-              startAdornment: (
-                <InputAdornment position="start">
-                  <SearchRounded />
-                </InputAdornment>
-              ),
-            },
-            htmlInput: { 'aria-label': tr('Search name, barcode, category'), type: 'search' },
-          }}
-        />
+        <SearchField value={search} onChange={setSearch} />
+        {/* No colour fade: on a slow phone each frame of it is drawn on the thread that then has to draw the list. */}
         <Chip
           label={tr('Low stock')}
           color={lowOnly ? 'primary' : 'default'}
           variant={lowOnly ? 'filled' : 'outlined'}
           onClick={() => setLowOnly((v) => !v)}
           aria-pressed={lowOnly}
-          sx={{ flexShrink: 0 }}
+          sx={{ flexShrink: 0, transition: 'none' }}
         />
       </Box>
       <Box sx={{ px: 2, pb: 12, flex: 1, display: 'flex', flexDirection: 'column' }} data-testid="products-body">
@@ -203,21 +148,100 @@ export function ProductsScreen(): ReactNode {
           />
         )}
       </Box>
-      {canEdit && (
-        <Fab
-          variant="extended"
-          color="primary"
-          onClick={() => open?.(null)}
-          // Sticky at the foot of whatever scrolls the screen, so it never covers the bottom bar.
-          sx={{ position: 'sticky', bottom: 24, mt: -10, alignSelf: 'flex-end', mx: 3, mb: 3 }}
-        >
-          <AddRounded sx={{ marginInlineEnd: 1 }} />
-          {tr('Add product')}
-        </Fab>
-      )}
+      {open && <AddFab open={open} />}
     </Box>
   );
 }
+
+// The parts around the list are drawn again only when their own inputs change: a tap on the filter
+// or a keystroke then redraws the chip and the list, not the title bar's buttons and tooltips.
+
+const ProductsTitle = memo(function ProductsTitle({ isGrid, canEdit }: { isGrid: boolean; canEdit: boolean }): ReactNode {
+  useLocale(); // drawn again at a language switch, like the cards
+  const session = useSession();
+  const toggleText = isGrid ? 'Show as list' : 'Show as grid';
+  return (
+    <TitleBar
+      title="Products"
+      actions={
+        <>
+          <Tooltip title={tr('Print barcode labels')}>
+            <IconButton
+              aria-label={tr('Print barcode labels')}
+              onClick={() => {
+                void push(<LabelsScreen />);
+              }}
+            >
+              <LocalOfferRounded />
+            </IconButton>
+          </Tooltip>
+          {canEdit && (
+            <Tooltip title={tr('Import products')}>
+              <IconButton
+                aria-label={tr('Import products')}
+                onClick={() => {
+                  void push(<ImportScreen />);
+                }}
+              >
+                <UploadFileRounded />
+              </IconButton>
+            </Tooltip>
+          )}
+          <Tooltip title={tr(toggleText)}>
+            <IconButton
+              aria-label={tr(toggleText)}
+              onClick={() => {
+                void session.setPref(GRID_PREF, !isGrid);
+              }}
+            >
+              {isGrid ? <ViewListRounded /> : <GridViewRounded />}
+            </IconButton>
+          </Tooltip>
+          <SyncBadge />
+        </>
+      }
+    />
+  );
+});
+
+const SearchField = memo(function SearchField({ value, onChange }: { value: string; onChange: (text: string) => void }): ReactNode {
+  useLocale();
+  return (
+    <TextField
+      value={value}
+      onChange={(e) => onChange(e.target.value)}
+      placeholder={tr('Search name, barcode, category')}
+      size="small"
+      fullWidth
+      slotProps={{
+        input: {
+          startAdornment: (
+            <InputAdornment position="start">
+              <SearchRounded />
+            </InputAdornment>
+          ),
+        },
+        htmlInput: { 'aria-label': tr('Search name, barcode, category'), type: 'search' },
+      }}
+    />
+  );
+});
+
+const AddFab = memo(function AddFab({ open }: { open: (p: Row | null) => void }): ReactNode {
+  useLocale();
+  return (
+    <Fab
+      variant="extended"
+      color="primary"
+      onClick={() => open(null)}
+      // Sticky at the foot of whatever scrolls the screen, so it never covers the bottom bar.
+      sx={{ position: 'sticky', bottom: 24, mt: -10, alignSelf: 'flex-end', mx: 3, mb: 3 }}
+    >
+      <AddRounded sx={{ marginInlineEnd: 1 }} />
+      {tr('Add product')}
+    </Fab>
+  );
+});
 
 interface RowProps {
   product: Row;
@@ -307,7 +331,8 @@ const ProductCard = memo(function ProductCard({ product, currency, showCost, onO
   );
 }, sameRow);
 
-function ProductList({ rows, currency, showCost, onOpen }: Omit<RowProps, 'product'> & { rows: Row[] }): ReactNode {
+// Memoised, so a redraw of the screen before a new result (a tap on the filter) leaves the list alone.
+const ProductList = memo(function ProductList({ rows, currency, showCost, onOpen }: Omit<RowProps, 'product'> & { rows: Row[] }): ReactNode {
   return (
     <CardList data-testid="product-list" data-count={rows.length}>
       <WindowedRows
@@ -324,7 +349,7 @@ function ProductList({ rows, currency, showCost, onOpen }: Omit<RowProps, 'produ
       />
     </CardList>
   );
-}
+});
 
 /**
  * The list's cards are plain elements styled once here: on a slow phone the cards drawn after a
@@ -353,7 +378,7 @@ const CardList = styled('div')(({ theme }) => ({
   '& .pl-pill[data-low="1"]': pillColors(theme, 'error'),
 }));
 
-function ProductGrid({ rows, currency, showCost, onOpen }: Omit<RowProps, 'product'> & { rows: Row[] }): ReactNode {
+const ProductGrid = memo(function ProductGrid({ rows, currency, showCost, onOpen }: Omit<RowProps, 'product'> & { rows: Row[] }): ReactNode {
   const [ref, columns] = useColumns(TILE_MAX_PX, TILE_GAP_PX);
   const tileRows = Math.ceil(rows.length / columns);
   return (
@@ -374,7 +399,7 @@ function ProductGrid({ rows, currency, showCost, onOpen }: Omit<RowProps, 'produ
       />
     </Box>
   );
-}
+});
 
 const ProductTile = memo(function ProductTile({ product, currency, showCost, onOpen }: RowProps): ReactNode {
   useLocale(); // kept tiles are drawn again at a language switch
