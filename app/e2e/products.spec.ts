@@ -67,10 +67,12 @@ class ProductsPage {
   }
 }
 
-/** The stock pill is tinted faintly (its contrast is the accessibility check's). */
+/** The stock pill is tinted faintly, red for a low product and green otherwise (its contrast is the accessibility check's). */
 async function expectTinted(pill: Locator): Promise<void> {
   const background = await pill.evaluate((e) => getComputedStyle(e).backgroundColor);
   expect(background).toMatch(/^rgba\(\d+, \d+, \d+, 0\.12\)$/);
+  const [red, green] = background.match(/\d+/g)!.map(Number);
+  expect(red! > green!).toBe((await pill.getAttribute('data-low')) === '1');
 }
 
 for (const lang of ['en', 'ur'] as const) {
