@@ -52,10 +52,26 @@ for (const [id, ms] of self) {
   bySource.set(p.source, (bySource.get(p.source) ?? 0) + ms);
   byFn.set(p.fn, (byFn.get(p.fn) ?? 0) + ms);
 }
+// Script time by the React component being drawn (the function the renderer called), with what it called.
+const parentOf = new Map<number, number>();
+for (const n of prof.nodes) for (const c of n.children ?? []) parentOf.set(c, n.id);
+const byComponent = new Map<string, number>();
+for (const [id, ms] of self) {
+  for (let at: number | undefined = id; at !== undefined; at = parentOf.get(at)) {
+    const up = parentOf.get(at);
+    if (up === undefined || byId.get(up)!.callFrame.functionName !== 'renderWithHooks') continue;
+    const p = place(byId.get(at)!);
+    const name = byId.get(at)!.callFrame.functionName || p.fn;
+    byComponent.set(name, (byComponent.get(name) ?? 0) + ms);
+    break;
+  }
+}
 const top = (m: Map<string, number>, k: number) =>
   [...m]
     .sort((a, b) => b[1] - a[1])
     .slice(0, k)
     .map(([n, v]) => `${v.toFixed(1).padStart(8)} ms  ${n}`)
     .join('\n');
-console.log(`${basename(file)}: ${total.toFixed(0)} ms sampled\nby source:\n${top(bySource, 25)}\nby function:\n${top(byFn, 30)}`);
+console.log(
+  `${basename(file)}: ${total.toFixed(0)} ms sampled\nby source:\n${top(bySource, 25)}\nby function:\n${top(byFn, 30)}\nby component drawn:\n${top(byComponent, 30)}`,
+);

@@ -360,6 +360,23 @@ describe('the code entry of the sell screen', () => {
     expect(till.lines()).toEqual([['Tea 500g', 1]]);
   });
 
+  it.each<[string, boolean, number]>([
+    // The key pressed at 0 and its change of the box heard 30 ms later, on a slow page.
+    ["a person's key follows the pause from the key's own time", true, KEY_PAUSE_MS],
+    // A change without a key of the box (a paste): from the change itself.
+    ['a change without a key follows the pause from the change', false, 30 + KEY_PAUSE_MS],
+  ])('%s', async (_case, keyed, searchedAt) => {
+    const till = new Till(db);
+    const start = till.clock.now();
+    if (keyed) till.entry.key('5', start, 'search');
+    await till.clock.advance(30);
+    till.entry.boxChanged('5');
+    await till.clock.advance(searchedAt - 31);
+    expect(till.entry.state.listSearch).toBe('');
+    await till.clock.advance(1);
+    expect(till.entry.state.listSearch).toBe('5');
+  });
+
   it('a fast run without Enter is searched once it pauses', async () => {
     const till = new Till(db);
     await till.type('Biscuit', SCANNER_GAP, false);

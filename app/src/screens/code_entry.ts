@@ -90,6 +90,8 @@ export class CodeEntry extends Observable {
   private seq = 0;
   private boxText = '';
   private changedAtMs = Number.NEGATIVE_INFINITY;
+  /** A key aimed at the box was seen and its change of the box not yet heard. */
+  private keyForBox = false;
   private settleTimer: Cancel | null = null;
   private box: SearchBox | null = null;
   private closed = false;
@@ -118,6 +120,7 @@ export class CodeEntry extends Observable {
       return { kind: place === 'field' ? 'takeBack' : 'code', code };
     }
     const step = this.run.key(key, atMs);
+    this.keyForBox = place === 'search';
     if (place === 'free') return { kind: 'toSearch' };
     if (place === 'search' && step !== 'first') return { kind: 'hold' };
     if (place === 'field' && step === 'first') return { kind: 'snapshot' };
@@ -127,7 +130,11 @@ export class CodeEntry extends Observable {
   /** The search box's text changed (typed, pasted, cleared). The list follows once typing pauses. */
   boxChanged(text: string): void {
     this.boxText = text;
-    this.changedAtMs = this.options.clock.now();
+    // A key's change counts from the moment the key was pressed, as the keys of a scan are told
+    // apart: a page slow to handle the key does not add to the pause. Any other change, from now.
+    const now = this.options.clock.now();
+    this.changedAtMs = this.keyForBox && now - this.run.lastKeyMs < KEY_PAUSE_MS ? this.run.lastKeyMs : now;
+    this.keyForBox = false;
     this.settleTimer?.();
     this.settleTimer = null;
     // An emptied box shows every product at once.

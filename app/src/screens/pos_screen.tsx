@@ -453,6 +453,9 @@ function useSellKeys(entry: CodeEntry, inputRef: { current: HTMLInputElement | n
     // The keys of a fast run into the search box, not yet in it.
     let held = '';
     let heldTimer = 0;
+    // The key-ups of keys kept aside go no further either: nothing heard their key-downs, and a
+    // scan's thirteen would each be dispatched through the whole screen on a slow page.
+    const heldKeys = new Set<string>();
     const putHeld = (): void => {
       window.clearTimeout(heldTimer);
       heldTimer = 0;
@@ -487,6 +490,7 @@ function useSellKeys(entry: CodeEntry, inputRef: { current: HTMLInputElement | n
         e.preventDefault();
         e.stopPropagation();
         held += e.key;
+        heldKeys.add(e.code);
         putHeldLater();
         return;
       }
@@ -516,9 +520,14 @@ function useSellKeys(entry: CodeEntry, inputRef: { current: HTMLInputElement | n
           return;
       }
     };
+    const onKeyUp = (e: KeyboardEvent): void => {
+      if (heldKeys.delete(e.code)) e.stopPropagation();
+    };
     document.addEventListener('keydown', onKey, true);
+    document.addEventListener('keyup', onKeyUp, true);
     return () => {
       document.removeEventListener('keydown', onKey, true);
+      document.removeEventListener('keyup', onKeyUp, true);
       putHeld();
     };
   }, [entry, inputRef, active]);
