@@ -9,9 +9,10 @@ async function ledgerView(db: AppDb) {
   const all = ['%%', '%%', '%%', '', '', 1000];
   const stock = await db.query(`SELECT p.id, ${LEDGER_STOCK_SQL} AS qty FROM products p WHERE p.deleted = 0 ORDER BY p.id`);
   const low = (await db.query(plainProductsSql(true), all)).map((r) => [r.id, r.qty]);
+  const lowSearched = (await db.query(plainProductsSql(true), ['%a%', '%a%', '%a%', '', '', 1000])).map((r) => [r.id, r.qty]);
   const [value] = await db.query(`SELECT COALESCE(SUM(q * purchase_price),0) AS cost, COALESCE(SUM(q * sale_price),0) AS retail FROM (
     SELECT p.purchase_price, p.sale_price, ${LEDGER_STOCK_SQL} AS q FROM products p WHERE p.deleted = 0) WHERE q > 0`);
-  return { stock: stock.map((r) => [r.id, r.qty]), low, value: { cost: Number(value!.cost), retail: Number(value!.retail) } };
+  return { stock: stock.map((r) => [r.id, r.qty]), low, lowSearched, value: { cost: Number(value!.cost), retail: Number(value!.retail) } };
 }
 
 /** The same, through the store's own reads (which use the kept totals). */
@@ -20,6 +21,7 @@ async function storeView(db: AppDb) {
   return {
     stock: rows.map((r) => [r.id, r.qty]).sort((a, b) => String(a[0]).localeCompare(String(b[0]))),
     low: (await db.products({ lowOnly: true, limit: 1000 })).map((r) => [r.id, r.qty]),
+    lowSearched: (await db.products({ lowOnly: true, search: 'a', limit: 1000 })).map((r) => [r.id, r.qty]),
     value: await db.stockValue(),
   };
 }

@@ -46,15 +46,22 @@ const LOW_TOTAL = 't.qty <= t.low_at';
 /**
  * The product list with stock as `qty`, same parameters and rows as the plain form (unless not
  * `filtered`: then the limit is the only parameter). Without the low-stock test the stock is read
- * only for the rows that survive the limit; with it, the rows come from the low products' totals.
+ * only for the rows that survive the limit; with it and no search, the rows come from the low
+ * products' totals.
  */
 export function productsSql(lowOnly: boolean, filtered = true): string {
   // With nothing to filter by, the patterns are left out rather than tested on every product.
   const filter = filtered ? PRODUCT_FILTER : ALL_PRODUCTS;
-  if (lowOnly) {
-    // CROSS JOIN keeps the low totals outside, so a search tests its patterns on the low products only.
+  if (lowOnly && !filtered) {
+    // The low products' totals first (CROSS JOIN keeps them outside): only those rows are read.
     return `SELECT p.*, t.qty AS qty FROM stock_totals t INDEXED BY ix_stock_low CROSS JOIN products p ON p.id = t.product_id
       WHERE ${LOW_TOTAL} AND ${filter} ORDER BY p.name COLLATE NOCASE LIMIT ?`;
+  }
+  if (lowOnly) {
+    // A search reads the products anyway; testing its patterns first bounds the work by that scan,
+    // also when most products are low (a new shop whose products have no stock yet).
+    return `SELECT p.*, t.qty AS qty FROM products p CROSS JOIN stock_totals t ON t.product_id = p.id
+      WHERE ${filter} AND ${LOW_TOTAL} ORDER BY p.name COLLATE NOCASE LIMIT ?`;
   }
   return `SELECT p.*, ${STOCK_SQL} AS qty FROM (
       SELECT * FROM products p WHERE ${filter} ORDER BY p.name COLLATE NOCASE LIMIT ?) p
