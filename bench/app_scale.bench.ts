@@ -68,6 +68,14 @@ async function firstSync(rig: ShopRig): Promise<Page> {
   page.on('request', (r) => {
     if (firstPull === 0 && r.url().includes('/api/sync/pull')) firstPull = performance.now();
   });
+  // The page's long tasks (50 ms and more), to tell how much of the download it cannot answer a touch.
+  await page.addInitScript({
+    content: `(() => {
+      const long = [];
+      window.__longTasks = long;
+      new PerformanceObserver((list) => { for (const e of list.getEntries()) long.push([e.startTime, e.duration]); }).observe({ type: 'longtask', buffered: true });
+    })()`,
+  });
   // APP_SCALE_TRACE=<file>: the first sync is traced into the file, and its busiest functions printed.
   const trace = process.env.APP_SCALE_TRACE;
   const tracing = trace ? await startProfile(page) : null;
@@ -80,12 +88,18 @@ async function firstSync(rig: ShopRig): Promise<Page> {
     return Number((await db.query('SELECT (SELECT COUNT(*) FROM products) + (SELECT COUNT(*) FROM stock_moves) AS n'))[0]!.n);
   });
   if (stored !== total) throw new Error(`the app stored ${stored} of ${total}`);
+  const busy = (await page.evaluate(`(() => {
+    const pull = performance.getEntriesByType('resource').find((r) => r.name.includes('/api/sync/pull'));
+    const tasks = window.__longTasks.filter(([at]) => at >= (pull ? pull.startTime : 0));
+    return { ms: tasks.reduce((n, [, d]) => n + d, 0), count: tasks.length, longest: Math.max(0, ...tasks.map(([, d]) => d)) };
+  })()`)) as { ms: number; count: number; longest: number };
   const bareRate = (bareBefore + (await bare())) / 2;
   const appRate = total / (syncMs / 1000);
   console.log(
     `first sync of ${total} records in the app, pages of ${rig.pullPage}: ${Math.round(appRate)} records/s (${(syncMs / 1000).toFixed(1)} s)` +
       ` | bare pull: ${Math.round(bareRate)} records/s | ratio ${(appRate / bareRate).toFixed(2)}x` +
-      ` (budget >= 0.50x and >= 5000/s: ${appRate / bareRate >= 0.5 && appRate >= 5000 ? 'met' : 'MISSED'})`,
+      ` (budget >= 0.50x and >= 5000/s: ${appRate / bareRate >= 0.5 && appRate >= 5000 ? 'met' : 'MISSED'})` +
+      ` | the page in long tasks: ${(busy.ms / 1000).toFixed(1)} s of ${(syncMs / 1000).toFixed(1)} s (${busy.count}, the longest ${ms(busy.longest)})`,
   );
   return page;
 }

@@ -187,4 +187,45 @@ describe('live view loading', () => {
     b.changes.raise();
     expect(pending).toHaveLength(3);
   });
+
+  it.each([
+    ['answers before the start', true, false, 1],
+    ['is still loading at the start', false, false, 1],
+    ['saw the store change before the start', false, true, 2],
+    ['answers, then the store changes, before the start', true, true, 2],
+  ])(
+    'a first load begun while the screen is drawn, which %s, is taken over by the start: loaded again only after a change',
+    async (_case, answerFirst, change, loads) => {
+      const db: Db = { changes: new ChangeCounter(), label: 'a' };
+      const { loader, calls } = manualLoader();
+      const live = new LiveLoad(db, loader, vi.fn());
+      live.prefetch();
+      expect(calls).toHaveLength(1);
+      if (answerFirst) {
+        calls[0]!.resolve('early');
+        await flush();
+      }
+      if (change) db.changes.raise();
+      live.start();
+      if (!answerFirst) calls[0]!.resolve('early');
+      await flush();
+      expect(live.state).toEqual({ ready: true, result: 'early' });
+      expect(calls).toHaveLength(loads);
+      calls[1]?.resolve('after the change');
+      await flush();
+      expect(live.state).toEqual({ ready: true, result: loads === 2 ? 'after the change' : 'early' });
+    },
+  );
+
+  it('a first load begun early for one store is not taken for another', async () => {
+    const a: Db = { changes: new ChangeCounter(), label: 'a' };
+    const b: Db = { changes: new ChangeCounter(), label: 'b' };
+    const loader = vi.fn((db: Db) => Promise.resolve(db.label));
+    const live = new LiveLoad(a, loader, vi.fn());
+    live.prefetch();
+    live.start(b, loader);
+    await flush();
+    expect(live.state).toEqual({ ready: true, result: 'b' });
+    expect(loader.mock.calls.map(([d]) => d.label)).toEqual(['a', 'b']);
+  });
 });

@@ -14,11 +14,16 @@ export type { ChangeSource, LiveState, Loader } from './live_load';
  * function does. It loads only while its pane and page are on screen, catching up when shown.
  */
 export function useDbView<D extends ChangeSource, R>(db: D, loader: Loader<D, R>, inputs?: readonly unknown[]): LiveState<R> {
-  const [live] = useState(() => new LiveLoad<D, R>(db, loader));
+  const visible = usePaneShown() && usePage().isTop;
+  // A view drawn on screen asks for its first result at once: the store reads while the page draws.
+  const [live] = useState(() => {
+    const made = new LiveLoad<D, R>(db, loader);
+    if (visible) made.prefetch();
+    return made;
+  });
   const latest = useRef(loader);
   latest.current = loader;
   const keys = inputs ?? [loader];
-  const visible = usePaneShown() && usePage().isTop;
 
   // Declared first so a view mounted hidden starts without loading.
   useEffect(() => {

@@ -61,6 +61,7 @@ export class LiveLoad<D extends ChangeSource, R> extends Observable {
   private tables: readonly string[] | null = null;
   private unsubscribe: (() => void) | null = null;
   private current: LiveState<R> = NOT_READY;
+  private prefetched: { db: D; changes: number } | null = null;
 
   constructor(
     private db: D,
@@ -74,22 +75,42 @@ export class LiveLoad<D extends ChangeSource, R> extends Observable {
     return this.current;
   }
 
+  /**
+   * Begins the first load before the view is started, while its screen is still being drawn, so the
+   * store works at the same time as the page; the first `start` on the same store takes it over
+   * (and loads again only when the store changed meanwhile).
+   */
+  prefetch(): void {
+    if (this.started || this.running || this.current !== NOT_READY) return;
+    this.prefetched = { db: this.db, changes: this.db.changes.value };
+    void this.run();
+  }
+
   /** Starts listening with these inputs and loads; the returned function stops it again. */
   start(db: D = this.db, loader: Loader<D, R> = this.loader): () => void {
+    const early = this.prefetched;
+    this.prefetched = null;
+    const adopted = early !== null && early.db === db;
     this.stop();
     this.db = db;
     this.loader = loader;
-    this.tables = null;
     this.started = true;
-    this.inputs += 1;
     this.unsubscribe = db.changes.subscribe(() => {
       if (touches(this.db.changes.tables ?? null, this.tables)) this.request();
     });
+    if (adopted) {
+      // The early load stands for these inputs: it is loaded again only if the store changed since.
+      if (db.changes.value !== early.changes || (!this.running && this.current === NOT_READY)) this.request();
+      return () => this.stop();
+    }
+    this.tables = null;
+    this.inputs += 1;
     this.request();
     return () => this.stop();
   }
 
   stop(): void {
+    this.prefetched = null;
     this.started = false;
     this.trailing = false;
     this.unsubscribe?.();
@@ -128,7 +149,7 @@ export class LiveLoad<D extends ChangeSource, R> extends Observable {
       const result = await this.loader(noting(db, used));
       if (db === this.db) this.tables = db.changes.tablesRead?.(used) ?? null;
       // A store change meanwhile still leaves this result newer than the one shown; new inputs do not.
-      if (this.started && inputs === this.inputs) {
+      if ((this.started || this.prefetched !== null) && inputs === this.inputs) {
         this.current = { ready: true, result };
         this.notify();
       }
