@@ -83,6 +83,8 @@ describe('change notification by table', () => {
     const reads: Array<[string, (db: AppDb) => Promise<unknown>]> = [
       ['products', (db) => db.products({ search: 'te', lowOnly: true })],
       ['products', (db) => db.products()],
+      ['products', (db) => db.products({ lowOnly: true })],
+      ['lowStockCount', (db) => db.lowStockCount(500)],
       ['categories', (db) => db.categories()],
       ['productByBarcode', (db) => db.productByBarcode('42')],
       ['barcodeTaken', (db) => db.barcodeTaken('42')],

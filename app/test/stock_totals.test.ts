@@ -12,7 +12,13 @@ async function ledgerView(db: AppDb) {
   const lowSearched = (await db.query(plainProductsSql(true), ['%a%', '%a%', '%a%', '', '', 1000])).map((r) => [r.id, r.qty]);
   const [value] = await db.query(`SELECT COALESCE(SUM(q * purchase_price),0) AS cost, COALESCE(SUM(q * sale_price),0) AS retail FROM (
     SELECT p.purchase_price, p.sale_price, ${LEDGER_STOCK_SQL} AS q FROM products p WHERE p.deleted = 0) WHERE q > 0`);
-  return { stock: stock.map((r) => [r.id, r.qty]), low, lowSearched, value: { cost: Number(value!.cost), retail: Number(value!.retail) } };
+  return {
+    stock: stock.map((r) => [r.id, r.qty]),
+    low,
+    lowSearched,
+    lowCount: low.length,
+    value: { cost: Number(value!.cost), retail: Number(value!.retail) },
+  };
 }
 
 /** The same, through the store's own reads (which use the kept totals). */
@@ -22,6 +28,7 @@ async function storeView(db: AppDb) {
     stock: rows.map((r) => [r.id, r.qty]).sort((a, b) => String(a[0]).localeCompare(String(b[0]))),
     low: (await db.products({ lowOnly: true, limit: 1000 })).map((r) => [r.id, r.qty]),
     lowSearched: (await db.products({ lowOnly: true, search: 'a', limit: 1000 })).map((r) => [r.id, r.qty]),
+    lowCount: await db.lowStockCount(1000),
     value: await db.stockValue(),
   };
 }
@@ -86,5 +93,7 @@ describe('stock totals kept beside the ledger', () => {
     await db.run("DELETE FROM products WHERE id = 'ghost'");
     await check('restored by a pull, a row gone');
     expect((await db.products({ lowOnly: true })).map((r) => r.id).sort()).toEqual(['b', 'c']);
+    // The count stops at its limit, as the list does.
+    expect(await db.lowStockCount(1)).toBe(1);
   });
 });

@@ -72,9 +72,9 @@ async function loadFigures(db: AppDb, today: [number, number], week: [number, nu
     db.report(...week),
     db.receivables(),
     db.stockValue(),
-    db.products({ lowOnly: true, limit: LOW_LIMIT }),
+    db.lowStockCount(LOW_LIMIT),
   ]);
-  return { today: todayReport, week: series, weekReport, receivable, stockCost: stock.cost, lowCount: low.length };
+  return { today: todayReport, week: series, weekReport, receivable, stockCost: stock.cost, lowCount: low };
 }
 
 /** How the shop is doing today and this week, at a glance; while a new device downloads the shop, how far that is. */

@@ -7,7 +7,7 @@ import { SETTINGS_ROW_ID } from '@pellu/protocol';
 import { TABLES_READ } from './reads';
 import type { Stored } from './rows';
 import { migrate } from './schema';
-import { products, categories, productByBarcode, barcodeTaken, _move, saveProduct, deleteProduct, stockValue } from './products';
+import { products, lowStockCount, categories, productByBarcode, barcodeTaken, _move, saveProduct, deleteProduct, stockValue } from './products';
 import { completeSale, _nextInvoiceNo, sales, saleItems } from './sales';
 import { customers, customerLedger, saveCustomer, deleteCustomer, receivePayment, receivables } from './customers';
 import { cashEntries, cashSummary, addCash } from './cash';
@@ -50,6 +50,7 @@ export class AppDb {
   saveProduct = saveProduct;
   deleteProduct = deleteProduct;
   stockValue = stockValue;
+  lowStockCount = lowStockCount;
   // Sales (./sales.ts)
   completeSale = completeSale;
   _nextInvoiceNo = _nextInvoiceNo;

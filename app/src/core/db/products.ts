@@ -82,6 +82,19 @@ export async function products(this: AppDb, { search = '', category = '', lowOnl
   return this.query(productsSql(lowOnly), [pattern, pattern, pattern, category, category, limitOf(limit)]) as Promise<ProductWithStock[]>;
 }
 
+/**
+ * How many products `products` lists with only the low-stock ones and this limit, without reading
+ * them: no order and no rows to send, so it stops at the limit however many products are low.
+ */
+export async function lowStockCount(this: AppDb, limit: number): Promise<number> {
+  const rows = await this.query(
+    `SELECT COUNT(*) AS n FROM (SELECT 1 FROM stock_totals t INDEXED BY ix_stock_low CROSS JOIN products p ON p.id = t.product_id
+      WHERE ${LOW_TOTAL} AND ${ALL_PRODUCTS} LIMIT ?)`,
+    [limitOf(limit)],
+  );
+  return Number(rows[0]?.n ?? 0);
+}
+
 export async function categories(this: AppDb): Promise<string[]> {
   const rows = await this.query("SELECT DISTINCT category FROM products WHERE deleted = 0 AND category != '' ORDER BY category COLLATE NOCASE");
   return rows.map((r) => String(r.category));

@@ -10,6 +10,7 @@ export const TABLES_READ: Readonly<Record<string, readonly string[]>> = {
   productByBarcode: ['products', 'stock_moves'],
   barcodeTaken: ['products'],
   stockValue: ['products', 'stock_moves'],
+  lowStockCount: ['products', 'stock_moves'],
   customers: ['customers', 'sales', 'sale_returns', 'sale_voids', 'cash_entries'],
   customerLedger: ['customers', 'sales', 'sale_returns', 'sale_voids', 'cash_entries'],
   receivables: ['customers', 'sales', 'sale_returns', 'sale_voids', 'cash_entries'],
