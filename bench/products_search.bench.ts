@@ -61,7 +61,7 @@ export default async function productsSearchBench(): Promise<void> {
     ['empty search, limit 300 (sell screen)', {}],
     ["name search 'sugar', limit 300 (sell screen)", { search: 'sugar' }],
     ["name search 'tea 12', limit 300", { search: 'tea 12' }],
-    ['lowOnly, limit 500 (dashboard)', { lowOnly: true, limit: 500 }],
+    ['lowOnly, limit 500 (supplier order)', { lowOnly: true, limit: 500 }],
     ["search 'oil' + lowOnly, limit 1000 (products screen)", { search: 'oil', lowOnly: true, limit: 1000 }],
   ];
   for (const [name, query] of cases) {
@@ -79,6 +79,9 @@ export default async function productsSearchBench(): Promise<void> {
     report('  same rows, stock summed from the ledger', plain, reference, 'bare scan');
   }
 
+  const lowList = await time(() => db.products({ lowOnly: true, limit: 500 }), RUNS);
+  const lowCount = await time(() => db.lowStockCount(500), RUNS);
+  report('lowStockCount(500) (dashboard)', lowCount, lowList, 'the same list read');
   const value = await time(() => db.stockValue(), RUNS);
   const ledgerValue = await time(() => db.query(LEDGER_VALUE_SQL), 3);
   report('stockValue (dashboard)', value, ledgerValue, 'the same sum over the ledger');
