@@ -39,15 +39,18 @@ import { startProfile, stopProfile } from './trace_profile';
 
 const RUNS = 5;
 
+// As the dashboard asks for them: together. A build from before the low-stock count reads the list.
 const DASHBOARD_READS = `async (db) => {
   const now = Date.now();
   const day = new Date(now); day.setHours(0, 0, 0, 0);
-  await db.report(day.getTime(), now);
-  await db.dailySeries();
-  await db.report(day.getTime() - 6 * 86400000, now);
-  await db.receivables();
-  await db.stockValue();
-  await db.products({ lowOnly: true, limit: 500 });
+  await Promise.all([
+    db.report(day.getTime(), now),
+    db.dailySeries(),
+    db.report(day.getTime() - 6 * 86400000, now),
+    db.receivables(),
+    db.stockValue(),
+    db.lowStockCount ? db.lowStockCount(500) : db.products({ lowOnly: true, limit: 500 }),
+  ]);
 }`;
 
 /**
