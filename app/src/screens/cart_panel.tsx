@@ -21,7 +21,6 @@ import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { keyframes, useTheme } from '@mui/material/styles';
 import type { CartLine, CartState, HeldBill } from '../core/cart';
@@ -40,6 +39,7 @@ import { showDialog } from './ui/navigator';
 import { useCart, useSession, useShared } from './ui/shared';
 import { toast } from './ui/toast';
 import { shareReceipt } from './share_receipt';
+import { TipButton } from './ui/tip_button';
 
 const SALE_MESSAGE_MS = 5000;
 const PRINT_MESSAGE_MS = 6000;
@@ -99,11 +99,9 @@ export const CartPanel = memo(function CartPanel({
           </Badge>
         )}
         {!cart.isEmpty && (
-          <Tooltip title={tr('Clear bill')}>
-            <IconButton aria-label={tr('Clear bill')} onClick={() => cart.clear()}>
-              <DeleteOutlineRounded />
-            </IconButton>
-          </Tooltip>
+          <TipButton label="Clear bill" onClick={() => cart.clear()}>
+            <DeleteOutlineRounded />
+          </TipButton>
         )}
         {sheetMode && onClose && (
           <IconButton aria-label={tr('Close')} onClick={onClose}>

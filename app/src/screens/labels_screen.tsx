@@ -3,7 +3,6 @@ import AddRounded from '@mui/icons-material/AddRounded';
 import InventoryRounded from '@mui/icons-material/InventoryRounded';
 import PrintRounded from '@mui/icons-material/PrintRounded';
 import RemoveRounded from '@mui/icons-material/RemoveRounded';
-import SearchRounded from '@mui/icons-material/SearchRounded';
 import SettingsRounded from '@mui/icons-material/SettingsRounded';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -11,9 +10,6 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
 import Fab from '@mui/material/Fab';
 import IconButton from '@mui/material/IconButton';
-import InputAdornment from '@mui/material/InputAdornment';
-import TextField from '@mui/material/TextField';
-import Tooltip from '@mui/material/Tooltip';
 import { money, num0, tr } from '../core/i18n';
 import { codesFit, labelSizeText, printLabelItems, type LabelProduct } from '../core/labels';
 import Typography from '@mui/material/Typography';
@@ -25,6 +21,8 @@ import { useSession } from './ui/shared';
 import { Text } from './ui/text';
 import { TitleBar } from './ui/title_bar';
 import { toast } from './ui/toast';
+import { SearchField } from './ui/search_field';
+import { TipButton } from './ui/tip_button';
 
 // The size keeps its left-to-right order inside an Urdu line.
 const LTR = '\u2066';
@@ -70,35 +68,18 @@ export function LabelsScreen(): ReactNode {
       <TitleBar
         title="Print barcode labels"
         actions={
-          <Tooltip title={tr('Label printer settings')}>
-            <IconButton
-              aria-label={tr('Label printer settings')}
-              onClick={() => {
-                void push(<LabelPrinterSettings />);
-              }}
-            >
-              <SettingsRounded />
-            </IconButton>
-          </Tooltip>
+          <TipButton
+            label="Label printer settings"
+            onClick={() => {
+              void push(<LabelPrinterSettings />);
+            }}
+          >
+            <SettingsRounded />
+          </TipButton>
         }
       />
       <Box sx={{ p: 2, pb: 12, width: '100%', maxWidth: 900, mx: 'auto', display: 'flex', flexDirection: 'column', gap: 1.5 }}>
-        <TextField
-          value={search}
-          onChange={(e) => setSearch(e.target.value)}
-          placeholder={tr('Search name, barcode, category')}
-          size="small"
-          fullWidth
-          slotProps={{
-            input: {
-              startAdornment: (
-                <InputAdornment position="start">
-                  <SearchRounded />
-                </InputAdornment>
-              ),
-            },
-          }}
-        />
+        <SearchField label="Search name, barcode, category" value={search} onChange={setSearch} />
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
           <Text
             text={`Label ${LTR}${labelSizeText(session.labelWidthMm, session.labelHeightMm)}${END_LTR}  •  ${methodText(session.labelMode).short}`}
@@ -216,11 +197,9 @@ function LabelRow({ product, count, currency, labelWidthMm, onCount }: LabelRowP
         {!fits && <Text text="Too long for this label size: choose a wider label" variant="caption" color="warning.main" data-testid="label-too-long" />}
       </Box>
       {stock !== null && (
-        <Tooltip title={tr(`One label per item in stock (${stock})`)}>
-          <IconButton aria-label={tr(`One label per item in stock (${stock})`)} onClick={() => onCount(product, stock)}>
-            <InventoryRounded />
-          </IconButton>
-        </Tooltip>
+        <TipButton label={`One label per item in stock (${stock})`} onClick={() => onCount(product, stock)}>
+          <InventoryRounded />
+        </TipButton>
       )}
       <IconButton aria-label="-" disabled={count === 0} onClick={() => onCount(product, count - 1)}>
         <RemoveRounded />

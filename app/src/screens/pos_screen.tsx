@@ -1,12 +1,10 @@
 import { memo, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import AddCircleRounded from '@mui/icons-material/AddCircleRounded';
 import CloseRounded from '@mui/icons-material/CloseRounded';
-import GridViewRounded from '@mui/icons-material/GridViewRounded';
 import PauseCircleOutlineRounded from '@mui/icons-material/PauseCircleOutlineRounded';
 import PhotoCameraRounded from '@mui/icons-material/PhotoCameraRounded';
 import SearchRounded from '@mui/icons-material/SearchRounded';
 import ShoppingCartRounded from '@mui/icons-material/ShoppingCartRounded';
-import ViewListRounded from '@mui/icons-material/ViewListRounded';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import Badge from '@mui/material/Badge';
@@ -19,7 +17,6 @@ import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import Snackbar from '@mui/material/Snackbar';
 import TextField from '@mui/material/TextField';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import { keyframes, styled } from '@mui/material/styles';
@@ -47,6 +44,7 @@ import { useCart, useDownloaded, useSession, useShared } from './ui/shared';
 import { LineWithName } from './ui/text';
 import { toast } from './ui/toast';
 import { SyncBadge } from './ui/sync_badge';
+import { GridToggle, TipButton } from './ui/tip_button';
 import { TitleBar } from './ui/title_bar';
 import { useColumns } from './ui/use_columns';
 import { WindowedRows } from './ui/windowed_rows';
@@ -144,7 +142,6 @@ export function PosScreen(): ReactNode {
   };
   const onCheckout = useCallback((done: Promise<unknown>): void => entry.holdUntil(done), [entry]);
 
-  const toggleText = isGrid ? 'Show as list' : 'Show as grid';
   const canAddProduct = session.can('products');
   const closeSheet = useCallback(() => setSheetOpen(false), []);
   const openSheet = useCallback(() => setSheetOpen(true), []);
@@ -155,27 +152,21 @@ export function PosScreen(): ReactNode {
         title="Sell"
         actions={
           <>
-            <Tooltip title={tr(toggleText)}>
-              <IconButton
-                aria-label={tr(toggleText)}
-                onClick={() => {
-                  void session.setPref(GRID_PREF, !isGrid);
-                }}
-              >
-                {isGrid ? <ViewListRounded /> : <GridViewRounded />}
-              </IconButton>
-            </Tooltip>
+            <GridToggle
+              isGrid={isGrid}
+              onToggle={() => {
+                void session.setPref(GRID_PREF, !isGrid);
+              }}
+            />
             <SyncBadge />
           </>
         }
       />
       <Box sx={{ display: 'flex', gap: 1, alignItems: 'center', px: 2, pt: 1.5, pb: 0.25 }}>
         <SearchBox entry={entry} inputRef={inputRef} />
-        <Tooltip title={tr('Scan with camera')}>
-          <IconButton aria-label={tr('Scan with camera')} color="primary" onClick={() => void scanWithCamera()} sx={{ bgcolor: 'action.hover' }}>
-            <PhotoCameraRounded />
-          </IconButton>
-        </Tooltip>
+        <TipButton label="Scan with camera" color="primary" onClick={() => void scanWithCamera()} sx={{ bgcolor: 'action.hover' }}>
+          <PhotoCameraRounded />
+        </TipButton>
       </Box>
       <AddedNote />
       {db && <CategoryRow db={db} selected={category} onSelect={setCategory} />}

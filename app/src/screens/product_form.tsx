@@ -10,10 +10,8 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import FormControlLabel from '@mui/material/FormControlLabel';
-import IconButton from '@mui/material/IconButton';
 import Switch from '@mui/material/Switch';
 import TextField, { type TextFieldProps } from '@mui/material/TextField';
-import Tooltip from '@mui/material/Tooltip';
 import { generateEan13 } from '../core/ean13';
 import { qtyText, tr } from '../core/i18n';
 import { printLabels } from '../core/labels';
@@ -25,6 +23,7 @@ import { push, showDialog, usePage } from './ui/navigator';
 import { useSession } from './ui/shared';
 import { Text } from './ui/text';
 import { TitleBar } from './ui/title_bar';
+import { TipButton } from './ui/tip_button';
 import { toast } from './ui/toast';
 
 interface ProductFormProps {
@@ -122,26 +121,22 @@ function ProductForm({ product = null, initialBarcode = '' }: ProductFormProps):
         actions={
           !isNew && (
             <>
-              <Tooltip title={tr('Print barcode labels')}>
-                <IconButton
-                  aria-label={tr('Print barcode labels')}
-                  onClick={() => {
-                    void _printLabels();
-                  }}
-                >
-                  <PrintRounded />
-                </IconButton>
-              </Tooltip>
-              <Tooltip title={tr('Delete')}>
-                <IconButton
-                  aria-label={tr('Delete')}
-                  onClick={() => {
-                    void _delete();
-                  }}
-                >
-                  <DeleteRounded />
-                </IconButton>
-              </Tooltip>
+              <TipButton
+                label="Print barcode labels"
+                onClick={() => {
+                  void _printLabels();
+                }}
+              >
+                <PrintRounded />
+              </TipButton>
+              <TipButton
+                label="Delete"
+                onClick={() => {
+                  void _delete();
+                }}
+              >
+                <DeleteRounded />
+              </TipButton>
             </>
           )
         }

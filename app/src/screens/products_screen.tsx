@@ -1,20 +1,13 @@
 import { memo, useMemo, useState, type ReactNode } from 'react';
 import AddRounded from '@mui/icons-material/AddRounded';
-import GridViewRounded from '@mui/icons-material/GridViewRounded';
 import LocalOfferRounded from '@mui/icons-material/LocalOfferRounded';
-import SearchRounded from '@mui/icons-material/SearchRounded';
 import UploadFileRounded from '@mui/icons-material/UploadFileRounded';
-import ViewListRounded from '@mui/icons-material/ViewListRounded';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
 import Chip from '@mui/material/Chip';
 import Fab from '@mui/material/Fab';
-import IconButton from '@mui/material/IconButton';
-import InputAdornment from '@mui/material/InputAdornment';
-import TextField from '@mui/material/TextField';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import { alpha, darken, styled, type Theme } from '@mui/material/styles';
@@ -32,7 +25,9 @@ import { push } from './ui/navigator';
 import { DownloadNotice } from './ui/download_notice';
 import { useLocale } from './ui/locale';
 import { useDownloaded, useSession } from './ui/shared';
+import { SearchField } from './ui/search_field';
 import { SyncBadge } from './ui/sync_badge';
+import { GridToggle, TipButton } from './ui/tip_button';
 import { TitleBar } from './ui/title_bar';
 import { WindowedRows } from './ui/windowed_rows';
 import { useColumns } from './ui/use_columns';
@@ -111,7 +106,7 @@ export function ProductsScreen(): ReactNode {
       <ProductsTitle isGrid={isGrid} canEdit={canEdit} />
       {/* The filter sits by the search, so a phone's title bar keeps room for the title. */}
       <Box sx={{ px: 2, pt: 1.5, pb: 1, display: 'flex', alignItems: 'center', gap: 1 }}>
-        <SearchField value={search} onChange={setSearch} />
+        <SearchField label="Search name, barcode, category" value={search} onChange={setSearch} />
         {/* No colour fade: on a slow phone each frame of it is drawn on the thread that then has to draw the list. */}
         <Chip
           label={tr('Low stock')}
@@ -159,70 +154,38 @@ export function ProductsScreen(): ReactNode {
 const ProductsTitle = memo(function ProductsTitle({ isGrid, canEdit }: { isGrid: boolean; canEdit: boolean }): ReactNode {
   useLocale(); // drawn again at a language switch, like the cards
   const session = useSession();
-  const toggleText = isGrid ? 'Show as list' : 'Show as grid';
   return (
     <TitleBar
       title="Products"
       actions={
         <>
-          <Tooltip title={tr('Print barcode labels')}>
-            <IconButton
-              aria-label={tr('Print barcode labels')}
-              onClick={() => {
-                void push(<LabelsScreen />);
-              }}
-            >
-              <LocalOfferRounded />
-            </IconButton>
-          </Tooltip>
+          <TipButton
+            label="Print barcode labels"
+            onClick={() => {
+              void push(<LabelsScreen />);
+            }}
+          >
+            <LocalOfferRounded />
+          </TipButton>
           {canEdit && (
-            <Tooltip title={tr('Import products')}>
-              <IconButton
-                aria-label={tr('Import products')}
-                onClick={() => {
-                  void push(<ImportScreen />);
-                }}
-              >
-                <UploadFileRounded />
-              </IconButton>
-            </Tooltip>
-          )}
-          <Tooltip title={tr(toggleText)}>
-            <IconButton
-              aria-label={tr(toggleText)}
+            <TipButton
+              label="Import products"
               onClick={() => {
-                void session.setPref(GRID_PREF, !isGrid);
+                void push(<ImportScreen />);
               }}
             >
-              {isGrid ? <ViewListRounded /> : <GridViewRounded />}
-            </IconButton>
-          </Tooltip>
+              <UploadFileRounded />
+            </TipButton>
+          )}
+          <GridToggle
+            isGrid={isGrid}
+            onToggle={() => {
+              void session.setPref(GRID_PREF, !isGrid);
+            }}
+          />
           <SyncBadge />
         </>
       }
-    />
-  );
-});
-
-const SearchField = memo(function SearchField({ value, onChange }: { value: string; onChange: (text: string) => void }): ReactNode {
-  useLocale();
-  return (
-    <TextField
-      value={value}
-      onChange={(e) => onChange(e.target.value)}
-      placeholder={tr('Search name, barcode, category')}
-      size="small"
-      fullWidth
-      slotProps={{
-        input: {
-          startAdornment: (
-            <InputAdornment position="start">
-              <SearchRounded />
-            </InputAdornment>
-          ),
-        },
-        htmlInput: { 'aria-label': tr('Search name, barcode, category'), type: 'search' },
-      }}
     />
   );
 });

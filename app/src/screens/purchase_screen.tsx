@@ -1,7 +1,6 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import AddBusinessRounded from '@mui/icons-material/AddBusinessRounded';
 import QrCodeScannerRounded from '@mui/icons-material/QrCodeScannerRounded';
-import SearchRounded from '@mui/icons-material/SearchRounded';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
@@ -12,8 +11,6 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import FormControl from '@mui/material/FormControl';
 import FormControlLabel from '@mui/material/FormControlLabel';
-import IconButton from '@mui/material/IconButton';
-import InputAdornment from '@mui/material/InputAdornment';
 import InputLabel from '@mui/material/InputLabel';
 import List from '@mui/material/List';
 import ListItem from '@mui/material/ListItem';
@@ -25,7 +22,6 @@ import Switch from '@mui/material/Switch';
 import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
 import TextField from '@mui/material/TextField';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import CardActionArea from '@mui/material/CardActionArea';
 import type { AppDb, ProductWithStock, PurchaseListRow } from '../core/db';
@@ -42,6 +38,8 @@ import { Text } from './ui/text';
 import { TitleBar } from './ui/title_bar';
 import { toast } from './ui/toast';
 import { WindowedRows } from './ui/windowed_rows';
+import { SearchField } from './ui/search_field';
+import { TipButton } from './ui/tip_button';
 
 const LIST_LIMIT = 500;
 const ROW_PX = 68;
@@ -122,31 +120,10 @@ function ReceiveTab({ db }: { db: AppDb }): ReactNode {
   return (
     <Box sx={{ flex: 1, width: '100%', maxWidth: 900, mx: 'auto', boxSizing: 'border-box', display: 'flex', flexDirection: 'column' }}>
       <Box sx={{ px: 2, pt: 1.5, pb: 1, display: 'flex', gap: 1, alignItems: 'center' }}>
-        <TextField
-          value={search}
-          onChange={(e) => setSearch(e.target.value)}
-          onKeyDown={(e) => {
-            if (e.key === 'Enter') void submit();
-          }}
-          placeholder={tr('Search or scan product')}
-          size="small"
-          fullWidth
-          slotProps={{
-            input: {
-              startAdornment: (
-                <InputAdornment position="start">
-                  <SearchRounded />
-                </InputAdornment>
-              ),
-            },
-            htmlInput: { 'aria-label': tr('Search or scan product'), type: 'search', enterKeyHint: 'done' },
-          }}
-        />
-        <Tooltip title={tr('Scan')}>
-          <IconButton aria-label={tr('Scan')} color="primary" onClick={() => void scan()}>
-            <QrCodeScannerRounded />
-          </IconButton>
-        </Tooltip>
+        <SearchField label="Search or scan product" value={search} onChange={setSearch} onEnter={() => void submit()} enterKeyHint="done" />
+        <TipButton label="Scan" color="primary" onClick={() => void scan()}>
+          <QrCodeScannerRounded />
+        </TipButton>
       </Box>
       <Box sx={{ px: 2, pb: 4, flex: 1, display: 'flex', flexDirection: 'column' }}>
         <DbView
@@ -345,11 +322,9 @@ function ReceiveDialog({ db, product, close }: { db: AppDb; product: ProductWith
                 ))}
               </Select>
             </FormControl>
-            <Tooltip title={tr('New supplier')}>
-              <IconButton aria-label={tr('New supplier')} onClick={() => void newSupplier()}>
-                <AddBusinessRounded />
-              </IconButton>
-            </Tooltip>
+            <TipButton label="New supplier" onClick={() => void newSupplier()}>
+              <AddBusinessRounded />
+            </TipButton>
           </Box>
           <TextField label={tr('Note / invoice no.')} value={note} onChange={(e) => setNote(e.target.value)} />
           <FormControlLabel

@@ -7,8 +7,6 @@ import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
 import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
-import IconButton from '@mui/material/IconButton';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import type { AppDb, ProductWithStock } from '../core/db';
@@ -25,6 +23,7 @@ import { SyncBadge } from './ui/sync_badge';
 import { Text } from './ui/text';
 import { TitleBar } from './ui/title_bar';
 import { toast } from './ui/toast';
+import { TipButton } from './ui/tip_button';
 
 const WIDE_QUERY = '(min-width:701px)';
 const LOW_LIMIT = 50;
@@ -79,16 +78,14 @@ export function ReportsScreen(): ReactNode {
         title="Reports"
         actions={
           <>
-            <Tooltip title={tr('Export data')}>
-              <IconButton
-                aria-label={tr('Export data')}
-                onClick={() => {
-                  void push(<ExportScreen />);
-                }}
-              >
-                <FileDownloadRounded />
-              </IconButton>
-            </Tooltip>
+            <TipButton
+              label="Export data"
+              onClick={() => {
+                void push(<ExportScreen />);
+              }}
+            >
+              <FileDownloadRounded />
+            </TipButton>
             <SyncBadge />
           </>
         }

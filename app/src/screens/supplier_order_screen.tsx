@@ -1,19 +1,16 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import AddRounded from '@mui/icons-material/AddRounded';
-import SearchRounded from '@mui/icons-material/SearchRounded';
 import SendRounded from '@mui/icons-material/SendRounded';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Checkbox from '@mui/material/Checkbox';
 import CircularProgress from '@mui/material/CircularProgress';
-import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import List from '@mui/material/List';
 import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
 import TextField from '@mui/material/TextField';
-import Tooltip from '@mui/material/Tooltip';
 import type { AppDb, ProductWithStock } from '../core/db';
 import { num0, tr } from '../core/i18n';
 import { supplierOrderText } from '../core/sms_text';
@@ -27,6 +24,8 @@ import { useSession } from './ui/shared';
 import { Text } from './ui/text';
 import { TitleBar } from './ui/title_bar';
 import { toast } from './ui/toast';
+import { SearchField } from './ui/search_field';
+import { TipButton } from './ui/tip_button';
 
 const LOW_LIMIT = 500;
 const PICKER_LIMIT = 50;
@@ -82,11 +81,9 @@ function SupplierOrder({ db, supplier }: { db: AppDb; supplier: Row }): ReactNod
       <TitleBar
         title={`Order from ${name}`}
         actions={
-          <Tooltip title={tr('Add product')}>
-            <IconButton aria-label={tr('Add product')} onClick={() => void addProduct()}>
-              <AddRounded />
-            </IconButton>
-          </Tooltip>
+          <TipButton label="Add product" onClick={() => void addProduct()}>
+            <AddRounded />
+          </TipButton>
         }
       />
       {drafts === null ? (
@@ -157,25 +154,7 @@ function ProductPicker({ db, close }: { db: AppDb; close: (product?: ProductWith
   const rows = live.ready ? live.result : [];
   return (
     <CloseDialog titleId="product-picker-title" title="Add a product" close={() => close()} contentSx={{ minHeight: 320 }}>
-      <TextField
-        value={search}
-        onChange={(e) => setSearch(e.target.value)}
-        placeholder={tr('Search product')}
-        autoFocus
-        fullWidth
-        size="small"
-        sx={{ mt: 1 }}
-        slotProps={{
-          input: {
-            startAdornment: (
-              <InputAdornment position="start">
-                <SearchRounded />
-              </InputAdornment>
-            ),
-          },
-          htmlInput: { 'aria-label': tr('Search product'), type: 'search' },
-        }}
-      />
+      <SearchField label="Search product" value={search} onChange={setSearch} autoFocus sx={{ mt: 1 }} />
       <List dense data-testid="picker-list">
         {rows.map((p) => (
           <ListItem key={text(p.id)} disablePadding>

@@ -1,24 +1,21 @@
 import type { ReactNode } from 'react';
 import DeleteRounded from '@mui/icons-material/DeleteRounded';
 import EditRounded from '@mui/icons-material/EditRounded';
-import SearchRounded from '@mui/icons-material/SearchRounded';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import Fab from '@mui/material/Fab';
-import IconButton from '@mui/material/IconButton';
-import InputAdornment from '@mui/material/InputAdornment';
 import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
-import TextField from '@mui/material/TextField';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
 import { fmtTime, money, tr } from '../../core/i18n';
 import { SyncBadge } from './sync_badge';
 import { Text } from './text';
 import { TitleBar } from './title_bar';
+import { SearchField } from './search_field';
+import { TipButton } from './tip_button';
 
 // The customer and supplier screens: a searchable list with balances, and a detail page with the ledger.
 
@@ -48,23 +45,7 @@ export function ContactListPage({
     <Box sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column' }} data-testid={testId}>
       <TitleBar title={title} actions={<SyncBadge />} />
       <Box sx={{ px: 2, pt: 1.5, pb: 1, width: '100%', maxWidth: 900, mx: 'auto', boxSizing: 'border-box' }}>
-        <TextField
-          value={search}
-          onChange={(e) => onSearch(e.target.value)}
-          placeholder={tr('Search name or phone')}
-          size="small"
-          fullWidth
-          slotProps={{
-            input: {
-              startAdornment: (
-                <InputAdornment position="start">
-                  <SearchRounded />
-                </InputAdornment>
-              ),
-            },
-            htmlInput: { 'aria-label': tr('Search name or phone'), type: 'search' },
-          }}
-        />
+        <SearchField label="Search name or phone" value={search} onChange={onSearch} />
       </Box>
       <Box sx={{ pb: 12, flex: 1, display: 'flex', flexDirection: 'column', width: '100%', maxWidth: 900, mx: 'auto', boxSizing: 'border-box' }}>
         {children}
@@ -162,16 +143,12 @@ export function ContactDetailPage({
         title={title}
         actions={
           <>
-            <Tooltip title={tr(editLabel)}>
-              <IconButton aria-label={tr(editLabel)} onClick={onEdit}>
-                <EditRounded />
-              </IconButton>
-            </Tooltip>
-            <Tooltip title={tr('Delete')}>
-              <IconButton aria-label={tr('Delete')} onClick={onDelete}>
-                <DeleteRounded />
-              </IconButton>
-            </Tooltip>
+            <TipButton label={editLabel} onClick={onEdit}>
+              <EditRounded />
+            </TipButton>
+            <TipButton label="Delete" onClick={onDelete}>
+              <DeleteRounded />
+            </TipButton>
           </>
         }
       />

@@ -5,3 +5,5 @@ export * from './shared';
 export * from './toast';
 export * from './confirm';
 export * from './db_view';
+export * from './search_field';
+export * from './tip_button';
