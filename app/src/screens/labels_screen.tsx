@@ -68,12 +68,7 @@ export function LabelsScreen(): ReactNode {
       <TitleBar
         title="Print barcode labels"
         actions={
-          <TipButton
-            label="Label printer settings"
-            onClick={() => {
-              void push(<LabelPrinterSettings />);
-            }}
-          >
+          <TipButton label="Label printer settings" onClick={() => void push(<LabelPrinterSettings />)}>
             <SettingsRounded />
           </TipButton>
         }

@@ -152,12 +152,7 @@ export function PosScreen(): ReactNode {
         title="Sell"
         actions={
           <>
-            <GridToggle
-              isGrid={isGrid}
-              onToggle={() => {
-                void session.setPref(GRID_PREF, !isGrid);
-              }}
-            />
+            <GridToggle isGrid={isGrid} onToggle={() => void session.setPref(GRID_PREF, !isGrid)} />
             <SyncBadge />
           </>
         }

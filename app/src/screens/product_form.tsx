@@ -121,20 +121,10 @@ function ProductForm({ product = null, initialBarcode = '' }: ProductFormProps):
         actions={
           !isNew && (
             <>
-              <TipButton
-                label="Print barcode labels"
-                onClick={() => {
-                  void _printLabels();
-                }}
-              >
+              <TipButton label="Print barcode labels" onClick={() => void _printLabels()}>
                 <PrintRounded />
               </TipButton>
-              <TipButton
-                label="Delete"
-                onClick={() => {
-                  void _delete();
-                }}
-              >
+              <TipButton label="Delete" onClick={() => void _delete()}>
                 <DeleteRounded />
               </TipButton>
             </>

@@ -159,30 +159,15 @@ const ProductsTitle = memo(function ProductsTitle({ isGrid, canEdit }: { isGrid:
       title="Products"
       actions={
         <>
-          <TipButton
-            label="Print barcode labels"
-            onClick={() => {
-              void push(<LabelsScreen />);
-            }}
-          >
+          <TipButton label="Print barcode labels" onClick={() => void push(<LabelsScreen />)}>
             <LocalOfferRounded />
           </TipButton>
           {canEdit && (
-            <TipButton
-              label="Import products"
-              onClick={() => {
-                void push(<ImportScreen />);
-              }}
-            >
+            <TipButton label="Import products" onClick={() => void push(<ImportScreen />)}>
               <UploadFileRounded />
             </TipButton>
           )}
-          <GridToggle
-            isGrid={isGrid}
-            onToggle={() => {
-              void session.setPref(GRID_PREF, !isGrid);
-            }}
-          />
+          <GridToggle isGrid={isGrid} onToggle={() => void session.setPref(GRID_PREF, !isGrid)} />
           <SyncBadge />
         </>
       }

@@ -78,12 +78,7 @@ export function ReportsScreen(): ReactNode {
         title="Reports"
         actions={
           <>
-            <TipButton
-              label="Export data"
-              onClick={() => {
-                void push(<ExportScreen />);
-              }}
-            >
+            <TipButton label="Export data" onClick={() => void push(<ExportScreen />)}>
               <FileDownloadRounded />
             </TipButton>
             <SyncBadge />
