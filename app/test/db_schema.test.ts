@@ -117,6 +117,7 @@ const INDEXES = {
   ix_voids_sale: 'sale_voids(sale_id)',
   ix_purchases_supplier: 'purchases(supplier_id)',
   ix_products_code: 'products(<expression>)',
+  ix_products_name: 'products(name)',
   ix_stock_low: 'stock_totals(product_id,qty)',
   ...Object.fromEntries(SYNC_TABLE_NAMES.map((t) => [`ix_${t}_unsynced`, `${t}(synced)`])),
 };

@@ -158,6 +158,20 @@ describe('product lists', () => {
     },
   );
 
+  // 24 products, 18 of them low, a deleted one among them: a limit of 2 reads the long list in name
+  // order, a limit of 5 sorts the low ones; both must give the ledger's own rows.
+  it.each([[2], [5], [1000]])('a low-stock list of limit %i gives the rows of the plain form', async (limit) => {
+    const db = await openDb();
+    const ids = await seed(
+      db,
+      Array.from({ length: 24 }, (_, i): [Row, number] => [{ name: `${['b', 'A', 'c', 'D'][i % 4]}${(i * 7) % 24}`, min_stock: 5 }, i % 4 === 3 ? 9 : i % 6]),
+    );
+    await db.deleteProduct(ids[4]!);
+    const plain = await db.query(plainProductsSql(true), ['%%', '%%', '%%', '', '', limit]);
+    expect(plain.length).toBe(Math.min(limit, 17));
+    expect(await db.products({ lowOnly: true, limit })).toEqual(plain);
+  });
+
   it('sums every move of a product into qty', async () => {
     const db = await openDb();
     const [id] = await seed(db, [[{}, 10]]);

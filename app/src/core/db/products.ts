@@ -52,6 +52,8 @@ const LOW_TOTAL = 't.qty <= t.low_at';
 export function productsSql(lowOnly: boolean, filtered = true): string {
   // With nothing to filter by, the patterns are left out rather than tested on every product.
   const filter = filtered ? PRODUCT_FILTER : ALL_PRODUCTS;
+  // A search tests every product anyway: read in name order, a rare match would cost every row's lookup twice.
+  const from = filtered ? 'products p NOT INDEXED' : 'products p';
   if (lowOnly && !filtered) {
     // The low products' totals first (CROSS JOIN keeps them outside): only those rows are read.
     return `SELECT p.*, t.qty AS qty FROM stock_totals t INDEXED BY ix_stock_low CROSS JOIN products p ON p.id = t.product_id
@@ -60,11 +62,11 @@ export function productsSql(lowOnly: boolean, filtered = true): string {
   if (lowOnly) {
     // A search reads the products anyway; testing its patterns first bounds the work by that scan,
     // also when most products are low (a new shop whose products have no stock yet).
-    return `SELECT p.*, t.qty AS qty FROM products p CROSS JOIN stock_totals t ON t.product_id = p.id
+    return `SELECT p.*, t.qty AS qty FROM ${from} CROSS JOIN stock_totals t ON t.product_id = p.id
       WHERE ${filter} AND ${LOW_TOTAL} ORDER BY p.name COLLATE NOCASE LIMIT ?`;
   }
   return `SELECT p.*, ${STOCK_SQL} AS qty FROM (
-      SELECT * FROM products p WHERE ${filter} ORDER BY p.name COLLATE NOCASE LIMIT ?) p
+      SELECT * FROM ${from} WHERE ${filter} ORDER BY p.name COLLATE NOCASE LIMIT ?) p
     ORDER BY p.name COLLATE NOCASE`;
 }
 
@@ -75,9 +77,30 @@ function limitOf(limit: number): number {
   return Math.floor(limit);
 }
 
+/**
+ * A low-stock list with at least this many low products per row it shows is read in name order,
+ * stopping at its limit, rather than sorted whole: where a third of the shop is low, sorting every low
+ * product costs more than passing the few others on the way.
+ */
+const LONG_LOW_LIST = 8;
+
+/** The long low-stock list: the products in name order, each tested on its kept total. Parameter: the limit. */
+const LONG_LOW_SQL = `SELECT p.*, t.qty AS qty FROM products p INDEXED BY ix_products_name CROSS JOIN stock_totals t ON t.product_id = p.id
+  WHERE ${ALL_PRODUCTS} AND ${LOW_TOTAL} ORDER BY p.name COLLATE NOCASE LIMIT ?`;
+
+/** Whether at least `n` products are low, from the low products' index alone. */
+async function lowAtLeast(db: AppDb, n: number): Promise<boolean> {
+  const rows = await db.query(`SELECT COUNT(*) AS n FROM (SELECT 1 FROM stock_totals t INDEXED BY ix_stock_low WHERE ${LOW_TOTAL} LIMIT ?)`, [n]);
+  return Number(rows[0]?.n ?? 0) >= n;
+}
+
 export async function products(this: AppDb, { search = '', category = '', lowOnly = false, limit = 300 }: ProductQuery = {}): Promise<ProductWithStock[]> {
   const text = search.trim();
-  if (text === '' && category === '') return this.query(productsSql(lowOnly, false), [limitOf(limit)]) as Promise<ProductWithStock[]>;
+  if (text === '' && category === '') {
+    const n = limitOf(limit);
+    const sql = lowOnly && n > 0 && (await lowAtLeast(this, n * LONG_LOW_LIST)) ? LONG_LOW_SQL : productsSql(lowOnly, false);
+    return this.query(sql, [n]) as Promise<ProductWithStock[]>;
+  }
   const pattern = `%${text}%`;
   return this.query(productsSql(lowOnly), [pattern, pattern, pattern, category, category, limitOf(limit)]) as Promise<ProductWithStock[]>;
 }

@@ -127,14 +127,23 @@ const STOCK_TOTALS: readonly string[] = [
 ];
 /** Barcode lookups by the code as scanned: see `CODE_MATCH_SQL` (the expression must stay the same). */
 const CODE_INDEX = "CREATE INDEX IF NOT EXISTS ix_products_code ON products(LTRIM(TRIM(barcode), '0') COLLATE NOCASE)";
-const DERIVED_NAMES = ['ix_products_code', ...SYNC_TABLE_NAMES.map((t) => `ix_${t}_unsynced`), 'stock_totals', 'ix_stock_low', ...STOCK_TRIGGERS];
+/** The lists' own order: the first page of a list without a search, and a long low-stock list, stop at their limit. */
+const NAME_INDEX = 'CREATE INDEX IF NOT EXISTS ix_products_name ON products(name COLLATE NOCASE)';
+const DERIVED_NAMES = [
+  'ix_products_code',
+  'ix_products_name',
+  ...SYNC_TABLE_NAMES.map((t) => `ix_${t}_unsynced`),
+  'stock_totals',
+  'ix_stock_low',
+  ...STOCK_TRIGGERS,
+];
 
 async function ensureDerived(sql: SqlDriver): Promise<void> {
   const present = new Set((await sql.query('SELECT name FROM sqlite_master')).map((r) => String(r.name)));
   if (DERIVED_NAMES.every((n) => present.has(n))) return;
   await sql.exec('BEGIN IMMEDIATE');
   try {
-    await execAll(sql, [CODE_INDEX, ...UNSYNCED_INDEXES, ...STOCK_TOTALS]);
+    await execAll(sql, [CODE_INDEX, NAME_INDEX, ...UNSYNCED_INDEXES, ...STOCK_TOTALS]);
     await sql.exec('COMMIT');
   } catch (err) {
     await sql.exec('ROLLBACK').catch(() => {});
@@ -183,7 +192,7 @@ export async function migrate(sql: SqlDriver): Promise<void> {
       if (version < 5) await version5(sql);
       await version6(sql);
     }
-    await execAll(sql, [CODE_INDEX, ...UNSYNCED_INDEXES, ...STOCK_TOTALS]);
+    await execAll(sql, [CODE_INDEX, NAME_INDEX, ...UNSYNCED_INDEXES, ...STOCK_TOTALS]);
     await sql.exec(`PRAGMA user_version = ${SCHEMA_VERSION}`);
     await sql.exec('COMMIT');
   } catch (err) {
