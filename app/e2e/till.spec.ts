@@ -107,6 +107,9 @@ test('back closes the bill sheet, then asks at home; the bill and two held bills
   await wedgeScan(page, '5901234123457');
   await hold();
   if (!isWide(page)) {
+    // Hold leaves its button disabled, so the focus drops out of the sheet until the sheet takes it
+    // back; an Escape in between reaches nothing, as it would for a person that quick.
+    await page.waitForFunction(() => document.querySelector('[data-testid="cart-sheet"]')?.contains(document.activeElement) === true);
     await page.keyboard.press('Escape');
     // The sheet slides away; asked while still going, it would count as open.
     await expect(page.getByTestId('cart-sheet')).toBeHidden();
