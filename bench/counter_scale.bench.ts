@@ -26,7 +26,7 @@ import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
 import { chromiumPath } from '../app/e2e/chromium';
 import { buildApp } from '../server/src/app';
-import { openTab, expected, type Shown } from './app_shop';
+import { openTab, expected, inPage, type Shown } from './app_shop';
 import { checkout } from './app_checkout';
 import { seedCatalogueSql } from './product_seed';
 import { endTrace, startTrace } from './trace_timeline';
@@ -266,20 +266,6 @@ async function watchList(page: Page, event: string, root: string, rows: string, 
   return () => page.evaluate(() => (window as unknown as { __list: Promise<number> }).__list);
 }
 
-/** Ms of `body` run in the page on the store (through the worker). */
-async function inPage(page: Page, body: string, arg: unknown): Promise<number> {
-  return page.evaluate(
-    async ([fn, a]) => {
-      const db = (window as unknown as Hooks).__pellu.session.db;
-      const run = new Function('db', 'arg', `return (${fn as string})(db, arg);`) as (d: unknown, x: unknown) => Promise<unknown>;
-      const t0 = performance.now();
-      await run(db, a);
-      return performance.now() - t0;
-    },
-    [body, arg] as const,
-  );
-}
-
 /** The name of seeded product i. */
 async function nameOf(page: Page, i: number): Promise<string> {
   return page.evaluate(async (code) => String((await (window as unknown as Hooks).__pellu.session.db.productByBarcode(code))?.name ?? ''), codeOf(i));
@@ -311,7 +297,7 @@ async function keystroke(shop: Shop, text: string, into: Figures, label: string 
   await search.press(text.at(-1)!);
   into.app.push(await shown());
   await kept();
-  into.bare.push(await inPage(page, 'async (db, s) => db.products({ search: s })', text));
+  into.bare.push(await inPage(page, 'async (db, s) => db.products({ search: s })', text, 1));
 }
 
 async function wedge(shop: Shop, i: number, into: Figures, label: string | null = null): Promise<void> {
@@ -323,7 +309,7 @@ async function wedge(shop: Shop, i: number, into: Figures, label: string | null 
   await scanKeys(shop.cdp, codeOf(i));
   into.app.push(await added());
   await kept();
-  into.bare.push(await inPage(page, 'async (db, c) => db.productByBarcode(c)', codeOf(i)));
+  into.bare.push(await inPage(page, 'async (db, c) => db.productByBarcode(c)', codeOf(i), 1));
 }
 
 /** The bill holds one scanned line; "Complete sale" at the exact amount, and product `next` scanned right behind the tap. */
@@ -362,6 +348,7 @@ async function saleThenScan(shop: Shop, first: number, next: number, into: Figur
     await db.productByBarcode(code);
   }`,
       codeOf(first),
+      1,
     ),
   );
   // The next round starts from an empty bill.
@@ -387,7 +374,7 @@ async function lowStock(shop: Shop, into: Figures, label: string | null = null):
   const back = await watchList(page, 'pointerdown', '[data-pane="Products"]', rows, all);
   await chip.click();
   await back();
-  into.bare.push(await inPage(page, 'async (db) => db.products({ lowOnly: true, limit: 1000 })', null));
+  into.bare.push(await inPage(page, 'async (db) => db.products({ lowOnly: true, limit: 1000 })', null, 1));
 }
 
 const BUDGETS = { keystroke: 150, wedge: 200, sale: 300, lowStock: 100 };

@@ -38,14 +38,20 @@ interface Profile {
 const CATEGORIES = ['disabled-by-default-v8.cpu_profiler', 'v8', 'devtools.timeline', '__metadata'];
 const THREADS = new Set(['CrRendererMain', 'DedicatedWorker thread']);
 
-/** Starts a trace of the page's browser (the page, its workers and every other thread) with CPU sampling. */
-export async function startProfile(page: Page): Promise<CDPSession> {
+/** Starts a trace of the page's browser (the page, its workers and every other thread) with these categories. */
+export async function beginTrace(page: Page, categories: readonly string[]): Promise<CDPSession> {
   const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Tracing.start', { transferMode: 'ReturnAsStream', traceConfig: { includedCategories: CATEGORIES } });
+  await cdp.send('Tracing.start', { transferMode: 'ReturnAsStream', traceConfig: { includedCategories: [...categories] } });
   return cdp;
 }
 
-async function endTrace(cdp: CDPSession): Promise<Buffer> {
+/** Starts a trace of the page's browser with CPU sampling. */
+export function startProfile(page: Page): Promise<CDPSession> {
+  return beginTrace(page, CATEGORIES);
+}
+
+/** Ends a trace begun by `beginTrace` and reads it whole. */
+export async function readTrace(cdp: CDPSession): Promise<Buffer> {
   const done = new Promise<string>((resolve) => cdp.once('Tracing.tracingComplete', (e) => resolve(e.stream!)));
   await cdp.send('Tracing.end');
   const handle = await done;
@@ -96,7 +102,7 @@ const frameName = (f: ProfileNode['callFrame'] | undefined): string =>
  * the busy time and the busiest functions by self time and by total time.
  */
 export async function stopProfile(cdp: CDPSession, file: string, from: string, top = 30): Promise<string> {
-  const buffer = await endTrace(cdp);
+  const buffer = await readTrace(cdp);
   writeFileSync(file, buffer);
   const events = (JSON.parse(buffer.toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents;
   const first = events.find((e) => e.name === 'ResourceSendRequest' && e.args?.data?.url?.includes(from));

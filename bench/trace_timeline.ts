@@ -10,6 +10,7 @@ import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { SourceMapConsumer } from 'source-map-js';
+import { beginTrace, readTrace } from './trace_profile';
 
 interface TraceEvent {
   name: string;
@@ -49,25 +50,12 @@ const CATEGORIES = [
   '__metadata',
 ];
 
-export async function startTrace(page: Page): Promise<CDPSession> {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Tracing.start', { transferMode: 'ReturnAsStream', traceConfig: { includedCategories: CATEGORIES } });
-  return cdp;
+export function startTrace(page: Page): Promise<CDPSession> {
+  return beginTrace(page, CATEGORIES);
 }
 
 export async function endTrace(cdp: CDPSession, file: string): Promise<void> {
-  const done = new Promise<string>((resolve) => cdp.once('Tracing.tracingComplete', (e) => resolve(e.stream!)));
-  await cdp.send('Tracing.end');
-  const handle = await done;
-  const parts: Buffer[] = [];
-  for (;;) {
-    const chunk = await cdp.send('IO.read', { handle });
-    parts.push(Buffer.from(chunk.data, chunk.base64Encoded ? 'base64' : 'utf8'));
-    if (chunk.eof) break;
-  }
-  await cdp.send('IO.close', { handle });
-  await cdp.detach();
-  writeFileSync(file, Buffer.concat(parts));
+  writeFileSync(file, await readTrace(cdp));
 }
 
 const TOP = Number(process.env.TRACE_TOP ?? 6);
