@@ -33,7 +33,7 @@ it('a record the database refuses is rejected by id inside the push; the rest of
     ['customers', [customer('c1', 'Ali'), customer('c2', 'Nul\u0000Name'), customer('c3', 'Sara')]],
     ['suppliers', [{ ...customer('s1', 'Supplier'), deleted: 0 }]],
   ]);
-  await db.tx((q) => writePush(q, account!.id, 'test', accepted, rejected));
+  await writePush(db, account!.id, 'test', accepted, rejected);
   expect(rejected).toEqual({ customers: ['c2'] });
   const rows = await db.query('SELECT id FROM customers UNION ALL SELECT id FROM suppliers ORDER BY id');
   expect(rows.map((r) => r.id)).toEqual(['c1', 'c3', 's1']);

@@ -8,7 +8,8 @@ type Row = Record<string, unknown>;
 
 /** One SQL dialect (PostgreSQL) over either engine. */
 export interface Queryable {
-  query<T extends Row = Row>(sql: string, params?: unknown[]): Promise<T[]>;
+  /** A name makes it a prepared statement on PostgreSQL, planned once per connection: for fixed SQL on hot paths. */
+  query<T extends Row = Row>(sql: string, params?: unknown[], name?: string): Promise<T[]>;
 }
 
 export interface Db extends Queryable {
@@ -168,7 +169,7 @@ function isConnectionLost(err: unknown): boolean {
 }
 
 // A statement that only reads can be sent again on a new connection whatever happened to the first.
-const READ_ONLY = /^\s*SELECT\b(?![\s\S]*\bFOR\s+(UPDATE|SHARE)\b)/i;
+const READ_ONLY = /^\s*(SELECT|WITH)\b(?![\s\S]*\b(INSERT|UPDATE|DELETE|FOR\s+(UPDATE|SHARE))\b)/i;
 const RETRY_DELAYS_MS = [50, 300];
 const reason = (err: unknown) => String(err instanceof DbUnavailable ? err.cause : err);
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -216,8 +217,8 @@ function openPostgres(url: string, schema: string | undefined, opts: PostgresOpt
   const release = (client: pg.PoolClient, err?: unknown) => client.release(err !== undefined && isConnectionLost(err) ? (err as Error) : undefined);
   const queryOn =
     (client: pg.PoolClient) =>
-    async <T extends Row>(sql: string, params?: unknown[]) =>
-      (await client.query(sql, params as unknown[])).rows as T[];
+    async <T extends Row>(sql: string, params?: unknown[], name?: string) =>
+      (await client.query(name === undefined ? { text: sql, values: params } : { name, text: sql, values: params })).rows as T[];
 
   return {
     kind: 'postgres',
@@ -232,11 +233,11 @@ function openPostgres(url: string, schema: string | undefined, opts: PostgresOpt
         throw err;
       }
     },
-    async query<T extends Row>(sql: string, params?: unknown[]) {
+    async query<T extends Row>(sql: string, params?: unknown[], name?: string) {
       for (let attempt = 0; ; attempt++) {
         const client = await checkout(0);
         try {
-          const rows = await queryOn(client)<T>(sql, params);
+          const rows = await queryOn(client)<T>(sql, params, name);
           release(client);
           return rows;
         } catch (err) {

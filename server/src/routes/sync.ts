@@ -17,7 +17,7 @@ import {
   type SyncValue,
 } from '@pellu/protocol';
 import type { Ctx } from '../context';
-import type { Queryable } from '../db';
+import type { Db, Queryable } from '../db';
 import { fail, isDataError, MSG } from '../errors';
 import { router } from './endpoint';
 
@@ -30,40 +30,68 @@ const SQL_TYPE = { text: 'text', real: 'double precision', integer: 'bigint' } a
 const fieldType = (table: SyncTable, field: string) => (SYNC_FIELD_TYPES[table] as Record<string, SyncFieldType>)[field]!;
 const quoted = (table: SyncTable) => SYNC_TABLES[table].map((f) => `"${f}"`);
 
-/**
- * One statement per table: the records travel as one JSON parameter, so a push of 2,400 records is
- * twelve statements whatever its size. Editable tables keep the newer copy (a tie keeps the stored
- * one); append-only tables keep the first copy of an id. When the stored copy stays but differs from
- * the pushed one, it still takes a new number: the pushing device marks its copy synced, and only a
- * later pull can bring it back to the server's copy. An identical repeat changes nothing.
- * `pusher` names the session whose copy is stored; a kept stored copy names nobody, so it goes back
- * out to every device, the pusher included.
- */
-const UPSERT_SQL = Object.fromEntries(
-  SYNC_TABLE_NAMES.map((table) => {
-    const cols = quoted(table);
-    const defs = SYNC_TABLES[table].map((f) => `"${f}" ${SQL_TYPE[fieldType(table, f)]}`);
-    const all = ['updated_at', ...cols];
-    const differs = `(${all.map((c) => `${table}.${c}`).join(', ')}) IS DISTINCT FROM (${all.map((c) => `excluded.${c}`).join(', ')})`;
-    const wins = EDITABLE_TABLES.has(table) ? `${table}.updated_at < excluded.updated_at` : 'false';
-    const pick = (c: string) => (EDITABLE_TABLES.has(table) ? `${c} = CASE WHEN ${wins} THEN excluded.${c} ELSE ${table}.${c} END` : null);
-    const sets = ['seq = excluded.seq', `pusher = CASE WHEN ${wins} THEN excluded.pusher ELSE '' END`, ...all.map(pick).filter((x) => x !== null)];
-    return [
-      table,
-      `INSERT INTO ${table} (account_id, id, updated_at, seq, pusher, ${cols.join(', ')})
-       SELECT $1, r.id, r.updated_at, r.seq, $3, ${cols.map((c) => `r.${c}`).join(', ')}
-       FROM jsonb_to_recordset($2::jsonb) AS r(id text, updated_at bigint, seq bigint, ${defs.join(', ')})
-       ON CONFLICT (account_id, id) DO UPDATE SET ${sets.join(', ')} WHERE ${differs}`,
-    ];
-  }),
-) as Record<SyncTable, string>;
+const recordsetDefs = (table: SyncTable) => SYNC_TABLES[table].map((f) => `"${f}" ${SQL_TYPE[fieldType(table, f)]}`).join(', ');
 
-const PULL_SQL = Object.fromEntries(
-  SYNC_TABLE_NAMES.map((table) => [
-    table,
-    `SELECT seq, pusher = $4 AS own, id, updated_at, ${quoted(table).join(', ')} FROM ${table} WHERE account_id = $1 AND seq > $2 ORDER BY seq LIMIT $3`,
-  ]),
-) as Record<SyncTable, string>;
+/**
+ * The write of one table inside the push statement: the records travel as one JSON parameter and take
+ * their numbers from `n`, the account's counter moved on by the same statement. Editable tables keep
+ * the newer copy (a tie keeps the stored one); append-only tables keep the first copy of an id. When
+ * the stored copy stays but differs from the pushed one, it still takes a new number: the pushing
+ * device marks its copy synced, and only a later pull can bring it back to the server's copy. An
+ * identical repeat changes nothing. `pusher` names the session whose copy is stored; a kept stored
+ * copy names nobody, so it goes back out to every device, the pusher included.
+ */
+function upsertPart(table: SyncTable, param: string): string {
+  const cols = quoted(table);
+  const all = ['updated_at', ...cols];
+  const differs = `(${all.map((c) => `${table}.${c}`).join(', ')}) IS DISTINCT FROM (${all.map((c) => `excluded.${c}`).join(', ')})`;
+  const wins = EDITABLE_TABLES.has(table) ? `${table}.updated_at < excluded.updated_at` : 'false';
+  const pick = (c: string) => (EDITABLE_TABLES.has(table) ? `${c} = CASE WHEN ${wins} THEN excluded.${c} ELSE ${table}.${c} END` : null);
+  const sets = ['seq = excluded.seq', `pusher = CASE WHEN ${wins} THEN excluded.pusher ELSE '' END`, ...all.map(pick).filter((x) => x !== null)];
+  return `INSERT INTO ${table} (account_id, id, updated_at, seq, pusher, ${cols.join(', ')})
+    SELECT $1, r.id, r.updated_at, n.base + r.seq, $3, ${cols.map((c) => `r.${c}`).join(', ')}
+    FROM n, jsonb_to_recordset(${param}::jsonb) AS r(id text, updated_at bigint, seq bigint, ${recordsetDefs(table)})
+    ON CONFLICT (account_id, id) DO UPDATE SET ${sets.join(', ')} WHERE ${differs}`;
+}
+
+/** The settings record comes merged already (see mergedSettings), with its own pusher per row. */
+const settingsPart = (param: string): string => {
+  const cols = ['"id"', '"updated_at"', ...quoted('settings')];
+  return `INSERT INTO settings (account_id, seq, pusher, ${cols.join(', ')})
+    SELECT $1, n.base + r.seq, r.pusher, ${cols.map((c) => `r.${c}`).join(', ')}
+    FROM n, jsonb_to_recordset(${param}::jsonb) AS r(seq bigint, pusher text, id text, updated_at bigint, ${recordsetDefs('settings')})
+    ON CONFLICT (account_id, id) DO UPDATE SET seq = excluded.seq, pusher = excluded.pusher,
+    ${['updated_at', ...quoted('settings')].map((c) => `${c} = excluded.${c}`).join(', ')}`;
+};
+
+/**
+ * A whole push as one statement: $1 account, $2 how many numbers it takes, $3 pusher, then one JSON
+ * list per table (empty for the tables it does not carry). The UPDATE of the account's counter
+ * locks its row until the statement's transaction commits, so no lock is held across round trips.
+ */
+const PUSH_SQL = `WITH n AS (UPDATE accounts SET seq = seq + $2 WHERE id = $1 RETURNING seq - $2 AS base)${SYNC_TABLE_NAMES.map(
+  (table, i) => `,\n  w_${table} AS (${table === 'settings' ? settingsPart(`$${i + 4}`) : upsertPart(table, `$${i + 4}`)})`,
+).join('')}
+SELECT base FROM n`;
+
+/**
+ * A pull page as one statement: each table's rows above its cursor ($2, $3, ...) in number order,
+ * each table limited to the room the tables before it left, so the whole read stays within the page
+ * (plus one row that says there is more). $1 account, the page size next, the pulling session last.
+ */
+const PULL_SQL = (() => {
+  const count = SYNC_TABLE_NAMES.length;
+  const page = `$${count + 2}`;
+  const me = `$${count + 3}`;
+  const parts = SYNC_TABLE_NAMES.map((table, i) => {
+    const before = SYNC_TABLE_NAMES.slice(0, i).map((t) => `(SELECT count(*) FROM p_${t})`);
+    const limit = before.length === 0 ? `${page} + 1` : `greatest(0, ${page} + 1 - ${before.join(' - ')})`;
+    return `p_${table} AS (SELECT seq, pusher = ${me} AS own, id, updated_at, ${quoted(table).join(', ')} FROM ${table}
+    WHERE account_id = $1 AND seq > $${i + 2} ORDER BY seq LIMIT ${limit})`;
+  });
+  const cols = SYNC_TABLE_NAMES.map((t) => `(SELECT coalesce(json_agg(p_${t} ORDER BY seq), '[]') FROM p_${t}) AS ${t}`);
+  return `WITH ${parts.join(',\n')}\nSELECT ${cols.join(',\n')}`;
+})();
 
 // PostgreSQL text holds neither NUL nor half of a surrogate pair; such a value fails the whole statement.
 // eslint-disable-next-line no-control-regex -- finding NUL is the point
@@ -125,89 +153,115 @@ function checkPush(body: unknown): CheckedPush {
   return { accepted, rejected };
 }
 
-/**
- * Pull cursors come from one sequence per account (accounts.seq). Every push first locks the
- * account's row (SELECT ... FOR UPDATE), numbers its records from the stored value, writes them and
- * stores the new value, and commits before the lock is released. The next writer of the account can
- * only read the counter after that commit, so numbers become visible strictly in order: any snapshot
- * holds every committed number up to some point and none beyond it. A pull that hands out cursor N
- * therefore can never later meet a new row numbered N or below, however many devices push at once.
- * (PGlite has a single connection, which serialises these transactions anyway.)
- */
-export async function writePush(
-  q: Queryable,
-  accountId: number,
-  pusher: string,
-  accepted: Map<SyncTable, SyncRecord[]>,
-  rejected: CheckedPush['rejected'],
-): Promise<void> {
-  const [row] = await q.query<{ seq: number }>('SELECT seq FROM accounts WHERE id = $1 FOR UPDATE', [accountId]);
-  if (!row) fail(401, 'auth', MSG.loginRequired);
-  let seq = row!.seq;
+type Rejected = CheckedPush['rejected'];
+type Numbered = SyncRecord & { seq: number };
+
+/** The push statement's parameters: records numbered 1, 2, ... over all tables, in table order. */
+function pushParams(accountId: number, pusher: string, batch: Map<SyncTable, Numbered[]>): unknown[] {
+  let count = 0;
+  const lists = SYNC_TABLE_NAMES.map((table) => {
+    const records = batch.get(table) ?? [];
+    count += records.length;
+    return JSON.stringify(records);
+  });
+  return [accountId, count, pusher, ...lists];
+}
+
+/** Numbers a batch from 1 in table order. */
+function numberBatch(batch: Map<SyncTable, SyncRecord[]>): Map<SyncTable, Numbered[]> {
+  const out = new Map<SyncTable, Numbered[]>();
+  let seq = 0;
   for (const table of SYNC_TABLE_NAMES) {
-    const records = accepted.get(table);
-    if (!records) continue;
-    if (table === 'settings') {
-      await writeSettings(q, accountId, pusher, records, () => ++seq);
-      continue;
-    }
-    // Records that change nothing leave gaps in the numbering, which pulls do not mind.
-    const numbered = records.map((r) => ({ ...r, seq: ++seq }));
-    if (await tryWrite(q, UPSERT_SQL[table], [accountId, JSON.stringify(numbered), pusher])) continue;
-    // A value the checks let through but the database refuses: find it record by record, so one
-    // bad record is refused by id and never holds back the rest of the batch.
-    for (const rec of numbered) {
-      if (!(await tryWrite(q, UPSERT_SQL[table], [accountId, JSON.stringify([rec]), pusher]))) (rejected[table] ??= []).push(rec.id);
+    const records = batch.get(table) ?? [];
+    out.set(
+      table,
+      records.map((r) => ({ ...r, seq: ++seq })),
+    );
+  }
+  return out;
+}
+
+/**
+ * Pull cursors come from one counter per account (accounts.seq). The push statement moves the
+ * counter on by the number of its records and numbers them from the old value; that UPDATE locks the
+ * account's row until the statement's transaction commits. The next writer of the account can only
+ * read the counter after that commit, so numbers become visible strictly in order: any snapshot holds
+ * every committed number up to some point and none beyond it. A pull that hands out cursor N
+ * therefore can never later meet a new row numbered N or below, however many devices push at once.
+ * The lock is held for one statement and its commit, never across round trips to this process.
+ * Records that change nothing leave gaps in the numbering, which pulls do not mind.
+ */
+export async function writePush(db: Db, accountId: number, pusher: string, accepted: Map<SyncTable, SyncRecord[]>, rejected: Rejected): Promise<void> {
+  if (!accepted.has('settings')) {
+    try {
+      const rows = await db.query<{ base: number }>(PUSH_SQL, pushParams(accountId, pusher, numberBatch(accepted)), 'pellu_push');
+      if (rows.length === 0) fail(401, 'auth', MSG.loginRequired);
+      return;
+    } catch (err) {
+      if (!isDataError(err)) throw err;
     }
   }
-  await q.query('UPDATE accounts SET seq = $2 WHERE id = $1', [accountId, seq]);
+  await db.tx((q) => writeCarefully(q, accountId, pusher, accepted, rejected));
+}
+
+/**
+ * The push with the settings record, or one the database refused: under the account's lock, since
+ * settings merge with the stored copy, and record by record after a refusal, so one bad record is
+ * refused by id and never holds back the rest of the batch.
+ */
+async function writeCarefully(q: Queryable, accountId: number, pusher: string, accepted: Map<SyncTable, SyncRecord[]>, rejected: Rejected): Promise<void> {
+  const [row] = await q.query<{ id: number }>('SELECT id FROM accounts WHERE id = $1 FOR UPDATE', [accountId]);
+  if (!row) fail(401, 'auth', MSG.loginRequired);
+  const batch = new Map(accepted);
+  const settings = accepted.get('settings');
+  if (settings) {
+    const merged = await mergedSettings(q, accountId, pusher, settings);
+    if (merged.length > 0) batch.set('settings', merged);
+    else batch.delete('settings');
+  }
+  const one = (table: SyncTable, records: SyncRecord[]) => tryWrite(q, pushParams(accountId, pusher, numberBatch(new Map([[table, records]]))));
+  if (await tryWrite(q, pushParams(accountId, pusher, numberBatch(batch)))) return;
+  for (const [table, records] of batch) {
+    for (const rec of records) if (!(await one(table, [rec]))) (rejected[table] ??= []).push(rec.id);
+  }
 }
 
 const SETTINGS_COLS = ['id', 'updated_at', ...SYNC_TABLES.settings] as const;
-const SETTINGS_DEFS = SETTINGS_COLS.map((c) => `"${c}" ${c === 'updated_at' ? 'bigint' : 'text'}`).join(', ');
-const SETTINGS_UPSERT = `INSERT INTO settings (account_id, seq, pusher, ${SETTINGS_COLS.map((c) => `"${c}"`).join(', ')})
-  SELECT $1, r.seq, r.pusher, ${SETTINGS_COLS.map((c) => `r."${c}"`).join(', ')}
-  FROM jsonb_to_recordset($2::jsonb) AS r(seq bigint, pusher text, ${SETTINGS_DEFS})
-  ON CONFLICT (account_id, id) DO UPDATE SET seq = excluded.seq, pusher = excluded.pusher,
-  ${SETTINGS_COLS.filter((c) => c !== 'id')
-    .map((c) => `"${c}" = excluded."${c}"`)
-    .join(', ')}`;
 
 /**
  * The settings record merges setting by setting (each has its own edit time), so a device that
  * changed one setting never undoes what another device changed in a different one. A merged copy
  * that differs from what the device sent names no pusher, so it goes back to that device too; a
- * stored copy that wins whole is only renumbered, for the same reason. Two statements whatever the
- * number of records.
+ * stored copy that wins whole is only renumbered, for the same reason.
  */
-async function writeSettings(q: Queryable, accountId: number, pusher: string, records: SyncRecord[], nextSeq: () => number): Promise<void> {
+async function mergedSettings(q: Queryable, accountId: number, pusher: string, records: SyncRecord[]): Promise<SyncRecord[]> {
   const stored = await q.query<SyncRecord>(
     `SELECT ${SETTINGS_COLS.map((c) => `"${c}"`).join(', ')} FROM settings WHERE account_id = $1 AND id = ANY($2::text[])`,
     [accountId, records.map((r) => r.id)],
   );
   const byId = new Map(stored.map((r) => [r.id, r]));
-  const rows: Record<string, unknown>[] = [];
+  const rows: SyncRecord[] = [];
   for (const rec of records) {
     const held = byId.get(rec.id) ?? null;
     const merged = mergeSettings(held, rec);
     const asSent = sameSettings(merged, rec);
     if (held && sameSettings(merged, held) && asSent) continue;
-    rows.push({ ...merged, seq: nextSeq(), pusher: asSent ? pusher : '' });
+    rows.push({ ...merged, pusher: asSent ? pusher : '' });
   }
-  if (rows.length > 0) await q.query(SETTINGS_UPSERT, [accountId, JSON.stringify(rows)]);
+  return rows;
 }
 
-/** Runs one statement under a savepoint; false, with the statement undone, when the database refuses its data. */
-async function tryWrite(q: Queryable, sql: string, params: unknown[]): Promise<boolean> {
-  await q.query('SAVEPOINT push_table');
+/** Runs the push statement under a savepoint; false, with the statement undone, when the database refuses its data. */
+async function tryWrite(q: Queryable, params: unknown[]): Promise<boolean> {
+  await q.query('SAVEPOINT push_batch');
   try {
-    await q.query(sql, params);
+    await q.query(PUSH_SQL, params, 'pellu_push');
   } catch (err) {
     if (!isDataError(err)) throw err;
-    await q.query('ROLLBACK TO SAVEPOINT push_table');
+    await q.query('ROLLBACK TO SAVEPOINT push_batch');
     return false;
   }
-  await q.query('RELEASE SAVEPOINT push_table');
+  await q.query('RELEASE SAVEPOINT push_batch');
   return true;
 }
 
@@ -231,7 +285,7 @@ export function registerSyncRoutes(app: FastifyInstance, ctx: Ctx): void {
     ENDPOINTS.syncPush,
     async (req) => {
       const { accepted, rejected } = checkPush(req.body);
-      if (accepted.size > 0) await ctx.db.tx((q) => writePush(q, req.accountId, pusherOf(req.tokenHash), accepted, rejected));
+      if (accepted.size > 0) await writePush(ctx.db, req.accountId, pusherOf(req.tokenHash), accepted, rejected);
       return Object.keys(rejected).length > 0 ? { ok: true, rejected } : { ok: true };
     },
     { bodyLimit: PUSH_BODY_LIMIT },
@@ -245,12 +299,17 @@ export function registerSyncRoutes(app: FastifyInstance, ctx: Ctx): void {
       const tables: Partial<Record<SyncTable, SyncRecord[]>> = {};
       const next: Record<string, number> = {};
       const me = pusherOf(req.tokenHash);
+      const [read] = await ctx.db.query<Record<SyncTable, (SyncRecord & { seq: number; own: boolean })[]>>(
+        PULL_SQL,
+        [req.accountId, ...SYNC_TABLE_NAMES.map((t) => since[t]), ctx.pullPageSize, me],
+        'pellu_pull',
+      );
       let room = ctx.pullPageSize;
       let more = false;
       // The rows this session pushed and that are stored as it sent them are left out (it has them),
       // but they still count towards the page and the cursor moves past them.
       for (const [i, table] of SYNC_TABLE_NAMES.entries()) {
-        const rows = await ctx.db.query<SyncRecord & { seq: number; own: boolean }>(PULL_SQL[table], [req.accountId, since[table], room + 1, me]);
+        const rows = read![table];
         const page = rows.length > room ? rows.slice(0, room) : rows;
         tables[table] = page.filter((r) => r.own !== true).map(({ seq: _seq, own: _own, ...rec }) => rec as SyncRecord);
         next[table] = page.length > 0 ? page[page.length - 1]!.seq : since[table];
