@@ -226,7 +226,10 @@ function openPostgres(url: string, schema: string | undefined, opts: PostgresOpt
       if (schema === undefined) return;
       const client = await checkout(RETRY_DELAYS_MS.length);
       try {
-        await client.query(`CREATE SCHEMA IF NOT EXISTS ${schema}`);
+        // Two processes starting at once can both find it missing; the second's create then fails.
+        await client.query(`CREATE SCHEMA IF NOT EXISTS ${schema}`).catch((err: unknown) => {
+          if ((err as { code?: string }).code !== '23505') throw err;
+        });
         release(client);
       } catch (err) {
         release(client, err);
