@@ -184,9 +184,10 @@ export class Device {
     return this.core.platform.prefs;
   }
 
-  static async signIn(server: TestServer, account: Account, name: string, offsetMs = 0): Promise<Device> {
+  /** Signs in on a new device; `opener` may hold a store file already there (one written by an earlier build). */
+  static async signIn(server: TestServer, account: Account, name: string, offsetMs = 0, opener = new NodeSqliteOpener()): Promise<Device> {
     const signed = await server.login(account, `uid-${name}`);
-    return Device.open(server, signed, true, name, new NodeSqliteOpener(), null, new SkewedClock(offsetMs));
+    return Device.open(server, signed, true, name, opener, null, new SkewedClock(offsetMs));
   }
 
   /**

@@ -1,11 +1,9 @@
 import { SYNC_TABLE_NAMES } from '@pellu/protocol';
 import type { SqlDriver } from '../../platform/sqlite';
 
-export const SCHEMA_VERSION = 6;
-
 const ENVELOPE = 'updated_at INTEGER NOT NULL, synced INTEGER NOT NULL DEFAULT 0';
 
-/** Tables of the first version; created only for a new file (older files already have them). */
+/** Tables of the first version. */
 const VERSION_1: readonly string[] = [
   `CREATE TABLE IF NOT EXISTS products (id TEXT PRIMARY KEY, name TEXT NOT NULL, description TEXT DEFAULT '',
     barcode TEXT DEFAULT '', category TEXT DEFAULT '', unit TEXT DEFAULT 'pcs', purchase_price REAL DEFAULT 0,
@@ -161,6 +159,14 @@ async function version6(sql: SqlDriver): Promise<void> {
   await execAll(sql, ['CREATE TABLE IF NOT EXISTS till_bills (id TEXT PRIMARY KEY, body TEXT NOT NULL)']);
 }
 
+/**
+ * Schema versions in order: step i brings a file from version i to i + 1, and a new file runs them
+ * all. A released step is never edited; a change to the tables is a new step at the end.
+ */
+const STEPS: readonly ((sql: SqlDriver) => Promise<void>)[] = [(sql) => execAll(sql, VERSION_1), version2, version3, version4, version5, version6];
+
+export const SCHEMA_VERSION = STEPS.length;
+
 async function schemaVersion(sql: SqlDriver): Promise<number> {
   const rows = await sql.query('PRAGMA user_version');
   return Number(rows[0]?.user_version ?? 0);
@@ -178,20 +184,7 @@ export async function migrate(sql: SqlDriver): Promise<void> {
   }
   await sql.exec('BEGIN IMMEDIATE');
   try {
-    if (version === 0) {
-      await version2(sql);
-      await execAll(sql, VERSION_1);
-      await version3(sql);
-      await version4(sql);
-      await version5(sql);
-      await version6(sql);
-    } else {
-      if (version < 2) await version2(sql);
-      if (version < 3) await version3(sql);
-      if (version < 4) await version4(sql);
-      if (version < 5) await version5(sql);
-      await version6(sql);
-    }
+    for (let v = version; v < SCHEMA_VERSION; v++) await STEPS[v]!(sql);
     await execAll(sql, [CODE_INDEX, NAME_INDEX, ...UNSYNCED_INDEXES, ...STOCK_TOTALS]);
     await sql.exec(`PRAGMA user_version = ${SCHEMA_VERSION}`);
     await sql.exec('COMMIT');
