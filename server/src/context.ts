@@ -24,13 +24,14 @@ export interface Attempt {
 
 /**
  * Counts an attempt of one kind (key) before the work it guards, or answers null when the window
- * already holds `limit` of them. Count and insert run in one transaction under a lock on the key
- * (held until commit, in every server process on the database), so parallel requests cannot all
- * read the same count and pass together.
+ * already holds `limit` of them. Count and insert run in one transaction under a lock on the key's
+ * row in rate_keys (held until commit, in every server process on the database, and on the node
+ * that holds the key when the database is distributed), so parallel requests cannot all read the
+ * same count and pass together.
  */
 export async function takeAttempt(db: Db, key: string, windowMs: number, limit: number, now: number): Promise<Attempt | null> {
   const id = await db.tx(async (q) => {
-    await q.query('SELECT pg_advisory_xact_lock(hashtextextended($1, 7302612))', [key]);
+    await q.query('INSERT INTO rate_keys (key, at) VALUES ($1, $2) ON CONFLICT (key) DO UPDATE SET at = excluded.at', [key, now]);
     await q.query('DELETE FROM rate_events WHERE key = $1 AND at <= $2', [key, now - windowMs]);
     const [row] = await q.query<{ n: number }>('SELECT count(*)::int AS n FROM rate_events WHERE key = $1', [key]);
     if ((row?.n ?? 0) >= limit) return null;
@@ -38,7 +39,7 @@ export async function takeAttempt(db: Db, key: string, windowMs: number, limit: 
     return added!.id;
   });
   if (id === null) return null;
-  return { release: async () => void (await db.query('DELETE FROM rate_events WHERE id = $1', [id])) };
+  return { release: async () => void (await db.query('DELETE FROM rate_events WHERE key = $1 AND id = $2', [key, id])) };
 }
 
 export const HOUR_MS = 3_600_000;
@@ -51,6 +52,7 @@ export async function housekeeping(ctx: Ctx, ttl: { requestMs: number; codeMs: n
   const now = ctx.now();
   await ctx.db.query('DELETE FROM otp_requests WHERE created_at < $1', [now - 2 * ttl.requestMs]);
   await ctx.db.query('DELETE FROM rate_events WHERE at < $1', [now - 24 * HOUR_MS]);
+  await ctx.db.query('DELETE FROM rate_keys WHERE at < $1', [now - 24 * HOUR_MS]);
   await ctx.db.query('DELETE FROM sessions WHERE last_seen < $1', [now - ctx.sessionIdleMs]);
   await eraseCodes(ctx.db, 'created_at < $1', [now - ttl.codeMs]);
 }

@@ -25,7 +25,14 @@ export async function verifyPassword(password: string, stored: string): Promise<
 
 export const sha256 = (text: string): string => createHash('sha256').update(text).digest('hex');
 
-export const newToken = (): string => randomBytes(32).toString('base64url');
+/** "<account id>.<secret>": the token names its account, so the session is found on the account's node. */
+export const newToken = (accountId: number): string => `${accountId}.${randomBytes(32).toString('base64url')}`;
+
+/** The account a token names, or null for tokens made before tokens named one. */
+export const tokenAccount = (token: string): number | null => {
+  const m = /^([1-9][0-9]{0,14})\./.exec(token);
+  return m ? Number(m[1]) : null;
+};
 
 export const newRequestId = (): string => randomBytes(16).toString('hex');
 

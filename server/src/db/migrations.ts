@@ -114,7 +114,60 @@ const MIGRATIONS: readonly (readonly string[])[] = [
   // Each shared setting's own edit time, so copies of the settings record merge setting by setting
   // (databases made by the release that built its first entry from the protocol have it already).
   ['ALTER TABLE settings ADD COLUMN IF NOT EXISTS edit_times text'],
+  // Keys a PostgreSQL distributed by account can keep (see DISTRIBUTION): a phone number is unique
+  // through its own table keyed by phone, sessions are keyed by account (tokens made from now on
+  // name theirs; older ones are still found by their digest), code requests refer to an account
+  // without a foreign key, rate limits lock a row of their key instead of an advisory lock.
+  [
+    'CREATE TABLE phones (phone text PRIMARY KEY, account_id bigint NOT NULL)',
+    'INSERT INTO phones (phone, account_id) SELECT phone, id FROM accounts',
+    'ALTER TABLE accounts DROP CONSTRAINT accounts_phone_key',
+    'ALTER TABLE sessions DROP CONSTRAINT sessions_pkey',
+    'ALTER TABLE sessions ADD PRIMARY KEY (account_id, token_hash)',
+    'DROP INDEX sessions_account',
+    'CREATE INDEX sessions_token ON sessions (token_hash)',
+    'ALTER TABLE otp_requests DROP CONSTRAINT otp_requests_account_id_fkey',
+    'ALTER TABLE rate_events ADD PRIMARY KEY (key, id)',
+    'DROP INDEX rate_events_key',
+    'CREATE TABLE rate_keys (key text PRIMARY KEY, at bigint NOT NULL)',
+    'CREATE INDEX rate_keys_at ON rate_keys (at)',
+    'ALTER TABLE schema_version ADD PRIMARY KEY (version)',
+  ],
 ];
+
+/**
+ * How each table spreads over a distributed PostgreSQL: by which column, and whether in the group of
+ * `accounts` (so an account's rows of every such table lie on one node and a push or pull stays
+ * there). The others are spread by their own key; none is null but the version table, which is
+ * copied to every node. A test holds the migrated schema and the README to this.
+ */
+export const DISTRIBUTION: Record<string, { column: string | null; colocated: boolean }> = {
+  accounts: { column: 'id', colocated: true },
+  sessions: { column: 'account_id', colocated: true },
+  devices: { column: 'account_id', colocated: true },
+  ...Object.fromEntries(
+    [
+      'products',
+      'customers',
+      'sales',
+      'sale_items',
+      'sale_returns',
+      'cash_entries',
+      'stock_moves',
+      'sale_voids',
+      'suppliers',
+      'purchases',
+      'staff',
+      'settings',
+    ].map((t) => [t, { column: 'account_id', colocated: true }]),
+  ),
+  phones: { column: 'phone', colocated: false },
+  otp_requests: { column: 'id', colocated: false },
+  rate_events: { column: 'key', colocated: false },
+  rate_keys: { column: 'key', colocated: false },
+  outbox: { column: 'id', colocated: false },
+  schema_version: { column: null, colocated: false },
+};
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
 

@@ -71,6 +71,8 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Ctx): void {
       await q.query('SELECT id FROM accounts WHERE id = $1 FOR UPDATE', [account.id]);
       for (const table of SYNC_TABLE_NAMES) await q.query(`DELETE FROM ${table} WHERE account_id = $1`, [account.id]);
       await q.query('DELETE FROM outbox WHERE account_id = $1', [account.id]);
+      await q.query('DELETE FROM otp_requests WHERE account_id = $1', [account.id]);
+      await q.query('DELETE FROM phones WHERE phone = $1 AND account_id = $2', [account.phone, account.id]);
       await q.query('DELETE FROM accounts WHERE id = $1', [account.id]);
     });
     return { ok: true };

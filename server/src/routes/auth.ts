@@ -16,20 +16,27 @@ let dummyHash: Promise<string> | null = null;
 
 async function createAccount(ctx: Ctx, data: { phone: string; name: string; shop_name: string; email: string; password_hash: string }): Promise<AccountRow> {
   try {
-    const [account] = await ctx.db.query<AccountRow>(
-      `INSERT INTO accounts (phone, name, shop_name, email, email_verified, password_hash, created_at)
-       VALUES ($1, $2, $3, $4, false, $5, $6) RETURNING *`,
-      [data.phone, data.name, data.shop_name, data.email, data.password_hash, ctx.now()],
-    );
-    return account!;
+    // The number is unique through its own table, which a database spread by account can keep.
+    return await ctx.db.tx(async (q) => {
+      const [account] = await q.query<AccountRow>(
+        `INSERT INTO accounts (phone, name, shop_name, email, email_verified, password_hash, created_at)
+         VALUES ($1, $2, $3, $4, false, $5, $6) RETURNING *`,
+        [data.phone, data.name, data.shop_name, data.email, data.password_hash, ctx.now()],
+      );
+      await q.query('INSERT INTO phones (phone, account_id) VALUES ($1, $2)', [data.phone, account!.id]);
+      return account!;
+    });
   } catch (err) {
     if ((err as { code?: string }).code === '23505') fail(409, 'phone_taken', MSG.phoneRegistered);
     throw err;
   }
 }
 
+/** The account of a number: first its row in phones, then the account by id, each found by its own key. */
 async function accountByPhone(ctx: Ctx, phone: string): Promise<AccountRow | undefined> {
-  const [account] = await ctx.db.query<AccountRow>('SELECT * FROM accounts WHERE phone = $1', [phone]);
+  const [owner] = await ctx.db.query<{ account_id: number }>('SELECT account_id FROM phones WHERE phone = $1', [phone]);
+  if (!owner) return undefined;
+  const [account] = await ctx.db.query<AccountRow>('SELECT * FROM accounts WHERE id = $1', [owner.account_id]);
   return account;
 }
 
@@ -131,7 +138,8 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Ctx): void {
     } else {
       // By the account's number, to its confirmed recovery email.
       const phone = normalizePhone(body.phone ?? '') ?? fail(400, 'bad_email', MSG.badEmail);
-      [account] = await ctx.db.query<AccountRow>('SELECT * FROM accounts WHERE phone = $1 AND email_verified AND NOT blocked', [phone]);
+      account = await accountByPhone(ctx, phone);
+      if (account && (!account.email_verified || account.blocked)) account = undefined;
       // The rate limit still counts by number when no address matches.
       destination = account?.email ?? `phone:${phone}`;
       hidden = true;
@@ -152,7 +160,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Ctx): void {
   });
 
   route(ENDPOINTS.logout, async (req) => {
-    await ctx.db.query('DELETE FROM sessions WHERE token_hash = $1', [req.tokenHash]);
+    await ctx.db.query('DELETE FROM sessions WHERE account_id = $1 AND token_hash = $2', [req.accountId, req.tokenHash]);
     return { ok: true };
   });
 }

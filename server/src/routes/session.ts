@@ -5,7 +5,7 @@ import type { Ctx } from '../context';
 import type { Queryable } from '../db';
 import type { AccountRow } from '../db/rows';
 import { fail, MSG } from '../errors';
-import { newToken, sha256 } from '../security';
+import { newToken, sha256, tokenAccount } from '../security';
 
 export interface Device {
   uid: string;
@@ -36,7 +36,7 @@ export async function isKnownDevice(q: Queryable, accountId: number, device: Dev
 
 /** Opens a session: only the token's digest is stored, so a copy of the database signs nobody in. */
 export async function signIn(ctx: Ctx, account: AccountRow, device: Device): Promise<SignInAnswer> {
-  const token = newToken();
+  const token = newToken(account.id);
   const now = ctx.now();
   if (device.uid !== '') {
     await ctx.db.query(
@@ -69,6 +69,14 @@ declare module 'fastify' {
   }
 }
 
+type Session = { id: number; blocked: boolean; last_seen: number; device_uid: string };
+
+// Both on one account's rows: the session by the account its token names (a token made before tokens
+// named their account is looked up by its digest alone, which a distributed database asks every node).
+const SESSION_OF_ACCOUNT = `SELECT a.id, a.blocked, s.last_seen, s.device_uid FROM sessions s JOIN accounts a ON a.id = s.account_id
+  WHERE s.account_id = $1 AND a.id = $1 AND s.token_hash = $2`;
+const SESSION_BY_TOKEN = 'SELECT a.id, a.blocked, s.last_seen, s.device_uid FROM sessions s JOIN accounts a ON a.id = s.account_id WHERE s.token_hash = $1';
+
 /** last_seen is written at most this often per session: enough for "last sync", and no write per request. */
 const RENEW_EVERY_MS = 60_000;
 
@@ -82,19 +90,21 @@ export function requireAccount(ctx: Ctx) {
     const token = typeof header === 'string' && header.startsWith('Bearer ') ? header.slice(7).trim() : '';
     if (token === '' || token.length > 200) fail(401, 'auth', MSG.loginRequired);
     const tokenHash = sha256(token);
-    const [row] = await ctx.db.query<{ id: number; blocked: boolean; last_seen: number; device_uid: string }>(
-      'SELECT a.id, a.blocked, s.last_seen, s.device_uid FROM sessions s JOIN accounts a ON a.id = s.account_id WHERE s.token_hash = $1',
-      [tokenHash],
+    const named = tokenAccount(token);
+    const [row] = await ctx.db.query<Session>(
+      named === null ? SESSION_BY_TOKEN : SESSION_OF_ACCOUNT,
+      named === null ? [tokenHash] : [named, tokenHash],
+      named === null ? 'pellu_session_by_token' : 'pellu_session',
     );
     if (!row) fail(401, 'auth', MSG.loginRequired);
     const now = ctx.now();
     if (now - row!.last_seen > ctx.sessionIdleMs) {
-      await ctx.db.query('DELETE FROM sessions WHERE token_hash = $1', [tokenHash]);
+      await ctx.db.query('DELETE FROM sessions WHERE account_id = $1 AND token_hash = $2', [row!.id, tokenHash]);
       fail(401, 'auth', MSG.loginRequired);
     }
     if (row!.blocked) fail(401, 'blocked', MSG.blocked);
     if (now - row!.last_seen >= RENEW_EVERY_MS)
-      await ctx.db.query('UPDATE sessions SET last_seen = $2 WHERE token_hash = $1 AND last_seen < $2', [tokenHash, now]);
+      await ctx.db.query('UPDATE sessions SET last_seen = $3 WHERE account_id = $1 AND token_hash = $2 AND last_seen < $3', [row!.id, tokenHash, now]);
     req.accountId = row!.id;
     req.tokenHash = tokenHash;
     req.deviceUid = row!.device_uid;
