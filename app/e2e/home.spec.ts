@@ -136,7 +136,13 @@ test.describe('home shell in the app', () => {
       await dialog.getByLabel(say(lang, 'PIN (4-8 digits)')).fill('432');
       await dialog.getByRole('button', { name: say(lang, 'Save') }).click();
       await expect(dialog.getByRole('alert')).toHaveText(say(lang, 'PIN must be 4-8 digits'));
+      // The owner's PIN is refused under the field: the cashier could otherwise unlock as the owner.
+      await dialog.getByLabel(say(lang, 'PIN (4-8 digits)')).fill('1234');
+      await dialog.getByRole('button', { name: say(lang, 'Save') }).click();
+      await expect(dialog.getByRole('alert')).toHaveText(say(lang, 'Someone else already has this PIN. Choose another.'));
+      await shot(page, `staff-pin-taken-${size}-${lang}`);
       await dialog.getByLabel(say(lang, 'PIN (4-8 digits)')).fill('4321');
+      await expect(dialog.getByRole('alert')).toHaveCount(0);
       const role = dialog.getByRole('combobox', { name: say(lang, 'Role') });
       await expect(role).toHaveText(say(lang, 'Cashier'));
       await expect(dialog.getByRole('checkbox', { name: say(lang, 'Manage customers') })).toBeChecked();

@@ -62,6 +62,51 @@ describe('PIN digests', () => {
   });
 });
 
+describe('PINs are one person each', () => {
+  /** Owner PIN 1111, Sana 2222 (active), Omar 3333 (switched off). */
+  async function shop() {
+    const core = await createTestCore();
+    const { session, db } = core;
+    await session.setOwnerPin('1111');
+    const sana = db.newId();
+    const omar = db.newId();
+    await db.saveStaff({ id: sana, name: 'Sana', pin_hash: await session.hashPin(sana, '2222'), perms: 'sell' });
+    await db.saveStaff({ id: omar, name: 'Omar', pin_hash: await session.hashPin(omar, '3333'), perms: 'sell', active: 0 });
+    await session.refreshStaff();
+    return { ...core, sana, omar };
+  }
+
+  it.each([
+    ['a new member with the owner PIN', undefined, '1111', true],
+    ['a new member with an active member PIN', undefined, '2222', true],
+    ['a new member with a switched-off member PIN', undefined, '3333', true],
+    ['a new member with a free PIN', undefined, '4444', false],
+    ['a member keeping their own PIN', 'sana', '2222', false],
+    ['a member taking the owner PIN', 'sana', '1111', true],
+    ['the owner taking a member PIN', null, '2222', true],
+    ['the owner keeping their own PIN', null, '1111', false],
+  ] as const)('%s: taken %s', async (_label, who, pin, taken) => {
+    const core = await shop();
+    const self = who === 'sana' ? core.sana : who;
+    expect(await core.session.isPinTaken(pin, self)).toBe(taken);
+  });
+
+  it('at the lock, a member whose PIN is also the owner PIN (synced from an older device) opens nobody but the owner', async () => {
+    const { session, db, sana } = await shop();
+    const copy = db.newId();
+    await db.saveStaff({ id: copy, name: 'Copycat', pin_hash: await session.hashPin(copy, '1111'), perms: 'sell' });
+    const twin = db.newId();
+    await db.saveStaff({ id: twin, name: 'Twin', pin_hash: await session.hashPin(twin, '2222'), perms: 'sell' });
+    await session.refreshStaff();
+    expect(await session.checkPin(null, '1111')).toBe('ok');
+    expect(await session.checkPin(copy, '1111')).toBe('shared');
+    expect(await session.verifyPin(copy, '1111')).toBe(false);
+    expect(await session.checkPin(sana, '2222')).toBe('shared');
+    expect(await session.checkPin(twin, '2222')).toBe('shared');
+    expect(await session.checkPin(sana, '9999')).toBe('wrong');
+  });
+});
+
 describe('staff refresh and the lock', () => {
   it.each([
     ['deactivated', { active: 0 }],

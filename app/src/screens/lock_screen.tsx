@@ -152,12 +152,13 @@ function _PinDialog({ session, staffId, close }: PinDialogProps): ReactNode {
     }
     checking.current = true;
     try {
-      if (await session.verifyPin(staffId, pin)) {
+      const check = await session.checkPin(staffId, pin);
+      if (check === 'ok') {
         close(true);
         return;
       }
       attempts.current.recordWrong(clock.now());
-      setError('Wrong PIN');
+      setError(check === 'shared' ? 'Someone else has this PIN too. Ask the owner to set you a new PIN.' : 'Wrong PIN');
       setPin('');
     } finally {
       checking.current = false;

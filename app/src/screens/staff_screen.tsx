@@ -35,6 +35,7 @@ import { toast } from './ui/toast';
 
 const NOTE =
   'Staff PINs are checked on each device and sync to all devices of this account. This keeps honest staff inside their role; it is not protection against someone with technical access to the device.';
+const PIN_TAKEN = 'Someone else already has this PIN. Choose another.';
 const NO_STAFF = 'No staff yet. Add a cashier so each person signs in with their own PIN and only sees what you allow.';
 
 /** The owner's list of staff members, the owner PIN, and the way into each member's dialog. */
@@ -49,15 +50,11 @@ export function StaffScreen(): ReactNode {
   }, []);
   const db = session.db;
 
-  const _askPin = (): Promise<string | undefined> => showDialog<string>((close) => <OwnerPinDialog close={close} />);
+  const _askPin = (): Promise<string | undefined> => showDialog<string>((close) => <OwnerPinDialog session={session} close={close} />);
 
   const _setOwnerPin = async (): Promise<void> => {
     const pin = await _askPin();
     if (pin === undefined || !alive.current) return;
-    if (pin.length < PIN_MIN) {
-      toast('PIN must be at least 4 digits');
-      return;
-    }
     await session.setOwnerPin(pin);
     toast('Owner PIN saved');
   };
@@ -154,22 +151,53 @@ function MemberCard({ member, onTap }: { member: Stored<'staff'>; onTap: () => v
   );
 }
 
-function OwnerPinDialog({ close }: { close: (pin?: string) => void }): ReactNode {
+/** Asks the owner's new PIN; closes with it only once it is long enough and nobody else's. */
+function OwnerPinDialog({ session, close }: { session: Session; close: (pin?: string) => void }): ReactNode {
   const [pin, setPin] = useState('');
+  const [error, setError] = useState<string | null>(null);
+  const _done = async (): Promise<void> => {
+    const problem = await pinProblem(session, pin, null, true);
+    setError(problem);
+    if (problem === null) close(pin);
+  };
   return (
     <Dialog open onClose={() => close()} maxWidth="xs" fullWidth aria-labelledby="owner-pin-title">
       <DialogTitle id="owner-pin-title">{tr('Owner PIN')}</DialogTitle>
       <DialogContent>
-        <PinField label="PIN (4-8 digits)" value={pin} onChange={setPin} onDone={() => close(pin)} autoFocus />
+        <PinField
+          label="PIN (4-8 digits)"
+          value={pin}
+          error={error}
+          onChange={(p) => {
+            setPin(p);
+            setError(null);
+          }}
+          onDone={() => {
+            void _done();
+          }}
+          autoFocus
+        />
       </DialogContent>
       <DialogActions>
         <Button onClick={() => close()}>{tr('Cancel')}</Button>
-        <Button variant="contained" onClick={() => close(pin)}>
+        <Button
+          variant="contained"
+          onClick={() => {
+            void _done();
+          }}
+        >
           {tr('Save')}
         </Button>
       </DialogActions>
     </Dialog>
   );
+}
+
+/** The line under a PIN field: too short, or already the PIN of someone else (null: the owner, id: that member). */
+async function pinProblem(session: Session, pin: string, self: string | null | undefined, required: boolean): Promise<string | null> {
+  if (pin === '' && !required) return null;
+  if (pin.length < PIN_MIN) return 'PIN must be 4-8 digits';
+  return (await session.isPinTaken(pin, self)) ? PIN_TAKEN : null;
 }
 
 interface PinFieldProps {
@@ -178,14 +206,18 @@ interface PinFieldProps {
   onChange: (pin: string) => void;
   onDone: () => void;
   autoFocus?: boolean;
+  /** Shown under the field. */
+  error?: string | null;
 }
 
-function PinField({ label, value, onChange, onDone, autoFocus = false }: PinFieldProps): ReactNode {
+function PinField({ label, value, onChange, onDone, autoFocus = false, error = null }: PinFieldProps): ReactNode {
   return (
     <TextField
       label={tr(label)}
       type="password"
       value={value}
+      error={error !== null}
+      helperText={error !== null ? tr(error) : undefined}
       onChange={(e) => onChange(pinInput(e.target.value))}
       onKeyDown={(e) => {
         if (e.key === 'Enter') {
@@ -197,7 +229,10 @@ function PinField({ label, value, onChange, onDone, autoFocus = false }: PinFiel
       fullWidth
       margin="dense"
       autoComplete="off"
-      slotProps={{ htmlInput: { inputMode: 'numeric', pattern: '[0-9]*', maxLength: PIN_MAX, enterKeyHint: 'done' } }}
+      slotProps={{
+        htmlInput: { inputMode: 'numeric', pattern: '[0-9]*', maxLength: PIN_MAX, enterKeyHint: 'done' },
+        formHelperText: { role: 'alert' } as object,
+      }}
     />
   );
 }
@@ -216,6 +251,7 @@ function _StaffDialog({ session, member, close }: StaffDialogProps): ReactNode {
   const [state, setState] = useState<StaffTicks>(() => initialTicks(member));
   const [active, setActive] = useState(isNew || member.active === 1);
   const [error, setError] = useState<string | null>(null);
+  const [pinError, setPinError] = useState<string | null>(null);
   const busy = useRef(false);
   const open = useRef(true);
   useEffect(
@@ -233,6 +269,9 @@ function _StaffDialog({ session, member, close }: StaffDialogProps): ReactNode {
     if (!db) return;
     busy.current = true;
     try {
+      const taken = await pinProblem(session, pin, isNew ? undefined : String(member.id), false);
+      setPinError(taken);
+      if (taken !== null) return;
       const id = isNew ? db.newId() : String(member.id);
       await db.saveStaff({
         id,
@@ -271,7 +310,11 @@ function _StaffDialog({ session, member, close }: StaffDialogProps): ReactNode {
         <PinField
           label={isNew ? 'PIN (4-8 digits)' : 'New PIN (blank = keep current)'}
           value={pin}
-          onChange={setPin}
+          error={pinError}
+          onChange={(p) => {
+            setPin(p);
+            setPinError(null);
+          }}
           onDone={() => {
             void _save();
           }}

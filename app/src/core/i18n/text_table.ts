@@ -477,6 +477,8 @@ export const SCREEN_TEXT: readonly TextPair[] = [
   ['PIN (4-8 digits)', 'پن (4-8 ہندسے)'],
   ['PIN must be at least 4 digits', 'پن کم از کم 4 ہندسوں کا ہونا چاہیے'],
   ['PIN must be 4-8 digits', 'پن 4 سے 8 ہندسوں کا ہونا چاہیے'],
+  ['Someone else already has this PIN. Choose another.', 'یہ پن پہلے سے کسی اور کا ہے۔ کوئی اور پن چنیں۔'],
+  ['Someone else has this PIN too. Ask the owner to set you a new PIN.', 'یہ پن کسی اور کا بھی ہے۔ مالک سے نیا پن لگوائیں۔'],
   ['New PIN (blank = keep current)', 'نیا پن (خالی = موجودہ برقرار)'],
   ['Owner PIN saved', 'مالک کا پن محفوظ ہو گیا'],
   ['Set an owner PIN first, so staff cannot open the owner account.', 'پہلے مالک کا پن مقرر کریں تاکہ عملہ مالک کا اکاؤنٹ نہ کھول سکے۔'],

@@ -1,3 +1,4 @@
+import type { Stored } from '../db';
 import type { Session } from './session';
 
 /** Stands for the owner in the owner PIN digest; the same on every device so synced digests verify. */
@@ -8,14 +9,41 @@ export function hashPin(this: Session, who: string, pin: string): Promise<string
   return this.platform.digest.sha256Hex(`${who}:${pin}`);
 }
 
-export async function verifyPin(this: Session, staffId: string | null, pin: string): Promise<boolean> {
+/** What a PIN typed at the lock opens for the chosen person: "shared" when it also opens someone else. */
+export type PinCheck = 'ok' | 'wrong' | 'shared';
+
+/**
+ * The owner's PIN always opens the owner; a member's PIN opens the member only when it opens
+ * nobody else, so a PIN copied from the owner's (or left over from a device that allowed it)
+ * never lets a member in as anyone.
+ */
+export async function checkPin(this: Session, staffId: string | null, pin: string): Promise<PinCheck> {
   if (staffId === null) {
     const stored = this.ownerPinHash;
-    return stored === '' || stored === (await this.hashPin(OWNER_WORD, pin));
+    return stored === '' || stored === (await this.hashPin(OWNER_WORD, pin)) ? 'ok' : 'wrong';
   }
   const member = this.staff.find((s) => s.id === staffId);
-  if (!member) return false;
-  return member.pin_hash === (await this.hashPin(staffId, pin));
+  if (!member || member.pin_hash !== (await this.hashPin(staffId, pin))) return 'wrong';
+  return (await this.isPinTaken(pin, staffId, this.staff)) ? 'shared' : 'ok';
+}
+
+export async function verifyPin(this: Session, staffId: string | null, pin: string): Promise<boolean> {
+  return (await this.checkPin(staffId, pin)) === 'ok';
+}
+
+/**
+ * Whether the PIN already opens someone other than `self` (null the owner, a member's id, or
+ * undefined for a member not saved yet): the owner, or a member in `staff` (every member not
+ * deleted when not given, so one switched off cannot come back holding someone's PIN).
+ */
+export async function isPinTaken(this: Session, pin: string, self: string | null | undefined, staff?: readonly Stored<'staff'>[]): Promise<boolean> {
+  if (self !== null && this.ownerPinHash !== '' && this.ownerPinHash === (await this.hashPin(OWNER_WORD, pin))) return true;
+  const members = staff ?? (this.db ? await this.db.staffList() : []);
+  for (const m of members) {
+    if (m.id === self || !m.pin_hash) continue;
+    if (m.pin_hash === (await this.hashPin(String(m.id), pin))) return true;
+  }
+  return false;
 }
 
 export async function setOwnerPin(this: Session, pin: string): Promise<void> {

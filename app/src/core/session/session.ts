@@ -8,7 +8,7 @@ import { SETTING_DEFAULTS, SHARED_SETTING_KEYS, type SharedSettingKey } from '..
 import { request, logout } from './request';
 import { sendSms } from './sms';
 import { signedInDevices, signOutDevice } from './devices';
-import { hashPin, verifyPin, setOwnerPin, lock, unlock } from './pin';
+import { hashPin, checkPin, verifyPin, isPinTaken, setOwnerPin, lock, unlock } from './pin';
 import { can, operatorName } from './staff';
 import {
   authConfig,
@@ -75,7 +75,9 @@ export class Session extends Observable {
   signOutDevice = signOutDevice;
   // The PIN lock (./pin.ts)
   hashPin = hashPin;
+  checkPin = checkPin;
   verifyPin = verifyPin;
+  isPinTaken = isPinTaken;
   setOwnerPin = setOwnerPin;
   lock = lock;
   unlock = unlock;
