@@ -93,6 +93,29 @@ for (const lang of ['en', 'ur'] as const) {
       s.say('Added %1, updated %2, refused %3.').replace('%1', '2').replace('%2', '0').replace('%3', '3'),
     );
     await s.shot('import-done');
+
+    // A workbook saved by a spreadsheet program: an old price list hidden in front of the real sheet,
+    // whose column titles sit under a title and a blank line; a blank line before the refused row.
+    await s.button('Import another file', importPage).click();
+    const workbookChooser = page.waitForEvent('filechooser');
+    await s.button('Choose file', importPage).click();
+    await (await workbookChooser).setFiles(new URL('../test/fixtures/sheets/hidden_first_title.xlsx', import.meta.url).pathname);
+    await expect(importPage.getByTestId('import-sheet')).toHaveValue('1');
+    await expect(importPage.getByTestId('import-header-taken')).toHaveText(
+      s.say('Column titles taken from line %1; %2 rows under them. Match each product field to a column of the file.').replace('%1', '3').replace('%2', '5'),
+    );
+    await expect(importPage.getByTestId('map-tax')).toHaveValue('8');
+    await expect(importPage.getByRole('table')).toContainText('17%');
+    await s.shot('import-workbook-map');
+    await s.button('Check rows', importPage).click();
+    await expect(refusals).toHaveCount(1);
+    await expect(refusals.nth(0)).toHaveText(line(8, 'Sale price is not a number: %1', 'seventy'));
+    // Its first row carries the code of the rice imported above: kept as it is, that row is skipped.
+    await importPage.getByRole('radio', { name: s.say('Leave them as they are (skip these rows)') }).check();
+    await importPage.getByTestId('import-write').click();
+    await expect(importPage.getByTestId('import-summary')).toHaveText(
+      s.say('Added %1, updated %2, refused %3.').replace('%1', '3').replace('%2', '0').replace('%3', '2'),
+    );
     await page.getByRole('button', { name: s.say('Back'), exact: true }).click();
 
     // The imported products are on sale with their opening stock.
@@ -175,7 +198,7 @@ for (const lang of ['en', 'ur'] as const) {
     await page.getByTestId('setting-Check a backup file').click();
     await (await picking).setFiles({ name, mimeType: 'application/zip', buffer: Buffer.from(base64, 'base64') });
     const check = page.getByRole('dialog', { name: s.say('The backup is good') });
-    await expect(check.getByTestId('backup-check-counts')).toContainText(`${s.say('Products')}: 2`);
+    await expect(check.getByTestId('backup-check-counts')).toContainText(`${s.say('Products')}: 5`);
     await expect(check.getByTestId('backup-check-counts')).toContainText(`${s.say('Sales')}: 1`);
     await s.shot('backup-check');
   });

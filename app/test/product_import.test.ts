@@ -183,11 +183,11 @@ describe('runImport', () => {
 
 describe('spreadsheet files', () => {
   it('reads CSV with quotes, semicolons, a byte-order mark and CRLF', () => {
-    expect(parseCsv('\ufeffName;Price\r\n"Tea; ""best""";12,5\r\n\r\nSugar;3\n')).toEqual([
-      ['Name', 'Price'],
-      ['Tea; "best"', '12,5'],
-      ['Sugar', '3'],
-    ]);
+    expect(parseCsv('\ufeffName;Price\r\n"Tea; ""best""";12,5\r\n\r\nSugar;3\n')).toEqual([['Name', 'Price'], ['Tea; "best"', '12,5'], [], ['Sugar', '3']]);
+  });
+
+  it('keeps each record at the line it starts on when a quoted field spans lines', () => {
+    expect(parseCsv('Name,Price\n"Tea\nbest",12\n\nSugar,3\n\n')).toEqual([['Name', 'Price'], ['Tea\nbest', '12'], [], [], ['Sugar', '3']]);
   });
 
   it('writes CSV that reads back, with formulas neutralised', () => {

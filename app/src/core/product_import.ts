@@ -3,7 +3,7 @@ import type { AppDb } from './db';
 import { insertStatement, productsWithBarcode, updateProductStatement } from './db/transfer';
 import { isValidEan13 } from './labels';
 import { MAX_AMOUNT, MAX_QTY, readNumber } from './money';
-import type { Cell, SheetRows } from './spreadsheet';
+import { isBlankRow, type Cell, type SheetRows } from './spreadsheet';
 
 /** What a spreadsheet column can fill in a product. */
 export type ImportField = 'name' | 'barcode' | 'category' | 'unit' | 'cost' | 'price' | 'stock' | 'min_stock' | 'tax';
@@ -73,6 +73,29 @@ export function guessColumns(header: readonly Cell[]): ColumnMap {
   const contains = (key: string, word: string) => ` ${key} `.includes(` ${word} `);
   for (const [field] of HEADER_WORDS) take(field, contains);
   return map;
+}
+
+/** How many rows from the top the header is looked for in (title lines above it are common). */
+export const HEADER_SCAN_ROWS = 10;
+
+/**
+ * The row holding the column titles: of the first rows, the one whose cells match the most field
+ * words (the first such row on a tie; the first non-blank row when none matches). -1 for no rows.
+ */
+export function findHeaderRow(rows: SheetRows): number {
+  let best = -1;
+  let bestCount = 0;
+  for (let i = 0; i < Math.min(rows.length, HEADER_SCAN_ROWS); i++) {
+    const row = rows[i]!;
+    if (isBlankRow(row)) continue;
+    if (best < 0) best = i;
+    const count = Object.keys(guessColumns(row)).length;
+    if (count > bestCount) {
+      best = i;
+      bestCount = count;
+    }
+  }
+  return best;
 }
 
 /**
@@ -168,11 +191,12 @@ function checkTax(cell: Cell | undefined): { ok: true; taxable: number; rate: st
 }
 
 /**
- * Checks every row before anything is written. `rows` are the file's rows after the header; the
- * first is line 2. A row is refused with its line and reason; rows whose barcode matches a product
- * of the shop are kept apart, to be updated only when the user agrees.
+ * Checks every row before anything is written. `rows` are the file's rows after the header, the
+ * first on line `firstLine`, blank rows kept (skipped, but counted as lines). A row is refused with
+ * its line and reason; rows whose barcode matches a product of the shop are kept apart, to be
+ * updated only when the user agrees.
  */
-export function checkRows(rows: SheetRows, map: ColumnMap, existing: readonly ExistingProduct[]): ImportPlan {
+export function checkRows(rows: SheetRows, map: ColumnMap, existing: readonly ExistingProduct[], firstLine = 2): ImportPlan {
   const byCode = new Map<string, ExistingProduct>();
   for (const p of existing) if (p.barcode.trim() !== '') byCode.set(barcodeKey(p.barcode), p);
   const seen = new Map<string, number>();
@@ -183,7 +207,8 @@ export function checkRows(rows: SheetRows, map: ColumnMap, existing: readonly Ex
   };
 
   rows.forEach((row, i) => {
-    const line = i + 2;
+    if (isBlankRow(row)) return;
+    const line = firstLine + i;
     const refuse = (reason: string, detail = '') => {
       plan.refusals.push({ line, reason, detail });
     };

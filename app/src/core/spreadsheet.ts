@@ -46,7 +46,11 @@ function guessDelimiter(text: string): string {
   return best;
 }
 
-/** Rows of a CSV text: quoted fields may hold separators, quotes ("") and line breaks; blank lines are dropped. */
+/**
+ * Rows of a CSV text: quoted fields may hold separators, quotes ("") and line breaks. Row i is the
+ * record that starts on the file's line i + 1: blank lines stay as empty rows, and a record whose
+ * quoted field spans lines is followed by empty rows for them, so a refused row's line is the file's.
+ */
 export function parseCsv(source: string): SheetRows {
   const text = source.charCodeAt(0) === 0xfeff ? source.slice(1) : source;
   const delimiter = guessDelimiter(text);
@@ -55,13 +59,16 @@ export function parseCsv(source: string): SheetRows {
   let field = '';
   let quoted = false;
   let i = 0;
+  let line = 1;
+  let startLine = 1;
   const endField = () => {
     row.push(field);
     field = '';
   };
   const endRow = () => {
     endField();
-    if (row.some((c) => c !== '')) rows.push(row);
+    while (rows.length < startLine - 1) rows.push([]);
+    rows.push(row.some((c) => c !== '') ? row : []);
     row = [];
   };
   while (i < text.length) {
@@ -75,6 +82,7 @@ export function parseCsv(source: string): SheetRows {
         }
         quoted = false;
       } else {
+        if (ch === '\n' || (ch === '\r' && text[i + 1] !== '\n')) line++;
         field += ch;
       }
       i++;
@@ -84,12 +92,25 @@ export function parseCsv(source: string): SheetRows {
     else if (ch === delimiter) endField();
     else if (ch === '\r' || ch === '\n') {
       endRow();
+      line++;
+      startLine = line;
       if (ch === '\r' && text[i + 1] === '\n') i++;
     } else field += ch;
     i++;
   }
   if (field !== '' || row.length > 0) endRow();
-  return rows;
+  return trimBlankEnd(rows);
+}
+
+function trimBlankEnd(rows: SheetRows): SheetRows {
+  let end = rows.length;
+  while (end > 0 && isBlankRow(rows[end - 1]!)) end--;
+  return end === rows.length ? rows : rows.slice(0, end);
+}
+
+/** A row with no cell holding anything but spaces. */
+export function isBlankRow(row: readonly Cell[]): boolean {
+  return row.every((c) => c === null || String(c).trim() === '');
 }
 
 // A text cell that a spreadsheet would run as a formula is written with a leading apostrophe,
@@ -108,27 +129,35 @@ export function writeCsv(rows: SheetRows): string {
   return `\ufeff${rows.map((r) => r.map(csvField).join(',')).join('\r\n')}\r\n`;
 }
 
-function cellOf(value: unknown): Cell {
-  if (value === null || value === undefined) return null;
-  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
-  if (typeof value === 'boolean') return value ? 1 : 0;
-  if (value instanceof Date) return Number.isNaN(value.getTime()) ? null : value.toISOString().slice(0, 10);
-  return String(value);
+/** One sheet of a workbook (a CSV file is one sheet without a name). */
+export interface Sheet {
+  name: string;
+  isHidden: boolean;
+  /** Row i is the file's line i + 1; blank lines are empty rows. */
+  rows: SheetRows;
 }
 
-/** The rows of a file's first sheet. Unreadable files fail with SpreadsheetError. */
-export async function readSheet(bytes: Uint8Array, format: SheetFormat): Promise<SheetRows> {
-  if (format === 'csv') return parseCsv(decodeText(bytes));
-  const { default: readXlsx } = await import('read-excel-file/universal');
-  let sheets: { data: unknown[][] }[];
+/** Every sheet of a file, in its order. Unreadable files fail with SpreadsheetError. */
+export async function readWorkbook(bytes: Uint8Array, format: SheetFormat): Promise<Sheet[]> {
+  if (format === 'csv') return [{ name: '', isHidden: false, rows: parseCsv(decodeText(bytes)) }];
+  const { readXlsxWorkbook } = await import('./xlsx_reader');
   try {
-    const copy = bytes.slice().buffer;
-    sheets = await readXlsx(copy);
+    return readXlsxWorkbook(bytes).map((s) => ({ ...s, rows: trimBlankEnd(s.rows) }));
   } catch (err) {
     throw new SpreadsheetError('This file is not a readable spreadsheet.', { cause: err });
   }
-  const data = sheets[0]?.data ?? [];
-  return data.map((r) => r.map(cellOf)).filter((r) => r.some((c) => c !== null && c !== ''));
+}
+
+/** The sheet an import starts on: the first one the owner can see in the spreadsheet. */
+export function firstVisibleSheet(sheets: readonly Sheet[]): number {
+  const index = sheets.findIndex((s) => !s.isHidden);
+  return index < 0 ? 0 : index;
+}
+
+/** The rows of a file's first visible sheet, at their lines. Unreadable files fail with SpreadsheetError. */
+export async function readSheet(bytes: Uint8Array, format: SheetFormat): Promise<SheetRows> {
+  const sheets = await readWorkbook(bytes, format);
+  return sheets[firstVisibleSheet(sheets)]?.rows ?? [];
 }
 
 /** The file's bytes for rows in the given format (first row: the column titles). */

@@ -20,8 +20,10 @@ import { num0, tr } from '../core/i18n';
 import {
   IMPORT_FIELDS,
   IMPORT_FIELD_LABELS,
+  HEADER_SCAN_ROWS,
   checkRows,
   existingProducts,
+  findHeaderRow,
   guessColumns,
   runImport,
   sampleRows,
@@ -32,7 +34,7 @@ import {
   type ImportSummary,
   type Refusal,
 } from '../core/product_import';
-import { CSV_MIME, XLSX_MIME, formatOfName, readSheet, writeSheet, type Cell, type SheetRows } from '../core/spreadsheet';
+import { CSV_MIME, XLSX_MIME, firstVisibleSheet, formatOfName, isBlankRow, readWorkbook, writeSheet, type Sheet } from '../core/spreadsheet';
 import { fileFailureText, isolate, pickFile } from './file_parts';
 import { useSession } from './ui/shared';
 import { Text } from './ui/text';
@@ -45,7 +47,7 @@ const NOT_IN_FILE = -1;
 
 type Step =
   | { at: 'pick' }
-  | { at: 'map'; fileName: string; header: Cell[]; body: SheetRows; map: ColumnMap }
+  | { at: 'map'; fileName: string; sheets: Sheet[]; sheet: number; header: number; map: ColumnMap }
   | { at: 'checked'; fileName: string; plan: ImportPlan; update: boolean }
   | { at: 'writing'; done: number; total: number }
   | { at: 'done'; summary: ImportSummary; refusals: Refusal[] };
@@ -61,6 +63,17 @@ function refusalText(r: Refusal): string {
 function skippedMatches(matches: readonly ImportItem[]): Refusal[] {
   return matches.map((m) => ({ line: m.line, reason: 'Barcode already used by %1', detail: m.existing?.name ?? '' }));
 }
+
+type MapStepState = Extract<Step, { at: 'map' }>;
+
+/** The mapping step for a sheet, its header row found among the first rows; null when the sheet has no rows under it. */
+function mapStepOf(fileName: string, sheets: Sheet[], sheet: number, header = findHeaderRow(sheets[sheet]?.rows ?? [])): MapStepState | null {
+  const rows = sheets[sheet]?.rows ?? [];
+  if (header < 0 || !rows.slice(header + 1).some((r) => !isBlankRow(r))) return null;
+  return { at: 'map', fileName, sheets, sheet, header, map: guessColumns(rows[header] ?? []) };
+}
+
+const rowsOf = (s: MapStepState) => s.sheets[s.sheet]?.rows ?? [];
 
 /** Products from a spreadsheet: pick the file, match its columns, see every refused row, then write. */
 export function ImportScreen(): ReactNode {
@@ -83,11 +96,11 @@ export function ImportScreen(): ReactNode {
     if (!format) return toast('Choose a .csv or .xlsx file.');
     setBusy(true);
     try {
-      const rows = await readSheet(new Uint8Array(await file.arrayBuffer()), format);
+      const sheets = await readWorkbook(new Uint8Array(await file.arrayBuffer()), format);
       if (!shown.current) return;
-      const [header = [], ...body] = rows;
-      if (body.length === 0) return toast('The file has no rows under its titles.');
-      setStep({ at: 'map', fileName: file.name, header, body, map: guessColumns(header) });
+      const next = mapStepOf(file.name, sheets, firstVisibleSheet(sheets));
+      if (!next) return toast('The file has no rows under its titles.');
+      setStep(next);
     } catch (err) {
       toast(fileFailureText(err));
     } finally {
@@ -100,7 +113,7 @@ export function ImportScreen(): ReactNode {
     if (s.map.name === undefined) return toast('Choose the column with the product names.');
     setBusy(true);
     try {
-      const plan = checkRows(s.body, s.map, await existingProducts(db));
+      const plan = checkRows(rowsOf(s).slice(s.header + 1), s.map, await existingProducts(db), s.header + 2);
       if (shown.current) setStep({ at: 'checked', fileName: s.fileName, plan, update: true });
     } finally {
       if (shown.current) setBusy(false);
@@ -138,7 +151,7 @@ export function ImportScreen(): ReactNode {
       <Box component="main" sx={{ width: '100%', maxWidth: 900, mx: 'auto', p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
         {step.at === 'pick' && (
           <>
-            <Text text="Load products from a spreadsheet (CSV or Excel .xlsx). The first row must hold the column titles; you match them to the product fields next. Nothing is saved before you see every row's check." />
+            <Text text="Load products from a spreadsheet (CSV or Excel .xlsx). The row of column titles is found among the first rows; you match them to the product fields next. Nothing is saved before you see every row's check." />
             <Button
               variant="contained"
               size="large"
@@ -180,6 +193,11 @@ export function ImportScreen(): ReactNode {
             step={step}
             busy={busy}
             onMap={(map) => setStep({ ...step, map })}
+            onSheet={(sheet, header) => {
+              const next = mapStepOf(step.fileName, step.sheets, sheet, header);
+              if (next) setStep(next);
+              else toast('The file has no rows under its titles.');
+            }}
             onCheck={() => {
               void check(step);
             }}
@@ -229,16 +247,24 @@ function MapStep({
   step,
   busy,
   onMap,
+  onSheet,
   onCheck,
   onBack,
 }: {
-  step: Extract<Step, { at: 'map' }>;
+  step: MapStepState;
   busy: boolean;
   onMap: (map: ColumnMap) => void;
+  onSheet: (sheet: number, header?: number) => void;
   onCheck: () => void;
   onBack: () => void;
 }): ReactNode {
-  const columns = step.header.map((h, i) => (h === null || String(h).trim() === '' ? tr('Column %1').replace('%1', String(i + 1)) : String(h)));
+  const rows = rowsOf(step);
+  const body = rows.slice(step.header + 1).filter((r) => !isBlankRow(r));
+  const headerChoices = rows
+    .slice(0, HEADER_SCAN_ROWS)
+    .map((r, i) => ({ r, i }))
+    .filter(({ r }) => !isBlankRow(r));
+  const columns = (rows[step.header] ?? []).map((h, i) => (h === null || String(h).trim() === '' ? tr('Column %1').replace('%1', String(i + 1)) : String(h)));
   const mapped = IMPORT_FIELDS.filter((f) => step.map[f] !== undefined);
   const choose = (field: ImportField, index: number) => {
     const next: ColumnMap = { ...step.map };
@@ -250,7 +276,51 @@ function MapStep({
   return (
     <>
       <Typography sx={{ fontWeight: 700 }}>{isolate(step.fileName)}</Typography>
-      <Text text={tr('%1 rows. Match each product field to a column of the file.').replace('%1', String(step.body.length))} />
+      <Box sx={{ display: 'grid', gridTemplateColumns: { xs: '1fr', sm: '1fr 1fr' }, gap: 1.5 }}>
+        {step.sheets.length > 1 && (
+          <TextField
+            select
+            label={tr('Sheet')}
+            value={step.sheet}
+            onChange={(e) => onSheet(Number(e.target.value))}
+            slotProps={{ htmlInput: { 'data-testid': 'import-sheet' } }}
+          >
+            {step.sheets.map((sh, i) => (
+              <MenuItem key={i} value={i}>
+                {sh.isHidden ? tr('%1 (hidden)').replace('%1', () => isolate(sh.name)) : isolate(sh.name)}
+              </MenuItem>
+            ))}
+          </TextField>
+        )}
+        <TextField
+          select
+          label={tr('Column titles on line')}
+          value={step.header}
+          onChange={(e) => onSheet(step.sheet, Number(e.target.value))}
+          slotProps={{ htmlInput: { 'data-testid': 'import-header-line' } }}
+        >
+          {headerChoices.map(({ r, i }) => (
+            <MenuItem key={i} value={i}>
+              {tr('Line %1: %2')
+                .replace('%1', () => String(i + 1))
+                .replace('%2', () =>
+                  isolate(
+                    r
+                      .filter((c) => c !== null && String(c).trim() !== '')
+                      .slice(0, 3)
+                      .join(', '),
+                  ),
+                )}
+            </MenuItem>
+          ))}
+        </TextField>
+      </Box>
+      <Text
+        data-testid="import-header-taken"
+        text={tr('Column titles taken from line %1; %2 rows under them. Match each product field to a column of the file.')
+          .replace('%1', () => String(step.header + 1))
+          .replace('%2', () => String(body.length))}
+      />
       <Box sx={{ display: 'grid', gridTemplateColumns: { xs: '1fr', sm: '1fr 1fr', md: '1fr 1fr 1fr' }, gap: 1.5 }}>
         {IMPORT_FIELDS.map((field) => (
           <TextField
@@ -281,7 +351,7 @@ function MapStep({
             </TableRow>
           </TableHead>
           <TableBody>
-            {step.body.slice(0, PREVIEW_ROWS).map((row, r) => (
+            {body.slice(0, PREVIEW_ROWS).map((row, r) => (
               <TableRow key={r}>
                 {mapped.map((f) => (
                   <TableCell key={f} dir="auto">
