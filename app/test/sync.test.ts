@@ -97,7 +97,7 @@ describe('push', () => {
     ['ids that are not text', { products: [1] }],
     ['a table that is not a list', { products: 'p1' }],
     ['an unknown table', { invoices: ['p1'] }],
-  ])('a push answer whose "rejected" is %s marks nothing synced and stops with an error', async (_name, rejected) => {
+  ])('a push answer whose "rejected" is %s marks nothing synced and stops the upload with an error', async (_name, rejected) => {
     const { db, http, sync } = await setup();
     await put(db, 'products', product('p1', 1), product('p2', 1));
     http.on('POST', 'sync/push', FakeHttp.json({ ok: true, rejected }));
@@ -105,9 +105,8 @@ describe('push', () => {
     await sync.syncNow();
 
     expect(await syncedFlags(db, 'products')).toEqual({ p1: 0, p2: 0 });
-    expect(sync.lastError).toMatch(/Malformed sync answer/);
+    expect(sync.lastError).toMatch(/^2 changes could not be uploaded: Error: Malformed sync answer/);
     expect(sent(http, 'sync/push')).toHaveLength(1);
-    expect(sent(http, 'sync/pull')).toHaveLength(0);
   });
 
   it('leaves a record edited during its upload unsynced and sends the new version next', async () => {
@@ -236,6 +235,31 @@ describe('server version and failures', () => {
     expect(sync.lastError).toMatch(/Malformed sync answer/);
     expect(await db.query('SELECT id FROM customers')).toEqual([{ id: 'c1' }]);
     expect(JSON.parse(session.prefs.getString('sync_state')!)).toMatchObject({ customers: 4 });
+  });
+
+  it.each([
+    ['a server error', FakeHttp.json({ ok: false, message: 'Server error', error: 'server' }, 500), '2 changes could not be uploaded: Server error'],
+    ['a dropped connection', new TypeError('Failed to fetch'), /^2 changes could not be uploaded: ./],
+  ])('an upload failing with %s still downloads, and says what could not go up', async (_name, failure, message) => {
+    const { db, http, session, sync } = await setup();
+    await put(db, 'products', product('p1', 1), product('p2', 1));
+    http.on('POST', 'sync/push', failure);
+    http.on(
+      'GET',
+      'sync/pull',
+      FakeHttp.json({ ok: true, tables: { customers: [{ id: 'c1', updated_at: 5, name: 'Ali' }] }, next: { customers: 3 }, more: false }),
+    );
+
+    await sync.syncNow();
+
+    expect(await db.query('SELECT id, synced FROM customers')).toEqual([{ id: 'c1', synced: 1 }]);
+    expect(JSON.parse(session.prefs.getString('sync_state')!)).toMatchObject({ customers: 3 });
+    expect(await syncedFlags(db, 'products')).toEqual({ p1: 0, p2: 0 });
+    expect(sync.lastError).toMatch(message);
+    expect([sync.pending, sync.lastSuccess, sync.busy]).toEqual([2, null, false]);
+    // The next synchronisation offers them again.
+    await sync.syncNow();
+    expect([sync.pending, sync.lastError]).toEqual([0, null]);
   });
 
   it('a 401 during the synchronisation signs out and clears busy', async () => {

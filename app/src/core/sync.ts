@@ -21,6 +21,14 @@ type Cursors = Record<string, unknown>;
 /** The session was signed out or switched while a synchronisation ran: stop without an error. */
 class SessionChanged extends Error {}
 
+/** The upload failed but the download went on: says how many changes still wait, and why. */
+class UploadFailed extends Error {
+  constructor(waiting: number, cause: unknown) {
+    const reason = cause instanceof ApiException ? cause.message : String(cause);
+    super(`${waiting === 1 ? '1 change' : `${waiting} changes`} could not be uploaded: ${reason}`, { cause });
+  }
+}
+
 /**
  * Brings this device's store and the account server together: uploads unsynced records, then
  * downloads what other devices changed, page by page. One synchronisation runs at a time.
@@ -151,14 +159,24 @@ export class SyncService extends Observable implements SyncStatus {
       const version = typeof ping['api_version'] === 'number' ? ping['api_version'] : 1;
       // A server older than the protocol this app was built with cannot take its records.
       if (!(version >= API_VERSION)) throw new ApiException(SERVER_OLD_MESSAGE, 'server_old');
-      await this._push(db);
+      // A failed upload never holds back the download: the device still gets what the others wrote.
+      let pushFailure: unknown = null;
+      try {
+        await this._push(db);
+      } catch (err) {
+        if (err instanceof SessionChanged || session.db !== db) throw err;
+        pushFailure = err;
+      }
       await this._pull(db);
       this._checkSession(db);
       await session.applySettingsFromDb();
       await session.refreshStaff();
+      if (pushFailure !== null) throw new UploadFailed(await db.unsyncedCount(), pushFailure);
       this._lastSuccess = new Date(session.platform.clock.now());
     } catch (err) {
-      if (err instanceof ApiException) {
+      if (err instanceof UploadFailed) {
+        this._lastError = err.message;
+      } else if (err instanceof ApiException) {
         if (!err.isNetwork) this._lastError = err.message;
       } else if (!(err instanceof SessionChanged)) {
         this._lastError = String(err);

@@ -126,4 +126,6 @@ export const COUNT_RULES: readonly RuleRow[] = [
     '"$1" کا بار کوڈ نہیں ہے۔ پروڈکٹ کھولیں اور بار کوڈ بنانے کے لیے جادوئی چھڑی پر ٹیپ کریں۔',
   ],
   [String.raw`^([0-9,]+) records received$`, '$1 ریکارڈ موصول ہوئے'],
+  [String.raw`^1 change could not be uploaded: (.+)$`, '1 تبدیلی اپ لوڈ نہ ہو سکی: $1'],
+  [String.raw`^(.+) changes could not be uploaded: (.+)$`, '$1 تبدیلیاں اپ لوڈ نہ ہو سکیں: $2'],
 ];
