@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { AppDb } from '../src/core/db';
-import { RETURN_OVER_SOLD, SALE_WAS_VOIDED, returnValue, voidId } from '../src/core/db/returns';
+import { RETURN_OVER_SOLD, SALE_WAS_VOIDED, returnId, returnValue, voidId } from '../src/core/db/returns';
 import { FakeIds } from '../src/platform/ids_fake';
 import type { Row } from '../src/platform/sqlite';
 import { makeProduct, openSellStore, sellLines } from './helpers/sell_fixture';
@@ -61,6 +61,16 @@ describe('voidId', () => {
     // Reference values from an independent UUID v5 implementation.
     expect(voidId(ids, 's1')).toBe('c3ddf87b-6d84-51ab-96c1-c821ca403454');
     expect(voidId(ids, 's1', 'refund')).toBe('646bf3a4-0b99-5d70-ba20-231bad0d05c3');
+  });
+});
+
+describe('returnId', () => {
+  it('names the line, the units already back (as the same text whatever the float sum) and the quantity', () => {
+    const ids = new FakeIds();
+    // Reference values from an independent UUID v5 implementation.
+    expect(returnId(ids, 'i1', 0, 2)).toBe('e9e17947-fc40-58b1-8643-47c9bdd27a88');
+    expect(returnId(ids, 'i1', 0, 2, 'stock')).toBe('39d8f0dd-1383-5d58-ba3f-1774f53995f7');
+    expect(returnId(ids, 'i1', 0.1 + 0.2, 0.7, 'refund')).toBe('22e676a5-71c4-5b2a-9ac6-9f140a763016');
   });
 });
 

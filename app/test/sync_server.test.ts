@@ -246,21 +246,54 @@ describe('shared settings', () => {
 });
 
 describe('returns on two devices', () => {
-  it('the same goods returned on both before they sync: the sale is flagged, nothing more is offered, a further return is refused', async () => {
+  const dayOf = async (d: Device, saleId: string) => (await d.db.sales(0, Number.MAX_SAFE_INTEGER)).find((s) => s['id'] === saleId)!;
+  const stockOf = async (d: Device, productId: string) =>
+    Number((await d.db.query('SELECT COALESCE(SUM(qty), 0) AS q FROM stock_moves WHERE product_id = ?', [productId]))[0]!['q']);
+  const refundsOf = async (d: Device, saleId: string) =>
+    (
+      await d.db.query(
+        "SELECT c.amount FROM cash_entries c JOIN sale_returns r ON r.id = c.ref_id WHERE r.sale_id = ? AND c.category = 'refund' ORDER BY c.amount",
+        [saleId],
+      )
+    ).map((r) => r['amount']);
+
+  it('the same units returned on both before they sync count once (stock and refund too); a later return of other units counts', async () => {
     const [a, b] = await devices(2);
     const tea = await a.db.saveProduct({ name: 'Tea', sale_price: 200 }, true, 5);
-    const saleId = await sell(a.db, tea, 1);
+    const saleId = await sell(a.db, tea, 3);
     await syncAll(a, b);
     const itemId = String((await b.db.saleItems(saleId))[0]!['id']);
-    await a.db.returnItems(saleId, new Map([[itemId, 1]]), '', true);
+    await a.db.returnItems(saleId, new Map([[itemId, 2]]), '', true);
+    await b.db.returnItems(saleId, new Map([[itemId, 2]]), 'at the other till', true);
+    await syncAll(a, b, a);
+    for (const d of [a, b]) {
+      const sale = await dayOf(d, saleId);
+      expect([sale['returned'], sale['over_returned'], await stockOf(d, tea), await refundsOf(d, saleId)], d.name).toEqual([400, 0, 4, [400]]);
+    }
+
     await b.db.returnItems(saleId, new Map([[itemId, 1]]), '', true);
-    const dayOf = async (d: Device) => (await d.db.sales(0, Number.MAX_SAFE_INTEGER)).find((s) => s['id'] === saleId)!;
-    expect((await dayOf(a))['over_returned']).toBe(0);
+    await syncAll(b, a);
+    for (const d of [a, b]) {
+      const sale = await dayOf(d, saleId);
+      expect([sale['returned'], sale['over_returned'], await stockOf(d, tea), await refundsOf(d, saleId)], d.name).toEqual([600, 0, 5, [200, 400]]);
+    }
+    await expectConverged([a, b]);
+  });
+
+  it('different returns of the same goods on both before they sync both count: the sale is flagged, nothing more is offered, a further return is refused', async () => {
+    const [a, b] = await devices(2);
+    const tea = await a.db.saveProduct({ name: 'Tea', sale_price: 200 }, true, 5);
+    const saleId = await sell(a.db, tea, 2);
+    await syncAll(a, b);
+    const itemId = String((await b.db.saleItems(saleId))[0]!['id']);
+    await a.db.returnItems(saleId, new Map([[itemId, 2]]), '', true);
+    await b.db.returnItems(saleId, new Map([[itemId, 1]]), '', true);
+    expect((await dayOf(a, saleId))['over_returned']).toBe(0);
     await syncAll(a, b, a);
 
     for (const d of [a, b]) {
-      const sale = await dayOf(d);
-      expect([sale['returned'], sale['over_returned']], d.name).toEqual([400, 1]);
+      const sale = await dayOf(d, saleId);
+      expect([sale['returned'], sale['over_returned']], d.name).toEqual([600, 1]);
       expect(returnableItems(await d.db.saleItems(saleId), await d.db.returnedQty(saleId)), d.name).toEqual([]);
       await expect(d.db.returnItems(saleId, new Map([[itemId, 0.5]]), '', true)).rejects.toThrow('Cannot return more than was sold');
     }

@@ -66,6 +66,20 @@ export function voidId(ids: Ids, saleId: string, suffix = ''): string {
   return ids.v5(`void:${saleId}:${suffix}`);
 }
 
+/** A quantity as the same text on every device, whatever order its sum was added in. */
+function qtyKey(q: number): string {
+  return String(Math.round(q * 1e6) / 1e6);
+}
+
+/**
+ * The name-based id of a return of `qty` of a sale item of which `before` had come back: the same
+ * units taken back on two devices give one id (the server keeps the first copy), while a later
+ * return, or one of other units, gets its own. Its stock move and refund follow from it.
+ */
+export function returnId(ids: Ids, saleItemId: string, before: number, qty: number, suffix = ''): string {
+  return ids.v5(`return:${saleItemId}:${qtyKey(before)}:${qtyKey(qty)}:${suffix}`);
+}
+
 /** Like insertRow, but a row whose id is already there is left alone. */
 function insertIgnore(table: string, row: Row): SqlStatement {
   const s = insertRow(table, row);
@@ -121,10 +135,10 @@ export async function returnItems(this: AppDb, saleId: string, quantities: Retur
     // Rounded like every stored return value, so the cash row and the customer's balance agree to the cent.
     const creditAdj = round2(owedBefore - owedAfter);
     const cash = round2(v.amount - creditAdj);
-    const returnId = this.newId();
+    const id = returnId(this.env.ids, itemId, returned.get(itemId) ?? 0, q);
     statements.push(
-      insertRow('sale_returns', {
-        id: returnId,
+      insertIgnore('sale_returns', {
+        id,
         sale_id: saleId,
         sale_item_id: itemId,
         product_id: (item.product_id ?? null) as SqlValue,
@@ -144,12 +158,12 @@ export async function returnItems(this: AppDb, saleId: string, quantities: Retur
     );
     if (restock) {
       statements.push(
-        insertRow('stock_moves', {
-          id: this.newId(),
+        insertIgnore('stock_moves', {
+          id: returnId(this.env.ids, itemId, returned.get(itemId) ?? 0, q, 'stock'),
           product_id: (item.product_id ?? null) as SqlValue,
           qty: q,
           reason: 'return',
-          ref_id: returnId,
+          ref_id: id,
           updated_at: this.nowMs(),
           synced: 0,
         }),
@@ -157,14 +171,14 @@ export async function returnItems(this: AppDb, saleId: string, quantities: Retur
     }
     if (cash > PRESENT) {
       statements.push(
-        insertRow('cash_entries', {
-          id: this.newId(),
+        insertIgnore('cash_entries', {
+          id: returnId(this.env.ids, itemId, returned.get(itemId) ?? 0, q, 'refund'),
           type: 'out',
           category: 'refund',
           amount: cash,
           note: `Return invoice ${String(sale.invoice_no)}: ${String(item.name ?? '')} x ${realText(q)}`,
           customer_id: null,
-          ref_id: returnId,
+          ref_id: id,
           updated_at: now,
           synced: 0,
         }),
