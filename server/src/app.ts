@@ -75,6 +75,7 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
     dataDir: config.dataDir,
     poolSize: config.databasePoolSize,
     waitMs: config.databaseWaitMs,
+    lockTimeoutMs: config.databaseLockTimeoutMs,
     log: app.log,
   });
 

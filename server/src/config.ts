@@ -51,6 +51,8 @@ export interface ServerConfig {
   databasePoolSize?: number;
   /** How long start-up waits for PostgreSQL, in milliseconds. */
   databaseWaitMs?: number;
+  /** How long a statement waits for a row another process holds before the request is answered 503. */
+  databaseLockTimeoutMs?: number;
   /** Addresses or subnets of the proxies whose X-Forwarded-For is believed. */
   trustProxy?: string[];
   devMode?: boolean;

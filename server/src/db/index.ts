@@ -31,6 +31,8 @@ export interface DbOptions {
   poolSize?: number;
   /** How long start-up waits for PostgreSQL to answer before giving up. */
   waitMs?: number;
+  /** How long a statement waits for a lock before it is answered 503. */
+  lockTimeoutMs?: number;
   log?: DbLog;
 }
 
@@ -94,15 +96,24 @@ async function openPglite(dataDir: string | undefined): Promise<Db> {
     throw err;
   }
   let closed = false;
-  // Work queued behind the close fails with PGlite's own error; it is the same closed store.
-  const unlessClosed = async <T>(run: () => Promise<T>): Promise<T> => {
-    if (closed) throw closedError();
-    try {
-      return await run();
-    } catch (err) {
-      throw closed ? closedError() : err;
-    }
+  // One queue in arrival order in front of PGlite's single connection: its own lock lets a newcomer
+  // overtake requests that have waited long, so under load a few waited nearly the whole run.
+  let tail: Promise<unknown> = Promise.resolve();
+  const inTurn = <T>(run: () => Promise<T>): Promise<T> => {
+    const turn = tail.then(run, run);
+    tail = turn.catch(() => undefined);
+    return turn;
   };
+  // Work queued behind the close fails with PGlite's own error; it is the same closed store.
+  const unlessClosed = <T>(run: () => Promise<T>): Promise<T> =>
+    inTurn(async () => {
+      if (closed) throw closedError();
+      try {
+        return await run();
+      } catch (err) {
+        throw closed ? closedError() : err;
+      }
+    });
   return {
     kind: 'pglite',
     query: <T extends Row>(sql: string, params?: unknown[]) => unlessClosed(async () => (await lite.query<T>(sql, params)).rows),
@@ -174,8 +185,13 @@ const RETRY_DELAYS_MS = [50, 300];
 const reason = (err: unknown) => String(err instanceof DbUnavailable ? err.cause : err);
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
+const LOCK_TIMEOUT_MS = 5000;
+// lock_not_available: the lock timeout ran out.
+const isLockTimeout = (err: unknown) => (err as { code?: unknown } | null)?.code === '55P03';
+
 interface PostgresOptions {
   poolSize?: number;
+  lockTimeoutMs?: number;
   log?: DbLog;
 }
 
@@ -192,7 +208,9 @@ function openPostgres(url: string, schema: string | undefined, opts: PostgresOpt
     // Names this server's connections in pg_stat_activity (per schema when several share a database).
     application_name: schema === undefined ? 'pellu' : `pellu ${schema}`,
     types,
-    ...(schema !== undefined ? { options: `-c search_path=${schema}` } : {}),
+    // A statement that waits this long for a lock (a row another process holds) gives up and is
+    // answered 503 with Retry-After, instead of holding its connection while others queue for one.
+    options: `-c lock_timeout=${opts.lockTimeoutMs ?? LOCK_TIMEOUT_MS}${schema !== undefined ? ` -c search_path=${schema}` : ''}`,
   });
   // A connection can end at any moment (database restarted, pg_terminate_backend, network): without a
   // listener on every client, checked out or idle, its error event would end the process.
@@ -245,6 +263,7 @@ function openPostgres(url: string, schema: string | undefined, opts: PostgresOpt
           return rows;
         } catch (err) {
           release(client, err);
+          if (isLockTimeout(err)) throw new DbUnavailable(err);
           if (!isConnectionLost(err)) throw err;
           // A write may have been carried out before the connection went: the caller decides.
           if (!READ_ONLY.test(sql) || attempt >= RETRY_DELAYS_MS.length) throw new DbUnavailable(err);
@@ -277,7 +296,7 @@ function openPostgres(url: string, schema: string | undefined, opts: PostgresOpt
             (e: unknown) => e,
           );
           release(client, rollback);
-          throw err;
+          throw isLockTimeout(err) ? new DbUnavailable(err) : err;
         }
       }
     },
@@ -298,7 +317,7 @@ export async function openDb(opts: DbOptions): Promise<Db> {
     });
     return lite;
   }
-  const db = openPostgres(opts.databaseUrl, opts.schema, { poolSize: opts.poolSize, log: opts.log });
+  const db = openPostgres(opts.databaseUrl, opts.schema, { poolSize: opts.poolSize, lockTimeoutMs: opts.lockTimeoutMs, log: opts.log });
   // The database may still be starting (a fresh container, a restart): wait a bounded time for it.
   const deadline = Date.now() + (opts.waitMs ?? 30_000);
   for (let delay = 250; ; delay = Math.min(delay * 2, 2000)) {

@@ -174,6 +174,9 @@ export const SCHEMA_VERSION = MIGRATIONS.length;
 export async function migrate(db: Db): Promise<void> {
   await db.tx(async (q) => {
     // Several server processes may start at once against one database.
+    // Waits as long as it takes: for another process's migration, and on a busy table for the requests
+    // of processes still running the old version.
+    await q.query('SET LOCAL lock_timeout = 0');
     await q.query('SELECT pg_advisory_xact_lock(7302611)');
     await q.query('CREATE TABLE IF NOT EXISTS schema_version (version integer NOT NULL)');
     const [row] = await q.query<{ v: number | null }>('SELECT max(version) AS v FROM schema_version');

@@ -276,8 +276,38 @@ function readCursor(query: Record<string, unknown>, table: SyncTable): number {
   return Number(raw);
 }
 
+/**
+ * At most `limit` of one key's calls run at once; the others wait here, in arrival order, before they
+ * take a pool connection. So a shop with a hundred devices holds at most that many of this process's
+ * connections and every other shop's requests find one free.
+ */
+export function perKey(limit: number) {
+  const queues = new Map<number, { running: number; waiting: (() => void)[] }>();
+  return async <T>(key: number, fn: () => Promise<T>): Promise<T> => {
+    let q = queues.get(key);
+    if (!q) queues.set(key, (q = { running: 0, waiting: [] }));
+    if (q.running >= limit) await new Promise<void>((resolve) => q.waiting.push(resolve));
+    else q.running++;
+    try {
+      return await fn();
+    } finally {
+      // The turn passes straight to the next in line; the count only drops when nobody waits.
+      const next = q.waiting.shift();
+      if (next) next();
+      else if (--q.running === 0) queues.delete(key);
+    }
+  };
+}
+
+// A push holds its account's row lock, so a second one of the same shop would only wait on it with a
+// connection in hand; pulls do not lock, and two at a time keep a busy shop's devices moving.
+const PUSHES_PER_ACCOUNT = 1;
+const PULLS_PER_ACCOUNT = 2;
+
 export function registerSyncRoutes(app: FastifyInstance, ctx: Ctx): void {
   const route = router(app, ctx);
+  const pushTurn = perKey(PUSHES_PER_ACCOUNT);
+  const pullTurn = perKey(PULLS_PER_ACCOUNT);
 
   route(ENDPOINTS.ping, async () => ({ ok: true, api_version: API_VERSION }));
 
@@ -285,7 +315,7 @@ export function registerSyncRoutes(app: FastifyInstance, ctx: Ctx): void {
     ENDPOINTS.syncPush,
     async (req) => {
       const { accepted, rejected } = checkPush(req.body);
-      if (accepted.size > 0) await writePush(ctx.db, req.accountId, pusherOf(req.tokenHash), accepted, rejected);
+      if (accepted.size > 0) await pushTurn(req.accountId, () => writePush(ctx.db, req.accountId, pusherOf(req.tokenHash), accepted, rejected));
       return Object.keys(rejected).length > 0 ? { ok: true, rejected } : { ok: true };
     },
     { bodyLimit: PUSH_BODY_LIMIT },
@@ -299,10 +329,12 @@ export function registerSyncRoutes(app: FastifyInstance, ctx: Ctx): void {
       const tables: Partial<Record<SyncTable, SyncRecord[]>> = {};
       const next: Record<string, number> = {};
       const me = pusherOf(req.tokenHash);
-      const [read] = await ctx.db.query<Record<SyncTable, (SyncRecord & { seq: number; own: boolean })[]>>(
-        PULL_SQL,
-        [req.accountId, ...SYNC_TABLE_NAMES.map((t) => since[t]), ctx.pullPageSize, me],
-        'pellu_pull',
+      const [read] = await pullTurn(req.accountId, () =>
+        ctx.db.query<Record<SyncTable, (SyncRecord & { seq: number; own: boolean })[]>>(
+          PULL_SQL,
+          [req.accountId, ...SYNC_TABLE_NAMES.map((t) => since[t]), ctx.pullPageSize, me],
+          'pellu_pull',
+        ),
       );
       let room = ctx.pullPageSize;
       let more = false;
