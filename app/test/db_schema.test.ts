@@ -119,6 +119,12 @@ const INDEXES = {
   ix_products_code: 'products(<expression>)',
   ix_products_name: 'products(name)',
   ix_stock_low: 'stock_totals(product_id,qty)',
+  ix_sales_customer: 'sales(customer_id,id,total,paid)',
+  ix_cash_customer: 'cash_entries(customer_id,category,amount)',
+  ix_cash_supplier: 'cash_entries(supplier_id,category,amount)',
+  ix_sales_invoice: 'sales(invoice_no)',
+  ix_returns_time: 'sale_returns(updated_at)',
+  ix_purchases_time: 'purchases(updated_at)',
   ...Object.fromEntries(SYNC_TABLE_NAMES.map((t) => [`ix_${t}_unsynced`, `${t}(synced)`])),
 };
 

@@ -9,13 +9,13 @@ import type { Stored } from './rows';
 import { migrate } from './schema';
 import { products, lowStockCount, categories, productByBarcode, barcodeTaken, _move, saveProduct, deleteProduct, stockValue } from './products';
 import { completeSale, _nextInvoiceNo, sales, saleItems } from './sales';
-import { customers, customerLedger, saveCustomer, deleteCustomer, receivePayment, receivables } from './customers';
+import { customers, customerBalance, customerLedger, saveCustomer, deleteCustomer, receivePayment, receivables } from './customers';
 import { cashEntries, cashSummary, addCash } from './cash';
 import { staffList, saveStaff, deleteStaff } from './staff';
 import { unsyncedRecords, unsyncedCount, markSynced, applyPulled, applyPulledPage, writePulledPage } from './sync';
 import { returnedQty, saleReturns, returnItems, voidSale } from './returns';
 import { report, dailySeries } from './reports';
-import { suppliers, supplierLedger, saveSupplier, deleteSupplier, paySupplier } from './suppliers';
+import { suppliers, supplierBalance, supplierLedger, saveSupplier, deleteSupplier, paySupplier } from './suppliers';
 import { addPurchase, purchaseHistory } from './purchases';
 import { applyPulledSettings, saveSetting, saveSettings } from './settings';
 import { tillBills, keepTillBill, forgetTillBills } from './till';
@@ -58,6 +58,7 @@ export class AppDb {
   saleItems = saleItems;
   // Customers and their credit (./customers.ts)
   customers = customers;
+  customerBalance = customerBalance;
   customerLedger = customerLedger;
   saveCustomer = saveCustomer;
   deleteCustomer = deleteCustomer;
@@ -88,6 +89,7 @@ export class AppDb {
   dailySeries = dailySeries;
   // Suppliers (./suppliers.ts)
   suppliers = suppliers;
+  supplierBalance = supplierBalance;
   supplierLedger = supplierLedger;
   saveSupplier = saveSupplier;
   deleteSupplier = deleteSupplier;

@@ -7,15 +7,30 @@ import type { CustomerLedgerRow, CustomerWithBalance } from './rows';
 // are written, and column names never come from the map into the SQL.
 const CUSTOMER_COLUMNS: readonly string[] = SYNC_TABLES.customers;
 
+/**
+ * What a customer owes (below zero an advance): their sales not voided, less what returns took off
+ * them, less the payments received. `id` is the SQL of the customer's id; every part is a lookup of
+ * that customer's own rows by index, so it costs their history, not the shop's.
+ */
+const BALANCE_SQL = (
+  id: string,
+): string => `(SELECT COALESCE(SUM(s.total - s.paid - (SELECT COALESCE(SUM(r.credit_adj),0) FROM sale_returns r WHERE r.sale_id = s.id)),0)
+    FROM sales s WHERE s.customer_id = ${id} AND NOT EXISTS (SELECT 1 FROM sale_voids v WHERE v.sale_id = s.id))
+  - (SELECT COALESCE(SUM(e.amount),0) FROM cash_entries e WHERE e.customer_id = ${id} AND e.category = 'credit_received')`;
+
 export function customers(this: AppDb, search: string = ''): Promise<CustomerWithBalance[]> {
   const pattern = `%${search.trim()}%`;
   return this.query(
-    `SELECT c.*,
-        (SELECT COALESCE(SUM(total - paid - (SELECT COALESCE(SUM(credit_adj),0) FROM sale_returns r WHERE r.sale_id = sales.id)),0) FROM sales WHERE customer_id = c.id AND NOT EXISTS (SELECT 1 FROM sale_voids v WHERE v.sale_id = sales.id))
-        - (SELECT COALESCE(SUM(amount),0) FROM cash_entries WHERE customer_id = c.id AND category = 'credit_received') AS balance
+    `SELECT c.*, ${BALANCE_SQL('c.id')} AS balance
         FROM customers c WHERE c.deleted = 0 AND (c.name LIKE ? OR c.phone LIKE ?) ORDER BY c.name COLLATE NOCASE`,
     [pattern, pattern],
   ) as Promise<CustomerWithBalance[]>;
+}
+
+/** One customer's balance, as the list computes it. */
+export async function customerBalance(this: AppDb, customerId: string): Promise<number> {
+  const rows = await this.query(`SELECT ${BALANCE_SQL('?1')} AS balance`, [customerId]);
+  return Number(rows[0]?.balance ?? 0);
 }
 
 export function customerLedger(this: AppDb, customerId: string): Promise<CustomerLedgerRow[]> {
@@ -61,10 +76,6 @@ export async function receivePayment(this: AppDb, customerId: string, amount: nu
 
 // Advances do not reduce what others owe.
 export async function receivables(this: AppDb): Promise<number> {
-  let total = 0.0;
-  for (const row of await this.customers()) {
-    const balance = Number(row.balance ?? 0);
-    if (balance > 0) total += balance;
-  }
-  return total;
+  const rows = await this.query(`SELECT COALESCE(SUM(b),0) AS v FROM (SELECT ${BALANCE_SQL('c.id')} AS b FROM customers c WHERE c.deleted = 0) WHERE b > 0`);
+  return Number(rows[0]?.v ?? 0);
 }

@@ -127,22 +127,59 @@ export async function _nextInvoiceNo(this: AppDb, timeMs: number): Promise<strin
   return `${date}-${prefix}-${String(n + 1).padStart(3, '0')}`;
 }
 
-/**
- * The sales of a period, newest first, with the customer's name, whether voided, the value returned
- * and `over_returned` (1 when some item came back more often than it was sold: devices that took
- * the same return before they synced; the rows stay as they are, the sale is only flagged).
- */
-export function sales(this: AppDb, fromMs: number, toMs: number): Promise<SaleListRow[]> {
-  return this.query(
-    `SELECT s.*, c.name AS customer_name,
+/** What the sales history looks for beside its period: a text that may be an invoice number, a customer or an amount. */
+export interface SalesSearch {
+  search?: string;
+  /** At most this many rows, newest first. */
+  limit?: number;
+}
+
+const SALES_LIMIT = 5000;
+/** An invoice number's date and device parts ("260103-A1B"): such a search looks through every day. */
+const INVOICE_PREFIX = /^\d{6}-[0-9A-Z]/i;
+
+const SALE_LIST_SQL = (where: string): string => `SELECT s.*, c.name AS customer_name,
       (SELECT COUNT(*) FROM sale_voids v WHERE v.sale_id = s.id) AS voided,
       (SELECT COALESCE(SUM(r.amount),0) FROM sale_returns r WHERE r.sale_id = s.id) AS returned,
       EXISTS (SELECT 1 FROM sale_items i WHERE i.sale_id = s.id AND i.qty + 0.000000001 <
         (SELECT COALESCE(SUM(r.qty),0) FROM sale_returns r WHERE r.sale_id = s.id AND r.sale_item_id = i.id)) AS over_returned
       FROM sales s
-      LEFT JOIN customers c ON c.id = s.customer_id WHERE s.updated_at BETWEEN ? AND ? ORDER BY s.updated_at DESC`,
-    [fromMs, toMs],
-  ) as Promise<SaleListRow[]>;
+      LEFT JOIN customers c ON c.id = s.customer_id WHERE ${where} ORDER BY s.updated_at DESC LIMIT ?`;
+
+/**
+ * The sales of a period, newest first, with the customer's name, whether voided, the value returned
+ * and `over_returned` (1 when some item came back more often than it was sold: devices that took
+ * the same return before they synced; the rows stay as they are, the sale is only flagged).
+ * A search keeps the sales whose invoice number or customer's name holds it, or whose total it is;
+ * one that starts as an invoice number does (its date and device) is looked up on every day by the
+ * number's index, as an invoice from another month is found by its number.
+ */
+export function sales(this: AppDb, fromMs: number, toMs: number, query: SalesSearch = {}): Promise<SaleListRow[]> {
+  const search = (query.search ?? '').trim();
+  const limit = query.limit ?? SALES_LIMIT;
+  if (INVOICE_PREFIX.test(search)) {
+    const prefix = search.toUpperCase();
+    return this.query(SALE_LIST_SQL('s.invoice_no >= ? AND s.invoice_no < ?'), [prefix, `${prefix}\uffff`, limit]) as Promise<SaleListRow[]>;
+  }
+  if (search === '') {
+    return this.query(SALE_LIST_SQL('s.updated_at BETWEEN ? AND ?'), [fromMs, toMs, limit]) as Promise<SaleListRow[]>;
+  }
+  const amount = readAmount(search);
+  const pattern = `%${search}%`;
+  return this.query(SALE_LIST_SQL('s.updated_at BETWEEN ? AND ? AND (s.invoice_no LIKE ? OR c.name LIKE ? OR ABS(s.total - ?) < 0.005)'), [
+    fromMs,
+    toMs,
+    pattern,
+    pattern,
+    amount ?? Number.NaN,
+    limit,
+  ]) as Promise<SaleListRow[]>;
+}
+
+/** A search text read as an amount ("1,250" or "1250.50"), or null when it is not one. */
+function readAmount(text: string): number | null {
+  const plain = text.replace(/,/g, '');
+  return /^\d+(\.\d+)?$/.test(plain) ? Number(plain) : null;
 }
 
 // Insertion order is the cart's order; rowid makes that explicit rather than relying on the plan.

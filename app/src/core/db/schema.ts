@@ -127,9 +127,25 @@ const STOCK_TOTALS: readonly string[] = [
 const CODE_INDEX = "CREATE INDEX IF NOT EXISTS ix_products_code ON products(LTRIM(TRIM(barcode), '0') COLLATE NOCASE)";
 /** The lists' own order: the first page of a list without a search, and a long low-stock list, stop at their limit. */
 const NAME_INDEX = 'CREATE INDEX IF NOT EXISTS ix_products_name ON products(name COLLATE NOCASE)';
+/**
+ * Reads by a column that grows with the years: a customer's or supplier's sales, purchases and cash
+ * entries (each balance is then a lookup of that one's rows, the columns summed carried in the
+ * index), a sale by its invoice number, and the returns and purchases of a period. Only rows with
+ * a customer or supplier are indexed by it: most sales and cash entries have none.
+ */
+const HISTORY_INDEXES: readonly string[] = [
+  'CREATE INDEX IF NOT EXISTS ix_sales_customer ON sales(customer_id, id, total, paid) WHERE customer_id IS NOT NULL',
+  'CREATE INDEX IF NOT EXISTS ix_cash_customer ON cash_entries(customer_id, category, amount) WHERE customer_id IS NOT NULL',
+  'CREATE INDEX IF NOT EXISTS ix_cash_supplier ON cash_entries(supplier_id, category, amount) WHERE supplier_id IS NOT NULL',
+  'CREATE INDEX IF NOT EXISTS ix_sales_invoice ON sales(invoice_no)',
+  'CREATE INDEX IF NOT EXISTS ix_returns_time ON sale_returns(updated_at)',
+  'CREATE INDEX IF NOT EXISTS ix_purchases_time ON purchases(updated_at)',
+];
+const HISTORY_INDEX_NAMES = HISTORY_INDEXES.map((s) => /INDEX IF NOT EXISTS (\w+)/.exec(s)![1]!);
 const DERIVED_NAMES = [
   'ix_products_code',
   'ix_products_name',
+  ...HISTORY_INDEX_NAMES,
   ...SYNC_TABLE_NAMES.map((t) => `ix_${t}_unsynced`),
   'stock_totals',
   'ix_stock_low',
@@ -139,9 +155,11 @@ const DERIVED_NAMES = [
 async function ensureDerived(sql: SqlDriver): Promise<void> {
   const present = new Set((await sql.query('SELECT name FROM sqlite_master')).map((r) => String(r.name)));
   if (DERIVED_NAMES.every((n) => present.has(n))) return;
+  // The stock totals are rebuilt from the whole ledger: only when they or a trigger are missing.
+  const totalsKept = ['stock_totals', 'ix_stock_low', ...STOCK_TRIGGERS].every((n) => present.has(n));
   await sql.exec('BEGIN IMMEDIATE');
   try {
-    await execAll(sql, [CODE_INDEX, NAME_INDEX, ...UNSYNCED_INDEXES, ...STOCK_TOTALS]);
+    await execAll(sql, [CODE_INDEX, NAME_INDEX, ...HISTORY_INDEXES, ...UNSYNCED_INDEXES, ...(totalsKept ? [] : STOCK_TOTALS)]);
     await sql.exec('COMMIT');
   } catch (err) {
     await sql.exec('ROLLBACK').catch(() => {});
@@ -185,7 +203,7 @@ export async function migrate(sql: SqlDriver): Promise<void> {
   await sql.exec('BEGIN IMMEDIATE');
   try {
     for (let v = version; v < SCHEMA_VERSION; v++) await STEPS[v]!(sql);
-    await execAll(sql, [CODE_INDEX, NAME_INDEX, ...UNSYNCED_INDEXES, ...STOCK_TOTALS]);
+    await execAll(sql, [CODE_INDEX, NAME_INDEX, ...HISTORY_INDEXES, ...UNSYNCED_INDEXES, ...STOCK_TOTALS]);
     await sql.exec(`PRAGMA user_version = ${SCHEMA_VERSION}`);
     await sql.exec('COMMIT');
   } catch (err) {

@@ -8,17 +8,24 @@ import type { SupplierLedgerRow, SupplierWithBalance } from './rows';
 const SUPPLIER_COLUMNS: readonly string[] = SYNC_TABLES.suppliers;
 
 // Only the unpaid part of each purchase is owed; what was paid at receipt is in the cash book already.
-const BALANCE_SQL = `(SELECT COALESCE(SUM(total - paid),0) FROM purchases WHERE supplier_id = s.id)
-  - (SELECT COALESCE(SUM(amount),0) FROM cash_entries WHERE supplier_id = s.id AND category = 'supplier_payment')`;
+// `id` is the SQL of the supplier's id; both parts are lookups of that supplier's rows by index.
+const BALANCE_SQL = (id: string): string => `(SELECT COALESCE(SUM(u.total - u.paid),0) FROM purchases u WHERE u.supplier_id = ${id})
+  - (SELECT COALESCE(SUM(e.amount),0) FROM cash_entries e WHERE e.supplier_id = ${id} AND e.category = 'supplier_payment')`;
 
 /** Non-deleted suppliers matching name or phone, by name, each with its computed `balance`. */
 export function suppliers(this: AppDb, { search = '' }: { search?: string } = {}): Promise<SupplierWithBalance[]> {
   const pattern = `%${search.trim()}%`;
   return this.query(
-    `SELECT s.*, ${BALANCE_SQL} AS balance
+    `SELECT s.*, ${BALANCE_SQL('s.id')} AS balance
       FROM suppliers s WHERE s.deleted = 0 AND (s.name LIKE ? OR s.phone LIKE ?) ORDER BY s.name COLLATE NOCASE`,
     [pattern, pattern],
   ) as Promise<SupplierWithBalance[]>;
+}
+
+/** One supplier's balance, as the list computes it. */
+export async function supplierBalance(this: AppDb, supplierId: string): Promise<number> {
+  const rows = await this.query(`SELECT ${BALANCE_SQL('?1')} AS balance`, [supplierId]);
+  return Number(rows[0]?.balance ?? 0);
 }
 
 /** Credit purchases and payments of one supplier, newest first: `ts`, `label`, `owed`, `paid_out`. */
