@@ -35,39 +35,59 @@ const BROWSER_GLOBALS = [
 ].map((name) => ({ name, message: 'core gets browser services and timers through Platform' }));
 
 /** Layers by folder, and the kinds of platform file by name. */
+const FEATURES = ['sell', 'products', 'purchasing', 'customers', 'sales', 'cash', 'reports', 'settings', 'auth', 'shell'];
 const LAYERS = {
   'boundaries/elements': [
     { type: 'protocol', pattern: 'protocol/src' },
     { type: 'server', pattern: 'server/src' },
+    { type: 'lib', pattern: 'app/src/lib' },
     { type: 'core', pattern: 'app/src/core' },
     { type: 'platform', pattern: 'app/src/platform' },
-    { type: 'ui', pattern: 'app/src/screens/ui' },
-    { type: 'screens', pattern: 'app/src/screens' },
+    { type: 'ui', pattern: 'app/src/ui' },
+    ...FEATURES.map((name) => ({ type: name, pattern: `app/src/features/${name}` })),
     { type: 'root', pattern: 'app/src' },
   ],
   'boundaries/files': [
-    { category: 'web', pattern: 'app/src/platform/{web.ts,*_web.ts,*_web_*.ts,sqlite_worker.ts}' },
-    { category: 'node', pattern: 'app/src/platform/*_node.ts' },
-    { category: 'fake', pattern: 'app/src/platform/{fake.ts,*_fake.ts}' },
+    { category: 'web', pattern: 'app/src/platform/{web.ts,*/web.ts,*/web_*.ts,*/*_web.ts,sqlite/worker.ts}' },
+    { category: 'node', pattern: 'app/src/platform/*/node.ts' },
+    { category: 'fake', pattern: 'app/src/platform/{fake.ts,*/fake.ts}' },
     { category: 'store', pattern: 'app/src/core/db/**' },
-    { category: 'sync', pattern: 'app/src/core/sync.ts' },
+    { category: 'sync', pattern: 'app/src/core/sync/sync.ts' },
+    // Pieces one feature still lends another until they find a shared home.
+    {
+      category: 'lent',
+      pattern: [
+        'app/src/features/sell/{scanner_screen,share_receipt}.tsx',
+        'app/src/features/reports/{file_parts.ts,export_screen.tsx}',
+        'app/src/features/customers/{contact_form,customer_form,sms_composer}.tsx',
+        'app/src/features/products/{product_form.tsx,label_settings.tsx,label_counts.ts,printer_pairing.ts}',
+        'app/src/features/auth/{legal_screen,otp_screen}.tsx',
+        'app/src/features/shell/first_day.tsx',
+      ],
+    },
   ],
   'import/resolver': { node: { extensions: ['.ts', '.tsx', '.js', '.mjs'] } },
 };
 
-const APP = ['core', 'platform', 'ui', 'screens', 'root'];
+const APP = ['lib', 'core', 'platform', 'ui', ...FEATURES, 'root'];
 const disallow = (from, to, message) => ({ from: { element: { types: from } }, disallow: { to }, message });
 const elements = (types) => ({ element: { types } });
 const files = (categories) => ({ file: { categories } });
 
 const LAYER_POLICIES = [
-  disallow(['core'], elements(['screens', 'ui', 'root']), 'core knows nothing of screens or the composition root'),
+  disallow(['lib'], elements(APP.filter((type) => type !== 'lib')), 'lib knows nothing of the app'),
+  disallow(['core'], elements([...FEATURES, 'ui', 'root']), 'core knows nothing of screens or the composition root'),
   disallow(['core'], files(['web', 'node', 'fake']), 'core gets platform implementations from the composition root'),
-  disallow(['platform'], elements(['core', 'screens', 'ui', 'root']), 'a platform service knows nothing of the app'),
-  disallow(['ui'], elements(['platform', 'screens', 'root']), 'shared screen pieces are presentational'),
+  disallow(['platform'], elements(['core', ...FEATURES, 'ui', 'root']), 'a platform service knows nothing of the app'),
+  disallow(['ui'], elements(['platform', ...FEATURES, 'root']), 'shared screen pieces are presentational'),
   disallow(['ui'], files(['store', 'sync']), 'shared screen pieces are presentational: no store, no sync service'),
-  disallow(['screens'], files(['web', 'node', 'fake']), 'only the composition root picks platform implementations'),
-  disallow(['screens'], elements(['root']), 'screens do not import the composition root'),
+  disallow(FEATURES, files(['web', 'node', 'fake']), 'only the composition root picks platform implementations'),
+  disallow(FEATURES, elements(['root']), 'features do not import the composition root'),
+  // Features import core, ui and lib, never each other; the shell composes them.
+  ...FEATURES.filter((name) => name !== 'shell').map((name) =>
+    disallow([name], elements(FEATURES.filter((other) => other !== name)), 'features never import each other; the shell composes them'),
+  ),
+  { from: { element: { types: FEATURES } }, allow: { to: files(['lent']) } },
   disallow(APP, elements(['server']), 'the app never imports the server'),
   disallow(['server'], elements(APP), 'the server never imports the app'),
   disallow(['protocol'], elements([...APP, 'server']), 'protocol depends on nothing'),

@@ -1,9 +1,9 @@
 // completeSale of a 5-line bill against a bare insert of the same twelve rows on the same engine.
-import { CartLine } from '../app/src/core/cart';
+import { CartLine } from '../app/src/core/sales/cart';
 import { AppDb } from '../app/src/core/db';
 import { insertRow } from '../app/src/core/db/sales';
 import type { SqlStatement } from '../app/src/platform/sqlite';
-import { NodeSqliteOpener } from '../app/src/platform/sqlite_node';
+import { NodeSqliteOpener } from '../app/src/platform/sqlite/node';
 import { report, time } from './measure';
 
 const RUNS = 1000;

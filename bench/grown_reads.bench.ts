@@ -3,7 +3,7 @@
 // and date that the store now keeps, and the balances beside what a kept per-customer balance table
 // would give at best (one row read per customer), which is what the indexes were chosen against.
 import { AppDb } from '../app/src/core/db';
-import { NodeSqliteOpener } from '../app/src/platform/sqlite_node';
+import { NodeSqliteOpener } from '../app/src/platform/sqlite/node';
 import { GROWN, REGULAR, grownShopSql } from './grown_shop';
 import { report, time } from './measure';
 

@@ -1,6 +1,6 @@
 // The spreadsheet the import benchmarks load, and the bare insert they compare it with.
 import { insertStatement } from '../app/src/core/db/transfer';
-import type { SheetRows } from '../app/src/core/spreadsheet';
+import type { SheetRows } from '../app/src/core/data/spreadsheet';
 import type { SqlStatement } from '../app/src/platform/sqlite';
 
 export const IMPORT_EXISTING = 5_000;

@@ -11,9 +11,9 @@ import { build } from 'vite';
 import { chromiumPath } from '../app/e2e/chromium';
 import { routeHarness } from '../app/e2e/helpers/harness';
 import { AppDb } from '../app/src/core/db';
-import { IMPORT_CHUNK, checkRows, existingProducts, guessColumns, runImport } from '../app/src/core/product_import';
-import { readSheet, writeSheet, type SheetFormat, type SheetRows } from '../app/src/core/spreadsheet';
-import { NodeSqliteOpener } from '../app/src/platform/sqlite_node';
+import { IMPORT_CHUNK, checkRows, existingProducts, guessColumns, runImport } from '../app/src/core/data/product_import';
+import { readSheet, writeSheet, type SheetFormat, type SheetRows } from '../app/src/core/data/spreadsheet';
+import { NodeSqliteOpener } from '../app/src/platform/sqlite/node';
 import { IMPORT_EXISTING, bareImportStatements, importFileRows, shelfStatements } from './import_rows';
 import { report, type Timing } from './measure';
 

@@ -4,7 +4,7 @@
 // own form of the low test). Then the stock value beside the same sum over the ledger.
 import { AppDb } from '../app/src/core/db';
 import { LEDGER_STOCK_SQL, plainProductsSql } from '../app/src/core/db/products';
-import { NodeSqliteOpener } from '../app/src/platform/sqlite_node';
+import { NodeSqliteOpener } from '../app/src/platform/sqlite/node';
 import { report, time } from './measure';
 import { CATEGORIES, WORDS } from './product_seed';
 

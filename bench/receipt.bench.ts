@@ -2,14 +2,14 @@
 // each beside the bare pdf.js render of the same page on the same Node canvas.
 import { createCanvas } from '@napi-rs/canvas';
 import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
-import type { PrintSession } from '../app/src/core/print_env';
-import { buildReceipt, paperFormat } from '../app/src/core/receipt';
-import { escPosLabel, escPosRaster, rasterMono } from '../app/src/core/thermal';
-import { NodeAssets } from '../app/src/platform/assets_node';
-import { FakeClock } from '../app/src/platform/clock_fake';
-import { NodePdfRaster } from '../app/src/platform/pdf_raster_node';
-import { createFakePrinting } from '../app/src/platform/printing_fake';
-import { createNodeTextEngine } from '../app/src/platform/text_engine_node';
+import type { PrintSession } from '../app/src/core/printing/print_env';
+import { buildReceipt, paperFormat } from '../app/src/core/printing/receipt';
+import { escPosLabel, escPosRaster, rasterMono } from '../app/src/core/printing/thermal';
+import { NodeAssets } from '../app/src/platform/assets/node';
+import { FakeClock } from '../app/src/platform/clock/fake';
+import { NodePdfRaster } from '../app/src/platform/pdf_raster/node';
+import { createFakePrinting } from '../app/src/platform/printing/fake';
+import { createNodeTextEngine } from '../app/src/platform/text_engine/node';
 import { report, time } from './measure';
 
 const RUNS = 30;

@@ -4,7 +4,7 @@ import { SYNC_TABLE_NAMES } from '@pellu/protocol';
 import { AppDb } from '../app/src/core/db';
 import { insertRow } from '../app/src/core/db/sales';
 import type { Row, SqlStatement } from '../app/src/platform/sqlite';
-import { NodeSqliteOpener } from '../app/src/platform/sqlite_node';
+import { NodeSqliteOpener } from '../app/src/platform/sqlite/node';
 import { Device, dump, startServer } from '../app/test/support/sync_world';
 
 const COUNTS = { products: 10_000, customers: 5_000, sales: 25_000, sale_items: 35_000, stock_moves: 25_000 } as const;

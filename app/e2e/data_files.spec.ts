@@ -1,6 +1,6 @@
 import { expect, test, type Download, type Page } from '@playwright/test';
 import { readFile } from 'node:fs/promises';
-import { readSheet } from '../src/core/spreadsheet';
+import { readSheet } from '../src/core/data/spreadsheet';
 import { openSignedInShop } from './pages/home';
 import { SellPage, type Lang } from './pages/sell';
 import { ShopPage, shotsDir } from './pages/shop';

@@ -1,23 +1,23 @@
 // First: the store's engine loads while the rest of the app is evaluated.
-import './platform/sqlite_early';
+import './platform/sqlite/early';
 import './fonts.css';
 import { createRoot, type Root } from 'react-dom/client';
-import { CartState } from './core/cart';
+import { CartState } from './core/sales/cart';
 import { StoreUnavailableError } from './core/db';
 import { initWindow } from './core/fullscreen';
 import { I18n } from './core/i18n';
-import { keepTillBills } from './core/till_keeper';
+import { keepTillBills } from './core/sales/till_keeper';
 import { Session } from './core/session';
-import { acquireTabLock } from './platform/tab_lock_web';
+import { acquireTabLock } from './platform/sqlite/tab_lock_web';
 import { createWebPlatform } from './platform/web';
 import type { Platform } from './platform';
-import { PosApp } from './screens/app';
-import { AppFrame, asLang } from './screens/app_frame';
-import { StartupFailurePage, type StartupFailure } from './screens/startup_failure';
-import { installInputCleaner } from './screens/ui/clean_input';
-import { SharedProvider } from './screens/ui/shared';
+import { PosApp } from './features/shell/app';
+import { AppFrame, asLang } from './features/shell/app_frame';
+import { StartupFailurePage, type StartupFailure } from './features/shell/startup_failure';
+import { installInputCleaner } from './ui/clean_input';
+import { SharedProvider } from './ui/shared';
 import { AppObjects } from './shared_objects';
-import { watchVirtualPrinter } from './screens/virtual_printout';
+import { watchVirtualPrinter } from './features/shell/virtual_printout';
 
 // The account server: a build setting; by default this app's own origin.
 const BASE_URL: string = (import.meta.env.VITE_API_BASE || '/api').replace(/\/+$/, '');

@@ -1,7 +1,7 @@
-import { CartState } from './core/cart';
+import { CartState } from './core/sales/cart';
 import type { Session } from './core/session';
-import { SyncService } from './core/sync';
-import type { SharedObjects } from './screens/ui/shared';
+import { SyncService } from './core/sync/sync';
+import type { SharedObjects } from './ui/shared';
 
 /**
  * The shared objects of one process around the loaded session. The cart and the synchronisation

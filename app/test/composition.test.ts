@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakePlatform } from '../src/platform/fake';
-import { NodeSqliteOpener } from '../src/platform/sqlite_node';
+import { NodeSqliteOpener } from '../src/platform/sqlite/node';
 
 // Each class is imported from its own file in a fresh module graph: nothing else may be needed for
 // its operations to exist.

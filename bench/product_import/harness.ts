@@ -2,8 +2,8 @@
 // check every row against the shop, write in chunks; beside a bare insert of the same rows
 // through the same worker.
 import { AppDb } from '../../app/src/core/db';
-import { checkRows, existingProducts, guessColumns, runImport } from '../../app/src/core/product_import';
-import { readSheet, type SheetFormat, type SheetRows } from '../../app/src/core/spreadsheet';
+import { checkRows, existingProducts, guessColumns, runImport } from '../../app/src/core/data/product_import';
+import { readSheet, type SheetFormat, type SheetRows } from '../../app/src/core/data/spreadsheet';
 import { createWebPlatform } from '../../app/src/platform/web';
 import { IMPORT_EXISTING, bareImportStatements, shelfStatements } from '../import_rows';
 

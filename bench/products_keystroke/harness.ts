@@ -7,8 +7,8 @@ import { productsSql } from '../../app/src/core/db/products';
 import { Session } from '../../app/src/core/session';
 import { AppObjects } from '../../app/src/shared_objects';
 import { createWebPlatform } from '../../app/src/platform/web';
-import { PosApp } from '../../app/src/screens/app';
-import { SharedProvider } from '../../app/src/screens/ui/shared';
+import { PosApp } from '../../app/src/features/shell/app';
+import { SharedProvider } from '../../app/src/ui/shared';
 import { seedCatalogueSql } from '../product_seed';
 
 const out = document.getElementById('out')!;

@@ -4,10 +4,10 @@ import { createRoot } from 'react-dom/client';
 import { Session } from '../../src/core/session';
 import { AppObjects } from '../../src/shared_objects';
 import { createFakePlatform } from '../../src/platform/fake';
-import { NodeSqliteOpener } from '../../src/platform/sqlite_node';
-import { PosApp } from '../../src/screens/app';
-import { navTo } from '../../src/screens/ui/nav_to';
-import { SharedProvider } from '../../src/screens/ui';
+import { NodeSqliteOpener } from '../../src/platform/sqlite/node';
+import { PosApp } from '../../src/features/shell/app';
+import { navTo } from '../../src/ui/nav_to';
+import { SharedProvider } from '../../src/ui';
 import { storeSignIn } from '../helpers/signed_in';
 
 const out = document.getElementById('out')!;

@@ -9,9 +9,9 @@ import rtlPlugin from 'stylis-plugin-rtl';
 import { Session } from '../../src/core/session';
 import { AppObjects } from '../../src/shared_objects';
 import { createFakePlatform } from '../../src/platform/fake';
-import { NodeSqliteOpener } from '../../src/platform/sqlite_node';
-import { showPaymentDialog, type _PaymentResult } from '../../src/screens/payment_dialog';
-import { PageStack, SharedProvider, ToastHost } from '../../src/screens/ui';
+import { NodeSqliteOpener } from '../../src/platform/sqlite/node';
+import { showPaymentDialog, type _PaymentResult } from '../../src/features/sell/payment_dialog';
+import { PageStack, SharedProvider, ToastHost } from '../../src/ui';
 import { storeSignIn } from '../helpers/signed_in';
 
 const out = document.getElementById('out')!;

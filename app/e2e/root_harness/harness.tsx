@@ -1,7 +1,7 @@
 // The real start-up, plus handles on the navigator and the session for the root's end-to-end checks.
 import type { Session } from '../../src/core/session';
 import { started } from '../../src/main';
-import { navigatorKey, push, showDialog } from '../../src/screens/ui/navigator';
+import { navigatorKey, push, showDialog } from '../../src/ui/navigator';
 
 let running: Session | null = null;
 void started.then((objects) => {

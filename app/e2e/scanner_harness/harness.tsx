@@ -3,13 +3,13 @@ import '../../src/fonts.css';
 import { createRoot } from 'react-dom/client';
 import { I18n } from '../../src/core/i18n';
 import type { Platform } from '../../src/platform';
-import { prepareBarcodeDecoder } from '../../src/platform/camera_scanner_web';
-import { WebClock } from '../../src/platform/clock_web';
-import { webScanningServices } from '../../src/platform/scanning_web';
-import { scanContinuous, scanSingle, type ScanFeedback } from '../../src/screens/scanner_screen';
-import { AppFrame, asLang } from '../../src/screens/app_frame';
-import { PageStack } from '../../src/screens/ui/navigator';
-import { SharedProvider, type SharedObjects } from '../../src/screens/ui/shared';
+import { prepareBarcodeDecoder } from '../../src/platform/camera_scanner/web';
+import { WebClock } from '../../src/platform/clock/web';
+import { webScanningServices } from '../../src/platform/camera_scanner/scanning_web';
+import { scanContinuous, scanSingle, type ScanFeedback } from '../../src/features/sell/scanner_screen';
+import { AppFrame, asLang } from '../../src/features/shell/app_frame';
+import { PageStack } from '../../src/ui/navigator';
+import { SharedProvider, type SharedObjects } from '../../src/ui/shared';
 
 const platform = { clock: new WebClock(), ...webScanningServices() } as unknown as Platform;
 // The scanner screen needs only the platform of the session.

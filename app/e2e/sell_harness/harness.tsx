@@ -2,18 +2,18 @@
 // the sell screen's end-to-end checks and the wedge-scan benchmark.
 import '../../src/fonts.css';
 import { createRoot } from 'react-dom/client';
-import { CartState } from '../../src/core/cart';
+import { CartState } from '../../src/core/sales/cart';
 import { AppDb } from '../../src/core/db';
 import { Session } from '../../src/core/session';
 import { AppObjects } from '../../src/shared_objects';
 import { createFakePlatform } from '../../src/platform/fake';
-import { createWebPrintServices } from '../../src/platform/printing_web';
-import { webScanningServices } from '../../src/platform/scanning_web';
-import { NodeSqliteOpener } from '../../src/platform/sqlite_node';
-import { PosApp } from '../../src/screens/app';
-import { watchVirtualPrinter } from '../../src/screens/virtual_printout';
-import { navTo } from '../../src/screens/ui/nav_to';
-import { SharedProvider } from '../../src/screens/ui';
+import { createWebPrintServices } from '../../src/platform/printing/web';
+import { webScanningServices } from '../../src/platform/camera_scanner/scanning_web';
+import { NodeSqliteOpener } from '../../src/platform/sqlite/node';
+import { PosApp } from '../../src/features/shell/app';
+import { watchVirtualPrinter } from '../../src/features/shell/virtual_printout';
+import { navTo } from '../../src/ui/nav_to';
+import { SharedProvider } from '../../src/ui';
 import { storeSignIn } from '../helpers/signed_in';
 
 const out = document.getElementById('out')!;

@@ -1,8 +1,8 @@
 // A bare page over the browser store pieces, for the store's end-to-end checks.
 import { isSyncTable } from '@pellu/protocol';
 import { AppDb, StoreOpenError, StoreUnavailableError } from '../../src/core/db';
-import { WebSqliteOpener } from '../../src/platform/sqlite_web';
-import { acquireTabLock } from '../../src/platform/tab_lock_web';
+import { WebSqliteOpener } from '../../src/platform/sqlite/web';
+import { acquireTabLock } from '../../src/platform/sqlite/tab_lock_web';
 
 let db: AppDb | null = null;
 const out = document.getElementById('out')!;

@@ -1,4 +1,4 @@
-import { Observable } from './observable';
+import { Observable } from '../lib/observable';
 
 /**
  * The database change counter: raised once after every transaction or pulled page, together with

@@ -1,11 +1,11 @@
 import type { Platform } from './index';
-import { FakeClock } from './clock_fake';
-import { FakeConnectivity } from './connectivity_fake';
-import { FakeDigest } from './digest_fake';
-import { FakeHttp } from './http_fake';
-import { FakeIds } from './ids_fake';
-import { FakePreferences } from './preferences_fake';
-import { createFakePrinting, type FakePrinting } from './printing_fake';
+import { FakeClock } from './clock/fake';
+import { FakeConnectivity } from './connectivity/fake';
+import { FakeDigest } from './digest/fake';
+import { FakeHttp } from './http/fake';
+import { FakeIds } from './ids/fake';
+import { FakePreferences } from './preferences/fake';
+import { createFakePrinting, type FakePrinting } from './printing/fake';
 import type { SqlOpener } from './sqlite';
 
 export interface FakePlatform extends Platform {

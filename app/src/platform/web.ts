@@ -1,15 +1,15 @@
 import type { Platform } from './index';
-import { WebClipboard } from './clipboard_web';
-import { WebClock } from './clock_web';
-import { WebConnectivity } from './connectivity_web';
-import { WebDigest } from './digest_web';
-import { WebFileShare } from './file_share_web';
-import { WebHttp } from './http_web';
-import { WebIds } from './ids_web';
-import { openWebPreferences } from './preferences_web';
-import { createWebPrintServices, type WebPrinting } from './printing_web';
-import { webScanningServices } from './scanning_web';
-import { WebSqliteOpener } from './sqlite_web';
+import { WebClipboard } from './clipboard/web';
+import { WebClock } from './clock/web';
+import { WebConnectivity } from './connectivity/web';
+import { WebDigest } from './digest/web';
+import { WebFileShare } from './file_share/web';
+import { WebHttp } from './http/web';
+import { WebIds } from './ids/web';
+import { openWebPreferences } from './preferences/web';
+import { createWebPrintServices, type WebPrinting } from './printing/web';
+import { webScanningServices } from './camera_scanner/scanning_web';
+import { WebSqliteOpener } from './sqlite/web';
 
 const HOST_KEY = 'pellu.host_label';
 

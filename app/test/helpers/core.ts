@@ -1,7 +1,7 @@
 import { AppDb } from '../../src/core/db';
 import { Session } from '../../src/core/session';
 import { createFakePlatform, type FakePlatform } from '../../src/platform/fake';
-import { NodeSqliteOpener } from '../../src/platform/sqlite_node';
+import { NodeSqliteOpener } from '../../src/platform/sqlite/node';
 
 export interface TestCoreOptions {
   /** Stored before load: a signed-in account (opens its store). */

@@ -1,11 +1,11 @@
-import type { PrintPlatform, PrintSession } from '../../src/core/print_env';
-import { NodeAssets } from '../../src/platform/assets_node';
-import { FakeClock } from '../../src/platform/clock_fake';
+import type { PrintPlatform, PrintSession } from '../../src/core/printing/print_env';
+import { NodeAssets } from '../../src/platform/assets/node';
+import { FakeClock } from '../../src/platform/clock/fake';
 import { createFakePlatform, type FakePlatform } from '../../src/platform/fake';
-import { NodePdfRaster } from '../../src/platform/pdf_raster_node';
-import { createFakePrinting, type FakePrinting } from '../../src/platform/printing_fake';
-import { NodeSqliteOpener } from '../../src/platform/sqlite_node';
-import { createNodeTextEngine } from '../../src/platform/text_engine_node';
+import { NodePdfRaster } from '../../src/platform/pdf_raster/node';
+import { createFakePrinting, type FakePrinting } from '../../src/platform/printing/fake';
+import { NodeSqliteOpener } from '../../src/platform/sqlite/node';
+import { createNodeTextEngine } from '../../src/platform/text_engine/node';
 
 export interface TestPrinting extends FakePrinting {
   clock: FakeClock;

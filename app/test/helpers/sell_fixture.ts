@@ -1,8 +1,8 @@
-import { CartLine } from '../../src/core/cart';
+import { CartLine } from '../../src/core/sales/cart';
 import { AppDb } from '../../src/core/db';
-import { FakeIds } from '../../src/platform/ids_fake';
+import { FakeIds } from '../../src/platform/ids/fake';
 import type { Row, SqlDriver, SqlOpener, SqlStatement, SqlValue } from '../../src/platform/sqlite';
-import { NodeSqliteOpener } from '../../src/platform/sqlite_node';
+import { NodeSqliteOpener } from '../../src/platform/sqlite/node';
 
 export const DEVICE_ID = 'a1b2c3d4-0000-4000-8000-000000000000';
 

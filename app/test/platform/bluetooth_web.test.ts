@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { PrinterStalled } from '../../src/platform/bluetooth';
-import { WebBluetoothPrinters } from '../../src/platform/bluetooth_web';
-import { defaultPrintRoute } from '../../src/platform/system_print_web';
-import { VirtualPrinter } from '../../src/platform/virtual_printer';
-import { escPosLabel } from '../../src/core/thermal';
+import { WebBluetoothPrinters } from '../../src/platform/bluetooth/web';
+import { defaultPrintRoute } from '../../src/platform/system_print/web';
+import { VirtualPrinter } from '../../src/platform/bluetooth/virtual_printer';
+import { escPosLabel } from '../../src/core/printing/thermal';
 
 interface FakeChar {
   uuid: string;

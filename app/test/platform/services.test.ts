@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { FakeClock } from '../../src/platform/clock_fake';
-import { WebDigest } from '../../src/platform/digest_web';
-import { FakeHttp } from '../../src/platform/http_fake';
-import { WebIds } from '../../src/platform/ids_web';
-import { WebPreferences } from '../../src/platform/preferences_web';
+import { FakeClock } from '../../src/platform/clock/fake';
+import { WebDigest } from '../../src/platform/digest/web';
+import { FakeHttp } from '../../src/platform/http/fake';
+import { WebIds } from '../../src/platform/ids/web';
+import { WebPreferences } from '../../src/platform/preferences/web';
 
 class MemoryStorage implements Storage {
   private m = new Map<string, string>();

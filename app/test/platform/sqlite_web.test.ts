@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { SqlError, StoreOpenError, StoreUnavailableError, WebSqliteOpener } from '../../src/platform/sqlite_web';
-import type { WorkerRequest, WorkerResponse } from '../../src/platform/sqlite_protocol';
+import { SqlError, StoreOpenError, StoreUnavailableError, WebSqliteOpener } from '../../src/platform/sqlite/web';
+import type { WorkerRequest, WorkerResponse } from '../../src/platform/sqlite/protocol';
 
 /** Stands in for the engine worker: answers each request with what the test scripted for its op. */
 class ScriptedWorker {

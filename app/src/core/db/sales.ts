@@ -1,7 +1,7 @@
 import type { Row, SqlStatement, SqlValue } from '../../platform/sqlite';
-import type { CartLine } from '../cart';
+import type { CartLine } from '../sales/cart';
 import { PRESENT, num0, realText } from '../money';
-import { lineTaxRate, taxFor } from '../tax';
+import { lineTaxRate, taxFor } from '../sales/tax';
 import type { AppDb } from './app_db';
 import type { SaleListRow, Stored } from './rows';
 import { tablesOf } from './written';

@@ -2,7 +2,7 @@ import type { Platform } from '../../platform';
 import type { Preferences } from '../../platform/preferences';
 import { AppDb, type Stored } from '../db';
 import { I18n } from '../i18n';
-import { Observable } from '../observable';
+import { Observable } from '../../lib/observable';
 import { settingTimes } from '@pellu/protocol';
 import { SETTING_DEFAULTS, SHARED_SETTING_KEYS, type SharedSettingKey } from '../settings';
 import { request, logout } from './request';

@@ -1,0 +1,121 @@
+import { SYNC_TABLE_NAMES, type SyncTable } from '@pellu/protocol';
+import type { SqlDriver, SqlOpener } from '../../platform/sqlite';
+import type { AppDb } from '../db';
+import { SCHEMA_VERSION } from '../db/schema';
+
+// A backup is one zip file: the account's database as SQLite wrote it, and a manifest saying
+// when, from which device, and how many rows of each table it holds.
+
+const BACKUP_FORMAT = 1;
+export const MANIFEST_NAME = 'manifest.json';
+export const BACKUP_MIME = 'application/zip';
+
+export interface BackupManifest {
+  app: 'pellu-pos';
+  format: number;
+  created_at: number;
+  account_id: number;
+  shop_name: string;
+  device_id: string;
+  device_name: string;
+  schema_version: number;
+  db_file: string;
+  counts: Record<SyncTable, number>;
+}
+
+export interface BackupInfo {
+  shopName: string;
+  deviceName: string;
+  now: number;
+}
+
+async function countRows(sql: SqlDriver): Promise<Record<SyncTable, number>> {
+  const union = SYNC_TABLE_NAMES.map((t) => `SELECT '${t}' AS t, COUNT(*) AS n FROM ${t}`).join(' UNION ALL ');
+  const rows = await sql.query(union);
+  const counts = {} as Record<SyncTable, number>;
+  for (const t of SYNC_TABLE_NAMES) counts[t] = 0;
+  for (const r of rows) counts[r.t as SyncTable] = Number(r.n);
+  return counts;
+}
+
+/**
+ * The shop as one file. The image is read in a single step of the store, so it is consistent
+ * even while a sale is being written; the counts are read from the image itself.
+ */
+export async function makeBackup(db: AppDb, info: BackupInfo): Promise<{ name: string; bytes: Uint8Array; manifest: BackupManifest }> {
+  const image = await db.sql.exportImage();
+  const copy = await db.env.sqlite.openImage(image);
+  let counts: Record<SyncTable, number>;
+  try {
+    counts = await countRows(copy);
+  } finally {
+    await copy.close();
+  }
+  const dbFile = `pos_${db.accountId}.db`;
+  const manifest: BackupManifest = {
+    app: 'pellu-pos',
+    format: BACKUP_FORMAT,
+    created_at: info.now,
+    account_id: db.accountId,
+    shop_name: info.shopName,
+    device_id: db.deviceId,
+    device_name: info.deviceName,
+    schema_version: SCHEMA_VERSION,
+    db_file: dbFile,
+    counts,
+  };
+  const { zipSync, strToU8 } = await import('fflate');
+  // The database is already dense; storing it uncompressed keeps a phone's backup quick.
+  const bytes = zipSync({ [MANIFEST_NAME]: strToU8(JSON.stringify(manifest, null, 2)), [dbFile]: [image, { level: 0 }] });
+  const d = new Date(info.now);
+  const two = (n: number) => String(n).padStart(2, '0');
+  const day = `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}-${two(d.getHours())}${two(d.getMinutes())}`;
+  return { name: `pellu-backup-${db.accountId}-${day}.zip`, bytes, manifest };
+}
+
+export type BackupCheck = { ok: true; manifest: BackupManifest } | { ok: false; reason: string; manifest: BackupManifest | null };
+
+function readManifest(bytes: Uint8Array | undefined): BackupManifest | null {
+  if (!bytes) return null;
+  try {
+    const value = JSON.parse(new TextDecoder().decode(bytes)) as Partial<BackupManifest>;
+    if (value.app !== 'pellu-pos' || typeof value.db_file !== 'string' || typeof value.counts !== 'object' || value.counts === null) return null;
+    return value as BackupManifest;
+  } catch {
+    return null;
+  }
+}
+
+/** Opens a backup apart from the shop's own files and checks that its database is whole and holds what its manifest says. */
+export async function checkBackup(bytes: Uint8Array, opener: SqlOpener): Promise<BackupCheck> {
+  const { unzipSync } = await import('fflate');
+  let files: Record<string, Uint8Array>;
+  try {
+    files = unzipSync(bytes);
+  } catch {
+    return { ok: false, reason: 'This is not a backup file.', manifest: null };
+  }
+  const manifest = readManifest(files[MANIFEST_NAME]);
+  if (!manifest) return { ok: false, reason: 'This is not a backup file.', manifest: null };
+  if (manifest.format > BACKUP_FORMAT) return { ok: false, reason: 'This backup was made by a newer version of the app.', manifest };
+  const image = files[manifest.db_file];
+  if (!image) return { ok: false, reason: 'The backup has no database in it.', manifest };
+  let copy: SqlDriver;
+  try {
+    copy = await opener.openImage(image);
+  } catch {
+    return { ok: false, reason: 'The database in the backup cannot be opened.', manifest };
+  }
+  try {
+    const check = await copy.query('PRAGMA quick_check');
+    if (String(check[0]?.quick_check ?? '') !== 'ok') return { ok: false, reason: 'The database in the backup is damaged.', manifest };
+    const counts = await countRows(copy);
+    const differs = SYNC_TABLE_NAMES.some((t) => counts[t] !== Number(manifest.counts[t] ?? 0));
+    if (differs) return { ok: false, reason: 'The backup does not hold what its manifest lists.', manifest };
+    return { ok: true, manifest };
+  } catch {
+    return { ok: false, reason: 'The database in the backup cannot be opened.', manifest };
+  } finally {
+    await copy.close();
+  }
+}

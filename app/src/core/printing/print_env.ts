@@ -1,0 +1,39 @@
+import type { Platform } from '../../platform';
+import type { Printing } from '../../platform/printing';
+
+/** What printing needs of the platform. */
+export type PrintPlatform = Pick<Platform, 'printing' | 'clock'>;
+
+/** Anything that carries the platform: a `Session`, or a `PrintSession`. */
+export interface HasPrinting {
+  readonly platform: PrintPlatform;
+}
+
+/** The printing services of the caller's platform. */
+export function printEnv(from: HasPrinting): Printing {
+  return from.platform.printing;
+}
+
+/** The device settings that printing reads, and the platform it prints on; `Session` provides them all. */
+export interface PrintSession extends HasPrinting {
+  readonly shopName: string;
+  readonly shopAddress: string;
+  readonly shopPhone: string;
+  readonly receiptFooter: string;
+  readonly taxName: string;
+  readonly currency: string;
+  readonly printerMode: string;
+  readonly printerName: string;
+  readonly bluetoothMac: string;
+  readonly bluetoothName: string;
+  readonly paperMm: number;
+  readonly labelMode: string;
+  readonly labelPrinterName: string;
+  readonly labelBtMac: string;
+  readonly labelBtName: string;
+  readonly labelLang: string;
+  readonly labelWidthMm: number;
+  readonly labelHeightMm: number;
+  readonly labelShowName: boolean;
+  readonly labelShowPrice: boolean;
+}

@@ -1,0 +1,257 @@
+import type { Assets } from '../../platform/assets';
+import type { PageFormat } from '../../platform/system_print';
+import type { TextEngine } from '../../platform/text_engine';
+import { dateFormatFor, money, num0, qtyText } from '../i18n';
+import { PRESENT } from '../money';
+import type * as Layout from './pdf_layout';
+import type { Block, DocCtx, FontFiles, FontTheme, Inline, TextPicture } from './pdf_layout';
+import { printEnv, type HasPrinting, type PrintSession } from './print_env';
+
+let layoutLib: typeof Layout | null = null;
+
+// The PDF writer and its fonts engine are large; they are loaded the first time something is printed.
+export async function pdfLayout(): Promise<typeof Layout> {
+  return (layoutLib ??= await import('./pdf_layout'));
+}
+
+function lib(): typeof Layout {
+  if (!layoutLib) throw new Error('The PDF writer is not loaded');
+  return layoutLib;
+}
+
+const RTL_CHARS = /[\u0600-\u06FF\u0750-\u077F\uFB50-\uFDFF\uFE70-\uFEFF]/;
+
+export function _rtlChars(text: string): boolean {
+  return RTL_CHARS.test(text);
+}
+
+export type ReceiptSale = Record<string, unknown>;
+export type ReceiptItem = Record<string, unknown>;
+
+export const PT_PER_MM = 72 / 25.4;
+const MARGIN_PT = 8;
+const PX_PER_PT = 4;
+
+const FONT_DIR = 'assets/fonts/';
+const FONT_FILES: Record<keyof Required<FontFiles>, string> = {
+  regular: 'NotoSans-Regular.ttf',
+  bold: 'NotoSans-Bold.ttf',
+  urdu: 'NotoNaskhArabic-Regular.ttf',
+  urduBold: 'NotoNaskhArabic-Bold.ttf',
+};
+
+/** The roll: 57 mm for the 58 mm setting, 80 mm otherwise; it grows with the content. */
+export function paperFormat(session: Pick<PrintSession, 'paperMm'>): PageFormat {
+  return { width: (session.paperMm === 58 ? 57 : 80) * PT_PER_MM, height: null, margin: MARGIN_PT };
+}
+
+// Fonts and themes are kept per asset store, so a platform with other files reads its own.
+const fontFilesOf = new WeakMap<Assets, Map<keyof FontFiles, Promise<Uint8Array>>>();
+const themesOf = new WeakMap<Assets, Map<boolean, Promise<FontTheme>>>();
+
+function cacheOf<K, V>(caches: WeakMap<Assets, Map<K, V>>, assets: Assets): Map<K, V> {
+  let cache = caches.get(assets);
+  if (!cache) caches.set(assets, (cache = new Map()));
+  return cache;
+}
+
+/** One font file, read once; a failed read is not kept, so the next document tries again. */
+function fontFile(from: HasPrinting, face: keyof FontFiles): Promise<Uint8Array> {
+  const assets = printEnv(from).assets;
+  const fontFiles = cacheOf(fontFilesOf, assets);
+  let file = fontFiles.get(face);
+  if (!file) {
+    file = assets.load(FONT_DIR + FONT_FILES[face]);
+    fontFiles.set(face, file);
+    file.catch(() => {
+      fontFiles.delete(face);
+    });
+  }
+  return file;
+}
+
+// Characters beyond Latin and its extensions may need the Urdu faces.
+const LAST_LATIN = 0x02ff;
+
+/** Whether any of the texts may need the Urdu faces. */
+export function _needsUrdu(texts: readonly string[]): boolean {
+  return texts.some((t) => [...t].some((ch) => ch.codePointAt(0)! > LAST_LATIN));
+}
+
+/**
+ * The document fonts: the Latin faces, and the Urdu faces (large) only when `urdu` is set; each theme is built once,
+ * and a failed read is not kept, so the next document tries again.
+ */
+export function receiptTheme(from: HasPrinting, urdu = true): Promise<FontTheme> {
+  const themes = cacheOf(themesOf, printEnv(from).assets);
+  let theme = themes.get(urdu);
+  if (!theme) {
+    theme = (async () => {
+      const { FontTheme } = await pdfLayout();
+      const faces = urdu ? (['regular', 'bold', 'urdu', 'urduBold'] as const) : (['regular', 'bold'] as const);
+      const files = await Promise.all(faces.map((face) => fontFile(from, face)));
+      return new FontTheme({ regular: files[0]!, bold: files[1]!, ...(urdu ? { urdu: files[2]!, urduBold: files[3]! } : {}) });
+    })();
+    themes.set(urdu, theme);
+    theme.catch(() => {
+      themes.delete(urdu);
+    });
+  }
+  return theme;
+}
+
+/** A right-to-left text drawn by the device's text engine. */
+export type _TextImage = TextPicture;
+
+/** Rendered right-to-left texts, kept for the life of the app. */
+export const _rtlImages = new Map<string, _TextImage>();
+
+export function _rtlKey(size: number, bold: boolean, width: number, text: string): string {
+  return [size, bold, width, text].join('|');
+}
+
+// Registered once per text engine.
+const textFonts = new WeakMap<TextEngine, Promise<void>>();
+
+function _loadTextFonts(from: HasPrinting): Promise<void> {
+  const { textEngine } = printEnv(from);
+  const known = textFonts.get(textEngine);
+  if (known) return known;
+  const loading = (async () => {
+    const families: [string, keyof FontFiles][] = [
+      ['ReceiptLatin', 'regular'],
+      ['ReceiptLatinB', 'bold'],
+      ['ReceiptUrdu', 'urdu'],
+      ['ReceiptUrduB', 'urduBold'],
+    ];
+    const files = await Promise.all(families.map(([, face]) => fontFile(from, face)));
+    for (const [i, [family]] of families.entries()) await textEngine.registerFont(family, files[i]!);
+  })().catch((err) => {
+    textFonts.delete(textEngine);
+    throw err;
+  });
+  textFonts.set(textEngine, loading);
+  return loading;
+}
+
+/** Draws the right-to-left texts among `texts` into pictures at 4 px per point, wrapping at the width. */
+export async function _prepareRtl(from: HasPrinting, texts: string[], bold: boolean, width: number, size: number): Promise<void> {
+  const todo = [...new Set(texts)].filter((t) => _rtlChars(t) && !_rtlImages.has(_rtlKey(size, bold, width, t)));
+  if (todo.length === 0) return;
+  await _loadTextFonts(from);
+  const engine = printEnv(from).textEngine;
+  for (const text of todo) {
+    const layout = await engine.layout(text, {
+      families: bold ? ['ReceiptLatinB', 'ReceiptUrduB'] : ['ReceiptLatin', 'ReceiptUrdu'],
+      sizePx: size * PX_PER_PT,
+      color: '#000000',
+      maxWidthPx: width * PX_PER_PT,
+      rtl: true,
+    });
+    const w = Math.ceil(layout.width);
+    const h = Math.ceil(layout.height);
+    const png = await layout.toPng(w + 2, h + 2, 1, 1);
+    _rtlImages.set(_rtlKey(size, bold, width, text), { png, width: (w + 2) / PX_PER_PT, height: (h + 2) / PX_PER_PT });
+  }
+}
+
+/** A text style of a document being built: its size and weight, the document, and its content width. */
+export interface ReceiptStyle {
+  size: number;
+  bold: boolean;
+  ctx: DocCtx;
+  width: number;
+}
+
+/** One text of the page: real text, or the prepared picture of a right-to-left text. */
+export function _t(text: string, style: ReceiptStyle, centred = false): Inline {
+  const align = centred ? 'center' : undefined;
+  const { pdfText, pictureInline } = lib();
+  if (!_rtlChars(text)) return withAlign(pdfText(style.ctx, text, style), align);
+  const picture = _rtlImages.get(_rtlKey(style.size, style.bold, style.width, text));
+  if (picture) return withAlign(pictureInline(style.ctx, picture, 'right'), align);
+  return withAlign(pdfText(style.ctx, text, style, { rtl: true }), align);
+}
+
+function withAlign(inline: Inline, align: 'center' | undefined): Inline {
+  if (!align) return inline;
+  return { naturalWidth: inline.naturalWidth, layout: (w, a) => inline.layout(w, a ?? align) };
+}
+
+const DATE_PATTERN = 'dd MMM yyyy HH:mm';
+
+/** The receipt as a one-page roll PDF whose height follows the content. */
+export async function buildReceipt(session: PrintSession, sale: ReceiptSale, items: ReceiptItem[], customer: string | null = null): Promise<Uint8Array> {
+  const { DocCtx, drawColumn, gapBlock, rowBlock, ruleBlock } = await pdfLayout();
+  const cashier = String(sale['cashier'] ?? '');
+  const address = session.shopAddress;
+  const phone = session.shopPhone;
+  const footer = session.receiptFooter;
+  const texts = [
+    session.shopName,
+    address,
+    phone,
+    footer,
+    cashier,
+    customer ?? '',
+    session.taxName,
+    session.currency,
+    String(sale['invoice_no'] ?? ''),
+    String(sale['payment_method'] ?? ''),
+    ...items.map((i) => String(i['name'] ?? '')),
+  ];
+  const fonts = await receiptTheme(session, _needsUrdu(texts));
+  const ctx = await DocCtx.create(fonts);
+  const format = paperFormat(session);
+  const W = format.width - 2 * MARGIN_PT;
+  await _prepareRtl(session, [session.shopName], true, W, 13);
+  await _prepareRtl(session, [address, footer, ...(customer ? [customer] : []), cashier, ...items.map((i) => String(i['name'] ?? ''))], false, W, 8);
+
+  const title: ReceiptStyle = { size: 13, bold: true, ctx, width: W };
+  const body: ReceiptStyle = { size: 8, bold: false, ctx, width: W };
+  const strong: ReceiptStyle = { size: 9, bold: true, ctx, width: W };
+  const line = (inline: Inline): Block => inline.layout(W);
+  const row = (label: string, value: string, style = body): Block => rowBlock(_t(label, style), _t(value, style), W);
+
+  const total = num0(sale['total']);
+  const paid = num0(sale['paid']);
+  const tendered = num0(sale['tendered']);
+  const discount = num0(sale['discount']);
+  const tax = num0(sale['tax']);
+
+  const blocks: Block[] = [line(_t(session.shopName, title, true))];
+  if (address) blocks.push(line(_t(address, body, true)));
+  if (phone) blocks.push(line(_t(`Tel: ${phone}`, body, true)));
+  blocks.push(gapBlock(6));
+  blocks.push(row('Invoice', String(sale['invoice_no'] ?? '')));
+  blocks.push(row('Date', dateFormatFor(DATE_PATTERN, 'en').format(num0(sale['updated_at']))));
+  if (customer) blocks.push(row('Customer', customer));
+  if (cashier) blocks.push(row('Cashier', cashier));
+  blocks.push(ruleBlock(W, 0.5));
+  for (const item of items) {
+    const qty = num0(item['qty']);
+    const price = num0(item['price']);
+    blocks.push(line(_t(String(item['name'] ?? ''), body)));
+    blocks.push(row(`  ${qtyText(qty)} x ${money(price)}`, money(qty * price)));
+  }
+  blocks.push(ruleBlock(W, 0.5));
+  blocks.push(row('Subtotal', money(num0(sale['subtotal']))));
+  if (discount > 0) blocks.push(row('Discount', `-${money(discount)}`));
+  if (tax > 0) blocks.push(row(`${session.taxName}${num0(sale['tax_incl']) === 1 ? ' (included)' : ''}`, money(tax)));
+  blocks.push(row(`TOTAL ${session.currency}`, money(total), strong));
+  if (tendered - paid > PRESENT) {
+    blocks.push(row('Cash received', money(tendered)));
+    blocks.push(row('Change returned', money(num0(sale['change'])), strong));
+  } else {
+    blocks.push(row(`Paid (${String(sale['payment_method'] ?? '')})`, money(paid)));
+  }
+  if (total - paid > PRESENT) blocks.push(row('Balance due', money(total - paid), strong));
+  blocks.push(gapBlock(8));
+  blocks.push(line(_t(footer, body, true)));
+
+  const height = blocks.reduce((s, b) => s + b.height, 0) + 2 * MARGIN_PT;
+  await ctx.embed();
+  const page = ctx.doc.addPage([format.width, height]);
+  drawColumn(page, blocks, MARGIN_PT);
+  return ctx.doc.save();
+}

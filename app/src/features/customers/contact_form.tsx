@@ -1,0 +1,95 @@
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import Button from '@mui/material/Button';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import Stack from '@mui/material/Stack';
+import TextField from '@mui/material/TextField';
+import type { AppDb } from '../../core/db';
+import { tr } from '../../core/i18n';
+import type { Row } from '../../platform/sqlite';
+import { showDialog, useSession } from '../../ui';
+
+/** The saved fields of a customer or supplier plus the id the store gave them. */
+export type SavedContact = { id: string; name: string; phone: string; address: string; deleted: number };
+
+/** What differs between the customer and the supplier dialogs. */
+export interface ContactFormKind {
+  /** Prefix of the dialog title's element id. */
+  idPrefix: string;
+  newTitle: string;
+  editTitle: string;
+  nameLabel: string;
+  save: (db: AppDb, fields: Record<string, unknown>) => Promise<string>;
+}
+
+/** The new/edit dialog for a contact; gives the saved record, or nothing when cancelled. */
+export function showContactForm(kind: ContactFormKind, contact: Row | null): Promise<SavedContact | undefined> {
+  return showDialog<SavedContact>((close) => <ContactForm kind={kind} contact={contact} close={close} />);
+}
+
+const text = (value: unknown): string => (value == null ? '' : String(value));
+
+function ContactForm({ kind, contact, close }: { kind: ContactFormKind; contact: Row | null; close: (saved?: SavedContact) => void }): ReactNode {
+  const session = useSession();
+  const [name, setName] = useState(text(contact?.name));
+  const [phone, setPhone] = useState(text(contact?.phone));
+  const [address, setAddress] = useState(text(contact?.address));
+  const [saving, setSaving] = useState(false);
+  const shown = useRef(true);
+  useEffect(
+    () => () => {
+      shown.current = false;
+    },
+    [],
+  );
+
+  const save = async (): Promise<void> => {
+    const db = session.db;
+    if (saving || !db || name.trim() === '') return;
+    const fields: Record<string, unknown> = { name: name.trim(), phone: phone.trim(), address: address.trim(), deleted: 0 };
+    if (contact?.id) fields.id = contact.id;
+    setSaving(true);
+    try {
+      const id = await kind.save(db, fields);
+      if (shown.current) close({ ...(fields as Omit<SavedContact, 'id'>), id });
+    } finally {
+      if (shown.current) setSaving(false);
+    }
+  };
+
+  const titleId = `${kind.idPrefix}-form-title`;
+  return (
+    <Dialog open onClose={() => close()} maxWidth="xs" fullWidth aria-labelledby={titleId}>
+      <DialogTitle id={titleId}>{tr(contact ? kind.editTitle : kind.newTitle)}</DialogTitle>
+      <DialogContent>
+        <Stack spacing={2} sx={{ pt: 1 }}>
+          <TextField
+            label={tr(kind.nameLabel)}
+            value={name}
+            onChange={(e) => setName(e.target.value)}
+            autoFocus
+            onKeyDown={(e) => {
+              if (e.key === 'Enter') void save();
+            }}
+          />
+          <TextField
+            label={tr('Phone')}
+            value={phone}
+            onChange={(e) => setPhone(e.target.value)}
+            type="tel"
+            slotProps={{ htmlInput: { inputMode: 'tel', dir: 'ltr' } }}
+          />
+          <TextField label={tr('Address')} value={address} onChange={(e) => setAddress(e.target.value)} />
+        </Stack>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => close()}>{tr('Cancel')}</Button>
+        <Button variant="contained" onClick={() => void save()} disabled={saving}>
+          {tr('Save')}
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}

@@ -1,0 +1,18 @@
+import type { Row } from '../../platform/sqlite';
+import { showContactForm, type ContactFormKind, type SavedContact } from './contact_form';
+
+/** The saved fields plus the id the store gave them. */
+export type SavedCustomer = SavedContact;
+
+const CUSTOMER: ContactFormKind = {
+  idPrefix: 'customer',
+  newTitle: 'New customer',
+  editTitle: 'Edit customer',
+  nameLabel: 'Name *',
+  save: (db, fields) => db.saveCustomer(fields),
+};
+
+/** The new/edit customer dialog; gives the saved record, or nothing when cancelled. */
+export function showCustomerForm(customer?: Row | null): Promise<SavedCustomer | undefined> {
+  return showContactForm(CUSTOMER, customer ?? null);
+}

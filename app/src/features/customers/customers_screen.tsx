@@ -1,0 +1,238 @@
+import { useState, type ReactNode } from 'react';
+import PaymentsRounded from '@mui/icons-material/PaymentsRounded';
+import PersonAddRounded from '@mui/icons-material/PersonAddRounded';
+import PersonRounded from '@mui/icons-material/PersonRounded';
+import SmsRounded from '@mui/icons-material/SmsRounded';
+import Button from '@mui/material/Button';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import Divider from '@mui/material/Divider';
+import List from '@mui/material/List';
+import TextField from '@mui/material/TextField';
+import { money, num0, parseNum, tr } from '../../core/i18n';
+import { MAX_AMOUNT, readNumber } from '../../core/money';
+import type { AppDb } from '../../core/db';
+import { creditReminderText } from '../../core/sms_text';
+import type { Row } from '../../platform/sqlite';
+import { useShown } from '../../ui/auth_parts';
+import { showCustomerForm } from './customer_form';
+import { ADVANCE_GREEN, balanceTag, canRemind, currentCustomer, OWES_RED, reminderBills } from './customers_view';
+import { showSmsComposer } from './sms_composer';
+import { confirm } from '../../ui/confirm';
+import { BalanceCard, BalanceTag, ContactDetailPage, ContactListPage, ContactRow, LedgerEntry } from '../../ui/contact_parts';
+import { EmptyState } from '../../ui/empty_state';
+import { Text } from '../../ui/text';
+import { DbView, useDbView } from '../../ui/db_view';
+import { push, showDialog, usePage } from '../../ui/navigator';
+import { useSession } from '../../ui/shared';
+
+const text = (value: unknown): string => (value == null ? '' : String(value));
+
+/** The credit customers with what each owes; the way into each one's ledger. */
+export function CustomersScreen(): ReactNode {
+  const session = useSession();
+  const [search, setSearch] = useState('');
+  const db = session.db;
+
+  return (
+    <ContactListPage
+      testId="customers-screen"
+      title="Customers"
+      search={search}
+      onSearch={setSearch}
+      addIcon={<PersonAddRounded sx={{ marginInlineEnd: 1 }} />}
+      addLabel="Add customer"
+      onAdd={() => {
+        void showCustomerForm();
+      }}
+    >
+      {db && (
+        <DbView
+          db={db}
+          loader={(d) => d.customers(search)}
+          inputs={[search]}
+          builder={(rows) =>
+            rows.length === 0 ? (
+              <EmptyState
+                text="No customers yet"
+                searched={search.trim() !== ''}
+                actionLabel="Add your first customer"
+                onAction={() => {
+                  void showCustomerForm();
+                }}
+              />
+            ) : (
+              <List disablePadding data-testid="customer-list">
+                {rows.map((c, i) => (
+                  <CustomerRow key={text(c.id)} customer={c} divider={i < rows.length - 1} />
+                ))}
+              </List>
+            )
+          }
+        />
+      )}
+    </ContactListPage>
+  );
+}
+
+function CustomerRow({ customer, divider }: { customer: Row; divider: boolean }): ReactNode {
+  const tag = balanceTag(num0(customer.balance));
+  return (
+    <ContactRow
+      testId="customer-row"
+      icon={<PersonRounded />}
+      name={text(customer.name)}
+      phone={text(customer.phone)}
+      divider={divider}
+      onOpen={() => {
+        void push(<_CustomerDetail customer={customer} />);
+      }}
+    >
+      {tag && <BalanceTag text={tag.text} amount={tag.amount} color={tag.color} />}
+    </ContactRow>
+  );
+}
+
+interface DetailData {
+  balance: number;
+  ledger: Row[];
+}
+
+async function loadDetail(db: AppDb, opened: Row): Promise<DetailData> {
+  const row = currentCustomer(await db.customers(), opened);
+  const balance = num0(row.balance);
+  return { balance, ledger: await db.customerLedger(text(opened.id)) };
+}
+
+/** One customer: balance, payments, reminder, and the ledger behind the balance. */
+function _CustomerDetail({ customer }: { customer: Row }): ReactNode {
+  const db = useSession().db;
+  return db ? <CustomerDetail db={db} customer={customer} /> : null;
+}
+
+function CustomerDetail({ db, customer }: { db: AppDb; customer: Row }): ReactNode {
+  const session = useSession();
+  const page = usePage();
+  const shown = useShown();
+  const id = text(customer.id);
+  const live = useDbView(db, (d) => loadDetail(d, customer), [id]);
+  const data: DetailData = live.ready ? live.result : { balance: num0(customer.balance), ledger: [] };
+  const currency = session.currency;
+
+  const edit = async (): Promise<void> => {
+    const saved = await showCustomerForm(customer);
+    if (saved && shown.current) page.close();
+  };
+
+  const remove = async (): Promise<void> => {
+    if (!(await confirm('Delete customer?', 'Their past sales remain in your records.', 'Delete'))) return;
+    await db.deleteCustomer(id);
+    if (shown.current) page.close();
+  };
+
+  const _receive = async (): Promise<void> => {
+    const entered = await showDialog<string>((close) => <ReceiveDialog close={close} />);
+    if (entered === undefined) return;
+    const amount = parseNum(entered);
+    if (amount > 0 && shown.current) await db.receivePayment(id, amount);
+  };
+
+  const _remind = async (): Promise<void> => {
+    const name = text(customer.name);
+    const message = creditReminderText(reminderBills(data.ledger), currency, name, session.shopName, data.balance);
+    await showSmsComposer('credit_reminder', text(customer.phone), message, `Credit reminder to ${name}`);
+  };
+
+  const owes = data.balance > 0;
+  const place = [text(customer.phone), text(customer.address)].filter((s) => s !== '').join('  ');
+  return (
+    <ContactDetailPage testId="customer-detail" title={text(customer.name)} editLabel="Edit customer" onEdit={() => void edit()} onDelete={() => void remove()}>
+      <BalanceCard
+        title={owes ? 'Customer owes' : 'Balance'}
+        place={place}
+        amount={`${currency} ${money(data.balance)}`}
+        color={owes ? OWES_RED : ADVANCE_GREEN}
+      />
+      {/* Both act on the ledger: until it is read they would work from the list's figures and an empty ledger. */}
+      <Button variant="contained" fullWidth size="large" startIcon={<PaymentsRounded />} onClick={() => void _receive()} disabled={!live.ready}>
+        {tr('Receive payment')}
+      </Button>
+      {canRemind(data.balance) && (
+        <Button variant="outlined" fullWidth size="large" startIcon={<SmsRounded />} onClick={() => void _remind()} disabled={!live.ready}>
+          {tr('Send credit reminder (SMS)')}
+        </Button>
+      )}
+      <Divider sx={{ my: 0.5 }} />
+      {data.ledger.length === 0 ? (
+        <Text text="No credit purchases or payments yet" color="text.secondary" data-testid="ledger-empty" sx={{ textAlign: 'center', py: 4 }} />
+      ) : (
+        <List dense disablePadding data-testid="ledger">
+          {data.ledger.map((line, i) => (
+            <LedgerLine key={i} line={line} />
+          ))}
+        </List>
+      )}
+    </ContactDetailPage>
+  );
+}
+
+/** Ledger labels are the store's English; the invoice number stays as written. */
+function ledgerLabel(label: string): string {
+  // The invoice number is isolated so that right-to-left order does not reverse its parts.
+  return label.startsWith('Sale ') ? `${tr('Sale ')}\u2066${label.slice(5)}\u2069` : tr(label);
+}
+
+function LedgerLine({ line }: { line: Row }): ReactNode {
+  return (
+    <LedgerEntry
+      label={ledgerLabel(text(line.label))}
+      ts={num0(line.ts)}
+      added={num0(line.due)}
+      paid={num0(line.received)}
+      addedColor={OWES_RED}
+      paidColor={ADVANCE_GREEN}
+    />
+  );
+}
+
+function ReceiveDialog({ close }: { close: (entered?: string) => void }): ReactNode {
+  const [amount, setAmount] = useState('');
+  const [error, setError] = useState<string | null>(null);
+  const receive = (): void => {
+    const reading = readNumber(amount, { max: MAX_AMOUNT });
+    if (reading.ok) close(String(reading.value));
+    else setError(reading.error);
+  };
+  return (
+    <Dialog open onClose={() => close()} maxWidth="xs" fullWidth aria-labelledby="receive-title">
+      <DialogTitle id="receive-title">{tr('Receive payment')}</DialogTitle>
+      <DialogContent>
+        <TextField
+          label={tr('Amount')}
+          value={amount}
+          onChange={(e) => {
+            setAmount(e.target.value);
+            setError(null);
+          }}
+          onKeyDown={(e) => {
+            if (e.key === 'Enter') receive();
+          }}
+          autoFocus
+          fullWidth
+          sx={{ mt: 1 }}
+          error={error !== null}
+          helperText={error === null ? undefined : tr(error)}
+          slotProps={{ htmlInput: { inputMode: 'decimal', dir: 'ltr' } }}
+        />
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => close()}>{tr('Cancel')}</Button>
+        <Button variant="contained" onClick={receive}>
+          {tr('Receive')}
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}

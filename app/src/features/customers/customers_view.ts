@@ -1,0 +1,33 @@
+import { num0 } from '../../core/i18n';
+import { PRESENT, SETTLED } from '../../core/money';
+import type { CreditBill } from '../../core/sms_text';
+import type { Row } from '../../platform/sqlite';
+
+export const OWES_RED = 'error.main';
+export const ADVANCE_GREEN = 'success.main';
+
+export interface BalanceTag {
+  text: 'Owes' | 'Advance';
+  amount: number;
+  color: string;
+}
+
+/** The list's balance label: what is owed, or the advance paid, or nothing when settled. */
+export function balanceTag(balance: number): BalanceTag | null {
+  if (Math.abs(balance) <= SETTLED) return null;
+  return balance > 0 ? { text: 'Owes', amount: balance, color: OWES_RED } : { text: 'Advance', amount: -balance, color: ADVANCE_GREEN };
+}
+
+export const canRemind = (balance: number): boolean => balance > PRESENT;
+
+/** The unpaid bills of a ledger (newest first, as the ledger lists them) for a credit reminder. */
+export function reminderBills(ledger: readonly Row[]): CreditBill[] {
+  return ledger
+    .filter((line) => num0(line.due) > PRESENT)
+    .map((line) => ({ date: new Date(num0(line.ts)), due: num0(line.due), label: String(line.label ?? '').replace('Sale ', '') }));
+}
+
+/** The current row of a customer from a fresh list, or the row the screen was opened with. */
+export function currentCustomer(list: readonly Row[], opened: Row): Row {
+  return list.find((c) => c.id === opened.id) ?? opened;
+}

@@ -1,0 +1,90 @@
+import type { ReactNode } from 'react';
+import Typography from '@mui/material/Typography';
+import { SYNC_TABLE_NAMES } from '@pellu/protocol';
+import { COUNTRY_CODE_PREF, DEFAULT_COUNTRY_CODE, countryCodeOf } from '../../core/chat_link';
+import { BACKUP_MIME, checkBackup, makeBackup, type BackupCheck } from '../../core/data/backup';
+import { fmtDate, fmtTime, tr } from '../../core/i18n';
+import type { Session } from '../../core/session';
+import { deliverFile, isolate, pickFile } from '../reports/file_parts';
+import { CloseDialog } from '../../ui/close_dialog';
+import { showDialog } from '../../ui/navigator';
+import { Text } from '../../ui/text';
+import { TextDialog } from '../../ui/text_dialog';
+import { toast } from '../../ui/toast';
+
+/** The whole shop as one file, shared on a phone or downloaded. */
+export async function backUpShop(session: Session): Promise<void> {
+  const db = session.db;
+  if (!db) return;
+  const backup = await makeBackup(db, { shopName: session.shopName, deviceName: session.deviceName, now: session.platform.clock.now() });
+  await deliverFile(session, { name: backup.name, mime: BACKUP_MIME, bytes: backup.bytes }, 'Shop backup', true);
+}
+
+/** Opens a backup file apart from the shop's data and says whether it is whole. */
+export async function checkBackupFile(session: Session): Promise<void> {
+  const file = await pickFile('.zip,application/zip');
+  if (!file) return;
+  let result: BackupCheck;
+  try {
+    result = await checkBackup(new Uint8Array(await file.arrayBuffer()), session.platform.sqlite);
+  } catch (err) {
+    console.error('The backup could not be checked', err);
+    return toast('This file could not be read.');
+  }
+  await showDialog((close) => <BackupCheckDialog fileName={file.name} result={result} close={close} />);
+}
+
+const TABLE_LABELS: Partial<Record<string, string>> = {
+  products: 'Products',
+  customers: 'Customers',
+  sales: 'Sales',
+  suppliers: 'Suppliers',
+  cash_entries: 'Cash entries',
+  stock_moves: 'Stock moves',
+};
+
+function BackupCheckDialog({ fileName, result, close }: { fileName: string; result: BackupCheck; close: () => void }): ReactNode {
+  const m = result.manifest;
+  return (
+    <CloseDialog titleId="backup-check-title" title={result.ok ? 'The backup is good' : 'The backup cannot be used'} close={close}>
+      <Typography sx={{ fontWeight: 600, overflowWrap: 'anywhere' }}>{isolate(fileName)}</Typography>
+      {!result.ok && <Text text={result.reason} color="error" sx={{ mt: 1 }} data-testid="backup-check-reason" />}
+      {m && (
+        <>
+          <Typography variant="body2" sx={{ mt: 1 }}>
+            {tr('Made %1 on %2')
+              .replace('%1', () => `${fmtDate(m.created_at)} ${fmtTime(m.created_at)}`)
+              .replace('%2', () => isolate(m.device_name))}
+          </Typography>
+          <Typography variant="body2">{isolate(m.shop_name)}</Typography>
+          {result.ok && (
+            <Typography variant="body2" sx={{ mt: 1 }} data-testid="backup-check-counts">
+              {SYNC_TABLE_NAMES.filter((t) => TABLE_LABELS[t])
+                .map((t) => `${tr(TABLE_LABELS[t]!)}: ${m.counts[t] ?? 0}`)
+                .join('  •  ')}
+            </Typography>
+          )}
+        </>
+      )}
+    </CloseDialog>
+  );
+}
+
+/** The calling code chat links put before local numbers; the device keeps it. */
+export const countryCode = (session: Session): string => session.prefs.getString(COUNTRY_CODE_PREF) ?? DEFAULT_COUNTRY_CODE;
+
+export async function editCountryCode(session: Session): Promise<void> {
+  const code = await showDialog<string>((close) => (
+    <TextDialog
+      titleId="country-title"
+      title="Country calling code"
+      initial={`+${countryCode(session)}`}
+      input={{ inputMode: 'tel', dir: 'ltr' }}
+      read={countryCodeOf}
+      hint="Put before local numbers in WhatsApp messages"
+      invalidHint="Enter a code such as +92"
+      close={close}
+    />
+  ));
+  if (code !== undefined) await session.setPref(COUNTRY_CODE_PREF, code);
+}

@@ -1,2 +1,0 @@
-// Tests run the store on the same engine in-process; its files live in memory for the opener's life.
-export { NodeSqliteOpener as FakeSqliteOpener, NodeSqliteOpener, OoDriver } from './sqlite_node';

@@ -1,0 +1,206 @@
+import type { ReactNode } from 'react';
+import DeleteRounded from '@mui/icons-material/DeleteRounded';
+import EditRounded from '@mui/icons-material/EditRounded';
+import Avatar from '@mui/material/Avatar';
+import Box from '@mui/material/Box';
+import Card from '@mui/material/Card';
+import Fab from '@mui/material/Fab';
+import ListItem from '@mui/material/ListItem';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItemText from '@mui/material/ListItemText';
+import Typography from '@mui/material/Typography';
+import { alpha } from '@mui/material/styles';
+import { fmtTime, money, tr } from '../core/i18n';
+import { SyncBadge } from './sync_badge';
+import { Text } from './text';
+import { TitleBar } from './title_bar';
+import { SearchField } from './search_field';
+import { TipButton } from './tip_button';
+
+// The customer and supplier screens: a searchable list with balances, and a detail page with the ledger.
+
+export const amountSx = { fontWeight: 700, whiteSpace: 'nowrap', unicodeBidi: 'isolate' } as const;
+
+/** The list page: title, search box, the list, and the add button floating over its end. */
+export function ContactListPage({
+  testId,
+  title,
+  search,
+  onSearch,
+  addIcon,
+  addLabel,
+  onAdd,
+  children,
+}: {
+  testId: string;
+  title: string;
+  search: string;
+  onSearch: (search: string) => void;
+  addIcon: ReactNode;
+  addLabel: string;
+  onAdd: () => void;
+  children: ReactNode;
+}): ReactNode {
+  return (
+    <Box sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column' }} data-testid={testId}>
+      <TitleBar title={title} actions={<SyncBadge />} />
+      <Box sx={{ px: 2, pt: 1.5, pb: 1, width: '100%', maxWidth: 900, mx: 'auto', boxSizing: 'border-box' }}>
+        <SearchField label="Search name or phone" value={search} onChange={onSearch} />
+      </Box>
+      <Box sx={{ pb: 12, flex: 1, display: 'flex', flexDirection: 'column', width: '100%', maxWidth: 900, mx: 'auto', boxSizing: 'border-box' }}>
+        {children}
+      </Box>
+      <Fab variant="extended" color="primary" onClick={onAdd} sx={{ position: 'sticky', bottom: 24, mt: -10, alignSelf: 'flex-end', mx: 3, mb: 3 }}>
+        {addIcon}
+        {tr(addLabel)}
+      </Fab>
+    </Box>
+  );
+}
+
+/** One person or firm in the list: icon, name, phone and what is owed; opens its detail. */
+export function ContactRow({
+  testId,
+  icon,
+  name,
+  phone,
+  wrapName,
+  divider,
+  onOpen,
+  children,
+}: {
+  testId: string;
+  icon: ReactNode;
+  name: string;
+  phone: string;
+  /** Long names wrap instead of being cut short. */
+  wrapName?: boolean;
+  divider: boolean;
+  onOpen: () => void;
+  children?: ReactNode;
+}): ReactNode {
+  return (
+    <ListItem disablePadding divider={divider} data-testid={testId}>
+      <ListItemButton onClick={onOpen} sx={{ gap: 2 }}>
+        <Avatar sx={{ bgcolor: (t) => alpha(t.palette.primary.main, 0.12), color: 'primary.main' }}>{icon}</Avatar>
+        <ListItemText
+          primary={
+            <Box component="span" dir="auto" sx={{ display: 'block', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+              {name}
+            </Box>
+          }
+          secondary={
+            phone ? (
+              <Box component="span" dir="ltr" sx={{ unicodeBidi: 'isolate' }}>
+                {phone}
+              </Box>
+            ) : null
+          }
+          slotProps={{ primary: wrapName ? { sx: { fontWeight: 600, overflowWrap: 'anywhere' } } : { sx: { fontWeight: 600 }, noWrap: true } }}
+        />
+        {children}
+      </ListItemButton>
+    </ListItem>
+  );
+}
+
+/** The balance at the end of a list row: a word, then the amount when there is one. */
+export function BalanceTag({ text, amount, color }: { text: string; amount: number | null; color: string }): ReactNode {
+  return (
+    <Typography data-testid="balance-tag" sx={{ ...amountSx, color }}>
+      {tr(text)}
+      {amount !== null && (
+        <>
+          {' '}
+          <Box component="span" dir="ltr">
+            {money(amount)}
+          </Box>
+        </>
+      )}
+    </Typography>
+  );
+}
+
+/** The detail page: name in the title with edit and delete, then the page's own content. */
+export function ContactDetailPage({
+  testId,
+  title,
+  editLabel,
+  onEdit,
+  onDelete,
+  children,
+}: {
+  testId: string;
+  title: string;
+  editLabel: string;
+  onEdit: () => void;
+  onDelete: () => void;
+  children: ReactNode;
+}): ReactNode {
+  return (
+    <Box sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column' }} data-testid={testId}>
+      <TitleBar
+        title={title}
+        actions={
+          <>
+            <TipButton label={editLabel} onClick={onEdit}>
+              <EditRounded />
+            </TipButton>
+            <TipButton label="Delete" onClick={onDelete}>
+              <DeleteRounded />
+            </TipButton>
+          </>
+        }
+      />
+      <Box sx={{ p: 2, pb: 4, width: '100%', maxWidth: 720, mx: 'auto', boxSizing: 'border-box', display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+        {children}
+      </Box>
+    </Box>
+  );
+}
+
+/** The balance at the head of a detail page, with the phone and address under its title. */
+export function BalanceCard({ title, place, amount, color }: { title: string; place: string; amount: string; color: string }): ReactNode {
+  return (
+    <Card variant="outlined" sx={{ p: 2, m: 0, display: 'flex', alignItems: 'center', gap: 2 }} data-testid="balance-card">
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Text text={title} variant="subtitle1" sx={{ fontWeight: 600 }} />
+        {place && (
+          <Typography variant="body2" color="text.secondary" sx={{ overflowWrap: 'anywhere', whiteSpace: 'pre-wrap' }}>
+            {place}
+          </Typography>
+        )}
+      </Box>
+      <Typography dir="ltr" data-testid="detail-balance" sx={{ ...amountSx, fontSize: 26, color }}>
+        {amount}
+      </Typography>
+    </Card>
+  );
+}
+
+/** One ledger line: what added to the balance is shown with a plus, what paid it off with a minus. */
+export function LedgerEntry({
+  label,
+  ts,
+  added,
+  paid,
+  addedColor,
+  paidColor,
+}: {
+  label: string;
+  ts: number;
+  added: number;
+  paid: number;
+  addedColor: string;
+  paidColor: string;
+}): ReactNode {
+  const adds = added > 0;
+  return (
+    <ListItem divider data-testid="ledger-line" sx={{ px: 0.5 }}>
+      <ListItemText primary={label} secondary={fmtTime(ts)} slotProps={{ primary: { sx: { fontWeight: 500 } } }} />
+      <Typography dir="ltr" sx={{ ...amountSx, color: adds ? addedColor : paidColor }}>
+        {adds ? `+${money(added)}` : `-${money(paid)}`}
+      </Typography>
+    </ListItem>
+  );
+}

@@ -1,0 +1,103 @@
+import { SYNC_TABLES, type SyncTable } from '@pellu/protocol';
+import { describe, expect, it } from 'vitest';
+import type {
+  CustomerLedgerRow,
+  CustomerWithBalance,
+  ProductBarcodeRow,
+  ProductWithStock,
+  PurchaseListRow,
+  SaleLineRow,
+  SaleListRow,
+  Stored,
+  SupplierLedgerRow,
+  SupplierWithBalance,
+} from '../../../src/core/db/rows';
+import { productsForExport, productsWithBarcode, saleLinesBetween } from '../../../src/core/db/transfer';
+import { makeProduct, openSellStore, sellLines } from '../../helpers/sell_fixture';
+
+// The reads' row types are written beside their SQL, not checked against it by the compiler:
+// this holds the two together. The expected keys are given as records of the type's keys, so a
+// key added to a type fails to compile here, and a column the SQL adds, drops or renames fails the test.
+type Keys<R> = Record<keyof R & string, true>;
+const keysOf = <R>(keys: Keys<R>): string[] => Object.keys(keys).sort();
+/** A stored record's columns and those a read computes beside them. */
+const stored = <T extends SyncTable, R extends Stored<T> = Stored<T>>(table: T, computed?: Keys<Omit<R, keyof Stored<T>>>): string[] =>
+  ['id', 'updated_at', 'synced', ...SYNC_TABLES[table], ...Object.keys(computed ?? {})].sort();
+const columnsOf = async (rows: Promise<object[]> | Promise<object | null>): Promise<string[]> => {
+  const got = await rows;
+  const row = Array.isArray(got) ? got[0] : got;
+  if (!row) throw new Error('the read gave no row');
+  return Object.keys(row).sort();
+};
+
+describe('the store reads', () => {
+  it('give the columns their row types name', async () => {
+    const { db } = await openSellStore();
+    await db.saveProduct(makeProduct('p1', 100, { barcode: '111' }), true, 5);
+    const customer = await db.saveCustomer({ name: 'Ali' });
+    const supplier = await db.saveSupplier({ name: 'Bilal' });
+    const sale = String((await db.completeSale('', customer, sellLines([makeProduct('p1', 100), 2]), 'Cash', false, 0, 0, 0)).id);
+    const [item] = await db.saleItems(sale);
+    await db.returnItems(sale, { [item!.id]: 1 }, '', true);
+    await db.addCash('other_income', true, '', 10);
+    await db.addPurchase('p1', 3, 40, supplier, 0, '');
+    await db.saveStaff({ name: 'Sana' });
+    await db.saveSetting('shop_name', 'Asma Store');
+
+    expect({
+      products: await columnsOf(db.products()),
+      productByBarcode: await columnsOf(db.productByBarcode('111')),
+      productsForExport: await columnsOf(productsForExport(db)),
+      customers: await columnsOf(db.customers()),
+      suppliers: await columnsOf(db.suppliers()),
+      sales: await columnsOf(db.sales(0, Number.MAX_SAFE_INTEGER)),
+      saleItems: await columnsOf(db.saleItems(sale)),
+      saleReturns: await columnsOf(db.saleReturns(sale)),
+      cashEntries: await columnsOf(db.cashEntries(0, Number.MAX_SAFE_INTEGER)),
+      staffList: await columnsOf(db.staffList()),
+      settingsRow: await columnsOf(db.settingsRow()),
+    }).toEqual({
+      products: stored<'products', ProductWithStock>('products', { qty: true }),
+      productByBarcode: stored<'products', ProductWithStock>('products', { qty: true }),
+      productsForExport: stored<'products', ProductWithStock>('products', { qty: true }),
+      customers: stored<'customers', CustomerWithBalance>('customers', { balance: true }),
+      suppliers: stored<'suppliers', SupplierWithBalance>('suppliers', { balance: true }),
+      sales: stored<'sales', SaleListRow>('sales', { customer_name: true, voided: true, returned: true, over_returned: true }),
+      saleItems: stored('sale_items'),
+      saleReturns: stored('sale_returns'),
+      cashEntries: stored('cash_entries'),
+      staffList: stored('staff'),
+      settingsRow: stored('settings'),
+    });
+    expect({
+      customerLedger: await columnsOf(db.customerLedger(customer)),
+      supplierLedger: await columnsOf(db.supplierLedger(supplier)),
+      purchaseHistory: await columnsOf(db.purchaseHistory()),
+      productsWithBarcode: await columnsOf(productsWithBarcode(db)),
+      saleLinesBetween: await columnsOf(saleLinesBetween(db, 0, Number.MAX_SAFE_INTEGER)),
+    }).toEqual({
+      customerLedger: keysOf<CustomerLedgerRow>({ ts: true, label: true, due: true, received: true }),
+      supplierLedger: keysOf<SupplierLedgerRow>({ ts: true, label: true, owed: true, paid_out: true }),
+      purchaseHistory: keysOf<PurchaseListRow>({ updated_at: true, qty: true, cost: true, total: true, paid: true, name: true, unit: true, supplier: true }),
+      productsWithBarcode: keysOf<ProductBarcodeRow>({ id: true, name: true, barcode: true, qty: true }),
+      saleLinesBetween: keysOf<SaleLineRow>({
+        ts: true,
+        invoice_no: true,
+        payment_method: true,
+        cashier: true,
+        customer_name: true,
+        name: true,
+        qty: true,
+        price: true,
+        cost: true,
+        subtotal: true,
+        discount: true,
+        tax: true,
+        total: true,
+        paid: true,
+        voided: true,
+        returned_qty: true,
+      }),
+    });
+  });
+});
