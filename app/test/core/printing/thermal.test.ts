@@ -278,11 +278,12 @@ describe('a printer that is forgotten, stalls or is asked for twice at once', ()
     ['a forgotten printer is left for the print tap: no chooser while the dialog opens', true, ['regrant ble:p1 MPT-II', 'connect ble:p1'], 1],
   ])('%s', async (_name, forgotten, connects, written) => {
     if (forgotten) env.bluetooth.forgotten.add('ble:p1');
+    const reached = (): string[] => env.bluetooth.log.filter((l) => l.startsWith('connect') || l.startsWith('regrant'));
     preparePrinting(session);
-    await new Promise((r) => setTimeout(r, 50));
-    expect(env.bluetooth.log.filter((l) => l.startsWith('connect') || l.startsWith('regrant'))).toEqual(forgotten ? [] : ['connect ble:p1']);
+    if (!forgotten) await vi.waitFor(() => expect(reached()).toEqual(['connect ble:p1']));
+    // The receipt's job waits for the prepared one: a connection or chooser opened ahead of it would come first here.
     expect(await printReceipt(session, receiptSale, lines)).toBeNull();
-    expect(env.bluetooth.log.filter((l) => l.startsWith('connect') || l.startsWith('regrant'))).toEqual(connects);
+    expect(reached()).toEqual(connects);
     expect(env.bluetooth.written).toHaveLength(written);
   });
 

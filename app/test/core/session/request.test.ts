@@ -15,9 +15,10 @@ interface Seen {
 }
 type Handler = (req: IncomingMessage, res: ServerResponse, body: string) => void;
 
-// The time-limit tests run the limits at a twentieth (GET 1 s, POST 1.5 s, the logout call 0.5 s);
-// the margins either side stay wide enough for a loaded machine.
+// The time-limit tests run the limits at a twentieth (GET 1 s, POST 1.5 s, the logout call 0.5 s),
+// the GET-against-POST one at a tenth (GET 2 s, POST 3 s: the POST's answer has a second to arrive).
 const LIMIT_SCALE = 0.05;
+const SLOW_LIMIT_SCALE = 0.1;
 
 let server: Server;
 let base: string;
@@ -176,13 +177,19 @@ describe('Session.request', () => {
   });
 
   it('a GET slower than its limit fails as "network" while a POST gets longer', async () => {
+    // Both are asked at once and answered only once the GET has run into its limit, so the POST has
+    // by then waited longer than a GET may.
+    let getFailed!: () => void;
+    const answer = new Promise<void>((resolve) => (getFailed = resolve));
     handlers.set('slow', (_req, res) => {
-      setTimeout(() => json(res, 200, { ok: true }), 1_250);
+      void answer.then(() => json(res, 200, { ok: true }));
     });
-    const { session } = await core(true, LIMIT_SCALE);
+    const { session } = await core(true, SLOW_LIMIT_SCALE);
+    const post = session.request('POST', 'slow', {});
     const err = await failure(session.request('GET', 'slow'));
+    getFailed();
     expect([err.message, err.error, err.isNetwork]).toEqual(['No internet connection', 'network', true]);
-    expect(await session.request('POST', 'slow', {})).toEqual({ ok: true });
+    expect(await post).toEqual({ ok: true });
   });
 
   it('an unreachable server fails as "network"', async () => {
