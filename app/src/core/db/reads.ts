@@ -1,9 +1,16 @@
+import type { SyncTable } from '@pellu/protocol';
+import type { AppDb } from './app_db';
+
+/** A table of the store: the synchronised ones and the device's own. */
+type StoreTable = SyncTable | 'till_bills';
+
 /**
  * The tables each store operation reads, for live views: a view reloads only after a write to one
  * of the tables its loader's operations read. An operation missing here counts as reading every
- * table, so a new one is never left stale, only reloaded too often.
+ * table, so a new one is never left stale, only reloaded too often. Keyed by the store's own
+ * operation names: a renamed or removed one fails to compile here.
  */
-export const TABLES_READ: Readonly<Record<string, readonly string[]>> = {
+export const TABLES_READ = {
   // Stock comes from stock_totals, written only together with stock_moves.
   products: ['products', 'stock_moves'],
   categories: ['products'],
@@ -37,4 +44,4 @@ export const TABLES_READ: Readonly<Record<string, readonly string[]>> = {
   accountId: [],
   changes: [],
   then: [],
-};
+} satisfies Partial<Record<keyof AppDb | 'then', readonly StoreTable[]>>;

@@ -80,7 +80,7 @@ describe('change notification by table', () => {
   it('names, for every read a screen uses, each table its statements read', async () => {
     const s = await shop();
     const sql = recordSql(s.db);
-    const reads: Array<[string, (db: AppDb) => Promise<unknown>]> = [
+    const reads: Array<[keyof typeof TABLES_READ, (db: AppDb) => Promise<unknown>]> = [
       ['products', (db) => db.products({ search: 'te', lowOnly: true })],
       ['products', (db) => db.products()],
       ['products', (db) => db.products({ lowOnly: true })],
@@ -113,7 +113,8 @@ describe('change notification by table', () => {
     for (const [name, read] of reads) {
       sql.length = 0;
       await read(s.db);
-      const unnamed = [...new Set(sql.flatMap(tablesIn))].filter((t) => !(TABLES_READ[name] ?? []).includes(t));
+      const named: readonly string[] = TABLES_READ[name];
+      const unnamed = [...new Set(sql.flatMap(tablesIn))].filter((t) => !named.includes(t));
       if (unnamed.length > 0) missing[name] = unnamed;
     }
     expect(missing).toEqual({});
