@@ -1,4 +1,4 @@
-import { SendError, type Message, type Provider } from './index';
+import { SendError, type Message, type Provider } from './types';
 
 const TIMEOUT_MS = 10_000;
 

@@ -4,39 +4,9 @@ import type { MailSettings, SmsSettings } from '../config';
 import { OutboxProvider } from './outbox';
 import { HttpSmsProvider } from './http_sms';
 import { SmtpProvider } from './smtp';
+import type { Messenger, Provider } from './types';
 
-export interface Message {
-  channel: 'sms' | 'email';
-  /** Normalised phone number or email address. */
-  to: string;
-  /** "code" for one-time codes, or the sms/send kind. */
-  kind: string;
-  text: string;
-  subject?: string;
-  accountId?: number | null;
-  /** The one-time code inside the text, for the development outbox only. */
-  code?: string;
-  /** The code request a code message belongs to. */
-  requestId?: string;
-}
-
-export interface Provider {
-  send(msg: Message): Promise<void>;
-}
-
-/** A provider's refusal; `undeliverable` when the destination itself was refused. */
-export class SendError extends Error {
-  constructor(
-    message: string,
-    readonly undeliverable = false,
-  ) {
-    super(message);
-  }
-}
-
-export interface Messenger {
-  send(msg: Message): Promise<void>;
-}
+export { SendError, type Messenger } from './types';
 
 export function createMessenger(
   db: Db,

@@ -1,6 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from '../db';
-import type { Message, Provider } from './index';
+import type { Message, Provider } from './types';
 
 /** Keeps messages in the database instead of sending them; development mode also logs them so a local user can read a code. */
 export class OutboxProvider implements Provider {

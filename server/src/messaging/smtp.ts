@@ -1,5 +1,5 @@
 import nodemailer, { type Transporter } from 'nodemailer';
-import { SendError, type Message, type Provider } from './index';
+import { SendError, type Message, type Provider } from './types';
 
 export class SmtpProvider implements Provider {
   private readonly transport: Transporter;
