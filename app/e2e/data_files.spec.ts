@@ -1,6 +1,8 @@
 import { expect, test, type Download, type Page } from '@playwright/test';
 import { readFile } from 'node:fs/promises';
+import { unzipSync, zipSync } from 'fflate';
 import { readSheet } from '../src/core/data/spreadsheet';
+import { NodeSqliteOpener } from '../src/platform/sqlite/node';
 import { openSignedInShop } from './pages/home';
 import { SellPage, type Lang } from './pages/sell';
 import { ShopPage, shotsDir } from './pages/shop';
@@ -34,6 +36,23 @@ async function recordShares(page: Page): Promise<void> {
       },
     });
   });
+}
+
+/** The backup with one byte of its database changed, its sales table an endless view, and a zip bomb; with the refusal each gets. */
+async function craftedBackups(good: Uint8Array): Promise<[Uint8Array, string][]> {
+  const files = unzipSync(good);
+  const dbName = Object.keys(files).find((f) => f.endsWith('.db'))!;
+  const changed = good.slice();
+  changed[changed.length - 3000] = changed[changed.length - 3000]! ^ 0xff;
+  const copy = await new NodeSqliteOpener().openImage(files[dbName]!);
+  await copy.exec('DROP TABLE sales; CREATE VIEW sales AS WITH RECURSIVE n(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM n) SELECT x FROM n');
+  const endless = zipSync({ ...files, [dbName]: await copy.exportImage() });
+  const bomb = zipSync({ ...files, 'padding.bin': new Uint8Array(300 << 20) });
+  return [
+    [changed, 'The backup file is damaged or cut short.'],
+    [endless, 'The backup holds parts a backup of this app never has.'],
+    [bomb, 'The backup file unpacks to more than a backup can hold.'],
+  ];
 }
 
 const shares = (page: Page) => page.evaluate(() => (window as unknown as { __shares: { names: string[]; types: string[]; sizes: number[] }[] }).__shares);
@@ -201,5 +220,23 @@ for (const lang of ['en', 'ur'] as const) {
     await expect(check.getByTestId('backup-check-counts')).toContainText(`${s.say('Products')}: 5`);
     await expect(check.getByTestId('backup-check-counts')).toContainText(`${s.say('Sales')}: 1`);
     await s.shot('backup-check');
+    await page.keyboard.press('Escape');
+
+    // Crafted files are refused in their own worker, and the shop's store goes on: a sale right after is saved.
+    for (const [bytes, reason] of await craftedBackups(Buffer.from(base64, 'base64'))) {
+      const choosing = page.waitForEvent('filechooser');
+      await page.getByTestId('setting-Check a backup file').click();
+      await (await choosing).setFiles({ name, mimeType: 'application/zip', buffer: Buffer.from(bytes) });
+      const refused = page.getByRole('dialog', { name: s.say('The backup cannot be used') });
+      await expect(refused.getByTestId('backup-check-reason')).toHaveText(s.say(reason));
+      await page.keyboard.press('Escape');
+      await expect(refused).toHaveCount(0);
+    }
+    await s.open('Sell');
+    await sell.product('Basmati Rice').click();
+    const again = await sell.pay();
+    await again.getByRole('button', { name: s.say('Complete sale') }).click();
+    await expect(again).toHaveCount(0);
+    await expect(page.getByRole('button', { name: s.say('Share receipt'), exact: true })).toBeVisible();
   });
 }

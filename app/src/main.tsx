@@ -8,6 +8,7 @@ import { initWindow } from './core/fullscreen';
 import { I18n } from './core/i18n';
 import { keepTillBills } from './core/sales/till_keeper';
 import { Session } from './core/session';
+import { WebIsolated } from './platform/isolated/web';
 import { acquireTabLock } from './platform/sqlite/tab_lock_web';
 import { createWebPlatform } from './platform/web';
 import type { Platform } from './platform';
@@ -32,6 +33,7 @@ export async function main(container: HTMLElement): Promise<AppObjects | null> {
   // 2.
   await initWindow();
   const platform = createWebPlatform();
+  platform.isolated = new WebIsolated(startFileWorker);
   watchVirtualPrinter(platform.printing.virtual);
   registerServiceWorker();
   // Both questions to the browser are asked at once: each is a round trip to it.
@@ -71,6 +73,9 @@ export async function main(container: HTMLElement): Promise<AppObjects | null> {
   );
   return objects;
 }
+
+/** A worker for one job on a file from outside the app. */
+const startFileWorker = (): Worker => new Worker(new URL('./file_worker.ts', import.meta.url), { type: 'module' });
 
 async function hasFileStorage(): Promise<boolean> {
   if (typeof Worker === 'undefined' || typeof navigator.storage?.getDirectory !== 'function') return false;

@@ -6,6 +6,7 @@ import type { Connectivity } from './connectivity';
 import type { Digest } from './digest';
 import type { FileShare } from './file_share';
 import type { Http } from './http';
+import type { Isolated } from './isolated';
 import type { Ids } from './ids';
 import type { Preferences } from './preferences';
 import type { Printing } from './printing';
@@ -32,4 +33,6 @@ export interface Platform {
   clipboard?: Clipboard;
   /** Files out of the app: share sheet or download. */
   files?: FileShare;
+  /** Jobs on files from outside the app, each in a worker of its own; absent in-process (tests read them inline). */
+  isolated?: Isolated;
 }

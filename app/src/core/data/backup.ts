@@ -2,6 +2,7 @@ import { SYNC_TABLE_NAMES, type SyncTable } from '@pellu/protocol';
 import type { SqlDriver, SqlOpener } from '../../platform/sqlite';
 import type { AppDb } from '../db';
 import { SCHEMA_VERSION } from '../db/schema';
+import { readZip, ZipRefusedError, type ZipLimits, type ZipProblem } from '../../lib/untrusted_zip';
 
 // A backup is one zip file: the account's database as SQLite wrote it, and a manifest saying
 // when, from which device, and how many rows of each table it holds.
@@ -86,35 +87,76 @@ function readManifest(bytes: Uint8Array | undefined): BackupManifest | null {
   }
 }
 
-/** Opens a backup apart from the shop's own files and checks that its database is whole and holds what its manifest says. */
-export async function checkBackup(bytes: Uint8Array, opener: SqlOpener): Promise<BackupCheck> {
-  const { unzipSync } = await import('fflate');
+/** What a backup may unpack to: a second-year shop's store is tens of megabytes; the database is stored, not packed. */
+const BACKUP_ZIP_LIMITS: ZipLimits = { maxTotalBytes: 1 << 30, maxRatio: 50, maxEntries: 16 };
+
+const NOT_A_BACKUP = 'This is not a backup file.';
+const DAMAGED_FILE = 'The backup file is damaged or cut short.';
+const TOO_BIG = 'The backup file unpacks to more than a backup can hold.';
+const FOREIGN_PARTS = 'The backup holds parts a backup of this app never has.';
+const CANNOT_OPEN = 'The database in the backup cannot be opened.';
+
+const ZIP_REASONS: Record<ZipProblem, string> = { 'not-zip': NOT_A_BACKUP, 'too-big': TOO_BIG, damaged: DAMAGED_FILE };
+
+/** Unpacks a backup and checks its manifest; the image is not opened yet. */
+function unpackBackup(
+  bytes: Uint8Array,
+): { ok: true; manifest: BackupManifest; image: Uint8Array } | { ok: false; reason: string; manifest: BackupManifest | null } {
   let files: Record<string, Uint8Array>;
   try {
-    files = unzipSync(bytes);
-  } catch {
-    return { ok: false, reason: 'This is not a backup file.', manifest: null };
+    files = readZip(bytes, BACKUP_ZIP_LIMITS);
+  } catch (err) {
+    if (err instanceof ZipRefusedError) return { ok: false, reason: ZIP_REASONS[err.problem], manifest: null };
+    throw err;
   }
   const manifest = readManifest(files[MANIFEST_NAME]);
-  if (!manifest) return { ok: false, reason: 'This is not a backup file.', manifest: null };
+  if (!manifest) return { ok: false, reason: NOT_A_BACKUP, manifest: null };
   if (manifest.format > BACKUP_FORMAT) return { ok: false, reason: 'This backup was made by a newer version of the app.', manifest };
   const image = files[manifest.db_file];
   if (!image) return { ok: false, reason: 'The backup has no database in it.', manifest };
+  return { ok: true, manifest, image };
+}
+
+/**
+ * Checks an opened backup database: its schema is read before anything of it runs, and a view
+ * (which a store never has, and which could run without end where a table is read) refuses it.
+ * The store's own triggers are there, but reads never fire them and the untrusted opener turns
+ * them off.
+ */
+async function checkImage(copy: SqlDriver, manifest: BackupManifest): Promise<string | null> {
+  await copy.exec('PRAGMA trusted_schema = OFF');
+  const parts = await copy.query("SELECT type, name FROM sqlite_schema WHERE type = 'view' OR (type = 'table' AND name IN (SELECT value FROM json_each(?)))", [
+    JSON.stringify(SYNC_TABLE_NAMES),
+  ]);
+  if (parts.some((p) => p.type !== 'table')) return FOREIGN_PARTS;
+  if (parts.length !== SYNC_TABLE_NAMES.length) return 'The database in the backup is damaged.';
+  const check = await copy.query('PRAGMA quick_check');
+  if (String(check[0]?.quick_check ?? '') !== 'ok') return 'The database in the backup is damaged.';
+  const counts = await countRows(copy);
+  const differs = SYNC_TABLE_NAMES.some((t) => counts[t] !== Number(manifest.counts[t] ?? 0));
+  if (differs) return 'The backup does not hold what its manifest lists.';
+  return null;
+}
+
+/**
+ * Opens a backup apart from the shop's own files and checks that its database is whole and holds
+ * what its manifest says. The opener must be one for untrusted files (see the backup worker).
+ */
+export async function checkBackup(bytes: Uint8Array, opener: SqlOpener): Promise<BackupCheck> {
+  const unpacked = unpackBackup(bytes);
+  if (!unpacked.ok) return unpacked;
+  const { manifest, image } = unpacked;
   let copy: SqlDriver;
   try {
     copy = await opener.openImage(image);
   } catch {
-    return { ok: false, reason: 'The database in the backup cannot be opened.', manifest };
+    return { ok: false, reason: CANNOT_OPEN, manifest };
   }
   try {
-    const check = await copy.query('PRAGMA quick_check');
-    if (String(check[0]?.quick_check ?? '') !== 'ok') return { ok: false, reason: 'The database in the backup is damaged.', manifest };
-    const counts = await countRows(copy);
-    const differs = SYNC_TABLE_NAMES.some((t) => counts[t] !== Number(manifest.counts[t] ?? 0));
-    if (differs) return { ok: false, reason: 'The backup does not hold what its manifest lists.', manifest };
-    return { ok: true, manifest };
+    const problem = await checkImage(copy, manifest);
+    return problem === null ? { ok: true, manifest } : { ok: false, reason: problem, manifest };
   } catch {
-    return { ok: false, reason: 'The database in the backup cannot be opened.', manifest };
+    return { ok: false, reason: CANNOT_OPEN, manifest };
   } finally {
     await copy.close();
   }

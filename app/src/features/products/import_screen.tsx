@@ -34,7 +34,8 @@ import {
   type ImportSummary,
   type Refusal,
 } from '../../core/data/product_import';
-import { CSV_MIME, XLSX_MIME, firstVisibleSheet, formatOfName, isBlankRow, readWorkbook, writeSheet, type Sheet } from '../../core/data/spreadsheet';
+import { CSV_MIME, XLSX_MIME, firstVisibleSheet, formatOfName, isBlankRow, writeSheet, type Sheet } from '../../core/data/spreadsheet';
+import { readWorkbookApart } from '../../core/data/untrusted_files';
 import { fileFailureText, isolate, pickFile } from '../reports/file_parts';
 import { useSession } from '../../ui/shared';
 import { Text } from '../../ui/text';
@@ -96,7 +97,7 @@ export function ImportScreen(): ReactNode {
     if (!format) return toast('Choose a .csv or .xlsx file.');
     setBusy(true);
     try {
-      const sheets = await readWorkbook(new Uint8Array(await file.arrayBuffer()), format);
+      const sheets = await readWorkbookApart(session.platform, new Uint8Array(await file.arrayBuffer()), format);
       if (!shown.current) return;
       const next = mapStepOf(file.name, sheets, firstVisibleSheet(sheets));
       if (!next) return toast('The file has no rows under its titles.');

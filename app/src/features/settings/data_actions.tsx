@@ -2,7 +2,8 @@ import type { ReactNode } from 'react';
 import Typography from '@mui/material/Typography';
 import { SYNC_TABLE_NAMES } from '@pellu/protocol';
 import { COUNTRY_CODE_PREF, DEFAULT_COUNTRY_CODE, countryCodeOf } from '../../core/chat_link';
-import { BACKUP_MIME, checkBackup, makeBackup, type BackupCheck } from '../../core/data/backup';
+import { BACKUP_MIME, makeBackup, type BackupCheck } from '../../core/data/backup';
+import { checkBackupApart } from '../../core/data/untrusted_files';
 import { fmtDate, fmtTime, tr } from '../../core/i18n';
 import type { Session } from '../../core/session';
 import { deliverFile, isolate, pickFile } from '../reports/file_parts';
@@ -26,7 +27,7 @@ export async function checkBackupFile(session: Session): Promise<void> {
   if (!file) return;
   let result: BackupCheck;
   try {
-    result = await checkBackup(new Uint8Array(await file.arrayBuffer()), session.platform.sqlite);
+    result = await checkBackupApart(session.platform, new Uint8Array(await file.arrayBuffer()));
   } catch (err) {
     console.error('The backup could not be checked', err);
     return toast('This file could not be read.');

@@ -16,3 +16,20 @@ export function deserializeImage(sqlite3: Sqlite3, db: OoDb, bytes: Uint8Array):
   );
   db.checkRc(rc);
 }
+
+/**
+ * Settings for a database from outside the app: nothing in its schema runs (no views, no
+ * triggers, no functions the schema names), and no statement can change the file's structure
+ * behind the engine's back.
+ */
+export function hardenConnection(sqlite3: Sqlite3, db: OoDb): void {
+  const c = sqlite3.capi;
+  for (const [op, on] of [
+    [c.SQLITE_DBCONFIG_DEFENSIVE, 1],
+    [c.SQLITE_DBCONFIG_ENABLE_VIEW, 0],
+    [c.SQLITE_DBCONFIG_ENABLE_TRIGGER, 0],
+    [c.SQLITE_DBCONFIG_TRUSTED_SCHEMA, 0],
+  ] as const) {
+    db.checkRc(c.sqlite3_db_config(db.pointer!, op, on, 0));
+  }
+}
