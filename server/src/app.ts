@@ -53,10 +53,13 @@ function envelopeFor(err: FastifyError | ApiError): { status: number; error: str
 
 /** Serves the API under /api and, when given, the built app at "/". */
 export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
+  const level = config.logLevel ?? 'info';
   const app = Fastify({
+    // Two lines per request come to gigabytes a day on a busy server; the proxy's access log has them.
+    disableRequestLogging: level !== 'debug' && level !== 'trace',
     logger: config.logger
       ? {
-          level: 'info',
+          level,
           // Paths only: a query string can carry a phone number.
           serializers: { req: (req: { method: string; url: string }) => ({ method: req.method, url: req.url.split('?')[0] }) },
           ...(config.logStream ? { stream: config.logStream } : {}),
@@ -162,9 +165,11 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
       // The build writes .br and .gz copies beside each file; sent when the browser takes them.
       preCompressed: true,
       // Built assets carry a content hash in their name; everything else (index.html, the service worker) is revalidated.
-      setHeaders: (reply, path) => {
+      setHeaders: (res, path) => {
         const hashed = /[.-][A-Za-z0-9_-]{8,}\.(js|css|woff2?|ttf|wasm|png|svg)$/.test(basename(path)) && path.includes('/assets/');
-        reply.header('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
+        res.setHeader('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
+        // The answer depends on the encodings the browser takes (the .br and .gz copies), so caches keep them apart.
+        if (res.getHeader('vary') === undefined) res.setHeader('Vary', 'accept-encoding');
       },
     });
     app.setNotFoundHandler((req, reply) => {

@@ -39,6 +39,8 @@ export interface ServerConfig {
   /** Folder of the built app, served at "/"; none in API-only tests. */
   staticDir?: string;
   logger?: boolean;
+  /** Lowest level written when logging; a line per request only at debug and below. */
+  logLevel?: LogLevel;
   /** Where log lines go when logging (standard output otherwise). */
   logStream?: { write(line: string): void };
   /** Real PostgreSQL; PGlite is used when absent. */
@@ -70,6 +72,16 @@ export interface ServerConfig {
   sessionIdleDays?: number;
   /** Clock in epoch milliseconds (tests move it). */
   now?: () => number;
+}
+
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+type LogLevel = (typeof LOG_LEVELS)[number];
+
+function logLevel(raw: string | undefined): LogLevel {
+  if (raw === undefined || raw === '') return 'info';
+  const level = raw.toLowerCase() as LogLevel;
+  if (!LOG_LEVELS.includes(level)) throw new Error(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
+  return level;
 }
 
 export const DEFAULT_OTP: OtpFlags = { registration: false, new_device: false, login_otp: false, reset_sms: true, reset_email: true };
@@ -137,6 +149,7 @@ export function configFromEnv(env: Env = process.env): ServerConfig & { port: nu
     host: env.HOST ?? '0.0.0.0',
     staticDir: env.STATIC_DIR ?? fileURLToPath(new URL('../../app/dist', import.meta.url)),
     logger: true,
+    logLevel: logLevel(env.LOG_LEVEL),
     databaseUrl: env.DATABASE_URL || undefined,
     databaseSchema: env.DATABASE_SCHEMA || undefined,
     dataDir: env.DATA_DIR || './data',

@@ -4,7 +4,7 @@ import { configFromEnv } from '../src/config';
 describe('configFromEnv', () => {
   it('gives a first local run that needs no SMS', () => {
     const c = configFromEnv({});
-    expect(c).toMatchObject({ port: 8080, host: '0.0.0.0', dataDir: './data', devMode: false, sms: { provider: 'outbox' } });
+    expect(c).toMatchObject({ port: 8080, host: '0.0.0.0', dataDir: './data', devMode: false, sms: { provider: 'outbox' }, logLevel: 'info' });
     expect(c.otp).toEqual({ registration: false, new_device: false, login_otp: false, reset_sms: true, reset_email: true });
     expect(c.databaseUrl).toBeUndefined();
   });
@@ -28,6 +28,7 @@ describe('configFromEnv', () => {
       DATABASE_POOL_SIZE: '8',
       DATABASE_WAIT_SECONDS: '0',
       TRUST_PROXY: '127.0.0.1, 10.0.0.0/8',
+      LOG_LEVEL: 'WARN',
     });
     expect(c).toMatchObject({ databasePoolSize: 8, databaseWaitMs: 0, trustProxy: ['127.0.0.1', '10.0.0.0/8'] });
     expect(c).toMatchObject({
@@ -37,6 +38,7 @@ describe('configFromEnv', () => {
       scryptCost: 1024,
       limits: { codesPerHour: 3 },
       databaseUrl: 'postgres://x@127.0.0.1/db',
+      logLevel: 'warn',
     });
     expect(c.otp).toEqual({ registration: true, new_device: true, login_otp: true, reset_sms: false, reset_email: false });
     expect(c.sms).toMatchObject({ provider: 'http', httpUrl: 'http://127.0.0.1:9/sms', httpKey: 'k' });
@@ -47,6 +49,7 @@ describe('configFromEnv', () => {
     [{ SMS_PROVIDER: 'http' }, /SMS_HTTP_URL/],
     [{ PORT: 'eighty' }, /PORT/],
     [{ DATABASE_POOL_SIZE: '0' }, /DATABASE_POOL_SIZE/],
+    [{ LOG_LEVEL: 'verbose' }, /LOG_LEVEL/],
   ])('refuses %o', (env, message) => {
     expect(() => configFromEnv(env)).toThrow(message);
   });

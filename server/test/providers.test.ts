@@ -39,6 +39,8 @@ beforeAll(async () => {
   s = await startServer({
     devMode: false,
     logger: true,
+    // The most the log ever says: a line per request too.
+    logLevel: 'debug',
     logStream: { write: (line) => void logLines.push(line) },
     sms: { provider: 'http', httpUrl: gatewayUrl, httpKey: 'gateway-key-1' },
     otp: { login_otp: true },

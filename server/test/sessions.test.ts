@@ -86,6 +86,9 @@ describe('logs', () => {
     expect(res.statusCode).toBe(500);
     const log = lines.join('');
     expect(log).toContain('XX000');
+    // At the default level a request that went well writes nothing, one that failed one line.
+    expect(log).not.toContain('incoming request');
+    expect(lines.filter((l) => l.includes('"reqId"'))).toHaveLength(1);
     for (const secret of ['Basmati', 'Ali Khan', 'Zubair', token, 'hunter22']) expect(log).not.toContain(secret);
   });
 });
