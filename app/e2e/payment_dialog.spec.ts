@@ -29,6 +29,7 @@ async function openDialog(page: Page, amount: number, query = ''): Promise<void>
 const results = (page: Page) => page.evaluate(() => (window as unknown as { results(): Result[] }).results());
 const entry = (page: Page) => page.getByRole('textbox', { name: 'Customer gives' });
 const status = (page: Page) => page.getByTestId('payment-status');
+const chooser = (page: Page) => page.getByRole('combobox', { name: 'Customer (needed for credit)' });
 
 test.describe('payment dialog', () => {
   test.beforeAll(async () => {
@@ -59,12 +60,12 @@ test.describe('payment dialog', () => {
 
   test('quick amounts, Exact, method and the entry filter', async ({ page }) => {
     await openDialog(page, 870.5);
-    await expect(entry(page)).toHaveValue('870.500');
+    await expect(entry(page)).toHaveValue('870.50');
     for (const label of ['900', '1,000', '5,000', '10,000']) await expect(page.getByRole('button', { name: label, exact: true })).toBeVisible();
     await page.getByRole('button', { name: '1,000', exact: true }).click();
     await expect(entry(page)).toHaveValue('1000');
     await page.getByRole('button', { name: 'Exact' }).click();
-    await expect(entry(page)).toHaveValue('870.500');
+    await expect(entry(page)).toHaveValue('870.50');
     await entry(page).fill('');
     await entry(page).pressSequentially('9a0,0.5');
     await expect(entry(page)).toHaveValue('900.5');
@@ -85,9 +86,11 @@ test.describe('payment dialog', () => {
     await expect(page.getByRole('alert')).toHaveCount(0);
     await page.getByRole('button', { name: 'Complete sale' }).click();
     await expect(page.getByRole('alert')).toBeVisible();
-    await page.getByRole('combobox', { name: 'Customer (needed for credit)' }).click();
-    await expect(page.getByRole('option').first()).toHaveText('Walk-in customer');
+    await chooser(page).click();
+    await expect(page.getByRole('option')).toHaveText(['Asad', 'Hina', 'Add customer']);
     await page.getByRole('option', { name: 'Hina' }).click();
+    // A customer chosen answers the message.
+    await expect(page.getByRole('alert')).toHaveCount(0);
     await page.getByRole('button', { name: 'Complete sale' }).click();
     const [result] = await results(page);
     expect(result).toMatchObject({ paid: 400, method: 'Cash', customer: { name: 'Hina' }, print: false });
@@ -105,7 +108,7 @@ test.describe('payment dialog', () => {
     await form.getByRole('textbox', { name: 'Phone' }).fill('03001234567');
     await form.getByRole('button', { name: 'Save' }).click();
     await expect(form).toHaveCount(0);
-    await expect(page.getByRole('combobox', { name: 'Customer (needed for credit)' })).toHaveText('Zubair');
+    await expect(chooser(page)).toHaveValue('Zubair');
     await page.screenshot({ path: join(shots, `credit-${info.project.name}.png`) });
     await page.getByRole('checkbox', { name: 'Print receipt' }).uncheck();
     await page.getByRole('button', { name: 'Complete sale' }).click();
@@ -113,6 +116,47 @@ test.describe('payment dialog', () => {
     const listed = await page.evaluate(() => (window as unknown as { customers(): Promise<{ id: string; name: string }[]> }).customers());
     expect(listed).toEqual([{ id: result!.customer!.id, name: 'Zubair' }]);
     expect(result).toMatchObject({ paid: 0, customer: { name: 'Zubair', phone: '03001234567' }, print: false });
+  });
+
+  test('Credit asks for the customer at once, found by phone or name; a part paid is kept', async ({ page }, info) => {
+    await openDialog(page, 175.5, 'customers=Hina:03001112222,Asad:03214445555,Asma:03335556666');
+    // Two decimals: a digit deleted changes the amount.
+    await expect(entry(page)).toHaveValue('175.50');
+    await expect(status(page)).toContainText('Paid in full');
+    await page.getByRole('radio', { name: 'Credit' }).click();
+    await expect(page.getByRole('radio', { name: 'Credit' })).toHaveAttribute('aria-checked', 'true');
+    await expect(entry(page)).toHaveValue('0');
+    await expect(chooser(page)).toBeFocused();
+    await expect(page.getByTestId('customer-choice')).toHaveCount(3);
+    await page.keyboard.type('0321');
+    await expect(page.getByTestId('customer-choice')).toHaveCount(1);
+    await expect(page.getByTestId('customer-choice')).toContainText('03214445555');
+    await chooser(page).fill('as');
+    await expect(page.getByTestId('customer-choice')).toHaveText([/^Asad/, /^Asma/]);
+    await page.screenshot({ path: join(shots, `credit-search-${info.project.name}.png`) });
+    await page.getByRole('option', { name: /^Asma/ }).click();
+    await expect(chooser(page)).toHaveValue('Asma');
+    await entry(page).fill('50');
+    await expect(status(page)).toContainText('PKR 125.50');
+    await page.screenshot({ path: join(shots, `credit-chosen-${info.project.name}.png`) });
+    await page.getByRole('button', { name: 'Complete sale' }).click();
+    expect(await results(page)).toMatchObject([{ paid: 50, method: 'Credit', customer: { name: 'Asma' } }]);
+  });
+
+  test('a customer not found is added from what was typed', async ({ page }) => {
+    await openDialog(page, 300, 'customers=Hina');
+    await page.getByRole('radio', { name: 'Credit' }).click();
+    await page.keyboard.type('Zubair');
+    await expect(page.getByTestId('customer-choice')).toHaveCount(0);
+    await page.getByRole('option', { name: 'Add customer: Zubair' }).click();
+    const form = page.getByRole('dialog', { name: 'New customer' });
+    await expect(form.getByRole('textbox', { name: 'Name *' })).toHaveValue('Zubair');
+    await form.getByRole('textbox', { name: 'Phone' }).fill('03001234567');
+    await form.getByRole('button', { name: 'Save' }).click();
+    await expect(form).toHaveCount(0);
+    await expect(chooser(page)).toHaveValue('Zubair');
+    await page.getByRole('button', { name: 'Complete sale' }).click();
+    expect(await results(page)).toMatchObject([{ paid: 0, method: 'Credit', customer: { name: 'Zubair', phone: '03001234567' } }]);
   });
 
   test('cancel gives nothing', async ({ page }) => {
@@ -128,5 +172,9 @@ test.describe('payment dialog', () => {
     await page.keyboard.type('2000');
     await expect(status(page)).toContainText('گاہک کو واپس کریں');
     await page.screenshot({ path: join(shots, `urdu-${info.project.name}.png`) });
+    await page.getByRole('radio', { name: 'ادھار' }).click();
+    await expect(status(page)).toContainText('PKR 1,234.00');
+    await expect(page.getByRole('option', { name: 'گاہک شامل کریں' })).toBeVisible();
+    await page.screenshot({ path: join(shots, `urdu-credit-${info.project.name}.png`) });
   });
 });

@@ -260,11 +260,34 @@ test('part on credit to a customer added from the payment dialog', async ({ page
   await form.getByLabel('Name *').fill('Bilal Ahmed');
   await form.getByRole('button', { name: 'Save' }).click();
   await expect(form).toHaveCount(0);
-  await expect(pay.getByRole('combobox')).toHaveText('Bilal Ahmed');
+  await expect(pay.getByRole('combobox')).toHaveValue('Bilal Ahmed');
   await pay.getByRole('button', { name: 'Complete sale' }).click();
   await expect(page.getByText(/^Sale \d{6}-[0-9A-F]{3}-001 saved$/)).toBeVisible();
   expect(await callHarness(page, 'customerBalances')).toEqual([{ name: 'Bilal Ahmed', balance: 300 }]);
   expect(await callHarness(page, 'sales')).toMatchObject([{ total: 400, paid: 100 }]);
+});
+
+test('a credit sale to a customer among 500, found by search: 4 taps from the bill', async ({ page }) => {
+  const sell = await openSell(page, 'customers=500');
+  await sell.product('Biscuit Tin').click();
+  await page.evaluate(() => {
+    const counted = window as unknown as { taps: number };
+    counted.taps = 0;
+    document.addEventListener('pointerdown', () => (counted.taps += 1), true);
+  });
+  if (sell.isWide) await sell.panel.getByRole('button', { name: 'Pay', exact: true }).click();
+  else await page.getByTestId('bar-pay').click();
+  const pay = page.getByRole('dialog').filter({ has: page.getByTestId('amount-to-pay') });
+  await pay.getByRole('radio', { name: 'Credit' }).click();
+  await page.keyboard.type('0000417');
+  await page.getByRole('option', { name: /^Customer 417/ }).click();
+  await shot(page, `credit-${sizeOf(page)}-en`);
+  await pay.getByRole('button', { name: 'Complete sale' }).click();
+  await expect(page.getByText(/^Sale .+-001 saved$/)).toBeVisible();
+  expect(await page.evaluate(() => (window as unknown as { taps: number }).taps)).toBeLessThanOrEqual(4);
+  expect(await callHarness(page, 'sales')).toMatchObject([{ total: 400, paid: 0, payment_method: 'Credit' }]);
+  const owing = (await callHarness<{ name: string; balance: number }[]>(page, 'customerBalances')).filter((c) => c.balance !== 0);
+  expect(owing).toEqual([{ name: 'Customer 417', balance: 400 }]);
 });
 
 test('a sale that cannot be stored keeps the bill and says so; paying again stores it once', async ({ page }) => {

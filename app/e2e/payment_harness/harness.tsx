@@ -26,7 +26,11 @@ async function start(): Promise<void> {
   await session.load();
   const shared = new AppObjects(session);
   const db = session.db!;
-  for (const name of (params.get('customers') ?? '').split(',').filter(Boolean)) await db.saveCustomer({ name, phone: '', address: '', deleted: 0 });
+  // customers=Name or Name:phone, comma-separated
+  for (const spec of (params.get('customers') ?? '').split(',').filter(Boolean)) {
+    const [name, phone = ''] = spec.split(':');
+    await db.saveCustomer({ name, phone, address: '', deleted: 0 });
+  }
 
   document.documentElement.dir = urdu ? 'rtl' : 'ltr';
   const cache = createCache({ key: urdu ? 'rtl' : 'ltr', stylisPlugins: urdu ? [prefixer, rtlPlugin] : [prefixer] });

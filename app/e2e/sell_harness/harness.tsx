@@ -40,6 +40,17 @@ async function seedMany(db: AppDb, count: number): Promise<void> {
   db._bump();
 }
 
+/** Customer 1 … N, phones 0300 0000001 … in order. */
+async function seedCustomers(db: AppDb, count: number): Promise<void> {
+  await db.sql.exec(`
+    BEGIN;
+    WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ${count})
+    INSERT INTO customers (id, name, phone, address, deleted, updated_at, synced)
+    SELECT lower(hex(randomblob(16))), 'Customer ' || i, printf('0300%07d', i), '', 0, 1766000000000 + i, 1 FROM n;
+    COMMIT;`);
+  db._bump();
+}
+
 async function start(): Promise<void> {
   // The browser's camera and printing services; everything else is faked.
   const printing = createWebPrintServices();
@@ -61,6 +72,8 @@ async function start(): Promise<void> {
   }
   const bulk = Number(params.get('bulk') ?? 0);
   if (bulk > 0) await seedMany(db, bulk);
+  const customers = Number(params.get('customers') ?? 0);
+  if (customers > 0) await seedCustomers(db, customers);
   // staff=Name:perm.perm:PIN
   for (const spec of (params.get('staff') ?? '').split(',').filter(Boolean)) {
     const [name, perms = '', pin = ''] = spec.split(':');

@@ -50,6 +50,17 @@ export function qtyText(qty: number): string {
   return qty.toFixed(3);
 }
 
+/**
+ * An amount put into a box for the cashier to keep or type over: whole amounts plain, others with the
+ * currency's two decimals, so deleting a digit changes the amount ("175.50", never "175.500").
+ */
+export function amountInput(amount: number): string {
+  const cents = centsOf(amount);
+  const sign = amount < 0 && cents > 0 ? '-' : '';
+  if (cents % 100 === 0) return `${sign}${cents / 100}`;
+  return `${sign}${Math.floor(cents / 100)}.${String(cents % 100).padStart(2, '0')}`;
+}
+
 const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)(e[+-]?\d+)?$/i;
 
 /** A number typed by the user ("1,500" included); anything else, and anything not finite, reads as 0. */

@@ -9,7 +9,7 @@ import type { Stored } from './rows';
 import { migrate } from './schema';
 import { products, lowStockCount, categories, productByBarcode, barcodeTaken, _move, saveProduct, deleteProduct, stockValue } from './products';
 import { completeSale, _nextInvoiceNo, sales, saleItems } from './sales';
-import { customers, customerBalance, customerLedger, saveCustomer, deleteCustomer, receivePayment, receivables } from './customers';
+import { customers, customerBalance, customerChoices, customerLedger, saveCustomer, deleteCustomer, receivePayment, receivables } from './customers';
 import { cashEntries, cashSummary, addCash } from './cash';
 import { staffList, saveStaff, deleteStaff } from './staff';
 import { unsyncedRecords, unsyncedCount, markSynced, applyPulled, applyPulledPage, writePulledPage } from './sync';
@@ -59,6 +59,7 @@ export class AppDb {
   // Customers and their credit (./customers.ts)
   customers = customers;
   customerBalance = customerBalance;
+  customerChoices = customerChoices;
   customerLedger = customerLedger;
   saveCustomer = saveCustomer;
   deleteCustomer = deleteCustomer;

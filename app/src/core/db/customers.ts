@@ -1,7 +1,7 @@
 import { SYNC_TABLES } from '@pellu/protocol';
 import type { SqlValue } from '../../platform/sqlite';
 import type { AppDb } from './app_db';
-import type { CustomerLedgerRow, CustomerWithBalance } from './rows';
+import type { CustomerChoice, CustomerLedgerRow, CustomerWithBalance } from './rows';
 
 // A customer map may come straight from a list row (with its computed balance): only real columns
 // are written, and column names never come from the map into the SQL.
@@ -31,6 +31,19 @@ export function customers(this: AppDb, search: string = ''): Promise<CustomerWit
 export async function customerBalance(this: AppDb, customerId: string): Promise<number> {
   const rows = await this.query(`SELECT ${BALANCE_SQL('?1')} AS balance`, [customerId]);
   return Number(rows[0]?.balance ?? 0);
+}
+
+/**
+ * Customers whose name or phone holds the search, for choosing one at the till: no balances, and at most
+ * `limit` of them, so a shop of thousands answers as fast as one of ten.
+ */
+export function customerChoices(this: AppDb, search: string, limit: number): Promise<CustomerChoice[]> {
+  const pattern = `%${search.trim()}%`;
+  return this.query(
+    `SELECT id, name, phone, address FROM customers WHERE deleted = 0 AND (name LIKE ? OR phone LIKE ?)
+      ORDER BY name COLLATE NOCASE LIMIT ?`,
+    [pattern, pattern, limit],
+  ) as Promise<CustomerChoice[]>;
 }
 
 export function customerLedger(this: AppDb, customerId: string): Promise<CustomerLedgerRow[]> {

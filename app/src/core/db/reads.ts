@@ -20,6 +20,7 @@ export const TABLES_READ = {
   lowStockCount: ['products', 'stock_moves'],
   customers: ['customers', 'sales', 'sale_returns', 'sale_voids', 'cash_entries'],
   customerBalance: ['sales', 'sale_returns', 'sale_voids', 'cash_entries'],
+  customerChoices: ['customers'],
   customerLedger: ['customers', 'sales', 'sale_returns', 'sale_voids', 'cash_entries'],
   receivables: ['customers', 'sales', 'sale_returns', 'sale_voids', 'cash_entries'],
   cashEntries: ['cash_entries'],

@@ -12,6 +12,7 @@ export type ProductWithStock = Stored<'products'> & { qty: number };
 
 /** A customer with what they owe (`balance`; below zero an advance). */
 export type CustomerWithBalance = Stored<'customers'> & { balance: number };
+export type CustomerChoice = Pick<Stored<'customers'>, 'id' | 'name' | 'phone' | 'address'>;
 
 /** A supplier with what the shop owes them. */
 export type SupplierWithBalance = Stored<'suppliers'> & { balance: number };

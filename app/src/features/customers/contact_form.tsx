@@ -25,16 +25,23 @@ export interface ContactFormKind {
 }
 
 /** The new/edit dialog for a contact; gives the saved record, or nothing when cancelled. */
-export function showContactForm(kind: ContactFormKind, contact: Row | null): Promise<SavedContact | undefined> {
-  return showDialog<SavedContact>((close) => <ContactForm kind={kind} contact={contact} close={close} />);
+export function showContactForm(kind: ContactFormKind, contact: Row | null, start?: { name: string; phone: string }): Promise<SavedContact | undefined> {
+  return showDialog<SavedContact>((close) => <ContactForm kind={kind} contact={contact} start={start} close={close} />);
 }
 
 const text = (value: unknown): string => (value == null ? '' : String(value));
 
-function ContactForm({ kind, contact, close }: { kind: ContactFormKind; contact: Row | null; close: (saved?: SavedContact) => void }): ReactNode {
+type ContactFormProps = {
+  kind: ContactFormKind;
+  contact: Row | null;
+  start?: { name: string; phone: string } | undefined;
+  close: (saved?: SavedContact) => void;
+};
+
+function ContactForm({ kind, contact, start, close }: ContactFormProps): ReactNode {
   const session = useSession();
-  const [name, setName] = useState(text(contact?.name));
-  const [phone, setPhone] = useState(text(contact?.phone));
+  const [name, setName] = useState(text(contact?.name ?? start?.name));
+  const [phone, setPhone] = useState(text(contact?.phone ?? start?.phone));
   const [address, setAddress] = useState(text(contact?.address));
   const [saving, setSaving] = useState(false);
   const shown = useRef(true);

@@ -12,7 +12,7 @@ const CUSTOMER: ContactFormKind = {
   save: (db, fields) => db.saveCustomer(fields),
 };
 
-/** The new/edit customer dialog; gives the saved record, or nothing when cancelled. */
-export function showCustomerForm(customer?: Row | null): Promise<SavedCustomer | undefined> {
-  return showContactForm(CUSTOMER, customer ?? null);
+/** The new/edit customer dialog (a new one may start with some fields filled); gives the saved record, or nothing when cancelled. */
+export function showCustomerForm(customer?: Row | null, start?: { name: string; phone: string }): Promise<SavedCustomer | undefined> {
+  return showContactForm(CUSTOMER, customer ?? null, start);
 }

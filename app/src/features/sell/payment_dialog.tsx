@@ -2,8 +2,10 @@ import { useEffect, useRef, useState, type ReactElement, type ReactNode } from '
 import AccountBalanceWalletRounded from '@mui/icons-material/AccountBalanceWalletRounded';
 import CheckRounded from '@mui/icons-material/CheckRounded';
 import CreditCardRounded from '@mui/icons-material/CreditCardRounded';
+import MenuBookRounded from '@mui/icons-material/MenuBookRounded';
 import PaymentsRounded from '@mui/icons-material/PaymentsRounded';
 import PersonAddAlt1Rounded from '@mui/icons-material/PersonAddAlt1Rounded';
+import Autocomplete from '@mui/material/Autocomplete';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Checkbox from '@mui/material/Checkbox';
@@ -11,19 +13,15 @@ import Chip from '@mui/material/Chip';
 import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
-import FormControl from '@mui/material/FormControl';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
-import InputLabel from '@mui/material/InputLabel';
-import MenuItem from '@mui/material/MenuItem';
-import Select from '@mui/material/Select';
 import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import type { AppDb } from '../../core/db';
-import { money, parseNum, qtyText, tr } from '../../core/i18n';
-import { MAX_AMOUNT, PRESENT, readNumber, round2 } from '../../core/money';
+import type { AppDb, CustomerChoice } from '../../core/db';
+import { money, parseNum, tr } from '../../core/i18n';
+import { MAX_AMOUNT, PRESENT, amountInput, readNumber, round2 } from '../../core/money';
 import { preparePrinting } from '../../core/printing/thermal';
 import type { Row } from '../../platform/sqlite';
 import { showCustomerForm } from '../customers/customer_form';
@@ -39,11 +37,14 @@ export interface _PaymentResult {
   print: boolean;
 }
 
-const PAYMENT_METHODS = ['Cash', 'Card', 'Wallet'] as const;
+/** "Credit" (udhaar) takes nothing now and asks at once who owes it; any part paid is still taken. */
+const CREDIT = 'Credit';
+const PAYMENT_METHODS = ['Cash', 'Card', 'Wallet', CREDIT] as const;
 const METHOD_ICONS: Record<string, ReactElement> = {
   Cash: <PaymentsRounded />,
   Card: <CreditCardRounded />,
   Wallet: <AccountBalanceWalletRounded />,
+  [CREDIT]: <MenuBookRounded />,
 };
 
 const NOTES = [50, 100, 500, 1000, 5000, 10000];
@@ -81,14 +82,12 @@ export function showPaymentDialog(amount: number): Promise<_PaymentResult | unde
   return showDialog<_PaymentResult>((close) => <PaymentDialog amount={amount} close={close} />);
 }
 
-const WALK_IN = '';
-const loadCustomers = (db: AppDb): Promise<Row[]> => db.customers();
 const quickLabel = (value: number): string => money(value).replace(/\.00$/, '');
 
 function PaymentDialog({ amount, close }: { amount: number; close: (result?: _PaymentResult) => void }): ReactNode {
   const session = useSession();
   const currency = session.currency;
-  const [paidText, setPaidText] = useState(() => qtyText(amount));
+  const [paidText, setPaidText] = useState(() => amountInput(amount));
   const [method, setMethod] = useState<string>('Cash');
   const [customer, setCustomer] = useState<Row | null>(null);
   const [print, setPrint] = useState(() => session.autoPrint);
@@ -128,9 +127,21 @@ function PaymentDialog({ amount, close }: { amount: number; close: (result?: _Pa
     close({ paid: tendered, method, customer, print });
   };
 
-  const addCustomer = async (): Promise<void> => {
-    const saved = await showCustomerForm();
-    if (saved && shown.current) setCustomer(saved);
+  const chooseCustomer = (c: Row | null): void => {
+    setCustomer(c);
+    setError(null);
+  };
+  const addCustomer = async (typed = ''): Promise<void> => {
+    const saved = await showCustomerForm(null, newCustomerFields(typed));
+    if (saved && shown.current) chooseCustomer(saved);
+  };
+  // Counts the times the chooser was asked to open by itself (Credit without a customer).
+  const [asked, setAsked] = useState(0);
+  const chooseMethod = (m: string): void => {
+    setMethod(m);
+    if (m !== CREDIT) return;
+    setEntry('0');
+    if (!customer) setAsked((n) => n + 1);
   };
 
   const completeLabel = status.kind === 'change' ? `Complete  •  return ${money(status.value)}` : 'Complete sale';
@@ -156,7 +167,7 @@ function PaymentDialog({ amount, close }: { amount: number; close: (result?: _Pa
             </Typography>
           </Box>
 
-          <Stack direction="row" spacing={1} role="radiogroup">
+          <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }} role="radiogroup">
             {PAYMENT_METHODS.map((m) => (
               <Chip
                 key={m}
@@ -166,10 +177,10 @@ function PaymentDialog({ amount, close }: { amount: number; close: (result?: _Pa
                 aria-checked={method === m}
                 color={method === m ? 'primary' : 'default'}
                 variant={method === m ? 'filled' : 'outlined'}
-                onClick={() => setMethod(m)}
+                onClick={() => chooseMethod(m)}
               />
             ))}
-          </Stack>
+          </Box>
 
           <TextField
             label={tr('Customer gives')}
@@ -190,22 +201,16 @@ function PaymentDialog({ amount, close }: { amount: number; close: (result?: _Pa
           />
 
           <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
-            <Chip label={tr('Exact')} onClick={() => setEntry(qtyText(amount))} />
+            <Chip label={tr('Exact')} onClick={() => setEntry(amountInput(amount))} />
             {_quick(amount).map((c) => (
-              <Chip key={c} label={quickLabel(c)} variant="outlined" onClick={() => setEntry(qtyText(c))} />
+              <Chip key={c} label={quickLabel(c)} variant="outlined" onClick={() => setEntry(amountInput(c))} />
             ))}
           </Box>
 
           <StatusBox status={status} currency={currency} />
 
           <Stack direction="row" spacing={1} sx={{ alignItems: 'center' }}>
-            <CustomerChooser
-              customer={customer}
-              onChange={(c) => {
-                setCustomer(c);
-                setError(null);
-              }}
-            />
+            <CustomerChooser customer={customer} onChange={chooseCustomer} onAdd={(typed) => void addCustomer(typed)} asked={asked} />
             <IconButton onClick={() => void addCustomer()} aria-label={tr('New customer')} color="primary">
               <PersonAddAlt1Rounded />
             </IconButton>
@@ -250,38 +255,108 @@ function StatusBox({ status, currency }: { status: PaymentStatus; currency: stri
   );
 }
 
-function CustomerChooser({ customer, onChange }: { customer: Row | null; onChange: (c: Row | null) => void }): ReactNode {
-  const session = useSession();
-  const db = session.db;
-  return db ? <CustomerSelect db={db} customer={customer} onChange={onChange} /> : null;
+/** What a search typed into the chooser fills in on the new-customer form: digits are a phone, anything else a name. */
+export function newCustomerFields(typed: string): { name: string; phone: string } {
+  const text = typed.trim();
+  return /^[+\d][\d\s-]*$/.test(text) ? { name: '', phone: text } : { name: text, phone: '' };
 }
 
-function CustomerSelect({ db, customer, onChange }: { db: AppDb; customer: Row | null; onChange: (c: Row | null) => void }): ReactNode {
-  const view = useDbView(db, loadCustomers, []);
-  const listed = view.ready ? view.result : [];
-  const chosenId = customer ? String(customer.id) : WALK_IN;
-  // A customer just added from the form is chosen before the reloaded list shows it.
-  const rows = customer && !listed.some((c) => c.id === customer.id) ? [...listed, customer] : listed;
+type ChooserProps = {
+  customer: Row | null;
+  onChange: (c: Row | null) => void;
+  onAdd: (typed: string) => void;
+  /** A change opens the list with the focus in its search. */
+  asked: number;
+};
+
+function CustomerChooser(props: ChooserProps): ReactNode {
+  const session = useSession();
+  const db = session.db;
+  return db ? <CustomerSearch db={db} {...props} /> : null;
+}
+
+/** Matches shown at once; typing more narrows a shop of thousands down to them. */
+const CHOICES_SHOWN = 30;
+type Choice = CustomerChoice;
+// The entry that adds a customer: no stored customer has an empty id.
+const isAdding = (c: Choice): boolean => c.id === '';
+
+/**
+ * The customer by name or phone, searched in the store as typed; the last entry adds a customer from
+ * what was typed. Nothing is read until the field is used.
+ */
+function CustomerSearch({ db, customer, onChange, onAdd, asked }: ChooserProps & { db: AppDb }): ReactNode {
+  const [search, setSearch] = useState('');
+  const [used, setUsed] = useState(false);
+  const [open, setOpen] = useState(false);
+  const input = useRef<HTMLInputElement | null>(null);
+  useEffect(() => {
+    if (asked === 0) return;
+    input.current?.focus();
+    setUsed(true);
+    setOpen(true);
+  }, [asked]);
+  const chosenName = customer ? String(customer['name'] ?? '') : '';
+  // Once a customer is chosen the box shows their name: that is not a search.
+  const query = search === chosenName ? '' : search;
+  const view = useDbView(db, (d: AppDb) => (used ? d.customerChoices(query, CHOICES_SHOWN) : Promise.resolve([])), [used, query]);
+  const found: Choice[] = view.ready ? view.result : [];
+  const adding: Choice = { id: '', name: query, phone: '', address: '' };
+  const value = customer ? ({ ...customer, id: String(customer['id']), name: chosenName } as Choice) : null;
   return (
-    <FormControl fullWidth>
-      <InputLabel id="payment-customer-label" shrink>
-        {tr('Customer (needed for credit)')}
-      </InputLabel>
-      <Select
-        labelId="payment-customer-label"
-        label={tr('Customer (needed for credit)')}
-        value={chosenId}
-        displayEmpty
-        notched
-        onChange={(e) => onChange(rows.find((c) => String(c.id) === e.target.value) ?? null)}
-      >
-        <MenuItem value={WALK_IN}>{tr('Walk-in customer')}</MenuItem>
-        {rows.map((c) => (
-          <MenuItem key={String(c.id)} value={String(c.id)}>
-            {String(c.name ?? '')}
-          </MenuItem>
-        ))}
-      </Select>
-    </FormControl>
+    <Autocomplete<Choice>
+      fullWidth
+      autoHighlight
+      open={open}
+      value={value}
+      options={[...found, adding]}
+      filterOptions={(options) => options}
+      inputValue={search}
+      onOpen={() => {
+        setUsed(true);
+        setOpen(true);
+      }}
+      onClose={() => setOpen(false)}
+      onInputChange={(_, text) => setSearch(text)}
+      onChange={(_, choice) => {
+        if (choice && isAdding(choice)) onAdd(query);
+        else onChange(choice);
+      }}
+      getOptionLabel={(c) => c.name ?? ''}
+      getOptionKey={(c) => (isAdding(c) ? '+' : c.id)}
+      isOptionEqualToValue={(a, b) => a.id === b.id}
+      loading={used && !view.ready}
+      renderOption={({ key, ...itemProps }, c) => (
+        <li key={key} {...itemProps} data-testid={isAdding(c) ? 'customer-add' : 'customer-choice'}>
+          {isAdding(c) ? (
+            <Box sx={{ display: 'flex', gap: 1, alignItems: 'center', color: 'primary.main', fontWeight: 600 }}>
+              <PersonAddAlt1Rounded fontSize="small" />
+              <bdi>{c.name ? `${tr('Add customer')}: ${c.name}` : tr('Add customer')}</bdi>
+            </Box>
+          ) : (
+            <Box sx={{ minWidth: 0 }}>
+              <Typography noWrap>
+                <bdi>{c.name}</bdi>
+              </Typography>
+              {c.phone ? (
+                <Typography variant="body2" color="text.secondary" dir="ltr" sx={{ textAlign: 'start' }}>
+                  {c.phone}
+                </Typography>
+              ) : null}
+            </Box>
+          )}
+        </li>
+      )}
+      renderInput={(params) => (
+        <TextField
+          {...params}
+          inputRef={input}
+          label={tr('Customer (needed for credit)')}
+          placeholder={tr('Search name or phone')}
+          slotProps={{ ...params.slotProps, inputLabel: { ...params.slotProps.inputLabel, shrink: true } }}
+          helperText={customer ? null : tr('Walk-in customer')}
+        />
+      )}
+    />
   );
 }

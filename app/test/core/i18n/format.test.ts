@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { amountInput } from '../../../src/core/money';
 import { I18n, dateFmt, dateFormatFor, dayRange, fmtDate, fmtTime, money, num0, parseNum, qtyText } from '../../../src/core/i18n';
 
 describe('money', () => {
@@ -74,6 +75,19 @@ describe('qtyText', () => {
     [1.0001, '1.000'],
     [12.3456, '12.346'],
   ])('qtyText(%d) = %s', (qty, expected) => expect(qtyText(qty)).toBe(expected));
+});
+
+describe('amountInput', () => {
+  it.each([
+    [870, '870'],
+    [870.5, '870.50'],
+    [175.5, '175.50'],
+    [0.1 + 0.2, '0.30'],
+    [2.2 * 1500, '3300'],
+    [1.005, '1.01'],
+    [-12.5, '-12.50'],
+    [0, '0'],
+  ])('amountInput(%d) = %s', (amount, expected) => expect(amountInput(amount)).toBe(expected));
 });
 
 describe('dayRange', () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { _quick, creditError, paymentStatus } from '../../../src/features/sell/payment_dialog';
+import { _quick, creditError, newCustomerFields, paymentStatus } from '../../../src/features/sell/payment_dialog';
 
 describe('quick amounts', () => {
   it.each([
@@ -38,4 +38,15 @@ describe('status and the credit rule', () => {
   ])('%s', (_name, amount, tendered, customer, expected) => {
     expect(creditError(amount, tendered, customer as never)).toBe(expected);
   });
+});
+
+describe('a customer added from what was searched', () => {
+  it.each([
+    ['Zubair', { name: 'Zubair', phone: '' }],
+    ['  Hina Bibi ', { name: 'Hina Bibi', phone: '' }],
+    ['0300 1234567', { name: '', phone: '0300 1234567' }],
+    ['+92300-1234567', { name: '', phone: '+92300-1234567' }],
+    ['Shop 12', { name: 'Shop 12', phone: '' }],
+    ['', { name: '', phone: '' }],
+  ])('%j', (typed, expected) => expect(newCustomerFields(typed)).toEqual(expected));
 });
