@@ -1,10 +1,11 @@
-import { useEffect, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
 import Button from '@mui/material/Button';
 import Snackbar from '@mui/material/Snackbar';
 import Box from '@mui/material/Box';
 import SnackbarContent from '@mui/material/SnackbarContent';
 import { tr } from '../core/i18n';
 import { Observable } from '../lib/observable';
+import { bottomBars } from './bottom_bars';
 import { isolateCodes } from './count_text';
 import { useLocale } from './locale';
 
@@ -78,16 +79,20 @@ export function toast(text: string, ms: number = TOAST_MS, opts: { keep?: boolea
   toasts.show(text, ms, opts.keep ?? false, opts.action);
 }
 
-/** How far the bars fixed at the bottom of the shown page (the phone's tab bar) reach up from the bottom edge. */
-function bottomBarsPx(): number {
-  if (typeof document === 'undefined') return 0;
-  let lift = 0;
-  for (const bar of document.querySelectorAll<HTMLElement>('[data-bottom-bar]')) {
-    if (bar.closest('[aria-hidden="true"], [inert]')) continue;
-    const r = bar.getBoundingClientRect();
-    if (r.height > 0 && r.bottom >= window.innerHeight - 1) lift = Math.max(lift, window.innerHeight - r.top);
-  }
-  return lift;
+/**
+ * The notices' distance from the bottom edge: above the bars, following them while notices show, and
+ * never lower than it was while they show, so a button on a notice does not slide under a finger.
+ */
+function useLift(showing: boolean): number {
+  const measured = useSyncExternalStore(
+    bottomBars.subscribe,
+    () => bottomBars.lift,
+    () => 0,
+  );
+  const highest = useRef(0);
+  if (!showing) highest.current = 0;
+  else highest.current = Math.max(highest.current, measured);
+  return highest.current;
 }
 
 export function ToastHost(): ReactNode {
@@ -112,11 +117,11 @@ export function ToastHost(): ReactNode {
     };
   }, []);
   const notices = [shown.kept, shown.current].filter((n): n is Notice => n !== null);
+  const lift = useLift(notices.length > 0);
   if (notices.length === 0) return null;
-  // Above the tab bar, never over it.
-  const lift = bottomBarsPx();
+  // Where there is room, at the start side: actions (Pay, a dialog's Save) sit at the end side.
   return (
-    <Snackbar open anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }} sx={{ zIndex: 1500, bottom: { xs: lift + 8, sm: lift + 24 } }}>
+    <Snackbar open anchorOrigin={{ vertical: 'bottom', horizontal: 'left' }} sx={{ zIndex: 1500, bottom: { xs: lift + 8, sm: lift + 24 } }}>
       {/* One above the other on a phone, side by side where there is room. */}
       <Box
         sx={{

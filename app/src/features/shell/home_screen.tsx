@@ -27,6 +27,7 @@ import { tr } from '../../core/i18n';
 import { REJECTED_MESSAGE } from '../../core/sync/sync_status';
 import type { Session } from '../../core/session';
 import { DashboardScreen } from './dashboard_screen';
+import { bottomBars } from '../../ui/bottom_bars';
 import { confirm } from '../../ui/confirm';
 import { useSelect } from '../../ui/hooks';
 import { popToFirst, push, setLeaveGuard } from '../../ui/navigator';
@@ -257,7 +258,7 @@ function BottomBar({ tabs, shown, onSelect }: { tabs: NavItem[]; shown: number; 
   return (
     <Box
       component="nav"
-      data-bottom-bar
+      ref={bottomBars.track}
       data-testid="bottom-bar"
       sx={{ height: BOTTOM_BAR_PX, flexShrink: 0, display: 'flex', bgcolor: 'background.paper', borderTop: 1, borderColor: 'divider' }}
     >
