@@ -426,6 +426,7 @@ export default async function counterScaleBench(): Promise<void> {
     for (const shop of want('wedge') ? shops : []) {
       await shop.page.getByTestId('view-cart').click();
       await shop.page.getByRole('button', { name: 'Clear bill' }).click();
+      await shop.page.getByRole('dialog', { name: 'Clear this bill?' }).getByRole('button', { name: 'Clear bill' }).click();
       await shop.page.getByTestId('view-cart').waitFor({ state: 'detached' });
     }
     for (let i = 0; i <= RUNS && want('sale'); i++) {

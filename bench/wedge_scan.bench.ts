@@ -135,7 +135,12 @@ export default async function wedgeScanBench(): Promise<void> {
     const first: number[] = [];
     for (let k = 0; k < RUNS + WARMUP; k++) {
       const i = 1 + (k % SMALL_SHOP);
-      if (i === 1) await small.evaluate(() => document.querySelector<HTMLButtonElement>('[aria-label="Clear bill"]')?.click());
+      if (i === 1 && (await small.getByRole('button', { name: 'Clear bill' }).count()) > 0) {
+        // "Clear bill" asks first.
+        await small.getByRole('button', { name: 'Clear bill' }).click();
+        await small.getByRole('dialog').getByRole('button', { name: 'Clear bill' }).click();
+        await small.getByRole('dialog').waitFor({ state: 'detached' });
+      }
       const r = await wedgeOnce(small, bulkCode(i), `Bulk item ${i}`);
       if (k < WARMUP) continue;
       enter.push(r.fromEnter);

@@ -143,6 +143,49 @@ test('quantity, price, line and bill discounts, tax, swipe to remove', async ({ 
   else await expect(sell.panel).toHaveCount(0);
 });
 
+test('discounts stop at the bill and the line; the next bill starts in amount mode; "Clear bill" asks', async ({ page }) => {
+  const sell = await openSell(page);
+  await sell.product('Lux Soap 100g').click();
+  await sell.openCart();
+  const pay = sell.panel.getByRole('button', { name: 'Pay', exact: true });
+  await page.getByTestId('bill-discount').fill('99999');
+  await expect(sell.panel.getByRole('alert')).toHaveText('At most 120.00');
+  await expect(pay).toBeDisabled();
+  await shot(page, `discount-limit-${sizeOf(page)}-en`);
+  await page.getByTestId('bill-discount').fill('20');
+  await expect(sell.panel.getByRole('alert')).toHaveCount(0);
+  await expect(pay).toBeEnabled();
+
+  await sell.line('Lux Soap 100g').getByTestId('line-discount').click();
+  await sell.dialog.getByRole('textbox').fill('500');
+  await sell.dialog.getByRole('button', { name: 'OK', exact: true }).click();
+  await expect(sell.dialog).toContainText('At most 120.00');
+  await sell.dialog.getByRole('button', { name: 'Cancel', exact: true }).click();
+
+  // A percent discount does not carry over to the next customer's bill.
+  await sell.panel.getByRole('button', { name: '%', exact: true }).last().click();
+  await page.getByTestId('bill-discount').fill('50');
+  await expect(sell.totalValue('total')).toHaveText('PKR 60.00');
+  await pay.click();
+  await page.getByRole('button', { name: 'Complete sale' }).click();
+  await expect(page.getByText(/^Sale .+-001 saved$/)).toBeVisible();
+  await sell.product('Tea 500g').click();
+  await sell.openCart();
+  await expect(page.getByTestId('bill-discount')).toHaveValue('');
+  await page.getByTestId('bill-discount').fill('50');
+  await expect(sell.totalValue('total')).toHaveText('PKR 500.00');
+
+  // "Clear bill" asks; Cancel keeps the bill.
+  await sell.panel.getByRole('button', { name: 'Clear bill' }).click();
+  const ask = page.getByRole('dialog', { name: 'Clear this bill?' });
+  await ask.getByRole('button', { name: 'Cancel' }).click();
+  await expect(sell.lines).toHaveCount(1);
+  await sell.panel.getByRole('button', { name: 'Clear bill' }).click();
+  await ask.getByRole('button', { name: 'Clear bill' }).click();
+  if (sell.isWide) await expect(sell.lines).toHaveCount(0);
+  else await expect(sell.sheet).toBeHidden();
+});
+
 test('hold and recall swap bills, with the bill discount coming back', async ({ page }) => {
   const sell = await openSell(page);
   await sell.product('Lux Soap 100g').click();
@@ -199,6 +242,40 @@ test('cash with change: the sale is saved with its invoice number and the bill i
   }
   const sales = await callHarness<Record<string, unknown>[]>(page, 'sales');
   expect(sales).toMatchObject([{ total: 550, paid: 550, payment_method: 'Cash', cashier: '', customer_id: null }]);
+});
+
+test('the sale notice keeps clear of Pay: above the bill bar on a phone, away from the bill on a tablet', async ({ page }) => {
+  const sell = await openSell(page);
+  await sell.product('Tea 500g').click();
+  const payButton = sell.isWide ? sell.panel.getByRole('button', { name: 'Pay', exact: true }) : page.getByTestId('bar-pay');
+  const before = (await payButton.boundingBox())!;
+  await payButton.click();
+  const pay = page.getByRole('dialog').filter({ has: page.getByTestId('amount-to-pay') });
+  await pay.getByRole('button', { name: 'Complete sale' }).click();
+  const notice = page.getByText(/^Sale .+-001 saved$/);
+  await expect(notice).toBeVisible();
+  const share = page.getByRole('button', { name: 'Share receipt' });
+  const clear = async (): Promise<void> => {
+    const box = (await share.boundingBox())!;
+    const bar = (await payButton.count()) > 0 ? await payButton.boundingBox() : null;
+    // Where Pay was before the sale, and where it is now.
+    for (const b of [before, ...(bar ? [bar] : [])]) {
+      const overlaps = box.x < b.x + b.width && b.x < box.x + box.width && box.y < b.y + b.height && b.y < box.y + box.height;
+      expect(overlaps, `notice ${JSON.stringify(box)} over Pay ${JSON.stringify(b)}`).toBe(false);
+    }
+  };
+  await clear();
+  await shot(page, `notice-${sizeOf(page)}-en`);
+  // The next bill's first line brings the bar back under the notice, which stays above it.
+  await sell.scan('8964000100007');
+  await expect(payButton).toBeVisible();
+  await expect(notice).toBeVisible();
+  await clear();
+  if (sell.isWide) {
+    const panel = (await sell.panel.boundingBox())!;
+    const box = (await notice.boundingBox())!;
+    expect(box.x + box.width).toBeLessThanOrEqual(panel.x);
+  }
 });
 
 test('a scan right behind "Complete sale" goes into the next bill, and the list shows the stock the sale left', async ({ page }) => {
@@ -459,6 +536,7 @@ test.describe('the counter loop with a wedge scanner', () => {
     await sell.product('Tea 500g').click();
     await sell.openCart();
     await sell.panel.getByRole('button', { name: 'Clear bill' }).click();
+    await page.getByRole('dialog', { name: 'Clear this bill?' }).getByRole('button', { name: 'Clear bill' }).click();
     await expect(sell.sheet).toBeHidden();
     await sell.product('Lux Soap 100g').click();
     await expect(sell.viewCart).toBeVisible();

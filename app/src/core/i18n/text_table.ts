@@ -645,4 +645,6 @@ export const SERVER_TEXT: readonly TextPair[] = [
   ['%1 added to %2', '%2 میں %1 شامل کر دیے گئے'],
   ['No product with barcode', 'اس بار کوڈ والی کوئی پروڈکٹ نہیں:'],
   ['Cost price per %1', 'فی %1 لاگت قیمت'],
+  ['Clear this bill?', 'یہ بل صاف کریں؟'],
+  ['All its lines are removed.', 'اس کی تمام لائنیں ہٹا دی جائیں گی۔'],
 ];

@@ -1,9 +1,18 @@
 import { Observable } from '../../lib/observable';
-import { num0 } from '../money';
+import { PRESENT, money, num0 } from '../money';
 import { taxFor, type ProductRow } from './tax';
 
 /** Clamp whose upper bound never falls below the lower one (a negative line amount has nothing to discount). */
 const clampTo = (value: number, upper: number): number => Math.min(Math.max(value, 0), Math.max(upper, 0));
+
+/**
+ * A discount typed past what it can take off (more than the bill's or the line's amount, or over
+ * 100 %) is refused where it is typed, with this message; quietly capped, it gave a bill of 0.00.
+ */
+export function discountError(input: number, isPercent: boolean, base: number): string | null {
+  if (isPercent) return input > 100 ? 'At most 100%' : null;
+  return input > Math.max(base, 0) + PRESENT ? `At most ${money(Math.max(base, 0))}` : null;
+}
 
 /** One line of the bill. Lines are identified by object identity. */
 export class CartLine {
@@ -133,6 +142,11 @@ export class CartState extends Observable {
     return clampTo(raw, subtotal);
   }
 
+  /** The message for a bill discount past the bill; while there is one the bill cannot be paid. */
+  get discountProblem(): string | null {
+    return discountError(this._discountInput, this._discountIsPercent, this.subtotal);
+  }
+
   get tax(): number {
     return taxFor(this._lines, this._taxInclusive, this.discount, this._taxRate);
   }
@@ -215,10 +229,11 @@ export class CartState extends Observable {
     this.notify();
   }
 
-  /** Keeps the discount mode and the held bills. */
+  /** Keeps the held bills; the next bill starts with no discount, in amount mode. */
   clear(): void {
     this._lines = [];
     this._discountInput = 0;
+    this._discountIsPercent = false;
     this._revision += 1;
     this.notify();
   }

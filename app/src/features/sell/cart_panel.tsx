@@ -23,7 +23,7 @@ import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Typography from '@mui/material/Typography';
 import { keyframes, useTheme } from '@mui/material/styles';
-import type { CartLine, CartState, HeldBill } from '../../core/sales/cart';
+import { discountError, type CartLine, type CartState, type HeldBill } from '../../core/sales/cart';
 import type { AppDb } from '../../core/db';
 import type { SaleResult } from '../../core/db/sales';
 import { dateFmt, money, parseNum, qtyText, tr } from '../../core/i18n';
@@ -34,6 +34,7 @@ import { printReceipt } from '../../core/printing/thermal';
 import type { Row } from '../../platform/sqlite';
 import { showPaymentDialog } from './payment_dialog';
 import { discountBoxRewrite, saleSavedText, showsTaxRow, taxRowLabel } from './sell_rules';
+import { confirm } from '../../ui/confirm';
 import { countText } from '../../ui/count_text';
 import { showDialog } from '../../ui/navigator';
 import { useCart, useSession, useShared } from '../../ui/shared';
@@ -99,7 +100,7 @@ export const CartPanel = memo(function CartPanel({
           </Badge>
         )}
         {!cart.isEmpty && (
-          <TipButton label="Clear bill" onClick={() => cart.clear()}>
+          <TipButton label="Clear bill" onClick={() => void clearBill(cart)}>
             <DeleteOutlineRounded />
           </TipButton>
         )}
@@ -168,13 +169,25 @@ export const CartPanel = memo(function CartPanel({
                 placeholder="0"
                 size="small"
                 sx={{ width: 96 }}
+                error={cart.discountProblem !== null}
                 slotProps={{
-                  htmlInput: { inputMode: 'decimal', 'aria-label': tr('Discount'), style: { textAlign: 'right' }, 'data-testid': 'bill-discount' },
+                  htmlInput: {
+                    inputMode: 'decimal',
+                    'aria-label': tr('Discount'),
+                    'aria-describedby': cart.discountProblem ? 'bill-discount-error' : undefined,
+                    style: { textAlign: 'right' },
+                    'data-testid': 'bill-discount',
+                  },
                   input: cart.discountIsPercent ? { endAdornment: <InputAdornment position="end">%</InputAdornment> } : undefined,
                 }}
               />
             </Box>
-            {discount > PRESENT && (
+            {cart.discountProblem && (
+              <Typography variant="body2" color="error" id="bill-discount-error" role="alert" sx={{ textAlign: 'end' }}>
+                {tr(cart.discountProblem)}
+              </Typography>
+            )}
+            {discount > PRESENT && !cart.discountProblem && (
               <Typography variant="body2" sx={{ color: SAVINGS_GREEN, fontWeight: 600 }} data-testid="customer-saves">
                 {tr(`Customer saves ${currency} ${money(discount)}`)}
               </Typography>
@@ -195,7 +208,7 @@ export const CartPanel = memo(function CartPanel({
           variant="contained"
           size="large"
           fullWidth
-          disabled={cart.isEmpty}
+          disabled={cart.isEmpty || cart.discountProblem !== null}
           onClick={() => void checkout()}
           sx={{ mt: 0.5, py: 1.25, fontWeight: 700, fontSize: 17 }}
         >
@@ -224,7 +237,7 @@ export function useCheckout(onCheckout?: (done: Promise<unknown>) => void, close
   const paying = useRef(false);
   const [notSaved, setNotSaved] = useState(false);
   const checkout = async (): Promise<void> => {
-    if (paying.current || cart.isEmpty) return;
+    if (paying.current || cart.isEmpty || cart.discountProblem) return;
     paying.current = true;
     setNotSaved(false);
     try {
@@ -572,6 +585,11 @@ function NumberDialog({ title, initial, rules, close }: { title: string; initial
   );
 }
 
+/** "Clear bill" empties a bill only when the cashier says so: a bill of many lines is not rung up again in a moment. */
+async function clearBill(cart: CartState): Promise<void> {
+  if (await confirm('Clear this bill?', 'All its lines are removed.', 'Clear bill')) cart.clear();
+}
+
 /** The line discount dialog. */
 function _lineDiscount(line: CartLine, cart: CartState, currency: string): Promise<unknown> {
   return showDialog((close) => <LineDiscountDialog line={line} cart={cart} currency={currency} close={close} />);
@@ -582,7 +600,13 @@ function LineDiscountDialog({ line, cart, currency, close }: { line: CartLine; c
   const [percent, setPercent] = useState(line.discountIsPercent);
   const [text, setText] = useState(line.discountInput !== 0 ? qtyText(line.discountInput) : '');
   const hasDiscount = line.lineDiscount > PRESENT;
+  const [error, setError] = useState<string | null>(null);
   const ok = (): void => {
+    const problem = discountError(parseNum(text), percent, line.gross);
+    if (problem) {
+      setError(problem);
+      return;
+    }
     cart.setLineDiscount(line, percent, parseNum(text));
     close();
   };
@@ -597,7 +621,12 @@ function LineDiscountDialog({ line, cart, currency, close }: { line: CartLine; c
             value={text}
             autoFocus
             fullWidth
-            onChange={(e) => setText(e.target.value)}
+            onChange={(e) => {
+              setText(e.target.value);
+              setError(null);
+            }}
+            error={error !== null}
+            helperText={error ? tr(error) : undefined}
             onKeyDown={(e) => {
               if (e.key !== 'Enter') return;
               // Without this the Enter would also press the button the focus returns to, opening the dialog again.

@@ -42,6 +42,7 @@ import { DownloadNotice } from '../../ui/download_notice';
 import { useLocale } from '../../ui/locale';
 import { useCart, useDownloaded, useSession, useShared } from '../../ui/shared';
 import { LineWithName } from '../../ui/text';
+import { bottomBars } from '../../ui/bottom_bars';
 import { toast } from '../../ui/toast';
 import { SyncBadge } from '../../ui/sync_badge';
 import { GridToggle, TipButton } from '../../ui/tip_button';
@@ -231,7 +232,7 @@ function BillBar({ currency, onView, onCheckout }: { currency: string; onView: (
   // Only held bills: an empty bill has nothing to view, so the bar leads to them.
   if (cart.isEmpty) {
     return (
-      <Box sx={{ p: 1.25, display: 'flex', borderTop: 1, borderColor: 'divider', bgcolor: 'background.paper' }}>
+      <Box ref={bottomBars.track} sx={{ p: 1.25, display: 'flex', borderTop: 1, borderColor: 'divider', bgcolor: 'background.paper' }}>
         <Button
           variant="contained"
           size="large"
@@ -247,7 +248,7 @@ function BillBar({ currency, onView, onCheckout }: { currency: string; onView: (
     );
   }
   return (
-    <Box sx={{ p: 1.25, display: 'flex', gap: 1, borderTop: 1, borderColor: 'divider', bgcolor: 'background.paper' }}>
+    <Box ref={bottomBars.track} sx={{ p: 1.25, display: 'flex', gap: 1, borderTop: 1, borderColor: 'divider', bgcolor: 'background.paper' }}>
       <Button
         variant="outlined"
         size="large"
@@ -261,6 +262,7 @@ function BillBar({ currency, onView, onCheckout }: { currency: string; onView: (
       <Button
         variant="contained"
         size="large"
+        disabled={cart.discountProblem !== null}
         onClick={() => void checkout()}
         data-testid="bar-pay"
         sx={{ fontWeight: 700, py: 1.1, flex: 1, minWidth: 0, whiteSpace: 'nowrap' }}

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { CartState, type CartLine } from '../../../src/core/sales/cart';
+import { CartState, discountError, type CartLine } from '../../../src/core/sales/cart';
 
 const product = (id: string, salePrice: number, extra: Record<string, unknown> = {}) => ({
   id,
@@ -160,7 +160,7 @@ describe('discount mode', () => {
     expect([cart.discountInput, cart.discountIsPercent, cart.revision]).toEqual([0, false, 2]);
   });
 
-  it('clear keeps the percent mode and the held bills', () => {
+  it('clear starts the next bill in amount mode with no discount, and keeps the held bills', () => {
     const { cart } = cartAt();
     cart.add(product('a', 10));
     cart.hold();
@@ -169,7 +169,44 @@ describe('discount mode', () => {
     cart.setDiscount(10);
     const before = cart.revision;
     cart.clear();
-    expect([cart.isEmpty, cart.discountInput, cart.discountIsPercent, cart.held.length, cart.revision]).toEqual([true, 0, true, 1, before + 1]);
+    expect([cart.isEmpty, cart.discountInput, cart.discountIsPercent, cart.held.length, cart.revision]).toEqual([true, 0, false, 1, before + 1]);
+  });
+
+  it('a held bill comes back with its own mode', () => {
+    const { cart } = cartAt();
+    cart.add(product('a', 100));
+    cart.setDiscountPercent(true);
+    cart.setDiscount(10);
+    cart.hold();
+    expect(cart.discountIsPercent).toBe(false);
+    cart.recall(cart.held[0]!);
+    expect([cart.discountIsPercent, cart.discount]).toEqual([true, 10]);
+  });
+});
+
+describe('discount limits', () => {
+  it.each<[string, number, boolean, number, string | null]>([
+    ['amount within the bill', 50, false, 120, null],
+    ['the whole bill', 120, false, 120, null],
+    ['rounding dust over the bill', 120.003, false, 120, null],
+    ['past the bill', 99_999, false, 120, 'At most 120.00'],
+    ['past a line of 0', 5, false, 0, 'At most 0.00'],
+    ['100 %', 100, true, 120, null],
+    ['over 100 %', 150, true, 120, 'At most 100%'],
+  ])('%s', (_name, input, percent, base, expected) => {
+    expect(discountError(input, percent, base)).toBe(expected);
+  });
+
+  it('a bill discount past the bill is a problem until the bill grows or the discount is lowered', () => {
+    const { cart } = cartAt();
+    cart.add(product('a', 120));
+    cart.setDiscount(99_999);
+    expect(cart.discountProblem).toBe('At most 120.00');
+    cart.setDiscount(20);
+    expect(cart.discountProblem).toBeNull();
+    cart.setDiscountPercent(true);
+    cart.setDiscount(101);
+    expect(cart.discountProblem).toBe('At most 100%');
   });
 });
 
