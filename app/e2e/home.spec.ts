@@ -244,7 +244,7 @@ async function openHarness(page: Page, query = ''): Promise<void> {
   await waitForSplash(page);
 }
 
-const call = (page: Page, fn: 'navTo' | 'unlockAs' | 'lock' | 'advance', arg?: string | number | null) =>
+const call = (page: Page, fn: 'navTo' | 'unlockAs' | 'lock' | 'advance' | 'setOnline', arg?: string | number | boolean | null) =>
   page.evaluate(([f, a]) => (window as unknown as Record<string, (x: unknown) => void>)[f]!(a), [fn, arg] as const);
 
 test.describe('home shell with a hand inside', () => {
@@ -365,11 +365,15 @@ test.describe('home shell with a hand inside', () => {
     await expect(page.getByRole('heading', { name: 'Pellu POS' })).toBeVisible();
   });
 
-  test('with 3 changes waiting and no error the status card and the badge say so; pressing the badge tells it', async ({ page }) => {
+  test('with 3 changes waiting the badge tells online (not synced yet) from offline (crossed cloud); pressing it tells it', async ({ page }) => {
     await openHarness(page, 'waiting=3');
     const badge = page.locator('[data-pane="Dashboard"] [data-sync-icon]');
-    await expect(badge).toHaveAttribute('aria-label', '3 changes waiting for internet');
+    await expect(badge).toHaveAttribute('aria-label', '3 changes not synced yet');
+    await expect(badge).toHaveAttribute('data-sync-icon', 'waiting');
     if (isWide(page)) await expect(page.getByTestId('sync-status')).toContainText('3 waiting to sync');
+    await call(page, 'setOnline', false);
+    await expect(badge).toHaveAttribute('aria-label', '3 changes waiting for internet');
+    await expect(badge).toHaveAttribute('data-sync-icon', 'off');
     await badge.click();
     await expect(page.getByText('3 changes waiting for internet', { exact: true }).last()).toBeVisible();
   });

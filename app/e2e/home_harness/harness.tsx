@@ -43,6 +43,7 @@ async function start(): Promise<void> {
     unlockAs: (name: string | null) => session.unlock(name === null ? null : String(session.staff.find((s) => s.name === name)?.id)),
     lock: () => session.lock(),
     advance: (ms: number) => platform.clock.advance(ms),
+    setOnline: (online: boolean) => platform.connectivity.set(online),
   });
   out.textContent = 'ready';
 }

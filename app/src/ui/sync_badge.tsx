@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import CloudDoneRounded from '@mui/icons-material/CloudDoneRounded';
 import CloudOffRounded from '@mui/icons-material/CloudOffRounded';
+import CloudUploadRounded from '@mui/icons-material/CloudUploadRounded';
 import SyncProblemRounded from '@mui/icons-material/SyncProblemRounded';
 import SyncRounded from '@mui/icons-material/SyncRounded';
 import IconButton from '@mui/material/IconButton';
@@ -16,13 +17,14 @@ export interface SyncView {
   busy: boolean;
   lastError: string | null;
   pending: number;
+  online: boolean;
   /** Records the server refused in the last synchronisation. */
   rejected: number;
 }
 
 const NOT_ALL_ACCEPTED = 'Not all changes accepted';
 
-export type SyncIcon = 'sync' | 'problem' | 'done' | 'off';
+export type SyncIcon = 'sync' | 'problem' | 'done' | 'waiting' | 'off';
 export interface SyncLine {
   text: string;
   icon: SyncIcon;
@@ -34,6 +36,8 @@ export function syncBadgeLine(s: SyncView): SyncLine {
   if (s.lastError) return { text: s.lastError, icon: 'problem' };
   if (s.rejected > 0) return { text: REJECTED_MESSAGE, icon: 'problem' };
   if (s.pending === 0) return { text: 'All data synced', icon: 'done' };
+  // The crossed cloud means offline; online, the changes simply have not gone up yet.
+  if (s.online) return { text: countText(s.pending, 'change not synced yet', 'changes not synced yet'), icon: 'waiting' };
   return { text: countText(s.pending, 'change waiting for internet', 'changes waiting for internet'), icon: 'off' };
 }
 
@@ -43,7 +47,7 @@ export function syncStatusLine(s: SyncView): SyncLine {
   if (s.lastError) return { text: 'Sync paused', icon: 'problem' };
   if (s.rejected > 0) return { text: NOT_ALL_ACCEPTED, icon: 'problem' };
   if (s.pending === 0) return { text: 'All synced', icon: 'done' };
-  return { text: `${s.pending} waiting to sync`, icon: 'off' };
+  return { text: `${s.pending} waiting to sync`, icon: s.online ? 'waiting' : 'off' };
 }
 
 export function SyncIconOf({ icon, colored = false }: { icon: SyncIcon; colored?: boolean }): ReactNode {
@@ -54,6 +58,8 @@ export function SyncIconOf({ icon, colored = false }: { icon: SyncIcon; colored?
       return <SyncProblemRounded color={colored ? 'error' : 'inherit'} />;
     case 'done':
       return <CloudDoneRounded color={colored ? 'success' : 'inherit'} />;
+    case 'waiting':
+      return <CloudUploadRounded color={colored ? 'warning' : 'inherit'} />;
     case 'off':
       return <CloudOffRounded color={colored ? 'warning' : 'inherit'} />;
   }

@@ -62,6 +62,9 @@ export class SyncService extends Observable implements SyncStatus {
   get lastError(): string | null {
     return this._lastError;
   }
+  get online(): boolean {
+    return this.session.platform.connectivity.isOnline();
+  }
   get pending(): number {
     return this._pending;
   }
@@ -78,6 +81,7 @@ export class SyncService extends Observable implements SyncStatus {
   start(): void {
     const { connectivity, clock } = this.session.platform;
     this.watch ??= connectivity.onChange(() => {
+      this.notify();
       void this.syncNow();
     });
     this.timer ??= clock.setInterval(() => {

@@ -12,6 +12,8 @@ export interface SyncStatus extends Observable {
   readonly lastSuccess: Date | null;
   readonly lastError: string | null;
   readonly pending: number;
+  /** Whether the device has a network now (changes waiting while online are only not synced yet). */
+  readonly online: boolean;
   /**
    * Records received so far while a large download runs (a first synchronisation, or one of more
    * than a page); null otherwise. Screens show it instead of an empty shop.

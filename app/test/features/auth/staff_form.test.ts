@@ -59,13 +59,16 @@ describe('staff dialog input', () => {
 
 describe('sync status texts', () => {
   it.each([
-    [{ busy: true, lastError: 'boom', pending: 3, rejected: 0 }, 'Syncing...', 'Syncing...'],
-    [{ busy: false, lastError: 'Server error', pending: 3, rejected: 1 }, 'Server error', 'Sync paused'],
-    [{ busy: false, lastError: null, pending: 1, rejected: 1 }, REJECTED_MESSAGE, 'Not all changes accepted'],
-    [{ busy: false, lastError: null, pending: 0, rejected: 0 }, 'All data synced', 'All synced'],
-    [{ busy: false, lastError: null, pending: 3, rejected: 0 }, '3 changes waiting for internet', '3 waiting to sync'],
-  ])('%j: badge %j, side bar %j', (state, badge, status) => {
-    expect(syncBadgeLine(state).text).toBe(badge);
-    expect(syncStatusLine(state).text).toBe(status);
+    [{ busy: true, lastError: 'boom', pending: 3, rejected: 0, online: true }, 'Syncing...', 'Syncing...', 'sync'],
+    [{ busy: false, lastError: 'Server error', pending: 3, rejected: 1, online: true }, 'Server error', 'Sync paused', 'problem'],
+    [{ busy: false, lastError: null, pending: 1, rejected: 1, online: true }, REJECTED_MESSAGE, 'Not all changes accepted', 'problem'],
+    [{ busy: false, lastError: null, pending: 0, rejected: 0, online: false }, 'All data synced', 'All synced', 'done'],
+    [{ busy: false, lastError: null, pending: 3, rejected: 0, online: false }, '3 changes waiting for internet', '3 waiting to sync', 'off'],
+    // Online with changes not sent yet: no crossed cloud.
+    [{ busy: false, lastError: null, pending: 3, rejected: 0, online: true }, '3 changes not synced yet', '3 waiting to sync', 'waiting'],
+    [{ busy: false, lastError: null, pending: 1, rejected: 0, online: true }, '1 change not synced yet', '1 waiting to sync', 'waiting'],
+  ])('%j: badge %j, side bar %j', (state, badge, status, icon) => {
+    expect(syncBadgeLine(state)).toEqual({ text: badge, icon });
+    expect(syncStatusLine(state)).toEqual({ text: status, icon });
   });
 });
