@@ -12,7 +12,6 @@ export const LABEL_RULES: readonly RuleRow[] = [
   [String.raw`^(?!\d+ bills$)(.+) bills$`, '$1 بل'],
   [String.raw`^(.+) waiting to sync$`, '$1 سنک کے منتظر'],
   [String.raw`^(.+) changes waiting for internet$`, '$1 تبدیلیاں انٹرنیٹ کی منتظر'],
-  [String.raw`^(.+) changes not synced yet$`, '$1 تبدیلیاں ابھی سنک نہیں ہوئیں'],
   [String.raw`^(.+) changes waiting to upload$`, '$1 تبدیلیاں اپ لوڈ کی منتظر'],
   [String.raw`^Last sync (.+)$`, 'آخری سنک $1'],
   [String.raw`^Cart: (.+) items  •  (.+)$`, 'کارٹ: $1 اشیاء  •  $2'],
@@ -99,7 +98,6 @@ export const COUNT_RULES: readonly RuleRow[] = [
   [String.raw`^Sales \((\d+) bill\)$`, 'فروخت ($1 بل)'],
   [String.raw`^(\d+) item  •  (.+)$`, '$1 شے  •  $2'],
   [String.raw`^(.+) change waiting for internet$`, '$1 تبدیلی انٹرنیٹ کی منتظر'],
-  [String.raw`^(.+) change not synced yet$`, '$1 تبدیلی ابھی سنک نہیں ہوئی'],
   [String.raw`^(.+) change waiting to upload$`, '$1 تبدیلی اپ لوڈ کی منتظر'],
   [String.raw`^(.+)  \((.+)% margin\)$`, '$1  ($2% مارجن)'],
   [String.raw`^Printer error: (.+)$`, 'پرنٹر میں خرابی: $1'],
@@ -130,4 +128,6 @@ export const COUNT_RULES: readonly RuleRow[] = [
   [String.raw`^([0-9,]+) records received$`, '$1 ریکارڈ موصول ہوئے'],
   [String.raw`^1 change could not be uploaded: (.+)$`, '1 تبدیلی اپ لوڈ نہ ہو سکی: $1'],
   [String.raw`^(.+) changes could not be uploaded: (.+)$`, '$1 تبدیلیاں اپ لوڈ نہ ہو سکیں: $2'],
+  [String.raw`^1 change not synced yet$`, '1 تبدیلی ابھی سنک نہیں ہوئی'],
+  [String.raw`^(.+) changes not synced yet$`, '$1 تبدیلیاں ابھی سنک نہیں ہوئیں'],
 ];

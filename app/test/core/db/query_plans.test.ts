@@ -41,6 +41,7 @@ const READS: Array<[string, (s: Shop) => Promise<unknown>]> = [
   ['stockValue', (s) => s.db.stockValue()],
   ['customers', (s) => s.db.customers('a')],
   ['customerBalance', (s) => s.db.customerBalance(s.customerId)],
+  ['customerChoices', (s) => s.db.customerChoices('03', 30)],
   ['customerLedger', (s) => s.db.customerLedger(s.customerId)],
   ['receivables', (s) => s.db.receivables()],
   ['cashEntries', (s) => s.db.cashEntries(...ALL)],
