@@ -41,6 +41,8 @@ for (const lang of ['en', 'ur'] as const) {
   test(`customers and cash (${lang}): credit sale, payment, reminder by SMS, cash book day`, async ({ page, request, context }, info) => {
     const s = new ShopPages(page, lang, info.project.name);
     const phone = freshPhone();
+    // Kept and sent in international form, however it was typed.
+    const stored = `+92${phone.slice(1)}`;
     await openSignedInShop(page, request, { lang, shopName: 'Corner Shop' });
 
     await s.open('Customers');
@@ -53,7 +55,7 @@ for (const lang of ['en', 'ur'] as const) {
     await s.button('Save', form).click();
     await expect(form).toHaveCount(0);
     const row = s.customers.getByTestId('customer-row').filter({ hasText: 'Nadia Bibi' });
-    await expect(row).toContainText(phone);
+    await expect(row).toContainText(stored);
     await expect(row.getByTestId('balance-tag')).toHaveCount(0);
 
     // A sale of 1000 with 400 paid puts 600 on her credit and 400 in the till.
@@ -102,7 +104,7 @@ for (const lang of ['en', 'ur'] as const) {
 
     await s.button('Send credit reminder (SMS)', s.detail).click();
     const composer = page.getByRole('dialog', { name: s.say('Credit reminder to Nadia Bibi') });
-    await expect(composer.getByTestId('sms-to')).toHaveText(s.say(`To: ${phone}`));
+    await expect(composer.getByTestId('sms-to')).toHaveText(s.say(`To: ${stored}`));
     const message = composer.getByRole('textbox');
     const prepared = await message.inputValue();
     expect(prepared).toMatch(
@@ -129,7 +131,7 @@ for (const lang of ['en', 'ur'] as const) {
     await s.button('Send', composer).click();
     await expect(composer).toHaveCount(0);
     await expect(page.getByText(s.say('SMS sent.'))).toBeVisible();
-    const outbox = (await (await request.get(`/api/dev/outbox?to=${phone}`)).json()) as { messages: { text: string }[] };
+    const outbox = (await (await request.get(`/api/dev/outbox?to=${encodeURIComponent(stored)}`)).json()) as { messages: { text: string }[] };
     expect(outbox.messages.map((m) => m.text)).toEqual([prepared]);
 
     // Cancelling an edit keeps the detail open; saving one closes it and the list shows the new name.

@@ -77,7 +77,12 @@ for (const lang of ['en', 'ur'] as const) {
     await s.button('Add customer', page.getByTestId('customers-screen')).click();
     const form = page.getByRole('dialog', { name: s.say('New customer') });
     await form.getByLabel(s.say('Name *')).fill('Nadia Bibi');
-    await form.getByLabel(s.say('Phone')).fill('0345 1234567');
+    // A number that cannot be read is refused where it is typed.
+    await form.getByLabel(s.say('Phone')).fill('0345 12345678 ext 2');
+    await s.button('Save', form).click();
+    await expect(form.getByText(s.say('This number cannot be read. Write it as 0300 1234567 or +92 300 1234567.'))).toBeVisible();
+    await s.shot('customer-bad-phone');
+    await form.getByLabel(s.say('Phone')).fill('+92 (0) 345 1234567');
     await s.button('Save', form).click();
     await expect(form).toHaveCount(0);
 

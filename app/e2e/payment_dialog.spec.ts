@@ -115,7 +115,7 @@ test.describe('payment dialog', () => {
     const [result] = await results(page);
     const listed = await page.evaluate(() => (window as unknown as { customers(): Promise<{ id: string; name: string }[]> }).customers());
     expect(listed).toEqual([{ id: result!.customer!.id, name: 'Zubair' }]);
-    expect(result).toMatchObject({ paid: 0, customer: { name: 'Zubair', phone: '03001234567' }, print: false });
+    expect(result).toMatchObject({ paid: 0, customer: { name: 'Zubair', phone: '+923001234567' }, print: false });
   });
 
   test('Credit asks for the customer at once, found by phone or name; a part paid is kept', async ({ page }, info) => {

@@ -66,6 +66,8 @@ for (const lang of ['en', 'ur'] as const) {
   test(`purchasing (${lang}): supplier, stock in part paid, pay the supplier, order low stock by SMS`, async ({ page, request }, info) => {
     const s = new ShopPages(page, lang, info.project.name);
     const phone = freshPhone();
+    // Kept and sent in international form, however it was typed.
+    const stored = `+92${phone.slice(1)}`;
     await openSignedInShop(page, request, { lang, shopName: 'Corner Shop' });
     await s.addProduct('Sugar', 'kg', '120', '2', '20');
     await s.addProduct('Tea 500g', 'pcs', '300', '50', '5');
@@ -174,12 +176,12 @@ for (const lang of ['en', 'ur'] as const) {
     const composer = page.getByRole('dialog', { name: s.say('SMS order to Main Wholesale') });
     const expected = 'Hello Main Wholesale, order request from Corner Shop:\n1. Sugar - 28 kg\n2. Tea 500g - 1,000 pcs\nPlease confirm and deliver. Thank you.';
     await expect(composer.getByRole('textbox')).toHaveValue(expected);
-    await expect(composer.getByTestId('sms-to')).toHaveText(s.say(`To: ${phone}`));
+    await expect(composer.getByTestId('sms-to')).toHaveText(s.say(`To: ${stored}`));
     await s.button('Send', composer).click();
     await expect(composer).toHaveCount(0);
     await expect(s.order).toHaveCount(0);
     await expect(s.detail).toBeVisible();
-    const outbox = (await (await request.get(`/api/dev/outbox?to=${phone}`)).json()) as { messages: { text: string }[] };
+    const outbox = (await (await request.get(`/api/dev/outbox?to=${encodeURIComponent(stored)}`)).json()) as { messages: { text: string }[] };
     expect(outbox.messages.map((m) => m.text)).toEqual([expected]);
 
     // The till paid 200 at receipt and 120 to the supplier.

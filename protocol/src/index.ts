@@ -2,3 +2,4 @@
 export * from './tables';
 export * from './api';
 export * from './settings';
+export * from './phone';

@@ -56,7 +56,7 @@ describe('HTTP SMS gateway', () => {
     const { token } = await s.register(newPhone());
     const phone = newPhone();
     expect((await s.post('sms/send', { kind: 'credit_reminder', phone, text: 'Dear Ali' }, token)).body).toEqual({ ok: true });
-    expect(received.at(-1)).toEqual({ auth: 'Bearer gateway-key-1', body: { to: phone, text: 'Dear Ali' } });
+    expect(received.at(-1)).toEqual({ auth: 'Bearer gateway-key-1', body: { to: `+92${phone.slice(1)}`, text: 'Dear Ali' } });
     gatewayStatus = 400;
     expect((await s.post('sms/send', { kind: 'credit_reminder', phone: newPhone(), text: 'x' }, token)).body.message).toBe(
       'That mobile number cannot receive SMS. Check the number and try again.',
@@ -66,6 +66,23 @@ describe('HTTP SMS gateway', () => {
       'SMS is not available right now. Please try again later.',
     );
     gatewayStatus = 200;
+  });
+
+  it('sends to one international number and keeps one hourly limit however the number is written', async () => {
+    const limited = await startServer({ sms: { provider: 'http', httpUrl: gatewayUrl }, limits: { smsPerPhonePerHour: 2 } });
+    try {
+      const { token } = await limited.register(newPhone());
+      const send = (phone: string) => limited.post('sms/send', { kind: 'credit_reminder', phone, text: 'Dear Ali' }, token);
+      expect((await send('+92 (0) 301 7654321')).status).toBe(200);
+      expect(received.at(-1)?.body).toEqual({ to: '+923017654321', text: 'Dear Ali' });
+      expect((await send('0301-7654321')).status).toBe(200);
+      expect(received.at(-1)?.body).toEqual({ to: '+923017654321', text: 'Dear Ali' });
+      expect(await send('۰۰۹۲ ۳۰۱ ۷۶۵۴۳۲۱')).toMatchObject({ status: 429, body: { error: 'rate_limited' } });
+      expect((await send('0301 7654322')).status).toBe(200);
+      expect(await send('0300 12')).toMatchObject({ status: 400, body: { error: 'bad_phone' } });
+    } finally {
+      await limited.close();
+    }
   });
 
   it('a failed code send answers the retry message', async () => {

@@ -1,16 +1,17 @@
 import type { FastifyInstance } from 'fastify';
-import { ENDPOINTS, SMS_KINDS, SMS_MAX_CHARS } from '@pellu/protocol';
+import { ENDPOINTS, SMS_KINDS, SMS_MAX_CHARS, readPhone } from '@pellu/protocol';
 import { HOUR_MS, takeAttempt, type Ctx } from '../context';
 import { fail, failureForLog, MSG } from '../errors';
 import { SendError } from '../messaging';
-import { normalizePhone } from '../security';
 import { router } from './endpoint';
 
 export function registerSmsRoutes(app: FastifyInstance, ctx: Ctx): void {
   router(app, ctx)(ENDPOINTS.smsSend, async (req) => {
     const body = req.body;
     if (!(SMS_KINDS as readonly string[]).includes(body.kind)) fail(400, 'bad_kind', MSG.badKind);
-    const phone = normalizePhone(body.phone) ?? fail(400, 'bad_phone', MSG.badPhone);
+    // One number written several ways is one destination and one hourly limit. The app sends the
+    // international form; a local number from an older app is read with the default calling code.
+    const phone = readPhone(body.phone) ?? fail(400, 'bad_phone', MSG.badPhone);
     const text = body.text.trim();
     if (text === '' || text.length > SMS_MAX_CHARS) fail(400, 'bad_text', MSG.badText);
     const now = ctx.now();

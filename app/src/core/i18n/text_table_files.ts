@@ -70,6 +70,10 @@ export const FILE_TEXT: readonly TextPair[] = [
   ['Receipt', 'رسید'],
   ['Country calling code', 'ملک کا کالنگ کوڈ'],
   ['Enter a code such as +92', 'کوڈ لکھیں، جیسے +92'],
+  [
+    'This number cannot be read. Write it as 0300 1234567 or +92 300 1234567.',
+    'یہ نمبر پڑھا نہیں جا سکا۔ اسے \u20660300 1234567\u2069 یا \u2066+92 300 1234567\u2069 کی طرح لکھیں۔',
+  ],
   ['Put before local numbers in WhatsApp messages', 'واٹس ایپ پیغامات میں مقامی نمبروں سے پہلے لگایا جاتا ہے'],
   ['This file could not be read.', 'یہ فائل پڑھی نہیں جا سکی۔'],
   ['This file is not a readable spreadsheet.', 'یہ فائل قابلِ مطالعہ اسپریڈشیٹ نہیں ہے۔'],

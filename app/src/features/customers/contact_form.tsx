@@ -6,6 +6,8 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
+import { readPhone } from '@pellu/protocol';
+import { shopCallingCode } from '../../core/chat_link';
 import type { AppDb } from '../../core/db';
 import { tr } from '../../core/i18n';
 import type { Row } from '../../platform/sqlite';
@@ -44,6 +46,7 @@ function ContactForm({ kind, contact, start, close }: ContactFormProps): ReactNo
   const [phone, setPhone] = useState(text(contact?.phone ?? start?.phone));
   const [address, setAddress] = useState(text(contact?.address));
   const [saving, setSaving] = useState(false);
+  const [isPhoneShown, setPhoneShown] = useState(false);
   const shown = useRef(true);
   useEffect(
     () => () => {
@@ -52,10 +55,15 @@ function ContactForm({ kind, contact, start, close }: ContactFormProps): ReactNo
     [],
   );
 
+  // Numbers are kept in international form, so texts, chat links and the server's limits agree on them.
+  const storedPhone = phone.trim() === '' ? '' : readPhone(phone, shopCallingCode(session.prefs));
+  const phoneError = storedPhone === null && isPhoneShown;
+
   const save = async (): Promise<void> => {
     const db = session.db;
-    if (saving || !db || name.trim() === '') return;
-    const fields: Record<string, unknown> = { name: name.trim(), phone: phone.trim(), address: address.trim(), deleted: 0 };
+    if (storedPhone === null) setPhoneShown(true);
+    if (saving || !db || name.trim() === '' || storedPhone === null) return;
+    const fields: Record<string, unknown> = { name: name.trim(), phone: storedPhone, address: address.trim(), deleted: 0 };
     if (contact?.id) fields.id = contact.id;
     setSaving(true);
     try {
@@ -85,8 +93,11 @@ function ContactForm({ kind, contact, start, close }: ContactFormProps): ReactNo
             label={tr('Phone')}
             value={phone}
             onChange={(e) => setPhone(e.target.value)}
+            onBlur={() => setPhoneShown(true)}
             type="tel"
-            slotProps={{ htmlInput: { inputMode: 'tel', dir: 'ltr' } }}
+            error={phoneError}
+            helperText={phoneError ? tr('This number cannot be read. Write it as 0300 1234567 or +92 300 1234567.') : undefined}
+            slotProps={{ htmlInput: { inputMode: 'tel', dir: 'ltr', 'data-testid': 'contact-phone' } }}
           />
           <TextField label={tr('Address')} value={address} onChange={(e) => setAddress(e.target.value)} />
         </Stack>

@@ -10,8 +10,8 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { SMS_MAX_CHARS, type SmsKind } from '@pellu/protocol';
-import { COUNTRY_CODE_PREF, DEFAULT_COUNTRY_CODE, whatsappLink } from '../../core/chat_link';
+import { SMS_MAX_CHARS, readPhone, type SmsKind } from '@pellu/protocol';
+import { shopCallingCode, whatsappLink } from '../../core/chat_link';
 import { tr } from '../../core/i18n';
 import { ApiException } from '../../core/session';
 import { smsParts } from '../../core/sms_text';
@@ -69,15 +69,18 @@ function SmsComposer({ kind, phone, text, title, close }: ComposerProps): ReactN
   );
 
   const trimmed = message.trim();
-  const canSend = !sending && trimmed !== '';
-  const chatLink = whatsappLink(phone, trimmed, session.prefs.getString(COUNTRY_CODE_PREF) ?? DEFAULT_COUNTRY_CODE);
+  // Numbers saved before they were kept in international form are read the same way here.
+  const callingCode = shopCallingCode(session.prefs);
+  const to = readPhone(phone, callingCode);
+  const canSend = !sending && trimmed !== '' && to !== null;
+  const chatLink = whatsappLink(phone, trimmed, callingCode);
 
   const send = async (): Promise<void> => {
     if (!canSend) return;
     setSending(true);
     setError(null);
     try {
-      await session.sendSms(kind, phone, trimmed);
+      await session.sendSms(kind, to, trimmed);
     } catch (err) {
       if (shown.current) setSending(false);
       if (!(err instanceof ApiException)) throw err;
@@ -94,8 +97,17 @@ function SmsComposer({ kind, phone, text, title, close }: ComposerProps): ReactN
       <DialogTitle id="sms-title">{tr(title)}</DialogTitle>
       <DialogContent>
         <Typography sx={{ fontWeight: 700, mb: 1.5 }} data-testid="sms-to">
-          {tr(`To: ${phone}`)}
+          {tr(`To: ${to ?? phone}`)}
         </Typography>
+        {to === null && (
+          <Text
+            text="This number cannot be read. Write it as 0300 1234567 or +92 300 1234567."
+            variant="body2"
+            color="error"
+            data-testid="sms-bad-number"
+            sx={{ mb: 1 }}
+          />
+        )}
         <TextField
           value={message}
           onChange={(e) => setMessage(e.target.value)}

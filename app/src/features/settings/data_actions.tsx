@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import Typography from '@mui/material/Typography';
-import { SYNC_TABLE_NAMES } from '@pellu/protocol';
-import { COUNTRY_CODE_PREF, DEFAULT_COUNTRY_CODE, countryCodeOf } from '../../core/chat_link';
+import { SYNC_TABLE_NAMES, readCallingCode } from '@pellu/protocol';
+import { COUNTRY_CODE_PREF, shopCallingCode } from '../../core/chat_link';
 import { BACKUP_MIME, makeBackup, type BackupCheck } from '../../core/data/backup';
 import { checkBackupApart } from '../../core/data/untrusted_files';
 import { fmtDate, fmtTime, tr } from '../../core/i18n';
@@ -71,8 +71,8 @@ function BackupCheckDialog({ fileName, result, close }: { fileName: string; resu
   );
 }
 
-/** The calling code chat links put before local numbers; the device keeps it. */
-export const countryCode = (session: Session): string => session.prefs.getString(COUNTRY_CODE_PREF) ?? DEFAULT_COUNTRY_CODE;
+/** The calling code of numbers written without one (stored, texted and linked in international form); the device keeps it. */
+export const countryCode = (session: Session): string => shopCallingCode(session.prefs);
 
 export async function editCountryCode(session: Session): Promise<void> {
   const code = await showDialog<string>((close) => (
@@ -81,7 +81,7 @@ export async function editCountryCode(session: Session): Promise<void> {
       title="Country calling code"
       initial={`+${countryCode(session)}`}
       input={{ inputMode: 'tel', dir: 'ltr' }}
-      read={countryCodeOf}
+      read={readCallingCode}
       hint="Put before local numbers in WhatsApp messages"
       invalidHint="Enter a code such as +92"
       close={close}
