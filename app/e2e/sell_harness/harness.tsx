@@ -3,7 +3,7 @@
 import '../../src/fonts.css';
 import { createRoot } from 'react-dom/client';
 import { CartState } from '../../src/core/sales/cart';
-import { AppDb } from '../../src/core/db';
+import { type AppDb } from '../../src/core/db';
 import { Session } from '../../src/core/session';
 import { AppObjects } from '../../src/shared_objects';
 import { createFakePlatform } from '../../src/platform/fake';

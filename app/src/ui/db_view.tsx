@@ -14,7 +14,9 @@ export type { ChangeSource, LiveState, Loader } from './live_load';
  * function does. It loads only while its pane and page are on screen, catching up when shown.
  */
 export function useDbView<D extends ChangeSource, R>(db: D, loader: Loader<D, R>, inputs?: readonly unknown[]): LiveState<R> {
-  const visible = usePaneShown() && usePage().isTop;
+  const paneShown = usePaneShown();
+  const page = usePage();
+  const visible = paneShown && page.isTop;
   // A view drawn on screen asks for its first result at once: the store reads while the page draws.
   const [live] = useState(() => {
     const made = new LiveLoad<D, R>(db, loader);
@@ -31,6 +33,8 @@ export function useDbView<D extends ChangeSource, R>(db: D, loader: Loader<D, R>
   }, [live, visible]);
   useEffect(() => {
     return live.start(db, (d) => latest.current(d));
+    // The inputs are the caller's list of values: a change of any of them is a new load.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [live, db, ...keys]);
 
   return useSyncExternalStore(

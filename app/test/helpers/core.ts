@@ -1,4 +1,4 @@
-import { AppDb } from '../../src/core/db';
+import { type AppDb } from '../../src/core/db';
 import { Session } from '../../src/core/session';
 import { createFakePlatform, type FakePlatform } from '../../src/platform/fake';
 import { NodeSqliteOpener } from '../../src/platform/sqlite/node';

@@ -35,7 +35,7 @@ export function LockScreen(): ReactNode {
       session.unlock(null);
       return;
     }
-    const ok = await showDialog<boolean>((close) => <_PinDialog session={session} staffId={id} close={close} />);
+    const ok = await showDialog<boolean>((close) => <PinDialog session={session} staffId={id} close={close} />);
     if (ok === true) session.unlock(id);
   };
 
@@ -135,7 +135,7 @@ interface PinDialogProps {
 }
 
 /** Asks one person's PIN; five wrong in a row block this dialog for 30 seconds. */
-function _PinDialog({ session, staffId, close }: PinDialogProps): ReactNode {
+function PinDialog({ session, staffId, close }: PinDialogProps): ReactNode {
   const [pin, setPin] = useState('');
   const [error, setError] = useState<string | null>(null);
   // The count and the block belong to this open dialog only.

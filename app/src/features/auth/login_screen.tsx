@@ -10,7 +10,7 @@ import Button from '@mui/material/Button';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import { tr } from '../../core/i18n';
-import { ApiException, AuthConfig, type OtpChallenge } from '../../core/session';
+import { type ApiException, AuthConfig, type OtpChallenge } from '../../core/session';
 import { BusyButton, Column, ErrorLine, isEmail, isPhone, ltrInput, runRequest, useShown } from '../../ui/auth_parts';
 import { ForgotScreen } from './forgot_screen';
 import { LegalLinks } from './legal_screen';

@@ -70,6 +70,7 @@ export function ResendBar({ firstWait, resend }: { firstWait: number; resend: ()
       timer.current = null;
     };
     // The timer starts once, for the first wait; later restarts come from resends.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   const doResend = async (): Promise<void> => {

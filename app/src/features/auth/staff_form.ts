@@ -1,5 +1,5 @@
 import type { Stored } from '../../core/db';
-import { PERMISSION_KEYS, ROLE_NAMES, ROLE_PRESETS, permsOf } from '../../core/session';
+import { type PERMISSION_KEYS, ROLE_NAMES, ROLE_PRESETS, permsOf } from '../../core/session';
 
 /** The role value and the ticked permissions of the staff dialog, in tick order. */
 export interface StaffTicks {

@@ -65,7 +65,7 @@ export function StaffScreen(): ReactNode {
       await _setOwnerPin();
       if (!alive.current || session.ownerPinHash === '') return;
     }
-    const saved = await showDialog<boolean>((close) => <_StaffDialog session={session} member={member} close={close} />);
+    const saved = await showDialog<boolean>((close) => <StaffDialog session={session} member={member} close={close} />);
     if (saved === true) await session.refreshStaff();
   };
 
@@ -244,7 +244,7 @@ interface StaffDialogProps {
 }
 
 /** Adds or edits one member: name, PIN, role with its presets, the permission ticks, and the active switch. */
-function _StaffDialog({ session, member, close }: StaffDialogProps): ReactNode {
+function StaffDialog({ session, member, close }: StaffDialogProps): ReactNode {
   const isNew = member === null;
   const [name, setName] = useState(String(member?.name ?? ''));
   const [pin, setPin] = useState('');

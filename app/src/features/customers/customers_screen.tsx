@@ -87,7 +87,7 @@ function CustomerRow({ customer, divider }: { customer: Row; divider: boolean })
       phone={text(customer.phone)}
       divider={divider}
       onOpen={() => {
-        void push(<_CustomerDetail customer={customer} />);
+        void push(<CustomerPage customer={customer} />);
       }}
     >
       {tag && <BalanceTag text={tag.text} amount={tag.amount} color={tag.color} />}
@@ -107,7 +107,7 @@ async function loadDetail(db: AppDb, opened: Row): Promise<DetailData> {
 }
 
 /** One customer: balance, payments, reminder, and the ledger behind the balance. */
-function _CustomerDetail({ customer }: { customer: Row }): ReactNode {
+function CustomerPage({ customer }: { customer: Row }): ReactNode {
   const db = useSession().db;
   return db ? <CustomerDetail db={db} customer={customer} /> : null;
 }

@@ -157,17 +157,22 @@ function useCodeFits(code: string, labelWidthMm: number): boolean {
   return fits?.key !== key || fits.fits;
 }
 
-function LabelRow({ product, count, currency, labelWidthMm, onCount }: LabelRowProps): ReactNode {
-  const barcode = String(product['barcode'] ?? '').trim();
+function LabelRow(props: LabelRowProps): ReactNode {
+  const barcode = String(props.product['barcode'] ?? '').trim();
+  return barcode ? <CodeLabelRow {...props} barcode={barcode} /> : <NoCodeRow name={String(props.product['name'] ?? '')} />;
+}
+
+function NoCodeRow({ name }: { name: string }): ReactNode {
+  return (
+    <Box sx={{ px: 2, py: 1.25, opacity: 0.5 }} aria-disabled="true" data-testid="label-row">
+      <Text text={name} variant="subtitle2" maxLines={1} sx={{ fontWeight: 600 }} />
+      <Text text={NO_BARCODE} variant="caption" color="text.secondary" />
+    </Box>
+  );
+}
+
+function CodeLabelRow({ product, count, currency, labelWidthMm, onCount, barcode }: LabelRowProps & { barcode: string }): ReactNode {
   const name = String(product['name'] ?? '');
-  if (!barcode) {
-    return (
-      <Box sx={{ px: 2, py: 1.25, opacity: 0.5 }} aria-disabled="true" data-testid="label-row">
-        <Text text={name} variant="subtitle2" maxLines={1} sx={{ fontWeight: 600 }} />
-        <Text text={NO_BARCODE} variant="caption" color="text.secondary" />
-      </Box>
-    );
-  }
   const stock = stockLabels(num0(product['qty']), count);
   const fits = useCodeFits(barcode, labelWidthMm);
   return (

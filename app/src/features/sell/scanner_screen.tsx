@@ -114,6 +114,8 @@ function ScannerScreen({ continuous, onCode }: ScannerScreenProps): ReactNode {
       detector.close();
       cam?.stop();
     };
+    // The callbacks are read through `latest`, and the platform is the process's own.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [continuous]);
 
   const toggleTorch = (): void => {

@@ -52,6 +52,7 @@ function DevicesDialog({ session, close }: { session: Session; close: () => void
       alive = false;
     };
     // Loaded once per opening; a sign-out reloads it itself.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   const signOut = async (device: SignedInDevice): Promise<void> => {
