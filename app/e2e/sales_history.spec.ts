@@ -193,3 +193,30 @@ test('a cashier without "void" sees only Close and Print', async ({ page }) => {
   await expect(day).toHaveText('Thu, 02 Jan 2020');
   expect(today).not.toBe('Thu, 02 Jan 2020');
 });
+
+test('an invoice of last month is found by its number, and a month lists all its sales', async ({ page }) => {
+  const sell = await openApp(page, 'en');
+  await sellNow(sell, ['Tea 500g']);
+  await sellNow(sell, ['Lux Soap 100g']);
+  const invoice = String(await callHarness(page, 'pullOldSale'));
+  await callHarness(page, 'navTo', 'Sales');
+  await expect(history(page).getByTestId('sale-row')).toHaveCount(2);
+
+  const search = page.getByLabel('Search invoice, customer or amount');
+  await search.fill(invoice);
+  await expect(history(page).getByTestId('sale-row')).toHaveText([new RegExp(`${invoice}.*975\\.00`)]);
+  await shot(page, `sales-search-${sizeOf(page)}-en`);
+  // An amount or a part of a number is looked for in the period shown.
+  await search.fill('550');
+  await expect(history(page).getByTestId('sale-row')).toHaveCount(1);
+  await search.fill('nothing like it');
+  await expect(page.getByText('No sales found')).toBeVisible();
+  await search.fill('');
+
+  await page.getByTestId('period-kind').getByRole('button', { name: 'Month' }).click();
+  await expect(page.getByTestId('sales-summary')).toContainText('2 sales');
+  await page.getByRole('button', { name: 'Previous month' }).click();
+  await expect(history(page).getByTestId('sale-row')).toHaveText([new RegExp(invoice)]);
+  await expect(page.getByTestId('sales-sum')).toHaveText('PKR 975.00');
+  await shot(page, `sales-month-${sizeOf(page)}-en`);
+});

@@ -63,6 +63,15 @@ async function start(): Promise<void> {
     cashRows: async () => db.query('SELECT type, category, amount, note FROM cash_entries ORDER BY rowid'),
     moves: async () => db.query("SELECT reason, qty FROM stock_moves WHERE reason IN ('return', 'void') ORDER BY rowid"),
     printouts: () => services.virtual.pages.length,
+    // A sale of another device on the 15th of last month, arriving by sync; gives its invoice number.
+    pullOldSale: async () => {
+      const now = new Date(db.nowMs());
+      const at = new Date(now.getFullYear(), now.getMonth() - 1, 15, 12);
+      const invoice = `${String(at.getFullYear() % 100)}${String(at.getMonth() + 1).padStart(2, '0')}15-ZZZ-007`;
+      const sale = { id: db.newId(), updated_at: at.getTime(), invoice_no: invoice, customer_id: null, subtotal: 975, discount: 0, total: 975 };
+      await db.applyPulled('sales', [{ ...sale, paid: 975, payment_method: 'Cash', device_id: 'other', tax: 0, tax_incl: 0, cashier: '' }]);
+      return invoice;
+    },
     // A return of the newest sale's first item in full, as another device took it, arriving by sync.
     pullReturn: async () => {
       const [sale] = await db.query('SELECT * FROM sales ORDER BY updated_at DESC LIMIT 1');

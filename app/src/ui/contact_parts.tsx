@@ -21,6 +21,10 @@ import { TipButton } from './tip_button';
 
 export const amountSx = { fontWeight: 700, whiteSpace: 'nowrap', unicodeBidi: 'isolate' } as const;
 
+/** The rows' heights in the windowed lists: every row is this tall, its texts cut to one line. */
+export const CONTACT_ROW_PX = 72;
+export const LEDGER_ROW_PX = 60;
+
 /** The list page: title, search box, the list, and the add button floating over its end. */
 export function ContactListPage({
   testId,
@@ -80,8 +84,8 @@ export function ContactRow({
   children?: ReactNode;
 }): ReactNode {
   return (
-    <ListItem disablePadding divider={divider} data-testid={testId}>
-      <ListItemButton onClick={onOpen} sx={{ gap: 2 }}>
+    <ListItem disablePadding divider={divider} data-testid={testId} sx={wrapName ? undefined : { height: CONTACT_ROW_PX, boxSizing: 'border-box' }}>
+      <ListItemButton onClick={onOpen} sx={{ gap: 2, height: wrapName ? undefined : '100%' }}>
         <Avatar sx={{ bgcolor: (t) => alpha(t.palette.primary.main, 0.12), color: 'primary.main' }}>{icon}</Avatar>
         <ListItemText
           primary={
@@ -178,6 +182,9 @@ export function BalanceCard({ title, place, amount, color }: { title: string; pl
   );
 }
 
+/** A ledger line's key: its time and label, and its figures (two lines of one moment differ in one of them). */
+export const ledgerKey = (line: Record<string, unknown>): string => Object.values(line).map(String).join('|');
+
 /** One ledger line: what added to the balance is shown with a plus, what paid it off with a minus. */
 export function LedgerEntry({
   label,
@@ -196,8 +203,8 @@ export function LedgerEntry({
 }): ReactNode {
   const adds = added > 0;
   return (
-    <ListItem divider data-testid="ledger-line" sx={{ px: 0.5 }}>
-      <ListItemText primary={label} secondary={fmtTime(ts)} slotProps={{ primary: { sx: { fontWeight: 500 } } }} />
+    <ListItem divider data-testid="ledger-line" sx={{ px: 0.5, height: LEDGER_ROW_PX, boxSizing: 'border-box' }}>
+      <ListItemText primary={label} secondary={fmtTime(ts)} slotProps={{ primary: { sx: { fontWeight: 500 }, noWrap: true, title: label } }} />
       <Typography dir="ltr" sx={{ ...amountSx, color: adds ? addedColor : paidColor }}>
         {adds ? `+${money(added)}` : `-${money(paid)}`}
       </Typography>

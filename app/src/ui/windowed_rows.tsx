@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { Fragment, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 
 const OVERSCAN_ROWS = 6;
 
@@ -84,6 +84,38 @@ export function WindowedRows({ count, rowPx, gapPx, renderRows, ...rest }: Windo
   return (
     <div ref={ref} data-rows={count} data-testid={rest['data-testid']} style={{ position: 'relative', height: Math.max(0, count * rowPx - gapPx) }}>
       <div style={{ position: 'absolute', insetInline: 0, top: start * rowPx }}>{renderRows(Math.min(start, shownEnd), shownEnd)}</div>
+    </div>
+  );
+}
+
+export interface WindowedListProps<R> {
+  rows: readonly R[];
+  /** Height of one row: every row is drawn this tall. */
+  rowPx: number;
+  keyOf: (row: R) => string;
+  renderRow: (row: R, index: number) => ReactNode;
+  'data-testid'?: string;
+}
+
+/**
+ * A list of rows of one height that grows with the years (customers, a ledger, a month of sales or
+ * cash), drawing only the rows in view; its element carries the row count as `data-count`.
+ */
+export function WindowedList<R>({ rows, rowPx, keyOf, renderRow, ...rest }: WindowedListProps<R>): ReactNode {
+  return (
+    <div data-testid={rest['data-testid']} data-count={rows.length}>
+      <WindowedRows
+        count={rows.length}
+        rowPx={rowPx}
+        gapPx={0}
+        renderRows={(start, end) => (
+          <ul style={{ listStyle: 'none', margin: 0, padding: 0 }}>
+            {rows.slice(start, end).map((row, i) => (
+              <Fragment key={keyOf(row)}>{renderRow(row, start + i)}</Fragment>
+            ))}
+          </ul>
+        )}
+      />
     </div>
   );
 }

@@ -12,7 +12,7 @@ import { completeSale, _nextInvoiceNo, sales, saleItems } from './sales';
 import { customers, customerBalance, customerChoices, customerLedger, saveCustomer, deleteCustomer, receivePayment, receivables } from './customers';
 import { cashEntries, cashSummary, addCash } from './cash';
 import { staffList, saveStaff, deleteStaff } from './staff';
-import { unsyncedRecords, unsyncedCount, markSynced, applyPulled, applyPulledPage, writePulledPage } from './sync';
+import { unsyncedRecords, unsyncedCount, markSynced, applyPulled, applyPulledPage, writePulledPage, finishFill } from './sync';
 import { returnedQty, saleReturns, returnItems, voidSale } from './returns';
 import { report, dailySeries } from './reports';
 import { suppliers, supplierBalance, supplierLedger, saveSupplier, deleteSupplier, paySupplier } from './suppliers';
@@ -80,6 +80,9 @@ export class AppDb {
   applyPulled = applyPulled;
   applyPulledPage = applyPulledPage;
   writePulledPage = writePulledPage;
+  finishFill = finishFill;
+  /** Whether this store's first download is being written without its fill indexes (see writePulledPage). */
+  _fill: 'unknown' | 'filling' | 'done' = 'unknown';
   // Returns and voids (./returns.ts)
   returnedQty = returnedQty;
   saleReturns = saleReturns;

@@ -152,19 +152,51 @@ const DERIVED_NAMES = [
   ...STOCK_TRIGGERS,
 ];
 
-async function ensureDerived(sql: SqlDriver): Promise<void> {
-  const present = new Set((await sql.query('SELECT name FROM sqlite_master')).map((r) => String(r.name)));
-  if (DERIVED_NAMES.every((n) => present.has(n))) return;
+const presentNames = async (sql: SqlDriver): Promise<Set<string>> => new Set((await sql.query('SELECT name FROM sqlite_master')).map((r) => String(r.name)));
+
+/** What a file lacks of the derived tables and indexes (none when it has them all). */
+function derivedStatements(present: ReadonlySet<string>): readonly string[] {
+  if (DERIVED_NAMES.every((n) => present.has(n))) return [];
   // The stock totals are rebuilt from the whole ledger: only when they or a trigger are missing.
   const totalsKept = ['stock_totals', 'ix_stock_low', ...STOCK_TRIGGERS].every((n) => present.has(n));
-  await sql.exec('BEGIN IMMEDIATE');
-  try {
-    await execAll(sql, [CODE_INDEX, NAME_INDEX, ...HISTORY_INDEXES, ...UNSYNCED_INDEXES, ...(totalsKept ? [] : STOCK_TOTALS)]);
-    await sql.exec('COMMIT');
-  } catch (err) {
-    await sql.exec('ROLLBACK').catch(() => {});
-    throw err;
+  return [CODE_INDEX, NAME_INDEX, ...HISTORY_INDEXES, ...UNSYNCED_INDEXES, ...(totalsKept ? [] : STOCK_TOTALS)];
+}
+
+/**
+ * A new device's first download writes the whole shop into empty tables. Every secondary index of
+ * the products and the stock moves, and the triggers that keep the stock totals, cost a write at a
+ * random place per record (ids are random); built once after the fill they cost a sort instead.
+ * Their statements are kept in `deferred_schema` in the same transaction as they are dropped, so a
+ * fill cut short (the tab closed) gets them back at the next open. The other tables keep their
+ * indexes: the screens read them while the download goes on.
+ */
+const DEFERRED_TABLES = ['products', 'stock_moves'];
+const DEFERRED = 'deferred_schema';
+
+export async function deferFillIndexes(sql: SqlDriver): Promise<void> {
+  const list = DEFERRED_TABLES.map((t) => `'${t}'`).join(', ');
+  const rows = await sql.query(`SELECT type, name, sql FROM sqlite_master WHERE type IN ('index', 'trigger') AND sql IS NOT NULL AND tbl_name IN (${list})`);
+  // One batch, one transaction: the page writes and the screens' own writes go between, never inside.
+  await sql.batch([
+    { sql: `CREATE TABLE IF NOT EXISTS ${DEFERRED} (name TEXT PRIMARY KEY, sql TEXT NOT NULL)` },
+    // The stock triggers come back whole with the totals rebuilt from the ledger (see derivedStatements).
+    ...rows
+      .filter((r) => r.type === 'index')
+      .map((r) => ({ sql: `INSERT OR REPLACE INTO ${DEFERRED} (name, sql) VALUES (?, ?)`, params: [String(r.name), String(r.sql)] })),
+    ...rows.map((r) => ({ sql: `DROP ${r.type === 'index' ? 'INDEX' : 'TRIGGER'} ${String(r.name)}` })),
+  ]);
+}
+
+/** Builds what deferFillIndexes dropped, when it did: the indexes, then the stock totals from the ledger. */
+export async function restoreFillIndexes(sql: SqlDriver): Promise<void> {
+  const names = await presentNames(sql);
+  const statements: string[] = [];
+  if (names.has(DEFERRED)) {
+    for (const r of await sql.query(`SELECT name, sql FROM ${DEFERRED}`)) if (!names.has(String(r.name))) statements.push(String(r.sql));
+    statements.push(`DROP TABLE ${DEFERRED}`);
   }
+  statements.push(...derivedStatements(names));
+  if (statements.length > 0) await sql.batch(statements.map((text) => ({ sql: text })));
 }
 
 /** Each shared setting's own edit time, so the settings row merges setting by setting. */
@@ -197,7 +229,7 @@ async function schemaVersion(sql: SqlDriver): Promise<number> {
 export async function migrate(sql: SqlDriver): Promise<void> {
   const version = await schemaVersion(sql);
   if (version >= SCHEMA_VERSION) {
-    await ensureDerived(sql);
+    await restoreFillIndexes(sql);
     return;
   }
   await sql.exec('BEGIN IMMEDIATE');

@@ -1,6 +1,7 @@
 import type { SqlStatement } from '../../platform/sqlite';
 import { EDITABLE_TABLES, SYNC_TABLE_NAMES, SYNC_TABLES, isSyncTable, type SyncRecord, type SyncTable } from '@pellu/protocol';
 import type { AppDb } from './app_db';
+import { deferFillIndexes, restoreFillIndexes } from './schema';
 
 function columnsOf(table: SyncTable): string[] {
   return ['id', ...SYNC_TABLES[table], 'updated_at'];
@@ -46,6 +47,8 @@ export async function applyPulled(this: AppDb, table: string, records: readonly 
 /** A pulled page checked and turned into its statements, ready to be written. */
 export interface PreparedPage {
   statements: SqlStatement[];
+  /** Records in the page. */
+  records: number;
   written: SyncTable[];
   settings: Record<string, unknown>[] | null;
 }
@@ -59,9 +62,11 @@ export function preparePulledPage(page: Readonly<Record<string, readonly Record<
   const statements: SqlStatement[] = [];
   const written: SyncTable[] = [];
   let settings: Record<string, unknown>[] | null = null;
+  let count = 0;
   for (const t of SYNC_TABLE_NAMES) {
     const records = page[t];
     if (!records || records.length === 0) continue;
+    count += records.length;
     for (const r of records) checkRecord(t, r);
     const rows = EDITABLE_TABLES.has(t) ? newestPerId(records) : lastPerId(records);
     written.push(t);
@@ -69,7 +74,7 @@ export function preparePulledPage(page: Readonly<Record<string, readonly Record<
     if (t === 'settings') settings = rows;
     else statements.push({ sql: upsertSql(t), params: [JSON.stringify(rows)] });
   }
-  return { statements, written, settings };
+  return { statements, records: count, written, settings };
 }
 
 /**
@@ -78,9 +83,31 @@ export function preparePulledPage(page: Readonly<Record<string, readonly Record<
  */
 export async function writePulledPage(this: AppDb, page: PreparedPage): Promise<void> {
   if (page.written.length === 0) return;
+  if (this._fill === 'unknown') {
+    // Decided at the first page: a large page into a store with no products or stock moves is a new
+    // device's first download, whose indexes are built once it ends (finishFill).
+    this._fill = page.records >= FILL_PAGE_MIN && (await storeIsBare(this)) ? 'filling' : 'done';
+    if (this._fill === 'filling') await deferFillIndexes(this.sql);
+  }
   if (page.statements.length > 0) await this.batch(page.statements);
   if (page.settings) await this.applyPulledSettings(page.settings);
   this._bump(page.written);
+}
+
+const FILL_PAGE_MIN = 1000;
+
+const storeIsBare = async (db: AppDb): Promise<boolean> =>
+  (await db.query('SELECT NOT EXISTS (SELECT 1 FROM products) AND NOT EXISTS (SELECT 1 FROM stock_moves) AS bare'))[0]?.bare === 1;
+
+/**
+ * The end of a download (whether it went to its end or not): what the first pages were written
+ * without is built, and the views of products and stock read again.
+ */
+export async function finishFill(this: AppDb): Promise<void> {
+  if (this._fill !== 'filling') return;
+  this._fill = 'done';
+  await restoreFillIndexes(this.sql);
+  this._bump(['products', 'stock_moves']);
 }
 
 /** Checks and writes a pulled page (see preparePulledPage and writePulledPage). */

@@ -9,6 +9,12 @@ export function dayRange(date: Date | number): [number, number] {
   return [start, end];
 }
 
+/** The first and last ms of the calendar month holding `date`. */
+export function monthRange(date: Date | number): [number, number] {
+  const d = new Date(date);
+  return [new Date(d.getFullYear(), d.getMonth(), 1).getTime(), new Date(d.getFullYear(), d.getMonth() + 1, 0, 23, 59, 59, 999).getTime()];
+}
+
 export interface DateFormatter {
   readonly pattern: string;
   readonly locale: string;
@@ -192,6 +198,10 @@ export function dateFmt(pattern: string): DateFormatter {
 
 export function fmtTime(ms: number): string {
   return dateFmt('dd MMM HH:mm').format(ms);
+}
+
+export function fmtMonth(date: Date | number): string {
+  return dateFmt('MMMM yyyy').format(date);
 }
 
 export function fmtDate(date: Date | number): string {

@@ -256,6 +256,9 @@ export class SyncService extends Observable implements SyncStatus {
     } finally {
       pages.close();
       this._showDownloaded(null);
+      // What the first pages of a new device were written without is built whether the download
+      // ended or stopped; a store closed meanwhile builds it when it is next opened.
+      if (this.session.db === db) await db.finishFill();
     }
   }
 

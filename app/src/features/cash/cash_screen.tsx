@@ -2,8 +2,6 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import AddRounded from '@mui/icons-material/AddRounded';
 import CallMadeRounded from '@mui/icons-material/CallMadeRounded';
 import CallReceivedRounded from '@mui/icons-material/CallReceivedRounded';
-import ChevronLeftRounded from '@mui/icons-material/ChevronLeftRounded';
-import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
 import RemoveRounded from '@mui/icons-material/RemoveRounded';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -13,8 +11,6 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Divider from '@mui/material/Divider';
 import Fab from '@mui/material/Fab';
-import IconButton from '@mui/material/IconButton';
-import List from '@mui/material/List';
 import ListItem from '@mui/material/ListItem';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
@@ -22,25 +18,28 @@ import MenuItem from '@mui/material/MenuItem';
 import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { useTheme } from '@mui/material/styles';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import type { AppDb, Stored } from '../../core/db';
 import { CASH_IN_CHOICES, CASH_OUT_CHOICES, cashCategoryLabel } from '../../core/db/cash';
-import { dayRange, fmtDate, fmtTime, money, num0, parseNum, tr } from '../../core/i18n';
+import { fmtTime, money, num0, parseNum, tr } from '../../core/i18n';
 import { MAX_AMOUNT, readNumber } from '../../core/money';
 import { useDbView } from '../../ui/db_view';
 import { showDialog } from '../../ui/navigator';
 import { useSession } from '../../ui/shared';
 import { isolateCodes } from '../../ui/count_text';
 import { lossColor, Stat, StatGrid, whenPresent } from '../../ui/stat';
+import { periodBounds, stepPeriod, type PeriodKind } from '../../ui/period';
+import { PeriodBar } from '../../ui/period_bar';
 import { SyncBadge } from '../../ui/sync_badge';
+import { WindowedList } from '../../ui/windowed_rows';
 import { Text } from '../../ui/text';
 import { TitleBar } from '../../ui/title_bar';
 
-const DAY_MS = 24 * 60 * 60 * 1000;
 const IN_GREEN = 'success.main';
 const OUT_RED = 'error.main';
 const WIDE_QUERY = '(min-width:701px)';
+/** Every line of the book is this tall, its note cut to one line (in full on hover). */
+const CASH_ROW_PX = 60;
 const PICKER_FIRST = '2020-01-01';
 
 const pad2 = (n: number): string => String(n).padStart(2, '0');
@@ -71,8 +70,8 @@ export function CashScreen(): ReactNode {
 function CashBook({ db }: { db: AppDb }): ReactNode {
   const session = useSession();
   const wide = useMediaQuery(WIDE_QUERY, { noSsr: true });
-  const rtl = useTheme().direction === 'rtl';
   const [day, setDay] = useState(() => Date.now());
+  const [kind, setKind] = useState<PeriodKind>('day');
   const picker = useRef<HTMLInputElement>(null);
   const shown = useRef(true);
   useEffect(() => {
@@ -81,7 +80,7 @@ function CashBook({ db }: { db: AppDb }): ReactNode {
       shown.current = false;
     };
   }, []);
-  const [from, to] = dayRange(day);
+  const [from, to] = periodBounds(kind, day);
   const live = useDbView(db, async (d) => ({ summary: await d.cashSummary(from, to), entries: await d.cashEntries(from, to) }), [from, to]);
   const currency = session.currency;
   const amount = (v: number): string => `${currency} ${money(v)}`;
@@ -108,7 +107,6 @@ function CashBook({ db }: { db: AppDb }): ReactNode {
     if (value > 0 && shown.current) await db.addCash(entry.category, entry.isIn, entry.note.trim(), value);
   };
 
-  const [Back, Forward] = rtl ? [ChevronRightRounded, ChevronLeftRounded] : [ChevronLeftRounded, ChevronRightRounded];
   const summary = live.ready ? live.result.summary : null;
   const entries = live.ready ? live.result.entries : [];
 
@@ -118,14 +116,14 @@ function CashBook({ db }: { db: AppDb }): ReactNode {
       <Box
         sx={{ p: 2, pb: 20, width: '100%', maxWidth: 1000, mx: 'auto', boxSizing: 'border-box', display: 'flex', flexDirection: 'column', gap: 1.5, flex: 1 }}
       >
-        <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 1 }}>
-          <IconButton aria-label={tr('Previous day')} onClick={() => setDay((d) => d - DAY_MS)}>
-            <Back />
-          </IconButton>
-          <Box sx={{ position: 'relative' }}>
-            <Button variant="outlined" onClick={openPicker} data-testid="cash-day" sx={{ minWidth: 200 }}>
-              {fmtDate(day)}
-            </Button>
+        <PeriodBar
+          kind={kind}
+          at={day}
+          onKind={setKind}
+          onStep={(n) => setDay((d) => stepPeriod(kind, d, n))}
+          onPick={openPicker}
+          testId="cash-day"
+          picker={
             <input
               ref={picker}
               type="date"
@@ -141,11 +139,8 @@ function CashBook({ db }: { db: AppDb }): ReactNode {
               }}
               style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', opacity: 0, pointerEvents: 'none', border: 0, padding: 0 }}
             />
-          </Box>
-          <IconButton aria-label={tr('Next day')} onClick={() => setDay((d) => d + DAY_MS)}>
-            <Forward />
-          </IconButton>
-        </Box>
+          }
+        />
         {summary && (
           <StatGrid
             columns={wide ? 4 : 2}
@@ -158,12 +153,10 @@ function CashBook({ db }: { db: AppDb }): ReactNode {
           />
         )}
         <Divider />
-        {live.ready && entries.length === 0 && <Text text="No entries for this day" color="text.secondary" align="center" sx={{ py: 4 }} />}
-        <List dense disablePadding data-testid="cash-entries">
-          {entries.map((e) => (
-            <CashLine key={String(e.id)} entry={e} />
-          ))}
-        </List>
+        {live.ready && entries.length === 0 && (
+          <Text text={kind === 'day' ? 'No entries for this day' : 'No entries for this month'} color="text.secondary" align="center" sx={{ py: 4 }} />
+        )}
+        <WindowedList data-testid="cash-entries" rows={entries} rowPx={CASH_ROW_PX} keyOf={(e) => String(e.id)} renderRow={(e) => <CashLine entry={e} />} />
       </Box>
       <Stack spacing={1.5} sx={{ position: 'sticky', bottom: 24, mt: -20, alignSelf: 'flex-end', mx: 3, mb: 3, alignItems: 'flex-end' }}>
         <Fab variant="extended" color="primary" onClick={() => void _addEntry(true)}>
@@ -184,14 +177,14 @@ function CashLine({ entry }: { entry: Stored<'cash_entries'> }): ReactNode {
   const color = isIn ? IN_GREEN : OUT_RED;
   const note = String(entry.note ?? '');
   return (
-    <ListItem divider data-testid="cash-line" sx={{ px: 0.5 }}>
+    <ListItem divider data-testid="cash-line" sx={{ px: 0.5, height: CASH_ROW_PX, boxSizing: 'border-box' }}>
       <ListItemIcon sx={{ minWidth: 36, color }}>
         {isIn ? <CallReceivedRounded aria-label={tr('Cash in')} /> : <CallMadeRounded aria-label={tr('Cash out')} />}
       </ListItemIcon>
       <ListItemText
         primary={tr(cashCategoryLabel(String(entry.category ?? '')))}
         secondary={note ? `${fmtTime(num0(entry.updated_at))}  ${isolateCodes(tr(note))}` : fmtTime(num0(entry.updated_at))}
-        slotProps={{ primary: { sx: { fontWeight: 500 } }, secondary: { sx: { whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' } } }}
+        slotProps={{ primary: { sx: { fontWeight: 500 } }, secondary: { noWrap: true, title: note } }}
       />
       <Typography dir="ltr" sx={{ fontWeight: 700, whiteSpace: 'nowrap', color, unicodeBidi: 'isolate' }}>
         {`${isIn ? '+' : '-'}${money(num0(entry.amount))}`}

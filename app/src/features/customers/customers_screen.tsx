@@ -9,7 +9,6 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Divider from '@mui/material/Divider';
-import List from '@mui/material/List';
 import TextField from '@mui/material/TextField';
 import { money, num0, parseNum, tr } from '../../core/i18n';
 import { MAX_AMOUNT, readNumber } from '../../core/money';
@@ -18,10 +17,21 @@ import { creditReminderText } from '../../core/sms_text';
 import type { Row } from '../../platform/sqlite';
 import { useShown } from '../../ui/auth_parts';
 import { showCustomerForm } from './customer_form';
-import { ADVANCE_GREEN, balanceTag, canRemind, currentCustomer, OWES_RED, reminderBills } from './customers_view';
+import { ADVANCE_GREEN, balanceTag, canRemind, OWES_RED, reminderBills } from './customers_view';
 import { showSmsComposer } from './sms_composer';
 import { confirm } from '../../ui/confirm';
-import { BalanceCard, BalanceTag, ContactDetailPage, ContactListPage, ContactRow, LedgerEntry } from '../../ui/contact_parts';
+import {
+  BalanceCard,
+  BalanceTag,
+  CONTACT_ROW_PX,
+  ContactDetailPage,
+  ContactListPage,
+  ContactRow,
+  LEDGER_ROW_PX,
+  LedgerEntry,
+  ledgerKey,
+} from '../../ui/contact_parts';
+import { WindowedList } from '../../ui/windowed_rows';
 import { EmptyState } from '../../ui/empty_state';
 import { Text } from '../../ui/text';
 import { DbView, useDbView } from '../../ui/db_view';
@@ -64,11 +74,13 @@ export function CustomersScreen(): ReactNode {
                 }}
               />
             ) : (
-              <List disablePadding data-testid="customer-list">
-                {rows.map((c, i) => (
-                  <CustomerRow key={text(c.id)} customer={c} divider={i < rows.length - 1} />
-                ))}
-              </List>
+              <WindowedList
+                data-testid="customer-list"
+                rows={rows}
+                rowPx={CONTACT_ROW_PX}
+                keyOf={(c) => text(c.id)}
+                renderRow={(c, i) => <CustomerRow customer={c} divider={i < rows.length - 1} />}
+              />
             )
           }
         />
@@ -101,9 +113,9 @@ interface DetailData {
 }
 
 async function loadDetail(db: AppDb, opened: Row): Promise<DetailData> {
-  const row = currentCustomer(await db.customers(), opened);
-  const balance = num0(row.balance);
-  return { balance, ledger: await db.customerLedger(text(opened.id)) };
+  const id = text(opened.id);
+  const [balance, ledger] = await Promise.all([db.customerBalance(id), db.customerLedger(id)]);
+  return { balance, ledger };
 }
 
 /** One customer: balance, payments, reminder, and the ledger behind the balance. */
@@ -168,11 +180,7 @@ function CustomerDetail({ db, customer }: { db: AppDb; customer: Row }): ReactNo
       {data.ledger.length === 0 ? (
         <Text text="No credit purchases or payments yet" color="text.secondary" data-testid="ledger-empty" sx={{ textAlign: 'center', py: 4 }} />
       ) : (
-        <List dense disablePadding data-testid="ledger">
-          {data.ledger.map((line, i) => (
-            <LedgerLine key={i} line={line} />
-          ))}
-        </List>
+        <WindowedList data-testid="ledger" rows={data.ledger} rowPx={LEDGER_ROW_PX} keyOf={ledgerKey} renderRow={(line) => <LedgerLine line={line} />} />
       )}
     </ContactDetailPage>
   );

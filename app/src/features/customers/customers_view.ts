@@ -26,8 +26,3 @@ export function reminderBills(ledger: readonly Row[]): CreditBill[] {
     .filter((line) => num0(line.due) > PRESENT)
     .map((line) => ({ date: new Date(num0(line.ts)), due: num0(line.due), label: String(line.label ?? '').replace('Sale ', '') }));
 }
-
-/** The current row of a customer from a fresh list, or the row the screen was opened with. */
-export function currentCustomer(list: readonly Row[], opened: Row): Row {
-  return list.find((c) => c.id === opened.id) ?? opened;
-}

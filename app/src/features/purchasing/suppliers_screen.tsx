@@ -24,7 +24,18 @@ import { showContactForm, type ContactFormKind, type SavedContact } from '../cus
 import { isPresent, OWE_ORANGE, PAID_GREEN, supplierTag, totalOwed } from './purchasing_rules';
 import { SupplierOrderScreen } from './supplier_order_screen';
 import { confirm } from '../../ui/confirm';
-import { amountSx, BalanceCard, BalanceTag, ContactDetailPage, ContactListPage, ContactRow, LedgerEntry } from '../../ui/contact_parts';
+import {
+  amountSx,
+  BalanceCard,
+  BalanceTag,
+  ContactDetailPage,
+  ContactListPage,
+  ContactRow,
+  LEDGER_ROW_PX,
+  LedgerEntry,
+  ledgerKey,
+} from '../../ui/contact_parts';
+import { WindowedList } from '../../ui/windowed_rows';
 import { EmptyState } from '../../ui/empty_state';
 import { DbView, useDbView } from '../../ui/db_view';
 import { push, showDialog, usePage } from '../../ui/navigator';
@@ -124,8 +135,9 @@ interface DetailData {
 }
 
 async function loadDetail(db: AppDb, opened: Row): Promise<DetailData> {
-  const listed = (await db.suppliers()).find((s) => s.id === opened.id) ?? opened;
-  return { balance: num0(listed.balance), ledger: await db.supplierLedger(text(opened.id)) };
+  const id = text(opened.id);
+  const [balance, ledger] = await Promise.all([db.supplierBalance(id), db.supplierLedger(id)]);
+  return { balance, ledger };
 }
 
 /** One supplier: what the shop owes, payments, orders, and the ledger behind the balance. */
@@ -189,11 +201,7 @@ function SupplierDetailOf({ db, supplier }: { db: AppDb; supplier: Row }): React
       {live.ready && data.ledger.length === 0 ? (
         <Text text="No credit purchases or payments yet" color="text.secondary" sx={{ textAlign: 'center', py: 4 }} />
       ) : (
-        <List dense disablePadding data-testid="ledger">
-          {data.ledger.map((line, i) => (
-            <LedgerLine key={i} line={line} />
-          ))}
-        </List>
+        <WindowedList data-testid="ledger" rows={data.ledger} rowPx={LEDGER_ROW_PX} keyOf={ledgerKey} renderRow={(line) => <LedgerLine line={line} />} />
       )}
     </ContactDetailPage>
   );

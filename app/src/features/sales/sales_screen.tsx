@@ -1,6 +1,4 @@
 import { useState, type ReactNode } from 'react';
-import ChevronLeftRounded from '@mui/icons-material/ChevronLeftRounded';
-import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
 import PrintRounded from '@mui/icons-material/PrintRounded';
 import ShareRounded from '@mui/icons-material/ShareRounded';
 import Alert from '@mui/material/Alert';
@@ -12,16 +10,13 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Divider from '@mui/material/Divider';
 import FormControlLabel from '@mui/material/FormControlLabel';
-import IconButton from '@mui/material/IconButton';
-import List from '@mui/material/List';
 import ListItemButton from '@mui/material/ListItemButton';
 import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { useTheme } from '@mui/material/styles';
 import type { AppDb, SaleListRow, Stored } from '../../core/db';
 import { ReturnError, returnValue, type ReturnResult } from '../../core/db/returns';
-import { dayRange, fmtDate, money, num0, qtyText, tr } from '../../core/i18n';
+import { money, num0, qtyText, tr } from '../../core/i18n';
 import { PRESENT } from '../../core/money';
 import type { Session } from '../../core/session';
 import { printReceipt } from '../../core/printing/thermal';
@@ -48,7 +43,11 @@ import { isolateCodes } from '../../ui/count_text';
 import { DbView } from '../../ui/db_view';
 import { showDialog } from '../../ui/navigator';
 import { useSession } from '../../ui/shared';
+import { periodBounds, stepPeriod, type PeriodKind } from '../../ui/period';
+import { PeriodBar } from '../../ui/period_bar';
+import { SearchField } from '../../ui/search_field';
 import { SyncBadge } from '../../ui/sync_badge';
+import { WindowedList } from '../../ui/windowed_rows';
 import { countText } from '../../ui/count_text';
 import { Text } from '../../ui/text';
 import { TitleBar } from '../../ui/title_bar';
@@ -62,60 +61,65 @@ const MESSAGE_MS = 6000;
 const pad2 = (n: number): string => String(n).padStart(2, '0');
 const isoDate = (d: Date): string => `${d.getFullYear()}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())}`;
 
-/** Moves by calendar days, so a daylight-saving change never lands on the same date or skips one. */
-const addDays = (d: Date, n: number): Date => new Date(d.getFullYear(), d.getMonth(), d.getDate() + n, d.getHours(), d.getMinutes());
+const SALE_ROW_PX = 80;
 
-/** The sales of one day, newest first, with the day's count and takings; any sale opens in its detail. */
+/** The sales of a day or a month, newest first, with their count and takings, and a search; any sale opens in its detail. */
 export function SalesScreen(): ReactNode {
   const session = useSession();
   const db = session.db;
-  const rtl = useTheme().direction === 'rtl';
-  const [day, setDay] = useState(() => new Date(session.db?.nowMs() ?? Date.now()));
-  const [from, to] = dayRange(day);
+  const [day, setDay] = useState(() => session.db?.nowMs() ?? Date.now());
+  const [kind, setKind] = useState<PeriodKind>('day');
+  const [search, setSearch] = useState('');
+  const [from, to] = periodBounds(kind, day);
   const currency = session.currency;
-  const flip = rtl ? { transform: 'scaleX(-1)' } : undefined;
 
   const pick = async () => {
-    const picked = await pickDate(day, new Date(session.db?.nowMs() ?? Date.now()));
-    if (picked) setDay(picked);
+    const picked = await pickDate(new Date(day), new Date(session.db?.nowMs() ?? Date.now()));
+    if (picked) setDay(picked.getTime());
   };
 
   return (
     <Box sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column' }}>
       <TitleBar title="Sales history" actions={<SyncBadge />} />
-      <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 1, px: 1, py: 1 }}>
-        <IconButton aria-label={tr('Previous day')} onClick={() => setDay((d) => addDays(d, -1))}>
-          <ChevronLeftRounded sx={flip} />
-        </IconButton>
-        <Button
-          variant="outlined"
-          onClick={() => {
+      <Box sx={{ px: 1, py: 1, display: 'flex', flexDirection: 'column', gap: 1, width: '100%', maxWidth: 900, mx: 'auto', boxSizing: 'border-box' }}>
+        <PeriodBar
+          kind={kind}
+          at={day}
+          onKind={setKind}
+          onStep={(n) => setDay((d) => stepPeriod(kind, d, n))}
+          onPick={() => {
             void pick();
           }}
-          data-testid="sales-day"
-        >
-          {fmtDate(day)}
-        </Button>
-        <IconButton aria-label={tr('Next day')} onClick={() => setDay((d) => addDays(d, 1))}>
-          <ChevronRightRounded sx={flip} />
-        </IconButton>
+          testId="sales-day"
+        />
+        <Box sx={{ px: 1 }}>
+          <SearchField label="Search invoice, customer or amount" value={search} onChange={setSearch} />
+        </Box>
       </Box>
       {db && (
         <DbView
           db={db}
-          loader={(d) => d.sales(from, to)}
-          inputs={[from, to]}
-          builder={(rows) => <DayList rows={rows} currency={currency} session={session} db={db} />}
+          loader={(d) => d.sales(from, to, { search })}
+          inputs={[from, to, search]}
+          builder={(rows) => (
+            <SaleList
+              rows={rows}
+              currency={currency}
+              session={session}
+              db={db}
+              empty={search.trim() !== '' ? 'No sales found' : kind === 'day' ? 'No sales on this day' : 'No sales in this month'}
+            />
+          )}
         />
       )}
     </Box>
   );
 }
 
-function DayList({ rows, currency, session, db }: { rows: SaleListRow[]; currency: string; session: Session; db: AppDb }): ReactNode {
+function SaleList({ rows, currency, session, db, empty }: { rows: SaleListRow[]; currency: string; session: Session; db: AppDb; empty: string }): ReactNode {
   const { count, sum } = daySummary(rows);
   return (
-    <Box sx={{ px: 2, pb: 4, display: 'flex', flexDirection: 'column', flex: 1 }}>
+    <Box sx={{ px: 2, pb: 4, display: 'flex', flexDirection: 'column', flex: 1, width: '100%', maxWidth: 900, mx: 'auto', boxSizing: 'border-box' }}>
       <Box sx={{ display: 'flex', alignItems: 'baseline', justifyContent: 'space-between', py: 1 }} data-testid="sales-summary">
         <Text text={countText(count, 'sale', 'sales')} color="text.secondary" />
         <Typography variant="h5" sx={{ fontWeight: 700 }} data-testid="sales-sum">{`${currency} ${money(sum)}`}</Typography>
@@ -123,20 +127,23 @@ function DayList({ rows, currency, session, db }: { rows: SaleListRow[]; currenc
       <Divider />
       {rows.length === 0 ? (
         <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', py: 6 }}>
-          <Text text="No sales on this day" color="text.secondary" />
+          <Text text={empty} color="text.secondary" />
         </Box>
       ) : (
-        <List disablePadding data-testid="sales-list">
-          {rows.map((s) => (
+        <WindowedList
+          data-testid="sales-list"
+          rows={rows}
+          rowPx={SALE_ROW_PX}
+          keyOf={(s) => String(s.id)}
+          renderRow={(s) => (
             <SaleRow
-              key={String(s.id)}
               sale={s}
               onOpen={() => {
                 void openSale(session, db, s);
               }}
             />
-          ))}
-        </List>
+          )}
+        />
       )}
     </Box>
   );
@@ -144,34 +151,42 @@ function DayList({ rows, currency, session, db }: { rows: SaleListRow[]; currenc
 
 function SaleRow({ sale, onOpen }: { sale: SaleListRow; onOpen: () => void }): ReactNode {
   const voided = isVoided(sale);
+  const over = isOverReturned(sale);
   return (
-    <ListItemButton onClick={onOpen} divider sx={{ gap: 1, px: 1 }} data-testid="sale-row">
-      <Box sx={{ flex: 1, minWidth: 0 }}>
-        {/* In the customer's own direction, so a Latin name in Urdu is cut at its end, not its start. */}
-        <Typography
-          dir="auto"
-          sx={{
-            fontWeight: 600,
-            textAlign: 'left',
-            whiteSpace: 'pre',
-            overflow: 'hidden',
-            textOverflow: 'ellipsis',
-            ...(voided ? { color: VOID_RED, textDecoration: 'line-through' } : {}),
-          }}
-        >
-          {saleTitle(sale)}
-        </Typography>
-        <Typography variant="body2" color="text.secondary" sx={{ whiteSpace: 'pre-wrap' }}>
-          {saleSubtitle(sale)}
-        </Typography>
-        {isOverReturned(sale) && (
-          <Typography variant="body2" sx={{ color: RETURN_ORANGE, fontWeight: 700 }} data-testid="over-returned">
-            {tr(OVER_RETURNED)}
+    <li style={{ height: SALE_ROW_PX }}>
+      <ListItemButton onClick={onOpen} divider sx={{ gap: 1, px: 1, height: '100%', boxSizing: 'border-box', overflow: 'hidden' }} data-testid="sale-row">
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          {/* In the customer's own direction, so a Latin name in Urdu is cut at its end, not its start. */}
+          <Typography
+            dir="auto"
+            sx={{
+              fontWeight: 600,
+              textAlign: 'left',
+              whiteSpace: 'pre',
+              overflow: 'hidden',
+              textOverflow: 'ellipsis',
+              ...(voided ? { color: VOID_RED, textDecoration: 'line-through' } : {}),
+            }}
+          >
+            {saleTitle(sale)}
           </Typography>
-        )}
-      </Box>
-      <Typography sx={{ fontWeight: 600, whiteSpace: 'nowrap' }}>{money(num0(sale.total))}</Typography>
-    </ListItemButton>
+          {/* Two lines at most (one beside the over-return flag): every row is the same height. */}
+          <Typography
+            variant="body2"
+            color="text.secondary"
+            sx={{ whiteSpace: 'pre-wrap', overflow: 'hidden', display: '-webkit-box', WebkitBoxOrient: 'vertical', WebkitLineClamp: over ? 1 : 2 }}
+          >
+            {saleSubtitle(sale)}
+          </Typography>
+          {over && (
+            <Typography variant="body2" noWrap sx={{ color: RETURN_ORANGE, fontWeight: 700 }} data-testid="over-returned">
+              {tr(OVER_RETURNED)}
+            </Typography>
+          )}
+        </Box>
+        <Typography sx={{ fontWeight: 600, whiteSpace: 'nowrap' }}>{money(num0(sale.total))}</Typography>
+      </ListItemButton>
+    </li>
   );
 }
 

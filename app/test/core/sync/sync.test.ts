@@ -1,6 +1,7 @@
 import { API_VERSION, SYNC_TABLE_NAMES, SYNC_TABLES, type SyncRecord } from '@pellu/protocol';
 import { describe, expect, it, vi } from 'vitest';
-import type { AppDb } from '../../../src/core/db';
+import { preparePulledPage, type AppDb } from '../../../src/core/db';
+import { migrate } from '../../../src/core/db/schema';
 import { AFTER_SALE_SYNC_MS, SyncService } from '../../../src/core/sync/sync';
 import { REJECTED_MESSAGE, SERVER_OLD_MESSAGE } from '../../../src/core/sync/sync_status';
 import type { HttpRequest } from '../../../src/platform/http';
@@ -330,6 +331,49 @@ describe('pull', () => {
     expect([session.currency, session.shopName]).toEqual(['USD', 'Asma Store']);
     expect(session.staff.map((s) => s['name'])).toEqual(['Zara']);
     expect(JSON.parse(session.prefs.getString('sync_state')!)).toMatchObject({ products: 1, sales: 1, settings: 1, staff: 1, customers: 0 });
+  });
+
+  it("a new device's first download is written without the product and move indexes, which are there after it, as are the stock totals; cut short, the next open builds them", async () => {
+    const { db, http, sync } = await setup();
+    const schema = async () =>
+      (await db.query("SELECT type, name, sql FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' ORDER BY name")).map((r) => [r.type, r.name, r.sql]);
+    const before = await schema();
+    const products = Array.from({ length: 1200 }, (_, i) => ({ id: `p${i}`, updated_at: 10 + i, name: `P ${i}`, min_stock: 3, deleted: 0 }));
+    const moves = Array.from({ length: 2400 }, (_, i) => ({ id: `m${i}`, updated_at: 10 + i, product_id: `p${i % 1200}`, qty: i % 3, reason: 'sale' }));
+    const indexesDuring: unknown[] = [];
+    const writePage = db.writePulledPage.bind(db);
+    db.writePulledPage = async (page) => {
+      await writePage(page);
+      indexesDuring.push(
+        (await db.query("SELECT name FROM sqlite_master WHERE tbl_name IN ('products', 'stock_moves') AND type != 'table' AND sql IS NOT NULL")).map(
+          (r) => r.name,
+        ),
+      );
+    };
+    http.on(
+      'GET',
+      'sync/pull',
+      FakeHttp.json({ ok: true, tables: { products }, next: { products: 1 }, more: true }),
+      FakeHttp.json({ ok: true, tables: { stock_moves: moves }, next: { stock_moves: 1 }, more: false }),
+    );
+    await sync.syncNow();
+    expect(indexesDuring).toEqual([[], []]);
+    expect(await schema()).toEqual(before);
+    // Each product's stock from the totals is its moves' sum, and the low-stock test has its levels back.
+    const stock = new Map((await db.products({ limit: 2000 })).map((p) => [p.id, p.qty]));
+    const ledger = new Map<string, number>();
+    for (const m of moves) ledger.set(m.product_id, (ledger.get(m.product_id) ?? 0) + m.qty);
+    expect(stock).toEqual(ledger);
+    expect(await db.lowStockCount(2000)).toBe([...ledger.values()].filter((q) => q <= 3).length);
+
+    // A later download with the store filled keeps every index; a first one cut short is mended at the next open.
+    const { db: other } = await setup();
+    await other.writePulledPage(preparePulledPage({ products }));
+    expect(await other.query("SELECT name FROM sqlite_master WHERE name = 'ix_products_name'")).toEqual([]);
+    await migrate(other.sql);
+    expect((await other.query("SELECT name FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' ORDER BY name")).map((r) => r.name)).toEqual(
+      before.map((r) => r[1]),
+    );
   });
 
   it('a local edit newer than the server copy survives the pull and goes up next time', async () => {

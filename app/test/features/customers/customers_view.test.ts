@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ADVANCE_GREEN, balanceTag, canRemind, currentCustomer, OWES_RED, reminderBills } from '../../../src/features/customers/customers_view';
+import { ADVANCE_GREEN, balanceTag, canRemind, OWES_RED, reminderBills } from '../../../src/features/customers/customers_view';
 
 describe('balance shown for a customer', () => {
   it.each<[number, ReturnType<typeof balanceTag>, boolean]>([
@@ -33,21 +33,5 @@ describe('bills of a reminder', () => {
 
   it('a ledger of payments and returns only has no bills', () => {
     expect(reminderBills([{ ts: 1, label: 'Payment received', due: 0, received: 5 }])).toEqual([]);
-  });
-});
-
-describe('current row of the detail screen', () => {
-  it('is the fresh row when listed, else the row it was opened with', () => {
-    const opened = { id: 'c1', name: 'Nadia', balance: 100 };
-    expect(
-      currentCustomer(
-        [
-          { id: 'c2', balance: 1 },
-          { id: 'c1', name: 'Nadia', balance: 40 },
-        ],
-        opened,
-      ),
-    ).toMatchObject({ balance: 40 });
-    expect(currentCustomer([{ id: 'c2', balance: 1 }], opened)).toBe(opened);
   });
 });

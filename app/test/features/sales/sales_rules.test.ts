@@ -12,6 +12,7 @@ import {
   saleTitle,
   voidConfirmText,
 } from '../../../src/features/sales/sales_rules';
+import { periodBounds, stepPeriod } from '../../../src/ui/period';
 import { makeProduct, openSellStore, sellLines } from '../../helpers/sell_fixture';
 
 type Item = Stored<'sale_items'>;
@@ -63,6 +64,35 @@ describe('day list', () => {
     // Stamps rise per write (the first sale's stock move took to + 1), so the second is just after.
     const [nextFrom, nextTo] = dayRange(to + 1);
     expect((await db.sales(nextFrom, nextTo)).map((s) => s.updated_at)).toEqual([to + 2]);
+  });
+
+  it.each<[string, 'day' | 'month', Date, number, Date, Date]>([
+    // [name, kind, shown, step, bounds of the period stepped to]
+    ['a day back', 'day', new Date(2026, 2, 1, 12), -1, new Date(2026, 1, 28), new Date(2026, 1, 28, 23, 59, 59, 999)],
+    ['a month on from its last day', 'month', new Date(2026, 0, 31, 18), 1, new Date(2026, 1, 1), new Date(2026, 1, 28, 23, 59, 59, 999)],
+    ['a month back across the year', 'month', new Date(2026, 0, 5), -1, new Date(2025, 11, 1), new Date(2025, 11, 31, 23, 59, 59, 999)],
+  ])('period: %s', (_name, kind, shown, step, from, to) => {
+    expect(periodBounds(kind, stepPeriod(kind, shown.getTime(), step))).toEqual([from.getTime(), to.getTime()]);
+  });
+
+  it('a search finds an invoice of another month by its number, and a customer or an amount within the period', async () => {
+    const { db, clock } = await openSellStore();
+    const ali = await db.saveCustomer({ name: 'Ali Raza' });
+    const sell = async (at: Date, customer: string | null, price: number) => {
+      clock.t = at.getTime();
+      return String((await db.completeSale('', customer, sellLines([makeProduct('a', price), 1]), 'Cash', false, 0, price, 0)).invoice_no);
+    };
+    const old = await sell(new Date(2026, 10, 3, 10), null, 975);
+    await sell(new Date(2026, 11, 18, 10), ali, 120);
+    await sell(new Date(2026, 11, 18, 11), null, 1250);
+    const [from, to] = dayRange(new Date(2026, 11, 18));
+    const found = async (search: string) => (await db.sales(from, to, { search })).map((s) => s.total);
+    expect(await found(old)).toEqual([975]);
+    expect(await found(old.toLowerCase().slice(0, 8))).toEqual([975]);
+    expect(await found('raza')).toEqual([120]);
+    expect(await found('1,250')).toEqual([1250]);
+    expect(await found('975')).toEqual([]);
+    expect(await found('')).toEqual([1250, 120]);
   });
 
   it.each([
