@@ -8,6 +8,15 @@ export interface Entry {
 
 const PREFIX = 'pellu.';
 
+/** Whether a sign-in is kept in this browser (read before the preferences are opened; false when storage is refused). */
+export function signedInHere(): boolean {
+  try {
+    return localStorage.getItem(`${PREFIX}token`) !== null;
+  } catch {
+    return false;
+  }
+}
+
 /** Keeps every value with its kind, so a value written as text never reads back as a number. */
 export class TypedPreferences implements Preferences {
   constructor(protected readonly entries = new Map<string, Entry>()) {}

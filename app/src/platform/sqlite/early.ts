@@ -1,10 +1,13 @@
-// The store's worker, started by the first module the page evaluates: the database engine loads on a
-// thread of its own while the page evaluates and draws the app, instead of after it.
+// The store's worker, started by the first module the page evaluates when someone is signed in on
+// this device: the database engine loads on a thread of its own while the page evaluates and draws
+// the app, instead of after it. Signed out, the sign-in screen does not fetch the engine; the worker
+// starts when the store is first opened.
+import { signedInHere } from '../preferences/web';
 
 const startWorker = (): Worker => new Worker(new URL('./worker.ts', import.meta.url), { type: 'module' });
 
 let early: { worker: Worker; failed: boolean } | null = null;
-if (typeof Worker !== 'undefined') {
+if (typeof Worker !== 'undefined' && signedInHere()) {
   const started = { worker: startWorker(), failed: false };
   // A failure before anyone listens would be lost: a worker that failed is not handed out.
   started.worker.addEventListener('error', () => {
