@@ -60,7 +60,8 @@ function entriesOf(bytes: Uint8Array, limits: ZipLimits): Entry[] {
       break;
     }
   }
-  if (end < 0) throw new ZipRefusedError('not-zip');
+  // A zip whose end is missing was cut short; anything else is not a zip.
+  if (end < 0) throw new ZipRefusedError(u32(0) === 0x04034b50 ? 'damaged' : 'not-zip');
   const count = u16(end + 10);
   const dirSize = u32(end + 12);
   let at = u32(end + 16);

@@ -1,5 +1,5 @@
-import { SYNC_TABLE_NAMES, type SyncTable } from '@pellu/protocol';
-import type { SqlDriver, SqlOpener } from '../../platform/sqlite';
+import { SYNC_TABLE_NAMES, SYNC_TABLES, type SyncTable } from '@pellu/protocol';
+import type { SqlDriver, SqlOpener, SqlValue } from '../../platform/sqlite';
 import type { AppDb } from '../db';
 import { SCHEMA_VERSION } from '../db/schema';
 import { readZip, ZipRefusedError, type ZipLimits, type ZipProblem } from '../../lib/untrusted_zip';
@@ -138,11 +138,25 @@ async function checkImage(copy: SqlDriver, manifest: BackupManifest): Promise<st
   return null;
 }
 
-/**
- * Opens a backup apart from the shop's own files and checks that its database is whole and holds
- * what its manifest says. The opener must be one for untrusted files (see the backup worker).
- */
-export async function checkBackup(bytes: Uint8Array, opener: SqlOpener): Promise<BackupCheck> {
+/** A backup's synchronised rows, table by table: the columns the file has, and each row's values in that order. */
+type BackupTables = Record<SyncTable, { columns: string[]; rows: SqlValue[][] }>;
+
+export type BackupRead = { ok: true; manifest: BackupManifest; tables: BackupTables } | { ok: false; reason: string; manifest: BackupManifest | null };
+
+/** Every synchronised row of a checked backup, with the columns of this app's tables the file has and its `synced` flags. */
+async function readTables(copy: SqlDriver): Promise<BackupTables> {
+  const tables = {} as BackupTables;
+  for (const t of SYNC_TABLE_NAMES) {
+    const has = new Set((await copy.query(`SELECT name FROM pragma_table_info('${t}')`)).map((r) => String(r.name)));
+    const columns = ['id', 'updated_at', 'synced', ...SYNC_TABLES[t]].filter((c) => has.has(c));
+    const rows = await copy.query(`SELECT ${columns.join(', ')} FROM ${t}`);
+    tables[t] = { columns, rows: rows.map((r) => columns.map((c) => r[c] ?? null)) };
+  }
+  return tables;
+}
+
+/** Opens a backup's database on the opener, checks it, and hands it to `use` when it is good. */
+async function withCheckedImage<T>(bytes: Uint8Array, opener: SqlOpener, use: (copy: SqlDriver, manifest: BackupManifest) => Promise<T>): Promise<{ ok: true; manifest: BackupManifest; value: T } | { ok: false; reason: string; manifest: BackupManifest | null }> {
   const unpacked = unpackBackup(bytes);
   if (!unpacked.ok) return unpacked;
   const { manifest, image } = unpacked;
@@ -154,10 +168,26 @@ export async function checkBackup(bytes: Uint8Array, opener: SqlOpener): Promise
   }
   try {
     const problem = await checkImage(copy, manifest);
-    return problem === null ? { ok: true, manifest } : { ok: false, reason: problem, manifest };
+    if (problem !== null) return { ok: false, reason: problem, manifest };
+    return { ok: true, manifest, value: await use(copy, manifest) };
   } catch {
     return { ok: false, reason: CANNOT_OPEN, manifest };
   } finally {
     await copy.close();
   }
+}
+
+/**
+ * Opens a backup apart from the shop's own files and checks that its database is whole and holds
+ * what its manifest says. The opener must be one for untrusted files (see the backup worker).
+ */
+export async function checkBackup(bytes: Uint8Array, opener: SqlOpener): Promise<BackupCheck> {
+  const checked = await withCheckedImage(bytes, opener, async () => null);
+  return checked.ok ? { ok: true, manifest: checked.manifest } : checked;
+}
+
+/** A checked backup's rows, for a restore; the same refusals as the check. */
+export async function readBackup(bytes: Uint8Array, opener: SqlOpener): Promise<BackupRead> {
+  const read = await withCheckedImage(bytes, opener, readTables);
+  return read.ok ? { ok: true, manifest: read.manifest, tables: read.value } : read;
 }

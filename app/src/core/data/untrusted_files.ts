@@ -1,7 +1,7 @@
 import type { Platform } from '../../platform';
 import { IsolatedTimeoutError, type IsolatedJob } from '../../platform/isolated';
 import type { SqlOpener } from '../../platform/sqlite';
-import { checkBackup, type BackupCheck } from './backup';
+import { checkBackup, readBackup, type BackupCheck, type BackupRead } from './backup';
 import { readWorkbook, SpreadsheetError, type Sheet, type SheetFormat } from './spreadsheet';
 import { readZip, ZipRefusedError, type ZipLimits } from '../../lib/untrusted_zip';
 
@@ -14,6 +14,7 @@ const SHEET_READ_MS = 60_000;
 const SHEET_MAX_BYTES = 64 << 20;
 const SHEET_ZIP_LIMITS: ZipLimits = { maxTotalBytes: 256 << 20, maxRatio: 100, maxEntries: 2000 };
 
+const TOO_SLOW = 'Checking this file took too long, so it was stopped.';
 const SHEET_TOO_BIG = 'This file is too big to import.';
 const SHEET_UNREADABLE = 'This file is not a readable spreadsheet.';
 
@@ -32,8 +33,9 @@ export async function readWorkbookLimited(bytes: Uint8Array, format: SheetFormat
 }
 
 /** What the file worker does with one job; `opener` opens images on the worker's own engine. */
-export function runFileJob(job: IsolatedJob, opener: SqlOpener): Promise<BackupCheck | Sheet[]> {
+export function runFileJob(job: IsolatedJob, opener: SqlOpener): Promise<BackupCheck | BackupRead | Sheet[]> {
   if (job.op === 'checkBackup') return checkBackup(job.bytes, opener);
+  if (job.op === 'readBackup') return readBackup(job.bytes, opener);
   if (job.op === 'readWorkbook') return readWorkbookLimited(job.bytes, job.format as SheetFormat);
   return Promise.reject(new Error(`unknown file job ${job.op}`));
 }
@@ -44,7 +46,18 @@ export async function checkBackupApart(platform: Platform, bytes: Uint8Array): P
   try {
     return (await platform.isolated.run({ op: 'checkBackup', bytes }, BACKUP_CHECK_MS)) as BackupCheck;
   } catch (err) {
-    if (err instanceof IsolatedTimeoutError) return { ok: false, reason: 'Checking this file took too long, so it was stopped.', manifest: null };
+    if (err instanceof IsolatedTimeoutError) return { ok: false, reason: TOO_SLOW, manifest: null };
+    throw err;
+  }
+}
+
+/** A backup's rows, read and checked apart from the shop like the check. */
+export async function readBackupApart(platform: Platform, bytes: Uint8Array): Promise<BackupRead> {
+  if (!platform.isolated) return readBackup(bytes, platform.sqlite);
+  try {
+    return (await platform.isolated.run({ op: 'readBackup', bytes }, BACKUP_CHECK_MS)) as BackupRead;
+  } catch (err) {
+    if (err instanceof IsolatedTimeoutError) return { ok: false, reason: TOO_SLOW, manifest: null };
     throw err;
   }
 }

@@ -18,6 +18,7 @@ import { report, dailySeries } from './reports';
 import { suppliers, supplierBalance, supplierLedger, saveSupplier, deleteSupplier, paySupplier } from './suppliers';
 import { addPurchase, purchaseHistory } from './purchases';
 import { applyPulledSettings, saveSetting, saveSettings } from './settings';
+import { restoreTables } from './restore';
 import { tillBills, keepTillBill, forgetTillBills } from './till';
 
 export { StoreOpenError, StoreUnavailableError };
@@ -182,4 +183,5 @@ export class AppDb {
   saveSetting = saveSetting;
   saveSettings = saveSettings;
   applyPulledSettings = applyPulledSettings;
+  restoreTables = restoreTables;
 }

@@ -3,11 +3,13 @@ import Typography from '@mui/material/Typography';
 import { SYNC_TABLE_NAMES, readCallingCode } from '@pellu/protocol';
 import { COUNTRY_CODE_PREF, shopCallingCode } from '../../core/chat_link';
 import { BACKUP_MIME, makeBackup, type BackupCheck } from '../../core/data/backup';
+import { restoreBackup, type RestoreResult } from '../../core/data/restore';
 import { checkBackupApart } from '../../core/data/untrusted_files';
 import { fmtDate, fmtTime, tr } from '../../core/i18n';
 import type { Session } from '../../core/session';
 import { deliverFile, isolate, pickFile } from '../reports/file_parts';
 import { CloseDialog } from '../../ui/close_dialog';
+import { confirm } from '../../ui/confirm';
 import { showDialog } from '../../ui/navigator';
 import { Text } from '../../ui/text';
 import { TextDialog } from '../../ui/text_dialog';
@@ -33,6 +35,38 @@ export async function checkBackupFile(session: Session): Promise<void> {
     return toast('This file could not be read.');
   }
   await showDialog((close) => <BackupCheckDialog fileName={file.name} result={result} close={close} />);
+}
+
+/**
+ * Brings the shop back from a backup file of this account (a lost or replaced phone): what the file
+ * holds is added to this device, newer changes here are kept, and the synchronisation then uploads
+ * what the file had not and brings what is newer on the server.
+ */
+export async function restoreBackupFile(session: Session, syncNow: () => Promise<unknown>): Promise<void> {
+  const db = session.db;
+  if (!db) return;
+  const file = await pickFile('.zip,application/zip');
+  if (!file) return;
+  const ok = await confirm(
+    'Restore this backup?',
+    'Sales, products and everything else in the backup are added to this device. Anything newer on this device or on the server is kept.',
+    'Restore',
+  );
+  if (!ok) return;
+  let result: RestoreResult;
+  try {
+    result = await restoreBackup(session.platform, db, new Uint8Array(await file.arrayBuffer()));
+  } catch (err) {
+    console.error('The backup could not be restored', err);
+    return toast('This file could not be read.');
+  }
+  if (!result.ok) {
+    await showDialog((close) => <BackupCheckDialog fileName={file.name} result={result} close={close} />);
+    return;
+  }
+  await session.refreshStaff();
+  toast('The shop was restored from the backup.');
+  void syncNow();
 }
 
 const TABLE_LABELS: Partial<Record<string, string>> = {

@@ -27,7 +27,7 @@ import { ApiException, type OtpChallenge, type Session } from '../../core/sessio
 import type { SyncStatus } from '../../core/sync/sync_status';
 import { pairablePrinterLinks, pairBluetoothPrinter, pairedBluetoothPrinters, preparePrinting, printReceipt } from '../../core/printing/thermal';
 import { ltrInput, useShown } from '../../ui/auth_parts';
-import { backUpShop, checkBackupFile, countryCode, editCountryCode } from './data_actions';
+import { backUpShop, checkBackupFile, countryCode, editCountryCode, restoreBackupFile } from './data_actions';
 import { openDevicesDialog } from './devices_dialog';
 import { ExportScreen } from '../reports/export_screen';
 import { PAIR_AGAIN_NOTE, useNeedsPairing } from '../products/printer_pairing';
@@ -272,6 +272,13 @@ export function SettingsScreen(): ReactNode {
             title="Check a backup file"
             onTap={() => {
               void checkBackupFile(session);
+            }}
+          />
+          <Row
+            title="Restore a backup"
+            subtitle="Bring this account's shop back from a backup file"
+            onTap={() => {
+              void restoreBackupFile(session, () => sync.syncNow());
             }}
           />
           <Row
