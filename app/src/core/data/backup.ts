@@ -155,8 +155,8 @@ async function readTables(copy: SqlDriver): Promise<BackupTables> {
   return tables;
 }
 
-/** Opens a backup's database on the opener, checks it, and hands it to `use` when it is good. */
-async function withCheckedImage<T>(bytes: Uint8Array, opener: SqlOpener, use: (copy: SqlDriver, manifest: BackupManifest) => Promise<T>): Promise<{ ok: true; manifest: BackupManifest; value: T } | { ok: false; reason: string; manifest: BackupManifest | null }> {
+/** Opens a backup's database on the opener, checks it, and hands it to `read` when it is good. */
+async function withCheckedImage<T>(bytes: Uint8Array, opener: SqlOpener, read: (copy: SqlDriver, manifest: BackupManifest) => Promise<T>): Promise<{ ok: true; manifest: BackupManifest; value: T } | { ok: false; reason: string; manifest: BackupManifest | null }> {
   const unpacked = unpackBackup(bytes);
   if (!unpacked.ok) return unpacked;
   const { manifest, image } = unpacked;
@@ -169,7 +169,7 @@ async function withCheckedImage<T>(bytes: Uint8Array, opener: SqlOpener, use: (c
   try {
     const problem = await checkImage(copy, manifest);
     if (problem !== null) return { ok: false, reason: problem, manifest };
-    return { ok: true, manifest, value: await use(copy, manifest) };
+    return { ok: true, manifest, value: await read(copy, manifest) };
   } catch {
     return { ok: false, reason: CANNOT_OPEN, manifest };
   } finally {
