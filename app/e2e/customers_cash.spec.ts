@@ -93,6 +93,15 @@ for (const lang of ['en', 'ur'] as const) {
     await s.dialog.getByLabel(s.say('Amount')).fill('abc');
     await s.button('Receive', s.dialog).click();
     await expect(s.dialog).toContainText(s.say('Enter a number, like 1250 or 12.5'));
+    // The dialog shows what is owed; more than that asks before the rest is kept as an advance.
+    await expect(s.dialog.getByTestId('receive-owed')).toHaveText(s.say('Customer owes PKR 600.00'));
+    await s.dialog.getByLabel(s.say('Amount')).fill('5000');
+    await s.button('Receive', s.dialog).click();
+    await expect(s.dialog.getByTestId('receive-advance')).toHaveText(s.say("PKR 4,400.00 more than owed. Keep it as the customer's advance?"));
+    await expect(s.button('Keep as advance', s.dialog)).toBeVisible();
+    await s.dialog.getByRole('button', { name: s.say('Whole balance') }).click();
+    await expect(s.dialog.getByLabel(s.say('Amount'))).toHaveValue('600');
+    await expect(s.dialog.getByTestId('receive-advance')).toHaveCount(0);
     await s.dialog.getByLabel(s.say('Amount')).fill('250');
     await s.button('Receive', s.dialog).click();
     await expect(page.getByRole('dialog')).toHaveCount(0);

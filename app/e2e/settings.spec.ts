@@ -117,7 +117,18 @@ test('settings: shop name reaches the home shell, tax rate and inclusive switch,
   await expect(s.row('Tax rate (%)')).toContainText('17%');
   await s.editText('Tax rate (%)', '12.5');
   await expect(s.row('Tax rate (%)')).toContainText('12.500%');
-  await s.editText('Tax rate (%)', 'abc');
+  // A rate past 100 % or not a number cannot be saved; the field says why.
+  for (const typed of ['99999999', 'abc']) {
+    await s.row('Tax rate (%)').click();
+    await s.dialog.getByRole('textbox').fill(typed);
+    await expect(s.dialog).toContainText('Enter a rate between 0 and 100');
+    await expect(s.button('Save')).toBeDisabled();
+    await s.dialog.getByRole('textbox').press('Enter');
+    await expect(s.dialog).toBeVisible();
+    await s.button('Cancel').click();
+  }
+  await expect(s.row('Tax rate (%)')).toContainText('12.500%');
+  await s.editText('Tax rate (%)', '');
   await expect(s.row('Tax rate (%)')).toContainText('No tax charged');
 
   const inclusive = s.switchRow('Prices already include tax');

@@ -130,4 +130,6 @@ export const COUNT_RULES: readonly RuleRow[] = [
   [String.raw`^(.+) changes could not be uploaded: (.+)$`, '$1 تبدیلیاں اپ لوڈ نہ ہو سکیں: $2'],
   [String.raw`^1 change not synced yet$`, '1 تبدیلی ابھی سنک نہیں ہوئی'],
   [String.raw`^(.+) changes not synced yet$`, '$1 تبدیلیاں ابھی سنک نہیں ہوئیں'],
+  [String.raw`^(.+) more than owed\. Keep it as the customer's advance\?$`, '$1 واجب رقم سے زیادہ۔ کیا اسے گاہک کی پیشگی کے طور پر رکھیں؟'],
+  [String.raw`^Customer owes (.+)$`, 'گاہک کے ذمے $1'],
 ];

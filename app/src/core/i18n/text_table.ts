@@ -655,4 +655,6 @@ export const SERVER_TEXT: readonly TextPair[] = [
   ['Cost price per %1', 'فی %1 لاگت قیمت'],
   ['Clear this bill?', 'یہ بل صاف کریں؟'],
   ['All its lines are removed.', 'اس کی تمام لائنیں ہٹا دی جائیں گی۔'],
+  ['Whole balance', 'پورا بقایا'],
+  ['Keep as advance', 'پیشگی کے طور پر رکھیں'],
 ];

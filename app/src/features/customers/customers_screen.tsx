@@ -3,21 +3,25 @@ import PaymentsRounded from '@mui/icons-material/PaymentsRounded';
 import PersonAddRounded from '@mui/icons-material/PersonAddRounded';
 import PersonRounded from '@mui/icons-material/PersonRounded';
 import SmsRounded from '@mui/icons-material/SmsRounded';
+import Alert from '@mui/material/Alert';
+import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
+import Chip from '@mui/material/Chip';
 import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Divider from '@mui/material/Divider';
 import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
 import { money, num0, parseNum, tr } from '../../core/i18n';
-import { MAX_AMOUNT, readNumber } from '../../core/money';
+import { MAX_AMOUNT, PRESENT, amountInput, readNumber } from '../../core/money';
 import type { AppDb } from '../../core/db';
 import { creditReminderText } from '../../core/sms_text';
 import type { Row } from '../../platform/sqlite';
 import { useShown } from '../../ui/auth_parts';
 import { showCustomerForm } from './customer_form';
-import { ADVANCE_GREEN, balanceTag, canRemind, OWES_RED, reminderBills } from './customers_view';
+import { ADVANCE_GREEN, advanceOf, balanceTag, canRemind, OWES_RED, reminderBills } from './customers_view';
 import { showSmsComposer } from './sms_composer';
 import { confirm } from '../../ui/confirm';
 import {
@@ -145,7 +149,7 @@ function CustomerDetail({ db, customer }: { db: AppDb; customer: Row }): ReactNo
   };
 
   const _receive = async (): Promise<void> => {
-    const entered = await showDialog<string>((close) => <ReceiveDialog close={close} />);
+    const entered = await showDialog<string>((close) => <ReceiveDialog owed={data.balance} currency={currency} close={close} />);
     if (entered === undefined) return;
     const amount = parseNum(entered);
     if (amount > 0 && shown.current) await db.receivePayment(id, amount);
@@ -205,25 +209,49 @@ function LedgerLine({ line }: { line: Row }): ReactNode {
   );
 }
 
-function ReceiveDialog({ close }: { close: (entered?: string) => void }): ReactNode {
+/**
+ * The amount received, with what is owed shown and a "Whole balance" choice; an amount past the
+ * balance asks, before it is taken, whether the rest stays as the customer's advance.
+ */
+function ReceiveDialog({ owed, currency, close }: { owed: number; currency: string; close: (entered?: string) => void }): ReactNode {
   const [amount, setAmount] = useState('');
   const [error, setError] = useState<string | null>(null);
+  const [advanceAsked, setAdvanceAsked] = useState(false);
+  const reading = readNumber(amount, { max: MAX_AMOUNT });
+  const advance = reading.ok ? advanceOf(reading.value, owed) : 0;
   const receive = (): void => {
-    const reading = readNumber(amount, { max: MAX_AMOUNT });
-    if (reading.ok) close(String(reading.value));
-    else setError(reading.error);
+    if (!reading.ok) {
+      setError(reading.error);
+      return;
+    }
+    if (advance > 0 && !advanceAsked) {
+      setAdvanceAsked(true);
+      return;
+    }
+    close(String(reading.value));
   };
+  const enter = (text: string): void => {
+    setAmount(text);
+    setError(null);
+    setAdvanceAsked(false);
+  };
+  const asking = advanceAsked && advance > 0;
   return (
     <Dialog open onClose={() => close()} maxWidth="xs" fullWidth aria-labelledby="receive-title">
       <DialogTitle id="receive-title">{tr('Receive payment')}</DialogTitle>
       <DialogContent>
+        {owed > PRESENT && (
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, flexWrap: 'wrap' }}>
+            <Typography sx={{ flex: 1 }} data-testid="receive-owed">
+              {tr(`Customer owes ${currency} ${money(owed)}`)}
+            </Typography>
+            <Chip label={tr('Whole balance')} onClick={() => enter(amountInput(owed))} color="primary" variant="outlined" />
+          </Box>
+        )}
         <TextField
           label={tr('Amount')}
           value={amount}
-          onChange={(e) => {
-            setAmount(e.target.value);
-            setError(null);
-          }}
+          onChange={(e) => enter(e.target.value)}
           onKeyDown={(e) => {
             if (e.key === 'Enter') receive();
           }}
@@ -234,11 +262,16 @@ function ReceiveDialog({ close }: { close: (entered?: string) => void }): ReactN
           helperText={error === null ? undefined : tr(error)}
           slotProps={{ htmlInput: { inputMode: 'decimal', dir: 'ltr' } }}
         />
+        {asking && (
+          <Alert severity="warning" sx={{ mt: 1.5 }} data-testid="receive-advance">
+            {tr(`${currency} ${money(advance)} more than owed. Keep it as the customer's advance?`)}
+          </Alert>
+        )}
       </DialogContent>
       <DialogActions>
         <Button onClick={() => close()}>{tr('Cancel')}</Button>
         <Button variant="contained" onClick={receive}>
-          {tr('Receive')}
+          {tr(asking ? 'Keep as advance' : 'Receive')}
         </Button>
       </DialogActions>
     </Dialog>

@@ -12,6 +12,15 @@ export interface BalanceTag {
   color: string;
 }
 
+/**
+ * What a payment leaves as the customer's advance: the part above what they owe (all of it when they
+ * owe nothing); 0 when it does not go past the balance.
+ */
+export function advanceOf(amount: number, owed: number): number {
+  const extra = amount - Math.max(owed, 0);
+  return extra > PRESENT ? extra : 0;
+}
+
 /** The list's balance label: what is owed, or the advance paid, or nothing when settled. */
 export function balanceTag(balance: number): BalanceTag | null {
   if (Math.abs(balance) <= SETTLED) return null;

@@ -55,8 +55,11 @@ function readsAsNumber(text: string): boolean {
   return DECIMAL.test(text.trim().replace(/,/g, ''));
 }
 
-/** The message under each failing field (English); empty when the form may be saved. */
-export function fieldErrors(f: ProductFields): ProductFieldErrors {
+/**
+ * The message under each failing field (English); empty when the form may be saved. A stock count is
+ * 0 or more, as the import takes it; a count left as it opened (below 0 after sales) is kept.
+ */
+export function fieldErrors(f: ProductFields, opened: ProductFields | null = null): ProductFieldErrors {
   const errors: ProductFieldErrors = {};
   if (f.name.trim() === '') errors.name = 'Required';
   const price = readNumber(f.price, { max: MAX_AMOUNT, empty: 0 });
@@ -64,6 +67,7 @@ export function fieldErrors(f: ProductFields): ProductFieldErrors {
   else if (price.value <= 0) errors.price = 'Enter price';
   // A count that does not read as a number is refused: read as 0 it would write a stock move to 0.
   for (const [key, rules] of NUMBER_FIELDS) {
+    if (key === 'qty' && opened !== null && f.qty === opened.qty) continue;
     const reading = readNumber(f[key], rules);
     if (!reading.ok) errors[key] = reading.error;
   }
@@ -77,7 +81,7 @@ export function fieldErrors(f: ProductFields): ProductFieldErrors {
 
 const NUMBER_FIELDS: ReadonlyArray<['cost' | 'qty' | 'minStock', NumberRules]> = [
   ['cost', { max: MAX_AMOUNT, empty: 0 }],
-  ['qty', { max: MAX_QTY, negative: true, empty: 0 }],
+  ['qty', { max: MAX_QTY, empty: 0 }],
   ['minStock', { max: MAX_QTY, empty: 0 }],
 ];
 

@@ -46,10 +46,11 @@ function ProductForm({ product = null, initialBarcode = '' }: ProductFormProps):
   const session = useSession();
   const page = usePage();
   const isNew = product === null;
-  const [fields, setFields] = useState<ProductFields>(() => initialFields(product, initialBarcode));
+  const [opened] = useState<ProductFields>(() => initialFields(product, initialBarcode));
+  const [fields, setFields] = useState<ProductFields>(opened);
   // Messages show once a save was refused, then follow the typing.
   const [checked, setChecked] = useState(false);
-  const errors: ProductFieldErrors = checked ? fieldErrors(fields) : {};
+  const errors: ProductFieldErrors = checked ? fieldErrors(fields, opened) : {};
   const [saving, setSaving] = useState(false);
   const busy = useRef(false);
   const shown = useRef(true);
@@ -71,7 +72,7 @@ function ProductForm({ product = null, initialBarcode = '' }: ProductFormProps):
     const db = session.db;
     if (busy.current || !db) return;
     setChecked(true);
-    if (Object.keys(fieldErrors(fields)).length > 0) return;
+    if (Object.keys(fieldErrors(fields, opened)).length > 0) return;
     busy.current = true;
     setSaving(true);
     try {

@@ -40,6 +40,7 @@ import {
   nextPaperMm,
   PRINT_METHODS,
   printMethodText,
+  readTaxRate,
   recoveryEmailSubtitle,
   storedText,
   syncSubtitle,
@@ -452,8 +453,10 @@ function SyncRow({ sync }: { sync: SyncStatus }): ReactNode {
 /** Asks for a text and stores it under `key` (a shared setting, so the settings row follows). */
 async function _editText(session: Session, shown: Shown, title: string, key: string, initial: string): Promise<void> {
   const inputMode = key === 'tax_rate' ? 'decimal' : key === 'shop_phone' ? 'tel' : 'text';
+  // A rate past 100 % would be applied to every later sale: it cannot be saved.
+  const rateRules = key === 'tax_rate' ? { read: readTaxRate, invalidHint: 'Enter a rate between 0 and 100' } : {};
   const text = await showDialog<string>((close) => (
-    <TextDialog titleId="edit-title" title={title} initial={initial} input={{ enterKeyHint: 'done', inputMode }} close={close} />
+    <TextDialog titleId="edit-title" title={title} initial={initial} input={{ enterKeyHint: 'done', inputMode }} {...rateRules} close={close} />
   ));
   if (text === undefined || !shown.current) return;
   await session.setPref(key, storedText(key, text));

@@ -1,3 +1,4 @@
+import { readNumber } from '../../core/money';
 import { dateFormatFor, fmtTime, qtyText } from '../../core/i18n';
 import { REJECTED_MESSAGE } from '../../core/sync/sync_status';
 import { labelSizeText } from '../../core/printing/labels';
@@ -46,6 +47,13 @@ export function taxInclusiveSubtitle(inclusive: boolean): string {
 }
 
 /** The value stored under a key edited by the text dialog. */
+/** A typed tax rate the dialog may save: empty (no tax) or a number from 0 to 100; anything else is null. */
+export function readTaxRate(typed: string): string | null {
+  if (typed.trim() === '') return '';
+  const reading = readNumber(typed, { max: 100 });
+  return reading.ok ? String(reading.value) : null;
+}
+
 export function storedText(key: string, typed: string): string {
   return key === 'tax_rate' ? storedTaxRate(typed) : typed;
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ADVANCE_GREEN, balanceTag, canRemind, OWES_RED, reminderBills } from '../../../src/features/customers/customers_view';
+import { ADVANCE_GREEN, advanceOf, balanceTag, canRemind, OWES_RED, reminderBills } from '../../../src/features/customers/customers_view';
 
 describe('balance shown for a customer', () => {
   it.each<[number, ReturnType<typeof balanceTag>, boolean]>([
@@ -33,5 +33,18 @@ describe('bills of a reminder', () => {
 
   it('a ledger of payments and returns only has no bills', () => {
     expect(reminderBills([{ ts: 1, label: 'Payment received', due: 0, received: 5 }])).toEqual([]);
+  });
+});
+
+describe('a payment past the balance', () => {
+  it.each<[string, number, number, number]>([
+    ['the whole balance', 1318.71, 1318.71, 0],
+    ['less than owed', 500, 1318.71, 0],
+    ['5,000 against 1,318.71', 5000, 1318.71, 3681.29],
+    ['within rounding dust', 1318.713, 1318.71, 0],
+    ['owing nothing', 200, 0, 200],
+    ['with an advance already', 200, -50, 200],
+  ])('%s', (_name, amount, owed, advance) => {
+    expect(advanceOf(amount, owed)).toBeCloseTo(advance, 9);
   });
 });

@@ -101,10 +101,18 @@ describe('product form fields', () => {
     ['rate 100', { taxRate: '100' }, {}],
     ['empty rate', { taxRate: '  ' }, {}],
     ['letters in the cost price', { cost: 'abc' }, { cost: 'Enter a number, like 1250 or 12.5' }],
-    ['a stock count below zero (a correction)', { qty: '-2' }, {}],
+    ['a stock count below zero, as the import refuses it', { qty: '-3' }, { qty: 'Enter 0 or more' }],
     ['Urdu digits', { price: '۱۲۰', qty: '۵' }, {}],
   ])('%s', (_, over, errors) => {
     expect(fieldErrors(newForm(over))).toEqual(errors);
+  });
+
+  it('keeps a count below zero that the product already has, and refuses a new one', () => {
+    const opened = initialFields({ ...stored, qty: -2 });
+    expect(opened.qty).toBe('-2');
+    expect(fieldErrors(opened, opened)).toEqual({});
+    expect(fieldErrors({ ...opened, qty: '-1' }, opened)).toEqual({ qty: 'Enter 0 or more' });
+    expect(fieldErrors({ ...opened, qty: '4' }, opened)).toEqual({});
   });
 
   it('builds the map of a new product: trimmed texts, numbers read with commas, no id, opening stock', () => {

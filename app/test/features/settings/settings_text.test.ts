@@ -6,6 +6,7 @@ import {
   logoutMessage,
   nextPaperMm,
   printMethodText,
+  readTaxRate,
   recoveryEmailSubtitle,
   storedTaxRate,
   storedText,
@@ -35,6 +36,22 @@ describe('tax rate', () => {
     expect(session.prefs.getString('tax_rate')).toBe(stored);
     expect(taxRateSubtitle(session.taxRate)).toBe(shown);
     expect(taxRateInitial(session.taxRate)).toBe(initial);
+  });
+
+  it.each<[string, string | null]>([
+    ['17', '17'],
+    ['12.5', '12.5'],
+    ['0', '0'],
+    ['100', '100'],
+    ['', ''],
+    ['  ', ''],
+    ['100.01', null],
+    ['99999999', null],
+    ['-5', null],
+    ['1e3', null],
+    ['abc', null],
+  ])('the dialog saves %j as %j (null: refused with its message)', (typed, read) => {
+    expect(readTaxRate(typed)).toBe(read);
   });
 
   it('stores other texts as typed, an empty shop name included', async () => {
