@@ -156,7 +156,7 @@ test.describe('payment dialog', () => {
     await expect(form).toHaveCount(0);
     await expect(chooser(page)).toHaveValue('Zubair');
     await page.getByRole('button', { name: 'Complete sale' }).click();
-    expect(await results(page)).toMatchObject([{ paid: 0, method: 'Credit', customer: { name: 'Zubair', phone: '03001234567' } }]);
+    expect(await results(page)).toMatchObject([{ paid: 0, method: 'Credit', customer: { name: 'Zubair', phone: '+923001234567' } }]);
   });
 
   test('cancel gives nothing', async ({ page }) => {
