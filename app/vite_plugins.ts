@@ -37,7 +37,8 @@ function listFiles(dir: string): string[] {
 
 /**
  * Writes sw.js with the list of every built and public file, so the installed app starts offline.
- * The cache name is a digest of the list: a new build gets a new cache and the old one is dropped.
+ * The cache name is a digest of the list and the files: a new build gets a new cache, and the old
+ * one is dropped once the new version takes over.
  */
 export function appShellWorker(): Plugin {
   let publicDir = '';
@@ -62,7 +63,7 @@ export function appShellWorker(): Plugin {
         const item = bundle[f]!;
         hash.update(item.type === 'chunk' ? item.code : typeof item.source === 'string' ? item.source : Buffer.from(item.source));
       }
-      this.emitFile({ type: 'asset', fileName: 'sw.js', source: serviceWorkerSource(`pellu-shell-${hash.digest('hex').slice(0, 16)}`, files) });
+      this.emitFile({ type: 'asset', fileName: 'sw.js', source: serviceWorkerSource(`pellu-app-${hash.digest('hex').slice(0, 16)}`, files) });
     },
   };
 }
@@ -72,13 +73,28 @@ function serviceWorkerSource(cacheName: string, files: string[]): string {
 const CACHE = ${JSON.stringify(cacheName)};
 const FILES = ${JSON.stringify(files)};
 
+// A new version downloads beside the running one and waits: the page switches to it at a safe
+// moment (or when the cashier asks) by telling it to skip waiting. The first install takes over at
+// once, since nothing runs yet; so does one replacing a build from before this handshake (its
+// caches were named "pellu-shell-"), whose page would never ask.
 self.addEventListener('install', (event) => {
-  event.waitUntil(caches.open(CACHE).then((cache) => cache.addAll(FILES)).then(() => self.skipWaiting()));
+  event.waitUntil(caches.open(CACHE).then((cache) => cache.addAll(FILES))
+    .then(() => caches.keys())
+    .then((keys) => {
+      if (!keys.some((k) => k.startsWith('pellu-app-') && k !== CACHE)) return self.skipWaiting();
+    }));
 });
 
+self.addEventListener('message', (event) => {
+  if (event.data && event.data.type === 'skip-waiting') self.skipWaiting();
+});
+
+// Takes control of the page that installed it too, so that page's later screen loads come from the
+// cache: a device that loses the network a minute after the first start still opens every screen.
 self.addEventListener('activate', (event) => {
   event.waitUntil(caches.keys().then((keys) =>
-    Promise.all(keys.filter((k) => k.startsWith('pellu-shell-') && k !== CACHE).map((k) => caches.delete(k)))));
+    Promise.all(keys.filter((k) => (k.startsWith('pellu-shell-') || k.startsWith('pellu-app-')) && k !== CACHE).map((k) => caches.delete(k))))
+    .then(() => self.clients.claim()));
 });
 
 self.addEventListener('fetch', (event) => {

@@ -2,6 +2,7 @@
 import './platform/sqlite/early';
 import './fonts.css';
 import { createRoot, type Root } from 'react-dom/client';
+import { switchWhenSafe, type SwitchMoment } from './core/app_update';
 import { CartState } from './core/sales/cart';
 import { StoreUnavailableError } from './core/db';
 import { initWindow } from './core/fullscreen';
@@ -16,6 +17,7 @@ import { PosApp } from './features/shell/app';
 import { AppFrame, asLang } from './features/shell/app_frame';
 import { StartupFailurePage, type StartupFailure } from './features/shell/startup_failure';
 import { installInputCleaner } from './ui/clean_input';
+import { navigatorKey } from './ui/navigator';
 import { SharedProvider } from './ui/shared';
 import { AppObjects } from './shared_objects';
 import { watchVirtualPrinter } from './features/shell/virtual_printout';
@@ -35,7 +37,6 @@ export async function main(container: HTMLElement): Promise<AppObjects | null> {
   const platform = createWebPlatform();
   platform.isolated = new WebIsolated(startFileWorker);
   watchVirtualPrinter(platform.printing.virtual);
-  registerServiceWorker();
   // Both questions to the browser are asked at once: each is a round trip to it.
   let noStorage = false;
   const storage = hasFileStorage();
@@ -61,8 +62,9 @@ export async function main(container: HTMLElement): Promise<AppObjects | null> {
   }
   // 4. The shared objects: the cart now, so that the kept bills come back; the SyncService on first use.
   const cart = new CartState();
-  keepTillBills(session, cart, platform.clock);
-  const objects = new AppObjects(session, cart);
+  const kept = keepTillBills(session, cart, platform.clock);
+  const objects = new AppObjects(session, cart, kept.flush);
+  if (platform.appShell) switchWhenSafe(platform.appShell, updateMoment(objects, kept.flush));
   // Benchmarks built in their own mode read the store beside the screens; production drops this.
   if (import.meta.env.MODE === 'bench') Object.assign(window, { __pellu: { session, sync: () => objects.sync } });
   // 5.
@@ -76,6 +78,16 @@ export async function main(container: HTMLElement): Promise<AppObjects | null> {
 
 /** A worker for one job on a file from outside the app. */
 const startFileWorker = (): Worker => new Worker(new URL('./file_worker.ts', import.meta.url), { type: 'module' });
+
+/** A new version is switched to with no bill rung up, nothing open above the home screen and no sync running. */
+function updateMoment(objects: AppObjects, keep: () => Promise<void>): SwitchMoment {
+  const nav = navigatorKey.current;
+  return {
+    watched: [objects.cart, objects.sync, nav],
+    busy: () => !objects.cart.isEmpty || objects.sync.busy || nav.pages.length + nav.dialogs.length + nav.layers.length > 0,
+    keep,
+  };
+}
 
 async function hasFileStorage(): Promise<boolean> {
   if (typeof Worker === 'undefined' || typeof navigator.storage?.getDirectory !== 'function') return false;
@@ -97,11 +109,6 @@ async function showFailure(root: Root, platform: Platform, failure: StartupFailu
     </AppFrame>,
   );
   return null;
-}
-
-function registerServiceWorker(): void {
-  if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return;
-  navigator.serviceWorker.register('/sw.js').catch((err) => console.warn('service worker not registered', err));
 }
 
 /** The running app's shared objects (null when a failure page is shown instead). */

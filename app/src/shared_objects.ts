@@ -14,6 +14,7 @@ export class AppObjects implements SharedObjects {
   constructor(
     readonly session: Session,
     cart: CartState | null = null,
+    readonly keepBills: () => Promise<void> = () => Promise.resolve(),
   ) {
     this.madeCart = cart;
   }

@@ -1,3 +1,4 @@
+import type { AppShell } from './app_shell';
 import type { BeepChannel } from './beep';
 import type { CameraScanner } from './camera_scanner';
 import type { Clipboard } from './clipboard';
@@ -35,4 +36,6 @@ export interface Platform {
   files?: FileShare;
   /** Jobs on files from outside the app, each in a worker of its own; absent in-process (tests read them inline). */
   isolated?: Isolated;
+  /** The app's own files kept on the device (offline start, new versions); absent in tests and benchmarks. */
+  appShell?: AppShell;
 }

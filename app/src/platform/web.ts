@@ -1,4 +1,5 @@
 import type { Platform } from './index';
+import { WebAppShell } from './app_shell/web';
 import { WebClipboard } from './clipboard/web';
 import { WebClock } from './clock/web';
 import { WebConnectivity } from './connectivity/web';
@@ -59,6 +60,8 @@ export function createWebPlatform(): WebPlatform {
     hostName: webHostName,
     clipboard: new WebClipboard(),
     files: new WebFileShare(),
+    // Built apps only: a development server's files change under the page.
+    appShell: new WebAppShell(import.meta.env.PROD && 'serviceWorker' in navigator ? navigator.serviceWorker : null),
     ...webScanningServices(),
   };
 }

@@ -12,6 +12,8 @@ export interface SharedObjects {
   readonly session: Session;
   readonly cart: CartState;
   readonly sync: SyncStatus;
+  /** Writes the bills as they are now; resolves once they are in the store (before an update's restart). */
+  keepBills?(): Promise<void>;
 }
 
 const SharedContext = createContext<SharedObjects | null>(null);

@@ -517,6 +517,16 @@ export const SCREEN_TEXT: readonly TextPair[] = [
   ['Add a staff member', 'عملے کا رکن شامل کریں'],
   ['Add your first customer', 'اپنا پہلا گاہک شامل کریں'],
   ['Add your first supplier', 'اپنا پہلا سپلائر شامل کریں'],
+  ['Still needs the internet: the app is being saved on this device', 'ابھی انٹرنیٹ ضروری ہے: ایپ اس ڈیوائس پر محفوظ ہو رہی ہے'],
+  ['Ready to work offline', 'آف لائن کام کے لیے تیار'],
+  ['A new version is ready. It is applied when no bill is open.', 'نیا ورژن تیار ہے۔ جب کوئی بل کھلا نہ ہو تو یہ لگ جائے گا۔'],
+  ['Update', 'اپ ڈیٹ کریں'],
+  ['This screen could not be loaded. Check the internet connection and try again.', 'یہ اسکرین نہیں کھل سکی۔ انٹرنیٹ کنکشن چیک کر کے دوبارہ کوشش کریں۔'],
+  ['Retry', 'دوبارہ کوشش'],
+  [
+    'This app must update before it can sync with the server. Selling goes on, and your data is safe on this device.',
+    'سرور سے سنک کرنے سے پہلے اس ایپ کو اپ ڈیٹ ہونا ضروری ہے۔ فروخت جاری رہے گی، اور آپ کا ڈیٹا اس ڈیوائس پر محفوظ ہے۔',
+  ],
 ];
 
 // Messages the account server sends in failed answers, so they too show in Urdu.

@@ -11,14 +11,16 @@ export interface TillSession {
  * Keeps the bill being rung up and the held bills in the account's store, so a reload, a restart
  * or a stray back loses neither. They are loaded when a store opens (start, sign-in) and written
  * after every change of the cart, one write at a time; the cart is emptied when the store closes
- * (sign-out empties the table itself, and a stored sale its bill). Returns the unsubscribe.
+ * (sign-out empties the table itself, and a stored sale its bill). Returns `stop`, and `flush`
+ * which resolves once every change so far is written (before the page starts again on an update).
  */
-export function keepTillBills(session: TillSession, cart: CartState, clock: { now(): number }): () => void {
+export function keepTillBills(session: TillSession, cart: CartState, clock: { now(): number }): { stop(): void; flush(): Promise<void> } {
   let bound: AppDb | null = null;
   let seen: AppDb | null = null;
   let chain: Promise<void> = Promise.resolve();
   let queued = false;
   let lastHeld: string | null = null;
+  let loading: Promise<void> = Promise.resolve();
 
   const write = (): void => {
     if (queued) return;
@@ -48,7 +50,7 @@ export function keepTillBills(session: TillSession, cart: CartState, clock: { no
     lastHeld = null;
     if (!cart.isEmpty || cart.held.length > 0) cart.restore(null, []);
     if (!db) return;
-    void load(db);
+    loading = load(db);
   };
 
   const load = async (db: AppDb): Promise<void> => {
@@ -76,10 +78,14 @@ export function keepTillBills(session: TillSession, cart: CartState, clock: { no
   });
   const unsubscribeSession = session.subscribe(onSession);
   onSession();
-  return () => {
-    unsubscribeCart();
-    unsubscribeSession();
-    bound = null;
+  return {
+    stop: () => {
+      unsubscribeCart();
+      unsubscribeSession();
+      bound = null;
+    },
+    // A bill rung up while the kept ones were read is written once they are in.
+    flush: () => loading.then(() => chain),
   };
 }
 

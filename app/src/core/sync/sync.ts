@@ -4,7 +4,7 @@ import { preparePulledPage, type AppDb, type PreparedPage } from '../db';
 import { tr } from '../i18n';
 import { Observable } from '../../lib/observable';
 import { ApiException, type Session } from '../session';
-import { REJECTED_MESSAGE, SERVER_OLD_MESSAGE, type SyncStatus } from './sync_status';
+import { APP_OLD_MESSAGE, REJECTED_MESSAGE, SERVER_OLD_MESSAGE, type SyncStatus } from './sync_status';
 
 const SYNC_INTERVAL_MS = 120_000;
 /**
@@ -39,6 +39,7 @@ export class SyncService extends Observable implements SyncStatus {
   private _lastError: string | null = null;
   private _pending = 0;
   private _rejected = 0;
+  private _mustUpdate = false;
   private timer: Cancel | null = null;
   private watch: (() => void) | null = null;
   private followed: AppDb | null = null;
@@ -70,6 +71,9 @@ export class SyncService extends Observable implements SyncStatus {
   }
   get downloaded(): number | null {
     return this._downloaded;
+  }
+  get mustUpdate(): boolean {
+    return this._mustUpdate;
   }
   get rejected(): number {
     return this._rejected;
@@ -163,6 +167,13 @@ export class SyncService extends Observable implements SyncStatus {
       const version = typeof ping['api_version'] === 'number' ? ping['api_version'] : 1;
       // A server older than the protocol this app was built with cannot take its records.
       if (!(version >= API_VERSION)) throw new ApiException(SERVER_OLD_MESSAGE, 'server_old');
+      // A newer one may expect fields this app does not know (an upload would send them empty):
+      // nothing goes either way until the new version of the app, asked for now, has taken over.
+      this._mustUpdate = version > API_VERSION;
+      if (this._mustUpdate) {
+        session.platform.appShell?.checkForUpdate();
+        throw new ApiException(APP_OLD_MESSAGE, 'app_old');
+      }
       // A failed upload never holds back the download: the device still gets what the others wrote.
       let pushFailure: unknown = null;
       try {

@@ -1,6 +1,7 @@
 import type { Observable } from '../../lib/observable';
 
 export const SERVER_OLD_MESSAGE = 'Server needs an update: upload the latest backend files (sync is paused, your data is safe on this device).';
+export const APP_OLD_MESSAGE = 'This app must update before it can sync with the server. Selling goes on, and your data is safe on this device.';
 export const REJECTED_MESSAGE = 'The server did not accept some changes. They stay on this device and are offered again at the next sync.';
 
 /**
@@ -19,6 +20,11 @@ export interface SyncStatus extends Observable {
    * than a page); null otherwise. Screens show it instead of an empty shop.
    */
   readonly downloaded: number | null;
+  /**
+   * The server speaks a newer protocol than this app: nothing is sent or fetched until the app
+   * has updated (it still works on the device meanwhile).
+   */
+  readonly mustUpdate: boolean;
   /** Records the server refused in the last synchronisation; they stay unsynced. */
   readonly rejected: number;
   /** The notice for refused records, or null when the server took everything. */

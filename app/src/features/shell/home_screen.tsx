@@ -1,4 +1,4 @@
-import { lazy, memo, Suspense, useEffect, useRef, useState, type ComponentType, type ReactNode } from 'react';
+import { memo, useEffect, useRef, useState, type ComponentType, type ReactNode } from 'react';
 import AccountBalanceWalletRounded from '@mui/icons-material/AccountBalanceWalletRounded';
 import AppsRounded from '@mui/icons-material/AppsRounded';
 import BadgeRounded from '@mui/icons-material/BadgeRounded';
@@ -17,7 +17,6 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import Card from '@mui/material/Card';
-import CircularProgress from '@mui/material/CircularProgress';
 import CardActionArea from '@mui/material/CardActionArea';
 import Divider from '@mui/material/Divider';
 import type { SvgIconProps } from '@mui/material/SvgIcon';
@@ -27,11 +26,13 @@ import { tr } from '../../core/i18n';
 import { REJECTED_MESSAGE } from '../../core/sync/sync_status';
 import type { Session } from '../../core/session';
 import { DashboardScreen } from './dashboard_screen';
+import { AppShellNote } from './app_shell_note';
 import { bottomBars } from '../../ui/bottom_bars';
 import { confirm } from '../../ui/confirm';
 import { useSelect } from '../../ui/hooks';
 import { popToFirst, push, setLeaveGuard } from '../../ui/navigator';
 import { navTo } from '../../ui/nav_to';
+import { lazyScreen, ScreenLoader, type LazyScreen } from '../../ui/lazy_screen';
 import { untilFirstResults } from '../../ui/live_load';
 import { PaneShownContext } from '../../ui/pane';
 import { useSession, useShared, useSync } from '../../ui/shared';
@@ -39,16 +40,17 @@ import { SyncIconOf, syncStatusLine } from '../../ui/sync_badge';
 import { Text } from '../../ui/text';
 
 // The screens behind the first are fetched when first shown, so start-up loads only the dashboard.
-const PosScreen = lazy(() => import('../sell/pos_screen').then((m) => ({ default: m.PosScreen })));
-const ProductsScreen = lazy(() => import('../products/products_screen').then((m) => ({ default: m.ProductsScreen })));
-const CashScreen = lazy(() => import('../cash/cash_screen').then((m) => ({ default: m.CashScreen })));
-const PurchaseScreen = lazy(() => import('../purchasing/purchase_screen').then((m) => ({ default: m.PurchaseScreen })));
-const SuppliersScreen = lazy(() => import('../purchasing/suppliers_screen').then((m) => ({ default: m.SuppliersScreen })));
-const CustomersScreen = lazy(() => import('../customers/customers_screen').then((m) => ({ default: m.CustomersScreen })));
-const SalesScreen = lazy(() => import('../sales/sales_screen').then((m) => ({ default: m.SalesScreen })));
-const ReportsScreen = lazy(() => import('../reports/reports_screen').then((m) => ({ default: m.ReportsScreen })));
-const StaffScreen = lazy(() => import('../auth/staff_screen').then((m) => ({ default: m.StaffScreen })));
-const SettingsScreen = lazy(() => import('../settings/settings_screen').then((m) => ({ default: m.SettingsScreen })));
+const PosScreen = lazyScreen(() => import('../sell/pos_screen').then((m) => m.PosScreen));
+const ProductsScreen = lazyScreen(() => import('../products/products_screen').then((m) => m.ProductsScreen));
+const CashScreen = lazyScreen(() => import('../cash/cash_screen').then((m) => m.CashScreen));
+const PurchaseScreen = lazyScreen(() => import('../purchasing/purchase_screen').then((m) => m.PurchaseScreen));
+const SuppliersScreen = lazyScreen(() => import('../purchasing/suppliers_screen').then((m) => m.SuppliersScreen));
+const CustomersScreen = lazyScreen(() => import('../customers/customers_screen').then((m) => m.CustomersScreen));
+const SalesScreen = lazyScreen(() => import('../sales/sales_screen').then((m) => m.SalesScreen));
+const ReportsScreen = lazyScreen(() => import('../reports/reports_screen').then((m) => m.ReportsScreen));
+const StaffScreen = lazyScreen(() => import('../auth/staff_screen').then((m) => m.StaffScreen));
+const SettingsScreen = lazyScreen(() => import('../settings/settings_screen').then((m) => m.SettingsScreen));
+const DashboardPane = Object.assign(() => <DashboardScreen />, { retry: () => {} });
 
 /** The till is the next screen most people open: fetched once the first screen is drawn. */
 function preloadSell(): void {
@@ -62,21 +64,21 @@ interface NavItem {
   color: string;
   /** Any of these permissions shows it; none means everyone. */
   perms: readonly string[];
-  screen: () => ReactNode;
+  screen: LazyScreen;
 }
 
 const NAV_ITEMS: readonly NavItem[] = [
-  { label: 'Dashboard', Icon: SpaceDashboardRounded, color: '#6366F1', perms: ['reports'], screen: () => <DashboardScreen /> },
-  { label: 'Sell', Icon: PointOfSaleRounded, color: '#22C55E', perms: ['sell'], screen: () => <PosScreen /> },
-  { label: 'Products', Icon: Inventory2Rounded, color: '#F97316', perms: ['sell', 'products', 'stock'], screen: () => <ProductsScreen /> },
-  { label: 'Cash', Icon: AccountBalanceWalletRounded, color: '#F59E0B', perms: ['cash'], screen: () => <CashScreen /> },
-  { label: 'Stock in', Icon: LocalShippingRounded, color: '#14B8A6', perms: ['stock'], screen: () => <PurchaseScreen /> },
-  { label: 'Suppliers', Icon: StoreMallDirectoryRounded, color: '#0EA5E9', perms: ['suppliers'], screen: () => <SuppliersScreen /> },
-  { label: 'Customers', Icon: GroupsRounded, color: '#EC4899', perms: ['customers'], screen: () => <CustomersScreen /> },
-  { label: 'Sales', Icon: ReceiptLongRounded, color: '#3B82F6', perms: ['sell'], screen: () => <SalesScreen /> },
-  { label: 'Reports', Icon: InsightsRounded, color: '#A855F7', perms: ['reports'], screen: () => <ReportsScreen /> },
-  { label: 'Staff', Icon: BadgeRounded, color: '#84CC16', perms: ['settings'], screen: () => <StaffScreen /> },
-  { label: 'Settings', Icon: SettingsRounded, color: '#64748B', perms: ['settings'], screen: () => <SettingsScreen /> },
+  { label: 'Dashboard', Icon: SpaceDashboardRounded, color: '#6366F1', perms: ['reports'], screen: DashboardPane },
+  { label: 'Sell', Icon: PointOfSaleRounded, color: '#22C55E', perms: ['sell'], screen: PosScreen },
+  { label: 'Products', Icon: Inventory2Rounded, color: '#F97316', perms: ['sell', 'products', 'stock'], screen: ProductsScreen },
+  { label: 'Cash', Icon: AccountBalanceWalletRounded, color: '#F59E0B', perms: ['cash'], screen: CashScreen },
+  { label: 'Stock in', Icon: LocalShippingRounded, color: '#14B8A6', perms: ['stock'], screen: PurchaseScreen },
+  { label: 'Suppliers', Icon: StoreMallDirectoryRounded, color: '#0EA5E9', perms: ['suppliers'], screen: SuppliersScreen },
+  { label: 'Customers', Icon: GroupsRounded, color: '#EC4899', perms: ['customers'], screen: CustomersScreen },
+  { label: 'Sales', Icon: ReceiptLongRounded, color: '#3B82F6', perms: ['sell'], screen: SalesScreen },
+  { label: 'Reports', Icon: InsightsRounded, color: '#A855F7', perms: ['reports'], screen: ReportsScreen },
+  { label: 'Staff', Icon: BadgeRounded, color: '#84CC16', perms: ['settings'], screen: StaffScreen },
+  { label: 'Settings', Icon: SettingsRounded, color: '#64748B', perms: ['settings'], screen: SettingsScreen },
 ];
 
 const LOCK_COLOR = '#475569';
@@ -101,16 +103,8 @@ function routeOf(label: string, visible: readonly NavItem[], wide: boolean): { s
 
 /** One destination's screen; drawn once and kept while the home shell shows it or not. */
 const Pane = memo(function Pane({ item }: { item: NavItem }): ReactNode {
-  return <Suspense fallback={<PaneLoading />}>{item.screen()}</Suspense>;
+  return <ScreenLoader screen={item.screen} title={item.label} />;
 });
-
-function PaneLoading(): ReactNode {
-  return (
-    <Box sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', height: '100%' }}>
-      <CircularProgress aria-busy="true" />
-    </Box>
-  );
-}
 
 function openPage(item: NavItem): void {
   void push(<Pane item={item} />);
@@ -217,7 +211,10 @@ export function HomeScreen(): ReactNode {
     return (
       <Box sx={{ display: 'flex', height: '100%' }} data-layout="wide">
         <SideBar session={session} visible={visible} index={index} onSelect={select} onLock={lock} />
-        <KeptAlive panes={visible.map((item) => ({ key: item.label, node: <Pane item={item} /> }))} shown={index} />
+        <Box sx={{ display: 'flex', flexDirection: 'column', flex: 1, minWidth: 0 }}>
+          <KeptAlive panes={visible.map((item) => ({ key: item.label, node: <Pane item={item} /> }))} shown={index} />
+          <AppShellNote />
+        </Box>
         {guard}
       </Box>
     );
@@ -233,6 +230,7 @@ export function HomeScreen(): ReactNode {
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }} data-layout="narrow">
       <KeptAlive panes={panes} shown={shown} />
+      <AppShellNote />
       <BottomBar tabs={tabs} shown={shown} onSelect={select} />
       {guard}
     </Box>

@@ -3,7 +3,8 @@ import { describe, expect, it, vi } from 'vitest';
 import { preparePulledPage, type AppDb } from '../../../src/core/db';
 import { migrate } from '../../../src/core/db/schema';
 import { AFTER_SALE_SYNC_MS, SyncService } from '../../../src/core/sync/sync';
-import { REJECTED_MESSAGE, SERVER_OLD_MESSAGE } from '../../../src/core/sync/sync_status';
+import { APP_OLD_MESSAGE, REJECTED_MESSAGE, SERVER_OLD_MESSAGE } from '../../../src/core/sync/sync_status';
+import { FakeAppShell } from '../../../src/platform/app_shell/fake';
 import type { HttpRequest } from '../../../src/platform/http';
 import { FakeHttp } from '../../../src/platform/http/fake';
 import type { SqlValue } from '../../../src/platform/sqlite';
@@ -181,6 +182,20 @@ describe('server version and failures', () => {
     await sync.syncNow();
     expect(sent(http, 'sync/push')).toHaveLength(0);
     expect([sync.lastError, sync.pending, sync.busy, sync.lastSuccess]).toEqual([SERVER_OLD_MESSAGE, 1, false, null]);
+  });
+
+  it('a server newer than the app: nothing goes up or down, the app says it must update and looks for its new version', async () => {
+    const { db, http, platform, sync } = await setup();
+    const shell = new FakeAppShell();
+    platform.appShell = shell;
+    http.on('GET', 'ping', FakeHttp.json({ ok: true, api_version: API_VERSION + 1 }));
+    await put(db, 'products', product('p1', 1));
+    await sync.syncNow();
+    expect([sent(http, 'sync/push').length, sent(http, 'sync/pull').length]).toEqual([0, 0]);
+    expect([sync.mustUpdate, sync.lastError, sync.pending, shell.checks]).toEqual([true, APP_OLD_MESSAGE, 1, 1]);
+    // Once the server is one this app speaks again (the new version came, or the server went back), it syncs.
+    await sync.syncNow();
+    expect([sync.mustUpdate, sync.lastError, sync.pending]).toEqual([false, null, 0]);
   });
 
   it.each([
