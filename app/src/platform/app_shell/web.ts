@@ -1,11 +1,11 @@
+import { Observable } from '../../lib/observable';
 import type { AppShell } from './index';
 
 // A shop's app runs for days: it asks for a new version this often besides at each start.
 const CHECK_EVERY_MS = 30 * 60_000;
 
 /** The service worker of the built app (sw.js): it keeps every file of the version and serves them. */
-export class WebAppShell implements AppShell {
-  private readonly listeners = new Set<() => void>();
+export class WebAppShell extends Observable implements AppShell {
   offline: AppShell['offline'] = 'none';
   justSaved = false;
   updateWaiting = false;
@@ -13,6 +13,7 @@ export class WebAppShell implements AppShell {
   private switching = false;
 
   constructor(private readonly container: ServiceWorkerContainer | null) {
+    super();
     if (!container) return;
     // A page served by a worker has every file of its version on the device already.
     this.offline = container.controller ? 'ready' : 'saving';
@@ -49,17 +50,6 @@ export class WebAppShell implements AppShell {
     this.offline = offline;
     this.updateWaiting = waiting;
     this.notify();
-  }
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
-
-  private notify(): void {
-    for (const listener of [...this.listeners]) listener();
   }
 
   checkForUpdate(): void {
