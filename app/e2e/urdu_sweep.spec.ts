@@ -367,7 +367,7 @@ test('in Urdu every screen and dialog shows Urdu texts', async ({ page }, info) 
     await s.closeDialog();
   }
   await s.open('Reports');
-  for (const period of await page.locator('[data-testid^="period-"]').all()) {
+  for (const period of await page.locator('[data-testid^="period-"]:visible').all()) {
     await period.click();
     await s.look('Reports');
   }
