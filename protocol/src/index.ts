@@ -3,3 +3,4 @@ export * from './tables';
 export * from './api';
 export * from './settings';
 export * from './phone';
+export * from './limits';

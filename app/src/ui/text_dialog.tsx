@@ -5,6 +5,7 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import TextField from '@mui/material/TextField';
+import { isTooLong, tooLongText } from '@pellu/protocol';
 import { tr } from '../core/i18n';
 
 /** How the field's keyboard is set up. */
@@ -13,7 +14,7 @@ type InputHints = Pick<HTMLAttributes<HTMLInputElement>, 'inputMode' | 'enterKey
 /**
  * Asks for one text; closes with the value read from it, or nothing when cancelled. Without `read`
  * the value is the trimmed text; with it, a text it reads as null cannot be saved and the field
- * says `invalidHint` instead of `hint`.
+ * says `invalidHint` instead of `hint`. A text longer than `limit` cannot be saved either.
  */
 export function TextDialog({
   titleId,
@@ -23,6 +24,7 @@ export function TextDialog({
   read = (text) => text.trim(),
   hint,
   invalidHint,
+  limit,
   close,
 }: {
   /** The title's element id, which names the dialog. */
@@ -34,15 +36,18 @@ export function TextDialog({
   read?: (text: string) => string | null;
   hint?: string;
   invalidHint?: string;
+  /** The field's text limit (protocol's TEXT_LIMITS). */
+  limit?: number;
   close: (value?: string) => void;
 }): ReactNode {
   const [text, setText] = useState(initial);
-  const value = read(text);
+  const isLong = limit !== undefined && isTooLong(text, limit);
+  const value = isLong ? null : read(text);
   const submit = (e: FormEvent): void => {
     e.preventDefault();
     if (value !== null) close(value);
   };
-  const helper = value === null ? invalidHint : hint;
+  const helper = isLong ? tooLongText(limit) : value === null ? invalidHint : hint;
   return (
     <Dialog open onClose={() => close()} maxWidth="xs" fullWidth aria-labelledby={titleId}>
       <form onSubmit={submit}>

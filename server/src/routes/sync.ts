@@ -4,6 +4,7 @@ import {
   ENDPOINTS,
   EDITABLE_TABLES,
   SYNC_FIELD_TYPES,
+  SYNC_TEXT_MAX,
   SYNC_TABLES,
   SYNC_TABLE_NAMES,
   isSyncTable,
@@ -21,7 +22,6 @@ import type { Db, Queryable } from '../db';
 import { fail, isDataError, MSG } from '../errors';
 import { router } from './endpoint';
 
-const MAX_TEXT = 4000;
 const MAX_ID = 100;
 const MAX_RECORDS_PER_TABLE = 5000;
 const PUSH_BODY_LIMIT = 8 * 1024 * 1024;
@@ -100,7 +100,7 @@ const isStorableText = (v: string): boolean => !UNSTORABLE.test(v);
 
 function validValue(type: SyncFieldType, v: unknown): v is SyncValue {
   if (v === null) return true;
-  if (type === 'text') return typeof v === 'string' && v.length <= MAX_TEXT && isStorableText(v);
+  if (type === 'text') return typeof v === 'string' && v.length <= SYNC_TEXT_MAX && isStorableText(v);
   if (type === 'integer') return Number.isSafeInteger(v);
   return typeof v === 'number' && Number.isFinite(v);
 }

@@ -1,3 +1,4 @@
+import { TEXT_LIMITS, isTooLong } from '@pellu/protocol';
 import type { Row, SqlStatement, SqlValue } from '../../platform/sqlite';
 import type { AppDb } from '../db';
 import { insertStatement, productsWithBarcode, updateProductStatement } from '../db/transfer';
@@ -26,7 +27,7 @@ export const IMPORT_FIELD_LABELS: Readonly<Record<ImportField, string>> = {
 /** Which column (0-based) fills each field; a field without a column is left out. */
 export type ColumnMap = Partial<Record<ImportField, number>>;
 
-const MAX_TEXT = 200;
+const LIMITS = TEXT_LIMITS.products;
 
 // Header words people use for each field, in English and Urdu; more specific fields are tried
 // first, so "Cost price" is the cost and not the price, and "Min stock" is not the stock. A word
@@ -212,8 +213,20 @@ export function checkRows(rows: SheetRows, map: ColumnMap, existing: readonly Ex
     const refuse = (reason: string, detail = '') => {
       plan.refusals.push({ line, reason, detail });
     };
-    const name = cleanText(cellOf(row, 'name')).slice(0, MAX_TEXT);
-    const barcode = barcodeText(cellOf(row, 'barcode')).slice(0, 64);
+    const name = cleanText(cellOf(row, 'name'));
+    const barcode = barcodeText(cellOf(row, 'barcode'));
+    const category = cleanText(cellOf(row, 'category'));
+    const unit = cleanText(cellOf(row, 'unit'));
+    // A text past its limit would be kept here and refused by the server, so the product never syncs.
+    const tooLong = (
+      [
+        ['Name is too long (at most %1 characters)', name, LIMITS.name],
+        ['Barcode is too long (at most %1 characters)', barcode, LIMITS.barcode],
+        ['Category is too long (at most %1 characters)', category, LIMITS.category],
+        ['Unit is too long (at most %1 characters)', unit, LIMITS.unit],
+      ] as const
+    ).find(([, text, limit]) => isTooLong(text, limit));
+    if (tooLong) return refuse(tooLong[0], String(tooLong[2]));
     const key = barcode === '' ? '' : barcodeKey(barcode);
     const match = key === '' ? undefined : byCode.get(key);
 
@@ -250,8 +263,7 @@ export function checkRows(rows: SheetRows, map: ColumnMap, existing: readonly Ex
     const isUpdate = match !== undefined;
     set('name', name, isUpdate);
     if (!isUpdate) product.barcode = barcode;
-    set('category', cleanText(cellOf(row, 'category')).slice(0, MAX_TEXT), isUpdate);
-    const unit = cleanText(cellOf(row, 'unit')).slice(0, 32);
+    set('category', category, isUpdate);
     set('unit', unit === '' && !isUpdate ? 'pcs' : unit, isUpdate);
     set('purchase_price', numbers.cost ?? (isUpdate ? null : 0), isUpdate);
     set('sale_price', numbers.price ?? null, isUpdate);

@@ -3,6 +3,10 @@ import type { TextPair } from './text_table';
 // Texts of spreadsheet import and export, backups and sharing.
 export const FILE_TEXT: readonly TextPair[] = [
   ['Name is missing', 'نام موجود نہیں'],
+  ['Name is too long (at most %1 characters)', 'نام بہت لمبا ہے (زیادہ سے زیادہ %1 حروف)'],
+  ['Barcode is too long (at most %1 characters)', 'بار کوڈ بہت لمبا ہے (زیادہ سے زیادہ %1 حروف)'],
+  ['Category is too long (at most %1 characters)', 'زمرہ بہت لمبا ہے (زیادہ سے زیادہ %1 حروف)'],
+  ['Unit is too long (at most %1 characters)', 'یونٹ بہت لمبا ہے (زیادہ سے زیادہ %1 حروف)'],
   ['Barcode is not a valid EAN-13: %1', 'بار کوڈ درست EAN-13 نہیں: %1'],
   ['Barcode repeated in the file (line %1)', 'بار کوڈ فائل میں دہرایا گیا (لائن %1)'],
   ['Barcode already used by %1', 'یہ بار کوڈ پہلے سے %1 کا ہے'],

@@ -1,3 +1,4 @@
+import { TEXT_LIMITS, isTooLong, tooLongText } from '@pellu/protocol';
 import type { Stored } from '../../core/db';
 import { type PERMISSION_KEYS, ROLE_NAMES, ROLE_PRESETS, permsOf } from '../../core/session';
 
@@ -37,6 +38,7 @@ export function tick(state: StaffTicks, key: string, on: boolean): StaffTicks {
 /** The dialog's error line for the typed name and PIN, or null when they may be saved. */
 export function staffInputError(name: string, pin: string, isNew: boolean): string | null {
   if (name.trim() === '') return 'Enter a name';
+  if (isTooLong(name, TEXT_LIMITS.staff.name)) return tooLongText(TEXT_LIMITS.staff.name);
   if ((isNew || pin !== '') && pin.length < PIN_MIN) return 'PIN must be 4-8 digits';
   return null;
 }

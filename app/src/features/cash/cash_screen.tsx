@@ -17,6 +17,7 @@ import ListItemText from '@mui/material/ListItemText';
 import MenuItem from '@mui/material/MenuItem';
 import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
+import { TEXT_LIMITS, isTooLong } from '@pellu/protocol';
 import Typography from '@mui/material/Typography';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import type { AppDb, Stored } from '../../core/db';
@@ -34,6 +35,7 @@ import { SyncBadge } from '../../ui/sync_badge';
 import { WindowedList } from '../../ui/windowed_rows';
 import { Text } from '../../ui/text';
 import { TitleBar } from '../../ui/title_bar';
+import { lengthProps } from '../../ui/text_limit';
 
 const IN_GREEN = 'success.main';
 const OUT_RED = 'error.main';
@@ -202,6 +204,7 @@ function EntryDialog({ isIn, close }: { isIn: boolean; close: (entry?: Entry) =>
   const save = (): void => {
     // A cash row can never be changed once stored: an unreadable or absurd amount is refused here.
     const reading = readNumber(amount, { max: MAX_AMOUNT });
+    if (isTooLong(note, TEXT_LIMITS.cash_entries.note)) return;
     if (!reading.ok) {
       setError(reading.error);
       return;
@@ -239,6 +242,7 @@ function EntryDialog({ isIn, close }: { isIn: boolean; close: (entry?: Entry) =>
             label={tr('Note')}
             value={note}
             onChange={(e) => setNote(e.target.value)}
+            {...lengthProps(note, TEXT_LIMITS.cash_entries.note)}
             onKeyDown={(e) => {
               if (e.key === 'Enter') save();
             }}

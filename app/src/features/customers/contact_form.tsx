@@ -6,12 +6,13 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
-import { readPhone } from '@pellu/protocol';
+import { TEXT_LIMITS, isTooLong, readPhone } from '@pellu/protocol';
 import { shopCallingCode } from '../../core/chat_link';
 import type { AppDb } from '../../core/db';
 import { tr } from '../../core/i18n';
 import type { Row } from '../../platform/sqlite';
 import { showDialog, useSession } from '../../ui';
+import { lengthProps } from '../../ui/text_limit';
 
 /** The saved fields of a customer or supplier plus the id the store gave them. */
 export type SavedContact = { id: string; name: string; phone: string; address: string; deleted: number };
@@ -58,11 +59,13 @@ function ContactForm({ kind, contact, start, close }: ContactFormProps): ReactNo
   // Numbers are kept in international form, so texts, chat links and the server's limits agree on them.
   const storedPhone = phone.trim() === '' ? '' : readPhone(phone, shopCallingCode(session.prefs));
   const phoneError = storedPhone === null && isPhoneShown;
+  const limits = TEXT_LIMITS.customers;
+  const isTooLongAny = isTooLong(name, limits.name) || isTooLong(address, limits.address);
 
   const save = async (): Promise<void> => {
     const db = session.db;
     if (storedPhone === null) setPhoneShown(true);
-    if (saving || !db || name.trim() === '' || storedPhone === null) return;
+    if (saving || !db || name.trim() === '' || storedPhone === null || isTooLongAny) return;
     const fields: Record<string, unknown> = { name: name.trim(), phone: storedPhone, address: address.trim(), deleted: 0 };
     if (contact?.id) fields.id = contact.id;
     setSaving(true);
@@ -84,6 +87,7 @@ function ContactForm({ kind, contact, start, close }: ContactFormProps): ReactNo
             label={tr(kind.nameLabel)}
             value={name}
             onChange={(e) => setName(e.target.value)}
+            {...lengthProps(name, limits.name)}
             autoFocus
             onKeyDown={(e) => {
               if (e.key === 'Enter') void save();
@@ -99,7 +103,7 @@ function ContactForm({ kind, contact, start, close }: ContactFormProps): ReactNo
             helperText={phoneError ? tr('This number cannot be read. Write it as 0300 1234567 or +92 300 1234567.') : undefined}
             slotProps={{ htmlInput: { inputMode: 'tel', dir: 'ltr', 'data-testid': 'contact-phone' } }}
           />
-          <TextField label={tr('Address')} value={address} onChange={(e) => setAddress(e.target.value)} />
+          <TextField label={tr('Address')} value={address} onChange={(e) => setAddress(e.target.value)} {...lengthProps(address, limits.address)} />
         </Stack>
       </DialogContent>
       <DialogActions>

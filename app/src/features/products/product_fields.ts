@@ -1,3 +1,4 @@
+import { TEXT_LIMITS, isTooLong, tooLongText } from '@pellu/protocol';
 import { money, num0, parseNum, qtyText } from '../../core/i18n';
 import { MAX_AMOUNT, MAX_QTY, PRESENT, readNumber, type NumberRules } from '../../core/money';
 import type { Row } from '../../platform/sqlite';
@@ -17,7 +18,7 @@ export interface ProductFields {
   taxRate: string;
 }
 
-type ProductFieldKey = 'name' | 'price' | 'taxRate' | 'cost' | 'qty' | 'minStock';
+type ProductFieldKey = 'name' | 'description' | 'barcode' | 'category' | 'unit' | 'price' | 'taxRate' | 'cost' | 'qty' | 'minStock';
 export type ProductFieldErrors = Partial<Record<ProductFieldKey, string>>;
 
 const textOf = (value: unknown): string => (value === null || value === undefined ? '' : String(value));
@@ -55,12 +56,21 @@ function readsAsNumber(text: string): boolean {
   return DECIMAL.test(text.trim().replace(/,/g, ''));
 }
 
+const TEXT_FIELDS = ['name', 'description', 'barcode', 'category', 'unit'] as const;
+
+/** The texts over their limit, shown as they are typed (the server would refuse them). */
+export function lengthErrors(f: ProductFields): ProductFieldErrors {
+  const errors: ProductFieldErrors = {};
+  for (const key of TEXT_FIELDS) if (isTooLong(f[key], TEXT_LIMITS.products[key])) errors[key] = tooLongText(TEXT_LIMITS.products[key]);
+  return errors;
+}
+
 /**
  * The message under each failing field (English); empty when the form may be saved. A stock count is
  * 0 or more, as the import takes it; a count left as it opened (below 0 after sales) is kept.
  */
 export function fieldErrors(f: ProductFields, opened: ProductFields | null = null): ProductFieldErrors {
-  const errors: ProductFieldErrors = {};
+  const errors: ProductFieldErrors = lengthErrors(f);
   if (f.name.trim() === '') errors.name = 'Required';
   const price = readNumber(f.price, { max: MAX_AMOUNT, empty: 0 });
   if (!price.ok) errors.price = price.error;

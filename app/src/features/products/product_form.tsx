@@ -16,7 +16,17 @@ import { generateEan13 } from '../../lib/ean13';
 import { qtyText, tr } from '../../core/i18n';
 import { printLabels } from '../../core/printing/labels';
 import type { Row } from '../../platform/sqlite';
-import { buildProduct, fieldErrors, initialFields, labelCount, labelProduct, profitLine, type ProductFieldErrors, type ProductFields } from './product_fields';
+import {
+  buildProduct,
+  fieldErrors,
+  initialFields,
+  lengthErrors,
+  labelCount,
+  labelProduct,
+  profitLine,
+  type ProductFieldErrors,
+  type ProductFields,
+} from './product_fields';
 import { scanSingle } from '../sell/scanner_screen';
 import { confirm } from '../../ui/confirm';
 import { push, showDialog, usePage } from '../../ui/navigator';
@@ -50,7 +60,7 @@ function ProductForm({ product = null, initialBarcode = '' }: ProductFormProps):
   const [fields, setFields] = useState<ProductFields>(opened);
   // Messages show once a save was refused, then follow the typing.
   const [checked, setChecked] = useState(false);
-  const errors: ProductFieldErrors = checked ? fieldErrors(fields, opened) : {};
+  const errors: ProductFieldErrors = checked ? fieldErrors(fields, opened) : lengthErrors(fields);
   const [saving, setSaving] = useState(false);
   const busy = useRef(false);
   const shown = useRef(true);
@@ -150,7 +160,14 @@ function ProductForm({ product = null, initialBarcode = '' }: ProductFormProps):
           slotProps={{ htmlInput: { autoCapitalize: 'words' } }}
           {...error('name')}
         />
-        <TextField label={tr('Description')} value={fields.description} onChange={(e) => set({ description: e.target.value })} multiline minRows={2} />
+        <TextField
+          label={tr('Description')}
+          value={fields.description}
+          onChange={(e) => set({ description: e.target.value })}
+          multiline
+          minRows={2}
+          {...error('description')}
+        />
         <Box sx={{ display: 'flex', gap: 1, alignItems: 'flex-start', flexWrap: 'wrap' }}>
           <TextField
             label={tr('Barcode')}
@@ -158,6 +175,7 @@ function ProductForm({ product = null, initialBarcode = '' }: ProductFormProps):
             onChange={(e) => set({ barcode: e.target.value })}
             sx={{ flex: '1 1 180px' }}
             slotProps={{ htmlInput: { dir: 'ltr', autoCapitalize: 'off', spellCheck: false } }}
+            {...error('barcode')}
           />
           <Box sx={{ display: 'flex', gap: 1, alignSelf: 'center' }}>
             <Button
@@ -175,8 +193,14 @@ function ProductForm({ product = null, initialBarcode = '' }: ProductFormProps):
           </Box>
         </Box>
         <Box sx={{ display: 'flex', gap: 1.5 }}>
-          <TextField label={tr('Category')} value={fields.category} onChange={(e) => set({ category: e.target.value })} sx={{ flex: 1 }} />
-          <TextField label={tr('Unit')} value={fields.unit} onChange={(e) => set({ unit: e.target.value })} sx={{ width: 110 }} />
+          <TextField
+            label={tr('Category')}
+            value={fields.category}
+            onChange={(e) => set({ category: e.target.value })}
+            sx={{ flex: 1 }}
+            {...error('category')}
+          />
+          <TextField label={tr('Unit')} value={fields.unit} onChange={(e) => set({ unit: e.target.value })} sx={{ width: 110 }} {...error('unit')} />
         </Box>
         <Box sx={{ display: 'flex', gap: 1.5, alignItems: 'flex-start' }}>
           <TextField

@@ -22,6 +22,7 @@ import Switch from '@mui/material/Switch';
 import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
 import TextField from '@mui/material/TextField';
+import { TEXT_LIMITS, isTooLong } from '@pellu/protocol';
 import Typography from '@mui/material/Typography';
 import CardActionArea from '@mui/material/CardActionArea';
 import type { AppDb, ProductWithStock, PurchaseListRow } from '../../core/db';
@@ -36,6 +37,7 @@ import { useSession } from '../../ui/shared';
 import { SyncBadge } from '../../ui/sync_badge';
 import { Text } from '../../ui/text';
 import { TitleBar } from '../../ui/title_bar';
+import { lengthProps } from '../../ui/text_limit';
 import { toast } from '../../ui/toast';
 import { WindowedRows } from '../../ui/windowed_rows';
 import { SearchField } from '../../ui/search_field';
@@ -259,7 +261,7 @@ function ReceiveDialog({ db, product, close }: { db: AppDb; product: ProductWith
 
   const add = (): void => {
     setChecked(true);
-    if (Object.keys(figures.errors).length > 0) return;
+    if (Object.keys(figures.errors).length > 0 || isTooLong(note, TEXT_LIMITS.purchases.note)) return;
     if (figures.needsSupplier && supplierId === NO_SUPPLIER) {
       setError('Choose a supplier to keep an unpaid balance');
       return;
@@ -326,7 +328,12 @@ function ReceiveDialog({ db, product, close }: { db: AppDb; product: ProductWith
               <AddBusinessRounded />
             </TipButton>
           </Box>
-          <TextField label={tr('Note / invoice no.')} value={note} onChange={(e) => setNote(e.target.value)} />
+          <TextField
+            label={tr('Note / invoice no.')}
+            value={note}
+            onChange={(e) => setNote(e.target.value)}
+            {...lengthProps(note, TEXT_LIMITS.purchases.note)}
+          />
           <FormControlLabel
             control={<Switch checked={paidInFull} onChange={(e) => setPaidInFull(e.target.checked)} />}
             label={tr('Paid in full from cash drawer')}

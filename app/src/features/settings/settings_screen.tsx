@@ -18,6 +18,7 @@ import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import TextField from '@mui/material/TextField';
+import { TEXT_LIMITS } from '@pellu/protocol';
 import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Typography from '@mui/material/Typography';
@@ -450,13 +451,23 @@ function SyncRow({ sync }: { sync: SyncStatus }): ReactNode {
   );
 }
 
+const settingLimit = (key: string): number | undefined => (TEXT_LIMITS.settings as Readonly<Record<string, number>>)[key];
+
 /** Asks for a text and stores it under `key` (a shared setting, so the settings row follows). */
 async function _editText(session: Session, shown: Shown, title: string, key: string, initial: string): Promise<void> {
   const inputMode = key === 'tax_rate' ? 'decimal' : key === 'shop_phone' ? 'tel' : 'text';
   // A rate past 100 % would be applied to every later sale: it cannot be saved.
   const rateRules = key === 'tax_rate' ? { read: readTaxRate, invalidHint: 'Enter a rate between 0 and 100' } : {};
   const text = await showDialog<string>((close) => (
-    <TextDialog titleId="edit-title" title={title} initial={initial} input={{ enterKeyHint: 'done', inputMode }} {...rateRules} close={close} />
+    <TextDialog
+      titleId="edit-title"
+      title={title}
+      initial={initial}
+      input={{ enterKeyHint: 'done', inputMode }}
+      {...rateRules}
+      limit={settingLimit(key)}
+      close={close}
+    />
   ));
   if (text === undefined || !shown.current) return;
   await session.setPref(key, storedText(key, text));

@@ -84,6 +84,8 @@ describe('checkRows', () => {
     ['exponent in price', row({ Price: '1e308' }), 'Sale price is not a number: %1'],
     ['bad check digit', row({ Barcode: '8964000440048' }), 'Barcode is not a valid EAN-13: %1'],
     ['tax out of range', row({ Tax: '140' }), 'Tax rate must be between 0 and 100: %1'],
+    ['a name the server would refuse', row({ Name: 'x'.repeat(5000) }), 'Name is too long (at most %1 characters)'],
+    ['a category past its limit', row({ Category: 'c'.repeat(101) }), 'Category is too long (at most %1 characters)'],
   ])('refuses %s', (_name, cells, reason) => {
     const plan = checkRows([cells], MAP, existing);
     expect(plan.refusals).toEqual([expect.objectContaining({ line: 2, reason })]);

@@ -103,6 +103,17 @@ describe('product form fields', () => {
     ['letters in the cost price', { cost: 'abc' }, { cost: 'Enter a number, like 1250 or 12.5' }],
     ['a stock count below zero, as the import refuses it', { qty: '-3' }, { qty: 'Enter 0 or more' }],
     ['Urdu digits', { price: '۱۲۰', qty: '۵' }, {}],
+    ['a 5,000-character name the server would refuse', { name: 'x'.repeat(5000) }, { name: 'Too long: at most 200 characters' }],
+    ['a name at its limit', { name: 'x'.repeat(200) }, {}],
+    [
+      'a long barcode, category and unit',
+      { barcode: '1'.repeat(65), category: 'c'.repeat(101), unit: 'u'.repeat(33) },
+      {
+        barcode: 'Too long: at most 64 characters',
+        category: 'Too long: at most 100 characters',
+        unit: 'Too long: at most 32 characters',
+      },
+    ],
   ])('%s', (_, over, errors) => {
     expect(fieldErrors(newForm(over))).toEqual(errors);
   });
