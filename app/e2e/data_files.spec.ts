@@ -1,7 +1,7 @@
 import { expect, test, type Download, type Page } from '@playwright/test';
 import { readFile } from 'node:fs/promises';
 import { unzipSync, zipSync } from 'fflate';
-import { readSheet } from '../src/core/data/spreadsheet';
+import { readWorkbook } from '../src/core/data/spreadsheet';
 import { NodeSqliteOpener } from '../src/platform/sqlite/node';
 import { openSignedInShop } from './pages/home';
 import { SellPage, type Lang } from './pages/sell';
@@ -57,10 +57,10 @@ async function craftedBackups(good: Uint8Array): Promise<[Uint8Array, string][]>
 
 const shares = (page: Page) => page.evaluate(() => (window as unknown as { __shares: { names: string[]; types: string[]; sizes: number[] }[] }).__shares);
 
-async function sheetOf(download: Download): Promise<(string | number | null)[][]> {
+async function sheetsOf(download: Download) {
   const path = await download.path();
   const name = download.suggestedFilename();
-  return readSheet(new Uint8Array(await readFile(path)), name.endsWith('.csv') ? 'csv' : 'xlsx');
+  return readWorkbook(new Uint8Array(await readFile(path)), name.endsWith('.csv') ? 'csv' : 'xlsx');
 }
 
 for (const lang of ['en', 'ur'] as const) {
@@ -164,8 +164,11 @@ for (const lang of ['en', 'ur'] as const) {
     await expect.poll(async () => (await shares(page)).length).toBe(1);
     expect((await shares(page))[0]?.types).toEqual(['application/pdf']);
 
-    // Sales of today as a spreadsheet: every line with its bill.
+    // Sales of today as a spreadsheet: the bills, each total once, sum to the report's sales; then their lines.
     await s.open('Reports');
+    const salesFigure = page.getByTestId('reports-screen').last().getByTestId('stat').first().getByTestId('stat-value');
+    await expect(salesFigure).toContainText('1,250.00');
+    const reported = Number((await salesFigure.innerText()).replace(/[^\d.]/g, ''));
     await page.getByRole('button', { name: s.say('Export data'), exact: true }).click();
     const exportPage = s.top;
     await exportPage.getByRole('radio', { name: s.say('Sales with their lines') }).check();
@@ -174,11 +177,16 @@ for (const lang of ['en', 'ur'] as const) {
     await exportPage.getByTestId('export-download').click();
     const download = await downloading;
     expect(download.suggestedFilename()).toMatch(/^sales-\d{4}-\d{2}-\d{2}-to-\d{4}-\d{2}-\d{2}\.xlsx$/);
-    const rows = await sheetOf(download);
-    expect(rows[0]?.[5]).toBe(s.say('Product'));
-    expect(rows.slice(1).map((r) => [r[3], r[5], r[6], r[8], r[13], r[14]])).toEqual([
-      ['Nadia Bibi', 'Basmati Rice', 1, 1000, 1250, 500],
-      ['Nadia Bibi', 'چائے پتی', 1, 250, 1250, 500],
+    const [bills, lines] = await sheetsOf(download);
+    expect([bills?.name, lines?.name]).toEqual([s.say('Bills'), s.say('Lines')]);
+    expect(bills?.rows[0]?.[11]).toBe(s.say('Net sales'));
+    expect(bills?.rows.slice(1).map((r) => [r[3], r[8], r[9], r[11]])).toEqual([['Nadia Bibi', 1250, 500, 1250]]);
+    expect(bills?.rows[1]?.[0]).toMatch(/^\d{4}-\d{2}-\d{2}$/);
+    expect(bills?.rows.slice(1).reduce((sum, r) => sum + Number(r[11]), 0)).toBe(reported);
+    expect(lines?.rows[0]?.[2]).toBe(s.say('Product'));
+    expect(lines?.rows.slice(1).map((r) => [r[1], r[2], r[3], r[5]])).toEqual([
+      [bills?.rows[1]?.[1], 'Basmati Rice', 1, 1000],
+      [bills?.rows[1]?.[1], 'چائے پتی', 1, 250],
     ]);
     await page.getByRole('button', { name: s.say('Back'), exact: true }).click();
 

@@ -3,7 +3,8 @@ import { CASH_CATEGORIES } from '../db/cash';
 import { productsForExport, saleLinesBetween } from '../db/transfer';
 import { num0, tr } from '../i18n';
 import { round2 } from '../money';
-import type { Cell, SheetRows } from './spreadsheet';
+import type { ProductWithStock, SaleLineRow } from '../db/rows';
+import { stampText, type OutCell, type OutSheet } from './spreadsheet';
 
 /** What can be taken out of the shop as a spreadsheet. */
 export type ExportKind = 'products' | 'customers' | 'suppliers' | 'sales' | 'cash';
@@ -26,129 +27,123 @@ const cents = (value: unknown): number => round2(num0(value));
 
 const text = (value: unknown): string => (value === null || value === undefined ? '' : String(value));
 
-/** Local date and time as spreadsheets read them ("2026-12-20 14:05"). */
-function stamp(ms: number): string {
-  const d = new Date(ms);
-  const two = (n: number) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}`;
+/** A code or phone number, kept as text by the spreadsheet (no lost leading zeros, no "+" read as a sign). */
+const code = (value: unknown): OutCell => (text(value) === '' ? '' : { code: text(value) });
+
+/** A rate stored as text ("17.0") as a number; empty when it has none. */
+const rate = (value: unknown): OutCell => (text(value).trim() === '' ? '' : num0(value));
+
+/** One column of an export: its title (English, translated when written) and its cell for a row. */
+interface ExportColumn<R> {
+  title: string;
+  value: (row: R) => OutCell;
 }
 
-const titles = (...names: string[]): Cell[] => names.map((n) => tr(n));
-
-async function productRows(db: AppDb): Promise<SheetRows> {
-  const rows = await productsForExport(db);
-  return [
-    titles(
-      'Name',
-      'Barcode',
-      'Category',
-      'Unit',
-      'Cost price',
-      'Sale price',
-      'Stock',
-      'Stock value (cost)',
-      'Stock value (sale)',
-      'Low stock alert',
-      'Tax rate (%)',
-    ),
-    ...rows.map((p) => {
-      const qty = num0(p.qty);
-      const held = Math.max(0, qty);
-      return [
-        text(p.name),
-        text(p.barcode),
-        text(p.category),
-        text(p.unit),
-        cents(p.purchase_price),
-        cents(p.sale_price),
-        qty,
-        cents(held * num0(p.purchase_price)),
-        cents(held * num0(p.sale_price)),
-        num0(p.min_stock),
-        p.taxable === 0 ? tr('Exempt') : text(p.tax_rate),
-      ];
-    }),
-  ];
+function sheetOf<R>(name: string, columns: readonly ExportColumn<R>[], rows: readonly R[]): OutSheet {
+  return { name: tr(name), rows: [columns.map((c) => tr(c.title)), ...rows.map((r) => columns.map((c) => c.value(r)))] };
 }
 
-function contactRows(rows: readonly (CustomerWithBalance | SupplierWithBalance)[], balanceTitle: string): SheetRows {
-  return [titles('Name', 'Phone', 'Address', balanceTitle), ...rows.map((c) => [text(c.name), text(c.phone), text(c.address), cents(c.balance)])];
+const PRODUCT_COLUMNS: readonly ExportColumn<ProductWithStock>[] = [
+  { title: 'Name', value: (p) => text(p.name) },
+  { title: 'Barcode', value: (p) => code(p.barcode) },
+  { title: 'Category', value: (p) => text(p.category) },
+  { title: 'Unit', value: (p) => text(p.unit) },
+  { title: 'Cost price', value: (p) => cents(p.purchase_price) },
+  { title: 'Sale price', value: (p) => cents(p.sale_price) },
+  { title: 'Stock', value: (p) => num0(p.qty) },
+  { title: 'Stock value (cost)', value: (p) => cents(Math.max(0, num0(p.qty)) * num0(p.purchase_price)) },
+  { title: 'Stock value (sale)', value: (p) => cents(Math.max(0, num0(p.qty)) * num0(p.sale_price)) },
+  { title: 'Low stock alert', value: (p) => num0(p.min_stock) },
+  { title: 'Tax rate (%)', value: (p) => (p.taxable === 0 ? tr('Exempt') : rate(p.tax_rate)) },
+];
+
+type Contact = CustomerWithBalance | SupplierWithBalance;
+const contactColumns = (balanceTitle: string): readonly ExportColumn<Contact>[] => [
+  { title: 'Name', value: (c) => text(c.name) },
+  { title: 'Phone', value: (c) => code(c.phone) },
+  { title: 'Address', value: (c) => text(c.address) },
+  { title: balanceTitle, value: (c) => cents(c.balance) },
+];
+
+// Each bill's figures are in the bills sheet once, so its columns sum to the period's sales; the
+// lines sheet carries what was sold, with the invoice to match them.
+const BILL_COLUMNS: readonly ExportColumn<SaleLineRow>[] = [
+  { title: 'Date', value: (r) => ({ date: num0(r.ts) }) },
+  { title: 'Invoice', value: (r) => text(r.invoice_no) },
+  { title: 'Payment', value: (r) => tr(text(r.payment_method)) },
+  { title: 'Customer', value: (r) => text(r.customer_name) },
+  { title: 'Cashier', value: (r) => text(r.cashier) },
+  { title: 'Subtotal', value: (r) => cents(r.subtotal) },
+  { title: 'Discount', value: (r) => cents(r.discount) },
+  { title: 'Tax', value: (r) => cents(r.tax) },
+  { title: 'Total', value: (r) => cents(r.total) },
+  { title: 'Paid', value: (r) => cents(r.paid) },
+  { title: 'Returned', value: (r) => cents(r.bill_returned) },
+  { title: 'Net sales', value: (r) => (r.voided ? 0 : cents(num0(r.total) - num0(r.bill_returned))) },
+  { title: 'Voided', value: (r) => (r.voided ? tr('Yes') : '') },
+];
+
+const LINE_COLUMNS: readonly ExportColumn<SaleLineRow>[] = [
+  { title: 'Date', value: (r) => ({ date: num0(r.ts) }) },
+  { title: 'Invoice', value: (r) => text(r.invoice_no) },
+  { title: 'Product', value: (r) => text(r.name) },
+  { title: 'Quantity', value: (r) => num0(r.qty) },
+  { title: 'Price', value: (r) => cents(r.price) },
+  { title: 'Line total', value: (r) => cents(num0(r.qty) * num0(r.price)) },
+  { title: 'Tax rate (%)', value: (r) => rate(r.tax_rate) },
+  { title: 'Returned quantity', value: (r) => num0(r.returned_qty) },
+  { title: 'Voided', value: (r) => (r.voided ? tr('Yes') : '') },
+];
+
+async function saleSheets(db: AppDb, from: number, to: number): Promise<OutSheet[]> {
+  const lines = await saleLinesBetween(db, from, to);
+  const bills = lines.filter((line, i) => i === 0 || lines[i - 1]!.sale_id !== line.sale_id);
+  return [sheetOf('Bills', BILL_COLUMNS, bills), sheetOf('Lines', LINE_COLUMNS, lines)];
 }
 
-async function saleRows(db: AppDb, from: number, to: number): Promise<SheetRows> {
-  const rows = await saleLinesBetween(db, from, to);
-  return [
-    titles(
-      'Date',
-      'Invoice',
-      'Payment',
-      'Customer',
-      'Cashier',
-      'Product',
-      'Quantity',
-      'Price',
-      'Line total',
-      'Returned quantity',
-      'Bill subtotal',
-      'Bill discount',
-      'Bill tax',
-      'Bill total',
-      'Paid',
-      'Voided',
-    ),
-    ...rows.map((r) => [
-      stamp(num0(r.ts)),
-      text(r.invoice_no),
-      tr(text(r.payment_method)),
-      text(r.customer_name),
-      text(r.cashier),
-      text(r.name),
-      num0(r.qty),
-      cents(r.price),
-      cents(num0(r.qty) * num0(r.price)),
-      num0(r.returned_qty),
-      cents(r.subtotal),
-      cents(r.discount),
-      cents(r.tax),
-      cents(r.total),
-      cents(r.paid),
-      r.voided ? tr('Yes') : '',
-    ]),
-  ];
+interface CashRow {
+  updated_at: number;
+  type: unknown;
+  amount: unknown;
+  category: unknown;
+  note: unknown;
 }
 
-async function cashRows(db: AppDb, from: number, to: number): Promise<SheetRows> {
-  const rows = [...(await db.cashEntries(from, to))].reverse();
+async function cashSheet(db: AppDb, from: number, to: number): Promise<OutSheet> {
+  const rows: CashRow[] = [...(await db.cashEntries(from, to))].reverse();
   const label = new Map(CASH_CATEGORIES.map((c) => [c.key, c.label]));
-  return [
-    titles('Date', 'Money in', 'Money out', 'Category', 'Note'),
-    ...rows.map((r) => {
-      const amount = cents(r.amount);
-      const category = text(r.category);
-      return [stamp(r.updated_at), r.type === 'in' ? amount : null, r.type === 'in' ? null : amount, tr(label.get(category) ?? category), text(r.note)];
-    }),
+  const columns: readonly ExportColumn<CashRow>[] = [
+    { title: 'Date', value: (r) => ({ date: r.updated_at }) },
+    { title: 'Money in', value: (r) => (r.type === 'in' ? cents(r.amount) : null) },
+    { title: 'Money out', value: (r) => (r.type === 'in' ? null : cents(r.amount)) },
+    { title: 'Category', value: (r) => tr(label.get(text(r.category)) ?? text(r.category)) },
+    { title: 'Note', value: (r) => text(r.note) },
   ];
+  return sheetOf('Cash book', columns, rows);
 }
 
-/** The rows of one export: the column titles in the interface language, then one row per record. */
-export async function exportRows(db: AppDb, kind: ExportKind, from = 0, to = Number.MAX_SAFE_INTEGER): Promise<SheetRows> {
+/**
+ * The sheets of one export, column titles in the interface language: one sheet for most, two for
+ * sales (its bills and their lines).
+ */
+export async function exportSheets(db: AppDb, kind: ExportKind, from = 0, to = Number.MAX_SAFE_INTEGER): Promise<OutSheet[]> {
   switch (kind) {
     case 'products':
-      return productRows(db);
+      return [sheetOf('Products', PRODUCT_COLUMNS, await productsForExport(db))];
     case 'customers':
-      return contactRows(await db.customers(), 'Balance (owes you)');
+      return [sheetOf('Customers', contactColumns('Balance (owes you)'), await db.customers())];
     case 'suppliers':
-      return contactRows(await db.suppliers(), 'Balance (you owe)');
+      return [sheetOf('Suppliers', contactColumns('Balance (you owe)'), await db.suppliers())];
     case 'sales':
-      return saleRows(db, from, to);
+      return saleSheets(db, from, to);
     case 'cash':
-      return cashRows(db, from, to);
+      return [await cashSheet(db, from, to)];
   }
 }
 
 /** A file name that says what and when: "sales-2026-12-01-to-2026-12-20". */
 export function exportFileBase(kind: ExportKind, from: number | null, to: number | null, now: number): string {
-  const day = (ms: number) => stamp(ms).slice(0, 10);
+  const day = (ms: number) => stampText(ms).slice(0, 10);
   if (from === null || to === null) return `${kind}-${day(now)}`;
   return `${kind}-${day(from)}-to-${day(to)}`;
 }

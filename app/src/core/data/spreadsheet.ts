@@ -113,19 +113,54 @@ export function isBlankRow(row: readonly Cell[]): boolean {
   return row.every((c) => c === null || String(c).trim() === '');
 }
 
-// A text cell that a spreadsheet would run as a formula is written with a leading apostrophe,
-// so a product or customer name can never become a formula on the accountant's computer.
-const FORMULA_START = /^[=+\-@\t\r]/;
+/**
+ * A cell written out: a text, a number, nothing, a moment (a date in .xlsx), or a code: digits or a
+ * phone number a spreadsheet must keep as text ("0012345678905" loses its zeros as a number).
+ */
+export type OutCell = Cell | { date: number } | { code: string };
+export type OutRows = OutCell[][];
 
-function csvField(cell: Cell): string {
+/** One sheet to write: its name and rows (the first row: the column titles). */
+export interface OutSheet {
+  name: string;
+  rows: OutRows;
+}
+
+// Only a text that would run as a formula gets the guard: one starting with "=" or "@", or with
+// "+" / "-" and then a call, a reference to elsewhere or a sum ("-2+3"). "-2 Soap" and
+// "+44 7700 900123" are read as text by spreadsheets and stay as they are.
+const FORMULA_ALWAYS = /^[=@\t\r]/;
+const FORMULA_SIGNED = /^[+-](?:.*[A-Za-z_][\w.]*\s*\(|.*[!|]|[\d.\s]+[+\-*/^&][\d.\s(]+)/;
+
+/** Whether a spreadsheet would run the text as a formula. */
+export function isFormulaLike(text: string): boolean {
+  return FORMULA_ALWAYS.test(text) || FORMULA_SIGNED.test(text);
+}
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** Local date and time as spreadsheets read them ("2026-12-20 14:05"). */
+export function stampText(ms: number): string {
+  const d = new Date(ms);
+  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}`;
+}
+
+const quoted = (text: string) => `"${text.replace(/"/g, '""')}"`;
+
+function csvField(cell: OutCell): string {
   if (cell === null) return '';
   if (typeof cell === 'number') return Number.isFinite(cell) ? String(cell) : '';
-  const text = FORMULA_START.test(cell) ? `'${cell}` : cell;
-  return /[",\r\n;]|^\s|\s$/.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
+  if (typeof cell === 'object') {
+    if ('date' in cell) return stampText(cell.date);
+    // A formula that gives the text itself: spreadsheets keep it as text, leading zeros and "+" too.
+    return cell.code === '' ? '' : quoted(`=${quoted(cell.code)}`);
+  }
+  const text = isFormulaLike(cell) ? `'${cell}` : cell;
+  return /[",\r\n;]|^\s|\s$/.test(text) ? quoted(text) : text;
 }
 
 /** CSV text with a byte-order mark, so spreadsheets open Urdu text as UTF-8. */
-export function writeCsv(rows: SheetRows): string {
+export function writeCsv(rows: OutRows): string {
   return `\ufeff${rows.map((r) => r.map(csvField).join(',')).join('\r\n')}\r\n`;
 }
 
@@ -161,17 +196,51 @@ export async function readSheet(bytes: Uint8Array, format: SheetFormat): Promise
 }
 
 /** The file's bytes for rows in the given format (first row: the column titles). */
-export async function writeSheet(rows: SheetRows, format: SheetFormat, sheetName = 'Sheet1'): Promise<Uint8Array> {
+export async function writeSheet(rows: OutRows, format: SheetFormat, sheetName = 'Sheet1'): Promise<Uint8Array> {
   if (format === 'csv') return new TextEncoder().encode(writeCsv(rows));
-  const { default: writeXlsx } = await import('write-excel-file/universal');
-  const [header = [], ...body] = rows;
-  const data = [
-    header.map((c) => ({ value: c === null ? '' : String(c), fontWeight: 'bold' as const })),
-    ...body.map((r) => r.map((c) => (c === null ? null : c))),
-  ];
-  const blob = await writeXlsx(data, { sheet: sheetName.slice(0, 31) }).toBlob();
+  return writeXlsx([{ name: sheetName, rows }]);
+}
+
+const DATE_FORMAT = 'yyyy-mm-dd hh:mm';
+
+function xlsxCell(cell: OutCell) {
+  if (cell === null) return null;
+  if (typeof cell === 'object') {
+    if ('date' in cell) {
+      // The local wall-clock time, as the shop saw it: the file has no time zone.
+      const d = new Date(cell.date);
+      const local = new Date(Date.UTC(d.getFullYear(), d.getMonth(), d.getDate(), d.getHours(), d.getMinutes(), d.getSeconds()));
+      return { value: local, type: Date, format: DATE_FORMAT };
+    }
+    return { value: cell.code, type: String };
+  }
+  return cell;
+}
+
+async function writeXlsx(sheets: readonly OutSheet[]): Promise<Uint8Array> {
+  const { default: write } = await import('write-excel-file/universal');
+  const data = sheets.map((sheet) => {
+    const [header = [], ...body] = sheet.rows;
+    return {
+      sheet: sheet.name.replace(/[\\/?*[\]:]/g, ' ').slice(0, 31),
+      data: [header.map((c) => ({ value: c === null ? '' : String(c), fontWeight: 'bold' as const })), ...body.map((r) => r.map(xlsxCell))],
+    };
+  });
+  const blob = await write(data).toBlob();
   return new Uint8Array(await blob.arrayBuffer());
 }
+
+/** A file of one or more sheets: an .xlsx workbook, or CSV (several sheets: one CSV file each, in a .zip). */
+export async function writeWorkbook(sheets: readonly OutSheet[], format: SheetFormat, baseName: string): Promise<{ name: string; mime: string; bytes: Uint8Array }> {
+  if (format === 'xlsx') return { name: `${baseName}.xlsx`, mime: XLSX_MIME, bytes: await writeXlsx(sheets) };
+  if (sheets.length === 1) return { name: `${baseName}.csv`, mime: CSV_MIME, bytes: new TextEncoder().encode(writeCsv(sheets[0]!.rows)) };
+  const { zipSync } = await import('fflate');
+  const files: Record<string, Uint8Array> = {};
+  for (const sheet of sheets) files[`${baseName}-${fileWord(sheet.name)}.csv`] = new TextEncoder().encode(writeCsv(sheet.rows));
+  return { name: `${baseName}.zip`, mime: 'application/zip', bytes: zipSync(files) };
+}
+
+const fileWord = (name: string): string => name.toLowerCase().replace(/[^\p{L}\p{N}]+/gu, '-').replace(/^-|-$/g, '') || 'sheet';
 
 export class SpreadsheetError extends Error {
   constructor(message: string, options?: { cause?: unknown }) {

@@ -35,4 +35,11 @@ export type ProductBarcodeRow = Pick<ProductRow, 'id' | 'name' | 'barcode'> & { 
 
 /** A sale line with its sale's figures, for the export. */
 export type SaleLineRow = Pick<SaleRow, 'invoice_no' | 'payment_method' | 'cashier' | 'subtotal' | 'discount' | 'tax' | 'total' | 'paid'> &
-  Pick<SaleItemRow, 'name' | 'qty' | 'price' | 'cost'> & { ts: number; customer_name: string | null; voided: number; returned_qty: number };
+  Pick<SaleItemRow, 'name' | 'qty' | 'price' | 'cost' | 'tax_rate'> & {
+    sale_id: string;
+    ts: number;
+    customer_name: string | null;
+    voided: number;
+    returned_qty: number;
+    bill_returned: number;
+  };

@@ -38,10 +38,11 @@ export function productsForExport(db: AppDb): Promise<ProductWithStock[]> {
 /** The lines of the sales stamped in the period with their sale's figures, oldest sale first. */
 export function saleLinesBetween(db: AppDb, from: number, to: number): Promise<SaleLineRow[]> {
   return db.query(
-    `SELECT s.updated_at AS ts, s.invoice_no, s.payment_method, s.cashier, c.name AS customer_name,
-        i.name, i.qty, i.price, i.cost, s.subtotal, s.discount, s.tax, s.total, s.paid,
+    `SELECT s.id AS sale_id, s.updated_at AS ts, s.invoice_no, s.payment_method, s.cashier, c.name AS customer_name,
+        i.name, i.qty, i.price, i.cost, i.tax_rate, s.subtotal, s.discount, s.tax, s.total, s.paid,
         EXISTS (SELECT 1 FROM sale_voids v WHERE v.sale_id = s.id) AS voided,
-        (SELECT COALESCE(SUM(r.qty), 0) FROM sale_returns r WHERE r.sale_id = s.id AND r.sale_item_id = i.id) AS returned_qty
+        (SELECT COALESCE(SUM(r.qty), 0) FROM sale_returns r WHERE r.sale_id = s.id AND r.sale_item_id = i.id) AS returned_qty,
+        (SELECT COALESCE(SUM(r.amount), 0) FROM sale_returns r WHERE r.sale_id = s.id) AS bill_returned
        FROM sales s JOIN sale_items i ON i.sale_id = s.id LEFT JOIN customers c ON c.id = s.customer_id
       WHERE s.updated_at BETWEEN ? AND ? ORDER BY s.updated_at, s.invoice_no, i.rowid`,
     [from, to],

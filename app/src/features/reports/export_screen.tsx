@@ -10,9 +10,9 @@ import RadioGroup from '@mui/material/RadioGroup';
 import TextField from '@mui/material/TextField';
 import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
-import { EXPORT_KINDS, EXPORT_TITLES, exportFileBase, exportRows, hasPeriod, type ExportKind } from '../../core/data/exports';
+import { EXPORT_KINDS, EXPORT_TITLES, exportFileBase, exportSheets, hasPeriod, type ExportKind } from '../../core/data/exports';
 import { dayRange, tr } from '../../core/i18n';
-import { CSV_MIME, XLSX_MIME, writeSheet, type SheetFormat } from '../../core/data/spreadsheet';
+import { writeWorkbook, type SheetFormat } from '../../core/data/spreadsheet';
 import { deliverFile } from './file_parts';
 import { useSession } from '../../ui/shared';
 import { Text } from '../../ui/text';
@@ -60,11 +60,10 @@ export function ExportScreen(): ReactNode {
     setBusy(true);
     try {
       const period = hasPeriod(kind) && from && to ? ([from[0], to[1]] as const) : null;
-      const rows = await exportRows(db, kind, period?.[0], period?.[1]);
-      if (rows.length <= 1) toast('Nothing to export for this choice; the file has only its titles.');
-      const bytes = await writeSheet(rows, format, tr(EXPORT_TITLES[kind]));
-      const name = `${exportFileBase(kind, period?.[0] ?? null, period?.[1] ?? null, session.platform.clock.now())}.${format}`;
-      await deliverFile(session, { name, mime: format === 'csv' ? CSV_MIME : XLSX_MIME, bytes }, EXPORT_TITLES[kind], share);
+      const sheets = await exportSheets(db, kind, period?.[0], period?.[1]);
+      if (sheets.every((s) => s.rows.length <= 1)) toast('Nothing to export for this choice; the file has only its titles.');
+      const base = exportFileBase(kind, period?.[0] ?? null, period?.[1] ?? null, session.platform.clock.now());
+      await deliverFile(session, await writeWorkbook(sheets, format, base), EXPORT_TITLES[kind], share);
     } finally {
       if (shown.current) setBusy(false);
     }

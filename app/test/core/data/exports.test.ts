@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { EXPORT_KINDS, EXPORT_TITLES, exportFileBase, exportRows } from '../../../src/core/data/exports';
+import { unzipSync } from 'fflate';
+import { EXPORT_KINDS, EXPORT_TITLES, exportFileBase, exportSheets } from '../../../src/core/data/exports';
 import { trUr } from '../../../src/core/i18n';
-import { readSheet, writeSheet } from '../../../src/core/data/spreadsheet';
+import { isFormulaLike, parseCsv, readSheet, readWorkbook, writeCsv, writeSheet, writeWorkbook } from '../../../src/core/data/spreadsheet';
 import { makeProduct, openSellStore, sellLines } from '../../helpers/sell_fixture';
 
 // A small shop: two products with stock, a credit sale to a customer, a cash sale, a purchase on
@@ -9,11 +10,12 @@ import { makeProduct, openSellStore, sellLines } from '../../helpers/sell_fixtur
 async function smallShop() {
   const store = await openSellStore();
   const { db } = store;
-  const tea = makeProduct('tea', 150, { name: 'Tea', barcode: '111', unit: 'pcs', purchase_price: 100, min_stock: 2 });
+  const tea = makeProduct('tea', 150, { name: 'Tea', barcode: '0012345678905', unit: 'pcs', purchase_price: 100, min_stock: 2 });
   const sugar = makeProduct('sugar', 80, { name: 'چینی', unit: 'kg', purchase_price: 60, taxable: 0 });
   await db.saveProduct(tea, true, 10);
   await db.saveProduct(sugar, true, 5);
-  const asma = await db.saveCustomer({ name: 'Asma', phone: '03001234567', address: '' });
+  await db.saveProduct(makeProduct('soap', 60, { name: 'Soap', unit: 'pcs', purchase_price: 45, tax_rate: '17.0' }), true, 0);
+  const asma = await db.saveCustomer({ name: 'Asma', phone: '+923001234567', address: '' });
   const ali = await db.saveSupplier({ name: 'Ali Traders', phone: '', address: 'Lahore' });
   const from = store.clock.t;
   await db.completeSale('Owner', asma, sellLines([tea, 2]), 'Credit', false, 0, 100, 0);
@@ -23,10 +25,12 @@ async function smallShop() {
   return { ...store, from, to: store.clock.t + 1000 };
 }
 
+const rowsOf = async (...args: Parameters<typeof exportSheets>) => (await exportSheets(...args))[0]!.rows;
+
 describe('exports', () => {
-  it('products carry stock and value as the store computes them', async () => {
+  it('products carry stock and value as the store computes them, codes as text and rates as numbers', async () => {
     const { db } = await smallShop();
-    const rows = await exportRows(db, 'products');
+    const rows = await rowsOf(db, 'products');
     expect(rows[0]).toEqual([
       'Name',
       'Barcode',
@@ -41,29 +45,38 @@ describe('exports', () => {
       'Tax rate (%)',
     ]);
     expect(rows.slice(1)).toEqual([
-      ['Tea', '111', '', 'pcs', 100, 150, 11, 1100, 1650, 2, ''],
+      ['Soap', '', '', 'pcs', 45, 60, 0, 0, 0, 0, 17],
+      ['Tea', { code: '0012345678905' }, '', 'pcs', 100, 150, 11, 1100, 1650, 2, ''],
       ['چینی', '', '', 'kg', 60, 80, 3.5, 210, 280, 0, 'Exempt'],
     ]);
     const value = await db.stockValue();
-    expect(rows.slice(1).reduce((sum, r) => sum + Number(r[7]), 0)).toBeCloseTo(value.cost, 6);
+    expect(rows.slice(1).reduce((sum: number, r) => sum + Number(r[7]), 0)).toBeCloseTo(value.cost, 6);
   });
 
   it('customers and suppliers carry their balances', async () => {
     const { db } = await smallShop();
-    expect((await exportRows(db, 'customers')).slice(1)).toEqual([['Asma', '03001234567', '', 200]]);
-    expect((await exportRows(db, 'suppliers')).slice(1)).toEqual([['Ali Traders', '', 'Lahore', 250]]);
+    expect((await rowsOf(db, 'customers')).slice(1)).toEqual([['Asma', { code: '+923001234567' }, '', 200]]);
+    expect((await rowsOf(db, 'suppliers')).slice(1)).toEqual([['Ali Traders', '', 'Lahore', 250]]);
   });
 
-  it('sales list every line of the period with its bill, and the cash book its entries', async () => {
+  it('sales as bills, each total once and summing to the report, and their lines; the cash book its entries', async () => {
     const { db, from, to } = await smallShop();
-    const sales = await exportRows(db, 'sales', from, to);
-    expect(sales.slice(1).map((r) => [r[2], r[3], r[5], r[6], r[8], r[13], r[14]])).toEqual([
-      ['Credit', 'Asma', 'Tea', 2, 300, 300, 100],
-      ['Cash', '', 'Tea', 1, 150, 270, 270],
-      ['Cash', '', 'چینی', 1.5, 120, 270, 270],
+    const [bills, lines] = await exportSheets(db, 'sales', from, to);
+    expect(bills!.rows[0]).toEqual(['Date', 'Invoice', 'Payment', 'Customer', 'Cashier', 'Subtotal', 'Discount', 'Tax', 'Total', 'Paid', 'Returned', 'Net sales', 'Voided']);
+    expect(bills!.rows.slice(1).map((r) => [r[2], r[3], r[8], r[9], r[11]])).toEqual([
+      ['Credit', 'Asma', 300, 100, 300],
+      ['Cash', '', 270, 270, 270],
     ]);
-    expect(await exportRows(db, 'sales', to + 1, to + 2)).toHaveLength(1);
-    const cash = await exportRows(db, 'cash', from, to);
+    expect(bills!.rows[1]![0]).toEqual({ date: expect.any(Number) });
+    const netSales = bills!.rows.slice(1).reduce((sum: number, r) => sum + Number(r[11]), 0);
+    expect(netSales).toBeCloseTo((await db.report(from, to)).sales, 6);
+    expect(lines!.rows.slice(1).map((r) => [r[2], r[3], r[5], r[6]])).toEqual([
+      ['Tea', 2, 300, 0],
+      ['Tea', 1, 150, 0],
+      ['چینی', 1.5, 120, 0],
+    ]);
+    expect((await exportSheets(db, 'sales', to + 1, to + 2)).map((s) => s.rows.length)).toEqual([1, 1]);
+    const cash = await rowsOf(db, 'cash', from, to);
     expect(cash.slice(1).map((r) => r.slice(1))).toEqual([
       [100, null, 'Sale', expect.stringMatching(/^Invoice .*-001 \(Credit\)$/)],
       [270, null, 'Sale', expect.stringMatching(/^Invoice .*-002 \(Cash\)$/)],
@@ -72,22 +85,50 @@ describe('exports', () => {
     ]);
   });
 
-  it('writes a file that reads back with the same numbers', async () => {
-    const { db } = await smallShop();
-    const rows = await exportRows(db, 'products');
+  it('writes a file that reads back with the same numbers, dates as dates and codes with their zeros', async () => {
+    const { db, from, to } = await smallShop();
+    const rows = await rowsOf(db, 'products');
     for (const format of ['csv', 'xlsx'] as const) {
       const back = await readSheet(await writeSheet(rows, format), format);
-      expect(back[1]?.slice(0, 2)).toEqual(['Tea', format === 'csv' ? '111' : '111']);
-      expect(Number(back[2]?.[6])).toBe(3.5);
+      expect(back[2]?.slice(0, 2)).toEqual(['Tea', format === 'csv' ? '="0012345678905"' : '0012345678905']);
+      expect(Number(back[3]?.[6])).toBe(3.5);
     }
+    const file = await writeWorkbook(await exportSheets(db, 'sales', from, to), 'xlsx', 'sales');
+    const [bills, lines] = await readWorkbook(file.bytes, 'xlsx');
+    expect([bills?.name, lines?.name]).toEqual(['Bills', 'Lines']);
+    expect(bills?.rows[1]?.[0]).toMatch(/^\d{4}-\d{2}-\d{2}$/);
+    const zip = await writeWorkbook(await exportSheets(db, 'sales', from, to), 'csv', 'sales');
+    expect(zip.name).toBe('sales.zip');
+    expect(Object.keys(unzipSync(zip.bytes))).toEqual(['sales-bills.csv', 'sales-lines.csv']);
+  });
+
+  it.each([
+    ['=HYPERLINK("http://x","y")', true],
+    ['@SUM(A1)', true],
+    ['+cmd|\' /C calc\'!A0', true],
+    ['-2+3', true],
+    ['-SUM(A1:A2)', true],
+    ['-2 Soap', false],
+    ['+44 7700 900123', false],
+    ['-', false],
+    ['Tea - 500g', false],
+  ])('%s runs as a formula: %s', (value, isFormula) => {
+    expect(isFormulaLike(value)).toBe(isFormula);
+    expect(parseCsv(writeCsv([[value]]))[0]?.[0]).toBe(isFormula ? `'${value}` : value);
+  });
+
+  it('writes codes in CSV as a text formula, dates as local time', () => {
+    const t = new Date(2026, 11, 20, 14, 5).getTime();
+    expect(writeCsv([[{ code: '0012345678905' }, { code: '+44 7700 900123' }, { date: t }, 17]])).toBe('\ufeff"=""0012345678905""","=""+44 7700 900123""",2026-12-20 14:05,17\r\n');
   });
 
   it('has an Urdu form of every title and column title', async () => {
     const { db } = await smallShop();
     const english: string[] = [];
     for (const kind of EXPORT_KINDS) {
-      const [header = []] = await exportRows(db, kind);
-      for (const text of [EXPORT_TITLES[kind], ...header.map(String)]) if (/[A-Za-z]{2}/.test(trUr(text))) english.push(text);
+      for (const sheet of await exportSheets(db, kind)) {
+        for (const text of [EXPORT_TITLES[kind], sheet.name, ...(sheet.rows[0] ?? []).map(String)]) if (/[A-Za-z]{2}/.test(trUr(text))) english.push(text);
+      }
     }
     expect(english).toEqual([]);
   });

@@ -81,6 +81,9 @@ describe('the store reads', () => {
       purchaseHistory: keysOf<PurchaseListRow>({ updated_at: true, qty: true, cost: true, total: true, paid: true, name: true, unit: true, supplier: true }),
       productsWithBarcode: keysOf<ProductBarcodeRow>({ id: true, name: true, barcode: true, qty: true }),
       saleLinesBetween: keysOf<SaleLineRow>({
+        sale_id: true,
+        tax_rate: true,
+        bill_returned: true,
         ts: true,
         invoice_no: true,
         payment_method: true,
