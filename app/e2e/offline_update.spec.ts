@@ -1,5 +1,6 @@
 import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
 import { LinkProxy } from './helpers/link_proxy';
+import { waitForSplash } from './pages/home';
 import { signIn } from './pages/login';
 import { SellPage } from './pages/sell';
 import { shooter, ShopPage, sizeOf } from './pages/shop';
@@ -72,30 +73,41 @@ test('a new device signs in, says when it is ready offline, and with its link cu
 test.describe('before the app is kept on the device', () => {
   test.use({ serviceWorkers: 'block' });
 
-  test('a screen that cannot load says so with Retry, the others keep working, and Retry opens it once the link is back', async ({ page, request }) => {
-    const { phone, password } = await shopOnServer(request, ['Tea']);
-    await signIn(page, phone, password, link.origin);
-    await expect(note(page)).toHaveAttribute('data-state', 'saving');
-    await expect(note(page)).toHaveText('Still needs the internet: the app is being saved on this device');
-    await shot(page, `still-needs-network-${sizeOf(page)}`);
+  for (const lang of ['en', 'ur'] as const) {
+    test(`a screen that cannot load says so with Retry, the others keep working, and Retry opens it once the link is back (${lang})`, async ({
+      page,
+      request,
+    }) => {
+      const { phone, password } = await shopOnServer(request, ['Tea']);
+      await signIn(page, phone, password, link.origin);
+      if (lang === 'ur') {
+        await page.evaluate(() => localStorage.setItem('pellu.lang', JSON.stringify({ t: 's', v: 'ur' })));
+        await page.reload();
+        await waitForSplash(page);
+        await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
+      }
+      const shop = new ShopPage(page, lang, sizeOf(page), '');
+      await expect(note(page)).toHaveAttribute('data-state', 'saving');
+      await expect(note(page)).toHaveText(shop.say('Still needs the internet: the app is being saved on this device'));
+      await shot(page, `still-needs-network-${sizeOf(page)}-${lang}`);
 
-    await link.cut();
-    const shop = new ShopPage(page, 'en', sizeOf(page), '');
-    await shop.open('Reports');
-    const failed = page.getByTestId('screen-not-loaded');
-    await expect(failed).toBeVisible();
-    await expect(failed).toContainText('This screen could not be loaded. Check the internet connection and try again.');
-    await shot(page, `screen-not-loaded-${sizeOf(page)}`);
-    // The dashboard, drawn at the start, still works.
-    await shop.open('Dashboard');
-    await expect(page.getByTestId('dashboard-screen').first()).toBeVisible();
+      await link.cut();
+      await shop.open('Reports');
+      const failed = page.getByTestId('screen-not-loaded');
+      await expect(failed).toBeVisible();
+      await expect(failed).toContainText(shop.say('This screen could not be loaded. Check the internet connection and try again.'));
+      await shot(page, `screen-not-loaded-${sizeOf(page)}-${lang}`);
+      // The dashboard, drawn at the start, still works.
+      await shop.open('Dashboard');
+      await expect(page.getByTestId('dashboard-screen').first()).toBeVisible();
 
-    await link.open();
-    await shop.open('Reports');
-    await failed.getByRole('button', { name: 'Retry', exact: true }).click();
-    await expectOpened(page, shop, 'Reports');
-    await expect(page.getByTestId('reports-screen')).toBeVisible();
-  });
+      await link.open();
+      await shop.open('Reports');
+      await failed.getByRole('button', { name: shop.say('Retry'), exact: true }).click();
+      await expectOpened(page, shop, 'Reports');
+      await expect(page.getByTestId('reports-screen')).toBeVisible();
+    });
+  }
 });
 
 test('a new version downloads beside the bills: Update restarts on it and the bill and two held bills are still there', async ({ page, request }) => {
