@@ -3,6 +3,7 @@ import { readFile } from 'node:fs/promises';
 import { unzipSync, zipSync } from 'fflate';
 import { readWorkbook } from '../src/core/data/spreadsheet';
 import { NodeSqliteOpener } from '../src/platform/sqlite/node';
+import { policyRefusals, watchPolicy } from './helpers/csp';
 import { openSignedInShop } from './pages/home';
 import { SellPage, type Lang } from './pages/sell';
 import { ShopPage, shotsDir } from './pages/shop';
@@ -71,6 +72,7 @@ for (const lang of ['en', 'ur'] as const) {
     const s = new ShopPage(page, lang as Lang, info.project.name, shots);
     const sell = new SellPage(page, lang);
     await recordShares(page);
+    await watchPolicy(page);
     await openSignedInShop(page, request, { lang, shopName: 'Corner Shop' });
 
     await s.open('Customers');
@@ -251,5 +253,6 @@ for (const lang of ['en', 'ur'] as const) {
     await again.getByRole('button', { name: s.say('Complete sale') }).click();
     await expect(again).toHaveCount(0);
     await expect(page.getByRole('button', { name: s.say('Share receipt'), exact: true })).toBeVisible();
+    expect(await policyRefusals(page)).toEqual([]);
   });
 }

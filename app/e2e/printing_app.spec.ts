@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { openSignedInShop } from './pages/home';
 import { SellPage } from './pages/sell';
+import { policyRefusals, watchPolicy } from './helpers/csp';
 
 // Printing in the whole app against the real server, on the virtual printer.
 const shots = process.env.SHOTS_DIR ?? join(tmpdir(), 'printing-shots');
@@ -123,6 +124,7 @@ test.describe('on an Android phone', () => {
         setTimeout(() => window.dispatchEvent(new Event('afterprint')), 10);
       };
     });
+    await watchPolicy(page);
     await openSignedInShop(page, request);
     await addProduct(page, 'Tea 500g', '550', '5');
     await sellWithReceipt(page, 'Tea 500g', '600', '50.00');
@@ -133,5 +135,6 @@ test.describe('on an Android phone', () => {
     expect(call!.images).toBe(1);
     expect(call!.title).toMatch(/^Receipt \d{6}-[0-9A-F]{3}-001$/);
     await expect(page.getByTestId('virtual-printout')).toHaveCount(0);
+    expect(await policyRefusals(page)).toEqual([]);
   });
 });

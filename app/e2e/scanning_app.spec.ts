@@ -3,6 +3,7 @@ import { mkdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, test } from './helpers/camera_test';
+import { policyRefusals, watchPolicy } from './helpers/csp';
 import { openSignedInShop } from './pages/home';
 
 // The camera scanner as the app's own screens open it, with Chromium's fake camera showing a rendered EAN-13.
@@ -57,6 +58,7 @@ test.describe("the sell screen's camera button, a known product in view", () => 
   test.use({ cameraCode: KNOWN });
 
   test('adds the product to the bill with the green card and the count, with the network cut', async ({ cameraPage: page, request }, info) => {
+    await watchPolicy(page);
     await openSignedInShop(page, request);
     await addScannedProduct(page, 'Green Tea 200g', '250');
     await underServiceWorker(page);
@@ -90,6 +92,8 @@ test.describe("the sell screen's camera button, a known product in view", () => 
     await expect(billLines(page)).toHaveCount(1);
     await expect(billLines(page).first()).toHaveAttribute('data-name', 'Green Tea 200g');
     await expect(billLines(page).first().getByTestId('line-qty')).toHaveText('1');
+    // The camera's barcode reader (WebAssembly) ran under the app's content policy.
+    expect(await policyRefusals(page)).toEqual([]);
   });
 });
 

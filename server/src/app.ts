@@ -18,6 +18,7 @@ import { loadLegalTexts, registerLegalRoutes } from './routes/legal';
 import { CODE_TTL_SECONDS, registerOtpRoutes, REQUEST_TTL_MS } from './routes/otp';
 import { registerSmsRoutes } from './routes/sms';
 import { registerSyncRoutes } from './routes/sync';
+import { addSecurityHeaders } from './headers';
 
 export type { ServerConfig } from './config';
 
@@ -111,6 +112,7 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
   // Once closing, requests still arriving on open connections are turned away, so a proxy sends them to
   // another process; those already running finish before the database is closed.
   let closing = false;
+  addSecurityHeaders(app);
   app.addHook('preClose', async () => {
     closing = true;
   });
