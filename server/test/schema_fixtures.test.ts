@@ -81,6 +81,8 @@ function fullRecord(table: SyncTable, n: number): SyncRecord {
   };
 }
 
+it('keeps the databases of the released builds', () => expect(FIXTURES).toContain('server_v4.sql'));
+
 describe.each(FIXTURES)('a server database of a released build (%s)', (fixture) => {
   const sql = readFileSync(new URL(fixture, DIR), 'utf8');
   let fixtureRows: Record<string, Record<string, unknown>[]>;

@@ -53,6 +53,8 @@ async function rowsOf(sql: SqlDriver): Promise<Record<string, Row[]>> {
   return out;
 }
 
+it('keeps the store files of the released builds', () => expect(FIXTURES).toContain('store_v6.db'));
+
 describe.each(FIXTURES)('a store file of a released build (%s)', (fixture) => {
   const bytes = () => new Uint8Array(readFileSync(new URL(fixture, DIR)));
   let server: TestServer;
