@@ -4,6 +4,7 @@ import { callHarness } from './helpers/harness';
 import { buildSellHarness, openSell, serveSellHarness } from './helpers/sell_app';
 import type { Lang } from './pages/sell';
 import { shooter, sizeOf } from './pages/shop';
+import { settled } from './helpers/settled';
 
 // The main screens scanned by axe-core in light and dark, English and Urdu; no critical or serious finding.
 // Each screen is also photographed, for looking at.
@@ -59,7 +60,7 @@ for (const lang of ['en', 'ur'] as Lang[]) {
       const found: Record<string, Finding[]> = {};
       for (const label of DESTINATIONS) {
         await callHarness(page, 'navTo', label);
-        await page.waitForTimeout(500);
+        await settled(page, { loaded: true });
         await shot(page, `${label.replace(' ', '_')}-${sizeOf(page)}-${lang}-${theme}`);
         const findings = await seriousFindings(page);
         const cut = await cutTitles(page);

@@ -8,6 +8,7 @@ import { openSignedInShop } from './pages/home';
 import type { Lang } from './pages/sell';
 import { SellPage } from './pages/sell';
 import { shotsDir, sizeOf } from './pages/shop';
+import { settled } from './helpers/settled';
 
 // Receipts through the browser's own Web Bluetooth stack to an emulated BLE printer: pairing from Settings,
 // the bytes the printer receives, a refused and a stalled write, and printing again after a restart of the app.
@@ -140,7 +141,7 @@ class Counter {
 
   async shot(name: string, show?: Locator): Promise<void> {
     await show?.scrollIntoViewIfNeeded();
-    await this.page.waitForTimeout(400);
+    await settled(this.page);
     await this.page.screenshot({ path: join(shots, `${name}-${sizeOf(this.page)}-${this.lang}.png`) });
   }
 }

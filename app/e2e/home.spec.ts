@@ -7,12 +7,13 @@ import { build } from 'vite';
 import { trUr } from '../src/core/i18n';
 import { moreLabels, openSignedInShop, sideLabels, tabLabels, waitForSplash } from './pages/home';
 import { routeHarness } from './helpers/harness';
+import { drawn, settled } from './helpers/settled';
 
 const shots = process.env.SHOTS_DIR ?? join(tmpdir(), 'home-shots');
 mkdirSync(shots, { recursive: true });
-// Pictures wait out the 180-300 ms transitions of tabs and dialogs.
+// Pictures wait out the transitions of tabs and dialogs.
 const shot = async (page: Page, name: string) => {
-  await page.waitForTimeout(400);
+  await settled(page);
   await page.screenshot({ path: join(shots, `${name}.png`) });
 };
 
@@ -166,7 +167,7 @@ test.describe('home shell in the app', () => {
       await edit.getByLabel(say(lang, 'New PIN (blank = keep current)')).fill('');
       await edit.getByRole('button', { name: say(lang, 'Save') }).click();
       await expect(edit).toHaveCount(0);
-      await page.waitForTimeout(2600); // the notice has gone
+      await expect(page.getByRole('alert')).toHaveCount(0); // the notice has gone
       await shot(page, `staff-${size}-${lang}`);
       if (!isWide(page)) {
         await page.goBack();
@@ -274,7 +275,7 @@ test.describe('home shell with a hand inside', () => {
 
     await call(page, 'unlockAs', 'Sana');
     await call(page, 'navTo', 'Reports');
-    await page.waitForTimeout(300);
+    await drawn(page);
     await expect(page.locator('[data-page-depth="1"]')).toHaveCount(0);
     await expect(page.locator(`[data-testid="${isWide(page) ? 'side-tile' : 'tab'}"][aria-current="page"]`)).toHaveAttribute('aria-label', 'Sell');
   });

@@ -3,6 +3,7 @@ import { trUr } from '../src/core/i18n';
 import { callHarness } from './helpers/harness';
 import { buildSellHarness, openSell, serveSellHarness } from './helpers/sell_app';
 import { shooter, sizeOf } from './pages/shop';
+import { settled } from './helpers/settled';
 
 // Latin-script shop data inside the Urdu layout: a name keeps its start (a long one is cut at its own
 // end), an invoice number keeps its parts in order, every text is drawn in the app's fonts, and a
@@ -82,7 +83,7 @@ test('in Urdu, Latin names keep their start, invoice numbers their order, and ev
   await callHarness(page, 'addSupplier', SUPPLIER);
   const found: Record<string, string[]> = {};
   const look = async (where: string, needles: string[]): Promise<void> => {
-    await page.waitForTimeout(300);
+    await settled(page, { loaded: true });
     const faults = [...(await bidiFaults(page, needles)), ...(await foreignFonts(page))];
     if (faults.length) found[where] = faults;
     await shot(page, `${where}-${sizeOf(page)}`);
@@ -134,14 +135,14 @@ test('a language switch redraws every screen, the sell rows too', async ({ page 
   // Each screen drawn once in Urdu, so nothing is first drawn after the switch.
   for (const label of DESTINATIONS) {
     await callHarness(page, 'navTo', label);
-    await page.waitForTimeout(200);
+    await settled(page, { loaded: true });
   }
   await page.getByRole('button', { name: 'English', exact: true }).click();
   await expect(page.locator('html')).toHaveAttribute('dir', 'ltr');
   const urduLeft: Record<string, string[]> = {};
   for (const label of DESTINATIONS) {
     await callHarness(page, 'navTo', label);
-    await page.waitForTimeout(300);
+    await settled(page, { loaded: true });
     // The switch's own other choice is written in its language.
     const left = (await visibleUrdu(page)).filter((t) => t !== 'اردو');
     if (left.length) urduLeft[label] = left;
@@ -177,7 +178,7 @@ for (const lang of ['en', 'ur'] as const) {
     await callHarness(page, 'addCash', [12_345_678.5, true]);
     await callHarness(page, 'navTo', 'Cash');
     await expect(page.getByTestId('stat-value').filter({ hasText: 'PKR 12,345,678.50' }).first()).toBeVisible();
-    await page.waitForTimeout(300);
+    await settled(page);
     const outside = await page.getByTestId('stat').evaluateAll((tiles) =>
       tiles.flatMap((tile) => {
         const box = tile.getBoundingClientRect();

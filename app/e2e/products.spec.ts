@@ -3,6 +3,7 @@ import { trUr } from '../src/core/i18n';
 import { test as cameraTest } from './helpers/camera_test';
 import { openSignedInShop } from './pages/home';
 import { shooter } from './pages/shop';
+import { drawn } from './helpers/settled';
 
 const shot = shooter('products-shots');
 
@@ -263,7 +264,7 @@ test('an operator with "sell" only sees no add button, no costs, and cannot open
   await expect(p.button('Add product', p.pane)).toHaveCount(0);
   if (isWide(page)) await expect(p.cards).toContainText('4006381333931');
   await p.cards.click();
-  await page.waitForTimeout(300);
+  await drawn(page);
   await expect(page.locator('[data-page-depth="1"]')).toHaveCount(0);
   await shot(page, `products-cashier-${info(page)}`);
 });

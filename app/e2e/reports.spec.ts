@@ -8,13 +8,14 @@ import { waitForSplash } from './pages/home';
 import { SellPage, sellNow, type Lang } from './pages/sell';
 import { callHarness, routeHarness } from './helpers/harness';
 import { sizeOf } from './pages/shop';
+import { settled } from './helpers/settled';
 
 const shots = process.env.SHOTS_DIR ?? join(tmpdir(), 'reports-shots');
 mkdirSync(shots, { recursive: true });
 /** The screen as first seen, and scrolled to its end when it is taller than the window. */
 const shot = async (screen: Locator, name: string): Promise<void> => {
   const page = screen.page();
-  await page.waitForTimeout(900);
+  await settled(page, { loaded: true });
   await page.screenshot({ path: join(shots, `${name}.png`) });
   const scrolled = await screen.evaluate((el) => {
     for (let box: Element | null = el; box; box = box.parentElement) {
@@ -26,7 +27,7 @@ const shot = async (screen: Locator, name: string): Promise<void> => {
     return false;
   });
   if (!scrolled) return;
-  await page.waitForTimeout(300);
+  await settled(page);
   await page.screenshot({ path: join(shots, `${name}-end.png`) });
   await screen.evaluate((el) => el.scrollIntoView({ block: 'start' }));
 };

@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
 import { expect, test } from './helpers/camera_test';
 import { routeHarness } from './helpers/harness';
+import { cameraFrames, settled } from './helpers/settled';
 
 // The scanner screen on a bare page of its own, built here and served under /__scanner/, with
 // Chromium's fake camera playing a video of a rendered EAN-13.
@@ -76,13 +77,13 @@ test.describe('a known product in front of the camera', () => {
     await expect(page.getByTestId('scan-frame')).toHaveAttribute('data-state', 'ok');
     await expect(page.getByTestId('scan-cart-summary')).toHaveText('Cart: 1 items  •  PKR 250.00');
     await expect(page.getByTestId('scan-reading')).toHaveText(`Reading: ${KNOWN}`);
-    await page.waitForTimeout(300); // the card's slide-in
+    await settled(page); // the card's slide-in
     await page.screenshot({ path: join(shots, `green-${info.project.name}.png`) });
 
     // The card goes after 1.6 s; the product, still in view, is not counted again.
     await expect(popup).toBeHidden({ timeout: 2_500 });
     await expect(page.getByTestId('scan-frame')).toHaveAttribute('data-state', 'none');
-    await page.waitForTimeout(1_500);
+    await cameraFrames(page, 15);
     await expect(page.getByRole('heading', { name: 'Scan • 1 added' })).toBeVisible();
     expect((await harnessState(page)).log).toEqual([KNOWN]);
 
@@ -131,7 +132,7 @@ test.describe('a known product in front of the camera', () => {
     await expect(popup).toContainText('کارٹ میں شامل ہو گیا');
     await expect(page.getByTestId('scan-reading')).toHaveText(`پڑھ رہا ہے: ${KNOWN}`);
     expect(await page.evaluate(() => document.documentElement.dir)).toBe('rtl');
-    await page.waitForTimeout(300);
+    await settled(page);
     await page.screenshot({ path: join(shots, `green-ur-${info.project.name}.png`) });
   });
 
@@ -202,7 +203,7 @@ test.describe('an unknown code in front of the camera', () => {
     await expect(popup).toContainText(UNKNOWN);
     await expect(page.getByTestId('scan-frame')).toHaveAttribute('data-state', 'error');
     await expect(page.getByRole('heading', { name: 'Scan • 0 added' })).toBeVisible();
-    await page.waitForTimeout(300);
+    await settled(page);
     await page.screenshot({ path: join(shots, `red-${info.project.name}.png`) });
     await expect(popup).toBeHidden({ timeout: 5_000 });
     const { shown, gone } = await page.evaluate(() => (window as unknown as { cardTimes: { shown: number; gone: number } }).cardTimes);

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { expect, test } from './helpers/camera_test';
 import { policyRefusals, watchPolicy } from './helpers/csp';
 import { openSignedInShop } from './pages/home';
+import { cameraFrames, settled } from './helpers/settled';
 
 // The camera scanner as the app's own screens open it, with Chromium's fake camera showing a rendered EAN-13.
 const KNOWN = '5901234123457';
@@ -77,10 +78,10 @@ test.describe("the sell screen's camera button, a known product in view", () => 
     await expect(popup).toContainText('1 × 250.00   •   low stock!');
     await expect(page.getByRole('heading', { name: 'Scan • 1 added' })).toBeVisible();
     await expect(page.getByTestId('scan-cart-summary')).toHaveText('Cart: 1 items  •  PKR 250.00');
-    await page.waitForTimeout(300);
+    await settled(page);
     await page.screenshot({ path: join(shots, `app-green-${info.project.name}.png`) });
-    // Still in view: not added again.
-    await page.waitForTimeout(2_000);
+    // Still in view for two seconds of the camera's frames: not added again.
+    await cameraFrames(page, 20);
     await expect(page.getByRole('heading', { name: 'Scan • 1 added' })).toBeVisible();
 
     await page.getByRole('button', { name: 'Done' }).click();
@@ -109,7 +110,7 @@ test.describe("the sell screen's camera button, an unknown code in view", () => 
     await expect(popup).toContainText('Product not found');
     await expect(popup).toContainText(UNKNOWN);
     await expect(page.getByRole('heading', { name: 'Scan • 0 added' })).toBeVisible();
-    await page.waitForTimeout(300);
+    await settled(page);
     await page.screenshot({ path: join(shots, `app-red-${info.project.name}.png`) });
     await page.getByRole('button', { name: 'Done' }).click();
     await expect(page.getByTestId('scanner-screen')).toHaveCount(0);

@@ -5,6 +5,7 @@ import { buildSellHarness, openSell, serveSellHarness } from './helpers/sell_app
 import { waitForSplash } from './pages/home';
 import { SellPage } from './pages/sell';
 import { shooter, sizeOf } from './pages/shop';
+import { drawn, settled } from './helpers/settled';
 
 const shot = shooter('sell-shots');
 
@@ -545,7 +546,8 @@ test.describe('the counter loop with a wedge scanner', () => {
     await sell.line('Lux Soap 100g').getByTestId('qty-minus').click();
     await expect(sell.sheet).toBeHidden();
     await sell.product('Tea 500g').click();
-    await page.waitForTimeout(400);
+    await drawn(page);
+    await settled(page);
     await expect(sell.sheet).toBeHidden();
   });
 });

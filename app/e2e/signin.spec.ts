@@ -3,6 +3,7 @@ import { mkdirSync } from 'node:fs';
 import { trUr } from '../src/core/i18n';
 import { startAccountServer, type AccountServer } from './helpers/account_server';
 import { expectSignedIn, latestCode, LoginPage, newShop, registerShop, signIn, signOut } from './pages/login';
+import { settled } from './helpers/settled';
 
 const SHOTS = process.env.SHOTS_DIR ?? '/tmp/signin-shots';
 mkdirSync(SHOTS, { recursive: true });
@@ -204,7 +205,7 @@ test.describe('with registration codes and password reset by SMS', () => {
       const shot = async (name: string): Promise<void> => {
         // Let ripples and label colour changes finish, away from any hover.
         await page.mouse.move(0, 0);
-        await page.waitForTimeout(600);
+        await settled(page);
         await page.screenshot({ path: `${SHOTS}/${info.project.name}-${lang}-${name}.png`, fullPage: true });
       };
       await page.addInitScript((code) => localStorage.setItem('pellu.lang', JSON.stringify({ t: 's', v: code })), lang);

@@ -2,6 +2,7 @@ import { expect, test, type Locator, type Page } from '@playwright/test';
 import { buildSellHarness, openSell, serveSellHarness } from './helpers/sell_app';
 import type { SellPage } from './pages/sell';
 import { shooter, sizeOf } from './pages/shop';
+import { settled } from './helpers/settled';
 
 const shot = shooter('touch-shots');
 
@@ -46,7 +47,7 @@ async function ringUp(sell: SellPage, page: Page): Promise<void> {
   await sell.product('Lux Soap 100g').click();
   await sell.openCart();
   await expect(sell.lines).toHaveCount(2);
-  await page.waitForTimeout(300);
+  await settled(page);
 }
 
 test('till controls: sell screen, bill and payment are all at least 48 x 48', async ({ page }) => {
@@ -65,7 +66,7 @@ test('till controls: sell screen, bill and payment are all at least 48 x 48', as
   expect(await smallControls(sell.panel)).toEqual([]);
 
   const pay = await sell.pay();
-  await page.waitForTimeout(300);
+  await settled(page);
   expect(await smallControls(pay)).toEqual([]);
 });
 

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { trUr } from '../src/core/i18n';
 import { newShop, registerShop } from './pages/login';
 import { moreLabels, tabLabels } from './pages/home';
+import { settled } from './helpers/settled';
 
 // Walks the app in Urdu and lists every visible text that still has Latin letters in it. The shop's
 // own data is typed in Urdu so that whatever Latin is left comes from the app.
@@ -80,7 +81,7 @@ class Sweep {
 
   /** Notes the Latin texts shown now, under the name of the place. */
   async look(where: string, shot = false): Promise<void> {
-    await this.page.waitForTimeout(100);
+    await settled(this.page);
     for (const text of await visibleTexts(this.page)) {
       if (latinLeft(text) && !this.found.has(text)) this.found.set(text, where);
     }
@@ -100,7 +101,7 @@ class Sweep {
     else await this.page.keyboard.press('Escape');
     // Closing one dialog may bring back the one it was opened from.
     await expect.poll(async () => (await this.page.getByRole('dialog').count()) < count || (await this.page.getByRole('dialog').last().isVisible())).toBe(true);
-    await this.page.waitForTimeout(250);
+    await settled(this.page);
   }
 
   /** Back to the home shell, closing dialogs and pushed pages. */

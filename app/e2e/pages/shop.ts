@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { trUr } from '../../src/core/i18n';
 import type { Lang } from './sell';
+import { settled } from '../helpers/settled';
 
 export const isWide = (page: Page): boolean => (page.viewportSize()?.width ?? 0) >= 900;
 
@@ -36,7 +37,7 @@ export class ShopPage {
   }
 
   async shot(name: string): Promise<void> {
-    await this.page.waitForTimeout(400);
+    await settled(this.page);
     await this.page.screenshot({ path: join(this.shots, `${name}-${this.size}-${this.lang}.png`) });
   }
 
@@ -74,11 +75,11 @@ export class ShopPage {
 
 export const sizeOf = (page: Page): string => (isWide(page) ? 'tablet' : 'phone');
 
-/** A screenshot taker for one spec's folder; waits a moment first so that transitions have ended. */
+/** A screenshot taker for one spec's folder; waits first for transitions to end. */
 export function shooter(name: string): (page: Page, shot: string) => Promise<void> {
   const dir = shotsDir(name);
   return async (page, shot) => {
-    await page.waitForTimeout(400);
+    await settled(page);
     await page.screenshot({ path: join(dir, `${shot}.png`) });
   };
 }
