@@ -105,7 +105,12 @@ export default async function completeSaleBench(): Promise<void> {
   await db.batch(history);
 
   const lines = billLines();
-  const sale = await time(() => db.completeSale('', null, lines, 'Cash', false, 0, 2000, 17), RUNS, 50);
+  const sale = await time(
+    () =>
+      db.completeSale({ cashier: '', customer: null, lines, discount: 0, payment: { method: 'Cash', tendered: 2000 }, tax: { inclusive: false, rate: 17 } }),
+    RUNS,
+    50,
+  );
   const bare = await time(() => db.batch(bareStatements(Date.now())), RUNS, 50);
   report('completeSale, 5 lines', sale, bare, 'bare insert of the same 12 rows', 5);
   await db.close();

@@ -341,7 +341,7 @@ async function saleThenScan(shop: Shop, first: number, next: number, into: Figur
     const bump = db._bump;
     db._bump = () => 0;
     try {
-      await db.completeSale('', null, [line], 'Cash', false, 0, line.net, 0);
+      await db.completeSale({ cashier: '', customer: null, lines: [line], discount: 0, payment: { method: 'Cash', tendered: line.net }, tax: { inclusive: false, rate: 0 } });
     } finally {
       db._bump = bump;
     }

@@ -16,7 +16,14 @@ describe('the store and the session carry their operations from their own files'
     await db.saveProduct({ name: 'Tea', sale_price: 150, purchase_price: 100 }, true, 5);
     expect((await db.products()).map((p) => [p['name'], p['qty']])).toEqual([['Tea', 5]]);
     const [product] = await db.products();
-    await db.completeSale('', null, [{ product: product!, qty: 2, price: 150, net: 300 }], 'cash', false, 0, 300, 0);
+    await db.completeSale({
+      cashier: '',
+      customer: null,
+      lines: [{ product: product!, qty: 2, price: 150, net: 300 }],
+      discount: 0,
+      payment: { method: 'Cash', tendered: 300 },
+      tax: { inclusive: false, rate: 0 },
+    });
     expect((await db.report(0, Number.MAX_SAFE_INTEGER)).sales).toBe(300);
     expect(await db.unsyncedCount()).toBeGreaterThan(0);
     expect(await db.productByBarcode('nothing')).toBeNull();

@@ -1,5 +1,6 @@
 import type { Row, SqlStatement, SqlValue } from '../../platform/sqlite';
 import type { CartLine } from '../sales/cart';
+import type { PaymentMethod } from '../sales/payment';
 import { PRESENT, num0, realText } from '../money';
 import { lineTaxRate, taxFor } from '../sales/tax';
 import type { AppDb } from './app_db';
@@ -8,6 +9,20 @@ import { tablesOf } from './written';
 
 /** What a sale needs of a bill line (a copy of the cart's lines). */
 export type SaleLine = Pick<CartLine, 'product' | 'qty' | 'price' | 'net'>;
+
+/** One sale as the till hands it over: who sells, to whom, what, how it is paid and under which tax. */
+export interface SaleInput {
+  cashier: string;
+  /** Null for a walk-in sale. */
+  customer: { id: string } | null;
+  lines: readonly SaleLine[];
+  /** The bill discount, an amount taken off the lines' total. */
+  discount: number;
+  /** `tendered`: the amount handed over; more than the total leaves change, less is owed. */
+  payment: { method: PaymentMethod; tendered: number };
+  /** The setting the customer was shown the total under. */
+  tax: { inclusive: boolean; rate: number };
+}
 
 /** The stored sale row plus what the payment screen needs to show. */
 export type SaleResult = Row & { tendered: number; change: number };
@@ -23,17 +38,11 @@ export function insertRow(table: string, row: Row): SqlStatement {
 
 const pad2 = (n: number): string => String(n).padStart(2, '0');
 
-export async function completeSale(
-  this: AppDb,
-  cashier: string,
-  customerId: string | null,
-  lines: readonly SaleLine[],
-  paymentMethod: string,
-  inclusive: boolean,
-  discount: number,
-  tendered: number,
-  taxRate: number,
-): Promise<SaleResult> {
+export async function completeSale(this: AppDb, input: SaleInput): Promise<SaleResult> {
+  const { cashier, lines, discount } = input;
+  const { method: paymentMethod, tendered } = input.payment;
+  const { inclusive, rate: taxRate } = input.tax;
+  const customerId = input.customer?.id ?? null;
   const id = this.newId();
   const now = this.nowMs();
   let subtotal = 0.0;

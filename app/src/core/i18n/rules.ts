@@ -1,10 +1,13 @@
+import { PAYMENT_METHODS } from '../sales/payment';
+
 // Texts with variable parts: expression source (compiled without flags) and Urdu template.
 // "$d" in a template is replaced by the translation of group d. Order matters: the first match wins.
 export type RuleRow = readonly [source: string, template: string];
 
 export const LABEL_RULES: readonly RuleRow[] = [
   [String.raw`^credit (.+)$`, 'ادھار $1'],
-  [String.raw`^Invoice (.+) \((Cash|Card|Credit|Wallet)\)$`, 'بل $1 ($2)'],
+  // A sale's cash-book note, for each way of paying.
+  [String.raw`^Invoice (.+) \((${PAYMENT_METHODS.join('|')})\)$`, 'بل $1 ($2)'],
   [String.raw`^Good morning, (.+)$`, 'صبح بخیر، $1'],
   [String.raw`^Good afternoon, (.+)$`, 'سلام، $1'],
   [String.raw`^Good evening, (.+)$`, 'شام بخیر، $1'],

@@ -26,6 +26,7 @@ import { keyframes, useTheme } from '@mui/material/styles';
 import { discountError, type CartLine, type CartState, type HeldBill } from '../../core/sales/cart';
 import type { AppDb } from '../../core/db';
 import type { SaleResult } from '../../core/db/sales';
+import { billLines, checkout } from '../../core/sales/checkout';
 import { dateFmt, money, parseNum, qtyText, tr } from '../../core/i18n';
 import { MAX_AMOUNT, MAX_QTY, PRESENT, readNumber, type NumberRules } from '../../core/money';
 import type { Session } from '../../core/session';
@@ -266,33 +267,30 @@ async function runCheckout(
   // The sale is stored with the tax setting the customer was shown the amount under: a
   // synchronisation may bring a new rate while the dialog is open, and the bill would then be
   // stored with a total nobody paid (on a walk-in sale, a debt nobody owes).
-  const inclusive = session.taxInclusive;
-  const taxRate = session.taxRate;
-  cart.configureTax(inclusive, taxRate);
+  const tax = { inclusive: session.taxInclusive, rate: session.taxRate };
+  cart.configureTax(tax.inclusive, tax.rate);
   const result = await showPaymentDialog(cart.total);
   if (!result || !isShown()) return true;
-  cart.configureTax(inclusive, taxRate);
+  cart.configureTax(tax.inclusive, tax.rate);
   const db = session.db;
   if (!db) return false;
-  const lines = cart.lines.map((l) => ({ product: l.product, qty: l.qty, price: l.price, net: l.net }));
-  const cashier = session.operator ? String(session.operator['name'] ?? '') : '';
   let sale;
   try {
-    sale = await db.completeSale(
-      cashier,
-      result.customer ? String(result.customer['id']) : null,
-      lines,
-      result.method,
-      inclusive,
-      cart.discount,
-      result.paid,
-      taxRate,
+    sale = await checkout(
+      { db, cart, sync },
+      {
+        cashier: session.operator ? String(session.operator['name'] ?? '') : '',
+        customer: result.customer ? { id: String(result.customer['id']) } : null,
+        lines: billLines(cart),
+        discount: cart.discount,
+        payment: { method: result.method, tendered: result.paid },
+        tax,
+      },
     );
   } catch (err) {
     console.error('The sale could not be stored', err);
     return false;
   }
-  cart.clear();
   closeSheet?.();
   // Kept in view for its whole time: a printer error that follows shows beneath it, the change to give stays readable.
   const share = async (): Promise<void> => {
@@ -308,7 +306,6 @@ async function runCheckout(
       },
     },
   });
-  sync.syncAfterSale();
   if (result.print) void printSale(session, db, sale, result.customer);
   return true;
 }

@@ -23,6 +23,7 @@ import type { AppDb, CustomerChoice } from '../../core/db';
 import { money, parseNum, tr } from '../../core/i18n';
 import { MAX_AMOUNT, PRESENT, amountInput, readNumber, round2 } from '../../core/money';
 import { preparePrinting } from '../../core/printing/thermal';
+import { CREDIT, PAYMENT_METHODS, type PaymentMethod } from '../../core/sales/payment';
 import type { Row } from '../../platform/sqlite';
 import { showCustomerForm } from '../customers/customer_form';
 import { showDialog, useSession } from '../../ui';
@@ -32,19 +33,17 @@ import { useDbView } from '../../ui/db_view';
 export interface _PaymentResult {
   /** The amount tendered as read from the entry; may exceed the amount to pay. */
   paid: number;
-  method: string;
+  method: PaymentMethod;
   customer: Row | null;
   print: boolean;
 }
 
-/** "Credit" (udhaar) takes nothing now and asks at once who owes it; any part paid is still taken. */
-const CREDIT = 'Credit';
-const PAYMENT_METHODS = ['Cash', 'Card', 'Wallet', CREDIT] as const;
-const METHOD_ICONS: Record<string, ReactElement> = {
+// Credit asks at once who owes it; any part paid is still taken.
+const METHOD_ICONS: Record<PaymentMethod, ReactElement> = {
   Cash: <PaymentsRounded />,
   Card: <CreditCardRounded />,
   Wallet: <AccountBalanceWalletRounded />,
-  [CREDIT]: <MenuBookRounded />,
+  Credit: <MenuBookRounded />,
 };
 
 const NOTES = [50, 100, 500, 1000, 5000, 10000];
@@ -88,7 +87,7 @@ function PaymentDialog({ amount, close }: { amount: number; close: (result?: _Pa
   const session = useSession();
   const currency = session.currency;
   const [paidText, setPaidText] = useState(() => amountInput(amount));
-  const [method, setMethod] = useState<string>('Cash');
+  const [method, setMethod] = useState<PaymentMethod>('Cash');
   const [customer, setCustomer] = useState<Row | null>(null);
   const [print, setPrint] = useState(() => session.autoPrint);
   // The receipt code loads while the cashier takes the money, so the first receipt of the day comes out at once.
@@ -137,7 +136,7 @@ function PaymentDialog({ amount, close }: { amount: number; close: (result?: _Pa
   };
   // Counts the times the chooser was asked to open by itself (Credit without a customer).
   const [asked, setAsked] = useState(0);
-  const chooseMethod = (m: string): void => {
+  const chooseMethod = (m: PaymentMethod): void => {
     setMethod(m);
     if (m !== CREDIT) return;
     setEntry('0');

@@ -9,7 +9,7 @@ async function backedUpShop() {
   const { db } = await openSellStore();
   const tea = makeProduct('tea', 150, { name: 'Tea' });
   await db.saveProduct(tea, true, 10);
-  await db.completeSale('Owner', null, sellLines([tea, 2]), 'Cash', false, 0, 300, 0);
+  await db.completeSale({ cashier: 'Owner', customer: null, lines: sellLines([tea, 2]), discount: 0, payment: { method: 'Cash', tendered: 300 }, tax: { inclusive: false, rate: 0 } });
   const backup = await makeBackup(db, { shopName: 'Asma Store', deviceName: 'Android - tab', now: new Date(2026, 11, 20, 9, 5).getTime() });
   return { db, backup };
 }

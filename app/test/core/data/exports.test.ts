@@ -18,8 +18,8 @@ async function smallShop() {
   const asma = await db.saveCustomer({ name: 'Asma', phone: '+923001234567', address: '' });
   const ali = await db.saveSupplier({ name: 'Ali Traders', phone: '', address: 'Lahore' });
   const from = store.clock.t;
-  await db.completeSale('Owner', asma, sellLines([tea, 2]), 'Credit', false, 0, 100, 0);
-  await db.completeSale('Owner', null, sellLines([tea, 1], [sugar, 1.5]), 'Cash', false, 0, 270, 0);
+  await db.completeSale({ cashier: 'Owner', customer: { id: asma }, lines: sellLines([tea, 2]), discount: 0, payment: { method: 'Credit', tendered: 100 }, tax: { inclusive: false, rate: 0 } });
+  await db.completeSale({ cashier: 'Owner', customer: null, lines: sellLines([tea, 1], [sugar, 1.5]), discount: 0, payment: { method: 'Cash', tendered: 270 }, tax: { inclusive: false, rate: 0 } });
   await db.addPurchase('tea', 4, 100, ali, 150, '');
   await db.addCash('expense', false, 'Tea for staff', 35.5);
   return { ...store, from, to: store.clock.t + 1000 };

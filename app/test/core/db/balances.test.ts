@@ -71,10 +71,38 @@ describe('customer and supplier balances', () => {
     const khan = await db.saveSupplier({ name: 'Khan' });
     await check('new, nothing owed');
 
-    const credit = await db.completeSale('', ali, sellLines([tea!, 3]), 'Credit', false, 0, 100, 0);
-    await db.completeSale('', ali, sellLines([tea!, 1]), 'Cash', false, 0, 100, 0);
-    const voidLater = await db.completeSale('', sana, sellLines([tea!, 2]), 'Credit', false, 0, 0, 0);
-    await db.completeSale('', null, sellLines([tea!, 1]), 'Cash', false, 0, 100, 0);
+    const credit = await db.completeSale({
+      cashier: '',
+      customer: { id: ali },
+      lines: sellLines([tea!, 3]),
+      discount: 0,
+      payment: { method: 'Credit', tendered: 100 },
+      tax: { inclusive: false, rate: 0 },
+    });
+    await db.completeSale({
+      cashier: '',
+      customer: { id: ali },
+      lines: sellLines([tea!, 1]),
+      discount: 0,
+      payment: { method: 'Cash', tendered: 100 },
+      tax: { inclusive: false, rate: 0 },
+    });
+    const voidLater = await db.completeSale({
+      cashier: '',
+      customer: { id: sana },
+      lines: sellLines([tea!, 2]),
+      discount: 0,
+      payment: { method: 'Credit', tendered: 0 },
+      tax: { inclusive: false, rate: 0 },
+    });
+    await db.completeSale({
+      cashier: '',
+      customer: null,
+      lines: sellLines([tea!, 1]),
+      discount: 0,
+      payment: { method: 'Cash', tendered: 100 },
+      tax: { inclusive: false, rate: 0 },
+    });
     await check('sales on credit, paid, and without a customer');
 
     const [item] = await db.saleItems(String(credit.id));

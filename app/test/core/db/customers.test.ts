@@ -4,7 +4,14 @@ import { makeProduct, openSellStore, sellLines } from '../../helpers/sell_fixtur
 type Db = Awaited<ReturnType<typeof openSellStore>>['db'];
 
 const creditSale = (db: Db, customerId: string, total: number, paid: number) =>
-  db.completeSale('', customerId, sellLines([makeProduct('p', total), 1]), 'Cash', false, 0, paid, 0);
+  db.completeSale({
+    cashier: '',
+    customer: { id: customerId },
+    lines: sellLines([makeProduct('p', total), 1]),
+    discount: 0,
+    payment: { method: 'Cash', tendered: paid },
+    tax: { inclusive: false, rate: 0 },
+  });
 
 const addReturn = (db: Db, saleId: string, creditAdj: number, at: number) =>
   db.run("INSERT INTO sale_returns (id, sale_id, name, qty, amount, credit_adj, cash, updated_at) VALUES (?, ?, 'Item p', 1, ?, ?, 0, ?)", [

@@ -39,7 +39,14 @@ async function shop() {
   const customerId = await db.saveCustomer({ name: 'Bilal', phone: '', address: '' });
   const supplierId = await db.saveSupplier({ name: 'Khan Traders', phone: '', address: '' });
   const [row] = await db.products();
-  const sale = await db.completeSale('', customerId, sellLines([row!, 2]), 'Cash', false, 0, 0, 0);
+  const sale = await db.completeSale({
+    cashier: '',
+    customer: { id: customerId },
+    lines: sellLines([row!, 2]),
+    discount: 0,
+    payment: { method: 'Cash', tendered: 0 },
+    tax: { inclusive: false, rate: 0 },
+  });
   const [item] = await db.saleItems(String(sale.id));
   return { ...store, productId: 'p1', customerId, supplierId, saleId: String(sale.id), itemId: String(item!.id), row: row! };
 }
@@ -54,7 +61,18 @@ const WRITES: Array<[string, (s: Shop) => Promise<unknown>]> = [
   ['receivePayment', (s) => s.db.receivePayment(s.customerId, 50)],
   ['addCash', (s) => s.db.addCash('Expense', false, 'tea', 20)],
   ['addPurchase', (s) => s.db.addPurchase(s.productId, 4, 60, s.supplierId, 100, '')],
-  ['completeSale', (s) => s.db.completeSale('', null, sellLines([s.row, 1]), 'Cash', false, 0, 500, 0)],
+  [
+    'completeSale',
+    (s) =>
+      s.db.completeSale({
+        cashier: '',
+        customer: null,
+        lines: sellLines([s.row, 1]),
+        discount: 0,
+        payment: { method: 'Cash', tendered: 500 },
+        tax: { inclusive: false, rate: 0 },
+      }),
+  ],
   ['returnItems (restock)', (s) => s.db.returnItems(s.saleId, { [s.itemId]: 1 }, '', true)],
   ['voidSale', (s) => s.db.voidSale(s.saleId)],
   ['saveStaff', (s) => s.db.saveStaff({ name: 'Ali', role: 'Cashier', perms: 'sell', pin_hash: '' })],
@@ -129,7 +147,14 @@ describe('change notification by table', () => {
     await s.db.addCash('Expense', false, '', 10);
     await s.db.saveCustomer({ name: 'Zara', phone: '', address: '' });
     expect(loader).toHaveBeenCalledTimes(1);
-    await s.db.completeSale('', null, sellLines([s.row, 1]), 'Cash', false, 0, 500, 0);
+    await s.db.completeSale({
+      cashier: '',
+      customer: null,
+      lines: sellLines([s.row, 1]),
+      discount: 0,
+      payment: { method: 'Cash', tendered: 500 },
+      tax: { inclusive: false, rate: 0 },
+    });
     await vi.waitFor(() => expect(loader).toHaveBeenCalledTimes(2));
     live.stop();
   });

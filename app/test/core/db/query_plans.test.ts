@@ -15,7 +15,14 @@ async function shop() {
   const customerId = await db.saveCustomer({ name: 'Ali' });
   const supplierId = await db.saveSupplier({ name: 'Khan Traders' });
   const [row] = await db.products();
-  const sale = await db.completeSale('', customerId, sellLines([row!, 2]), 'Cash', false, 0, 50, 0);
+  const sale = await db.completeSale({
+    cashier: '',
+    customer: { id: customerId },
+    lines: sellLines([row!, 2]),
+    discount: 0,
+    payment: { method: 'Cash', tendered: 50 },
+    tax: { inclusive: false, rate: 0 },
+  });
   const saleId = String(sale.id);
   const [item] = await db.saleItems(saleId);
   await db.returnItems(saleId, { [String(item!.id)]: 1 }, '', true);

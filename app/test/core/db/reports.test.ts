@@ -35,16 +35,14 @@ async function openShop(): Promise<Shop> {
     db,
     clock,
     async sell(lines, o = {}) {
-      const sale = await db.completeSale(
-        o.cashier ?? '',
-        o.customer ?? null,
-        sellLines(...lines),
-        'Cash',
-        o.inclusive ?? false,
-        o.discount ?? 0,
-        o.tendered ?? 1e9,
-        o.rate ?? 0,
-      );
+      const sale = await db.completeSale({
+        cashier: o.cashier ?? '',
+        customer: o.customer ? { id: o.customer } : null,
+        lines: sellLines(...lines),
+        discount: o.discount ?? 0,
+        payment: { method: 'Cash', tendered: o.tendered ?? 1e9 },
+        tax: { inclusive: o.inclusive ?? false, rate: o.rate ?? 0 },
+      });
       return { id: String(sale.id), items: (await db.saleItems(String(sale.id))).map((i) => String(i.id)) };
     },
   };

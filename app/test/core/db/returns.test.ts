@@ -18,16 +18,14 @@ async function sell(
   opts: { tendered?: number; customer?: string | null; discount?: number; inclusive?: boolean; rate?: number } = {},
 ) {
   const products = lines.map(([price, qty], i) => [makeProduct(`p${i}`, price), qty] as [Row, number]);
-  const sale = await db.completeSale(
-    '',
-    opts.customer ?? null,
-    sellLines(...products),
-    'Cash',
-    opts.inclusive ?? false,
-    opts.discount ?? 0,
-    opts.tendered ?? 1e9,
-    opts.rate ?? 0,
-  );
+  const sale = await db.completeSale({
+    cashier: '',
+    customer: opts.customer ? { id: opts.customer } : null,
+    lines: sellLines(...products),
+    discount: opts.discount ?? 0,
+    payment: { method: 'Cash', tendered: opts.tendered ?? 1e9 },
+    tax: { inclusive: opts.inclusive ?? false, rate: opts.rate ?? 0 },
+  });
   return { sale, items: await itemIds(db, sale.id) };
 }
 

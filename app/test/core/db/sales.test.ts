@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { makeProduct, openSellStore, sellLines } from '../../helpers/sell_fixture';
+import type { PaymentMethod } from '../../../src/core/sales/payment';
 
 const tableOf = (sql: string): string => /(?:INSERT INTO|DELETE FROM) (\w+)/.exec(sql)?.[1] ?? '?';
 const count = async (db: Awaited<ReturnType<typeof openSellStore>>['db'], table: string) =>
@@ -10,7 +11,14 @@ describe('completeSale', () => {
     const { db, probe } = await openSellStore();
     const lines = sellLines([makeProduct('a', 100), 3, 30], [makeProduct('b', 50, { tax_rate: '5' }), 1], [makeProduct('c', 20, { taxable: 0 }), 2]);
     const before = probe.batches.length;
-    const sale = await db.completeSale('Bilal', null, lines, 'Cash', false, 0, 500, 17);
+    const sale = await db.completeSale({
+      cashier: 'Bilal',
+      customer: null,
+      lines,
+      discount: 0,
+      payment: { method: 'Cash', tendered: 500 },
+      tax: { inclusive: false, rate: 17 },
+    });
 
     expect(probe.batches.length).toBe(before + 1);
     expect(probe.batches.at(-1)!.map((s) => tableOf(s.sql))).toEqual([
@@ -49,7 +57,7 @@ describe('completeSale', () => {
     expect(stored).toEqual(Object.fromEntries(Object.entries(sale).filter(([k]) => k !== 'tendered' && k !== 'change')));
   });
 
-  it.each<[string, string, number, number, number, number, number | null]>([
+  it.each<[string, PaymentMethod, number, number, number, number, number | null]>([
     // [name, method, total, tendered, stored paid, change, cash entry amount]
     ['1000 tendered on 870', 'Cash', 870, 1000, 870, 130, 870],
     ['exact amount by card', 'Card', 870, 870, 870, 0, 870],
@@ -57,7 +65,14 @@ describe('completeSale', () => {
     ['fully on credit', 'Cash', 870, 0, 0, 0, null],
   ])('%s', async (_name, method, price, tendered, paid, change, cashAmount) => {
     const { db } = await openSellStore();
-    const sale = await db.completeSale('', 'cust-1', sellLines([makeProduct('a', price), 1]), method, false, 0, tendered, 0);
+    const sale = await db.completeSale({
+      cashier: '',
+      customer: { id: 'cust-1' },
+      lines: sellLines([makeProduct('a', price), 1]),
+      discount: 0,
+      payment: { method, tendered },
+      tax: { inclusive: false, rate: 0 },
+    });
     expect([sale.total, sale.paid, sale.change, sale.tendered, sale.customer_id]).toEqual([price, paid, change, tendered, 'cust-1']);
     const cash = await db.query('SELECT * FROM cash_entries');
     if (cashAmount === null) {
@@ -81,7 +96,14 @@ describe('completeSale', () => {
     const { db } = await openSellStore();
     const customer = await db.saveCustomer({ name: 'Nadia' });
     // 2.2 × 1500 is 3300.0000000000005: the dialog shows 3,300.00 and "Paid in full" for 3300.
-    const sale = await db.completeSale('', customer, sellLines([makeProduct('a', 1500), 2.2]), 'Cash', false, 0, 3300, 0);
+    const sale = await db.completeSale({
+      cashier: '',
+      customer: { id: customer },
+      lines: sellLines([makeProduct('a', 1500), 2.2]),
+      discount: 0,
+      payment: { method: 'Cash', tendered: 3300 },
+      tax: { inclusive: false, rate: 0 },
+    });
     expect(sale.paid).toBe(sale.total);
     expect(await db.customerLedger(customer)).toEqual([]);
     expect((await db.customers())[0]!.balance).toBe(0);
@@ -96,7 +118,14 @@ describe('completeSale', () => {
     ['discount of the whole subtotal leaves nothing to pay', false, 117, 0, 0],
   ])('totals: %s', async (_name, inclusive, discount, tax, total) => {
     const { db } = await openSellStore();
-    const sale = await db.completeSale('', null, sellLines([makeProduct('a', 117), 1]), 'Cash', inclusive, discount, 0, 17);
+    const sale = await db.completeSale({
+      cashier: '',
+      customer: null,
+      lines: sellLines([makeProduct('a', 117), 1]),
+      discount: discount,
+      payment: { method: 'Cash', tendered: 0 },
+      tax: { inclusive: inclusive, rate: 17 },
+    });
     expect(sale.tax).toBe(tax);
     expect(sale.total).toBeCloseTo(total, 9);
     expect(sale.tax_incl).toBe(inclusive ? 1 : 0);
@@ -107,12 +136,21 @@ describe('completeSale', () => {
     let items = 0;
     probe.failWhen = (s) => tableOf(s.sql) === 'sale_items' && ++items === 3;
     const lines = sellLines([makeProduct('a', 10), 1], [makeProduct('b', 10), 1], [makeProduct('c', 10), 1], [makeProduct('d', 10), 1]);
-    await expect(db.completeSale('', null, lines, 'Cash', false, 0, 40, 0)).rejects.toThrow();
+    await expect(
+      db.completeSale({ cashier: '', customer: null, lines, discount: 0, payment: { method: 'Cash', tendered: 40 }, tax: { inclusive: false, rate: 0 } }),
+    ).rejects.toThrow();
     for (const table of ['sales', 'sale_items', 'stock_moves', 'cash_entries']) expect(await count(db, table)).toBe(0);
     expect(db.changes.value).toBe(0);
 
     probe.failWhen = null;
-    const sale = await db.completeSale('', null, lines, 'Cash', false, 0, 40, 0);
+    const sale = await db.completeSale({
+      cashier: '',
+      customer: null,
+      lines,
+      discount: 0,
+      payment: { method: 'Cash', tendered: 40 },
+      tax: { inclusive: false, rate: 0 },
+    });
     expect(String(sale.invoice_no).endsWith('-001')).toBe(true);
     expect(await count(db, 'sale_items')).toBe(4);
   });
@@ -153,7 +191,19 @@ describe('_nextInvoiceNo', () => {
 
   it('numbers consecutive sales of a day and starts again the next day', async () => {
     const { db, clock } = await openSellStore({ nowMs: at(2026, 12, 18, 9) });
-    const sell = async () => String((await db.completeSale('', null, sellLines([makeProduct('a', 1), 1]), 'Cash', false, 0, 1, 0)).invoice_no);
+    const sell = async () =>
+      String(
+        (
+          await db.completeSale({
+            cashier: '',
+            customer: null,
+            lines: sellLines([makeProduct('a', 1), 1]),
+            discount: 0,
+            payment: { method: 'Cash', tendered: 1 },
+            tax: { inclusive: false, rate: 0 },
+          })
+        ).invoice_no,
+      );
     expect([await sell(), await sell()]).toEqual(['261218-A1B-001', '261218-A1B-002']);
     clock.t = at(2026, 12, 19, 0);
     expect(await sell()).toBe('261219-A1B-001');
@@ -189,17 +239,22 @@ describe('sales', () => {
 
   it("saleItems gives only that sale's items in cart order", async () => {
     const { db } = await openSellStore();
-    const one = await db.completeSale(
-      '',
-      null,
-      sellLines([makeProduct('z', 1), 1], [makeProduct('a', 1), 1], [makeProduct('m', 1), 1]),
-      'Cash',
-      false,
-      0,
-      0,
-      0,
-    );
-    await db.completeSale('', null, sellLines([makeProduct('q', 1), 1]), 'Cash', false, 0, 0, 0);
+    const one = await db.completeSale({
+      cashier: '',
+      customer: null,
+      lines: sellLines([makeProduct('z', 1), 1], [makeProduct('a', 1), 1], [makeProduct('m', 1), 1]),
+      discount: 0,
+      payment: { method: 'Cash', tendered: 0 },
+      tax: { inclusive: false, rate: 0 },
+    });
+    await db.completeSale({
+      cashier: '',
+      customer: null,
+      lines: sellLines([makeProduct('q', 1), 1]),
+      discount: 0,
+      payment: { method: 'Cash', tendered: 0 },
+      tax: { inclusive: false, rate: 0 },
+    });
     expect((await db.saleItems(String(one.id))).map((i) => i.product_id)).toEqual(['z', 'a', 'm']);
   });
 });

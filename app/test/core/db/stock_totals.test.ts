@@ -43,8 +43,22 @@ describe('stock totals kept beside the ledger', () => {
     await check('opening');
     const rows = await db.products();
     const [a, b] = [rows.find((r) => r.id === 'a')!, rows.find((r) => r.id === 'b')!];
-    const sale = await db.completeSale('', null, sellLines([a, 3], [b, 0.25]), 'Cash', false, 0, 1000, 0);
-    await db.completeSale('', null, sellLines([a, 9]), 'Cash', false, 0, 1000, 0);
+    const sale = await db.completeSale({
+      cashier: '',
+      customer: null,
+      lines: sellLines([a, 3], [b, 0.25]),
+      discount: 0,
+      payment: { method: 'Cash', tendered: 1000 },
+      tax: { inclusive: false, rate: 0 },
+    });
+    await db.completeSale({
+      cashier: '',
+      customer: null,
+      lines: sellLines([a, 9]),
+      discount: 0,
+      payment: { method: 'Cash', tendered: 1000 },
+      tax: { inclusive: false, rate: 0 },
+    });
     await check('sales, one beyond the stock');
     const items = await db.saleItems(String(sale.id));
     await db.returnItems(String(sale.id), { [String(items[0]!.id)]: 1 }, '', true);

@@ -107,16 +107,14 @@ describe('the bill and the held bills are kept in the store', () => {
     cart.add(TEA);
     await vi.waitFor(async () => expect(parseBill((await core.db.tillBills()).current)?.lines).toHaveLength(1));
     // Stopped right after the sale's commit, before the cart was cleared.
-    await core.db.completeSale(
-      '',
-      null,
-      cart.lines.map((l) => ({ product: l.product, qty: l.qty, price: l.price, net: l.net })),
-      'Cash',
-      false,
-      0,
-      550,
-      0,
-    );
+    await core.db.completeSale({
+      cashier: '',
+      customer: null,
+      lines: cart.lines.map((l) => ({ product: l.product, qty: l.qty, price: l.price, net: l.net })),
+      discount: 0,
+      payment: { method: 'Cash', tendered: 550 },
+      tax: { inclusive: false, rate: 0 },
+    });
     const kept = await core.db.tillBills();
     expect(kept.current).toBeUndefined();
     await core.opener.save(FILE, core.db.sql);

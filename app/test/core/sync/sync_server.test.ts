@@ -23,7 +23,14 @@ async function productRow(db: AppDb, id: string): Promise<Row> {
 async function sell(db: AppDb, productId: string, qty: number, customerId: string | null = null): Promise<string> {
   const product = await productRow(db, productId);
   const price = Number(product['sale_price']);
-  const sale = await db.completeSale('', customerId, [{ product, qty, price, net: price * qty }], 'cash', false, 0, price * qty, 0);
+  const sale = await db.completeSale({
+    cashier: '',
+    customer: customerId ? { id: customerId } : null,
+    lines: [{ product, qty, price, net: price * qty }],
+    discount: 0,
+    payment: { method: 'Cash', tendered: price * qty },
+    tax: { inclusive: false, rate: 0 },
+  });
   return String(sale['id']);
 }
 

@@ -58,7 +58,14 @@ describe('day list', () => {
     const [from, to] = dayRange(new Date(2026, 11, 18, 15));
     for (const t of [to, to + 1]) {
       clock.t = t;
-      await db.completeSale('', null, sellLines([makeProduct('a', 10), 1]), 'Cash', false, 0, 10, 0);
+      await db.completeSale({
+        cashier: '',
+        customer: null,
+        lines: sellLines([makeProduct('a', 10), 1]),
+        discount: 0,
+        payment: { method: 'Cash', tendered: 10 },
+        tax: { inclusive: false, rate: 0 },
+      });
     }
     expect((await db.sales(from, to)).map((s) => s.updated_at)).toEqual([to]);
     // Stamps rise per write (the first sale's stock move took to + 1), so the second is just after.
@@ -80,7 +87,18 @@ describe('day list', () => {
     const ali = await db.saveCustomer({ name: 'Ali Raza' });
     const sell = async (at: Date, customer: string | null, price: number) => {
       clock.t = at.getTime();
-      return String((await db.completeSale('', customer, sellLines([makeProduct('a', price), 1]), 'Cash', false, 0, price, 0)).invoice_no);
+      return String(
+        (
+          await db.completeSale({
+            cashier: '',
+            customer: customer ? { id: customer } : null,
+            lines: sellLines([makeProduct('a', price), 1]),
+            discount: 0,
+            payment: { method: 'Cash', tendered: price },
+            tax: { inclusive: false, rate: 0 },
+          })
+        ).invoice_no,
+      );
     };
     const old = await sell(new Date(2026, 10, 3, 10), null, 975);
     await sell(new Date(2026, 11, 18, 10), ali, 120);
