@@ -18,7 +18,7 @@ afterAll(async () => {
 async function sell(db: AppDb, productId: string, qty: number): Promise<string> {
   const product = (await db.query('SELECT * FROM products WHERE id = ?', [productId]))[0]!;
   const price = Number(product['sale_price']);
-  const sale = await db.completeSale('', null, [{ product, qty, price, net: price * qty }], 'cash', false, 0, price * qty, 0);
+  const sale = await db.completeSale({ cashier: '', customer: null, lines: [{ product, qty, price, net: price * qty }], discount: 0, payment: { method: 'Cash', tendered: price * qty }, tax: { inclusive: false, rate: 0 } });
   return String(sale['id']);
 }
 
