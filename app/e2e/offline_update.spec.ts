@@ -151,7 +151,7 @@ test('a new version downloads beside the bills: Update restarts on it and the bi
   await shot(page, `after-update-held-${sizeOf(page)}`);
 });
 
-test('a page older than its server keeps selling offline and says it must update', async ({ page, request }) => {
+test('a page older than its server keeps selling offline, says it must update, and takes the new version once nothing is open', async ({ page, request }) => {
   test.setTimeout(120_000);
   const { phone, password } = await shopOnServer(request, ['Tea']);
   await signIn(page, phone, password, link.origin);
@@ -188,4 +188,11 @@ test('a page older than its server keeps selling offline and says it must update
   await expect(page.getByTestId('sync-subtitle')).toContainText('This app must update');
   // Nothing went up to the newer server.
   expect(link.seen.filter((r) => r.startsWith('POST /api/sync/push')).length).toBe(pushesBefore);
+
+  // The new version, asked for by the sync, is switched to by itself once nothing is open.
+  link.rewrite('/sw.js', (text) => text.replace(/const CACHE = "([^"]+)"/, 'const CACHE = "$1-next"'));
+  link.rewrite('/', (text) => text.replace('<head>', '<head><meta name="pellu-build" content="next">'));
+  await page.getByRole('button', { name: 'Sync now', exact: true }).click();
+  await shop.home();
+  await expect(page.locator('meta[name="pellu-build"]')).toHaveCount(1, { timeout: 30_000 });
 });
