@@ -1,7 +1,6 @@
 import { PGlite } from '@electric-sql/pglite';
-import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
 import pg from 'pg';
+import { lockDataDir } from './data_dir_lock';
 import { migrate } from './migrations';
 
 type Row = Record<string, unknown>;
@@ -42,48 +41,6 @@ interface DbLog {
 
 const INT8 = 20;
 const parseInt8 = (v: string) => Number(v);
-
-// Data directories this process holds (the lock file alone cannot tell this process's two opens apart).
-const heldDirs = new Set<string>();
-
-/**
- * The embedded database serves one process: two opening one directory would both write its files and
- * corrupt it. A lock file names the holder; one left by a process that is gone (or that had this
- * process's id, as a restarted container does) is taken over.
- */
-function lockDataDir(dataDir: string): () => void {
-  const dir = resolve(dataDir);
-  const file = join(dir, 'pellu-server.lock');
-  const inUse = (pid: number) =>
-    new Error(`DATA_DIR ${dir} is in use by server process ${pid}: the embedded database serves one process (use PostgreSQL for several)`);
-  if (heldDirs.has(dir)) throw inUse(process.pid);
-  mkdirSync(dir, { recursive: true });
-  for (;;) {
-    try {
-      writeFileSync(file, String(process.pid), { flag: 'wx' });
-      break;
-    } catch (err) {
-      if ((err as { code?: string }).code !== 'EEXIST') throw err;
-      const pid = Number(readFileSync(file, 'utf8').trim());
-      if (Number.isInteger(pid) && pid > 0 && pid !== process.pid && isAlive(pid)) throw inUse(pid);
-      rmSync(file, { force: true });
-    }
-  }
-  heldDirs.add(dir);
-  return () => {
-    heldDirs.delete(dir);
-    rmSync(file, { force: true });
-  };
-}
-
-function isAlive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (err) {
-    return (err as { code?: string }).code === 'EPERM';
-  }
-}
 
 async function openPglite(dataDir: string | undefined): Promise<Db> {
   const unlock = dataDir === undefined ? () => undefined : lockDataDir(dataDir);
