@@ -185,7 +185,32 @@ function splitWords(text: string): string[] {
   return text.match(/\S+\s*|\s+/g) ?? [''];
 }
 
-/** Greedy word wrap; a word longer than the line stays whole on its own line. */
+// A code, a number or an address can be broken anywhere and still be read; a word cannot.
+const CODE_LIKE = /^(?=.*[\d/.:_-])[A-Za-z0-9/.:_\-?=&#%+@]+$/;
+
+/** The longest start of `text` that fits the width with "…" after it. */
+function cutToFit(ctx: DocCtx, text: string, style: PdfStyle, width: number): string {
+  const chars = Array.from(text);
+  while (chars.length > 0 && widthOf(ctx, `${chars.join('')}…`, style) > width) chars.pop();
+  return `${chars.join('')}…`;
+}
+
+/** A word wider than the line: a code broken into pieces that each fit, any other word cut with "…". */
+function fitWord(ctx: DocCtx, word: string, style: PdfStyle, width: number): string[] {
+  if (!CODE_LIKE.test(word)) return [cutToFit(ctx, word, style, width)];
+  const pieces: string[] = [];
+  let piece = '';
+  for (const ch of word) {
+    if (piece !== '' && widthOf(ctx, piece + ch, style) > width) {
+      pieces.push(piece);
+      piece = '';
+    }
+    piece += ch;
+  }
+  return [...pieces, piece];
+}
+
+/** Greedy word wrap; a word longer than the line is broken (a code) or cut with "…" at the edge, never left to run off. */
 function wrap(ctx: DocCtx, text: string, style: PdfStyle, width: number, maxLines: number): string[] {
   const lines: string[] = [];
   for (const para of text.split('\n')) {
@@ -198,14 +223,18 @@ function wrap(ctx: DocCtx, text: string, style: PdfStyle, width: number, maxLine
       } else {
         line = candidate;
       }
+      const whole = line.trimEnd();
+      if (widthOf(ctx, whole, style) > width) {
+        const pieces = fitWord(ctx, whole, style, width);
+        lines.push(...pieces.slice(0, -1));
+        line = pieces[pieces.length - 1]! + line.slice(whole.length);
+      }
     }
     lines.push(line.trimEnd());
   }
   if (lines.length <= maxLines) return lines;
   const kept = lines.slice(0, maxLines);
-  let last = kept[maxLines - 1]!;
-  while (last.length > 0 && widthOf(ctx, `${last}…`, style) > width) last = last.slice(0, -1);
-  kept[maxLines - 1] = `${last}…`;
+  kept[maxLines - 1] = cutToFit(ctx, kept[maxLines - 1]!, style, width);
   return kept;
 }
 
