@@ -16,7 +16,7 @@ async function cdpOf(page: Page): Promise<CDPSession> {
  * its own timestamp `gapMs` after the one before, as a scanner's keys do, however long the page and
  * this test take to pass them on.
  */
-export async function wedgeScan(page: Page, code: string, gapMs = 4): Promise<void> {
+export async function wedgeScan(page: Page, code: string, gapMs = 4, terminators: readonly Terminator[] = ['Enter']): Promise<void> {
   const cdp = await cdpOf(page);
   const startS = Date.now() / 1000;
   let n = 0;
@@ -29,5 +29,16 @@ export async function wedgeScan(page: Page, code: string, gapMs = 4): Promise<vo
     const digit = ch >= '0' && ch <= '9';
     await press(ch, ch, digit ? `Digit${ch}` : `Key${ch.toUpperCase()}`, ch.toUpperCase().charCodeAt(0));
   }
-  await press('Enter', '\r', 'Enter', 13);
+  for (const key of terminators) await (key === 'Enter' ? press('Enter', '\r', 'Enter', 13) : press('Tab', '', 'Tab', 9));
+}
+
+export type Terminator = 'Enter' | 'Tab';
+
+/**
+ * Types `code` through Playwright's keyboard as a slower scanner does, `delayMs` between keys in real
+ * time (the page sees the gaps the machine gives it), then each of `terminators` (CR+LF is two Enters).
+ */
+export async function keyboardScan(page: Page, code: string, delayMs: number, terminators: readonly Terminator[] = ['Enter']): Promise<void> {
+  await page.keyboard.type(code, { delay: delayMs });
+  for (const key of terminators) await page.keyboard.press(key, { delay: delayMs });
 }

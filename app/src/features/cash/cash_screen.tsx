@@ -26,6 +26,7 @@ import { fmtTime, money, num0, parseNum, tr } from '../../core/i18n';
 import { MAX_AMOUNT, readNumber } from '../../core/money';
 import { useDbView } from '../../ui/db_view';
 import { showDialog } from '../../ui/navigator';
+import { useScanKeys } from '../../ui/scan_keys';
 import { useSession } from '../../ui/shared';
 import { isolateCodes } from '../../ui/count_text';
 import { lossColor, Stat, StatGrid, whenPresent } from '../../ui/stat';
@@ -196,6 +197,8 @@ function CashLine({ entry }: { entry: Stored<'cash_entries'> }): ReactNode {
 }
 
 function EntryDialog({ isIn, close }: { isIn: boolean; close: (entry?: Entry) => void }): ReactNode {
+  // A wedge scan while it is open reaches none of its fields or buttons.
+  useScanKeys(null);
   const choices = isIn ? CASH_IN_CHOICES : CASH_OUT_CHOICES;
   const [category, setCategory] = useState(choices[0]!);
   const [amount, setAmount] = useState('');

@@ -40,6 +40,7 @@ import { EmptyState } from '../../ui/empty_state';
 import { Text } from '../../ui/text';
 import { DbView, useDbView } from '../../ui/db_view';
 import { push, showDialog, usePage } from '../../ui/navigator';
+import { useScanKeys } from '../../ui/scan_keys';
 import { useSession } from '../../ui/shared';
 
 const text = (value: unknown): string => (value == null ? '' : String(value));
@@ -214,6 +215,8 @@ function LedgerLine({ line }: { line: Row }): ReactNode {
  * balance asks, before it is taken, whether the rest stays as the customer's advance.
  */
 function ReceiveDialog({ owed, currency, close }: { owed: number; currency: string; close: (entered?: string) => void }): ReactNode {
+  // A wedge scan while it is open reaches none of its fields or buttons.
+  useScanKeys(null);
   const [amount, setAmount] = useState('');
   const [error, setError] = useState<string | null>(null);
   const [advanceAsked, setAdvanceAsked] = useState(false);

@@ -22,6 +22,7 @@ import { Text } from '../../ui/text';
 import { TitleBar } from '../../ui/title_bar';
 import { toast } from '../../ui/toast';
 import { SearchField } from '../../ui/search_field';
+import { useScanKeys } from '../../ui/scan_keys';
 import { TipButton } from '../../ui/tip_button';
 
 // The size keeps its left-to-right order inside an Urdu line.
@@ -46,6 +47,14 @@ export function LabelsScreen(): ReactNode {
   const db = session.db;
 
   const change = (product: LabelProduct, count: number): void => setBatch((b) => setCount(b, product, count));
+  // A wedge scan, wherever the focus is, adds one label of its product.
+  useScanKeys((code) => {
+    void db?.productByBarcode(code).then((product) => {
+      if (!alive.current) return;
+      if (!product) toast(`${tr('No product with barcode')} ${code}`);
+      else setBatch((b) => setCount(b, product, countOf(b, String(product.id)) + 1));
+    });
+  });
 
   const busy = useRef(false);
   const _print = async (): Promise<void> => {

@@ -29,6 +29,7 @@ import {
 } from './product_fields';
 import { scanSingle } from '../sell/scanner_screen';
 import { confirm } from '../../ui/confirm';
+import { useScanKeys } from '../../ui/scan_keys';
 import { push, showDialog, usePage } from '../../ui/navigator';
 import { useSession } from '../../ui/shared';
 import { Text } from '../../ui/text';
@@ -72,6 +73,9 @@ function ProductForm({ product = null, initialBarcode = '' }: ProductFormProps):
   }, []);
 
   const set = (patch: Partial<ProductFields>): void => setFields((f) => ({ ...f, ...patch }));
+
+  // A wedge scan aimed anywhere else in the form is the product's barcode too; it never saves the form.
+  useScanKeys((code) => set({ barcode: code }));
 
   const _scan = async (): Promise<void> => {
     const code = await scanSingle();
@@ -174,7 +178,7 @@ function ProductForm({ product = null, initialBarcode = '' }: ProductFormProps):
             value={fields.barcode}
             onChange={(e) => set({ barcode: e.target.value })}
             sx={{ flex: '1 1 180px' }}
-            slotProps={{ htmlInput: { dir: 'ltr', autoCapitalize: 'off', spellCheck: false } }}
+            slotProps={{ htmlInput: { dir: 'ltr', autoCapitalize: 'off', spellCheck: false, 'data-scan': 'code' } }}
             {...error('barcode')}
           />
           <Box sx={{ display: 'flex', gap: 1, alignSelf: 'center' }}>

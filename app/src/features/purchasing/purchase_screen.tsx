@@ -41,6 +41,7 @@ import { lengthProps } from '../../ui/text_limit';
 import { toast } from '../../ui/toast';
 import { WindowedRows } from '../../ui/windowed_rows';
 import { SearchField } from '../../ui/search_field';
+import { useScanKeys } from '../../ui/scan_keys';
 import { TipButton } from '../../ui/tip_button';
 
 const LIST_LIMIT = 500;
@@ -107,9 +108,7 @@ function ReceiveTab({ db }: { db: AppDb }): ReactNode {
     await receive(db, product);
   };
 
-  const scan = async (): Promise<void> => {
-    const code = await scanSingle();
-    if (code === null || !shown.current) return;
+  const receiveCode = async (code: string): Promise<void> => {
     const product = await lookUp(code);
     if (!shown.current) return;
     if (!product) {
@@ -118,6 +117,19 @@ function ReceiveTab({ db }: { db: AppDb }): ReactNode {
     }
     await receive(db, product);
   };
+  const scan = async (): Promise<void> => {
+    const code = await scanSingle();
+    if (code !== null && shown.current) await receiveCode(code);
+  };
+  // A wedge scan is taken wherever the focus is; one that comes while a product is being received waits for nothing.
+  const receiving = useRef(false);
+  useScanKeys((code) => {
+    if (receiving.current) return;
+    receiving.current = true;
+    void receiveCode(code).finally(() => {
+      receiving.current = false;
+    });
+  });
 
   return (
     <Box sx={{ flex: 1, width: '100%', maxWidth: 900, mx: 'auto', boxSizing: 'border-box', display: 'flex', flexDirection: 'column' }}>

@@ -39,6 +39,7 @@ import { WindowedList } from '../../ui/windowed_rows';
 import { EmptyState } from '../../ui/empty_state';
 import { DbView, useDbView } from '../../ui/db_view';
 import { push, showDialog, usePage } from '../../ui/navigator';
+import { useScanKeys } from '../../ui/scan_keys';
 import { useSession } from '../../ui/shared';
 import { Text } from '../../ui/text';
 
@@ -235,6 +236,8 @@ function LedgerLine({ line }: { line: Row }): ReactNode {
 }
 
 function PayDialog({ close }: { close: (entered?: { amount: string; note: string }) => void }): ReactNode {
+  // A wedge scan while it is open reaches none of its fields or buttons.
+  useScanKeys(null);
   const [amount, setAmount] = useState('');
   const [note, setNote] = useState('');
   const [error, setError] = useState<string | null>(null);

@@ -1,31 +1,18 @@
 import type { CartState } from '../../core/sales/cart';
 import { Observable } from '../../lib/observable';
-import { KeyRun, WEDGE_GAP_MS } from '../../core/scan/wedge';
+import { WedgeKeys, type KeyPlace, type KeyRun, type WedgeAction } from '../../core/scan/wedge';
 import type { Cancel } from '../../platform/clock';
 import { lookUpCode, type CodeStore } from './sell_rules';
 
-/**
- * Where a key was aimed, as the sell screen sees it:
- * - "search": the search box (the code entry itself);
- * - "field": any other text field (a dialog's, the bill discount box);
- * - "free": no text field, and the search box can take the focus (a tile, a tab, a bill button);
- * - "modal": no text field, inside a dialog or the bill sheet, which keep the focus to themselves.
- */
-export type KeyPlace = 'search' | 'field' | 'free' | 'modal';
+export type { KeyPlace } from '../../core/scan/wedge';
 
 /**
- * What the screen does with a key:
- * - "pass": nothing, the key goes where it was aimed;
- * - "toSearch": the search box takes the focus first, so the key lands there;
- * - "snapshot": the key goes to its field, which remembers its text first (a scanner's run may follow);
- * - "takeBack": the Enter is dropped, the field gets back the text of the snapshot, and `code` is entered;
- * - "code": the Enter is dropped and `code` is entered;
- * - "enter": the Enter of the search box: its text is entered as a code;
- * - "hold": a key of a fast run into the search box, from its second key on: the screen keeps it
- *   aside and puts the whole run into the box in one go when the run ends (its Enter, any other
- *   key, or a pause), so a scanner's thirteen keys cost the page one change of the box, not thirteen.
+ * What the sell screen does with a key: a `WedgeAction`, or "toSearch": the search box takes the
+ * focus first, so the key lands there. In the search box, "hold" keeps the keys of a fast run aside
+ * and puts the whole run into the box in one go when it ends (its terminator, any other key, or a
+ * pause), so a scanner's thirteen keys cost the page one change of the box, not thirteen.
  */
-export type KeyAction = { kind: 'pass' | 'toSearch' | 'snapshot' | 'enter' | 'hold' } | { kind: 'takeBack' | 'code'; code: string };
+export type KeyAction = WedgeAction | { kind: 'toSearch' };
 
 /** The search box as the code entry handles it. */
 export interface SearchBox {
@@ -52,11 +39,12 @@ export interface CodeEntryState {
 }
 
 /**
- * After a person's key, the list follows once no key came for this long: a key within the wedge gap
- * would have made it the start of a scan.
+ * After a person's key, the list follows once no key came for this long: longer than the slowest
+ * scanner's gap, so a scan's first key is not searched for, and shorter than the wedge gap, so a
+ * person's key shows soon.
  */
-export const KEY_PAUSE_MS = WEDGE_GAP_MS;
-/** After a fast run that did not end in Enter (a scanner without Enter, or very quick fingers). */
+export const KEY_PAUSE_MS = 90;
+/** After a fast run into the box that did not end in a terminator: a scanner sending none is entered then. */
 const RUN_PAUSE_MS = 250;
 
 const PENDING_RETRY_MS = 16;
@@ -83,7 +71,10 @@ export interface CodeEntryOptions {
  * screen turns keyboard events into `key` calls and carries out the actions it gets back.
  */
 export class CodeEntry extends Observable {
-  private readonly run = new KeyRun();
+  private readonly keys = new WedgeKeys();
+  private get run(): KeyRun {
+    return this.keys.run;
+  }
   private snapshot: CodeEntryState = { listSearch: '', unknown: null, kept: 0 };
   private queue: Promise<void> = Promise.resolve();
   private holds = 0;
@@ -98,6 +89,8 @@ export class CodeEntry extends Observable {
   /** Codes entered and not yet looked up, and who waits for there to be none. */
   private pending = 0;
   private whenDone: (() => void)[] = [];
+  /** Codes entered from the box and not yet looked up, in order. */
+  private readonly boxAhead: string[] = [];
 
   constructor(private readonly options: CodeEntryOptions) {
     super();
@@ -111,20 +104,22 @@ export class CodeEntry extends Observable {
     this.box = box;
   }
 
-  /** A printable key or Enter aimed at `place`, with its event timestamp. Other keys are not for it. */
+  /** A printable key or terminator aimed at `place`, with its event timestamp. Other keys are not for it. */
   key(key: string, atMs: number, place: KeyPlace): KeyAction {
-    if (key === 'Enter') {
-      const code = this.run.enter(atMs);
-      if (place === 'search') return { kind: 'enter' };
-      if (code === null) return { kind: 'pass' };
-      return { kind: place === 'field' ? 'takeBack' : 'code', code };
+    const action = this.keys.key(key, atMs, place);
+    if (key.length === 1) {
+      this.keyForBox = place === 'search';
+      if (place === 'free') return { kind: 'toSearch' };
     }
-    const step = this.run.key(key, atMs);
-    this.keyForBox = place === 'search';
-    if (place === 'free') return { kind: 'toSearch' };
-    if (place === 'search' && step !== 'first') return { kind: 'hold' };
-    if (place === 'field' && step === 'first') return { kind: 'snapshot' };
-    return { kind: 'pass' };
+    return action;
+  }
+
+  /**
+   * No key came for the wedge gap after a run outside the search box: the scanned code, taken out of
+   * where it was typed, when the run was a scan without terminator.
+   */
+  pause(): string | null {
+    return this.keys.pause();
   }
 
   /** The search box's text changed (typed, pasted, cleared). The list follows once typing pauses. */
@@ -154,8 +149,19 @@ export class CodeEntry extends Observable {
       this.settleTimer = null;
     }
     if (this.holds > 0 && !fromBox) this.set({ kept: this.snapshot.kept + 1 });
+    let code = raw;
+    if (fromBox) {
+      // A scanner may type the next code before the one ahead of it is looked up and taken out of
+      // the box: the codes still waiting are not part of this one.
+      for (const ahead of this.boxAhead) if (code.startsWith(ahead)) code = code.slice(ahead.length);
+      this.boxAhead.push(code);
+    }
     this.pending += 1;
-    const next = this.queue.then(() => this.lookUp(raw, fromBox));
+    const next = this.queue
+      .then(() => this.lookUp(code, fromBox))
+      .finally(() => {
+        if (fromBox) this.boxAhead.shift();
+      });
     // Codes are taken one after another, so a second scan never overtakes the first.
     this.queue = next
       .catch((err: unknown) => {
@@ -217,7 +223,7 @@ export class CodeEntry extends Observable {
   private async lookUp(raw: string, fromBox: boolean): Promise<void> {
     const store = this.options.store();
     if (!store || this.closed) return;
-    const outcome = await lookUpCode(store, raw);
+    const outcome = await lookUpCode(store, this.keys.codeOf(raw));
     if (this.closed) return;
     const box = this.box;
     if (outcome.kind === 'add') {
@@ -253,6 +259,10 @@ export class CodeEntry extends Observable {
       const quiet = now - Math.max(this.run.lastKeyMs, this.changedAtMs) >= pause;
       if (!quiet || this.options.inputPending?.() === true) {
         this.scheduleSettle(PENDING_RETRY_MS);
+        return;
+      }
+      if (this.run.inRun && this.keys.pause() !== null) {
+        void this.enterCode(this.boxText, true);
         return;
       }
       this.setListSearch(this.boxText);

@@ -26,8 +26,8 @@ import type { AppDb } from '../../core/db';
 import { money, num0, qtyText, tr } from '../../core/i18n';
 import type { Row } from '../../platform/sqlite';
 import { CartPanel, SALE_NOT_SAVED, showHeldBills, useCheckout } from './cart_panel';
-import { CodeEntry, type KeyClock, type KeyPlace } from './code_entry';
-import { WEDGE_GAP_MS } from '../../core/scan/wedge';
+import { CodeEntry, type KeyClock } from './code_entry';
+import { isInputPending, listenForScans } from '../../ui/scan_keys';
 import { openProductForm } from '../products/product_form';
 import { scanContinuous } from './scanner_screen';
 import { addedText, EarlySearch, isGridShown, payText, scanIntoCart, sheetHeightPx, viewCartText } from './sell_rules';
@@ -282,12 +282,6 @@ const KEY_CLOCK: KeyClock = {
   },
 };
 
-/** Chromium says whether keys are still queued; elsewhere the timestamps alone decide. */
-function isInputPending(): boolean {
-  const scheduling = (navigator as Navigator & { scheduling?: { isInputPending?: () => boolean } }).scheduling;
-  return scheduling?.isInputPending?.() ?? false;
-}
-
 /**
  * The search box, the code entry's own field. It is left to the browser while typing (no state per
  * key), so a scanner's run redraws nothing; the code entry hears each change.
@@ -416,108 +410,24 @@ function usePaneShown(rootRef: { current: HTMLDivElement | null }, entry: CodeEn
   return paneShown;
 }
 
-const isTextField = (el: Element): el is HTMLInputElement | HTMLTextAreaElement =>
-  el instanceof HTMLTextAreaElement || (el instanceof HTMLInputElement && !NOT_TEXT_INPUTS.has(el.type));
-const NOT_TEXT_INPUTS = new Set(['checkbox', 'radio', 'button', 'submit', 'reset', 'range', 'color', 'file']);
-
-/** Sets a field's text so that React's change handler hears it, as if typed. */
-function putBack(el: HTMLInputElement | HTMLTextAreaElement, snap: { value: string; start: number | null; end: number | null }): void {
-  const proto = el instanceof HTMLTextAreaElement ? HTMLTextAreaElement.prototype : HTMLInputElement.prototype;
-  Object.getOwnPropertyDescriptor(proto, 'value')?.set?.call(el, snap.value);
-  el.dispatchEvent(new Event('input', { bubbles: true }));
-  if (snap.start !== null && snap.end !== null) el.setSelectionRange(snap.start, snap.end);
-}
-
 /**
  * While the sell screen is shown, every key passes the code entry first, wherever the focus is:
  * outside text fields it is sent to the search box (on a phone the focus may still be on the tab
- * just tapped), and a scanner's run typed into another field (a dialog's, the discount box) is
- * taken back out of it and entered as a code. A person typing into a field is left alone.
+ * just tapped), and a scanner's run aimed at another field (a dialog's, the discount box) is taken
+ * out of it and entered as a code. A person typing into a field is left alone.
  */
 function useSellKeys(entry: CodeEntry, inputRef: { current: HTMLInputElement | null }, active: boolean): void {
   useEffect(() => {
     if (!active) return;
-    let snap: { el: Element; value: string; start: number | null; end: number | null } | null = null;
-    // The keys of a fast run into the search box, not yet in it.
-    let held = '';
-    let heldTimer = 0;
-    // The key-ups of keys kept aside go no further either: nothing heard their key-downs, and a
-    // scan's thirteen would each be dispatched through the whole screen on a slow page.
-    const heldKeys = new Set<string>();
-    const putHeld = (): void => {
-      window.clearTimeout(heldTimer);
-      heldTimer = 0;
-      const input = inputRef.current;
-      if (held === '' || !input) return;
-      const text = held;
-      held = '';
-      input.setRangeText(text, input.selectionStart ?? input.value.length, input.selectionEnd ?? input.value.length, 'end');
-      // The box's own change handler hears it as typing.
-      input.dispatchEvent(new Event('input', { bubbles: true }));
-    };
-    // A run without Enter goes into the box once no key came within the gap (later while keys still wait).
-    const putHeldLater = (): void => {
-      window.clearTimeout(heldTimer);
-      heldTimer = window.setTimeout(() => {
-        if (isInputPending()) putHeldLater();
-        else putHeld();
-      }, WEDGE_GAP_MS);
-    };
-    const onKey = (e: KeyboardEvent): void => {
-      if (e.ctrlKey || e.metaKey || e.altKey || e.isComposing) return;
-      if (e.key.length !== 1 && e.key !== 'Enter') return;
-      const input = inputRef.current;
-      const target = e.target instanceof Element ? e.target : document.body;
-      if (!input) return;
-      const inModal = target.closest('.MuiModal-root') !== null;
-      const place: KeyPlace = target === input ? 'search' : isTextField(target) ? 'field' : inModal ? 'modal' : 'free';
-      // A scan's Enter finds its whole code in the box, put there while the run is still going on.
-      if (e.key === 'Enter') putHeld();
-      const action = entry.key(e.key, e.timeStamp, place);
-      if (action.kind === 'hold') {
-        e.preventDefault();
-        e.stopPropagation();
-        held += e.key;
-        heldKeys.add(e.code);
-        putHeldLater();
-        return;
-      }
-      // Any other key ends the run: what it held goes into the box first, in its place.
-      putHeld();
-      switch (action.kind) {
-        case 'pass':
-          return;
-        case 'toSearch':
-          input.focus();
-          if (entry.state.unknown && input.value.trim() === entry.state.unknown.code) input.select();
-          return;
-        case 'snapshot':
-          if (isTextField(target)) snap = { el: target, value: target.value, start: target.selectionStart, end: target.selectionEnd };
-          return;
-        case 'enter':
-          e.preventDefault();
-          void entry.enterCode(input.value, true);
-          return;
-        case 'takeBack':
-        case 'code':
-          e.preventDefault();
-          e.stopPropagation();
-          if (action.kind === 'takeBack' && snap && snap.el === target && isTextField(target)) putBack(target, snap);
-          snap = null;
-          void entry.enterCode(action.code, false);
-          return;
-      }
-    };
-    const onKeyUp = (e: KeyboardEvent): void => {
-      if (heldKeys.delete(e.code)) e.stopPropagation();
-    };
-    document.addEventListener('keydown', onKey, true);
-    document.addEventListener('keyup', onKeyUp, true);
-    return () => {
-      document.removeEventListener('keydown', onKey, true);
-      document.removeEventListener('keyup', onKeyUp, true);
-      putHeld();
-    };
+    return listenForScans(document, {
+      router: entry,
+      search: () => inputRef.current,
+      onSearchEnter: (text) => void entry.enterCode(text, true),
+      onScan: (code) => void entry.enterCode(code, false),
+      onToSearch: (input) => {
+        if (entry.state.unknown && input.value.trim() === entry.state.unknown.code) input.select();
+      },
+    });
   }, [entry, inputRef, active]);
 }
 

@@ -25,8 +25,9 @@ describe("KeyRun tells a scanner from a person by the keys' timestamps", () => {
     ['a short in-house code', '1111', SCANNER_GAP, SCANNER_GAP, '1111'],
     ['the same code typed by hand', '8964000100007', PERSON_GAP, PERSON_GAP, null],
     ['fast keys, then Enter pressed by hand', '8964000100007', SCANNER_GAP, PERSON_GAP, null],
-    ['keys just under the gap', '12345', WEDGE_GAP_MS - 1, WEDGE_GAP_MS - 1, '12345'],
-    ['keys at the gap', '12345', WEDGE_GAP_MS, WEDGE_GAP_MS, null],
+    ["keys at a slow scanner's pace", '12345', 80, 80, '12345'],
+    ['keys within the gap but at a person’s pace on the whole', '12345', WEDGE_GAP_MS - 1, WEDGE_GAP_MS - 1, null],
+    ['keys past the gap', '12345', WEDGE_GAP_MS + 1, WEDGE_GAP_MS + 1, null],
     ['a quick pair of fingers', '50', 10, 10, null],
   ])('%s', (_case, text, gap, enterGap, code) => {
     expect(feed(text, gap, enterGap)).toBe(code);
@@ -126,11 +127,10 @@ class Till {
     if (action.kind === 'snapshot') this.fieldSnapshot = this.field;
     if (key === 'Enter') {
       if (action.kind === 'enter') await this.entry.enterCode(this.box, true);
-      else if (action.kind === 'takeBack') {
-        this.field = this.fieldSnapshot ?? this.field;
+      else if (action.kind === 'scan') {
+        if (this.focus === 'field') this.field = this.fieldSnapshot ?? this.field;
         void this.entry.enterCode(action.code, false);
-      } else if (action.kind === 'code') void this.entry.enterCode(action.code, false);
-      else if (this.focus === 'field') this.enterReachedField += 1;
+      } else if (action.kind === 'pass' && this.focus === 'field') this.enterReachedField += 1;
       return;
     }
     if (this.focus === 'search') this.setBox(this.boxSelected ? key : this.box + key);
@@ -377,12 +377,35 @@ describe('the code entry of the sell screen', () => {
     expect(till.entry.state.listSearch).toBe('5');
   });
 
-  it('a fast run without Enter is searched once it pauses', async () => {
+  it('a scanner that sends no terminator: its run is entered as a code once it pauses', async () => {
     const till = new Till(db);
-    await till.type('Biscuit', SCANNER_GAP, false);
-    expect(till.entry.state.listSearch).toBe('');
+    await till.type('8964000100007', SCANNER_GAP, false);
+    expect(till.lines()).toEqual([]);
     await till.clock.advance(300);
-    expect(till.entry.state.listSearch).toBe('Biscuit');
+    await till.entry.lookupsDone();
+    expect([till.box, till.lines()]).toEqual(['', [['Tea 500g', 1]]]);
+  });
+
+  it('a scan whose Enter comes while the code before it is still looked up enters only its own code', async () => {
+    const till = new Till(db);
+    const box = (text: string): void => {
+      till.box = text;
+      till.entry.boxChanged(text);
+    };
+    box('5901234123457');
+    const first = till.entry.enterCode(till.box, true);
+    // The scanner typed the next code behind the first, still in the box.
+    box('59012341234578964000100007');
+    const second = till.entry.enterCode(till.box, true);
+    await Promise.all([first, second]);
+    expect([till.box, till.lines(), till.entry.state.unknown]).toEqual([
+      '',
+      [
+        ['Lux Soap', 1],
+        ['Tea 500g', 1],
+      ],
+      null,
+    ]);
   });
 
   it('the unknown-code report goes at a good scan, when the screen is left, and after a sale', async () => {
