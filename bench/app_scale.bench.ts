@@ -40,7 +40,7 @@ import { startProfile, stopProfile } from './trace_profile';
 const RUNS = 5;
 
 // As the dashboard asks for them: together. A build from before the low-stock count reads the list.
-const DASHBOARD_READS = `async (db) => {
+export const DASHBOARD_READS = `async (db) => {
   const now = Date.now();
   const day = new Date(now); day.setHours(0, 0, 0, 0);
   await Promise.all([
@@ -108,7 +108,7 @@ async function firstSync(rig: ShopRig): Promise<Page> {
 }
 
 /** Marks in the page, at every load, when the dashboard's figures are first drawn (`__figures`). */
-async function watchStart(page: Page): Promise<void> {
+export async function watchStart(page: Page): Promise<void> {
   await page.addInitScript(() => {
     const w = window as unknown as { __figures?: number };
     new MutationObserver((_m, o) => {
@@ -146,9 +146,9 @@ async function watchStart(page: Page): Promise<void> {
 }
 
 /** One signed-in start: a reload to the dashboard's figures, in ms from the navigation. */
-async function signedInStart(page: Page): Promise<number> {
+export async function signedInStart(page: Page, slow = true): Promise<number> {
   await page.reload();
-  await slowDown(page);
+  if (slow) await slowDown(page);
   return (await (
     await page.waitForFunction(() => (window as unknown as { __figures?: number }).__figures, null, { timeout: 60_000, polling: 50 })
   ).jsonValue()) as number;

@@ -51,6 +51,9 @@ export interface SignIn {
 /** The running server with its shop and the built app it serves. */
 export interface ShopRig {
   origin: string;
+  /** The owner's sign-in. */
+  phone: string;
+  password: string;
   /** Records a new device pulls: the products and the server's moves. */
   records: number;
   /** Records per pull page. */
@@ -61,7 +64,7 @@ export interface ShopRig {
    * of a shared browser is off the record, and there every store write is a round trip to the browser
    * process, some fifty times slower than on a profile.)
    */
-  newDevice(viewport: { width: number; height: number }): Promise<Page>;
+  newDevice(viewport: { width: number; height: number }, executablePath?: string): Promise<Page>;
   close(): Promise<void>;
 }
 
@@ -161,14 +164,16 @@ export async function openShop(products = SHOP.products, moves = SHOP.pulledMove
   const devices: BrowserContext[] = [];
   return {
     origin,
+    phone,
+    password: PASSWORD,
     records: products + moves,
     pullPage,
     async signIn(device) {
       const answer = await post(origin, 'auth/login', { phone, password: PASSWORD, device_uid: device, device_name: device });
       return { token: answer.token as string, user: answer.user };
     },
-    async newDevice(viewport) {
-      const device = await chromium.launchPersistentContext(mkdtempSync(join(work, 'device-')), { executablePath: chromiumPath(), args: ARGS, viewport });
+    async newDevice(viewport, executablePath = chromiumPath()) {
+      const device = await chromium.launchPersistentContext(mkdtempSync(join(work, 'device-')), { executablePath, args: ARGS, viewport });
       devices.push(device);
       return device.pages()[0] ?? device.newPage();
     },

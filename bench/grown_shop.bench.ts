@@ -1,0 +1,362 @@
+// A shop in its second year, in the built app against the real server, at phone size, each figure
+// beside its store work through the same worker in the same page:
+// - a new device's first sync of 250,000 records (50,000 products, 200,000 moves), clocked from the
+//   sign-in tap, beside a bare pull of the same pages by a client in a separate process;
+// - then with two years of trade on the device (./grown_shop.ts: 70,000 sales, 250,000 lines, 2,000
+//   customers, 30,000 cash entries, 500,000 moves): a signed-in start to the dashboard's figures, the
+//   Customers list, the regular customer's 2,000-entry ledger, the sales history of a month, a search
+//   by invoice number, the cash book of a month, the payment dialog after Pay, and "Complete sale" to
+//   the next product added.
+// Twice: with the page's CPU slowed 4x, and with the whole browser in a CPU-limited group (cgroup v1
+// `cpu` here, GROWN_CPU CPUs, 0.5 by default; where no group can be made, one CPU by `taskset`).
+// GROWN_MODES=page or GROWN_MODES=browser runs one; GROWN_SCALE=small and APP_SCALE=small shrink the shop.
+import { spawn } from 'node:child_process';
+import { chmodSync, existsSync, mkdirSync, rmdirSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from '@playwright/test';
+import { chromiumPath } from '../app/e2e/chromium';
+import { LoginPage } from '../app/e2e/pages/login';
+import { DASHBOARD_READS, signedInStart, watchStart } from './app_scale.bench';
+import { addDeviceMoves, inPage, median, ms, openShop, openTab, SHOP, slowDown, untilSynced, type Hooks, type ShopRig } from './app_shop';
+import { GROWN, REGULAR, grownShopSql } from './grown_shop';
+
+const RUNS = 3;
+const now = new Date();
+/** Last month, whole, in local time. */
+const LAST_MONTH: [number, number] = [
+  new Date(now.getFullYear(), now.getMonth() - 1, 1).getTime(),
+  new Date(now.getFullYear(), now.getMonth(), 0, 23, 59, 59, 999).getTime(),
+];
+
+/** The bare pull in a process of its own (plain fetch and JSON, nothing stored), so it shares no event loop with the server. */
+function separatePull(origin: string, token: string): Promise<{ records: number; ms: number }> {
+  const script = `
+    const [origin, token, tables] = process.argv.slice(1);
+    const cursors = Object.fromEntries(tables.split(',').map((t) => ['since[' + t + ']', '0']));
+    let records = 0;
+    const t0 = performance.now();
+    for (;;) {
+      const res = await fetch(origin + '/api/sync/pull?' + new URLSearchParams(cursors), { headers: { authorization: 'Bearer ' + token } });
+      const page = await res.json();
+      for (const list of Object.values(page.tables)) records += list.length;
+      for (const [t, v] of Object.entries(page.next)) cursors['since[' + t + ']'] = String(v);
+      if (!page.more) break;
+    }
+    console.log(JSON.stringify({ records, ms: performance.now() - t0 }));`;
+  const tables = [
+    'products',
+    'customers',
+    'sales',
+    'sale_items',
+    'cash_entries',
+    'stock_moves',
+    'sale_voids',
+    'settings',
+    'suppliers',
+    'purchases',
+    'staff',
+    'sale_returns',
+  ];
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, ['--input-type=module', '-e', script, origin, token, tables.join(',')], { stdio: ['ignore', 'pipe', 'inherit'] });
+    let out = '';
+    child.stdout.on('data', (d: Buffer) => (out += d.toString()));
+    child.on('error', reject);
+    child.on('exit', (code) => (code === 0 ? resolve(JSON.parse(out) as { records: number; ms: number }) : reject(new Error(`bare pull exited ${code}`))));
+  });
+}
+
+interface Slowed {
+  name: string;
+  /** The browser to launch: Chromium itself, or a wrapper that starts it inside the limited group. */
+  executable: string;
+  throttlePage: boolean;
+  close(): void;
+}
+
+/** The whole browser in a CPU-limited group: its processes and threads share GROWN_CPU CPUs. */
+function limitedBrowser(): Slowed {
+  const cpus = Number(process.env.GROWN_CPU ?? 0.5);
+  const group = `/sys/fs/cgroup/cpu/pellu_bench_${process.pid}`;
+  const wrapper = join(tmpdir(), `pellu-limited-chromium-${process.pid}.sh`);
+  let how: string;
+  try {
+    mkdirSync(group);
+    writeFileSync(join(group, 'cpu.cfs_period_us'), '100000');
+    writeFileSync(join(group, 'cpu.cfs_quota_us'), String(Math.round(cpus * 100_000)));
+    writeFileSync(wrapper, `#!/bin/sh\necho $$ > ${group}/cgroup.procs\nexec ${chromiumPath()} "$@"\n`);
+    how = `the whole browser in a cgroup of ${cpus} CPU`;
+  } catch {
+    writeFileSync(wrapper, `#!/bin/sh\nexec taskset -c 0 ${chromiumPath()} "$@"\n`);
+    how = 'the whole browser on one CPU (taskset: no CPU group could be made here)';
+  }
+  chmodSync(wrapper, 0o755);
+  return {
+    name: how,
+    executable: wrapper,
+    throttlePage: false,
+    close() {
+      // The group is removed once the browser's processes have left it.
+      if (existsSync(group)) {
+        try {
+          rmdirSync(group);
+        } catch {
+          // still in use: the kernel keeps it until its last process ends.
+        }
+      }
+    },
+  };
+}
+
+const pageOnly = (): Slowed => ({ name: `page CPU slowed ${SHOP.cpuSlowdown}x`, executable: chromiumPath(), throttlePage: true, close() {} });
+
+/** Ms from the page's next `event` to an element matching `selector` with at least one row drawn in it; started before the action. */
+async function until(page: Page, event: string, selector: string, row: string, text = ''): Promise<() => Promise<number>> {
+  await page.evaluate(
+    ([ev, sel, r, want]) => {
+      const w = window as unknown as { __until: Promise<number> };
+      w.__until = new Promise<number>((resolve) => {
+        let t0 = -1;
+        document.addEventListener(
+          ev,
+          (e) => {
+            if (t0 < 0) t0 = e.timeStamp;
+          },
+          { capture: true, once: true },
+        );
+        const observer = new MutationObserver(() => {
+          if (t0 < 0) return;
+          const el = document.querySelector(sel);
+          if (!el || (r !== '' && !el.querySelector(r)) || !(el.textContent ?? '').startsWith(want)) return;
+          observer.disconnect();
+          resolve(performance.now() - t0);
+        });
+        observer.observe(document.body, { childList: true, subtree: true, attributes: true, characterData: true });
+      });
+    },
+    [event, selector, row, text] as const,
+  );
+  return () => page.evaluate(() => (window as unknown as { __until: Promise<number> }).__until);
+}
+
+const line = (name: string, app: number[], query: number, budgetMs: number, ratio = 5): string => {
+  const m = median(app);
+  const met = m <= budgetMs && m <= ratio * query;
+  return `${name}: median ${ms(m)} | its store work through the worker: ${ms(query)} | ratio ${(m / query).toFixed(2)}x (budget ${budgetMs} ms and ${ratio}x: ${met ? 'met' : 'MISSED'})`;
+};
+
+/** A destination of the phone's shell: a bottom tab, or a tile of "More" opened as a page. */
+async function open(page: Page, label: string): Promise<void> {
+  const tab = page.getByTestId('tab').and(page.getByLabel(label, { exact: true }));
+  if (await tab.count()) return tab.click();
+  await openTab(page, 'More');
+  await page
+    .getByTestId('more-tile')
+    .and(page.getByLabel(label, { exact: true }))
+    .click();
+}
+
+async function back(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Back', exact: true }).last().click();
+}
+
+async function firstSync(rig: ShopRig, slowed: Slowed): Promise<Page> {
+  const bare = async () => {
+    const pull = await separatePull(rig.origin, (await rig.signIn('bare')).token);
+    if (pull.records !== rig.records) throw new Error(`bare pull got ${pull.records} of ${rig.records}`);
+    return pull.records / (pull.ms / 1000);
+  };
+  const bareBefore = await bare();
+  const page = await rig.newDevice({ width: 390, height: 844 }, slowed.executable);
+  page.on('pageerror', (e) => console.error('page error:', e.message));
+  await page.goto(`${rig.origin}/`);
+  if (slowed.throttlePage) await slowDown(page);
+  const login = new LoginPage(page);
+  await login.fillLogin(rig.phone, rig.password);
+  const tap = performance.now();
+  await login.loginButton.click();
+  await untilSynced(page);
+  const syncMs = performance.now() - tap;
+  const bareRate = (bareBefore + (await bare())) / 2;
+  const rate = rig.records / (syncMs / 1000);
+  console.log(
+    `first sync of ${rig.records} records from the sign-in tap: ${Math.round(rate)} records/s (${(syncMs / 1000).toFixed(1)} s) | bare pull from a separate process: ${Math.round(bareRate)} records/s | ratio ${(rate / bareRate).toFixed(2)}x (budget >= 0.50x: ${rate / bareRate >= 0.5 ? 'met' : 'MISSED'})`,
+  );
+  return page;
+}
+
+async function grow(page: Page): Promise<void> {
+  await addDeviceMoves(page, SHOP.deviceMoves - SHOP.pulledMoves);
+  const deviceId = await page.evaluate(() => (window as unknown as { __pellu: { session: { db: { deviceId: string } } } }).__pellu.session.db.deviceId);
+  await page.evaluate((text) => (window as unknown as Hooks).__pellu.session.db.sql.exec(text), grownShopSql(Date.now() - 60_000, deviceId));
+}
+
+async function measure(rig: ShopRig, slowed: Slowed): Promise<void> {
+  console.log(`-- ${slowed.name}`);
+  const page = await firstSync(rig, slowed);
+  await grow(page);
+  await watchStart(page);
+  const starts: number[] = [];
+  // The first start warms the browser's caches up.
+  for (let i = 0; i <= RUNS; i++) {
+    const took = await signedInStart(page, slowed.throttlePage);
+    if (i > 0) starts.push(took);
+  }
+  await page.waitForFunction(() => (window as unknown as Hooks).__pellu?.sync().busy === false, null, { polling: 100 });
+  await page.getByTestId('brand-splash').waitFor({ state: 'detached', timeout: 60_000 });
+  const reads = await inPage(page, DASHBOARD_READS, null);
+  console.log(line(`signed-in start to the dashboard's figures`, starts, reads, 3000, Infinity) + ` (reads <= 500 ms: ${reads <= 500 ? 'met' : 'MISSED'})`);
+
+  // The Customers list, from the tile's tap to its rows.
+  const customers: number[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    const shown = await until(page, 'click', `[data-testid="customer-list"][data-count="${GROWN.customers}"]`, '[data-testid="customer-row"]');
+    await open(page, 'Customers');
+    customers.push(await shown());
+    if (i < RUNS - 1) await back(page);
+  }
+  console.log(line(`Customers list, ${GROWN.customers} customers`, customers, await inPage(page, `async (db) => db.customers('')`, null), 1000));
+
+  // The regular customer's ledger, from the row's tap (the list is open, the customer first by name).
+  const ledgerRows = await page.evaluate(
+    async (id) =>
+      (
+        await (window as unknown as Hooks).__pellu.session.db.query(
+          `SELECT COUNT(*) AS n FROM (SELECT 1 FROM sales WHERE customer_id = ?1 AND total > paid AND NOT EXISTS (SELECT 1 FROM sale_voids v WHERE v.sale_id = sales.id)
+      UNION ALL SELECT 1 FROM cash_entries WHERE customer_id = ?1 AND category = 'credit_received'
+      UNION ALL SELECT 1 FROM sale_returns r JOIN sales s ON s.id = r.sale_id WHERE s.customer_id = ?1 AND r.credit_adj > 0 AND NOT EXISTS (SELECT 1 FROM sale_voids v WHERE v.sale_id = s.id))`,
+          [id],
+        )
+      )[0]!.n,
+    REGULAR,
+  );
+  const ledger: number[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    const shown = await until(page, 'click', `[data-testid="ledger"][data-count="${ledgerRows}"]`, '[data-testid="ledger-line"]');
+    await page.getByTestId('customer-row').filter({ hasText: 'Customer 0' }).first().click();
+    ledger.push(await shown());
+    await back(page);
+  }
+  const ledgerQuery = await inPage(page, `async (db, id) => Promise.all([db.customerBalance(id), db.customerLedger(id)])`, REGULAR);
+  console.log(line(`a customer's ledger of ${ledgerRows} entries`, ledger, ledgerQuery, 1000));
+  await back(page);
+
+  // The sales history: last month (a whole one), from the tap on "Previous month" in the month view; then a search by invoice number.
+  await open(page, 'Sales');
+  const monthRows = Number(
+    await page.evaluate(async (range) => {
+      return (await (window as unknown as Hooks).__pellu.session.db.query('SELECT COUNT(*) AS n FROM sales WHERE updated_at BETWEEN ? AND ?', range))[0]!.n;
+    }, LAST_MONTH),
+  );
+  const month: number[] = [];
+  await page.getByTestId('period-kind').getByRole('button', { name: 'Month' }).click();
+  for (let i = 0; i < RUNS; i++) {
+    const shown = await until(page, 'click', `[data-testid="sales-list"][data-count="${monthRows}"]`, '[data-testid="sale-row"]');
+    await page.getByRole('button', { name: 'Previous month' }).click();
+    month.push(await shown());
+    await page.getByRole('button', { name: 'Next month' }).click();
+  }
+  const monthQuery = await inPage(page, `async (db, [from, to]) => db.sales(from, to)`, LAST_MONTH);
+  console.log(line(`sales history of last month, ${monthRows} sales`, month, monthQuery, 1000));
+  const invoice = String(
+    await page.evaluate(
+      async () =>
+        (await (window as unknown as Hooks).__pellu.session.db.query('SELECT invoice_no FROM sales ORDER BY updated_at DESC LIMIT 1 OFFSET 4000'))[0]!
+          .invoice_no,
+    ),
+  );
+  const search = page.getByLabel('Search invoice, customer or amount');
+  const found: number[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    const shown = await until(page, 'input', `[data-testid="sales-list"][data-count="1"]`, '[data-testid="sale-row"]');
+    await search.fill(invoice);
+    found.push(await shown());
+    await search.fill('');
+  }
+  const searchQuery = await inPage(page, `async (db, n) => db.sales(0, Date.now(), { search: n })`, invoice);
+  console.log(line(`search by invoice number (${invoice}, another month)`, found, searchQuery, 1000));
+  await back(page);
+
+  // The cash book of last month, the same way.
+  await open(page, 'Cash');
+  const cashRows = Number(
+    await page.evaluate(async (range) => {
+      return (await (window as unknown as Hooks).__pellu.session.db.query('SELECT COUNT(*) AS n FROM cash_entries WHERE updated_at BETWEEN ? AND ?', range))[0]!
+        .n;
+    }, LAST_MONTH),
+  );
+  const cash: number[] = [];
+  const book = page.locator('[data-testid="cash-screen"]');
+  await book.getByTestId('period-kind').getByRole('button', { name: 'Month' }).click();
+  for (let i = 0; i < RUNS; i++) {
+    const shown = await until(page, 'click', `[data-testid="cash-entries"][data-count="${cashRows}"]`, '[data-testid="cash-line"]');
+    await book.getByRole('button', { name: 'Previous month' }).click();
+    cash.push(await shown());
+    await book.getByRole('button', { name: 'Next month' }).click();
+  }
+  const cashQuery = await inPage(page, `async (db, [from, to]) => [await db.cashSummary(from, to), await db.cashEntries(from, to)]`, LAST_MONTH);
+  console.log(line(`cash book of last month, ${cashRows} entries`, cash, cashQuery, 1000));
+
+  // The till: a product tapped onto the bill, Pay to the dialog ready, "Complete sale" to the next product added.
+  try {
+    await till(page, ledgerQuery);
+  } catch (err) {
+    await page.screenshot({ path: join(tmpdir(), 'grown-shop-till.png') });
+    throw err;
+  }
+}
+
+async function till(page: Page, ledgerQuery: number): Promise<void> {
+  await open(page, 'Sell');
+  const cards = page.getByTestId('sell-card');
+  await cards.first().waitFor();
+  const dialogs: number[] = [];
+  const sales: number[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    await cards.nth(0).click();
+    const ready = await until(page, 'click', '[role="dialog"]', 'button');
+    await page.getByTestId('bar-pay').click();
+    dialogs.push(await ready());
+    await page.getByRole('button', { name: 'Complete sale' }).waitFor();
+    const next = String(await cards.nth(1).getAttribute('data-name'));
+    const added = await until(page, 'click', '[data-testid="pos-screen"] [data-testid="added-note"]', '', `Added: ${next} ×`);
+    await page.getByRole('button', { name: 'Complete sale' }).click();
+    await cards.nth(1).click();
+    sales.push(await added());
+    // The next round starts from an empty bill.
+    await page.getByTestId('bar-pay').click();
+    await page.getByRole('button', { name: 'Complete sale' }).click();
+    await page.getByTestId('bar-pay').waitFor({ state: 'detached' });
+  }
+  const saleQuery = await inPage(
+    page,
+    `async (db) => {
+      const [product] = await db.products({ limit: 1 });
+      const line = { product, qty: 1, price: Number(product.sale_price), net: Number(product.sale_price) };
+      const bump = db._bump;
+      db._bump = () => 0;
+      try { await db.completeSale('', null, [line], 'Cash', false, 0, line.net, 0); } finally { db._bump = bump; }
+    }`,
+    null,
+  );
+  console.log(
+    line('payment dialog ready after Pay', dialogs, ledgerQuery, 300, Infinity) +
+      ' (reference: one customer read, as the dialog no longer loads the customers until its field is used)',
+  );
+  console.log(line('"Complete sale" to the next product added', sales, saleQuery, 300, Infinity));
+}
+
+export default async function grownShopBench(): Promise<void> {
+  const modes = (process.env.GROWN_MODES ?? 'page,browser').split(',');
+  for (const mode of modes) {
+    const rig = await openShop();
+    const slowed = mode === 'browser' ? limitedBrowser() : pageOnly();
+    try {
+      await measure(rig, slowed);
+    } finally {
+      await rig.close();
+      slowed.close();
+    }
+  }
+}
