@@ -84,14 +84,19 @@ export function preparePulledPage(page: Readonly<Record<string, readonly Record<
 export async function writePulledPage(this: AppDb, page: PreparedPage): Promise<void> {
   if (page.written.length === 0) return;
   if (this._fill === 'unknown') {
-    // Decided at the first page: a large page into a store with no products or stock moves is a new
-    // device's first download, whose indexes are built once it ends (finishFill).
+    // Decided at the first page of the sync's download: a large page into a store with no products
+    // or stock moves is a new device's first download, whose indexes are built once it ends (finishFill).
     this._fill = page.records >= FILL_PAGE_MIN && (await storeIsBare(this)) ? 'filling' : 'done';
     if (this._fill === 'filling') await deferFillIndexes(this.sql);
   }
-  if (page.statements.length > 0) await this.batch(page.statements);
-  if (page.settings) await this.applyPulledSettings(page.settings);
-  this._bump(page.written);
+  await writePage(this, page);
+}
+
+async function writePage(db: AppDb, page: PreparedPage): Promise<void> {
+  if (page.written.length === 0) return;
+  if (page.statements.length > 0) await db.batch(page.statements);
+  if (page.settings) await db.applyPulledSettings(page.settings);
+  db._bump(page.written);
 }
 
 const FILL_PAGE_MIN = 1000;
@@ -112,7 +117,8 @@ export async function finishFill(this: AppDb): Promise<void> {
 
 /** Checks and writes a pulled page (see preparePulledPage and writePulledPage). */
 export async function applyPulledPage(this: AppDb, page: Readonly<Record<string, readonly Record<string, unknown>[] | undefined>>): Promise<void> {
-  await this.writePulledPage(preparePulledPage(page));
+  // Never a first download's deferral: nothing would end it.
+  await writePage(this, preparePulledPage(page));
 }
 
 /**
