@@ -1,6 +1,7 @@
 import type { CSSProperties, ElementType, ReactNode } from 'react';
 import Typography, { type TypographyProps } from '@mui/material/Typography';
 import { trUr } from '../core/i18n';
+import { withoutOverrides } from '../lib/bidi';
 import { useLocale } from './locale';
 
 export interface TextProps extends Omit<TypographyProps, 'children' | 'align' | 'style'> {
@@ -32,7 +33,8 @@ const BASE_SX = { display: 'block', whiteSpace: 'pre-wrap' } as const;
 export function Text({ text, children, style, align, overflow, maxLines, component = 'span', sx, ...rest }: TextProps): ReactNode {
   const locale = useLocale();
   const english = text ?? (children === undefined ? '' : String(children));
-  const shown = locale === 'ur' ? trUr(english) : english;
+  // Shop data may hold direction overrides, which would show a name backwards; isolates are kept.
+  const shown = withoutOverrides(locale === 'ur' ? trUr(english) : english);
   return (
     <Typography
       component={component}
@@ -55,16 +57,16 @@ export function LineWithName({ text, name, ...rest }: Omit<TypographyProps, 'chi
   if (at < 0)
     return (
       <Typography noWrap {...rest}>
-        {text}
+        {withoutOverrides(text)}
       </Typography>
     );
   return (
     <Typography {...rest} sx={[{ display: 'flex', whiteSpace: 'pre', minWidth: 0 }, ...(Array.isArray(rest.sx) ? rest.sx : [rest.sx])]}>
-      <span style={{ flexShrink: 0 }}>{text.slice(0, at)}</span>
+      <span style={{ flexShrink: 0 }}>{withoutOverrides(text.slice(0, at))}</span>
       <span dir="auto" style={{ minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis' }}>
-        {name}
+        {withoutOverrides(name)}
       </span>
-      <span style={{ flexShrink: 0 }}>{text.slice(at + name.length)}</span>
+      <span style={{ flexShrink: 0 }}>{withoutOverrides(text.slice(at + name.length))}</span>
     </Typography>
   );
 }

@@ -18,6 +18,11 @@ describe('Text', () => {
     expect(render('ur', <Text>Ali</Text>)).toContain('>Ali<');
   });
 
+  it('drops direction overrides from shop data (a name would show backwards) and keeps isolates', () => {
+    expect(render('en', <Text text={'\u202EaeT green'} />)).toContain('>aeT green<');
+    expect(render('en', <Text text={'Tea \u2068چائے\u2069'} />)).toContain('>Tea \u2068چائے\u2069<');
+  });
+
   it('cuts to the given number of lines', () => {
     const one = render('en', <Text text="Cash" maxLines={1} overflow="ellipsis" />);
     expect(one).toMatch(/text-overflow:ellipsis/);

@@ -6,6 +6,8 @@ import type { Block, DocCtx } from './pdf_layout';
 import { printEnv, type PrintSession } from './print_env';
 import { PT_PER_MM, _needsUrdu, _prepareRtl, _rtlChars, _rtlImages, _rtlKey, _t, pdfLayout, receiptTheme, type ReceiptStyle } from './receipt';
 import { printBluetoothLabels, printDirectWindows } from './thermal';
+import { TEXT_LIMITS } from '@pellu/protocol';
+import { printable } from '../../lib/bidi';
 
 export type LabelProduct = Record<string, unknown>;
 export interface LabelItem {
@@ -114,7 +116,12 @@ function nameBlock(lib: typeof Layout, ctx: DocCtx, name: string, style: Receipt
 }
 
 /** One page per label, laid out as name, gap, barcode with its text, price. */
-export async function buildLabels(session: PrintSession, items: LabelItem[]): Promise<Uint8Array> {
+export async function buildLabels(session: PrintSession, given: LabelItem[]): Promise<Uint8Array> {
+  // A name is printed on one line, cut to what the field may hold and without direction overrides.
+  const items: LabelItem[] = given.map((i) => ({
+    ...i,
+    product: { ...i.product, name: printable(String(i.product['name'] ?? ''), TEXT_LIMITS.products.name) },
+  }));
   const lib = await pdfLayout();
   const { DocCtx, drawColumn, gapBlock } = lib;
   const texts = items.flatMap((i) => [String(i.product['name'] ?? ''), String(i.product['barcode'] ?? '')]);

@@ -2,6 +2,8 @@ import type { Assets } from '../../platform/assets';
 import type { PageFormat } from '../../platform/system_print';
 import type { TextEngine } from '../../platform/text_engine';
 import { dateFormatFor, money, num0, qtyText } from '../i18n';
+import { TEXT_LIMITS } from '@pellu/protocol';
+import { printable } from '../../lib/bidi';
 import { PRESENT } from '../money';
 import type * as Layout from './pdf_layout';
 import type { Block, DocCtx, FontFiles, FontTheme, Inline, TextPicture } from './pdf_layout';
@@ -183,12 +185,17 @@ const DATE_PATTERN = 'dd MMM yyyy HH:mm';
 /** The receipt as a one-page roll PDF whose height follows the content. */
 export async function buildReceipt(session: PrintSession, sale: ReceiptSale, items: ReceiptItem[], customer: string | null = null): Promise<Uint8Array> {
   const { DocCtx, drawColumn, gapBlock, rowBlock, ruleBlock } = await pdfLayout();
-  const cashier = String(sale['cashier'] ?? '');
-  const address = session.shopAddress;
-  const phone = session.shopPhone;
-  const footer = session.receiptFooter;
+  // Every text is cut to what its field may hold and stripped of direction overrides: a name from
+  // another device or an old file can be any length, and a roll prints all of it.
+  const cashier = printable(String(sale['cashier'] ?? ''), TEXT_LIMITS.staff.name);
+  const address = printable(session.shopAddress, TEXT_LIMITS.settings.shop_address);
+  const phone = printable(session.shopPhone, TEXT_LIMITS.settings.shop_phone);
+  const footer = printable(session.receiptFooter, TEXT_LIMITS.settings.receipt_footer);
+  const shopName = printable(session.shopName, TEXT_LIMITS.settings.shop_name);
+  customer = customer === null ? null : printable(customer, TEXT_LIMITS.customers.name);
+  items = items.map((i) => ({ ...i, name: printable(String(i['name'] ?? ''), TEXT_LIMITS.products.name) }));
   const texts = [
-    session.shopName,
+    shopName,
     address,
     phone,
     footer,
@@ -204,7 +211,7 @@ export async function buildReceipt(session: PrintSession, sale: ReceiptSale, ite
   const ctx = await DocCtx.create(fonts);
   const format = paperFormat(session);
   const W = format.width - 2 * MARGIN_PT;
-  await _prepareRtl(session, [session.shopName], true, W, 13);
+  await _prepareRtl(session, [shopName], true, W, 13);
   await _prepareRtl(session, [address, footer, ...(customer ? [customer] : []), cashier, ...items.map((i) => String(i['name'] ?? ''))], false, W, 8);
 
   const title: ReceiptStyle = { size: 13, bold: true, ctx, width: W };
@@ -219,7 +226,7 @@ export async function buildReceipt(session: PrintSession, sale: ReceiptSale, ite
   const discount = num0(sale['discount']);
   const tax = num0(sale['tax']);
 
-  const blocks: Block[] = [line(_t(session.shopName, title, true))];
+  const blocks: Block[] = [line(_t(shopName, title, true))];
   if (address) blocks.push(line(_t(address, body, true)));
   if (phone) blocks.push(line(_t(`Tel: ${phone}`, body, true)));
   blocks.push(gapBlock(6));

@@ -48,6 +48,19 @@ describe('paperFormat', () => {
   });
 });
 
+describe('texts from outside on a receipt', () => {
+  it('a name of 100,000 characters prints as long as one of 200, cut with an ellipsis; overrides are dropped', async () => {
+    const height = async (name: string) =>
+      (await pdfPageCount(await buildReceipt(printSession({ paperMm: 58 }), sale(), [{ name, qty: 1, price: 10 }]))).sizes[0]![1];
+    const huge = await height('Tea '.repeat(25_000));
+    expect(huge).toBeLessThan(2000);
+    expect(huge).toBe(await height('Tea '.repeat(50)));
+    const lines = await pdfLines(await buildReceipt(printSession(), sale(), [{ name: '\u202Eeta Tea', qty: 1, price: 10 }], '\u202DAhmed'));
+    expect(lines).toContain('eta Tea');
+    expect(lines).toContain('Customer | Ahmed');
+  });
+});
+
 describe('receipt content', () => {
   it('lays out the header, items and totals in order', async () => {
     const lines = await pdfLines(await buildReceipt(printSession(), sale(), items, 'Ahmed'));
