@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest, RouteHandlerMethod } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest, RouteHandlerMethod } from 'fastify';
 import type { Static, TSchema } from 'typebox';
 import type { Endpoint } from '@pellu/protocol';
 import type { Ctx } from '../context';
@@ -12,9 +12,11 @@ export type EndpointHandler<E extends Endpoint> = (req: EndpointRequest<E>) => P
 
 interface RouteOptions {
   bodyLimit?: number;
-  /** False to write the answer with plain JSON.stringify, where that is measurably faster on a hot path. */
-  answerSchema?: boolean;
+  /** The handler answers the JSON text itself (the pull page, whose records come from the database as JSON text). */
+  jsonText?: boolean;
 }
+
+type TextHandler<E extends Endpoint> = (req: EndpointRequest<E>) => Promise<string>;
 
 /**
  * Registers endpoints as the protocol defines them: the path under /api, the method, the sign-in
@@ -22,8 +24,8 @@ interface RouteOptions {
  */
 export function router(app: FastifyInstance, ctx: Ctx | null) {
   const signedIn = ctx ? requireAccount(ctx) : null;
-  return <E extends Endpoint>(endpoint: E, handler: NoInfer<EndpointHandler<E>>, options: RouteOptions = {}): void => {
-    const { answerSchema = true, ...rest } = options;
+  return <E extends Endpoint>(endpoint: E, handler: NoInfer<EndpointHandler<E> | TextHandler<E>>, options: RouteOptions = {}): void => {
+    const { jsonText = false, ...rest } = options;
     if (endpoint.signedIn && !signedIn) throw new Error(`${endpoint.path} needs the context to check sign-ins`);
     app.route({
       method: endpoint.method,
@@ -33,8 +35,10 @@ export function router(app: FastifyInstance, ctx: Ctx | null) {
       schema: {
         ...(endpoint.body ? { body: endpoint.body } : {}),
         ...(endpoint.query ? { querystring: endpoint.query } : {}),
-        ...(answerSchema ? { response: { 200: endpoint.answer } } : {}),
+        ...(jsonText ? {} : { response: { 200: endpoint.answer } }),
       },
+      // Set before the handler runs, so the text it answers goes out as JSON.
+      ...(jsonText ? { preHandler: async (_req: FastifyRequest, reply: FastifyReply) => void reply.type('application/json; charset=utf-8') } : {}),
       handler: handler as RouteHandlerMethod,
     });
   };

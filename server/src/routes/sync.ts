@@ -11,7 +11,6 @@ import {
   mergeSettings,
   sameSettings,
   sinceParam,
-  type PullAnswer,
   type SyncFieldType,
   type SyncRecord,
   type SyncTable,
@@ -78,18 +77,25 @@ SELECT base FROM n`;
  * A pull page as one statement: each table's rows above its cursor ($2, $3, ...) in number order,
  * each table limited to the room the tables before it left, so the whole read stays within the page
  * (plus one row that says there is more). $1 account, the page size next, the pulling session last.
+ * For each table it answers how many rows it read (n_), the number of the last one within the page
+ * (last_) and, as JSON text, the page's rows but the pulling session's own (rows_): the records go
+ * from the database to the device without being parsed and written again here.
  */
 const PULL_SQL = (() => {
   const count = SYNC_TABLE_NAMES.length;
   const page = `$${count + 2}`;
   const me = `$${count + 3}`;
-  const parts = SYNC_TABLE_NAMES.map((table, i) => {
-    const before = SYNC_TABLE_NAMES.slice(0, i).map((t) => `(SELECT count(*) FROM p_${t})`);
-    const limit = before.length === 0 ? `${page} + 1` : `greatest(0, ${page} + 1 - ${before.join(' - ')})`;
-    return `p_${table} AS (SELECT seq, pusher = ${me} AS own, id, updated_at, ${quoted(table).join(', ')} FROM ${table}
-    WHERE account_id = $1 AND seq > $${i + 2} ORDER BY seq LIMIT ${limit})`;
+  const before = (i: number) => SYNC_TABLE_NAMES.slice(0, i).map((t) => ` - (SELECT count(*) FROM p_${t})`);
+  const parts = SYNC_TABLE_NAMES.map(
+    (table, i) => `p_${table} AS (SELECT row_number() OVER (ORDER BY seq) AS rn, seq, pusher = ${me} AS own, id, updated_at, ${quoted(table).join(', ')}
+    FROM ${table} WHERE account_id = $1 AND seq > $${i + 2} ORDER BY seq LIMIT greatest(0, ${page} + 1${before(i).join('')}))`,
+  );
+  const cols = SYNC_TABLE_NAMES.map((t, i) => {
+    const inPage = `rn <= ${page}${before(i).join('')}`;
+    const fields = ['id', 'updated_at', ...SYNC_TABLES[t]].map((f) => `'${f}', "${f}"`).join(', ');
+    return `(SELECT count(*) FROM p_${t}) AS n_${t}, (SELECT max(seq) FROM p_${t} WHERE ${inPage}) AS last_${t},
+      (SELECT coalesce(json_agg(json_build_object(${fields}) ORDER BY seq) FILTER (WHERE ${inPage} AND NOT own), '[]')::text FROM p_${t}) AS rows_${t}`;
   });
-  const cols = SYNC_TABLE_NAMES.map((t) => `(SELECT coalesce(json_agg(p_${t} ORDER BY seq), '[]') FROM p_${t}) AS ${t}`);
   return `WITH ${parts.join(',\n')}\nSELECT ${cols.join(',\n')}`;
 })();
 
@@ -326,11 +332,11 @@ export function registerSyncRoutes(app: FastifyInstance, ctx: Ctx): void {
     ENDPOINTS.syncPull,
     async (req) => {
       const since = Object.fromEntries(SYNC_TABLE_NAMES.map((t) => [t, readCursor(req.query, t)])) as Record<SyncTable, number>;
-      const tables: Partial<Record<SyncTable, SyncRecord[]>> = {};
+      const tables: string[] = [];
       const next: Record<string, number> = {};
       const me = pusherOf(req.tokenHash);
       const [read] = await pullTurn(req.accountId, () =>
-        ctx.db.query<Record<SyncTable, (SyncRecord & { seq: number; own: boolean })[]>>(
+        ctx.db.query<Record<string, number | string | null>>(
           PULL_SQL,
           [req.accountId, ...SYNC_TABLE_NAMES.map((t) => since[t]), ctx.pullPageSize, me],
           'pellu_pull',
@@ -341,19 +347,19 @@ export function registerSyncRoutes(app: FastifyInstance, ctx: Ctx): void {
       // The rows this session pushed and that are stored as it sent them are left out (it has them),
       // but they still count towards the page and the cursor moves past them.
       for (const [i, table] of SYNC_TABLE_NAMES.entries()) {
-        const rows = read![table];
-        const page = rows.length > room ? rows.slice(0, room) : rows;
-        tables[table] = page.filter((r) => r.own !== true).map(({ seq: _seq, own: _own, ...rec }) => rec as SyncRecord);
-        next[table] = page.length > 0 ? page[page.length - 1]!.seq : since[table];
-        room -= page.length;
-        if (rows.length > page.length || (room === 0 && i < SYNC_TABLE_NAMES.length - 1)) {
+        const rows = read![`n_${table}`] as number;
+        const taken = Math.min(rows, room);
+        tables.push(`${JSON.stringify(table)}:${read![`rows_${table}`] as string}`);
+        next[table] = taken > 0 ? (read![`last_${table}`] as number) : since[table];
+        room -= taken;
+        if (rows > taken || (room === 0 && i < SYNC_TABLE_NAMES.length - 1)) {
           more = true;
           break;
         }
       }
-      // Each record has exactly its table's columns, as the pull statement selects them.
-      return { ok: true, tables: tables as PullAnswer['tables'], next, more };
+      // Each record has exactly its table's fields, as the pull statement writes them.
+      return `{"ok":true,"tables":{${tables.join(',')}},"next":${JSON.stringify(next)},"more":${more}}`;
     },
-    { answerSchema: false },
+    { jsonText: true },
   );
 }
