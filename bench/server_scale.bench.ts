@@ -1,26 +1,41 @@
-// The account server as deployed: separate processes run by plain node on the build.
+// The account server as deployed: separate processes run by plain node on the build, driven by load
+// generator processes of their own (bench/server_load.ts), so the servers' CPU is not shared with the
+// clients' in one event loop.
 // 1. Start time (spawn to the first answered ping) and memory (resident, whole process tree) of the
 //    build beside the same server run from source through tsx.
-// 2. 500 devices syncing at once (each: ping, push 40 records, pull until done), on the embedded
-//    PGlite with one process, and on PostgreSQL with one and with two processes, the devices spread
-//    over both. PostgreSQL comes from BENCH_DATABASE_URL (a fresh schema per run, dropped after);
-//    without it only PGlite runs.
+// 2. Statements per push and per pull page (pg_stat_statements), beside a reference build when
+//    BENCH_REFERENCE_SERVER names one (server/dist/main.js of an earlier commit).
+// 3. Full speed (every device pushes 40 records and pulls to the end, back to back) on PostgreSQL with
+//    1, 2 and 4 processes at 500 and 2,000 devices, 4 per shop: records/s beside 1 process.
+// 4. Noisy neighbour: 400 one-device shops at a till's rhythm (a 7-record sale every second or so, then
+//    a pull), beside the same with one 100-device shop at full speed.
+// 5. The embedded PGlite, one process, 500 devices at full speed: push p99 against its p90, the longest wait.
+// 6. With nginx installed: a rolling restart of 4 processes under load through the README's proxy configuration.
+// Every run ends with each device pulling to the end and checks that every acknowledged record reached
+// every other device of its shop exactly once. PostgreSQL comes from BENCH_DATABASE_URL (a fresh schema
+// per run, dropped after; pg_stat_statements in shared_preload_libraries for the statement counts).
 import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { randomBytes } from 'node:crypto';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { SYNC_TABLE_NAMES } from '@pellu/protocol';
+import type { LoadConfig, LoadResult, LoadShop } from './server_load';
 import { record } from './sync_records';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const BUILT = join(ROOT, 'server/dist/main.js');
 const TSX = join(ROOT, 'node_modules/.bin/tsx');
-const DEVICES = 500;
-const DEVICES_PER_ACCOUNT = 10;
-const P99_BUDGET_MS = 2000;
+const LOAD = join(ROOT, 'bench/server_load.ts');
+const GENERATORS = 4;
+const FULL_SPEED_MS = 15_000;
+const TILL_MS = 20_000;
+const TILL_EVERY_MS = 1000;
+// Ports of the rolling-restart run (nginx in front of four processes).
+const PROXY_PORT = 8175;
+const RESTART_PORTS = [8171, 8172, 8173, 8174];
 // The app gives up on a request after 30 s (a POST) and calls it a network failure.
 const APP_TIMEOUT_MS = 30_000;
 const START_RUNS = 5;
@@ -31,9 +46,9 @@ interface Proc {
   stop(): Promise<void>;
 }
 
-async function startServer(how: 'build' | 'tsx', env: Record<string, string>): Promise<Proc & { startMs: number }> {
+async function startServer(how: 'build' | 'tsx', env: Record<string, string>, built = BUILT): Promise<Proc & { startMs: number }> {
   const t0 = performance.now();
-  const [cmd, args] = how === 'build' ? [process.execPath, [BUILT]] : [TSX, [join(ROOT, 'server/src/main.ts')]];
+  const [cmd, args] = how === 'build' ? [process.execPath, [built]] : [TSX, [join(ROOT, 'server/src/main.ts')]];
   const child = spawn(cmd, args, {
     cwd: ROOT,
     env: { ...process.env, HOST: '127.0.0.1', PORT: '0', SCRYPT_COST: '1024', STATIC_DIR: '/nonexistent', LIMIT_LOGIN_FAILURES: '100000', ...env },
@@ -116,8 +131,6 @@ async function startAndMemory(engine: string, env: () => Record<string, string>)
   );
 }
 
-let phones = 0;
-
 /** The members of the answers this benchmark reads. */
 interface Answer {
   ok?: boolean;
@@ -138,80 +151,6 @@ async function call(base: string, method: 'GET' | 'POST', path: string, token: s
   const json = (await res.json()) as Answer;
   if (!res.ok || json.ok === false || json.rejected) throw new Error(`${path}: ${res.status} ${JSON.stringify(json).slice(0, 200)}`);
   return json;
-}
-
-interface Round {
-  errors: number;
-  firstError?: string;
-  pushMs: number[];
-  records: number;
-  wallMs: number;
-}
-
-/** Signs in DEVICES devices (over the given processes in turn) and lets them all sync at once. */
-async function devicesAtOnce(bases: string[], devices: number): Promise<Round> {
-  const accounts = await Promise.all(
-    Array.from({ length: devices / DEVICES_PER_ACCOUNT }, async (_, i) => {
-      const phone = `0312${String(process.pid % 1000).padStart(3, '0')}${String(++phones % 10000).padStart(4, '0')}`;
-      await call(bases[i % bases.length]!, 'POST', 'auth/register', null, {
-        phone,
-        password: 'bench-pass',
-        name: 'Bench',
-        shop_name: 'Bench Shop',
-        device_uid: 'seed',
-      });
-      return phone;
-    }),
-  );
-  const tokens: string[] = [];
-  for (let i = 0; i < devices; i += 50) {
-    tokens.push(
-      ...(await Promise.all(
-        Array.from({ length: Math.min(50, devices - i) }, async (_, k) => {
-          const d = i + k;
-          const a = await call(bases[d % bases.length]!, 'POST', 'auth/login', null, {
-            phone: accounts[d % accounts.length],
-            password: 'bench-pass',
-            device_uid: `dev-${d}`,
-          });
-          return a.token as string;
-        }),
-      )),
-    );
-  }
-  const round: Round = { errors: 0, pushMs: [], records: 0, wallMs: 0 };
-  const empty = Object.fromEntries(SYNC_TABLE_NAMES.map((t) => [t, []]));
-  const one = async (token: string, d: number) => {
-    const base = bases[d % bases.length]!;
-    try {
-      await call(base, 'GET', 'ping', token);
-      const t0 = performance.now();
-      await call(base, 'POST', 'sync/push', token, {
-        tables: {
-          ...empty,
-          sales: Array.from({ length: 20 }, () => record('sales', 5)),
-          stock_moves: Array.from({ length: 20 }, () => record('stock_moves', 5)),
-        },
-      });
-      round.pushMs.push(performance.now() - t0);
-      round.records += 40;
-      const cursors: Record<string, number> = {};
-      for (let more = true; more;) {
-        const q = SYNC_TABLE_NAMES.map((t) => `since%5B${t}%5D=${cursors[t] ?? 0}`).join('&');
-        const page = await call(base, 'GET', `sync/pull?${q}`, token);
-        for (const rows of Object.values(page.tables ?? {})) round.records += rows.length;
-        Object.assign(cursors, page.next);
-        more = page.more === true;
-      }
-    } catch (err) {
-      round.errors++;
-      round.firstError ??= String(err);
-    }
-  };
-  const t0 = performance.now();
-  await Promise.all(tokens.map(one));
-  round.wallMs = performance.now() - t0;
-  return round;
 }
 
 async function dropSchema(url: string, schema: string): Promise<void> {
@@ -272,55 +211,277 @@ async function compression(): Promise<void> {
   }
 }
 
-async function scale(label: string, processes: number, env: Record<string, string>, budget: boolean): Promise<void> {
+type Shops = LoadShop[];
+
+/** Runs the shops' devices from GENERATORS processes (whole shops each), all starting together. */
+async function runLoad(bases: string[], shops: Shops, durationMs: number, during?: () => Promise<void>): Promise<LoadResult> {
+  const parts: Shops[] = Array.from({ length: GENERATORS }, () => []);
+  shops.forEach((shop, i) => parts[i % GENERATORS]!.push(shop));
+  const gens = parts
+    .filter((p) => p.length > 0)
+    .map((part, g) => {
+      const config: LoadConfig = { bases, shops: part, durationMs, everyMs: TILL_EVERY_MS, phonePrefix: `030${String(g).padStart(3, '0')}` };
+      const child = spawn(TSX, [LOAD, JSON.stringify(config)], { cwd: ROOT, stdio: ['pipe', 'pipe', 'inherit'] });
+      const lines = createInterface({ input: child.stdout! });
+      const ready = new Promise<void>((resolve, reject) => {
+        lines.once('line', (l) => (l === 'ready' ? resolve() : reject(new Error(`generator: ${l}`))));
+        child.once('exit', (code) => reject(new Error(`generator exited with ${code}`)));
+      });
+      const result = ready.then(
+        () =>
+          new Promise<LoadResult>((resolve, reject) => {
+            lines.once('line', (l) => resolve(JSON.parse(l) as LoadResult));
+            child.once('exit', (code) => reject(new Error(`generator exited with ${code}`)));
+          }),
+      );
+      return { child, ready, result };
+    });
+  await Promise.all(gens.map((g) => g.ready));
+  for (const g of gens) g.child.stdin!.write('go\n');
+  await during?.();
+  const results = await Promise.all(gens.map((g) => g.result));
+  const merged: LoadResult = { groups: {}, maxMs: 0, acknowledged: 0, missing: 0, duplicates: 0, windowMs: 0 };
+  for (const r of results) {
+    merged.maxMs = Math.max(merged.maxMs, r.maxMs);
+    merged.acknowledged += r.acknowledged;
+    merged.missing += r.missing;
+    merged.duplicates += r.duplicates;
+    merged.windowMs = Math.max(merged.windowMs, r.windowMs);
+    for (const [name, g] of Object.entries(r.groups)) {
+      const m = (merged.groups[name] ??= { pushMs: [], pullMs: [], records: 0, errors: 0 });
+      for (const ms of g.pushMs) m.pushMs.push(ms);
+      for (const ms of g.pullMs) m.pullMs.push(ms);
+      m.records += g.records;
+      m.errors += g.errors;
+      m.firstError ??= g.firstError;
+    }
+  }
+  return merged;
+}
+
+const ms = (xs: number[], q: number) => (xs.length > 0 ? pct(xs, q) : NaN).toFixed(0);
+const checked = (r: LoadResult) =>
+  `${r.acknowledged.toLocaleString('en')} acknowledged, ${r.missing} missing, ${r.duplicates} pulled twice on the other devices`;
+const errorsOf = (r: LoadResult) => Object.values(r.groups).reduce((n, g) => n + g.errors, 0);
+const firstError = (r: LoadResult) => Object.values(r.groups).find((g) => g.firstError)?.firstError;
+const fullShops = (devices: number, group = 'full'): Shops => Array.from({ length: devices / 4 }, () => ({ devices: 4, mode: 'full' as const, group }));
+
+async function withServers<T>(processes: number, env: Record<string, string>, fn: (bases: string[]) => Promise<T>): Promise<T> {
   const procs = await Promise.all(Array.from({ length: processes }, () => startServer('build', env)));
   try {
-    const bases = procs.map((p) => p.base);
-    await devicesAtOnce(bases, 50);
-    const r = await devicesAtOnce(bases, DEVICES);
-    const p99 = r.pushMs.length > 0 ? pct(r.pushMs, 0.99) : NaN;
-    const met = r.errors === 0 && p99 <= P99_BUDGET_MS;
-    console.log(
-      `${DEVICES} devices at once, ${label}: ${r.errors} errors, push p50 ${pct(r.pushMs, 0.5).toFixed(0)} ms, p99 ${p99.toFixed(0)} ms, ` +
-        `${Math.round(r.records / (r.wallMs / 1000)).toLocaleString('en')} records/s (${r.records.toLocaleString('en')} pushed and pulled in ${(r.wallMs / 1000).toFixed(1)} s)` +
-        (budget ? ` (0 errors, p99 <= ${P99_BUDGET_MS} ms: ${met ? 'met' : 'MISSED'})` : ' (reference)') +
-        (r.firstError ? ` first error: ${r.firstError.slice(0, 160)}` : ''),
-    );
+    return await fn(procs.map((p) => p.base));
   } finally {
     await Promise.all(procs.map((p) => p.stop()));
   }
 }
 
-export default async function serverScaleBench(): Promise<void> {
-  if (!existsSync(BUILT) || !readFileSync(BUILT, 'utf8').length) execFileSync(process.execPath, [join(ROOT, 'server/build.mjs')], { stdio: 'inherit' });
-  await startAndMemory('PGlite', () => ({}));
-  await compression();
-  const url = process.env.BENCH_DATABASE_URL;
+async function withSchema<T>(url: string, fn: (env: Record<string, string>) => Promise<T>): Promise<T> {
   const schema = `bench_${randomBytes(4).toString('hex')}`;
-  if (url) {
-    try {
-      await startAndMemory('PostgreSQL', () => ({ DATABASE_URL: url, DATABASE_SCHEMA: schema }));
-    } finally {
-      await dropSchema(url, schema);
+  try {
+    return await fn({ DATABASE_URL: url, DATABASE_SCHEMA: schema });
+  } finally {
+    await dropSchema(url, schema);
+  }
+}
+
+/** Statements PostgreSQL ran per push and per pull page (a 7-record sale; a page of what another device pushed), the sign-in check included. */
+async function statements(url: string, server: string): Promise<{ push: number; pull: number }> {
+  const pg = (await import('pg')).default;
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    return await withSchema(url, async (env) => {
+      const dir = mkdtempSync(join(tmpdir(), 'pellu-bench-'));
+      const p = await startServer('build', { ...env, DATA_DIR: dir }, server);
+      try {
+        const phone = '03009990001';
+        await call(p.base, 'POST', 'auth/register', null, { phone, password: 'bench-pass', name: 'B', shop_name: 'B', device_uid: 'seed' });
+        const [a, b] = await Promise.all(
+          ['a', 'b'].map(async (d) => (await call(p.base, 'POST', 'auth/login', null, { phone, password: 'bench-pass', device_uid: d })).token!),
+        );
+        const empty = Object.fromEntries(SYNC_TABLE_NAMES.map((t) => [t, [] as unknown[]]));
+        const sale = () => ({
+          ...empty,
+          sales: [record('sales', 5)],
+          sale_items: [1, 2, 3].map(() => record('sale_items', 5)),
+          stock_moves: [1, 2, 3].map(() => record('stock_moves', 5)),
+        });
+        const count = async (n: number, fn: () => Promise<unknown>) => {
+          for (let i = 0; i < 5; i++) await fn();
+          await client.query('SELECT pg_stat_statements_reset()');
+          for (let i = 0; i < n; i++) await fn();
+          const [row] = (await client.query(`SELECT sum(calls)::int AS n FROM pg_stat_statements WHERE query NOT LIKE '%pg_stat_statements%'`)).rows as {
+            n: number;
+          }[];
+          return row!.n / n;
+        };
+        const push = await count(50, () => call(p.base, 'POST', 'sync/push', a!, { tables: sale() }));
+        const q = SYNC_TABLE_NAMES.map((t) => `since%5B${t}%5D=0`).join('&');
+        const pull = await count(50, () => call(p.base, 'GET', `sync/pull?${q}`, b!));
+        return { push, pull };
+      } finally {
+        await p.stop();
+        rmSync(dir, { recursive: true, force: true });
+      }
+    });
+  } finally {
+    await client.end();
+  }
+}
+
+async function fullSpeed(url: string): Promise<void> {
+  const rate: Record<string, number> = {};
+  for (const devices of [500, 2000]) {
+    for (const processes of [1, 2, 4]) {
+      const r = await withSchema(url, (env) => withServers(processes, env, (bases) => runLoad(bases, fullShops(devices), FULL_SPEED_MS)));
+      const g = r.groups.full!;
+      const perS = g.records / (r.windowMs / 1000);
+      rate[`${devices}/${processes}`] = perS;
+      const one = rate[`${devices}/1`]!;
+      const errors = errorsOf(r);
+      const verdict =
+        processes === 1
+          ? '(reference)'
+          : `${(perS / one).toFixed(2)}x of 1 process${processes === 4 ? ` (>= 3x, 0 errors: ${perS >= 3 * one && errors === 0 ? 'met' : 'MISSED'})` : ''}`;
+      console.log(
+        `full speed, ${devices} devices (4 per shop), PostgreSQL, ${processes} process${processes > 1 ? 'es' : ''}: ${Math.round(perS).toLocaleString('en')} records/s pushed and pulled ${verdict}, ` +
+          `${errors} errors, push p50 ${ms(g.pushMs, 0.5)} ms p99 ${ms(g.pushMs, 0.99)} ms, pull page p99 ${ms(g.pullMs, 0.99)} ms; ${checked(r)}` +
+          (firstError(r) ? `; first error: ${firstError(r)!.slice(0, 160)}` : ''),
+      );
     }
   }
+}
 
+async function noisyNeighbour(url: string): Promise<void> {
+  const small: Shops = Array.from({ length: 400 }, () => ({ devices: 1, mode: 'till' as const, group: 'small' }));
+  const big: LoadShop = { devices: 100, mode: 'full', group: 'big' };
+  const runs: { label: string; r: LoadResult }[] = [];
+  const cases: [string, Shops][] = [
+    ['alone', small],
+    ['beside one 100-device shop at full speed', [big, ...small]],
+  ];
+  for (const [label, shops] of cases) {
+    const r = await withSchema(url, (env) => withServers(2, env, (bases) => runLoad(bases, shops, TILL_MS)));
+    runs.push({ label, r });
+  }
+  const [alone, beside] = runs.map((x) => x.r.groups.small!);
+  for (const { label, r } of runs) {
+    const g = r.groups.small!;
+    const b = r.groups.big;
+    console.log(
+      `noisy neighbour, 400 one-device shops at a till's rhythm, ${label} (PostgreSQL, 2 processes): small shops' push p50 ${ms(g.pushMs, 0.5)} ms p99 ${ms(g.pushMs, 0.99)} ms, ` +
+        `pull p99 ${ms(g.pullMs, 0.99)} ms, ${errorsOf(r)} errors` +
+        (b ? `; the big shop ${Math.round(b.records / (r.windowMs / 1000)).toLocaleString('en')} records/s, push p99 ${ms(b.pushMs, 0.99)} ms` : '') +
+        `; ${checked(r)}` +
+        (firstError(r) ? `; first error: ${firstError(r)!.slice(0, 160)}` : ''),
+    );
+  }
+  const pushRatio = pct(beside!.pushMs, 0.99) / pct(alone!.pushMs, 0.99);
+  const pullRatio = pct(beside!.pullMs, 0.99) / pct(alone!.pullMs, 0.99);
+  console.log(
+    `noisy neighbour: small shops' p99 beside the big shop / alone: push ${pushRatio.toFixed(2)}x, pull ${pullRatio.toFixed(2)}x (<= 2x: ${pushRatio <= 2 && pullRatio <= 2 ? 'met' : 'MISSED'})`,
+  );
+}
+
+async function embedded(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'pellu-bench-'));
   try {
-    await scale('PGlite, 1 process', 1, { DATA_DIR: dir }, false);
+    const r = await withServers(1, { DATA_DIR: dir }, (bases) => runLoad(bases, fullShops(500), TILL_MS));
+    const g = r.groups.full!;
+    const p90 = pct(g.pushMs, 0.9);
+    const p99 = pct(g.pushMs, 0.99);
+    const met = p99 <= 3 * p90 && r.maxMs <= 5000 && errorsOf(r) === 0;
+    console.log(
+      `embedded PGlite, 1 process, 500 devices (4 per shop) at full speed: push p50 ${ms(g.pushMs, 0.5)} ms p90 ${p90.toFixed(0)} ms p99 ${p99.toFixed(0)} ms ` +
+        `(${(p99 / p90).toFixed(2)}x the p90), longest request ${(r.maxMs / 1000).toFixed(2)} s, ${Math.round(g.records / (r.windowMs / 1000)).toLocaleString('en')} records/s, ` +
+        `${errorsOf(r)} errors (p99 <= 3x p90, no wait over 5 s, 0 errors: ${met ? 'met' : 'MISSED'}); ${checked(r)}` +
+        (firstError(r) ? `; first error: ${firstError(r)!.slice(0, 160)}` : ''),
+    );
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
+}
+
+/** The README's nginx block, on this benchmark's ports and without TLS. */
+function proxyConfig(prefix: string): string {
+  const readme = readFileSync(join(ROOT, 'README.md'), 'utf8');
+  const block = /```nginx\n([\s\S]*?)```/.exec(readme)?.[1];
+  if (!block) throw new Error('README has no nginx configuration');
+  let conf = block;
+  RESTART_PORTS.forEach((port, i) => (conf = conf.replace(`127.0.0.1:${8081 + i}`, `127.0.0.1:${port}`)));
+  conf = conf
+    .replace(/listen 443 ssl;/, `listen 127.0.0.1:${PROXY_PORT};`)
+    .replace(/\s*http2 on;/, '')
+    .replace(/\s*ssl_certificate[^\n]*/g, '');
+  return `worker_processes 2;\npid ${prefix}/nginx.pid;\nerror_log ${prefix}/error.log warn;\nevents { worker_connections 4096; }\nhttp {\n  access_log off;\n  client_body_temp_path ${prefix}/body;\n  proxy_temp_path ${prefix}/proxy;\n${conf}\n}\n`;
+}
+
+async function rollingRestart(url: string): Promise<void> {
+  const nginx = ['/usr/sbin/nginx', '/usr/bin/nginx'].find((p) => existsSync(p));
+  if (!nginx) {
+    console.log('rolling restart skipped: nginx is not installed (apt-get install -y nginx)');
+    return;
+  }
+  const prefix = mkdtempSync(join(tmpdir(), 'pellu-nginx-'));
+  writeFileSync(join(prefix, 'nginx.conf'), proxyConfig(prefix));
+  await withSchema(url, async (env) => {
+    const serverEnv = (port: number) => ({ ...env, PORT: String(port), HOST: '127.0.0.1', TRUST_PROXY: '127.0.0.1' });
+    const procs = await Promise.all(RESTART_PORTS.map((port) => startServer('build', serverEnv(port))));
+    execFileSync(nginx, ['-p', prefix, '-c', join(prefix, 'nginx.conf')]);
+    try {
+      const base = `http://127.0.0.1:${PROXY_PORT}/api`;
+      const restarted: number[] = [];
+      const r = await runLoad([base], fullShops(200), 30_000, async () => {
+        await new Promise((res) => setTimeout(res, 3000));
+        for (const [i, port] of RESTART_PORTS.entries()) {
+          const t0 = performance.now();
+          await procs[i]!.stop();
+          procs[i] = await startServer('build', serverEnv(port));
+          restarted.push(performance.now() - t0);
+          await new Promise((res) => setTimeout(res, 2000));
+        }
+      });
+      const g = r.groups.full!;
+      const errors = errorsOf(r);
+      console.log(
+        `rolling restart of 4 processes through the README's nginx configuration, 200 devices at full speed for 30 s: ${restarted.length} restarts ` +
+          `(each ${restarted.map((x) => (x / 1000).toFixed(1)).join(', ')} s from SIGTERM to ready), ${errors} errors seen by devices, push p99 ${ms(g.pushMs, 0.99)} ms, ` +
+          `${checked(r)} (0 errors, 0 lost: ${errors === 0 && r.missing === 0 ? 'met' : 'MISSED'})` +
+          (firstError(r) ? `; first error: ${firstError(r)!.slice(0, 160)}` : ''),
+      );
+    } finally {
+      execFileSync(nginx, ['-p', prefix, '-c', join(prefix, 'nginx.conf'), '-s', 'stop']);
+      await Promise.all(procs.map((p) => p.stop()));
+      rmSync(prefix, { recursive: true, force: true });
+    }
+  });
+}
+
+export default async function serverScaleBench(): Promise<void> {
+  if (!existsSync(BUILT) || !readFileSync(BUILT, 'utf8').length) execFileSync(process.execPath, [join(ROOT, 'server/build.mjs')], { stdio: 'inherit' });
+  const url = process.env.BENCH_DATABASE_URL;
+  const only = process.env.BENCH_SERVER_ONLY?.split(',');
+  const part = (name: string) => !only || only.includes(name);
+  if (part('start')) {
+    await startAndMemory('PGlite', () => ({}));
+    await compression();
+    if (url) await withSchema(url, (env) => startAndMemory('PostgreSQL', () => env));
+  }
+  if (part('embedded')) await embedded();
   if (!url) {
     console.log('PostgreSQL rows skipped: set BENCH_DATABASE_URL (postgres://user@host:port/db) to run them');
     return;
   }
-  for (const processes of [1, 2]) {
-    const schema = `bench_${randomBytes(4).toString('hex')}`;
-    try {
-      await scale(`PostgreSQL, ${processes} process${processes > 1 ? 'es' : ''}`, processes, { DATABASE_URL: url, DATABASE_SCHEMA: schema }, true);
-    } finally {
-      await dropSchema(url, schema);
-    }
+  if (part('statements')) {
+    const now = await statements(url, BUILT);
+    const ref = process.env.BENCH_REFERENCE_SERVER;
+    const before = ref ? await statements(url, ref) : null;
+    const beside = (a: number, b: number | undefined) => (b === undefined ? `${a.toFixed(1)}` : `${a.toFixed(1)} (reference build ${b.toFixed(1)})`);
+    console.log(
+      `statements per push of a 7-record sale: ${beside(now.push, before?.push)}; per pull page: ${beside(now.pull, before?.pull)} (pg_stat_statements, the sign-in check included)`,
+    );
   }
+  if (part('full')) await fullSpeed(url);
+  if (part('noisy')) await noisyNeighbour(url);
+  if (part('restart')) await rollingRestart(url);
 }
