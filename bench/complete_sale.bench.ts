@@ -75,6 +75,7 @@ function bareStatements(now: number): SqlStatement[] {
       amount: 1750,
       note: 'Invoice 261218-B3N-001 (Cash)',
       customer_id: null,
+      supplier_id: null,
       ref_id: saleId,
       updated_at: now,
       synced: 0,

@@ -2,7 +2,7 @@
 // bulk insert of the same rows on the same engine.
 import { SYNC_TABLE_NAMES } from '@pellu/protocol';
 import { AppDb } from '../app/src/core/db';
-import { insertRow } from '../app/src/core/db/sales';
+import { insertStatement } from '../app/src/core/db/transfer';
 import type { Row, SqlStatement } from '../app/src/platform/sqlite';
 import { NodeSqliteOpener } from '../app/src/platform/sqlite/node';
 import { Device, dump, startServer } from '../app/test/support/sync_world';
@@ -90,7 +90,7 @@ export default async function syncFirstBench(): Promise<void> {
     const seeder = await Device.signIn(server, account, 'seeder');
     const seed = seedRows(Date.now());
     const statements: SqlStatement[] = [];
-    for (const [table, rows] of Object.entries(seed)) for (const r of rows) statements.push(insertRow(table, r));
+    for (const [table, rows] of Object.entries(seed)) for (const r of rows) statements.push(insertStatement(table, r));
     await seeder.db.batch(statements);
     await seeder.sync.syncNow();
     if (seeder.sync.pending !== 0 || seeder.sync.lastError) throw new Error(`seeding failed: ${seeder.sync.lastError}`);
@@ -113,7 +113,7 @@ export default async function syncFirstBench(): Promise<void> {
     for (let run = 0; run < RUNS; run++) {
       const db = await emptyStore();
       const rows: SqlStatement[] = [];
-      for (const t of SYNC_TABLE_NAMES) for (const r of pulled[t]!) rows.push(insertRow(t, { ...r, synced: 1 }));
+      for (const t of SYNC_TABLE_NAMES) for (const r of pulled[t]!) rows.push(insertStatement(t, { ...r, synced: 1 }));
       const t0 = performance.now();
       await db.batch(rows);
       insertMs.push(performance.now() - t0);

@@ -1,3 +1,4 @@
+import type { SyncField } from '@pellu/protocol';
 import type { AppDb, CustomerWithBalance, SupplierWithBalance } from '../db';
 import { CASH_CATEGORIES } from '../db/cash';
 import { productsForExport, saleLinesBetween } from '../db/transfer';
@@ -56,6 +57,25 @@ const PRODUCT_COLUMNS: readonly ExportColumn<ProductWithStock>[] = [
   { title: 'Low stock alert', value: (p) => num0(p.min_stock) },
   { title: 'Tax rate (%)', value: (p) => (p.taxable === 0 ? tr('Exempt') : rate(p.tax_rate)) },
 ];
+
+/**
+ * The column each product field is exported in, or null where it is not: a new field of the table
+ * fails to compile here until it is given a column or left out on purpose.
+ */
+export const PRODUCT_FIELD_COLUMNS: Readonly<Record<SyncField<'products'>, string | null>> = {
+  name: 'Name',
+  description: null,
+  barcode: 'Barcode',
+  category: 'Category',
+  unit: 'Unit',
+  purchase_price: 'Cost price',
+  sale_price: 'Sale price',
+  min_stock: 'Low stock alert',
+  active: null,
+  deleted: null,
+  taxable: 'Tax rate (%)',
+  tax_rate: 'Tax rate (%)',
+};
 
 type Contact = CustomerWithBalance | SupplierWithBalance;
 const contactColumns = (balanceTitle: string): readonly ExportColumn<Contact>[] => [

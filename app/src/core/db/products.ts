@@ -1,7 +1,7 @@
 import { SYNC_TABLES } from '@pellu/protocol';
 import type { Row, SqlValue } from '../../platform/sqlite';
 import type { AppDb } from './app_db';
-import type { ProductWithStock, Stored } from './rows';
+import type { ProductInput, ProductWithStock, Stored } from './rows';
 
 export interface ProductQuery {
   search?: string;
@@ -167,13 +167,14 @@ export function _move(
  * one transaction. Only product columns are written: a read row's computed `qty` is left out, and
  * any other key is refused rather than becoming part of the statement.
  */
-export async function saveProduct(this: AppDb, product: Row, isNew: boolean, stockChange: number): Promise<string> {
+export async function saveProduct(this: AppDb, product: Partial<ProductInput>, isNew: boolean, stockChange: number): Promise<string> {
   const id = typeof product.id === 'string' && product.id ? product.id : this.newId();
   const row: Row = {};
   for (const [key, value] of Object.entries(product)) {
+    // A product as read carries its stock, which is not a column.
     if (key === 'qty') continue;
     if (!PRODUCT_COLUMNS.has(key)) throw new Error(`not a product column: ${key}`);
-    row[key] = value;
+    row[key] = value as SqlValue;
   }
   Object.assign(row, { id, updated_at: this.nowMs(), synced: 0 });
   const columns = Object.keys(row);

@@ -4,7 +4,7 @@ import { PRESENT, num0, parseReal, realText, round2 } from '../money';
 import type { AppDb } from './app_db';
 import type { Stored } from './rows';
 import { tablesOf } from './written';
-import { insertRow } from './sales';
+import { insertStatement } from './transfer';
 
 /** What a return is worth, from the stored sale and item rows. */
 export interface ReturnValue {
@@ -80,9 +80,9 @@ export function returnId(ids: Ids, saleItemId: string, before: number, qty: numb
   return ids.v5(`return:${saleItemId}:${qtyKey(before)}:${qtyKey(qty)}:${suffix}`);
 }
 
-/** Like insertRow, but a row whose id is already there is left alone. */
+/** Like insertStatement, but a row whose id is already there is left alone. */
 function insertIgnore(table: string, row: Row): SqlStatement {
-  const s = insertRow(table, row);
+  const s = insertStatement(table, row);
   return { ...s, sql: s.sql.replace(/^INSERT INTO/, 'INSERT OR IGNORE INTO') };
 }
 

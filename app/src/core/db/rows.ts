@@ -7,6 +7,12 @@ import type { ProductRow, PurchaseRow, SaleItemRow, SaleRow, SyncTable, TableRow
 /** A record as this device stores it: the table's fields and whether it has been uploaded. */
 export type Stored<T extends SyncTable> = TableRow<T> & { synced: number };
 
+/** What a save of one record gives: every field of its table; the store adds the time and, for a new one, the id. */
+type Insert<T extends SyncTable> = Omit<TableRow<T>, 'id' | 'updated_at'> & { id?: string };
+
+/** A product as the product form hands it to the store. */
+export type ProductInput = Insert<'products'>;
+
 /** A product with its stock (`qty`). */
 export type ProductWithStock = Stored<'products'> & { qty: number };
 

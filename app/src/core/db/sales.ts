@@ -1,4 +1,5 @@
-import type { Row, SqlStatement, SqlValue } from '../../platform/sqlite';
+import type { SqlStatement } from '../../platform/sqlite';
+import type { SyncTable } from '@pellu/protocol';
 import type { CartLine } from '../sales/cart';
 import type { PaymentMethod } from '../sales/payment';
 import { PRESENT, num0, realText } from '../money';
@@ -6,6 +7,7 @@ import { lineTaxRate, taxFor } from '../sales/tax';
 import type { AppDb } from './app_db';
 import type { SaleListRow, Stored } from './rows';
 import { tablesOf } from './written';
+import { insertStatement } from './transfer';
 
 /** What a sale needs of a bill line (a copy of the cart's lines). */
 export type SaleLine = Pick<CartLine, 'product' | 'qty' | 'price' | 'net'>;
@@ -25,15 +27,13 @@ export interface SaleInput {
 }
 
 /** The stored sale row plus what the payment screen needs to show. */
-export type SaleResult = Row & { tendered: number; change: number };
+export type SaleResult = Stored<'sales'> & { tendered: number; change: number };
 
-/** A plain INSERT of a row whose keys are column names chosen by this module. */
-export function insertRow(table: string, row: Row): SqlStatement {
-  const columns = Object.keys(row);
-  return {
-    sql: `INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
-    params: columns.map((c) => row[c] as SqlValue),
-  };
+const textOrNull = (value: unknown): string | null => (value === null || value === undefined ? null : String(value));
+
+/** A plain INSERT of one record with every field of its table. */
+export function insertRow<T extends SyncTable>(table: T, row: Stored<T>): SqlStatement {
+  return insertStatement(table, row);
 }
 
 const pad2 = (n: number): string => String(n).padStart(2, '0');
@@ -56,7 +56,7 @@ export async function completeSale(this: AppDb, input: SaleInput): Promise<SaleR
   // the till completes one at a time.
   const invoiceNo = await this._nextInvoiceNo(now);
 
-  const sale: Row = {
+  const sale: Stored<'sales'> = {
     id,
     invoice_no: invoiceNo,
     customer_id: customerId,
@@ -74,13 +74,13 @@ export async function completeSale(this: AppDb, input: SaleInput): Promise<SaleR
   };
   const statements: SqlStatement[] = [insertRow('sales', sale)];
   for (const line of lines) {
-    const productId = (line.product['id'] ?? null) as SqlValue;
+    const productId = textOrNull(line.product['id']);
     statements.push(
       insertRow('sale_items', {
         id: this.newId(),
         sale_id: id,
         product_id: productId,
-        name: (line.product['name'] ?? null) as SqlValue,
+        name: textOrNull(line.product['name']),
         qty: line.qty,
         // The line discount is folded into the unit price: items carry no discount column.
         price: line.qty > 0 ? line.net / line.qty : line.price,
@@ -111,6 +111,7 @@ export async function completeSale(this: AppDb, input: SaleInput): Promise<SaleR
         amount: paid,
         note: `Invoice ${invoiceNo} (${paymentMethod})`,
         customer_id: null,
+        supplier_id: null,
         ref_id: id,
         updated_at: now,
         synced: 0,

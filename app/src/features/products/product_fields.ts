@@ -1,6 +1,7 @@
 import { TEXT_LIMITS, isTooLong, tooLongText } from '@pellu/protocol';
 import { money, num0, parseNum, qtyText } from '../../core/i18n';
 import { MAX_AMOUNT, MAX_QTY, PRESENT, readNumber, type NumberRules } from '../../core/money';
+import type { ProductInput } from '../../core/db';
 import type { Row } from '../../platform/sqlite';
 
 /** The product form's field texts and its tax switch, as the user sees them. */
@@ -113,13 +114,12 @@ function fieldNumber(text: string, opened: ProductFields | null, key: 'cost' | '
 
 const STORED_COLUMN = { cost: 'purchase_price', price: 'sale_price', qty: 'qty', minStock: 'min_stock' } as const;
 
-/** What `saveProduct` takes: the product map built from the fields, and the stock change. */
-export function buildProduct(f: ProductFields, product: Row | null): { map: Row; stockChange: number } {
+/** What `saveProduct` takes: the product built from the fields, and the stock change. */
+export function buildProduct(f: ProductFields, product: Row | null): { map: ProductInput; stockChange: number } {
   const opened = product ? initialFields(product) : null;
   const read = (key: keyof typeof STORED_COLUMN): number => fieldNumber(f[key], opened, key, product?.[STORED_COLUMN[key]]);
-  const map: Row = {};
-  if (product && typeof product.id === 'string') map.id = product.id;
-  Object.assign(map, {
+  const map: ProductInput = {
+    ...(product && typeof product.id === 'string' ? { id: product.id } : {}),
     name: f.name.trim(),
     description: f.description.trim(),
     barcode: f.barcode.trim(),
@@ -132,7 +132,7 @@ export function buildProduct(f: ProductFields, product: Row | null): { map: Row;
     deleted: 0,
     taxable: f.taxable ? 1 : 0,
     tax_rate: f.taxable && f.taxRate.trim() !== '' ? realText(parseNum(f.taxRate)) : '',
-  });
+  };
   const openedQty = product ? num0(product.qty) : 0;
   return { map, stockChange: read('qty') - openedQty };
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { unzipSync } from 'fflate';
-import { EXPORT_KINDS, EXPORT_TITLES, exportFileBase, exportSheets } from '../../../src/core/data/exports';
+import { EXPORT_KINDS, EXPORT_TITLES, PRODUCT_FIELD_COLUMNS, exportFileBase, exportSheets } from '../../../src/core/data/exports';
 import { trUr } from '../../../src/core/i18n';
 import { isFormulaLike, parseCsv, readSheet, readWorkbook, writeCsv, writeSheet, writeWorkbook } from '../../../src/core/data/spreadsheet';
 import { makeProduct, openSellStore, sellLines } from '../../helpers/sell_fixture';
@@ -28,6 +28,13 @@ async function smallShop() {
 const rowsOf = async (...args: Parameters<typeof exportSheets>) => (await exportSheets(...args))[0]!.rows;
 
 describe('exports', () => {
+  it('every product field placed in a column is in the products sheet', async () => {
+    const { db } = await smallShop();
+    const titles = (await rowsOf(db, 'products'))[0];
+    const placed = Object.values(PRODUCT_FIELD_COLUMNS).filter((title) => title !== null);
+    expect(placed.filter((title) => !titles!.includes(title))).toEqual([]);
+  });
+
   it('products carry stock and value as the store computes them, codes as text and rates as numbers', async () => {
     const { db } = await smallShop();
     const rows = await rowsOf(db, 'products');
