@@ -10,7 +10,8 @@ export interface FontFiles {
   urduBold?: Uint8Array;
 }
 
-export type Face = keyof FontFiles;
+/** A face of the files; `urduPlain` is the Urdu font without shaping, for text that is read rather than seen. */
+export type Face = keyof FontFiles | 'urduPlain';
 
 interface Metrics {
   hasGlyph(codePoint: number): boolean;
@@ -68,6 +69,22 @@ function metricsOf(bytes: Uint8Array, shaped: boolean): Metrics {
 
 const SHAPED: ReadonlySet<Face> = new Set<Face>(['urdu', 'urduBold']);
 
+// Shaped Arabic-script glyphs are joined forms and dotless bodies with their dots apart, which text
+// extraction maps back to the wrong letters; unshaped, each glyph is its own letter.
+const UNSHAPED_FEATURES = {
+  ...PLAIN_FEATURES,
+  isol: false,
+  init: false,
+  medi: false,
+  med2: false,
+  fina: false,
+  fin2: false,
+  fin3: false,
+  curs: false,
+};
+
+const fileOf = (files: FontFiles, face: Face): Uint8Array | undefined => files[face === 'urduPlain' ? 'urdu' : face];
+
 /** Font bytes plus parsed metrics, kept for the life of the app. */
 export class FontTheme {
   private readonly metrics = new Map<Face, Metrics>();
@@ -76,7 +93,7 @@ export class FontTheme {
   metricsFor(face: Face): Metrics {
     let m = this.metrics.get(face);
     if (!m) {
-      const file = this.files[face];
+      const file = fileOf(this.files, face);
       m = file ? metricsOf(file, SHAPED.has(face)) : NO_GLYPHS;
       this.metrics.set(face, m);
     }
@@ -113,8 +130,8 @@ export class DocCtx {
   async embed(): Promise<void> {
     for (const face of this.faces) {
       if (this.fonts.has(face)) continue;
-      const features = SHAPED.has(face) ? undefined : PLAIN_FEATURES;
-      const file = this.theme.files[face];
+      const features = SHAPED.has(face) ? undefined : face === 'urduPlain' ? UNSHAPED_FEATURES : PLAIN_FEATURES;
+      const file = fileOf(this.theme.files, face);
       if (!file) throw new Error(`The ${face} font is not loaded`);
       this.fonts.set(face, await this.doc.embedFont(file, { subset: true, features }));
     }
@@ -161,9 +178,9 @@ interface Run {
   width: number;
 }
 
-function runsOf(ctx: DocCtx, text: string, style: PdfStyle): Run[] {
+function runsOf(ctx: DocCtx, text: string, style: PdfStyle, isUnshaped = false): Run[] {
   const latin: Face = style.bold ? 'bold' : 'regular';
-  const urdu: Face = style.bold ? 'urduBold' : 'urdu';
+  const urdu: Face = isUnshaped ? 'urduPlain' : style.bold ? 'urduBold' : 'urdu';
   const lm = ctx.theme.metricsFor(latin);
   const runs: { text: string; face: Face }[] = [];
   for (const ch of text) {
@@ -242,15 +259,19 @@ function widthOf(ctx: DocCtx, text: string, style: PdfStyle): number {
   return runsOf(ctx, text, style).reduce((s, r) => s + r.width, 0);
 }
 
-/** Real PDF text, wrapped at the width; right-to-left text is drawn with its runs in reverse order. */
-export function pdfText(ctx: DocCtx, text: string, style: PdfStyle, opts: { rtl?: boolean; maxLines?: number } = {}): Inline {
+/**
+ * Real PDF text, wrapped at the width; right-to-left text is drawn with its runs in reverse order.
+ * Invisible text leaves no ink: it is there to be searched, copied and read aloud.
+ */
+export function pdfText(ctx: DocCtx, text: string, style: PdfStyle, opts: { rtl?: boolean; maxLines?: number; isInvisible?: boolean } = {}): Inline {
   const rtl = opts.rtl ?? false;
+  const ink = opts.isInvisible ? { opacity: 0 } : {};
   return {
     naturalWidth: Math.max(0, ...text.split('\n').map((l) => widthOf(ctx, l, style))),
     layout(width, align = rtl ? 'right' : 'left'): Block {
       const box = lineBox(ctx, style);
       const lines = wrap(ctx, text, style, width, opts.maxLines ?? Infinity).map((l) => {
-        const runs = runsOf(ctx, l, style);
+        const runs = runsOf(ctx, l, style, opts.isInvisible);
         for (const r of runs) ctx.faces.add(r.face);
         return rtl ? runs.reverse() : runs;
       });
@@ -262,7 +283,7 @@ export function pdfText(ctx: DocCtx, text: string, style: PdfStyle, opts: { rtl?
             let at = align === 'left' ? x : align === 'center' ? x + (width - w) / 2 : x + width - w;
             const baseline = page.getHeight() - top - i * box.height - box.ascent;
             for (const r of runs) {
-              if (r.text.trim()) page.drawText(r.text, { x: at, y: baseline, size: style.size, font: ctx.font(r.face) });
+              if (r.text.trim()) page.drawText(r.text, { x: at, y: baseline, size: style.size, font: ctx.font(r.face), ...ink });
               at += r.width;
             }
           });
@@ -286,6 +307,24 @@ export function pictureInline(ctx: DocCtx, picture: TextPicture, defaultAlign: A
         draw(page, x, top) {
           const left = align === 'left' ? x : align === 'center' ? x + (width - w) / 2 : x + width - w;
           page.drawImage(ctx.image(picture), { x: left, y: page.getHeight() - top - h, width: w, height: h });
+        },
+      };
+    },
+  };
+}
+
+/** The picture of a text with the same text, invisible, laid over it: it prints as the picture and reads as text. */
+export function textOverPicture(picture: Inline, text: Inline): Inline {
+  return {
+    naturalWidth: picture.naturalWidth,
+    layout(width, align): Block {
+      const shown = picture.layout(width, align);
+      const words = text.layout(width, align);
+      return {
+        height: shown.height,
+        draw(page, x, top) {
+          shown.draw(page, x, top);
+          words.draw(page, x, top + Math.max(0, (shown.height - words.height) / 2));
         },
       };
     },

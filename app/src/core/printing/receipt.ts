@@ -168,12 +168,18 @@ export interface ReceiptStyle {
 /** One text of the page: real text, or the prepared picture of a right-to-left text. */
 export function _t(text: string, style: ReceiptStyle, centred = false): Inline {
   const align = centred ? 'center' : undefined;
-  const { pdfText, pictureInline } = lib();
+  const { pdfText, pictureInline, textOverPicture } = lib();
   if (!_rtlChars(text)) return withAlign(pdfText(style.ctx, text, style), align);
   const picture = _rtlImages.get(_rtlKey(style.size, style.bold, style.width, text));
-  if (picture) return withAlign(pictureInline(style.ctx, picture, 'right'), align);
-  return withAlign(pdfText(style.ctx, text, style, { rtl: true }), align);
+  if (!picture) return withAlign(pdfText(style.ctx, text, style, { rtl: true }), align);
+  // The picture prints well on any printer; the invisible text over it lets the shared PDF be searched, copied and read aloud.
+  const shown = pictureInline(style.ctx, picture, 'right');
+  if (!_textLayer.isOn) return withAlign(shown, align);
+  return withAlign(textOverPicture(shown, pdfText(style.ctx, text, style, { rtl: true, isInvisible: true })), align);
 }
+
+/** Whether pictures of right-to-left text carry their text; tests turn it off to compare the printed page. */
+export const _textLayer = { isOn: true };
 
 function withAlign(inline: Inline, align: 'center' | undefined): Inline {
   if (!align) return inline;

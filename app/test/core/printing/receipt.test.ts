@@ -1,5 +1,6 @@
+import { spawnSync } from 'node:child_process';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { _rtlImages, _rtlKey, buildReceipt, paperFormat } from '../../../src/core/printing/receipt';
+import { _rtlImages, _rtlKey, _textLayer, buildReceipt, paperFormat } from '../../../src/core/printing/receipt';
 import { rasterMono } from '../../../src/core/printing/thermal';
 import { inkIn, pdfLines, pdfPageCount, pdfPieces, printSession, setupPrinting, type TestPrinting } from '../../helpers/print';
 
@@ -138,16 +139,43 @@ describe('right-to-left text', () => {
   const urduShop = 'پیلو جنرل اسٹور';
   const urduItem = 'دودھ پیک';
 
-  it('prints an Urdu shop name and product name as pictures, not as text', async () => {
-    const pdf = await buildReceipt(printSession({ shopName: urduShop }), sale(), [{ name: urduItem, qty: 1, price: 870 }]);
+  it('prints an Urdu shop name and product name as pictures, with their text over them that leaves no ink', async () => {
+    const build = () => buildReceipt(printSession({ shopName: urduShop }), sale(), [{ name: urduItem, qty: 1, price: 870 }]);
+    const pdf = await build();
     const lines = await pdfLines(pdf);
-    expect(lines.join('\n')).not.toMatch(/[\u0600-\u06FF]/);
-    expect(lines[0]).toBe('12 Mall Road, Lahore');
+    expect(lines[0]).toBe(urduShop);
+    expect(lines[1]).toBe('12 Mall Road, Lahore');
+    expect(lines).toContain(urduItem);
+    _textLayer.isOn = false;
+    const picturesOnly = await build().finally(() => {
+      _textLayer.isOn = true;
+    });
+    expect((await pdfLines(picturesOnly)).join('\n')).not.toMatch(/[\u0600-\u06FF]/);
+    const [printed] = await rasterMono(env, pdf, 576);
+    const [before] = await rasterMono(env, picturesOnly, 576);
+    expect(printed!.bits).toEqual(before!.bits);
     const shop = _rtlImages.get(_rtlKey(13, true, W80, urduShop))!;
     const item = _rtlImages.get(_rtlKey(8, false, W80, urduItem))!;
     expect(shop.width).toBeLessThan(W80);
     expect(shop.height).toBeGreaterThan(13);
     expect(item.height).toBeLessThan(shop.height);
+  });
+
+  // Poppler is a Debian package the suite does not install; where it is there, it reads the text too.
+  it.skipIf(spawnSync('pdftotext', ['-v']).error !== undefined)('reads back in order with pdftotext', async () => {
+    const customer = 'نادیہ بی بی';
+    const pdf = await buildReceipt(
+      printSession({ shopName: urduShop, paperMm: 58 }),
+      sale({ cashier: 'بلال' }),
+      [{ name: urduItem, qty: 1, price: 870 }],
+      customer,
+    );
+    const text = spawnSync('pdftotext', ['-', '-'], { input: pdf })
+      .stdout.toString('utf8')
+      .replace(/[\u202A-\u202E]/g, '');
+    const lines = text.split('\n').map((l) => l.trim());
+    expect(lines[0]).toBe(urduShop);
+    for (const want of [customer, 'بلال', urduItem]) expect(lines).toContain(want);
   });
 
   it('centres the shop name and puts the product name against the right edge', async () => {
