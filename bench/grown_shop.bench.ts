@@ -72,6 +72,8 @@ interface Slowed {
   /** The browser to launch: Chromium itself, or a wrapper that starts it inside the limited group. */
   executable: string;
   throttlePage: boolean;
+  /** Lifts the limit (while the device's history is written in: no user waits for that) or puts it back. */
+  limit(on: boolean): void;
   close(): void;
 }
 
@@ -81,10 +83,12 @@ function limitedBrowser(): Slowed {
   const group = `/sys/fs/cgroup/cpu/pellu_bench_${process.pid}`;
   const wrapper = join(tmpdir(), `pellu-limited-chromium-${process.pid}.sh`);
   let how: string;
+  let limit = (_on: boolean): void => {};
   try {
     mkdirSync(group);
     writeFileSync(join(group, 'cpu.cfs_period_us'), '100000');
     writeFileSync(join(group, 'cpu.cfs_quota_us'), String(Math.round(cpus * 100_000)));
+    limit = (on) => writeFileSync(join(group, 'cpu.cfs_quota_us'), on ? String(Math.round(cpus * 100_000)) : '-1');
     writeFileSync(wrapper, `#!/bin/sh\necho $$ > ${group}/cgroup.procs\nexec ${chromiumPath()} "$@"\n`);
     how = `the whole browser in a cgroup of ${cpus} CPU`;
   } catch {
@@ -96,6 +100,7 @@ function limitedBrowser(): Slowed {
     name: how,
     executable: wrapper,
     throttlePage: false,
+    limit: (on) => limit(on),
     close() {
       // The group is removed once the browser's processes have left it.
       if (existsSync(group)) {
@@ -109,7 +114,7 @@ function limitedBrowser(): Slowed {
   };
 }
 
-const pageOnly = (): Slowed => ({ name: `page CPU slowed ${SHOP.cpuSlowdown}x`, executable: chromiumPath(), throttlePage: true, close() {} });
+const pageOnly = (): Slowed => ({ name: `page CPU slowed ${SHOP.cpuSlowdown}x`, executable: chromiumPath(), throttlePage: true, limit() {}, close() {} });
 
 /** Ms from the page's next `event` to an element matching `selector` with at least one row drawn in it; started before the action. */
 async function until(page: Page, event: string, selector: string, row: string, text = ''): Promise<() => Promise<number>> {
@@ -195,7 +200,9 @@ async function grow(page: Page): Promise<void> {
 async function measure(rig: ShopRig, slowed: Slowed): Promise<void> {
   console.log(`-- ${slowed.name}`);
   const page = await firstSync(rig, slowed);
+  slowed.limit(false);
   await grow(page);
+  slowed.limit(true);
   await watchStart(page);
   const starts: number[] = [];
   // The first start warms the browser's caches up.
@@ -300,15 +307,16 @@ async function measure(rig: ShopRig, slowed: Slowed): Promise<void> {
 
   // The till: a product tapped onto the bill, Pay to the dialog ready, "Complete sale" to the next product added.
   try {
-    await till(page, ledgerQuery);
+    await till(page);
   } catch (err) {
     await page.screenshot({ path: join(tmpdir(), 'grown-shop-till.png') });
     throw err;
   }
 }
 
-async function till(page: Page, ledgerQuery: number): Promise<void> {
+async function till(page: Page): Promise<void> {
   await open(page, 'Sell');
+  const listQuery = await inPage(page, `async (db) => db.customers('')`, null);
   const cards = page.getByTestId('sell-card');
   await cards.first().waitFor();
   const dialogs: number[] = [];
@@ -341,8 +349,8 @@ async function till(page: Page, ledgerQuery: number): Promise<void> {
     null,
   );
   console.log(
-    line('payment dialog ready after Pay', dialogs, ledgerQuery, 300, Infinity) +
-      ' (reference: one customer read, as the dialog no longer loads the customers until its field is used)',
+    line('payment dialog ready after Pay', dialogs, listQuery, 300, Infinity) +
+      ' (reference: the customer list it read first before, now only once its customer field is used)',
   );
   console.log(line('"Complete sale" to the next product added', sales, saleQuery, 300, Infinity));
 }
