@@ -24,6 +24,7 @@ let latest: TestPrinting | null = null;
 export function setupPrinting(): TestPrinting {
   const printing = createFakePrinting(engines);
   const clock = new FakeClock();
+  printing.bluetooth.clock = clock;
   latest = { ...printing, clock, platform: { printing, clock } };
   return latest;
 }

@@ -1,4 +1,5 @@
 import { PrinterStalled, type BluetoothPrinters, type PrinterDevice, type PrinterLink } from '../../platform/bluetooth';
+import type { Cancel } from '../../platform/clock';
 import type { PageFormat } from '../../platform/system_print';
 import { printEnv, type HasPrinting, type PrintSession } from './print_env';
 import { buildReceipt, paperFormat, receiptTheme, type ReceiptItem, type ReceiptSale } from './receipt';
@@ -15,16 +16,22 @@ const BAND_ROWS = 128;
 const LABEL_DPI = 203.2;
 const LABEL_PAUSE_MS = 120;
 // Time limits of the Bluetooth route. A connect covers reaching the printer and finding its data channel (not the
-// user choosing it in the system's list). A job's sending may take 2 ms a byte (500 bytes a second, slower than any
-// printer that still prints) on top of a fixed allowance; a stalled chunk is caught sooner by the channel itself.
+// user choosing it in the system's list). A job's first bytes get a fixed allowance; from the pace the link showed
+// for them, the whole job gets a few times what it should take, so a link that slows to a crawl is given up in
+// seconds. A stalled chunk is caught sooner by the channel itself.
 const CONNECT_LIMIT_MS = 15_000;
-const SEND_BASE_MS = 10_000;
-const SEND_MS_PER_BYTE = 2;
+const FIRST_BYTES_LIMIT_MS = 10_000;
+const PACE_BYTES = 512;
+const PACE_MARGIN = 3;
+const PACE_SLACK_MS = 2_000;
 const DISCONNECT_LIMIT_MS = 2_000;
 const NO_ANSWER = 'Printer did not answer in time';
 
 // The address each printer channel was last opened to in this run, kept with the channel.
 const openedTo = new WeakMap<BluetoothPrinters, string>();
+// The last connect that failed, so that a job asked for while it was still trying (the warm-up of the payment
+// dialog) reports that failure instead of waiting a whole connect limit again.
+const failedConnect = new WeakMap<BluetoothPrinters, { address: string; endedAt: number; error: Error }>();
 
 /** The Bluetooth address the shared connection was last opened to in this run. */
 export function lastPrinterAddress(from: HasPrinting): string | null {
@@ -130,8 +137,11 @@ export async function printerNeedsPairing(from: HasPrinting, address: string): P
   return address !== '' && !(await printEnv(from).bluetooth.isKnown(address));
 }
 
-/** Opens (or reuses) the one Bluetooth connection; each check fails with the text the user sees. */
-async function _btConnect(from: HasPrinting, address: string, name: string): Promise<void> {
+/**
+ * Opens (or reuses) the one Bluetooth connection; each check fails with the text the user sees. A connect that
+ * failed after `askedAt` (while this job waited for it) is not tried again.
+ */
+async function _btConnect(from: HasPrinting, address: string, name: string, askedAt: number): Promise<void> {
   const bt = printEnv(from).bluetooth;
   if (!address) throw new Error('No Bluetooth printer selected in Settings');
   if (!(await bt.requestPermission())) throw new Error('Bluetooth permission denied');
@@ -142,14 +152,19 @@ async function _btConnect(from: HasPrinting, address: string, name: string): Pro
   openedTo.delete(bt);
   // A printer the browser forgot (at a restart) is offered again while the tap that started printing still counts.
   if (!(await bt.isKnown(address)) && !(await bt.regrant(address, name))) throw new Error(pairAgainText(name));
+  const failed = failedConnect.get(bt);
+  if (failed && failed.address === address && failed.endedAt > askedAt) throw failed.error;
   let connected = false;
   try {
     connected = await withinLimit(from, bt.connect(address), CONNECT_LIMIT_MS, `Could not connect to ${name}`);
+    if (!connected) throw new Error(`Could not connect to ${name}`);
   } catch (err) {
+    const error = err instanceof Error ? err : new Error(String(err));
+    failedConnect.set(bt, { address, endedAt: from.platform.clock.now(), error });
     await dropConnection(from);
-    throw err;
+    throw error;
   }
-  if (!connected) throw new Error(`Could not connect to ${name}`);
+  failedConnect.delete(bt);
   openedTo.set(bt, address);
 }
 
@@ -160,31 +175,59 @@ async function dropConnection(from: HasPrinting): Promise<void> {
   await withinLimit(from, bt.disconnect(), DISCONNECT_LIMIT_MS, NO_ANSWER).catch(() => {});
 }
 
-async function writeAll(from: HasPrinting, bytes: Uint8Array): Promise<void> {
+async function writeAll(from: HasPrinting, bytes: Uint8Array, onSent: (bytes: number) => void): Promise<void> {
   let accepted: boolean;
   try {
-    accepted = await printEnv(from).bluetooth.write(bytes);
+    accepted = await printEnv(from).bluetooth.write(bytes, onSent);
   } catch (err) {
     throw err instanceof PrinterStalled ? new Error(NO_ANSWER) : err;
   }
   if (!accepted) throw new Error('Printer did not accept the data');
 }
 
-/** Sends a whole job's blocks, each followed by the pause, within a limit sized from their length; any failure drops the connection. */
+/**
+ * Sends a whole job's blocks, each followed by the pause, within a limit that follows the link's own pace (see
+ * above); any failure drops the connection.
+ */
 async function sendJob(from: HasPrinting, blocks: Uint8Array[], pauseMs = 0): Promise<void> {
   const clock = from.platform.clock;
   const total = blocks.reduce((n, b) => n + b.length, 0);
+  const pauses = blocks.length * pauseMs;
+  let limit: Cancel = () => {};
+  let fail: (err: Error) => void = () => {};
+  const timedOut = new Promise<never>((_resolve, reject) => {
+    fail = reject;
+  });
+  const arm = (ms: number): void => {
+    limit();
+    limit = clock.setTimeout(() => fail(new Error(NO_ANSWER)), ms);
+  };
+  const started = clock.now();
+  let done = 0;
+  let paced = false;
+  const onSent = (blockDone: number, sentBefore: number): void => {
+    const sent = sentBefore + blockDone;
+    if (paced || (sent < PACE_BYTES && sent < total)) return;
+    paced = true;
+    const elapsed = clock.now() - started;
+    arm((elapsed / sent) * total * PACE_MARGIN + PACE_SLACK_MS + pauses - elapsed);
+  };
   const send = async (): Promise<void> => {
     for (const block of blocks) {
-      await writeAll(from, block);
+      const before = done;
+      await writeAll(from, block, (n) => onSent(n, before));
+      done += block.length;
       if (pauseMs > 0) await new Promise<void>((resolve) => clock.setTimeout(resolve, pauseMs));
     }
   };
+  arm(FIRST_BYTES_LIMIT_MS + pauses);
   try {
-    await withinLimit(from, send(), SEND_BASE_MS + total * SEND_MS_PER_BYTE + blocks.length * pauseMs, NO_ANSWER);
+    await Promise.race([send(), timedOut]);
   } catch (err) {
     await dropConnection(from);
     throw err;
+  } finally {
+    limit();
   }
 }
 
@@ -208,8 +251,9 @@ function receiptDots(paperMm: number): number {
 
 /** The PDF may still be in the making: the printer is reached meanwhile. */
 function printBluetooth(session: PrintSession, pdf: Uint8Array | Promise<Uint8Array>, format: PageFormat): Promise<void> {
+  const askedAt = session.platform.clock.now();
   return oneAtATime(session, async () => {
-    await _btConnect(session, session.bluetoothMac, session.bluetoothName);
+    await _btConnect(session, session.bluetoothMac, session.bluetoothName, askedAt);
     await sendJob(session, [await escPosRaster(session, await pdf, receiptDots(session.paperMm), format.width)]);
   });
 }
@@ -271,8 +315,9 @@ export function preparePrinting(session: Pick<PrintSession, 'printerMode' | 'blu
     raster?.catch(() => {});
     const address = session.bluetoothMac;
     if (bluetooth && address) {
+      const askedAt = session.platform.clock.now();
       oneAtATime(session, async () => {
-        if (!(await printerNeedsPairing(session, address))) await _btConnect(session, address, session.bluetoothName);
+        if (!(await printerNeedsPairing(session, address))) await _btConnect(session, address, session.bluetoothName, askedAt);
       }).catch(() => {});
     }
   } catch {
@@ -298,8 +343,9 @@ export function printBluetoothLabels(
   heightMm: number,
   widthMm: number,
 ): Promise<void> {
+  const askedAt = session.platform.clock.now();
   return oneAtATime(session, async () => {
-    await _btConnect(session, session.labelBtMac, session.labelBtName);
+    await _btConnect(session, session.labelBtMac, session.labelBtName, askedAt);
     const pages = await rasterMono(session, await pdf, LABEL_DPI);
     await sendJob(
       session,

@@ -1,3 +1,4 @@
+import type { Clock } from '../clock';
 import { PrinterStalled, type BluetoothPrinters, type PrinterDevice, type PrinterLink } from './index';
 
 /** A scriptable printer channel that records what happens to it. */
@@ -18,6 +19,12 @@ export class FakeBluetooth implements BluetoothPrinters {
   stall: 'write' | 'connect' | 'stalled-error' | null = null;
   readonly log: string[] = [];
   readonly written: Uint8Array[] = [];
+  /** A link with a pace: each chunk of `CHUNK_BYTES` takes this long on `clock` (none: a write is taken at once). */
+  chunkMs: (() => number) | null = null;
+  clock: Clock | null = null;
+  /** When the first write began on `clock`. */
+  firstWriteAt: number | null = null;
+  static readonly CHUNK_BYTES = 180;
 
   async requestPermission(): Promise<boolean> {
     this.log.push('permission');
@@ -44,8 +51,17 @@ export class FakeBluetooth implements BluetoothPrinters {
     this.connectedTo = null;
   }
 
-  async write(bytes: Uint8Array): Promise<boolean> {
+  async write(bytes: Uint8Array, onSent?: (bytes: number) => void): Promise<boolean> {
     if (this.connectedTo === null) return false;
+    const clock = this.clock;
+    if (clock && this.firstWriteAt === null) this.firstWriteAt = clock.now();
+    if (this.chunkMs && clock) {
+      for (let at = 0; at < bytes.length; at += FakeBluetooth.CHUNK_BYTES) {
+        await new Promise<void>((resolve) => clock.setTimeout(resolve, this.chunkMs?.() ?? 0));
+        if (this.connectedTo === null) return false;
+        onSent?.(Math.min(bytes.length, at + FakeBluetooth.CHUNK_BYTES));
+      }
+    }
     if (this.stall === 'write') {
       this.log.push('write stalls');
       return new Promise<boolean>(() => {});

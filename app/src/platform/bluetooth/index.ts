@@ -20,8 +20,11 @@ export interface BluetoothPrinters {
   /** Opens the connection; false when the printer could not be reached. */
   connect(address: string): Promise<boolean>;
   disconnect(): Promise<void>;
-  /** Sends one block; false when the printer did not take it. Fails with `PrinterStalled` when it stops answering. */
-  write(bytes: Uint8Array): Promise<boolean>;
+  /**
+   * Sends one block; false when the printer did not take it. Fails with `PrinterStalled` when it stops answering.
+   * `onSent` hears the bytes taken so far as the link takes them, so that the caller can follow its pace.
+   */
+  write(bytes: Uint8Array, onSent?: (bytes: number) => void): Promise<boolean>;
   /** Whether the printer is still granted to this app; false when it must be paired again (a browser may forget it when it restarts). */
   isKnown(address: string): Promise<boolean>;
   /**

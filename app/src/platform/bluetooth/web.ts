@@ -69,7 +69,7 @@ const SERIAL_CHUNK = 1024;
 
 interface Link {
   address: string;
-  write(bytes: Uint8Array): Promise<void>;
+  write(bytes: Uint8Array, onSent?: (bytes: number) => void): Promise<void>;
   close(): Promise<void>;
   isOpen(): boolean;
 }
@@ -167,10 +167,10 @@ export class WebBluetoothPrinters implements BluetoothPrinters {
     await link?.close().catch(() => {});
   }
 
-  async write(bytes: Uint8Array): Promise<boolean> {
+  async write(bytes: Uint8Array, onSent?: (bytes: number) => void): Promise<boolean> {
     if (!this.link?.isOpen()) return false;
     try {
-      await this.link.write(bytes);
+      await this.link.write(bytes, onSent);
       return true;
     } catch (err) {
       if (err instanceof PrinterStalled) throw err;
@@ -301,9 +301,10 @@ export class WebBluetoothPrinters implements BluetoothPrinters {
     let open = true;
     return {
       address,
-      write: async (bytes) => {
+      write: async (bytes, onSent) => {
         for (let at = 0; at < bytes.length; at += SERIAL_CHUNK) {
           await inTime(writer.write(bytes.slice(at, at + SERIAL_CHUNK)), this.chunkLimitMs);
+          onSent?.(Math.min(bytes.length, at + SERIAL_CHUNK));
         }
       },
       close: async () => {
@@ -327,10 +328,11 @@ export class WebBluetoothPrinters implements BluetoothPrinters {
     const withResponse = characteristic.properties.write;
     return {
       address,
-      write: async (bytes) => {
+      write: async (bytes, onSent) => {
         for (let at = 0; at < bytes.length; at += this.chunkSize) {
           const part = bytes.slice(at, at + this.chunkSize);
           await inTime(withResponse ? characteristic.writeValueWithResponse(part) : characteristic.writeValueWithoutResponse(part), this.chunkLimitMs);
+          onSent?.(Math.min(bytes.length, at + this.chunkSize));
           if (this.chunkPauseMs > 0) await sleep(this.chunkPauseMs);
         }
       },

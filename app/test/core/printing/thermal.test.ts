@@ -287,6 +287,43 @@ describe('a printer that is forgotten, stalls or is asked for twice at once', ()
     expect(env.bluetooth.written).toHaveLength(written);
   });
 
+  it('a printer that is off gives its error one connect limit after the warm-up began, not again after the tap: the warm-up and the job share one attempt', async () => {
+    env.bluetooth.stall = 'connect';
+    const connects = (): string[] => env.bluetooth.log.filter((l) => l.startsWith('connect'));
+    preparePrinting(session);
+    await vi.waitFor(() => expect(connects()).toHaveLength(1));
+    // The cashier counts the money for 2 s, then taps "Complete sale".
+    await env.clock.advance(2_000);
+    let answer: string | null | undefined;
+    const job = printReceipt(session, receiptSale, lines).then((a) => (answer = a));
+    await env.clock.advance(13_000);
+    await vi.waitFor(() => expect(answer).toBe('Printer error: Could not connect to MPT-II'));
+    await job;
+    expect(connects()).toHaveLength(1);
+    // Switched on again, the next receipt tries afresh.
+    env.bluetooth.stall = null;
+    expect(await printReceipt(session, receiptSale, lines)).toBeNull();
+  });
+
+  it('a link that slows to a crawl is given up at a few times its own measured pace, long before 2 ms a byte', async () => {
+    const wide = printSession({ ...session, paperMm: 80 });
+    // A few chunks at a healthy pace, then every chunk takes 2 s.
+    let chunks = 0;
+    env.bluetooth.chunkMs = () => (++chunks <= 4 ? 15 : 2_000);
+    let answer: string | null | undefined;
+    const job = printReceipt(wide, receiptSale, lines).then((a) => (answer = a));
+    await vi.waitFor(() => expect(env.bluetooth.firstWriteAt).not.toBeNull());
+    for (let i = 0; i < 400 && answer === undefined; i++) {
+      await env.clock.advance(chunks <= 4 ? 15 : 250);
+      await new Promise((r) => setTimeout(r, 0));
+    }
+    await job;
+    expect(answer).toBe('Printer error: Printer did not answer in time');
+    // Given up within seconds of slowing down, where a limit of 10 s + 2 ms a byte would wait over a minute.
+    expect(env.clock.now() - (env.bluetooth.firstWriteAt ?? 0)).toBeLessThan(15_000);
+    env.bluetooth.chunkMs = null;
+  });
+
   it('runs two receipts asked for at once one after the other on one connection', async () => {
     const [a, b] = await Promise.all([printReceipt(session, receiptSale, lines), printReceipt(session, receiptSale, lines)]);
     expect([a, b]).toEqual([null, null]);
