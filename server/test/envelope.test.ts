@@ -2,7 +2,7 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { LegalAnswer } from '@pellu/protocol';
+import { readPhone, type LegalAnswer } from '@pellu/protocol';
 import { newPhone, startServer, type TestServer } from './helpers';
 
 let s: TestServer;
@@ -134,7 +134,7 @@ describe('sms/send', () => {
     const phone = newPhone();
     expect((await s.post('sms/send', { kind: 'credit_reminder', phone, text: '  Dear Ali, please pay.  ' }, token)).body).toEqual({ ok: true });
     const kept = (await s.get('dev/outbox', undefined, { to: phone })).body.messages;
-    expect(kept).toEqual([{ to: phone, text: 'Dear Ali, please pay.', created_at: s.clock.t }]);
+    expect(kept).toEqual([{ to: readPhone(phone), text: 'Dear Ali, please pay.', created_at: s.clock.t }]);
     const cases: [Record<string, unknown>, string][] = [
       [{ kind: 'supplier_order', phone, text: 'x'.repeat(641) }, 'bad_text'],
       [{ kind: 'supplier_order', phone, text: '   ' }, 'bad_text'],
