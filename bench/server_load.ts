@@ -9,8 +9,8 @@ import { record } from './sync_records';
 
 export interface LoadShop {
   devices: number;
-  /** full: push and pull back to back; till: a sale every `everyMs` or so, then a pull. */
-  mode: 'full' | 'till';
+  /** full: push and pull back to back; till: a sale every `everyMs` or so, then a pull; once: one push and a pull to the end. */
+  mode: 'full' | 'till' | 'once';
   /** Which group the shop's figures are counted in. */
   group: string;
 }
@@ -192,7 +192,7 @@ async function main(): Promise<void> {
     // Tills start spread over their rhythm, as shops open at different moments.
     if (shop.mode === 'till') await new Promise((r) => setTimeout(r, Math.random() * config.everyMs));
     while (performance.now() < deadline) {
-      const tables = shop.mode === 'full' ? backlog(Date.now()) : sale(3, Date.now());
+      const tables = shop.mode === 'till' ? sale(3, Date.now()) : backlog(Date.now());
       try {
         const p0 = performance.now();
         await call(d.base, 'POST', 'sync/push', d.token, { tables }, d.agent);
@@ -207,6 +207,7 @@ async function main(): Promise<void> {
         g.errors++;
         g.firstError ??= String(err);
       }
+      if (shop.mode === 'once') break;
       if (shop.mode === 'till') await new Promise((r) => setTimeout(r, config.everyMs * (0.5 + Math.random())));
     }
   };

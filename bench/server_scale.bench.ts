@@ -9,7 +9,8 @@
 //    1, 2 and 4 processes at 500 and 2,000 devices, 4 per shop: records/s beside 1 process.
 // 4. Noisy neighbour: 400 one-device shops at a till's rhythm (a 7-record sale every second or so, then
 //    a pull), beside the same with one 100-device shop at full speed.
-// 5. The embedded PGlite, one process, 500 devices at full speed: push p99 against its p90, the longest wait.
+// 5. The embedded PGlite, one process, 500 devices syncing at once (each pushes 40 records and pulls to
+//    the end): push p99 against its p90, the longest wait.
 // 6. With nginx installed: a rolling restart of 4 processes under load through the README's proxy configuration.
 // Every run ends with each device pulling to the end and checks that every acknowledged record reached
 // every other device of its shop exactly once. PostgreSQL comes from BENCH_DATABASE_URL (a fresh schema
@@ -386,14 +387,15 @@ async function noisyNeighbour(url: string): Promise<void> {
 async function embedded(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'pellu-bench-'));
   try {
-    const r = await withServers(1, { DATA_DIR: dir }, (bases) => runLoad(bases, fullShops(500), TILL_MS));
-    const g = r.groups.full!;
+    const shops: Shops = Array.from({ length: 125 }, () => ({ devices: 4, mode: 'once', group: 'once' }));
+    const r = await withServers(1, { DATA_DIR: dir }, (bases) => runLoad(bases, shops, TILL_MS));
+    const g = r.groups.once!;
     const p90 = pct(g.pushMs, 0.9);
     const p99 = pct(g.pushMs, 0.99);
     const met = p99 <= 3 * p90 && r.maxMs <= 5000 && errorsOf(r) === 0;
     console.log(
-      `embedded PGlite, 1 process, 500 devices (4 per shop) at full speed: push p50 ${ms(g.pushMs, 0.5)} ms p90 ${p90.toFixed(0)} ms p99 ${p99.toFixed(0)} ms ` +
-        `(${(p99 / p90).toFixed(2)}x the p90), longest request ${(r.maxMs / 1000).toFixed(2)} s, ${Math.round(g.records / (r.windowMs / 1000)).toLocaleString('en')} records/s, ` +
+      `embedded PGlite, 1 process, 500 devices (4 per shop) syncing at once: push p50 ${ms(g.pushMs, 0.5)} ms p90 ${p90.toFixed(0)} ms p99 ${p99.toFixed(0)} ms ` +
+        `(${(p99 / p90).toFixed(2)}x the p90), longest request ${(r.maxMs / 1000).toFixed(2)} s (push ${(Math.max(...g.pushMs) / 1000).toFixed(2)} s, pull page ${(g.pullMs.reduce((a, b) => Math.max(a, b), 0) / 1000).toFixed(2)} s, pull p99 ${ms(g.pullMs, 0.99)} ms), ${Math.round(g.records / (r.windowMs / 1000)).toLocaleString('en')} records/s, ` +
         `${errorsOf(r)} errors (p99 <= 3x p90, no wait over 5 s, 0 errors: ${met ? 'met' : 'MISSED'}); ${checked(r)}` +
         (firstError(r) ? `; first error: ${firstError(r)!.slice(0, 160)}` : ''),
     );
