@@ -90,32 +90,40 @@ for (const lang of ['en', 'ur'] as const) {
     await expect(row.getByTestId('balance-tag')).toHaveText(s.say('Settled'));
     await expect(s.suppliers.getByTestId('total-owed')).toHaveCount(0);
 
-    // 10 kg at 50 with 200 paid: the rest needs a supplier, then stays owed to it.
+    // 10 kg at 50 with 200 paid from the drawer: the rest needs a supplier, then stays owed to it.
     await s.open('Stock in');
+    const search = s.stockIn.getByLabel(s.say('Search or scan product'));
+    await search.fill('Sug');
     const sugar = s.stockIn.getByTestId('receive-product').filter({ hasText: 'Sugar' });
     await expect(sugar).toContainText(s.say('Cost PKR 40.00'));
     await expect(sugar.locator('.MuiChip-root')).toHaveCSS('background-color', 'rgb(186, 26, 26)');
     await sugar.click();
-    const receive = page.getByRole('dialog', { name: 'Sugar' });
-    await expect(receive.getByText(s.say(`In stock now: ${s.qty('2 kg')}`))).toBeVisible();
-    await expect(receive.getByLabel(s.say('Quantity received (kg)'))).toBeFocused();
-    await expect(receive.getByLabel(s.fill('Cost price per %1', `kg (${s.say('PKR')})`))).toHaveValue('40');
-    await receive.getByLabel(s.say('Quantity received (kg)')).fill('10');
-    await receive.getByLabel(s.fill('Cost price per %1', `kg (${s.say('PKR')})`)).fill('50');
-    await expect(receive.getByTestId('receive-total')).toHaveText(s.say('Total: PKR 500.00'));
-    await receive.getByLabel(s.say('Paid in full from cash drawer')).uncheck();
-    await receive.getByLabel(s.say('Paid now (PKR)')).fill('200');
-    await expect(receive.getByTestId('still-owed')).toHaveText(s.say('Still owed to supplier: PKR 300.00'));
-    await s.button('Add stock', receive).click();
-    await expect(receive.getByRole('alert')).toHaveText(s.say('Choose a supplier to keep an unpaid balance'));
-    await receive.getByTestId('receive-supplier').click();
+    await expect(search).toHaveValue('');
+    const line = s.stockIn.getByTestId('receipt-line').filter({ hasText: 'Sugar' });
+    const cost = line.getByLabel(s.fill('Cost price per %1', `kg (${s.say('PKR')})`));
+    await expect(line.getByLabel(s.say('Quantity received (kg)'))).toBeFocused();
+    await expect(cost).toHaveValue('40');
+    await line.getByLabel(s.say('Quantity received (kg)')).fill('10');
+    await cost.fill('50');
+    await expect(s.stockIn.getByTestId('receive-total')).toHaveText(s.say('Total: PKR 500.00'));
+    // Nothing comes out of the cash drawer unless the cashier says so.
+    await expect(s.stockIn.getByTestId('receipt-paid-from')).toContainText(s.say('Paid from bank or other'));
+    await s.stockIn.getByTestId('receipt-paid-from').click();
+    await page.getByRole('option', { name: s.say('Paid from cash drawer') }).click();
+    await s.stockIn.getByLabel(s.say('Paid now (PKR)')).fill('200');
+    await expect(s.stockIn.getByTestId('still-owed')).toHaveText(s.say('Still owed to supplier: PKR 300.00'));
+    await s.button('Add stock', s.stockIn).click();
+    await expect(s.stockIn.getByRole('alert')).toHaveText(s.say('Choose a supplier to keep an unpaid balance'));
+    await s.stockIn.getByTestId('receive-supplier').click();
     await page.getByRole('option', { name: 'Main Wholesale' }).click();
-    await receive.getByLabel(s.say('Note / invoice no.')).fill(' INV-77 ');
+    await s.stockIn.getByLabel(s.say('Invoice no.')).fill(' INV-77 ');
     await s.shot('receive-dialog');
-    await s.button('Add stock', receive).click();
-    await expect(receive).toHaveCount(0);
-    await expect(page.getByText(s.say('%1 added to %2').replace('%1', s.qty('10 kg')).replace('%2', 'Sugar'))).toBeVisible();
+    await s.button('Add stock', s.stockIn).click();
+    await expect(page.getByText(s.say('1 product received'))).toBeVisible();
+    await expect(s.stockIn.getByTestId('receipt-line')).toHaveCount(0);
+    await search.fill('Sug');
     await expect(sugar.locator('.MuiChip-root')).toHaveText('12 kg');
+    await search.fill('');
     await s.shot('stock-in');
 
     await s.stockIn.getByRole('tab', { name: s.say('History') }).click();
@@ -211,39 +219,40 @@ test('purchasing edge cases: nothing low, an empty order line, no phone to send 
   await openSignedInShop(page, request, { shopName: 'Corner Shop' });
   await s.addProduct('Rice', 'kg', '200', '30', '5', '5901234123457');
 
-  // A typed code that finds nothing leaves the search as it is; one that matches opens the dialog.
+  // A typed code that finds nothing says so; one that matches adds its line.
   await s.open('Stock in');
   const search = s.stockIn.getByLabel('Search or scan product');
   await search.fill('4006381333931');
   await search.press('Enter');
-  await expect(s.stockIn.getByText('Add products first in the Products tab')).toBeVisible();
-  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await expect(page.getByText('No product with barcode 4006381333931')).toBeVisible();
+  await expect(s.stockIn.getByTestId('receipt-line')).toHaveCount(0);
   await search.fill('05901234123457');
   await search.press('Enter');
-  const receive = page.getByRole('dialog', { name: 'Rice' });
-  await expect(receive).toBeVisible();
+  const line = s.stockIn.getByTestId('receipt-line').filter({ hasText: 'Rice' });
+  await expect(line).toBeVisible();
   await expect(search).toHaveValue('');
-  // Nothing received: the message says why under the field, and leaving writes nothing.
-  await receive.getByLabel('Quantity received (kg)').fill('0');
-  await s.button('Add stock', receive).click();
-  await expect(receive).toContainText('Enter a quantity above 0');
-  await s.button('Cancel', receive).click();
-  await expect(receive).toHaveCount(0);
+  // Nothing received: the message says why under the field, and removing the line writes nothing.
+  await line.getByLabel('Quantity received (kg)').fill('0');
+  await s.button('Add stock', s.stockIn).click();
+  await expect(line).toContainText('Enter a quantity above 0');
+  await line.getByRole('button', { name: 'Remove' }).click();
+  await expect(line).toHaveCount(0);
   await s.stockIn.getByRole('tab', { name: 'History' }).click();
   await expect(s.stockIn.getByText('No stock received yet')).toBeVisible();
 
-  // Paid in full needs no supplier, but this one goes to a new one made here, later deleted.
+  // Paid from elsewhere needs no supplier, but this one goes to a new one made here, later deleted.
   await s.stockIn.getByRole('tab', { name: 'Receive stock' }).click();
+  await search.fill('Rice');
   await s.stockIn.getByTestId('receive-product').filter({ hasText: 'Rice' }).click();
-  await receive.getByLabel('Quantity received (kg)').fill('4');
-  await s.button('New supplier', receive).click();
+  await line.getByLabel('Quantity received (kg)').fill('4');
+  await s.button('New supplier', s.stockIn).click();
   const form = page.getByRole('dialog', { name: 'New supplier' });
   await form.getByLabel('Supplier / company name *').fill('Far Traders');
   await s.button('Save', form).click();
   await expect(form).toHaveCount(0);
-  await expect(receive.getByRole('combobox')).toHaveText('Far Traders');
-  await s.button('Add stock', receive).click();
-  await expect(receive).toHaveCount(0);
+  await expect(s.stockIn.getByTestId('receive-supplier')).toContainText('Far Traders');
+  await s.button('Add stock', s.stockIn).click();
+  await expect(line).toHaveCount(0);
 
   await s.open('Suppliers');
   const row = s.suppliers.getByTestId('supplier-row').filter({ hasText: 'Far Traders' });
@@ -299,4 +308,62 @@ cameraTest.describe('stock in by camera', () => {
     await expect(page.getByTestId('scanner-screen')).toHaveCount(0);
     await expect(page.getByRole('dialog')).toHaveCount(0);
   });
+});
+
+test('a supplier invoice of three products is received in at most 9 taps, as one receipt', async ({ page, request }) => {
+  const s = new ShopPages(page, 'en', 'invoice');
+  await openSignedInShop(page, request, { shopName: 'Corner Shop' });
+  await s.addProduct('Sugar', 'kg', '120', '2', '20');
+  await s.addProduct('Tea 500g', 'pcs', '300', '5', '5');
+  await s.addProduct('Cooking Oil', 'pcs', '500', '1', '2');
+  await s.open('Suppliers');
+  await s.button('Add supplier', s.suppliers).click();
+  const form = page.getByRole('dialog', { name: 'New supplier' });
+  await form.getByLabel('Supplier / company name *').fill('Main Wholesale');
+  await s.button('Save', form).click();
+  await expect(form).toHaveCount(0);
+  await s.open('Stock in');
+  await s.noticeGone();
+  await page.evaluate(() => {
+    const counted = window as unknown as { taps: number };
+    counted.taps = 0;
+    document.addEventListener('pointerdown', () => (counted.taps += 1), true);
+  });
+
+  await s.stockIn.getByTestId('receive-supplier').click();
+  await page.getByRole('option', { name: 'Main Wholesale' }).click();
+  await s.stockIn.getByLabel('Invoice no.').click();
+  await page.keyboard.type('INV-501');
+  await s.stockIn.getByLabel('Search or scan product').click();
+  for (const [typed, name, qty, cost] of [
+    ['Sug', 'Sugar', '25', '42'],
+    ['Tea', 'Tea 500g', '12', '210'],
+    ['Oil', 'Cooking Oil', '6', '380'],
+  ] as const) {
+    await page.keyboard.type(typed);
+    await s.stockIn.getByTestId('receive-product').filter({ hasText: name }).click();
+    // The quantity has the focus; Enter goes on to the cost, and from there back to the search.
+    await expect(
+      s.stockIn
+        .getByTestId('receipt-line')
+        .filter({ hasText: name })
+        .getByLabel(/^Quantity received/),
+    ).toBeFocused();
+    await page.keyboard.type(qty);
+    await page.keyboard.press('Enter');
+    await page.keyboard.type(cost);
+    await page.keyboard.press('Enter');
+  }
+  await expect(s.stockIn.getByTestId('receive-total')).toHaveText('Total: PKR 5,850.00');
+  await s.shot('stock-in-invoice');
+  await s.button('Add stock', s.stockIn).click();
+  await expect(page.getByText('3 products received')).toBeVisible();
+  expect(await page.evaluate(() => (window as unknown as { taps: number }).taps)).toBeLessThanOrEqual(9);
+
+  await s.stockIn.getByRole('tab', { name: 'History' }).click();
+  await expect(s.stockIn.getByTestId('history-row')).toHaveCount(3);
+  for (const row of await s.stockIn.getByTestId('history-detail').all()) await expect(row).toContainText('Main Wholesale');
+  // Paid from elsewhere by default: nothing owed, and the cash book untouched.
+  await s.open('Suppliers');
+  await expect(s.suppliers.getByTestId('supplier-row').filter({ hasText: 'Main Wholesale' }).getByTestId('balance-tag')).toHaveText('Settled');
 });

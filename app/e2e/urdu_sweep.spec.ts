@@ -260,17 +260,20 @@ test('in Urdu every screen and dialog shows Urdu texts', async ({ page }, info) 
   await expect(page.getByRole('dialog')).toHaveCount(0);
   await s.open('Stock in');
   await s.look('Stock in', true);
+  await page.getByTestId('purchase-screen').getByLabel(trUr('Search or scan product')).fill('باس');
   await page.getByTestId('purchase-screen').getByTestId('receive-product').first().click();
   await s.look('Receive stock', true);
-  await s.dialog.getByLabel(trUr('Quantity received (کلو)')).fill('1');
-  await s.dialog.getByLabel(trUr('Paid in full from cash drawer')).uncheck();
-  await s.dialog.getByLabel(trUr('Paid now (PKR)')).fill('100');
-  await s.button('Add stock', s.dialog).click();
+  const stockIn = page.getByTestId('purchase-screen');
+  await stockIn.getByLabel(trUr('Quantity received (کلو)')).fill('1');
+  await stockIn.getByTestId('receipt-paid-from').click();
+  await page.getByRole('option', { name: trUr('Paid from cash drawer') }).click();
+  await stockIn.getByLabel(trUr('Paid now (PKR)')).fill('100');
+  await s.button('Add stock', stockIn).click();
   await s.look('Receive stock unpaid');
-  await s.dialog.getByTestId('receive-supplier').click();
+  await stockIn.getByTestId('receive-supplier').click();
   await page.getByRole('option', { name: 'مین ہول سیل' }).click();
-  await s.button('Add stock', s.dialog).click();
-  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await s.button('Add stock', stockIn).click();
+  await expect(stockIn.getByTestId('receipt-line')).toHaveCount(0);
   await s.look('Stock added');
   await page
     .getByTestId('purchase-screen')

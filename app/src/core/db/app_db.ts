@@ -16,7 +16,7 @@ import { unsyncedRecords, unsyncedCount, markSynced, applyPulled, applyPulledPag
 import { returnedQty, saleReturns, returnItems, voidSale } from './returns';
 import { report, dailySeries } from './reports';
 import { suppliers, supplierBalance, supplierLedger, saveSupplier, deleteSupplier, paySupplier } from './suppliers';
-import { addPurchase, purchaseHistory } from './purchases';
+import { addPurchase, purchaseHistory, receiveStock } from './purchases';
 import { applyPulledSettings, saveSetting, saveSettings } from './settings';
 import { restoreTables } from './restore';
 import { tillBills, keepTillBill, forgetTillBills } from './till';
@@ -101,6 +101,7 @@ export class AppDb {
   paySupplier = paySupplier;
   // Stock received (./purchases.ts)
   addPurchase = addPurchase;
+  receiveStock = receiveStock;
   purchaseHistory = purchaseHistory;
   // The bills at the till, this device's only (./till.ts)
   tillBills = tillBills;

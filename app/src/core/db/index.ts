@@ -1,4 +1,5 @@
 // The store: one class holding every table group's operations.
 export * from './app_db';
 export type * from './rows';
+export type { PaidFrom } from './purchases';
 export { preparePulledPage, type PreparedPage } from './sync';

@@ -72,6 +72,80 @@ export async function addPurchase(
   this._bump(tablesOf(statements));
 }
 
+/** Where the money for received goods came from: the cash drawer (into the cash book), elsewhere (a bank), or not paid yet. */
+export type PaidFrom = 'drawer' | 'other' | 'owed';
+
+/** One supplier's invoice received at once. */
+export interface StockReceipt {
+  supplierId: string | null;
+  invoiceNo: string;
+  lines: readonly { productId: string; qty: number; cost: number }[];
+  paidFrom: PaidFrom;
+  /** From the drawer: the amount taken (cut to the total); the rest stays owed to the supplier. */
+  paidNow: number;
+}
+
+/**
+ * Receives a whole invoice in one transaction: one purchase per line (each with its stock move and
+ * the product's new cost price), the payment spread over the lines in order, and only money taken
+ * from the cash drawer written to the cash book, once for the invoice.
+ */
+export async function receiveStock(this: AppDb, receipt: StockReceipt): Promise<void> {
+  if (receipt.lines.length === 0) throw new Error('a stock receipt needs a line');
+  let total = 0.0;
+  for (const line of receipt.lines) {
+    if (!Number.isFinite(line.qty) || !(line.qty > 0)) throw new Error(`purchase quantity must be above 0: ${line.qty}`);
+    if (!Number.isFinite(line.cost) || line.cost < 0) throw new Error(`purchase cost is not a cost: ${line.cost}`);
+    total += line.qty * line.cost;
+  }
+  const paidNow = Number.isFinite(receipt.paidNow) ? receipt.paidNow : 0;
+  const paid = receipt.paidFrom === 'other' ? total : receipt.paidFrom === 'drawer' ? Math.min(Math.max(paidNow, 0), total) : 0;
+  const now = this.nowMs();
+  const statements: SqlStatement[] = [];
+  let unspent = paid;
+  let firstId: string | null = null;
+  for (const line of receipt.lines) {
+    const id = this.newId();
+    firstId ??= id;
+    const lineTotal = line.qty * line.cost;
+    const linePaid = Math.min(unspent, lineTotal);
+    unspent -= linePaid;
+    statements.push(
+      insert('purchases', {
+        id,
+        supplier_id: receipt.supplierId,
+        product_id: line.productId,
+        qty: line.qty,
+        cost: line.cost,
+        total: lineTotal,
+        paid: linePaid,
+        note: receipt.invoiceNo,
+        updated_at: now,
+        synced: 0,
+      }),
+      insert('stock_moves', this._move(line.productId, line.qty, 'purchase', { ref: id })),
+      { sql: 'UPDATE products SET purchase_price = ?, updated_at = ?, synced = 0 WHERE id = ?', params: [line.cost, now, line.productId] },
+    );
+  }
+  if (receipt.paidFrom === 'drawer' && paid > 0) {
+    statements.push(
+      insert('cash_entries', {
+        id: this.newId(),
+        type: 'out',
+        category: 'purchase',
+        amount: paid,
+        note: receipt.invoiceNo === '' ? 'Stock purchase' : receipt.invoiceNo,
+        supplier_id: receipt.supplierId,
+        ref_id: firstId,
+        updated_at: now,
+        synced: 0,
+      }),
+    );
+  }
+  await this.batch(statements);
+  this._bump(tablesOf(statements));
+}
+
 /** The latest 200 purchases with product name and unit and the supplier's name (null when none). */
 export function purchaseHistory(this: AppDb): Promise<PurchaseListRow[]> {
   return this.query(

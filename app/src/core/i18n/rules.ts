@@ -136,4 +136,5 @@ export const COUNT_RULES: readonly RuleRow[] = [
   [String.raw`^(.+) more than owed\. Keep it as the customer's advance\?$`, '$1 واجب رقم سے زیادہ۔ کیا اسے گاہک کی پیشگی کے طور پر رکھیں؟'],
   [String.raw`^Customer owes (.+)$`, 'گاہک کے ذمے $1'],
   [String.raw`^Too long: at most (\d+) characters$`, 'بہت لمبا: زیادہ سے زیادہ $1 حروف'],
+  [String.raw`^(.+) products received$`, '$1 پروڈکٹس وصول ہوئیں'],
 ];

@@ -667,4 +667,12 @@ export const SERVER_TEXT: readonly TextPair[] = [
   ['All its lines are removed.', 'اس کی تمام لائنیں ہٹا دی جائیں گی۔'],
   ['Whole balance', 'پورا بقایا'],
   ['Keep as advance', 'پیشگی کے طور پر رکھیں'],
+  ['Invoice no.', 'بل نمبر'],
+  ['Paid from', 'ادائیگی کہاں سے'],
+  ['Paid from bank or other', 'بینک یا کسی اور ذریعے سے ادا'],
+  ['Paid from cash drawer', 'کیش دراز سے ادا'],
+  ['Not paid yet (owed to supplier)', 'ابھی ادا نہیں (سپلائر کا واجب)'],
+  ['Empty = the whole total', 'خالی = پوری رقم'],
+  ['Scan or search the products of the invoice', 'بل کی پروڈکٹس اسکین کریں یا تلاش کریں'],
+  ['1 product received', '1 پروڈکٹ وصول ہوئی'],
 ];

@@ -2,7 +2,7 @@ import { I18n, num0, parseNum, qtyText } from '../../core/i18n';
 import { MAX_AMOUNT, MAX_QTY, readNumber, type NumberRules } from '../../core/money';
 import { PRESENT, SETTLED } from '../../core/money';
 import type { OrderLine } from '../../core/sms_text';
-import type { ProductWithStock, SupplierWithBalance } from '../../core/db';
+import type { PaidFrom, ProductWithStock, SupplierWithBalance } from '../../core/db';
 
 export const OWE_ORANGE = 'warning.main';
 export const PAID_GREEN = 'success.main';
@@ -76,6 +76,42 @@ export function receiveFigures(qtyInput: string, costInput: string, paidInFull: 
   const paid = Math.min(Math.max(typedPaid, 0), total);
   const owed = total - paid;
   return { qty, cost, total, paid, owed, needsSupplier: isPresent(owed), errors };
+}
+
+/** A line of a stock receipt as typed. */
+export interface ReceiptLineInput {
+  qtyInput: string;
+  costInput: string;
+}
+
+export interface ReceiptFigures {
+  lines: ReceiveFigures[];
+  total: number;
+  /** What leaves the shop now as the store records it (all of it from elsewhere, none when owed). */
+  paid: number;
+  owed: number;
+  paidError: string | null;
+  /** Every line and the amount paid read as numbers the store may take. */
+  ok: boolean;
+}
+
+/**
+ * A whole invoice's figures: each line as the single-product rule reads it, their total, and what
+ * is paid now: from the drawer, the amount typed (empty = the whole total, cut to it).
+ */
+export function receiptFigures(lines: readonly ReceiptLineInput[], paidFrom: PaidFrom, paidInput: string): ReceiptFigures {
+  const read = lines.map((l) => receiveFigures(l.qtyInput, l.costInput, true, ''));
+  let total = 0.0;
+  for (const f of read) total += f.total;
+  let paid = paidFrom === 'other' ? total : 0;
+  let paidError: string | null = null;
+  if (paidFrom === 'drawer') {
+    const reading = readNumber(paidInput, { max: MAX_AMOUNT, empty: total });
+    if (reading.ok) paid = Math.min(reading.value, total);
+    else paidError = reading.error;
+  }
+  const ok = paidError === null && read.every((f) => Object.keys(f.errors).length === 0);
+  return { lines: read, total, paid, owed: total - paid, paidError, ok };
 }
 
 /** Twice the alert level less the stock, rounded up, at least 1. */

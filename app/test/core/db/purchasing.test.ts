@@ -208,3 +208,54 @@ describe('supplier list and form store', () => {
     ]);
   });
 });
+
+describe('receiving a whole invoice', () => {
+  async function invoiceShop() {
+    const store = await shop();
+    await store.db.saveProduct({ id: 'tea', name: 'Tea', unit: 'pcs', purchase_price: 100, sale_price: 150, min_stock: 0 }, true, 0);
+    await store.db.saveProduct({ id: 'oil', name: 'Oil', unit: 'pcs', purchase_price: 300, sale_price: 400, min_stock: 0 }, true, 0);
+    return store;
+  }
+  const lines = [
+    { productId: 'rice', qty: 10, cost: 45 },
+    { productId: 'tea', qty: 4, cost: 110 },
+    { productId: 'oil', qty: 2, cost: 320 },
+  ];
+
+  it.each<[string, 'drawer' | 'other' | 'owed', number, number[], number | null, number]>([
+    ['paid from elsewhere (a bank): nothing in the cash book, nothing owed', 'other', 0, [450, 440, 640], null, 0],
+    ['paid in full from the drawer: one cash row for the invoice', 'drawer', 1530, [450, 440, 640], 1530, 0],
+    ['part from the drawer: paid over the lines in order, the rest owed', 'drawer', 600, [450, 150, 0], 600, 930],
+    ['not paid yet: all of it owed', 'owed', 0, [0, 0, 0], null, 1530],
+  ])('%s', async (_name, paidFrom, paidNow, paidPerLine, cash, owed) => {
+    const { db, supplier } = await invoiceShop();
+    await db.receiveStock({ supplierId: supplier, invoiceNo: 'INV-9', lines, paidFrom, paidNow });
+    const purchases = await db.query('SELECT product_id, qty, cost, total, paid, note, supplier_id FROM purchases ORDER BY total DESC');
+    expect(purchases.map((p) => p.product_id).sort()).toEqual(['oil', 'rice', 'tea']);
+    for (const p of purchases) expect(p).toMatchObject({ note: 'INV-9', supplier_id: supplier });
+    const byProduct = Object.fromEntries(purchases.map((p) => [p.product_id, p.paid]));
+    expect([byProduct.rice, byProduct.tea, byProduct.oil]).toEqual(paidPerLine);
+    expect(await stockOf(db, 'rice')).toBe(13);
+    expect(await costOf(db, 'oil')).toBe(320);
+    const entries = await db.query('SELECT amount, note, supplier_id FROM cash_entries');
+    expect(entries).toEqual(cash === null ? [] : [{ amount: cash, note: 'INV-9', supplier_id: supplier }]);
+    expect(await balanceOf(db, supplier)).toBeCloseTo(owed, 9);
+  });
+
+  it('writes all lines or none', async () => {
+    const { db, probe, supplier } = await invoiceShop();
+    probe.failWhen = (s) => s.sql.startsWith('INSERT INTO cash_entries');
+    await expect(db.receiveStock({ supplierId: supplier, invoiceNo: '', lines, paidFrom: 'drawer', paidNow: 1530 })).rejects.toThrow();
+    expect(await db.query('SELECT * FROM purchases')).toEqual([]);
+    expect(await stockOf(db, 'rice')).toBe(3);
+  });
+
+  it('refuses an empty receipt or a line of no quantity', async () => {
+    const { db } = await invoiceShop();
+    await expect(db.receiveStock({ supplierId: null, invoiceNo: '', lines: [], paidFrom: 'other', paidNow: 0 })).rejects.toThrow();
+    await expect(
+      db.receiveStock({ supplierId: null, invoiceNo: '', lines: [{ productId: 'tea', qty: 0, cost: 1 }], paidFrom: 'other', paidNow: 0 }),
+    ).rejects.toThrow();
+    expect(await db.query('SELECT * FROM purchases')).toEqual([]);
+  });
+});
