@@ -333,14 +333,15 @@ test('a supplier invoice of three products is received in at most 9 taps, as one
   await s.stockIn.getByTestId('receive-supplier').click();
   await page.getByRole('option', { name: 'Main Wholesale' }).click();
   await s.stockIn.getByLabel('Invoice no.').click();
-  await page.keyboard.type('INV-501');
+  await page.keyboard.type('INV-501', { delay: 150 });
   await s.stockIn.getByLabel('Search or scan product').click();
   for (const [typed, name, qty, cost] of [
     ['Sug', 'Sugar', '25', '42'],
     ['Tea', 'Tea 500g', '12', '210'],
     ['Oil', 'Cooking Oil', '6', '380'],
   ] as const) {
-    await page.keyboard.type(typed);
+    // At a person's pace: keys as fast as a scanner's would be taken as a scan.
+    await page.keyboard.type(typed, { delay: 150 });
     await s.stockIn.getByTestId('receive-product').filter({ hasText: name }).click();
     // The quantity has the focus; Enter goes on to the cost, and from there back to the search.
     await expect(
@@ -349,9 +350,9 @@ test('a supplier invoice of three products is received in at most 9 taps, as one
         .filter({ hasText: name })
         .getByLabel(/^Quantity received/),
     ).toBeFocused();
-    await page.keyboard.type(qty);
+    await page.keyboard.type(qty, { delay: 150 });
     await page.keyboard.press('Enter');
-    await page.keyboard.type(cost);
+    await page.keyboard.type(cost, { delay: 150 });
     await page.keyboard.press('Enter');
   }
   await expect(s.stockIn.getByTestId('receive-total')).toHaveText('Total: PKR 5,850.00');

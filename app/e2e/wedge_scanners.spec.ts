@@ -90,15 +90,14 @@ test('Stock in, the labels screen and the product form take a scan wherever the 
   const stockIn = page.getByTestId('purchase-screen');
   await stockIn.getByRole('tab', { name: 'Receive stock' }).click();
   await wedgeScan(page, '8964000100007', 45, CR_LF);
-  const receive = page.getByRole('dialog', { name: 'Tea 500g' });
-  const qty = receive.getByLabel('Quantity received (pcs)');
+  const qty = stockIn.getByTestId('receipt-line').filter({ hasText: 'Tea 500g' }).getByLabel('Quantity received (pcs)');
   await expect(qty).toBeFocused();
   const qtyBefore = await qty.inputValue();
-  // A second scan while receiving types into no quantity and presses no "Add stock".
+  // A second scan while the quantity has the focus types into no quantity and saves nothing: it adds its own line.
   await wedgeScan(page, '5901234123457', 2, CR_LF);
+  await expect(stockIn.getByTestId('receipt-line').filter({ hasText: 'Lux Soap 100g' })).toBeVisible();
   await expect(qty).toHaveValue(qtyBefore);
-  await expect(receive).toBeVisible();
-  await receive.getByRole('button', { name: 'Cancel' }).click();
+  await expect(stockIn.getByTestId('receipt-line')).toHaveCount(2);
 
   await callHarness(page, 'navTo', 'Products');
   await page.getByRole('button', { name: 'Print barcode labels' }).click();
