@@ -2,6 +2,7 @@ import { expect, test, type Download, type Page } from '@playwright/test';
 import { readFile } from 'node:fs/promises';
 import { unzipSync, zipSync } from 'fflate';
 import { readWorkbook } from '../src/core/data/spreadsheet';
+import { pdfLines } from '../test/helpers/print';
 import { NodeSqliteOpener } from '../src/platform/sqlite/node';
 import { policyRefusals, watchPolicy } from './helpers/csp';
 import { openSignedInShop } from './pages/home';
@@ -165,6 +166,14 @@ for (const lang of ['en', 'ur'] as const) {
     await page.getByRole('button', { name: s.say('As a PDF document') }).click();
     await expect.poll(async () => (await shares(page)).length).toBe(1);
     expect((await shares(page))[0]?.types).toEqual(['application/pdf']);
+    // Its Urdu product name is printed as a picture and can still be found as text in the file.
+    const sharedPdf = await page.evaluate(async () => {
+      const file = (window as unknown as { __sharedFiles: File[] }).__sharedFiles[0]!;
+      let text = '';
+      for (const b of new Uint8Array(await file.arrayBuffer())) text += String.fromCharCode(b);
+      return btoa(text);
+    });
+    expect(await pdfLines(new Uint8Array(Buffer.from(sharedPdf, 'base64')))).toContain('چائے پتی');
 
     // Sales of today as a spreadsheet: the bills, each total once, sum to the report's sales; then their lines.
     await s.open('Reports');

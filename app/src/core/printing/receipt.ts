@@ -163,6 +163,8 @@ export interface ReceiptStyle {
   bold: boolean;
   ctx: DocCtx;
   width: number;
+  /** Pictures of right-to-left text carry the text itself too (a PDF to share, not to print). */
+  hasTextLayer?: boolean;
 }
 
 /** One text of the page: real text, or the prepared picture of a right-to-left text. */
@@ -174,12 +176,9 @@ export function _t(text: string, style: ReceiptStyle, centred = false): Inline {
   if (!picture) return withAlign(pdfText(style.ctx, text, style, { rtl: true }), align);
   // The picture prints well on any printer; the invisible text over it lets the shared PDF be searched, copied and read aloud.
   const shown = pictureInline(style.ctx, picture, 'right');
-  if (!_textLayer.isOn) return withAlign(shown, align);
+  if (!style.hasTextLayer) return withAlign(shown, align);
   return withAlign(textOverPicture(shown, pdfText(style.ctx, text, style, { rtl: true, isInvisible: true })), align);
 }
-
-/** Whether pictures of right-to-left text carry their text; tests turn it off to compare the printed page. */
-export const _textLayer = { isOn: true };
 
 function withAlign(inline: Inline, align: 'center' | undefined): Inline {
   if (!align) return inline;
@@ -188,8 +187,18 @@ function withAlign(inline: Inline, align: 'center' | undefined): Inline {
 
 const DATE_PATTERN = 'dd MMM yyyy HH:mm';
 
-/** The receipt as a one-page roll PDF whose height follows the content. */
-export async function buildReceipt(session: PrintSession, sale: ReceiptSale, items: ReceiptItem[], customer: string | null = null): Promise<Uint8Array> {
+/**
+ * The receipt as a one-page roll PDF whose height follows the content. With `hasTextLayer` (a PDF
+ * to share), its Urdu pictures carry their text, invisible, so the file can be searched and copied;
+ * the page looks and prints the same either way.
+ */
+export async function buildReceipt(
+  session: PrintSession,
+  sale: ReceiptSale,
+  items: ReceiptItem[],
+  customer: string | null = null,
+  hasTextLayer = false,
+): Promise<Uint8Array> {
   const { DocCtx, drawColumn, gapBlock, rowBlock, ruleBlock } = await pdfLayout();
   // Every text is cut to what its field may hold and stripped of direction overrides: a name from
   // another device or an old file can be any length, and a roll prints all of it.
@@ -220,9 +229,9 @@ export async function buildReceipt(session: PrintSession, sale: ReceiptSale, ite
   await _prepareRtl(session, [shopName], true, W, 13);
   await _prepareRtl(session, [address, footer, ...(customer ? [customer] : []), cashier, ...items.map((i) => String(i['name'] ?? ''))], false, W, 8);
 
-  const title: ReceiptStyle = { size: 13, bold: true, ctx, width: W };
-  const body: ReceiptStyle = { size: 8, bold: false, ctx, width: W };
-  const strong: ReceiptStyle = { size: 9, bold: true, ctx, width: W };
+  const title: ReceiptStyle = { size: 13, bold: true, ctx, width: W, hasTextLayer };
+  const body: ReceiptStyle = { size: 8, bold: false, ctx, width: W, hasTextLayer };
+  const strong: ReceiptStyle = { size: 9, bold: true, ctx, width: W, hasTextLayer };
   const line = (inline: Inline): Block => inline.layout(W);
   const row = (label: string, value: string, style = body): Block => rowBlock(_t(label, style), _t(value, style), W);
 

@@ -10,7 +10,7 @@ export type ReceiptFileKind = 'pdf' | 'png';
 // receipt text readable on a phone when zoomed.
 const PICTURE_DPI = 300;
 
-/** The sale's receipt as a file to share: the PDF the printer gets, or a picture of it. */
+/** The sale's receipt as a file to share: the PDF the printer gets (with its Urdu as text too), or a picture of it. */
 export async function receiptFile(
   session: PrintSession,
   sale: ReceiptSale,
@@ -18,7 +18,7 @@ export async function receiptFile(
   customer: string | null,
   kind: ReceiptFileKind,
 ): Promise<OutFile> {
-  const pdf = await buildReceipt(session, sale, items, customer);
+  const pdf = await buildReceipt(session, sale, items, customer, kind === 'pdf');
   const base = `receipt-${String(sale['invoice_no'] ?? 'sale').replace(/[^A-Za-z0-9_-]+/g, '_')}`;
   if (kind === 'pdf') return { name: `${base}.pdf`, mime: 'application/pdf', bytes: pdf };
   const [page] = await rasterMono(session, pdf, PICTURE_DPI);

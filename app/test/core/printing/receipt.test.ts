@@ -1,6 +1,6 @@
 import { spawnSync } from 'node:child_process';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { _rtlImages, _rtlKey, _textLayer, buildReceipt, paperFormat } from '../../../src/core/printing/receipt';
+import { _rtlImages, _rtlKey, buildReceipt, paperFormat } from '../../../src/core/printing/receipt';
 import { rasterMono } from '../../../src/core/printing/thermal';
 import { inkIn, pdfLines, pdfPageCount, pdfPieces, printSession, setupPrinting, type TestPrinting } from '../../helpers/print';
 
@@ -140,16 +140,14 @@ describe('right-to-left text', () => {
   const urduItem = 'دودھ پیک';
 
   it('prints an Urdu shop name and product name as pictures, with their text over them that leaves no ink', async () => {
-    const build = () => buildReceipt(printSession({ shopName: urduShop }), sale(), [{ name: urduItem, qty: 1, price: 870 }]);
-    const pdf = await build();
+    const build = (hasTextLayer: boolean) =>
+      buildReceipt(printSession({ shopName: urduShop }), sale(), [{ name: urduItem, qty: 1, price: 870 }], null, hasTextLayer);
+    const pdf = await build(true);
     const lines = await pdfLines(pdf);
     expect(lines[0]).toBe(urduShop);
     expect(lines[1]).toBe('12 Mall Road, Lahore');
     expect(lines).toContain(urduItem);
-    _textLayer.isOn = false;
-    const picturesOnly = await build().finally(() => {
-      _textLayer.isOn = true;
-    });
+    const picturesOnly = await build(false);
     expect((await pdfLines(picturesOnly)).join('\n')).not.toMatch(/[\u0600-\u06FF]/);
     const [printed] = await rasterMono(env, pdf, 576);
     const [before] = await rasterMono(env, picturesOnly, 576);
@@ -169,6 +167,7 @@ describe('right-to-left text', () => {
       sale({ cashier: 'بلال' }),
       [{ name: urduItem, qty: 1, price: 870 }],
       customer,
+      true,
     );
     const text = spawnSync('pdftotext', ['-', '-'], { input: pdf })
       .stdout.toString('utf8')
