@@ -1,4 +1,4 @@
-import { memo, useEffect, useRef, useState, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
+import { memo, useRef, useState, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
 import AddRounded from '@mui/icons-material/AddRounded';
 import CloseRounded from '@mui/icons-material/CloseRounded';
 import DeleteOutlineRounded from '@mui/icons-material/DeleteOutlineRounded';
@@ -11,45 +11,24 @@ import Badge from '@mui/material/Badge';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
-import Dialog from '@mui/material/Dialog';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogTitle from '@mui/material/DialogTitle';
 import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
-import ToggleButton from '@mui/material/ToggleButton';
-import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Typography from '@mui/material/Typography';
 import { keyframes, useTheme } from '@mui/material/styles';
-import { discountError, type CartLine, type CartState, type HeldBill } from '../../core/sales/cart';
-import type { AppDb } from '../../core/db';
-import type { SaleResult } from '../../core/db/sales';
-import { billLines, checkout } from '../../core/sales/checkout';
-import { dateFmt, money, parseNum, qtyText, tr } from '../../core/i18n';
-import { MAX_AMOUNT, MAX_QTY, PRESENT, readNumber, type NumberRules } from '../../core/money';
-import type { Session } from '../../core/session';
-import type { SyncStatus } from '../../core/sync/sync_status';
-import { printReceipt } from '../../core/printing/thermal';
-import type { Row } from '../../platform/sqlite';
-import { showPaymentDialog } from './payment_dialog';
-import { discountBoxRewrite, saleSavedText, showsTaxRow, taxRowLabel } from './sell_rules';
-import { confirm } from '../../ui/confirm';
-import { countText } from '../../ui/count_text';
-import { showDialog } from '../../ui/navigator';
-import { useCart, useSession, useShared } from '../../ui/shared';
-import { toast } from '../../ui/toast';
-import { shareReceipt } from './share_receipt';
+import { type CartLine, type CartState } from '../../core/sales/cart';
+import { money, parseNum, qtyText, tr } from '../../core/i18n';
+import { MAX_AMOUNT, MAX_QTY, PRESENT } from '../../core/money';
+import { discountBoxRewrite, showsTaxRow, taxRowLabel } from './sell_rules';
+import { useCart, useSession } from '../../ui/shared';
 import { TipButton } from '../../ui/tip_button';
+import { SALE_NOT_SAVED, useCheckout } from './checkout_flow';
+import { ModeSwitch, _askNumber, _lineDiscount, clearBill, onlyDecimal, showHeldBills } from './bill_dialogs';
 
-const SALE_MESSAGE_MS = 5000;
-const PRINT_MESSAGE_MS = 6000;
 const SAVINGS_GREEN = 'success.main';
-const SWIPE_REMOVE_SHARE = 0.35;
-export const SALE_NOT_SAVED = 'The sale was not saved. The bill is still here: try again.';
 
-const onlyDecimal = (text: string): string => text.replace(/[^0-9.]/g, '');
+const SWIPE_REMOVE_SHARE = 0.35;
 
 /** The bill: its lines, totals, held bills and checkout. In sheet mode it sits in the sell screen's bottom sheet. */
 export const CartPanel = memo(function CartPanel({
@@ -220,108 +199,6 @@ export const CartPanel = memo(function CartPanel({
   );
 });
 
-/**
- * Checkout, one at a time, for the panel's "Pay" and the phone's bill bar. `notSaved` tells that the
- * last sale could not be stored (the bill is still there).
- */
-export function useCheckout(onCheckout?: (done: Promise<unknown>) => void, closeSheet?: () => void): { checkout: () => Promise<void>; notSaved: boolean } {
-  const session = useSession();
-  const cart = useCart();
-  const { sync } = useShared();
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-  const paying = useRef(false);
-  const [notSaved, setNotSaved] = useState(false);
-  const checkout = async (): Promise<void> => {
-    if (paying.current || cart.isEmpty || cart.discountProblem) return;
-    paying.current = true;
-    setNotSaved(false);
-    try {
-      const run = runCheckout(session, cart, sync, () => shown.current, closeSheet);
-      onCheckout?.(run);
-      const saved = await run;
-      if (!saved && shown.current) setNotSaved(true);
-    } finally {
-      paying.current = false;
-    }
-  };
-  return { checkout, notSaved };
-}
-
-/**
- * Checkout after "Pay". The sale is written before anything else happens to the bill; when
- * writing fails the bill stays as it is, so the cashier can simply pay again. False only then.
- */
-async function runCheckout(
-  session: Session,
-  cart: CartState,
-  sync: SyncStatus,
-  isShown: () => boolean,
-  closeSheet: (() => void) | undefined,
-): Promise<boolean> {
-  // The sale is stored with the tax setting the customer was shown the amount under: a
-  // synchronisation may bring a new rate while the dialog is open, and the bill would then be
-  // stored with a total nobody paid (on a walk-in sale, a debt nobody owes).
-  const tax = { inclusive: session.taxInclusive, rate: session.taxRate };
-  cart.configureTax(tax.inclusive, tax.rate);
-  const result = await showPaymentDialog(cart.total);
-  if (!result || !isShown()) return true;
-  cart.configureTax(tax.inclusive, tax.rate);
-  const db = session.db;
-  if (!db) return false;
-  let sale;
-  try {
-    sale = await checkout(
-      { db, cart, sync },
-      {
-        cashier: session.operator ? String(session.operator['name'] ?? '') : '',
-        customer: result.customer ? { id: String(result.customer['id']) } : null,
-        lines: billLines(cart),
-        discount: cart.discount,
-        payment: { method: result.method, tendered: result.paid },
-        tax,
-      },
-    );
-  } catch (err) {
-    console.error('The sale could not be stored', err);
-    return false;
-  }
-  closeSheet?.();
-  // Kept in view for its whole time: a printer error that follows shows beneath it, the change to give stays readable.
-  const share = async (): Promise<void> => {
-    const items = await db.saleItems(String(sale['id']));
-    await shareReceipt(session, sale, items, result.customer ? String(result.customer['name'] ?? '') : null);
-  };
-  toast(saleSavedText(String(sale['invoice_no'] ?? ''), sale.change, session.currency), SALE_MESSAGE_MS, {
-    keep: true,
-    action: {
-      label: 'Share receipt',
-      run: () => {
-        void share();
-      },
-    },
-  });
-  if (result.print) void printSale(session, db, sale, result.customer);
-  return true;
-}
-
-async function printSale(session: Session, db: AppDb, sale: SaleResult, customer: Row | null): Promise<void> {
-  try {
-    const items = await db.saleItems(String(sale['id']));
-    const message = await printReceipt(session, sale, items, { customer: customer ? String(customer['name'] ?? '') : null });
-    if (message) toast(message, PRINT_MESSAGE_MS);
-  } catch (err) {
-    // The sale is stored and the bill cleared; only the paper is missing.
-    console.error('The receipt could not be printed', err);
-    toast(`Printer error: ${err instanceof Error ? err.message : String(err)}`, PRINT_MESSAGE_MS);
-  }
-}
-
 function TotalRow({ label, value, strong = false, testId }: { label: string; value: string; strong?: boolean; testId: string }): ReactNode {
   const variant = strong ? 'h6' : 'body2';
   return (
@@ -333,38 +210,6 @@ function TotalRow({ label, value, strong = false, testId }: { label: string; val
         {value}
       </Typography>
     </Box>
-  );
-}
-
-/** Amount or percent: the currency code stands for the amount. */
-function ModeSwitch({
-  currency,
-  percent,
-  onChange,
-  label,
-}: {
-  currency: string;
-  percent: boolean;
-  onChange: (percent: boolean) => void;
-  label: string;
-}): ReactNode {
-  return (
-    <ToggleButtonGroup
-      exclusive
-      size="small"
-      value={percent ? 'percent' : 'amount'}
-      onChange={(_e, v: string | null) => {
-        if (v !== null) onChange(v === 'percent');
-      }}
-      aria-label={label}
-    >
-      <ToggleButton value="amount" sx={{ px: 1, py: 0.25, textTransform: 'none' }}>
-        {currency}
-      </ToggleButton>
-      <ToggleButton value="percent" sx={{ px: 1.25, py: 0.25 }}>
-        %
-      </ToggleButton>
-    </ToggleButtonGroup>
   );
 }
 
@@ -384,6 +229,7 @@ interface LineRowProps {
 const lineFlash = keyframes`
   from { background-color: rgba(34, 197, 94, 0.28); }
   to { background-color: transparent; }
+
 `;
 
 function LineRow({ line, cart, currency, canDiscount, canEditPrice, flash }: LineRowProps): ReactNode {
@@ -530,183 +376,5 @@ function SwipeToRemove({ onRemove, children }: { onRemove: () => void; children:
         {children}
       </Box>
     </Box>
-  );
-}
-
-/** The number dialog for a price or a quantity: the parsed text on OK or Enter, nothing on "Cancel". */
-function _askNumber(title: string, initial: string, rules: NumberRules): Promise<number | undefined> {
-  return showDialog<number>((close) => <NumberDialog title={title} initial={initial} rules={rules} close={close} />);
-}
-
-/** An empty box reads as 0 (a quantity of 0 removes the line); letters, exponents and absurd values are refused in place. */
-function NumberDialog({ title, initial, rules, close }: { title: string; initial: string; rules: NumberRules; close: (value?: number) => void }): ReactNode {
-  const [text, setText] = useState(initial);
-  const [error, setError] = useState<string | null>(null);
-  const ok = (): void => {
-    const reading = readNumber(text, rules);
-    if (reading.ok) close(reading.value);
-    else setError(reading.error);
-  };
-  return (
-    <Dialog open onClose={() => close()} maxWidth="xs" fullWidth aria-labelledby="number-dialog-title">
-      <DialogTitle id="number-dialog-title">{tr(title)}</DialogTitle>
-      <DialogContent>
-        <TextField
-          value={text}
-          autoFocus
-          fullWidth
-          onFocus={(e) => e.target.select()}
-          onChange={(e) => {
-            setText(e.target.value);
-            setError(null);
-          }}
-          onKeyDown={(e) => {
-            if (e.key !== 'Enter') return;
-            // Without this the Enter would also press the button the focus returns to, opening the dialog again.
-            e.preventDefault();
-            ok();
-          }}
-          error={error !== null}
-          helperText={error === null ? undefined : tr(error)}
-          slotProps={{ htmlInput: { inputMode: 'decimal', 'aria-label': tr(title) } }}
-          sx={{ mt: 1 }}
-        />
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => close()}>{tr('Cancel')}</Button>
-        <Button variant="contained" onClick={ok}>
-          {tr('OK')}
-        </Button>
-      </DialogActions>
-    </Dialog>
-  );
-}
-
-/** "Clear bill" empties a bill only when the cashier says so: a bill of many lines is not rung up again in a moment. */
-async function clearBill(cart: CartState): Promise<void> {
-  if (await confirm('Clear this bill?', 'All its lines are removed.', 'Clear bill')) cart.clear();
-}
-
-/** The line discount dialog. */
-function _lineDiscount(line: CartLine, cart: CartState, currency: string): Promise<unknown> {
-  return showDialog((close) => <LineDiscountDialog line={line} cart={cart} currency={currency} close={close} />);
-}
-
-function LineDiscountDialog({ line, cart, currency, close }: { line: CartLine; cart: CartState; currency: string; close: () => void }): ReactNode {
-  const name = String(line.product['name'] ?? '');
-  const [percent, setPercent] = useState(line.discountIsPercent);
-  const [text, setText] = useState(line.discountInput !== 0 ? qtyText(line.discountInput) : '');
-  const hasDiscount = line.lineDiscount > PRESENT;
-  const [error, setError] = useState<string | null>(null);
-  const ok = (): void => {
-    const problem = discountError(parseNum(text), percent, line.gross);
-    if (problem) {
-      setError(problem);
-      return;
-    }
-    cart.setLineDiscount(line, percent, parseNum(text));
-    close();
-  };
-  return (
-    <Dialog open onClose={() => close()} maxWidth="xs" fullWidth aria-labelledby="line-discount-title">
-      <DialogTitle id="line-discount-title">{tr(`Discount - ${name}`)}</DialogTitle>
-      <DialogContent>
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, pt: 1 }}>
-          <ModeSwitch currency={currency} percent={percent} onChange={setPercent} label={tr('Discount')} />
-          <TextField
-            label={tr('Discount')}
-            value={text}
-            autoFocus
-            fullWidth
-            onChange={(e) => {
-              setText(e.target.value);
-              setError(null);
-            }}
-            error={error !== null}
-            helperText={error ? tr(error) : undefined}
-            onKeyDown={(e) => {
-              if (e.key !== 'Enter') return;
-              // Without this the Enter would also press the button the focus returns to, opening the dialog again.
-              e.preventDefault();
-              ok();
-            }}
-            slotProps={{
-              htmlInput: { inputMode: 'decimal' },
-              input: { endAdornment: <InputAdornment position="end">{percent ? '%' : currency}</InputAdornment> },
-            }}
-          />
-        </Box>
-      </DialogContent>
-      <DialogActions>
-        {hasDiscount && (
-          <Button
-            color="error"
-            onClick={() => {
-              cart.setLineDiscount(line, false, 0);
-              close();
-            }}
-            sx={{ marginInlineEnd: 'auto' }}
-          >
-            {tr('Remove')}
-          </Button>
-        )}
-        <Button onClick={() => close()}>{tr('Cancel')}</Button>
-        <Button variant="contained" onClick={ok}>
-          {tr('OK')}
-        </Button>
-      </DialogActions>
-    </Dialog>
-  );
-}
-
-const heldTime = (d: Date): string => dateFmt('HH:mm').format(d.getTime());
-
-/** The held-bills dialog; it follows the cart while open. */
-export function showHeldBills(currency: string): Promise<unknown> {
-  return showDialog((close) => <HeldBillsDialog currency={currency} close={close} />);
-}
-
-function HeldBillsDialog({ currency, close }: { currency: string; close: () => void }): ReactNode {
-  const cart = useCart();
-  const recall = (bill: HeldBill): void => {
-    cart.recall(bill);
-    close();
-  };
-  return (
-    <Dialog open onClose={() => close()} aria-labelledby="held-title" slotProps={{ paper: { sx: { width: 380, maxWidth: 'calc(100% - 32px)', m: 2 } } }}>
-      <DialogTitle id="held-title">{tr('Held bills')}</DialogTitle>
-      <DialogContent sx={{ px: 1 }}>
-        {cart.held.length === 0 ? (
-          <Typography color="text.secondary" sx={{ px: 2, py: 2 }}>
-            {tr('No held bills')}
-          </Typography>
-        ) : (
-          cart.held.map((bill, i) => (
-            <Box key={i} sx={{ display: 'flex', alignItems: 'center' }} data-testid="held-bill">
-              <ButtonBase
-                onClick={() => recall(bill)}
-                sx={{ flex: 1, justifyContent: 'flex-start', gap: 1.5, px: 1.5, py: 1, borderRadius: 2, textAlign: 'start' }}
-              >
-                <PauseCircleOutlineRounded color="action" />
-                <Box sx={{ minWidth: 0 }}>
-                  <Typography sx={{ fontWeight: 600 }}>
-                    {tr(`${countText(bill.lines.length, 'item', 'items')}  •  ${currency} ${money(bill.total)}`)}
-                  </Typography>
-                  <Typography variant="body2" color="text.secondary" dir="ltr" component="span" sx={{ display: 'block', textAlign: 'start' }}>
-                    {heldTime(bill.heldAt)}
-                  </Typography>
-                </Box>
-              </ButtonBase>
-              <IconButton aria-label={tr('Delete')} onClick={() => cart.dropHeld(bill)}>
-                <DeleteOutlineRounded />
-              </IconButton>
-            </Box>
-          ))
-        )}
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => close()}>{tr('Close')}</Button>
-      </DialogActions>
-    </Dialog>
   );
 }
