@@ -11,6 +11,7 @@ import { keepTillBills } from './core/sales/till_keeper';
 import { Session } from './core/session';
 import { WebIsolated } from './platform/isolated/web';
 import { acquireTabLock } from './platform/sqlite/tab_lock_web';
+import { WebAppShell } from './platform/app_shell/web';
 import { createWebPlatform } from './platform/web';
 import type { Platform } from './platform';
 import { PosApp } from './features/shell/app';
@@ -35,6 +36,8 @@ export async function main(container: HTMLElement): Promise<AppObjects | null> {
   // 2.
   await initWindow();
   const platform = createWebPlatform();
+  // The installed app's own files: built apps only (a development server's files change under the page).
+  platform.appShell = new WebAppShell(import.meta.env.PROD && 'serviceWorker' in navigator ? navigator.serviceWorker : null);
   platform.isolated = new WebIsolated(startFileWorker);
   watchVirtualPrinter(platform.printing.virtual);
   // Both questions to the browser are asked at once: each is a round trip to it.

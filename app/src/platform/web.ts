@@ -1,5 +1,4 @@
 import type { Platform } from './index';
-import { WebAppShell } from './app_shell/web';
 import { WebClipboard } from './clipboard/web';
 import { WebClock } from './clock/web';
 import { WebConnectivity } from './connectivity/web';
@@ -60,8 +59,6 @@ export function createWebPlatform(): WebPlatform {
     hostName: webHostName,
     clipboard: new WebClipboard(),
     files: new WebFileShare(),
-    // Built apps only: a development server's files change under the page.
-    appShell: new WebAppShell(import.meta.env.PROD && 'serviceWorker' in navigator ? navigator.serviceWorker : null),
     ...webScanningServices(),
   };
 }
