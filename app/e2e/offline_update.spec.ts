@@ -56,6 +56,8 @@ test('a new device signs in, says when it is ready offline, and with its link cu
   // The worker serves the page that installed it.
   expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
   await shot(page, `ready-offline-${sizeOf(page)}`);
+  // The first sync has brought the shop down (its cursors are kept once a pull is written).
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('pellu.sync_state') !== null), { timeout: 30_000 }).toBe(true);
 
   await link.cut();
   const shop = new ShopPage(page, 'en', sizeOf(page), '');
