@@ -17,8 +17,8 @@ import { buildApp } from '../server/src/app';
 import { checkout } from './app_checkout';
 
 const RUNS = Number(process.env.FIRST_RECEIPT_RUNS ?? 6);
-const THINK_MS = 1500;
-const CPU_SLOWDOWN = 4;
+export const THINK_MS = 1500;
+export const CPU_SLOWDOWN = 4;
 const PRODUCT = 'Basmati Rice 5kg';
 const ARGS = [
   '--disable-gpu',
@@ -30,11 +30,11 @@ const ARGS = [
   BLUETOOTH_FEATURES,
 ];
 const repoRoot = fileURLToPath(new URL('..', import.meta.url));
-const FEED_AND_CUT = '1b64041d564200';
+export const FEED_AND_CUT = '1b64041d564200';
 
 const entry = (t: 's' | 'b', v: string | boolean): string => JSON.stringify({ t, v });
 
-interface Shop {
+export interface Shop {
   name: string;
   browser: Browser;
   page: Page;
@@ -42,11 +42,11 @@ interface Shop {
   close(): Promise<void>;
 }
 
-async function buildInto(appRoot: string, outDir: string): Promise<void> {
+export async function buildInto(appRoot: string, outDir: string): Promise<void> {
   await build({ root: appRoot, configFile: join(appRoot, 'vite.config.ts'), logLevel: 'error', build: { outDir, emptyOutDir: true } });
 }
 
-async function openShop(name: string, staticDir: string): Promise<Shop> {
+export async function openShop(name: string, staticDir: string): Promise<Shop> {
   const server = await buildApp({ staticDir, devMode: true });
   await server.listen({ port: 0, host: 'localhost' });
   const origin = `http://localhost:${(server.server.address() as AddressInfo).port}`;
@@ -101,13 +101,13 @@ async function openShop(name: string, staticDir: string): Promise<Shop> {
   };
 }
 
-async function start(page: Page, printer: EmulatedPrinter): Promise<void> {
+export async function start(page: Page, printer: EmulatedPrinter): Promise<void> {
   await page.reload();
   await printer.afterReload();
   await page.getByTestId('brand-splash').waitFor({ state: 'detached', timeout: 30_000 });
 }
 
-async function openTab(page: Page, label: string): Promise<void> {
+export async function openTab(page: Page, label: string): Promise<void> {
   await page.getByTestId('tab').first().waitFor();
   const tab = page.getByTestId('tab').and(page.getByLabel(label, { exact: true }));
   if (await tab.count()) return tab.click();
@@ -121,15 +121,15 @@ async function openTab(page: Page, label: string): Promise<void> {
     .click();
 }
 
-async function addProduct(page: Page): Promise<void> {
+export async function addProduct(page: Page, name = PRODUCT): Promise<void> {
   await openTab(page, 'Products');
   await page.locator('[data-pane="Products"]').getByRole('button', { name: 'Add product', exact: true }).click();
   const form = page.locator('[data-page-depth]:not([aria-hidden])');
-  await form.getByLabel('Product name *', { exact: true }).fill(PRODUCT);
+  await form.getByLabel('Product name *', { exact: true }).fill(name);
   await form.getByLabel('Sale price *', { exact: true }).fill('1250');
   await form.getByLabel('Opening qty', { exact: true }).fill('10000');
   await form.getByRole('button', { name: 'Save product', exact: true }).click();
-  await page.locator('[data-pane="Products"]').getByText(PRODUCT).first().waitFor();
+  await page.locator('[data-pane="Products"]').getByText(name).first().waitFor();
 }
 
 /**
@@ -150,30 +150,12 @@ async function saleOnce(shop: Shop, receipt: boolean, firstByte: number[]): Prom
     await page.getByTestId('cart-panel').getByRole('button', { name: 'Pay', exact: true }).click();
     const dialog = page.getByRole('dialog').filter({ has: page.getByTestId('amount-to-pay') });
     await dialog.waitFor();
-    await page.evaluate(() => {
-      const w = window as unknown as { __tapAt: number; __savedAt: number };
-      w.__tapAt = 0;
-      w.__savedAt = 0;
-      document.addEventListener(
-        'pointerdown',
-        () => {
-          if (!w.__tapAt) w.__tapAt = performance.timeOrigin + performance.now();
-        },
-        { capture: true, once: true },
-      );
-      const observer = new MutationObserver(() => {
-        if ([...document.querySelectorAll('[role="alert"]')].some((n) => /^Sale .+ saved/.test(n.textContent ?? ''))) {
-          w.__savedAt = performance.timeOrigin + performance.now();
-          observer.disconnect();
-        }
-      });
-      observer.observe(document.body, { childList: true, subtree: true, characterData: true });
-    });
+    await watchTap(page, /^Sale .+ saved/);
     await page.waitForTimeout(THINK_MS);
     await dialog.getByRole('button', { name: 'Complete sale', exact: true }).click();
-    await page.waitForFunction(() => (window as unknown as { __savedAt: number }).__savedAt > 0, null, { timeout: 60_000 });
+    await page.waitForFunction(() => (window as unknown as { __seenAt: number }).__seenAt > 0, null, { timeout: 60_000 });
     const tapAt = await page.evaluate(() => (window as unknown as { __tapAt: number }).__tapAt);
-    if (!receipt) return (await page.evaluate(() => (window as unknown as { __savedAt: number }).__savedAt)) - tapAt;
+    if (!receipt) return (await page.evaluate(() => (window as unknown as { __seenAt: number }).__seenAt)) - tapAt;
     const until = Date.now() + 60_000;
     while (printer.bytes.subarray(-7).toString('hex') !== FEED_AND_CUT) {
       if (Date.now() > until) throw new Error(`${shop.name}: the receipt did not reach the printer`);
@@ -187,7 +169,34 @@ async function saleOnce(shop: Shop, receipt: boolean, firstByte: number[]): Prom
   }
 }
 
-const median = (xs: number[]): number => {
+/** Notes the tap and when a notice matching `text` first shows. */
+export async function watchTap(page: Page, text: RegExp): Promise<void> {
+  await page.evaluate(
+    ([source, flags]) => {
+      const seen = new RegExp(source!, flags);
+      const w = window as unknown as { __tapAt: number; __seenAt: number };
+      w.__tapAt = 0;
+      w.__seenAt = 0;
+      document.addEventListener(
+        'pointerdown',
+        () => {
+          if (!w.__tapAt) w.__tapAt = performance.timeOrigin + performance.now();
+        },
+        { capture: true, once: true },
+      );
+      const observer = new MutationObserver(() => {
+        if ([...document.querySelectorAll('[role="alert"]')].some((n) => seen.test(n.textContent ?? ''))) {
+          w.__seenAt = performance.timeOrigin + performance.now();
+          observer.disconnect();
+        }
+      });
+      observer.observe(document.body, { childList: true, subtree: true, characterData: true });
+    },
+    [text.source, text.flags],
+  );
+}
+
+export const median = (xs: number[]): number => {
   const s = [...xs].sort((a, b) => a - b);
   return s.length % 2 ? s[(s.length - 1) / 2]! : (s[s.length / 2 - 1]! + s[s.length / 2]!) / 2;
 };

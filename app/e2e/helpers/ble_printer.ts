@@ -22,6 +22,10 @@ export const BLUETOOTH_FEATURES = '--enable-features=WebBluetooth,WebBluetoothNe
 
 export class EmulatedPrinter {
   writeAnswer: WriteAnswer = 'accept';
+  /** How long each acknowledged write waits for its answer: one link interval of a phone's BLE connection. */
+  ackDelayMs = 0;
+  /** A printer switched off: connections to it are never answered. */
+  isOff = false;
   chooserAnswer: ChooserAnswer = 'printer';
   /** Every write received, in order. */
   readonly writes: Buffer[] = [];
@@ -95,6 +99,7 @@ export class EmulatedPrinter {
 
   private listen(): void {
     this.browserCdp.on('BluetoothEmulation.gattOperationReceived', (e) => {
+      if (this.isOff && e.type === 'connection') return;
       void this.browserCdp.send('BluetoothEmulation.simulateGATTOperationResponse', { address: e.address, type: e.type, code: 0 }).catch(() => {});
     });
     this.browserCdp.on('BluetoothEmulation.characteristicOperationReceived', (e) => {
@@ -108,13 +113,17 @@ export class EmulatedPrinter {
       }
       if (e.writeType === 'write-without-response') return;
       // 0x03: write not permitted.
-      void this.browserCdp
-        .send('BluetoothEmulation.simulateCharacteristicOperationResponse', {
-          characteristicId: e.characteristicId,
-          type: 'write',
-          code: answer === 'accept' ? 0 : 0x03,
-        })
-        .catch(() => {});
+      const respond = (): void => {
+        void this.browserCdp
+          .send('BluetoothEmulation.simulateCharacteristicOperationResponse', {
+            characteristicId: e.characteristicId,
+            type: 'write',
+            code: answer === 'accept' ? 0 : 0x03,
+          })
+          .catch(() => {});
+      };
+      if (this.ackDelayMs > 0) setTimeout(respond, this.ackDelayMs);
+      else respond();
     });
     // The chooser is announced again as devices turn up; it is answered once.
     this.pageCdp.on('DeviceAccess.deviceRequestPrompted', (e) => {
