@@ -18,10 +18,25 @@ export async function openSignedInShop(page: Page, request: APIRequestContext, o
   const res = await request.post('/api/auth/register', {
     data: { phone, password, name: options.name ?? 'Asma', shop_name: options.shopName ?? 'Asma Store' },
   });
-  const answer = (await res.json()) as { ok: boolean; token: string; user: Record<string, unknown> };
+  await openWithSignIn(page, await res.json(), options.lang);
+  return { phone, password };
+}
+
+/** Opens the app on another device (a fresh browser profile) signed in to an existing account. */
+export async function openSignedInDevice(
+  page: Page,
+  request: APIRequestContext,
+  account: { phone: string; password: string },
+  deviceUid: string,
+): Promise<void> {
+  const res = await request.post('/api/auth/login', { data: { ...account, device_uid: deviceUid, device_name: deviceUid } });
+  await openWithSignIn(page, await res.json());
+}
+
+async function openWithSignIn(page: Page, answer: { ok: boolean; token: string; user: Record<string, unknown> }, lang?: 'en' | 'ur'): Promise<void> {
   expect(answer.ok).toBe(true);
   const seed: Record<string, string> = { 'pellu.token': entry(answer.token), 'pellu.user': entry(JSON.stringify(answer.user)) };
-  if (options.lang) seed['pellu.lang'] = entry(options.lang);
+  if (lang) seed['pellu.lang'] = entry(lang);
   // Seeded once: later reloads keep whatever the app stored since.
   await page.addInitScript((items: Record<string, string>) => {
     if (localStorage.getItem('pellu.token') !== null) return;
@@ -29,7 +44,6 @@ export async function openSignedInShop(page: Page, request: APIRequestContext, o
   }, seed);
   await page.goto('/');
   await waitForSplash(page);
-  return { phone, password };
 }
 
 /** Waits until the brand splash has been drawn over the first page and has gone. */
