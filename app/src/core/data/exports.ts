@@ -1,9 +1,10 @@
 import type { SyncField } from '@pellu/protocol';
 import type { AppDb, CustomerWithBalance, SupplierWithBalance } from '../db';
-import { CASH_CATEGORIES } from '../db/cash';
+import { cashEntryLabel } from '../db/cash';
 import { productsForExport, saleLinesBetween } from '../db/transfer';
 import { num0, tr } from '../i18n';
 import { round2 } from '../money';
+import { cashierText, saleMethodText } from '../sales/payment';
 import type { ProductWithStock, SaleLineRow } from '../db/rows';
 import { stampText, type OutCell, type OutSheet } from './spreadsheet';
 
@@ -90,9 +91,9 @@ const contactColumns = (balanceTitle: string): readonly ExportColumn<Contact>[] 
 const BILL_COLUMNS: readonly ExportColumn<SaleLineRow>[] = [
   { title: 'Date', value: (r) => ({ date: num0(r.ts) }) },
   { title: 'Invoice', value: (r) => text(r.invoice_no) },
-  { title: 'Payment', value: (r) => tr(text(r.payment_method)) },
+  { title: 'Payment', value: (r) => tr(saleMethodText(r)) },
   { title: 'Customer', value: (r) => text(r.customer_name) },
-  { title: 'Cashier', value: (r) => text(r.cashier) },
+  { title: 'Cashier', value: (r) => tr(cashierText(r)) },
   { title: 'Subtotal', value: (r) => cents(r.subtotal) },
   { title: 'Discount', value: (r) => cents(r.discount) },
   { title: 'Tax', value: (r) => cents(r.tax) },
@@ -131,12 +132,11 @@ interface CashRow {
 
 async function cashSheet(db: AppDb, from: number, to: number): Promise<OutSheet> {
   const rows: CashRow[] = [...(await db.cashEntries(from, to))].reverse();
-  const label = new Map(CASH_CATEGORIES.map((c) => [c.key, c.label]));
   const columns: readonly ExportColumn<CashRow>[] = [
     { title: 'Date', value: (r) => ({ date: r.updated_at }) },
     { title: 'Money in', value: (r) => (r.type === 'in' ? cents(r.amount) : null) },
     { title: 'Money out', value: (r) => (r.type === 'in' ? null : cents(r.amount)) },
-    { title: 'Category', value: (r) => tr(label.get(text(r.category)) ?? text(r.category)) },
+    { title: 'Category', value: (r) => tr(cashEntryLabel(r)) },
     { title: 'Note', value: (r) => text(r.note) },
   ];
   return sheetOf('Cash book', columns, rows);

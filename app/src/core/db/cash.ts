@@ -37,6 +37,16 @@ export function cashCategoryLabel(key: string): string {
   return LABELS.get(key) ?? key;
 }
 
+/**
+ * The label of one cash-book row: a refund for items returned is a return, not a voided sale (both
+ * are stored as "refund"; a return's note starts with "Return").
+ */
+export function cashEntryLabel(entry: { category: unknown; note: unknown }): string {
+  const category = String(entry.category ?? '');
+  if (category === 'refund' && String(entry.note ?? '').startsWith('Return ')) return 'Refund (returned items)';
+  return cashCategoryLabel(category);
+}
+
 export interface CashSummary {
   opening: number;
   in: number;

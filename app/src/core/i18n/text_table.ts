@@ -675,4 +675,5 @@ export const SERVER_TEXT: readonly TextPair[] = [
   ['Empty = the whole total', 'خالی = پوری رقم'],
   ['Scan or search the products of the invoice', 'بل کی پروڈکٹس اسکین کریں یا تلاش کریں'],
   ['1 product received', '1 پروڈکٹ وصول ہوئی'],
+  ['Refund (returned items)', 'رقم کی واپسی (واپس شدہ اشیاء)'],
 ];

@@ -21,7 +21,7 @@ import { TEXT_LIMITS, isTooLong } from '@pellu/protocol';
 import Typography from '@mui/material/Typography';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import type { AppDb, Stored } from '../../core/db';
-import { CASH_IN_CHOICES, CASH_OUT_CHOICES, cashCategoryLabel } from '../../core/db/cash';
+import { CASH_IN_CHOICES, CASH_OUT_CHOICES, cashCategoryLabel, cashEntryLabel } from '../../core/db/cash';
 import { fmtTime, money, num0, parseNum, tr } from '../../core/i18n';
 import { MAX_AMOUNT, readNumber } from '../../core/money';
 import { useDbView } from '../../ui/db_view';
@@ -185,7 +185,7 @@ function CashLine({ entry }: { entry: Stored<'cash_entries'> }): ReactNode {
         {isIn ? <CallReceivedRounded aria-label={tr('Cash in')} /> : <CallMadeRounded aria-label={tr('Cash out')} />}
       </ListItemIcon>
       <ListItemText
-        primary={tr(cashCategoryLabel(String(entry.category ?? '')))}
+        primary={tr(cashEntryLabel(entry))}
         secondary={note ? `${fmtTime(num0(entry.updated_at))}  ${isolateCodes(tr(note))}` : fmtTime(num0(entry.updated_at))}
         slotProps={{ primary: { sx: { fontWeight: 500 } }, secondary: { noWrap: true, title: note } }}
       />

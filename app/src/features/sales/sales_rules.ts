@@ -2,6 +2,7 @@ import type { SaleListRow, Stored } from '../../core/db';
 import type { ReturnResult } from '../../core/db/returns';
 import { fmtTime, money, num0, parseNum, qtyText, tr } from '../../core/i18n';
 import { PRESENT } from '../../core/money';
+import { saleMethodText } from '../../core/sales/payment';
 
 const QTY_EPS = 0.000000001;
 const BULLET = '  •  ';
@@ -34,7 +35,7 @@ export function saleTitle(sale: SaleListRow): string {
 }
 
 export function saleSubtitle(sale: SaleListRow): string {
-  let text = `${fmtTime(num0(sale.updated_at))}${BULLET}${tr(String(sale.payment_method ?? ''))}`;
+  let text = `${fmtTime(num0(sale.updated_at))}${BULLET}${tr(saleMethodText(sale))}`;
   const owed = num0(sale.total) - num0(sale.paid);
   if (owed > PRESENT) text += `${BULLET}${tr('credit')} ${money(owed)}`;
   const returned = num0(sale.returned);

@@ -18,6 +18,7 @@ import type { AppDb, SaleListRow, Stored } from '../../core/db';
 import { ReturnError, returnValue, type ReturnResult } from '../../core/db/returns';
 import { money, num0, qtyText, tr } from '../../core/i18n';
 import { PRESENT } from '../../core/money';
+import { saleMethodText } from '../../core/sales/payment';
 import type { Session } from '../../core/session';
 import { printReceipt } from '../../core/printing/thermal';
 import { shareReceipt } from '../sell/share_receipt';
@@ -261,7 +262,7 @@ function SaleDetail({
 }): ReactNode {
   const voided = isVoided(sale);
   const canChange = !voided && session.can('void');
-  const method = String(sale.payment_method ?? '');
+  const method = saleMethodText(sale);
   const [printing, setPrinting] = useState(false);
   const [busy, setBusy] = useState(false);
 

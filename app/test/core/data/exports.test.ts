@@ -92,6 +92,14 @@ describe('exports', () => {
     ]);
   });
 
+  it("a sale all on credit is exported as credit whatever chip was left on, and the owner's sales name the owner", async () => {
+    const { db, from, clock } = await smallShop();
+    const [asma] = await db.customers();
+    await db.completeSale({ cashier: '', customer: { id: asma!.id }, lines: sellLines([makeProduct('tea', 150, { name: 'Tea' }), 1]), discount: 0, payment: { method: 'Cash', tendered: 0 }, tax: { inclusive: false, rate: 0 } });
+    const [bills] = await exportSheets(db, 'sales', from, clock.t + 1000);
+    expect(bills!.rows.at(-1)!.slice(2, 5)).toEqual(['Credit', 'Asma', 'Owner']);
+  });
+
   it('writes a file that reads back with the same numbers, dates as dates and codes with their zeros', async () => {
     const { db, from, to } = await smallShop();
     const rows = await rowsOf(db, 'products');

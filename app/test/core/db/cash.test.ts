@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { CASH_IN_CHOICES, CASH_OUT_CHOICES, cashCategoryLabel, CASH_CATEGORIES } from '../../../src/core/db/cash';
+import { CASH_IN_CHOICES, CASH_OUT_CHOICES, cashCategoryLabel, cashEntryLabel, CASH_CATEGORIES } from '../../../src/core/db/cash';
 import { dayRange } from '../../../src/core/i18n';
 import { createTestCore } from '../../helpers/core';
 
@@ -120,5 +120,16 @@ describe('categories', () => {
     const typeOf = (key: string) => CASH_CATEGORIES.find((c) => c.key === key)?.type;
     expect(CASH_IN_CHOICES.map(typeOf)).toEqual(['in', 'in']);
     expect(CASH_OUT_CHOICES.map(typeOf)).toEqual(Array(6).fill('out'));
+  });
+});
+
+describe('row labels', () => {
+  it.each([
+    ['refund', 'Return invoice 261218-A1B-001: Tea x 1.0', 'Refund (returned items)'],
+    ['refund', 'Void invoice 261218-A1B-001', 'Refund (voided sale)'],
+    ['sale', 'Invoice 261218-A1B-001 (Cash)', 'Sale'],
+    ['made_up', '', 'made_up'],
+  ])('%s with note %j is %j', (category, note, label) => {
+    expect(cashEntryLabel({ category, note })).toBe(label);
   });
 });
