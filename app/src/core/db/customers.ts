@@ -18,12 +18,26 @@ const BALANCE_SQL = (
     FROM sales s WHERE s.customer_id = ${id} AND NOT EXISTS (SELECT 1 FROM sale_voids v WHERE v.sale_id = s.id))
   - (SELECT COALESCE(SUM(e.amount),0) FROM cash_entries e WHERE e.customer_id = ${id} AND e.category = 'credit_received')`;
 
+// Numbers are kept as typed (older rows) or in international form: a search by number compares the
+// digits after any leading 0, so "0300 111" finds "+92300111…" and "0300-111…" alike.
+const PHONE_DIGITS = (column: string): string =>
+  `REPLACE(REPLACE(REPLACE(REPLACE(REPLACE(REPLACE(${column}, ' ', ''), '-', ''), '(', ''), ')', ''), '.', ''), '+', '')`;
+
+/** The condition and parameters of a search over a name and a phone column. */
+export function nameOrPhone(name: string, phone: string, search: string): { sql: string; params: SqlValue[] } {
+  const text = search.trim();
+  const written = text.replace(/[\u0660-\u0669\u06F0-\u06F9]/g, (ch) => String(ch.charCodeAt(0) & 0xf));
+  const digits = /^[+\d\s().-]+$/.test(written) ? written.replace(/\D/g, '').replace(/^0+/, '') : '';
+  if (digits.length < 3) return { sql: `(${name} LIKE ? OR ${phone} LIKE ?)`, params: [`%${text}%`, `%${text}%`] };
+  return { sql: `(${name} LIKE ? OR ${phone} LIKE ? OR ${PHONE_DIGITS(phone)} LIKE ?)`, params: [`%${text}%`, `%${text}%`, `%${digits}%`] };
+}
+
 export function customers(this: AppDb, search: string = ''): Promise<CustomerWithBalance[]> {
-  const pattern = `%${search.trim()}%`;
+  const where = nameOrPhone('c.name', 'c.phone', search);
   return this.query(
     `SELECT c.*, ${BALANCE_SQL('c.id')} AS balance
-        FROM customers c WHERE c.deleted = 0 AND (c.name LIKE ? OR c.phone LIKE ?) ORDER BY c.name COLLATE NOCASE`,
-    [pattern, pattern],
+        FROM customers c WHERE c.deleted = 0 AND ${where.sql} ORDER BY c.name COLLATE NOCASE`,
+    where.params,
   ) as Promise<CustomerWithBalance[]>;
 }
 
@@ -38,11 +52,11 @@ export async function customerBalance(this: AppDb, customerId: string): Promise<
  * `limit` of them, so a shop of thousands answers as fast as one of ten.
  */
 export function customerChoices(this: AppDb, search: string, limit: number): Promise<CustomerChoice[]> {
-  const pattern = `%${search.trim()}%`;
+  const where = nameOrPhone('name', 'phone', search);
   return this.query(
-    `SELECT id, name, phone, address FROM customers WHERE deleted = 0 AND (name LIKE ? OR phone LIKE ?)
+    `SELECT id, name, phone, address FROM customers WHERE deleted = 0 AND ${where.sql}
       ORDER BY name COLLATE NOCASE LIMIT ?`,
-    [pattern, pattern, limit],
+    [...where.params, limit],
   ) as Promise<CustomerChoice[]>;
 }
 

@@ -1,6 +1,7 @@
 import { SYNC_TABLES } from '@pellu/protocol';
 import type { SqlValue } from '../../platform/sqlite';
 import type { AppDb } from './app_db';
+import { nameOrPhone } from './customers';
 import type { SupplierLedgerRow, SupplierWithBalance } from './rows';
 
 // A supplier map may come from a list row (with its computed balance): only real columns are
@@ -14,11 +15,11 @@ const BALANCE_SQL = (id: string): string => `(SELECT COALESCE(SUM(u.total - u.pa
 
 /** Non-deleted suppliers matching name or phone, by name, each with its computed `balance`. */
 export function suppliers(this: AppDb, { search = '' }: { search?: string } = {}): Promise<SupplierWithBalance[]> {
-  const pattern = `%${search.trim()}%`;
+  const where = nameOrPhone('s.name', 's.phone', search);
   return this.query(
     `SELECT s.*, ${BALANCE_SQL('s.id')} AS balance
-      FROM suppliers s WHERE s.deleted = 0 AND (s.name LIKE ? OR s.phone LIKE ?) ORDER BY s.name COLLATE NOCASE`,
-    [pattern, pattern],
+      FROM suppliers s WHERE s.deleted = 0 AND ${where.sql} ORDER BY s.name COLLATE NOCASE`,
+    where.params,
   ) as Promise<SupplierWithBalance[]>;
 }
 

@@ -96,6 +96,9 @@ describe('customer list', () => {
   it.each<[string, string, string[]]>([
     ['blanks list everyone, by name without regard to case', '   ', ['amna', 'Bilal', 'Zara']],
     ['first digits of a phone', '0300', ['amna', 'Zara']],
+    ['a number written otherwise than it is kept', '0300-111 2222', ['Zara']],
+    ['a number kept in international form', '0321 1234567', ['Bilal']],
+    ['Urdu digits', '۰۳۰۰ ۹۹۹', ['amna']],
     ['part of a name, any case', 'BIL', ['Bilal']],
     ['trimmed search', ' zar ', ['Zara']],
     ['no match', 'xyz', []],
@@ -103,8 +106,9 @@ describe('customer list', () => {
     const { db } = await openSellStore();
     await db.saveCustomer({ name: 'Zara', phone: '03001112222' });
     await db.saveCustomer({ name: 'amna', phone: '03009998888' });
-    await db.saveCustomer({ name: 'Bilal', phone: '03211234567' });
+    await db.saveCustomer({ name: 'Bilal', phone: '+923211234567' });
     expect((await db.customers(search)).map((c) => c.name)).toEqual(names);
+    expect((await db.customerChoices(search, 10)).map((c) => c.name)).toEqual(names);
   });
 
   it('saveCustomer writes a new row, replaces it whole on edit, writes only real columns and bumps', async () => {
