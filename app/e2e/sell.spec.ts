@@ -357,7 +357,8 @@ test('a credit sale to a customer among 500, found by search: 4 taps from the bi
   else await page.getByTestId('bar-pay').click();
   const pay = page.getByRole('dialog').filter({ has: page.getByTestId('amount-to-pay') });
   await pay.getByRole('radio', { name: 'Credit' }).click();
-  await page.keyboard.type('0000417');
+  // At a person's pace: a machine-fast run of keys is a scan, which never types into a field.
+  await page.keyboard.type('0000417', { delay: 150 });
   await page.getByRole('option', { name: /^Customer 417/ }).click();
   await shot(page, `credit-${sizeOf(page)}-en`);
   await pay.getByRole('button', { name: 'Complete sale' }).click();
