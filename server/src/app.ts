@@ -19,6 +19,7 @@ import { CODE_TTL_SECONDS, registerOtpRoutes, REQUEST_TTL_MS } from './routes/ot
 import { registerSmsRoutes } from './routes/sms';
 import { registerSyncRoutes } from './routes/sync';
 import { addSecurityHeaders } from './headers';
+import { checkStartSpace, DiskWatch } from './db/disk_space';
 
 export type { ServerConfig } from './config';
 
@@ -73,6 +74,8 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
     ...(config.trustProxy !== undefined ? { trustProxy: config.trustProxy } : {}),
   });
   const legal = loadLegalTexts(config.legalFile);
+  const embedded = !config.databaseUrl && config.dataDir !== undefined ? config.dataDir : null;
+  if (embedded !== null) checkStartSpace(embedded, config.diskStartBytes);
   const db = await openDb({
     databaseUrl: config.databaseUrl,
     schema: config.databaseSchema,
@@ -113,6 +116,14 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
   // another process; those already running finish before the database is closed.
   let closing = false;
   addSecurityHeaders(app);
+  if (embedded !== null) {
+    const disk = new DiskWatch(embedded, config.diskReserveBytes);
+    app.addHook('onClose', async () => disk.stop());
+    app.addHook('onRequest', async (_req, reply) => {
+      const short = disk.shortMessage();
+      if (short !== null) return reply.status(503).header('retry-after', '30').send({ ok: false, message: short, error: 'unavailable' });
+    });
+  }
   app.addHook('preClose', async () => {
     closing = true;
   });

@@ -49,6 +49,9 @@ export interface ServerConfig {
   databaseSchema?: string;
   /** PGlite data directory; in memory when absent. */
   dataDir?: string;
+  /** Embedded database: free space below which requests are answered 503, and what a start needs (tests set them small). */
+  diskReserveBytes?: number;
+  diskStartBytes?: number;
   /** PostgreSQL connections per server process. */
   databasePoolSize?: number;
   /** How long start-up waits for PostgreSQL, in milliseconds. */
