@@ -2,7 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { createRequire } from 'node:module';
 import { callHarness } from './helpers/harness';
 import { buildSellHarness, openSell, serveSellHarness } from './helpers/sell_app';
-import type { Lang } from './pages/sell';
+import { SellPage, type Lang } from './pages/sell';
 import { shooter, sizeOf } from './pages/shop';
 import { settled } from './helpers/settled';
 
@@ -67,6 +67,21 @@ for (const lang of ['en', 'ur'] as Lang[]) {
         if (cut.length) findings.push({ id: 'title cut', impact: 'layout', nodes: cut });
         if (findings.length) found[label] = findings;
       }
+      // The bill (the phone's sheet) and the payment dialog with its customer search open.
+      await callHarness(page, 'navTo', 'Sell');
+      const sell = new SellPage(page, lang);
+      await sell.product('Tea 500g').click();
+      await sell.openCart();
+      await settled(page);
+      const onBill = await seriousFindings(page);
+      if (onBill.length) found['bill'] = onBill;
+      const pay = await sell.pay();
+      await pay.getByRole('radio', { name: sell.say('Credit') }).click();
+      await expect(page.getByRole('listbox')).toBeVisible();
+      await settled(page);
+      const onPay = await seriousFindings(page);
+      if (onPay.length) found['payment dialog'] = onPay;
+      await shot(page, `payment-credit-${sizeOf(page)}-${lang}-${theme}`);
       expect(found).toEqual({});
     });
   }

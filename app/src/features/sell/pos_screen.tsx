@@ -449,7 +449,15 @@ function CartSheet({ open: asked, onClose, onCheckout }: { open: boolean; onClos
       anchor="bottom"
       open={open}
       onClose={onClose}
-      slotProps={{ paper: { sx: { height, borderTopLeftRadius: 20, borderTopRightRadius: 20, overflow: 'hidden' }, 'data-testid': 'cart-sheet' } as object }}
+      slotProps={{
+        paper: {
+          sx: { height, borderTopLeftRadius: 20, borderTopRightRadius: 20, overflow: 'hidden' },
+          'data-testid': 'cart-sheet',
+          // The sheet is a dialog over the screen: it is named as the bill it shows.
+          role: 'dialog',
+          'aria-label': tr('Current bill'),
+        } as object,
+      }}
     >
       <Box sx={{ display: 'flex', justifyContent: 'center', pt: 1 }}>
         <Box sx={{ width: 36, height: 4, borderRadius: 2, bgcolor: 'divider' }} />
