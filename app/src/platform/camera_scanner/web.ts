@@ -4,7 +4,7 @@ import { CameraScannerError, type CameraFailure, type CameraInfo, type CameraSca
 const SCAN_FORMATS = ['ean_13', 'ean_8', 'upc_a', 'upc_e', 'code_128', 'code_39'];
 // About nine decodes a second keeps a cheap phone responsive; a frame is skipped while a decode runs.
 const DECODE_INTERVAL_MS = 110;
-// The software decoder gets a downscaled copy: product codes read well at this size and it costs far less.
+// The software decoder reads at most this many pixels a side: product codes read well at this size and it costs far less.
 const MAX_DECODE_SIDE = 960;
 
 interface Detector {
@@ -63,6 +63,31 @@ export function cameraFailure(err: unknown): CameraFailure {
   return 'in_use';
 }
 
+/** The part of a camera frame the software decoder reads (sx, sy, sw, sh) and the size it reads it at. */
+export interface DecodeRegion {
+  sx: number;
+  sy: number;
+  sw: number;
+  sh: number;
+  width: number;
+  height: number;
+}
+
+/**
+ * Every other tick reads the middle of a large frame at full resolution instead of the whole frame
+ * downscaled: a small code held in the middle loses its bars when downscaled. Both are the same size,
+ * so a tick costs the same either way.
+ */
+export function decodeRegion(videoWidth: number, videoHeight: number, tick: number): DecodeRegion {
+  const scale = Math.min(1, MAX_DECODE_SIDE / Math.max(videoWidth, videoHeight));
+  const width = Math.round(videoWidth * scale);
+  const height = Math.round(videoHeight * scale);
+  if (scale === 1 || tick % 2 === 0) return { sx: 0, sy: 0, sw: videoWidth, sh: videoHeight, width, height };
+  const sx = Math.floor((videoWidth - width) / 2);
+  const sy = Math.floor((videoHeight - height) / 2);
+  return { sx, sy, sw: width, sh: height, width, height };
+}
+
 export class WebCameraScanner implements CameraScanner {
   private stream: MediaStream | null = null;
   private video: HTMLVideoElement | null = null;
@@ -70,6 +95,7 @@ export class WebCameraScanner implements CameraScanner {
   private loaded: LoadedDetector | null = null;
   private timer: ReturnType<typeof setTimeout> | null = null;
   private canvas: HTMLCanvasElement | null = null;
+  private tick = 0;
   private torchOn = false;
   // Rises on every start and stop, so late results of an earlier run are dropped.
   private run = 0;
@@ -199,13 +225,11 @@ export class WebCameraScanner implements CameraScanner {
   }
 
   private frame(video: HTMLVideoElement): HTMLCanvasElement {
-    const scale = Math.min(1, MAX_DECODE_SIDE / Math.max(video.videoWidth, video.videoHeight));
-    const width = Math.round(video.videoWidth * scale);
-    const height = Math.round(video.videoHeight * scale);
+    const region = decodeRegion(video.videoWidth, video.videoHeight, this.tick++);
     const canvas = (this.canvas ??= document.createElement('canvas'));
-    if (canvas.width !== width) canvas.width = width;
-    if (canvas.height !== height) canvas.height = height;
-    canvas.getContext('2d', { willReadFrequently: true })!.drawImage(video, 0, 0, width, height);
+    if (canvas.width !== region.width) canvas.width = region.width;
+    if (canvas.height !== region.height) canvas.height = region.height;
+    canvas.getContext('2d', { willReadFrequently: true })!.drawImage(video, region.sx, region.sy, region.sw, region.sh, 0, 0, region.width, region.height);
     return canvas;
   }
 
