@@ -345,6 +345,24 @@ test('part on credit to a customer added from the payment dialog', async ({ page
   expect(await callHarness(page, 'sales')).toMatchObject([{ total: 400, paid: 100 }]);
 });
 
+for (const lang of ['en', 'ur'] as const) {
+  test(`category chips (${lang}) keep whole names and the row scrolls`, async ({ page }) => {
+    const sell = await openSell(page, 'categories=Dairy,Beverages,Frozen Foods,Personal Care,Baby Products', { lang });
+    const row = page.getByTestId('sell-categories');
+    const chips = row.getByRole('radio');
+    await expect(chips).toHaveCount(9);
+    const cut = await chips.evaluateAll((els) =>
+      els.filter((el) => [...el.querySelectorAll('span')].some((s) => s.scrollWidth > s.clientWidth + 1)).map((el) => el.textContent),
+    );
+    expect(cut).toEqual([]);
+    if (!sell.isWide) expect(await row.evaluate((el) => el.scrollWidth > el.clientWidth)).toBe(true);
+    await row.getByRole('radio', { name: 'Personal Care' }).scrollIntoViewIfNeeded();
+    await row.getByRole('radio', { name: 'Personal Care' }).click();
+    await expect(sell.product('Personal Care item')).toBeVisible();
+    await shot(page, `categories-${sizeOf(page)}-${lang}`);
+  });
+}
+
 test('a credit sale to a customer among 500, found by search: 4 taps from the bill', async ({ page }) => {
   const sell = await openSell(page, 'customers=500');
   await sell.product('Biscuit Tin').click();

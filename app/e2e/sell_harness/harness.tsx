@@ -70,6 +70,14 @@ async function start(): Promise<void> {
       );
     }
   }
+  // categories=A,B: one product in each, for the category row.
+  for (const category of (params.get('categories') ?? '').split(',').filter(Boolean)) {
+    await db.saveProduct(
+      { name: `${category} item`, barcode: '', sale_price: 10, purchase_price: 7, category, unit: 'pcs', min_stock: 0, active: 1, deleted: 0 },
+      true,
+      1,
+    );
+  }
   const bulk = Number(params.get('bulk') ?? 0);
   if (bulk > 0) await seedMany(db, bulk);
   const customers = Number(params.get('customers') ?? 0);

@@ -506,7 +506,13 @@ const CategoryRow = memo(function CategoryRow({ db, selected, onSelect }: { db: 
             {['', ...categories].map((c) => (
               <Chip
                 key={c === '' ? '\u0000all' : c}
-                label={c === '' ? tr('All') : c}
+                // A chip keeps its whole width (the row scrolls); a very long name is cut at its own end, in its own direction.
+                label={
+                  <Box component="span" dir="auto" sx={{ display: 'block', maxWidth: 180, overflow: 'hidden', textOverflow: 'ellipsis' }}>
+                    {c === '' ? tr('All') : c}
+                  </Box>
+                }
+                sx={{ flexShrink: 0 }}
                 role="radio"
                 aria-checked={c === selected}
                 color={c === selected ? 'primary' : 'default'}
