@@ -1,4 +1,4 @@
-import { memo, type ReactNode } from 'react';
+import { memo, type ReactNode, type Ref } from 'react';
 import SearchRounded from '@mui/icons-material/SearchRounded';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
@@ -16,10 +16,12 @@ interface SearchFieldProps {
   autoFocus?: boolean;
   enterKeyHint?: 'done' | 'search' | 'go';
   sx?: SxProps<Theme>;
+  /** The input itself, for a screen that moves the focus back to it. */
+  inputRef?: Ref<HTMLInputElement>;
 }
 
 /** A list's search box with the magnifier in front. Memoised: a list redrawing under it leaves it be. */
-export const SearchField = memo(function SearchField({ label, value, onChange, onEnter, autoFocus, enterKeyHint, sx }: SearchFieldProps): ReactNode {
+export const SearchField = memo(function SearchField({ label, value, onChange, onEnter, autoFocus, enterKeyHint, sx, inputRef }: SearchFieldProps): ReactNode {
   useLocale(); // drawn again at a language switch
   return (
     <TextField
@@ -33,6 +35,7 @@ export const SearchField = memo(function SearchField({ label, value, onChange, o
       }
       placeholder={tr(label)}
       autoFocus={autoFocus}
+      inputRef={inputRef}
       size="small"
       fullWidth
       sx={sx}

@@ -2,7 +2,6 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import AddBusinessRounded from '@mui/icons-material/AddBusinessRounded';
 import CloseRounded from '@mui/icons-material/CloseRounded';
 import QrCodeScannerRounded from '@mui/icons-material/QrCodeScannerRounded';
-import SearchRounded from '@mui/icons-material/SearchRounded';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
@@ -10,7 +9,6 @@ import CardActionArea from '@mui/material/CardActionArea';
 import Chip from '@mui/material/Chip';
 import FormControl from '@mui/material/FormControl';
 import IconButton from '@mui/material/IconButton';
-import InputAdornment from '@mui/material/InputAdornment';
 import InputLabel from '@mui/material/InputLabel';
 import MenuItem from '@mui/material/MenuItem';
 import Select from '@mui/material/Select';
@@ -26,6 +24,7 @@ import { countText } from '../../ui/count_text';
 import { lengthProps } from '../../ui/text_limit';
 import { useDbView } from '../../ui/db_view';
 import { useScanKeys } from '../../ui/scan_keys';
+import { SearchField } from '../../ui/search_field';
 import { useSession } from '../../ui/shared';
 import { Text } from '../../ui/text';
 import { toast } from '../../ui/toast';
@@ -215,26 +214,13 @@ export function ReceiveStock({ db }: { db: AppDb }): ReactNode {
       </Box>
 
       <Box sx={{ display: 'flex', gap: 1, alignItems: 'center' }}>
-        <TextField
+        <SearchField
+          label="Search or scan product"
           value={search}
+          onChange={setSearch}
+          onEnter={() => void byCode(search)}
+          enterKeyHint="done"
           inputRef={searchRef}
-          onChange={(e) => setSearch(e.target.value)}
-          onKeyDown={(e) => {
-            if (e.key === 'Enter') void byCode(search);
-          }}
-          placeholder={tr('Search or scan product')}
-          size="small"
-          fullWidth
-          slotProps={{
-            input: {
-              startAdornment: (
-                <InputAdornment position="start">
-                  <SearchRounded />
-                </InputAdornment>
-              ),
-            },
-            htmlInput: { 'aria-label': tr('Search or scan product'), enterKeyHint: 'done' },
-          }}
         />
         <TipButton label="Scan" color="primary" onClick={() => void scan()}>
           <QrCodeScannerRounded />
