@@ -50,6 +50,9 @@ const SALES_SUMMARY = `SELECT COUNT(*) AS n, COALESCE(SUM(total),0) AS total, CO
         FROM sales s WHERE updated_at BETWEEN ? AND ? AND ${NOT_VOIDED}`;
 const PER_CASHIER = `SELECT COALESCE(NULLIF(cashier,''),'Owner') AS cashier, COUNT(*) AS n, COALESCE(SUM(total),0) AS total
         FROM sales s WHERE updated_at BETWEEN ? AND ? AND ${NOT_VOIDED} GROUP BY 1 ORDER BY total DESC`;
+// What came back from each cashier's sales in the period: their row is net of returns, as "Sales" is.
+const RETURNS_PER_CASHIER = `SELECT COALESCE(NULLIF(s.cashier,''),'Owner') AS cashier, COALESCE(SUM(r.amount),0) AS a
+        FROM sale_returns r JOIN sales s ON s.id = r.sale_id WHERE r.updated_at BETWEEN ? AND ? AND ${NOT_VOIDED} GROUP BY 1`;
 const ITEM_PROFIT = `SELECT COALESCE(SUM(i.qty * (i.price - i.cost)),0) AS v FROM sale_items i
         JOIN sales s ON s.id = i.sale_id WHERE s.updated_at BETWEEN ? AND ? AND ${NOT_VOIDED}`;
 const EXPENSES = "SELECT COALESCE(SUM(amount),0) AS v FROM cash_entries WHERE type='out' AND category='expense' AND updated_at BETWEEN ? AND ?";
@@ -76,6 +79,7 @@ export async function report(this: AppDb, from: number, to: number): Promise<Rep
   const one = async (sql: string): Promise<Row> => (await this.query(sql, [from, to]))[0] ?? {};
   const s = await one(SALES_SUMMARY);
   const cashiers = await this.query(PER_CASHIER, [from, to]);
+  const cashierReturns = new Map((await this.query(RETURNS_PER_CASHIER, [from, to])).map((x) => [text(x.cashier), num0(x.a)]));
   const p = num0((await one(ITEM_PROFIT)).v);
   const e = num0((await one(EXPENSES)).v);
   const topRows = await this.query(TOP_PRODUCTS, [from, to]);
@@ -111,7 +115,9 @@ export async function report(this: AppDb, from: number, to: number): Promise<Rep
     expenses: e,
     net_profit: grossProfit - e,
     top,
-    by_cashier: cashiers.map((c) => ({ cashier: text(c.cashier), n: num0(c.n), total: num0(c.total) })),
+    by_cashier: cashiers
+      .map((c) => ({ cashier: text(c.cashier), n: num0(c.n), total: num0(c.total) - (cashierReturns.get(text(c.cashier)) ?? 0) }))
+      .sort((a, b) => b.total - a.total),
   };
 }
 

@@ -219,6 +219,17 @@ describe('report by cashier', () => {
       { cashier: 'Owner', n: 2, total: 120 },
     ]);
   });
+
+  it('each row is net of what came back, so the rows add up to Sales', async () => {
+    const shop = await openShop();
+    const sale = await shop.sell([[A, 2]], { cashier: 'Bilal' });
+    await shop.sell([[B, 1]]);
+    await shop.db.returnItems(sale.id, { [sale.items[0]!]: 1 }, '', true);
+    const r = await shop.db.report(...today());
+    const sum = r.by_cashier.reduce((t, c) => t + c.total, 0);
+    expect(r.returns).toBeGreaterThan(0);
+    expect(sum).toBeCloseTo(r.sales, 9);
+  });
 });
 
 describe('dailySeries', () => {
