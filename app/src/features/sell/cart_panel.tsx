@@ -17,7 +17,7 @@ import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { keyframes, useTheme } from '@mui/material/styles';
-import { type CartLine, type CartState } from '../../core/sales/cart';
+import type { CartLine, CartState } from '../../core/sales/cart';
 import { money, parseNum, qtyText, tr } from '../../core/i18n';
 import { MAX_AMOUNT, MAX_QTY, PRESENT } from '../../core/money';
 import { discountBoxRewrite, showsTaxRow, taxRowLabel } from './sell_rules';

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { type CartState } from '../../core/sales/cart';
+import type { CartState } from '../../core/sales/cart';
 import type { AppDb } from '../../core/db';
 import type { SaleResult } from '../../core/db/sales';
 import { billLines, checkout } from '../../core/sales/checkout';
