@@ -121,8 +121,8 @@ export const COUNT_RULES: readonly RuleRow[] = [
   [String.raw`^Printer "(.+)" not found$`, 'پرنٹر "$1" نہیں ملا'],
   [String.raw`^Printer "(.+)" rejected the job$`, 'پرنٹر "$1" نے پرنٹ کا کام قبول نہیں کیا'],
   [
-    String.raw`^The barcode of "(.+)" does not fit a (\d+(?:\.\d+)?) x (\d+(?:\.\d+)?) mm label with its blank margins\. Choose a wider label or a shorter code\.$`,
-    '"$1" کا بار کوڈ $2 × $3 ملی میٹر کے لیبل پر دونوں طرف کی خالی جگہ کے ساتھ پورا نہیں آتا۔ زیادہ چوڑا لیبل یا چھوٹا کوڈ چنیں۔',
+    String.raw`^The barcode of "(.+)" does not fit a (\d+(?:\.\d+)?) x (\d+(?:\.\d+)?) mm label\. It needs a label at least (\d+) mm wide, or a shorter code\.$`,
+    '"$1" کا بار کوڈ $2 × $3 ملی میٹر کے لیبل پر پورا نہیں آتا۔ اس کے لیے کم از کم $4 ملی میٹر چوڑا لیبل چاہیے، یا چھوٹا کوڈ۔',
   ],
   [
     String.raw`^"(.+)" has no barcode\. Open the product and tap the magic wand to make one\.$`,

@@ -18,7 +18,8 @@ export interface LabelItem {
 const MARGIN_MM = 1.5;
 const DOTS_PER_PT = 203.2 / 72;
 const DOTS_PER_MM = 8;
-const MIN_MODULE_DOTS = 1;
+// The narrowest bar a thermal label printer draws reliably: 0.25 mm; one dot smears or vanishes.
+const MIN_MODULE_DOTS = 2;
 const EAN13_QUIET = 11;
 const CODE128_QUIET = 10;
 const MIN_BARS_PT = 4;
@@ -41,9 +42,9 @@ export function isValidEan13(code: string): boolean {
   return (10 - (sum % 10)) % 10 === Number(code[12]);
 }
 
-/** Said before anything is printed: the code would lose its blank margins or print bars finer than a dot. */
-export function codeTooLongText(name: string, widthMm: number, heightMm: number): string {
-  return `The barcode of "${name}" does not fit a ${labelSizeText(widthMm, heightMm)} label with its blank margins. Choose a wider label or a shorter code.`;
+/** Said before anything is printed: the code would lose its blank margins or print bars too fine to read. */
+export function codeTooLongText(name: string, widthMm: number, heightMm: number, needsMm: number): string {
+  return `The barcode of "${name}" does not fit a ${labelSizeText(widthMm, heightMm)} label. It needs a label at least ${needsMm} mm wide, or a shorter code.`;
 }
 
 function labelFontSizes(heightMm: number): { name: number; price: number; code: number } {
@@ -63,13 +64,19 @@ function barPattern(lib: Bwip, code: string): number[] {
 /** Blank modules the symbology needs on each side of the bars, counted from the label's edge. */
 const quietModules = (code: string): number => (isValidEan13(code) ? EAN13_QUIET : CODE128_QUIET);
 
+const symbolModules = (pattern: number[], code: string): number => pattern.reduce((s, n) => s + n, 0) + 2 * quietModules(code);
+
 /**
- * Whole printer dots per module that keep the blank margins on a label this wide; below one dot
- * (0.125 mm at 8 dots per mm, the finest bar a label printer draws) the code does not fit.
+ * Whole printer dots per module that keep the blank margins on a label this wide; below two dots
+ * (0.25 mm at 8 dots per mm) the code does not fit.
  */
 function moduleDotsFor(pattern: number[], code: string, labelWidthMm: number): number {
-  const modules = pattern.reduce((s, n) => s + n, 0) + 2 * quietModules(code);
-  return Math.floor((labelWidthMm * DOTS_PER_MM) / modules);
+  return Math.floor(Math.floor(labelWidthMm * DOTS_PER_MM) / symbolModules(pattern, code));
+}
+
+/** The narrowest label, in whole millimetres, that takes the code at the smallest module. */
+function widthNeededMm(pattern: number[], code: string): number {
+  return Math.ceil((symbolModules(pattern, code) * MIN_MODULE_DOTS) / DOTS_PER_MM);
 }
 
 /** Whether each code fits the label width with its blank margins; false for the ones that do not. */
@@ -81,19 +88,22 @@ export async function codesFit(labelWidthMm: number, codes: readonly string[]): 
   });
 }
 
-/** Bars centred, whole printer dots per module so thermal prints stay crisp and the blank margins stay blank. */
+/**
+ * Bars centred, every edge on a whole printer dot: a half-dot edge prints as a whole dot, which widens every bar
+ * by one. The column's left edge (the label margin) is itself a whole number of dots.
+ */
 function barsBlock(pattern: number[], moduleDots: number, width: number, height: number): Block {
   const modules = pattern.reduce((s, n) => s + n, 0);
-  const modulePt = Math.max(MIN_MODULE_DOTS, moduleDots) / DOTS_PER_PT;
-  const offset = (width - modulePt * modules) / 2;
+  const offsetDots = Math.floor((Math.round(width * DOTS_PER_PT) - moduleDots * modules) / 2);
   return {
     height,
     draw(page: PDFPage, x: number, top: number) {
-      let at = x + offset;
+      const startDots = Math.round(x * DOTS_PER_PT) + offsetDots;
       const y = page.getHeight() - top - height;
+      let at = 0;
       pattern.forEach((n, i) => {
-        if (i % 2 === 0) page.drawRectangle({ x: at, y, width: n * modulePt, height });
-        at += n * modulePt;
+        if (i % 2 === 0) page.drawRectangle({ x: (startDots + at * moduleDots) / DOTS_PER_PT, y, width: (n * moduleDots) / DOTS_PER_PT, height });
+        at += n;
       });
     },
   };
@@ -128,12 +138,15 @@ export async function buildLabels(session: PrintSession, given: LabelItem[]): Pr
   const fontsLoad = receiptTheme(session, _needsUrdu([...texts, session.currency]));
   fontsLoad.catch(() => {}); // awaited below, after the codes are checked
   const bwipLib = await loadBwip();
-  // Said before anything is laid out or sent: a code that would lose its blank margins is not printed at all.
-  const tooLong = items.find((i) => {
+  // Said before anything is laid out or sent: a code that would lose its blank margins or print bars too fine to
+  // read is not printed at all.
+  for (const i of items) {
     const code = String(i.product['barcode'] ?? '').trim();
-    return moduleDotsFor(barPattern(bwipLib, code), code, session.labelWidthMm) < MIN_MODULE_DOTS;
-  });
-  if (tooLong) throw new Error(codeTooLongText(String(tooLong.product['name'] ?? ''), session.labelWidthMm, session.labelHeightMm));
+    const pattern = barPattern(bwipLib, code);
+    if (moduleDotsFor(pattern, code, session.labelWidthMm) < MIN_MODULE_DOTS) {
+      throw new Error(codeTooLongText(String(i.product['name'] ?? ''), session.labelWidthMm, session.labelHeightMm, widthNeededMm(pattern, code)));
+    }
+  }
   const fonts = await fontsLoad;
   const ctx = await DocCtx.create(fonts);
   const format = labelFormat(session);

@@ -163,9 +163,69 @@ describe('label blank margins', () => {
         { product: product(), count: 1 },
         { product: long, count: 1 },
       ]),
-    ).rejects.toThrow(codeTooLongText('Gift box', 40, 25));
+    ).rejects.toThrow(codeTooLongText('Gift box', 40, 25, 88));
     expect(env.systemPrint.dialogs).toHaveLength(0);
     expect(await printLabels(printSession({ labelWidthMm: 100, labelHeightMm: 30 }), long, 1)).toBeNull();
+  });
+});
+
+/** Widths of the black and white runs between the first bar and the last, across one row. */
+function runsAcross(page: MonoPage, row: number): { left: number; runs: number[] } {
+  const rowBytes = (page.width + 7) >> 3;
+  const black = (x: number): boolean => ((page.bits[row * rowBytes + (x >> 3)]! >> (7 - (x & 7))) & 1) === 1;
+  let left = 0;
+  while (left < page.width && !black(left)) left++;
+  let right = page.width - 1;
+  while (right > left && !black(right)) right--;
+  const runs: number[] = [];
+  for (let x = left, start = left; x <= right + 1; x++) {
+    if (x === right + 1 || black(x) !== black(start)) {
+      runs.push(x - start);
+      start = x;
+    }
+  }
+  return { left, runs };
+}
+
+describe('bars in whole printer dots', () => {
+  // Code 128 in its letter set: 11 modules a character, so the longer ones outgrow a narrow label.
+  const codeOf = (n: number): string => 'AB12CD34EF56GH78IJ'.slice(0, n);
+  const cases: [number, number, string][] = [];
+  for (const [w, h] of [
+    [40, 25],
+    [50, 30],
+  ] as const) {
+    for (let n = 8; n <= 18; n++) cases.push([w, h, codeOf(n)]);
+    cases.push([w, h, '5901234123457']);
+  }
+
+  it.each(cases)('%s x %s mm, %s: decodes from bars of whole dots, or is named as not fitting', async (w, h, code) => {
+    const session = printSession({ labelWidthMm: w, labelHeightMm: h });
+    const built = await buildLabels(session, [{ product: product({ barcode: code }), count: 1 }]).catch((err: Error) => err);
+    if (built instanceof Error) {
+      const needs = Number(/at least (\d+) mm wide/.exec(built.message)?.[1]);
+      expect(built.message).toBe(codeTooLongText('Lux Soap', w, h, needs));
+      // The width named is the smallest that takes it.
+      await expect(
+        buildLabels(printSession({ labelWidthMm: needs - 1, labelHeightMm: h }), [{ product: product({ barcode: code }), count: 1 }]),
+      ).rejects.toThrow();
+      const [wide] = await rasterMono(
+        env,
+        await buildLabels(printSession({ labelWidthMm: needs, labelHeightMm: h }), [{ product: product({ barcode: code }), count: 1 }]),
+        203.2,
+      );
+      expect((await readBarcodes(onDarkPackage(wide!, 40), { tryHarder: true })).map((r) => r.text)).toEqual([code]);
+      return;
+    }
+    const [page] = await rasterMono(env, built, 203.2);
+    const { runs } = runsAcross(page!, Math.round(page!.height / 2));
+    const module = Math.min(...runs);
+    expect(module).toBeGreaterThanOrEqual(2);
+    expect(runs.filter((r) => r % module !== 0)).toEqual([]);
+    // The same bars on every row of the symbol: no edge rounded a dot either way.
+    expect(runsAcross(page!, Math.round(page!.height / 2) - 10).runs).toEqual(runs);
+    const found = await readBarcodes(onDarkPackage(page!, 40), { formats: [isValidEan13(code) ? 'EAN13' : 'Code128'], tryHarder: true });
+    expect(found.map((r) => r.text)).toEqual([code]);
   });
 });
 
