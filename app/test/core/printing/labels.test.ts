@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
+import { trUr } from '../../../src/core/i18n';
 import { buildLabels, codeTooLongText, isValidEan13, labelFormat, labelSizeText, printLabelItems, printLabels } from '../../../src/core/printing/labels';
 import { rasterMono, type MonoPage } from '../../../src/core/printing/thermal';
 import { _rtlImages, _rtlKey } from '../../../src/core/printing/receipt';
@@ -205,6 +206,9 @@ describe('bars in whole printer dots', () => {
     if (built instanceof Error) {
       const needs = Number(/at least (\d+) mm wide/.exec(built.message)?.[1]);
       expect(built.message).toBe(codeTooLongText('Lux Soap', w, h, needs));
+      expect(trUr(built.message)).toBe(
+        `"Lux Soap" کا بار کوڈ ${w} × ${h} ملی میٹر کے لیبل پر پورا نہیں آتا۔ اس کے لیے کم از کم ${needs} ملی میٹر چوڑا لیبل چاہیے، یا چھوٹا کوڈ۔`,
+      );
       // The width named is the smallest that takes it.
       await expect(
         buildLabels(printSession({ labelWidthMm: needs - 1, labelHeightMm: h }), [{ product: product({ barcode: code }), count: 1 }]),
