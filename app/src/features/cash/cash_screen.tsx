@@ -24,6 +24,7 @@ import type { AppDb, Stored } from '../../core/db';
 import { CASH_IN_CHOICES, CASH_OUT_CHOICES, cashCategoryLabel, cashEntryLabel } from '../../core/db/cash';
 import { fmtTime, money, num0, parseNum, tr } from '../../core/i18n';
 import { MAX_AMOUNT, readNumber } from '../../core/money';
+import { AmountField } from '../../ui/amount_field';
 import { useDbView } from '../../ui/db_view';
 import { showDialog } from '../../ui/navigator';
 import { useScanKeys } from '../../ui/scan_keys';
@@ -226,20 +227,16 @@ function EntryDialog({ isIn, close }: { isIn: boolean; close: (entry?: Entry) =>
               </MenuItem>
             ))}
           </TextField>
-          <TextField
+          <AmountField
             label={tr('Amount')}
             value={amount}
-            onChange={(e) => {
-              setAmount(e.target.value);
+            onChange={(text) => {
+              setAmount(text);
               setError(null);
             }}
-            onKeyDown={(e) => {
-              if (e.key === 'Enter') save();
-            }}
+            onEnter={save}
             autoFocus
-            error={error !== null}
-            helperText={error === null ? undefined : tr(error)}
-            slotProps={{ htmlInput: { inputMode: 'decimal', dir: 'ltr' } }}
+            error={error}
           />
           <TextField
             label={tr('Note')}

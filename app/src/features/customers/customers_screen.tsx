@@ -12,13 +12,13 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Divider from '@mui/material/Divider';
-import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { money, num0, parseNum, tr } from '../../core/i18n';
 import { MAX_AMOUNT, PRESENT, amountInput, readNumber } from '../../core/money';
 import type { AppDb } from '../../core/db';
 import { creditReminderText } from '../../core/sms_text';
 import type { Row } from '../../platform/sqlite';
+import { AmountField } from '../../ui/amount_field';
 import { useShown } from '../../ui/auth_parts';
 import { showCustomerForm } from './customer_form';
 import { ADVANCE_GREEN, advanceOf, balanceTag, canRemind, OWES_RED, reminderBills } from './customers_view';
@@ -251,20 +251,7 @@ function ReceiveDialog({ owed, currency, close }: { owed: number; currency: stri
             <Chip label={tr('Whole balance')} onClick={() => enter(amountInput(owed))} color="primary" variant="outlined" />
           </Box>
         )}
-        <TextField
-          label={tr('Amount')}
-          value={amount}
-          onChange={(e) => enter(e.target.value)}
-          onKeyDown={(e) => {
-            if (e.key === 'Enter') receive();
-          }}
-          autoFocus
-          fullWidth
-          sx={{ mt: 1 }}
-          error={error !== null}
-          helperText={error === null ? undefined : tr(error)}
-          slotProps={{ htmlInput: { inputMode: 'decimal', dir: 'ltr' } }}
-        />
+        <AmountField label={tr('Amount')} value={amount} onChange={enter} onEnter={receive} autoFocus fullWidth sx={{ mt: 1 }} error={error} />
         {asking && (
           <Alert severity="warning" sx={{ mt: 1.5 }} data-testid="receive-advance">
             {tr(`${currency} ${money(advance)} more than owed. Keep it as the customer's advance?`)}

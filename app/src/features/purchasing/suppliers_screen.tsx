@@ -19,6 +19,7 @@ import type { AppDb } from '../../core/db';
 import { I18n, money, num0, parseNum, tr } from '../../core/i18n';
 import { MAX_AMOUNT, readNumber } from '../../core/money';
 import type { Row } from '../../platform/sqlite';
+import { AmountField } from '../../ui/amount_field';
 import { useShown } from '../../ui/auth_parts';
 import { showContactForm, type ContactFormKind, type SavedContact } from '../customers/contact_form';
 import { isPresent, OWE_ORANGE, PAID_GREEN, supplierTag, totalOwed } from './purchasing_rules';
@@ -251,20 +252,16 @@ function PayDialog({ close }: { close: (entered?: { amount: string; note: string
       <DialogTitle id="pay-supplier-title">{tr('Pay supplier')}</DialogTitle>
       <DialogContent>
         <Stack spacing={2} sx={{ pt: 1 }}>
-          <TextField
+          <AmountField
             label={tr('Amount paid')}
             value={amount}
-            onChange={(e) => {
-              setAmount(e.target.value);
+            onChange={(text) => {
+              setAmount(text);
               setError(null);
             }}
-            onKeyDown={(e) => {
-              if (e.key === 'Enter') done();
-            }}
+            onEnter={done}
             autoFocus
-            error={error !== null}
-            helperText={error === null ? undefined : tr(error)}
-            slotProps={{ htmlInput: { inputMode: 'decimal', dir: 'ltr' } }}
+            error={error}
           />
           <TextField
             label={tr('Note')}
