@@ -26,7 +26,7 @@ export const TABLES_READ = {
   cashEntries: ['cash_entries'],
   cashSummary: ['cash_entries'],
   report: ['sales', 'sale_items', 'sale_returns', 'sale_voids', 'cash_entries', 'products', 'stock_moves', 'purchases'],
-  dailySeries: ['sales', 'sale_items', 'sale_returns', 'sale_voids'],
+  dailySeries: ['sales', 'sale_items', 'sale_returns', 'sale_voids', 'cash_entries'],
   returnedQty: ['sale_returns'],
   saleReturns: ['sale_returns'],
   sales: ['sales', 'sale_voids', 'sale_returns', 'sale_items', 'customers'],

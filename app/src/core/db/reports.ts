@@ -55,7 +55,8 @@ const RETURNS_PER_CASHIER = `SELECT COALESCE(NULLIF(s.cashier,''),'Owner') AS ca
         FROM sale_returns r JOIN sales s ON s.id = r.sale_id WHERE r.updated_at BETWEEN ? AND ? AND ${NOT_VOIDED} GROUP BY 1`;
 const ITEM_PROFIT = `SELECT COALESCE(SUM(i.qty * (i.price - i.cost)),0) AS v FROM sale_items i
         JOIN sales s ON s.id = i.sale_id WHERE s.updated_at BETWEEN ? AND ? AND ${NOT_VOIDED}`;
-const EXPENSES = "SELECT COALESCE(SUM(amount),0) AS v FROM cash_entries WHERE type='out' AND category='expense' AND updated_at BETWEEN ? AND ?";
+const IS_EXPENSE = "type='out' AND category='expense'";
+const EXPENSES = `SELECT COALESCE(SUM(amount),0) AS v FROM cash_entries WHERE ${IS_EXPENSE} AND updated_at BETWEEN ? AND ?`;
 const TOP_PRODUCTS = `SELECT i.product_id, i.name, SUM(i.qty) AS qty, SUM(i.qty * i.price) AS revenue, SUM(i.qty * (i.price - i.cost)) AS profit
         FROM sale_items i JOIN sales s ON s.id = i.sale_id WHERE s.updated_at BETWEEN ? AND ? AND ${NOT_VOIDED} GROUP BY i.product_id, i.name ORDER BY qty DESC LIMIT 10`;
 const RETURNS_SUMMARY = `SELECT COALESCE(SUM(r.amount),0) AS a, COALESCE(SUM(r.tax),0) AS t, COALESCE(SUM(r.disc),0) AS dsc,
@@ -71,6 +72,8 @@ const DAY_MARGIN = `SELECT strftime('%Y-%m-%d', s.updated_at / 1000, 'unixepoch'
 const DAY_RETURNS = `SELECT strftime('%Y-%m-%d', r.updated_at / 1000, 'unixepoch', 'localtime') AS dy, SUM(r.amount) AS a, SUM(r.disc) AS dsc,
         SUM(r.price_total - r.cost_total) AS gp, SUM(CASE WHEN s.tax_incl = 1 THEN r.tax ELSE 0 END) AS ti
         FROM sale_returns r JOIN sales s ON s.id = r.sale_id WHERE r.updated_at >= ? AND ${NOT_VOIDED} GROUP BY dy`;
+const DAY_EXPENSES = `SELECT strftime('%Y-%m-%d', updated_at / 1000, 'unixepoch', 'localtime') AS dy, SUM(amount) AS v
+        FROM cash_entries WHERE ${IS_EXPENSE} AND updated_at >= ? GROUP BY dy`;
 
 const text = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
 
@@ -125,7 +128,10 @@ const pad2 = (n: number): string => String(n).padStart(2, '0');
 /** The local date of a moment as "yyyy-mm-dd", the key SQLite's strftime gives in local time. */
 const dayKey = (d: Date): string => `${d.getFullYear()}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())}`;
 
-/** Seven days of sales and profit, oldest first, the last being today. */
+/**
+ * Seven days of sales and profit, oldest first, the last being today. A day's profit is its net
+ * profit, as the day's report has it, so today's point is the dashboard's "Profit today".
+ */
 export async function dailySeries(this: AppDb): Promise<DayEntry[]> {
   const now = new Date(this.nowMs());
   const start = new Date(now.getFullYear(), now.getMonth(), now.getDate() - 6);
@@ -134,6 +140,7 @@ export async function dailySeries(this: AppDb): Promise<DayEntry[]> {
   const sales = await byDay(DAY_SALES);
   const margin = await byDay(DAY_MARGIN);
   const returns = await byDay(DAY_RETURNS);
+  const expenses = await byDay(DAY_EXPENSES);
 
   const days: DayEntry[] = [];
   for (let i = 0; i < 7; i++) {
@@ -144,7 +151,7 @@ export async function dailySeries(this: AppDb): Promise<DayEntry[]> {
     days.push({
       day: key,
       sales: num0(t.t) - num0(r.a),
-      profit: num0(margin.get(key)?.pr) - num0(r.gp) - (num0(t.disc) - num0(r.dsc)) - (num0(t.taxi) - num0(r.ti)),
+      profit: num0(margin.get(key)?.pr) - num0(r.gp) - (num0(t.disc) - num0(r.dsc)) - (num0(t.taxi) - num0(r.ti)) - num0(expenses.get(key)?.v),
     });
   }
   return days;

@@ -266,8 +266,29 @@ describe('dailySeries', () => {
     await shop.sell([[TAXED, 2]], { rate: 10, inclusive: true, discount: 11 });
     const r = await shop.db.report(...today());
     const day = (await shop.db.dailySeries())[6]!;
-    expect(day).toEqual({ day: '2026-12-18', sales: r.sales, profit: r.gross_profit });
+    expect(day).toEqual({ day: '2026-12-18', sales: r.sales, profit: r.net_profit });
     expect(day.profit).toBeCloseTo(110 - 11 - 19, 9);
+  });
+
+  it("each day's profit is that day's net profit, the figure the dashboard shows as today's profit", async () => {
+    const shop = await openShop();
+    shop.clock.t = new Date(2026, 11, 16, 2, 0, 0).getTime();
+    await shop.sell([[A, 2]]);
+    await shop.db.addCash('expense', false, '', 30);
+    await shop.db.addCash('salary', false, '', 500);
+    shop.clock.t = new Date(2026, 11, 17, 23, 0, 0).getTime();
+    await shop.db.addCash('expense', false, '', 15);
+    shop.clock.t = NOW();
+    await shop.sell([[B, 3]]);
+    await shop.db.addCash('expense', false, '', 12.5);
+    await shop.db.addCash('expense', true, '', 99);
+
+    const series = await shop.db.dailySeries();
+    for (const [i, day] of series.entries()) {
+      const r = await shop.db.report(...dayRange(new Date(2026, 11, 12 + i, 12).getTime()));
+      expect(day, day.day).toEqual({ day: day.day, sales: r.sales, profit: r.net_profit });
+    }
+    expect(series.slice(4).map((d) => d.profit)).toEqual([100 - 30, -15, 60 - 12.5]);
   });
 });
 
