@@ -57,6 +57,8 @@ for (const lang of ['en', 'ur'] as const) {
     await expect(history(page).getByTestId('sale-row')).toHaveCount(2);
     // Newest first.
     await expect(history(page).getByTestId('sale-row').first()).toContainText('-002');
+    // Each row names who sold it; the owner's sales are stored without a name.
+    await expect(history(page).getByTestId('sale-row').first()).toContainText(`${say('Cash')}  •  ${say('Owner')}`);
     await expect(page.getByTestId('sales-summary')).toContainText(say('2 sales'));
     await expect(page.getByTestId('sales-sum')).toHaveText('PKR 790.00');
     await shot(page, `sales-day-${size}-${lang}`);

@@ -2,7 +2,7 @@ import type { SaleListRow, Stored } from '../../core/db';
 import type { ReturnResult } from '../../core/db/returns';
 import { fmtTime, money, num0, parseNum, qtyText, tr } from '../../core/i18n';
 import { PRESENT } from '../../core/money';
-import { saleMethodText } from '../../core/sales/payment';
+import { cashierText, saleMethodText } from '../../core/sales/payment';
 
 const QTY_EPS = 0.000000001;
 const BULLET = '  •  ';
@@ -35,7 +35,10 @@ export function saleTitle(sale: SaleListRow): string {
 }
 
 export function saleSubtitle(sale: SaleListRow): string {
-  let text = `${fmtTime(num0(sale.updated_at))}${BULLET}${tr(saleMethodText(sale))}`;
+  // A staff name is the shop's own text: isolated so a Latin name keeps its place in Urdu.
+  const cashier = cashierText(sale);
+  const who = cashier === 'Owner' ? tr(cashier) : `\u2068${cashier}\u2069`;
+  let text = `${fmtTime(num0(sale.updated_at))}${BULLET}${tr(saleMethodText(sale))}${BULLET}${who}`;
   const owed = num0(sale.total) - num0(sale.paid);
   if (owed > PRESENT) text += `${BULLET}${tr('credit')} ${money(owed)}`;
   const returned = num0(sale.returned);

@@ -45,15 +45,26 @@ describe('day list', () => {
 
   it.each<[string, Partial<SaleListRow>, string, string]>([
     // [name, sale, title, subtitle]
-    ['walk-in paid', {}, '261218-A1B-001  ', '18 Dec 09:05  •  Cash'],
-    ['credit to a customer', { customer_name: 'Nadia', total: 870, paid: 500 }, '261218-A1B-001  Nadia', '18 Dec 09:05  •  Cash  •  credit 370.00'],
+    ['walk-in paid, by the owner', {}, '261218-A1B-001  ', '18 Dec 09:05  •  Cash  •  Owner'],
+    ['by a cashier', { cashier: 'Bilal' }, '261218-A1B-001  ', '18 Dec 09:05  •  Cash  •  Bilal'],
+    ['credit to a customer', { customer_name: 'Nadia', total: 870, paid: 500 }, '261218-A1B-001  Nadia', '18 Dec 09:05  •  Cash  •  Owner  •  credit 370.00'],
     // Nothing paid by a customer who owes it all: a credit sale, whatever chip was left on.
-    ['all on credit, Cash left on', { customer_name: 'Nadia', total: 400, paid: 0 }, '261218-A1B-001  Nadia', '18 Dec 09:05  •  Credit  •  credit 400.00'],
-    ['nothing paid by a walk-in (a sale of 0)', { total: 0, paid: 0 }, '261218-A1B-001  ', '18 Dec 09:05  •  Cash'],
-    ['returned and voided', { voided: 1, returned: 200, payment_method: 'Card' }, '261218-A1B-001    (VOID)', '18 Dec 09:05  •  Card  •  returned 200.00'],
-    ['dust below half a cent is not shown', { paid: 999.997, returned: 0.004 }, '261218-A1B-001  ', '18 Dec 09:05  •  Cash'],
+    [
+      'all on credit, Cash left on',
+      { customer_name: 'Nadia', total: 400, paid: 0 },
+      '261218-A1B-001  Nadia',
+      '18 Dec 09:05  •  Credit  •  Owner  •  credit 400.00',
+    ],
+    ['nothing paid by a walk-in (a sale of 0)', { total: 0, paid: 0 }, '261218-A1B-001  ', '18 Dec 09:05  •  Cash  •  Owner'],
+    [
+      'returned and voided',
+      { voided: 1, returned: 200, payment_method: 'Card' },
+      '261218-A1B-001    (VOID)',
+      '18 Dec 09:05  •  Card  •  Owner  •  returned 200.00',
+    ],
+    ['dust below half a cent is not shown', { paid: 999.997, returned: 0.004 }, '261218-A1B-001  ', '18 Dec 09:05  •  Cash  •  Owner'],
   ])('row: %s', (_name, s, title, subtitle) => {
-    expect([saleTitle(sale(s)).replace(/[\u2066\u2069]/g, ''), saleSubtitle(sale(s))]).toEqual([title, subtitle]);
+    expect([saleTitle(sale(s)).replace(/[\u2066\u2069]/g, ''), saleSubtitle(sale(s)).replace(/[\u2068\u2069]/g, '')]).toEqual([title, subtitle]);
   });
 
   it('a sale at the last millisecond of a day is listed on that day, one at midnight on the next', async () => {
