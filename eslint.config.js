@@ -46,6 +46,8 @@ const LAYERS = {
     { type: 'platform', pattern: 'app/src/platform' },
     { type: 'ui', pattern: 'app/src/ui' },
     ...FEATURES.map((name) => ({ type: name, pattern: `app/src/features/${name}` })),
+    // Screens and dialogs that several destinations open (the scanner, the product and contact forms, exports).
+    { type: 'common', pattern: 'app/src/features/common' },
     { type: 'root', pattern: 'app/src' },
   ],
   'boundaries/files': [
@@ -54,41 +56,29 @@ const LAYERS = {
     { category: 'fake', pattern: 'app/src/platform/{fake.ts,*/fake.ts}' },
     { category: 'store', pattern: 'app/src/core/db/**' },
     { category: 'sync', pattern: 'app/src/core/sync/sync.ts' },
-    // Pieces one feature still lends another until they find a shared home.
-    {
-      category: 'lent',
-      pattern: [
-        'app/src/features/sell/{scanner_screen,share_receipt}.tsx',
-        'app/src/features/reports/{file_parts.ts,export_screen.tsx}',
-        'app/src/features/customers/{contact_form,customer_form,sms_composer}.tsx',
-        'app/src/features/products/{product_form.tsx,label_settings.tsx,label_counts.ts,printer_pairing.ts}',
-        'app/src/features/auth/{legal_screen,otp_screen}.tsx',
-        'app/src/features/shell/first_day.tsx',
-      ],
-    },
   ],
   'import/resolver': { node: { extensions: ['.ts', '.tsx', '.js', '.mjs'] } },
 };
 
-const APP = ['lib', 'core', 'platform', 'ui', ...FEATURES, 'root'];
+const APP = ['lib', 'core', 'platform', 'ui', 'common', ...FEATURES, 'root'];
 const disallow = (from, to, message) => ({ from: { element: { types: from } }, disallow: { to }, message });
 const elements = (types) => ({ element: { types } });
 const files = (categories) => ({ file: { categories } });
 
 const LAYER_POLICIES = [
   disallow(['lib'], elements(APP.filter((type) => type !== 'lib')), 'lib knows nothing of the app'),
-  disallow(['core'], elements([...FEATURES, 'ui', 'root']), 'core knows nothing of screens or the composition root'),
+  disallow(['core'], elements([...FEATURES, 'common', 'ui', 'root']), 'core knows nothing of screens or the composition root'),
   disallow(['core'], files(['web', 'node', 'fake']), 'core gets platform implementations from the composition root'),
-  disallow(['platform'], elements(['core', ...FEATURES, 'ui', 'root']), 'a platform service knows nothing of the app'),
-  disallow(['ui'], elements(['platform', ...FEATURES, 'root']), 'shared screen pieces are presentational'),
+  disallow(['platform'], elements(['core', 'common', ...FEATURES, 'ui', 'root']), 'a platform service knows nothing of the app'),
+  disallow(['ui'], elements(['platform', 'common', ...FEATURES, 'root']), 'shared screen pieces are presentational'),
   disallow(['ui'], files(['store', 'sync']), 'shared screen pieces are presentational: no store, no sync service'),
-  disallow(FEATURES, files(['web', 'node', 'fake']), 'only the composition root picks platform implementations'),
-  disallow(FEATURES, elements(['root']), 'features do not import the composition root'),
+  disallow([...FEATURES, 'common'], files(['web', 'node', 'fake']), 'only the composition root picks platform implementations'),
+  disallow([...FEATURES, 'common'], elements(['root']), 'features do not import the composition root'),
+  disallow(['common'], elements(FEATURES), 'what several features open imports none of them'),
   // Features import core, ui and lib, never each other; the shell composes them.
   ...FEATURES.filter((name) => name !== 'shell').map((name) =>
     disallow([name], elements(FEATURES.filter((other) => other !== name)), 'features never import each other; the shell composes them'),
   ),
-  { from: { element: { types: FEATURES } }, allow: { to: files(['lent']) } },
   disallow(APP, elements(['server']), 'the app never imports the server'),
   disallow(['server'], elements(APP), 'the server never imports the app'),
   disallow(['protocol'], elements([...APP, 'server']), 'protocol depends on nothing'),

@@ -6,7 +6,7 @@ import type { Platform } from '../../src/platform';
 import { prepareBarcodeDecoder } from '../../src/platform/camera_scanner/web';
 import { WebClock } from '../../src/platform/clock/web';
 import { webScanningServices } from '../../src/platform/camera_scanner/scanning_web';
-import { scanContinuous, scanSingle, type ScanFeedback } from '../../src/features/sell/scanner_screen';
+import { scanContinuous, scanSingle, type ScanFeedback } from '../../src/features/common/scanner_screen';
 import { AppFrame, asLang } from '../../src/features/shell/app_frame';
 import { PageStack } from '../../src/ui/navigator';
 import { SharedProvider, type SharedObjects } from '../../src/ui/shared';

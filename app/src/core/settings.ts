@@ -10,3 +10,6 @@ export const SETTING_DEFAULTS = {
   currency: 'PKR',
   tax_name: 'GST',
 } as const satisfies Partial<Record<SharedSettingKey, string>>;
+
+/** A device preference, set once a test receipt has printed on this device. */
+export const TEST_PRINTED_KEY = 'first_day_test_print';

@@ -16,3 +16,6 @@ export function printable(text: string, max: number): string {
   if (/[\uD800-\uDBFF]$/.test(cut)) cut = cut.slice(0, -1);
   return `${cut}…`;
 }
+
+/** A name, code or file name kept in its own direction inside a line of the other script. */
+export const isolate = (text: string): string => `\u2068${text}\u2069`;

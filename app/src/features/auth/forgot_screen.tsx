@@ -11,7 +11,7 @@ import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import { tr } from '../../core/i18n';
 import { ApiException, type AuthConfig, type OtpChallenge } from '../../core/session';
 import { BusyButton, Column, ErrorLine, isEmail, isPhone, ltrInput, runRequest, useShown } from '../../ui/auth_parts';
-import { CodeField, CODE_LENGTH, ResendBar } from './otp_screen';
+import { CodeField, CODE_LENGTH, ResendBar } from '../common/otp_screen';
 import { popToFirst, push } from '../../ui/navigator';
 import { useSession } from '../../ui/shared';
 import { Text } from '../../ui/text';

@@ -20,9 +20,9 @@ import { creditReminderText } from '../../core/sms_text';
 import type { Row } from '../../platform/sqlite';
 import { AmountField } from '../../ui/amount_field';
 import { useShown } from '../../ui/auth_parts';
-import { showCustomerForm } from './customer_form';
+import { showCustomerForm } from '../common/customer_form';
 import { ADVANCE_GREEN, advanceOf, balanceTag, canRemind, OWES_RED, reminderBills } from './customers_view';
-import { showSmsComposer } from './sms_composer';
+import { showSmsComposer } from '../common/sms_composer';
 import { confirm } from '../../ui/confirm';
 import {
   BalanceCard,

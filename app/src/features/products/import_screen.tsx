@@ -36,7 +36,8 @@ import {
 } from '../../core/data/product_import';
 import { CSV_MIME, XLSX_MIME, firstVisibleSheet, formatOfName, isBlankRow, writeSheet, type Sheet } from '../../core/data/spreadsheet';
 import { readWorkbookApart } from '../../core/data/untrusted_files';
-import { fileFailureText, isolate, pickFile } from '../reports/file_parts';
+import { isolate } from '../../lib/bidi';
+import { fileFailureText, pickFile } from '../common/file_parts';
 import { useSession } from '../../ui/shared';
 import { Text } from '../../ui/text';
 import { TitleBar } from '../../ui/title_bar';

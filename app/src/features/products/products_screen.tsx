@@ -15,7 +15,7 @@ import { money, num0, qtyText, tr } from '../../core/i18n';
 import type { Row } from '../../platform/sqlite';
 import { ImportScreen } from './import_screen';
 import { LabelsScreen } from './labels_screen';
-import { openProductForm } from './product_form';
+import { openProductForm } from '../common/product_form';
 import { cardBadgeStyle, cardBodyStyle, cardTapStyle } from '../../ui/card_rows';
 import { DbView } from '../../ui/db_view';
 import { shallowEqual } from '../../ui/hooks';

@@ -18,7 +18,7 @@ import { TEXT_LIMITS, isTooLong } from '@pellu/protocol';
 import type { AppDb, PaidFrom, ProductWithStock } from '../../core/db';
 import { money, num0, qtyText, tr } from '../../core/i18n';
 import { isPresent, LOW_RED, OWE_ORANGE, PAID_GREEN, receiptFigures, type ReceiptLineInput } from './purchasing_rules';
-import { scanSingle } from '../sell/scanner_screen';
+import { scanSingle } from '../common/scanner_screen';
 import { showSupplierForm } from './suppliers_screen';
 import { countText } from '../../ui/count_text';
 import { lengthProps } from '../../ui/text_limit';

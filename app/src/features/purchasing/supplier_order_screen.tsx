@@ -16,7 +16,7 @@ import { num0, tr } from '../../core/i18n';
 import { supplierOrderText } from '../../core/sms_text';
 import type { Row } from '../../platform/sqlite';
 import { orderDraft, orderLines, qtyUnit, withProduct, type OrderDraft } from './purchasing_rules';
-import { showSmsComposer } from '../customers/sms_composer';
+import { showSmsComposer } from '../common/sms_composer';
 import { CloseDialog } from '../../ui/close_dialog';
 import { useDbView } from '../../ui/db_view';
 import { showDialog, usePage } from '../../ui/navigator';

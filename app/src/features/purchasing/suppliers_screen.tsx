@@ -21,7 +21,7 @@ import { MAX_AMOUNT, readNumber } from '../../core/money';
 import type { Row } from '../../platform/sqlite';
 import { AmountField } from '../../ui/amount_field';
 import { useShown } from '../../ui/auth_parts';
-import { showContactForm, type ContactFormKind, type SavedContact } from '../customers/contact_form';
+import { showContactForm, type ContactFormKind, type SavedContact } from '../common/contact_form';
 import { isPresent, OWE_ORANGE, PAID_GREEN, supplierTag, totalOwed } from './purchasing_rules';
 import { SupplierOrderScreen } from './supplier_order_screen';
 import { confirm } from '../../ui/confirm';

@@ -13,7 +13,7 @@ import type { AppDb, ProductWithStock } from '../../core/db';
 import { PERIOD_KEYS, periodRange, reportCsv, type PeriodKey, type Report } from '../../core/db/reports';
 import { money, num0, qtyText, tr } from '../../core/i18n';
 import { PRESENT } from '../../core/money';
-import { ExportScreen } from './export_screen';
+import { ExportScreen } from '../common/export_screen';
 import { countText } from '../../ui/count_text';
 import { useDbView } from '../../ui/db_view';
 import { push } from '../../ui/navigator';

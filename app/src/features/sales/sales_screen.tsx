@@ -21,7 +21,7 @@ import { PRESENT } from '../../core/money';
 import { saleMethodText } from '../../core/sales/payment';
 import type { Session } from '../../core/session';
 import { printReceipt } from '../../core/printing/thermal';
-import { shareReceipt } from '../sell/share_receipt';
+import { shareReceipt } from '../common/share_receipt';
 import {
   checkPicked,
   daySummary,

@@ -14,7 +14,7 @@ import { showHeldBills } from './bill_dialogs';
 import { CartPanel } from './cart_panel';
 import { SALE_NOT_SAVED, useCheckout } from './checkout_flow';
 import type { CodeEntry } from './code_entry';
-import { openProductForm } from '../products/product_form';
+import { openProductForm } from '../common/product_form';
 import { payText, sheetHeightPx, viewCartText } from './sell_rules';
 import { useBackLayer } from '../../ui/navigator';
 import { useSelect } from '../../ui/hooks';

@@ -11,7 +11,7 @@ import { showPaymentDialog } from './payment_dialog';
 import { saleSavedText } from './sell_rules';
 import { useCart, useSession, useShared } from '../../ui/shared';
 import { toast } from '../../ui/toast';
-import { shareReceipt } from './share_receipt';
+import { shareReceipt } from '../common/share_receipt';
 
 // "Pay" as the bill shows it: the payment dialog, the sale stored through `checkout`, its notice and its receipt.
 

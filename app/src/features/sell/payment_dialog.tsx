@@ -25,7 +25,7 @@ import { MAX_AMOUNT, PRESENT, amountInput, readNumber, round2 } from '../../core
 import { preparePrinting } from '../../core/printing/thermal';
 import { CREDIT, PAYMENT_METHODS, type PaymentMethod } from '../../core/sales/payment';
 import type { Row } from '../../platform/sqlite';
-import { showCustomerForm } from '../customers/customer_form';
+import { showCustomerForm } from '../common/customer_form';
 import { showDialog, useSession } from '../../ui';
 import { useDbView } from '../../ui/db_view';
 

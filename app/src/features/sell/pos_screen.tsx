@@ -6,7 +6,7 @@ import { scanBeep } from '../../core/scan/beep';
 import { CartPanel } from './cart_panel';
 import { CodeEntry } from './code_entry';
 import { isInputPending } from '../../ui/scan_keys';
-import { scanContinuous } from './scanner_screen';
+import { scanContinuous } from '../common/scanner_screen';
 import { EarlySearch, isGridShown, scanIntoCart } from './sell_rules';
 import { usePage } from '../../ui/navigator';
 import { DownloadNotice } from '../../ui/download_notice';

@@ -3,7 +3,7 @@ import { money, num0, qtyText } from '../../core/i18n';
 import { PRESENT } from '../../core/money';
 import { lineTaxRate } from '../../core/sales/tax';
 import type { Row } from '../../platform/sqlite';
-import type { ScanFeedback } from './scanner_screen';
+import type { ScanFeedback } from '../common/scanner_screen';
 
 /** What the sell list needs of the store: its search and its change counter. */
 export interface ProductSearchStore {

@@ -9,7 +9,7 @@ import { tr } from '../../core/i18n';
 import { ApiException, type OtpChallenge, type Session } from '../../core/session';
 import type { SyncStatus } from '../../core/sync/sync_status';
 import { ltrInput } from '../../ui/auth_parts';
-import { OtpScreen } from '../auth/otp_screen';
+import { OtpScreen } from '../common/otp_screen';
 import { logoutMessage } from './settings_text';
 import { confirm } from '../../ui/confirm';
 import { pop, push, showDialog } from '../../ui/navigator';

@@ -14,10 +14,10 @@ import { printReceipt } from '../../core/printing/thermal';
 import { useShown } from '../../ui/auth_parts';
 import { backUpShop, checkBackupFile, countryCode, editCountryCode, restoreBackupFile } from './data_actions';
 import { openDevicesDialog } from './devices_dialog';
-import { ExportScreen } from '../reports/export_screen';
-import { PAIR_AGAIN_NOTE, useNeedsPairing } from '../products/printer_pairing';
-import { LegalScreen } from '../auth/legal_screen';
-import { LabelPrinterSettings } from '../products/label_settings';
+import { ExportScreen } from '../common/export_screen';
+import { PAIR_AGAIN_NOTE, useNeedsPairing } from '../../ui/printer_pairing';
+import { LegalScreen } from '../common/legal_screen';
+import { LabelPrinterSettings } from '../common/label_settings';
 import {
   labelPrinterSubtitle,
   nextPaperMm,
@@ -33,7 +33,7 @@ import {
 } from './settings_text';
 import { push, showDialog } from '../../ui/navigator';
 import { useSession, useSync } from '../../ui/shared';
-import { TEST_PRINTED_KEY } from '../shell/first_day';
+import { TEST_PRINTED_KEY } from '../../core/settings';
 import { SwitchRow } from '../../ui/switch_row';
 import { TextDialog } from '../../ui/text_dialog';
 import { TitleBar } from '../../ui/title_bar';

@@ -2,7 +2,7 @@ import { readNumber } from '../../core/money';
 import { dateFormatFor, fmtTime, qtyText } from '../../core/i18n';
 import { REJECTED_MESSAGE } from '../../core/sync/sync_status';
 import { labelSizeText } from '../../core/printing/labels';
-import { methodText } from '../products/label_counts';
+import { methodText } from '../../core/printing/label_counts';
 import { countText } from '../../ui/count_text';
 
 // Texts of the settings rows, in English: the rows translate them where they are shown.

@@ -9,12 +9,10 @@ import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import type { Session } from '../../core/session';
+import { TEST_PRINTED_KEY } from '../../core/settings';
 import { useDbView } from '../../ui/db_view';
 import { navTo } from '../../ui/nav_to';
 import { Text } from '../../ui/text';
-
-/** Set once a test receipt has printed on this device. */
-export const TEST_PRINTED_KEY = 'first_day_test_print';
 
 export interface FirstDayState {
   shopNamed: boolean;

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Session } from '../../../src/core/session';
-import { firstDayState, firstDaySteps, TEST_PRINTED_KEY } from '../../../src/features/shell/first_day';
+import { TEST_PRINTED_KEY } from '../../../src/core/settings';
+import { firstDayState, firstDaySteps } from '../../../src/features/shell/first_day';
 
 function sessionWith(prefs: Record<string, string | boolean>, staff = 0): Session {
   const get = (k: string) => (k in prefs ? prefs[k]! : null);

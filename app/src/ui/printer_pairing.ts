@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
-import type { HasPrinting } from '../../core/printing/print_env';
-import { printerNeedsPairing } from '../../core/printing/thermal';
+import type { HasPrinting } from '../core/printing/print_env';
+import { printerNeedsPairing } from '../core/printing/thermal';
 
 export const PAIR_AGAIN_NOTE = 'This printer must be paired again. Tap to choose it.';
 

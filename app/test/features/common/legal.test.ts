@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { legalDocument } from '../../../src/features/auth/legal_screen';
-import { BUILT_IN_LEGAL } from '../../../src/features/auth/legal_texts';
+import { legalDocument } from '../../../src/features/common/legal_screen';
+import { BUILT_IN_LEGAL } from '../../../src/features/common/legal_texts';
 
 const TERMS_EN = [
   'Acceptance',

@@ -10,7 +10,7 @@ import {
   profitLine,
   realText,
   type ProductFields,
-} from '../../../src/features/products/product_fields';
+} from '../../../src/features/common/product_fields';
 import { createTestCore } from '../../helpers/core';
 
 const stored = {

@@ -1,7 +1,7 @@
 import type { Session } from '../../core/session';
 import { receiptFile, type ReceiptFileKind } from '../../core/printing/receipt_share';
 import type { ReceiptItem, ReceiptSale } from '../../core/printing/receipt';
-import { deliverFile } from '../reports/file_parts';
+import { deliverFile } from './file_parts';
 import { ChoiceDialog, type Choice } from '../../ui/choice_dialog';
 import { showDialog } from '../../ui/navigator';
 import { toast } from '../../ui/toast';

@@ -1,4 +1,4 @@
-import type { LabelItem, LabelProduct } from '../../core/printing/labels';
+import type { LabelItem, LabelProduct } from './labels';
 
 const MAX_LABELS = 500;
 

@@ -27,7 +27,7 @@ import {
   type ProductFieldErrors,
   type ProductFields,
 } from './product_fields';
-import { scanSingle } from '../sell/scanner_screen';
+import { scanSingle } from './scanner_screen';
 import { confirm } from '../../ui/confirm';
 import { useScanKeys } from '../../ui/scan_keys';
 import { push, showDialog, usePage } from '../../ui/navigator';

@@ -1,11 +1,9 @@
 import { tr } from '../../core/i18n';
+import { isolate } from '../../lib/bidi';
 import { SpreadsheetError } from '../../core/data/spreadsheet';
 import type { OutFile } from '../../platform/file_share';
 import type { Session } from '../../core/session';
 import { toast } from '../../ui/toast';
-
-/** A name, code or file name kept in its own direction inside a line of the other script. */
-export const isolate = (text: string): string => `\u2068${text}\u2069`;
 
 /**
  * Asks the user for one file. Resolves null when the chooser is closed without a file; the chooser

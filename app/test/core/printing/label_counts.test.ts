@@ -1,14 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import {
-  emptyBatch,
-  itemsOf,
-  printButtonText,
-  setCount,
-  sizeAccepted,
-  stockLabels,
-  totalOf,
-  type LabelBatch,
-} from '../../../src/features/products/label_counts';
+import { emptyBatch, itemsOf, printButtonText, setCount, sizeAccepted, stockLabels, totalOf, type LabelBatch } from '../../../src/core/printing/label_counts';
 
 const p = (id: string, over: Record<string, unknown> = {}): Record<string, unknown> => ({ id, name: id, barcode: `B${id}`, sale_price: 1, ...over });
 
