@@ -3,7 +3,9 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { unzipSync, zipSync } from 'fflate';
 import { build } from 'vite';
+import { NodeSqliteOpener } from '../src/platform/sqlite/node';
 import { routeHarness } from './helpers/harness';
 
 // The browser store pieces are checked on a bare page of their own, built here and served under
@@ -18,6 +20,8 @@ type StoreApi = {
   put(name: string): Promise<void>;
   get(): Promise<unknown>;
   tables(): Promise<number>;
+  backup(): Promise<string>;
+  sellDuringCheck(job: { file: string; limitMs: number }): Promise<{ outcome: string; started: number; soldBefore: number; saved: number }>;
 };
 
 async function serveHarness(context: BrowserContext): Promise<void> {
@@ -107,7 +111,54 @@ test.describe('browser store', () => {
     const after = await page.evaluate(poolFile, { name: '/pos_44.db', scribble: false });
     expect(after).toEqual({ size: before.size, head: 'not a database!!' });
   });
+
+  test('sales go on being saved while crafted backups are checked in the file worker, and the checks end in bounded time', async ({ context, page }) => {
+    await serveHarness(context);
+    await openHarness(page);
+    expect(await call(page, 'lock')).toBe(true);
+    expect(await call(page, 'open', 45)).toBe('ok');
+    const good = Buffer.from(await call(page, 'backup'), 'base64');
+    let saved = 0;
+    for (const [name, file, outcome] of await craftedBackups(good)) {
+      const result = await call(page, 'sellDuringCheck', { file: Buffer.from(file).toString('base64'), limitMs: 4000 });
+      expect(result.outcome, name).toBe(outcome);
+      // Every sale started was saved, the one under way when the check answered too.
+      expect(result.saved, name).toBe(saved + result.started);
+      saved = result.saved;
+      // The check that runs to its time limit has sales completing beside it all along.
+      if (outcome.startsWith('failed')) expect(result.soldBefore, name).toBeGreaterThanOrEqual(5);
+    }
+  });
 });
+
+/**
+ * Backups whose check would never end if nothing stopped it: a table that is an endless view, and
+ * a table whose check constraint rebuilds a 4-megabyte text for each of its 10,000 rows (the
+ * engine's own consistency check tests every row against it).
+ */
+async function craftedBackups(good: Uint8Array): Promise<[string, Uint8Array, string][]> {
+  const files = unzipSync(good);
+  const dbName = Object.keys(files).find((f) => f.endsWith('.db'))!;
+  const craft = async (sql: string) => {
+    const copy = await new NodeSqliteOpener().openImage(files[dbName]!);
+    await copy.exec(sql);
+    return zipSync({ ...files, [dbName]: await copy.exportImage() });
+  };
+  const grown = (depth: number): string => (depth === 0 ? 'x' : `replace(${grown(depth - 1)}, 'a', 'aaaa')`);
+  return [
+    [
+      'an endless view',
+      await craft('DROP TABLE sales; CREATE VIEW sales AS WITH RECURSIVE n(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM n) SELECT x FROM n'),
+      'refused: The backup holds parts a backup of this app never has.',
+    ],
+    [
+      'a check without end',
+      await craft(`PRAGMA ignore_check_constraints = ON; CREATE TABLE notes (x TEXT CHECK (length(${grown(11)}) > 0));
+        WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 10000) INSERT INTO notes SELECT 'a' FROM n`),
+      'failed: IsolatedTimeoutError',
+    ],
+  ];
+}
 
 /**
  * Finds a database in the SAH pool's own files (name in the slot header, data after the first 4 KiB)
