@@ -102,6 +102,24 @@ test.describe('home shell in the app', () => {
   });
 
   for (const lang of ['en', 'ur'] as const) {
+    test(`first-day list (${lang}): a Settings step opens Settings at its own setting`, async ({ page, request }, info) => {
+      await openSignedInShop(page, request, { lang });
+      const steps = page.getByTestId('first-day').getByTestId('first-day-step');
+      for (const [step, setting] of [
+        ['Set the tax rate (or no tax)', 'Tax rate (%)'],
+        ['Print a test receipt', 'Test print'],
+      ] as const) {
+        await open(page, lang, 'Dashboard');
+        await steps.filter({ hasText: say(lang, step) }).click();
+        const row = topPage(page).getByTestId(`setting-${setting}`);
+        await expect(row).toBeFocused();
+        await expect(row).toBeInViewport({ ratio: 1 });
+        await expect(row).toHaveClass(/Mui-selected/);
+        await shot(page, `first-day-${setting === 'Test print' ? 'print' : 'tax'}-${info.project.name}-${lang}`);
+        if (!isWide(page)) await page.goBack();
+      }
+    });
+
     test(`staff (${lang}): the first member needs the owner PIN; a cashier unlocks and sees only their destinations`, async ({ page, request }, info) => {
       const size = info.project.name;
       await openSignedInShop(page, request, { lang });

@@ -44,9 +44,11 @@ interface RowProps {
   danger?: boolean;
   /** A warning under the subtitle, translated. */
   note?: string;
+  /** Shown as chosen: the row the screen was opened at. */
+  spotted?: boolean;
 }
 
-export function Row({ title, subtitle, value, rawTitle, icon, onTap, busy, danger, note }: RowProps): ReactNode {
+export function Row({ title, subtitle, value, rawTitle, icon, onTap, busy, danger, note, spotted }: RowProps): ReactNode {
   const shown =
     value !== undefined ? (
       <Typography variant="body2" color="text.secondary" sx={{ whiteSpace: 'pre-wrap' }}>
@@ -77,7 +79,7 @@ export function Row({ title, subtitle, value, rawTitle, icon, onTap, busy, dange
   );
   if (!onTap) return <Box sx={{ display: 'flex', alignItems: 'center', px: 2, py: 1.5 }}>{text}</Box>;
   return (
-    <ListItemButton onClick={onTap} disabled={busy} data-testid={`setting-${title}`}>
+    <ListItemButton onClick={onTap} disabled={busy} selected={spotted === true} data-testid={`setting-${title}`} data-setting={title}>
       {text}
     </ListItemButton>
   );

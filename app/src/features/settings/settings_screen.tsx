@@ -1,4 +1,4 @@
-import { useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import AccountCircleRounded from '@mui/icons-material/AccountCircleRounded';
 import DeleteForeverRounded from '@mui/icons-material/DeleteForeverRounded';
 import DevicesRounded from '@mui/icons-material/DevicesRounded';
@@ -31,7 +31,10 @@ import {
   TEST_ITEMS,
   TEST_SALE,
 } from './settings_text';
+import { useSelect } from '../../ui/hooks';
+import { navTo } from '../../ui/nav_to';
 import { push, showDialog } from '../../ui/navigator';
+import { usePaneShown } from '../../ui/pane';
 import { useSession, useSync } from '../../ui/shared';
 import { TEST_PRINTED_KEY } from '../../core/settings';
 import { SwitchRow } from '../../ui/switch_row';
@@ -55,11 +58,36 @@ const THEMES = [
   { value: 'dark', text: 'Dark' },
 ];
 
+/**
+ * The setting the screen was sent to (a step of the first-day list), scrolled to the middle and
+ * focused once the screen is on view; it stays marked until the screen is left.
+ */
+function useSpot(list: RefObject<HTMLElement | null>): string | null {
+  const waiting = useSelect(navTo, (n) => n.spotFor('Settings'));
+  const onView = usePaneShown();
+  const [spotted, setSpotted] = useState<string | null>(null);
+  useEffect(() => {
+    if (!onView) {
+      setSpotted(null);
+      return;
+    }
+    if (waiting === null) return;
+    navTo.takeSpot('Settings');
+    setSpotted(waiting);
+    const row = list.current?.querySelector<HTMLElement>(`[data-setting="${CSS.escape(waiting)}"]`);
+    row?.scrollIntoView({ block: 'center' });
+    row?.focus({ preventScroll: true });
+  }, [waiting, onView, list]);
+  return spotted;
+}
+
 /** The shop, tax, printer, language and account settings; every change is stored at once. */
 export function SettingsScreen(): ReactNode {
   const session = useSession();
   const sync = useSync();
   const shown = useShown();
+  const listRef = useRef<HTMLDivElement>(null);
+  const spotted = useSpot(listRef);
   const [printing, setPrinting] = useState(false);
   const edit = (title: string, key: string, initial: string) => () => {
     void _editText(session, shown, title, key, initial);
@@ -100,7 +128,7 @@ export function SettingsScreen(): ReactNode {
     <Box sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column' }}>
       <TitleBar title="Settings" />
       <Box sx={{ width: '100%', maxWidth: 720, mx: 'auto', pb: 4 }}>
-        <List disablePadding component="div">
+        <List disablePadding component="div" ref={listRef}>
           <Row
             icon={<AccountCircleRounded fontSize="large" color="primary" />}
             title={String(session.user?.['name'] ?? '')}
@@ -125,7 +153,7 @@ export function SettingsScreen(): ReactNode {
           />
 
           <Section title="Receipt & shop" />
-          <Row title="Shop name" value={session.shopName} onTap={edit('Shop name', 'shop_name', session.shopName)} />
+          <Row title="Shop name" value={session.shopName} onTap={edit('Shop name', 'shop_name', session.shopName)} spotted={spotted === 'Shop name'} />
           <Row
             title="Address"
             {...(session.shopAddress ? { value: session.shopAddress } : { subtitle: '-' })}
@@ -139,6 +167,7 @@ export function SettingsScreen(): ReactNode {
           <Row title="Tax name" value={session.taxName} onTap={edit('Tax name (e.g. GST, VAT)', 'tax_name', session.taxName)} />
           <Row
             title="Tax rate (%)"
+            spotted={spotted === 'Tax rate (%)'}
             subtitle={taxRateSubtitle(session.taxRate)}
             onTap={edit('Tax rate in percent (0 = no tax)', 'tax_rate', taxRateInitial(session.taxRate))}
           />
@@ -219,6 +248,7 @@ export function SettingsScreen(): ReactNode {
           />
           <Row
             title="Test print"
+            spotted={spotted === 'Test print'}
             onTap={() => {
               void testPrint();
             }}

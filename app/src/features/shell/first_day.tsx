@@ -25,20 +25,22 @@ export interface FirstDayState {
 interface Step {
   text: string;
   destination: string;
+  /** The setting the step is done at, which Settings scrolls to. */
+  spot?: string;
   done: (s: FirstDayState) => boolean;
 }
 
 const STEPS: readonly Step[] = [
-  { text: "Add your shop's name and phone", destination: 'Settings', done: (s) => s.shopNamed },
-  { text: 'Set the tax rate (or no tax)', destination: 'Settings', done: (s) => s.taxSet },
-  { text: 'Print a test receipt', destination: 'Settings', done: (s) => s.printed },
+  { text: "Add your shop's name and phone", destination: 'Settings', spot: 'Shop name', done: (s) => s.shopNamed },
+  { text: 'Set the tax rate (or no tax)', destination: 'Settings', spot: 'Tax rate (%)', done: (s) => s.taxSet },
+  { text: 'Print a test receipt', destination: 'Settings', spot: 'Test print', done: (s) => s.printed },
   { text: 'Add your first product', destination: 'Products', done: (s) => s.hasProduct },
   { text: 'Add a staff member', destination: 'Staff', done: (s) => s.hasStaff },
 ];
 
 /** The first-day steps with their state; none once every one is done. */
-export function firstDaySteps(state: FirstDayState): { text: string; destination: string; done: boolean }[] {
-  const steps = STEPS.map((s) => ({ text: s.text, destination: s.destination, done: s.done(state) }));
+export function firstDaySteps(state: FirstDayState): { text: string; destination: string; spot?: string; done: boolean }[] {
+  const steps = STEPS.map(({ done, ...s }) => ({ ...s, done: done(state) }));
   return steps.every((s) => s.done) ? [] : steps;
 }
 
@@ -69,7 +71,8 @@ export function FirstDayChecklist({ session }: { session: Session }): ReactNode 
           <ListItem key={s.text} disablePadding data-testid="first-day-step" data-done={s.done ? 'true' : 'false'}>
             <ListItemButton
               onClick={() => {
-                navTo.value = s.destination;
+                if (s.spot) navTo.go(s.destination, s.spot);
+                else navTo.value = s.destination;
               }}
               sx={{ minHeight: 48 }}
             >
