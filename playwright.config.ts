@@ -6,8 +6,8 @@ const PORT = Number(process.env.E2E_PORT ?? 8091);
 export default defineConfig({
   testDir: './app/e2e',
   timeout: 60_000,
-  // One retry absorbs a slow moment of a shared machine; a test that needs it shows as flaky in the list.
-  retries: 1,
+  // No retries: a test that passes only on its second try hides a real race, so it fails the run.
+  retries: 0,
   expect: { timeout: 10_000 },
   workers: 4,
   reporter: [['list']],
