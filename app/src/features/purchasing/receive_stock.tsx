@@ -14,10 +14,11 @@ import MenuItem from '@mui/material/MenuItem';
 import Select from '@mui/material/Select';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { TEXT_LIMITS, isTooLong } from '@pellu/protocol';
+import { TEXT_LIMITS } from '@pellu/protocol';
 import type { AppDb, PaidFrom, ProductWithStock } from '../../core/db';
 import { money, num0, qtyText, tr } from '../../core/i18n';
-import { isPresent, LOW_RED, OWE_ORANGE, PAID_GREEN, receiptFigures, type ReceiptLineInput } from './purchasing_rules';
+import { receiptFigures, stockIn, type ReceiptLineInput, type StockInResult } from '../../core/purchasing/stock_in';
+import { isPresent, LOW_RED, OWE_ORANGE, PAID_GREEN } from './purchasing_rules';
 import { scanSingle } from '../common/scanner_screen';
 import { showSupplierForm } from './suppliers_screen';
 import { countText } from '../../ui/count_text';
@@ -131,26 +132,26 @@ export function ReceiveStock({ db }: { db: AppDb }): ReactNode {
 
   const save = async (): Promise<void> => {
     setChecked(true);
-    if (saving || lines.length === 0 || !figures.ok || isTooLong(invoiceNo.trim(), TEXT_LIMITS.purchases.note)) return;
-    const supplier = supplierId === NO_SUPPLIER ? null : supplierId;
-    if (isPresent(figures.owed) && supplier === null) {
-      setError('Choose a supplier to keep an unpaid balance');
-      return;
-    }
+    if (saving) return;
     setSaving(true);
+    let result: StockInResult;
     try {
-      await db.receiveStock({
-        supplierId: supplier,
-        invoiceNo: invoiceNo.trim(),
-        lines: lines.map((l, i) => ({ productId: text(l.product.id), qty: figures.lines[i]!.qty, cost: figures.lines[i]!.cost })),
+      result = await stockIn(db, {
+        supplierId: supplierId === NO_SUPPLIER ? null : supplierId,
+        invoiceNo,
+        lines: lines.map((l) => ({ productId: text(l.product.id), qtyInput: l.qtyInput, costInput: l.costInput })),
         paidFrom,
-        paidNow: figures.paid,
+        paidInput,
       });
     } finally {
       if (shown.current) setSaving(false);
     }
     if (!shown.current) return;
-    toast(countText(lines.length, 'product received', 'products received'));
+    if (!result.stored) {
+      if (result.refusal === 'supplier needed') setError('Choose a supplier to keep an unpaid balance');
+      return;
+    }
+    toast(countText(result.lines, 'product received', 'products received'));
     setLines([]);
     setInvoiceNo('');
     setPaidInput('');

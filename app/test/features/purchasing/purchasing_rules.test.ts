@@ -6,7 +6,6 @@ import {
   PAID_GREEN,
   orderDraft,
   orderLines,
-  receiveFigures,
   suggestedQty,
   supplierTag,
   totalOwed,
@@ -34,40 +33,6 @@ describe('supplier balances shown', () => {
     ['nobody listed', [], 0],
   ])('total owed: %s', (_name, balances, total) => {
     expect(totalOwed(balances.map((balance) => ({ balance })))).toBe(total);
-  });
-});
-
-describe('receive dialog figures', () => {
-  it.each<[string, [string, string, boolean, string], { total: number; owed: number; needsSupplier: boolean }]>([
-    ['paid in full owes nothing', ['10', '50', true, ''], { total: 500, owed: 0, needsSupplier: false }],
-    ['part paid', ['10', '50', false, '200'], { total: 500, owed: 300, needsSupplier: true }],
-    ['nothing typed in paid now owes everything', ['10', '50', false, ''], { total: 500, owed: 500, needsSupplier: true }],
-    ['paid above the total owes nothing, not a negative', ['10', '50', false, '900'], { total: 500, owed: 0, needsSupplier: false }],
-    ['a rounding remainder of 0.003 needs no supplier', ['1', '10.003', false, '10'], { total: 10.003, owed: 0.003, needsSupplier: false }],
-    ['empty cost is 0', ['3', '', false, ''], { total: 0, owed: 0, needsSupplier: false }],
-    ['thousands separators are read', ['1,000', '2.5', false, '1,500'], { total: 2500, owed: 1000, needsSupplier: true }],
-  ])('%s', (_name, [qty, cost, full, paid], expected) => {
-    const figures = receiveFigures(qty, cost, full, paid);
-    expect(figures.total).toBeCloseTo(expected.total, 9);
-    expect(figures.owed).toBeCloseTo(expected.owed, 9);
-    expect(figures.needsSupplier).toBe(expected.needsSupplier);
-    expect(figures.errors).toEqual({});
-  });
-
-  it.each<[string, [string, string, string], Record<string, string>]>([
-    ['a negative amount paid', ['1', '70', '-50'], { paid: 'Enter 0 or more' }],
-    ['a negative cost', ['5', '-10', ''], { cost: 'Enter 0 or more' }],
-    ['a quantity in words', ['five', '10', ''], { qty: 'Enter a number, like 1250 or 12.5' }],
-    ['no quantity', ['', '10', ''], { qty: 'Enter a number, like 1250 or 12.5' }],
-    ['a quantity of 0', ['0', '10', ''], { qty: 'Enter a quantity above 0' }],
-    ['a cost past any real one', ['1', '1e22', ''], { cost: 'Enter a number, like 1250 or 12.5' }],
-  ])('%s is refused with its message', (_name, [qty, cost, paid], errors) => {
-    expect(receiveFigures(qty, cost, false, paid).errors).toEqual(errors);
-  });
-
-  it('shows owed exactly what is recorded: paid now counts between 0 and the total', () => {
-    expect(receiveFigures('1', '70', false, '20')).toMatchObject({ total: 70, paid: 20, owed: 50 });
-    expect(receiveFigures('1', '70', false, '900')).toMatchObject({ paid: 70, owed: 0 });
   });
 });
 
