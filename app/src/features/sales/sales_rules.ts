@@ -3,6 +3,7 @@ import type { ReturnResult } from '../../core/db/returns';
 import { fmtTime, money, num0, parseNum, qtyText, tr } from '../../core/i18n';
 import { PRESENT } from '../../core/money';
 import { cashierText, saleMethodText } from '../../core/sales/payment';
+import { EXCHANGE_NOTE, type Returnable } from '../../core/sales/returns';
 
 const QTY_EPS = 0.000000001;
 const BULLET = '  •  ';
@@ -48,25 +49,6 @@ export function saleSubtitle(sale: SaleListRow): string {
 
 /** A quantity as the detail dialog shows it: whole when whole, else 3 decimals. */
 
-export interface Returnable {
-  item: Stored<'sale_items'>;
-  /** Still returnable. */
-  left: number;
-  /** Returned before. */
-  returned: number;
-}
-
-/** The items of which something is still to come back, in item order. */
-export function returnableItems(items: readonly Stored<'sale_items'>[], returned: ReadonlyMap<string, number>): Returnable[] {
-  const out: Returnable[] = [];
-  for (const item of items) {
-    const before = returned.get(String(item.id)) ?? 0;
-    const left = num0(item.qty) - before;
-    if (left > QTY_EPS) out.push({ item, left, returned: before });
-  }
-  return out;
-}
-
 /** A box counts as picked when its text reads as a number above 0. */
 export function pickedQty(text: string | undefined): number {
   const q = parseNum(text);
@@ -111,5 +93,5 @@ export function voidConfirmText(sale: SaleListRow, returns: readonly Stored<'sal
 
 /** One return line of the detail dialog. */
 export function returnLine(r: Stored<'sale_returns'>): string {
-  return `${tr(`Returned ${qtyText(num0(r.qty))} x ${String(r.name ?? '')}`)}${r.note === 'Exchange' ? tr(' (exchange)') : ''}`;
+  return `${tr(`Returned ${qtyText(num0(r.qty))} x ${String(r.name ?? '')}`)}${r.note === EXCHANGE_NOTE ? tr(' (exchange)') : ''}`;
 }

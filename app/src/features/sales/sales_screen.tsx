@@ -15,10 +15,11 @@ import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import type { AppDb, SaleListRow, Stored } from '../../core/db';
-import { ReturnError, returnValue, type ReturnResult } from '../../core/db/returns';
+import { returnValue } from '../../core/db/returns';
 import { money, num0, qtyText, tr } from '../../core/i18n';
 import { PRESENT } from '../../core/money';
 import { saleMethodText } from '../../core/sales/payment';
+import { returnableOf, returnGoods, type Returnable } from '../../core/sales/returns';
 import type { Session } from '../../core/session';
 import { printReceipt } from '../../core/printing/thermal';
 import { shareReceipt } from '../common/share_receipt';
@@ -33,11 +34,9 @@ import {
   pickedQty,
   returnLine,
   returnMessage,
-  returnableItems,
   saleSubtitle,
   saleTitle,
   voidConfirmText,
-  type Returnable,
 } from './sales_rules';
 import { confirm } from '../../ui/confirm';
 import { isolateCodes } from '../../ui/count_text';
@@ -397,24 +396,20 @@ interface ReturnChoice {
  * Gives the message to show afterwards, or null when nothing was returned.
  */
 async function _returnDialog(session: Session, db: AppDb, sale: SaleListRow, items: Stored<'sale_items'>[]): Promise<string | null> {
-  const returnable = returnableItems(items, await db.returnedQty(String(sale.id)));
+  const returnable = await returnableOf(db, String(sale.id), items);
   if (returnable.length === 0) {
     toast('Everything on this invoice was already returned');
     return null;
   }
   const choice = await showDialog<ReturnChoice>((close) => <ReturnDialog session={session} sale={sale} rows={returnable} close={close} />);
   if (!choice || session.db !== db) return null;
-  let result: ReturnResult | null;
-  try {
-    result = await db.returnItems(String(sale.id), choice.quantities, choice.exchange ? 'Exchange' : '', choice.restock);
-  } catch (err) {
-    // Records from another device arrived while the dialog was open.
-    if (err instanceof ReturnError) {
-      toast(err.message);
-      return null;
-    }
-    throw err;
+  const returned = await returnGoods(db, { saleId: String(sale.id), ...choice });
+  // Records from another device arrived while the dialog was open.
+  if (!returned.ok) {
+    toast(returned.refusal);
+    return null;
   }
+  const result = returned.result;
   return result ? returnMessage(choice.exchange, result, session.currency) : null;
 }
 

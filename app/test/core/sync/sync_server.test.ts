@@ -2,7 +2,7 @@ import { EDITABLE_TABLES, SETTINGS_ROW_ID, SYNC_TABLE_NAMES, type SyncTable } fr
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AppDb } from '../../../src/core/db';
 import type { Row, SqlValue } from '../../../src/platform/sqlite';
-import { returnableItems } from '../../../src/features/sales/sales_rules';
+import { returnableItems } from '../../../src/core/sales/returns';
 import { Device, dump, rng, startServer, type Fault, type TestServer } from '../../support/sync_world';
 
 let server: TestServer;

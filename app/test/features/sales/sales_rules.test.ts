@@ -2,16 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { dayRange } from '../../../src/core/i18n';
 import { qtyText } from '../../../src/core/money';
 import type { SaleListRow, Stored } from '../../../src/core/db';
-import {
-  checkPicked,
-  daySummary,
-  returnLine,
-  returnMessage,
-  returnableItems,
-  saleSubtitle,
-  saleTitle,
-  voidConfirmText,
-} from '../../../src/features/sales/sales_rules';
+import { checkPicked, daySummary, returnLine, returnMessage, saleSubtitle, saleTitle, voidConfirmText } from '../../../src/features/sales/sales_rules';
+import { returnableItems } from '../../../src/core/sales/returns';
 import { periodBounds, stepPeriod } from '../../../src/ui/period';
 import { makeProduct, openSellStore, sellLines } from '../../helpers/sell_fixture';
 
