@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
+import { money } from '../src/core/i18n';
 import { waitForSplash } from './pages/home';
 import { SellPage, sellNow, type Lang } from './pages/sell';
 import { callHarness, routeHarness } from './helpers/harness';
@@ -127,5 +128,101 @@ for (const lang of ['en', 'ur'] as const) {
     await expect(dashboard.getByTestId('today-sales')).toHaveText('PKR 240.00');
     await expect(dashboard.getByTestId('today-bills')).toHaveText(say('1 bill'));
     await expect(dashboard.getByTestId('top-row')).toHaveCount(1);
+  });
+}
+
+interface Sums {
+  count: number;
+  sales: number;
+  discount: number;
+  credit: number;
+  tax: number;
+  returns: number;
+  gross_profit: number;
+  expenses: number;
+  net_profit: number;
+  cashiers: { cashier: string; n: number; total: number }[];
+  top: { name: string; qty: number; revenue: number; profit: number }[];
+  stock_cost: number;
+  stock_retail: number;
+}
+
+for (const lang of ['en', 'ur'] as const) {
+  test(`reports (${lang}): after a credit sale, a staff sale and a return, every figure equals the store's own sums`, async ({ page }) => {
+    const sell = await openApp(page, lang);
+    const say = (t: string) => sell.say(t);
+    const pkr = (v: number) => `PKR ${money(v)}`;
+
+    await sellNow(sell, ['Lux Soap 100g', 'Lux Soap 100g']);
+    // Tea and soap on credit to Nadia, 100 paid now.
+    await callHarness(page, 'navTo', 'Sell');
+    await sell.product('Tea 500g').click();
+    await sell.product('Lux Soap 100g').click();
+    const pay = await sell.pay();
+    await pay.getByRole('radio', { name: say('Credit') }).click();
+    await page.keyboard.type('Nad');
+    await page.getByRole('option', { name: /^Nadia/ }).click();
+    await pay.getByRole('textbox', { name: say('Customer gives') }).fill('100');
+    await pay.getByRole('button', { name: say('Complete sale') }).click();
+    await expect(pay).toHaveCount(0);
+    await callHarness(page, 'saleBy', ['Bilal', 'Tea 500g', 2, 20]);
+    // The tea comes back: the return lowers Nadia's debt first.
+    await callHarness(page, 'returnFromCredit', ['Tea 500g', 1]);
+    await callHarness(page, 'addCash', ['expense', 50]);
+    await callHarness(page, 'addCash', ['salary', 100]);
+    const sums = (await callHarness(page, 'storeSums')) as Sums;
+    expect(sums.returns).toBeGreaterThan(0);
+    expect(sums.credit).toBeGreaterThan(0);
+    expect(sums.tax).toBeGreaterThan(0);
+
+    await callHarness(page, 'navTo', 'Reports');
+    const reports = page.getByTestId('reports-screen').last();
+    const tiles = reports.getByTestId('stat');
+    await expect(tiles.first()).toBeVisible();
+    const expected: Record<string, string> = {
+      [say(`Sales (${sums.count} bills)`)]: pkr(sums.sales),
+      [say('Gross profit')]: pkr(sums.gross_profit),
+      [say('Expenses')]: pkr(sums.expenses),
+      [say('Net profit')]: pkr(sums.net_profit),
+      [say('Discounts given')]: pkr(sums.discount),
+      [say('Sold on credit')]: pkr(sums.credit),
+      [say('GST collected')]: pkr(sums.tax),
+      [say('Returned (already deducted)')]: pkr(sums.returns),
+    };
+    await expect(tiles).toHaveCount(Object.keys(expected).length);
+    const shown = await tiles.evaluateAll((els) =>
+      Object.fromEntries(els.map((e) => [e.getAttribute('aria-label'), e.querySelector('[data-testid="stat-value"]')?.textContent])),
+    );
+    expect(shown).toEqual(expected);
+
+    const rows = reports.getByTestId('cashier-row');
+    await expect(rows).toHaveCount(sums.cashiers.length);
+    for (const c of sums.cashiers) {
+      const row = rows.filter({ hasText: c.cashier === 'Owner' ? say('Owner') : c.cashier });
+      await expect(row).toContainText(say(`${c.n} ${c.n === 1 ? 'bill' : 'bills'}`));
+      await expect(row).toContainText(pkr(c.total));
+    }
+    expect(sums.cashiers.reduce((a, c) => a + c.total, 0)).toBeCloseTo(sums.sales, 9);
+
+    const top = reports.getByTestId('top-product');
+    await expect(top).toHaveCount(sums.top.length);
+    for (const t of sums.top) {
+      const row = top.filter({ hasText: t.name });
+      await expect(row).toContainText(say(`Qty ${t.qty}  •  Profit ${money(t.profit)}`));
+      await expect(row).toContainText(pkr(t.revenue));
+    }
+    await expect(reports.getByText(say('Stock value at cost')).locator('..')).toContainText(pkr(sums.stock_cost));
+    await expect(reports.getByText(say('Stock value at sale price')).locator('..')).toContainText(pkr(sums.stock_retail));
+    await shot(reports, `reports-sums-${lang}-${sizeOf(page)}`);
+
+    // The dashboard reads the same figures, its chart's today too.
+    await callHarness(page, 'navTo', 'Dashboard');
+    const dashboard = page.getByTestId('dashboard-screen');
+    await expect(dashboard.getByTestId('today-sales')).toHaveText(pkr(sums.sales));
+    await expect(stat(dashboard, say('Profit today'))).toHaveText(pkr(sums.net_profit));
+    await expect(dashboard.getByTestId('today-net')).toHaveText(say(`Net ${money(sums.net_profit)}`));
+    const chart = dashboard.getByTestId('week-chart');
+    expect((await chart.getAttribute('data-sales'))?.split(',').map(Number).at(-1)).toBeCloseTo(sums.sales, 9);
+    expect((await chart.getAttribute('data-profit'))?.split(',').map(Number).at(-1)).toBeCloseTo(sums.net_profit, 9);
   });
 }

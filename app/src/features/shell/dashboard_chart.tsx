@@ -183,6 +183,7 @@ export function WeekChart({ days }: { days: readonly DayEntry[] }): ReactNode {
         aria-label={tr('Last 7 days')}
         data-testid="week-chart"
         data-sales={days.map((d) => d.sales).join(',')}
+        data-profit={days.map((d) => d.profit).join(',')}
         style={{ width: '100%', height: CHART_HEIGHT, display: 'block' }}
       />
     </Box>
