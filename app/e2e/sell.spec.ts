@@ -279,6 +279,28 @@ test('the sale notice keeps clear of Pay: above the bill bar on a phone, away fr
   }
 });
 
+for (const lang of ['en', 'ur'] as const) {
+  test(`the sale notice (${lang}) belongs to the sell screen: going to another destination takes it down`, async ({ page }) => {
+    const sell = await openSell(page, '', { lang });
+    const notice = page.getByText(new RegExp(`^${sell.say('Sale ')}.+-001`));
+    const ringUp = async (): Promise<void> => {
+      await sell.product('Tea 500g').click();
+      const pay = await sell.pay();
+      await pay.getByRole('button', { name: sell.say('Complete sale') }).click();
+      await expect(notice).toBeVisible();
+    };
+    await ringUp();
+    await callHarness(page, 'navTo', 'Stock in');
+    await expect(page.getByRole('heading', { name: sell.say('Stock in') }).first()).toBeVisible();
+    // Well before its own time is up (5 s from the sale).
+    await expect(notice).toHaveCount(0, { timeout: 2000 });
+    await shot(page, `notice-left-${sizeOf(page)}-${lang}`);
+    await callHarness(page, 'navTo', 'Sell');
+    await expect(sell.search).toBeVisible();
+    await expect(notice).toHaveCount(0);
+  });
+}
+
 test('a scan right behind "Complete sale" goes into the next bill, and the list shows the stock the sale left', async ({ page }) => {
   const sell = await openSell(page);
   const stock = sell.product('Tea 500g').getByTestId('sell-stock');

@@ -37,7 +37,7 @@ class ToastState extends Observable {
   private nextId = 1;
   private readonly timers = new Map<number, ReturnType<typeof setTimeout>>();
 
-  show(text: string, ms: number, keep: boolean, action?: NoticeAction): void {
+  show(text: string, ms: number, keep: boolean, action?: NoticeAction): number {
     const notice: Notice = { id: this.nextId++, text, until: Date.now() + ms, ...(action ? { action } : {}) };
     const replaced = keep ? this.shown.kept : this.shown.current;
     if (replaced) this.stopTimer(replaced.id);
@@ -47,6 +47,7 @@ class ToastState extends Observable {
       setTimeout(() => this.hide(notice.id), ms),
     );
     this.notify();
+    return notice.id;
   }
 
   hide(id: number): void {
@@ -77,6 +78,12 @@ const toasts = new ToastState();
  */
 export function toast(text: string, ms: number = TOAST_MS, opts: { keep?: boolean; action?: NoticeAction } = {}): void {
   toasts.show(text, ms, opts.keep ?? false, opts.action);
+}
+
+/** A notice as `toast` shows it; gives what takes it down before its time (nothing once it has gone). */
+export function toastWithHide(text: string, ms: number, opts: { keep?: boolean; action?: NoticeAction } = {}): () => void {
+  const id = toasts.show(text, ms, opts.keep ?? false, opts.action);
+  return () => toasts.hide(id);
 }
 
 /**

@@ -10,7 +10,7 @@ import type { Row } from '../../platform/sqlite';
 import { showPaymentDialog } from './payment_dialog';
 import { saleSavedText } from './sell_rules';
 import { useCart, useSession, useShared } from '../../ui/shared';
-import { toast } from '../../ui/toast';
+import { toast, toastWithHide } from '../../ui/toast';
 import { shareReceipt } from '../common/share_receipt';
 
 // "Pay" as the bill shows it: the payment dialog, the sale stored through `checkout`, its notice and its receipt.
@@ -20,6 +20,16 @@ const SALE_MESSAGE_MS = 5000;
 const PRINT_MESSAGE_MS = 6000;
 
 export const SALE_NOT_SAVED = 'The sale was not saved. The bill is still here: try again.';
+
+let takeDownSaleNotice = (): void => {};
+
+/**
+ * Takes down the last sale's notice: it and its Share receipt belong to the sell screen, and
+ * elsewhere they would only lie over that screen's own buttons.
+ */
+export function hideSaleNotice(): void {
+  takeDownSaleNotice();
+}
 
 /**
  * Checkout, one at a time, for the panel's "Pay" and the phone's bill bar. `notSaved` tells that the
@@ -98,7 +108,7 @@ async function runCheckout(
     const items = await db.saleItems(String(sale['id']));
     await shareReceipt(session, sale, items, result.customer ? String(result.customer['name'] ?? '') : null);
   };
-  toast(saleSavedText(String(sale['invoice_no'] ?? ''), sale.change, session.currency), SALE_MESSAGE_MS, {
+  takeDownSaleNotice = toastWithHide(saleSavedText(String(sale['invoice_no'] ?? ''), sale.change, session.currency), SALE_MESSAGE_MS, {
     keep: true,
     action: {
       label: 'Share receipt',

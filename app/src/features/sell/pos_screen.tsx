@@ -8,6 +8,7 @@ import { CodeEntry } from './code_entry';
 import { isInputPending } from '../../ui/scan_keys';
 import { scanContinuous } from '../common/scanner_screen';
 import { EarlySearch, isGridShown, scanIntoCart } from './sell_rules';
+import { hideSaleNotice } from './checkout_flow';
 import { usePage } from '../../ui/navigator';
 import { DownloadNotice } from '../../ui/download_notice';
 import { useDownloaded, useSession, useShared } from '../../ui/shared';
@@ -90,7 +91,9 @@ export function PosScreen(): ReactNode {
   const isTopPage = usePage().isTop;
   const paneShown = usePaneShown(rootRef, entry) && isTopPage;
   useEffect(() => {
-    if (!paneShown) entry.hidden();
+    if (paneShown) return;
+    entry.hidden();
+    hideSaleNotice();
   }, [paneShown, entry]);
   useEffect(() => {
     if (paneShown && wide) focusSearch();
