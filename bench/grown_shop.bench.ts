@@ -9,7 +9,9 @@
 //   the next product added.
 // Twice: with the page's CPU slowed 4x, and with the whole browser in a CPU-limited group (cgroup v1
 // `cpu` here, GROWN_CPU CPUs, 0.5 by default; where no group can be made, one CPU by `taskset`).
-// GROWN_MODES=page or GROWN_MODES=browser runs one; GROWN_SCALE=small and APP_SCALE=small shrink the shop.
+// GROWN_MODES=page or GROWN_MODES=browser runs one; GROWN_SCALE=small and APP_SCALE=small shrink the shop;
+// GROWN_PARTS=sync measures the first sync only; GROWN_TRACE=<file> traces it (page and worker CPU
+// profiles, summed by function, see ./trace_profile.ts).
 import { spawn } from 'node:child_process';
 import { chmodSync, existsSync, mkdirSync, rmdirSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -18,6 +20,7 @@ import type { Page } from '@playwright/test';
 import { chromiumPath } from '../app/e2e/chromium';
 import { LoginPage } from '../app/e2e/pages/login';
 import { DASHBOARD_READS, signedInStart, watchStart } from './app_scale.bench';
+import { startProfile, stopProfile } from './trace_profile';
 import { addDeviceMoves, inPage, median, ms, openShop, openTab, SHOP, slowDown, untilSynced, type Hooks, type ShopRig } from './app_shop';
 import { GROWN, REGULAR, grownShopSql } from './grown_shop';
 
@@ -175,20 +178,81 @@ async function firstSync(rig: ShopRig, slowed: Slowed): Promise<Page> {
   const bareBefore = await bare();
   const page = await rig.newDevice({ width: 390, height: 844 }, slowed.executable);
   page.on('pageerror', (e) => console.error('page error:', e.message));
+  if (process.env.GROWN_SYNC_LOG) await logStore(page);
   await page.goto(`${rig.origin}/`);
   if (slowed.throttlePage) await slowDown(page);
   const login = new LoginPage(page);
   await login.fillLogin(rig.phone, rig.password);
-  const tap = performance.now();
+  const trace = process.env.GROWN_TRACE;
+  const tracing = trace ? await startProfile(page) : null;
+  // The clock runs in the page, from the tap's own event to the moment the sync says it is done:
+  // the driver's steps around a click on a slowed page are not the user's wait.
+  await page.evaluate(() => {
+    const w = window as unknown as Hooks & { __tapAt?: number; __syncedAt?: number };
+    document.addEventListener('pointerdown', (e) => (w.__tapAt ??= e.timeStamp), { capture: true });
+    const sync = w.__pellu.sync() as unknown as { lastSuccess: Date | null; subscribe(f: () => void): () => void };
+    const off = sync.subscribe(() => {
+      if (sync.lastSuccess === null) return;
+      w.__syncedAt = performance.now();
+      off();
+    });
+  });
+  const before = performance.now();
   await login.loginButton.click();
+  const clicked = performance.now() - before;
+  const sinceTap = await page.evaluate(() => performance.now() - (window as unknown as { __tapAt: number }).__tapAt);
   await untilSynced(page);
-  const syncMs = performance.now() - tap;
+  const syncMs = await page.evaluate(() => {
+    const w = window as unknown as { __tapAt: number; __syncedAt: number };
+    return w.__syncedAt - w.__tapAt;
+  });
+  console.log(`(the driver's click took ${ms(clicked - sinceTap)} to reach the page as its tap: not counted)`);
+  if (tracing) console.log(await stopProfile(tracing, `${trace!}.${slowed.throttlePage ? 'page' : 'browser'}.json`, '/api/sync/pull'));
+  if (process.env.GROWN_SYNC_LOG) console.log(await syncLog(page));
   const bareRate = (bareBefore + (await bare())) / 2;
   const rate = rig.records / (syncMs / 1000);
   console.log(
     `first sync of ${rig.records} records from the sign-in tap: ${Math.round(rate)} records/s (${(syncMs / 1000).toFixed(1)} s) | bare pull from a separate process: ${Math.round(bareRate)} records/s | ratio ${(rate / bareRate).toFixed(2)}x (budget >= 0.50x: ${rate / bareRate >= 0.5 ? 'met' : 'MISSED'})`,
   );
   return page;
+}
+
+/** GROWN_SYNC_LOG=1: the store's requests and the pull's requests, in the page's clock from the sign-in tap. */
+async function logStore(page: Page): Promise<void> {
+  // Plain script text: the bundler would wrap named functions and classes in a helper the page lacks.
+  await page.addInitScript({
+    content: `(() => {
+      const log = [];
+      window.__storeLog = log;
+      document.addEventListener('pointerdown', (e) => { window.__tap ??= e.timeStamp; }, { capture: true });
+      const Real = window.Worker;
+      window.Worker = class extends Real {
+        constructor(url, options) {
+          super(url, options);
+          const sent = new Map();
+          const post = this.postMessage.bind(this);
+          this.postMessage = (m, t) => {
+            sent.set(m.id, { op: m.op, sql: (m.sql ?? m.statements?.[0]?.sql ?? '').replace(/\\s+/g, ' ').slice(0, 60), n: m.statements?.length ?? 0, sent: performance.now() });
+            post(m, t);
+          };
+          this.addEventListener('message', (e) => {
+            const s = sent.get(e.data.id);
+            if (s) log.push({ ...s, done: performance.now() });
+          });
+        }
+      };
+    })()`,
+  });
+}
+
+async function syncLog(page: Page): Promise<string> {
+  return page.evaluate(`(() => {
+    const t0 = window.__tap ?? 0;
+    const f = (v) => String(Math.round(v - t0)).padStart(6);
+    const lines = window.__storeLog.map((s) => f(s.sent) + f(s.done) + String(Math.round(s.done - s.sent)).padStart(6) + ' ' + s.op + ' ' + s.n + ' ' + s.sql);
+    for (const r of performance.getEntriesByType('resource')) if (r.name.includes('/api/')) lines.push(f(r.startTime) + f(r.responseEnd) + String(Math.round(r.responseEnd - r.startTime)).padStart(6) + ' fetch ' + r.name.replace(/^.*\\/api\\//, '').slice(0, 30));
+    return lines.sort().join('\\n');
+  })()`);
 }
 
 async function grow(page: Page): Promise<void> {
@@ -200,6 +264,7 @@ async function grow(page: Page): Promise<void> {
 async function measure(rig: ShopRig, slowed: Slowed): Promise<void> {
   console.log(`-- ${slowed.name}`);
   const page = await firstSync(rig, slowed);
+  if (process.env.GROWN_PARTS === 'sync') return;
   slowed.limit(false);
   await grow(page);
   slowed.limit(true);
