@@ -221,4 +221,19 @@ test('an invoice of last month is found by its number, and a month lists all its
   await expect(history(page).getByTestId('sale-row')).toHaveText([new RegExp(invoice)]);
   await expect(page.getByTestId('sales-sum')).toHaveText('PKR 975.00');
   await shot(page, `sales-month-${sizeOf(page)}-en`);
+
+  // The days between two dates start as the month shown, and take in every day up to To.
+  await page.getByTestId('period-kind').getByRole('button', { name: 'Dates' }).click();
+  const dates = page.getByTestId('period-dates');
+  await expect(history(page).getByTestId('sale-row')).toHaveText([new RegExp(invoice)]);
+  const today = String(await dates.getByLabel('To').getAttribute('max'));
+  await dates.getByLabel('To').fill(today);
+  await expect(page.getByTestId('sales-summary')).toContainText('3 sales');
+  await expect(page.getByTestId('sales-sum')).toHaveText(/^PKR 1,?645\.00$/);
+  await shot(page, `sales-dates-${sizeOf(page)}-en`);
+  const firstDay = await dates.getByLabel('From').inputValue();
+  await dates.getByLabel('From').fill(today);
+  await dates.getByLabel('To').fill(firstDay);
+  await expect(dates).toContainText('Choose a first day on or before the last day');
+  await expect(page.getByText('No sales in this period')).toBeVisible();
 });

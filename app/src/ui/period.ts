@@ -1,10 +1,12 @@
 import { dayRange, fmtDate, fmtMonth, monthRange } from '../core/i18n';
 
-/** A list by period: one day or one calendar month. */
-export type PeriodKind = 'day' | 'month';
+/** A list by period: one day or one calendar month, stepped back and on. */
+export type StepKind = 'day' | 'month';
+/** Or the days from one date to another, both chosen. */
+export type PeriodKind = StepKind | 'dates';
 
 /** The first and last ms of the day or month holding `ms`. */
-export function periodBounds(kind: PeriodKind, ms: number): [number, number] {
+export function periodBounds(kind: StepKind, ms: number): [number, number] {
   return kind === 'day' ? dayRange(ms) : monthRange(ms);
 }
 
@@ -13,11 +15,34 @@ export function periodBounds(kind: PeriodKind, ms: number): [number, number] {
  * lands on the same date or skips one); a month step lands on its first day, so 31 January steps
  * to February, not to March.
  */
-export function stepPeriod(kind: PeriodKind, ms: number, n: number): number {
+export function stepPeriod(kind: StepKind, ms: number, n: number): number {
   const d = new Date(ms);
   return kind === 'day'
     ? new Date(d.getFullYear(), d.getMonth(), d.getDate() + n, d.getHours(), d.getMinutes()).getTime()
     : new Date(d.getFullYear(), d.getMonth() + n, 1, 12).getTime();
 }
 
-export const periodLabel = (kind: PeriodKind, ms: number): string => (kind === 'day' ? fmtDate(ms) : fmtMonth(ms));
+export const periodLabel = (kind: StepKind, ms: number): string => (kind === 'day' ? fmtDate(ms) : fmtMonth(ms));
+
+const pad2 = (n: number): string => String(n).padStart(2, '0');
+/** The local date of `ms` as a date input holds it ("2026-01-03"). */
+export const isoDay = (ms: number): string => {
+  const d = new Date(ms);
+  return `${d.getFullYear()}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())}`;
+};
+
+/** Noon of a date input's day in local time, or null when the text is not a date. */
+function dayOfIso(text: string): number | null {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
+  if (!m) return null;
+  const d = new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]), 12);
+  return d.getDate() === Number(m[3]) ? d.getTime() : null;
+}
+
+/** The first ms of the From day to the last ms of the To day, or null when either is missing or From is after To. */
+export function datesBounds(from: string, to: string): [number, number] | null {
+  const a = dayOfIso(from);
+  const b = dayOfIso(to);
+  if (a === null || b === null || from > to) return null;
+  return [dayRange(a)[0], dayRange(b)[1]];
+}

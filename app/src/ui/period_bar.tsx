@@ -4,65 +4,116 @@ import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
+import TextField from '@mui/material/TextField';
 import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import { useTheme } from '@mui/material/styles';
 import { tr } from '../core/i18n';
-import { periodLabel, type PeriodKind } from './period';
+import { periodLabel, type PeriodKind, type StepKind } from './period';
 
 /**
  * The period a history list shows: back and on by a day or a month, the date (a tap picks another,
- * `picker` is drawn over it) and the choice of a day or a month.
+ * `picker` is drawn over it) and the choice of a day or a month; with `dates` (the From and To
+ * fields) also the choice of the days between two dates, shown in place of the steps.
  */
-export function PeriodBar({
+export function PeriodBar<K extends PeriodKind>({
   kind,
   at,
   onKind,
   onStep,
   onPick,
   picker,
+  dates,
   testId,
 }: {
-  kind: PeriodKind;
+  kind: K;
   at: number;
-  onKind: (kind: PeriodKind) => void;
+  onKind: (kind: K) => void;
   onStep: (n: number) => void;
   onPick: () => void;
   picker?: ReactNode;
+  dates?: ReactNode;
   testId: string;
 }): ReactNode {
   const rtl = useTheme().direction === 'rtl';
   const [Back, Forward] = rtl ? [ChevronRightRounded, ChevronLeftRounded] : [ChevronLeftRounded, ChevronRightRounded];
   const day = kind === 'day';
+  const stepKind: StepKind = day ? 'day' : 'month';
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', flexWrap: 'wrap', gap: 1 }}>
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-        <IconButton aria-label={tr(day ? 'Previous day' : 'Previous month')} onClick={() => onStep(-1)}>
-          <Back />
-        </IconButton>
-        <Box sx={{ position: 'relative' }}>
-          <Button variant="outlined" onClick={onPick} data-testid={testId} sx={{ minWidth: 180 }}>
-            {periodLabel(kind, at)}
-          </Button>
-          {picker}
+      {kind === 'dates' ? (
+        dates
+      ) : (
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+          <IconButton aria-label={tr(day ? 'Previous day' : 'Previous month')} onClick={() => onStep(-1)}>
+            <Back />
+          </IconButton>
+          <Box sx={{ position: 'relative' }}>
+            <Button variant="outlined" onClick={onPick} data-testid={testId} sx={{ minWidth: 180 }}>
+              {periodLabel(stepKind, at)}
+            </Button>
+            {picker}
+          </Box>
+          <IconButton aria-label={tr(day ? 'Next day' : 'Next month')} onClick={() => onStep(1)}>
+            <Forward />
+          </IconButton>
         </Box>
-        <IconButton aria-label={tr(day ? 'Next day' : 'Next month')} onClick={() => onStep(1)}>
-          <Forward />
-        </IconButton>
-      </Box>
+      )}
       <ToggleButtonGroup
         exclusive
         size="small"
         color="primary"
         value={kind}
-        onChange={(_e, v: PeriodKind | null) => {
+        onChange={(_e, v: K | null) => {
           if (v) onKind(v);
         }}
         data-testid="period-kind"
       >
         <ToggleButton value="day">{tr('Day')}</ToggleButton>
         <ToggleButton value="month">{tr('Month')}</ToggleButton>
+        {dates !== undefined && <ToggleButton value="dates">{tr('Dates')}</ToggleButton>}
       </ToggleButtonGroup>
+    </Box>
+  );
+}
+
+/** The first and the last day of a period, as the system's date inputs, each between `min` and `max`; `error` is said under To. */
+export function DatesFields({
+  from,
+  to,
+  min,
+  max,
+  error,
+  onChange,
+}: {
+  from: string;
+  to: string;
+  min: string;
+  max: string;
+  error: string | null;
+  onChange: (from: string, to: string) => void;
+}): ReactNode {
+  const limits = { min, max };
+  return (
+    <Box sx={{ display: 'flex', gap: 1, flexWrap: 'wrap', justifyContent: 'center' }} data-testid="period-dates">
+      <TextField
+        type="date"
+        size="small"
+        label={tr('From')}
+        value={from}
+        onChange={(e) => onChange(e.target.value, to)}
+        slotProps={{ inputLabel: { shrink: true }, htmlInput: limits }}
+      />
+      <TextField
+        type="date"
+        size="small"
+        label={tr('To')}
+        value={to}
+        onChange={(e) => onChange(from, e.target.value)}
+        error={error !== null}
+        helperText={error ? tr(error) : undefined}
+        slotProps={{ inputLabel: { shrink: true }, htmlInput: limits }}
+      />
     </Box>
   );
 }

@@ -8,7 +8,7 @@ import { TABLES_READ } from './reads';
 import type { Stored } from './rows';
 import { migrate } from './schema';
 import { products, lowStockCount, categories, productByBarcode, barcodeTaken, _move, saveProduct, deleteProduct, stockValue } from './products';
-import { completeSale, _nextInvoiceNo, sales, saleItems } from './sales';
+import { completeSale, _nextInvoiceNo, sales, salesSummary, saleItems } from './sales';
 import { customers, customerBalance, customerChoices, customerLedger, saveCustomer, deleteCustomer, receivePayment, receivables } from './customers';
 import { cashEntries, cashSummary, addCash } from './cash';
 import { staffList, saveStaff, deleteStaff } from './staff';
@@ -56,6 +56,7 @@ export class AppDb {
   completeSale = completeSale;
   _nextInvoiceNo = _nextInvoiceNo;
   sales = sales;
+  salesSummary = salesSummary;
   saleItems = saleItems;
   // Customers and their credit (./customers.ts)
   customers = customers;

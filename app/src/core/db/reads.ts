@@ -30,6 +30,7 @@ export const TABLES_READ = {
   returnedQty: ['sale_returns'],
   saleReturns: ['sale_returns'],
   sales: ['sales', 'sale_voids', 'sale_returns', 'sale_items', 'customers'],
+  salesSummary: ['sales', 'sale_voids', 'sale_returns', 'customers'],
   saleItems: ['sale_items'],
   staffList: ['staff'],
   suppliers: ['suppliers', 'purchases', 'cash_entries'],

@@ -1,4 +1,4 @@
-import type { SqlStatement } from '../../platform/sqlite';
+import type { SqlStatement, SqlValue } from '../../platform/sqlite';
 import type { SyncTable } from '@pellu/protocol';
 import type { CartLine } from '../sales/cart';
 import type { PaymentMethod } from '../sales/payment';
@@ -144,7 +144,8 @@ export interface SalesSearch {
   limit?: number;
 }
 
-const SALES_LIMIT = 5000;
+/** Rows the sales history lists at most, newest first; a longer period is summed by `salesSummary`. */
+export const SALES_LIMIT = 5000;
 /** An invoice number's date and device parts ("260103-A1B"): such a search looks through every day. */
 const INVOICE_PREFIX = /^\d{6}-[0-9A-Z]/i;
 
@@ -156,6 +157,21 @@ const SALE_LIST_SQL = (where: string): string => `SELECT s.*, c.name AS customer
       FROM sales s
       LEFT JOIN customers c ON c.id = s.customer_id WHERE ${where} ORDER BY s.updated_at DESC LIMIT ?`;
 
+/** Which sales a period and a search keep, as a condition on `s` (the sale) and `c` (its customer). */
+function salesWhere(fromMs: number, toMs: number, query: SalesSearch): { where: string; params: SqlValue[] } {
+  const search = (query.search ?? '').trim();
+  if (INVOICE_PREFIX.test(search)) {
+    const prefix = search.toUpperCase();
+    return { where: 's.invoice_no >= ? AND s.invoice_no < ?', params: [prefix, `${prefix}\uffff`] };
+  }
+  if (search === '') return { where: 's.updated_at BETWEEN ? AND ?', params: [fromMs, toMs] };
+  const pattern = `%${search}%`;
+  return {
+    where: 's.updated_at BETWEEN ? AND ? AND (s.invoice_no LIKE ? OR c.name LIKE ? OR ABS(s.total - ?) < 0.005)',
+    params: [fromMs, toMs, pattern, pattern, readAmount(search) ?? Number.NaN],
+  };
+}
+
 /**
  * The sales of a period, newest first, with the customer's name, whether voided, the value returned
  * and `over_returned` (1 when some item came back more often than it was sold: devices that took
@@ -165,25 +181,20 @@ const SALE_LIST_SQL = (where: string): string => `SELECT s.*, c.name AS customer
  * number's index, as an invoice from another month is found by its number.
  */
 export function sales(this: AppDb, fromMs: number, toMs: number, query: SalesSearch = {}): Promise<SaleListRow[]> {
-  const search = (query.search ?? '').trim();
-  const limit = query.limit ?? SALES_LIMIT;
-  if (INVOICE_PREFIX.test(search)) {
-    const prefix = search.toUpperCase();
-    return this.query(SALE_LIST_SQL('s.invoice_no >= ? AND s.invoice_no < ?'), [prefix, `${prefix}\uffff`, limit]) as Promise<SaleListRow[]>;
-  }
-  if (search === '') {
-    return this.query(SALE_LIST_SQL('s.updated_at BETWEEN ? AND ?'), [fromMs, toMs, limit]) as Promise<SaleListRow[]>;
-  }
-  const amount = readAmount(search);
-  const pattern = `%${search}%`;
-  return this.query(SALE_LIST_SQL('s.updated_at BETWEEN ? AND ? AND (s.invoice_no LIKE ? OR c.name LIKE ? OR ABS(s.total - ?) < 0.005)'), [
-    fromMs,
-    toMs,
-    pattern,
-    pattern,
-    amount ?? Number.NaN,
-    limit,
-  ]) as Promise<SaleListRow[]>;
+  const { where, params } = salesWhere(fromMs, toMs, query);
+  return this.query(SALE_LIST_SQL(where), [...params, query.limit ?? SALES_LIMIT]) as Promise<SaleListRow[]>;
+}
+
+/** The sales `sales` keeps for the same period and search, however many: those not voided, and their takings net of returns. */
+export async function salesSummary(this: AppDb, fromMs: number, toMs: number, query: SalesSearch = {}): Promise<{ count: number; sum: number }> {
+  const { where, params } = salesWhere(fromMs, toMs, query);
+  const rows = await this.query(
+    `SELECT COUNT(*) AS n, COALESCE(SUM(s.total - (SELECT COALESCE(SUM(r.amount),0) FROM sale_returns r WHERE r.sale_id = s.id)),0) AS net
+     FROM sales s LEFT JOIN customers c ON c.id = s.customer_id
+     WHERE ${where} AND NOT EXISTS (SELECT 1 FROM sale_voids v WHERE v.sale_id = s.id)`,
+    params,
+  );
+  return { count: Number(rows[0]?.n ?? 0), sum: Number(rows[0]?.net ?? 0) };
 }
 
 /** A search text read as an amount ("1,250" or "1250.50"), or null when it is not one. */

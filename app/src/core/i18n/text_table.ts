@@ -583,6 +583,11 @@ export const SERVER_TEXT: readonly TextPair[] = [
   ['Next month', 'اگلا مہینہ'],
   ['Day', 'دن'],
   ['Month', 'مہینہ'],
+  ['Dates', 'تاریخیں'],
+  [
+    'Only the newest sales of this period are listed. Choose fewer days to see the others.',
+    'اس مدت کی صرف تازہ ترین فروخت دکھائی گئی ہے۔ باقی دیکھنے کے لیے کم دن چنیں۔',
+  ],
   ['Pick a date', 'تاریخ منتخب کریں'],
   ['Owes', 'واجب'],
   ['Advance', 'پیشگی'],

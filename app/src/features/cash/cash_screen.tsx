@@ -31,7 +31,7 @@ import { useScanKeys } from '../../ui/scan_keys';
 import { useSession } from '../../ui/shared';
 import { isolateCodes } from '../../ui/count_text';
 import { lossColor, Stat, StatGrid, whenPresent } from '../../ui/stat';
-import { periodBounds, stepPeriod, type PeriodKind } from '../../ui/period';
+import { periodBounds, stepPeriod, type StepKind } from '../../ui/period';
 import { PeriodBar } from '../../ui/period_bar';
 import { SyncBadge } from '../../ui/sync_badge';
 import { WindowedList } from '../../ui/windowed_rows';
@@ -75,7 +75,7 @@ function CashBook({ db }: { db: AppDb }): ReactNode {
   const session = useSession();
   const wide = useMediaQuery(WIDE_QUERY, { noSsr: true });
   const [day, setDay] = useState(() => Date.now());
-  const [kind, setKind] = useState<PeriodKind>('day');
+  const [kind, setKind] = useState<StepKind>('day');
   const picker = useRef<HTMLInputElement>(null);
   const shown = useRef(true);
   useEffect(() => {

@@ -14,7 +14,7 @@ import ListItemButton from '@mui/material/ListItemButton';
 import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import type { AppDb, SaleListRow, Stored } from '../../core/db';
+import { SALES_LIMIT, type AppDb, type SaleListRow, type Stored } from '../../core/db';
 import { returnValue } from '../../core/db/returns';
 import { money, num0, qtyText, tr } from '../../core/i18n';
 import { PRESENT } from '../../core/money';
@@ -43,8 +43,8 @@ import { isolateCodes } from '../../ui/count_text';
 import { DbView } from '../../ui/db_view';
 import { showDialog } from '../../ui/navigator';
 import { useSession } from '../../ui/shared';
-import { periodBounds, stepPeriod, type PeriodKind } from '../../ui/period';
-import { PeriodBar } from '../../ui/period_bar';
+import { datesBounds, isoDay, periodBounds, stepPeriod, type PeriodKind } from '../../ui/period';
+import { DatesFields, PeriodBar } from '../../ui/period_bar';
 import { SearchField } from '../../ui/search_field';
 import { SyncBadge } from '../../ui/sync_badge';
 import { WindowedList } from '../../ui/windowed_rows';
@@ -58,25 +58,55 @@ const RETURN_ORANGE = 'warning.main';
 const FIRST_DAY = '2020-01-01';
 const MESSAGE_MS = 6000;
 
-const pad2 = (n: number): string => String(n).padStart(2, '0');
-const isoDate = (d: Date): string => `${d.getFullYear()}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())}`;
-
 const SALE_ROW_PX = 80;
+const NEWEST_ONLY = 'Only the newest sales of this period are listed. Choose fewer days to see the others.';
 
-/** The sales of a day or a month, newest first, with their count and takings, and a search; any sale opens in its detail. */
+const DATES_ORDER = 'Choose a first day on or before the last day';
+
+/** What the history shows of its period: the rows it lists, and the count and takings of all of them. */
+interface SalesShown {
+  rows: SaleListRow[];
+  count: number;
+  sum: number;
+}
+
+/** The sales of a period, newest first, with the count and net takings (of every sale of it, when there are more than are listed). */
+async function loadSales(db: AppDb, from: number, to: number, search: string): Promise<SalesShown> {
+  const rows = await db.sales(from, to, { search });
+  const { count, sum } = rows.length < SALES_LIMIT ? daySummary(rows) : await db.salesSummary(from, to, { search });
+  return { rows, count, sum };
+}
+
+/**
+ * The sales of a day, a month or the days between two dates, newest first, with their count and
+ * takings, and a search; any sale opens in its detail.
+ */
 export function SalesScreen(): ReactNode {
   const session = useSession();
   const db = session.db;
-  const [day, setDay] = useState(() => session.db?.nowMs() ?? Date.now());
+  const now = () => session.db?.nowMs() ?? Date.now();
+  const [day, setDay] = useState(now);
   const [kind, setKind] = useState<PeriodKind>('day');
+  const [dates, setDates] = useState({ from: '', to: '' });
   const [search, setSearch] = useState('');
-  const [from, to] = periodBounds(kind, day);
+  const chosen = kind === 'dates' ? datesBounds(dates.from, dates.to) : periodBounds(kind, day);
+  // Dates in the wrong order list nothing, and say why.
+  const [from, to] = chosen ?? [1, 0];
   const currency = session.currency;
 
   const pick = async () => {
-    const picked = await pickDate(new Date(day), new Date(session.db?.nowMs() ?? Date.now()));
+    const picked = await pickDate(new Date(day), new Date(now()));
     if (picked) setDay(picked.getTime());
   };
+  const choose = (next: PeriodKind) => {
+    // The dates start as the day or month shown (up to today).
+    if (next === 'dates' && kind !== 'dates') {
+      const [a, b] = periodBounds(kind, day);
+      setDates({ from: isoDay(a), to: isoDay(Math.min(b, now())) });
+    }
+    setKind(next);
+  };
+  const today = isoDay(now());
 
   return (
     <Box sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column' }}>
@@ -85,11 +115,21 @@ export function SalesScreen(): ReactNode {
         <PeriodBar
           kind={kind}
           at={day}
-          onKind={setKind}
-          onStep={(n) => setDay((d) => stepPeriod(kind, d, n))}
+          onKind={choose}
+          onStep={(n) => setDay((d) => (kind === 'dates' ? d : stepPeriod(kind, d, n)))}
           onPick={() => {
             void pick();
           }}
+          dates={
+            <DatesFields
+              from={dates.from}
+              to={dates.to}
+              min={FIRST_DAY}
+              max={today}
+              error={chosen === null ? DATES_ORDER : null}
+              onChange={(a, b) => setDates({ from: a, to: b })}
+            />
+          }
           testId="sales-day"
         />
         <Box sx={{ px: 1 }}>
@@ -99,15 +139,23 @@ export function SalesScreen(): ReactNode {
       {db && (
         <DbView
           db={db}
-          loader={(d) => d.sales(from, to, { search })}
+          loader={(d) => loadSales(d, from, to, search)}
           inputs={[from, to, search]}
-          builder={(rows) => (
+          builder={(shown) => (
             <SaleList
-              rows={rows}
+              shown={shown}
               currency={currency}
               session={session}
               db={db}
-              empty={search.trim() !== '' ? 'No sales found' : kind === 'day' ? 'No sales on this day' : 'No sales in this month'}
+              empty={
+                search.trim() !== ''
+                  ? 'No sales found'
+                  : kind === 'day'
+                    ? 'No sales on this day'
+                    : kind === 'month'
+                      ? 'No sales in this month'
+                      : 'No sales in this period'
+              }
             />
           )}
         />
@@ -116,14 +164,15 @@ export function SalesScreen(): ReactNode {
   );
 }
 
-function SaleList({ rows, currency, session, db, empty }: { rows: SaleListRow[]; currency: string; session: Session; db: AppDb; empty: string }): ReactNode {
-  const { count, sum } = daySummary(rows);
+function SaleList({ shown, currency, session, db, empty }: { shown: SalesShown; currency: string; session: Session; db: AppDb; empty: string }): ReactNode {
+  const { rows, count, sum } = shown;
   return (
     <Box sx={{ px: 2, pb: 4, display: 'flex', flexDirection: 'column', flex: 1, width: '100%', maxWidth: 900, mx: 'auto', boxSizing: 'border-box' }}>
       <Box sx={{ display: 'flex', alignItems: 'baseline', justifyContent: 'space-between', py: 1 }} data-testid="sales-summary">
         <Text text={countText(count, 'sale', 'sales')} color="text.secondary" />
         <Typography variant="h5" sx={{ fontWeight: 700 }} data-testid="sales-sum">{`${currency} ${money(sum)}`}</Typography>
       </Box>
+      {rows.length >= SALES_LIMIT && <Text text={NEWEST_ONLY} variant="body2" color="text.secondary" data-testid="sales-newest-only" />}
       <Divider />
       {rows.length === 0 ? (
         <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', py: 6 }}>
@@ -192,8 +241,8 @@ function SaleRow({ sale, onOpen }: { sale: SaleListRow; onOpen: () => void }): R
 
 /** The system date picker: an input of type date, from the first supported day to today. */
 async function pickDate(shown: Date, now: Date): Promise<Date | null> {
-  const today = isoDate(now);
-  const start = isoDate(shown) > today ? today : isoDate(shown);
+  const today = isoDay(now.getTime());
+  const start = isoDay(shown.getTime()) > today ? today : isoDay(shown.getTime());
   const picked = await showDialog<string>((close) => <DatePickDialog initial={start} max={today} close={close} />);
   if (!picked) return null;
   const [y, m, d] = picked.split('-').map(Number);

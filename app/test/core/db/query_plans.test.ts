@@ -61,6 +61,8 @@ const READS: Array<[string, (s: Shop) => Promise<unknown>]> = [
   ['sales', (s) => s.db.sales(...ALL, { search: 'Ali' })],
   ['sales', (s) => s.db.sales(...ALL, { search: '100' })],
   ['sales', (s) => s.db.sales(...ALL, { search: s.invoiceNo })],
+  ['salesSummary', (s) => s.db.salesSummary(...ALL)],
+  ['salesSummary', (s) => s.db.salesSummary(...ALL, { search: 'Ali' })],
   ['saleItems', (s) => s.db.saleItems(s.saleId)],
   ['staffList', (s) => s.db.staffList()],
   ['suppliers', (s) => s.db.suppliers({ search: 'k' })],

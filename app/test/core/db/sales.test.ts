@@ -235,6 +235,10 @@ describe('sales', () => {
       ['mid', null, 1, 0],
       ['start', 'Hina', 0, 42.5],
     ]);
+    // The summary of a period longer than the list counts what the list would: not the voided, net of returns.
+    expect(await db.salesSummary(from, to)).toEqual({ count: 2, sum: 157.5 });
+    expect(await db.salesSummary(from, to, { search: 'hin' })).toEqual({ count: 1, sum: 57.5 });
+    expect(await db.salesSummary(to + 1, to)).toEqual({ count: 0, sum: 0 });
   });
 
   it("saleItems gives only that sale's items in cart order", async () => {

@@ -4,7 +4,7 @@ import { qtyText } from '../../../src/core/money';
 import type { SaleListRow, Stored } from '../../../src/core/db';
 import { checkPicked, daySummary, returnLine, returnMessage, saleSubtitle, saleTitle, voidConfirmText } from '../../../src/features/sales/sales_rules';
 import { returnableItems } from '../../../src/core/sales/returns';
-import { periodBounds, stepPeriod } from '../../../src/ui/period';
+import { datesBounds, periodBounds, stepPeriod } from '../../../src/ui/period';
 import { makeProduct, openSellStore, sellLines } from '../../helpers/sell_fixture';
 
 type Item = Stored<'sale_items'>;
@@ -86,6 +86,16 @@ describe('day list', () => {
     ['a month back across the year', 'month', new Date(2026, 0, 5), -1, new Date(2025, 11, 1), new Date(2025, 11, 31, 23, 59, 59, 999)],
   ])('period: %s', (_name, kind, shown, step, from, to) => {
     expect(periodBounds(kind, stepPeriod(kind, shown.getTime(), step))).toEqual([from.getTime(), to.getTime()]);
+  });
+
+  it.each<[string, string, string, [Date, Date] | null]>([
+    ['two days, both whole', '2026-02-27', '2026-03-01', [new Date(2026, 1, 27), new Date(2026, 2, 1, 23, 59, 59, 999)]],
+    ['one day', '2026-03-01', '2026-03-01', [new Date(2026, 2, 1), new Date(2026, 2, 1, 23, 59, 59, 999)]],
+    ['From after To', '2026-03-02', '2026-03-01', null],
+    ['a date left empty', '', '2026-03-01', null],
+    ['a day that does not exist', '2026-02-30', '2026-03-01', null],
+  ])('dates: %s', (_name, from, to, bounds) => {
+    expect(datesBounds(from, to)).toEqual(bounds && [bounds[0].getTime(), bounds[1].getTime()]);
   });
 
   it('a search finds an invoice of another month by its number, and a customer or an amount within the period', async () => {
