@@ -1,7 +1,7 @@
 import Type, { type Static, type TArray, type TObject, type TOptional, type TInteger, type TSchema, type TString, type TUnsafe } from 'typebox';
 import { RECORD_SCHEMAS, SYNC_TABLE_NAMES, type SyncTable, type TableRow } from './tables';
 
-export const API_VERSION = 8;
+export const API_VERSION = 9;
 
 /** Endpoint paths, relative to the base URL ending in "/api". */
 export const PATHS = {

@@ -4,3 +4,4 @@ export * from './api';
 export * from './settings';
 export * from './phone';
 export * from './limits';
+export * from './shifts';

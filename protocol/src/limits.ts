@@ -17,6 +17,7 @@ export const TEXT_LIMITS = {
   purchases: { note: 500 },
   sale_returns: { note: 500 },
   sale_voids: { note: 500 },
+  shifts: { note: 500 },
 } as const satisfies { readonly [T in SyncTable]?: Partial<Record<SyncField<T>, number>> };
 
 type Limited = keyof typeof TEXT_LIMITS;

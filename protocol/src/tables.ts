@@ -4,7 +4,7 @@ import Type, { type TSchema, type TUnsafe } from 'typebox';
 export type SyncFieldType = 'text' | 'real' | 'integer';
 
 /**
- * The twelve synchronised tables, in upload / download / cursor order, with their fields besides id
+ * The synchronised tables, in upload / download / cursor order, with their fields besides id
  * and updated_at, in column order, each with its kind. Everything else about the tables is derived
  * from this one list.
  */
@@ -36,6 +36,7 @@ export const SYNC_FIELD_TYPES = {
     tax: 'real',
     tax_incl: 'integer',
     cashier: 'text',
+    shift_id: 'text',
   },
   sale_items: { sale_id: 'text', product_id: 'text', name: 'text', qty: 'real', price: 'real', cost: 'real', tax_rate: 'text' },
   sale_returns: {
@@ -52,10 +53,20 @@ export const SYNC_FIELD_TYPES = {
     credit_adj: 'real',
     cash: 'real',
     note: 'text',
+    shift_id: 'text',
   },
-  cash_entries: { type: 'text', category: 'text', amount: 'real', note: 'text', customer_id: 'text', ref_id: 'text', supplier_id: 'text' },
+  cash_entries: {
+    type: 'text',
+    category: 'text',
+    amount: 'real',
+    note: 'text',
+    customer_id: 'text',
+    ref_id: 'text',
+    supplier_id: 'text',
+    shift_id: 'text',
+  },
   stock_moves: { product_id: 'text', qty: 'real', reason: 'text', ref_id: 'text' },
-  sale_voids: { sale_id: 'text', note: 'text' },
+  sale_voids: { sale_id: 'text', note: 'text', shift_id: 'text' },
   suppliers: { name: 'text', phone: 'text', address: 'text', deleted: 'integer' },
   purchases: { supplier_id: 'text', product_id: 'text', qty: 'real', cost: 'real', total: 'real', paid: 'real', note: 'text' },
   staff: { name: 'text', pin_hash: 'text', role: 'text', perms: 'text', active: 'integer', deleted: 'integer' },
@@ -71,6 +82,19 @@ export const SYNC_FIELD_TYPES = {
     owner_pin_hash: 'text',
     // When each of the nine was last edited (see settings.ts); devices that write the whole record send none.
     edit_times: 'text',
+  },
+  // A device's shift at the till, as events (see shifts.ts): its opening and its close.
+  shifts: {
+    shift_id: 'text',
+    kind: 'text',
+    device_id: 'text',
+    device_name: 'text',
+    cashier: 'text',
+    amount: 'real',
+    expected: 'real',
+    counts: 'text',
+    next_id: 'text',
+    note: 'text',
   },
 } as const satisfies Record<string, Record<string, SyncFieldType>>;
 
@@ -116,6 +140,7 @@ export type SupplierRow = TableRow<'suppliers'>;
 export type PurchaseRow = TableRow<'purchases'>;
 export type StaffRow = TableRow<'staff'>;
 export type SettingsRow = TableRow<'settings'>;
+export type ShiftRow = TableRow<'shifts'>;
 
 const JSON_TYPE = { text: 'string', real: 'number', integer: 'integer' } as const;
 

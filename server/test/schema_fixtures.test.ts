@@ -78,10 +78,12 @@ function fullRecord(table: SyncTable, n: number): SyncRecord {
     id: `9e0b0000-0000-4000-8000-${String(n).padStart(12, '0')}`,
     updated_at: 1_800_000_000_000 + n,
     ...Object.fromEntries(Object.entries(SYNC_FIELD_TYPES[table]).map(([field, kind]) => [field, value[kind]])),
+    // A shift event is taken only as one of its kinds.
+    ...(table === 'shifts' ? { kind: 'open' } : {}),
   };
 }
 
-it('keeps the databases of the released builds', () => expect(FIXTURES).toContain('server_v4.sql'));
+it('keeps the databases of the released builds', () => expect(FIXTURES).toEqual(expect.arrayContaining(['server_v4.sql', 'server_v6.sql'])));
 
 describe.each(FIXTURES)('a server database of a released build (%s)', (fixture) => {
   const sql = readFileSync(new URL(fixture, DIR), 'utf8');
@@ -92,7 +94,9 @@ describe.each(FIXTURES)('a server database of a released build (%s)', (fixture) 
     migrated = await load(sql);
     fixtureRows = {};
     const raw = await openWhereRaw(migrated.where);
-    for (const table of SYNC_TABLE_NAMES) fixtureRows[table] = await raw.query(`SELECT * FROM ${table} ORDER BY id`);
+    // The tables of the fixture's version (later ones come with the migration).
+    const had = new Set((await raw.query('SELECT tablename FROM pg_tables WHERE schemaname = current_schema()')).map((r) => String(r.tablename)));
+    for (const table of SYNC_TABLE_NAMES.filter((t) => had.has(t))) fixtureRows[table] = await raw.query(`SELECT * FROM ${table} ORDER BY id`);
     await raw.close();
   }, OPENS_MS);
   afterAll(() => migrated.drop());
@@ -147,7 +151,7 @@ describe.each(FIXTURES)('a server database of a released build (%s)', (fixture) 
         };
         const reader = await signIn('reader');
         const first = await pullAll(reader);
-        for (const table of SYNC_TABLE_NAMES) {
+        for (const table of SYNC_TABLE_NAMES.filter((t) => t in fixtureRows)) {
           const want = fixtureRows[table]!.map((row) =>
             Object.fromEntries(['id', 'updated_at', ...SYNC_TABLES[table]].filter((k) => k in row).map((k) => [k, row[k]])),
           );

@@ -38,6 +38,21 @@ const sale = (id: string, updated_at = 1000, total = 100) => ({
   tax: 0,
   tax_incl: 0,
   cashier: '',
+  shift_id: 'shift-1',
+});
+const shiftEvent = (id: string, kind: unknown, amount: unknown = 5000) => ({
+  id,
+  updated_at: 1000,
+  shift_id: 'shift-1',
+  kind,
+  device_id: 'd1',
+  device_name: 'Till 1',
+  cashier: '',
+  amount,
+  expected: kind === 'close' ? 5100 : null,
+  counts: '',
+  next_id: kind === 'close' ? 'shift-2' : null,
+  note: '',
 });
 const emptyTables = () => Object.fromEntries(SYNC_TABLE_NAMES.map((t) => [t, [] as unknown[]]));
 const push = (token: string, tables: Partial<Record<SyncTable, unknown[]>>) => s.post('sync/push', { tables: { ...emptyTables(), ...tables } }, token);
@@ -82,13 +97,22 @@ describe('sync push and pull', () => {
       products: [product('p1', 1000)],
       sales: [sale('s1')],
       settings: [{ id: '00000000-0000-0000-0000-000000000001', updated_at: 5, currency: 'PKR' }],
+      shifts: [shiftEvent('o1', 'open'), shiftEvent('c1', 'close', 5050)],
     });
     expect(res).toEqual({ status: 200, body: { ok: true } });
     const { got } = await pullAll(reader);
     expect(got.products!.p1).toEqual(product('p1', 1000));
     expect(got.sales!.s1).toEqual(sale('s1'));
+    expect(got.shifts).toEqual({ o1: shiftEvent('o1', 'open'), c1: shiftEvent('c1', 'close', 5050) });
     // Missing members are stored as null.
     expect(got.settings!['00000000-0000-0000-0000-000000000001']).toMatchObject({ currency: 'PKR', shop_name: null, updated_at: 5 });
+  });
+
+  it('refuses, by id, a shift event that is neither an opening nor a close or has no amount, and keeps the rest', async () => {
+    const { token, reader } = await openShop();
+    const res = await push(token, { shifts: [shiftEvent('bad-kind', 'pause'), shiftEvent('no-amount', 'open', null), shiftEvent('good', 'open')] });
+    expect(res.body).toEqual({ ok: true, rejected: { shifts: ['bad-kind', 'no-amount'] } });
+    expect(Object.keys((await pullAll(reader)).got.shifts!)).toEqual(['good']);
   });
 
   it.each([

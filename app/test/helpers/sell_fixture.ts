@@ -1,5 +1,6 @@
 import { CartLine } from '../../src/core/sales/cart';
 import { AppDb } from '../../src/core/db';
+import type { Ids } from '../../src/platform/ids';
 import { FakeIds } from '../../src/platform/ids/fake';
 import type { Row, SqlDriver, SqlOpener, SqlStatement, SqlValue } from '../../src/platform/sqlite';
 import { NodeSqliteOpener } from '../../src/platform/sqlite/node';
@@ -56,12 +57,13 @@ export interface SellStore {
   clock: TickingClock;
 }
 
-export async function openSellStore(options: { deviceId?: string; nowMs?: number } = {}): Promise<SellStore> {
+/** A store of its own on the in-process engine; `ids` apart from another store's, when both are to meet. */
+export async function openSellStore(options: { deviceId?: string; nowMs?: number; ids?: Ids } = {}): Promise<SellStore> {
   const opener = new NodeSqliteOpener();
   let probe: ProbeDriver | null = null;
   const probing: SqlOpener = { open: async (name) => (probe = new ProbeDriver(await opener.open(name))), openImage: (image) => opener.openImage(image) };
   const clock = new TickingClock(options.nowMs ?? new Date(2026, 11, 18, 10, 0, 0).getTime());
-  const db = await AppDb.open({ sqlite: probing, ids: new FakeIds(), clock }, 7, options.deviceId ?? DEVICE_ID);
+  const db = await AppDb.open({ sqlite: probing, ids: options.ids ?? new FakeIds(), clock }, 7, options.deviceId ?? DEVICE_ID);
   return { db, probe: probe!, clock };
 }
 

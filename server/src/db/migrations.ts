@@ -133,6 +133,15 @@ const MIGRATIONS: readonly (readonly string[])[] = [
     'CREATE INDEX rate_keys_at ON rate_keys (at)',
     'ALTER TABLE schema_version ADD PRIMARY KEY (version)',
   ],
+  // Shifts at the till: their events, and the shift each sale, return, void and cash entry was made in.
+  [
+    'ALTER TABLE sales ADD COLUMN shift_id text',
+    'ALTER TABLE sale_returns ADD COLUMN shift_id text',
+    'ALTER TABLE cash_entries ADD COLUMN shift_id text',
+    'ALTER TABLE sale_voids ADD COLUMN shift_id text',
+    `CREATE TABLE shifts (account_id bigint NOT NULL, id text NOT NULL, updated_at bigint NOT NULL, seq bigint NOT NULL, pusher text NOT NULL DEFAULT '', "shift_id" text, "kind" text, "device_id" text, "device_name" text, "cashier" text, "amount" double precision, "expected" double precision, "counts" text, "next_id" text, "note" text, PRIMARY KEY (account_id, id))`,
+    'CREATE INDEX shifts_seq ON shifts (account_id, seq)',
+  ],
 ];
 
 /**
@@ -159,6 +168,7 @@ export const DISTRIBUTION: Record<string, { column: string | null; colocated: bo
       'purchases',
       'staff',
       'settings',
+      'shifts',
     ].map((t) => [t, { column: 'account_id', colocated: true }]),
   ),
   phones: { column: 'phone', colocated: false },

@@ -7,6 +7,7 @@ import {
   SYNC_TEXT_MAX,
   SYNC_TABLES,
   SYNC_TABLE_NAMES,
+  isShiftEvent,
   isSyncTable,
   mergeSettings,
   sameSettings,
@@ -120,6 +121,8 @@ function cleanRecord(table: SyncTable, rec: Record<string, unknown>): SyncRecord
     if (!validValue(fieldType(table, field), v)) return null;
     out[field] = v as SyncValue;
   }
+  // A shift event that names no shift or device, or is neither an opening nor a close, could never be placed.
+  if (table === 'shifts' && !isShiftEvent(out)) return null;
   return out;
 }
 

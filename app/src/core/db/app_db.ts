@@ -20,6 +20,7 @@ import { addPurchase, purchaseHistory, receiveStock } from './purchases';
 import { applyPulledSettings, saveSetting, saveSettings } from './settings';
 import { restoreTables } from './restore';
 import { tillBills, keepTillBill, forgetTillBills } from './till';
+import { currentShift, keepShiftStamp, openShift, startClosing, cancelClosing, shiftRecords, closeShift, shiftList, setShiftsOn } from './shifts';
 
 export { StoreOpenError, StoreUnavailableError };
 
@@ -108,6 +109,16 @@ export class AppDb {
   tillBills = tillBills;
   keepTillBill = keepTillBill;
   forgetTillBills = forgetTillBills;
+  // Shifts at the till (./shifts.ts)
+  currentShift = currentShift;
+  keepShiftStamp = keepShiftStamp;
+  openShift = openShift;
+  startClosing = startClosing;
+  cancelClosing = cancelClosing;
+  shiftRecords = shiftRecords;
+  closeShift = closeShift;
+  shiftList = shiftList;
+  setShiftsOn = setShiftsOn;
 
   private constructor(
     readonly sql: SqlDriver,

@@ -24,6 +24,10 @@ export const CASH_CATEGORIES: readonly CashCategory[] = [
   { key: 'rent', type: 'out', label: 'Rent' },
   { key: 'utility', type: 'out', label: 'Utility bills' },
   { key: 'withdrawal', type: 'out', label: 'Owner withdrawal' },
+  { key: 'pay_in', type: 'in', label: 'Pay in' },
+  { key: 'pay_out', type: 'out', label: 'Pay out' },
+  { key: 'cash_over', type: 'in', label: 'Cash over at count' },
+  { key: 'cash_short', type: 'out', label: 'Cash short at count' },
 ];
 
 /** What the cash screen offers to type in by hand, in order; the first is preselected. */

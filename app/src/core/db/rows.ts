@@ -1,4 +1,4 @@
-import type { ProductRow, PurchaseRow, SaleItemRow, SaleRow, SyncTable, TableRow } from '@pellu/protocol';
+import type { CashEntryRow, ProductRow, PurchaseRow, SaleItemRow, SaleReturnRow, SaleRow, ShiftRow, SyncTable, TableRow } from '@pellu/protocol';
 
 // What the store's reads give, built from the protocol's row types so that a column name the
 // table does not have fails to compile. The statements in the read functions are what make these
@@ -49,3 +49,25 @@ export type SaleLineRow = Pick<SaleRow, 'invoice_no' | 'payment_method' | 'cashi
     returned_qty: number;
     bill_returned: number;
   };
+
+/** A shift in the list: its opening, and its close once counted. */
+export type ShiftListRow = Stored<'shifts'> & {
+  closed_at: ShiftRow['updated_at'] | null;
+  counted: ShiftRow['amount'];
+  expected_cash: ShiftRow['expected'];
+  closed_by: ShiftRow['cashier'];
+};
+
+/** What a shift's figures read of its records (see shiftRecords). */
+export type ShiftSaleRow = Pick<SaleRow, 'id' | 'invoice_no' | 'total' | 'paid' | 'discount' | 'tax' | 'payment_method' | 'cashier' | 'updated_at'>;
+/** A return, with the method its sale was paid by. */
+export type ShiftReturnRow = Pick<SaleReturnRow, 'sale_id' | 'amount' | 'tax' | 'disc' | 'cash' | 'credit_adj'> & Pick<SaleRow, 'payment_method'>;
+/** A void, with the sale it undid and the sums of what had come back of that sale before. */
+export type ShiftVoidRow = { sale_id: string | null } & Pick<SaleRow, 'total' | 'tax' | 'discount' | 'paid' | 'payment_method'> & {
+    returned_amount: number;
+    returned_tax: number;
+    returned_disc: number;
+    returned_cash: number;
+    returned_credit: number;
+  };
+export type ShiftCashRow = Pick<CashEntryRow, 'type' | 'category' | 'amount' | 'note' | 'updated_at'>;

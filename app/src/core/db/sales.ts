@@ -69,6 +69,8 @@ export async function completeSale(this: AppDb, input: SaleInput): Promise<SaleR
     tax,
     tax_incl: inclusive ? 1 : 0,
     cashier,
+    // Every row written here takes this device's shift in its own insert (see the schema's shift step).
+    shift_id: null,
     updated_at: now,
     synced: 0,
   };
@@ -113,6 +115,7 @@ export async function completeSale(this: AppDb, input: SaleInput): Promise<SaleR
         customer_id: null,
         supplier_id: null,
         ref_id: id,
+        shift_id: null,
         updated_at: now,
         synced: 0,
       }),

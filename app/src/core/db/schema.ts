@@ -209,11 +209,39 @@ async function version6(sql: SqlDriver): Promise<void> {
   await execAll(sql, ['CREATE TABLE IF NOT EXISTS till_bills (id TEXT PRIMARY KEY, body TEXT NOT NULL)']);
 }
 
+/** The tables whose rows this device writes into its current shift (see version7). */
+const SHIFT_MEMBER_TABLES = ['sales', 'sale_returns', 'sale_voids', 'cash_entries'] as const;
+
+/**
+ * Shifts at the till. The events of every device's shifts are synchronised; `shift_stamp` is this
+ * device's own: the shift its new sales, returns, voids and cash entries go to (the open one, or
+ * the next one once a shift is closed or while it is being counted, `closing`) and from when. Each of those rows written here without a
+ * shift takes it in its own insert, by trigger, so no write path can leave a record out; rows
+ * pulled from the server (synced) and backup rows older than `since` are left as they came.
+ */
+async function version7(sql: SqlDriver): Promise<void> {
+  for (const table of SHIFT_MEMBER_TABLES) await addColumn(sql, table, 'shift_id', 'TEXT');
+  await execAll(sql, [
+    `CREATE TABLE IF NOT EXISTS shifts (id TEXT PRIMARY KEY, shift_id TEXT, kind TEXT, device_id TEXT, device_name TEXT,
+      cashier TEXT DEFAULT '', amount REAL DEFAULT 0, expected REAL, counts TEXT DEFAULT '', next_id TEXT, note TEXT DEFAULT '', ${ENVELOPE})`,
+    'CREATE INDEX IF NOT EXISTS ix_shifts_shift ON shifts(shift_id, kind)',
+    'CREATE INDEX IF NOT EXISTS ix_shifts_time ON shifts(updated_at)',
+    `CREATE TABLE IF NOT EXISTS shift_stamp (one INTEGER PRIMARY KEY CHECK (one = 1), shift_id TEXT NOT NULL, since INTEGER NOT NULL,
+      closing TEXT)`,
+    ...SHIFT_MEMBER_TABLES.flatMap((t) => [
+      `CREATE INDEX IF NOT EXISTS ix_${t}_shift ON ${t}(shift_id) WHERE shift_id IS NOT NULL`,
+      `CREATE TRIGGER IF NOT EXISTS tr_${t}_shift AFTER INSERT ON ${t}
+         WHEN NEW.synced = 0 AND NEW.shift_id IS NULL AND EXISTS (SELECT 1 FROM shift_stamp WHERE NEW.updated_at >= since)
+         BEGIN UPDATE ${t} SET shift_id = (SELECT shift_id FROM shift_stamp WHERE NEW.updated_at >= since) WHERE id = NEW.id; END`,
+    ]),
+  ]);
+}
+
 /**
  * Schema versions in order: step i brings a file from version i to i + 1, and a new file runs them
  * all. A released step is never edited; a change to the tables is a new step at the end.
  */
-const STEPS: readonly ((sql: SqlDriver) => Promise<void>)[] = [(sql) => execAll(sql, VERSION_1), version2, version3, version4, version5, version6];
+const STEPS: readonly ((sql: SqlDriver) => Promise<void>)[] = [(sql) => execAll(sql, VERSION_1), version2, version3, version4, version5, version6, version7];
 
 export const SCHEMA_VERSION = STEPS.length;
 

@@ -146,6 +146,7 @@ export async function _finishAuth(this: Session, answer: JsonObject, isNew: bool
   const db = await AppDb.open(this.platform, accountId, this.deviceUid);
   this.db = db;
   if (accountChanged) await this.applySettingsFromDb();
+  await this.keepShifts();
   if (isNew && (await db.settingsRow()) === null) {
     await db.saveSettings(this._sharedValues());
     db._bump(['settings']);

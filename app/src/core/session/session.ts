@@ -136,6 +136,7 @@ export class Session extends Observable {
     this.user = user;
     this.token = token;
     try {
+      await this.keepShifts();
       await this.refreshStaff();
     } catch (err) {
       // Start signed out rather than half signed in.
@@ -290,6 +291,23 @@ export class Session extends Observable {
   get ownerPinHash(): string {
     return this.text('owner_pin_hash') ?? '';
   }
+  /** Whether this device's sales are kept in shifts, each opened with a counted float and closed with a count (the owner's choice). */
+  get shiftsOn(): boolean {
+    return this.prefs.getBool('shifts') ?? false;
+  }
+
+  /** Turns shifts on or off on this device; off is refused while a shift is open. */
+  async setShiftsOn(on: boolean): Promise<void> {
+    await this.db?.setShiftsOn(on);
+    await this.prefs.setBool('shifts', on);
+    this.notify();
+  }
+
+  /** Keeps the shift the store's new records go to in step with the setting (at each start and after each download). */
+  async keepShifts(): Promise<void> {
+    await this.db?.keepShiftStamp(this.shiftsOn);
+  }
+
   get autoPrint(): boolean {
     return this.prefs.getBool('auto_print') ?? false;
   }

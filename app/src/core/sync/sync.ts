@@ -185,6 +185,7 @@ export class SyncService extends Observable implements SyncStatus {
       await this._pull(db);
       this._checkSession(db);
       await session.applySettingsFromDb();
+      await session.keepShifts();
       await session.refreshStaff();
       if (pushFailure !== null) throw new UploadFailed(await db.unsyncedCount(), pushFailure);
       this._lastSuccess = new Date(session.platform.clock.now());

@@ -87,6 +87,7 @@ describe('entries of a day', () => {
         customer_id: null,
         ref_id: null,
         supplier_id: null,
+        shift_id: null,
         updated_at: DAY,
         synced: 0,
       },

@@ -8,6 +8,11 @@ import type {
   PurchaseListRow,
   SaleLineRow,
   SaleListRow,
+  ShiftCashRow,
+  ShiftListRow,
+  ShiftReturnRow,
+  ShiftSaleRow,
+  ShiftVoidRow,
   Stored,
   SupplierLedgerRow,
   SupplierWithBalance,
@@ -33,6 +38,8 @@ const columnsOf = async (rows: Promise<object[]> | Promise<object | null>): Prom
 describe('the store reads', () => {
   it('give the columns their row types name', async () => {
     const { db } = await openSellStore();
+    await db.setShiftsOn(true);
+    const shift = String((await db.openShift({ cashier: '', deviceName: 'Till', amount: 0, counts: '' })).shift_id);
     await db.saveProduct(makeProduct('p1', 100, { barcode: '111' }), true, 5);
     const customer = await db.saveCustomer({ name: 'Ali' });
     const supplier = await db.saveSupplier({ name: 'Bilal' });
@@ -112,6 +119,46 @@ describe('the store reads', () => {
         voided: true,
         returned_qty: true,
       }),
+    });
+    // Last: the void takes the sale out of the reads above.
+    await db.voidSale(sale);
+    const records = (await db.shiftRecords(shift))!;
+    expect({
+      currentShift: await columnsOf(db.currentShift()),
+      shiftList: await columnsOf(db.shiftList(0, Number.MAX_SAFE_INTEGER)),
+      shiftSales: await columnsOf(Promise.resolve(records.sales)),
+      shiftReturns: await columnsOf(Promise.resolve(records.returns)),
+      shiftVoids: await columnsOf(Promise.resolve(records.voids)),
+      shiftCash: await columnsOf(Promise.resolve(records.cash)),
+    }).toEqual({
+      currentShift: stored('shifts'),
+      shiftList: stored<'shifts', ShiftListRow>('shifts', { closed_at: true, counted: true, expected_cash: true, closed_by: true }),
+      shiftSales: keysOf<ShiftSaleRow>({
+        id: true,
+        invoice_no: true,
+        total: true,
+        paid: true,
+        discount: true,
+        tax: true,
+        payment_method: true,
+        cashier: true,
+        updated_at: true,
+      }),
+      shiftReturns: keysOf<ShiftReturnRow>({ sale_id: true, amount: true, tax: true, disc: true, cash: true, credit_adj: true, payment_method: true }),
+      shiftVoids: keysOf<ShiftVoidRow>({
+        sale_id: true,
+        total: true,
+        tax: true,
+        discount: true,
+        paid: true,
+        payment_method: true,
+        returned_amount: true,
+        returned_tax: true,
+        returned_disc: true,
+        returned_cash: true,
+        returned_credit: true,
+      }),
+      shiftCash: keysOf<ShiftCashRow>({ type: true, category: true, amount: true, note: true, updated_at: true }),
     });
   });
 });

@@ -57,6 +57,7 @@ const FINAL: Record<string, Col[]> = {
     r('tax', '0'),
     ['tax_incl', 'INTEGER', 0, '0'],
     ['cashier', 'TEXT', 0, "''"],
+    t('shift_id'),
   ],
   sale_items: [id, t('sale_id'), t('product_id'), t('name'), r('qty'), r('price'), r('cost'), ...env4, t('tax_rate')],
   sale_returns: [
@@ -75,10 +76,11 @@ const FINAL: Record<string, Col[]> = {
     r('cash', '0'),
     ['note', 'TEXT', 0, "''"],
     ...env4,
+    t('shift_id'),
   ],
-  cash_entries: [id, t('type'), t('category'), r('amount'), ['note', 'TEXT', 0, "''"], t('customer_id'), t('ref_id'), ...env4, t('supplier_id')],
+  cash_entries: [id, t('type'), t('category'), r('amount'), ['note', 'TEXT', 0, "''"], t('customer_id'), t('ref_id'), ...env4, t('supplier_id'), t('shift_id')],
   stock_moves: [id, t('product_id'), r('qty'), t('reason'), t('ref_id'), ...env4],
-  sale_voids: [id, t('sale_id'), ['note', 'TEXT', 0, "''"], ...env4],
+  sale_voids: [id, t('sale_id'), ['note', 'TEXT', 0, "''"], ...env4, t('shift_id')],
   suppliers: [id, ['name', 'TEXT', 1, null], ['phone', 'TEXT', 0, "''"], ['address', 'TEXT', 0, "''"], ['deleted', 'INTEGER', 0, '0'], ...env4],
   purchases: [id, t('supplier_id'), t('product_id'), r('qty'), r('cost'), r('total'), r('paid'), ['note', 'TEXT', 0, "''"], ...env4],
   staff: [
@@ -106,6 +108,21 @@ const FINAL: Record<string, Col[]> = {
     t('edit_times'),
   ],
   till_bills: [id, ['body', 'TEXT', 1, null]],
+  shifts: [
+    id,
+    t('shift_id'),
+    t('kind'),
+    t('device_id'),
+    t('device_name'),
+    ['cashier', 'TEXT', 0, "''"],
+    r('amount', '0'),
+    r('expected'),
+    ['counts', 'TEXT', 0, "''"],
+    t('next_id'),
+    ['note', 'TEXT', 0, "''"],
+    ...env4,
+  ],
+  shift_stamp: [['one', 'INTEGER', 0, null], ['shift_id', 'TEXT', 1, null], ['since', 'INTEGER', 1, null], t('closing')],
 };
 const INDEXES = {
   ix_products_barcode: 'products(barcode)',
@@ -125,6 +142,12 @@ const INDEXES = {
   ix_sales_invoice: 'sales(invoice_no)',
   ix_returns_time: 'sale_returns(updated_at)',
   ix_purchases_time: 'purchases(updated_at)',
+  ix_shifts_shift: 'shifts(shift_id,kind)',
+  ix_shifts_time: 'shifts(updated_at)',
+  ix_sales_shift: 'sales(shift_id)',
+  ix_sale_returns_shift: 'sale_returns(shift_id)',
+  ix_sale_voids_shift: 'sale_voids(shift_id)',
+  ix_cash_entries_shift: 'cash_entries(shift_id)',
   ...Object.fromEntries(SYNC_TABLE_NAMES.map((t) => [`ix_${t}_unsynced`, `${t}(synced)`])),
 };
 
@@ -224,7 +247,7 @@ async function tableNames(sql: SqlDriver): Promise<string[]> {
 }
 
 async function expectFinalSchema(sql: SqlDriver): Promise<void> {
-  // The twelve tables and the stock totals kept beside the ledger.
+  // The synchronised tables, this device's own ones and the stock totals kept beside the ledger.
   expect(await tableNames(sql)).toEqual([...Object.keys(FINAL), 'stock_totals'].sort());
   for (const [table, cols] of Object.entries(FINAL)) expect([table, await columnsOf(sql, table)]).toEqual([table, cols]);
   const pk = await sql.query("SELECT name FROM pragma_table_info('products') WHERE pk = 1");
@@ -238,11 +261,11 @@ async function expectFinalSchema(sql: SqlDriver): Promise<void> {
     const cols = await sql.query(`PRAGMA index_info(${name})`);
     expect(`${on.split('(')[0]}(${cols.map((c) => c.name ?? '<expression>').join(',')})`).toBe(on);
   }
-  expect(await sql.query('PRAGMA user_version')).toEqual([{ user_version: 6 }]);
+  expect(await sql.query('PRAGMA user_version')).toEqual([{ user_version: 7 }]);
 }
 
 describe('opening a store file', () => {
-  it('creates a new file with all twelve tables and the bill table, every column in order, the indexes and version 6', async () => {
+  it("creates a new file with every synchronised table and this device's own tables, every column in order, the indexes and version 7", async () => {
     const db = await AppDb.open(makeEnv(), 7, 'dev-1');
     await expectFinalSchema(db.sql);
     expect(db.changes.value).toBe(0);

@@ -53,7 +53,7 @@ async function rowsOf(sql: SqlDriver): Promise<Record<string, Row[]>> {
   return out;
 }
 
-it('keeps the store files of the released builds', () => expect(FIXTURES).toContain('store_v6.db'));
+it('keeps the store files of the released builds', () => expect(FIXTURES).toEqual(expect.arrayContaining(['store_v6.db', 'store_v7.db'])));
 
 describe.each(FIXTURES)('a store file of a released build (%s)', (fixture) => {
   const bytes = () => new Uint8Array(readFileSync(new URL(fixture, DIR)));
@@ -67,8 +67,11 @@ describe.each(FIXTURES)('a store file of a released build (%s)', (fixture) => {
     const fresh = await AppDb.open(env(new NodeSqliteOpener()), 7, 'dev-1');
     const opener = new NodeSqliteOpener();
     const before = await rowsOf(await opener.openImage(bytes()));
-    expect(Object.keys(before)).toEqual(expect.arrayContaining([...SYNC_TABLE_NAMES, 'till_bills']));
-    for (const table of [...SYNC_TABLE_NAMES, 'till_bills']) expect([table, before[table]!.length > 0]).toEqual([table, true]);
+    // Each file has rows in every table of its version; the newest has every table there is.
+    const tables = [...SYNC_TABLE_NAMES, 'till_bills'];
+    const held = tables.filter((t) => t in before);
+    if (fixture === FIXTURES[FIXTURES.length - 1]) expect(held).toEqual(tables);
+    for (const table of held) expect([table, before[table]!.length > 0]).toEqual([table, true]);
     opener.putFile('pos_7.db', bytes());
     const old = await AppDb.open(env(opener), 7, 'dev-1');
 

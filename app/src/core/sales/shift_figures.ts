@@ -1,0 +1,168 @@
+import type { ShiftCashRow, ShiftReturnRow, ShiftSaleRow, ShiftVoidRow, Stored } from '../db/rows';
+import { num0, round2 } from '../money';
+import { PAYMENT_METHODS, cashierText, type PaymentMethod } from './payment';
+
+/** A shift's events and the records made in it, as the store reads them. */
+export interface ShiftRecords {
+  open: Stored<'shifts'>;
+  close: Stored<'shifts'> | null;
+  sales: ShiftSaleRow[];
+  returns: ShiftReturnRow[];
+  voids: ShiftVoidRow[];
+  cash: ShiftCashRow[];
+}
+
+/** What a shift took: its figures so far (the X report) or at its close (the Z report). */
+export interface ShiftFigures {
+  openedAt: number;
+  closedAt: number | null;
+  deviceName: string;
+  /** Who opened, sold and closed, in that order, each once. */
+  cashiers: string[];
+  float: number;
+  firstInvoice: string | null;
+  lastInvoice: string | null;
+  salesCount: number;
+  /** The bills' totals, before returns and voids. */
+  salesTotal: number;
+  returnsCount: number;
+  returnsTotal: number;
+  voidsCount: number;
+  /** What the voids undid: each voided bill's total less what had come back of it already. */
+  voidsTotal: number;
+  netSales: number;
+  /** Bill discounts and tax, net of what came back with returns and voids. */
+  discount: number;
+  tax: number;
+  /** What each method took, net of what was given back through it; "Credit" is what was left owed. They add up to netSales. */
+  byMethod: { method: PaymentMethod; amount: number }[];
+  /** Cash taken for bills (paid in cash, or the part paid of a credit bill) and paid back for returns and voids. */
+  cashSales: number;
+  cashRefunds: number;
+  /** Every other cash-book entry of the shift but the count's own difference. */
+  payIn: number;
+  payOut: number;
+  expected: number;
+  counted: number | null;
+  overShort: number | null;
+}
+
+/** Cash-book categories written by the sales, returns and voids themselves or by the close: not pay in or out. */
+const NOT_PAY_IN_OUT: ReadonlySet<string> = new Set(['sale', 'refund', 'cash_over', 'cash_short']);
+
+/** The method a bill's takings went through: card and wallet as themselves, the rest (cash, and a credit bill's part paid) into the drawer. */
+function methodOf(method: string | null): Exclude<PaymentMethod, 'Credit'> {
+  return method === 'Card' || method === 'Wallet' ? method : 'Cash';
+}
+
+/** The figures of one shift from its records: every figure is a sum over them (see ShiftFigures). */
+export function shiftFigures(r: ShiftRecords): ShiftFigures {
+  const taken: Record<PaymentMethod, number> = { Cash: 0, Card: 0, Wallet: 0, Credit: 0 };
+  const cashiers = new Set<string>([cashierText(r.open)]);
+  let salesTotal = 0;
+  let discount = 0;
+  let tax = 0;
+  for (const s of r.sales) {
+    salesTotal += num0(s.total);
+    discount += num0(s.discount);
+    tax += num0(s.tax);
+    taken[methodOf(s.payment_method)] += num0(s.paid);
+    taken.Credit += num0(s.total) - num0(s.paid);
+    cashiers.add(cashierText(s));
+  }
+  let returnsTotal = 0;
+  let cashRefunds = 0;
+  for (const x of r.returns) {
+    returnsTotal += num0(x.amount);
+    discount -= num0(x.disc);
+    tax -= num0(x.tax);
+    const method = methodOf(x.payment_method);
+    taken[method] -= num0(x.cash);
+    taken.Credit -= num0(x.credit_adj);
+    if (method === 'Cash') cashRefunds += num0(x.cash);
+  }
+  let voidsTotal = 0;
+  for (const v of r.voids) {
+    voidsTotal += num0(v.total) - v.returned_amount;
+    discount -= num0(v.discount) - v.returned_disc;
+    tax -= num0(v.tax) - v.returned_tax;
+    const refund = Math.max(0, num0(v.paid) - v.returned_cash);
+    const method = methodOf(v.payment_method);
+    taken[method] -= refund;
+    taken.Credit -= num0(v.total) - num0(v.paid) - v.returned_credit;
+    if (method === 'Cash') cashRefunds += refund;
+  }
+  let payIn = 0;
+  let payOut = 0;
+  for (const c of r.cash) {
+    if (NOT_PAY_IN_OUT.has(String(c.category ?? ''))) continue;
+    if (c.type === 'in') payIn += num0(c.amount);
+    else payOut += num0(c.amount);
+  }
+  const float = num0(r.open.amount);
+  const cashSales = r.sales.filter((s) => methodOf(s.payment_method) === 'Cash').reduce((n, s) => n + num0(s.paid), 0);
+  const expected = float + cashSales - cashRefunds + payIn - payOut;
+  if (r.close) cashiers.add(cashierText(r.close));
+  const counted = r.close ? num0(r.close.amount) : null;
+  return {
+    openedAt: r.open.updated_at,
+    closedAt: r.close?.updated_at ?? null,
+    deviceName: String(r.open.device_name ?? ''),
+    cashiers: [...cashiers],
+    float,
+    firstInvoice: r.sales[0]?.invoice_no ?? null,
+    lastInvoice: r.sales[r.sales.length - 1]?.invoice_no ?? null,
+    salesCount: r.sales.length,
+    salesTotal,
+    returnsCount: r.returns.length,
+    returnsTotal,
+    voidsCount: r.voids.length,
+    voidsTotal,
+    netSales: salesTotal - returnsTotal - voidsTotal,
+    discount,
+    tax,
+    byMethod: PAYMENT_METHODS.map((method) => ({ method, amount: taken[method] })),
+    cashSales,
+    cashRefunds,
+    payIn,
+    payOut,
+    expected,
+    counted,
+    overShort: counted === null ? null : round2(counted - expected),
+  };
+}
+
+/** Several shifts' figures added up (a day of the shop over its devices); times span them all. */
+export function addFigures(list: readonly ShiftFigures[]): ShiftFigures | null {
+  if (list.length === 0) return null;
+  const sum = (f: (x: ShiftFigures) => number | null): number => list.reduce((n, x) => n + (f(x) ?? 0), 0);
+  const allClosed = list.every((x) => x.counted !== null);
+  const invoices = list.flatMap((x) => [x.firstInvoice, x.lastInvoice]).filter((x): x is string => x !== null);
+  invoices.sort();
+  return {
+    openedAt: Math.min(...list.map((x) => x.openedAt)),
+    closedAt: allClosed ? Math.max(...list.map((x) => x.closedAt ?? 0)) : null,
+    deviceName: [...new Set(list.map((x) => x.deviceName))].join(', '),
+    cashiers: [...new Set(list.flatMap((x) => x.cashiers))],
+    float: sum((x) => x.float),
+    firstInvoice: invoices[0] ?? null,
+    lastInvoice: invoices[invoices.length - 1] ?? null,
+    salesCount: sum((x) => x.salesCount),
+    salesTotal: sum((x) => x.salesTotal),
+    returnsCount: sum((x) => x.returnsCount),
+    returnsTotal: sum((x) => x.returnsTotal),
+    voidsCount: sum((x) => x.voidsCount),
+    voidsTotal: sum((x) => x.voidsTotal),
+    netSales: sum((x) => x.netSales),
+    discount: sum((x) => x.discount),
+    tax: sum((x) => x.tax),
+    byMethod: PAYMENT_METHODS.map((method) => ({ method, amount: sum((x) => x.byMethod.find((m) => m.method === method)?.amount ?? 0) })),
+    cashSales: sum((x) => x.cashSales),
+    cashRefunds: sum((x) => x.cashRefunds),
+    payIn: sum((x) => x.payIn),
+    payOut: sum((x) => x.payOut),
+    expected: sum((x) => x.expected),
+    counted: allClosed ? sum((x) => x.counted) : null,
+    overShort: allClosed ? round2(sum((x) => x.overShort)) : null,
+  };
+}
