@@ -409,7 +409,11 @@ async function till(page: Page): Promise<void> {
       const line = { product, qty: 1, price: Number(product.sale_price), net: Number(product.sale_price) };
       const bump = db._bump;
       db._bump = () => 0;
-      try { await db.completeSale('', null, [line], 'Cash', false, 0, line.net, 0); } finally { db._bump = bump; }
+      try {
+        await db.completeSale({ cashier: '', customer: null, lines: [line], discount: 0, payment: { method: 'Cash', tendered: line.net }, tax: { inclusive: false, rate: 0 } });
+      } finally {
+        db._bump = bump;
+      }
     }`,
     null,
   );
