@@ -11,7 +11,8 @@
 // `cpu` here, GROWN_CPU CPUs, 0.5 by default; where no group can be made, one CPU by `taskset`).
 // GROWN_MODES=page or GROWN_MODES=browser runs one; GROWN_SCALE=small and APP_SCALE=small shrink the shop;
 // GROWN_PARTS=sync measures the first sync only; GROWN_TRACE=<file> traces it (page and worker CPU
-// profiles, summed by function, see ./trace_profile.ts).
+// profiles, summed by function, see ./trace_profile.ts); GROWN_LIST_TRACE=<dir> traces the last opening of
+// the Customers list, the ledger and the invoice search (read with ./trace_timeline.ts).
 import { spawn } from 'node:child_process';
 import { chmodSync, existsSync, mkdirSync, rmdirSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -21,10 +22,23 @@ import { chromiumPath } from '../app/e2e/chromium';
 import { LoginPage } from '../app/e2e/pages/login';
 import { DASHBOARD_READS, signedInStart, watchStart } from './app_scale.bench';
 import { startProfile, stopProfile } from './trace_profile';
+import { endTrace, startTrace } from './trace_timeline';
 import { addDeviceMoves, inPage, median, ms, openShop, openTab, SHOP, slowDown, untilSynced, type Hooks, type ShopRig } from './app_shop';
 import { GROWN, REGULAR, grownShopSql } from './grown_shop';
 
 const RUNS = 3;
+const LIST_TRACE = process.env.GROWN_LIST_TRACE;
+
+/** Runs `fn`, traced into GROWN_LIST_TRACE/<name>.json when that is set and this is the last run. */
+async function traced<T>(page: Page, name: string, last: boolean, fn: () => Promise<T>): Promise<T> {
+  if (!LIST_TRACE || !last) return fn();
+  const tracing = await startTrace(page);
+  try {
+    return await fn();
+  } finally {
+    await endTrace(tracing, join(LIST_TRACE, `${name}.json`));
+  }
+}
 const now = new Date();
 /** Last month, whole, in local time. */
 const LAST_MONTH: [number, number] = [
@@ -138,6 +152,7 @@ async function until(page: Page, event: string, selector: string, row: string, t
           const el = document.querySelector(sel);
           if (!el || (r !== '' && !el.querySelector(r)) || !(el.textContent ?? '').startsWith(want)) return;
           observer.disconnect();
+          performance.mark('bench:shown');
           resolve(performance.now() - t0);
         });
         observer.observe(document.body, { childList: true, subtree: true, attributes: true, characterData: true });
@@ -283,9 +298,13 @@ async function measure(rig: ShopRig, slowed: Slowed): Promise<void> {
   // The Customers list, from the tile's tap to its rows.
   const customers: number[] = [];
   for (let i = 0; i < RUNS; i++) {
-    const shown = await until(page, 'click', `[data-testid="customer-list"][data-count="${GROWN.customers}"]`, '[data-testid="customer-row"]');
-    await open(page, 'Customers');
-    customers.push(await shown());
+    customers.push(
+      await traced(page, 'customers', i === RUNS - 1, async () => {
+        const shown = await until(page, 'click', `[data-testid="customer-list"][data-count="${GROWN.customers}"]`, '[data-testid="customer-row"]');
+        await open(page, 'Customers');
+        return shown();
+      }),
+    );
     if (i < RUNS - 1) await back(page);
   }
   console.log(line(`Customers list, ${GROWN.customers} customers`, customers, await inPage(page, `async (db) => db.customers('')`, null), 1000));
@@ -305,9 +324,13 @@ async function measure(rig: ShopRig, slowed: Slowed): Promise<void> {
   );
   const ledger: number[] = [];
   for (let i = 0; i < RUNS; i++) {
-    const shown = await until(page, 'click', `[data-testid="ledger"][data-count="${ledgerRows}"]`, '[data-testid="ledger-line"]');
-    await page.getByTestId('customer-row').filter({ hasText: 'Customer 0' }).first().click();
-    ledger.push(await shown());
+    ledger.push(
+      await traced(page, 'ledger', i === RUNS - 1, async () => {
+        const shown = await until(page, 'click', `[data-testid="ledger"][data-count="${ledgerRows}"]`, '[data-testid="ledger-line"]');
+        await page.getByTestId('customer-row').filter({ hasText: 'Customer 0' }).first().click();
+        return shown();
+      }),
+    );
     await back(page);
   }
   const ledgerQuery = await inPage(page, `async (db, id) => Promise.all([db.customerBalance(id), db.customerLedger(id)])`, REGULAR);
@@ -341,9 +364,13 @@ async function measure(rig: ShopRig, slowed: Slowed): Promise<void> {
   const search = page.getByLabel('Search invoice, customer or amount');
   const found: number[] = [];
   for (let i = 0; i < RUNS; i++) {
-    const shown = await until(page, 'input', `[data-testid="sales-list"][data-count="1"]`, '[data-testid="sale-row"]');
-    await search.fill(invoice);
-    found.push(await shown());
+    found.push(
+      await traced(page, 'search', i === RUNS - 1, async () => {
+        const shown = await until(page, 'input', `[data-testid="sales-list"][data-count="1"]`, '[data-testid="sale-row"]');
+        await search.fill(invoice);
+        return shown();
+      }),
+    );
     await search.fill('');
   }
   const searchQuery = await inPage(page, `async (db, n) => db.sales(0, Date.now(), { search: n })`, invoice);

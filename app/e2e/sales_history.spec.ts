@@ -237,3 +237,41 @@ test('an invoice of last month is found by its number, and a month lists all its
   await expect(dates).toContainText('Choose a first day on or before the last day');
   await expect(page.getByText('No sales in this period')).toBeVisible();
 });
+
+test('a long suppliers list draws only the rows in view, each as tall as its name wraps, down to the last', async ({ page }) => {
+  await openApp(page, 'en');
+  await callHarness(page, 'addSuppliers', 300);
+  await callHarness(page, 'navTo', 'Suppliers');
+  const list = page.getByTestId('supplier-list');
+  await expect(list).toHaveAttribute('data-count', '300');
+  const rows = list.getByTestId('supplier-row');
+  await expect(rows.first()).toContainText('Supplier 000');
+  expect(await rows.count()).toBeLessThan(60);
+  /** The drawn rows' tops and bottoms, and the bottom of the block as tall as the whole list. */
+  const layout = () =>
+    list.evaluate((el) => ({
+      rows: [...el.querySelectorAll('[data-testid="supplier-row"]')].map((r) => [r.getBoundingClientRect().top, r.getBoundingClientRect().bottom]),
+      end: el.firstElementChild!.getBoundingClientRect().bottom,
+    }));
+  const expectStacked = (drawn: number[][]) => {
+    for (let i = 1; i < drawn.length; i++) expect(Math.abs(drawn[i]![0]! - drawn[i - 1]![1]!)).toBeLessThan(1);
+    // The wrapped names make some rows taller than others.
+    expect(new Set(drawn.map(([top, bottom]) => Math.round(bottom! - top!))).size).toBeGreaterThan(1);
+  };
+  expectStacked((await layout()).rows);
+  await shot(page, `suppliers-long-${sizeOf(page)}-en`);
+
+  // Scrolled to its end, the list's last rows are drawn where the list ends, measured as they are.
+  const last = rows.filter({ hasText: 'Supplier 299' });
+  const screen = (await page.getByTestId('suppliers-screen').boundingBox())!;
+  await expect(async () => {
+    await page.mouse.move(screen.x + screen.width / 2, 400);
+    await page.mouse.wheel(0, 20_000);
+    await expect(last).toBeInViewport({ timeout: 300 });
+    const { rows: drawn, end } = await layout();
+    expect(Math.abs(drawn.at(-1)![1]! - end)).toBeLessThan(1);
+  }).toPass({ timeout: 10_000 });
+  expectStacked((await layout()).rows);
+  await last.click();
+  await expect(page.getByTestId('supplier-detail')).toContainText('Supplier 299');
+});

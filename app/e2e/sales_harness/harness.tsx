@@ -1,5 +1,5 @@
 // The whole app root over an in-page store, fake services and the browser's printing services with
-// the virtual printer, with a small shop, for the sales history, return and void checks.
+// the virtual printer, with a small shop, for the sales history, return and void checks and the long lists.
 import '../../src/fonts.css';
 import { createRoot } from 'react-dom/client';
 import { Session } from '../../src/core/session';
@@ -63,6 +63,16 @@ async function start(): Promise<void> {
     cashRows: async () => db.query('SELECT type, category, amount, note FROM cash_entries ORDER BY rowid'),
     moves: async () => db.query("SELECT reason, qty FROM stock_moves WHERE reason IN ('return', 'void') ORDER BY rowid"),
     printouts: () => services.virtual.pages.length,
+    // `n` suppliers by number, every third with a name long enough to wrap on a phone.
+    addSuppliers: async (n: number) => {
+      const long = ' Wholesale Distribution and General Trading Company of the Old City Market';
+      await db.batch(
+        Array.from({ length: n }, (_, i) => ({
+          sql: "INSERT INTO suppliers (id, name, phone, address, deleted, updated_at) VALUES (?, ?, '', '', 0, 1)",
+          params: [`sup-${i}`, `Supplier ${String(i).padStart(3, '0')}${i % 3 === 0 ? long : ''}`],
+        })),
+      );
+    },
     // A sale of another device on the 15th of last month, arriving by sync; gives its invoice number.
     pullOldSale: async () => {
       const now = new Date(db.nowMs());

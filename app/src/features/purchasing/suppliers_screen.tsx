@@ -10,7 +10,6 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Divider from '@mui/material/Divider';
-import List from '@mui/material/List';
 import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
@@ -29,6 +28,7 @@ import {
   amountSx,
   BalanceCard,
   BalanceTag,
+  CONTACT_ROW_PX,
   ContactDetailPage,
   ContactListPage,
   ContactRow,
@@ -36,7 +36,7 @@ import {
   LedgerEntry,
   ledgerKey,
 } from '../../ui/contact_parts';
-import { WindowedList } from '../../ui/windowed_rows';
+import { MeasuredList, WindowedList } from '../../ui/windowed_rows';
 import { EmptyState } from '../../ui/empty_state';
 import { DbView, useDbView } from '../../ui/db_view';
 import { push, showDialog, usePage } from '../../ui/navigator';
@@ -97,11 +97,13 @@ export function SuppliersScreen(): ReactNode {
                     }}
                   />
                 ) : (
-                  <List disablePadding data-testid="supplier-list">
-                    {rows.map((s, i) => (
-                      <SupplierRow key={text(s.id)} supplier={s} divider={i < rows.length - 1} />
-                    ))}
-                  </List>
+                  <MeasuredList
+                    data-testid="supplier-list"
+                    rows={rows}
+                    estimatePx={CONTACT_ROW_PX}
+                    keyOf={(s) => text(s.id)}
+                    renderRow={(s, i) => <SupplierRow supplier={s} divider={i < rows.length - 1} />}
+                  />
                 )}
               </>
             );
