@@ -100,6 +100,9 @@ test.describe('printing', () => {
     await expect(page.getByTestId('label-info')).toHaveText('Label \u206650 x 30 mm\u2069  •  print dialog');
     await expect(row(page, 'Loose sugar')).toContainText('No barcode. Open the product and tap the magic wand to make one.');
     await expect(row(page, 'Loose sugar').getByRole('button')).toHaveCount(0);
+    // A code too long for the label says so on its row, with the width it needs.
+    await expect(page.getByTestId('label-too-long')).toHaveCount(1);
+    await expect(row(page, 'Gift box').getByTestId('label-too-long')).toHaveText('Too long for this label size: it needs a label at least 88 mm wide');
     const soap = row(page, 'Lux Soap 100g');
     await soap.getByRole('button', { name: 'One label per item in stock (8)' }).click();
     await expect(soap.getByTestId('label-count')).toHaveText('8');
@@ -168,6 +171,9 @@ test.describe('printing', () => {
     const milk = row(page, 'دودھ پیک');
     await milk.getByRole('button', { name: '+' }).click();
     await expect(milk.getByTestId('label-count')).toHaveText('1');
+    await expect(row(page, 'تحفے کا ڈبہ').getByTestId('label-too-long')).toHaveText(
+      'اس لیبل سائز کے لیے بہت لمبا ہے: اس کے لیے کم از کم 88 ملی میٹر چوڑا لیبل چاہیے',
+    );
     await page.screenshot({ path: join(shots, `labels-ur-${info.project.name}.png`) });
     await page.locator('header button').last().click();
     await expect(page.getByTestId('setting-Print method')).toBeVisible();

@@ -48,11 +48,13 @@ async function start(): Promise<void> {
         ['دودھ پیک', '5901234123457', 285, 7.5],
         ['چینی ایک کلو', '8964000100007', 160, 0],
         ['کھلی دال', '', 300, 4],
+        ['تحفے کا ڈبہ', 'ABCDEFGHIJKLMNOPQRSTUVWXYZA', 900, 0],
       ]
     : [
         ['Lux Soap 100g', '5901234123457', 120, 7.5],
         ['Tea 500g', '8964000100007', 550, 0],
         ['Loose sugar', '', 160, 4],
+        ['Gift box', 'ABCDEFGHIJKLMNOPQRSTUVWXYZA', 900, 0],
       ];
   for (const [name, barcode, price, qty] of products) {
     await db.saveProduct(

@@ -125,6 +125,10 @@ export const COUNT_RULES: readonly RuleRow[] = [
     '"$1" کا بار کوڈ $2 × $3 ملی میٹر کے لیبل پر پورا نہیں آتا۔ اس کے لیے کم از کم $4 ملی میٹر چوڑا لیبل چاہیے، یا چھوٹا کوڈ۔',
   ],
   [
+    String.raw`^Too long for this label size: it needs a label at least (\d+) mm wide$`,
+    'اس لیبل سائز کے لیے بہت لمبا ہے: اس کے لیے کم از کم $1 ملی میٹر چوڑا لیبل چاہیے',
+  ],
+  [
     String.raw`^"(.+)" has no barcode\. Open the product and tap the magic wand to make one\.$`,
     '"$1" کا بار کوڈ نہیں ہے۔ پروڈکٹ کھولیں اور بار کوڈ بنانے کے لیے جادوئی چھڑی پر ٹیپ کریں۔',
   ],

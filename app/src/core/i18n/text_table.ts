@@ -502,7 +502,6 @@ export const SCREEN_TEXT: readonly TextPair[] = [
   ['Good afternoon', 'سلام'],
   ['Good evening', 'شام بخیر'],
   ['Sale ', 'فروخت '],
-  ['Too long for this label size: choose a wider label', 'اس لیبل سائز کے لیے بہت لمبا ہے: زیادہ چوڑا لیبل چنیں'],
   [
     'Bars are never drawn finer than one printer dot (0.125 mm). A code that cannot keep its blank margins on the label is reported before printing.',
     'بار کبھی پرنٹر کے ایک نقطے (0.125 ملی میٹر) سے باریک نہیں بنتے۔ جو کوڈ لیبل پر دونوں طرف خالی جگہ کے ساتھ پورا نہ آئے، پرنٹ سے پہلے بتا دیا جاتا ہے۔',

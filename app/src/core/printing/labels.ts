@@ -79,13 +79,29 @@ function widthNeededMm(pattern: number[], code: string): number {
   return Math.ceil((symbolModules(pattern, code) * MIN_MODULE_DOTS) / DOTS_PER_MM);
 }
 
-/** Whether each code fits the label width with its blank margins; false for the ones that do not. */
-export async function codesFit(labelWidthMm: number, codes: readonly string[]): Promise<boolean[]> {
+/** For each code, none when it fits the label width with its blank margins, else the narrowest label width it fits. */
+export async function labelWidthsNeeded(labelWidthMm: number, codes: readonly string[]): Promise<(number | null)[]> {
   const lib = await loadBwip();
   return codes.map((raw) => {
     const code = raw.trim();
-    return code === '' || moduleDotsFor(barPattern(lib, code), code, labelWidthMm) >= MIN_MODULE_DOTS;
+    if (code === '') return null;
+    const pattern = barPattern(lib, code);
+    return moduleDotsFor(pattern, code, labelWidthMm) >= MIN_MODULE_DOTS ? null : widthNeededMm(pattern, code);
   });
+}
+
+/** The labels screen's note on a product whose code does not fit the chosen label. */
+export function codeNeedsWidthText(needsMm: number): string {
+  return `Too long for this label size: it needs a label at least ${needsMm} mm wide`;
+}
+
+/**
+ * Dots each bar is drawn narrower than its modules: a thermal head burns every bar wider than its dots (thermal
+ * gain), so where a module is 3 dots or more a bar loses one dot and its space gains it. A module of 2 dots has
+ * none to spare: a bar of 1 dot smears or vanishes.
+ */
+export function barReductionDots(moduleDots: number): number {
+  return moduleDots >= 3 ? 1 : 0;
 }
 
 /**
@@ -93,6 +109,7 @@ export async function codesFit(labelWidthMm: number, codes: readonly string[]): 
  * by one. The column's left edge (the label margin) is itself a whole number of dots.
  */
 function barsBlock(pattern: number[], moduleDots: number, width: number, height: number): Block {
+  const reduction = barReductionDots(moduleDots);
   const modules = pattern.reduce((s, n) => s + n, 0);
   const offsetDots = Math.floor((Math.round(width * DOTS_PER_PT) - moduleDots * modules) / 2);
   return {
@@ -102,7 +119,7 @@ function barsBlock(pattern: number[], moduleDots: number, width: number, height:
       const y = page.getHeight() - top - height;
       let at = 0;
       pattern.forEach((n, i) => {
-        if (i % 2 === 0) page.drawRectangle({ x: (startDots + at * moduleDots) / DOTS_PER_PT, y, width: (n * moduleDots) / DOTS_PER_PT, height });
+        if (i % 2 === 0) page.drawRectangle({ x: (startDots + at * moduleDots) / DOTS_PER_PT, y, width: (n * moduleDots - reduction) / DOTS_PER_PT, height });
         at += n;
       });
     },

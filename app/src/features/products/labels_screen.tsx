@@ -11,7 +11,7 @@ import Divider from '@mui/material/Divider';
 import Fab from '@mui/material/Fab';
 import IconButton from '@mui/material/IconButton';
 import { money, num0, tr } from '../../core/i18n';
-import { codesFit, labelSizeText, printLabelItems, type LabelProduct } from '../../core/printing/labels';
+import { codeNeedsWidthText, labelSizeText, labelWidthsNeeded, printLabelItems, type LabelProduct } from '../../core/printing/labels';
 import Typography from '@mui/material/Typography';
 import { LabelPrinterSettings } from '../common/label_settings';
 import { countOf, emptyBatch, itemsOf, methodText, printButtonText, setCount, stockLabels, totalOf, type LabelBatch } from '../../core/printing/label_counts';
@@ -150,20 +150,20 @@ interface LabelRowProps {
   onCount: (product: LabelProduct, count: number) => void;
 }
 
-/** False once known that the code cannot keep its blank margins on labels this wide. */
-function useCodeFits(code: string, labelWidthMm: number): boolean {
-  const [fits, setFits] = useState<{ key: string; fits: boolean } | null>(null);
+/** The label width the code needs, once known that it cannot keep its blank margins on labels this wide. */
+function useWidthNeeded(code: string, labelWidthMm: number): number | null {
+  const [needs, setNeeds] = useState<{ key: string; mm: number | null } | null>(null);
   const key = `${labelWidthMm}|${code}`;
   useEffect(() => {
     let shown = true;
-    void codesFit(labelWidthMm, [code]).then(([f]) => {
-      if (shown) setFits({ key, fits: f ?? true });
+    void labelWidthsNeeded(labelWidthMm, [code]).then(([mm]) => {
+      if (shown) setNeeds({ key, mm: mm ?? null });
     });
     return () => {
       shown = false;
     };
   }, [code, labelWidthMm, key]);
-  return fits?.key !== key || fits.fits;
+  return needs?.key === key ? needs.mm : null;
 }
 
 function LabelRow(props: LabelRowProps): ReactNode {
@@ -183,7 +183,7 @@ function NoCodeRow({ name }: { name: string }): ReactNode {
 function CodeLabelRow({ product, count, currency, labelWidthMm, onCount, barcode }: LabelRowProps & { barcode: string }): ReactNode {
   const name = String(product['name'] ?? '');
   const stock = stockLabels(num0(product['qty']), count);
-  const fits = useCodeFits(barcode, labelWidthMm);
+  const needsMm = useWidthNeeded(barcode, labelWidthMm);
   return (
     <Box sx={{ px: 2, py: 1, display: 'flex', alignItems: 'center', gap: 1 }} data-testid="label-row">
       <Box sx={{ flex: 1, minWidth: 0 }}>
@@ -203,7 +203,7 @@ function CodeLabelRow({ product, count, currency, labelWidthMm, onCount, barcode
             {`${currency} ${money(num0(product['sale_price']))}`}
           </Typography>
         </Box>
-        {!fits && <Text text="Too long for this label size: choose a wider label" variant="caption" color="warning.main" data-testid="label-too-long" />}
+        {needsMm !== null && <Text text={codeNeedsWidthText(needsMm)} variant="caption" color="warning.main" data-testid="label-too-long" />}
       </Box>
       {stock !== null && (
         <TipButton label={`One label per item in stock (${stock})`} onClick={() => onCount(product, stock)}>

@@ -3,7 +3,16 @@ import { createRequire } from 'node:module';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
 import { trUr } from '../../../src/core/i18n';
-import { buildLabels, codeTooLongText, isValidEan13, labelFormat, labelSizeText, printLabelItems, printLabels } from '../../../src/core/printing/labels';
+import {
+  barReductionDots,
+  buildLabels,
+  codeTooLongText,
+  isValidEan13,
+  labelFormat,
+  labelSizeText,
+  printLabelItems,
+  printLabels,
+} from '../../../src/core/printing/labels';
 import { rasterMono, type MonoPage } from '../../../src/core/printing/thermal';
 import { _rtlImages, _rtlKey } from '../../../src/core/printing/receipt';
 import { inkIn, pdfPageCount, pdfPieces, printSession, setupPrinting, type TestPrinting } from '../../helpers/print';
@@ -122,6 +131,36 @@ function onDarkPackage(page: MonoPage, frame: number): ImageData {
   return { data, width, height, colorSpace: 'srgb' } as ImageData;
 }
 
+/**
+ * The label as a thermal head prints it: each black dot burns wider than its place (thermal gain), so every bar
+ * grows by `gainDots` on each side and every space shrinks by as much; 4 pixels a dot, in a dark frame.
+ */
+function printedWithGain(page: MonoPage, gainDots: number): ImageData {
+  const S = 4;
+  const grow = Math.round(gainDots * S);
+  const frame = 40 * S;
+  const width = page.width * S + 2 * frame;
+  const height = page.height * S + 2 * frame;
+  const data = new Uint8ClampedArray(width * height * 4).fill(255);
+  const rowBytes = (page.width + 7) >> 3;
+  for (let y = 0; y < height; y++) {
+    const ly = Math.floor((y - frame) / S);
+    for (let x = 0; x < width; x++) {
+      const inside = y >= frame && x >= frame && ly < page.height && x < width - frame;
+      let v = inside ? 255 : 30;
+      if (inside) {
+        // Black when a dot lies within `grow` pixels of this one, left or right.
+        for (let dx = -grow; dx <= grow && v !== 0; dx++) {
+          const lx = Math.floor((x - frame + dx) / S);
+          if (lx >= 0 && lx < page.width && ((page.bits[ly * rowBytes + (lx >> 3)]! >> (7 - (lx & 7))) & 1) === 1) v = 0;
+        }
+      }
+      data.set([v, v, v, 255], (y * width + x) * 4);
+    }
+  }
+  return { data, width, height, colorSpace: 'srgb' } as ImageData;
+}
+
 /** Blank dots before the first bar and after the last, across the middle of the bars. */
 function blankEdges(page: MonoPage, row: number): { left: number; right: number; bars: number } {
   const rowBytes = (page.width + 7) >> 3;
@@ -223,13 +262,29 @@ describe('bars in whole printer dots', () => {
     }
     const [page] = await rasterMono(env, built, 203.2);
     const { runs } = runsAcross(page!, Math.round(page!.height / 2));
-    const module = Math.min(...runs);
-    expect(module).toBeGreaterThanOrEqual(2);
-    expect(runs.filter((r) => r % module !== 0)).toEqual([]);
+    // Bars of k modules are k x m - r dots and spaces k x m + r, r the dots taken off a bar for the thermal gain.
+    const bars = runs.filter((_r, i) => i % 2 === 0);
+    const spaces = runs.filter((_r, i) => i % 2 === 1);
+    const moduleDots = (Math.min(...bars) + Math.min(...spaces)) / 2;
+    const r = barReductionDots(moduleDots);
+    expect(Math.min(...bars)).toBeGreaterThanOrEqual(2);
+    expect(bars.filter((b) => (b + r) % moduleDots !== 0)).toEqual([]);
+    expect(spaces.filter((sp) => (sp - r) % moduleDots !== 0)).toEqual([]);
     // The same bars on every row of the symbol: no edge rounded a dot either way.
     expect(runsAcross(page!, Math.round(page!.height / 2) - 10).runs).toEqual(runs);
-    const found = await readBarcodes(onDarkPackage(page!, 40), { formats: [isValidEan13(code) ? 'EAN13' : 'Code128'], tryHarder: true });
+    const formats: ('EAN13' | 'Code128')[] = [isValidEan13(code) ? 'EAN13' : 'Code128'];
+    const found = await readBarcodes(onDarkPackage(page!, 40), { formats, tryHarder: true });
     expect(found.map((r) => r.text)).toEqual([code]);
+    // As a head prints it, bars a third and a half of a dot wider on each side: still this code, never another.
+    // As a head prints it: bars a third of a dot wider on each side, and where a module has dots to spare for
+    // drawing bars narrower, two thirds of a dot (0.17 mm a bar). Still this code, never another.
+    for (const gain of moduleDots >= 3 ? [1 / 3, 2 / 3, 1] : [1 / 3]) {
+      const read = await readBarcodes(printedWithGain(page!, gain), { formats, tryHarder: true });
+      expect(
+        read.map((r) => r.text),
+        `thermal gain ${gain.toFixed(2)} dot`,
+      ).toEqual([code]);
+    }
   });
 });
 
