@@ -1,7 +1,9 @@
 // A 30-line receipt over an emulated BLE printer whose every acknowledged write waits one link interval (15 ms and
-// 30 ms, a phone's usual BLE connection intervals), in the built app at phone size with the page CPU slowed 4x:
-// from the tap on "Complete sale" to the receipt's last byte, Latin and Urdu names, beside the same tap without a
-// receipt. Then the printer is switched off (its connections never answered): the tap to the error shown.
+// 30 ms, a phone's usual BLE connection intervals; writes without response take a quarter of one, at the default
+// MTU), in the built app at phone size with the page CPU slowed 4x: from the tap on "Complete sale" to the receipt's
+// last byte on the modelled link, Latin and Urdu names, in the printer's font and as the whole-page picture, beside
+// the same tap without a receipt. Then the printer is switched off (its connections never answered): the tap to the
+// error shown.
 import type { Page } from '@playwright/test';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -36,9 +38,15 @@ async function addProduct(page: Page, name: string, barcode: string): Promise<vo
 const codeOf = (i: number): string => `77${String(i).padStart(6, '0')}`;
 
 /** The sale of one of each named product; ms from the tap to the last byte, to the saved notice, or to the printer's error. */
-async function sale(shop: Shop, codes: string[], until: 'receipt' | 'saved' | 'error'): Promise<number> {
+async function sale(shop: Shop, codes: string[], until: 'receipt' | 'saved' | 'error', asText = true): Promise<number> {
   const { page, printer } = shop;
-  await page.evaluate((v) => localStorage.setItem('pellu.auto_print', JSON.stringify({ t: 'b', v })), until !== 'saved');
+  await page.evaluate(
+    ([print, text]) => {
+      localStorage.setItem('pellu.auto_print', JSON.stringify({ t: 'b', v: print }));
+      localStorage.setItem('pellu.receipt_text', JSON.stringify({ t: 'b', v: text }));
+    },
+    [until !== 'saved', asText],
+  );
   await start(page, printer);
   printer.clear();
   await openTab(page, 'Sell');
@@ -73,6 +81,7 @@ async function sale(shop: Shop, codes: string[], until: 'receipt' | 'saved' | 'e
       if (Date.now() > deadline) throw new Error('the receipt did not reach the printer');
       await new Promise((r) => setTimeout(r, 20));
     }
+    if (printer.cutShort > 0) throw new Error(`${printer.cutShort} writes longer than the link carries`);
     return printer.lastWriteAt - tapAt;
   } finally {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 }).catch(() => {});
@@ -100,13 +109,19 @@ export default async function bleReceiptBench(): Promise<void> {
         ['Urdu', urduCodes],
       ] as const) {
         const receipt: number[] = [];
+        const picture: number[] = [];
         const alone: number[] = [];
+        const sizes: string[] = [];
         for (let i = 0; i < RUNS; i++) {
           receipt.push(await sale(shop, codes, 'receipt'));
+          if (i === 0)
+            sizes.push(`${shop.printer.bytes.length} bytes (${shop.printer.kinds.ack} acknowledged writes, ${shop.printer.kinds.noAck} without response)`);
+          picture.push(await sale(shop, codes, 'receipt', false));
+          if (i === 0) sizes.push(`${shop.printer.bytes.length} bytes`);
           alone.push(await sale(shop, codes, 'saved'));
         }
         console.log(
-          `${linkMs} ms a write, ${LINES} lines, ${script}: tap to last byte ${fmt(receipt)} | sale alone ${fmt(alone)} | ratio ${(median(receipt) / median(alone)).toFixed(2)}x | budget ${budget} ms: ${median(receipt) <= budget ? 'met' : 'NOT met'} (${(median(receipt) / budget).toFixed(2)}x)`,
+          `${linkMs} ms a write, ${LINES} lines, ${script}: text ${sizes[0]}, tap to last byte ${fmt(receipt)} | picture ${sizes[1]}, ${fmt(picture)} | sale alone ${fmt(alone)} | text/picture ${(median(receipt) / median(picture)).toFixed(2)}x | budget ${budget} ms: ${median(receipt) <= budget ? 'met' : 'NOT met'} (${(median(receipt) / budget).toFixed(2)}x)`,
         );
       }
     }

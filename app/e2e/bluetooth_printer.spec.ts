@@ -1,9 +1,8 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { trUr } from '../src/core/i18n';
 import { chromiumPath } from './chromium';
-import { bandsPng, BLUETOOTH_FEATURES, EmulatedPrinter, PRINTER_ADDRESS, PRINTER_NAME, readReceiptStream, type ReceiptStream } from './helpers/ble_printer';
+import { BLUETOOTH_FEATURES, EmulatedPrinter, PRINTER_ADDRESS, PRINTER_NAME, readReceiptStream, type ReceiptStream } from './helpers/ble_printer';
 import { openSignedInShop } from './pages/home';
 import type { Lang } from './pages/sell';
 import { SellPage } from './pages/sell';
@@ -146,16 +145,16 @@ class Counter {
   }
 }
 
-function expectReceipt(stream: ReceiptStream, rowBytes: number): void {
+/** A whole receipt in the printer's font for the roll's dots: the product's line and the total as text, then feed and cut. */
+function expectReceipt(stream: ReceiptStream, dots: number, product: string, total: string): void {
   expect(stream.init).toBe(true);
-  expect(stream.bands.length).toBeGreaterThan(1);
-  expect(stream.bands.every((b) => b.rowBytes === rowBytes)).toBe(true);
-  // Bands of 128 rows, the last one the rest.
-  expect(stream.bands.slice(0, -1).every((b) => b.rows === 128)).toBe(true);
-  expect(stream.bands.at(-1)!.rows).toBeGreaterThan(0);
-  expect(stream.bands.at(-1)!.rows).toBeLessThanOrEqual(128);
+  expect(stream.dots).toBe(dots);
+  const cols = dots / 12;
+  expect(stream.lines.every((l) => l.length <= cols)).toBe(true);
+  expect(stream.lines).toContain(product);
+  expect(stream.lines).toContainEqual(`TOTAL PKR${' '.repeat(cols - 9 - total.length)}${total}`);
   expect(stream.tail).toEqual(FEED_AND_CUT);
-  expect(stream.rest).toBe(0);
+  expect(stream.unknown).toBe(0);
 }
 
 test.describe('an emulated BLE receipt printer', () => {
@@ -191,8 +190,12 @@ test.describe('an emulated BLE receipt printer', () => {
 
     await c.sellWithReceipt('Basmati Rice 5kg', '1500', '250.00');
     const stream = await c.receipt();
-    expectReceipt(stream, 72);
-    writeFileSync(join(shots, `receipt-decoded-${sizeOf(page)}.png`), bandsPng(printer.bytes, stream));
+    expectReceipt(stream, 576, 'Basmati Rice 5kg', '1,250.00');
+    expect(stream.lines).toContain('Asma General Store');
+    // Written both ways while the link is timed, and no write without response longer than the link carries.
+    expect(printer.kinds.ack).toBeGreaterThan(0);
+    expect(printer.kinds.noAck).toBeGreaterThan(0);
+    expect(printer.cutShort).toBe(0);
     // The receipt went only to the printer.
     expect(await printDialogs(page)).toEqual([]);
 
@@ -216,7 +219,7 @@ test.describe('an emulated BLE receipt printer', () => {
     printer.writeAnswer = 'accept';
     printer.clear();
     await c.sellWithReceipt('Basmati Rice 5kg', '1500', '250.00');
-    expectReceipt(await c.receipt(), 72);
+    expectReceipt(await c.receipt(), 576, 'Basmati Rice 5kg', '1,250.00');
   });
 
   test('prints again after a reload: found through getDevices without asking', async ({ page, browser, request }) => {
@@ -235,8 +238,8 @@ test.describe('an emulated BLE receipt printer', () => {
     await expect(c.settings.getByTestId('setting-Selected printer')).toContainText(PRINTER_NAME);
     await expect(c.settings.getByTestId('pair-again-note')).toHaveCount(0);
     await c.sellWithReceipt('Tea 500g', '600', '50.00');
-    // 58 mm paper: 384 dots, 48 bytes a row.
-    expectReceipt(await c.receipt(), 48);
+    // 58 mm paper: 384 dots, 32 columns.
+    expectReceipt(await c.receipt(), 384, 'Tea 500g', '550.00');
     expect(printer.choosers).toHaveLength(1);
   });
 
@@ -260,7 +263,7 @@ test.describe('an emulated BLE receipt printer', () => {
       await c.addProduct('Sugar 1kg', '160');
       await c.pairFromSettings();
       await c.sellWithReceipt('Sugar 1kg', '200', '40.00');
-      expectReceipt(await c.receipt(), 72);
+      expectReceipt(await c.receipt(), 576, 'Sugar 1kg', '160.00');
 
       await page.reload();
       await printer.afterReload();
@@ -279,7 +282,7 @@ test.describe('an emulated BLE receipt printer', () => {
       printer.chooserAnswer = 'printer';
       printer.clear();
       await c.sellWithReceipt('Sugar 1kg', '200', '40.00');
-      expectReceipt(await c.receipt(), 72);
+      expectReceipt(await c.receipt(), 576, 'Sugar 1kg', '160.00');
       // The chooser at the print tap offered the remembered printer only.
       expect(printer.choosers.slice(-1)).toEqual([[PRINTER_ADDRESS]]);
       await c.openSettings();

@@ -1,5 +1,4 @@
 import type { Browser, CDPSession, Page } from '@playwright/test';
-import { crc32, deflateSync } from 'node:zlib';
 
 // A BLE thermal printer made by Chromium's Bluetooth emulation (DevTools protocol): the app reaches it through
 // the browser's real Web Bluetooth stack, and every byte it writes to the printing characteristic lands here.
@@ -20,10 +19,24 @@ export type ChooserAnswer = 'printer' | 'cancel';
 /** The launch flag Web Bluetooth needs on Linux, with the permission store that gives `getDevices`. */
 export const BLUETOOTH_FEATURES = '--enable-features=WebBluetooth,WebBluetoothNewPermissionsBackend';
 
+/**
+ * The printer's link is modelled on its writes as they arrive: an acknowledged write takes one connection interval
+ * (`ackDelayMs`) after what is queued before it, and is answered then; a write without response takes a share of an
+ * interval, as a phone sends a few such packets in each. So a write's answer also waits for the packets sent before
+ * it, as on a real link, and `lastWriteAt` is when the last byte reaches the printer on the modelled link.
+ */
 export class EmulatedPrinter {
   writeAnswer: WriteAnswer = 'accept';
   /** How long each acknowledged write waits for its answer: one link interval of a phone's BLE connection. */
   ackDelayMs = 0;
+  /** Writes without response carried in one interval. */
+  packetsPerInterval = 4;
+  /** The ATT MTU of the link: a write without response longer than MTU - 3 would be cut short, and is counted. */
+  mtu = 23;
+  cutShort = 0;
+  /** Writes received of each kind. */
+  readonly kinds = { ack: 0, noAck: 0 };
+  private linkFreeAt = 0;
   /** A printer switched off: connections to it are never answered. */
   isOff = false;
   chooserAnswer: ChooserAnswer = 'printer';
@@ -57,6 +70,9 @@ export class EmulatedPrinter {
 
   clear(): void {
     this.writes.length = 0;
+    this.kinds.ack = 0;
+    this.kinds.noAck = 0;
+    this.cutShort = 0;
   }
 
   /**
@@ -106,12 +122,19 @@ export class EmulatedPrinter {
       if (e.type !== 'write' || e.characteristicId !== this.characteristicId) return;
       const answer = this.writeAnswer;
       if (answer === 'stall') return;
+      const noAck = e.writeType === 'write-without-response';
+      const data = Buffer.from(e.data ?? '', 'base64');
+      const now = performance.now();
+      this.linkFreeAt = Math.max(now, this.linkFreeAt) + (noAck ? this.ackDelayMs / this.packetsPerInterval : this.ackDelayMs);
+      const waitMs = this.linkFreeAt - now;
       if (answer === 'accept') {
-        this.writes.push(Buffer.from(e.data ?? '', 'base64'));
-        this.lastWriteAt = performance.timeOrigin + performance.now();
-        if (this.writes.length === 1) this.firstWriteAt = this.lastWriteAt;
+        this.writes.push(data);
+        this.kinds[noAck ? 'noAck' : 'ack']++;
+        if (noAck && data.length > this.mtu - 3) this.cutShort++;
+        this.lastWriteAt = performance.timeOrigin + this.linkFreeAt;
+        if (this.writes.length === 1) this.firstWriteAt = performance.timeOrigin + now;
       }
-      if (e.writeType === 'write-without-response') return;
+      if (noAck) return;
       // 0x03: write not permitted.
       const respond = (): void => {
         void this.browserCdp
@@ -122,7 +145,7 @@ export class EmulatedPrinter {
           })
           .catch(() => {});
       };
-      if (this.ackDelayMs > 0) setTimeout(respond, this.ackDelayMs);
+      if (waitMs > 0) setTimeout(respond, waitMs);
       else respond();
     });
     // The chooser is announced again as devices turn up; it is answered once.
@@ -140,67 +163,64 @@ export class EmulatedPrinter {
   }
 }
 
-/** One raster band of an ESC/POS stream. */
-export interface Band {
-  rowBytes: number;
-  rows: number;
-  at: number;
-}
-
-/** The parts of a receipt stream, read independently of the app's own decoder. */
+/** A receipt stream as read here, independently of the app's own decoder. */
 export interface ReceiptStream {
   init: boolean;
-  bands: Band[];
+  /** The print width set with GS W, in dots. */
+  dots: number;
+  /** Text lines in the printer's font (bytes above ASCII read as "?"), one per line feed; pictures as "[picture]". */
+  lines: string[];
   tail: number[];
-  rest: number;
+  /** Bytes no command or text accounts for. */
+  unknown: number;
 }
+
+// ESC/POS commands and their fixed lengths, as sent for receipts.
+const FIXED: Record<string, number> = {
+  '1b40': 2,
+  '1c2e': 2,
+  '1b32': 2,
+  '1b21': 3,
+  '1b61': 3,
+  '1b74': 3,
+  '1b4a': 3,
+  '1b64': 3,
+  '1b45': 3,
+  '1b33': 3,
+  '1d57': 4,
+};
 
 export function readReceiptStream(bytes: Buffer): ReceiptStream {
   const init = bytes[0] === 0x1b && bytes[1] === 0x40;
-  const bands: Band[] = [];
-  let at = init ? 2 : 0;
-  while (bytes[at] === 0x1d && bytes[at + 1] === 0x76 && bytes[at + 2] === 0x30 && bytes[at + 3] === 0x00) {
-    const rowBytes = bytes[at + 4]! + bytes[at + 5]! * 256;
-    const rows = bytes[at + 6]! + bytes[at + 7]! * 256;
-    bands.push({ rowBytes, rows, at: at + 8 });
-    at += 8 + rowBytes * rows;
-  }
-  const tail = [...bytes.subarray(at, at + 7)];
-  return { init, bands, tail, rest: bytes.length - at - tail.length };
-}
-
-/** The bands as a black-on-white PNG, one dot a pixel (1 = black). */
-export function bandsPng(bytes: Buffer, stream: ReceiptStream): Buffer {
-  const rowBytes = stream.bands[0]?.rowBytes ?? 1;
-  const height = stream.bands.reduce((n, b) => n + b.rows, 0);
-  const width = rowBytes * 8;
-  const raw = Buffer.alloc((rowBytes + 1) * height);
-  let y = 0;
-  for (const band of stream.bands) {
-    for (let r = 0; r < band.rows; r++, y++) {
-      const line = y * (rowBytes + 1);
-      raw[line] = 0; // no filter
-      // PNG greyscale 1-bit: 1 = white, so the dots go inverted.
-      for (let i = 0; i < rowBytes; i++) raw[line + 1 + i] = bytes[band.at + r * rowBytes + i]! ^ 0xff;
+  const lines: string[] = [];
+  let line = '';
+  let dots = 0;
+  let unknown = 0;
+  let at = 0;
+  const end = bytes.length - 7;
+  while (at < end) {
+    const key = bytes.subarray(at, at + 2).toString('hex');
+    if (key === '1d57') dots = bytes[at + 2]! + bytes[at + 3]! * 256;
+    if (FIXED[key]) {
+      at += FIXED[key];
+    } else if (key === '1b2a') {
+      const cols = bytes[at + 3]! + bytes[at + 4]! * 256;
+      at += 5 + cols * (bytes[at + 2]! >= 32 ? 3 : 1);
+      line += '[picture]';
+    } else if (key === '1d76') {
+      at += 8 + (bytes[at + 4]! + bytes[at + 5]! * 256) * (bytes[at + 6]! + bytes[at + 7]! * 256);
+      line += '[picture]';
+    } else if (bytes[at] === 0x0a) {
+      lines.push(line);
+      line = '';
+      at += 1;
+    } else if (bytes[at]! >= 0x20) {
+      line += bytes[at]! < 0x7f ? String.fromCharCode(bytes[at]!) : '?';
+      at += 1;
+    } else {
+      unknown++;
+      at += 1;
     }
   }
-  const chunk = (type: string, data: Buffer): Buffer => {
-    const head = Buffer.alloc(8);
-    head.writeUInt32BE(data.length, 0);
-    head.write(type, 4, 'latin1');
-    const crc = Buffer.alloc(4);
-    crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])) >>> 0, 0);
-    return Buffer.concat([head, data, crc]);
-  };
-  const ihdr = Buffer.alloc(13);
-  ihdr.writeUInt32BE(width, 0);
-  ihdr.writeUInt32BE(height, 4);
-  ihdr[8] = 1; // bit depth
-  ihdr[9] = 0; // greyscale
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', ihdr),
-    chunk('IDAT', deflateSync(raw)),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
+  return { init, dots, lines, tail: [...bytes.subarray(end)], unknown };
 }

@@ -343,6 +343,9 @@ export const SCREEN_TEXT: readonly TextPair[] = [
   ['Print method', 'پرنٹ کا طریقہ'],
   ['Selected printer', 'منتخب پرنٹر'],
   ['Paper width', 'کاغذ کی چوڑائی'],
+  ['Receipt text', 'رسید کا متن'],
+  ["Printer's own font (fast)", 'پرنٹر کا اپنا فونٹ (تیز)'],
+  ['Picture (for printers that print wrong letters)', 'تصویر (ان پرنٹرز کے لیے جو غلط حروف چھاپتے ہیں)'],
   ['Test scanner sound', 'اسکینر کی آواز آزمائیں'],
   [
     'Plays the "added" beep, then the "not found" beep. Turn the media volume up.',

@@ -27,6 +27,8 @@ export interface PrintSession extends HasPrinting {
   readonly bluetoothMac: string;
   readonly bluetoothName: string;
   readonly paperMm: number;
+  /** A Bluetooth receipt in the printer's own font; false: the PDF as a picture. */
+  readonly receiptAsText?: boolean;
   readonly labelMode: string;
   readonly labelPrinterName: string;
   readonly labelBtMac: string;

@@ -115,7 +115,8 @@ export function _rtlKey(size: number, bold: boolean, width: number, text: string
 // Registered once per text engine.
 const textFonts = new WeakMap<TextEngine, Promise<void>>();
 
-function _loadTextFonts(from: HasPrinting): Promise<void> {
+/** Registers the receipt's four fonts with the text engine, once per engine. */
+export function _loadTextFonts(from: HasPrinting): Promise<void> {
   const { textEngine } = printEnv(from);
   const known = textFonts.get(textEngine);
   if (known) return known;
@@ -187,6 +188,96 @@ function withAlign(inline: Inline, align: 'center' | undefined): Inline {
 
 const DATE_PATTERN = 'dd MMM yyyy HH:mm';
 
+/** How a receipt text is set: the shop name, ordinary text, or the emphasised rows (total, change, balance). */
+export type ReceiptTextStyle = 'title' | 'body' | 'strong';
+
+/** One line of the receipt as printed, whichever way it reaches paper (a PDF page, or a printer's own font). */
+export type ReceiptLine =
+  | { kind: 'text'; text: string; style: ReceiptTextStyle; centred: boolean }
+  | { kind: 'row'; label: string; value: string; style: ReceiptTextStyle }
+  | { kind: 'rule' }
+  | { kind: 'gap'; pt: number };
+
+/** The receipt's content with its texts made printable, and the texts a PDF draws as pictures, by size. */
+export interface ReceiptContent {
+  lines: ReceiptLine[];
+  texts: string[];
+  titleTexts: string[];
+  bodyTexts: string[];
+}
+
+/** The receipt's lines, top to bottom. */
+export function receiptContent(session: PrintSession, sale: ReceiptSale, items: ReceiptItem[], customer: string | null = null): ReceiptContent {
+  // Every text is cut to what its field may hold and stripped of direction overrides: a name from
+  // another device or an old file can be any length, and a roll prints all of it.
+  const cashier = printable(String(sale['cashier'] ?? ''), TEXT_LIMITS.staff.name);
+  const address = printable(session.shopAddress, TEXT_LIMITS.settings.shop_address);
+  const phone = printable(session.shopPhone, TEXT_LIMITS.settings.shop_phone);
+  const footer = printable(session.receiptFooter, TEXT_LIMITS.settings.receipt_footer);
+  const shopName = printable(session.shopName, TEXT_LIMITS.settings.shop_name);
+  customer = customer === null ? null : printable(customer, TEXT_LIMITS.customers.name);
+  const names = items.map((i) => printable(String(i['name'] ?? ''), TEXT_LIMITS.products.name));
+  const texts = [
+    shopName,
+    address,
+    phone,
+    footer,
+    cashier,
+    customer ?? '',
+    session.taxName,
+    session.currency,
+    String(sale['invoice_no'] ?? ''),
+    String(sale['payment_method'] ?? ''),
+    ...names,
+  ];
+
+  const total = num0(sale['total']);
+  const paid = num0(sale['paid']);
+  const tendered = num0(sale['tendered']);
+  const discount = num0(sale['discount']);
+  const tax = num0(sale['tax']);
+  const text = (t: string, style: ReceiptTextStyle, centred: boolean): ReceiptLine => ({ kind: 'text', text: t, style, centred });
+  const row = (label: string, value: string, style: ReceiptTextStyle = 'body'): ReceiptLine => ({ kind: 'row', label, value, style });
+
+  const lines: ReceiptLine[] = [text(shopName, 'title', true)];
+  if (address) lines.push(text(address, 'body', true));
+  if (phone) lines.push(text(`Tel: ${phone}`, 'body', true));
+  lines.push({ kind: 'gap', pt: 6 });
+  lines.push(row('Invoice', String(sale['invoice_no'] ?? '')));
+  lines.push(row('Date', dateFormatFor(DATE_PATTERN, 'en').format(num0(sale['updated_at']))));
+  if (customer) lines.push(row('Customer', customer));
+  if (cashier) lines.push(row('Cashier', cashier));
+  lines.push({ kind: 'rule' });
+  items.forEach((item, i) => {
+    const qty = num0(item['qty']);
+    const price = num0(item['price']);
+    lines.push(text(names[i]!, 'body', false));
+    lines.push(row(`  ${qtyText(qty)} x ${money(price)}`, money(qty * price)));
+  });
+  lines.push({ kind: 'rule' });
+  lines.push(row('Subtotal', money(num0(sale['subtotal']))));
+  if (discount > 0) lines.push(row('Discount', `-${money(discount)}`));
+  if (tax > 0) lines.push(row(`${session.taxName}${num0(sale['tax_incl']) === 1 ? ' (included)' : ''}`, money(tax)));
+  lines.push(row(`TOTAL ${session.currency}`, money(total), 'strong'));
+  if (tendered - paid > PRESENT) {
+    lines.push(row('Cash received', money(tendered)));
+    lines.push(row('Change returned', money(num0(sale['change'])), 'strong'));
+  } else {
+    lines.push(row(`Paid (${String(sale['payment_method'] ?? '')})`, money(paid)));
+  }
+  if (total - paid > PRESENT) lines.push(row('Balance due', money(total - paid), 'strong'));
+  lines.push({ kind: 'gap', pt: 8 });
+  lines.push(text(footer, 'body', true));
+  return { lines, texts, titleTexts: [shopName], bodyTexts: [address, footer, ...(customer ? [customer] : []), cashier, ...names] };
+}
+
+/** Point sizes and weights of the receipt's text styles. */
+export const RECEIPT_TEXT_STYLES: Record<ReceiptTextStyle, { size: number; bold: boolean }> = {
+  title: { size: 13, bold: true },
+  body: { size: 8, bold: false },
+  strong: { size: 9, bold: true },
+};
+
 /**
  * The receipt as a one-page roll PDF whose height follows the content. With `hasTextLayer` (a PDF
  * to share), its Urdu pictures carry their text, invisible, so the file can be searched and copied;
@@ -200,76 +291,31 @@ export async function buildReceipt(
   hasTextLayer = false,
 ): Promise<Uint8Array> {
   const { DocCtx, drawColumn, gapBlock, rowBlock, ruleBlock } = await pdfLayout();
-  // Every text is cut to what its field may hold and stripped of direction overrides: a name from
-  // another device or an old file can be any length, and a roll prints all of it.
-  const cashier = printable(String(sale['cashier'] ?? ''), TEXT_LIMITS.staff.name);
-  const address = printable(session.shopAddress, TEXT_LIMITS.settings.shop_address);
-  const phone = printable(session.shopPhone, TEXT_LIMITS.settings.shop_phone);
-  const footer = printable(session.receiptFooter, TEXT_LIMITS.settings.receipt_footer);
-  const shopName = printable(session.shopName, TEXT_LIMITS.settings.shop_name);
-  customer = customer === null ? null : printable(customer, TEXT_LIMITS.customers.name);
-  items = items.map((i) => ({ ...i, name: printable(String(i['name'] ?? ''), TEXT_LIMITS.products.name) }));
-  const texts = [
-    shopName,
-    address,
-    phone,
-    footer,
-    cashier,
-    customer ?? '',
-    session.taxName,
-    session.currency,
-    String(sale['invoice_no'] ?? ''),
-    String(sale['payment_method'] ?? ''),
-    ...items.map((i) => String(i['name'] ?? '')),
-  ];
-  const fonts = await receiptTheme(session, _needsUrdu(texts));
+  const content = receiptContent(session, sale, items, customer);
+  const fonts = await receiptTheme(session, _needsUrdu(content.texts));
   const ctx = await DocCtx.create(fonts);
   const format = paperFormat(session);
   const W = format.width - 2 * MARGIN_PT;
-  await _prepareRtl(session, [shopName], true, W, 13);
-  await _prepareRtl(session, [address, footer, ...(customer ? [customer] : []), cashier, ...items.map((i) => String(i['name'] ?? ''))], false, W, 8);
+  await _prepareRtl(session, content.titleTexts, true, W, RECEIPT_TEXT_STYLES.title.size);
+  await _prepareRtl(session, content.bodyTexts, false, W, RECEIPT_TEXT_STYLES.body.size);
 
-  const title: ReceiptStyle = { size: 13, bold: true, ctx, width: W, hasTextLayer };
-  const body: ReceiptStyle = { size: 8, bold: false, ctx, width: W, hasTextLayer };
-  const strong: ReceiptStyle = { size: 9, bold: true, ctx, width: W, hasTextLayer };
-  const line = (inline: Inline): Block => inline.layout(W);
-  const row = (label: string, value: string, style = body): Block => rowBlock(_t(label, style), _t(value, style), W);
-
-  const total = num0(sale['total']);
-  const paid = num0(sale['paid']);
-  const tendered = num0(sale['tendered']);
-  const discount = num0(sale['discount']);
-  const tax = num0(sale['tax']);
-
-  const blocks: Block[] = [line(_t(shopName, title, true))];
-  if (address) blocks.push(line(_t(address, body, true)));
-  if (phone) blocks.push(line(_t(`Tel: ${phone}`, body, true)));
-  blocks.push(gapBlock(6));
-  blocks.push(row('Invoice', String(sale['invoice_no'] ?? '')));
-  blocks.push(row('Date', dateFormatFor(DATE_PATTERN, 'en').format(num0(sale['updated_at']))));
-  if (customer) blocks.push(row('Customer', customer));
-  if (cashier) blocks.push(row('Cashier', cashier));
-  blocks.push(ruleBlock(W, 0.5));
-  for (const item of items) {
-    const qty = num0(item['qty']);
-    const price = num0(item['price']);
-    blocks.push(line(_t(String(item['name'] ?? ''), body)));
-    blocks.push(row(`  ${qtyText(qty)} x ${money(price)}`, money(qty * price)));
-  }
-  blocks.push(ruleBlock(W, 0.5));
-  blocks.push(row('Subtotal', money(num0(sale['subtotal']))));
-  if (discount > 0) blocks.push(row('Discount', `-${money(discount)}`));
-  if (tax > 0) blocks.push(row(`${session.taxName}${num0(sale['tax_incl']) === 1 ? ' (included)' : ''}`, money(tax)));
-  blocks.push(row(`TOTAL ${session.currency}`, money(total), strong));
-  if (tendered - paid > PRESENT) {
-    blocks.push(row('Cash received', money(tendered)));
-    blocks.push(row('Change returned', money(num0(sale['change'])), strong));
-  } else {
-    blocks.push(row(`Paid (${String(sale['payment_method'] ?? '')})`, money(paid)));
-  }
-  if (total - paid > PRESENT) blocks.push(row('Balance due', money(total - paid), strong));
-  blocks.push(gapBlock(8));
-  blocks.push(line(_t(footer, body, true)));
+  const styles: Record<ReceiptTextStyle, ReceiptStyle> = {
+    title: { ...RECEIPT_TEXT_STYLES.title, ctx, width: W, hasTextLayer },
+    body: { ...RECEIPT_TEXT_STYLES.body, ctx, width: W, hasTextLayer },
+    strong: { ...RECEIPT_TEXT_STYLES.strong, ctx, width: W, hasTextLayer },
+  };
+  const blocks: Block[] = content.lines.map((line) => {
+    switch (line.kind) {
+      case 'text':
+        return _t(line.text, styles[line.style], line.centred).layout(W);
+      case 'row':
+        return rowBlock(_t(line.label, styles[line.style]), _t(line.value, styles[line.style]), W);
+      case 'rule':
+        return ruleBlock(W, 0.5);
+      case 'gap':
+        return gapBlock(line.pt);
+    }
+  });
 
   const height = blocks.reduce((s, b) => s + b.height, 0) + 2 * MARGIN_PT;
   await ctx.embed();

@@ -2,16 +2,12 @@ import { PrinterStalled, type BluetoothPrinters, type PrinterDevice, type Printe
 import type { Cancel } from '../../platform/clock';
 import type { PageFormat } from '../../platform/system_print';
 import { printEnv, type HasPrinting, type PrintSession } from './print_env';
-import { buildReceipt, paperFormat, receiptTheme, type ReceiptItem, type ReceiptSale } from './receipt';
+import { monoFromRgba, type MonoPage } from './mono';
+import { escPosReceipt, FEED_AND_CUT, receiptDots } from './escpos_text';
+import { _loadTextFonts, buildReceipt, paperFormat, receiptContent, receiptTheme, type ReceiptItem, type ReceiptSale } from './receipt';
 
-/** One page as 1-bit dots: rows of (width + 7) >> 3 bytes, leftmost dot in the high bit, 1 = black. */
-export interface MonoPage {
-  width: number;
-  height: number;
-  bits: Uint8Array;
-}
+export { monoFromRgba, type MonoPage } from './mono';
 
-const BLACK_BELOW = 160;
 const BAND_ROWS = 128;
 const LABEL_DPI = 203.2;
 const LABEL_PAUSE_MS = 120;
@@ -36,22 +32,6 @@ const failedConnect = new WeakMap<BluetoothPrinters, { address: string; endedAt:
 /** The Bluetooth address the shared connection was last opened to in this run. */
 export function lastPrinterAddress(from: HasPrinting): string | null {
   return openedTo.get(printEnv(from).bluetooth) ?? null;
-}
-
-/** Thresholds an RGBA image to dots: luminance composited over white, black below 160. */
-export function monoFromRgba(rgba: Uint8Array | Uint8ClampedArray, width: number, height: number): MonoPage {
-  const rowBytes = (width + 7) >> 3;
-  const bits = new Uint8Array(rowBytes * height);
-  for (let y = 0; y < height; y++) {
-    let p = y * width * 4;
-    const row = y * rowBytes;
-    for (let x = 0; x < width; x++, p += 4) {
-      const a = rgba[p + 3]! / 255;
-      const grey = 0.299 * rgba[p]! + 0.587 * rgba[p + 1]! + 0.114 * rgba[p + 2]!;
-      if (grey * a + 255 * (1 - a) < BLACK_BELOW) bits[row + (x >> 3)]! |= 0x80 >> (x & 7);
-    }
-  }
-  return { width, height, bits };
 }
 
 /** Every page of the PDF as dots at the resolution (dots per inch). */
@@ -79,8 +59,6 @@ export function escPosLabel(page: MonoPage): Uint8Array {
   }
   return out;
 }
-
-const FEED_AND_CUT = [0x1b, 0x64, 0x04, 0x1d, 0x56, 0x42, 0x00];
 
 /** The receipt PDF as ESC/POS bytes, rendered so that the page is exactly `dots` wide. */
 export async function escPosRaster(from: HasPrinting, pdf: Uint8Array, dots: number, pageWidthPt: number): Promise<Uint8Array> {
@@ -244,17 +222,14 @@ function oneAtATime<T>(from: HasPrinting, job: () => Promise<T>): Promise<T> {
   return run;
 }
 
-/** Dots per row of the receipt printer for the paper setting. */
-function receiptDots(paperMm: number): number {
-  return paperMm === 58 ? 384 : 576;
-}
-
-/** The PDF may still be in the making: the printer is reached meanwhile. */
-function printBluetooth(session: PrintSession, pdf: Uint8Array | Promise<Uint8Array>, format: PageFormat): Promise<void> {
+/** The job's bytes may still be in the making: the printer is reached meanwhile. */
+function printBluetooth(session: PrintSession, job: () => Promise<Uint8Array>): Promise<void> {
   const askedAt = session.platform.clock.now();
+  const bytes = job();
+  bytes.catch(() => {}); // awaited in the job; a failure reaches the caller from there
   return oneAtATime(session, async () => {
     await _btConnect(session, session.bluetoothMac, session.bluetoothName, askedAt);
-    await sendJob(session, [await escPosRaster(session, await pdf, receiptDots(session.paperMm), format.width)]);
+    await sendJob(session, [await bytes]);
   });
 }
 
@@ -272,26 +247,26 @@ function messageOf(err: unknown): string {
 }
 
 /**
- * Sends a PDF by the device's print route; the dialog opens after a failed route, whose text is returned.
- * The PDF may still be in the making, so that a Bluetooth printer is reached (and, if need be, granted again
- * while the tap still counts) at the same time.
+ * Sends a document by the device's print route; the dialog opens with its PDF after a failed route, whose text is
+ * returned. A Bluetooth printer gets `escPos` when given (the receipt in its own font), else the PDF as a picture.
+ * The bytes are made while the printer is reached (and, if need be, granted again while the tap still counts).
  */
-async function printPdf(session: PrintSession, pdf: Uint8Array | Promise<Uint8Array>, jobName: string): Promise<string | null> {
-  const doc = Promise.resolve(pdf);
-  doc.catch(() => {}); // awaited below; a failed layout reaches the caller from there
+async function printPdf(session: PrintSession, pdf: () => Promise<Uint8Array>, jobName: string, escPos?: () => Promise<Uint8Array>): Promise<string | null> {
   const format = paperFormat(session);
   const mode = session.printerMode;
   let failure: string | null = null;
+  let doc: Promise<Uint8Array> | null = null;
+  const docOnce = (): Promise<Uint8Array> => (doc ??= pdf());
   if (mode === 'direct' || mode === 'bluetooth') {
     try {
-      if (mode === 'direct') await printDirectWindows(session, await doc, format);
-      else await printBluetooth(session, doc, format);
+      if (mode === 'direct') await printDirectWindows(session, await docOnce(), format);
+      else await printBluetooth(session, escPos ?? (async () => escPosRaster(session, await docOnce(), receiptDots(session.paperMm), format.width)));
       return null;
     } catch (err) {
       failure = `Printer error: ${messageOf(err)}`;
     }
   }
-  await printEnv(session).systemPrint.printDialog(await doc, format, jobName);
+  await printEnv(session).systemPrint.printDialog(await docOnce(), format, jobName);
   return failure;
 }
 
@@ -311,8 +286,9 @@ export function preparePrinting(session: Pick<PrintSession, 'printerMode' | 'blu
       })
       .catch(() => {});
     const bluetooth = session.printerMode === 'bluetooth';
-    const raster = bluetooth ? env.pdfRaster.prepare?.() : env.systemPrint.prepare?.();
-    raster?.catch(() => {});
+    // A Bluetooth receipt is text in the printer's font, with lines only the text engine can draw (Urdu).
+    const ready = bluetooth ? _loadTextFonts(session) : env.systemPrint.prepare?.();
+    ready?.catch(() => {});
     const address = session.bluetoothMac;
     if (bluetooth && address) {
       const askedAt = session.platform.clock.now();
@@ -332,7 +308,13 @@ export async function printReceipt(
   items: ReceiptItem[],
   opts: { customer?: string | null } = {},
 ): Promise<string | null> {
-  return printPdf(session, buildReceipt(session, sale, items, opts.customer ?? null), `Receipt ${String(sale['invoice_no'] ?? '')}`);
+  const customer = opts.customer ?? null;
+  return printPdf(
+    session,
+    () => buildReceipt(session, sale, items, customer),
+    `Receipt ${String(sale['invoice_no'] ?? '')}`,
+    session.receiptAsText === false ? undefined : () => escPosReceipt(session, receiptContent(session, sale, items, customer).lines),
+  );
 }
 
 /** Sends a label PDF page by page; every page is rasterised before the first goes out. */

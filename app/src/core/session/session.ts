@@ -39,6 +39,7 @@ export interface PrinterChoice {
   btMac?: string;
   btName?: string;
   paperMm?: number;
+  receiptAsText?: boolean;
 }
 export interface LabelPrinterChoice {
   mode?: string;
@@ -187,6 +188,7 @@ export class Session extends Observable {
     if (choice.btMac !== undefined) await p.setString('bt_mac', choice.btMac);
     if (choice.btName !== undefined) await p.setString('bt_name', choice.btName);
     if (choice.paperMm !== undefined) await p.setInt('paper_mm', Math.round(choice.paperMm));
+    if (choice.receiptAsText !== undefined) await p.setBool('receipt_text', choice.receiptAsText);
     this.notify();
   }
 
@@ -325,6 +327,10 @@ export class Session extends Observable {
   }
   get paperMm(): number {
     return this.prefs.getInt('paper_mm') ?? 80;
+  }
+  /** A Bluetooth receipt in the printer's own font (false: as one picture, for a printer whose letters come out wrong). */
+  get receiptAsText(): boolean {
+    return this.prefs.getBool('receipt_text') ?? true;
   }
   get labelMode(): string {
     return this.text('label_mode') ?? 'dialog';

@@ -225,6 +225,15 @@ export function SettingsScreen(): ReactNode {
               }}
             />
           )}
+          {mode === 'bluetooth' && (
+            <Row
+              title="Receipt text"
+              subtitle={session.receiptAsText ? "Printer's own font (fast)" : 'Picture (for printers that print wrong letters)'}
+              onTap={() => {
+                void session.setPrinter({ receiptAsText: !session.receiptAsText });
+              }}
+            />
+          )}
           <Row
             title="Paper width"
             subtitle={`${session.paperMm} mm`}

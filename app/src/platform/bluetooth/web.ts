@@ -1,4 +1,5 @@
 import { PrinterStalled, type BluetoothPrinters, type PrinterDevice, type PrinterLink } from './index';
+import { BleWriter, inTime } from './ble_link';
 import { VirtualPrinter } from './virtual_printer';
 
 // The parts of Web Serial and Web Bluetooth used here (not in TypeScript's DOM library).
@@ -25,6 +26,8 @@ interface ServiceLike {
 }
 interface GattLike {
   readonly connected: boolean;
+  /** The largest write without response, from the negotiated MTU (newer browsers only). */
+  readonly maxWriteWithoutResponseSize?: number;
   connect(): Promise<GattLike>;
   disconnect(): void;
   getPrimaryService(uuid: number | string): Promise<ServiceLike>;
@@ -72,25 +75,6 @@ interface Link {
   write(bytes: Uint8Array, onSent?: (bytes: number) => void): Promise<void>;
   close(): Promise<void>;
   isOpen(): boolean;
-}
-
-const sleep = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
-
-/** The work, or `PrinterStalled` when it takes longer than ms. */
-function inTime<T>(work: Promise<T>, ms: number): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new PrinterStalled()), ms);
-    work.then(
-      (v) => {
-        clearTimeout(timer);
-        resolve(v);
-      },
-      (e: unknown) => {
-        clearTimeout(timer);
-        reject(e instanceof Error ? e : new Error(String(e)));
-      },
-    );
-  });
 }
 
 /**
@@ -325,17 +309,19 @@ export class WebBluetoothPrinters implements BluetoothPrinters {
       server.disconnect();
       return null;
     }
-    const withResponse = characteristic.properties.write;
+    const writer = new BleWriter(
+      {
+        canAck: characteristic.properties.write,
+        canNoAck: characteristic.properties.writeWithoutResponse,
+        writeAck: (part) => characteristic.writeValueWithResponse(part),
+        writeNoAck: (part) => characteristic.writeValueWithoutResponse(part),
+        maxNoAckSize: () => (typeof server.maxWriteWithoutResponseSize === 'number' ? server.maxWriteWithoutResponseSize : null),
+      },
+      { ackChunk: this.chunkSize, limitMs: this.chunkLimitMs, pauseMs: this.chunkPauseMs, now: () => performance.now() },
+    );
     return {
       address,
-      write: async (bytes, onSent) => {
-        for (let at = 0; at < bytes.length; at += this.chunkSize) {
-          const part = bytes.slice(at, at + this.chunkSize);
-          await inTime(withResponse ? characteristic.writeValueWithResponse(part) : characteristic.writeValueWithoutResponse(part), this.chunkLimitMs);
-          onSent?.(Math.min(bytes.length, at + this.chunkSize));
-          if (this.chunkPauseMs > 0) await sleep(this.chunkPauseMs);
-        }
-      },
+      write: (bytes, onSent) => writer.write(bytes, onSent),
       close: async () => server.disconnect(),
       isOpen: () => server.connected,
     };

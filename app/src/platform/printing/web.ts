@@ -13,13 +13,14 @@ export interface WebPrinting extends Printing {
 /** The browser's printing services, with one virtual printer shared by receipts and labels. */
 export function createWebPrintServices(options: WebBluetoothOptions & { printRoute?: PrintRoute } = {}): WebPrinting {
   const pdfRaster = new WebPdfRaster();
-  const virtual = new VirtualPrinter();
+  const textEngine = createWebTextEngine();
+  const virtual = new VirtualPrinter(textEngine);
   return {
     virtual,
     bluetooth: new WebBluetoothPrinters(virtual, options),
     systemPrint: new WebSystemPrint(pdfRaster, options.printRoute),
     pdfRaster,
-    textEngine: createWebTextEngine(),
+    textEngine,
     assets: new WebAssets(),
   };
 }

@@ -22,6 +22,8 @@ export interface CanvasHost {
   measuring(): TextContext2D;
   /** Paints on a fresh transparent canvas of the size and encodes it as PNG. */
   paint(width: number, height: number, draw: (ctx: TextContext2D) => void): Promise<Uint8Array>;
+  /** Paints the same way and gives the canvas's RGBA. */
+  paintRgba(width: number, height: number, draw: (ctx: TextContext2D) => void): Promise<Uint8ClampedArray>;
   registerFont(family: string, bytes: Uint8Array): Promise<void>;
 }
 
@@ -78,16 +80,18 @@ export class CanvasTextEngine implements TextEngine {
     }
     const lineHeight = ascent + descent;
     const host = this.host;
+    const draw =
+      (x: number, y: number) =>
+      (c: TextContext2D): void => {
+        setUp(c, style);
+        c.fillStyle = style.color;
+        lines.forEach((line, i) => c.fillText(line, style.rtl ? x + width : x, y + ascent + i * lineHeight));
+      };
     return {
       width,
       height: lineHeight * lines.length,
-      toPng(pictureWidth, pictureHeight, x, y) {
-        return host.paint(pictureWidth, pictureHeight, (c) => {
-          setUp(c, style);
-          c.fillStyle = style.color;
-          lines.forEach((line, i) => c.fillText(line, style.rtl ? x + width : x, y + ascent + i * lineHeight));
-        });
-      },
+      toPng: (pictureWidth, pictureHeight, x, y) => host.paint(pictureWidth, pictureHeight, draw(x, y)),
+      toRgba: (pictureWidth, pictureHeight, x, y) => host.paintRgba(pictureWidth, pictureHeight, draw(x, y)),
     };
   }
 }

@@ -14,6 +14,8 @@ export interface TextLayout {
   height: number;
   /** Paints the text at (x, y) on a transparent picture of the given size and encodes it as PNG. */
   toPng(pictureWidth: number, pictureHeight: number, x: number, y: number): Promise<Uint8Array>;
+  /** Paints the text the same way and gives the picture's 8-bit RGBA, rows top to bottom. */
+  toRgba(pictureWidth: number, pictureHeight: number, x: number, y: number): Promise<Uint8ClampedArray>;
 }
 
 /** The device's own text engine: shaping, bidirectional order and font fallback. */

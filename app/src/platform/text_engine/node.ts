@@ -11,6 +11,11 @@ export function createNodeTextEngine(): CanvasTextEngine {
       draw(canvas.getContext('2d') as unknown as TextContext2D);
       return new Uint8Array(await canvas.encode('png'));
     },
+    async paintRgba(width, height, draw) {
+      const ctx = createCanvas(width, height).getContext('2d');
+      draw(ctx as unknown as TextContext2D);
+      return ctx.getImageData(0, 0, width, height).data;
+    },
     async registerFont(family, bytes) {
       GlobalFonts.register(Buffer.from(bytes), family);
     },

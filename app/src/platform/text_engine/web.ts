@@ -26,6 +26,12 @@ export function createWebTextEngine(): CanvasTextEngine {
       draw(canvas.getContext('2d') as unknown as TextContext2D);
       return pngOf(canvas);
     },
+    async paintRgba(width, height, draw) {
+      const canvas = canvasOf(width, height);
+      const ctx = canvas.getContext('2d') as CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
+      draw(ctx as unknown as TextContext2D);
+      return ctx.getImageData(0, 0, width, height).data;
+    },
     async registerFont(family, bytes) {
       const face = new FontFace(family, bytes.slice().buffer);
       await face.load();

@@ -172,7 +172,8 @@ describe('print routes', () => {
     expect(await printReceipt(session, receiptSale, lines)).toBeNull();
     expect(env.bluetooth.log.filter((l) => l.startsWith('connect'))).toEqual(['connect AA:01']);
     expect(env.bluetooth.written).toHaveLength(2);
-    expect([env.bluetooth.written[0]![6], env.bluetooth.written[0]![7]]).toEqual([48, 0]);
+    // Text for the 384 dots of the narrow roll.
+    expect(hex(env.bluetooth.written[0]!.subarray(0, 8))).toBe('1B 40 1C 2E 1D 57 80 01');
     expect(lastPrinterAddress(session)).toBe('AA:01');
 
     await printReceipt(printSession({ ...bt, bluetoothMac: 'BB:02' }), receiptSale, lines);
@@ -311,7 +312,8 @@ describe('a printer that is forgotten, stalls or is asked for twice at once', ()
     let chunks = 0;
     env.bluetooth.chunkMs = () => (++chunks <= 4 ? 15 : 2_000);
     let answer: string | null | undefined;
-    const job = printReceipt(wide, receiptSale, lines).then((a) => (answer = a));
+    const many = Array.from({ length: 40 }, (_, i) => ({ name: `Tea ${i}`, qty: 1, price: 75 }));
+    const job = printReceipt(wide, receiptSale, many).then((a) => (answer = a));
     await vi.waitFor(() => expect(env.bluetooth.firstWriteAt).not.toBeNull());
     for (let i = 0; i < 400 && answer === undefined; i++) {
       await env.clock.advance(chunks <= 4 ? 15 : 250);
