@@ -1,6 +1,6 @@
 // A bare page over the browser store pieces, for the store's end-to-end checks.
 import { isSyncTable } from '@pellu/protocol';
-import { AppDb, StoreOpenError, StoreUnavailableError } from '../../src/core/db';
+import { AppDb, StoreOpenError, StoreUnavailableError, type Stored } from '../../src/core/db';
 import { makeBackup } from '../../src/core/data/backup';
 import { WebIsolated } from '../../src/platform/isolated/web';
 import { WebSqliteOpener } from '../../src/platform/sqlite/web';
@@ -62,7 +62,7 @@ const api = {
   }): Promise<{ outcome: string; started: number; soldBefore: number; saved: number }> {
     const bytes = Uint8Array.from(atob(file), (c) => c.charCodeAt(0));
     const productId = await db!.saveProduct({ name: 'Tea', barcode: '', sale_price: 250, purchase_price: 200, min_stock: 0 }, true, 1000);
-    const [product] = await db!.query('SELECT * FROM products WHERE id = ?', [productId]);
+    const [product] = (await db!.query('SELECT * FROM products WHERE id = ?', [productId])) as Stored<'products'>[];
     const isolated = new WebIsolated(() => new Worker(new URL('../../src/file_worker.ts', import.meta.url), { type: 'module' }));
     let outcome = '';
     const check = isolated.run({ op: 'checkBackup', bytes }, limitMs).then(

@@ -1,8 +1,9 @@
 import { CartLine } from '../../src/core/sales/cart';
-import { AppDb } from '../../src/core/db';
+import { AppDb, type ProductWithStock } from '../../src/core/db';
+import type { CartProduct } from '../../src/core/sales/tax';
 import type { Ids } from '../../src/platform/ids';
 import { FakeIds } from '../../src/platform/ids/fake';
-import type { Row, SqlDriver, SqlOpener, SqlStatement, SqlValue } from '../../src/platform/sqlite';
+import type { SqlDriver, SqlOpener, SqlStatement, SqlValue } from '../../src/platform/sqlite';
 import { NodeSqliteOpener } from '../../src/platform/sqlite/node';
 
 export const DEVICE_ID = 'a1b2c3d4-0000-4000-8000-000000000000';
@@ -67,19 +68,18 @@ export async function openSellStore(options: { deviceId?: string; nowMs?: number
   return { db, probe: probe!, clock };
 }
 
-export const makeProduct = (id: string, salePrice: number, extra: Record<string, unknown> = {}): Row =>
-  ({
-    id,
-    name: `Item ${id}`,
-    sale_price: salePrice,
-    purchase_price: salePrice / 2,
-    taxable: 1,
-    tax_rate: '',
-    ...extra,
-  }) as Row;
+export const makeProduct = (id: string, salePrice: number, extra: Partial<ProductWithStock> = {}): CartProduct => ({
+  id,
+  name: `Item ${id}`,
+  sale_price: salePrice,
+  purchase_price: salePrice / 2,
+  taxable: 1,
+  tax_rate: '',
+  ...extra,
+});
 
 /** Bill lines as the cart makes them: [product, qty, line discount as an amount]. */
-export function sellLines(...specs: [Row, number, number?][]): CartLine[] {
+export function sellLines(...specs: [CartProduct, number, number?][]): CartLine[] {
   return specs.map(([product, qty, discount]) => {
     const line = new CartLine(product);
     line.qty = qty;

@@ -29,8 +29,6 @@ export interface SaleInput {
 /** The stored sale row plus what the payment screen needs to show. */
 export type SaleResult = Stored<'sales'> & { tendered: number; change: number };
 
-const textOrNull = (value: unknown): string | null => (value === null || value === undefined ? null : String(value));
-
 /** A plain INSERT of one record with every field of its table. */
 export function insertRow<T extends SyncTable>(table: T, row: Stored<T>): SqlStatement {
   return insertStatement(table, row);
@@ -76,17 +74,17 @@ export async function completeSale(this: AppDb, input: SaleInput): Promise<SaleR
   };
   const statements: SqlStatement[] = [insertRow('sales', sale)];
   for (const line of lines) {
-    const productId = textOrNull(line.product['id']);
+    const productId = line.product.id;
     statements.push(
       insertRow('sale_items', {
         id: this.newId(),
         sale_id: id,
         product_id: productId,
-        name: textOrNull(line.product['name']),
+        name: line.product.name ?? null,
         qty: line.qty,
         // The line discount is folded into the unit price: items carry no discount column.
         price: line.qty > 0 ? line.net / line.qty : line.price,
-        cost: num0(line.product['purchase_price']),
+        cost: num0(line.product.purchase_price),
         tax_rate: realText(lineTaxRate(line.product, taxRate)),
         updated_at: now,
         synced: 0,

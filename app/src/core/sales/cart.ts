@@ -1,6 +1,6 @@
 import { Observable } from '../../lib/observable';
 import { PRESENT, money, num0 } from '../money';
-import { taxFor, type ProductRow } from './tax';
+import { taxFor, type CartProduct } from './tax';
 
 /** Clamp whose upper bound never falls below the lower one (a negative line amount has nothing to discount). */
 const clampTo = (value: number, upper: number): number => Math.min(Math.max(value, 0), Math.max(upper, 0));
@@ -21,12 +21,12 @@ export class CartLine {
   discountInput = 0;
   discountIsPercent = false;
 
-  constructor(readonly product: ProductRow) {
-    this.price = num0(product['sale_price']);
+  constructor(readonly product: CartProduct) {
+    this.price = num0(product.sale_price);
   }
 
   get id(): string {
-    return String(this.product['id'] ?? '');
+    return this.product.id;
   }
 
   get gross(): number {
@@ -63,7 +63,7 @@ export class HeldBill {
 
 /** A line as plain data, as the bill is kept in the store between starts. */
 export interface BillLineData {
-  product: ProductRow;
+  product: CartProduct;
   qty: number;
   price: number;
   discountInput: number;
@@ -177,8 +177,8 @@ export class CartState extends Observable {
     this._taxRate = rate;
   }
 
-  add(product: ProductRow): void {
-    const id = String(product['id'] ?? '');
+  add(product: CartProduct): void {
+    const id = product.id;
     let line = this._lines.find((l) => l.id === id);
     if (line) line.qty += 1;
     else {

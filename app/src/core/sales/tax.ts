@@ -1,19 +1,24 @@
 import { parseReal, round2 } from '../money';
 
-/** A product row as the store gives it: column name to value. */
-export type ProductRow = Record<string, unknown>;
+import type { ProductWithStock } from '../db';
+
+/**
+ * A product on the bill: as the store read it, or as a bill kept between starts saved it. Only its
+ * id is sure; a product from an older kept bill may lack any other field.
+ */
+export type CartProduct = Pick<ProductWithStock, 'id'> & Partial<ProductWithStock>;
 
 /** What the tax rules need of a bill line. */
 export interface TaxLine {
-  readonly product: ProductRow;
+  readonly product: CartProduct;
   /** quantity × price − line discount */
   readonly net: number;
 }
 
 /** The rate in percent (0 … 100) that applies to a product, the shop rate being the default. */
-export function lineTaxRate(product: ProductRow, shopRate: number): number {
-  if (product['taxable'] === 0) return 0;
-  const raw = product['tax_rate'];
+export function lineTaxRate(product: CartProduct, shopRate: number): number {
+  if (product.taxable === 0) return 0;
+  const raw = product.tax_rate;
   const parsed = parseReal(raw === null || raw === undefined ? '' : String(raw));
   const rate = parsed === null ? shopRate : parsed;
   return Math.min(100, Math.max(0, rate));

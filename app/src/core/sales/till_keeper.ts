@@ -96,6 +96,8 @@ function parseLine(v: unknown): BillLineData | null {
   const o = v as Record<string, unknown>;
   const product = o.product;
   if (typeof product !== 'object' || product === null || Array.isArray(product)) return null;
+  // A line sells its product by id: one without cannot be sold.
+  if (typeof (product as { id?: unknown }).id !== 'string') return null;
   if (!isNum(o.qty) || o.qty <= 0 || !isNum(o.price) || !isNum(o.discountInput)) return null;
   return {
     product: product as BillLineData['product'],

@@ -118,7 +118,7 @@ export function _lineDiscount(line: CartLine, cart: CartState, currency: string)
 }
 
 function LineDiscountDialog({ line, cart, currency, close }: { line: CartLine; cart: CartState; currency: string; close: () => void }): ReactNode {
-  const name = String(line.product['name'] ?? '');
+  const name = line.product.name ?? '';
   const [percent, setPercent] = useState(line.discountIsPercent);
   const [text, setText] = useState(line.discountInput !== 0 ? qtyText(line.discountInput) : '');
   const hasDiscount = line.lineDiscount > PRESENT;

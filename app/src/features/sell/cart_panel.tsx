@@ -233,7 +233,7 @@ const lineFlash = keyframes`
 `;
 
 function LineRow({ line, cart, currency, canDiscount, canEditPrice, flash }: LineRowProps): ReactNode {
-  const name = String(line.product['name'] ?? '');
+  const name = line.product.name ?? '';
   const editPrice = async (): Promise<void> => {
     const price = await _askNumber(`Price - ${name}`, qtyText(line.price), { max: MAX_AMOUNT, empty: 0 });
     if (price !== undefined) cart.setPrice(line, price);

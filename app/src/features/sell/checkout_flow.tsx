@@ -1,12 +1,11 @@
 import { useEffect, useRef, useState } from 'react';
 import type { CartState } from '../../core/sales/cart';
-import type { AppDb } from '../../core/db';
+import type { AppDb, CustomerChoice } from '../../core/db';
 import type { SaleResult } from '../../core/db/sales';
 import { billLines, checkout } from '../../core/sales/checkout';
 import type { Session } from '../../core/session';
 import type { SyncStatus } from '../../core/sync/sync_status';
 import { printReceipt } from '../../core/printing/thermal';
-import type { Row } from '../../platform/sqlite';
 import { showPaymentDialog } from './payment_dialog';
 import { saleSavedText } from './sell_rules';
 import { useCart, useSession, useShared } from '../../ui/shared';
@@ -90,8 +89,8 @@ async function runCheckout(
     sale = await checkout(
       { db, cart, sync },
       {
-        cashier: session.operator ? String(session.operator['name'] ?? '') : '',
-        customer: result.customer ? { id: String(result.customer['id']) } : null,
+        cashier: session.operator?.name ?? '',
+        customer: result.customer ? { id: result.customer.id } : null,
         lines: billLines(cart),
         discount: cart.discount,
         payment: { method: result.method, tendered: result.paid },
@@ -105,10 +104,10 @@ async function runCheckout(
   closeSheet?.();
   // Kept in view for its whole time: a printer error that follows shows beneath it, the change to give stays readable.
   const share = async (): Promise<void> => {
-    const items = await db.saleItems(String(sale['id']));
-    await shareReceipt(session, sale, items, result.customer ? String(result.customer['name'] ?? '') : null);
+    const items = await db.saleItems(sale.id);
+    await shareReceipt(session, sale, items, result.customer ? (result.customer.name ?? '') : null);
   };
-  takeDownSaleNotice = toastWithHide(saleSavedText(String(sale['invoice_no'] ?? ''), sale.change, session.currency), SALE_MESSAGE_MS, {
+  takeDownSaleNotice = toastWithHide(saleSavedText(String(sale.invoice_no ?? ''), sale.change, session.currency), SALE_MESSAGE_MS, {
     keep: true,
     action: {
       label: 'Share receipt',
@@ -121,10 +120,10 @@ async function runCheckout(
   return true;
 }
 
-async function printSale(session: Session, db: AppDb, sale: SaleResult, customer: Row | null): Promise<void> {
+async function printSale(session: Session, db: AppDb, sale: SaleResult, customer: CustomerChoice | null): Promise<void> {
   try {
-    const items = await db.saleItems(String(sale['id']));
-    const message = await printReceipt(session, sale, items, { customer: customer ? String(customer['name'] ?? '') : null });
+    const items = await db.saleItems(sale.id);
+    const message = await printReceipt(session, sale, items, { customer: customer ? (customer.name ?? '') : null });
     if (message) toast(message, PRINT_MESSAGE_MS);
   } catch (err) {
     // The sale is stored and the bill cleared; only the paper is missing.

@@ -24,7 +24,6 @@ import { money, parseNum, tr } from '../../core/i18n';
 import { MAX_AMOUNT, PRESENT, amountInput, readNumber, round2 } from '../../core/money';
 import { preparePrinting } from '../../core/printing/thermal';
 import { CREDIT, PAYMENT_METHODS, type PaymentMethod } from '../../core/sales/payment';
-import type { Row } from '../../platform/sqlite';
 import { showCustomerForm } from '../common/customer_form';
 import { showDialog, useSession } from '../../ui';
 import { useDbView } from '../../ui/db_view';
@@ -34,7 +33,7 @@ export interface _PaymentResult {
   /** The amount tendered as read from the entry; may exceed the amount to pay. */
   paid: number;
   method: PaymentMethod;
-  customer: Row | null;
+  customer: CustomerChoice | null;
   print: boolean;
 }
 
@@ -72,7 +71,7 @@ export function paymentStatus(amount: number, tendered: number): PaymentStatus {
 }
 
 /** The credit rule: money left owing needs a customer to owe it. */
-export function creditError(amount: number, tendered: number, customer: Row | null): string | null {
+export function creditError(amount: number, tendered: number, customer: CustomerChoice | null): string | null {
   return paymentStatus(amount, tendered).kind === 'credit' && !customer ? 'Select a customer to sell on credit' : null;
 }
 
@@ -88,7 +87,7 @@ function PaymentDialog({ amount, close }: { amount: number; close: (result?: _Pa
   const currency = session.currency;
   const [paidText, setPaidText] = useState(() => amountInput(amount));
   const [method, setMethod] = useState<PaymentMethod>('Cash');
-  const [customer, setCustomer] = useState<Row | null>(null);
+  const [customer, setCustomer] = useState<CustomerChoice | null>(null);
   const [print, setPrint] = useState(() => session.autoPrint);
   // The receipt code loads while the cashier takes the money, so the first receipt of the day comes out at once.
   useEffect(() => {
@@ -126,7 +125,7 @@ function PaymentDialog({ amount, close }: { amount: number; close: (result?: _Pa
     close({ paid: tendered, method, customer, print });
   };
 
-  const chooseCustomer = (c: Row | null): void => {
+  const chooseCustomer = (c: CustomerChoice | null): void => {
     setCustomer(c);
     setError(null);
   };
@@ -261,8 +260,8 @@ export function newCustomerFields(typed: string): { name: string; phone: string 
 }
 
 type ChooserProps = {
-  customer: Row | null;
-  onChange: (c: Row | null) => void;
+  customer: CustomerChoice | null;
+  onChange: (c: CustomerChoice | null) => void;
   onAdd: (typed: string) => void;
   /** A change opens the list with the focus in its search. */
   asked: number;
@@ -295,13 +294,13 @@ function CustomerSearch({ db, customer, onChange, onAdd, asked }: ChooserProps &
     setUsed(true);
     setOpen(true);
   }, [asked]);
-  const chosenName = customer ? String(customer['name'] ?? '') : '';
+  const chosenName = customer?.name ?? '';
   // Once a customer is chosen the box shows their name: that is not a search.
   const query = search === chosenName ? '' : search;
   const view = useDbView(db, (d: AppDb) => (used ? d.customerChoices(query, CHOICES_SHOWN) : Promise.resolve([])), [used, query]);
   const found: Choice[] = view.ready ? view.result : [];
   const adding: Choice = { id: '', name: query, phone: '', address: '' };
-  const value = customer ? ({ ...customer, id: String(customer['id']), name: chosenName } as Choice) : null;
+  const value = customer ? { ...customer, name: chosenName } : null;
   return (
     <Autocomplete<Choice>
       fullWidth

@@ -8,9 +8,8 @@ import Chip from '@mui/material/Chip';
 import Typography from '@mui/material/Typography';
 import { styled } from '@mui/material/styles';
 import type { CartState } from '../../core/sales/cart';
-import type { AppDb } from '../../core/db';
+import type { AppDb, ProductWithStock } from '../../core/db';
 import { money, num0, qtyText, tr } from '../../core/i18n';
-import type { Row } from '../../platform/sqlite';
 import type { CodeEntry } from './code_entry';
 import type { EarlySearch } from './sell_rules';
 import { cardBadgeStyle, cardBodyStyle, cardTapStyle } from '../../ui/card_rows';
@@ -106,7 +105,7 @@ export const SellList = memo(function SellList({ db, entry, early, category, isG
 });
 
 interface AreaProps {
-  rows: Row[];
+  rows: ProductWithStock[];
   isGrid: boolean;
   currency: string;
   cart: CartState;
@@ -204,7 +203,7 @@ const ADD_ICON = (
 );
 
 interface ItemProps {
-  product: Row;
+  product: ProductWithStock;
   currency: string;
   cart: CartState;
 }

@@ -113,7 +113,7 @@ export function AddedNote(): ReactNode {
     return () => window.clearTimeout(timer);
   }, [seq]);
   const visible = added !== null && seq !== doneSeq && cart.lines.includes(added.line);
-  const name = visible ? String(added.line.product['name'] ?? '') : '';
+  const name = visible ? (added.line.product.name ?? '') : '';
   const text = visible ? addedText(name, added.line.qty) : '';
   return (
     // The line keeps its height when empty: products must not move under the cashier's finger.

@@ -2,13 +2,13 @@ import type { CartLine, CartState } from '../../core/sales/cart';
 import { money, num0, qtyText } from '../../core/i18n';
 import { PRESENT } from '../../core/money';
 import { lineTaxRate } from '../../core/sales/tax';
-import type { Row } from '../../platform/sqlite';
+import type { ProductWithStock } from '../../core/db';
 import type { ScanFeedback } from '../common/scanner_screen';
 
 /** What the sell list needs of the store: its search and its change counter. */
 export interface ProductSearchStore {
   readonly changes: { readonly value: number };
-  products(query: { search: string; category: string }): Promise<Row[]>;
+  products(query: { search: string; category: string }): Promise<ProductWithStock[]>;
 }
 
 /**
@@ -17,7 +17,7 @@ export interface ProductSearchStore {
  * category while the store has not changed since it started; otherwise the list searches anew.
  */
 export class EarlySearch {
-  private held: { search: string; category: string; changes: number; rows: Promise<Row[]> } | null = null;
+  private held: { search: string; category: string; changes: number; rows: Promise<ProductWithStock[]> } | null = null;
 
   start(store: ProductSearchStore, search: string, category: string): void {
     const rows = store.products({ search, category });
@@ -27,7 +27,7 @@ export class EarlySearch {
   }
 
   /** The list's rows for `search` and `category`: the early search when it fits, else a new one. */
-  take(store: ProductSearchStore, search: string, category: string): Promise<Row[]> {
+  take(store: ProductSearchStore, search: string, category: string): Promise<ProductWithStock[]> {
     const held = this.held;
     this.held = null;
     // Read in both cases: a live view learns the tables it follows from the operations it reads.
@@ -39,11 +39,11 @@ export class EarlySearch {
 
 /** What the code lookup needs of the store. */
 export interface CodeStore {
-  productByBarcode(code: string): Promise<Row | null>;
-  products(query: { search: string; limit: number }): Promise<Row[]>;
+  productByBarcode(code: string): Promise<ProductWithStock | null>;
+  products(query: { search: string; limit: number }): Promise<ProductWithStock[]>;
 }
 
-export type CodeOutcome = { kind: 'none' } | { kind: 'add'; product: Row } | { kind: 'unknown'; code: string } | { kind: 'several' };
+export type CodeOutcome = { kind: 'none' } | { kind: 'add'; product: ProductWithStock } | { kind: 'unknown'; code: string } | { kind: 'several' };
 
 /**
  * A code typed or wedge-scanned into the search box: the barcode first, then the search, where
@@ -75,7 +75,7 @@ export function showsTaxRow(shopRate: number, tax: number): boolean {
 
 /** "GST 17%", "GST 17% (included)", or the name alone when some line is taxed at its own rate. */
 export function taxRowLabel(taxName: string, shopRate: number, lines: readonly Pick<CartLine, 'product'>[], inclusive: boolean): string {
-  const ownRate = lines.some((l) => l.product['taxable'] !== 0 && lineTaxRate(l.product, shopRate) !== shopRate);
+  const ownRate = lines.some((l) => l.product.taxable !== 0 && lineTaxRate(l.product, shopRate) !== shopRate);
   const ratePart = ownRate ? '' : ` ${qtyText(shopRate)}%`;
   return `${taxName}${ratePart}${inclusive ? ' (included)' : ''}`;
 }
@@ -108,14 +108,14 @@ export async function scanIntoCart(store: Pick<CodeStore, 'productByBarcode'>, c
   const product = await store.productByBarcode(code);
   if (!product) return { ok: false, title: 'Product not found', detail: code };
   cart.add(product);
-  const id = String(product['id'] ?? '');
+  const id = product.id;
   const line = cart.lines.find((l) => l.id === id);
   const qty = line?.qty ?? 1;
   const price = line?.price ?? 0;
-  const low = num0(product['qty']) - qty < 0 ? '   •   low stock!' : '';
+  const low = num0(product.qty) - qty < 0 ? '   •   low stock!' : '';
   return {
     ok: true,
-    title: String(product['name'] ?? ''),
+    title: product.name ?? '',
     detail: `${qtyText(qty)} × ${money(price)}${low}`,
     cartSummary: `Cart: ${qtyText(cart.itemCount)} items  •  ${currency} ${money(cart.total)}`,
   };

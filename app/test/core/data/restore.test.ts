@@ -2,7 +2,7 @@ import { unzipSync, zipSync } from 'fflate';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeBackup } from '../../../src/core/data/backup';
 import { restoreBackup } from '../../../src/core/data/restore';
-import type { AppDb } from '../../../src/core/db';
+import type { AppDb, Stored } from '../../../src/core/db';
 import { Device, dump, startServer, type TestServer } from '../../support/sync_world';
 
 let server: TestServer;
@@ -16,7 +16,7 @@ afterAll(async () => {
 });
 
 async function sell(db: AppDb, productId: string, qty: number): Promise<string> {
-  const product = (await db.query('SELECT * FROM products WHERE id = ?', [productId]))[0]!;
+  const product = (await db.query('SELECT * FROM products WHERE id = ?', [productId]))[0] as Stored<'products'>;
   const price = Number(product['sale_price']);
   const sale = await db.completeSale({ cashier: '', customer: null, lines: [{ product, qty, price, net: price * qty }], discount: 0, payment: { method: 'Cash', tendered: price * qty }, tax: { inclusive: false, rate: 0 } });
   return String(sale['id']);

@@ -2,7 +2,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import type { AppDb } from '../../../src/core/db';
 import { PERIOD_KEYS, periodRange, reportCsv, type PeriodKey, type Report } from '../../../src/core/db/reports';
 import { dayRange } from '../../../src/core/i18n';
-import type { Row } from '../../../src/platform/sqlite';
+import type { CartProduct } from '../../../src/core/sales/tax';
 import { makeProduct, openSellStore, sellLines, type TickingClock } from '../../helpers/sell_fixture';
 
 // Local days must differ from UTC days for the day grouping to be tested at all.
@@ -26,7 +26,7 @@ interface SaleOpts {
 interface Shop {
   db: AppDb;
   clock: TickingClock;
-  sell(lines: [Row, number][], o?: SaleOpts): Promise<{ id: string; items: string[] }>;
+  sell(lines: [CartProduct, number][], o?: SaleOpts): Promise<{ id: string; items: string[] }>;
 }
 
 async function openShop(): Promise<Shop> {

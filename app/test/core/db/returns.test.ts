@@ -3,6 +3,7 @@ import type { AppDb } from '../../../src/core/db';
 import { RETURN_OVER_SOLD, SALE_WAS_VOIDED, returnId, returnValue, voidId } from '../../../src/core/db/returns';
 import { FakeIds } from '../../../src/platform/ids/fake';
 import type { Row } from '../../../src/platform/sqlite';
+import type { CartProduct } from '../../../src/core/sales/tax';
 import { makeProduct, openSellStore, sellLines } from '../../helpers/sell_fixture';
 
 const rows = (db: AppDb, sql: string, params: (string | number)[] = []) => db.query(sql, params);
@@ -17,7 +18,7 @@ async function sell(
   lines: [number, number][],
   opts: { tendered?: number; customer?: string | null; discount?: number; inclusive?: boolean; rate?: number } = {},
 ) {
-  const products = lines.map(([price, qty], i) => [makeProduct(`p${i}`, price), qty] as [Row, number]);
+  const products = lines.map(([price, qty], i) => [makeProduct(`p${i}`, price), qty] as [CartProduct, number]);
   const sale = await db.completeSale({
     cashier: '',
     customer: opts.customer ? { id: opts.customer } : null,

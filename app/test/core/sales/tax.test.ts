@@ -1,8 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { realText, round2 } from '../../../src/core/money';
-import { lineTaxRate, taxFor, type TaxLine } from '../../../src/core/sales/tax';
+import { lineTaxRate, taxFor, type CartProduct, type TaxLine } from '../../../src/core/sales/tax';
 
-const line = (net: number, product: Record<string, unknown> = {}): TaxLine => ({ net, product });
+// Loosely typed on purpose: a bill kept by an older build may hold any value in a field.
+const product = (fields: Record<string, unknown>): CartProduct => ({ id: 'p', ...fields }) as CartProduct;
+const line = (net: number, fields: Record<string, unknown> = {}): TaxLine => ({ net, product: product(fields) });
 
 describe('lineTaxRate', () => {
   it.each([
@@ -17,8 +19,8 @@ describe('lineTaxRate', () => {
     ['taxable other than integer 0 counts as taxable', { taxable: '0' }, 17, 17],
     ['own rate "0.0" means no tax', { tax_rate: '0.0' }, 17, 0],
     ['shop rate above 100 is held at 100', {}, 150, 100],
-  ])('%s', (_name, product, shop, expected) => {
-    expect(lineTaxRate(product, shop)).toBe(expected);
+  ])('%s', (_name, fields, shop, expected) => {
+    expect(lineTaxRate(product(fields), shop)).toBe(expected);
   });
 });
 

@@ -150,6 +150,7 @@ describe('the bill and the held bills are kept in the store', () => {
       'a line without a product or with a bad quantity',
       '{"lines":[{"qty":1,"price":1,"discountInput":0},{"product":{"id":"x"},"qty":"2","price":1,"discountInput":0}]}',
     ],
+    ['a product without its id', '{"lines":[{"product":{"name":"Tea"},"qty":1,"price":1,"discountInput":0}]}'],
   ])('a damaged kept bill (%s) is dropped, not fatal', (_case, text) => {
     expect(parseBill(text)?.lines ?? []).toEqual([]);
     expect(parseHeld(`[${text}]`)).toEqual([]);

@@ -1,6 +1,6 @@
 import { EDITABLE_TABLES, SETTINGS_ROW_ID, SYNC_TABLE_NAMES, type SyncTable } from '@pellu/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { AppDb } from '../../../src/core/db';
+import type { AppDb, Stored } from '../../../src/core/db';
 import type { Row, SqlValue } from '../../../src/platform/sqlite';
 import { returnableItems } from '../../../src/core/sales/returns';
 import { Device, dump, rng, startServer, type Fault, type TestServer } from '../../support/sync_world';
@@ -26,7 +26,7 @@ async function sell(db: AppDb, productId: string, qty: number, customerId: strin
   const sale = await db.completeSale({
     cashier: '',
     customer: customerId ? { id: customerId } : null,
-    lines: [{ product, qty, price, net: price * qty }],
+    lines: [{ product: product as Stored<'products'>, qty, price, net: price * qty }],
     discount: 0,
     payment: { method: 'Cash', tendered: price * qty },
     tax: { inclusive: false, rate: 0 },

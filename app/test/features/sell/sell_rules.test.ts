@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { CartState } from '../../../src/core/sales/cart';
-import { AppDb } from '../../../src/core/db';
+import { AppDb, type ProductWithStock } from '../../../src/core/db';
 import { FakeClock } from '../../../src/platform/clock/fake';
 import { FakeIds } from '../../../src/platform/ids/fake';
 import { NodeSqliteOpener } from '../../../src/platform/sqlite/node';
@@ -91,7 +91,7 @@ describe("the early search of a person's key", () => {
       changes: { value: 0 },
       products: (q: { search: string; category: string }) => {
         asked.push(`${q.search}/${q.category}`);
-        return Promise.resolve([{ id: q.search }]);
+        return Promise.resolve([{ id: q.search } as ProductWithStock]);
       },
     };
   };
