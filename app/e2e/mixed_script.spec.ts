@@ -13,6 +13,9 @@ const SHOP_NAME = 'Super Lucky Store & Kiryana Centre';
 const LONG_PRODUCT = 'Family Pack Special Blend Tea with Cardamom 950g';
 const CUSTOMER = 'Muhammad Nadeem Akhtar Qureshi Sahib';
 const SUPPLIER = 'Karachi Wholesale Traders & General Order Suppliers';
+// Notes typed in English whose brackets hold no letter: in a right-to-left line they would take the line's
+// direction and come out at its start, turned round.
+const NOTES = ['Rent (2)', 'Paid to Ali ('];
 const DESTINATIONS = ['Dashboard', 'Sell', 'Products', 'Cash', 'Stock in', 'Suppliers', 'Customers', 'Sales', 'Reports', 'Staff', 'Settings'];
 const shot = shooter('mixed-script-shots');
 
@@ -81,6 +84,8 @@ test('in Urdu, Latin names keep their start, invoice numbers their order, and ev
   await callHarness(page, 'addProduct', [LONG_PRODUCT, 950, 4]);
   await callHarness(page, 'addCustomer', CUSTOMER);
   await callHarness(page, 'addSupplier', SUPPLIER);
+  await callHarness(page, 'addCash', [500, true, 'Rent (2)']);
+  await callHarness(page, 'addCash', [300, true, 'Paid to Ali (0300-1234567)']);
   const found: Record<string, string[]> = {};
   const look = async (where: string, needles: string[]): Promise<void> => {
     await settled(page, { loaded: true });
@@ -115,6 +120,7 @@ test('in Urdu, Latin names keep their start, invoice numbers their order, and ev
     await callHarness(page, 'navTo', label);
     await look(label, all);
   }
+
   await page.getByTestId('sale-row').first().click();
   await look('sale-detail', all);
   await page.keyboard.press('Escape');
@@ -126,6 +132,9 @@ test('in Urdu, Latin names keep their start, invoice numbers their order, and ev
   await look('Suppliers', all);
   await page.getByTestId('supplier-row').filter({ hasText: SUPPLIER }).click();
   await look('supplier-ledger', all);
+  await callHarness(page, 'navTo', 'Cash');
+  await expect(page.getByTestId('cash-line').first()).toBeVisible();
+  await look('Cash', [...all, ...NOTES]);
   expect(found).toEqual({});
 });
 

@@ -132,7 +132,7 @@ async function start(): Promise<void> {
         qty,
       ),
     addCustomer: (name: string) => db.saveCustomer({ name, phone: '03001234567', address: '', deleted: 0 }),
-    addCash: ([amount, isIn]: [number, boolean]) => db.addCash('Other income', isIn, '', amount),
+    addCash: ([amount, isIn, note = '']: [number, boolean, string?]) => db.addCash('Other income', isIn, note, amount),
     addSupplier: (name: string) => db.saveSupplier({ name, phone: '03007654321', address: '', deleted: 0 }),
     cartLines: () => cart.lines.map((l) => ({ name: l.product['name'], qty: l.qty, price: l.price })),
   });

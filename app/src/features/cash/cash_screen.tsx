@@ -74,7 +74,8 @@ export function CashScreen(): ReactNode {
 function CashBook({ db }: { db: AppDb }): ReactNode {
   const session = useSession();
   const wide = useMediaQuery(WIDE_QUERY, { noSsr: true });
-  const [day, setDay] = useState(() => Date.now());
+  // The store's clock, as the entries are stamped with it.
+  const [day, setDay] = useState(() => db.nowMs());
   const [kind, setKind] = useState<StepKind>('day');
   const picker = useRef<HTMLInputElement>(null);
   const shown = useRef(true);
@@ -89,7 +90,7 @@ function CashBook({ db }: { db: AppDb }): ReactNode {
   const currency = session.currency;
   const amount = (v: number): string => `${currency} ${money(v)}`;
 
-  const today = inputDay(Date.now());
+  const today = inputDay(db.nowMs());
   // The picker ends at today; for a later day (reached with the arrow) it starts on today.
   const pickerValue = inputDay(day) > today ? today : inputDay(day);
 
@@ -187,7 +188,17 @@ function CashLine({ entry }: { entry: Stored<'cash_entries'> }): ReactNode {
       </ListItemIcon>
       <ListItemText
         primary={tr(cashEntryLabel(entry))}
-        secondary={note ? `${fmtTime(num0(entry.updated_at))}  ${isolateCodes(tr(note))}` : fmtTime(num0(entry.updated_at))}
+        secondary={
+          <Box component="span" sx={{ display: 'flex', gap: 0.75 }}>
+            <span style={{ flexShrink: 0 }}>{fmtTime(num0(entry.updated_at))}</span>
+            {/* In the note's own direction: brackets round a number stay with an English note in Urdu, and a long note is cut at its own end. */}
+            {note && (
+              <Box component="span" dir="auto" sx={{ minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'pre' }} data-testid="cash-note">
+                {isolateCodes(tr(note))}
+              </Box>
+            )}
+          </Box>
+        }
         slotProps={{ primary: { sx: { fontWeight: 500 } }, secondary: { noWrap: true, title: note } }}
       />
       <Typography dir="ltr" sx={{ fontWeight: 700, whiteSpace: 'nowrap', color, unicodeBidi: 'isolate' }}>
