@@ -102,8 +102,19 @@ test('in Urdu, Latin names keep their start, invoice numbers their order, and ev
   await sell.product(LONG_PRODUCT).click();
   await expect(page.getByTestId('added-note')).toBeVisible();
   await look('added', names);
+  await sell.product('Tea 500g').click();
   await sell.openCart();
   await look('bill', names);
+  // A short Latin name starts at the line's start (the right in Urdu), away from its amount.
+  const ends = await sell
+    .line('Tea 500g')
+    .getByTestId('line-name')
+    .evaluate((el) => {
+      const range = document.createRange();
+      range.selectNodeContents(el);
+      return { text: range.getBoundingClientRect().right, box: el.getBoundingClientRect().right };
+    });
+  expect(ends.text).toBeCloseTo(ends.box, 0);
   const pay = await sell.pay();
   // Part on credit, so the sale is in her ledger.
   await pay.getByLabel(trUr('Customer gives')).fill('400');

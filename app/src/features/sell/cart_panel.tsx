@@ -254,7 +254,8 @@ function LineRow({ line, cart, currency, canDiscount, canEditPrice, flash }: Lin
         data-flash={flash > 0 ? 'true' : undefined}
       >
         <Box sx={{ display: 'flex', alignItems: 'baseline', gap: 1 }}>
-          <Typography variant="body1" sx={{ fontWeight: 600, flex: 1, minWidth: 0 }} noWrap dir="auto">
+          {/* In its own direction (cut at its own end), but at the layout's start: a Latin name in Urdu beside the name column's edge, not the amount. */}
+          <Typography variant="body1" sx={{ fontWeight: 600, flex: 1, minWidth: 0, textAlign: 'left' }} noWrap dir="auto" data-testid="line-name">
             {name}
           </Typography>
           <Typography sx={{ textAlign: 'end', fontWeight: 700, flexShrink: 0 }} dir="ltr" data-testid="line-net">
