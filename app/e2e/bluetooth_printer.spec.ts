@@ -241,6 +241,18 @@ test.describe('an emulated BLE receipt printer', () => {
     // 58 mm paper: 384 dots, 32 columns.
     expectReceipt(await c.receipt(), 384, 'Tea 500g', '550.00');
     expect(printer.choosers).toHaveLength(1);
+
+    // Set to pictures, for a printer whose own letters come out wrong: the receipt goes as raster bands.
+    await c.openSettings();
+    const receiptText = c.settings.getByTestId('setting-Receipt text');
+    await expect(receiptText).toContainText("Printer's own font (fast)");
+    await receiptText.click();
+    await expect(receiptText).toContainText('Picture (for printers that print wrong letters)');
+    printer.clear();
+    await c.sellWithReceipt('Tea 500g', '600', '50.00');
+    const picture = await c.receipt();
+    expect(picture.lines.join('')).toMatch(/^(\[picture\])+$/);
+    expect(picture.unknown).toBe(0);
   });
 
   test.describe('in a browser without getDevices', () => {
@@ -262,6 +274,7 @@ test.describe('an emulated BLE receipt printer', () => {
       const c = new Counter(page, printer, 'ur');
       await c.addProduct('Sugar 1kg', '160');
       await c.pairFromSettings();
+      await c.shot('receipt-text-setting', c.settings.getByTestId('setting-Receipt text'));
       await c.sellWithReceipt('Sugar 1kg', '200', '40.00');
       expectReceipt(await c.receipt(), 576, 'Sugar 1kg', '160.00');
 

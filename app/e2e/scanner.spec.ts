@@ -48,19 +48,37 @@ test.beforeAll(async () => {
   await build({ root: harnessRoot, configFile: appConfig, base: '/__scanner/', logLevel: 'error', build: { outDir, emptyOutDir: true } });
 });
 
-/** Keeps every camera stream the page opens on `window.streams`, so a test can see which were let go. */
+/**
+ * Keeps every camera stream the page opens on `window.streams`, so a test can see which were let go, and each one's
+ * frame width as it opened on `window.widths`.
+ */
 async function recordStreams(page: Page): Promise<void> {
   await page.addInitScript(() => {
     const open = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices);
     const streams: MediaStream[] = [];
-    (window as unknown as { streams: MediaStream[] }).streams = streams;
+    const widths: (number | undefined)[] = [];
+    Object.assign(window, { streams, widths });
     navigator.mediaDevices.getUserMedia = async (c) => {
       const s = await open(c);
       streams.push(s);
+      widths.push(s.getVideoTracks()[0]?.getSettings().width);
       return s;
     };
   });
 }
+
+test.describe('a small code in a 720p frame', () => {
+  // 1.6 pixels a module: a frame brought down to 960 pixels for decoding leaves 1.2, too few to read.
+  test.use({ cameraCode: KNOWN, cameraVideo: { width: 1280, height: 720, pxPerModule: 1.6 } });
+
+  test('is read from the middle of the frame at full resolution', async ({ cameraPage: page }) => {
+    await recordStreams(page);
+    await openHarness(page);
+    await run(page, 'openSingle');
+    await expect.poll(async () => (await harnessState(page)).single, { timeout: 20_000 }).toBe(KNOWN);
+    expect(await page.evaluate(() => (window as unknown as { widths: number[] }).widths)).toEqual([1280]);
+  });
+});
 
 test.describe('a known product in front of the camera', () => {
   test.use({ cameraCode: KNOWN });

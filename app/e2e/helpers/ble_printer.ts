@@ -222,5 +222,6 @@ export function readReceiptStream(bytes: Buffer): ReceiptStream {
       at += 1;
     }
   }
+  if (line) lines.push(line);
   return { init, dots, lines, tail: [...bytes.subarray(end)], unknown };
 }

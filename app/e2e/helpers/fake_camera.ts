@@ -2,9 +2,15 @@ import { writeFileSync } from 'node:fs';
 import bwipjs from 'bwip-js/node';
 import { createCanvas, loadImage } from '@napi-rs/canvas';
 
-const WIDTH = 640;
-const HEIGHT = 480;
 const FPS = 10;
+
+/** The video's frame size, and the code's size in pixels a module (3 unless given; a fraction is drawn smoothed). */
+export interface VideoFormat {
+  width: number;
+  height: number;
+  pxPerModule?: number;
+}
+const VGA: VideoFormat = { width: 640, height: 480 };
 
 /** One scene of the fake camera: a barcode held in view (or nothing) for some seconds. */
 export interface Scene {
@@ -16,38 +22,44 @@ export interface Scene {
  * Writes a Y4M video for Chromium's fake camera (`--use-file-for-fake-video-capture`), showing
  * EAN-13 codes rendered by bwip-js on a light background; Chromium plays it in a loop.
  */
-export async function writeBarcodeVideo(file: string, scenes: Scene[]): Promise<void> {
-  const chunks: Buffer[] = [Buffer.from(`YUV4MPEG2 W${WIDTH} H${HEIGHT} F${FPS}:1 Ip A1:1 C420jpeg\n`)];
+export async function writeBarcodeVideo(file: string, scenes: Scene[], format: VideoFormat = VGA): Promise<void> {
+  const chunks: Buffer[] = [Buffer.from(`YUV4MPEG2 W${format.width} H${format.height} F${FPS}:1 Ip A1:1 C420jpeg\n`)];
   for (const scene of scenes) {
-    const frame = await renderFrame(scene.ean13);
+    const frame = await renderFrame(scene.ean13, format);
     for (let i = 0; i < Math.round(scene.seconds * FPS); i++) chunks.push(Buffer.from('FRAME\n'), frame);
   }
   writeFileSync(file, Buffer.concat(chunks));
 }
 
-async function renderFrame(ean13: string | null): Promise<Buffer> {
-  const canvas = createCanvas(WIDTH, HEIGHT);
+async function renderFrame(ean13: string | null, format: VideoFormat): Promise<Buffer> {
+  const { width, height } = format;
+  const canvas = createCanvas(width, height);
   const ctx = canvas.getContext('2d');
   ctx.fillStyle = '#e8e4da';
-  ctx.fillRect(0, 0, WIDTH, HEIGHT);
+  ctx.fillRect(0, 0, width, height);
   if (ean13) {
+    const scale = format.pxPerModule ?? 3;
+    const whole = Number.isInteger(scale);
     const png = await bwipjs.toBuffer({
       bcid: 'ean13',
       text: ean13,
-      scale: 3,
-      height: 22,
+      scale: whole ? scale : 1,
+      height: whole ? 22 : 22 * 3,
       includetext: true,
       backgroundcolor: 'FFFFFF',
       paddingwidth: 12,
       paddingheight: 8,
     });
     const img = await loadImage(png);
-    ctx.drawImage(img, Math.round((WIDTH - img.width) / 2), Math.round((HEIGHT - img.height) / 2));
+    const k = whole ? 1 : scale;
+    const [w, h] = [img.width * k, img.height * (whole ? 1 : 1 / 2)];
+    ctx.imageSmoothingEnabled = true;
+    ctx.drawImage(img, (width - w) / 2, (height - h) / 2, w, h);
   }
-  return toYuv420(ctx.getImageData(0, 0, WIDTH, HEIGHT).data);
+  return toYuv420(ctx.getImageData(0, 0, width, height).data, width, height);
 }
 
-function toYuv420(rgba: Uint8ClampedArray): Buffer {
+function toYuv420(rgba: Uint8ClampedArray, WIDTH: number, HEIGHT: number): Buffer {
   const y = Buffer.alloc(WIDTH * HEIGHT);
   const u = Buffer.alloc((WIDTH / 2) * (HEIGHT / 2));
   const v = Buffer.alloc((WIDTH / 2) * (HEIGHT / 2));

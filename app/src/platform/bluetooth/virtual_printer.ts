@@ -373,7 +373,9 @@ export class VirtualPrinter {
         const rgba = await layout.toRgba(w, h, 0, 0);
         for (let y = 0; y < h; y++) {
           for (let x = 0; x < w && x0 + x < page.width; x++) {
-            if (rgba[(y * w + x) * 4 + 3]! > 96) bits[(t.top + y) * rowBytes + ((x0 + x) >> 3)]! |= 0x80 >> ((x0 + x) & 7);
+            if (rgba[(y * w + x) * 4 + 3]! <= 96) continue;
+            // Emphasised text as the printer makes it: each dot struck again one to the right.
+            for (const X of t.bold ? [x0 + x, x0 + x + 1] : [x0 + x]) if (X < page.width) bits[(t.top + y) * rowBytes + (X >> 3)]! |= 0x80 >> (X & 7);
           }
         }
       }
