@@ -3,6 +3,7 @@ import { AppDb } from '../db';
 import { ApiException, type JsonObject } from './request';
 import { SHARED_SETTING_KEYS } from '../settings';
 import type { Session } from './session';
+import { readUser } from './user';
 
 const DEFAULT_RESEND_SECONDS = 60;
 
@@ -119,12 +120,12 @@ export async function verifyOtp(this: Session, challenge: OtpChallenge, code: st
 /** Turns a sign-in answer into a signed-in session on the account's own store. */
 export async function _finishAuth(this: Session, answer: JsonObject, isNew: boolean): Promise<void> {
   const token = answer['token'];
-  const user = answer['user'];
+  const user = readUser(answer['user']);
   // Checked before anything is stored: without both, the device would hold a sign-in it cannot open.
-  if (typeof token !== 'string' || token === '' || !isObject(user) || !Number.isSafeInteger(user['id'])) {
+  if (typeof token !== 'string' || token === '' || user === null || !Number.isSafeInteger(user.id)) {
     throw new ApiException('Request failed', 'error');
   }
-  const accountId = user['id'] as number;
+  const accountId = user.id;
   const prefs = this.prefs;
   this.token = token;
   this.user = user;

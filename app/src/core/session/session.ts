@@ -10,6 +10,7 @@ import { sendSms } from './sms';
 import { signedInDevices, signOutDevice } from './devices';
 import { hashPin, checkPin, verifyPin, isPinTaken, setOwnerPin, lock, unlock } from './pin';
 import { can, operatorName } from './staff';
+import { readUser, type SignedInUser } from './user';
 import {
   authConfig,
   login,
@@ -61,7 +62,7 @@ export class Session extends Observable {
   prefs!: Preferences;
   db: AppDb | null = null;
   token: string | null = null;
-  user: Record<string, unknown> | null = null;
+  user: SignedInUser | null = null;
   baseUrl: string;
   staff: Stored<'staff'>[] = [];
   operator: Stored<'staff'> | null = null;
@@ -132,7 +133,7 @@ export class Session extends Observable {
     const user = parseUser(this.prefs.getString('user'));
     // A token without a readable user record (with its integer id) counts as signed out.
     if (token === null || user === null) return;
-    const db = await AppDb.open(this.platform, user.id as number, this.deviceUid);
+    const db = await AppDb.open(this.platform, user.id, this.deviceUid);
     this.db = db;
     this.user = user;
     this.token = token;
@@ -252,12 +253,11 @@ export class Session extends Observable {
   }
 
   get recoveryEmail(): string {
-    const email = this.user?.['email'];
-    return email === null || email === undefined ? '' : String(email);
+    return this.user?.email ?? '';
   }
 
   get recoveryEmailVerified(): boolean {
-    return this.user?.['email_verified'] === true;
+    return this.user?.email_verified === true;
   }
 
   get lang(): string {
@@ -364,19 +364,15 @@ export class Session extends Observable {
     return this.prefs.getString(key);
   }
 
-  private userText(key: string): string | null {
-    const v = this.user?.[key];
-    return v === null || v === undefined ? null : String(v);
+  private userText(key: 'shop_name' | 'phone'): string | null {
+    return this.user?.[key] ?? null;
   }
 }
 
-function parseUser(text: string | null): Record<string, unknown> | null {
+function parseUser(text: string | null): SignedInUser | null {
   if (text === null) return null;
   try {
-    const user: unknown = JSON.parse(text);
-    if (typeof user !== 'object' || user === null || Array.isArray(user)) return null;
-    const id = (user as Record<string, unknown>)['id'];
-    return Number.isInteger(id) ? (user as Record<string, unknown>) : null;
+    return readUser(JSON.parse(text));
   } catch {
     return null;
   }

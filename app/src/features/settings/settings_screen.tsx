@@ -129,12 +129,7 @@ export function SettingsScreen(): ReactNode {
       <TitleBar title="Settings" />
       <Box sx={{ width: '100%', maxWidth: 720, mx: 'auto', pb: 4 }}>
         <List disablePadding component="div" ref={listRef}>
-          <Row
-            icon={<AccountCircleRounded fontSize="large" color="primary" />}
-            title={String(session.user?.['name'] ?? '')}
-            rawTitle
-            value={String(session.user?.['phone'] ?? '')}
-          />
+          <Row icon={<AccountCircleRounded fontSize="large" color="primary" />} title={session.user?.name ?? ''} rawTitle value={session.user?.phone ?? ''} />
           <Row
             icon={<EditRounded />}
             title="Recovery email"

@@ -299,7 +299,7 @@ function AppIcon({ size }: { size: number }): ReactNode {
 }
 
 function MoreGrid({ session, items, onLock }: { session: Session; items: NavItem[]; onLock: () => void }): ReactNode {
-  const worker = session.hasStaff ? session.operatorName : String(session.user?.['name'] ?? '');
+  const worker = session.hasStaff ? session.operatorName : (session.user?.name ?? '');
   const tiles = [
     ...items.map((item) => ({ label: item.label, Icon: item.Icon, color: item.color, onTap: () => openPage(item) })),
     ...(session.hasStaff ? [{ label: 'Lock', Icon: LockRounded, color: LOCK_COLOR, onTap: onLock }] : []),
@@ -438,7 +438,7 @@ function SideTile({ item, selected, onTap }: { item: NavItem; selected: boolean;
 function StatusCard({ session }: { session: Session }): ReactNode {
   const sync = useSync();
   const line = syncStatusLine(sync);
-  const second = sync.lastError ?? (sync.rejected > 0 ? REJECTED_MESSAGE : String(session.user?.['name'] ?? ''));
+  const second = sync.lastError ?? (sync.rejected > 0 ? REJECTED_MESSAGE : (session.user?.name ?? ''));
   return (
     <Card variant="outlined" sx={{ borderRadius: '14px', flexShrink: 0, m: 0 }}>
       <CardActionArea
