@@ -181,7 +181,13 @@ async function main(): Promise<void> {
     await Promise.all(devices.slice(i, i + 50).map(({ d }) => call(d.base, 'GET', 'ping', d.token, undefined, d.agent)));
   }
   process.stdout.write('ready\n');
-  await new Promise<void>((resolve) => createInterface({ input: process.stdin }).once('line', () => resolve()));
+  await new Promise<void>((resolve) => {
+    const input = createInterface({ input: process.stdin });
+    input.once('line', () => {
+      input.close();
+      resolve();
+    });
+  });
 
   const groups: Record<string, GroupResult> = {};
   let maxMs = 0;
@@ -246,7 +252,8 @@ async function main(): Promise<void> {
     }
   }
   const result: LoadResult = { groups, maxMs, acknowledged, missing, duplicates, windowMs };
-  process.stdout.write(`${JSON.stringify(result)}\n`);
+  // Exits once the line is out: the devices' kept-alive connections would hold the process open.
+  process.stdout.write(`${JSON.stringify(result)}\n`, () => process.exit(0));
 }
 
 await main();

@@ -49,10 +49,20 @@ interface Proc {
 
 async function startServer(how: 'build' | 'tsx', env: Record<string, string>, built = BUILT): Promise<Proc & { startMs: number }> {
   const t0 = performance.now();
-  const [cmd, args] = how === 'build' ? [process.execPath, [built]] : [TSX, [join(ROOT, 'server/src/main.ts')]];
+  // Each built server writes a CPU profile into BENCH_SERVER_PROFILE when it stops.
+  const profile = process.env.BENCH_SERVER_PROFILE ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_SERVER_PROFILE}`] : [];
+  const [cmd, args] = how === 'build' ? [process.execPath, [...profile, built]] : [TSX, [join(ROOT, 'server/src/main.ts')]];
   const child = spawn(cmd, args, {
     cwd: ROOT,
-    env: { ...process.env, HOST: '127.0.0.1', PORT: '0', SCRYPT_COST: '1024', STATIC_DIR: '/nonexistent', LIMIT_LOGIN_FAILURES: '100000', ...env },
+    env: {
+      ...process.env,
+      HOST: '127.0.0.1',
+      PORT: '0',
+      SCRYPT_COST: '1024',
+      STATIC_DIR: '/nonexistent',
+      LIMIT_LOGIN_FAILURES: '100000',
+      ...env,
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const errors: string[] = [];
@@ -332,8 +342,9 @@ async function statements(url: string, server: string): Promise<{ push: number; 
 
 async function fullSpeed(url: string): Promise<void> {
   const rate: Record<string, number> = {};
-  for (const devices of [500, 2000]) {
-    for (const processes of [1, 2, 4]) {
+  const sizes = process.env.BENCH_SERVER_DEVICES?.split(',').map(Number) ?? [500, 2000];
+  for (const devices of sizes) {
+    for (const processes of process.env.BENCH_SERVER_PROCESSES?.split(',').map(Number) ?? [1, 2, 4]) {
       const r = await withSchema(url, (env) => withServers(processes, env, (bases) => runLoad(bases, fullShops(devices), FULL_SPEED_MS)));
       const g = r.groups.full!;
       const perS = g.records / (r.windowMs / 1000);

@@ -64,40 +64,60 @@ const settingsPart = (param: string): string => {
     ${['updated_at', ...quoted('settings')].map((c) => `${c} = excluded.${c}`).join(', ')}`;
 };
 
+interface PushStatement {
+  name: string;
+  text: string;
+}
+
+const pushStatements = new Map<string, PushStatement>();
+
 /**
  * A whole push as one statement: $1 account, $2 how many numbers it takes, $3 pusher, then one JSON
- * list per table (empty for the tables it does not carry). The UPDATE of the account's counter
- * locks its row until the statement's transaction commits, so no lock is held across round trips.
+ * list for each table the push carries, in table order. The UPDATE of the account's counter locks
+ * its row until the statement's transaction commits, so no lock is held across round trips. There is
+ * one statement for each set of tables pushed (a sale carries three tables of the twelve): each table
+ * left out is a write the database would otherwise set up and tear down for nothing on every push.
  */
-const PUSH_SQL = `WITH n AS (UPDATE accounts SET seq = seq + $2 WHERE id = $1 RETURNING seq - $2 AS base)${SYNC_TABLE_NAMES.map(
-  (table, i) => `,\n  w_${table} AS (${table === 'settings' ? settingsPart(`$${i + 4}`) : upsertPart(table, `$${i + 4}`)})`,
-).join('')}
-SELECT base FROM n`;
+function pushStatement(tables: readonly SyncTable[]): PushStatement {
+  const key = SYNC_TABLE_NAMES.map((t) => (tables.includes(t) ? '1' : '0')).join('');
+  let statement = pushStatements.get(key);
+  if (!statement) {
+    const writes = tables.map((table, i) => `,\n  w_${table} AS (${table === 'settings' ? settingsPart(`$${i + 4}`) : upsertPart(table, `$${i + 4}`)})`);
+    statement = {
+      name: `pellu_push_${BigInt(`0b${key}`).toString(36)}`,
+      // The pusher is named in n as well: a push of settings alone would not use it, and an unused parameter has no type.
+      text: `WITH n AS (UPDATE accounts SET seq = seq + $2 WHERE id = $1 RETURNING seq - $2 AS base, $3::text AS pusher)${writes.join('')}\nSELECT base FROM n`,
+    };
+    pushStatements.set(key, statement);
+  }
+  return statement;
+}
 
 /**
  * A pull page as one statement: each table's rows above its cursor ($2, $3, ...) in number order,
- * each table limited to the room the tables before it left, so the whole read stays within the page
- * (plus one row that says there is more). $1 account, the page size next, the pulling session last.
- * For each table it answers how many rows it read (n_), the number of the last one within the page
- * (last_) and, as JSON text, the page's rows but the pulling session's own (rows_): the records go
- * from the database to the device without being parsed and written again here.
+ * the tables one after another, the whole read cut at the page size plus one row that says there
+ * is more. $1 account, the page size next, the pulling session last. Whatever tables the cut leaves
+ * a page with, each table's share is the first of its rows above its cursor, so a cursor moved to
+ * the last row of its share skips nothing. One row per table in the page: the number of its last
+ * row there (last), how many rows the read took in all (total) and, as JSON text, the table's rows
+ * but the pulling session's own (rows): the records go from the database to the device without
+ * being parsed and written again here. It is kept flat (one scan per table, one sort, one
+ * aggregate): the database's work to set a statement up grows with its parts, and for a page of a
+ * few records that set-up is most of the work.
  */
 const PULL_SQL = (() => {
   const count = SYNC_TABLE_NAMES.length;
   const page = `$${count + 2}`;
   const me = `$${count + 3}`;
-  const before = (i: number) => SYNC_TABLE_NAMES.slice(0, i).map((t) => ` - (SELECT count(*) FROM p_${t})`);
-  const parts = SYNC_TABLE_NAMES.map(
-    (table, i) => `p_${table} AS (SELECT row_number() OVER (ORDER BY seq) AS rn, seq, pusher = ${me} AS own, id, updated_at, ${quoted(table).join(', ')}
-    FROM ${table} WHERE account_id = $1 AND seq > $${i + 2} ORDER BY seq LIMIT greatest(0, ${page} + 1${before(i).join('')}))`,
-  );
-  const cols = SYNC_TABLE_NAMES.map((t, i) => {
-    const inPage = `rn <= ${page}${before(i).join('')}`;
-    const fields = ['id', 'updated_at', ...SYNC_TABLES[t]].map((f) => `'${f}', "${f}"`).join(', ');
-    return `(SELECT count(*) FROM p_${t}) AS n_${t}, (SELECT max(seq) FROM p_${t} WHERE ${inPage}) AS last_${t},
-      (SELECT coalesce(json_agg(json_build_object(${fields}) ORDER BY seq) FILTER (WHERE ${inPage} AND NOT own), '[]')::text FROM p_${t}) AS rows_${t}`;
+  const reads = SYNC_TABLE_NAMES.map((table, i) => {
+    const fields = ['id', 'updated_at', ...SYNC_TABLES[table]].map((f) => `'${f}', "${f}"`).join(', ');
+    return `(SELECT ${i} AS t, seq, CASE WHEN pusher = ${me} THEN NULL ELSE json_build_object(${fields})::text END AS j
+    FROM ${table} WHERE account_id = $1 AND seq > $${i + 2} ORDER BY seq LIMIT ${page} + 1)`;
   });
-  return `WITH ${parts.join(',\n')}\nSELECT ${cols.join(',\n')}`;
+  return `WITH r AS (${reads.join('\n  UNION ALL ')}
+  LIMIT ${page} + 1),
+x AS (SELECT t, seq, j, row_number() OVER (ORDER BY t, seq) AS rn, count(*) OVER () AS total FROM r)
+SELECT t, total, max(seq) AS last, coalesce(string_agg(j, ',' ORDER BY seq), '') AS rows FROM x WHERE rn <= ${page} GROUP BY t, total ORDER BY t`;
 })();
 
 // PostgreSQL text holds neither NUL nor half of a surrogate pair; such a value fails the whole statement.
@@ -165,15 +185,11 @@ function checkPush(body: unknown): CheckedPush {
 type Rejected = CheckedPush['rejected'];
 type Numbered = SyncRecord & { seq: number };
 
-/** The push statement's parameters: records numbered 1, 2, ... over all tables, in table order. */
-function pushParams(accountId: number, pusher: string, batch: Map<SyncTable, Numbered[]>): unknown[] {
-  let count = 0;
-  const lists = SYNC_TABLE_NAMES.map((table) => {
-    const records = batch.get(table) ?? [];
-    count += records.length;
-    return JSON.stringify(records);
-  });
-  return [accountId, count, pusher, ...lists];
+/** The push statement for a batch numbered by numberBatch and its parameters: the records of each table it carries, in table order. */
+function pushQuery(accountId: number, pusher: string, batch: Map<SyncTable, Numbered[]>): [PushStatement, unknown[]] {
+  const tables = SYNC_TABLE_NAMES.filter((t) => (batch.get(t)?.length ?? 0) > 0);
+  const count = tables.reduce((n, t) => n + batch.get(t)!.length, 0);
+  return [pushStatement(tables), [accountId, count, pusher, ...tables.map((t) => JSON.stringify(batch.get(t)))]];
 }
 
 /** Numbers a batch from 1 in table order. */
@@ -203,7 +219,8 @@ function numberBatch(batch: Map<SyncTable, SyncRecord[]>): Map<SyncTable, Number
 export async function writePush(db: Db, accountId: number, pusher: string, accepted: Map<SyncTable, SyncRecord[]>, rejected: Rejected): Promise<void> {
   if (!accepted.has('settings')) {
     try {
-      const rows = await db.query<{ base: number }>(PUSH_SQL, pushParams(accountId, pusher, numberBatch(accepted)), 'pellu_push');
+      const [statement, params] = pushQuery(accountId, pusher, numberBatch(accepted));
+      const rows = await db.query<{ base: number }>(statement.text, params, statement.name);
       if (rows.length === 0) fail(401, 'auth', MSG.loginRequired);
       return;
     } catch (err) {
@@ -228,8 +245,8 @@ async function writeCarefully(q: Queryable, accountId: number, pusher: string, a
     if (merged.length > 0) batch.set('settings', merged);
     else batch.delete('settings');
   }
-  const one = (table: SyncTable, records: SyncRecord[]) => tryWrite(q, pushParams(accountId, pusher, numberBatch(new Map([[table, records]]))));
-  if (await tryWrite(q, pushParams(accountId, pusher, numberBatch(batch)))) return;
+  const one = (table: SyncTable, records: SyncRecord[]) => tryWrite(q, pushQuery(accountId, pusher, numberBatch(new Map([[table, records]]))));
+  if (await tryWrite(q, pushQuery(accountId, pusher, numberBatch(batch)))) return;
   for (const [table, records] of batch) {
     for (const rec of records) if (!(await one(table, [rec]))) (rejected[table] ??= []).push(rec.id);
   }
@@ -261,10 +278,10 @@ async function mergedSettings(q: Queryable, accountId: number, pusher: string, r
 }
 
 /** Runs the push statement under a savepoint; false, with the statement undone, when the database refuses its data. */
-async function tryWrite(q: Queryable, params: unknown[]): Promise<boolean> {
+async function tryWrite(q: Queryable, [statement, params]: [PushStatement, unknown[]]): Promise<boolean> {
   await q.query('SAVEPOINT push_batch');
   try {
-    await q.query(PUSH_SQL, params, 'pellu_push');
+    await q.query(statement.text, params, statement.name);
   } catch (err) {
     if (!isDataError(err)) throw err;
     await q.query('ROLLBACK TO SAVEPOINT push_batch');
@@ -335,31 +352,25 @@ export function registerSyncRoutes(app: FastifyInstance, ctx: Ctx): void {
     ENDPOINTS.syncPull,
     async (req) => {
       const since = Object.fromEntries(SYNC_TABLE_NAMES.map((t) => [t, readCursor(req.query, t)])) as Record<SyncTable, number>;
-      const tables: string[] = [];
-      const next: Record<string, number> = {};
       const me = pusherOf(req.tokenHash);
-      const [read] = await pullTurn(req.accountId, () =>
-        ctx.db.query<Record<string, number | string | null>>(
+      const read = await pullTurn(req.accountId, () =>
+        ctx.db.query<{ t: number; total: number; last: number; rows: string }>(
           PULL_SQL,
           [req.accountId, ...SYNC_TABLE_NAMES.map((t) => since[t]), ctx.pullPageSize, me],
           'pellu_pull',
         ),
       );
-      let room = ctx.pullPageSize;
-      let more = false;
       // The rows this session pushed and that are stored as it sent them are left out (it has them),
       // but they still count towards the page and the cursor moves past them.
-      for (const [i, table] of SYNC_TABLE_NAMES.entries()) {
-        const rows = read![`n_${table}`] as number;
-        const taken = Math.min(rows, room);
-        tables.push(`${JSON.stringify(table)}:${read![`rows_${table}`] as string}`);
-        next[table] = taken > 0 ? (read![`last_${table}`] as number) : since[table];
-        room -= taken;
-        if (rows > taken || (room === 0 && i < SYNC_TABLE_NAMES.length - 1)) {
-          more = true;
-          break;
-        }
+      const next: Record<string, number> = { ...since };
+      const rows: Partial<Record<SyncTable, string>> = {};
+      for (const { t, last, rows: text } of read) {
+        const table = SYNC_TABLE_NAMES[t]!;
+        next[table] = last;
+        rows[table] = text;
       }
+      const tables = SYNC_TABLE_NAMES.map((t) => `${JSON.stringify(t)}:[${rows[t] ?? ''}]`);
+      const more = (read[0]?.total ?? 0) > ctx.pullPageSize;
       // Each record has exactly its table's fields, as the pull statement writes them.
       return `{"ok":true,"tables":{${tables.join(',')}},"next":${JSON.stringify(next)},"more":${more}}`;
     },
