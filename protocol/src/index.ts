@@ -2,6 +2,7 @@
 export * from './tables';
 export * from './api';
 export * from './settings';
+export * from './field_times';
 export * from './phone';
 export * from './limits';
 export * from './shifts';

@@ -22,8 +22,10 @@ export const SYNC_FIELD_TYPES = {
     deleted: 'integer',
     taxable: 'integer',
     tax_rate: 'text',
+    // When each field was last edited, so copies merge field by field (see field_times.ts).
+    edit_times: 'text',
   },
-  customers: { name: 'text', phone: 'text', address: 'text', deleted: 'integer' },
+  customers: { name: 'text', phone: 'text', address: 'text', deleted: 'integer', edit_times: 'text' },
   sales: {
     invoice_no: 'text',
     customer_id: 'text',
@@ -67,7 +69,7 @@ export const SYNC_FIELD_TYPES = {
   },
   stock_moves: { product_id: 'text', qty: 'real', reason: 'text', ref_id: 'text' },
   sale_voids: { sale_id: 'text', note: 'text', shift_id: 'text' },
-  suppliers: { name: 'text', phone: 'text', address: 'text', deleted: 'integer' },
+  suppliers: { name: 'text', phone: 'text', address: 'text', deleted: 'integer', edit_times: 'text' },
   purchases: { supplier_id: 'text', product_id: 'text', qty: 'real', cost: 'real', total: 'real', paid: 'real', note: 'text' },
   staff: { name: 'text', pin_hash: 'text', role: 'text', perms: 'text', active: 'integer', deleted: 'integer' },
   settings: {

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { SYNC_FIELD_TYPES, SYNC_TABLE_NAMES, SYNC_TABLES, type SyncRecord, type SyncTable } from '@pellu/protocol';
+import { FIELD_MERGED_TABLES, SYNC_FIELD_TYPES, SYNC_TABLE_NAMES, SYNC_TABLES, type SyncRecord, type SyncTable } from '@pellu/protocol';
 import { buildApp, type ServerConfig } from '../src/app';
 import { openDb, type Queryable } from '../src/db';
 import { SCHEMA_VERSION } from '../src/db/migrations';
@@ -74,12 +74,15 @@ async function schemaOf(q: Queryable): Promise<Record<string, unknown>> {
 /** One record of a table with a value in every field of the protocol. */
 function fullRecord(table: SyncTable, n: number): SyncRecord {
   const value = { text: `${table} ${n}`, real: n + 0.5, integer: 1 } as const;
+  const updatedAt = 1_800_000_000_000 + n;
   return {
     id: `9e0b0000-0000-4000-8000-${String(n).padStart(12, '0')}`,
-    updated_at: 1_800_000_000_000 + n,
+    updated_at: updatedAt,
     ...Object.fromEntries(Object.entries(SYNC_FIELD_TYPES[table]).map(([field, kind]) => [field, value[kind]])),
     // A shift event is taken only as one of its kinds.
     ...(table === 'shifts' ? { kind: 'open' } : {}),
+    // Field times are stored in their one form; any other text would come back as that form.
+    ...(FIELD_MERGED_TABLES.has(table) ? { edit_times: `{"name":${updatedAt - 1}}` } : {}),
   };
 }
 

@@ -1,5 +1,6 @@
+import { isDeepStrictEqual } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { SYNC_TABLE_NAMES, type SyncRecord, type SyncTable } from '@pellu/protocol';
+import { SYNC_TABLE_NAMES, fieldTimes, fieldTimesText, mergeFieldwise, type SyncRecord, type SyncTable } from '@pellu/protocol';
 import { newPhone, startServer, type TestServer } from './helpers';
 
 let s: TestServer;
@@ -23,6 +24,7 @@ const product = (id: string, updated_at: number, name = `Product ${id}`) => ({
   deleted: 0,
   taxable: 1,
   tax_rate: '',
+  edit_times: null as string | null,
 });
 const sale = (id: string, updated_at = 1000, total = 100) => ({
   id,
@@ -276,6 +278,94 @@ describe('sync push and pull', () => {
     expect(res.body.error).toBe('bad_cursor');
   });
 });
+
+describe('products, customers and suppliers merge field by field', () => {
+  const P = 'p';
+  const FIELDS = [
+    'name',
+    'description',
+    'barcode',
+    'category',
+    'unit',
+    'purchase_price',
+    'sale_price',
+    'min_stock',
+    'active',
+    'deleted',
+    'taxable',
+    'tax_rate',
+  ];
+  /** The product as one device left it: the given fields edited at `at`, the others as they were at 1000. */
+  const edited = (at: number, values: Record<string, unknown>) => ({
+    ...product(P, at, 'Tea'),
+    ...values,
+    edit_times: JSON.stringify(Object.fromEntries(FIELDS.filter((f) => !(f in values)).map((f) => [f, 1000]))),
+  });
+  /** The product as a device that knows no field times writes it: the whole row at `at`. */
+  const whole = (at: number, values: Record<string, unknown>) => ({ ...product(P, at, 'Tea'), ...values });
+  const BASE = whole(1000, {});
+
+  it.each([
+    [
+      'the price on one device and the alert level on another both stay',
+      [edited(3000, { sale_price: 20 }), edited(2000, { min_stock: 5 })],
+      { sale_price: 20, min_stock: 5, updated_at: 3000 },
+    ],
+    [
+      'a whole row from a device without field times counts as every field edited at its time',
+      [edited(1500, { min_stock: 5 }), whole(1200, { name: 'Green tea' })],
+      { name: 'Green tea', min_stock: 5, updated_at: 1500 },
+    ],
+    [
+      'a later whole row takes every field',
+      [edited(1500, { min_stock: 5 }), whole(1600, { name: 'Green tea' })],
+      { name: 'Green tea', min_stock: 0, updated_at: 1600 },
+    ],
+    ['a tie keeps the stored value', [edited(2000, { sale_price: 20 }), edited(2000, { sale_price: 30 })], { sale_price: 20 }],
+    [
+      'times that are not times count as none',
+      [edited(1500, { min_stock: 5 }), { ...whole(1400, { name: 'Chai' }), edit_times: '{"name": "soon"' }],
+      { name: 'Chai', min_stock: 5 },
+    ],
+  ])('%s, pushed one after the other or in one push; the stored text is the one form of the merged times', async (_name, copies, want) => {
+    const [first, second] = copies as unknown as [SyncRecord, SyncRecord];
+    const merged = mergeFieldwise('products', { ...BASE, ...first } as SyncRecord, cleanTimes(second));
+    for (const together of [false, true]) {
+      const phone = newPhone();
+      const { token } = await s.register(phone);
+      const [reader, third] = [await signInAgain(phone, 'reader'), await signInAgain(phone, 'third')];
+      await push(token, { products: [BASE] });
+      if (together) await push(reader, { products: [first, second] });
+      else {
+        await push(token, { products: [first] });
+        await push(reader, { products: [second] });
+      }
+      const row = (await pullAll(third)).got.products![P]!;
+      expect(row, `together: ${String(together)}`).toMatchObject(want);
+      expect(row).toEqual(merged);
+      // The second pusher gets the merged copy back unless it is what that device sent.
+      if (!together) expect((await pullAll(reader)).got.products?.[P]).toEqual(isDeepStrictEqual(merged, cleanTimes(second)) ? undefined : merged);
+    }
+  });
+
+  it('a copy that is already the merged one names its pusher and changes nothing when repeated', async () => {
+    const { token, reader } = await openShop();
+    await push(token, { products: [BASE] });
+    const { cursors } = await pullAll(reader);
+    const mine = edited(2000, { sale_price: 20 });
+    await push(reader, { products: [mine] });
+    expect((await pullAll(reader, cursors)).got.products).toBeUndefined();
+    expect((await pullAll(token)).got.products![P]).toEqual(mine);
+    const again = await pullAll(token);
+    await push(reader, { products: [mine] });
+    expect((await pullAll(token, again.cursors)).got.products).toBeUndefined();
+  });
+});
+
+/** A pushed copy as the server keeps it: its field times in their one form. */
+function cleanTimes(rec: SyncRecord): SyncRecord {
+  return { ...rec, edit_times: fieldTimesText('products', fieldTimes('products', rec), rec.updated_at) };
+}
 
 describe('a pull leaves out what the pulling device pushed', () => {
   it('sends a device none of its own unchanged rows, moves its cursors past them, and sends them to the others', async () => {

@@ -142,6 +142,12 @@ const MIGRATIONS: readonly (readonly string[])[] = [
     `CREATE TABLE shifts (account_id bigint NOT NULL, id text NOT NULL, updated_at bigint NOT NULL, seq bigint NOT NULL, pusher text NOT NULL DEFAULT '', "shift_id" text, "kind" text, "device_id" text, "device_name" text, "cashier" text, "amount" double precision, "expected" double precision, "counts" text, "next_id" text, "note" text, PRIMARY KEY (account_id, id))`,
     'CREATE INDEX shifts_seq ON shifts (account_id, seq)',
   ],
+  // Each field's own edit time, so products, customers and suppliers merge field by field.
+  [
+    'ALTER TABLE products ADD COLUMN "edit_times" text',
+    'ALTER TABLE customers ADD COLUMN "edit_times" text',
+    'ALTER TABLE suppliers ADD COLUMN "edit_times" text',
+  ],
 ];
 
 /**

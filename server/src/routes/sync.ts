@@ -3,12 +3,16 @@ import {
   API_VERSION,
   ENDPOINTS,
   EDITABLE_TABLES,
+  FIELD_MERGED_TABLES,
   SYNC_FIELD_TYPES,
   SYNC_TEXT_MAX,
   SYNC_TABLES,
   SYNC_TABLE_NAMES,
   isShiftEvent,
+  fieldTimes,
+  fieldTimesText,
   isSyncTable,
+  mergeFieldwise,
   mergeSettings,
   sameSettings,
   sinceParam,
@@ -21,6 +25,7 @@ import type { Ctx } from '../context';
 import type { Db, Queryable } from '../db';
 import { fail, isDataError, MSG } from '../errors';
 import { router } from './endpoint';
+import { fieldMergeSet } from './field_merge';
 
 const MAX_ID = 100;
 const MAX_RECORDS_PER_TABLE = 5000;
@@ -38,7 +43,7 @@ const recordsetDefs = (table: SyncTable) => SYNC_TABLES[table].map((f) => `"${f}
  * the newer copy (a tie keeps the stored one); append-only tables keep the first copy of an id. When
  * the stored copy stays but differs from the pushed one, it still takes a new number: the pushing
  * device marks its copy synced, and only a later pull can bring it back to the server's copy. An
- * identical repeat changes nothing. `pusher` names the session whose copy is stored; a kept stored
+ * identical repeat changes nothing. Tables merged field by field take their update from fieldMergeSet. `pusher` names the session whose copy is stored; a kept stored
  * copy names nobody, so it goes back out to every device, the pusher included.
  */
 function upsertPart(table: SyncTable, param: string): string {
@@ -47,7 +52,9 @@ function upsertPart(table: SyncTable, param: string): string {
   const differs = `(${all.map((c) => `${table}.${c}`).join(', ')}) IS DISTINCT FROM (${all.map((c) => `excluded.${c}`).join(', ')})`;
   const wins = EDITABLE_TABLES.has(table) ? `${table}.updated_at < excluded.updated_at` : 'false';
   const pick = (c: string) => (EDITABLE_TABLES.has(table) ? `${c} = CASE WHEN ${wins} THEN excluded.${c} ELSE ${table}.${c} END` : null);
-  const sets = ['seq = excluded.seq', `pusher = CASE WHEN ${wins} THEN excluded.pusher ELSE '' END`, ...all.map(pick).filter((x) => x !== null)];
+  const sets = FIELD_MERGED_TABLES.has(table)
+    ? [fieldMergeSet(table)]
+    : ['seq = excluded.seq', `pusher = CASE WHEN ${wins} THEN excluded.pusher ELSE '' END`, ...all.map(pick).filter((x) => x !== null)];
   return `INSERT INTO ${table} (account_id, id, updated_at, seq, pusher, ${cols.join(', ')})
     SELECT $1, r.id, r.updated_at, n.base + r.seq, $3, ${cols.map((c) => `r.${c}`).join(', ')}
     FROM n, jsonb_to_recordset(${param}::jsonb) AS r(id text, updated_at bigint, seq bigint, ${recordsetDefs(table)})
@@ -143,6 +150,8 @@ function cleanRecord(table: SyncTable, rec: Record<string, unknown>): SyncRecord
   }
   // A shift event that names no shift or device, or is neither an opening nor a close, could never be placed.
   if (table === 'shifts' && !isShiftEvent(out)) return null;
+  // Field times are stored in their one form, so the push statement can read them as they are.
+  if (FIELD_MERGED_TABLES.has(table)) out.edit_times = fieldTimesText(table, fieldTimes(table, out), out.updated_at);
   return out;
 }
 
@@ -161,7 +170,8 @@ function checkPush(body: unknown): CheckedPush {
     const t = table as SyncTable;
     if (!Array.isArray(list)) fail(400, 'bad_request', `"${t}" must be a list of records.`);
     if (list.length > MAX_RECORDS_PER_TABLE) fail(413, 'too_large', `At most ${MAX_RECORDS_PER_TABLE} records of one table per push.`);
-    // One copy per id: the newest for editable tables (first on a tie), the first for append-only ones.
+    // One copy per id: the copies merged for tables merged by field, the newest for other editable
+    // tables (first on a tie), the first for append-only ones.
     const byId = new Map<string, SyncRecord>();
     for (const rec of list as unknown[]) {
       const id = (rec as { id?: unknown } | null)?.id;
@@ -174,7 +184,8 @@ function checkPush(body: unknown): CheckedPush {
         continue;
       }
       const held = byId.get(clean.id);
-      if (!held || (EDITABLE_TABLES.has(t) && clean.updated_at > held.updated_at)) byId.set(clean.id, clean);
+      if (held && FIELD_MERGED_TABLES.has(t)) byId.set(clean.id, mergeFieldwise(t, held, clean));
+      else if (!held || (EDITABLE_TABLES.has(t) && clean.updated_at > held.updated_at)) byId.set(clean.id, clean);
     }
     for (const id of rejected[t] ?? []) byId.delete(id);
     if (byId.size > 0) accepted.set(t, [...byId.values()]);

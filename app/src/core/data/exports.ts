@@ -76,6 +76,7 @@ export const PRODUCT_FIELD_COLUMNS: Readonly<Record<SyncField<'products'>, strin
   deleted: null,
   taxable: 'Tax rate (%)',
   tax_rate: 'Tax rate (%)',
+  edit_times: null,
 };
 
 type Contact = CustomerWithBalance | SupplierWithBalance;

@@ -1,11 +1,12 @@
-import { SYNC_TABLES } from '@pellu/protocol';
+import { timedFields } from '@pellu/protocol';
 import type { SqlValue } from '../../platform/sqlite';
 import type { AppDb } from './app_db';
+import { addOrEdit, editFieldsStatement } from './field_times';
 import type { CustomerChoice, CustomerLedgerRow, CustomerWithBalance } from './rows';
 
 // A customer map may come straight from a list row (with its computed balance): only real columns
 // are written, and column names never come from the map into the SQL.
-const CUSTOMER_COLUMNS: readonly string[] = SYNC_TABLES.customers;
+const CUSTOMER_COLUMNS: readonly string[] = timedFields('customers');
 
 /**
  * What a customer owes (below zero an advance): their sales not voided, less what returns took off
@@ -71,24 +72,20 @@ export function customerLedger(this: AppDb, customerId: string): Promise<Custome
   ) as Promise<CustomerLedgerRow[]>;
 }
 
+/** Adds a customer or edits a stored one, each changed field stamped with its own edit time. */
 export async function saveCustomer(this: AppDb, fields: Record<string, unknown>): Promise<string> {
   const id = typeof fields['id'] === 'string' && fields['id'] !== '' ? fields['id'] : this.newId();
-  const row: Record<string, SqlValue> = {};
+  const values: Record<string, SqlValue> = {};
   for (const column of CUSTOMER_COLUMNS) {
-    if (fields[column] !== undefined) row[column] = fields[column] as SqlValue;
+    if (fields[column] !== undefined) values[column] = fields[column] as SqlValue;
   }
-  Object.assign(row, { id, updated_at: this.nowMs(), synced: 0 });
-  const columns = Object.keys(row);
-  await this.run(
-    `INSERT OR REPLACE INTO customers (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
-    columns.map((c) => row[c]!),
-  );
+  await this.batch(addOrEdit('customers', id, values, this.nowMs()));
   this._bump(['customers']);
   return id;
 }
 
 export async function deleteCustomer(this: AppDb, customerId: string): Promise<void> {
-  await this.run('UPDATE customers SET deleted = 1, updated_at = ?, synced = 0 WHERE id = ?', [this.nowMs(), customerId]);
+  await this.batch([editFieldsStatement('customers', customerId, { deleted: 1 }, this.nowMs())]);
   this._bump(['customers']);
 }
 

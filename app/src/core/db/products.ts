@@ -1,6 +1,7 @@
-import { SYNC_TABLES } from '@pellu/protocol';
+import { timedFields } from '@pellu/protocol';
 import type { Row, SqlValue } from '../../platform/sqlite';
 import type { AppDb } from './app_db';
+import { addOrEdit, editFieldsStatement } from './field_times';
 import type { ProductInput, ProductWithStock, Stored } from './rows';
 
 export interface ProductQuery {
@@ -70,7 +71,7 @@ export function productsSql(lowOnly: boolean, filtered = true): string {
     ORDER BY p.name COLLATE NOCASE`;
 }
 
-const PRODUCT_COLUMNS: ReadonlySet<string> = new Set(['id', ...SYNC_TABLES.products, 'updated_at', 'synced']);
+const PRODUCT_FIELDS: ReadonlySet<string> = new Set(timedFields('products'));
 
 function limitOf(limit: number): number {
   if (!Number.isFinite(limit) || limit < 0) throw new Error(`bad product list limit: ${limit}`);
@@ -163,27 +164,23 @@ export function _move(
 }
 
 /**
- * Writes the product whole (REPLACE) and, when the stock changed, its opening or adjusting move, in
- * one transaction. Only product columns are written: a read row's computed `qty` is left out, and
- * any other key is refused rather than becoming part of the statement.
+ * Writes the product and, when the stock changed, its opening or adjusting move, in one
+ * transaction. A new product is added as given; a stored one gets the given fields, each one whose
+ * value changed stamped with its own edit time, so another device's edit of a different field
+ * survives the merge. Only product columns are written: a read row's computed `qty` and its stored
+ * times are left out, and any other key is refused rather than becoming part of the statement.
  */
 export async function saveProduct(this: AppDb, product: Partial<ProductInput>, isNew: boolean, stockChange: number): Promise<string> {
   const id = typeof product.id === 'string' && product.id ? product.id : this.newId();
-  const row: Row = {};
+  const fields: Record<string, SqlValue> = {};
   for (const [key, value] of Object.entries(product)) {
-    // A product as read carries its stock, which is not a column.
-    if (key === 'qty') continue;
-    if (!PRODUCT_COLUMNS.has(key)) throw new Error(`not a product column: ${key}`);
-    row[key] = value as SqlValue;
+    // A product as read carries its stock, which is not a column, and its envelope.
+    if (key === 'qty' || key === 'id' || key === 'updated_at' || key === 'synced' || key === 'edit_times') continue;
+    if (!PRODUCT_FIELDS.has(key)) throw new Error(`not a product column: ${key}`);
+    fields[key] = value as SqlValue;
   }
-  Object.assign(row, { id, updated_at: this.nowMs(), synced: 0 });
-  const columns = Object.keys(row);
-  const statements = [
-    {
-      sql: `INSERT OR REPLACE INTO products (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
-      params: columns.map((c) => row[c] as SqlValue),
-    },
-  ];
+  const now = this.nowMs();
+  const statements = [...addOrEdit('products', id, fields, now)];
   if (stockChange !== 0) {
     const move: Row = this._move(id, stockChange, isNew ? 'opening' : 'adjust');
     const keys = Object.keys(move);
@@ -198,7 +195,7 @@ export async function saveProduct(this: AppDb, product: Partial<ProductInput>, i
 }
 
 export async function deleteProduct(this: AppDb, id: string): Promise<void> {
-  await this.run('UPDATE products SET deleted = 1, updated_at = ?, synced = 0 WHERE id = ?', [this.nowMs(), id]);
+  await this.batch([editFieldsStatement('products', id, { deleted: 1 }, this.nowMs())]);
   this._bump(['products']);
 }
 

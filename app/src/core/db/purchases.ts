@@ -1,5 +1,6 @@
 import type { Row, SqlStatement, SqlValue } from '../../platform/sqlite';
 import type { AppDb } from './app_db';
+import { editFieldsStatement } from './field_times';
 import type { PurchaseListRow } from './rows';
 import { tablesOf } from './written';
 
@@ -51,7 +52,7 @@ export async function addPurchase(
       synced: 0,
     }),
     insert('stock_moves', this._move(productId, qty, 'purchase', { ref: id })),
-    { sql: 'UPDATE products SET purchase_price = ?, updated_at = ?, synced = 0 WHERE id = ?', params: [cost, now, productId] },
+    editFieldsStatement('products', productId, { purchase_price: cost }, now),
   ];
   if (paidNow > 0) {
     statements.push(
@@ -124,7 +125,7 @@ export async function receiveStock(this: AppDb, receipt: StockReceipt): Promise<
         synced: 0,
       }),
       insert('stock_moves', this._move(line.productId, line.qty, 'purchase', { ref: id })),
-      { sql: 'UPDATE products SET purchase_price = ?, updated_at = ?, synced = 0 WHERE id = ?', params: [line.cost, now, line.productId] },
+      editFieldsStatement('products', line.productId, { purchase_price: line.cost }, now),
     );
   }
   if (receipt.paidFrom === 'drawer' && paid > 0) {

@@ -1,6 +1,17 @@
-import { EDITABLE_TABLES, SYNC_TABLE_NAMES, mergeSettings, sameSettings, type SettingsCopy, type SyncTable } from '@pellu/protocol';
+import {
+  EDITABLE_TABLES,
+  FIELD_MERGED_TABLES,
+  SYNC_TABLE_NAMES,
+  fieldTimes,
+  fieldTimesText,
+  mergeSettings,
+  sameSettings,
+  type SettingsCopy,
+  type SyncTable,
+} from '@pellu/protocol';
 import type { SqlStatement, SqlValue } from '../../platform/sqlite';
 import type { AppDb } from './app_db';
+import { mergeRestoredSql } from './field_times';
 
 /** The rows of one table from a backup: the columns it has, and each row's values in their order. */
 export interface RestoredTable {
@@ -9,8 +20,8 @@ export interface RestoredTable {
 }
 
 /**
- * One table's rows from a backup, in one statement: a row the device does not have is added as the
- * backup had it (waiting for upload only if it was waiting then, so nothing the server has goes back
+ * One table's rows from a backup (but those merged field by field, see mergeRestoredSql), in one
+ * statement: a row the device does not have is added as the backup had it (waiting for upload only if it was waiting then, so nothing the server has goes back
  * to it); an editable row the device holds replaces it only when the backup's copy is newer, and
  * an event the device holds is kept as it is. Columns are checked against the table's own list.
  */
@@ -20,6 +31,17 @@ function restoreSql(t: SyncTable, columns: readonly string[]): string {
   const newerOnly = EDITABLE_TABLES.has(t) ? ` WHERE NOT EXISTS (SELECT 1 FROM ${t} AS l WHERE l.id = v.id AND l.updated_at >= v.updated_at)` : '';
   const verb = EDITABLE_TABLES.has(t) ? 'INSERT OR REPLACE' : 'INSERT OR IGNORE';
   return `WITH v(${names}) AS (SELECT ${values} FROM json_each(?)) ${verb} INTO ${t} (${names}) SELECT ${names} FROM v${newerOnly}`;
+}
+
+/** The rows with their field times in the one stored form: a file from outside may hold any text there. */
+function withCleanTimes(t: SyncTable, columns: readonly string[], rows: RestoredTable['rows']): RestoredTable['rows'] {
+  const at = columns.indexOf('edit_times');
+  if (at < 0) return rows;
+  const updatedAt = columns.indexOf('updated_at');
+  return rows.map((row) => {
+    const copy = { updated_at: Number(row[updatedAt]), edit_times: row[at] };
+    return row.map((v, i) => (i === at ? fieldTimesText(t, fieldTimes(t, copy), copy.updated_at) : v));
+  });
 }
 
 /**
@@ -33,7 +55,8 @@ export async function restoreTables(this: AppDb, tables: Readonly<Record<SyncTab
     const { columns, rows } = tables[t];
     if (rows.length === 0) continue;
     if (!columns.includes('id') || !columns.includes('updated_at') || !columns.includes('synced')) throw new Error(`backup table ${t} lacks its keys`);
-    statements.push({ sql: restoreSql(t, columns), params: [JSON.stringify(rows)] });
+    if (FIELD_MERGED_TABLES.has(t)) statements.push({ sql: mergeRestoredSql(t, columns), params: [JSON.stringify(withCleanTimes(t, columns, rows))] });
+    else statements.push({ sql: restoreSql(t, columns), params: [JSON.stringify(rows)] });
   }
   if (statements.length > 0) await this.batch(statements);
   await restoreSettings(this, tables.settings);

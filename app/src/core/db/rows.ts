@@ -10,8 +10,8 @@ export type Stored<T extends SyncTable> = TableRow<T> & { synced: number };
 /** What a save of one record gives: every field of its table; the store adds the time and, for a new one, the id. */
 type Insert<T extends SyncTable> = Omit<TableRow<T>, 'id' | 'updated_at'> & { id?: string };
 
-/** A product as the product form hands it to the store. */
-export type ProductInput = Insert<'products'>;
+/** A product as the product form hands it to the store, which keeps the field times itself. */
+export type ProductInput = Omit<Insert<'products'>, 'edit_times'>;
 
 /** A product with its stock (`qty`). */
 export type ProductWithStock = Stored<'products'> & { qty: number };

@@ -237,11 +237,25 @@ async function version7(sql: SqlDriver): Promise<void> {
   ]);
 }
 
+/** Each field's own edit time, so products, customers and suppliers merge field by field. */
+async function version8(sql: SqlDriver): Promise<void> {
+  for (const table of ['products', 'customers', 'suppliers']) await addColumn(sql, table, 'edit_times', 'TEXT');
+}
+
 /**
  * Schema versions in order: step i brings a file from version i to i + 1, and a new file runs them
  * all. A released step is never edited; a change to the tables is a new step at the end.
  */
-const STEPS: readonly ((sql: SqlDriver) => Promise<void>)[] = [(sql) => execAll(sql, VERSION_1), version2, version3, version4, version5, version6, version7];
+const STEPS: readonly ((sql: SqlDriver) => Promise<void>)[] = [
+  (sql) => execAll(sql, VERSION_1),
+  version2,
+  version3,
+  version4,
+  version5,
+  version6,
+  version7,
+  version8,
+];
 
 export const SCHEMA_VERSION = STEPS.length;
 

@@ -1,12 +1,13 @@
-import { SYNC_TABLES } from '@pellu/protocol';
+import { timedFields } from '@pellu/protocol';
 import type { SqlValue } from '../../platform/sqlite';
 import type { AppDb } from './app_db';
+import { addOrEdit, editFieldsStatement } from './field_times';
 import { nameOrPhone } from './customers';
 import type { SupplierLedgerRow, SupplierWithBalance } from './rows';
 
 // A supplier map may come from a list row (with its computed balance): only real columns are
 // written, and column names never come from the map into the SQL.
-const SUPPLIER_COLUMNS: readonly string[] = SYNC_TABLES.suppliers;
+const SUPPLIER_COLUMNS: readonly string[] = timedFields('suppliers');
 
 // Only the unpaid part of each purchase is owed; what was paid at receipt is in the cash book already.
 // `id` is the SQL of the supplier's id; both parts are lookups of that supplier's rows by index.
@@ -40,24 +41,20 @@ export function supplierLedger(this: AppDb, supplierId: string): Promise<Supplie
   ) as Promise<SupplierLedgerRow[]>;
 }
 
+/** Adds a supplier or edits a stored one, each changed field stamped with its own edit time. */
 export async function saveSupplier(this: AppDb, fields: Record<string, unknown>): Promise<string> {
   const id = typeof fields['id'] === 'string' && fields['id'] !== '' ? fields['id'] : this.newId();
-  const row: Record<string, SqlValue> = {};
+  const values: Record<string, SqlValue> = {};
   for (const column of SUPPLIER_COLUMNS) {
-    if (fields[column] !== undefined) row[column] = fields[column] as SqlValue;
+    if (fields[column] !== undefined) values[column] = fields[column] as SqlValue;
   }
-  Object.assign(row, { id, updated_at: this.nowMs(), synced: 0 });
-  const columns = Object.keys(row);
-  await this.run(
-    `INSERT OR REPLACE INTO suppliers (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
-    columns.map((c) => row[c]!),
-  );
+  await this.batch(addOrEdit('suppliers', id, values, this.nowMs()));
   this._bump(['suppliers']);
   return id;
 }
 
 export async function deleteSupplier(this: AppDb, supplierId: string): Promise<void> {
-  await this.run('UPDATE suppliers SET deleted = 1, updated_at = ?, synced = 0 WHERE id = ?', [this.nowMs(), supplierId]);
+  await this.batch([editFieldsStatement('suppliers', supplierId, { deleted: 1 }, this.nowMs())]);
   this._bump(['suppliers']);
 }
 

@@ -1,6 +1,7 @@
 import type { SqlStatement } from '../../platform/sqlite';
-import { EDITABLE_TABLES, SYNC_TABLE_NAMES, SYNC_TABLES, isSyncTable, type SyncRecord, type SyncTable } from '@pellu/protocol';
+import { EDITABLE_TABLES, FIELD_MERGED_TABLES, SYNC_TABLE_NAMES, SYNC_TABLES, isSyncTable, type SyncRecord, type SyncTable } from '@pellu/protocol';
 import type { AppDb } from './app_db';
+import { mergePulledSql } from './field_times';
 import { deferFillIndexes, restoreFillIndexes } from './schema';
 
 function columnsOf(table: SyncTable): string[] {
@@ -68,8 +69,13 @@ export function preparePulledPage(page: Readonly<Record<string, readonly Record<
     if (!records || records.length === 0) continue;
     count += records.length;
     for (const r of records) checkRecord(t, r);
-    const rows = EDITABLE_TABLES.has(t) ? newestPerId(records) : lastPerId(records);
     written.push(t);
+    // Copies merged field by field meet in the statement itself, each in turn, so none is dropped.
+    if (FIELD_MERGED_TABLES.has(t)) {
+      statements.push({ sql: mergePulledSql(t), params: [JSON.stringify(records)] });
+      continue;
+    }
+    const rows = EDITABLE_TABLES.has(t) ? newestPerId(records) : lastPerId(records);
     // The settings row is merged setting by setting, in its own statements.
     if (t === 'settings') settings = rows;
     else statements.push({ sql: upsertSql(t), params: [JSON.stringify(rows)] });

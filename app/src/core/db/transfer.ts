@@ -1,5 +1,6 @@
 import type { Row, SqlStatement, SqlValue } from '../../platform/sqlite';
 import type { AppDb } from './app_db';
+import { editFieldsStatement } from './field_times';
 import { STOCK_SQL } from './products';
 import type { ProductBarcodeRow, ProductWithStock, SaleLineRow } from './rows';
 
@@ -21,13 +22,9 @@ export function insertStatement(table: string, row: Row): SqlStatement {
   };
 }
 
-/** Changes the named columns of one product (names come from the import's own field list). */
+/** Changes the named columns of one product (names come from the import's own field list), each changed one stamped with its edit time. */
 export function updateProductStatement(id: string, columns: Row, now: number): SqlStatement {
-  const names = Object.keys(columns);
-  return {
-    sql: `UPDATE products SET ${[...names, 'updated_at', 'synced'].map((c) => `${c} = ?`).join(', ')} WHERE id = ?`,
-    params: [...names.map((c) => columns[c] as SqlValue), now, 0, id],
-  };
+  return editFieldsStatement('products', id, columns as Record<string, SqlValue>, now);
 }
 
 /** Every product of the shop with its stock, by name, for the export. */

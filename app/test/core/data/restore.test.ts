@@ -63,6 +63,30 @@ describe('restoring a backup', () => {
     expect(await dump(fresh.db)).toEqual(await dump(other.db));
   });
 
+  it('a field edited on the lost phone and never uploaded comes back beside a newer edit of another field made elsewhere', async () => {
+    const account = await server.register('Lost Phone Shop');
+    const lost = await Device.signIn(server, account, 'lost');
+    const tea = await lost.db.saveProduct({ name: 'Tea', sale_price: 200, min_stock: 2 }, true, 10);
+    await lost.sync.syncNow();
+    const tablet = await Device.signIn(server, account, 'tablet');
+    await tablet.sync.syncNow();
+    const { qty: _lost, ...onPhone } = (await lost.db.products())[0]!;
+    await lost.db.saveProduct({ ...onPhone, sale_price: 250 }, false, 0);
+    const backup = await backupOf(lost);
+    const { qty: _tablet, ...onTablet } = (await tablet.db.products())[0]!;
+    await tablet.db.saveProduct({ ...onTablet, min_stock: 6 }, false, 0);
+    await tablet.sync.syncNow();
+
+    const fresh = await Device.signIn(server, account, 'fresh');
+    await fresh.sync.syncNow();
+    expect(await restoreBackup(fresh.core.platform, fresh.db, backup)).toMatchObject({ ok: true });
+    expect((await fresh.db.products())[0]).toMatchObject({ sale_price: 250, min_stock: 6, synced: 0 });
+    await fresh.sync.syncNow();
+    await tablet.sync.syncNow();
+    for (const d of [fresh, tablet]) expect((await d.db.products())[0], d.name).toMatchObject({ id: tea, sale_price: 250, min_stock: 6, synced: 1 });
+    expect(await dump(fresh.db)).toEqual(await dump(tablet.db));
+  });
+
   it.each([
     ['another account', async (_good: Uint8Array, otherAccount: Uint8Array) => otherAccount, 'This backup is of another account.'],
     ['a cut file', async (good: Uint8Array) => good.slice(0, good.length - 40), 'The backup file is damaged or cut short.'],

@@ -111,7 +111,7 @@ describe('customer list', () => {
     expect((await db.customerChoices(search, 10)).map((c) => c.name)).toEqual(names);
   });
 
-  it('saveCustomer writes a new row, replaces it whole on edit, writes only real columns and bumps', async () => {
+  it('saveCustomer writes a new row, on edit writes the fields given and keeps the others, writes only real columns and bumps', async () => {
     const { db } = await openSellStore();
     const id = await db.saveCustomer({ name: 'Hina', phone: '0300', address: 'Main road', deleted: 0 });
     expect(db.changes.value).toBe(1);
@@ -120,7 +120,7 @@ describe('customer list', () => {
     await db.saveCustomer({ ...row, name: 'Hina Bibi', address: undefined, balance: 99 });
     const rows = await db.query('SELECT * FROM customers');
     expect(rows).toEqual([expect.objectContaining({ id, name: 'Hina Bibi', phone: '0300', synced: 0 })]);
-    expect(rows[0]!.address).toBe('');
+    expect(rows[0]!.address).toBe('Main road');
     expect(db.changes.value).toBe(2);
   });
 

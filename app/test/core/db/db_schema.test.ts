@@ -41,8 +41,17 @@ const FINAL: Record<string, Col[]> = {
     ...env4,
     ['taxable', 'INTEGER', 0, '1'],
     t('tax_rate'),
+    t('edit_times'),
   ],
-  customers: [id, ['name', 'TEXT', 1, null], ['phone', 'TEXT', 0, "''"], ['address', 'TEXT', 0, "''"], ['deleted', 'INTEGER', 0, '0'], ...env4],
+  customers: [
+    id,
+    ['name', 'TEXT', 1, null],
+    ['phone', 'TEXT', 0, "''"],
+    ['address', 'TEXT', 0, "''"],
+    ['deleted', 'INTEGER', 0, '0'],
+    ...env4,
+    t('edit_times'),
+  ],
   sales: [
     id,
     t('invoice_no'),
@@ -81,7 +90,15 @@ const FINAL: Record<string, Col[]> = {
   cash_entries: [id, t('type'), t('category'), r('amount'), ['note', 'TEXT', 0, "''"], t('customer_id'), t('ref_id'), ...env4, t('supplier_id'), t('shift_id')],
   stock_moves: [id, t('product_id'), r('qty'), t('reason'), t('ref_id'), ...env4],
   sale_voids: [id, t('sale_id'), ['note', 'TEXT', 0, "''"], ...env4, t('shift_id')],
-  suppliers: [id, ['name', 'TEXT', 1, null], ['phone', 'TEXT', 0, "''"], ['address', 'TEXT', 0, "''"], ['deleted', 'INTEGER', 0, '0'], ...env4],
+  suppliers: [
+    id,
+    ['name', 'TEXT', 1, null],
+    ['phone', 'TEXT', 0, "''"],
+    ['address', 'TEXT', 0, "''"],
+    ['deleted', 'INTEGER', 0, '0'],
+    ...env4,
+    t('edit_times'),
+  ],
   purchases: [id, t('supplier_id'), t('product_id'), r('qty'), r('cost'), r('total'), r('paid'), ['note', 'TEXT', 0, "''"], ...env4],
   staff: [
     id,
@@ -261,11 +278,11 @@ async function expectFinalSchema(sql: SqlDriver): Promise<void> {
     const cols = await sql.query(`PRAGMA index_info(${name})`);
     expect(`${on.split('(')[0]}(${cols.map((c) => c.name ?? '<expression>').join(',')})`).toBe(on);
   }
-  expect(await sql.query('PRAGMA user_version')).toEqual([{ user_version: 7 }]);
+  expect(await sql.query('PRAGMA user_version')).toEqual([{ user_version: 8 }]);
 }
 
 describe('opening a store file', () => {
-  it("creates a new file with every synchronised table and this device's own tables, every column in order, the indexes and version 7", async () => {
+  it("creates a new file with every synchronised table and this device's own tables, every column in order, the indexes and version 8", async () => {
     const db = await AppDb.open(makeEnv(), 7, 'dev-1');
     await expectFinalSchema(db.sql);
     expect(db.changes.value).toBe(0);

@@ -67,15 +67,29 @@ describe('saveProduct and the stock ledger', () => {
     expect(await db.query('SELECT COUNT(*) AS n, MAX(sale_price) AS price FROM products')).toEqual([{ n: 1, price: 160 }]);
   });
 
-  it('replaces the row whole, marks it unsynced with a fresh time and bumps once per save', async () => {
-    const db = await openDb();
-    const [id] = await seed(db, [[{ description: 'loose leaf', category: 'Drinks' }, 0]]);
+  it('an edit writes the given fields and keeps the others, stamps each changed field with its own time, marks the row unsynced and bumps once per save', async () => {
+    const clock = new FakeClock(T0);
+    const db = await AppDb.open({ sqlite: new NodeSqliteOpener(), ids: new FakeIds(), clock }, 7, 'dev-1');
+    const [id] = await db.saveProduct(makeProduct({ description: 'loose leaf', category: 'Drinks' }), true, 0).then((x) => [x]);
+    // A new product has every field edited at its time.
+    expect(await db.query('SELECT updated_at, edit_times FROM products')).toEqual([{ updated_at: T0, edit_times: null }]);
     await db.run('UPDATE products SET synced = 1');
     const bumps = vi.fn();
     db.changes.subscribe(bumps);
-    await db.saveProduct({ id: id!, name: 'Green tea', sale_price: 90 }, false, 0);
-    expect(bumps).toHaveBeenCalledTimes(1);
-    expect((await db.products())[0]).toMatchObject({ id, name: 'Green tea', description: '', category: '', unit: 'pcs', synced: 0 });
+    await clock.advance(1000);
+    await db.saveProduct({ id: id!, name: 'Green tea', sale_price: 150 }, false, 0);
+    await clock.advance(1000);
+    await db.saveProduct({ id: id!, min_stock: 4 }, false, 0);
+    expect(bumps).toHaveBeenCalledTimes(2);
+    expect((await db.products())[0]).toMatchObject({ id, name: 'Green tea', description: 'loose leaf', category: 'Drinks', min_stock: 4, synced: 0 });
+    // The unchanged price keeps its first time; the name keeps the time it was changed.
+    const times = Object.fromEntries(
+      ['name', 'description', 'barcode', 'category', 'unit', 'purchase_price', 'sale_price', 'active', 'deleted', 'taxable', 'tax_rate'].map((f) => [
+        f,
+        f === 'name' ? T0 + 1000 : T0,
+      ]),
+    );
+    expect(await db.query('SELECT updated_at, edit_times FROM products')).toEqual([{ updated_at: T0 + 2000, edit_times: JSON.stringify(times) }]);
   });
 
   it('writes neither the product nor its move when the transaction fails', async () => {

@@ -252,6 +252,89 @@ describe('shared settings', () => {
   });
 });
 
+describe('one record edited on two devices', () => {
+  type Case = [string, (d: Device) => Promise<string>, (d: Device, id: string) => Promise<void>, (d: Device, id: string) => Promise<void>, Row];
+  const rowOf = async (d: Device, table: string, id: string) => (await d.db.query(`SELECT * FROM ${table} WHERE id = ?`, [id]))[0]!;
+  const editCustomer = async (d: Device, id: string, patch: Row) => {
+    await d.db.saveCustomer({ ...(await rowOf(d, 'customers', id)), ...patch });
+  };
+  const editSupplier = async (d: Device, id: string, patch: Row) => {
+    await d.db.saveSupplier({ ...(await rowOf(d, 'suppliers', id)), ...patch });
+  };
+
+  it.each<Case>([
+    [
+      'products: the price on one, the alert level on the other',
+      (d) => d.db.saveProduct({ name: 'Tea', sale_price: 50, min_stock: 2 }, true, 10),
+      (d, id) => editProduct(d.db, id, { sale_price: 60 }),
+      (d, id) => editProduct(d.db, id, { min_stock: 5 }),
+      { name: 'Tea', sale_price: 60, min_stock: 5 },
+    ],
+    [
+      'customers: the phone on one, the address on the other',
+      (d) => d.db.saveCustomer({ name: 'Bilal', phone: '+923001234567', address: '' }),
+      (d, id) => editCustomer(d, id, { phone: '+923007654321' }),
+      (d, id) => editCustomer(d, id, { address: 'Street 4' }),
+      { name: 'Bilal', phone: '+923007654321', address: 'Street 4' },
+    ],
+    [
+      'suppliers: the name on one, deleted on the other',
+      (d) => d.db.saveSupplier({ name: 'Mills', phone: '', address: 'Ring Road' }),
+      (d, id) => editSupplier(d, id, { name: 'Lahore Mills' }),
+      (d, id) => d.db.deleteSupplier(id),
+      { name: 'Lahore Mills', address: 'Ring Road', deleted: 1 },
+    ],
+  ])('%s, both offline: both edits are kept everywhere', async (_name, create, editOne, editOther, want) => {
+    const [a, b] = await devices(2);
+    const id = await create(a);
+    await syncAll(a, b);
+    const table = _name.split(':')[0]!;
+    await editOne(a, id);
+    await editOther(b, id);
+    await syncAll(a, b, a);
+    for (const d of [a, b]) expect(await rowOf(d, table, id), d.name).toMatchObject(want);
+    await expectConverged([a, b]);
+  });
+
+  it('the two edits meet on the device too: a pull brings the other field without undoing the edit still waiting here', async () => {
+    const [a, b] = await devices(2);
+    const tea = await a.db.saveProduct({ name: 'Tea', sale_price: 50, min_stock: 2 }, true, 10);
+    await syncAll(a, b);
+    await editProduct(a.db, tea, { min_stock: 5 });
+    await a.sync.syncNow();
+    await editProduct(b.db, tea, { sale_price: 60 });
+    // The pull alone, before b's edit went up.
+    await b.db.applyPulledPage({ products: [await rowOf(a, 'products', tea)] });
+    expect(await productRow(b.db, tea)).toMatchObject({ sale_price: 60, min_stock: 5, synced: 0 });
+    await syncAll(b, a);
+    expect(await productRow(a.db, tea)).toMatchObject({ sale_price: 60, min_stock: 5 });
+    await expectConverged([a, b]);
+  });
+
+  it('a device that writes whole rows keeps working: its row counts as every field edited at its time', async () => {
+    const [a, b] = await devices(2);
+    const tea = await a.db.saveProduct({ name: 'Tea', sale_price: 50, min_stock: 2 }, true, 10);
+    await syncAll(a, b);
+    await editProduct(a.db, tea, { min_stock: 5 });
+    await a.sync.syncNow();
+    // An older app on a third device replaces the whole row from its own copy, later than a's edit.
+    const old = await Device.signIn(server, a.account, 'old');
+    await old.sync.syncNow();
+    await old.db.run(
+      `INSERT OR REPLACE INTO products (id, name, description, barcode, category, unit, purchase_price, sale_price, min_stock, active, deleted, taxable, tax_rate, updated_at, synced)
+       VALUES (?, 'Tea 250g', '', '', '', 'pcs', 0, 55, 2, 1, 0, 1, NULL, ?, 0)`,
+      [tea, old.db.nowMs()],
+    );
+    await syncAll(old, a, b);
+    expect(await productRow(b.db, tea)).toMatchObject({ name: 'Tea 250g', sale_price: 55, min_stock: 2 });
+    // A later edit of one field wins over that row again, and leaves its other fields as it wrote them.
+    await editProduct(b.db, tea, { sale_price: 65 });
+    await syncAll(b, a, old);
+    for (const d of [a, b, old]) expect(await productRow(d.db, tea), d.name).toMatchObject({ name: 'Tea 250g', sale_price: 65, min_stock: 2 });
+    await expectConverged([a, b, old]);
+  });
+});
+
 describe('returns on two devices', () => {
   const dayOf = async (d: Device, saleId: string) => (await d.db.sales(0, Number.MAX_SAFE_INTEGER)).find((s) => s['id'] === saleId)!;
   const stockOf = async (d: Device, productId: string) =>
