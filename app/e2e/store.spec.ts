@@ -3,6 +3,7 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { SYNC_TABLE_NAMES } from '@pellu/protocol';
 import { unzipSync, zipSync } from 'fflate';
 import { build } from 'vite';
 import { NodeSqliteOpener } from '../src/platform/sqlite/node';
@@ -51,7 +52,7 @@ test.describe('browser store', () => {
     await openHarness(page);
     expect(await call(page, 'lock')).toBe(true);
     expect(await call(page, 'open', 41)).toBe('ok');
-    expect(await call(page, 'tables')).toBe(12);
+    expect(await call(page, 'tables')).toBe(SYNC_TABLE_NAMES.length);
     await call(page, 'put', 'Corner Shop');
 
     // No close before the reload: the new page must cope with the old one letting go late.
