@@ -86,7 +86,7 @@ function fullRecord(table: SyncTable, n: number): SyncRecord {
   };
 }
 
-it('keeps the databases of the released builds', () => expect(FIXTURES).toEqual(expect.arrayContaining(['server_v4.sql', 'server_v6.sql'])));
+it('keeps the databases of the released builds', () => expect(FIXTURES).toEqual(expect.arrayContaining(['server_v4.sql', 'server_v6.sql', 'server_v7.sql'])));
 
 describe.each(FIXTURES)('a server database of a released build (%s)', (fixture) => {
   const sql = readFileSync(new URL(fixture, DIR), 'utf8');

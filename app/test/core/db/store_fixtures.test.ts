@@ -53,7 +53,7 @@ async function rowsOf(sql: SqlDriver): Promise<Record<string, Row[]>> {
   return out;
 }
 
-it('keeps the store files of the released builds', () => expect(FIXTURES).toEqual(expect.arrayContaining(['store_v6.db', 'store_v7.db'])));
+it('keeps the store files of the released builds', () => expect(FIXTURES).toEqual(expect.arrayContaining(['store_v6.db', 'store_v7.db', 'store_v8.db'])));
 
 describe.each(FIXTURES)('a store file of a released build (%s)', (fixture) => {
   const bytes = () => new Uint8Array(readFileSync(new URL(fixture, DIR)));
