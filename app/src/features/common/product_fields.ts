@@ -1,8 +1,7 @@
 import { TEXT_LIMITS, isTooLong, tooLongText } from '@pellu/protocol';
 import { money, num0, parseNum, qtyText } from '../../core/i18n';
 import { MAX_AMOUNT, MAX_QTY, PRESENT, readNumber, type NumberRules } from '../../core/money';
-import type { ProductInput } from '../../core/db';
-import type { Row } from '../../platform/sqlite';
+import type { ProductInput, ProductWithStock } from '../../core/db';
 
 /** The product form's field texts and its tax switch, as the user sees them. */
 export interface ProductFields {
@@ -31,7 +30,7 @@ function numberText(value: unknown): string {
 }
 
 /** The fields of a form opened on `product` (absent: a new product), with a scanned code for a product without one. */
-export function initialFields(product: Row | null, initialBarcode = ''): ProductFields {
+export function initialFields(product: ProductWithStock | null, initialBarcode = ''): ProductFields {
   const barcode = textOf(product?.barcode);
   const unit = textOf(product?.unit);
   const rate = textOf(product?.tax_rate);
@@ -115,11 +114,11 @@ function fieldNumber(text: string, opened: ProductFields | null, key: 'cost' | '
 const STORED_COLUMN = { cost: 'purchase_price', price: 'sale_price', qty: 'qty', minStock: 'min_stock' } as const;
 
 /** What `saveProduct` takes: the product built from the fields, and the stock change. */
-export function buildProduct(f: ProductFields, product: Row | null): { map: ProductInput; stockChange: number } {
+export function buildProduct(f: ProductFields, product: ProductWithStock | null): { map: ProductInput; stockChange: number } {
   const opened = product ? initialFields(product) : null;
   const read = (key: keyof typeof STORED_COLUMN): number => fieldNumber(f[key], opened, key, product?.[STORED_COLUMN[key]]);
   const map: ProductInput = {
-    ...(product && typeof product.id === 'string' ? { id: product.id } : {}),
+    ...(product ? { id: product.id } : {}),
     name: f.name.trim(),
     description: f.description.trim(),
     barcode: f.barcode.trim(),
@@ -157,6 +156,6 @@ export function labelCount(text: string): number {
 }
 
 /** The product as the labels print it: the form's current name, code and price over the stored map. */
-export function labelProduct(product: Row, f: ProductFields): Row {
+export function labelProduct(product: ProductWithStock, f: ProductFields): ProductWithStock {
   return { ...product, name: f.name, barcode: f.barcode, sale_price: parseNum(f.price) };
 }

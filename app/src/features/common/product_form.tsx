@@ -14,8 +14,8 @@ import Switch from '@mui/material/Switch';
 import TextField, { type TextFieldProps } from '@mui/material/TextField';
 import { generateEan13 } from '../../lib/ean13';
 import { qtyText, tr } from '../../core/i18n';
+import type { ProductWithStock } from '../../core/db';
 import { printLabels } from '../../core/printing/labels';
-import type { Row } from '../../platform/sqlite';
 import {
   buildProduct,
   fieldErrors,
@@ -39,13 +39,13 @@ import { toast } from '../../ui/toast';
 
 interface ProductFormProps {
   /** A row of `AppDb.products` (with its `qty`); absent for a new product. */
-  product?: Row | null;
+  product?: ProductWithStock | null;
   /** A scanned code for the barcode field, used when the product has none. */
   initialBarcode?: string;
 }
 
 /** Opens the form as a page; true when the product was saved or deleted. */
-export async function openProductForm(product?: Row | null, initialBarcode?: string): Promise<boolean> {
+export async function openProductForm(product?: ProductWithStock | null, initialBarcode?: string): Promise<boolean> {
   return (await push<boolean>(<ProductForm product={product ?? null} initialBarcode={initialBarcode} />)) === true;
 }
 
@@ -90,7 +90,7 @@ function ProductForm({ product = null, initialBarcode = '' }: ProductFormProps):
     busy.current = true;
     setSaving(true);
     try {
-      if (await db.barcodeTaken(fields.barcode, isNew ? null : String(product.id))) {
+      if (await db.barcodeTaken(fields.barcode, isNew ? null : product.id)) {
         toast('Another product already uses this barcode');
         return;
       }
@@ -107,7 +107,7 @@ function ProductForm({ product = null, initialBarcode = '' }: ProductFormProps):
     const db = session.db;
     if (!db || isNew) return;
     if (!(await confirm('Delete product?', 'Past sales keep their history.', 'Delete'))) return;
-    await db.deleteProduct(String(product.id));
+    await db.deleteProduct(product.id);
     if (shown.current) page.close(true);
   };
 

@@ -10,6 +10,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
 import Fab from '@mui/material/Fab';
 import IconButton from '@mui/material/IconButton';
+import type { ProductWithStock } from '../../core/db';
 import { money, num0, tr } from '../../core/i18n';
 import { codeNeedsWidthText, labelSizeText, labelWidthsNeeded, printLabelItems, type LabelProduct } from '../../core/printing/labels';
 import Typography from '@mui/material/Typography';
@@ -107,15 +108,9 @@ export function LabelsScreen(): ReactNode {
               ) : (
                 <Box sx={{ border: 1, borderColor: 'divider', borderRadius: 3, overflow: 'hidden' }}>
                   {rows.map((p, i) => (
-                    <Box key={String(p['id'])}>
+                    <Box key={p.id}>
                       {i > 0 && <Divider />}
-                      <LabelRow
-                        product={p}
-                        count={countOf(batch, String(p['id']))}
-                        currency={session.currency}
-                        labelWidthMm={session.labelWidthMm}
-                        onCount={change}
-                      />
+                      <LabelRow product={p} count={countOf(batch, p.id)} currency={session.currency} labelWidthMm={session.labelWidthMm} onCount={change} />
                     </Box>
                   ))}
                 </Box>
@@ -143,7 +138,7 @@ export function LabelsScreen(): ReactNode {
 }
 
 interface LabelRowProps {
-  product: LabelProduct;
+  product: ProductWithStock;
   count: number;
   currency: string;
   labelWidthMm: number;
@@ -167,8 +162,8 @@ function useWidthNeeded(code: string, labelWidthMm: number): number | null {
 }
 
 function LabelRow(props: LabelRowProps): ReactNode {
-  const barcode = String(props.product['barcode'] ?? '').trim();
-  return barcode ? <CodeLabelRow {...props} barcode={barcode} /> : <NoCodeRow name={String(props.product['name'] ?? '')} />;
+  const barcode = (props.product.barcode ?? '').trim();
+  return barcode ? <CodeLabelRow {...props} barcode={barcode} /> : <NoCodeRow name={props.product.name ?? ''} />;
 }
 
 function NoCodeRow({ name }: { name: string }): ReactNode {
@@ -181,8 +176,8 @@ function NoCodeRow({ name }: { name: string }): ReactNode {
 }
 
 function CodeLabelRow({ product, count, currency, labelWidthMm, onCount, barcode }: LabelRowProps & { barcode: string }): ReactNode {
-  const name = String(product['name'] ?? '');
-  const stock = stockLabels(num0(product['qty']), count);
+  const name = product.name ?? '';
+  const stock = stockLabels(num0(product.qty), count);
   const needsMm = useWidthNeeded(barcode, labelWidthMm);
   return (
     <Box sx={{ px: 2, py: 1, display: 'flex', alignItems: 'center', gap: 1 }} data-testid="label-row">
@@ -200,7 +195,7 @@ function CodeLabelRow({ product, count, currency, labelWidthMm, onCount, barcode
             sx={{ flexShrink: 0, whiteSpace: 'nowrap', unicodeBidi: 'isolate' }}
             data-testid="label-price"
           >
-            {`${currency} ${money(num0(product['sale_price']))}`}
+            {`${currency} ${money(num0(product.sale_price))}`}
           </Typography>
         </Box>
         {needsMm !== null && <Text text={codeNeedsWidthText(needsMm)} variant="caption" color="warning.main" data-testid="label-too-long" />}

@@ -11,8 +11,8 @@ import Fab from '@mui/material/Fab';
 import Typography from '@mui/material/Typography';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import { alpha, darken, styled, type Theme } from '@mui/material/styles';
+import type { ProductWithStock } from '../../core/db';
 import { money, num0, qtyText, tr } from '../../core/i18n';
-import type { Row } from '../../platform/sqlite';
 import { ImportScreen } from './import_screen';
 import { LabelsScreen } from './labels_screen';
 import { openProductForm } from '../common/product_form';
@@ -62,12 +62,12 @@ interface ProductView {
   price: number;
 }
 
-function viewOf(p: Row): ProductView {
+function viewOf(p: ProductWithStock): ProductView {
   const qty = num0(p.qty);
   return {
-    name: String(p.name ?? ''),
-    barcode: String(p.barcode ?? ''),
-    unit: String(p.unit ?? ''),
+    name: p.name ?? '',
+    barcode: p.barcode ?? '',
+    unit: p.unit ?? '',
     qty,
     isLow: qty <= num0(p.min_stock),
     cost: num0(p.purchase_price),
@@ -94,7 +94,7 @@ export function ProductsScreen(): ReactNode {
   const open = useMemo(
     () =>
       canEdit
-        ? (p: Row | null) => {
+        ? (p: ProductWithStock | null) => {
             void openProductForm(p);
           }
         : null,
@@ -175,7 +175,7 @@ const ProductsTitle = memo(function ProductsTitle({ isGrid, canEdit }: { isGrid:
   );
 });
 
-const AddFab = memo(function AddFab({ open }: { open: (p: Row | null) => void }): ReactNode {
+const AddFab = memo(function AddFab({ open }: { open: (p: ProductWithStock | null) => void }): ReactNode {
   useLocale();
   return (
     <Fab
@@ -192,10 +192,10 @@ const AddFab = memo(function AddFab({ open }: { open: (p: Row | null) => void })
 });
 
 interface RowProps {
-  product: Row;
+  product: ProductWithStock;
   currency: string;
   showCost: boolean;
-  onOpen: ((p: Row) => void) | null;
+  onOpen: ((p: ProductWithStock) => void) | null;
 }
 
 function StockPill({ view, small = false }: { view: ProductView; small?: boolean }): ReactNode {
@@ -228,7 +228,7 @@ function NameBadge({ name, size }: { name: string; size: number }): ReactNode {
 }
 
 /** Tappable only with the permission to edit; otherwise a plain card that does not react. */
-function Tappable({ onOpen, product, children, sx }: { onOpen: RowProps['onOpen']; product: Row; children: ReactNode; sx: object }): ReactNode {
+function Tappable({ onOpen, product, children, sx }: { onOpen: RowProps['onOpen']; product: ProductWithStock; children: ReactNode; sx: object }): ReactNode {
   if (!onOpen) return <Box sx={sx}>{children}</Box>;
   return (
     <CardActionArea onClick={() => onOpen(product)} sx={sx}>
@@ -280,7 +280,7 @@ const ProductCard = memo(function ProductCard({ product, currency, showCost, onO
 }, sameRow);
 
 // Memoised, so a redraw of the screen before a new result (a tap on the filter) leaves the list alone.
-const ProductList = memo(function ProductList({ rows, currency, showCost, onOpen }: Omit<RowProps, 'product'> & { rows: Row[] }): ReactNode {
+const ProductList = memo(function ProductList({ rows, currency, showCost, onOpen }: Omit<RowProps, 'product'> & { rows: ProductWithStock[] }): ReactNode {
   return (
     <CardList data-testid="product-list" data-count={rows.length}>
       <WindowedRows
@@ -290,7 +290,7 @@ const ProductList = memo(function ProductList({ rows, currency, showCost, onOpen
         renderRows={(start, end) => (
           <div className="pl-rows">
             {rows.slice(start, end).map((p) => (
-              <ProductCard key={String(p.id)} product={p} currency={currency} showCost={showCost} onOpen={onOpen} />
+              <ProductCard key={p.id} product={p} currency={currency} showCost={showCost} onOpen={onOpen} />
             ))}
           </div>
         )}
@@ -326,7 +326,7 @@ const CardList = styled('div')(({ theme }) => ({
   '& .pl-pill[data-low="1"]': pillColors(theme, 'error'),
 }));
 
-const ProductGrid = memo(function ProductGrid({ rows, currency, showCost, onOpen }: Omit<RowProps, 'product'> & { rows: Row[] }): ReactNode {
+const ProductGrid = memo(function ProductGrid({ rows, currency, showCost, onOpen }: Omit<RowProps, 'product'> & { rows: ProductWithStock[] }): ReactNode {
   const [ref, columns] = useColumns(TILE_MAX_PX, TILE_GAP_PX);
   const tileRows = Math.ceil(rows.length / columns);
   return (
@@ -340,7 +340,7 @@ const ProductGrid = memo(function ProductGrid({ rows, currency, showCost, onOpen
             sx={{ display: 'grid', gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`, gridAutoRows: `${TILE_HEIGHT_PX}px`, gap: `${TILE_GAP_PX}px` }}
           >
             {rows.slice(start * columns, end * columns).map((p) => (
-              <ProductTile key={String(p.id)} product={p} currency={currency} showCost={showCost} onOpen={onOpen} />
+              <ProductTile key={p.id} product={p} currency={currency} showCost={showCost} onOpen={onOpen} />
             ))}
           </Box>
         )}
