@@ -107,6 +107,39 @@ test('a sale with "Print receipt" ticked reaches the virtual printer, and its pi
   await page.screenshot({ path: join(shots, `app-receipt-dialog-${info.project.name}.png`) });
 });
 
+test('with Urdu chosen as the receipt language in Settings, the receipt prints its labels in Urdu, as pictures', async ({ page, request }, info) => {
+  await seedPrefs(page, {
+    'pellu.printer_mode': entry('s', 'bluetooth'),
+    'pellu.bt_mac': entry('s', 'virtual'),
+    'pellu.bt_name': entry('s', 'Virtual printer (preview)'),
+  });
+  await openSignedInShop(page, request, { shopName: 'Asma General Store' });
+  await addProduct(page, 'Basmati Rice 5kg', '1,250', '3');
+  if (isWide(page)) await openTab(page, 'Settings');
+  else {
+    await openTab(page, 'More');
+    await page
+      .getByTestId('more-tile')
+      .and(page.getByLabel('Settings', { exact: true }))
+      .click();
+  }
+  const choice = topPage(page).getByRole('group', { name: 'Receipt language' });
+  await choice.getByRole('button', { name: 'اردو' }).click();
+  await expect(choice.getByRole('button', { name: 'اردو' })).toHaveAttribute('aria-pressed', 'true');
+  await page.screenshot({ path: join(shots, `app-receipt-lang-${info.project.name}.png`) });
+  if (!isWide(page)) await page.goBack();
+  await sellWithReceipt(page, 'Basmati Rice 5kg', '1500', '250.00');
+  const printout = page.getByTestId('virtual-printout');
+  await expect(printout).toHaveCount(1);
+  const lines = (await printout.getAttribute('data-lines'))!.split('\n');
+  // What the shop typed stays in the printer's font; the receipt's own labels are Urdu, drawn as pictures.
+  expect(lines).toContain('Asma General Store');
+  expect(lines).toContain('Basmati Rice 5kg');
+  expect(lines.filter((l) => /Invoice|Date|Subtotal|TOTAL|Cash received|Change returned/.test(l))).toEqual([]);
+  expect(lines.filter((l) => l.startsWith('[picture')).length).toBeGreaterThan(0);
+  await savePrintout(page, `app-receipt-urdu-${info.project.name}`);
+});
+
 test.describe('on an Android phone', () => {
   test.use({ userAgent: 'Mozilla/5.0 (Linux; Android 14; SM-A155F) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/138.0.0.0 Mobile Safari/537.36' });
 

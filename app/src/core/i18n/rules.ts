@@ -110,6 +110,9 @@ export const COUNT_RULES: readonly RuleRow[] = [
   [String.raw`^Pay (.+)$`, 'ادا کریں $1'],
   [String.raw`^At most (.+)$`, 'زیادہ سے زیادہ $1'],
   [String.raw`^(.+) \(included\)$`, '$1 (قیمت میں شامل)'],
+  // A receipt's own labels, for receipts printed in Urdu.
+  [String.raw`^Tel: (.+)$`, 'فون: $1'],
+  [String.raw`^TOTAL (.+)$`, 'کل $1'],
   // A label size, often inside left-to-right marks: the unit goes after them so it reads in Urdu order.
   [String.raw`^(\u2066?)(\d+(?:\.\d+)?) x (\d+(?:\.\d+)?) mm(\u2069?)$`, '$1$2 × $3$4 ملی میٹر'],
   // Printing failures, shown as they come from the printer code.

@@ -675,6 +675,13 @@ export const SERVER_TEXT: readonly TextPair[] = [
   ['Whole balance', 'پورا بقایا'],
   ['Keep as advance', 'پیشگی کے طور پر رکھیں'],
   ['Invoice no.', 'بل نمبر'],
+  // A receipt's own labels, for receipts printed in Urdu.
+  ['Date', 'تاریخ'],
+  ['Customer', 'گاہک'],
+  ['Cash received', 'وصول شدہ نقد'],
+  ['Change returned', 'بقایا واپس'],
+  ['Balance due', 'باقی واجب الادا'],
+  ['Receipt language', 'رسید کی زبان'],
   ['Paid from', 'ادائیگی کہاں سے'],
   ['Paid from bank or other', 'بینک یا کسی اور ذریعے سے ادا'],
   ['Paid from cash drawer', 'کیش دراز سے ادا'],

@@ -4,6 +4,9 @@ import type { Printing } from '../../platform/printing';
 /** What printing needs of the platform. */
 export type PrintPlatform = Pick<Platform, 'printing' | 'clock'>;
 
+/** The languages a receipt's labels are printed in. */
+export type ReceiptLang = 'en' | 'ur';
+
 /** Anything that carries the platform: a `Session`, or a `PrintSession`. */
 export interface HasPrinting {
   readonly platform: PrintPlatform;
@@ -29,6 +32,8 @@ export interface PrintSession extends HasPrinting {
   readonly paperMm: number;
   /** A Bluetooth receipt in the printer's own font; false: the PDF as a picture. */
   readonly receiptAsText?: boolean;
+  /** The language of the receipt's own labels (English when not set). */
+  readonly receiptLang?: ReceiptLang;
   readonly labelMode: string;
   readonly labelPrinterName: string;
   readonly labelBtMac: string;

@@ -1,13 +1,13 @@
 import type { Assets } from '../../platform/assets';
 import type { PageFormat } from '../../platform/system_print';
 import type { TextEngine } from '../../platform/text_engine';
-import { dateFormatFor, money, num0, qtyText } from '../i18n';
+import { dateFormatFor, money, num0, qtyText, trUr } from '../i18n';
 import { TEXT_LIMITS } from '@pellu/protocol';
 import { printable } from '../../lib/bidi';
 import { PRESENT } from '../money';
 import type * as Layout from './pdf_layout';
 import type { Block, DocCtx, FontFiles, FontTheme, Inline, TextPicture } from './pdf_layout';
-import { printEnv, type HasPrinting, type PrintSession } from './print_env';
+import { printEnv, type HasPrinting, type PrintSession, type ReceiptLang } from './print_env';
 
 let layoutLib: typeof Layout | null = null;
 
@@ -204,10 +204,23 @@ export interface ReceiptContent {
   texts: string[];
   titleTexts: string[];
   bodyTexts: string[];
+  strongTexts: string[];
 }
 
-/** The receipt's lines, top to bottom. */
-export function receiptContent(session: PrintSession, sale: ReceiptSale, items: ReceiptItem[], customer: string | null = null): ReceiptContent {
+/** The texts of the lines set in a style. */
+function textsIn(lines: readonly ReceiptLine[], style: ReceiptTextStyle): string[] {
+  return lines.flatMap((l) => (l.kind === 'text' && l.style === style ? [l.text] : l.kind === 'row' && l.style === style ? [l.label, l.value] : []));
+}
+
+/** The receipt's lines, top to bottom, its own labels in the receipt's language (what the shop typed stays as typed). */
+export function receiptContent(
+  session: PrintSession,
+  sale: ReceiptSale,
+  items: ReceiptItem[],
+  customer: string | null = null,
+  lang: ReceiptLang = session.receiptLang ?? 'en',
+): ReceiptContent {
+  const say = lang === 'ur' ? trUr : (label: string): string => label;
   // Every text is cut to what its field may hold and stripped of direction overrides: a name from
   // another device or an old file can be any length, and a roll prints all of it.
   const cashier = printable(String(sale['cashier'] ?? ''), TEXT_LIMITS.staff.name);
@@ -241,12 +254,12 @@ export function receiptContent(session: PrintSession, sale: ReceiptSale, items: 
 
   const lines: ReceiptLine[] = [text(shopName, 'title', true)];
   if (address) lines.push(text(address, 'body', true));
-  if (phone) lines.push(text(`Tel: ${phone}`, 'body', true));
+  if (phone) lines.push(text(say(`Tel: ${phone}`), 'body', true));
   lines.push({ kind: 'gap', pt: 6 });
-  lines.push(row('Invoice', String(sale['invoice_no'] ?? '')));
-  lines.push(row('Date', dateFormatFor(DATE_PATTERN, 'en').format(num0(sale['updated_at']))));
-  if (customer) lines.push(row('Customer', customer));
-  if (cashier) lines.push(row('Cashier', cashier));
+  lines.push(row(say('Invoice'), String(sale['invoice_no'] ?? '')));
+  lines.push(row(say('Date'), dateFormatFor(DATE_PATTERN, lang).format(num0(sale['updated_at']))));
+  if (customer) lines.push(row(say('Customer'), customer));
+  if (cashier) lines.push(row(say('Cashier'), cashier));
   lines.push({ kind: 'rule' });
   items.forEach((item, i) => {
     const qty = num0(item['qty']);
@@ -255,20 +268,26 @@ export function receiptContent(session: PrintSession, sale: ReceiptSale, items: 
     lines.push(row(`  ${qtyText(qty)} x ${money(price)}`, money(qty * price)));
   });
   lines.push({ kind: 'rule' });
-  lines.push(row('Subtotal', money(num0(sale['subtotal']))));
-  if (discount > 0) lines.push(row('Discount', `-${money(discount)}`));
-  if (tax > 0) lines.push(row(`${session.taxName}${num0(sale['tax_incl']) === 1 ? ' (included)' : ''}`, money(tax)));
-  lines.push(row(`TOTAL ${session.currency}`, money(total), 'strong'));
+  lines.push(row(say('Subtotal'), money(num0(sale['subtotal']))));
+  if (discount > 0) lines.push(row(say('Discount'), `-${money(discount)}`));
+  if (tax > 0) lines.push(row(num0(sale['tax_incl']) === 1 ? say(`${session.taxName} (included)`) : session.taxName, money(tax)));
+  lines.push(row(say(`TOTAL ${session.currency}`), money(total), 'strong'));
   if (tendered - paid > PRESENT) {
-    lines.push(row('Cash received', money(tendered)));
-    lines.push(row('Change returned', money(num0(sale['change'])), 'strong'));
+    lines.push(row(say('Cash received'), money(tendered)));
+    lines.push(row(say('Change returned'), money(num0(sale['change'])), 'strong'));
   } else {
-    lines.push(row(`Paid (${String(sale['payment_method'] ?? '')})`, money(paid)));
+    lines.push(row(say(`Paid (${String(sale['payment_method'] ?? '')})`), money(paid)));
   }
-  if (total - paid > PRESENT) lines.push(row('Balance due', money(total - paid), 'strong'));
+  if (total - paid > PRESENT) lines.push(row(say('Balance due'), money(total - paid), 'strong'));
   lines.push({ kind: 'gap', pt: 8 });
   lines.push(text(footer, 'body', true));
-  return { lines, texts, titleTexts: [shopName], bodyTexts: [address, footer, ...(customer ? [customer] : []), cashier, ...names] };
+  return {
+    lines,
+    texts: [...texts, ...lines.flatMap((l) => (l.kind === 'row' ? [l.label, l.value] : l.kind === 'text' ? [l.text] : []))],
+    titleTexts: textsIn(lines, 'title'),
+    bodyTexts: textsIn(lines, 'body'),
+    strongTexts: textsIn(lines, 'strong'),
+  };
 }
 
 /** Point sizes and weights of the receipt's text styles. */
@@ -298,6 +317,7 @@ export async function buildReceipt(
   const W = format.width - 2 * MARGIN_PT;
   await _prepareRtl(session, content.titleTexts, true, W, RECEIPT_TEXT_STYLES.title.size);
   await _prepareRtl(session, content.bodyTexts, false, W, RECEIPT_TEXT_STYLES.body.size);
+  await _prepareRtl(session, content.strongTexts, true, W, RECEIPT_TEXT_STYLES.strong.size);
 
   const styles: Record<ReceiptTextStyle, ReceiptStyle> = {
     title: { ...RECEIPT_TEXT_STYLES.title, ctx, width: W, hasTextLayer },

@@ -3,6 +3,7 @@ import type { Preferences } from '../../platform/preferences';
 import { AppDb, type Stored } from '../db';
 import { I18n } from '../i18n';
 import { Observable } from '../../lib/observable';
+import type { ReceiptLang } from '../printing/print_env';
 import { settingTimes } from '@pellu/protocol';
 import { SETTING_DEFAULTS, SHARED_SETTING_KEYS, type SharedSettingKey } from '../settings';
 import { request, logout } from './request';
@@ -41,6 +42,7 @@ export interface PrinterChoice {
   btName?: string;
   paperMm?: number;
   receiptAsText?: boolean;
+  receiptLang?: ReceiptLang;
 }
 export interface LabelPrinterChoice {
   mode?: string;
@@ -190,6 +192,7 @@ export class Session extends Observable {
     if (choice.btName !== undefined) await p.setString('bt_name', choice.btName);
     if (choice.paperMm !== undefined) await p.setInt('paper_mm', Math.round(choice.paperMm));
     if (choice.receiptAsText !== undefined) await p.setBool('receipt_text', choice.receiptAsText);
+    if (choice.receiptLang !== undefined) await p.setString('receipt_lang', choice.receiptLang);
     this.notify();
   }
 
@@ -331,6 +334,10 @@ export class Session extends Observable {
   /** A Bluetooth receipt in the printer's own font (false: as one picture, for a printer whose letters come out wrong). */
   get receiptAsText(): boolean {
     return this.prefs.getBool('receipt_text') ?? true;
+  }
+  /** The language of the receipts' own labels on this device's printer (English unless Urdu is chosen). */
+  get receiptLang(): ReceiptLang {
+    return this.text('receipt_lang') === 'ur' ? 'ur' : 'en';
   }
   get labelMode(): string {
     return this.text('label_mode') ?? 'dialog';

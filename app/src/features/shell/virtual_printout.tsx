@@ -55,6 +55,7 @@ function PrintoutDialog({ printer, pages, close }: { printer: VirtualPrinter; pa
           data-testid="virtual-printout"
           data-width={pages[i]?.width}
           data-height={pages[i]?.height}
+          data-lines={pages[i]?.lines.join('\n')}
           sx={{ maxWidth: '100%', width: pages[i]?.width ? Math.min(pages[i]!.width / 2, 576) : undefined, bgcolor: '#fff', boxShadow: 2 }}
         />
       ))}

@@ -1,6 +1,6 @@
 import { spawnSync } from 'node:child_process';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { _rtlImages, _rtlKey, buildReceipt, paperFormat } from '../../../src/core/printing/receipt';
+import { _rtlChars, _rtlImages, _rtlKey, buildReceipt, paperFormat, RECEIPT_TEXT_STYLES, receiptContent } from '../../../src/core/printing/receipt';
 import { rasterMono } from '../../../src/core/printing/thermal';
 import { inkIn, pdfLines, pdfPageCount, pdfPieces, printSession, setupPrinting, type TestPrinting } from '../../helpers/print';
 
@@ -216,8 +216,47 @@ describe('right-to-left text', () => {
     expect(layout.mock.calls.filter(([t]) => t === name)).toHaveLength(1);
   });
 
-  it('writes unprepared right-to-left text (a tax name in Urdu) as plain text', async () => {
+  it('draws a tax name in Urdu as a picture too, beside its amount', async () => {
     const lines = await pdfLines(await buildReceipt(printSession({ taxName: 'ٹیکس' }), sale({ tax: 10 }), items));
-    expect(lines.some((l) => /[\u0600-\u06FF]/.test(l) && l.endsWith('| 10.00'))).toBe(true);
+    expect(_rtlImages.has(_rtlKey(8, false, W80, 'ٹیکس'))).toBe(true);
+    expect(lines).toContain('10.00');
+    expect(lines.join('\n')).not.toMatch(/[\u0600-\u06FF]/);
+  });
+});
+
+describe('receipt language', () => {
+  const labels = (lang?: 'en' | 'ur', over: Record<string, unknown> = {}) =>
+    receiptContent(printSession(lang ? { receiptLang: lang } : {}), sale(over), items, 'Ahmed').lines.flatMap((l) =>
+      l.kind === 'row' ? [l.label] : l.kind === 'text' ? [l.text] : [],
+    );
+
+  it('English unless Urdu is chosen', () => {
+    expect(labels()).toEqual(labels('en'));
+    expect(labels()).toContain('TOTAL PKR');
+  });
+
+  it.each([
+    ['header', {}, ['فون: 03001234567', 'بل', 'تاریخ', 'گاہک', 'کیشیئر']],
+    ['totals', { discount: 25, tax: 12.5, tax_incl: 1 }, ['ذیلی کل', 'رعایت', 'GST (قیمت میں شامل)', 'کل روپے', 'ادا شدہ (نقد)']],
+    ['change', { tendered: 1000, change: 130 }, ['وصول شدہ نقد', 'بقایا واپس']],
+    ['credit', { paid: 500 }, ['باقی واجب الادا']],
+  ])('Urdu labels: %s', (_name, over, urdu) => {
+    const shown = labels('ur', over);
+    for (const label of urdu) expect(shown).toContain(label);
+    // What the shop typed and the items stay as they are.
+    for (const own of ['Asma Store', 'Sugar 1kg', 'Thank you for shopping!']) expect(shown).toContain(own);
+  });
+
+  it('an Urdu receipt draws every Urdu text as a picture at its own size, the emphasised totals too', async () => {
+    const session = printSession({ receiptLang: 'ur' });
+    await buildReceipt(session, sale({ tendered: 1000, change: 130 }), items);
+    const { lines } = receiptContent(session, sale({ tendered: 1000, change: 130 }), items);
+    const missing = lines.flatMap((l) => {
+      const texts = l.kind === 'row' ? [l.label, l.value] : l.kind === 'text' ? [l.text] : [];
+      if (l.kind !== 'row' && l.kind !== 'text') return [];
+      const { size, bold } = RECEIPT_TEXT_STYLES[l.style];
+      return texts.filter((t) => _rtlChars(t) && !_rtlImages.has(_rtlKey(size, bold, W80, t)));
+    });
+    expect(missing).toEqual([]);
   });
 });
