@@ -27,6 +27,7 @@ const stored = {
   deleted: 0,
   taxable: 1,
   tax_rate: '',
+  edit_times: null,
   qty: 12,
   updated_at: 1,
   synced: 1,
