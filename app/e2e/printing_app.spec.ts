@@ -123,9 +123,10 @@ test('with Urdu chosen as the receipt language in Settings, the receipt prints i
       .and(page.getByLabel('Settings', { exact: true }))
       .click();
   }
-  const choice = topPage(page).getByRole('group', { name: 'Receipt language' });
-  await choice.getByRole('button', { name: 'اردو' }).click();
-  await expect(choice.getByRole('button', { name: 'اردو' })).toHaveAttribute('aria-pressed', 'true');
+  const row = topPage(page).getByTestId('setting-Receipt language');
+  await expect(row).toContainText('English');
+  await row.click();
+  await expect(row).toContainText('اردو');
   await page.screenshot({ path: join(shots, `app-receipt-lang-${info.project.name}.png`) });
   if (!isWide(page)) await page.goBack();
   await sellWithReceipt(page, 'Basmati Rice 5kg', '1500', '250.00');

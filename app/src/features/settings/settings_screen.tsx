@@ -39,7 +39,6 @@ import { useSession, useSync } from '../../ui/shared';
 import { TEST_PRINTED_KEY } from '../../core/settings';
 import { SwitchRow } from '../../ui/switch_row';
 import { TextDialog } from '../../ui/text_dialog';
-import { Text } from '../../ui/text';
 import { TitleBar } from '../../ui/title_bar';
 import { toast } from '../../ui/toast';
 import { _deleteAccount, _editEmail, _logout } from './account_dialogs';
@@ -230,13 +229,11 @@ export function SettingsScreen(): ReactNode {
               }}
             />
           )}
-          <Text text="Receipt language" variant="body1" sx={{ px: 2, pt: 1 }} />
-          <Choice
-            label="Receipt language"
-            value={session.receiptLang}
-            options={LANGUAGES}
-            onChange={(v) => {
-              void session.setPrinter({ receiptLang: v === 'ur' ? 'ur' : 'en' });
+          <Row
+            title="Receipt language"
+            value={session.receiptLang === 'ur' ? 'اردو' : 'English'}
+            onTap={() => {
+              void session.setPrinter({ receiptLang: session.receiptLang === 'ur' ? 'en' : 'ur' });
             }}
           />
           <Row
