@@ -1,9 +1,11 @@
-// A 30-line receipt from the sale to ESC/POS bytes, in its three steps (PDF, 1-bit raster, encode),
-// each beside the bare pdf.js render of the same page on the same Node canvas.
+// A 30-line receipt from the sale to ESC/POS bytes, in its three steps (PDF, 1-bit raster, encode), and in the
+// printer's own font (text, with its five Urdu names drawn as pictures), each beside the bare pdf.js render of the
+// same page on the same Node canvas.
 import { createCanvas } from '@napi-rs/canvas';
 import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import type { PrintSession } from '../app/src/core/printing/print_env';
-import { buildReceipt, paperFormat } from '../app/src/core/printing/receipt';
+import { escPosReceipt } from '../app/src/core/printing/escpos_text';
+import { buildReceipt, paperFormat, receiptContent } from '../app/src/core/printing/receipt';
 import { escPosLabel, escPosRaster, rasterMono } from '../app/src/core/printing/thermal';
 import { NodeAssets } from '../app/src/platform/assets/node';
 import { FakeClock } from '../app/src/platform/clock/fake';
@@ -78,7 +80,11 @@ export default async function run(): Promise<void> {
   const dpi = (DOTS * 72) / width;
   const pdf = await buildReceipt(session, sale, items);
   const [page] = await rasterMono(session, pdf, dpi);
-  console.log(`receipt: ${items.length} lines, PDF ${pdf.length} bytes, raster ${page!.width} x ${page!.height} dots`);
+  const text = await escPosReceipt(session, receiptContent(session, sale, items).lines);
+  const raster = await escPosRaster(session, pdf, DOTS, width);
+  console.log(
+    `receipt: ${items.length} lines, PDF ${pdf.length} bytes, raster ${page!.width} x ${page!.height} dots; ESC/POS ${raster.length} bytes as a picture, ${text.length} in the printer's font (${(text.length / raster.length).toFixed(3)}x)`,
+  );
 
   const reference = await time(() => bareRender(pdf, dpi), RUNS);
   report('PDF (buildReceipt)', await time(() => buildReceipt(session, sale, items), RUNS), reference, 'bare pdf.js render');
@@ -87,6 +93,13 @@ export default async function run(): Promise<void> {
   report(
     'sale to ESC/POS bytes',
     await time(async () => escPosRaster(session, await buildReceipt(session, sale, items), DOTS, width), RUNS),
+    reference,
+    'bare pdf.js render',
+    BUDGET_MS,
+  );
+  report(
+    "sale to ESC/POS in the printer's font (escPosReceipt)",
+    await time(() => escPosReceipt(session, receiptContent(session, sale, items).lines), RUNS),
     reference,
     'bare pdf.js render',
     BUDGET_MS,

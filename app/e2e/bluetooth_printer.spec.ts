@@ -227,7 +227,7 @@ test.describe('an emulated BLE receipt printer', () => {
     printer = await EmulatedPrinter.attach(browser, page);
     await openSignedInShop(page, request);
     const c = new Counter(page, printer);
-    await c.addProduct('Tea 500g', '550');
+    await c.addProduct('Café Tea 500g €', '550');
     await c.pairFromSettings();
     await c.settings.getByTestId('setting-Paper width').click();
     await page.reload();
@@ -237,9 +237,9 @@ test.describe('an emulated BLE receipt printer', () => {
     await c.openSettings();
     await expect(c.settings.getByTestId('setting-Selected printer')).toContainText(PRINTER_NAME);
     await expect(c.settings.getByTestId('pair-again-note')).toHaveCount(0);
-    await c.sellWithReceipt('Tea 500g', '600', '50.00');
-    // 58 mm paper: 384 dots, 32 columns.
-    expectReceipt(await c.receipt(), 384, 'Tea 500g', '550.00');
+    await c.sellWithReceipt('Café Tea 500g €', '600', '50.00');
+    // 58 mm paper: 384 dots, 32 columns; the accent and the euro sign in the printer's code pages.
+    expectReceipt(await c.receipt(), 384, 'Café Tea 500g €', '550.00');
     expect(printer.choosers).toHaveLength(1);
 
     // Set to pictures, for a printer whose own letters come out wrong: the receipt goes as raster bands.
@@ -249,7 +249,7 @@ test.describe('an emulated BLE receipt printer', () => {
     await receiptText.click();
     await expect(receiptText).toContainText('Picture (for printers that print wrong letters)');
     printer.clear();
-    await c.sellWithReceipt('Tea 500g', '600', '50.00');
+    await c.sellWithReceipt('Café Tea 500g €', '600', '50.00');
     const picture = await c.receipt();
     expect(picture.lines.join('')).toMatch(/^(\[picture\])+$/);
     expect(picture.unknown).toBe(0);

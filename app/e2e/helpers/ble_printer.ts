@@ -1,4 +1,5 @@
 import type { Browser, CDPSession, Page } from '@playwright/test';
+import { PC437, PC858, WPC1252, type CodePage } from '../../src/lib/code_pages';
 
 // A BLE thermal printer made by Chromium's Bluetooth emulation (DevTools protocol): the app reaches it through
 // the browser's real Web Bluetooth stack, and every byte it writes to the printing characteristic lands here.
@@ -168,7 +169,7 @@ export interface ReceiptStream {
   init: boolean;
   /** The print width set with GS W, in dots. */
   dots: number;
-  /** Text lines in the printer's font (bytes above ASCII read as "?"), one per line feed; pictures as "[picture]". */
+  /** Text lines in the printer's font, bytes above ASCII read in the code page chosen (ESC t), one per line feed; pictures as "[picture]". */
   lines: string[];
   tail: number[];
   /** Bytes no command or text accounts for. */
@@ -196,11 +197,14 @@ export function readReceiptStream(bytes: Buffer): ReceiptStream {
   let line = '';
   let dots = 0;
   let unknown = 0;
+  let page: CodePage | undefined = PC437;
   let at = 0;
   const end = bytes.length - 7;
   while (at < end) {
     const key = bytes.subarray(at, at + 2).toString('hex');
     if (key === '1d57') dots = bytes[at + 2]! + bytes[at + 3]! * 256;
+    if (key === '1b74') page = [PC437, PC858, WPC1252].find((p) => p.escT === bytes[at + 2]);
+    if (key === '1b40') page = PC437;
     if (FIXED[key]) {
       at += FIXED[key];
     } else if (key === '1b2a') {
@@ -215,7 +219,7 @@ export function readReceiptStream(bytes: Buffer): ReceiptStream {
       line = '';
       at += 1;
     } else if (bytes[at]! >= 0x20) {
-      line += bytes[at]! < 0x7f ? String.fromCharCode(bytes[at]!) : '?';
+      line += bytes[at]! < 0x80 ? String.fromCharCode(bytes[at]!) : (page?.high[bytes[at]! - 0x80] ?? '?');
       at += 1;
     } else {
       unknown++;

@@ -122,6 +122,8 @@ class Stream {
           ? [left, page.width]
           : [Math.min(left, page.width - 1 - right), page.width - Math.min(left, page.width - 1 - right)];
     const cols = to - from;
+    // Pictures in the normal print mode: some printers scale bit images by the character size.
+    this.setMode(0);
     this.setAlign(align);
     this.bytes(ESC, 0x33, IMAGE_BAND_ROWS);
     for (let band = top; band <= bottom; band += IMAGE_BAND_ROWS) {
@@ -199,7 +201,7 @@ export async function escPosReceipt(session: PrintSession, lines: readonly Recei
   // the print width is the roll's.
   out.bytes(ESC, 0x40, FS, 0x2e, GS, 0x57, dots & 0xff, dots >> 8);
   const pages = profile.codePages;
-  const asText = (t: string): string | null => (_rtlChars(t) ? null : t.replace(DIRECTION_MARKS, ''));
+  const asText = (t: string): string | null => (_rtlChars(t) ? null : t.replace(DIRECTION_MARKS, '').replace(/\t/g, ' '));
   const modeOf = (style: ReceiptTextStyle): number => (style === 'title' ? MODE_TITLE : style === 'strong' ? MODE_BOLD : 0);
 
   for (const line of lines) {
