@@ -59,7 +59,9 @@ export function fieldTimesText(table: SyncTable, times: Readonly<Record<string, 
  * the SQL of a field's time, `updatedAt` that of the record's time (both whole numbers).
  */
 export function fieldTimesSql(table: SyncTable, timeOf: (field: string) => string, updatedAt: string): string {
-  const parts = timedFields(table).map((f) => `CASE WHEN ${timeOf(f)} <> ${updatedAt} THEN ',"${f}":' || (${timeOf(f)}) ELSE '' END`);
+  // NULLIF evaluates each side once (a CASE would evaluate the field's time twice); times are whole
+  // numbers, so their texts are equal exactly when they are.
+  const parts = timedFields(table).map((f) => `COALESCE(NULLIF(',"${f}":' || (${timeOf(f)}), ',"${f}":' || (${updatedAt})), '')`);
   return `NULLIF('{' || substr(${parts.join(' || ')}, 2) || '}', '{}')`;
 }
 
