@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import { alpha, keyframes, useTheme } from '@mui/material/styles';
+import { useDownloaded } from './shared';
 import { Text } from './text';
 
 // The bar slides by transform only: the compositor runs it, so the page (slow on a cheap phone, and
@@ -13,8 +14,11 @@ const slide = (from: number, to: number) => keyframes`
 const SLIDE_LTR = slide(-100, 250);
 const SLIDE_RTL = slide(100, -250);
 
-/** Shown instead of an empty shop while a new device downloads it: how far the download has come. */
-export function DownloadNotice({ received }: { received: number }): ReactNode {
+/**
+ * Shown instead of an empty shop while a new device downloads it: how far the download has come.
+ * Only the count is drawn again as pages arrive: the page is busiest then.
+ */
+export function DownloadNotice(): ReactNode {
   const rtl = useTheme().direction === 'rtl';
   return (
     <Box
@@ -38,7 +42,12 @@ export function DownloadNotice({ received }: { received: number }): ReactNode {
           }}
         />
       </Box>
-      <Text text={`${received.toLocaleString('en-US')} records received`} variant="body2" color="text.secondary" />
+      <ReceivedCount />
     </Box>
   );
+}
+
+function ReceivedCount(): ReactNode {
+  const received = useDownloaded() ?? 0;
+  return <Text text={`${received.toLocaleString('en-US')} records received`} variant="body2" color="text.secondary" />;
 }

@@ -42,3 +42,7 @@ export function useSync(): SyncStatus {
 export function useDownloaded(): number | null {
   return useSelect(useShared().sync, (s) => s.downloaded, Object.is);
 }
+/** Whether the shop is being downloaded; redraws only when the download starts or ends, not at each page. */
+export function useDownloading(): boolean {
+  return useSelect(useShared().sync, (s) => s.downloaded !== null, Object.is);
+}

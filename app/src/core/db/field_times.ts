@@ -51,11 +51,11 @@ function mergeSets(table: SyncTable, fields: readonly string[], tieToCopy: boole
  * edit (still to be uploaded, or uploaded and on its way back in a later page). Each step reads the
  * row as it is, so a screen's write that lands between the pull and this batch is merged too.
  */
-export function mergePulledSql(table: SyncTable): string {
+export function mergePulledSql(table: SyncTable, path = '$'): string {
   const cols = ['id', ...SYNC_TABLES[table], 'updated_at'];
   const values = cols.map((c) => `json_extract(value, '$.${c}')`).join(', ');
   const { sets, takesAll } = mergeSets(table, timedFields(table), true);
-  return `WITH v(${cols.join(', ')}) AS (SELECT ${values} FROM jsonb_each(?))
+  return `WITH v(${cols.join(', ')}) AS (SELECT ${values} FROM jsonb_each(?, '${path}'))
     INSERT INTO ${table} (${cols.join(', ')}, synced) SELECT ${cols.join(', ')}, 1 FROM v WHERE true
     ON CONFLICT(id) DO UPDATE SET ${[...sets, `synced = CASE WHEN ${takesAll} THEN 1 ELSE ${table}.synced END`].join(', ')}`;
 }

@@ -2,5 +2,5 @@
 export * from './app_db';
 export type * from './rows';
 export type { PaidFrom } from './purchases';
-export { preparePulledPage, type PreparedPage } from './sync';
+export { joinPreparedPages, preparePulledPage, type PreparedPage } from './sync';
 export { SALES_LIMIT } from './sales';

@@ -57,10 +57,12 @@ export interface PreparedPage {
 /**
  * Checks a pulled page and builds its statements, without touching the store: the sync prepares the
  * next page while the current one is written. Throws on a malformed page, so nothing of it is written.
+ * `text` is the page's answer as it came (its "tables" member is `page`): the store reads the records
+ * from it, so the page is never written out again for the store.
  */
-export function preparePulledPage(page: Readonly<Record<string, readonly Record<string, unknown>[] | undefined>>): PreparedPage {
+export function preparePulledPage(page: Readonly<Record<string, readonly Record<string, unknown>[] | undefined>>, text?: string): PreparedPage {
   for (const table of Object.keys(page)) knownTable(table);
-  const statements: SqlStatement[] = [];
+  const tables: SyncTable[] = [];
   const written: SyncTable[] = [];
   let settings: Record<string, unknown>[] | null = null;
   let count = 0;
@@ -70,17 +72,25 @@ export function preparePulledPage(page: Readonly<Record<string, readonly Record<
     count += records.length;
     for (const r of records) checkRecord(t, r);
     written.push(t);
-    // Copies merged field by field meet in the statement itself, each in turn, so none is dropped.
-    if (FIELD_MERGED_TABLES.has(t)) {
-      statements.push({ sql: mergePulledSql(t), params: [JSON.stringify(records)] });
-      continue;
-    }
-    const rows = EDITABLE_TABLES.has(t) ? newestPerId(records) : lastPerId(records);
     // The settings row is merged setting by setting, in its own statements.
-    if (t === 'settings') settings = rows;
-    else statements.push({ sql: upsertSql(t), params: [JSON.stringify(rows)] });
+    if (t === 'settings') settings = newestPerId(records);
+    else tables.push(t);
   }
-  return { statements, records: count, written, settings };
+  const source = tables.length === 0 ? '' : (text ?? JSON.stringify({ tables: page }));
+  // Copies merged field by field meet in the statement itself, each in turn, so none is dropped.
+  const sqlOf = (t: SyncTable) => (FIELD_MERGED_TABLES.has(t) ? mergePulledSql(t, `$.tables.${t}`) : upsertSql(t));
+  return { statements: tables.map((t) => ({ sql: sqlOf(t), params: [source] })), records: count, written, settings };
+}
+
+/** Several prepared pages (none with the settings row) as one, written in one transaction. */
+export function joinPreparedPages(pages: readonly PreparedPage[]): PreparedPage {
+  if (pages.some((p) => p.settings !== null)) throw new Error('A page with the settings row is written alone');
+  return {
+    statements: pages.flatMap((p) => p.statements),
+    records: pages.reduce((n, p) => n + p.records, 0),
+    written: SYNC_TABLE_NAMES.filter((t) => pages.some((p) => p.written.includes(t))),
+    settings: null,
+  };
 }
 
 /**
@@ -128,18 +138,25 @@ export async function applyPulledPage(this: AppDb, page: Readonly<Record<string,
 }
 
 /**
- * The page travels into the engine as one JSON text and is unpacked there: one statement per table
- * whatever the page size. A member that is missing comes out as NULL, not the column default. For
- * editable tables the newer-local test runs inside the statement, so a screen's write that lands
- * between the pull and this batch is still seen.
+ * The page travels into the engine as one JSON text (the answer as it came) and is unpacked there:
+ * one statement per table whatever the page size. A member that is missing comes out as NULL, not
+ * the column default. A page that names an id twice ends as if its records were written in order:
+ * the replacing insert takes them in the page's order, and for editable tables only the newest of
+ * each id (the later one of a tie) is offered. For editable tables the newer-local test runs inside
+ * the statement, so a screen's write that lands between the pull and this batch is still seen.
  */
 function upsertSql(t: SyncTable): string {
   const cols = columnsOf(t);
   const names = cols.join(', ');
   const values = cols.map((c) => `json_extract(value, '$.${c}')`).join(', ');
-  const keepNewerLocal = EDITABLE_TABLES.has(t) ? ` WHERE NOT EXISTS (SELECT 1 FROM ${t} AS l WHERE l.id = v.id AND l.updated_at > v.updated_at)` : '';
+  const records = `jsonb_each(?, '$.tables.${t}')`;
+  if (!EDITABLE_TABLES.has(t))
+    return `WITH v(${names}) AS (SELECT ${values} FROM ${records}) INSERT OR REPLACE INTO ${t} (${names}, synced) SELECT ${names}, 1 FROM v`;
   return (
-    `WITH v(${names}) AS (SELECT ${values} FROM jsonb_each(?)) ` + `INSERT OR REPLACE INTO ${t} (${names}, synced) SELECT ${names}, 1 FROM v${keepNewerLocal}`
+    `WITH v(${names}, page_at) AS (SELECT ${values}, key FROM ${records}), ` +
+    `w AS (SELECT *, row_number() OVER (PARTITION BY id ORDER BY updated_at DESC, page_at DESC) AS newest FROM v) ` +
+    `INSERT OR REPLACE INTO ${t} (${names}, synced) SELECT ${names}, 1 FROM w ` +
+    `WHERE newest = 1 AND NOT EXISTS (SELECT 1 FROM ${t} AS l WHERE l.id = w.id AND l.updated_at > w.updated_at)`
   );
 }
 
@@ -168,15 +185,6 @@ function newestPerId(records: readonly Record<string, unknown>[]): Record<string
       byId.delete(r['id']);
       byId.set(r['id'], r);
     }
-  }
-  return [...byId.values()];
-}
-
-function lastPerId(records: readonly Record<string, unknown>[]): Record<string, unknown>[] {
-  const byId = new Map<unknown, Record<string, unknown>>();
-  for (const r of records) {
-    byId.delete(r['id']);
-    byId.set(r['id'], r);
   }
   return [...byId.values()];
 }

@@ -78,8 +78,26 @@ export async function request<P extends string>(
   body?: JsonObject | null,
   query?: Record<string, string>,
 ): Promise<AnswerTo<P>> {
+  return (await exchange(this, method, path, body, query)).answer;
+}
+
+/**
+ * A GET like `request` whose answer also comes as the text it was read from: a pulled page goes to
+ * the store as that text, not written out again.
+ */
+export async function requestText<P extends string>(this: Session, path: P, query?: Record<string, string>): Promise<{ answer: AnswerTo<P>; text: string }> {
+  return exchange(this, 'GET', path, null, query);
+}
+
+async function exchange<P extends string>(
+  self: Session,
+  method: 'GET' | 'POST',
+  path: P,
+  body?: JsonObject | null,
+  query?: Record<string, string>,
+): Promise<{ answer: AnswerTo<P>; text: string }> {
   const qs = query && Object.keys(query).length > 0 ? `?${new URLSearchParams(query).toString()}` : '';
-  const token = this.token;
+  const token = self.token;
   const headers: Record<string, string> = { 'Content-Type': 'application/json' };
   if (token !== null) headers['Authorization'] = `Bearer ${token}`;
   const isGet = method === 'GET';
@@ -87,9 +105,9 @@ export async function request<P extends string>(
   let status: number;
   let text: string;
   try {
-    const res = await this.platform.http.send({
+    const res = await self.platform.http.send({
       method: isGet ? 'GET' : 'POST',
-      url: `${this.baseUrl}/${path}${qs}`,
+      url: `${self.baseUrl}/${path}${qs}`,
       headers,
       body: isGet ? undefined : JSON.stringify(body ?? {}),
       timeoutMs: isGet ? TIMEOUT_GET_MS : TIMEOUT_POST_MS,
@@ -105,11 +123,11 @@ export async function request<P extends string>(
   if (status <= 399 && answer['ok'] !== false) {
     const shape = ANSWER_SHAPES.get(path);
     if (shape && !(await answerChecker())(shape, answer)) throw new ApiException('Request failed', 'error');
-    return answer as AnswerTo<P>;
+    return { answer: answer as AnswerTo<P>, text };
   }
 
   // Only the token this request carried is known to be refused; a newer sign-in stays.
-  if (status === 401 && token !== null && this.token === token) await this.logout({ remote: false });
+  if (status === 401 && token !== null && self.token === token) await self.logout({ remote: false });
   throw new ApiException(textOr(answer['message'], 'Request failed'), textOr(answer['error'], 'error'));
 }
 

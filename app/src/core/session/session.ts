@@ -6,7 +6,7 @@ import { Observable } from '../../lib/observable';
 import type { ReceiptLang } from '../printing/print_env';
 import { settingTimes } from '@pellu/protocol';
 import { SETTING_DEFAULTS, SHARED_SETTING_KEYS, type SharedSettingKey } from '../settings';
-import { request, logout } from './request';
+import { request, requestText, logout } from './request';
 import { sendSms } from './sms';
 import { signedInDevices, signOutDevice } from './devices';
 import { hashPin, checkPin, verifyPin, isPinTaken, setOwnerPin, lock, unlock } from './pin';
@@ -72,6 +72,7 @@ export class Session extends Observable {
 
   // Server access (./request.ts)
   request = request;
+  requestText = requestText;
   logout = logout;
   // Text messages (./sms.ts)
   sendSms = sendSms;

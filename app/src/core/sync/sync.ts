@@ -1,6 +1,6 @@
 import { API_VERSION, PATHS, SYNC_TABLE_NAMES, isSyncTable, sinceParam, type SyncRecord, type SyncTable } from '@pellu/protocol';
 import type { Cancel } from '../../platform/clock';
-import { preparePulledPage, type AppDb, type PreparedPage } from '../db';
+import { joinPreparedPages, preparePulledPage, type AppDb, type PreparedPage } from '../db';
 import { tr } from '../i18n';
 import { Observable } from '../../lib/observable';
 import { ApiException, type Session } from '../session';
@@ -14,7 +14,10 @@ const SYNC_INTERVAL_MS = 120_000;
 export const AFTER_SALE_SYNC_MS = 1_500;
 const PUSH_BATCH_SIZE = 200;
 // Pull pages read ahead of the store's writes.
-const PAGES_AHEAD = 2;
+const PAGES_AHEAD = 4;
+// Pages waiting when the store is free are written together, up to this many records: each
+// transaction rewrites the id index's pages it touches, which for random ids is most of them.
+const JOINED_RECORDS_MAX = 20_000;
 
 type Cursors = Record<string, unknown>;
 
@@ -214,6 +217,8 @@ export class SyncService extends Observable implements SyncStatus {
    * a refused record stays unsynced (offered again next time) and never holds back the others.
    */
   private async _push(db: AppDb): Promise<void> {
+    // One count instead of a read per table when nothing waits, as on a device just signed in.
+    if ((await db.unsyncedCount()) === 0) return;
     const refused = new Map<SyncTable, Set<string>>(SYNC_TABLE_NAMES.map((t) => [t, new Set<string>()]));
     for (;;) {
       const tables = {} as Record<SyncTable, SyncRecord[]>;
@@ -249,13 +254,15 @@ export class SyncService extends Observable implements SyncStatus {
     // for at once: the download goes at the pace of the network while the store writes behind it.
     const fetchPage = async (from: Cursors): Promise<ReadPage> => {
       this._checkSession(db);
-      return readPage(await this.session.request('GET', PATHS.syncPull, null, pullQuery(from)), from);
+      const { answer, text } = await this.session.requestText(PATHS.syncPull, pullQuery(from));
+      return readPage(answer, text, from);
     };
     let received = 0;
     if (stored === null) this._showDownloaded(0);
     const pages = new PageQueue(fetchPage, { ...cursors }, PAGES_AHEAD);
     try {
-      for (let page = await pages.take(); page !== null; page = await pages.take()) {
+      for (let first = await pages.take(); first !== null; first = await pages.take()) {
+        const page = joinWaiting(first, pages);
         this._checkSession(db);
         await db.writePulledPage(page.prepared);
         // Cursors are stored only after the page is applied, so a failure re-asks for the same page.
@@ -320,7 +327,7 @@ class PageQueue {
           pending = this.fetch(from);
           pending.catch(() => {});
         }
-        this.ready.push({ next: page.next, more: page.more, count: page.count, prepared: preparePulledPage(page.tables) });
+        this.ready.push({ next: page.next, more: page.more, count: page.count, prepared: preparePulledPage(page.tables, page.text) });
         this.wake();
         if (!page.more) break;
         if (!early) {
@@ -353,6 +360,22 @@ class PageQueue {
     return null;
   }
 
+  /** The next page if it is already read and checked, or null. */
+  takeReady(): PulledPage | null {
+    const page = this.ready.shift() ?? null;
+    if (page) {
+      this.wakeReader?.();
+      this.wakeReader = null;
+    }
+    return page;
+  }
+
+  /** The next ready page's record count, or null when none is ready (a page with the settings row counts as too many to join). */
+  peekReady(): number | null {
+    const page = this.ready[0];
+    return page ? (page.prepared.settings ? Infinity : page.count) : null;
+  }
+
   /** Stops reading: a page still on its way is dropped. */
   close(): void {
     this.closed = true;
@@ -366,12 +389,13 @@ class PageQueue {
   }
 }
 
-/** A pull answer as read: where the next page starts, and its lists by table. */
+/** A pull answer as read: where the next page starts, its lists by table, and the answer's text. */
 interface ReadPage {
   next: Cursors;
   more: boolean;
   count: number;
   tables: Record<string, Record<string, unknown>[]>;
+  text: string;
 }
 /** A page checked whole, its records ready to be written. */
 interface PulledPage {
@@ -381,8 +405,30 @@ interface PulledPage {
   prepared: PreparedPage;
 }
 
+/**
+ * The page taken, with the pages already waiting behind it while they stay under the record limit
+ * (none with the settings row), as one page: its cursors are the last one's.
+ */
+function joinWaiting(first: PulledPage, pages: PageQueue): PulledPage {
+  if (first.prepared.settings) return first;
+  const joined = [first];
+  let count = first.count;
+  for (let next = pages.peekReady(); next !== null && count + next <= JOINED_RECORDS_MAX; next = pages.peekReady()) {
+    joined.push(pages.takeReady()!);
+    count += next;
+  }
+  if (joined.length === 1) return first;
+  const last = joined.at(-1)!;
+  return {
+    next: Object.assign({}, ...joined.map((p) => p.next)) as Cursors,
+    more: last.more,
+    count,
+    prepared: joinPreparedPages(joined.map((p) => p.prepared)),
+  };
+}
+
 /** Reads the answer to a pull asked for from `from`; every name and list is checked (the records, by preparePulledPage) before anything is written. */
-function readPage(answer: Record<string, unknown>, from: Cursors): ReadPage {
+function readPage(answer: Record<string, unknown>, text: string, from: Cursors): ReadPage {
   const tables = asObject(answer['tables']);
   const next = asObject(answer['next']);
   if (!tables || !next) throw new Error('Malformed sync answer: "tables" and "next" are required');
@@ -397,7 +443,7 @@ function readPage(answer: Record<string, unknown>, from: Cursors): ReadPage {
     if (!Array.isArray(list)) throw new Error(`Malformed sync answer: "${name}" is not a list`);
     count += list.length;
   }
-  return { next, more, count, tables: tables as Record<string, Record<string, unknown>[]> };
+  return { next, more, count, tables: tables as Record<string, Record<string, unknown>[]>, text };
 }
 
 /** The "rejected" member of a push answer: absent, or table name to a list of record ids. */

@@ -24,7 +24,7 @@ import { initialOf, nameColor } from '../../ui/name_color';
 import { push } from '../../ui/navigator';
 import { DownloadNotice } from '../../ui/download_notice';
 import { useLocale } from '../../ui/locale';
-import { useDownloaded, useSession } from '../../ui/shared';
+import { useDownloading, useSession } from '../../ui/shared';
 import { SearchField } from '../../ui/search_field';
 import { SyncBadge } from '../../ui/sync_badge';
 import { GridToggle, TipButton } from '../../ui/tip_button';
@@ -79,7 +79,7 @@ function viewOf(p: ProductWithStock): ProductView {
 export function ProductsScreen(): ReactNode {
   const session = useSession();
   // While a new device downloads the shop, that is shown instead of a list that is still filling.
-  const downloaded = useDownloaded();
+  const downloading = useDownloading();
   const wide = useMediaQuery(WIDE_QUERY, { noSsr: true });
   const [search, setSearch] = useState('');
   const [lowOnly, setLowOnly] = useState(false);
@@ -118,8 +118,8 @@ export function ProductsScreen(): ReactNode {
         />
       </Box>
       <Box sx={{ px: 2, pb: 12, flex: 1, display: 'flex', flexDirection: 'column' }} data-testid="products-body">
-        {downloaded !== null && <DownloadNotice received={downloaded} />}
-        {db && downloaded === null && (
+        {downloading && <DownloadNotice />}
+        {db && !downloading && (
           <DbView
             db={db}
             loader={(d) => d.products({ search, lowOnly, limit: PRODUCTS_LIMIT })}

@@ -11,7 +11,7 @@ import { EarlySearch, isGridShown, scanIntoCart } from './sell_rules';
 import { hideSaleNotice } from './checkout_flow';
 import { usePage } from '../../ui/navigator';
 import { DownloadNotice } from '../../ui/download_notice';
-import { useDownloaded, useSession, useShared } from '../../ui/shared';
+import { useDownloading, useSession, useShared } from '../../ui/shared';
 import { toast } from '../../ui/toast';
 import { SyncBadge } from '../../ui/sync_badge';
 import { GridToggle, TipButton } from '../../ui/tip_button';
@@ -32,7 +32,7 @@ const SCAN_KEPT = 'Scan kept: it goes into the bill after this payment';
 export function PosScreen(): ReactNode {
   const session = useSession();
   // While a new device downloads the shop, that is shown instead of a list that is still filling.
-  const downloaded = useDownloaded();
+  const downloading = useDownloading();
   // Not redrawn at every change of the bill: the parts that show it (the bill bar, the added note,
   // the bill itself) follow it on their own, so a scan redraws only them.
   const cart = useShared().cart;
@@ -131,8 +131,8 @@ export function PosScreen(): ReactNode {
       <AddedNote />
       {db && <CategoryRow db={db} selected={category} onSelect={setCategory} />}
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: 2, pb: 2, pt: 0.5, display: 'flex', flexDirection: 'column' }} data-testid="sell-products">
-        {downloaded !== null && <DownloadNotice received={downloaded} />}
-        {db && downloaded === null && <SellList db={db} entry={entry} early={early} category={category} isGrid={isGrid} currency={currency} cart={cart} />}
+        {downloading && <DownloadNotice />}
+        {db && !downloading && <SellList db={db} entry={entry} early={early} category={category} isGrid={isGrid} currency={currency} cart={cart} />}
       </Box>
       {!wide && <BillBarSlot currency={currency} onView={openSheet} onCheckout={onCheckout} />}
     </Box>

@@ -25,7 +25,7 @@ import { useDbView } from '../../ui/db_view';
 import { navTo } from '../../ui/nav_to';
 import { countText } from '../../ui/count_text';
 import { DownloadNotice } from '../../ui/download_notice';
-import { useDownloaded, useSession } from '../../ui/shared';
+import { useDownloading, useSession } from '../../ui/shared';
 import { lossColor, Stat, StatGrid, whenPresent } from '../../ui/stat';
 import { SyncBadge } from '../../ui/sync_badge';
 import { Text } from '../../ui/text';
@@ -79,12 +79,12 @@ async function loadFigures(db: AppDb, today: [number, number], week: [number, nu
 
 /** How the shop is doing today and this week, at a glance; while a new device downloads the shop, how far that is. */
 export function DashboardScreen(): ReactNode {
-  const downloaded = useDownloaded();
-  if (downloaded === null) return <DashboardFigures />;
+  const downloading = useDownloading();
+  if (!downloading) return <DashboardFigures />;
   return (
     <Box sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column' }} data-testid="dashboard-screen">
       <TitleBar title="Dashboard" actions={<SyncBadge />} />
-      <DownloadNotice received={downloaded} />
+      <DownloadNotice />
     </Box>
   );
 }

@@ -511,6 +511,33 @@ describe('download', () => {
     expect(await db.query('SELECT COUNT(*) AS n FROM products')).toEqual([{ n: 3 }]);
   });
 
+  it('writes the pages waiting behind a slow write together, a settings page alone, and stores the last cursors', async () => {
+    const { db, http, session, sync } = await setup();
+    const settings = [{ id: '00000000-0000-0000-0000-000000000001', updated_at: 3, currency: 'USD', shop_name: '' }];
+    const page = (n: number, more: boolean, extra = {}) =>
+      FakeHttp.json({ ok: true, tables: { products: [product(`p${n}`, n)], ...extra }, next: { products: n }, more });
+    http.on('GET', 'sync/pull', page(1, true), page(2, true), page(3, true, { settings }), page(4, true), page(5, false));
+    const writes: string[][] = [];
+    const write = db.writePulledPage.bind(db);
+    let release = (): void => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    db.writePulledPage = async (p) => {
+      writes.push([...p.written]);
+      if (writes.length === 1) await held;
+      return write(p);
+    };
+    const done = sync.syncNow();
+    // The first page's write is slow: the four pages after it are read meanwhile.
+    await vi.waitFor(() => expect(sent(http, 'sync/pull')).toHaveLength(5));
+    release();
+    await done;
+    expect(writes).toEqual([['products'], ['products'], ['products', 'settings'], ['products']]);
+    expect((await db.query('SELECT id FROM products ORDER BY id')).map((r) => r.id)).toEqual(['p1', 'p2', 'p3', 'p4', 'p5']);
+    expect(await db.query('SELECT currency FROM settings')).toEqual([{ currency: 'USD' }]);
+    expect(JSON.parse(session.prefs.getString('sync_state')!)).toMatchObject({ products: 5 });
+    expect(sync.lastError).toBeNull();
+  });
+
   it('prepares the next page while one is written, yet a local edit made meanwhile wins, and a malformed page after a good one leaves the good one stored with its cursors', async () => {
     const { db, http, session, sync } = await setup();
     http.on(
