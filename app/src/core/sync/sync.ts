@@ -52,6 +52,8 @@ export class SyncService extends Observable implements SyncStatus {
   private counting = false;
   private countAgain = false;
   private _downloaded: number | null = null;
+  /** The store the last synchronisation ran on, whether it succeeded or not. */
+  private tried: AppDb | null = null;
 
   constructor(readonly session: Session) {
     super();
@@ -73,6 +75,11 @@ export class SyncService extends Observable implements SyncStatus {
     return this._pending;
   }
   get downloaded(): number | null {
+    // A store that has never been downloaded into shows its download from the start, before the
+    // first synchronisation gets to it: the first screen draws no figures of an empty shop first.
+    if (this._downloaded === null && this.tried !== this.session.db && this.session.token !== null && this.session.db !== null) {
+      return this.session.prefs.getString('sync_state') === null ? 0 : null;
+    }
     return this._downloaded;
   }
   get mustUpdate(): boolean {
@@ -202,6 +209,7 @@ export class SyncService extends Observable implements SyncStatus {
       }
     } finally {
       this._busy = false;
+      this.tried = db;
       await this.refreshPending().catch(() => this.notify());
     }
   }
@@ -274,10 +282,14 @@ export class SyncService extends Observable implements SyncStatus {
       }
     } finally {
       pages.close();
-      this._showDownloaded(null);
       // What the first pages of a new device were written without is built whether the download
-      // ended or stopped; a store closed meanwhile builds it when it is next opened.
-      if (this.session.db === db) await db.finishFill();
+      // ended or stopped (a store closed meanwhile builds it when it is next opened), before the
+      // screens that waited for the download read the shop.
+      try {
+        if (this.session.db === db) await db.finishFill();
+      } finally {
+        this._showDownloaded(null);
+      }
     }
   }
 

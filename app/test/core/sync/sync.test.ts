@@ -500,9 +500,11 @@ describe('download', () => {
     const rises: Array<string[] | null> = [];
     db.changes.subscribe(() => rises.push(db.changes.tables && [...db.changes.tables].sort()));
 
+    // A store never downloaded into shows its download before the synchronisation starts.
+    expect(sync.downloaded).toBe(0);
     await sync.syncNow();
     expect(asked).toEqual([2, 3, 3]);
-    expect(shown).toEqual([null, 0, 2, 4, null]);
+    expect(shown).toEqual([0, 2, 4, null]);
     expect(rises).toEqual([
       ['customers', 'products'],
       ['customers', 'products'],
@@ -560,6 +562,14 @@ describe('download', () => {
     expect(await db.query('SELECT id FROM products')).toEqual([{ id: 'p1' }]);
     expect(await db.query('SELECT name, synced FROM customers')).toEqual([{ name: 'Mine', synced: 0 }]);
     expect(JSON.parse(session.prefs.getString('sync_state')!)).toMatchObject({ products: 1, customers: 1 });
+  });
+
+  it('a first download that could not start (offline) shows no download once tried', async () => {
+    const { http, sync } = await setup();
+    http.always('GET', 'ping', () => Promise.reject(new TypeError('Failed to fetch')));
+    expect(sync.downloaded).toBe(0);
+    await sync.syncNow();
+    expect(sync.downloaded).toBeNull();
   });
 
   it('shows no progress for a later synchronisation of one page', async () => {
