@@ -298,10 +298,14 @@ async function measure(rig: ShopRig, slowed: Slowed): Promise<void> {
   // The Customers list, from the tile's tap to its rows.
   const customers: number[] = [];
   for (let i = 0; i < RUNS; i++) {
+    // From the tap on Customers itself: on a phone its tile, once "More" (a tap of its own) is open.
+    const tab = page.getByTestId('tab').and(page.getByLabel('Customers', { exact: true }));
+    const onTab = (await tab.count()) > 0;
+    if (!onTab) await openTab(page, 'More');
     customers.push(
       await traced(page, 'customers', i === RUNS - 1, async () => {
         const shown = await until(page, 'click', `[data-testid="customer-list"][data-count="${GROWN.customers}"]`, '[data-testid="customer-row"]');
-        await open(page, 'Customers');
+        await (onTab ? tab : page.getByTestId('more-tile').and(page.getByLabel('Customers', { exact: true }))).click();
         return shown();
       }),
     );

@@ -9,13 +9,14 @@ import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
-import { alpha } from '@mui/material/styles';
+import { alpha, styled } from '@mui/material/styles';
 import { fmtTime, money, tr } from '../core/i18n';
 import { SyncBadge } from './sync_badge';
 import { Text } from './text';
 import { TitleBar } from './title_bar';
 import { SearchField } from './search_field';
 import { TipButton } from './tip_button';
+import { WindowedList } from './windowed_rows';
 
 // The customer and supplier screens: a searchable list with balances, and a detail page with the ledger.
 
@@ -23,7 +24,7 @@ export const amountSx = { fontWeight: 700, whiteSpace: 'nowrap', unicodeBidi: 'i
 
 /** The rows' heights in the windowed lists: every row is this tall, its texts cut to one line. */
 export const CONTACT_ROW_PX = 72;
-export const LEDGER_ROW_PX = 60;
+const LEDGER_ROW_PX = 60;
 
 /** The list page: title, search box, the list, and the add button floating over its end. */
 export function ContactListPage({
@@ -183,7 +184,42 @@ export function BalanceCard({ title, place, amount, color }: { title: string; pl
 }
 
 /** A ledger line's key: its time and label, and its figures (two lines of one moment differ in one of them). */
-export const ledgerKey = (line: Record<string, unknown>): string => Object.values(line).map(String).join('|');
+const ledgerKey = (line: Record<string, unknown>): string => Object.values(line).map(String).join('|');
+
+/**
+ * A ledger's lines are plain elements styled once here: on a slow phone a screenful of lines as
+ * a list item, its texts and the amount as components each costs several times the ledger's read.
+ */
+const LedgerRows = styled('div')(({ theme }) => ({
+  '& .ledger-line': {
+    display: 'flex',
+    alignItems: 'center',
+    gap: theme.spacing(1),
+    paddingInline: theme.spacing(0.5),
+    height: LEDGER_ROW_PX,
+    boxSizing: 'border-box',
+    borderBottom: `1px solid ${theme.palette.divider}`,
+  },
+  '& .ledger-text': { flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', margin: '4px 0' },
+  '& .ledger-label': { ...theme.typography.body1, fontWeight: 500, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' },
+  '& .ledger-time': { ...theme.typography.body2, color: theme.palette.text.secondary },
+  '& .ledger-amount': { ...theme.typography.body1, ...amountSx },
+  '& .ledger-amount[data-tone="error"]': { color: theme.palette.error.main },
+  '& .ledger-amount[data-tone="success"]': { color: theme.palette.success.main },
+  '& .ledger-amount[data-tone="warning"]': { color: theme.palette.warning.main },
+}));
+
+/** A ledger, windowed: the lines in view, each drawn by `renderRow` as a LedgerEntry. */
+export function LedgerList<R extends Record<string, unknown>>({ rows, renderRow }: { rows: readonly R[]; renderRow: (row: R) => ReactNode }): ReactNode {
+  return (
+    <LedgerRows>
+      <WindowedList data-testid="ledger" rows={rows} rowPx={LEDGER_ROW_PX} keyOf={ledgerKey} renderRow={renderRow} />
+    </LedgerRows>
+  );
+}
+
+/** A theme colour as the ledger names it ("error.main"): its palette entry. */
+type Tone = `${'error' | 'success' | 'warning'}.main`;
 
 /** One ledger line: what added to the balance is shown with a plus, what paid it off with a minus. */
 export function LedgerEntry({
@@ -198,16 +234,21 @@ export function LedgerEntry({
   ts: number;
   added: number;
   paid: number;
-  addedColor: string;
-  paidColor: string;
+  addedColor: Tone;
+  paidColor: Tone;
 }): ReactNode {
   const adds = added > 0;
   return (
-    <ListItem divider data-testid="ledger-line" sx={{ px: 0.5, height: LEDGER_ROW_PX, boxSizing: 'border-box' }}>
-      <ListItemText primary={label} secondary={fmtTime(ts)} slotProps={{ primary: { sx: { fontWeight: 500 }, noWrap: true, title: label } }} />
-      <Typography dir="ltr" sx={{ ...amountSx, color: adds ? addedColor : paidColor }}>
+    <li className="ledger-line" data-testid="ledger-line">
+      <span className="ledger-text">
+        <span className="ledger-label" title={label}>
+          {label}
+        </span>
+        <span className="ledger-time">{fmtTime(ts)}</span>
+      </span>
+      <span className="ledger-amount" dir="ltr" data-tone={(adds ? addedColor : paidColor).split('.')[0]}>
         {adds ? `+${money(added)}` : `-${money(paid)}`}
-      </Typography>
-    </ListItem>
+      </span>
+    </li>
   );
 }

@@ -24,17 +24,7 @@ import { showCustomerForm } from '../common/customer_form';
 import { ADVANCE_GREEN, advanceOf, balanceTag, canRemind, OWES_RED, reminderBills } from './customers_view';
 import { showSmsComposer } from '../common/sms_composer';
 import { confirm } from '../../ui/confirm';
-import {
-  BalanceCard,
-  BalanceTag,
-  CONTACT_ROW_PX,
-  ContactDetailPage,
-  ContactListPage,
-  ContactRow,
-  LEDGER_ROW_PX,
-  LedgerEntry,
-  ledgerKey,
-} from '../../ui/contact_parts';
+import { BalanceCard, BalanceTag, CONTACT_ROW_PX, ContactDetailPage, ContactListPage, ContactRow, LedgerEntry, LedgerList } from '../../ui/contact_parts';
 import { WindowedList } from '../../ui/windowed_rows';
 import { EmptyState } from '../../ui/empty_state';
 import { Text } from '../../ui/text';
@@ -185,7 +175,7 @@ function CustomerDetail({ db, customer }: { db: AppDb; customer: Row }): ReactNo
       {data.ledger.length === 0 ? (
         <Text text="No credit purchases or payments yet" color="text.secondary" data-testid="ledger-empty" sx={{ textAlign: 'center', py: 4 }} />
       ) : (
-        <WindowedList data-testid="ledger" rows={data.ledger} rowPx={LEDGER_ROW_PX} keyOf={ledgerKey} renderRow={(line) => <LedgerLine line={line} />} />
+        <LedgerList rows={data.ledger} renderRow={(line) => <LedgerLine line={line} />} />
       )}
     </ContactDetailPage>
   );

@@ -3,8 +3,8 @@ import { PRESENT, SETTLED } from '../../core/money';
 import type { CreditBill } from '../../core/sms_text';
 import type { Row } from '../../platform/sqlite';
 
-export const OWES_RED = 'error.main';
-export const ADVANCE_GREEN = 'success.main';
+export const OWES_RED = 'error.main' as const;
+export const ADVANCE_GREEN = 'success.main' as const;
 
 export interface BalanceTag {
   text: 'Owes' | 'Advance';

@@ -3,8 +3,8 @@ import { PRESENT, SETTLED } from '../../core/money';
 import type { OrderLine } from '../../core/sms_text';
 import type { ProductWithStock, SupplierWithBalance } from '../../core/db';
 
-export const OWE_ORANGE = 'warning.main';
-export const PAID_GREEN = 'success.main';
+export const OWE_ORANGE = 'warning.main' as const;
+export const PAID_GREEN = 'success.main' as const;
 export const LOW_RED = 'error.main';
 
 const QTY_TOLERANCE = 0.000000001;

@@ -32,11 +32,10 @@ import {
   ContactDetailPage,
   ContactListPage,
   ContactRow,
-  LEDGER_ROW_PX,
   LedgerEntry,
-  ledgerKey,
+  LedgerList,
 } from '../../ui/contact_parts';
-import { MeasuredList, WindowedList } from '../../ui/windowed_rows';
+import { MeasuredList } from '../../ui/windowed_rows';
 import { EmptyState } from '../../ui/empty_state';
 import { DbView, useDbView } from '../../ui/db_view';
 import { push, showDialog, usePage } from '../../ui/navigator';
@@ -205,7 +204,7 @@ function SupplierDetailOf({ db, supplier }: { db: AppDb; supplier: Row }): React
       {live.ready && data.ledger.length === 0 ? (
         <Text text="No credit purchases or payments yet" color="text.secondary" sx={{ textAlign: 'center', py: 4 }} />
       ) : (
-        <WindowedList data-testid="ledger" rows={data.ledger} rowPx={LEDGER_ROW_PX} keyOf={ledgerKey} renderRow={(line) => <LedgerLine line={line} />} />
+        <LedgerList rows={data.ledger} renderRow={(line) => <LedgerLine line={line} />} />
       )}
     </ContactDetailPage>
   );
