@@ -13,6 +13,10 @@ type Insert<T extends SyncTable> = Omit<TableRow<T>, 'id' | 'updated_at'> & { id
 /** A product as the product form hands it to the store, which keeps the field times itself. */
 export type ProductInput = Omit<Insert<'products'>, 'edit_times'>;
 
+/** A customer or a supplier as its form hands it to the store. */
+export type CustomerInput = Omit<Insert<'customers'>, 'edit_times'>;
+export type SupplierInput = Omit<Insert<'suppliers'>, 'edit_times'>;
+
 /** A product with its stock (`qty`). */
 export type ProductWithStock = Stored<'products'> & { qty: number };
 

@@ -8,14 +8,19 @@ import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import { TEXT_LIMITS, isTooLong, readPhone } from '@pellu/protocol';
 import { shopCallingCode } from '../../core/chat_link';
-import type { AppDb } from '../../core/db';
+import type { AppDb, Stored } from '../../core/db';
 import { tr } from '../../core/i18n';
-import type { Row } from '../../platform/sqlite';
 import { showDialog, useSession } from '../../ui';
 import { lengthProps } from '../../ui/text_limit';
 
+/** A stored customer or supplier the form opens on. */
+export type ContactRecord = Pick<Stored<'customers'> | Stored<'suppliers'>, 'id' | 'name' | 'phone' | 'address'>;
+
 /** The saved fields of a customer or supplier plus the id the store gave them. */
 export type SavedContact = { id: string; name: string; phone: string; address: string; deleted: number };
+
+/** A customer or supplier as the form writes it; both tables have these fields. */
+type ContactInput = Omit<SavedContact, 'id'> & { id?: string };
 
 /** What differs between the customer and the supplier dialogs. */
 export interface ContactFormKind {
@@ -24,11 +29,15 @@ export interface ContactFormKind {
   newTitle: string;
   editTitle: string;
   nameLabel: string;
-  save: (db: AppDb, fields: Record<string, unknown>) => Promise<string>;
+  save: (db: AppDb, contact: ContactInput) => Promise<string>;
 }
 
 /** The new/edit dialog for a contact; gives the saved record, or nothing when cancelled. */
-export function showContactForm(kind: ContactFormKind, contact: Row | null, start?: { name: string; phone: string }): Promise<SavedContact | undefined> {
+export function showContactForm(
+  kind: ContactFormKind,
+  contact: ContactRecord | null,
+  start?: { name: string; phone: string },
+): Promise<SavedContact | undefined> {
   return showDialog<SavedContact>((close) => <ContactForm kind={kind} contact={contact} start={start} close={close} />);
 }
 
@@ -36,7 +45,7 @@ const text = (value: unknown): string => (value == null ? '' : String(value));
 
 type ContactFormProps = {
   kind: ContactFormKind;
-  contact: Row | null;
+  contact: ContactRecord | null;
   start?: { name: string; phone: string } | undefined;
   close: (saved?: SavedContact) => void;
 };
@@ -66,12 +75,12 @@ function ContactForm({ kind, contact, start, close }: ContactFormProps): ReactNo
     const db = session.db;
     if (storedPhone === null) setPhoneShown(true);
     if (saving || !db || name.trim() === '' || storedPhone === null || isTooLongAny) return;
-    const fields: Record<string, unknown> = { name: name.trim(), phone: storedPhone, address: address.trim(), deleted: 0 };
+    const fields: ContactInput = { name: name.trim(), phone: storedPhone, address: address.trim(), deleted: 0 };
     if (contact?.id) fields.id = contact.id;
     setSaving(true);
     try {
       const id = await kind.save(db, fields);
-      if (shown.current) close({ ...(fields as Omit<SavedContact, 'id'>), id });
+      if (shown.current) close({ ...fields, id });
     } finally {
       if (shown.current) setSaving(false);
     }

@@ -1,5 +1,4 @@
-import type { Row } from '../../platform/sqlite';
-import { showContactForm, type ContactFormKind, type SavedContact } from './contact_form';
+import { showContactForm, type ContactFormKind, type ContactRecord, type SavedContact } from './contact_form';
 
 /** The saved fields plus the id the store gave them. */
 export type SavedCustomer = SavedContact;
@@ -13,6 +12,6 @@ const CUSTOMER: ContactFormKind = {
 };
 
 /** The new/edit customer dialog (a new one may start with some fields filled); gives the saved record, or nothing when cancelled. */
-export function showCustomerForm(customer?: Row | null, start?: { name: string; phone: string }): Promise<SavedCustomer | undefined> {
+export function showCustomerForm(customer?: ContactRecord | null, start?: { name: string; phone: string }): Promise<SavedCustomer | undefined> {
   return showContactForm(CUSTOMER, customer ?? null, start);
 }

@@ -15,9 +15,8 @@ import Divider from '@mui/material/Divider';
 import Typography from '@mui/material/Typography';
 import { money, num0, parseNum, tr } from '../../core/i18n';
 import { MAX_AMOUNT, PRESENT, amountInput, readNumber } from '../../core/money';
-import type { AppDb } from '../../core/db';
+import type { AppDb, CustomerLedgerRow, CustomerWithBalance } from '../../core/db';
 import { creditReminderText } from '../../core/sms_text';
-import type { Row } from '../../platform/sqlite';
 import { AmountField } from '../../ui/amount_field';
 import { useShown } from '../../ui/auth_parts';
 import { showCustomerForm } from '../common/customer_form';
@@ -84,7 +83,7 @@ export function CustomersScreen(): ReactNode {
   );
 }
 
-function CustomerRow({ customer, divider }: { customer: Row; divider: boolean }): ReactNode {
+function CustomerRow({ customer, divider }: { customer: CustomerWithBalance; divider: boolean }): ReactNode {
   const tag = balanceTag(num0(customer.balance));
   return (
     <ContactRow
@@ -104,22 +103,22 @@ function CustomerRow({ customer, divider }: { customer: Row; divider: boolean })
 
 interface DetailData {
   balance: number;
-  ledger: Row[];
+  ledger: CustomerLedgerRow[];
 }
 
-async function loadDetail(db: AppDb, opened: Row): Promise<DetailData> {
+async function loadDetail(db: AppDb, opened: CustomerWithBalance): Promise<DetailData> {
   const id = text(opened.id);
   const [balance, ledger] = await Promise.all([db.customerBalance(id), db.customerLedger(id)]);
   return { balance, ledger };
 }
 
 /** One customer: balance, payments, reminder, and the ledger behind the balance. */
-function CustomerPage({ customer }: { customer: Row }): ReactNode {
+function CustomerPage({ customer }: { customer: CustomerWithBalance }): ReactNode {
   const db = useSession().db;
   return db ? <CustomerDetail db={db} customer={customer} /> : null;
 }
 
-function CustomerDetail({ db, customer }: { db: AppDb; customer: Row }): ReactNode {
+function CustomerDetail({ db, customer }: { db: AppDb; customer: CustomerWithBalance }): ReactNode {
   const session = useSession();
   const page = usePage();
   const shown = useShown();
@@ -187,7 +186,7 @@ function ledgerLabel(label: string): string {
   return label.startsWith('Sale ') ? `${tr('Sale ')}\u2066${label.slice(5)}\u2069` : tr(label);
 }
 
-function LedgerLine({ line }: { line: Row }): ReactNode {
+function LedgerLine({ line }: { line: CustomerLedgerRow }): ReactNode {
   return (
     <LedgerEntry
       label={ledgerLabel(text(line.label))}

@@ -1,7 +1,7 @@
+import type { CustomerLedgerRow } from '../../core/db';
 import { num0 } from '../../core/i18n';
 import { PRESENT, SETTLED } from '../../core/money';
 import type { CreditBill } from '../../core/sms_text';
-import type { Row } from '../../platform/sqlite';
 
 export const OWES_RED = 'error.main' as const;
 export const ADVANCE_GREEN = 'success.main' as const;
@@ -30,7 +30,7 @@ export function balanceTag(balance: number): BalanceTag | null {
 export const canRemind = (balance: number): boolean => balance > PRESENT;
 
 /** The unpaid bills of a ledger (newest first, as the ledger lists them) for a credit reminder. */
-export function reminderBills(ledger: readonly Row[]): CreditBill[] {
+export function reminderBills(ledger: readonly CustomerLedgerRow[]): CreditBill[] {
   return ledger
     .filter((line) => num0(line.due) > PRESENT)
     .map((line) => ({ date: new Date(num0(line.ts)), due: num0(line.due), label: String(line.label ?? '').replace('Sale ', '') }));

@@ -11,10 +11,9 @@ import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
 import TextField from '@mui/material/TextField';
-import type { AppDb, ProductWithStock } from '../../core/db';
+import type { AppDb, ProductWithStock, SupplierWithBalance } from '../../core/db';
 import { num0, tr } from '../../core/i18n';
 import { supplierOrderText } from '../../core/sms_text';
-import type { Row } from '../../platform/sqlite';
 import { orderDraft, orderLines, qtyUnit, withProduct, type OrderDraft } from './purchasing_rules';
 import { showSmsComposer } from '../common/sms_composer';
 import { CloseDialog } from '../../ui/close_dialog';
@@ -33,12 +32,12 @@ const PICKER_LIMIT = 50;
 const text = (value: unknown): string => (value == null ? '' : String(value));
 
 /** The low-stock list as an order request to one supplier, sent by SMS; writes nothing locally. */
-export function SupplierOrderScreen({ supplier }: { supplier: Row }): ReactNode {
+export function SupplierOrderScreen({ supplier }: { supplier: SupplierWithBalance }): ReactNode {
   const db = useSession().db;
   return db ? <SupplierOrder db={db} supplier={supplier} /> : null;
 }
 
-function SupplierOrder({ db, supplier }: { db: AppDb; supplier: Row }): ReactNode {
+function SupplierOrder({ db, supplier }: { db: AppDb; supplier: SupplierWithBalance }): ReactNode {
   const session = useSession();
   const page = usePage();
   const [drafts, setDrafts] = useState<readonly OrderDraft[] | null>(null);

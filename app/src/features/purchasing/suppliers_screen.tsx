@@ -14,13 +14,12 @@ import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
-import type { AppDb } from '../../core/db';
+import type { AppDb, SupplierLedgerRow, SupplierWithBalance } from '../../core/db';
 import { I18n, money, num0, parseNum, tr } from '../../core/i18n';
 import { MAX_AMOUNT, readNumber } from '../../core/money';
-import type { Row } from '../../platform/sqlite';
 import { AmountField } from '../../ui/amount_field';
 import { useShown } from '../../ui/auth_parts';
-import { showContactForm, type ContactFormKind, type SavedContact } from '../common/contact_form';
+import { showContactForm, type ContactFormKind, type ContactRecord, type SavedContact } from '../common/contact_form';
 import { isPresent, OWE_ORANGE, PAID_GREEN, supplierTag, totalOwed } from './purchasing_rules';
 import { SupplierOrderScreen } from './supplier_order_screen';
 import { confirm } from '../../ui/confirm';
@@ -113,7 +112,7 @@ export function SuppliersScreen(): ReactNode {
   );
 }
 
-function SupplierRow({ supplier, divider }: { supplier: Row; divider: boolean }): ReactNode {
+function SupplierRow({ supplier, divider }: { supplier: SupplierWithBalance; divider: boolean }): ReactNode {
   const tag = supplierTag(num0(supplier.balance));
   return (
     <ContactRow
@@ -134,22 +133,22 @@ function SupplierRow({ supplier, divider }: { supplier: Row; divider: boolean })
 
 interface DetailData {
   balance: number;
-  ledger: Row[];
+  ledger: SupplierLedgerRow[];
 }
 
-async function loadDetail(db: AppDb, opened: Row): Promise<DetailData> {
+async function loadDetail(db: AppDb, opened: SupplierWithBalance): Promise<DetailData> {
   const id = text(opened.id);
   const [balance, ledger] = await Promise.all([db.supplierBalance(id), db.supplierLedger(id)]);
   return { balance, ledger };
 }
 
 /** One supplier: what the shop owes, payments, orders, and the ledger behind the balance. */
-function SupplierDetail({ supplier }: { supplier: Row }): ReactNode {
+function SupplierDetail({ supplier }: { supplier: SupplierWithBalance }): ReactNode {
   const db = useSession().db;
   return db ? <SupplierDetailOf db={db} supplier={supplier} /> : null;
 }
 
-function SupplierDetailOf({ db, supplier }: { db: AppDb; supplier: Row }): ReactNode {
+function SupplierDetailOf({ db, supplier }: { db: AppDb; supplier: SupplierWithBalance }): ReactNode {
   const session = useSession();
   const page = usePage();
   const shown = useShown();
@@ -224,7 +223,7 @@ function ledgerLabel(label: string): string {
   return `${tr(PURCHASE_PREFIX)}${shown}`;
 }
 
-function LedgerLine({ line }: { line: Row }): ReactNode {
+function LedgerLine({ line }: { line: SupplierLedgerRow }): ReactNode {
   return (
     <LedgerEntry
       label={ledgerLabel(text(line.label))}
@@ -293,6 +292,6 @@ const SUPPLIER: ContactFormKind = {
 };
 
 /** The new/edit supplier dialog; gives the saved record, or nothing when cancelled. */
-export function showSupplierForm({ supplier }: { supplier?: Row | null } = {}): Promise<SavedSupplier | undefined> {
+export function showSupplierForm({ supplier }: { supplier?: ContactRecord | null } = {}): Promise<SavedSupplier | undefined> {
   return showContactForm(SUPPLIER, supplier ?? null);
 }

@@ -117,7 +117,8 @@ describe('customer list', () => {
     expect(db.changes.value).toBe(1);
     const [row] = await db.customers();
     // An edit from a list row carries the computed balance along; it is not a column.
-    await db.saveCustomer({ ...row, name: 'Hina Bibi', address: undefined, balance: 99 });
+    const edited = { ...row!, name: 'Hina Bibi', address: undefined, balance: 99 };
+    await db.saveCustomer(edited);
     const rows = await db.query('SELECT * FROM customers');
     expect(rows).toEqual([expect.objectContaining({ id, name: 'Hina Bibi', phone: '0300', synced: 0 })]);
     expect(rows[0]!.address).toBe('Main road');
