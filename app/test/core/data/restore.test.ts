@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeBackup } from '../../../src/core/data/backup';
 import { restoreBackup } from '../../../src/core/data/restore';
 import type { AppDb, Stored } from '../../../src/core/db';
+import { NodeSqliteOpener } from '../../../src/platform/sqlite/node';
 import { Device, dump, startServer, type TestServer } from '../../support/sync_world';
 
 let server: TestServer;
@@ -85,6 +86,23 @@ describe('restoring a backup', () => {
     await tablet.sync.syncNow();
     for (const d of [fresh, tablet]) expect((await d.db.products())[0], d.name).toMatchObject({ id: tea, sale_price: 250, min_stock: 6, synced: 1 });
     expect(await dump(fresh.db)).toEqual(await dump(tablet.db));
+  });
+
+  it('field times a backup holds in any other form are stored in their one form, so later edits and syncs still read them', async () => {
+    const account = await server.register('Shop');
+    const a = await Device.signIn(server, account, 'a');
+    const tea = await a.db.saveProduct({ name: 'Tea', sale_price: 200 }, true, 10);
+    const files = unzipSync(await backupOf(a));
+    const name = Object.keys(files).find((f) => f.endsWith('.db'))!;
+    const copy = await new NodeSqliteOpener().openImage(files[name]!);
+    await copy.exec(`UPDATE products SET edit_times = '{"name": 5, "sale_price": "soon"', updated_at = updated_at + 1`);
+    const crafted = zipSync({ ...files, [name]: await copy.exportImage() });
+
+    expect(await restoreBackup(a.core.platform, a.db, crafted)).toMatchObject({ ok: true });
+    expect((await a.db.products())[0]).toMatchObject({ id: tea, edit_times: null });
+    await a.db.saveProduct({ id: tea, sale_price: 220 }, false, 0);
+    await a.sync.syncNow();
+    expect([a.sync.lastError, (await a.db.products())[0]!.sale_price]).toEqual([null, 220]);
   });
 
   it.each([
