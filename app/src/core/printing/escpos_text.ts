@@ -21,6 +21,8 @@ const DOTS_PER_INCH = 203.2;
 // Font A is 12 x 24 dots: 32 characters on the 384 dots of a 58 mm roll, 48 on the 576 of an 80 mm one.
 const FONT_A_DOTS = 12;
 const IMAGE_BAND_ROWS = 24;
+// Blank columns inside a picture that cost more to send than a new position and picture header (9 bytes).
+const STRETCH_GAP_DOTS = 4;
 const LINE_SPACING_DOTS = 30;
 // ESC ! bits: emphasised, double height, double width.
 const MODE_BOLD = 0x08;
@@ -93,54 +95,69 @@ class Stream {
     return false;
   }
 
-  /** A picture as ESC * 24-dot bands, as wide as its ink needs, placed by the alignment. */
-  picture(page: MonoPage, align: Align): void {
+  /**
+   * A picture as ESC * 24-dot bands where it was drawn on the roll: each band only its stretches of ink, each put in
+   * place by an absolute position (ESC $), so a row's label and value, or a name against the right edge, send no blank
+   * columns between or beside them.
+   */
+  picture(page: MonoPage): void {
     const rowBytes = (page.width + 7) >> 3;
     const dot = (x: number, y: number): number => (page.bits[y * rowBytes + (x >> 3)]! >> (7 - (x & 7))) & 1;
     let top = page.height;
     let bottom = -1;
-    let left = page.width;
-    let right = -1;
     for (let y = 0; y < page.height; y++) {
-      for (let x = 0; x < page.width; x++) {
-        if (!dot(x, y)) continue;
+      for (let i = 0; i < rowBytes; i++) {
+        if (page.bits[y * rowBytes + i] === 0) continue;
         top = Math.min(top, y);
-        bottom = Math.max(bottom, y);
-        left = Math.min(left, x);
-        right = Math.max(right, x);
+        bottom = y;
+        break;
       }
     }
     if (bottom < 0) {
       this.bytes(ESC, 0x4a, LINE_SPACING_DOTS);
       return;
     }
-    // Only the blank side away from the alignment is left out, so the ink lands where it was drawn.
-    const [from, to] =
-      align === 'left'
-        ? [0, right + 1]
-        : align === 'right'
-          ? [left, page.width]
-          : [Math.min(left, page.width - 1 - right), page.width - Math.min(left, page.width - 1 - right)];
-    const cols = to - from;
-    // Pictures in the normal print mode: some printers scale bit images by the character size.
+    // Pictures in the normal print mode (some printers scale bit images by the character size), from the left edge.
     this.setMode(0);
-    this.setAlign(align);
+    this.setAlign('left');
     this.bytes(ESC, 0x33, IMAGE_BAND_ROWS);
     for (let band = top; band <= bottom; band += IMAGE_BAND_ROWS) {
-      this.bytes(ESC, 0x2a, 33, cols & 0xff, cols >> 8);
-      for (let x = from; x < to; x++) {
-        for (let k = 0; k < 3; k++) {
-          let b = 0;
-          for (let bit = 0; bit < 8; bit++) {
-            const y = band + k * 8 + bit;
-            if (y <= bottom && dot(x, y)) b |= 0x80 >> bit;
+      const rows = Math.min(IMAGE_BAND_ROWS, bottom + 1 - band);
+      const inked = (x: number): boolean => {
+        for (let y = band; y < band + rows; y++) if (dot(x, y)) return true;
+        return false;
+      };
+      let x = 0;
+      while (x < page.width) {
+        while (x < page.width && !inked(x)) x++;
+        if (x >= page.width) break;
+        const from = x;
+        // A stretch ends at a blank gap wider than a position command and its header cost in columns.
+        let blank = 0;
+        while (x < page.width && blank < STRETCH_GAP_DOTS) {
+          blank = inked(x) ? 0 : blank + 1;
+          x++;
+        }
+        const to = x - blank;
+        const cols = to - from;
+        this.bytes(ESC, 0x24, from & 0xff, from >> 8, ESC, 0x2a, 33, cols & 0xff, cols >> 8);
+        for (let c = from; c < to; c++) {
+          for (let k = 0; k < 3; k++) {
+            let b = 0;
+            for (let bit = 0; bit < 8; bit++) {
+              const y = band + k * 8 + bit;
+              if (y < band + rows && dot(c, y)) b |= 0x80 >> bit;
+            }
+            this.parts.push(b);
           }
-          this.parts.push(b);
         }
       }
       this.parts.push(LF);
     }
     this.bytes(ESC, 0x32);
+    // A picture of one band is shorter than a text line: the rest is fed, so rows keep the text's spacing.
+    const height = Math.ceil((bottom + 1 - top) / IMAGE_BAND_ROWS) * IMAGE_BAND_ROWS;
+    if (height < LINE_SPACING_DOTS) this.bytes(ESC, 0x4a, LINE_SPACING_DOTS - height);
   }
 
   done(): Uint8Array {
@@ -227,7 +244,7 @@ export async function escPosReceipt(session: PrintSession, lines: readonly Recei
       } else {
         // As on the PDF: centred, or a right-to-left text against the right edge.
         const at: Align = line.centred ? 'centre' : _rtlChars(line.text) ? 'right' : 'left';
-        out.picture(await drawBand(session, [{ text: line.text, at }], line.style, dots), at);
+        out.picture(await drawBand(session, [{ text: line.text, at }], line.style, dots));
       }
       continue;
     }
@@ -248,7 +265,6 @@ export async function escPosReceipt(session: PrintSession, lines: readonly Recei
           line.style,
           dots,
         ),
-        'left',
       );
     }
   }

@@ -37,7 +37,7 @@ const CODE_PAGES: readonly CodePage[] = [PC437, PC858, WPC1252];
 
 type Piece =
   | { kind: 'text'; text: string; bold: boolean; wide: boolean; tall: boolean; align: PrintedText['align'] }
-  | { kind: 'image'; width: number; rows: number; bits: Uint8Array; align: PrintedText['align'] };
+  | { kind: 'image'; x: number; width: number; rows: number; bits: Uint8Array; align: PrintedText['align'] };
 
 /** Builds one ESC/POS page as the printer would: text lines, picture lines and raster bands from the top down. */
 class PageBuilder {
@@ -90,16 +90,13 @@ class PageBuilder {
       if (first) this.texts.push({ text: joined, top: this.y, height, bold: first.bold, wide: first.wide, tall: first.tall, align: first.align });
       this.lines.push(joined);
     }
-    let x = 0;
-    const total = images.reduce((n, p) => n + p.width, 0);
-    for (const img of images) {
-      const align = img.align;
-      const room = this.width ?? DEFAULT_WIDTH;
-      const start = align === 'right' ? room - total : align === 'centre' ? Math.floor((room - total) / 2) : 0;
-      this.rows.push({ top: this.y, rows: img.rows, width: img.width, bits: img.bits, x: Math.max(0, start) + x });
-      x += img.width;
-      if (text.length === 0) this.picture(total, img.rows);
-    }
+    // The line's extent, shifted as a whole by its justification.
+    const extent = Math.max(0, ...images.map((p) => p.x + p.width));
+    const room = this.width ?? DEFAULT_WIDTH;
+    const align = images[0]?.align ?? 'left';
+    const shift = Math.max(0, align === 'right' ? room - extent : align === 'centre' ? Math.floor((room - extent) / 2) : 0);
+    for (const img of images) this.rows.push({ top: this.y, rows: img.rows, width: img.width, bits: img.bits, x: shift + img.x });
+    if (images.length > 0 && text.length === 0) this.picture(extent - Math.min(...images.map((p) => p.x)), Math.max(...images.map((p) => p.rows)));
     this.hasContent = true;
     this.y += height;
   }
@@ -177,7 +174,8 @@ function decodeTspl(bytes: Uint8Array): PrintedPage[] {
 
 /**
  * Reads back the ESC/POS and TSPL jobs this app sends: ESC/POS text in the printer's font with its code pages (ESC t),
- * print modes (ESC !, ESC E), alignment (ESC a), line spacing, feeds, ESC * pictures and GS v 0 raster bands; other
+ * print modes (ESC !, ESC E), alignment (ESC a), line spacing, feeds, ESC * pictures at their positions (ESC $) and
+ * GS v 0 raster bands; other
  * commands are skipped.
  */
 export function decodePrinterBytes(bytes: Uint8Array): PrintedPage[] {
@@ -197,14 +195,21 @@ export function decodePrinterBytes(bytes: Uint8Array): PrintedPage[] {
     wide: (mode & 0x20) !== 0,
     align,
   });
+  // Where the next piece of the line starts, in dots from the line's start.
+  let lineX = 0;
   const flushText = (): void => {
-    if (text) pieces.push({ kind: 'text', text, ...style() });
+    if (text) {
+      const piece = { kind: 'text' as const, text, ...style() };
+      pieces.push(piece);
+      lineX += [...text].length * FONT_COLS * (piece.wide ? 2 : 1);
+    }
     text = '';
   };
   const printLine = (): void => {
     flushText();
     page.line(pieces, spacing);
     pieces = [];
+    lineX = 0;
   };
   const pending = (): boolean => text !== '' || pieces.length > 0;
   const finish = (): void => {
@@ -253,6 +258,10 @@ export function decodePrinterBytes(bytes: Uint8Array): PrintedPage[] {
       const n = bytes[at + 2] ?? 0;
       codePage = CODE_PAGES.find((p) => p.escT === n) ?? { name: `page ${n}`, escT: n, high: '\ufffd'.repeat(128) };
       at += 3;
+    } else if (b === ESC && n1 === 0x24) {
+      flushText();
+      lineX = (bytes[at + 2] ?? 0) + (bytes[at + 3] ?? 0) * 256;
+      at += 4;
     } else if (b === ESC && n1 === 0x33) {
       spacing = bytes[at + 2] ?? DEFAULT_LINE_DOTS;
       at += 3;
@@ -274,7 +283,8 @@ export function decodePrinterBytes(bytes: Uint8Array): PrintedPage[] {
           for (let bit = 0; bit < 8; bit++) if ((v >> (7 - bit)) & 1) bits[(k * 8 + bit) * rowBytes + (x >> 3)]! |= 0x80 >> (x & 7);
         }
       }
-      pieces.push({ kind: 'image', width: cols, rows: tall, bits, align });
+      pieces.push({ kind: 'image', x: lineX, width: cols, rows: tall, bits, align });
+      lineX += cols;
       at += 5 + cols * per;
     } else if (b === GS && n1 === 0x57) {
       page.width = (bytes[at + 2] ?? 0) + (bytes[at + 3] ?? 0) * 256 || null;

@@ -103,6 +103,24 @@ describe('a receipt in the printer font', () => {
     expect(inkIn(page!, 192, 0, 284, 40)).toBeGreaterThan(20);
   });
 
+  it('in Urdu, each row is its label and value drawn where the PDF has them, sending their ink and not the blank between', async () => {
+    const session = printSession({ paperMm: 80 });
+    const bytes = await escPosReceipt(session, receiptContent(session, sale, latinItems, 'احمد', 'ur').lines);
+    const [page] = decodePrinterBytes(bytes);
+    const pictures = page!.lines.filter((l) => l.startsWith('[picture'));
+    expect(pictures.length).toBeGreaterThan(2);
+    expect(paperText(page!)).toEqual(expect.arrayContaining(['Sugar 1kg', '2 x 160.00 | 320.00']));
+    // The same pictures sent whole, row after row of the roll's width, would be this many bytes.
+    const wholeRows = pictures.reduce((n, l) => n + (576 / 8) * Number(/x (\d+)\]/.exec(l)![1]), 0);
+    expect(bytes.length).toBeLessThan(wholeRows / 3);
+    // The subtotal row below the last rule: its label at the left, its amount at the right, nothing between.
+    const rule = page!.texts.filter((t) => /^-+$/.test(t.text)).at(-1)!;
+    const top = rule.top + rule.height;
+    expect(inkIn(page!, 0, top, 60, top + 24)).toBeGreaterThan(20);
+    expect(inkIn(page!, 480, top, 576, top + 24)).toBeGreaterThan(20);
+    expect(inkIn(page!, 150, top, 420, top + 24)).toBe(0);
+  });
+
   it.each([
     ['an accent in the default code page', 'Café Crème', 'Café Crème', 0],
     ['a euro sign: the code page that has it', 'Soap €2', 'Soap €2', 19],
