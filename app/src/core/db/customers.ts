@@ -2,7 +2,7 @@ import { timedFields } from '@pellu/protocol';
 import type { SqlValue } from '../../platform/sqlite';
 import type { AppDb } from './app_db';
 import { addOrEdit, editFieldsStatement } from './field_times';
-import type { CustomerChoice, CustomerInput, CustomerLedgerRow, CustomerWithBalance } from './rows';
+import type { CustomerChoice, CustomerInput, Id, CustomerLedgerRow, CustomerWithBalance } from './rows';
 
 // A customer map may come straight from a list row (with its computed balance): only real columns
 // are written, and column names never come from the map into the SQL.
@@ -73,7 +73,7 @@ export function customerLedger(this: AppDb, customerId: string): Promise<Custome
 }
 
 /** Adds a customer or edits a stored one, each changed field stamped with its own edit time. */
-export async function saveCustomer(this: AppDb, customer: Partial<CustomerInput>): Promise<string> {
+export async function saveCustomer(this: AppDb, customer: Partial<CustomerInput>): Promise<Id<'customers'>> {
   const fields: Readonly<Record<string, unknown>> = customer;
   const id = typeof fields['id'] === 'string' && fields['id'] !== '' ? fields['id'] : this.newId();
   const values: Record<string, SqlValue> = {};
@@ -82,7 +82,7 @@ export async function saveCustomer(this: AppDb, customer: Partial<CustomerInput>
   }
   await this.batch(addOrEdit('customers', id, values, this.nowMs()));
   this._bump(['customers']);
-  return id;
+  return id as Id<'customers'>;
 }
 
 export async function deleteCustomer(this: AppDb, customerId: string): Promise<void> {

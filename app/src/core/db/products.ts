@@ -2,7 +2,7 @@ import { timedFields } from '@pellu/protocol';
 import type { Row, SqlValue } from '../../platform/sqlite';
 import type { AppDb } from './app_db';
 import { addOrEdit, editFieldsStatement } from './field_times';
-import type { ProductInput, ProductWithStock, Stored } from './rows';
+import type { Id, ProductInput, ProductWithStock, Stored } from './rows';
 
 export interface ProductQuery {
   search?: string;
@@ -170,7 +170,7 @@ export function _move(
  * survives the merge. Only product columns are written: a read row's computed `qty` and its stored
  * times are left out, and any other key is refused rather than becoming part of the statement.
  */
-export async function saveProduct(this: AppDb, product: Partial<ProductInput>, isNew: boolean, stockChange: number): Promise<string> {
+export async function saveProduct(this: AppDb, product: Partial<ProductInput>, isNew: boolean, stockChange: number): Promise<Id<'products'>> {
   const id = typeof product.id === 'string' && product.id ? product.id : this.newId();
   const fields: Record<string, SqlValue> = {};
   for (const [key, value] of Object.entries(product)) {
@@ -191,7 +191,7 @@ export async function saveProduct(this: AppDb, product: Partial<ProductInput>, i
   }
   await this.batch(statements);
   this._bump(stockChange !== 0 ? ['products', 'stock_moves'] : ['products']);
-  return id;
+  return id as Id<'products'>;
 }
 
 export async function deleteProduct(this: AppDb, id: string): Promise<void> {

@@ -1,7 +1,7 @@
 import type { Row, SqlStatement, SqlValue } from '../../platform/sqlite';
 import type { AppDb } from './app_db';
 import { editFieldsStatement } from './field_times';
-import type { PurchaseListRow } from './rows';
+import type { Id, PurchaseListRow } from './rows';
 import { tablesOf } from './written';
 
 function insert(table: string, row: Row): SqlStatement {
@@ -18,10 +18,10 @@ function insert(table: string, row: Row): SqlStatement {
  */
 export async function addPurchase(
   this: AppDb,
-  productId: string,
+  productId: Id<'products'>,
   qty: number,
   cost: number,
-  supplierId: string | null,
+  supplierId: Id<'suppliers'> | null,
   paid: number | null,
   note: string,
 ): Promise<void> {
@@ -78,9 +78,9 @@ export type PaidFrom = 'drawer' | 'other' | 'owed';
 
 /** One supplier's invoice received at once. */
 export interface StockReceipt {
-  supplierId: string | null;
+  supplierId: Id<'suppliers'> | null;
   invoiceNo: string;
-  lines: readonly { productId: string; qty: number; cost: number }[];
+  lines: readonly { productId: Id<'products'>; qty: number; cost: number }[];
   paidFrom: PaidFrom;
   /** From the drawer: the amount taken (cut to the total); the rest stays owed to the supplier. */
   paidNow: number;

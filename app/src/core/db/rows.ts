@@ -4,6 +4,14 @@ import type { CashEntryRow, ProductRow, PurchaseRow, SaleItemRow, SaleReturnRow,
 // table does not have fails to compile. The statements in the read functions are what make these
 // true: SQLite does not check them, so a read that adds or renames a column changes its type here.
 
+declare const TABLE: unique symbol;
+
+/**
+ * The id of a record of table T, as the store's reads and saves give it: where ids of two tables meet
+ * in one signature (a purchase's product and supplier, a sale's customer), one cannot be passed for the other.
+ */
+export type Id<T extends SyncTable> = string & { readonly [TABLE]: T };
+
 /** A record as this device stores it: the table's fields and whether it has been uploaded. */
 export type Stored<T extends SyncTable> = TableRow<T> & { synced: number };
 
@@ -18,14 +26,14 @@ export type CustomerInput = Omit<Insert<'customers'>, 'edit_times'>;
 export type SupplierInput = Omit<Insert<'suppliers'>, 'edit_times'>;
 
 /** A product with its stock (`qty`). */
-export type ProductWithStock = Stored<'products'> & { qty: number };
+export type ProductWithStock = Stored<'products'> & { id: Id<'products'>; qty: number };
 
 /** A customer with what they owe (`balance`; below zero an advance). */
-export type CustomerWithBalance = Stored<'customers'> & { balance: number };
-export type CustomerChoice = Pick<Stored<'customers'>, 'id' | 'name' | 'phone' | 'address'>;
+export type CustomerWithBalance = Stored<'customers'> & { id: Id<'customers'>; balance: number };
+export type CustomerChoice = Pick<Stored<'customers'>, 'name' | 'phone' | 'address'> & { id: Id<'customers'> };
 
 /** A supplier with what the shop owes them. */
-export type SupplierWithBalance = Stored<'suppliers'> & { balance: number };
+export type SupplierWithBalance = Stored<'suppliers'> & { id: Id<'suppliers'>; balance: number };
 
 /** A sale in the history, with the customer's name, whether voided, the value returned and whether over-returned (1). */
 export type SaleListRow = Stored<'sales'> & { customer_name: string | null; voided: number; returned: number; over_returned: number };

@@ -5,7 +5,7 @@ import type { PaymentMethod } from '../sales/payment';
 import { PRESENT, num0, realText } from '../money';
 import { lineTaxRate, taxFor } from '../sales/tax';
 import type { AppDb } from './app_db';
-import type { SaleListRow, Stored } from './rows';
+import type { Id, SaleListRow, Stored } from './rows';
 import { tablesOf } from './written';
 import { insertStatement } from './transfer';
 
@@ -16,7 +16,7 @@ export type SaleLine = Pick<CartLine, 'product' | 'qty' | 'price' | 'net'>;
 export interface SaleInput {
   cashier: string;
   /** Null for a walk-in sale. */
-  customer: { id: string } | null;
+  customer: { id: Id<'customers'> } | null;
   lines: readonly SaleLine[];
   /** The bill discount, an amount taken off the lines' total. */
   discount: number;

@@ -3,7 +3,7 @@ import type { SqlValue } from '../../platform/sqlite';
 import type { AppDb } from './app_db';
 import { addOrEdit, editFieldsStatement } from './field_times';
 import { nameOrPhone } from './customers';
-import type { SupplierInput, SupplierLedgerRow, SupplierWithBalance } from './rows';
+import type { Id, SupplierInput, SupplierLedgerRow, SupplierWithBalance } from './rows';
 
 // A supplier map may come from a list row (with its computed balance): only real columns are
 // written, and column names never come from the map into the SQL.
@@ -42,7 +42,7 @@ export function supplierLedger(this: AppDb, supplierId: string): Promise<Supplie
 }
 
 /** Adds a supplier or edits a stored one, each changed field stamped with its own edit time. */
-export async function saveSupplier(this: AppDb, supplier: Partial<SupplierInput>): Promise<string> {
+export async function saveSupplier(this: AppDb, supplier: Partial<SupplierInput>): Promise<Id<'suppliers'>> {
   const fields: Readonly<Record<string, unknown>> = supplier;
   const id = typeof fields['id'] === 'string' && fields['id'] !== '' ? fields['id'] : this.newId();
   const values: Record<string, SqlValue> = {};
@@ -51,7 +51,7 @@ export async function saveSupplier(this: AppDb, supplier: Partial<SupplierInput>
   }
   await this.batch(addOrEdit('suppliers', id, values, this.nowMs()));
   this._bump(['suppliers']);
-  return id;
+  return id as Id<'suppliers'>;
 }
 
 export async function deleteSupplier(this: AppDb, supplierId: string): Promise<void> {

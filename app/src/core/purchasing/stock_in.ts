@@ -1,5 +1,5 @@
 import { TEXT_LIMITS, isTooLong } from '@pellu/protocol';
-import type { AppDb, PaidFrom } from '../db';
+import type { AppDb, Id, PaidFrom } from '../db';
 import { MAX_AMOUNT, MAX_QTY, PRESENT, readNumber, type NumberRules } from '../money';
 
 export interface ReceiveFigures {
@@ -75,9 +75,9 @@ export function receiptFigures(lines: readonly ReceiptLineInput[], paidFrom: Pai
 
 /** One supplier's invoice as typed on the stock-in screen. */
 export interface StockIn {
-  supplierId: string | null;
+  supplierId: Id<'suppliers'> | null;
   invoiceNo: string;
-  lines: readonly (ReceiptLineInput & { productId: string })[];
+  lines: readonly (ReceiptLineInput & { productId: Id<'products'> })[];
   paidFrom: PaidFrom;
   /** From the drawer: the amount typed (empty = the whole total). */
   paidInput: string;

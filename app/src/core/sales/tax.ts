@@ -6,7 +6,7 @@ import type { ProductWithStock } from '../db';
  * A product on the bill: as the store read it, or as a bill kept between starts saved it. Only its
  * id is sure; a product from an older kept bill may lack any other field.
  */
-export type CartProduct = Pick<ProductWithStock, 'id'> & Partial<ProductWithStock>;
+export type CartProduct = { id: string } & Partial<Omit<ProductWithStock, 'id'>>;
 
 /** What the tax rules need of a bill line. */
 export interface TaxLine {

@@ -8,7 +8,7 @@ import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import { TEXT_LIMITS, isTooLong, readPhone } from '@pellu/protocol';
 import { shopCallingCode } from '../../core/chat_link';
-import type { AppDb, Stored } from '../../core/db';
+import type { AppDb, Id, Stored } from '../../core/db';
 import { tr } from '../../core/i18n';
 import { showDialog, useSession } from '../../ui';
 import { lengthProps } from '../../ui/text_limit';
@@ -16,41 +16,44 @@ import { lengthProps } from '../../ui/text_limit';
 /** A stored customer or supplier the form opens on. */
 export type ContactRecord = Pick<Stored<'customers'> | Stored<'suppliers'>, 'id' | 'name' | 'phone' | 'address'>;
 
+/** The two tables the contact form writes. */
+type ContactTable = 'customers' | 'suppliers';
+
 /** The saved fields of a customer or supplier plus the id the store gave them. */
-export type SavedContact = { id: string; name: string; phone: string; address: string; deleted: number };
+export type SavedContact<T extends ContactTable> = { id: Id<T>; name: string; phone: string; address: string; deleted: number };
 
 /** A customer or supplier as the form writes it; both tables have these fields. */
-type ContactInput = Omit<SavedContact, 'id'> & { id?: string };
+type ContactInput = Omit<SavedContact<ContactTable>, 'id'> & { id?: string };
 
 /** What differs between the customer and the supplier dialogs. */
-export interface ContactFormKind {
+export interface ContactFormKind<T extends ContactTable> {
   /** Prefix of the dialog title's element id. */
   idPrefix: string;
   newTitle: string;
   editTitle: string;
   nameLabel: string;
-  save: (db: AppDb, contact: ContactInput) => Promise<string>;
+  save: (db: AppDb, contact: ContactInput) => Promise<Id<T>>;
 }
 
 /** The new/edit dialog for a contact; gives the saved record, or nothing when cancelled. */
-export function showContactForm(
-  kind: ContactFormKind,
+export function showContactForm<T extends ContactTable>(
+  kind: ContactFormKind<T>,
   contact: ContactRecord | null,
   start?: { name: string; phone: string },
-): Promise<SavedContact | undefined> {
-  return showDialog<SavedContact>((close) => <ContactForm kind={kind} contact={contact} start={start} close={close} />);
+): Promise<SavedContact<T> | undefined> {
+  return showDialog<SavedContact<T>>((close) => <ContactForm kind={kind} contact={contact} start={start} close={close} />);
 }
 
 const text = (value: unknown): string => (value == null ? '' : String(value));
 
-type ContactFormProps = {
-  kind: ContactFormKind;
+type ContactFormProps<T extends ContactTable> = {
+  kind: ContactFormKind<T>;
   contact: ContactRecord | null;
   start?: { name: string; phone: string } | undefined;
-  close: (saved?: SavedContact) => void;
+  close: (saved?: SavedContact<T>) => void;
 };
 
-function ContactForm({ kind, contact, start, close }: ContactFormProps): ReactNode {
+function ContactForm<T extends ContactTable>({ kind, contact, start, close }: ContactFormProps<T>): ReactNode {
   const session = useSession();
   const [name, setName] = useState(text(contact?.name ?? start?.name));
   const [phone, setPhone] = useState(text(contact?.phone ?? start?.phone));

@@ -1,9 +1,9 @@
 import { showContactForm, type ContactFormKind, type ContactRecord, type SavedContact } from './contact_form';
 
 /** The saved fields plus the id the store gave them. */
-export type SavedCustomer = SavedContact;
+export type SavedCustomer = SavedContact<'customers'>;
 
-const CUSTOMER: ContactFormKind = {
+const CUSTOMER: ContactFormKind<'customers'> = {
   idPrefix: 'customer',
   newTitle: 'New customer',
   editTitle: 'Edit customer',

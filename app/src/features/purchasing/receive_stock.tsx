@@ -15,7 +15,7 @@ import Select from '@mui/material/Select';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { TEXT_LIMITS } from '@pellu/protocol';
-import type { AppDb, PaidFrom, ProductWithStock } from '../../core/db';
+import type { AppDb, Id, PaidFrom, ProductWithStock } from '../../core/db';
 import { money, num0, qtyText, tr } from '../../core/i18n';
 import { receiptFigures, stockIn, type ReceiptLineInput, type StockInResult } from '../../core/purchasing/stock_in';
 import { isPresent, LOW_RED, OWE_ORANGE, PAID_GREEN } from './purchasing_rules';
@@ -31,7 +31,7 @@ import { Text } from '../../ui/text';
 import { toast } from '../../ui/toast';
 import { TipButton } from '../../ui/tip_button';
 
-const NO_SUPPLIER = 'none';
+const NO_SUPPLIER = 'none' as const;
 const LIST_LIMIT = 50;
 const DECIMAL = { inputMode: 'decimal', dir: 'ltr' } as const;
 const PAID_FROM: readonly { value: PaidFrom; text: string }[] = [
@@ -54,7 +54,7 @@ interface Line extends ReceiptLineInput {
 export function ReceiveStock({ db }: { db: AppDb }): ReactNode {
   const session = useSession();
   const currency = session.currency;
-  const [supplierId, setSupplierId] = useState(NO_SUPPLIER);
+  const [supplierId, setSupplierId] = useState<Id<'suppliers'> | typeof NO_SUPPLIER>(NO_SUPPLIER);
   const [invoiceNo, setInvoiceNo] = useState('');
   const [search, setSearch] = useState('');
   const [lines, setLines] = useState<readonly Line[]>([]);
@@ -139,7 +139,7 @@ export function ReceiveStock({ db }: { db: AppDb }): ReactNode {
       result = await stockIn(db, {
         supplierId: supplierId === NO_SUPPLIER ? null : supplierId,
         invoiceNo,
-        lines: lines.map((l) => ({ productId: text(l.product.id), qtyInput: l.qtyInput, costInput: l.costInput })),
+        lines: lines.map((l) => ({ productId: l.product.id, qtyInput: l.qtyInput, costInput: l.costInput })),
         paidFrom,
         paidInput,
       });
@@ -188,7 +188,8 @@ export function ReceiveStock({ db }: { db: AppDb }): ReactNode {
             label={tr('Supplier')}
             value={listed ? supplierId : NO_SUPPLIER}
             onChange={(e) => {
-              setSupplierId(String(e.target.value));
+              // The menu offers only 'none' and the listed suppliers' ids.
+              setSupplierId(e.target.value as Id<'suppliers'> | typeof NO_SUPPLIER);
               setError(null);
             }}
             data-testid="receive-supplier"

@@ -45,7 +45,7 @@ import { Text } from '../../ui/text';
 const text = (value: unknown): string => (value == null ? '' : String(value));
 
 /** The saved fields plus the id the store gave them. */
-export type SavedSupplier = SavedContact;
+export type SavedSupplier = SavedContact<'suppliers'>;
 
 /** The suppliers with what the shop owes each; the way into each one's ledger. */
 export function SuppliersScreen(): ReactNode {
@@ -283,7 +283,7 @@ function PayDialog({ close }: { close: (entered?: { amount: string; note: string
   );
 }
 
-const SUPPLIER: ContactFormKind = {
+const SUPPLIER: ContactFormKind<'suppliers'> = {
   idPrefix: 'supplier',
   newTitle: 'New supplier',
   editTitle: 'Edit supplier',

@@ -19,7 +19,7 @@ import InputAdornment from '@mui/material/InputAdornment';
 import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import type { AppDb, CustomerChoice } from '../../core/db';
+import type { AppDb, CustomerChoice, Id } from '../../core/db';
 import { money, parseNum, tr } from '../../core/i18n';
 import { MAX_AMOUNT, PRESENT, amountInput, readNumber, round2 } from '../../core/money';
 import { preparePrinting } from '../../core/printing/thermal';
@@ -299,7 +299,7 @@ function CustomerSearch({ db, customer, onChange, onAdd, asked }: ChooserProps &
   const query = search === chosenName ? '' : search;
   const view = useDbView(db, (d: AppDb) => (used ? d.customerChoices(query, CHOICES_SHOWN) : Promise.resolve([])), [used, query]);
   const found: Choice[] = view.ready ? view.result : [];
-  const adding: Choice = { id: '', name: query, phone: '', address: '' };
+  const adding: Choice = { id: '' as Id<'customers'>, name: query, phone: '', address: '' };
   const value = customer ? { ...customer, name: chosenName } : null;
   return (
     <Autocomplete<Choice>

@@ -4,6 +4,7 @@ import { EXPORT_KINDS, EXPORT_TITLES, PRODUCT_FIELD_COLUMNS, exportFileBase, exp
 import { trUr } from '../../../src/core/i18n';
 import { isFormulaLike, parseCsv, readSheet, readWorkbook, writeCsv, writeSheet, writeWorkbook } from '../../../src/core/data/spreadsheet';
 import { makeProduct, openSellStore, sellLines } from '../../helpers/sell_fixture';
+import { asProductId } from '../../helpers/ids';
 
 // A small shop: two products with stock, a credit sale to a customer, a cash sale, a purchase on
 // credit from a supplier and a typed cash entry.
@@ -20,7 +21,7 @@ async function smallShop() {
   const from = store.clock.t;
   await db.completeSale({ cashier: 'Owner', customer: { id: asma }, lines: sellLines([tea, 2]), discount: 0, payment: { method: 'Credit', tendered: 100 }, tax: { inclusive: false, rate: 0 } });
   await db.completeSale({ cashier: 'Owner', customer: null, lines: sellLines([tea, 1], [sugar, 1.5]), discount: 0, payment: { method: 'Cash', tendered: 270 }, tax: { inclusive: false, rate: 0 } });
-  await db.addPurchase('tea', 4, 100, ali, 150, '');
+  await db.addPurchase(asProductId('tea'), 4, 100, ali, 150, '');
   await db.addCash('expense', false, 'Tea for staff', 35.5);
   return { ...store, from, to: store.clock.t + 1000 };
 }

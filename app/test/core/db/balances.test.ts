@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { AppDb } from '../../../src/core/db';
 import { makeProduct, openSellStore, sellLines } from '../../helpers/sell_fixture';
+import { asProductId } from '../../helpers/ids';
 
 const n = (v: unknown): number => Number(v ?? 0);
 const cents = (v: number): number => Math.round(v * 100) / 100;
@@ -117,8 +118,8 @@ describe('customer and supplier balances', () => {
     await db.voidSale(String(voidLater.id));
     await check('a sale with a return voided, twice');
 
-    await db.addPurchase('a', 10, 40, khan, 100, '');
-    await db.addPurchase('a', 5, 40, khan, null, '');
+    await db.addPurchase(asProductId('a'), 10, 40, khan, 100, '');
+    await db.addPurchase(asProductId('a'), 5, 40, khan, null, '');
     await db.paySupplier(khan, '', 120);
     await db.addCash('expense', false, '', 30);
     await check('purchases on credit, a supplier payment, an expense');

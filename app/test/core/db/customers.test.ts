@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest';
+import type { Id } from '../../../src/core/db';
 import { makeProduct, openSellStore, sellLines } from '../../helpers/sell_fixture';
 
 type Db = Awaited<ReturnType<typeof openSellStore>>['db'];
 
-const creditSale = (db: Db, customerId: string, total: number, paid: number) =>
+const creditSale = (db: Db, customerId: Id<'customers'>, total: number, paid: number) =>
   db.completeSale({
     cashier: '',
     customer: { id: customerId },

@@ -5,6 +5,7 @@ import { TABLES_READ } from '../../../src/core/db/reads';
 import type { SqlStatement } from '../../../src/platform/sqlite';
 import { LiveLoad } from '../../../src/ui/live_load';
 import { makeProduct, openSellStore, sellLines } from '../../helpers/sell_fixture';
+import { asProductId } from '../../helpers/ids';
 
 const WRITE = /\b(?:INSERT(?:\s+OR\s+\w+)?\s+INTO|UPDATE|REPLACE\s+INTO)\s+(\w+)/gi;
 
@@ -48,7 +49,7 @@ async function shop() {
     tax: { inclusive: false, rate: 0 },
   });
   const [item] = await db.saleItems(String(sale.id));
-  return { ...store, productId: 'p1', customerId, supplierId, saleId: String(sale.id), itemId: String(item!.id), row: row! };
+  return { ...store, productId: asProductId('p1'), customerId, supplierId, saleId: String(sale.id), itemId: String(item!.id), row: row! };
 }
 type Shop = Awaited<ReturnType<typeof shop>>;
 

@@ -19,6 +19,7 @@ import type {
 } from '../../../src/core/db/rows';
 import { productsForExport, productsWithBarcode, saleLinesBetween } from '../../../src/core/db/transfer';
 import { makeProduct, openSellStore, sellLines } from '../../helpers/sell_fixture';
+import { asProductId } from '../../helpers/ids';
 
 // The reads' row types are written beside their SQL, not checked against it by the compiler:
 // this holds the two together. The expected keys are given as records of the type's keys, so a
@@ -58,7 +59,7 @@ describe('the store reads', () => {
     const [item] = await db.saleItems(sale);
     await db.returnItems(sale, { [item!.id]: 1 }, '', true);
     await db.addCash('other_income', true, '', 10);
-    await db.addPurchase('p1', 3, 40, supplier, 0, '');
+    await db.addPurchase(asProductId('p1'), 3, 40, supplier, 0, '');
     await db.saveStaff({ name: 'Sana' });
     await db.saveSetting('shop_name', 'Asma Store');
 

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { openSellStore } from '../../helpers/sell_fixture';
+import { asProductId } from '../../helpers/ids';
 
 type Db = Awaited<ReturnType<typeof openSellStore>>['db'];
 
@@ -37,7 +38,7 @@ describe('receiving stock', () => {
   ])('%s', async (_name, input, expected) => {
     const { db, supplier } = await shop();
     const supplierId = input.toSupplier ? supplier : null;
-    await db.addPurchase('rice', input.qty, input.cost, supplierId, input.paid, input.note);
+    await db.addPurchase(asProductId('rice'), input.qty, input.cost, supplierId, input.paid, input.note);
 
     const [purchase] = await db.query('SELECT * FROM purchases');
     expect(purchase).toMatchObject({
@@ -78,7 +79,7 @@ describe('receiving stock', () => {
   it('writes purchase, move, cost price and cash row in one transaction: a failure leaves none of them', async () => {
     const { db, probe } = await shop();
     probe.failWhen = (s) => s.sql.startsWith('INSERT INTO cash_entries');
-    await expect(db.addPurchase('rice', 10, 50, null, null, '')).rejects.toThrow();
+    await expect(db.addPurchase(asProductId('rice'), 10, 50, null, null, '')).rejects.toThrow();
     expect(await db.query('SELECT * FROM purchases')).toEqual([]);
     expect(await stockOf(db, 'rice')).toBe(3);
     expect(await costOf(db, 'rice')).toBe(40);
@@ -87,13 +88,13 @@ describe('receiving stock', () => {
   it('raises the change counter once per purchase', async () => {
     const { db } = await shop();
     const before = db.changes.value;
-    await db.addPurchase('rice', 1, 50, null, null, '');
+    await db.addPurchase(asProductId('rice'), 1, 50, null, null, '');
     expect(db.changes.value).toBe(before + 1);
   });
 
   it.each([0, -4, Number.NaN, Number.POSITIVE_INFINITY])('refuses quantity %s and writes nothing', async (qty) => {
     const { db } = await shop();
-    await expect(db.addPurchase('rice', qty, 50, null, null, '')).rejects.toThrow();
+    await expect(db.addPurchase(asProductId('rice'), qty, 50, null, null, '')).rejects.toThrow();
     expect(await db.query('SELECT * FROM purchases')).toEqual([]);
     expect(await db.query("SELECT * FROM stock_moves WHERE reason = 'purchase'")).toEqual([]);
   });
@@ -101,9 +102,9 @@ describe('receiving stock', () => {
   it('history: newest first, deleted product and supplier under their names, a purchase without its product row left out', async () => {
     const { db, supplier } = await shop();
     await db.saveProduct({ id: 'tea', name: 'Tea', unit: 'pcs', purchase_price: 1, sale_price: 2, min_stock: 0 }, true, 0);
-    await db.addPurchase('rice', 10, 50, supplier, 200, '');
-    await db.addPurchase('tea', 4, 12.5, null, null, '');
-    await db.addPurchase('gone', 1, 1, null, null, '');
+    await db.addPurchase(asProductId('rice'), 10, 50, supplier, 200, '');
+    await db.addPurchase(asProductId('tea'), 4, 12.5, null, null, '');
+    await db.addPurchase(asProductId('gone'), 1, 1, null, null, '');
     await db.deleteSupplier(supplier);
     await db.deleteProduct('rice');
     const history = await db.purchaseHistory();
@@ -118,8 +119,8 @@ describe('receiving stock', () => {
 describe('supplier balance and ledger', () => {
   it('two purchases (500 paid 200, 300 paid 300) owe 300; only the credit one is in the ledger', async () => {
     const { db, supplier } = await shop();
-    await db.addPurchase('rice', 10, 50, supplier, 200, '');
-    await db.addPurchase('rice', 5, 60, supplier, null, '');
+    await db.addPurchase(asProductId('rice'), 10, 50, supplier, 200, '');
+    await db.addPurchase(asProductId('rice'), 5, 60, supplier, null, '');
     expect(await balanceOf(db, supplier)).toBe(300);
     expect(await db.supplierLedger(supplier)).toEqual([{ ts: expect.any(Number), label: 'Purchase: Rice x 10.0', owed: 300, paid_out: 0 }]);
   });
@@ -147,7 +148,7 @@ describe('supplier balance and ledger', () => {
     ['payments before any purchase are an advance', [], [80], -80],
   ])('%s', async (_name, purchases, payments, balance) => {
     const { db, supplier } = await shop();
-    for (const [qty, paid] of purchases) await db.addPurchase('rice', qty, 50, supplier, paid, '');
+    for (const [qty, paid] of purchases) await db.addPurchase(asProductId('rice'), qty, 50, supplier, paid, '');
     for (const amount of payments) await db.paySupplier(supplier, 'cash', amount);
     expect(await balanceOf(db, supplier)).toBeCloseTo(balance, 9);
     const payRows = await db.query("SELECT type, amount, note, supplier_id, customer_id, ref_id FROM cash_entries WHERE category = 'supplier_payment'");
@@ -157,9 +158,9 @@ describe('supplier balance and ledger', () => {
   it('the ledger lists payments and credit purchases newest first, and only its own supplier', async () => {
     const { db, supplier } = await shop();
     const other = await db.saveSupplier({ name: 'Other', phone: '', address: '', deleted: 0 });
-    await db.addPurchase('rice', 5, 50, supplier, 0, '');
+    await db.addPurchase(asProductId('rice'), 5, 50, supplier, 0, '');
     await db.paySupplier(supplier, '', 100);
-    await db.addPurchase('rice', 1, 50, other, 0, '');
+    await db.addPurchase(asProductId('rice'), 1, 50, other, 0, '');
     await db.paySupplier(other, '', 7);
     const ledger = await db.supplierLedger(supplier);
     expect(ledger.map((l) => [l.label, l.owed, l.paid_out])).toEqual([
@@ -172,7 +173,7 @@ describe('supplier balance and ledger', () => {
 
   it('a deleted supplier leaves the list; its purchases and payments stay', async () => {
     const { db, supplier } = await shop();
-    await db.addPurchase('rice', 10, 50, supplier, 0, '');
+    await db.addPurchase(asProductId('rice'), 10, 50, supplier, 0, '');
     await db.paySupplier(supplier, '', 100);
     await db.deleteSupplier(supplier);
     expect(await db.suppliers()).toEqual([]);
@@ -199,7 +200,7 @@ describe('supplier list and form store', () => {
 
   it('saving a list row edits it in place: computed balance is not a column, the id is kept', async () => {
     const { db, supplier } = await shop();
-    await db.addPurchase('rice', 10, 50, supplier, 0, '');
+    await db.addPurchase(asProductId('rice'), 10, 50, supplier, 0, '');
     const [row] = await db.suppliers();
     const id = await db.saveSupplier({ ...row, name: 'Main Wholesale Ltd', phone: '0311' });
     expect(id).toBe(supplier);
@@ -217,9 +218,9 @@ describe('receiving a whole invoice', () => {
     return store;
   }
   const lines = [
-    { productId: 'rice', qty: 10, cost: 45 },
-    { productId: 'tea', qty: 4, cost: 110 },
-    { productId: 'oil', qty: 2, cost: 320 },
+    { productId: asProductId('rice'), qty: 10, cost: 45 },
+    { productId: asProductId('tea'), qty: 4, cost: 110 },
+    { productId: asProductId('oil'), qty: 2, cost: 320 },
   ];
 
   it.each<[string, 'drawer' | 'other' | 'owed', number, number[], number | null, number]>([
@@ -254,7 +255,7 @@ describe('receiving a whole invoice', () => {
     const { db } = await invoiceShop();
     await expect(db.receiveStock({ supplierId: null, invoiceNo: '', lines: [], paidFrom: 'other', paidNow: 0 })).rejects.toThrow();
     await expect(
-      db.receiveStock({ supplierId: null, invoiceNo: '', lines: [{ productId: 'tea', qty: 0, cost: 1 }], paidFrom: 'other', paidNow: 0 }),
+      db.receiveStock({ supplierId: null, invoiceNo: '', lines: [{ productId: asProductId('tea'), qty: 0, cost: 1 }], paidFrom: 'other', paidNow: 0 }),
     ).rejects.toThrow();
     expect(await db.query('SELECT * FROM purchases')).toEqual([]);
   });

@@ -4,6 +4,7 @@ import { TABLES_READ } from '../../../src/core/db/reads';
 import { productsForExport, productsWithBarcode, saleLinesBetween } from '../../../src/core/db/transfer';
 import type { SqlValue } from '../../../src/platform/sqlite';
 import { makeProduct, openSellStore, sellLines } from '../../helpers/sell_fixture';
+import { asProductId } from '../../helpers/ids';
 
 /** Tables that grow with every sale, payment and delivery: a read must never walk one whole. */
 const HISTORY = ['sales', 'sale_items', 'sale_returns', 'sale_voids', 'cash_entries', 'stock_moves', 'purchases'];
@@ -27,7 +28,7 @@ async function shop() {
   const [item] = await db.saleItems(saleId);
   await db.returnItems(saleId, { [String(item!.id)]: 1 }, '', true);
   await db.receivePayment(customerId, 20);
-  await db.addPurchase('p1', 4, 60, supplierId, 100, '');
+  await db.addPurchase(asProductId('p1'), 4, 60, supplierId, 100, '');
   await db.paySupplier(supplierId, '', 30);
   await db.addCash('expense', false, 'tea', 20);
   return { db, customerId, supplierId, saleId, invoiceNo: String(sale.invoice_no) };

@@ -4,6 +4,7 @@ import { PERIOD_KEYS, periodRange, reportCsv, type PeriodKey, type Report } from
 import { dayRange } from '../../../src/core/i18n';
 import type { CartProduct } from '../../../src/core/sales/tax';
 import { makeProduct, openSellStore, sellLines, type TickingClock } from '../../helpers/sell_fixture';
+import { asCustomerId } from '../../helpers/ids';
 
 // Local days must differ from UTC days for the day grouping to be tested at all.
 const savedTz = process.env.TZ;
@@ -37,7 +38,7 @@ async function openShop(): Promise<Shop> {
     async sell(lines, o = {}) {
       const sale = await db.completeSale({
         cashier: o.cashier ?? '',
-        customer: o.customer ? { id: o.customer } : null,
+        customer: o.customer ? { id: asCustomerId(o.customer) } : null,
         lines: sellLines(...lines),
         discount: o.discount ?? 0,
         payment: { method: 'Cash', tendered: o.tendered ?? 1e9 },

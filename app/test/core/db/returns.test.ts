@@ -5,6 +5,7 @@ import { FakeIds } from '../../../src/platform/ids/fake';
 import type { Row } from '../../../src/platform/sqlite';
 import type { CartProduct } from '../../../src/core/sales/tax';
 import { makeProduct, openSellStore, sellLines } from '../../helpers/sell_fixture';
+import { asCustomerId } from '../../helpers/ids';
 
 const rows = (db: AppDb, sql: string, params: (string | number)[] = []) => db.query(sql, params);
 const count = async (db: AppDb, table: string) => Number((await db.query(`SELECT COUNT(*) AS n FROM ${table}`))[0]!.n);
@@ -21,7 +22,7 @@ async function sell(
   const products = lines.map(([price, qty], i) => [makeProduct(`p${i}`, price), qty] as [CartProduct, number]);
   const sale = await db.completeSale({
     cashier: '',
-    customer: opts.customer ? { id: opts.customer } : null,
+    customer: opts.customer ? { id: asCustomerId(opts.customer) } : null,
     lines: sellLines(...products),
     discount: opts.discount ?? 0,
     payment: { method: 'Cash', tendered: opts.tendered ?? 1e9 },

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { makeProduct, openSellStore, sellLines } from '../../helpers/sell_fixture';
 import type { PaymentMethod } from '../../../src/core/sales/payment';
+import { asCustomerId } from '../../helpers/ids';
 
 const tableOf = (sql: string): string => /(?:INSERT INTO|DELETE FROM) (\w+)/.exec(sql)?.[1] ?? '?';
 const count = async (db: Awaited<ReturnType<typeof openSellStore>>['db'], table: string) =>
@@ -67,7 +68,7 @@ describe('completeSale', () => {
     const { db } = await openSellStore();
     const sale = await db.completeSale({
       cashier: '',
-      customer: { id: 'cust-1' },
+      customer: { id: asCustomerId('cust-1') },
       lines: sellLines([makeProduct('a', price), 1]),
       discount: 0,
       payment: { method, tendered },

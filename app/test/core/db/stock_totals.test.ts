@@ -3,6 +3,7 @@ import type { AppDb } from '../../../src/core/db';
 import { LEDGER_STOCK_SQL, plainProductsSql } from '../../../src/core/db/products';
 import { updateProductStatement } from '../../../src/core/db/transfer';
 import { makeProduct, openSellStore, sellLines } from '../../helpers/sell_fixture';
+import { asProductId } from '../../helpers/ids';
 
 /** What the ledger itself says: every product's stock, the low-stock list and the stock value. */
 async function ledgerView(db: AppDb) {
@@ -67,7 +68,7 @@ describe('stock totals kept beside the ledger', () => {
     await db.voidSale(String(sale.id));
     await db.voidSale(String(sale.id));
     await check('void, twice');
-    await db.addPurchase('c', 4, 10, null, null, '');
+    await db.addPurchase(asProductId('c'), 4, 10, null, null, '');
     await db.saveProduct({ ...a, name: 'Green tea' }, false, -1);
     await db.deleteProduct('b');
     await check('purchase, adjustment, deletion');

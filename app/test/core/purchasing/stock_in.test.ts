@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { receiveFigures, stockIn, type StockIn } from '../../../src/core/purchasing/stock_in';
 import { openSellStore } from '../../helpers/sell_fixture';
+import { asProductId } from '../../helpers/ids';
 
 describe('receive dialog figures', () => {
   it.each<[string, [string, string, boolean, string], { total: number; owed: number; needsSupplier: boolean }]>([
@@ -46,8 +47,8 @@ describe('stock in', () => {
       supplierId: supplier,
       invoiceNo: ' INV-7 ',
       lines: [
-        { productId: 'rice', qtyInput: '10', costInput: '45' },
-        { productId: 'tea', qtyInput: '1,000', costInput: '0.5' },
+        { productId: asProductId('rice'), qtyInput: '10', costInput: '45' },
+        { productId: asProductId('tea'), qtyInput: '1,000', costInput: '0.5' },
       ],
       paidFrom: 'drawer',
       paidInput: '600',
@@ -81,7 +82,7 @@ describe('stock in', () => {
 
   it.each<[string, Partial<StockIn>, string]>([
     ['no line', { lines: [] }, 'no lines'],
-    ['a quantity that is not a number', { lines: [{ productId: 'rice', qtyInput: 'ten', costInput: '45' }] }, 'figures'],
+    ['a quantity that is not a number', { lines: [{ productId: asProductId('rice'), qtyInput: 'ten', costInput: '45' }] }, 'figures'],
     ['a drawer amount that is not a number', { paidInput: '-5' }, 'figures'],
     ['an invoice number past its limit', { invoiceNo: 'x'.repeat(2000) }, 'invoice too long'],
     ['an unpaid balance without a supplier', { supplierId: null, paidFrom: 'owed' }, 'supplier needed'],

@@ -4,6 +4,7 @@ import type { SaleInput } from '../../../src/core/db/sales';
 import { addFigures, shiftFigures, type ShiftFigures } from '../../../src/core/sales/shift_figures';
 import type { PaymentMethod } from '../../../src/core/sales/payment';
 import { makeProduct, openSellStore, sellLines, type SellStore } from '../../helpers/sell_fixture';
+import { asCustomerId } from '../../helpers/ids';
 
 let n = 0;
 const otherIds = { v4: () => `0ther000-0000-4000-8000-${String(++n).padStart(12, '0')}`, v5: (name: string) => `other:${name}` };
@@ -12,7 +13,7 @@ const one = async (db: AppDb, sql: string, params: (string | number)[]): Promise
 function sale(method: PaymentMethod, lines: [number, number][], opts: { tendered?: number; customer?: string; discount?: number } = {}): SaleInput {
   return {
     cashier: 'Bilal',
-    customer: opts.customer ? { id: opts.customer } : null,
+    customer: opts.customer ? { id: asCustomerId(opts.customer) } : null,
     lines: sellLines(...lines.map(([price, qty], i) => [makeProduct(`p${price}-${i}`, price), qty] as [ReturnType<typeof makeProduct>, number])),
     discount: opts.discount ?? 0,
     payment: { method, tendered: opts.tendered ?? 1e9 },

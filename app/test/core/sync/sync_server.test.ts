@@ -4,6 +4,7 @@ import type { AppDb, Stored } from '../../../src/core/db';
 import type { Row, SqlValue } from '../../../src/platform/sqlite';
 import { returnableItems } from '../../../src/core/sales/returns';
 import { Device, dump, rng, startServer, type Fault, type TestServer } from '../../support/sync_world';
+import { asCustomerId } from '../../helpers/ids';
 
 let server: TestServer;
 
@@ -25,7 +26,7 @@ async function sell(db: AppDb, productId: string, qty: number, customerId: strin
   const price = Number(product['sale_price']);
   const sale = await db.completeSale({
     cashier: '',
-    customer: customerId ? { id: customerId } : null,
+    customer: customerId ? { id: asCustomerId(customerId) } : null,
     lines: [{ product: product as Stored<'products'>, qty, price, net: price * qty }],
     discount: 0,
     payment: { method: 'Cash', tendered: price * qty },

@@ -12,9 +12,10 @@ import {
   type ProductFields,
 } from '../../../src/features/common/product_fields';
 import { createTestCore } from '../../helpers/core';
+import { asProductId } from '../../helpers/ids';
 
 const stored = {
-  id: 'p1',
+  id: asProductId('p1'),
   name: 'Tea 500g',
   description: 'Loose leaf',
   barcode: '8901234567890',

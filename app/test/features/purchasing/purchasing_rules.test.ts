@@ -11,6 +11,7 @@ import {
   totalOwed,
   withProduct,
 } from '../../../src/features/purchasing/purchasing_rules';
+import { asProductId } from '../../helpers/ids';
 
 describe('supplier balances shown', () => {
   it.each<[number, string, number | null, string, boolean]>([
@@ -50,8 +51,8 @@ describe('supplier order lines', () => {
     expect(suggestedQty(minStock, stock)).toBe(qty);
   });
 
-  const sugar = { id: 's', name: 'Sugar', unit: 'kg', min_stock: 10, qty: 3 };
-  const tea = { id: 't', name: 'Tea 500g', unit: '', min_stock: 2, qty: 0.5 };
+  const sugar = { id: asProductId('s'), name: 'Sugar', unit: 'kg', min_stock: 10, qty: 3 };
+  const tea = { id: asProductId('t'), name: 'Tea 500g', unit: '', min_stock: 2, qty: 0.5 };
 
   it('a line starts ticked with its suggested quantity; no unit reads pcs', () => {
     expect(orderDraft(sugar)).toEqual({ productId: 's', name: 'Sugar', unit: 'kg', stock: 3, qtyInput: '17', ticked: true });

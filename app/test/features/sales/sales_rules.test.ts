@@ -6,6 +6,7 @@ import { checkPicked, daySummary, returnLine, returnMessage, saleSubtitle, saleT
 import { returnableItems } from '../../../src/core/sales/returns';
 import { datesBounds, periodBounds, stepPeriod } from '../../../src/ui/period';
 import { makeProduct, openSellStore, sellLines } from '../../helpers/sell_fixture';
+import { asCustomerId } from '../../helpers/ids';
 
 type Item = Stored<'sale_items'>;
 type Return = Stored<'sale_returns'>;
@@ -107,7 +108,7 @@ describe('day list', () => {
         (
           await db.completeSale({
             cashier: '',
-            customer: customer ? { id: customer } : null,
+            customer: customer ? { id: asCustomerId(customer) } : null,
             lines: sellLines([makeProduct('a', price), 1]),
             discount: 0,
             payment: { method: 'Cash', tendered: price },
