@@ -13,6 +13,8 @@ export interface LoadShop {
   mode: 'full' | 'till' | 'once';
   /** Which group the shop's figures are counted in. */
   group: string;
+  /** Run in a generator process of its own. */
+  apart?: boolean;
 }
 
 export interface LoadConfig {

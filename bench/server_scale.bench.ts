@@ -224,10 +224,15 @@ async function compression(): Promise<void> {
 
 type Shops = LoadShop[];
 
-/** Runs the shops' devices from GENERATORS processes (whole shops each), all starting together. */
+/**
+ * Runs the shops' devices from GENERATORS processes (whole shops each), all starting together. Shops
+ * marked `apart` get a generator process of their own each, as a shop's own phones would not share
+ * their CPU with the other shops' devices.
+ */
 async function runLoad(bases: string[], shops: Shops, durationMs: number, during?: () => Promise<void>): Promise<LoadResult> {
   const parts: Shops[] = Array.from({ length: GENERATORS }, () => []);
-  shops.forEach((shop, i) => parts[i % GENERATORS]!.push(shop));
+  shops.filter((shop) => !shop.apart).forEach((shop, i) => parts[i % GENERATORS]!.push(shop));
+  for (const shop of shops) if (shop.apart) parts.push([shop]);
   const gens = parts
     .filter((p) => p.length > 0)
     .map((part, g) => {
@@ -366,7 +371,7 @@ async function fullSpeed(url: string): Promise<void> {
 
 async function noisyNeighbour(url: string): Promise<void> {
   const small: Shops = Array.from({ length: 400 }, () => ({ devices: 1, mode: 'till' as const, group: 'small' }));
-  const big: LoadShop = { devices: 100, mode: 'full', group: 'big' };
+  const big: LoadShop = { devices: 100, mode: 'full', group: 'big', apart: true };
   const runs: { label: string; r: LoadResult }[] = [];
   const cases: [string, Shops][] = [
     ['alone', small],

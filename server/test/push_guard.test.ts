@@ -28,6 +28,7 @@ it('a record the database refuses is rejected by id inside the push; the rest of
   const [account] = await db.query<{ id: number }>(
     "INSERT INTO accounts (phone, name, shop_name, password_hash, created_at) VALUES ('0300', 'a', 'b', 'x', 0) RETURNING id",
   );
+  await db.query("INSERT INTO sessions (token_hash, account_id, created_at, last_seen) VALUES ('test', $1, 0, 0)", [account!.id]);
   const rejected: Partial<Record<SyncTable, string[]>> = {};
   const accepted = new Map<SyncTable, SyncRecord[]>([
     ['customers', [customer('c1', 'Ali'), customer('c2', 'Nul\u0000Name'), customer('c3', 'Sara')]],

@@ -74,6 +74,26 @@ describe('signed-in devices', () => {
   });
 });
 
+describe('a session ended while this process still knows it', () => {
+  it.each([
+    ['signs itself out', (token: string) => s.post('auth/logout', undefined, token)],
+    ['is signed out from another device', (_token: string, other: string) => s.post('account/devices/signout', { id: 'till' }, other)],
+  ])('%s: its next push writes nothing and its push and pull get 401', async (_how, end) => {
+    const phone = newPhone();
+    await s.register(phone, { device_uid: 'owner' });
+    const till = await login(phone, 'till', 'Android - till');
+    const other = await login(phone, 'owner', 'Android - owner');
+    const sale = (id: string) => ({ tables: { sales: [{ id, updated_at: 1 }] } });
+    // Checked once, so this process takes the session as valid for the next few seconds.
+    expect((await s.post('sync/push', sale('before'), till)).status).toBe(200);
+    expect((await end(till, other)).status).toBe(200);
+    expect((await s.post('sync/push', sale('after'), till)).body).toEqual({ ok: false, message: 'Login required', error: 'auth' });
+    expect((await s.get('sync/pull', till)).status).toBe(401);
+    const pulled = await s.get<{ tables: { sales: { id: string }[] } }>('sync/pull', other);
+    expect(pulled.body.tables.sales.map((r) => r.id)).toEqual(['before']);
+  });
+});
+
 describe('logs', () => {
   it('a failed request logs no shop data, tokens or passwords', async () => {
     const { token } = await s.register(newPhone(), { password: 'hunter22' });

@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest, RouteHandlerMethod 
 import type { Static, TSchema } from 'typebox';
 import type { Endpoint } from '@pellu/protocol';
 import type { Ctx } from '../context';
-import { requireAccount } from './session';
+import { requireAccount, type KnownSessions } from './session';
 
 type BodyOf<E> = E extends { body: infer B extends TSchema } ? Static<B> : unknown;
 type QueryOf<E> = E extends { query: infer Q extends TSchema } ? Static<Q> : Record<string, unknown>;
@@ -20,10 +20,10 @@ type TextHandler<E extends Endpoint> = (req: EndpointRequest<E>) => Promise<stri
 
 /**
  * Registers endpoints as the protocol defines them: the path under /api, the method, the sign-in
- * check, the request schema Fastify validates with, and the answer schema it writes the answer by.
+ * check (taking sessions checked lately from `known`, for routes whose statements check them again), the request schema Fastify validates with, and the answer schema it writes the answer by.
  */
-export function router(app: FastifyInstance, ctx: Ctx | null) {
-  const signedIn = ctx ? requireAccount(ctx) : null;
+export function router(app: FastifyInstance, ctx: Ctx | null, known?: KnownSessions) {
+  const signedIn = ctx ? requireAccount(ctx, known) : null;
   return <E extends Endpoint>(endpoint: E, handler: NoInfer<EndpointHandler<E> | TextHandler<E>>, options: RouteOptions = {}): void => {
     const { jsonText = false, ...rest } = options;
     if (endpoint.signedIn && !signedIn) throw new Error(`${endpoint.path} needs the context to check sign-ins`);

@@ -80,33 +80,85 @@ const SESSION_BY_TOKEN = 'SELECT a.id, a.blocked, s.last_seen, s.device_uid FROM
 /** last_seen is written at most this often per session: enough for "last sync", and no write per request. */
 const RENEW_EVERY_MS = 60_000;
 
+/** How long a process takes a checked session as still valid for requests whose own statement checks it again. */
+const SESSION_KNOWN_MS = 5000;
+const KNOWN_MAX = 100_000;
+
+/** Sessions checked lately, by token digest: see requireAccount. */
+export class KnownSessions {
+  private readonly known = new Map<string, { accountId: number; deviceUid: string; until: number }>();
+
+  find(tokenHash: string, now: number): { accountId: number; deviceUid: string } | null {
+    const hit = this.known.get(tokenHash);
+    return hit && hit.until > now ? hit : null;
+  }
+
+  remember(tokenHash: string, accountId: number, deviceUid: string, now: number): void {
+    this.known.delete(tokenHash);
+    this.known.set(tokenHash, { accountId, deviceUid, until: now + SESSION_KNOWN_MS });
+    // The oldest entry first: a Map keeps insertion order.
+    if (this.known.size > KNOWN_MAX) this.known.delete(this.known.keys().next().value!);
+  }
+
+  forget(tokenHash: string): void {
+    this.known.delete(tokenHash);
+  }
+}
+
+/** The bearer token of a request and its digest; 401 when there is none. */
+function tokenOf(req: FastifyRequest): { token: string; tokenHash: string } {
+  const header = req.headers.authorization;
+  const token = typeof header === 'string' && header.startsWith('Bearer ') ? header.slice(7).trim() : '';
+  if (token === '' || token.length > 200) fail(401, 'auth', MSG.loginRequired);
+  return { token, tokenHash: sha256(token) };
+}
+
+/** The full check against the database: 401 for an unknown, ended, long-unused or blocked session; renews the session. */
+export async function checkSession(ctx: Ctx, req: FastifyRequest): Promise<void> {
+  const { token, tokenHash } = tokenOf(req);
+  const named = tokenAccount(token);
+  const [row] = await ctx.db.query<Session>(
+    named === null ? SESSION_BY_TOKEN : SESSION_OF_ACCOUNT,
+    named === null ? [tokenHash] : [named, tokenHash],
+    named === null ? 'pellu_session_by_token' : 'pellu_session',
+  );
+  if (!row) fail(401, 'auth', MSG.loginRequired);
+  const now = ctx.now();
+  if (now - row!.last_seen > ctx.sessionIdleMs) {
+    await ctx.db.query('DELETE FROM sessions WHERE account_id = $1 AND token_hash = $2', [row!.id, tokenHash]);
+    fail(401, 'auth', MSG.loginRequired);
+  }
+  if (row!.blocked) fail(401, 'blocked', MSG.blocked);
+  if (now - row!.last_seen >= RENEW_EVERY_MS)
+    await ctx.db.query('UPDATE sessions SET last_seen = $3 WHERE account_id = $1 AND token_hash = $2 AND last_seen < $3', [row!.id, tokenHash, now]);
+  req.accountId = row!.id;
+  req.tokenHash = tokenHash;
+  req.deviceUid = row!.device_uid;
+}
+
 /**
  * Runs first on every signed-in route, before the body is even read: a missing, unknown, ended or
  * long-unused token is refused with 401. Every accepted request (so every sync) renews the session.
+ * With `known`, a session this process checked in the last few seconds is taken without asking the
+ * database again: only for routes whose own statement checks the session once more (the sync push
+ * and pull), so a session ended meanwhile, in any process, still gets nothing and writes nothing.
  */
-export function requireAccount(ctx: Ctx) {
+export function requireAccount(ctx: Ctx, known?: KnownSessions) {
   return async (req: FastifyRequest): Promise<void> => {
-    const header = req.headers.authorization;
-    const token = typeof header === 'string' && header.startsWith('Bearer ') ? header.slice(7).trim() : '';
-    if (token === '' || token.length > 200) fail(401, 'auth', MSG.loginRequired);
-    const tokenHash = sha256(token);
-    const named = tokenAccount(token);
-    const [row] = await ctx.db.query<Session>(
-      named === null ? SESSION_BY_TOKEN : SESSION_OF_ACCOUNT,
-      named === null ? [tokenHash] : [named, tokenHash],
-      named === null ? 'pellu_session_by_token' : 'pellu_session',
-    );
-    if (!row) fail(401, 'auth', MSG.loginRequired);
-    const now = ctx.now();
-    if (now - row!.last_seen > ctx.sessionIdleMs) {
-      await ctx.db.query('DELETE FROM sessions WHERE account_id = $1 AND token_hash = $2', [row!.id, tokenHash]);
-      fail(401, 'auth', MSG.loginRequired);
+    if (known) {
+      const { tokenHash } = tokenOf(req);
+      const now = ctx.now();
+      const hit = known.find(tokenHash, now);
+      if (hit) {
+        req.accountId = hit.accountId;
+        req.tokenHash = tokenHash;
+        req.deviceUid = hit.deviceUid;
+        return;
+      }
+      await checkSession(ctx, req);
+      known.remember(tokenHash, req.accountId, req.deviceUid, now);
+      return;
     }
-    if (row!.blocked) fail(401, 'blocked', MSG.blocked);
-    if (now - row!.last_seen >= RENEW_EVERY_MS)
-      await ctx.db.query('UPDATE sessions SET last_seen = $3 WHERE account_id = $1 AND token_hash = $2 AND last_seen < $3', [row!.id, tokenHash, now]);
-    req.accountId = row!.id;
-    req.tokenHash = tokenHash;
-    req.deviceUid = row!.device_uid;
+    await checkSession(ctx, req);
   };
 }

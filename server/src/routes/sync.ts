@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import {
   API_VERSION,
   ENDPOINTS,
@@ -26,6 +26,7 @@ import type { Db, Queryable } from '../db';
 import { fail, isDataError, MSG } from '../errors';
 import { router } from './endpoint';
 import { fieldMergeSet } from './field_merge';
+import { checkSession, KnownSessions } from './session';
 
 const MAX_ID = 100;
 const MAX_RECORDS_PER_TABLE = 5000;
@@ -78,10 +79,16 @@ interface PushStatement {
 
 const pushStatements = new Map<string, PushStatement>();
 
+// The session's row and its account's as the sync statements check them: a session that ended or an
+// account blocked after this process last checked it (see KnownSessions) gets nothing and writes nothing.
+const SIGNED_IN = (account: string, tokenHash: string) =>
+  `NOT blocked AND EXISTS (SELECT 1 FROM sessions WHERE account_id = ${account} AND token_hash = ${tokenHash})`;
+
 /**
- * A whole push as one statement: $1 account, $2 how many numbers it takes, $3 pusher, then one JSON
- * list for each table the push carries, in table order. The UPDATE of the account's counter locks
- * its row until the statement's transaction commits, so no lock is held across round trips. There is
+ * A whole push as one statement: $1 account, $2 how many numbers it takes, $3 pusher, $4 the
+ * session's token digest, then one JSON list for each table the push carries, in table order. The
+ * UPDATE of the account's counter locks its row until the statement's transaction commits, so no
+ * lock is held across round trips; it finds no row when the session is no longer signed in. There is
  * one statement for each set of tables pushed (a sale carries three tables of the twelve): each table
  * left out is a write the database would otherwise set up and tear down for nothing on every push.
  */
@@ -89,11 +96,11 @@ function pushStatement(tables: readonly SyncTable[]): PushStatement {
   const key = SYNC_TABLE_NAMES.map((t) => (tables.includes(t) ? '1' : '0')).join('');
   let statement = pushStatements.get(key);
   if (!statement) {
-    const writes = tables.map((table, i) => `,\n  w_${table} AS (${table === 'settings' ? settingsPart(`$${i + 4}`) : upsertPart(table, `$${i + 4}`)})`);
+    const writes = tables.map((table, i) => `,\n  w_${table} AS (${table === 'settings' ? settingsPart(`$${i + 5}`) : upsertPart(table, `$${i + 5}`)})`);
     statement = {
       name: `pellu_push_${BigInt(`0b${key}`).toString(36)}`,
       // The pusher is named in n as well: a push of settings alone would not use it, and an unused parameter has no type.
-      text: `WITH n AS (UPDATE accounts SET seq = seq + $2 WHERE id = $1 RETURNING seq - $2 AS base, $3::text AS pusher)${writes.join('')}\nSELECT base FROM n`,
+      text: `WITH n AS (UPDATE accounts SET seq = seq + $2 WHERE id = $1 AND ${SIGNED_IN('$1', '$4')} RETURNING seq - $2 AS base, $3::text AS pusher)${writes.join('')}\nSELECT base FROM n`,
     };
     pushStatements.set(key, statement);
   }
@@ -103,12 +110,13 @@ function pushStatement(tables: readonly SyncTable[]): PushStatement {
 /**
  * A pull page as one statement: each table's rows above its cursor ($2, $3, ...) in number order,
  * the tables one after another, the whole read cut at the page size plus one row that says there
- * is more. $1 account, the page size next, the pulling session last. Whatever tables the cut leaves
+ * is more. $1 account, the cursors, the page size, the pulling session (as pusher), its token digest. Whatever tables the cut leaves
  * a page with, each table's share is the first of its rows above its cursor, so a cursor moved to
  * the last row of its share skips nothing. One row per table in the page: the number of its last
  * row there (last), how many rows the read took in all (total) and, as JSON text, the table's rows
  * but the pulling session's own (rows): the records go from the database to the device without
- * being parsed and written again here. It is kept flat (one scan per table, one sort, one
+ * being parsed and written again here. No row at all when the session is no longer signed in (a
+ * row with no table for an empty page). It is kept flat (one scan per table, one sort, one
  * aggregate): the database's work to set a statement up grows with its parts, and for a page of a
  * few records that set-up is most of the work.
  */
@@ -116,6 +124,7 @@ const PULL_SQL = (() => {
   const count = SYNC_TABLE_NAMES.length;
   const page = `$${count + 2}`;
   const me = `$${count + 3}`;
+  const tokenHash = `$${count + 4}`;
   const reads = SYNC_TABLE_NAMES.map((table, i) => {
     const fields = ['id', 'updated_at', ...SYNC_TABLES[table]].map((f) => `'${f}', "${f}"`).join(', ');
     return `(SELECT ${i} AS t, seq, CASE WHEN pusher = ${me} THEN NULL ELSE json_build_object(${fields})::text END AS j
@@ -123,8 +132,9 @@ const PULL_SQL = (() => {
   });
   return `WITH r AS (${reads.join('\n  UNION ALL ')}
   LIMIT ${page} + 1),
-x AS (SELECT t, seq, j, row_number() OVER (ORDER BY t, seq) AS rn, count(*) OVER () AS total FROM r)
-SELECT t, total, max(seq) AS last, coalesce(string_agg(j, ',' ORDER BY seq), '') AS rows FROM x WHERE rn <= ${page} GROUP BY t, total ORDER BY t`;
+x AS (SELECT t, seq, j, row_number() OVER (ORDER BY t, seq) AS rn, count(*) OVER () AS total FROM r),
+g AS (SELECT t, total, max(seq) AS last, coalesce(string_agg(j, ',' ORDER BY seq), '') AS rows FROM x WHERE rn <= ${page} GROUP BY t, total)
+SELECT g.* FROM (SELECT 1 FROM accounts WHERE id = $1 AND ${SIGNED_IN('$1', tokenHash)}) AS s LEFT JOIN g ON true ORDER BY g.t`;
 })();
 
 // PostgreSQL text holds neither NUL nor half of a surrogate pair; such a value fails the whole statement.
@@ -197,10 +207,10 @@ type Rejected = CheckedPush['rejected'];
 type Numbered = SyncRecord & { seq: number };
 
 /** The push statement for a batch numbered by numberBatch and its parameters: the records of each table it carries, in table order. */
-function pushQuery(accountId: number, pusher: string, batch: Map<SyncTable, Numbered[]>): [PushStatement, unknown[]] {
+function pushQuery(accountId: number, tokenHash: string, batch: Map<SyncTable, Numbered[]>): [PushStatement, unknown[]] {
   const tables = SYNC_TABLE_NAMES.filter((t) => (batch.get(t)?.length ?? 0) > 0);
   const count = tables.reduce((n, t) => n + batch.get(t)!.length, 0);
-  return [pushStatement(tables), [accountId, count, pusher, ...tables.map((t) => JSON.stringify(batch.get(t)))]];
+  return [pushStatement(tables), [accountId, count, pusherOf(tokenHash), tokenHash, ...tables.map((t) => JSON.stringify(batch.get(t)))]];
 }
 
 /** Numbers a batch from 1 in table order. */
@@ -227,37 +237,45 @@ function numberBatch(batch: Map<SyncTable, SyncRecord[]>): Map<SyncTable, Number
  * The lock is held for one statement and its commit, never across round trips to this process.
  * Records that change nothing leave gaps in the numbering, which pulls do not mind.
  */
-export async function writePush(db: Db, accountId: number, pusher: string, accepted: Map<SyncTable, SyncRecord[]>, rejected: Rejected): Promise<void> {
+export async function writePush(db: Db, accountId: number, tokenHash: string, accepted: Map<SyncTable, SyncRecord[]>, rejected: Rejected): Promise<boolean> {
   if (!accepted.has('settings')) {
     try {
-      const [statement, params] = pushQuery(accountId, pusher, numberBatch(accepted));
+      const [statement, params] = pushQuery(accountId, tokenHash, numberBatch(accepted));
       const rows = await db.query<{ base: number }>(statement.text, params, statement.name);
-      if (rows.length === 0) fail(401, 'auth', MSG.loginRequired);
-      return;
+      return rows.length > 0;
     } catch (err) {
       if (!isDataError(err)) throw err;
     }
   }
-  await db.tx((q) => writeCarefully(q, accountId, pusher, accepted, rejected));
+  try {
+    await db.tx((q) => writeCarefully(q, accountId, tokenHash, accepted, rejected));
+    return true;
+  } catch (err) {
+    if (err instanceof SignedOut) return false;
+    throw err;
+  }
 }
+
+/** The session ended while its push was written: the transaction is rolled back, nothing is kept. */
+class SignedOut extends Error {}
 
 /**
  * The push with the settings record, or one the database refused: under the account's lock, since
  * settings merge with the stored copy, and record by record after a refusal, so one bad record is
  * refused by id and never holds back the rest of the batch.
  */
-async function writeCarefully(q: Queryable, accountId: number, pusher: string, accepted: Map<SyncTable, SyncRecord[]>, rejected: Rejected): Promise<void> {
-  const [row] = await q.query<{ id: number }>('SELECT id FROM accounts WHERE id = $1 FOR UPDATE', [accountId]);
-  if (!row) fail(401, 'auth', MSG.loginRequired);
+async function writeCarefully(q: Queryable, accountId: number, tokenHash: string, accepted: Map<SyncTable, SyncRecord[]>, rejected: Rejected): Promise<void> {
+  const [row] = await q.query<{ id: number }>(`SELECT id FROM accounts WHERE id = $1 AND ${SIGNED_IN('$1', '$2')} FOR UPDATE`, [accountId, tokenHash]);
+  if (!row) throw new SignedOut();
   const batch = new Map(accepted);
   const settings = accepted.get('settings');
   if (settings) {
-    const merged = await mergedSettings(q, accountId, pusher, settings);
+    const merged = await mergedSettings(q, accountId, pusherOf(tokenHash), settings);
     if (merged.length > 0) batch.set('settings', merged);
     else batch.delete('settings');
   }
-  const one = (table: SyncTable, records: SyncRecord[]) => tryWrite(q, pushQuery(accountId, pusher, numberBatch(new Map([[table, records]]))));
-  if (await tryWrite(q, pushQuery(accountId, pusher, numberBatch(batch)))) return;
+  const one = (table: SyncTable, records: SyncRecord[]) => tryWrite(q, pushQuery(accountId, tokenHash, numberBatch(new Map([[table, records]]))));
+  if (await tryWrite(q, pushQuery(accountId, tokenHash, numberBatch(batch)))) return;
   for (const [table, records] of batch) {
     for (const rec of records) if (!(await one(table, [rec]))) (rejected[table] ??= []).push(rec.id);
   }
@@ -291,13 +309,16 @@ async function mergedSettings(q: Queryable, accountId: number, pusher: string, r
 /** Runs the push statement under a savepoint; false, with the statement undone, when the database refuses its data. */
 async function tryWrite(q: Queryable, [statement, params]: [PushStatement, unknown[]]): Promise<boolean> {
   await q.query('SAVEPOINT push_batch');
+  let rows: unknown[];
   try {
-    await q.query(statement.text, params, statement.name);
+    rows = await q.query(statement.text, params, statement.name);
   } catch (err) {
     if (!isDataError(err)) throw err;
     await q.query('ROLLBACK TO SAVEPOINT push_batch');
     return false;
   }
+  // The session ended since the account's row was locked (its own row is not).
+  if (rows.length === 0) throw new SignedOut();
   await q.query('RELEASE SAVEPOINT push_batch');
   return true;
 }
@@ -342,7 +363,14 @@ const PUSHES_PER_ACCOUNT = 1;
 const PULLS_PER_ACCOUNT = 2;
 
 export function registerSyncRoutes(app: FastifyInstance, ctx: Ctx): void {
-  const route = router(app, ctx);
+  const known = new KnownSessions();
+  const route = router(app, ctx, known);
+  /** The statement found the session no longer signed in: forgotten here, and answered as the full check answers it. */
+  const signedOut = async (req: FastifyRequest): Promise<never> => {
+    known.forget(req.tokenHash);
+    await checkSession(ctx, req);
+    return fail(401, 'auth', MSG.loginRequired);
+  };
   const pushTurn = perKey(PUSHES_PER_ACCOUNT);
   const pullTurn = perKey(PULLS_PER_ACCOUNT);
 
@@ -352,7 +380,8 @@ export function registerSyncRoutes(app: FastifyInstance, ctx: Ctx): void {
     ENDPOINTS.syncPush,
     async (req) => {
       const { accepted, rejected } = checkPush(req.body);
-      if (accepted.size > 0) await pushTurn(req.accountId, () => writePush(ctx.db, req.accountId, pusherOf(req.tokenHash), accepted, rejected));
+      if (accepted.size > 0 && !(await pushTurn(req.accountId, () => writePush(ctx.db, req.accountId, req.tokenHash, accepted, rejected))))
+        await signedOut(req);
       return Object.keys(rejected).length > 0 ? { ok: true, rejected } : { ok: true };
     },
     { bodyLimit: PUSH_BODY_LIMIT },
@@ -365,17 +394,19 @@ export function registerSyncRoutes(app: FastifyInstance, ctx: Ctx): void {
       const since = Object.fromEntries(SYNC_TABLE_NAMES.map((t) => [t, readCursor(req.query, t)])) as Record<SyncTable, number>;
       const me = pusherOf(req.tokenHash);
       const read = await pullTurn(req.accountId, () =>
-        ctx.db.query<{ t: number; total: number; last: number; rows: string }>(
+        ctx.db.query<{ t: number | null; total: number; last: number; rows: string }>(
           PULL_SQL,
-          [req.accountId, ...SYNC_TABLE_NAMES.map((t) => since[t]), ctx.pullPageSize, me],
+          [req.accountId, ...SYNC_TABLE_NAMES.map((t) => since[t]), ctx.pullPageSize, me, req.tokenHash],
           'pellu_pull',
         ),
       );
+      if (read.length === 0) await signedOut(req);
       // The rows this session pushed and that are stored as it sent them are left out (it has them),
       // but they still count towards the page and the cursor moves past them.
       const next: Record<string, number> = { ...since };
       const rows: Partial<Record<SyncTable, string>> = {};
       for (const { t, last, rows: text } of read) {
+        if (t === null) continue;
         const table = SYNC_TABLE_NAMES[t]!;
         next[table] = last;
         rows[table] = text;
