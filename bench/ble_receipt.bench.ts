@@ -1,9 +1,9 @@
 // A 30-line receipt over an emulated BLE printer whose every acknowledged write waits one link interval (15 ms and
 // 30 ms, a phone's usual BLE connection intervals; writes without response take a quarter of one, at the default
 // MTU), in the built app at phone size with the page CPU slowed 4x: from the tap on "Complete sale" to the receipt's
-// last byte on the modelled link, Latin and Urdu names, in the printer's font and as the whole-page picture, beside
-// the same tap without a receipt. Then the printer is switched off (its connections never answered): the tap to the
-// error shown.
+// last byte on the modelled link, Latin and Urdu names (and Urdu names on a receipt whose own labels are Urdu), in the
+// printer's font and as the whole-page picture, beside the same tap without a receipt. Then the printer is switched
+// off (its connections never answered): the tap to the error shown.
 import type { Page } from '@playwright/test';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -38,14 +38,15 @@ async function addProduct(page: Page, name: string, barcode: string): Promise<vo
 const codeOf = (i: number): string => `77${String(i).padStart(6, '0')}`;
 
 /** The sale of one of each named product; ms from the tap to the last byte, to the saved notice, or to the printer's error. */
-async function sale(shop: Shop, codes: string[], until: 'receipt' | 'saved' | 'error', asText = true): Promise<number> {
+async function sale(shop: Shop, codes: string[], until: 'receipt' | 'saved' | 'error', asText = true, lang = 'en'): Promise<number> {
   const { page, printer } = shop;
   await page.evaluate(
-    ([print, text]) => {
+    ([print, text, receiptLang]) => {
       localStorage.setItem('pellu.auto_print', JSON.stringify({ t: 'b', v: print }));
       localStorage.setItem('pellu.receipt_text', JSON.stringify({ t: 'b', v: text }));
+      localStorage.setItem('pellu.receipt_lang', JSON.stringify({ t: 's', v: receiptLang }));
     },
-    [until !== 'saved', asText],
+    [until !== 'saved', asText, lang] as const,
   );
   await start(page, printer);
   printer.clear();
@@ -104,21 +105,22 @@ export default async function bleReceiptBench(): Promise<void> {
     for (const linkMs of LINK_MS) {
       shop.printer.ackDelayMs = linkMs;
       const budget = linkMs === 15 ? 3_000 : 5_000;
-      for (const [script, codes] of [
-        ['Latin', latinCodes],
-        ['Urdu', urduCodes],
+      for (const [script, codes, lang] of [
+        ['Latin', latinCodes, 'en'],
+        ['Urdu', urduCodes, 'en'],
+        ['Urdu, the receipt in Urdu', urduCodes, 'ur'],
       ] as const) {
         const receipt: number[] = [];
         const picture: number[] = [];
         const alone: number[] = [];
         const sizes: string[] = [];
         for (let i = 0; i < RUNS; i++) {
-          receipt.push(await sale(shop, codes, 'receipt'));
+          receipt.push(await sale(shop, codes, 'receipt', true, lang));
           if (i === 0)
             sizes.push(`${shop.printer.bytes.length} bytes (${shop.printer.kinds.ack} acknowledged writes, ${shop.printer.kinds.noAck} without response)`);
-          picture.push(await sale(shop, codes, 'receipt', false));
+          picture.push(await sale(shop, codes, 'receipt', false, lang));
           if (i === 0) sizes.push(`${shop.printer.bytes.length} bytes`);
-          alone.push(await sale(shop, codes, 'saved'));
+          alone.push(await sale(shop, codes, 'saved', true, lang));
         }
         console.log(
           `${linkMs} ms a write, ${LINES} lines, ${script}: text ${sizes[0]}, tap to last byte ${fmt(receipt)} | picture ${sizes[1]}, ${fmt(picture)} | sale alone ${fmt(alone)} | text/picture ${(median(receipt) / median(picture)).toFixed(2)}x | budget ${budget} ms: ${median(receipt) <= budget ? 'met' : 'NOT met'} (${(median(receipt) / budget).toFixed(2)}x)`,

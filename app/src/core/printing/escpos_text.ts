@@ -27,6 +27,7 @@ const LINE_SPACING_DOTS = 30;
 // ESC ! bits: emphasised, double height, double width.
 const MODE_BOLD = 0x08;
 const MODE_TITLE = 0x08 | 0x10 | 0x20;
+const MODE_TALL = 0x08 | 0x10;
 export const FEED_AND_CUT = [ESC, 0x64, 0x04, GS, 0x56, 0x42, 0x00];
 
 const ALIGN = { left: 0, centre: 1, right: 2 } as const;
@@ -232,10 +233,15 @@ export async function escPosReceipt(session: PrintSession, lines: readonly Recei
       out.textLine('-'.repeat(cols), pages);
       continue;
     }
-    const mode = modeOf(line.style);
-    const width = line.style === 'title' ? Math.floor(cols / 2) : cols;
+    let mode = modeOf(line.style);
+    let width = line.style === 'title' ? Math.floor(cols / 2) : cols;
     if (line.kind === 'text') {
       const text = asText(line.text);
+      // A shop name too long for double width keeps one line at double height, as the PDF keeps it on one.
+      if (line.style === 'title' && text !== null && [...text].length > width && [...text].length <= cols) {
+        mode = MODE_TALL;
+        width = cols;
+      }
       const wrapped = text === null ? null : text.split('\n').flatMap((t) => wrapColumns(t, width));
       out.setMode(mode);
       if (wrapped && pages.length > 0 && wrapped.every((t) => encodable(t, pages))) {

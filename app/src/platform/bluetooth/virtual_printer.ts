@@ -365,7 +365,8 @@ export class VirtualPrinter {
     const bits = page.bits.slice();
     const rowBytes = (page.width + 7) >> 3;
     for (const t of page.texts) {
-      const scale = t.tall || t.wide ? 2 : 1;
+      // Double height alone is drawn at the normal size, so that it keeps its columns.
+      const scale = t.wide ? 2 : 1;
       const cell = FONT_COLS * scale;
       const chars = [...t.text];
       const lineW = chars.length * cell;

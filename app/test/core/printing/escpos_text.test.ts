@@ -135,6 +135,18 @@ describe('a receipt in the printer font', () => {
     expect(page.lines.join('\n')).not.toContain('?');
   });
 
+  it.each([
+    ['Asma Store', 58, true, ['Asma Store']],
+    ['Asma General Store', 58, false, ['Asma General Store']],
+    ['Asma General Store and Sons of Lahore', 58, true, ['Asma General', 'Store and Sons', 'of Lahore']],
+  ])('shop name %j on %s mm: double width %s', async (shopName, paperMm, wide, lines) => {
+    const session = printSession({ paperMm, shopName });
+    const [page] = decodePrinterBytes(await escPosReceipt(session, receiptContent(session, sale, latinItems).lines));
+    const title = page!.texts.slice(0, lines.length);
+    expect(title.map((t) => t.text)).toEqual(lines);
+    expect(title.every((t) => t.tall && t.bold && t.wide === wide && t.align === 'centre')).toBe(true);
+  });
+
   it('with a printer that has no code pages, every line is a picture', async () => {
     const session = printSession({ paperMm: 58 });
     const bytes = await escPosReceipt(session, receiptContent(session, sale, latinItems.slice(0, 1)).lines, { codePages: [] });
