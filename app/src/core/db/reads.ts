@@ -47,3 +47,66 @@ export const TABLES_READ = {
   changes: [],
   then: [],
 } satisfies Partial<Record<keyof AppDb | 'then', readonly StoreTable[]>>;
+
+/**
+ * The store's operations no live view names by their tables: writes (each reports the tables it
+ * wrote), reads of any table (they count as reading every one), and the store's own plumbing.
+ */
+type UnlistedOperation =
+  // Writes.
+  | 'saveProduct'
+  | 'deleteProduct'
+  | 'completeSale'
+  | 'saveCustomer'
+  | 'deleteCustomer'
+  | 'receivePayment'
+  | 'addCash'
+  | 'saveStaff'
+  | 'deleteStaff'
+  | 'returnItems'
+  | 'voidSale'
+  | 'saveSupplier'
+  | 'deleteSupplier'
+  | 'paySupplier'
+  | 'addPurchase'
+  | 'receiveStock'
+  | 'keepTillBill'
+  | 'forgetTillBills'
+  | 'saveSetting'
+  | 'saveSettings'
+  | 'restoreTables'
+  | 'keepShiftStamp'
+  | 'openShift'
+  | 'startClosing'
+  | 'cancelClosing'
+  | 'closeShift'
+  | 'setShiftsOn'
+  | 'markSynced'
+  | 'applyPulled'
+  | 'applyPulledPage'
+  | 'writePulledPage'
+  | 'finishFill'
+  | 'applyPulledSettings'
+  // Reads of any table.
+  | 'query'
+  | 'unsyncedRecords'
+  | 'unsyncedCount'
+  | 'lastStamp'
+  | 'currentShift'
+  | 'shiftRecords'
+  | 'shiftList'
+  // Plumbing.
+  | 'sql'
+  | 'env'
+  | 'close'
+  | 'run'
+  | 'batch'
+  | '_bump'
+  | '_move'
+  | '_fill'
+  | '_nextInvoiceNo';
+
+// Every operation is named here or in TABLES_READ: a new read fails to compile until it names its
+// tables (or is counted as reading any table), so its views are not reloaded by every write unasked.
+type Unlisted = Exclude<keyof AppDb, keyof typeof TABLES_READ | UnlistedOperation>;
+const _everyOperationListed: [Unlisted] extends [never] ? true : Unlisted = true;
