@@ -6,7 +6,10 @@ import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app';
 import { openDb, type Db } from '../src/db';
+import { SYNC_TABLE_NAMES, SYNC_TABLES } from '@pellu/protocol';
 import { DISTRIBUTION } from '../src/db/migrations';
+import { SESSION_OF_ACCOUNT } from '../src/routes/session';
+import { PULL_SQL, pushStatement } from '../src/routes/sync';
 import { sha256 } from '../src/security';
 
 // The migrated schema, read from the catalog, against what a PostgreSQL that spreads tables over nodes by
@@ -131,6 +134,90 @@ describe('a schema a PostgreSQL distributed by account can take', () => {
         plan.column === null ? `create_reference_table('${table}')` : `create_distributed_table('${table}', '${plan.column}'${colocate})`,
       );
     }
+  });
+});
+
+type PlanNode = Record<string, unknown> & { 'Node Type': string; Plans?: PlanNode[] };
+
+/** Every node of a plan, the nodes of its subplans and CTEs included. */
+const nodesOf = (node: PlanNode): PlanNode[] => [node, ...(node.Plans ?? []).flatMap(nodesOf)];
+
+/**
+ * What a hot statement does that a database distributed by account could not route to the one node
+ * holding the account, or that would read a table without its index: a table spread otherwise (or not
+ * planned), a read of an account's table not narrowed by the index to the account ($1), a write whose
+ * rows do not carry the account ($1) as their distribution column.
+ */
+function unrouted(plan: PlanNode): string[] {
+  const out: string[] = [];
+  for (const node of nodesOf(plan)) {
+    const table = node['Relation Name'] as string | undefined;
+    if (table === undefined) continue;
+    const kind = node['Node Type'];
+    const plan = DISTRIBUTION[table];
+    if (!plan?.colocated) {
+      out.push(`${kind} on ${table}: not kept with its account`);
+      continue;
+    }
+    if (kind === 'ModifyTable') {
+      // The rows an INSERT writes come from its one input; their first column is the distribution column.
+      const source = (node.Plans?.[0]?.Output as string[] | undefined)?.[0];
+      if (node.Operation === 'Insert' && source !== '$1') out.push(`insert into ${table}: its rows' account is ${source}, not $1`);
+      continue;
+    }
+    const cond = String(node['Index Cond'] ?? node['Recheck Cond'] ?? '');
+    if (!new RegExp(`\\b${plan.column} = \\$1\\b`).test(cond)) out.push(`${kind} on ${table}: not by its index to ${plan.column} = $1 (${cond || 'no index'})`);
+  }
+  return out;
+}
+
+describe('the hot statements', () => {
+  // The statements every sync runs, with parameters of their shapes; their plans are read, never run.
+  const none = (table: (typeof SYNC_TABLE_NAMES)[number]) => Object.fromEntries(SYNC_TABLES[table].map((f) => [f, null]));
+  const sale = pushStatement(['sales', 'sale_items', 'stock_moves']);
+  const settings = pushStatement(['settings']);
+  const everything = pushStatement(SYNC_TABLE_NAMES);
+  const records = (table: (typeof SYNC_TABLE_NAMES)[number]) => JSON.stringify([{ id: 'r1', updated_at: 1, seq: 1, pusher: 'p', ...none(table) }]);
+  const statements: [string, string, unknown[]][] = [
+    ['sign-in check', SESSION_OF_ACCOUNT, [1, 'digest']],
+    ['pull page', PULL_SQL, [1, ...SYNC_TABLE_NAMES.map(() => 0), 5000, 'pusher', 'digest']],
+    ['push of a sale', sale.text, [1, 3, 'pusher', 'digest', records('sales'), records('sale_items'), records('stock_moves')]],
+    ['push of the settings', settings.text, [1, 1, 'pusher', 'digest', records('settings')]],
+    ['push of every table', everything.text, [1, SYNC_TABLE_NAMES.length, 'pusher', 'digest', ...SYNC_TABLE_NAMES.map(records)]],
+  ];
+  const literal = (v: unknown) => (typeof v === 'number' ? String(v) : `'${String(v).replace(/'/g, "''")}'`);
+
+  /** The generic plan (the one a prepared statement keeps), with the planner told to read tables through an index where one fits. */
+  async function planOf(name: string, sql: string, params: unknown[]): Promise<PlanNode> {
+    return db.tx(async (q) => {
+      await q.query('SET LOCAL plan_cache_mode = force_generic_plan');
+      await q.query('SET LOCAL enable_seqscan = off');
+      const id = `hot_${name.replace(/\W/g, '_')}`;
+      await q.query(`PREPARE ${id} AS ${sql}`);
+      const [row] = await q.query<{ 'QUERY PLAN': unknown }>(`EXPLAIN (FORMAT JSON, VERBOSE) EXECUTE ${id}(${params.map(literal).join(', ')})`);
+      await q.query(`DEALLOCATE ${id}`);
+      const doc = row!['QUERY PLAN'];
+      return ((typeof doc === 'string' ? JSON.parse(doc) : doc) as { Plan: PlanNode }[])[0]!.Plan;
+    });
+  }
+
+  it.each(statements)('the %s stays on its account and reads by index', async (name, sql, params) => {
+    expect(unrouted(await planOf(name, sql, params))).toEqual([]);
+  });
+
+  it('the rule finds a read across accounts, a read without an index, a table kept apart from accounts and a write to another account', async () => {
+    const found = [
+      ...unrouted(await planOf('all accounts', 'SELECT id FROM sales WHERE seq > $1', [0])),
+      ...unrouted(await planOf('no index', 'SELECT id FROM customers WHERE account_id + 0 = $1', [1])),
+      ...unrouted(await planOf('by phone', 'SELECT account_id FROM phones WHERE phone = $1', ['0300'])),
+      ...unrouted(await planOf('wrong account', "INSERT INTO sales (account_id, id, updated_at, seq) VALUES ($2, 'x', 1, $1)", [1, 2])),
+    ];
+    expect(found).toEqual([
+      expect.stringMatching(/ on sales: not by its index to account_id = \$1 \(.*seq > \$1/),
+      expect.stringMatching(/ on customers: not by its index to account_id = \$1 \(no index\)$/),
+      'Index Scan on phones: not kept with its account',
+      "insert into sales: its rows' account is $2, not $1",
+    ]);
   });
 });
 

@@ -73,7 +73,7 @@ type Session = { id: number; blocked: boolean; last_seen: number; device_uid: st
 
 // Both on one account's rows: the session by the account its token names (a token made before tokens
 // named their account is looked up by its digest alone, which a distributed database asks every node).
-const SESSION_OF_ACCOUNT = `SELECT a.id, a.blocked, s.last_seen, s.device_uid FROM sessions s JOIN accounts a ON a.id = s.account_id
+export const SESSION_OF_ACCOUNT = `SELECT a.id, a.blocked, s.last_seen, s.device_uid FROM sessions s JOIN accounts a ON a.id = s.account_id
   WHERE s.account_id = $1 AND a.id = $1 AND s.token_hash = $2`;
 const SESSION_BY_TOKEN = 'SELECT a.id, a.blocked, s.last_seen, s.device_uid FROM sessions s JOIN accounts a ON a.id = s.account_id WHERE s.token_hash = $1';
 

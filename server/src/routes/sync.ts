@@ -92,7 +92,7 @@ const SIGNED_IN = (account: string, tokenHash: string) =>
  * one statement for each set of tables pushed (a sale carries three tables of the twelve): each table
  * left out is a write the database would otherwise set up and tear down for nothing on every push.
  */
-function pushStatement(tables: readonly SyncTable[]): PushStatement {
+export function pushStatement(tables: readonly SyncTable[]): PushStatement {
   const key = SYNC_TABLE_NAMES.map((t) => (tables.includes(t) ? '1' : '0')).join('');
   let statement = pushStatements.get(key);
   if (!statement) {
@@ -120,7 +120,7 @@ function pushStatement(tables: readonly SyncTable[]): PushStatement {
  * aggregate): the database's work to set a statement up grows with its parts, and for a page of a
  * few records that set-up is most of the work.
  */
-const PULL_SQL = (() => {
+export const PULL_SQL = (() => {
   const count = SYNC_TABLE_NAMES.length;
   const page = `$${count + 2}`;
   const me = `$${count + 3}`;
