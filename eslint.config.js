@@ -36,7 +36,7 @@ const BROWSER_GLOBALS = [
 ].map((name) => ({ name, message: 'core gets browser services and timers through Platform' }));
 
 /** Layers by folder, and the kinds of platform file by name. */
-const FEATURES = ['sell', 'products', 'purchasing', 'customers', 'sales', 'cash', 'reports', 'settings', 'auth', 'shell'];
+const FEATURES = ['sell', 'products', 'purchasing', 'customers', 'sales', 'cash', 'reports', 'settings', 'auth', 'shifts', 'shell'];
 const LAYERS = {
   'boundaries/elements': [
     { type: 'protocol', pattern: 'protocol/src' },

@@ -39,6 +39,9 @@ export const TABLES_READ = {
   purchaseHistory: ['purchases', 'products', 'suppliers'],
   settingsRow: ['settings'],
   tillBills: ['till_bills'],
+  currentShift: ['shifts'],
+  shiftRecords: ['shifts', 'sales', 'sale_returns', 'sale_voids', 'cash_entries'],
+  shiftList: ['shifts'],
   // Not reads of the shop's tables.
   nowMs: [],
   newId: [],

@@ -6,7 +6,7 @@ import type { ShiftListRow, Stored } from './rows';
 import { insertStatement } from './transfer';
 
 /** What a count of the drawer gives: the amount, and the notes and coins behind it ("" when counted as one amount). */
-interface DrawerCount {
+export interface DrawerCount {
   amount: number;
   counts: string;
 }
@@ -227,7 +227,7 @@ export async function closeShift(this: AppDb, input: CloseShiftInput, shiftsOn: 
         type: diff > 0 ? 'in' : 'out',
         category: diff > 0 ? OVER_CATEGORY : SHORT_CATEGORY,
         amount: Math.abs(diff),
-        note: `Shift count ${open.device_name ?? ''}`.trim(),
+        note: 'Shift count',
         customer_id: null,
         supplier_id: null,
         ref_id: closeId,

@@ -1,5 +1,6 @@
 import { SCREEN_TEXT, SERVER_TEXT } from './text_table';
 import { FILE_TEXT } from './text_table_files';
+import { SHIFT_TEXT } from './text_table_shifts';
 import { COUNT_RULES, LABEL_RULES } from './rules';
 import { I18n } from './lang';
 
@@ -16,6 +17,7 @@ function textTable(): Map<string, string> {
     _text = new Map(SCREEN_TEXT);
     for (const [english, urdu] of SERVER_TEXT) _text.set(english, urdu);
     for (const [english, urdu] of FILE_TEXT) _text.set(english, urdu);
+    for (const [english, urdu] of SHIFT_TEXT) _text.set(english, urdu);
   }
   return _text;
 }

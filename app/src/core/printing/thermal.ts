@@ -317,6 +317,11 @@ export async function printReceipt(
   );
 }
 
+/** Prints a document laid out for the roll (paperFormat) by the device's print route; returns a failure text to show, or none. */
+export function printDocument(session: PrintSession, pdf: Promise<Uint8Array>, jobName: string): Promise<string | null> {
+  return printPdf(session, pdf, jobName);
+}
+
 /** Sends a label PDF page by page; every page is rasterised before the first goes out. */
 export function printBluetoothLabels(
   session: PrintSession,

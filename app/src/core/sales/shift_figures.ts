@@ -1,6 +1,6 @@
 import type { ShiftCashRow, ShiftReturnRow, ShiftSaleRow, ShiftVoidRow, Stored } from '../db/rows';
 import { num0, round2 } from '../money';
-import { PAYMENT_METHODS, cashierText, type PaymentMethod } from './payment';
+import { PAYMENT_METHODS, type PaymentMethod } from './payment';
 
 /** A shift's events and the records made in it, as the store reads them. */
 export interface ShiftRecords {
@@ -17,7 +17,7 @@ export interface ShiftFigures {
   openedAt: number;
   closedAt: number | null;
   deviceName: string;
-  /** Who opened, sold and closed, in that order, each once. */
+  /** Who opened, sold and closed, in that order, each once ('' for the owner). */
   cashiers: string[];
   float: number;
   firstInvoice: string | null;
@@ -58,7 +58,7 @@ function methodOf(method: string | null): Exclude<PaymentMethod, 'Credit'> {
 /** The figures of one shift from its records: every figure is a sum over them (see ShiftFigures). */
 export function shiftFigures(r: ShiftRecords): ShiftFigures {
   const taken: Record<PaymentMethod, number> = { Cash: 0, Card: 0, Wallet: 0, Credit: 0 };
-  const cashiers = new Set<string>([cashierText(r.open)]);
+  const cashiers = new Set<string>([String(r.open.cashier ?? '')]);
   let salesTotal = 0;
   let discount = 0;
   let tax = 0;
@@ -68,7 +68,7 @@ export function shiftFigures(r: ShiftRecords): ShiftFigures {
     tax += num0(s.tax);
     taken[methodOf(s.payment_method)] += num0(s.paid);
     taken.Credit += num0(s.total) - num0(s.paid);
-    cashiers.add(cashierText(s));
+    cashiers.add(String(s.cashier ?? ''));
   }
   let returnsTotal = 0;
   let cashRefunds = 0;
@@ -102,7 +102,7 @@ export function shiftFigures(r: ShiftRecords): ShiftFigures {
   const float = num0(r.open.amount);
   const cashSales = r.sales.filter((s) => methodOf(s.payment_method) === 'Cash').reduce((n, s) => n + num0(s.paid), 0);
   const expected = float + cashSales - cashRefunds + payIn - payOut;
-  if (r.close) cashiers.add(cashierText(r.close));
+  if (r.close) cashiers.add(String(r.close.cashier ?? ''));
   const counted = r.close ? num0(r.close.amount) : null;
   return {
     openedAt: r.open.updated_at,
@@ -165,4 +165,53 @@ export function addFigures(list: readonly ShiftFigures[]): ShiftFigures | null {
     counted: allClosed ? sum((x) => x.counted) : null,
     overShort: allClosed ? round2(sum((x) => x.overShort)) : null,
   };
+}
+
+/** Which report a list of figures is: a shift's so far, a shift's at its close, or a day of the shop. */
+export type ReportKind = 'X' | 'Z' | 'day';
+
+export const REPORT_TITLES: Record<ReportKind, string> = { X: 'X report', Z: 'Z report', day: 'Day report' };
+
+/** One line of a shift report: a heading, or a label with its value (money, a count, a moment or a text). */
+export type ReportLine =
+  | { heading: string }
+  | { label: string; money: number; strong?: boolean; signed?: boolean }
+  | { label: string; count: number }
+  | { label: string; time: number | null }
+  | { label: string; text: string };
+
+/**
+ * The lines of a report, the same on the screen, on paper and in the shared file. Expected cash is
+ * left out for a cashier counting blind, until the shift is closed.
+ */
+export function reportLines(f: ShiftFigures, kind: ReportKind, opts: { showExpected: boolean; shifts?: number; owner: string }): ReportLine[] {
+  const lines: ReportLine[] = [];
+  lines.push({ label: kind === 'day' ? 'Devices' : 'Device', text: f.deviceName });
+  if (kind === 'day') lines.push({ label: 'Shifts', count: opts.shifts ?? 1 });
+  lines.push({ label: 'Opened', time: f.openedAt }, { label: 'Closed', time: f.closedAt });
+  if (f.cashiers.length > 0) lines.push({ label: 'Cashier', text: f.cashiers.map((c) => (c === '' ? opts.owner : c)).join(', ') });
+  if (f.firstInvoice !== null)
+    lines.push({ label: 'Invoices', text: f.firstInvoice === f.lastInvoice ? f.firstInvoice : `${f.firstInvoice} – ${f.lastInvoice}` });
+  lines.push(
+    { heading: 'Sales' },
+    { label: 'Bills', count: f.salesCount },
+    { label: 'Sales total', money: f.salesTotal },
+    { label: 'Returns', money: f.returnsTotal },
+    { label: 'Voids', money: f.voidsTotal },
+    { label: 'Net sales', money: f.netSales, strong: true },
+    { label: 'Discounts', money: f.discount },
+    { label: 'Tax collected', money: f.tax },
+    { heading: 'By payment method' },
+    ...f.byMethod.map((m) => ({ label: m.method, money: m.amount })),
+    { heading: 'Cash drawer' },
+    { label: 'Opening float', money: f.float },
+    { label: 'Cash sales', money: f.cashSales },
+    { label: 'Cash refunds', money: f.cashRefunds },
+    { label: 'Pay in', money: f.payIn },
+    { label: 'Pay out', money: f.payOut },
+  );
+  const closed = f.counted !== null;
+  if (opts.showExpected || closed) lines.push({ label: 'Expected cash', money: f.expected, strong: true });
+  if (closed) lines.push({ label: 'Counted', money: f.counted ?? 0 }, { label: 'Over / short', money: f.overShort ?? 0, strong: true, signed: true });
+  return lines;
 }

@@ -14,12 +14,14 @@ export const PERMISSION_KEYS = [
   'cash',
   'reports',
   'settings',
+  'close_shift',
+  'see_expected',
 ] as const;
 export type PermissionKey = (typeof PERMISSION_KEYS)[number];
 
 export const ROLE_PRESETS: Record<string, readonly PermissionKey[]> = {
-  Cashier: ['sell', 'customers'],
-  Manager: ['sell', 'discount', 'price_edit', 'void', 'products', 'cost', 'stock', 'customers', 'suppliers', 'cash', 'reports'],
+  Cashier: ['sell', 'customers', 'close_shift'],
+  Manager: ['sell', 'discount', 'price_edit', 'void', 'products', 'cost', 'stock', 'customers', 'suppliers', 'cash', 'reports', 'close_shift', 'see_expected'],
   'Stock keeper': ['products', 'stock', 'suppliers', 'cost'],
   Custom: [],
 };

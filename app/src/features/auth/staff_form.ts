@@ -61,4 +61,6 @@ export const PERMISSION_TEXTS: Record<(typeof PERMISSION_KEYS)[number], readonly
   cash: ['Cash book', 'See and add cash in / out entries'],
   reports: ['Dashboard & reports', 'Sales totals, profit and charts'],
   settings: ['Settings & staff', 'Shop settings, tax, printers, staff accounts'],
+  close_shift: ['Close shifts', 'Count the drawer and close the shift at the till'],
+  see_expected: ['See expected cash', 'The cash the drawer should hold, before counting it'],
 };

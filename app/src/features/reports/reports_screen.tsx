@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import ContentCopyRounded from '@mui/icons-material/ContentCopyRounded';
 import FileDownloadRounded from '@mui/icons-material/FileDownloadRounded';
+import LockClockRounded from '@mui/icons-material/LockClockRounded';
 import PersonRounded from '@mui/icons-material/PersonRounded';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -14,6 +15,7 @@ import { PERIOD_KEYS, periodRange, reportCsv, type PeriodKey, type Report } from
 import { money, num0, qtyText, tr } from '../../core/i18n';
 import { PRESENT } from '../../core/money';
 import { ExportScreen } from '../common/export_screen';
+import { ShiftsScreen } from '../common/shifts_screen';
 import { countText } from '../../ui/count_text';
 import { useDbView } from '../../ui/db_view';
 import { push } from '../../ui/navigator';
@@ -78,6 +80,9 @@ export function ReportsScreen(): ReactNode {
         title="Reports"
         actions={
           <>
+            <TipButton label="Shifts" onClick={() => void push(<ShiftsScreen />)}>
+              <LockClockRounded />
+            </TipButton>
             <TipButton label="Export data" onClick={() => void push(<ExportScreen />)}>
               <FileDownloadRounded />
             </TipButton>

@@ -11,6 +11,7 @@ import { saleSavedText } from './sell_rules';
 import { useCart, useSession, useShared } from '../../ui/shared';
 import { toast, toastWithHide } from '../../ui/toast';
 import { shareReceipt } from '../common/share_receipt';
+import { askOpenShift } from '../common/drawer_count';
 
 // "Pay" as the bill shows it: the payment dialog, the sale stored through `checkout`, its notice and its receipt.
 
@@ -84,6 +85,11 @@ async function runCheckout(
   cart.configureTax(tax.inclusive, tax.rate);
   const db = session.db;
   if (!db) return false;
+  // The first cash sale of a device that keeps shifts waits for one to be opened with its float counted.
+  if (result.method === 'Cash' && session.shiftsOn && !(await db.currentShift())) {
+    const opened = await askOpenShift(session, 'No shift is open on this device. Count the float in the drawer to open one before this cash sale.');
+    if (!opened || !isShown()) return true;
+  }
   let sale;
   try {
     sale = await checkout(

@@ -182,6 +182,14 @@ export function SettingsScreen(): ReactNode {
               void session.setPref('auto_print', on);
             }}
           />
+          <SwitchRow
+            title="Shifts at this till"
+            subtitle="Each shift opens with the float counted and closes with a count of the drawer"
+            checked={session.shiftsOn}
+            onChange={(on) => {
+              session.setShiftsOn(on).catch(() => toast('Close the shift first'));
+            }}
+          />
 
           <Section title="Language" />
           <Choice

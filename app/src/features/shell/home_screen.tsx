@@ -6,6 +6,7 @@ import GroupsRounded from '@mui/icons-material/GroupsRounded';
 import InsightsRounded from '@mui/icons-material/InsightsRounded';
 import Inventory2Rounded from '@mui/icons-material/Inventory2Rounded';
 import LocalShippingRounded from '@mui/icons-material/LocalShippingRounded';
+import LockClockRounded from '@mui/icons-material/LockClockRounded';
 import LockRounded from '@mui/icons-material/LockRounded';
 import PersonRounded from '@mui/icons-material/PersonRounded';
 import PointOfSaleRounded from '@mui/icons-material/PointOfSaleRounded';
@@ -50,6 +51,7 @@ const SalesScreen = lazyScreen(() => import('../sales/sales_screen').then((m) =>
 const ReportsScreen = lazyScreen(() => import('../reports/reports_screen').then((m) => m.ReportsScreen));
 const StaffScreen = lazyScreen(() => import('../auth/staff_screen').then((m) => m.StaffScreen));
 const SettingsScreen = lazyScreen(() => import('../settings/settings_screen').then((m) => m.SettingsScreen));
+const ShiftScreen = lazyScreen(() => import('../shifts/shift_screen').then((m) => m.ShiftScreen));
 const DashboardPane = Object.assign(() => <DashboardScreen />, { retry: () => {} });
 
 /** The till is the next screen most people open: fetched once the first screen is drawn. */
@@ -65,6 +67,8 @@ interface NavItem {
   /** Any of these permissions shows it; none means everyone. */
   perms: readonly string[];
   screen: LazyScreen;
+  /** Shown only on a device that keeps its sales in shifts. */
+  withShifts?: boolean;
 }
 
 const NAV_ITEMS: readonly NavItem[] = [
@@ -72,6 +76,7 @@ const NAV_ITEMS: readonly NavItem[] = [
   { label: 'Sell', Icon: PointOfSaleRounded, color: '#22C55E', perms: ['sell'], screen: PosScreen },
   { label: 'Products', Icon: Inventory2Rounded, color: '#F97316', perms: ['sell', 'products', 'stock'], screen: ProductsScreen },
   { label: 'Cash', Icon: AccountBalanceWalletRounded, color: '#F59E0B', perms: ['cash'], screen: CashScreen },
+  { label: 'Shift', Icon: LockClockRounded, color: '#D946EF', perms: ['sell'], screen: ShiftScreen, withShifts: true },
   { label: 'Stock in', Icon: LocalShippingRounded, color: '#14B8A6', perms: ['stock'], screen: PurchaseScreen },
   { label: 'Suppliers', Icon: StoreMallDirectoryRounded, color: '#0EA5E9', perms: ['suppliers'], screen: SuppliersScreen },
   { label: 'Customers', Icon: GroupsRounded, color: '#EC4899', perms: ['customers'], screen: CustomersScreen },
@@ -90,9 +95,12 @@ const SIDE_BAR_PX = 248;
 const BOTTOM_BAR_PX = 68;
 const ICON_SRC = '/assets/icon_192.png';
 
-function visibleItems(can: (key: string) => boolean): NavItem[] {
-  return NAV_ITEMS.filter((item) => item.perms.length === 0 || item.perms.some((k) => can(k)));
+function visibleItems(can: (key: string) => boolean, shiftsOn: boolean): NavItem[] {
+  return NAV_ITEMS.filter((item) => (item.withShifts !== true || shiftsOn) && (item.perms.length === 0 || item.perms.some((k) => can(k))));
 }
+
+/** Asked once per start of the app. */
+let overnightAsked = false;
 
 /** Where a `navTo` label leads: a selection, a page above home, or nowhere. */
 function routeOf(label: string, visible: readonly NavItem[], wide: boolean): { select: number } | { open: NavItem } | null {
@@ -145,7 +153,7 @@ export function HomeScreen(): ReactNode {
   // The service only, not its state: the shell is not drawn again for every page a sync receives.
   const sync = useShared().sync;
   const wide = useMediaQuery(WIDE_QUERY, { noSsr: true });
-  const visible = visibleItems((k) => session.can(k));
+  const visible = visibleItems((k) => session.can(k), session.shiftsOn);
   const who = session.operator ? String(session.operator.id) : 'owner';
 
   const [chosen, setChosen] = useState({ index: 0, who });
@@ -203,6 +211,13 @@ export function HomeScreen(): ReactNode {
       cancelAnimationFrame(frame);
     };
   }, [sync]);
+
+  // A shift left open from an earlier day is offered for closing once the app has started.
+  useEffect(() => {
+    if (overnightAsked) return;
+    overnightAsked = true;
+    void import('../shifts/shift_screen').then((m) => m.offerOvernightClose(session));
+  }, [session]);
 
   const lock = (): void => session.lock();
   const guard = <LeaveGuard />;

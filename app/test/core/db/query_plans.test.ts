@@ -12,6 +12,8 @@ const HISTORY = ['sales', 'sale_items', 'sale_returns', 'sale_voids', 'cash_entr
 /** A store with one of everything, so every read has rows to plan for. */
 async function shop() {
   const { db } = await openSellStore();
+  await db.setShiftsOn(true);
+  const shift = await db.openShift({ cashier: '', deviceName: 'Till', amount: 100, counts: '' });
   await db.saveProduct(makeProduct('p1', 100, { name: 'Tea', barcode: '42', min_stock: 5 }), true, 10);
   const customerId = await db.saveCustomer({ name: 'Ali' });
   const supplierId = await db.saveSupplier({ name: 'Khan Traders' });
@@ -31,7 +33,7 @@ async function shop() {
   await db.addPurchase(asProductId('p1'), 4, 60, supplierId, 100, '');
   await db.paySupplier(supplierId, '', 30);
   await db.addCash('expense', false, 'tea', 20);
-  return { db, customerId, supplierId, saleId, invoiceNo: String(sale.invoice_no) };
+  return { db, customerId, supplierId, saleId, invoiceNo: String(sale.invoice_no), shiftId: String(shift.shift_id) };
 }
 type Shop = Awaited<ReturnType<typeof shop>>;
 
@@ -72,6 +74,9 @@ const READS: Array<[string, (s: Shop) => Promise<unknown>]> = [
   ['purchaseHistory', (s) => s.db.purchaseHistory()],
   ['settingsRow', (s) => s.db.settingsRow()],
   ['tillBills', (s) => s.db.tillBills()],
+  ['currentShift', (s) => s.db.currentShift()],
+  ['shiftRecords', (s) => s.db.shiftRecords(s.shiftId)],
+  ['shiftList', (s) => s.db.shiftList(...ALL)],
   ['unsyncedCount', (s) => s.db.unsyncedCount()],
   ['unsyncedRecords', (s) => s.db.unsyncedRecords('sales', 500)],
   ['saleLinesBetween', (s) => saleLinesBetween(s.db, ...ALL)],

@@ -6,7 +6,7 @@ import { REJECTED_MESSAGE } from '../../../src/core/sync/sync_status';
 
 describe('staff dialog roles and ticks', () => {
   it('starts a new member as a Cashier with its preset, and a stored member from its row', () => {
-    expect(initialTicks(null)).toEqual({ role: 'Cashier', ticks: ['sell', 'customers'] });
+    expect(initialTicks(null)).toEqual({ role: 'Cashier', ticks: ['sell', 'customers', 'close_shift'] });
     expect(initialTicks({ role: 'Supervisor', perms: 'sell,,cash,' })).toEqual({ role: 'Supervisor', ticks: ['sell', 'cash'] });
     expect(initialTicks({ role: null, perms: null })).toEqual({ role: '', ticks: [] });
   });
