@@ -175,7 +175,7 @@ test.describe('home shell in the app', () => {
       const card = screen.getByTestId('staff-card');
       await expect(card).toHaveCount(1);
       await expect(card).toContainText('Bilal');
-      await expect(card).toContainText(say(lang, 'Custom  •  1 permissions'));
+      await expect(card).toContainText(say(lang, 'Custom  •  2 permissions'));
       await expect(screen.getByText(say(lang, 'Set. Needed to switch back to the owner.'))).toBeVisible();
       // Editing without a PIN keeps the stored one (Bilal unlocks with it below).
       await card.click();

@@ -1,13 +1,31 @@
 import { expect, test, type BrowserContext, type Locator, type Page } from '@playwright/test';
+import { chromiumPath } from './chromium';
+import { BLUETOOTH_FEATURES, EmulatedPrinter, readReceiptStream } from './helpers/ble_printer';
 import { openSignedInDevice, openSignedInShop } from './pages/home';
 import { SellPage, type Lang } from './pages/sell';
 import { ShopPage, shotsDir, sizeOf } from './pages/shop';
 
+// Web Bluetooth is on for the whole file: launch options cannot change within it.
+test.use({
+  launchOptions: {
+    executablePath: chromiumPath(),
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      BLUETOOTH_FEATURES,
+    ],
+  },
+});
+
 const shots = shotsDir('shifts-shots');
 const entry = (t: 's' | 'b', v: string | boolean): string => JSON.stringify({ t, v });
 
-/** Device preferences stored before the first start: shifts on, receipts to the virtual printer. */
-async function seedPrefs(page: Page): Promise<void> {
+/** Device preferences stored before the first start: shifts on, receipts to the virtual printer (in Urdu when asked). */
+async function seedPrefs(page: Page, receiptLang: Lang = 'en', printer = true): Promise<void> {
   await page.addInitScript(
     (items: Record<string, string>) => {
       if (localStorage.getItem('pellu.token') !== null) return;
@@ -15,9 +33,10 @@ async function seedPrefs(page: Page): Promise<void> {
     },
     {
       'pellu.shifts': entry('b', true),
-      'pellu.printer_mode': entry('s', 'bluetooth'),
-      'pellu.bt_mac': entry('s', 'virtual'),
-      'pellu.bt_name': entry('s', 'Virtual printer (preview)'),
+      'pellu.receipt_lang': entry('s', receiptLang),
+      ...(printer
+        ? { 'pellu.printer_mode': entry('s', 'bluetooth'), 'pellu.bt_mac': entry('s', 'virtual'), 'pellu.bt_name': entry('s', 'Virtual printer (preview)') }
+        : {}),
     },
   );
 }
@@ -92,7 +111,7 @@ for (const lang of ['en', 'ur'] as const) {
     request,
   }) => {
     test.setTimeout(90_000);
-    await seedPrefs(page);
+    await seedPrefs(page, lang);
     await openSignedInShop(page, request, { lang, shopName: 'Asma Store' });
     const t = new Till(page, lang);
     await t.addProduct('Tea 500g', '500');
@@ -217,4 +236,41 @@ test('a shift closed offline goes up at the next sync and is seen with its figur
   } finally {
     for (const c of contexts) await c.close();
   }
+});
+
+test.describe('on an emulated BLE receipt printer', () => {
+  test("the Z report prints in the printer's own font, as receipts do", async ({ page, browser, request }, info) => {
+    test.skip(info.project.name !== 'tablet', 'the printer is the same at every size');
+    test.setTimeout(90_000);
+    const printer = await EmulatedPrinter.attach(browser, page);
+    try {
+      await seedPrefs(page, 'en', false);
+      await openSignedInShop(page, request, { shopName: 'Asma Store' });
+      const t = new Till(page, 'en');
+      await t.open('Settings');
+      await page.getByTestId('setting-Print method').click();
+      await page.getByRole('dialog').getByText('Bluetooth thermal printer', { exact: true }).click();
+      await page.getByRole('dialog').getByRole('button', { name: 'Pair a Bluetooth LE printer' }).click();
+      await expect(page.getByRole('dialog')).toHaveCount(0);
+
+      await t.open('Shift');
+      await t.shift.getByTestId('open-shift').click();
+      await t.countAmount('1000');
+      await t.count.getByTestId('count-confirm').click();
+      await t.payOut('150', 'Milk');
+      await t.shift.getByTestId('close-shift').click();
+      await t.countAmount('800');
+      await t.count.getByTestId('count-confirm').click();
+      await t.report.getByTestId('report-print').click();
+      await expect.poll(() => [...printer.bytes.subarray(-7)], { timeout: 30_000 }).toEqual([0x1b, 0x64, 0x04, 0x1d, 0x56, 0x42, 0x00]);
+      const stream = readReceiptStream(printer.bytes);
+      const cols = stream.dots / 12;
+      expect(stream.lines).toContain('Z report');
+      expect(stream.lines).toContainEqual(`Expected cash${' '.repeat(cols - 13 - 6)}850.00`);
+      expect(stream.lines).toContainEqual(`Over / short${' '.repeat(cols - 12 - 6)}-50.00`);
+      expect(stream.unknown).toBe(0);
+    } finally {
+      await printer.detach();
+    }
+  });
 });

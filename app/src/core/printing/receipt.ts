@@ -212,6 +212,17 @@ function textsIn(lines: readonly ReceiptLine[], style: ReceiptTextStyle): string
   return lines.flatMap((l) => (l.kind === 'text' && l.style === style ? [l.text] : l.kind === 'row' && l.style === style ? [l.label, l.value] : []));
 }
 
+/** The content of a document of receipt lines: its texts, and those of each size a PDF may draw as pictures. */
+export function contentOf(lines: ReceiptLine[]): ReceiptContent {
+  return {
+    lines,
+    texts: lines.flatMap((l) => (l.kind === 'row' ? [l.label, l.value] : l.kind === 'text' ? [l.text] : [])),
+    titleTexts: textsIn(lines, 'title'),
+    bodyTexts: textsIn(lines, 'body'),
+    strongTexts: textsIn(lines, 'strong'),
+  };
+}
+
 /** The receipt's lines, top to bottom, its own labels in the receipt's language (what the shop typed stays as typed). */
 export function receiptContent(
   session: PrintSession,
@@ -302,15 +313,19 @@ export const RECEIPT_TEXT_STYLES: Record<ReceiptTextStyle, { size: number; bold:
  * to share), its Urdu pictures carry their text, invisible, so the file can be searched and copied;
  * the page looks and prints the same either way.
  */
-export async function buildReceipt(
+export function buildReceipt(
   session: PrintSession,
   sale: ReceiptSale,
   items: ReceiptItem[],
   customer: string | null = null,
   hasTextLayer = false,
 ): Promise<Uint8Array> {
+  return buildDocument(session, receiptContent(session, sale, items, customer), hasTextLayer);
+}
+
+/** Any roll document made of receipt lines (a receipt, a shift report) as a one-page PDF, laid out as the receipt is. */
+export async function buildDocument(session: PrintSession, content: ReceiptContent, hasTextLayer = false): Promise<Uint8Array> {
   const { DocCtx, drawColumn, gapBlock, rowBlock, ruleBlock } = await pdfLayout();
-  const content = receiptContent(session, sale, items, customer);
   const fonts = await receiptTheme(session, _needsUrdu(content.texts));
   const ctx = await DocCtx.create(fonts);
   const format = paperFormat(session);

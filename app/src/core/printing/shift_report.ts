@@ -3,9 +3,8 @@ import { printable } from '../../lib/bidi';
 import { monoPng } from '../../lib/png';
 import { dateFormatFor, money, qtyText, trUr } from '../i18n';
 import { REPORT_TITLES, reportLines, type ReportKind, type ShiftFigures } from '../sales/shift_figures';
-import type { Block, Inline } from './pdf_layout';
 import type { PrintSession } from './print_env';
-import { _needsUrdu, _prepareRtl, _t, paperFormat, pdfLayout, receiptTheme, type ReceiptStyle } from './receipt';
+import { buildDocument, contentOf, type ReceiptContent, type ReceiptLine } from './receipt';
 import { printDocument, rasterMono } from './thermal';
 
 /** A shift report to print or share: which one, its figures, and in which language its labels go. */
@@ -19,81 +18,49 @@ export interface ShiftReport {
   lang: 'en' | 'ur';
 }
 
-const MARGIN_PT = 8;
 const DATE_PATTERN = 'dd MMM yyyy HH:mm';
 const PICTURE_DPI = 300;
 
-/** The shop's name, the report's title and every line as text in the report's language, value beside label. */
-function reportTexts(session: PrintSession, report: ShiftReport): { title: string; shop: string; rows: { label: string; value: string; strong: boolean }[] } {
+/**
+ * The report as receipt lines, so it reaches paper as a receipt does (a PDF page, or the printer's
+ * own font): the shop, the title, then each line of `reportLines` in the report's language; in Urdu
+ * each label stands at the right with its value at the left.
+ */
+function shiftReportContent(session: PrintSession, report: ShiftReport): ReceiptContent {
   const say = (english: string): string => (report.lang === 'ur' ? trUr(english) : english);
   const when = dateFormatFor(DATE_PATTERN, report.lang);
-  const rows: { label: string; value: string; strong: boolean }[] = [];
+  const row = (label: string, value: string, strong = false): ReceiptLine =>
+    report.lang === 'ur'
+      ? { kind: 'row', label: value, value: label, style: strong ? 'strong' : 'body' }
+      : { kind: 'row', label, value, style: strong ? 'strong' : 'body' };
+  const lines: ReceiptLine[] = [
+    { kind: 'text', text: printable(session.shopName, 100), style: 'title', centred: true },
+    { kind: 'text', text: say(REPORT_TITLES[report.kind]), style: 'title', centred: true },
+    { kind: 'text', text: session.currency, style: 'body', centred: true },
+    { kind: 'rule' },
+  ];
   for (const line of reportLines(report.figures, report.kind, { showExpected: report.showExpected, shifts: report.shifts, owner: say('Owner') })) {
-    if ('heading' in line) rows.push({ label: say(line.heading), value: '', strong: true });
-    else if ('money' in line) {
-      const sign = line.signed === true && line.money > 0 ? '+' : '';
-      rows.push({ label: say(line.label), value: `${sign}${money(line.money)}`, strong: line.strong === true });
-    } else if ('count' in line) rows.push({ label: say(line.label), value: qtyText(line.count), strong: false });
-    else if ('time' in line) rows.push({ label: say(line.label), value: line.time === null ? say('Still open') : when.format(line.time), strong: false });
-    else rows.push({ label: say(line.label), value: printable(line.text, 200), strong: false });
+    if ('heading' in line) lines.push({ kind: 'gap', pt: 4 }, { kind: 'text', text: say(line.heading), style: 'strong', centred: false });
+    else if ('money' in line)
+      lines.push(row(say(line.label), `${line.signed === true && line.money > 0 ? '+' : ''}${money(line.money)}`, line.strong === true));
+    else if ('count' in line) lines.push(row(say(line.label), qtyText(line.count)));
+    else if ('time' in line) lines.push(row(say(line.label), line.time === null ? say('Still open') : when.format(line.time)));
+    else lines.push(row(say(line.label), printable(line.text, 200)));
   }
-  return { title: say(REPORT_TITLES[report.kind]), shop: printable(session.shopName, 100), rows };
+  lines.push({ kind: 'rule' }, { kind: 'gap', pt: 6 });
+  return contentOf(lines);
 }
 
-/**
- * The report as a one-page roll PDF, as the receipt is laid out (58 or 80 mm), its height following
- * the lines. In Urdu each label sits at the right with its value at the left. With `hasTextLayer`
- * the Urdu pictures carry their text too (a file to share).
- */
-export async function buildShiftReport(session: PrintSession, report: ShiftReport, hasTextLayer = false): Promise<Uint8Array> {
-  const { DocCtx, drawColumn, gapBlock, rowBlock, ruleBlock } = await pdfLayout();
-  const { title, shop, rows } = reportTexts(session, report);
-  const texts = [title, shop, `${session.currency}`, ...rows.flatMap((r) => [r.label, r.value])];
-  const ctx = await DocCtx.create(await receiptTheme(session, _needsUrdu(texts)));
-  const format = paperFormat(session);
-  const W = format.width - 2 * MARGIN_PT;
-  await _prepareRtl(session, [shop, title], true, W, 12);
-  await _prepareRtl(
-    session,
-    rows.filter((r) => !r.strong).flatMap((r) => [r.label, r.value]),
-    false,
-    W,
-    8,
-  );
-  await _prepareRtl(
-    session,
-    rows.filter((r) => r.strong).flatMap((r) => [r.label, r.value]),
-    true,
-    W,
-    8,
-  );
-  const style = (size: number, bold: boolean): ReceiptStyle => ({ size, bold, ctx, width: W, hasTextLayer });
-  const head = style(12, true);
-  const line = (inline: Inline): Block => inline.layout(W);
-  const rtl = report.lang === 'ur';
-  const blocks: Block[] = [line(_t(shop, head, true)), line(_t(title, head, true)), line(_t(session.currency, style(8, false), true)), ruleBlock(W, 0.5)];
-  for (const r of rows) {
-    const s = style(8, r.strong);
-    if (r.value === '') {
-      blocks.push(gapBlock(4), line(_t(r.label, s)));
-      continue;
-    }
-    const [label, value] = [_t(r.label, s), _t(r.value, s)];
-    blocks.push(rtl ? rowBlock(value, label, W) : rowBlock(label, value, W));
-  }
-  blocks.push(ruleBlock(W, 0.5), gapBlock(6));
-  const height = blocks.reduce((n, b) => n + b.height, 0) + 2 * MARGIN_PT;
-  await ctx.embed();
-  const page = ctx.doc.addPage([format.width, height]);
-  drawColumn(page, blocks, MARGIN_PT);
-  return ctx.doc.save();
+/** The report as a one-page roll PDF (58 or 80 mm); with `hasTextLayer` its Urdu pictures carry their text too (a file to share). */
+export function buildShiftReport(session: PrintSession, report: ShiftReport, hasTextLayer = false): Promise<Uint8Array> {
+  return buildDocument(session, shiftReportContent(session, report), hasTextLayer);
 }
 
 const jobName = (report: ShiftReport): string => `${REPORT_TITLES[report.kind]} ${dateFormatFor('yyyy-MM-dd HH:mm', 'en').format(report.figures.openedAt)}`;
 
 /** Prints the report on the receipt printer; returns a failure text to show, or none. */
 export function printShiftReport(session: PrintSession, report: ShiftReport): Promise<string | null> {
-  return printDocument(session, buildShiftReport(session, report), jobName(report));
+  return printDocument(session, shiftReportContent(session, report), jobName(report));
 }
 
 /** The report as a file to share: the PDF (its Urdu as text too) or a picture of the roll. */

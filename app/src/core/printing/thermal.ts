@@ -4,7 +4,17 @@ import type { PageFormat } from '../../platform/system_print';
 import { printEnv, type HasPrinting, type PrintSession } from './print_env';
 import { monoFromRgba, type MonoPage } from './mono';
 import { escPosReceipt, FEED_AND_CUT, receiptDots } from './escpos_text';
-import { _loadTextFonts, buildReceipt, paperFormat, receiptContent, receiptTheme, type ReceiptItem, type ReceiptSale } from './receipt';
+import {
+  _loadTextFonts,
+  buildDocument,
+  buildReceipt,
+  paperFormat,
+  receiptContent,
+  receiptTheme,
+  type ReceiptContent,
+  type ReceiptItem,
+  type ReceiptSale,
+} from './receipt';
 
 export { monoFromRgba, type MonoPage } from './mono';
 
@@ -317,9 +327,17 @@ export async function printReceipt(
   );
 }
 
-/** Prints a document laid out for the roll (paperFormat) by the device's print route; returns a failure text to show, or none. */
-export function printDocument(session: PrintSession, pdf: Promise<Uint8Array>, jobName: string): Promise<string | null> {
-  return printPdf(session, pdf, jobName);
+/**
+ * Prints a document of receipt lines (a shift report) by the device's print route, as a receipt is: on a Bluetooth
+ * printer in its own font unless the receipt is set to go as a picture. Returns a failure text to show, or none.
+ */
+export function printDocument(session: PrintSession, content: ReceiptContent, jobName: string): Promise<string | null> {
+  return printPdf(
+    session,
+    () => buildDocument(session, content),
+    jobName,
+    session.receiptAsText === false ? undefined : () => escPosReceipt(session, content.lines),
+  );
 }
 
 /** Sends a label PDF page by page; every page is rasterised before the first goes out. */

@@ -70,7 +70,8 @@ function ReportView({ session, loaded }: { session: Session; loaded: Loaded }): 
     figures: loaded.figures,
     showExpected: canSeeExpected(session),
     shifts: loaded.shifts,
-    lang: session.lang === 'ur' ? 'ur' : 'en',
+    // Printed and shared in the receipt's language, as the device's receipts are.
+    lang: session.receiptLang === 'ur' ? 'ur' : 'en',
   };
   const print = async (): Promise<void> => {
     setPrinting(true);
