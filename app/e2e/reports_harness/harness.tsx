@@ -2,6 +2,7 @@
 // a small shop, for the dashboard and reports checks.
 import '../../src/fonts.css';
 import { createRoot } from 'react-dom/client';
+import type { Id } from '../../src/core/db';
 import { CartLine } from '../../src/core/sales/cart';
 import { Session } from '../../src/core/session';
 import { AppObjects } from '../../src/shared_objects';
@@ -54,7 +55,7 @@ async function start(): Promise<void> {
     returnOne: async () => {
       const [sale] = await db.query('SELECT id FROM sales ORDER BY updated_at DESC, rowid DESC LIMIT 1');
       const [item] = await db.saleItems(String(sale!.id));
-      return db.returnItems(String(sale!.id), { [String(item!.id)]: 1 }, '', true);
+      return db.returnItems(sale!.id as Id<'sales'>, { [String(item!.id)]: 1 }, '', true);
     },
     /** A card sale by a staff cashier, tax inside the prices, with a bill discount. */
     saleBy: async ([cashier, name, qty, discount]: [string, string, number, number]) => {
@@ -74,7 +75,7 @@ async function start(): Promise<void> {
     returnFromCredit: async ([name, qty]: [string, number]) => {
       const [sale] = await db.query('SELECT id FROM sales WHERE customer_id IS NOT NULL LIMIT 1');
       const item = (await db.saleItems(String(sale!.id))).find((i) => i.name === name);
-      return db.returnItems(String(sale!.id), { [String(item!.id)]: qty }, '', true);
+      return db.returnItems(sale!.id as Id<'sales'>, { [String(item!.id)]: qty }, '', true);
     },
     storeSums,
     voidNewest: async () => {

@@ -2,7 +2,7 @@ import type { Row, SqlStatement, SqlValue } from '../../platform/sqlite';
 import type { Ids } from '../../platform/ids';
 import { PRESENT, num0, parseReal, realText, round2 } from '../money';
 import type { AppDb } from './app_db';
-import type { Stored } from './rows';
+import type { Id, Stored } from './rows';
 import { tablesOf } from './written';
 import { insertStatement } from './transfer';
 
@@ -111,7 +111,13 @@ export function saleReturns(this: AppDb, saleId: string): Promise<Stored<'sale_r
   return this.query('SELECT * FROM sale_returns WHERE sale_id = ? ORDER BY updated_at, rowid', [saleId]) as Promise<Stored<'sale_returns'>[]>;
 }
 
-export async function returnItems(this: AppDb, saleId: string, quantities: ReturnQuantities, note: string, restock: boolean): Promise<ReturnResult | null> {
+export async function returnItems(
+  this: AppDb,
+  saleId: Id<'sales'>,
+  quantities: ReturnQuantities,
+  note: string,
+  restock: boolean,
+): Promise<ReturnResult | null> {
   const sale = await saleRow(this, saleId);
   if (await isVoided(this, saleId)) throw new ReturnError(SALE_WAS_VOIDED);
   const items = new Map((await this.saleItems(saleId)).map((i) => [String(i.id), i]));

@@ -36,7 +36,7 @@ export type CustomerChoice = Pick<Stored<'customers'>, 'name' | 'phone' | 'addre
 export type SupplierWithBalance = Stored<'suppliers'> & { id: Id<'suppliers'>; balance: number };
 
 /** A sale in the history, with the customer's name, whether voided, the value returned and whether over-returned (1). */
-export type SaleListRow = Stored<'sales'> & { customer_name: string | null; voided: number; returned: number; over_returned: number };
+export type SaleListRow = Stored<'sales'> & { id: Id<'sales'>; customer_name: string | null; voided: number; returned: number; over_returned: number };
 
 /** One line of a customer's credit ledger. */
 export type CustomerLedgerRow = { ts: number; label: string | null; due: number; received: number };

@@ -27,7 +27,7 @@ export interface SaleInput {
 }
 
 /** The stored sale row plus what the payment screen needs to show. */
-export type SaleResult = Stored<'sales'> & { tendered: number; change: number };
+export type SaleResult = Stored<'sales'> & { id: Id<'sales'>; tendered: number; change: number };
 
 /** A plain INSERT of one record with every field of its table. */
 export function insertRow<T extends SyncTable>(table: T, row: Stored<T>): SqlStatement {
@@ -125,7 +125,7 @@ export async function completeSale(this: AppDb, input: SaleInput): Promise<SaleR
   statements.push({ sql: "DELETE FROM till_bills WHERE id = 'current'" });
   await this.batch(statements);
   this._bump(written);
-  return { ...sale, tendered, change: tendered > total ? tendered - total : 0 };
+  return { ...sale, id: id as Id<'sales'>, tendered, change: tendered > total ? tendered - total : 0 };
 }
 
 export async function _nextInvoiceNo(this: AppDb, timeMs: number): Promise<string> {

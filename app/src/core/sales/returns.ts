@@ -1,4 +1,4 @@
-import type { AppDb, Stored } from '../db';
+import type { AppDb, Id, Stored } from '../db';
 import { ReturnError, type ReturnQuantities, type ReturnResult } from '../db/returns';
 import { num0 } from '../money';
 
@@ -33,7 +33,7 @@ export async function returnableOf(db: AppDb, saleId: string, items: readonly St
 
 /** Goods that come back on one sale: refunded, or kept against the replacement sold next. */
 export interface SaleReturn {
-  saleId: string;
+  saleId: Id<'sales'>;
   quantities: ReturnQuantities;
   exchange: boolean;
   /** Back on the shelf; off for damaged goods. */

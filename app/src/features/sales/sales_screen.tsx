@@ -452,7 +452,7 @@ async function _returnDialog(session: Session, db: AppDb, sale: SaleListRow, ite
   }
   const choice = await showDialog<ReturnChoice>((close) => <ReturnDialog session={session} sale={sale} rows={returnable} close={close} />);
   if (!choice || session.db !== db) return null;
-  const returned = await returnGoods(db, { saleId: String(sale.id), ...choice });
+  const returned = await returnGoods(db, { saleId: sale.id, ...choice });
   // Records from another device arrived while the dialog was open.
   if (!returned.ok) {
     toast(returned.refusal);

@@ -107,13 +107,13 @@ describe('customer and supplier balances', () => {
     await check('sales on credit, paid, and without a customer');
 
     const [item] = await db.saleItems(String(credit.id));
-    await db.returnItems(String(credit.id), { [String(item!.id)]: 1 }, '', true);
+    await db.returnItems(credit.id, { [String(item!.id)]: 1 }, '', true);
     await db.receivePayment(ali, 50);
     await db.receivePayment(sana, 500);
     await check('a return against the debt, payments, an advance');
 
     const [voidItem] = await db.saleItems(String(voidLater.id));
-    await db.returnItems(String(voidLater.id), { [String(voidItem!.id)]: 1 }, '', false);
+    await db.returnItems(voidLater.id, { [String(voidItem!.id)]: 1 }, '', false);
     await db.voidSale(String(voidLater.id));
     await db.voidSale(String(voidLater.id));
     await check('a sale with a return voided, twice');

@@ -49,7 +49,7 @@ async function shop() {
     tax: { inclusive: false, rate: 0 },
   });
   const [item] = await db.saleItems(String(sale.id));
-  return { ...store, productId: asProductId('p1'), customerId, supplierId, saleId: String(sale.id), itemId: String(item!.id), row: row! };
+  return { ...store, productId: asProductId('p1'), customerId, supplierId, saleId: sale.id, itemId: String(item!.id), row: row! };
 }
 type Shop = Awaited<ReturnType<typeof shop>>;
 

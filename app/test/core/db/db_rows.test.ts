@@ -44,18 +44,16 @@ describe('the store reads', () => {
     await db.saveProduct(makeProduct('p1', 100, { barcode: '111' }), true, 5);
     const customer = await db.saveCustomer({ name: 'Ali' });
     const supplier = await db.saveSupplier({ name: 'Bilal' });
-    const sale = String(
-      (
-        await db.completeSale({
-          cashier: '',
-          customer: { id: customer },
-          lines: sellLines([makeProduct('p1', 100), 2]),
-          discount: 0,
-          payment: { method: 'Cash', tendered: 0 },
-          tax: { inclusive: false, rate: 0 },
-        })
-      ).id,
-    );
+    const sale = (
+      await db.completeSale({
+        cashier: '',
+        customer: { id: customer },
+        lines: sellLines([makeProduct('p1', 100), 2]),
+        discount: 0,
+        payment: { method: 'Cash', tendered: 0 },
+        tax: { inclusive: false, rate: 0 },
+      })
+    ).id;
     const [item] = await db.saleItems(sale);
     await db.returnItems(sale, { [item!.id]: 1 }, '', true);
     await db.addCash('other_income', true, '', 10);

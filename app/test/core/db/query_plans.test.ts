@@ -26,7 +26,7 @@ async function shop() {
     payment: { method: 'Cash', tendered: 50 },
     tax: { inclusive: false, rate: 0 },
   });
-  const saleId = String(sale.id);
+  const saleId = sale.id;
   const [item] = await db.saleItems(saleId);
   await db.returnItems(saleId, { [String(item!.id)]: 1 }, '', true);
   await db.receivePayment(customerId, 20);

@@ -1,5 +1,5 @@
 import { afterAll, describe, expect, it } from 'vitest';
-import type { AppDb } from '../../../src/core/db';
+import type { AppDb, Id } from '../../../src/core/db';
 import { PERIOD_KEYS, periodRange, reportCsv, type PeriodKey, type Report } from '../../../src/core/db/reports';
 import { dayRange } from '../../../src/core/i18n';
 import type { CartProduct } from '../../../src/core/sales/tax';
@@ -27,7 +27,7 @@ interface SaleOpts {
 interface Shop {
   db: AppDb;
   clock: TickingClock;
-  sell(lines: [CartProduct, number][], o?: SaleOpts): Promise<{ id: string; items: string[] }>;
+  sell(lines: [CartProduct, number][], o?: SaleOpts): Promise<{ id: Id<'sales'>; items: string[] }>;
 }
 
 async function openShop(): Promise<Shop> {
@@ -44,7 +44,7 @@ async function openShop(): Promise<Shop> {
         payment: { method: 'Cash', tendered: o.tendered ?? 1e9 },
         tax: { inclusive: o.inclusive ?? false, rate: o.rate ?? 0 },
       });
-      return { id: String(sale.id), items: (await db.saleItems(String(sale.id))).map((i) => String(i.id)) };
+      return { id: sale.id, items: (await db.saleItems(String(sale.id))).map((i) => String(i.id)) };
     },
   };
 }

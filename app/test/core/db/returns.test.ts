@@ -79,7 +79,7 @@ describe('returnItems', () => {
     const { db } = await openSellStore();
     const { sale, items } = await sell(db, [[100, 2]]);
     const bumps = db.changes.value;
-    const result = await db.returnItems(String(sale.id), new Map([[items[0]!, 1]]), '', true);
+    const result = await db.returnItems(sale.id, new Map([[items[0]!, 1]]), '', true);
 
     expect(result).toEqual({ amount: 100, credit_adj: 0, cash: 100 });
     expect(db.changes.value).toBe(bumps + 1);
@@ -123,7 +123,7 @@ describe('returnItems', () => {
   it('an exchange without restock writes no stock move and no cost', async () => {
     const { db } = await openSellStore();
     const { sale, items } = await sell(db, [[100, 2]]);
-    expect(await db.returnItems(String(sale.id), { [items[0]!]: 1.5 }, 'Exchange', false)).toEqual({ amount: 150, credit_adj: 0, cash: 150 });
+    expect(await db.returnItems(sale.id, { [items[0]!]: 1.5 }, 'Exchange', false)).toEqual({ amount: 150, credit_adj: 0, cash: 150 });
     expect((await db.saleReturns(String(sale.id)))[0]).toMatchObject({ note: 'Exchange', cost_total: 0, qty: 1.5 });
     expect(await count(db, 'stock_moves')).toBe(1);
     expect((await rows(db, "SELECT note FROM cash_entries WHERE type = 'out'"))[0]!.note).toBe(`Return invoice ${sale.invoice_no}: Item p0 x 1.5`);
@@ -158,7 +158,7 @@ describe('returnItems', () => {
     const customer = await db.saveCustomer({ name: 'Nadia', phone: '', address: '', deleted: 0 });
     const { sale, items } = await sell(db, [[1, 1000]], { tendered, customer });
     const results = [];
-    for (const v of values) results.push(await db.returnItems(String(sale.id), new Map([[items[0]!, v]]), '', true));
+    for (const v of values) results.push(await db.returnItems(sale.id, new Map([[items[0]!, v]]), '', true));
     expect(results).toEqual(expected.map(([amount, credit_adj, cash]) => ({ amount, credit_adj, cash })));
     const cashRows = await rows(db, "SELECT amount FROM cash_entries WHERE category = 'refund' ORDER BY rowid");
     expect(cashRows.map((r) => r.amount)).toEqual(expected.map((e) => e[2]).filter((c) => c > 0));
@@ -178,7 +178,7 @@ describe('returnItems', () => {
     );
     // Owed 100: the 50s go first and take it, the 100 is cash.
     const result = await db.returnItems(
-      String(sale.id),
+      sale.id,
       new Map([
         [items[1]!, 2],
         [items[0]!, 1],
@@ -213,13 +213,13 @@ describe('returnItems', () => {
       [100, sold],
       [10, 1],
     ]);
-    for (const [i, q] of steps.slice(0, -1)) await db.returnItems(String(sale.id), new Map([[items[i]!, q]]), '', true);
+    for (const [i, q] of steps.slice(0, -1)) await db.returnItems(sale.id, new Map([[items[i]!, q]]), '', true);
     const before = [await count(db, 'sale_returns'), await count(db, 'stock_moves'), await count(db, 'cash_entries'), db.changes.value];
     const [i, q] = steps.at(-1)!;
     // The good line first: it must be rolled back with the bad one.
     await expect(
       db.returnItems(
-        String(sale.id),
+        sale.id,
         new Map([
           [items[1]!, 1],
           [items[i]!, q],
@@ -234,15 +234,15 @@ describe('returnItems', () => {
   it('takes back exactly what is left despite float sums', async () => {
     const { db } = await openSellStore();
     const { sale, items } = await sell(db, [[10, 0.3]]);
-    await db.returnItems(String(sale.id), new Map([[items[0]!, 0.1]]), '', true);
-    await expect(db.returnItems(String(sale.id), new Map([[items[0]!, 0.2]]), '', true)).resolves.toMatchObject({ amount: 2 });
+    await db.returnItems(sale.id, new Map([[items[0]!, 0.1]]), '', true);
+    await expect(db.returnItems(sale.id, new Map([[items[0]!, 0.2]]), '', true)).resolves.toMatchObject({ amount: 2 });
   });
 
   it('refuses a voided sale', async () => {
     const { db } = await openSellStore();
     const { sale, items } = await sell(db, [[100, 2]]);
     await db.voidSale(String(sale.id));
-    await expect(db.returnItems(String(sale.id), new Map([[items[0]!, 1]]), '', true)).rejects.toThrow(SALE_WAS_VOIDED);
+    await expect(db.returnItems(sale.id, new Map([[items[0]!, 1]]), '', true)).rejects.toThrow(SALE_WAS_VOIDED);
     expect(await count(db, 'sale_returns')).toBe(0);
   });
 
@@ -253,7 +253,7 @@ describe('returnItems', () => {
     const bumps = db.changes.value;
     expect(
       await db.returnItems(
-        String(sale.id),
+        sale.id,
         new Map([
           [other.items[0]!, 1],
           [items[0]!, 0],
@@ -271,7 +271,7 @@ describe('returnItems', () => {
     const { db } = await openSellStore();
     const { sale, items } = await sell(db, [[0, 2]]);
     const bumps = db.changes.value;
-    expect(await db.returnItems(String(sale.id), new Map([[items[0]!, 2]]), '', true)).toBeNull();
+    expect(await db.returnItems(sale.id, new Map([[items[0]!, 2]]), '', true)).toBeNull();
     expect([await count(db, 'sale_returns'), await stockOf(db, 'p0'), await count(db, 'cash_entries')]).toEqual([1, 0, 0]);
     // The stock changed, so open lists are told.
     expect(db.changes.value).toBe(bumps + 1);
@@ -285,7 +285,7 @@ describe('voidSale', () => {
       [100, 3],
       [20, 1],
     ]);
-    await db.returnItems(String(sale.id), new Map([[items[0]!, 1]]), '', true);
+    await db.returnItems(sale.id, new Map([[items[0]!, 1]]), '', true);
     const bumps = db.changes.value;
     expect(await db.voidSale(String(sale.id))).toBe(true);
     expect(db.changes.value).toBe(bumps + 1);
@@ -321,8 +321,8 @@ describe('voidSale', () => {
   it('a sale returned in full voids with no stock move and no refund', async () => {
     const { db } = await openSellStore();
     const { sale, items } = await sell(db, [[100, 1]]);
-    await db.returnItems(String(sale.id), new Map([[items[0]!, 0.3]]), '', true);
-    await db.returnItems(String(sale.id), new Map([[items[0]!, 0.7]]), '', true);
+    await db.returnItems(sale.id, new Map([[items[0]!, 0.3]]), '', true);
+    await db.returnItems(sale.id, new Map([[items[0]!, 0.7]]), '', true);
     await db.voidSale(String(sale.id));
     expect(await count(db, "stock_moves WHERE reason = 'void'")).toBe(0);
     expect(await count(db, "cash_entries WHERE note LIKE 'Void%'")).toBe(0);

@@ -62,8 +62,8 @@ describe('stock totals kept beside the ledger', () => {
     });
     await check('sales, one beyond the stock');
     const items = await db.saleItems(String(sale.id));
-    await db.returnItems(String(sale.id), { [String(items[0]!.id)]: 1 }, '', true);
-    await db.returnItems(String(sale.id), { [String(items[1]!.id)]: 0.25 }, '', false);
+    await db.returnItems(sale.id, { [String(items[0]!.id)]: 1 }, '', true);
+    await db.returnItems(sale.id, { [String(items[1]!.id)]: 0.25 }, '', false);
     await check('returns, restocked and not');
     await db.voidSale(String(sale.id));
     await db.voidSale(String(sale.id));

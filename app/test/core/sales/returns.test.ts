@@ -13,7 +13,7 @@ async function soldSoapAndRice() {
     payment: { method: 'Cash', tendered: 500 },
     tax: { inclusive: false, rate: 0 },
   });
-  const saleId = String(sale.id);
+  const saleId = sale.id;
   const items = await db.saleItems(saleId);
   const idOf = (name: string) => String(items.find((i) => i.product_id === name)!.id);
   const stock = async () => db.query('SELECT product_id, SUM(qty) AS q FROM stock_moves GROUP BY product_id ORDER BY product_id');

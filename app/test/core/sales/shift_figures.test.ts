@@ -46,7 +46,7 @@ beforeAll(async () => {
   const customer = await db.saveCustomer({ name: 'Asha', phone: '', address: '', deleted: 0 });
   await db.completeSale(sale('Credit', [[90, 2]], { tendered: 50, customer }));
   const [item] = await db.saleItems(String(earlier.id));
-  await db.returnItems(String(earlier.id), { [String(item!.id)]: 1 }, 'Torn', true);
+  await db.returnItems(earlier.id, { [String(item!.id)]: 1 }, 'Torn', true);
   await db.voidSale(String(card.id));
   await db.addCash('pay_in', true, 'Change from the bank', 300);
   await db.addCash('pay_out', false, 'Milk', 150);

@@ -1,6 +1,6 @@
 import { EDITABLE_TABLES, SETTINGS_ROW_ID, SYNC_TABLE_NAMES, type SyncTable } from '@pellu/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { AppDb, Stored } from '../../../src/core/db';
+import type { AppDb, Id, Stored } from '../../../src/core/db';
 import type { Row, SqlValue } from '../../../src/platform/sqlite';
 import { returnableItems } from '../../../src/core/sales/returns';
 import { Device, dump, rng, startServer, type Fault, type TestServer } from '../../support/sync_world';
@@ -21,7 +21,7 @@ async function productRow(db: AppDb, id: string): Promise<Row> {
   return (await db.query('SELECT * FROM products WHERE id = ?', [id]))[0]!;
 }
 
-async function sell(db: AppDb, productId: string, qty: number, customerId: string | null = null): Promise<string> {
+async function sell(db: AppDb, productId: string, qty: number, customerId: string | null = null): Promise<Id<'sales'>> {
   const product = await productRow(db, productId);
   const price = Number(product['sale_price']);
   const sale = await db.completeSale({
@@ -32,7 +32,7 @@ async function sell(db: AppDb, productId: string, qty: number, customerId: strin
     payment: { method: 'Cash', tendered: price * qty },
     tax: { inclusive: false, rate: 0 },
   });
-  return String(sale['id']);
+  return sale.id;
 }
 
 async function editProduct(db: AppDb, id: string, patch: Row): Promise<void> {
