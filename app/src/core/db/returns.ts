@@ -6,6 +6,10 @@ import type { Id, Stored } from './rows';
 import { tablesOf } from './written';
 import { insertStatement } from './transfer';
 
+/** What of a stored sale and of its item a return's value is figured from. */
+export type ReturnedSale = Pick<Stored<'sales'>, 'subtotal' | 'discount' | 'tax' | 'tax_incl'>;
+export type ReturnedItem = Pick<Stored<'sale_items'>, 'price' | 'tax_rate'>;
+
 /** What a return is worth, from the stored sale and item rows. */
 export interface ReturnValue {
   amount: number;
@@ -41,7 +45,7 @@ const QTY_EPS = 0.000000001;
  * The value given back for q of a sale item: its share of the bill discount comes off, and the tax
  * follows the rate stored with the item (or the sale's own tax spread by value for older items).
  */
-export function returnValue(sale: Row, item: Row, q: number): ReturnValue {
+export function returnValue(sale: ReturnedSale, item: ReturnedItem, q: number): ReturnValue {
   const gross = q * num0(item.price);
   const subtotal = num0(sale.subtotal);
   const discount = num0(sale.discount);
@@ -91,8 +95,8 @@ function entriesOf(quantities: ReturnQuantities): [string, number][] {
   return Object.entries(quantities as Record<string, number>);
 }
 
-async function saleRow(db: AppDb, saleId: string): Promise<Row> {
-  const rows = await db.query('SELECT * FROM sales WHERE id = ?', [saleId]);
+async function saleRow(db: AppDb, saleId: string): Promise<Stored<'sales'>> {
+  const rows = (await db.query('SELECT * FROM sales WHERE id = ?', [saleId])) as Stored<'sales'>[];
   if (!rows[0]) throw new Error(`no sale ${saleId}`);
   return rows[0];
 }

@@ -1,8 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { AppDb } from '../../../src/core/db';
-import { RETURN_OVER_SOLD, SALE_WAS_VOIDED, returnId, returnValue, voidId } from '../../../src/core/db/returns';
+import { RETURN_OVER_SOLD, SALE_WAS_VOIDED, returnId, returnValue, voidId, type ReturnedItem, type ReturnedSale } from '../../../src/core/db/returns';
 import { FakeIds } from '../../../src/platform/ids/fake';
-import type { Row } from '../../../src/platform/sqlite';
 import type { CartProduct } from '../../../src/core/sales/tax';
 import { makeProduct, openSellStore, sellLines } from '../../helpers/sell_fixture';
 import { asCustomerId } from '../../helpers/ids';
@@ -32,10 +31,10 @@ async function sell(
 }
 
 describe('returnValue', () => {
-  const sale = (s: Partial<Row>): Row => ({ subtotal: 200, discount: 0, tax: 0, tax_incl: 0, ...s }) as Row;
-  const item = (price: number, taxRate: string | null = '0.0'): Row => ({ price, tax_rate: taxRate }) as Row;
+  const sale = (s: Partial<ReturnedSale>): ReturnedSale => ({ subtotal: 200, discount: 0, tax: 0, tax_incl: 0, ...s });
+  const item = (price: number, taxRate: string | null = '0.0'): ReturnedItem => ({ price, tax_rate: taxRate });
 
-  it.each<[string, Row, Row, number, [number, number, number, number]]>([
+  it.each<[string, ReturnedSale, ReturnedItem, number, [number, number, number, number]]>([
     // [name, sale, item, qty, [amount, disc, price_total, tax]]
     ['plain item, no discount, no tax', sale({}), item(100), 1, [100, 0, 100, 0]],
     ['bill discount 10 on 200 puts 5 on an item of 100', sale({ discount: 10 }), item(100), 1, [95, 5, 100, 0]],
