@@ -193,7 +193,7 @@ export async function askOpenShift(session: Session, why = 'Count the float in t
   const count = await countDrawer({ title: 'Open shift', note: why, confirmText: 'Open shift', currency: session.currency, expected: null });
   if (!count) return null;
   try {
-    const cashier = session.operator ? String(session.operator['name'] ?? '') : '';
+    const cashier = session.operator?.name ?? '';
     return await db.openShift({ cashier, deviceName: session.deviceName, amount: count.amount, counts: count.counts });
   } catch (err) {
     console.error('The shift could not be opened', err);

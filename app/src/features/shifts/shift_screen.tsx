@@ -215,7 +215,7 @@ async function closeShift(session: Session): Promise<void> {
     return;
   }
   try {
-    const cashier = session.operator ? String(session.operator['name'] ?? '') : '';
+    const cashier = session.operator?.name ?? '';
     await db.closeShift({ cashier, amount: count.amount, counts: count.counts, note: '' }, session.shiftsOn);
   } catch (err) {
     console.error('The shift could not be closed', err);
