@@ -88,11 +88,9 @@ export function SalesScreen(): ReactNode {
   const [day, setDay] = useState(now);
   const [kind, setKind] = useState<PeriodKind>('day');
   const [dates, setDates] = useState({ from: '', to: '' });
-  const [search, setSearch] = useState('');
   const chosen = kind === 'dates' ? datesBounds(dates.from, dates.to) : periodBounds(kind, day);
   // Dates in the wrong order list nothing, and say why.
   const [from, to] = chosen ?? [1, 0];
-  const currency = session.currency;
 
   const pick = async () => {
     const picked = await pickDate(new Date(day), new Date(now()));
@@ -132,35 +130,47 @@ export function SalesScreen(): ReactNode {
           }
           testId="sales-day"
         />
-        <Box sx={{ px: 1 }}>
-          <SearchField label="Search invoice, customer or amount" value={search} onChange={setSearch} />
-        </Box>
       </Box>
-      {db && (
-        <DbView
-          db={db}
-          loader={(d) => loadSales(d, from, to, search)}
-          inputs={[from, to, search]}
-          builder={(shown) => (
-            <SaleList
-              shown={shown}
-              currency={currency}
-              session={session}
-              db={db}
-              empty={
-                search.trim() !== ''
-                  ? 'No sales found'
-                  : kind === 'day'
-                    ? 'No sales on this day'
-                    : kind === 'month'
-                      ? 'No sales in this month'
-                      : 'No sales in this period'
-              }
-            />
-          )}
-        />
-      )}
+      {db && <SalesFound db={db} session={session} from={from} to={to} kind={kind} />}
     </Box>
+  );
+}
+
+/**
+ * The search and the sales it keeps of the period: a keystroke draws these again, not the period's
+ * controls above them.
+ */
+function SalesFound({ db, session, from, to, kind }: { db: AppDb; session: Session; from: number; to: number; kind: PeriodKind }): ReactNode {
+  const [search, setSearch] = useState('');
+  const currency = session.currency;
+  return (
+    <>
+      <Box sx={{ px: 2, pb: 1, width: '100%', maxWidth: 900, mx: 'auto', boxSizing: 'border-box' }}>
+        <SearchField label="Search invoice, customer or amount" value={search} onChange={setSearch} />
+      </Box>
+      <DbView
+        db={db}
+        loader={(d) => loadSales(d, from, to, search)}
+        inputs={[from, to, search]}
+        builder={(shown) => (
+          <SaleList
+            shown={shown}
+            currency={currency}
+            session={session}
+            db={db}
+            empty={
+              search.trim() !== ''
+                ? 'No sales found'
+                : kind === 'day'
+                  ? 'No sales on this day'
+                  : kind === 'month'
+                    ? 'No sales in this month'
+                    : 'No sales in this period'
+            }
+          />
+        )}
+      />
+    </>
   );
 }
 
