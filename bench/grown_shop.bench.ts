@@ -276,9 +276,34 @@ async function grow(page: Page): Promise<void> {
   await page.evaluate((text) => (window as unknown as Hooks).__pellu.session.db.sql.exec(text), grownShopSql(Date.now() - 60_000, deviceId));
 }
 
+/** How much slower the page's thread runs a fixed loop than this process does (median of 5). */
+async function pageSlowdown(page: Page): Promise<number> {
+  const loop = (n: number): number => {
+    const t0 = performance.now();
+    let x = 0;
+    for (let i = 0; i < n; i++) x = (x * 31 + i) % 1_000_003;
+    return x >= 0 ? performance.now() - t0 : 0;
+  };
+  const here: number[] = [];
+  const there: number[] = [];
+  for (let i = 0; i < 5; i++) {
+    here.push(loop(20_000_000));
+    there.push(
+      await page.evaluate((n) => {
+        const t0 = performance.now();
+        let x = 0;
+        for (let j = 0; j < n; j++) x = (x * 31 + j) % 1_000_003;
+        return x >= 0 ? performance.now() - t0 : 0;
+      }, 20_000_000),
+    );
+  }
+  return median(there) / median(here);
+}
+
 async function measure(rig: ShopRig, slowed: Slowed): Promise<void> {
   console.log(`-- ${slowed.name}`);
   const page = await firstSync(rig, slowed);
+  console.log(`(the page's thread runs a fixed loop ${(await pageSlowdown(page)).toFixed(1)}x slower than the bench's own process)`);
   if (process.env.GROWN_PARTS === 'sync') return;
   slowed.limit(false);
   await grow(page);

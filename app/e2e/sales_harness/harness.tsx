@@ -65,7 +65,7 @@ async function start(): Promise<void> {
     printouts: () => services.virtual.pages.length,
     // `n` suppliers by number, every third with a name long enough to wrap on a phone.
     addSuppliers: async (n: number) => {
-      const long = ' Wholesale Distribution and General Trading Company of the Old City Market';
+      const long = ' Wholesale Distribution and General Trading Company of the Old City Market, Main Bazaar Road Branch';
       await db.batch(
         Array.from({ length: n }, (_, i) => ({
           sql: "INSERT INTO suppliers (id, name, phone, address, deleted, updated_at) VALUES (?, ?, '', '', 0, 1)",

@@ -1,13 +1,9 @@
 import type { ReactNode } from 'react';
 import DeleteRounded from '@mui/icons-material/DeleteRounded';
 import EditRounded from '@mui/icons-material/EditRounded';
-import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import Fab from '@mui/material/Fab';
-import ListItem from '@mui/material/ListItem';
-import ListItemButton from '@mui/material/ListItemButton';
-import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
 import { alpha, styled } from '@mui/material/styles';
 import { fmtTime, money, tr } from '../core/i18n';
@@ -16,6 +12,7 @@ import { Text } from './text';
 import { TitleBar } from './title_bar';
 import { SearchField } from './search_field';
 import { TipButton } from './tip_button';
+import { cardTapStyle } from './card_rows';
 import { WindowedList } from './windowed_rows';
 
 // The customer and supplier screens: a searchable list with balances, and a detail page with the ledger.
@@ -63,7 +60,55 @@ export function ContactListPage({
   );
 }
 
-/** One person or firm in the list: icon, name, phone and what is owed; opens its detail. */
+/**
+ * The list's rows are plain elements styled once here (wrap the list in it): on a slow phone a
+ * screenful of rows as a list item, a button, an avatar and texts as components each costs
+ * several times the list's read.
+ */
+export const ContactRows = styled('div')(({ theme }) => ({
+  '& .contact-row': { listStyle: 'none', height: CONTACT_ROW_PX, boxSizing: 'border-box' },
+  '& .contact-row[data-wrap]': { height: 'auto' },
+  '& .contact-row[data-divider]': { borderBottom: `1px solid ${theme.palette.divider}` },
+  '& .contact-tap': {
+    display: 'flex',
+    alignItems: 'center',
+    gap: theme.spacing(2),
+    width: '100%',
+    height: '100%',
+    boxSizing: 'border-box',
+    padding: theme.spacing(1, 4),
+    margin: 0,
+    border: 0,
+    background: 'none',
+    font: 'inherit',
+    color: 'inherit',
+    // A name reads in its own direction (dir="auto") but sits on the layout's start side (the RTL plugin turns "left").
+    textAlign: 'left',
+    ...cardTapStyle(theme),
+  },
+  '& .contact-icon': {
+    width: 40,
+    height: 40,
+    flexShrink: 0,
+    borderRadius: '50%',
+    display: 'flex',
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: alpha(theme.palette.primary.main, 0.12),
+    color: theme.palette.primary.main,
+  },
+  '& .contact-text': { flex: 1, minWidth: 0, margin: '4px 0' },
+  '& .contact-name': { ...theme.typography.body1, display: 'block', fontWeight: 600, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' },
+  '& .contact-name > span': { display: 'block', overflow: 'hidden', textOverflow: 'ellipsis' },
+  '& [data-wrap] .contact-name': { whiteSpace: 'normal', overflowWrap: 'anywhere' },
+  '& .contact-phone': { ...theme.typography.body2, display: 'block', color: theme.palette.text.secondary },
+  '& .contact-tag': { ...theme.typography.body1, ...amountSx },
+  '& .contact-tag[data-tone="error"]': { color: theme.palette.error.main },
+  '& .contact-tag[data-tone="success"]': { color: theme.palette.success.main },
+  '& .contact-tag[data-tone="warning"]': { color: theme.palette.warning.main },
+}));
+
+/** One person or firm in the list (inside ContactRows): icon, name, phone and what is owed; opens its detail. */
 export function ContactRow({
   testId,
   icon,
@@ -85,44 +130,39 @@ export function ContactRow({
   children?: ReactNode;
 }): ReactNode {
   return (
-    <ListItem disablePadding divider={divider} data-testid={testId} sx={wrapName ? undefined : { height: CONTACT_ROW_PX, boxSizing: 'border-box' }}>
-      <ListItemButton onClick={onOpen} sx={{ gap: 2, height: wrapName ? undefined : '100%' }}>
-        <Avatar sx={{ bgcolor: (t) => alpha(t.palette.primary.main, 0.12), color: 'primary.main' }}>{icon}</Avatar>
-        <ListItemText
-          primary={
-            <Box component="span" dir="auto" sx={{ display: 'block', overflow: 'hidden', textOverflow: 'ellipsis' }}>
-              {name}
-            </Box>
-          }
-          secondary={
-            phone ? (
-              <Box component="span" dir="ltr" sx={{ unicodeBidi: 'isolate' }}>
-                {phone}
-              </Box>
-            ) : null
-          }
-          slotProps={{ primary: wrapName ? { sx: { fontWeight: 600, overflowWrap: 'anywhere' } } : { sx: { fontWeight: 600 }, noWrap: true } }}
-        />
+    <li className="contact-row" data-testid={testId} data-wrap={wrapName ? '' : undefined} data-divider={divider ? '' : undefined}>
+      <button type="button" className="contact-tap" onClick={onOpen}>
+        <span className="contact-icon" aria-hidden="true">
+          {icon}
+        </span>
+        <span className="contact-text">
+          <span className="contact-name">
+            <span dir="auto">{name}</span>
+          </span>
+          {phone && (
+            <span className="contact-phone">
+              <bdi dir="ltr">{phone}</bdi>
+            </span>
+          )}
+        </span>
         {children}
-      </ListItemButton>
-    </ListItem>
+      </button>
+    </li>
   );
 }
 
 /** The balance at the end of a list row: a word, then the amount when there is one. */
-export function BalanceTag({ text, amount, color }: { text: string; amount: number | null; color: string }): ReactNode {
+export function BalanceTag({ text, amount, color }: { text: string; amount: number | null; color: Tone }): ReactNode {
   return (
-    <Typography data-testid="balance-tag" sx={{ ...amountSx, color }}>
+    <span className="contact-tag" data-testid="balance-tag" data-tone={color.split('.')[0]}>
       {tr(text)}
       {amount !== null && (
         <>
           {' '}
-          <Box component="span" dir="ltr">
-            {money(amount)}
-          </Box>
+          <span dir="ltr">{money(amount)}</span>
         </>
       )}
-    </Typography>
+    </span>
   );
 }
 
@@ -218,8 +258,8 @@ export function LedgerList<R extends Record<string, unknown>>({ rows, renderRow 
   );
 }
 
-/** A theme colour as the ledger names it ("error.main"): its palette entry. */
-type Tone = `${'error' | 'success' | 'warning'}.main`;
+/** A theme colour as a list or ledger names it ("error.main"): its palette entry. */
+export type Tone = `${'error' | 'success' | 'warning'}.main`;
 
 /** One ledger line: what added to the balance is shown with a plus, what paid it off with a minus. */
 export function LedgerEntry({

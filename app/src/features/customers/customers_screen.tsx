@@ -23,7 +23,17 @@ import { showCustomerForm } from '../common/customer_form';
 import { ADVANCE_GREEN, advanceOf, balanceTag, canRemind, OWES_RED, reminderBills } from './customers_view';
 import { showSmsComposer } from '../common/sms_composer';
 import { confirm } from '../../ui/confirm';
-import { BalanceCard, BalanceTag, CONTACT_ROW_PX, ContactDetailPage, ContactListPage, ContactRow, LedgerEntry, LedgerList } from '../../ui/contact_parts';
+import {
+  BalanceCard,
+  BalanceTag,
+  CONTACT_ROW_PX,
+  ContactDetailPage,
+  ContactListPage,
+  ContactRow,
+  ContactRows,
+  LedgerEntry,
+  LedgerList,
+} from '../../ui/contact_parts';
 import { WindowedList } from '../../ui/windowed_rows';
 import { EmptyState } from '../../ui/empty_state';
 import { Text } from '../../ui/text';
@@ -68,13 +78,15 @@ export function CustomersScreen(): ReactNode {
                 }}
               />
             ) : (
-              <WindowedList
-                data-testid="customer-list"
-                rows={rows}
-                rowPx={CONTACT_ROW_PX}
-                keyOf={(c) => text(c.id)}
-                renderRow={(c, i) => <CustomerRow customer={c} divider={i < rows.length - 1} />}
-              />
+              <ContactRows>
+                <WindowedList
+                  data-testid="customer-list"
+                  rows={rows}
+                  rowPx={CONTACT_ROW_PX}
+                  keyOf={(c) => text(c.id)}
+                  renderRow={(c, i) => <CustomerRow customer={c} divider={i < rows.length - 1} />}
+                />
+              </ContactRows>
             )
           }
         />

@@ -1,4 +1,5 @@
 import type { CustomerLedgerRow } from '../../core/db';
+import type { Tone } from '../../ui/contact_parts';
 import { num0 } from '../../core/i18n';
 import { PRESENT, SETTLED } from '../../core/money';
 import type { CreditBill } from '../../core/sms_text';
@@ -9,7 +10,7 @@ export const ADVANCE_GREEN = 'success.main' as const;
 export interface BalanceTag {
   text: 'Owes' | 'Advance';
   amount: number;
-  color: string;
+  color: Tone;
 }
 
 /**

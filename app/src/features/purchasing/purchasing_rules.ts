@@ -1,3 +1,4 @@
+import type { Tone } from '../../ui/contact_parts';
 import { I18n, num0, parseNum, qtyText } from '../../core/i18n';
 import { PRESENT, SETTLED } from '../../core/money';
 import type { OrderLine } from '../../core/sms_text';
@@ -23,7 +24,7 @@ export const isPresent = (amount: number): boolean => amount > PRESENT;
 export interface SupplierTag {
   text: 'Settled' | 'You owe' | 'Advance';
   amount: number | null;
-  color: string;
+  color: Tone;
 }
 
 /** The list's label for a supplier's balance. */

@@ -31,6 +31,7 @@ import {
   ContactDetailPage,
   ContactListPage,
   ContactRow,
+  ContactRows,
   LedgerEntry,
   LedgerList,
 } from '../../ui/contact_parts';
@@ -95,13 +96,15 @@ export function SuppliersScreen(): ReactNode {
                     }}
                   />
                 ) : (
-                  <MeasuredList
-                    data-testid="supplier-list"
-                    rows={rows}
-                    estimatePx={CONTACT_ROW_PX}
-                    keyOf={(s) => text(s.id)}
-                    renderRow={(s, i) => <SupplierRow supplier={s} divider={i < rows.length - 1} />}
-                  />
+                  <ContactRows>
+                    <MeasuredList
+                      data-testid="supplier-list"
+                      rows={rows}
+                      estimatePx={CONTACT_ROW_PX}
+                      keyOf={(s) => text(s.id)}
+                      renderRow={(s, i) => <SupplierRow supplier={s} divider={i < rows.length - 1} />}
+                    />
+                  </ContactRows>
                 )}
               </>
             );
