@@ -1,4 +1,5 @@
 import { expect, test, type BrowserContext, type Locator, type Page } from '@playwright/test';
+import { createHash } from 'node:crypto';
 import { chromiumPath } from './chromium';
 import { BLUETOOTH_FEATURES, EmulatedPrinter, readReceiptStream } from './helpers/ble_printer';
 import { openSignedInDevice, openSignedInShop } from './pages/home';
@@ -273,4 +274,75 @@ test.describe('on an emulated BLE receipt printer', () => {
       await printer.detach();
     }
   });
+});
+
+test('a shift left open overnight is offered for closing at the next start, with its real times', async ({ page, request }, info) => {
+  test.skip(info.project.name !== 'phone', 'the start is the same at every size');
+  const evening = new Date(2026, 11, 18, 21, 30);
+  const morning = new Date(2026, 11, 19, 8, 15);
+  await page.clock.setFixedTime(evening);
+  await seedPrefs(page);
+  await openSignedInShop(page, request, { shopName: 'Asma Store' });
+  const t = new Till(page, 'en');
+  await t.open('Shift');
+  await t.shift.getByTestId('open-shift').click();
+  await t.countAmount('1000');
+  await t.count.getByTestId('count-confirm').click();
+  await expect(page.getByTestId('open-shift-card')).toBeVisible();
+
+  await page.clock.setFixedTime(morning);
+  await page.reload();
+  const offer = page.getByRole('dialog', { name: 'Shift left open' });
+  await expect(offer).toContainText('18 Dec 2026 21:30');
+  await t.button('Close shift', offer).click();
+  await t.countAmount('1000');
+  await t.count.getByTestId('count-confirm').click();
+  await expect(t.line('Opened')).toHaveText('18 Dec 2026 21:30');
+  await expect(t.line('Closed')).toHaveText('19 Dec 2026 08:15');
+  await expect(t.line('Over / short')).toHaveText('PKR 0.00');
+});
+
+test('a cashier counts blind: no expected cash while counting, the Z report shows it once the shift is closed', async ({ page, request }, info) => {
+  test.skip(info.project.name !== 'tablet', 'the permission is the same at every size');
+  await seedPrefs(page);
+  const account = await openSignedInShop(page, request, { shopName: 'Asma Store' });
+  // A cashier with the preset a new one gets, pushed by another device of the shop.
+  const login = await (await request.post('/api/auth/login', { data: { ...account, device_uid: 'office', device_name: 'office' } })).json();
+  const pinHash = createHash('sha256').update('w1:4321').digest('hex');
+  const staff = {
+    id: 'w1',
+    updated_at: Date.now(),
+    name: 'Bilal',
+    pin_hash: pinHash,
+    role: 'Cashier',
+    perms: 'sell,customers,close_shift',
+    active: 1,
+    deleted: 0,
+  };
+  expect((await request.post('/api/sync/push', { data: { tables: { staff: [staff] } }, headers: { Authorization: `Bearer ${login.token}` } })).ok()).toBe(true);
+  // The start's sync brings the cashier; then the owner hands the till over.
+  await page.reload();
+  await expect(page.getByText('Add a staff member')).toHaveCSS('text-decoration-line', 'line-through');
+  await page.getByTestId('side-bar').getByRole('button', { name: 'Lock', exact: true }).click();
+  const lock = page.getByTestId('lock-screen');
+  await lock.getByRole('button', { name: 'Bilal' }).click();
+  const pin = page.getByRole('dialog', { name: 'Enter PIN' });
+  await pin.getByRole('textbox').fill('4321');
+  await pin.getByRole('button', { name: 'Unlock' }).click();
+  await expect(lock).toHaveCount(0);
+
+  const t = new Till(page, 'en');
+  await t.open('Shift');
+  await t.shift.getByTestId('open-shift').click();
+  await t.countAmount('500');
+  await t.count.getByTestId('count-confirm').click();
+  await expect(t.shift.getByTestId('stat').and(page.getByLabel('Expected cash', { exact: true }))).toHaveCount(0);
+  await t.shift.getByTestId('close-shift').click();
+  await expect(t.count).toBeVisible();
+  await expect(t.count.getByTestId('count-expected')).toHaveCount(0);
+  await t.countAmount('480');
+  await t.count.getByTestId('count-confirm').click();
+  await expect(t.line('Expected cash')).toHaveText('PKR 500.00');
+  await expect(t.line('Over / short')).toHaveText('PKR -20.00');
+  await expect(t.line('Cashier')).toHaveText('Bilal');
 });
