@@ -1,4 +1,4 @@
-// completeSale of a 5-line bill against a bare insert of the same twelve rows on the same engine.
+// completeSale of a 5-line bill against a bare insert of the same twelve rows on the same engine, and in a shift against without.
 import { CartLine } from '../app/src/core/sales/cart';
 import { AppDb } from '../app/src/core/db';
 import { insertRow } from '../app/src/core/db/sales';
@@ -116,5 +116,15 @@ export default async function completeSaleBench(): Promise<void> {
   );
   const bare = await time(() => db.batch(bareStatements(Date.now())), RUNS, 50);
   report('completeSale, 5 lines', sale, bare, 'bare insert of the same 12 rows', 5);
+  // In an open shift each sale and its cash entry also take the shift in their inserts (a trigger each).
+  await db.keepShiftStamp(true);
+  await db.openShift({ cashier: '', deviceName: 'Till', amount: 0, counts: '' });
+  const inShift = await time(
+    () =>
+      db.completeSale({ cashier: '', customer: null, lines, discount: 0, payment: { method: 'Cash', tendered: 2000 }, tax: { inclusive: false, rate: 17 } }),
+    RUNS,
+    50,
+  );
+  report('completeSale, 5 lines, in a shift', inShift, sale, 'the same sale without a shift', 5);
   await db.close();
 }
