@@ -97,6 +97,11 @@ export default tseslint.config(
       '@typescript-eslint/consistent-type-imports': ['error', { fixStyle: 'inline-type-imports', disallowTypeAnnotations: false }],
     },
   },
+  // Screens read typed values by field: a string key in brackets is how an untyped record is read.
+  {
+    files: ['app/src/features/**/*.{ts,tsx}', 'app/src/ui/**/*.{ts,tsx}'],
+    rules: { '@typescript-eslint/dot-notation': 'error' },
+  },
   // Hooks in the same order on every render, and effects that name what they read.
   {
     files: ['app/src/**/*.{ts,tsx}'],

@@ -29,7 +29,7 @@ const isTextField = (el: Element): el is TextField => el instanceof HTMLTextArea
 function keyPlace(target: Element, search: HTMLInputElement | null): KeyPlace {
   if (search !== null && target === search) return 'search';
   if (isTextField(target)) {
-    if (target.dataset['scan'] === 'code') return 'code';
+    if (target.dataset.scan === 'code') return 'code';
     if (target.inputMode === 'decimal' || target.inputMode === 'numeric') return 'guard';
     return 'field';
   }
