@@ -4,6 +4,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import { LiveLoad, type ChangeSource, type LiveState, type Loader } from './live_load';
 import { usePage } from './navigator';
 import { usePaneShown } from './pane';
+import { tr } from '../core/i18n';
 
 export type { ChangeSource, LiveState, Loader } from './live_load';
 
@@ -57,7 +58,7 @@ export function DbView<D extends ChangeSource, R>({ db, loader, builder, inputs 
   if (!state.ready) {
     return (
       <Box sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', p: 4, flex: 1 }}>
-        <CircularProgress aria-busy="true" />
+        <CircularProgress aria-busy="true" aria-label={tr('Loading')} />
       </Box>
     );
   }

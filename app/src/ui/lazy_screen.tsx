@@ -30,7 +30,7 @@ export function lazyScreen(load: () => Promise<ComponentType>): LazyScreen {
 function Loading(): ReactNode {
   return (
     <Box sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', height: '100%' }}>
-      <CircularProgress aria-busy="true" />
+      <CircularProgress aria-busy="true" aria-label={tr('Loading')} />
     </Box>
   );
 }

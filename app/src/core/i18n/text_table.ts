@@ -682,6 +682,7 @@ export const SERVER_TEXT: readonly TextPair[] = [
   ['Change returned', 'بقایا واپس'],
   ['Balance due', 'باقی واجب الادا'],
   ['Receipt language', 'رسید کی زبان'],
+  ['Loading', 'لوڈ ہو رہا ہے'],
   ['Paid from', 'ادائیگی کہاں سے'],
   ['Paid from bank or other', 'بینک یا کسی اور ذریعے سے ادا'],
   ['Paid from cash drawer', 'کیش دراز سے ادا'],

@@ -296,7 +296,10 @@ export function ReceiveStock({ db }: { db: AppDb }): ReactNode {
               </Card>
             );
           })}
-
+        </Box>
+      )}
+      {lines.length > 0 && (
+        <>
           <FormControl fullWidth sx={{ mt: 0.5 }}>
             <InputLabel id="receipt-paid-from-label">{tr('Paid from')}</InputLabel>
             <Select
@@ -345,7 +348,7 @@ export function ReceiveStock({ db }: { db: AppDb }): ReactNode {
             </Button>
           </Box>
           {error && <Text text={error} color="error" variant="body2" role="alert" />}
-        </Box>
+        </>
       )}
     </Box>
   );

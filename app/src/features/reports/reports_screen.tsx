@@ -107,7 +107,7 @@ export function ReportsScreen(): ReactNode {
         </Box>
         {!live.ready ? (
           <Box sx={{ display: 'flex', justifyContent: 'center', p: 4 }}>
-            <CircularProgress aria-busy="true" />
+            <CircularProgress aria-busy="true" aria-label={tr('Loading')} />
           </Box>
         ) : (
           <ReportBody

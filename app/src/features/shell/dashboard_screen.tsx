@@ -106,7 +106,7 @@ function DashboardFigures(): ReactNode {
       <TitleBar title="Dashboard" actions={<SyncBadge />} />
       {!live.ready ? (
         <Box sx={{ display: 'flex', justifyContent: 'center', p: 4 }}>
-          <CircularProgress aria-busy="true" />
+          <CircularProgress aria-busy="true" aria-label={tr('Loading')} />
         </Box>
       ) : (
         <Box sx={{ p: 2, width: '100%', maxWidth: 1200, mx: 'auto', boxSizing: 'border-box', display: 'flex', flexDirection: 'column', gap: 2 }}>
