@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -92,7 +92,8 @@ async function sellWithReceipt(page: Page, name: string, tendered: string, retur
   await pay.getByRole('button', { name: `Complete  •  return ${returned}` }).click();
 }
 
-test('a sale with "Print receipt" ticked reaches the virtual printer, and its picture is the receipt', async ({ page, request }, info) => {
+/** A new shop with one product, whose receipts go to the virtual printer. */
+async function openShopWithVirtualPrinter(page: Page, request: APIRequestContext): Promise<void> {
   await seedPrefs(page, {
     'pellu.printer_mode': entry('s', 'bluetooth'),
     'pellu.bt_mac': entry('s', 'virtual'),
@@ -100,6 +101,10 @@ test('a sale with "Print receipt" ticked reaches the virtual printer, and its pi
   });
   await openSignedInShop(page, request, { shopName: 'Asma General Store' });
   await addProduct(page, 'Basmati Rice 5kg', '1,250', '3');
+}
+
+test('a sale with "Print receipt" ticked reaches the virtual printer, and its picture is the receipt', async ({ page, request }, info) => {
+  await openShopWithVirtualPrinter(page, request);
   await sellWithReceipt(page, 'Basmati Rice 5kg', '1500', '250.00');
   await expect(page.getByTestId('virtual-printout')).toHaveCount(1);
   await expect(page.getByTestId('virtual-printout')).toHaveAttribute('data-width', '576');
@@ -108,13 +113,7 @@ test('a sale with "Print receipt" ticked reaches the virtual printer, and its pi
 });
 
 test('with Urdu chosen as the receipt language in Settings, the receipt prints its labels in Urdu, as pictures', async ({ page, request }, info) => {
-  await seedPrefs(page, {
-    'pellu.printer_mode': entry('s', 'bluetooth'),
-    'pellu.bt_mac': entry('s', 'virtual'),
-    'pellu.bt_name': entry('s', 'Virtual printer (preview)'),
-  });
-  await openSignedInShop(page, request, { shopName: 'Asma General Store' });
-  await addProduct(page, 'Basmati Rice 5kg', '1,250', '3');
+  await openShopWithVirtualPrinter(page, request);
   if (isWide(page)) await openTab(page, 'Settings');
   else {
     await openTab(page, 'More');

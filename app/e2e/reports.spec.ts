@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
+import type { Report } from '../src/core/db/reports';
 import { money } from '../src/core/i18n';
 import { waitForSplash } from './pages/home';
 import { SellPage, sellNow, type Lang } from './pages/sell';
@@ -131,21 +132,13 @@ for (const lang of ['en', 'ur'] as const) {
   });
 }
 
-interface Sums {
-  count: number;
-  sales: number;
-  discount: number;
-  credit: number;
-  tax: number;
-  returns: number;
-  gross_profit: number;
-  expenses: number;
-  net_profit: number;
-  cashiers: { cashier: string; n: number; total: number }[];
-  top: { name: string; qty: number; revenue: number; profit: number }[];
+/** The store's own sums (reports_harness): the report's figures, its cashier rows and top products, the stock's value. */
+type Sums = Omit<Report, 'top' | 'by_cashier'> & {
+  cashiers: Report['by_cashier'];
+  top: Omit<Report['top'][number], 'product_id'>[];
   stock_cost: number;
   stock_retail: number;
-}
+};
 
 for (const lang of ['en', 'ur'] as const) {
   test(`reports (${lang}): after a credit sale, a staff sale and a return, every figure equals the store's own sums`, async ({ page }) => {
