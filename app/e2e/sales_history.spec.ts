@@ -238,6 +238,27 @@ test('an invoice of last month is found by its number, and a month lists all its
   await expect(page.getByText('No sales in this period')).toBeVisible();
 });
 
+test('a period of more sales than a list holds is counted whole, and its older sales come at the end of the list', async ({ page }) => {
+  await openApp(page, 'en');
+  await callHarness(page, 'pullSales', 5_003);
+  await callHarness(page, 'navTo', 'Sales');
+  await page.getByTestId('period-kind').getByRole('button', { name: 'Dates' }).click();
+  const dates = page.getByTestId('period-dates');
+  const today = String(await dates.getByLabel('To').getAttribute('max'));
+  const [y, m, d] = today.split('-').map(Number);
+  const back = new Date(y!, m! - 1, d! - 10);
+  await dates.getByLabel('From').fill(`${back.getFullYear()}-${String(back.getMonth() + 1).padStart(2, '0')}-${String(back.getDate()).padStart(2, '0')}`);
+  await expect(page.getByTestId('sales-summary')).toContainText(/5,?003 sales/);
+  await expect(page.getByTestId('sales-sum')).toHaveText(/^PKR 50,?030\.00$/);
+  await expect(history(page)).toHaveAttribute('data-count', '5000');
+  await expect(page.getByTestId('sales-newest-only')).toBeVisible();
+  await shot(page, `sales-newest-only-${sizeOf(page)}-en`);
+  await page.getByRole('button', { name: 'Show older sales' }).click();
+  await expect(history(page)).toHaveAttribute('data-count', '5003');
+  await expect(page.getByTestId('sales-newest-only')).toHaveCount(0);
+  await expect(page.getByRole('button', { name: 'Show older sales' })).toHaveCount(0);
+});
+
 test('a long suppliers list draws only the rows in view, each as tall as its name wraps, down to the last', async ({ page }) => {
   await openApp(page, 'en');
   await callHarness(page, 'addSuppliers', 300);

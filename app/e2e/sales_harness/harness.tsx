@@ -63,6 +63,16 @@ async function start(): Promise<void> {
     cashRows: async () => db.query('SELECT type, category, amount, note FROM cash_entries ORDER BY rowid'),
     moves: async () => db.query("SELECT reason, qty FROM stock_moves WHERE reason IN ('return', 'void') ORDER BY rowid"),
     printouts: () => services.virtual.pages.length,
+    // `n` cash sales of 10.00 each, one a minute back from an hour ago, arriving by sync.
+    pullSales: async (n: number) => {
+      const start = db.nowMs() - 3_600_000;
+      await db.batch(
+        Array.from({ length: n }, (_, i) => ({
+          sql: "INSERT INTO sales (id, invoice_no, customer_id, subtotal, discount, total, paid, payment_method, device_id, tax, tax_incl, cashier, updated_at, synced) VALUES (?, ?, NULL, 10, 0, 10, 10, 'Cash', 'other', 0, 0, '', ?, 1)",
+          params: [`old-${i}`, `OLD-${String(i).padStart(5, '0')}`, start - i * 60_000],
+        })),
+      );
+    },
     // `n` suppliers by number, every third with a name long enough to wrap on a phone.
     addSuppliers: async (n: number) => {
       const long = ' Wholesale Distribution and General Trading Company of the Old City Market, Main Bazaar Road Branch';

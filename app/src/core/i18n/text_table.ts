@@ -586,10 +586,8 @@ export const SERVER_TEXT: readonly TextPair[] = [
   ['Day', 'دن'],
   ['Month', 'مہینہ'],
   ['Dates', 'تاریخیں'],
-  [
-    'Only the newest sales of this period are listed. Choose fewer days to see the others.',
-    'اس مدت کی صرف تازہ ترین فروخت دکھائی گئی ہے۔ باقی دیکھنے کے لیے کم دن چنیں۔',
-  ],
+  ['Only the newest sales of this period are listed.', 'اس مدت کی صرف تازہ ترین فروخت دکھائی گئی ہے۔'],
+  ['Show older sales', 'پرانی فروخت دکھائیں'],
   ['Pick a date', 'تاریخ منتخب کریں'],
   ['Owes', 'واجب'],
   ['Advance', 'پیشگی'],

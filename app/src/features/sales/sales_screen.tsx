@@ -59,7 +59,7 @@ const FIRST_DAY = '2020-01-01';
 const MESSAGE_MS = 6000;
 
 const SALE_ROW_PX = 80;
-const NEWEST_ONLY = 'Only the newest sales of this period are listed. Choose fewer days to see the others.';
+const NEWEST_ONLY = 'Only the newest sales of this period are listed.';
 
 const DATES_ORDER = 'Choose a first day on or before the last day';
 
@@ -70,10 +70,13 @@ interface SalesShown {
   sum: number;
 }
 
-/** The sales of a period, newest first, with the count and net takings (of every sale of it, when there are more than are listed). */
-async function loadSales(db: AppDb, from: number, to: number, search: string): Promise<SalesShown> {
-  const rows = await db.sales(from, to, { search });
-  const { count, sum } = rows.length < SALES_LIMIT ? daySummary(rows) : await db.salesSummary(from, to, { search });
+/**
+ * The newest `limit` sales of a period, with the count and net takings (of every sale of it, when
+ * there are more than are listed).
+ */
+async function loadSales(db: AppDb, from: number, to: number, search: string, limit: number): Promise<SalesShown> {
+  const rows = await db.sales(from, to, { search, limit });
+  const { count, sum } = rows.length < limit ? daySummary(rows) : await db.salesSummary(from, to, { search });
   return { rows, count, sum };
 }
 
@@ -142,6 +145,11 @@ export function SalesScreen(): ReactNode {
  */
 function SalesFound({ db, session, from, to, kind }: { db: AppDb; session: Session; from: number; to: number; kind: PeriodKind }): ReactNode {
   const [search, setSearch] = useState('');
+  // Older sales come a list's length at a time, asked for at the list's end; a new period or search starts again.
+  const asked = `${from}|${to}|${search}`;
+  const [pages, setPages] = useState({ asked, count: 1 });
+  const limit = SALES_LIMIT * (pages.asked === asked ? pages.count : 1);
+  const more = () => setPages({ asked, count: limit / SALES_LIMIT + 1 });
   const currency = session.currency;
   return (
     <>
@@ -150,11 +158,12 @@ function SalesFound({ db, session, from, to, kind }: { db: AppDb; session: Sessi
       </Box>
       <DbView
         db={db}
-        loader={(d) => loadSales(d, from, to, search)}
-        inputs={[from, to, search]}
+        loader={(d) => loadSales(d, from, to, search, limit)}
+        inputs={[from, to, search, limit]}
         builder={(shown) => (
           <SaleList
             shown={shown}
+            onMore={shown.rows.length >= limit ? more : null}
             currency={currency}
             session={session}
             db={db}
@@ -174,7 +183,22 @@ function SalesFound({ db, session, from, to, kind }: { db: AppDb; session: Sessi
   );
 }
 
-function SaleList({ shown, currency, session, db, empty }: { shown: SalesShown; currency: string; session: Session; db: AppDb; empty: string }): ReactNode {
+function SaleList({
+  shown,
+  onMore,
+  currency,
+  session,
+  db,
+  empty,
+}: {
+  shown: SalesShown;
+  /** Asks for the older sales, when some of the period's are not listed. */
+  onMore: (() => void) | null;
+  currency: string;
+  session: Session;
+  db: AppDb;
+  empty: string;
+}): ReactNode {
   const { rows, count, sum } = shown;
   return (
     <Box sx={{ px: 2, pb: 4, display: 'flex', flexDirection: 'column', flex: 1, width: '100%', maxWidth: 900, mx: 'auto', boxSizing: 'border-box' }}>
@@ -182,7 +206,7 @@ function SaleList({ shown, currency, session, db, empty }: { shown: SalesShown; 
         <Text text={countText(count, 'sale', 'sales')} color="text.secondary" />
         <Typography variant="h5" sx={{ fontWeight: 700 }} data-testid="sales-sum">{`${currency} ${money(sum)}`}</Typography>
       </Box>
-      {rows.length >= SALES_LIMIT && <Text text={NEWEST_ONLY} variant="body2" color="text.secondary" data-testid="sales-newest-only" />}
+      {onMore && <Text text={NEWEST_ONLY} variant="body2" color="text.secondary" data-testid="sales-newest-only" />}
       <Divider />
       {rows.length === 0 ? (
         <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', py: 6 }}>
@@ -203,6 +227,11 @@ function SaleList({ shown, currency, session, db, empty }: { shown: SalesShown; 
             />
           )}
         />
+      )}
+      {onMore && (
+        <Button variant="outlined" onClick={onMore} sx={{ mt: 2, alignSelf: 'center' }}>
+          {tr('Show older sales')}
+        </Button>
       )}
     </Box>
   );
