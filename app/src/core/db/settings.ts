@@ -44,7 +44,8 @@ async function replaceIfUnchanged(db: AppDb, seen: Row | null, copy: SettingsCop
  * Stores one shared setting (as text) with its own edit time; the other settings keep their values
  * and times, so only this one wins over other devices' copies. The caller raises the counter.
  */
-export async function saveSetting(this: AppDb, key: string, value: string): Promise<void> {
+export async function saveSetting(this: AppDb, key: SharedSettingKey, value: string): Promise<void> {
+  // Still checked: the type binds only callers the compiler sees.
   if (!isShared(key)) throw new Error(`not a shared setting: ${key}`);
   for (let i = 0; i < MAX_TRIES; i++) {
     const row = await this.settingsRow();
@@ -61,7 +62,7 @@ export async function saveSetting(this: AppDb, key: string, value: string): Prom
  * Replaces the settings row whole with the given shared settings (stored as text), each non-empty
  * one edited now; the caller raises the counter. Column names come from the fixed list.
  */
-export async function saveSettings(this: AppDb, values: Record<string, string | null | undefined>): Promise<void> {
+export async function saveSettings(this: AppDb, values: Partial<Record<SharedSettingKey, string | null>>): Promise<void> {
   const unknown = Object.keys(values).filter((k) => !isShared(k));
   if (unknown.length) throw new Error(`not a shared setting: ${unknown.join(', ')}`);
   const now = this.nowMs();

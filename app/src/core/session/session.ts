@@ -32,6 +32,7 @@ import {
 } from './auth';
 
 const SHARED = new Set<string>(SHARED_SETTING_KEYS);
+const isShared = (key: string): key is SharedSettingKey => SHARED.has(key);
 
 const DEFAULT_BASE_URL = '/api';
 
@@ -170,8 +171,8 @@ export class Session extends Observable {
     const db = this.db;
     // Only this setting, with its own edit time: the others must not overwrite newer edits elsewhere.
     const shared =
-      SHARED.has(key) && db
-        ? db.saveSetting(key, this._sharedValues()[key as SharedSettingKey]).then(() => {
+      isShared(key) && db
+        ? db.saveSetting(key, this._sharedValues()[key]).then(() => {
             db._bump(['settings']);
           })
         : null;

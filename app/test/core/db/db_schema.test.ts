@@ -439,7 +439,9 @@ describe('settings row and record helpers', () => {
 
   it('refuses keys that are not shared settings instead of writing them into the statement', async () => {
     const db = await AppDb.open(makeEnv(), 7, 'dev-1');
-    await expect(db.saveSettings({ ...nine, 'synced) VALUES (1); DROP TABLE sales; --': 'x' })).rejects.toThrow(/not a shared setting/);
+    // From JavaScript a key outside the list can still arrive; it must never become a column name.
+    const crafted: Record<string, string> = { ...nine, 'synced) VALUES (1); DROP TABLE sales; --': 'x' };
+    await expect(db.saveSettings(crafted)).rejects.toThrow(/not a shared setting/);
     expect(await db.settingsRow()).toBeNull();
   });
 
