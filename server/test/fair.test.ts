@@ -1,7 +1,7 @@
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDb, type Db } from '../src/db';
-import { perKey } from '../src/routes/sync';
+import { perKey, WorkShares } from '../src/routes/fair';
 import { newPhone, startServer } from './helpers';
 
 describe('one shop cannot hold the pool', () => {
@@ -26,6 +26,47 @@ describe('one shop cannot hold the pool', () => {
     // A failed call passes the turn on too.
     await expect(turn(1, () => Promise.reject(new Error('x')))).rejects.toThrow('x');
     expect(await turn(1, async () => 'next')).toBe('next');
+  });
+});
+
+describe('a shop that takes more than its share of the work', () => {
+  it('waits while others are served, until its use decays to its share; alone, or within its share, it never waits', () => {
+    const clock = { t: 0 };
+    const shares = new WorkShares(300, () => clock.t, 1000);
+    const big = 1;
+    const small = 2;
+    shares.spent(big, 600);
+    // Alone: nobody else was served, so it goes on.
+    expect(shares.delayFor(big)).toBe(0);
+    shares.spent(small, 5);
+    // 600 ms used against 300: ln(600 / 300) of the window.
+    expect(shares.delayFor(big)).toBeCloseTo(1000 * Math.log(2), 0);
+    expect(shares.delayFor(small)).toBe(0);
+    clock.t += 600;
+    expect(shares.delayFor(big)).toBeCloseTo(1000 * Math.log((600 * Math.exp(-0.6)) / 300), 0);
+    clock.t += 600;
+    expect(shares.delayFor(big)).toBe(0);
+    // The others stopped over a window ago: it takes all it can again.
+    shares.spent(big, 5000);
+    clock.t += 1001;
+    shares.spent(big, 1);
+    expect(shares.delayFor(big)).toBe(0);
+  });
+
+  it('a key that went over its share waits its turn out before its next call starts; the others do not', async () => {
+    const shares = new WorkShares(20, () => performance.now(), 100);
+    const turn = perKey(1, shares);
+    const busy = (ms: number) => () => new Promise<void>((r) => setTimeout(r, ms));
+    await turn(1, busy(60));
+    await turn(2, busy(1));
+    const t0 = performance.now();
+    await turn(2, busy(0));
+    const small = performance.now() - t0;
+    await turn(1, busy(0));
+    const big = performance.now() - t0 - small;
+    expect(small).toBeLessThan(20);
+    // About 100 * ln(60 / 20) ms, less what passed meanwhile.
+    expect(big).toBeGreaterThan(50);
   });
 });
 

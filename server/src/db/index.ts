@@ -1,4 +1,4 @@
-import { PGlite } from '@electric-sql/pglite';
+import { PGlite, parse as pgParse, protocol } from '@electric-sql/pglite';
 import pg from 'pg';
 import { lockDataDir } from './data_dir_lock';
 import { migrate } from './migrations';
@@ -71,9 +71,11 @@ async function openPglite(dataDir: string | undefined): Promise<Db> {
         throw closed ? closedError() : err;
       }
     });
+  const named = namedStatements(lite);
   return {
     kind: 'pglite',
-    query: <T extends Row>(sql: string, params?: unknown[]) => unlessClosed(async () => (await lite.query<T>(sql, params)).rows),
+    query: <T extends Row>(sql: string, params?: unknown[], name?: string) =>
+      unlessClosed(async () => (name === undefined ? (await lite.query<T>(sql, params)).rows : await named<T>(name, sql, params ?? []))),
     // PGlite has one connection: transactions and plain queries queue behind each other.
     tx: (fn) =>
       unlessClosed(() =>
@@ -87,6 +89,40 @@ async function openPglite(dataDir: string | undefined): Promise<Db> {
         unlock();
       }
     },
+  };
+}
+
+/**
+ * Named statements on PGlite, which plans every query afresh otherwise: parsed and described once,
+ * then each call is only bound and run. For the sync statements that halves the time of a push or a
+ * pull page, and PGlite serves one request at a time. Calls come one at a time (the queue in
+ * openPglite), never inside a transaction.
+ */
+function namedStatements(lite: PGlite) {
+  const { serialize } = protocol;
+  const types = new Map<string, number[]>();
+  const run = async (message: Uint8Array, last = false) => (await lite.execProtocol(message, { syncToFs: last })).messages;
+  return async <T extends Row>(name: string, text: string, params: unknown[]): Promise<T[]> => {
+    let paramTypes = types.get(name);
+    if (!paramTypes) {
+      try {
+        await run(serialize.parse({ name, text }));
+        paramTypes = pgParse.parseDescribeStatementResults(await run(serialize.describe({ type: 'S', name })));
+      } finally {
+        await run(serialize.sync());
+      }
+      types.set(name, paramTypes);
+    }
+    const values = params.map((v, i) => (v === null || v === undefined ? null : ((lite.serializers[paramTypes[i]!] ?? String)(v) as string)));
+    const messages = [];
+    try {
+      messages.push(...(await run(serialize.bind({ statement: name, values }))));
+      messages.push(...(await run(serialize.describe({ type: 'P' }))));
+      messages.push(...(await run(serialize.execute({}))));
+    } finally {
+      messages.push(...(await run(serialize.sync(), true)));
+    }
+    return pgParse.parseResults(messages, lite.parsers)[0]!.rows as T[];
   };
 }
 

@@ -25,6 +25,7 @@ import type { Ctx } from '../context';
 import type { Db, Queryable } from '../db';
 import { fail, isDataError, MSG } from '../errors';
 import { router } from './endpoint';
+import { perKey, WorkShares } from './fair';
 import { fieldMergeSet } from './field_merge';
 import { checkSession, KnownSessions } from './session';
 
@@ -334,33 +335,17 @@ function readCursor(query: Record<string, unknown>, table: SyncTable): number {
   return Number(raw);
 }
 
-/**
- * At most `limit` of one key's calls run at once; the others wait here, in arrival order, before they
- * take a pool connection. So a shop with a hundred devices holds at most that many of this process's
- * connections and every other shop's requests find one free.
- */
-export function perKey(limit: number) {
-  const queues = new Map<number, { running: number; waiting: (() => void)[] }>();
-  return async <T>(key: number, fn: () => Promise<T>): Promise<T> => {
-    let q = queues.get(key);
-    if (!q) queues.set(key, (q = { running: 0, waiting: [] }));
-    if (q.running >= limit) await new Promise<void>((resolve) => q.waiting.push(resolve));
-    else q.running++;
-    try {
-      return await fn();
-    } finally {
-      // The turn passes straight to the next in line; the count only drops when nobody waits.
-      const next = q.waiting.shift();
-      if (next) next();
-      else if (--q.running === 0) queues.delete(key);
-    }
-  };
-}
-
 // A push holds its account's row lock, so a second one of the same shop would only wait on it with a
-// connection in hand; pulls do not lock, and two at a time keep a busy shop's devices moving.
+// connection in hand. Pulls do not lock, but each is work for the database and this process: one at
+// a time per shop keeps a shop with a hundred devices to its share beside the others.
 const PUSHES_PER_ACCOUNT = 1;
-const PULLS_PER_ACCOUNT = 2;
+const PULLS_PER_ACCOUNT = 1;
+// The page a shop's pull gets while more of the same shop's pulls wait behind it: each request's work
+// stays short, so other shops' requests are never long behind one, and the shop's devices take turns.
+const BUSY_PULL_PAGE = 1000;
+// Of each second, how long one shop's pushes and pulls may keep this process's database work busy
+// while other shops are served too; a shop alone takes all it can.
+const SHARE_MS_PER_S = 300;
 
 export function registerSyncRoutes(app: FastifyInstance, ctx: Ctx): void {
   const known = new KnownSessions();
@@ -371,8 +356,9 @@ export function registerSyncRoutes(app: FastifyInstance, ctx: Ctx): void {
     await checkSession(ctx, req);
     return fail(401, 'auth', MSG.loginRequired);
   };
-  const pushTurn = perKey(PUSHES_PER_ACCOUNT);
-  const pullTurn = perKey(PULLS_PER_ACCOUNT);
+  const shares = new WorkShares(SHARE_MS_PER_S, () => performance.now());
+  const pushTurn = perKey(PUSHES_PER_ACCOUNT, shares);
+  const pullTurn = perKey(PULLS_PER_ACCOUNT, shares);
 
   route(ENDPOINTS.ping, async () => ({ ok: true, api_version: API_VERSION }));
 
@@ -393,13 +379,15 @@ export function registerSyncRoutes(app: FastifyInstance, ctx: Ctx): void {
     async (req) => {
       const since = Object.fromEntries(SYNC_TABLE_NAMES.map((t) => [t, readCursor(req.query, t)])) as Record<SyncTable, number>;
       const me = pusherOf(req.tokenHash);
-      const read = await pullTurn(req.accountId, () =>
-        ctx.db.query<{ t: number | null; total: number; last: number; rows: string }>(
+      let page = ctx.pullPageSize;
+      const read = await pullTurn(req.accountId, (behind) => {
+        if (behind > 0) page = Math.min(page, BUSY_PULL_PAGE);
+        return ctx.db.query<{ t: number | null; total: number; last: number; rows: string }>(
           PULL_SQL,
-          [req.accountId, ...SYNC_TABLE_NAMES.map((t) => since[t]), ctx.pullPageSize, me, req.tokenHash],
+          [req.accountId, ...SYNC_TABLE_NAMES.map((t) => since[t]), page, me, req.tokenHash],
           'pellu_pull',
-        ),
-      );
+        );
+      });
       if (read.length === 0) await signedOut(req);
       // The rows this session pushed and that are stored as it sent them are left out (it has them),
       // but they still count towards the page and the cursor moves past them.
@@ -412,7 +400,7 @@ export function registerSyncRoutes(app: FastifyInstance, ctx: Ctx): void {
         rows[table] = text;
       }
       const tables = SYNC_TABLE_NAMES.map((t) => `${JSON.stringify(t)}:[${rows[t] ?? ''}]`);
-      const more = (read[0]?.total ?? 0) > ctx.pullPageSize;
+      const more = (read[0]?.total ?? 0) > page;
       // Each record has exactly its table's fields, as the pull statement writes them.
       return `{"ok":true,"tables":{${tables.join(',')}},"next":${JSON.stringify(next)},"more":${more}}`;
     },
