@@ -24,6 +24,7 @@ export type ProductInput = Omit<Insert<'products'>, 'edit_times'>;
 /** A customer or a supplier as its form hands it to the store. */
 export type CustomerInput = Omit<Insert<'customers'>, 'edit_times'>;
 export type SupplierInput = Omit<Insert<'suppliers'>, 'edit_times'>;
+export type StaffInput = Insert<'staff'>;
 
 /** A product with its stock (`qty`). */
 export type ProductWithStock = Stored<'products'> & { id: Id<'products'>; qty: number };

@@ -1,15 +1,8 @@
 import type { AppDb } from './app_db';
-import type { Stored } from './rows';
+import type { StaffInput, Stored } from './rows';
 
-export interface StaffFields {
-  id?: string;
-  name: string;
-  pin_hash?: string;
-  role?: string;
-  perms?: string;
-  active?: number;
-  deleted?: number;
-}
+/** A member as the staff form hands it over: the name at least; the rest has defaults. */
+type StaffFields = Partial<StaffInput> & { name: string };
 
 /** Staff not deleted (inactive included), by name regardless of case. */
 export function staffList(this: AppDb): Promise<Stored<'staff'>[]> {
