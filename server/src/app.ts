@@ -8,7 +8,7 @@ import { constants as zlib } from 'node:zlib';
 import { DEFAULT_LIMITS, DEFAULT_OTP, DEFAULT_PULL_PAGE, DEFAULT_SCRYPT_COST, DEFAULT_SESSION_IDLE_DAYS, type ServerConfig } from './config';
 import { housekeeping, type Ctx } from './context';
 import { DbUnavailable, openDb } from './db';
-import { ApiError, failureForLog, isDataError, MSG } from './errors';
+import { ApiError, failureForLog, isDataError, MSG, ShopBusy } from './errors';
 import { createMessenger } from './messaging';
 import { registerAccountRoutes } from './routes/account';
 import { registerAuthRoutes } from './routes/auth';
@@ -148,6 +148,7 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
 
   app.setErrorHandler((err: FastifyError | ApiError, req, reply) => {
     const { status, error, message } = envelopeFor(err);
+    if (err instanceof ShopBusy) void reply.header('retry-after', String(err.retryAfterSeconds));
     if (err instanceof DbUnavailable) {
       void reply.header('retry-after', '5');
       req.log.warn({ failure: failureForLog(err.cause) }, 'database unavailable');

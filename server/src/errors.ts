@@ -25,6 +25,7 @@ export const MSG = {
   badEmail: 'Enter a valid email address',
   dbDown: 'The server cannot reach its database right now. Please try again in a moment.',
   shuttingDown: 'The server is restarting. Please try again in a moment.',
+  shopBusy: "The server is busy with this shop's other devices. Please try again in a moment.",
   // Not among the messages the app knows; shown in English.
   tooManyLogins: 'Too many sign-in attempts. Please wait a little and try again.',
   resendWait: 'Please wait a moment before asking for a new code.',
@@ -45,6 +46,13 @@ export class ApiError extends Error {
     message: string,
   ) {
     super(message);
+  }
+}
+
+/** 503 with Retry-After: too much of one shop's work waits in this process already; its device tries again a little later. */
+export class ShopBusy extends ApiError {
+  constructor(readonly retryAfterSeconds: number) {
+    super(503, 'busy', MSG.shopBusy);
   }
 }
 

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readPhone, type LegalAnswer } from '@pellu/protocol';
+import { ShopBusy } from '../src/errors';
 import { newPhone, startServer, type TestServer } from './helpers';
 
 let s: TestServer;
@@ -13,6 +14,9 @@ writeFileSync(join(staticDir, 'app.js'), 'console.log(1)');
 
 beforeAll(async () => {
   s = await startServer({ staticDir });
+  s.app.get('/api/test/busy', async () => {
+    throw new ShopBusy(5);
+  });
   token = (await s.register(newPhone())).token;
 });
 afterAll(() => s.close());
@@ -69,6 +73,15 @@ describe('envelope', () => {
       });
       expect([res.statusCode, res.json()]).toEqual([401, { ok: false, message: 'Login required', error: 'auth' }]);
     }
+  });
+
+  it('a shop with too much waiting already is answered 503 with the time to come back', async () => {
+    const res = await raw('GET', '/api/test/busy');
+    expect([res.statusCode, res.headers['retry-after'], res.json()]).toEqual([
+      503,
+      '5',
+      { ok: false, error: 'busy', message: "The server is busy with this shop's other devices. Please try again in a moment." },
+    ]);
   });
 
   it('serves the app at "/", its files, and index.html for app routes', async () => {

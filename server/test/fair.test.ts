@@ -23,6 +23,14 @@ describe('one shop cannot hold the pool', () => {
     open();
     await Promise.all(busy);
     expect(log).toEqual(['a1 start', 'b1', 'a1 end', 'a2', 'a3', 'a4']);
+    // A line already as long as allowed is not joined: the call is answered 503 with Retry-After.
+    let release!: () => void;
+    const blocker = new Promise<void>((r) => (release = r));
+    const short = perKey(1, undefined, 2);
+    const lined = [short(3, () => blocker), short(3, async () => 'a'), short(3, async () => 'b')];
+    await expect(short(3, async () => 'c')).rejects.toMatchObject({ statusCode: 503, error: 'busy', retryAfterSeconds: 5 });
+    release();
+    expect(await Promise.all(lined)).toEqual([undefined, 'a', 'b']);
     // A failed call passes the turn on too.
     await expect(turn(1, () => Promise.reject(new Error('x')))).rejects.toThrow('x');
     expect(await turn(1, async () => 'next')).toBe('next');

@@ -1,3 +1,5 @@
+import { ShopBusy } from '../errors';
+
 /**
  * How long each account's requests kept this process and its database busy lately (time a request's
  * database work took, decayed over a window), so a shop that takes more than its share while other
@@ -42,6 +44,8 @@ export class WorkShares {
   }
 }
 
+const MAX_WAITING = 200;
+const BUSY_RETRY_S = 5;
 // A wait is looked at again at least this often, as the others may have stopped meanwhile.
 const MAX_DELAY_MS = 1000;
 const SWEEP_AT = 10_000;
@@ -52,14 +56,17 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
  * At most `limit` of one key's calls run at once; the others wait here, in arrival order, before they
  * take a pool connection. So a shop with a hundred devices holds at most that many of this process's
  * connections and every other shop's requests find one free. With `shares`, a call whose key took
- * more than its share of the work waits its turn out first (see WorkShares).
+ * more than its share of the work waits its turn out first (see WorkShares). A call that finds
+ * `maxWaiting` of its key's calls waiting already is answered 503 with Retry-After at once.
  */
-export function perKey(limit: number, shares?: WorkShares) {
+export function perKey(limit: number, shares?: WorkShares, maxWaiting = MAX_WAITING) {
   const queues = new Map<number, { running: number; waiting: (() => void)[] }>();
   /** fn is told how many of the key's calls wait behind it as it starts. */
   return async <T>(key: number, fn: (behind: number) => Promise<T>): Promise<T> => {
     let q = queues.get(key);
     if (!q) queues.set(key, (q = { running: 0, waiting: [] }));
+    // A line this long would take its last device past the app's time limit: it comes back later instead.
+    if (q.waiting.length >= maxWaiting) throw new ShopBusy(BUSY_RETRY_S);
     if (q.running >= limit) await new Promise<void>((resolve) => q.waiting.push(resolve));
     else q.running++;
     try {
