@@ -76,12 +76,12 @@ export function LockScreen(): ReactNode {
           }}
         />
         {session.staff.map((m) => {
-          const name = String(m.name ?? '');
+          const name = m.name ?? '';
           return (
             <PersonTile
               key={String(m.id)}
               title={name}
-              subtitle={String(m.role ?? '')}
+              subtitle={m.role ?? ''}
               disc={<Avatar sx={{ bgcolor: nameColor(name), width: 56, height: 56, fontWeight: 800, fontSize: 24 }}>{initialOf(name)}</Avatar>}
               onTap={() => {
                 void _pick(String(m.id));

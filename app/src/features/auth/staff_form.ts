@@ -13,7 +13,7 @@ export const PIN_MAX = 8;
 
 export function initialTicks(member: Pick<Stored<'staff'>, 'role' | 'perms'> | null): StaffTicks {
   if (!member) return { role: 'Cashier', ticks: [...ROLE_PRESETS.Cashier!] };
-  return { role: String(member.role ?? ''), ticks: permsOf(member.perms) };
+  return { role: member.role ?? '', ticks: permsOf(member.perms) };
 }
 
 /** What the role drop-down shows: a stored role outside the four reads as "Custom". */

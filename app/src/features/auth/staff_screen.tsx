@@ -135,7 +135,7 @@ export function StaffScreen(): ReactNode {
 }
 
 function MemberCard({ member, onTap }: { member: Stored<'staff'>; onTap: () => void }): ReactNode {
-  const name = String(member.name ?? '');
+  const name = member.name ?? '';
   const count = permsOf(member.perms).length;
   return (
     <Card variant="outlined" sx={{ m: 0 }} data-testid="staff-card">
@@ -143,7 +143,7 @@ function MemberCard({ member, onTap }: { member: Stored<'staff'>; onTap: () => v
         <Avatar sx={{ bgcolor: nameColor(name), fontWeight: 700 }}>{initialOf(name)}</Avatar>
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Text text={name} variant="subtitle1" maxLines={1} sx={{ fontWeight: 700 }} />
-          <Text text={`${String(member.role ?? '')}  •  ${count} permissions`} variant="body2" color="text.secondary" maxLines={1} />
+          <Text text={`${member.role ?? ''}  •  ${count} permissions`} variant="body2" color="text.secondary" maxLines={1} />
         </Box>
         {member.active !== 1 && <Chip size="small" label={tr('Off')} />}
       </CardActionArea>
@@ -246,7 +246,7 @@ interface StaffDialogProps {
 /** Adds or edits one member: name, PIN, role with its presets, the permission ticks, and the active switch. */
 function StaffDialog({ session, member, close }: StaffDialogProps): ReactNode {
   const isNew = member === null;
-  const [name, setName] = useState(String(member?.name ?? ''));
+  const [name, setName] = useState(member?.name ?? '');
   const [pin, setPin] = useState('');
   const [state, setState] = useState<StaffTicks>(() => initialTicks(member));
   const [active, setActive] = useState(isNew || member.active === 1);
@@ -276,7 +276,7 @@ function StaffDialog({ session, member, close }: StaffDialogProps): ReactNode {
       await db.saveStaff({
         id,
         name: name.trim(),
-        pin_hash: pin !== '' ? await session.hashPin(id, pin) : String(member?.pin_hash ?? ''),
+        pin_hash: pin !== '' ? await session.hashPin(id, pin) : (member?.pin_hash ?? ''),
         role: state.role,
         perms: state.ticks.join(','),
         active: active ? 1 : 0,
@@ -290,7 +290,7 @@ function StaffDialog({ session, member, close }: StaffDialogProps): ReactNode {
 
   const _delete = async (): Promise<void> => {
     if (!member || !session.db) return;
-    const ok = await confirm(`Delete ${String(member.name ?? '')}?`, 'They will no longer be able to sign in. Their past sales stay.', 'Delete');
+    const ok = await confirm(`Delete ${member.name ?? ''}?`, 'They will no longer be able to sign in. Their past sales stay.', 'Delete');
     if (!ok) return;
     await session.db.deleteStaff(String(member.id));
     if (open.current) close(true);

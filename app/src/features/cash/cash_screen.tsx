@@ -180,7 +180,7 @@ function CashBook({ db }: { db: AppDb }): ReactNode {
 function CashLine({ entry }: { entry: Stored<'cash_entries'> }): ReactNode {
   const isIn = entry.type === 'in';
   const color = isIn ? IN_GREEN : OUT_RED;
-  const note = String(entry.note ?? '');
+  const note = entry.note ?? '';
   return (
     <ListItem divider data-testid="cash-line" sx={{ px: 0.5, height: CASH_ROW_PX, boxSizing: 'border-box' }}>
       <ListItemIcon sx={{ minWidth: 36, color }}>

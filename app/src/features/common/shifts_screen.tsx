@@ -95,14 +95,10 @@ function ShiftRow({ row }: { row: ShiftListRow }): ReactNode {
     <ListItemButton
       divider
       data-testid="shift-row"
-      data-device={String(row.device_name ?? '')}
+      data-device={row.device_name ?? ''}
       onClick={() => void push(<ShiftReportScreen of={{ shiftId: String(row.shift_id) }} />)}
     >
-      <ListItemText
-        primary={String(row.device_name ?? '')}
-        secondary={`${times}  •  ${status}`}
-        slotProps={{ primary: { dir: 'auto' }, secondary: { dir: 'auto' } }}
-      />
+      <ListItemText primary={row.device_name ?? ''} secondary={`${times}  •  ${status}`} slotProps={{ primary: { dir: 'auto' }, secondary: { dir: 'auto' } }} />
     </ListItemButton>
   );
 }

@@ -34,5 +34,5 @@ export const canRemind = (balance: number): boolean => balance > PRESENT;
 export function reminderBills(ledger: readonly CustomerLedgerRow[]): CreditBill[] {
   return ledger
     .filter((line) => num0(line.due) > PRESENT)
-    .map((line) => ({ date: new Date(num0(line.ts)), due: num0(line.due), label: String(line.label ?? '').replace('Sale ', '') }));
+    .map((line) => ({ date: new Date(num0(line.ts)), due: num0(line.due), label: (line.label ?? '').replace('Sale ', '') }));
 }

@@ -66,7 +66,7 @@ export function orderDraft(product: OrderProduct): OrderDraft {
   const unit = product.unit == null || String(product.unit) === '' ? 'pcs' : String(product.unit);
   return {
     productId: String(product.id),
-    name: String(product.name ?? ''),
+    name: product.name ?? '',
     unit,
     stock,
     qtyInput: qtyText(suggestedQty(num0(product.min_stock), stock)),

@@ -191,9 +191,9 @@ function ReportBody({ loaded, wide, amount, hasStaff, taxName, onCopy }: BodyPro
         <Heading text={`Low stock (${low.length})`} />
         {low.map((p) => (
           <Box key={String(p.id)} sx={{ display: 'flex', alignItems: 'center', gap: 1.5, py: 0.75 }}>
-            <Typography sx={{ flex: 1, minWidth: 0, overflowWrap: 'anywhere' }}>{String(p.name ?? '')}</Typography>
+            <Typography sx={{ flex: 1, minWidth: 0, overflowWrap: 'anywhere' }}>{p.name ?? ''}</Typography>
             <Typography dir="ltr" sx={{ fontWeight: 700, color: RED, whiteSpace: 'nowrap', unicodeBidi: 'isolate' }}>
-              {`${qtyText(num0(p.qty))} ${String(p.unit ?? '')}`.trim()}
+              {`${qtyText(num0(p.qty))} ${p.unit ?? ''}`.trim()}
             </Typography>
           </Box>
         ))}

@@ -9,7 +9,7 @@ const QTY_EPS = 0.000000001;
 const BULLET = '  •  ';
 
 /** Keeps an invoice number's digits and dashes in order inside right-to-left text. */
-export const invoiceText = (sale: SaleListRow): string => `\u2066${String(sale.invoice_no ?? '')}\u2069`;
+export const invoiceText = (sale: SaleListRow): string => `\u2066${sale.invoice_no ?? ''}\u2069`;
 
 export const isVoided = (sale: SaleListRow): boolean => num0(sale.voided) !== 0;
 
@@ -32,7 +32,7 @@ export function daySummary(sales: readonly SaleListRow[]): { count: number; sum:
 }
 
 export function saleTitle(sale: SaleListRow): string {
-  return `${invoiceText(sale)}  ${String(sale.customer_name ?? '')}${isVoided(sale) ? `  ${tr('(VOID)')}` : ''}`;
+  return `${invoiceText(sale)}  ${sale.customer_name ?? ''}${isVoided(sale) ? `  ${tr('(VOID)')}` : ''}`;
 }
 
 export function saleSubtitle(sale: SaleListRow): string {
@@ -62,7 +62,7 @@ export function checkPicked(rows: readonly Returnable[], texts: Readonly<Record<
     const q = pickedQty(texts[String(r.item.id)]);
     if (q <= 0) continue;
     if (q > r.left + QTY_EPS) {
-      return { error: tr(`You can return at most ${qtyText(r.left)} of ${String(r.item.name ?? '')}`) };
+      return { error: tr(`You can return at most ${qtyText(r.left)} of ${r.item.name ?? ''}`) };
     }
     quantities.set(String(r.item.id), q);
   }
@@ -93,5 +93,5 @@ export function voidConfirmText(sale: SaleListRow, returns: readonly Stored<'sal
 
 /** One return line of the detail dialog. */
 export function returnLine(r: Stored<'sale_returns'>): string {
-  return `${tr(`Returned ${qtyText(num0(r.qty))} x ${String(r.name ?? '')}`)}${r.note === EXCHANGE_NOTE ? tr(' (exchange)') : ''}`;
+  return `${tr(`Returned ${qtyText(num0(r.qty))} x ${r.name ?? ''}`)}${r.note === EXCHANGE_NOTE ? tr(' (exchange)') : ''}`;
 }

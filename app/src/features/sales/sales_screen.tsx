@@ -406,7 +406,7 @@ function SaleDetail({
           return (
             <Box key={String(i.id)} sx={{ display: 'flex', justifyContent: 'space-between', gap: 2, py: 0.5 }} data-testid="detail-item">
               <Box sx={{ minWidth: 0 }}>
-                <Typography>{String(i.name ?? '')}</Typography>
+                <Typography>{i.name ?? ''}</Typography>
                 <Typography variant="body2" color="text.secondary">{`${qtyText(qty)} ${tr('x')} ${money(price)}`}</Typography>
               </Box>
               <Typography sx={{ whiteSpace: 'nowrap' }}>{money(qty * price)}</Typography>
@@ -545,7 +545,7 @@ function ReturnDialog({
           return (
             <Box key={id} sx={{ display: 'flex', alignItems: 'center', gap: 1, py: 0.75 }} data-testid="return-row">
               <Typography sx={{ flex: 1, minWidth: 0, whiteSpace: 'pre-wrap' }}>
-                {`${String(r.item.name ?? '')}\n${tr('sold ')}${qtyText(num0(r.item.qty))} ${tr('x')} ${money(num0(r.item.price))}${before}`}
+                {`${r.item.name ?? ''}\n${tr('sold ')}${qtyText(num0(r.item.qty))} ${tr('x')} ${money(num0(r.item.price))}${before}`}
               </Typography>
               <TextField
                 label={tr('Qty')}
@@ -553,7 +553,7 @@ function ReturnDialog({
                 onChange={(e) => setText(id, e.target.value)}
                 size="small"
                 sx={{ width: 84, flexShrink: 0 }}
-                slotProps={{ htmlInput: { inputMode: 'decimal', 'aria-label': `${tr('Qty')} ${String(r.item.name ?? '')}` } }}
+                slotProps={{ htmlInput: { inputMode: 'decimal', 'aria-label': `${tr('Qty')} ${r.item.name ?? ''}` } }}
               />
               <Button size="small" onClick={() => setText(id, qtyText(r.left))}>
                 {tr('All')}

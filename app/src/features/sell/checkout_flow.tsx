@@ -113,7 +113,7 @@ async function runCheckout(
     const items = await db.saleItems(sale.id);
     await shareReceipt(session, sale, items, result.customer ? (result.customer.name ?? '') : null);
   };
-  takeDownSaleNotice = toastWithHide(saleSavedText(String(sale.invoice_no ?? ''), sale.change, session.currency), SALE_MESSAGE_MS, {
+  takeDownSaleNotice = toastWithHide(saleSavedText(sale.invoice_no ?? '', sale.change, session.currency), SALE_MESSAGE_MS, {
     keep: true,
     action: {
       label: 'Share receipt',

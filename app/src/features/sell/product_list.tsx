@@ -221,7 +221,7 @@ const sameItem = (a: ItemProps, b: ItemProps): boolean => a.currency === b.curre
 
 const ProductCard = memo(function ProductCard({ product, currency, cart }: ItemProps): ReactNode {
   useLocale(); // kept cards are drawn again at a language switch
-  const name = String(product.name ?? '');
+  const name = product.name ?? '';
   const stock = num0(product.qty);
   return (
     <div className="sell-card" data-testid="sell-card" data-name={name}>
@@ -234,7 +234,7 @@ const ProductCard = memo(function ProductCard({ product, currency, cart }: ItemP
             {name}
           </span>
           <span className="sell-stock" data-out={stock <= 0 ? '' : undefined} data-testid="sell-stock">
-            {tr(`Stock ${qtyText(stock)} ${String(product.unit ?? '')}`.trimEnd())}
+            {tr(`Stock ${qtyText(stock)} ${product.unit ?? ''}`.trimEnd())}
           </span>
         </span>
         <span className="sell-price" dir="ltr">{`${currency} ${money(num0(product.sale_price))}`}</span>
@@ -267,7 +267,7 @@ function ProductGrid({ rows, currency, cart }: Omit<AreaProps, 'isGrid' | 'searc
 }
 
 const ProductTile = memo(function ProductTile({ product, currency, cart }: ItemProps): ReactNode {
-  const name = String(product.name ?? '');
+  const name = product.name ?? '';
   const stock = num0(product.qty);
   return (
     <Card variant="outlined" sx={{ m: 0, height: '100%' }} data-testid="sell-tile" data-name={name}>
