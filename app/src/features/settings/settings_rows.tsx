@@ -48,7 +48,7 @@ interface RowProps {
   spotted?: boolean;
 }
 
-export function Row({ title, subtitle, value, rawTitle, icon, onTap, busy, danger, note, spotted }: RowProps): ReactNode {
+export function SettingRow({ title, subtitle, value, rawTitle, icon, onTap, busy, danger, note, spotted }: RowProps): ReactNode {
   const shown =
     value !== undefined ? (
       <Typography variant="body2" color="text.secondary" sx={{ whiteSpace: 'pre-wrap' }}>

@@ -43,7 +43,7 @@ import { TitleBar } from '../../ui/title_bar';
 import { toast } from '../../ui/toast';
 import { _deleteAccount, _editEmail, _logout } from './account_dialogs';
 import { _pickMode, _pickPrinter, failureText } from './printer_choices';
-import { Choice, Row, Section, type Shown, SyncRow } from './settings_rows';
+import { Choice, SettingRow, Section, type Shown, SyncRow } from './settings_rows';
 
 const BEEP_GAP_MS = 700;
 
@@ -129,8 +129,13 @@ export function SettingsScreen(): ReactNode {
       <TitleBar title="Settings" />
       <Box sx={{ width: '100%', maxWidth: 720, mx: 'auto', pb: 4 }}>
         <List disablePadding component="div" ref={listRef}>
-          <Row icon={<AccountCircleRounded fontSize="large" color="primary" />} title={session.user?.name ?? ''} rawTitle value={session.user?.phone ?? ''} />
-          <Row
+          <SettingRow
+            icon={<AccountCircleRounded fontSize="large" color="primary" />}
+            title={session.user?.name ?? ''}
+            rawTitle
+            value={session.user?.phone ?? ''}
+          />
+          <SettingRow
             icon={<EditRounded />}
             title="Recovery email"
             subtitle={recoveryEmailSubtitle(session.recoveryEmail, session.recoveryEmailVerified)}
@@ -138,7 +143,7 @@ export function SettingsScreen(): ReactNode {
               void _editEmail(session, shown);
             }}
           />
-          <Row
+          <SettingRow
             icon={<DevicesRounded />}
             title="Signed-in devices"
             subtitle="Where this account is signed in; sign out a lost or old device"
@@ -148,19 +153,19 @@ export function SettingsScreen(): ReactNode {
           />
 
           <Section title="Receipt & shop" />
-          <Row title="Shop name" value={session.shopName} onTap={edit('Shop name', 'shop_name', session.shopName)} spotted={spotted === 'Shop name'} />
-          <Row
+          <SettingRow title="Shop name" value={session.shopName} onTap={edit('Shop name', 'shop_name', session.shopName)} spotted={spotted === 'Shop name'} />
+          <SettingRow
             title="Address"
             {...(session.shopAddress ? { value: session.shopAddress } : { subtitle: '-' })}
             onTap={edit('Address', 'shop_address', session.shopAddress)}
           />
-          <Row title="Phone on receipt" value={session.shopPhone} onTap={edit('Phone', 'shop_phone', session.shopPhone)} />
-          <Row title="Receipt footer" value={footer} onTap={edit('Receipt footer', 'receipt_footer', footer)} />
-          <Row title="Currency" value={currency} onTap={edit('Currency symbol', 'currency', currency)} />
+          <SettingRow title="Phone on receipt" value={session.shopPhone} onTap={edit('Phone', 'shop_phone', session.shopPhone)} />
+          <SettingRow title="Receipt footer" value={footer} onTap={edit('Receipt footer', 'receipt_footer', footer)} />
+          <SettingRow title="Currency" value={currency} onTap={edit('Currency symbol', 'currency', currency)} />
 
           <Section title="Tax / GST" note="Shared by all devices" />
-          <Row title="Tax name" value={session.taxName} onTap={edit('Tax name (e.g. GST, VAT)', 'tax_name', session.taxName)} />
-          <Row
+          <SettingRow title="Tax name" value={session.taxName} onTap={edit('Tax name (e.g. GST, VAT)', 'tax_name', session.taxName)} />
+          <SettingRow
             title="Tax rate (%)"
             spotted={spotted === 'Tax rate (%)'}
             subtitle={taxRateSubtitle(session.taxRate)}
@@ -211,7 +216,7 @@ export function SettingsScreen(): ReactNode {
           />
 
           <Section title="Printer (this device)" />
-          <Row
+          <SettingRow
             title="Print method"
             subtitle={printMethodText(mode)}
             onTap={() => {
@@ -219,7 +224,7 @@ export function SettingsScreen(): ReactNode {
             }}
           />
           {mode !== 'dialog' && (
-            <Row
+            <SettingRow
               title="Selected printer"
               {...(printer ? { value: printer } : { subtitle: 'Tap to choose' })}
               {...(pairAgain ? { note: PAIR_AGAIN_NOTE } : {})}
@@ -229,7 +234,7 @@ export function SettingsScreen(): ReactNode {
             />
           )}
           {mode === 'bluetooth' && (
-            <Row
+            <SettingRow
               title="Receipt text"
               subtitle={session.receiptAsText ? "Printer's own font (fast)" : 'Picture (for printers that print wrong letters)'}
               onTap={() => {
@@ -237,35 +242,35 @@ export function SettingsScreen(): ReactNode {
               }}
             />
           )}
-          <Row
+          <SettingRow
             title="Receipt language"
             value={session.receiptLang === 'ur' ? 'اردو' : 'English'}
             onTap={() => {
               void session.setPrinter({ receiptLang: session.receiptLang === 'ur' ? 'en' : 'ur' });
             }}
           />
-          <Row
+          <SettingRow
             title="Paper width"
             subtitle={`${session.paperMm} mm`}
             onTap={() => {
               void session.setPrinter({ paperMm: nextPaperMm(session.prefs.getInt('paper_mm')) });
             }}
           />
-          <Row
+          <SettingRow
             title="Test scanner sound"
             subtitle={'Plays the "added" beep, then the "not found" beep. Turn the media volume up.'}
             onTap={() => {
               void testBeep();
             }}
           />
-          <Row
+          <SettingRow
             title="Barcode label printer"
             subtitle={labelPrinterSubtitle(session.labelWidthMm, session.labelHeightMm, session.labelMode)}
             onTap={() => {
               void push(<LabelPrinterSettings />);
             }}
           />
-          <Row
+          <SettingRow
             title="Test print"
             spotted={spotted === 'Test print'}
             onTap={() => {
@@ -276,7 +281,7 @@ export function SettingsScreen(): ReactNode {
 
           <Section title="Your data" />
           {session.can('reports') && (
-            <Row
+            <SettingRow
               title="Export data"
               subtitle="Products, customers, suppliers, sales or the cash book as a spreadsheet"
               onTap={() => {
@@ -284,27 +289,27 @@ export function SettingsScreen(): ReactNode {
               }}
             />
           )}
-          <Row
+          <SettingRow
             title="Back up the shop"
             subtitle="The whole shop as one file, to keep somewhere safe"
             onTap={() => {
               void backUpShop(session);
             }}
           />
-          <Row
+          <SettingRow
             title="Check a backup file"
             onTap={() => {
               void checkBackupFile(session);
             }}
           />
-          <Row
+          <SettingRow
             title="Restore a backup"
             subtitle="Bring this account's shop back from a backup file"
             onTap={() => {
               void restoreBackupFile(session, () => sync.syncNow());
             }}
           />
-          <Row
+          <SettingRow
             title="Country calling code"
             value={`+${countryCode(session)}`}
             onTap={() => {
@@ -316,20 +321,20 @@ export function SettingsScreen(): ReactNode {
           <SyncRow sync={sync} />
 
           <Section title="About" />
-          <Row
+          <SettingRow
             title="Privacy Policy"
             onTap={() => {
               void LegalScreen.open(false);
             }}
           />
-          <Row
+          <SettingRow
             title="Terms of Service"
             onTap={() => {
               void LegalScreen.open(true);
             }}
           />
           <Divider sx={{ my: 1 }} />
-          <Row
+          <SettingRow
             icon={<DeleteForeverRounded color="error" />}
             title="Delete my account"
             subtitle="Permanently removes your account and all its data"
@@ -338,7 +343,7 @@ export function SettingsScreen(): ReactNode {
               void _deleteAccount(session, shown);
             }}
           />
-          <Row
+          <SettingRow
             icon={<LogoutRounded />}
             title="Logout"
             onTap={() => {
