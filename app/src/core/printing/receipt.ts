@@ -4,6 +4,8 @@ import type { TextEngine } from '../../platform/text_engine';
 import { dateFormatFor, money, num0, qtyText, trUr } from '../i18n';
 import { TEXT_LIMITS } from '@pellu/protocol';
 import { printable } from '../../lib/bidi';
+import type { Stored } from '../db';
+import type { SaleResult } from '../db/sales';
 import { PRESENT } from '../money';
 import type * as Layout from './pdf_layout';
 import type { Block, DocCtx, FontFiles, FontTheme, Inline, TextPicture } from './pdf_layout';
@@ -27,8 +29,9 @@ export function _rtlChars(text: string): boolean {
   return RTL_CHARS.test(text);
 }
 
-export type ReceiptSale = Record<string, unknown>;
-export type ReceiptItem = Record<string, unknown>;
+/** The sale a receipt prints: as completed (with what was handed over and the change) or as stored. */
+export type ReceiptSale = Partial<SaleResult>;
+export type ReceiptItem = Partial<Stored<'sale_items'>>;
 
 export const PT_PER_MM = 72 / 25.4;
 const MARGIN_PT = 8;
@@ -234,13 +237,13 @@ export function receiptContent(
   const say = lang === 'ur' ? trUr : (label: string): string => label;
   // Every text is cut to what its field may hold and stripped of direction overrides: a name from
   // another device or an old file can be any length, and a roll prints all of it.
-  const cashier = printable(String(sale['cashier'] ?? ''), TEXT_LIMITS.staff.name);
+  const cashier = printable(String(sale.cashier ?? ''), TEXT_LIMITS.staff.name);
   const address = printable(session.shopAddress, TEXT_LIMITS.settings.shop_address);
   const phone = printable(session.shopPhone, TEXT_LIMITS.settings.shop_phone);
   const footer = printable(session.receiptFooter, TEXT_LIMITS.settings.receipt_footer);
   const shopName = printable(session.shopName, TEXT_LIMITS.settings.shop_name);
   customer = customer === null ? null : printable(customer, TEXT_LIMITS.customers.name);
-  const names = items.map((i) => printable(String(i['name'] ?? ''), TEXT_LIMITS.products.name));
+  const names = items.map((i) => printable(String(i.name ?? ''), TEXT_LIMITS.products.name));
   const texts = [
     shopName,
     address,
@@ -250,16 +253,16 @@ export function receiptContent(
     customer ?? '',
     session.taxName,
     session.currency,
-    String(sale['invoice_no'] ?? ''),
-    String(sale['payment_method'] ?? ''),
+    String(sale.invoice_no ?? ''),
+    String(sale.payment_method ?? ''),
     ...names,
   ];
 
-  const total = num0(sale['total']);
-  const paid = num0(sale['paid']);
-  const tendered = num0(sale['tendered']);
-  const discount = num0(sale['discount']);
-  const tax = num0(sale['tax']);
+  const total = num0(sale.total);
+  const paid = num0(sale.paid);
+  const tendered = num0(sale.tendered);
+  const discount = num0(sale.discount);
+  const tax = num0(sale.tax);
   const text = (t: string, style: ReceiptTextStyle, centred: boolean): ReceiptLine => ({ kind: 'text', text: t, style, centred });
   const row = (label: string, value: string, style: ReceiptTextStyle = 'body'): ReceiptLine => ({ kind: 'row', label, value, style });
 
@@ -267,27 +270,27 @@ export function receiptContent(
   if (address) lines.push(text(address, 'body', true));
   if (phone) lines.push(text(say(`Tel: ${phone}`), 'body', true));
   lines.push({ kind: 'gap', pt: 6 });
-  lines.push(row(say('Invoice'), String(sale['invoice_no'] ?? '')));
-  lines.push(row(say('Date'), dateFormatFor(DATE_PATTERN, lang).format(num0(sale['updated_at']))));
+  lines.push(row(say('Invoice'), String(sale.invoice_no ?? '')));
+  lines.push(row(say('Date'), dateFormatFor(DATE_PATTERN, lang).format(num0(sale.updated_at))));
   if (customer) lines.push(row(say('Customer'), customer));
   if (cashier) lines.push(row(say('Cashier'), cashier));
   lines.push({ kind: 'rule' });
   items.forEach((item, i) => {
-    const qty = num0(item['qty']);
-    const price = num0(item['price']);
+    const qty = num0(item.qty);
+    const price = num0(item.price);
     lines.push(text(names[i]!, 'body', false));
     lines.push(row(`  ${qtyText(qty)} x ${money(price)}`, money(qty * price)));
   });
   lines.push({ kind: 'rule' });
-  lines.push(row(say('Subtotal'), money(num0(sale['subtotal']))));
+  lines.push(row(say('Subtotal'), money(num0(sale.subtotal))));
   if (discount > 0) lines.push(row(say('Discount'), `-${money(discount)}`));
-  if (tax > 0) lines.push(row(num0(sale['tax_incl']) === 1 ? say(`${session.taxName} (included)`) : session.taxName, money(tax)));
+  if (tax > 0) lines.push(row(num0(sale.tax_incl) === 1 ? say(`${session.taxName} (included)`) : session.taxName, money(tax)));
   lines.push(row(say(`TOTAL ${session.currency}`), money(total), 'strong'));
   if (tendered - paid > PRESENT) {
     lines.push(row(say('Cash received'), money(tendered)));
-    lines.push(row(say('Change returned'), money(num0(sale['change'])), 'strong'));
+    lines.push(row(say('Change returned'), money(num0(sale.change)), 'strong'));
   } else {
-    lines.push(row(say(`Paid (${String(sale['payment_method'] ?? '')})`), money(paid)));
+    lines.push(row(say(`Paid (${String(sale.payment_method ?? '')})`), money(paid)));
   }
   if (total - paid > PRESENT) lines.push(row(say('Balance due'), money(total - paid), 'strong'));
   lines.push({ kind: 'gap', pt: 8 });

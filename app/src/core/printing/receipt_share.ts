@@ -19,7 +19,7 @@ export async function receiptFile(
   kind: ReceiptFileKind,
 ): Promise<OutFile> {
   const pdf = await buildReceipt(session, sale, items, customer, kind === 'pdf');
-  const base = `receipt-${String(sale['invoice_no'] ?? 'sale').replace(/[^A-Za-z0-9_-]+/g, '_')}`;
+  const base = `receipt-${String(sale.invoice_no ?? 'sale').replace(/[^A-Za-z0-9_-]+/g, '_')}`;
   if (kind === 'pdf') return { name: `${base}.pdf`, mime: 'application/pdf', bytes: pdf };
   const [page] = await rasterMono(session, pdf, PICTURE_DPI);
   if (!page) throw new Error('The receipt has no page');

@@ -322,7 +322,7 @@ export async function printReceipt(
   return printPdf(
     session,
     () => buildReceipt(session, sale, items, customer),
-    `Receipt ${String(sale['invoice_no'] ?? '')}`,
+    `Receipt ${String(sale.invoice_no ?? '')}`,
     session.receiptAsText === false ? undefined : () => escPosReceipt(session, receiptContent(session, sale, items, customer).lines),
   );
 }
