@@ -89,6 +89,12 @@ function CountDialog({
               <ToggleButton value="amount">{tr('One amount')}</ToggleButton>
             </ToggleButtonGroup>
           )}
+          {/* Above the pieces, so it stays in view on a phone while counting. */}
+          {byPiece && (
+            <Typography dir="ltr" variant="h6" sx={{ fontWeight: 700, textAlign: 'end', unicodeBidi: 'isolate' }} data-testid="count-total">
+              {`${currency} ${money(pieceTotal)}`}
+            </Typography>
+          )}
           {byPiece && pieces ? (
             <Box sx={{ display: 'grid', gridTemplateColumns: 'auto 1fr auto', alignItems: 'center', columnGap: 1.5, rowGap: 0.5 }}>
               {pieces.map((value) => {
@@ -117,11 +123,6 @@ function CountDialog({
               autoFocus
               error={error}
             />
-          )}
-          {byPiece && (
-            <Typography dir="ltr" variant="h6" sx={{ fontWeight: 700, textAlign: 'end', unicodeBidi: 'isolate' }} data-testid="count-total">
-              {`${currency} ${money(pieceTotal)}`}
-            </Typography>
           )}
         </Stack>
       </DialogContent>
