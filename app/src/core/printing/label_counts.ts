@@ -16,7 +16,7 @@ export function countOf(batch: LabelBatch, id: string): number {
 
 /** A count of 0 or less takes the product out; a product raised again goes to the end. */
 export function setCount(batch: LabelBatch, product: LabelProduct, count: number): LabelBatch {
-  const id = String(product['id']);
+  const id = String(product.id);
   const counts = new Map(batch.counts);
   const chosen = new Map(batch.chosen);
   chosen.set(id, product);

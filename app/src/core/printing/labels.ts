@@ -7,9 +7,11 @@ import { printEnv, type PrintSession } from './print_env';
 import { PT_PER_MM, _needsUrdu, _prepareRtl, _rtlChars, _rtlImages, _rtlKey, _t, pdfLayout, receiptTheme, type ReceiptStyle } from './receipt';
 import { printBluetoothLabels, printDirectWindows } from './thermal';
 import { TEXT_LIMITS } from '@pellu/protocol';
+import type { ProductWithStock } from '../db';
 import { printable } from '../../lib/bidi';
 
-export type LabelProduct = Record<string, unknown>;
+/** A product a label prints: as stored, or the form's product as typed so far (a test label has no id). */
+export type LabelProduct = Partial<Omit<ProductWithStock, 'id'>> & { id?: string };
 export interface LabelItem {
   product: LabelProduct;
   count: number;
@@ -147,21 +149,21 @@ export async function buildLabels(session: PrintSession, given: LabelItem[]): Pr
   // A name is printed on one line, cut to what the field may hold and without direction overrides.
   const items: LabelItem[] = given.map((i) => ({
     ...i,
-    product: { ...i.product, name: printable(String(i.product['name'] ?? ''), TEXT_LIMITS.products.name) },
+    product: { ...i.product, name: printable(String(i.product.name ?? ''), TEXT_LIMITS.products.name) },
   }));
   const lib = await pdfLayout();
   const { DocCtx, drawColumn, gapBlock } = lib;
-  const texts = items.flatMap((i) => [String(i.product['name'] ?? ''), String(i.product['barcode'] ?? '')]);
+  const texts = items.flatMap((i) => [String(i.product.name ?? ''), String(i.product.barcode ?? '')]);
   const fontsLoad = receiptTheme(session, _needsUrdu([...texts, session.currency]));
   fontsLoad.catch(() => {}); // awaited below, after the codes are checked
   const bwipLib = await loadBwip();
   // Said before anything is laid out or sent: a code that would lose its blank margins or print bars too fine to
   // read is not printed at all.
   for (const i of items) {
-    const code = String(i.product['barcode'] ?? '').trim();
+    const code = String(i.product.barcode ?? '').trim();
     const pattern = barPattern(bwipLib, code);
     if (moduleDotsFor(pattern, code, session.labelWidthMm) < MIN_MODULE_DOTS) {
-      throw new Error(codeTooLongText(String(i.product['name'] ?? ''), session.labelWidthMm, session.labelHeightMm, widthNeededMm(pattern, code)));
+      throw new Error(codeTooLongText(String(i.product.name ?? ''), session.labelWidthMm, session.labelHeightMm, widthNeededMm(pattern, code)));
     }
   }
   const fonts = await fontsLoad;
@@ -176,7 +178,7 @@ export async function buildLabels(session: PrintSession, given: LabelItem[]): Pr
   if (session.labelShowName) {
     await _prepareRtl(
       session,
-      items.map((i) => String(i.product['name'] ?? '')),
+      items.map((i) => String(i.product.name ?? '')),
       true,
       inner,
       sizes.name,
@@ -185,15 +187,15 @@ export async function buildLabels(session: PrintSession, given: LabelItem[]): Pr
 
   const pages: Block[][] = [];
   for (const item of items) {
-    const code = String(item.product['barcode'] ?? '').trim();
+    const code = String(item.product.barcode ?? '').trim();
     const top: Block[] = [];
     const bottom: Block[] = [];
     if (session.labelShowName) {
-      top.push(nameBlock(lib, ctx, String(item.product['name'] ?? ''), nameStyle), gapBlock(1.5));
+      top.push(nameBlock(lib, ctx, String(item.product.name ?? ''), nameStyle), gapBlock(1.5));
     }
     bottom.push(_t(code, codeStyle, true).layout(inner));
     if (session.labelShowPrice) {
-      bottom.push(_t(`${session.currency} ${money(num0(item.product['sale_price']))}`, priceStyle, true).layout(inner));
+      bottom.push(_t(`${session.currency} ${money(num0(item.product.sale_price))}`, priceStyle, true).layout(inner));
     }
     const used = [...top, ...bottom].reduce((s, b) => s + b.height, 0);
     const pattern = barPattern(bwipLib, code);
@@ -214,8 +216,8 @@ export async function printLabelItems(session: PrintSession, items: LabelItem[])
   const kept = items.filter((i) => i.count > 0);
   if (kept.length === 0) throw new Error('Nothing to print');
   for (const item of kept) {
-    if (!String(item.product['barcode'] ?? '').trim()) {
-      throw new Error(`"${String(item.product['name'] ?? '')}" has no barcode. Open the product and tap the magic wand to make one.`);
+    if (!String(item.product.barcode ?? '').trim()) {
+      throw new Error(`"${String(item.product.name ?? '')}" has no barcode. Open the product and tap the magic wand to make one.`);
     }
   }
   // The printer is reached while the labels are laid out, so that a forgotten one is offered again during the tap.
