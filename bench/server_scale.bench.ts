@@ -35,8 +35,8 @@ const FULL_SPEED_MS = 15_000;
 const TILL_MS = 20_000;
 const TILL_EVERY_MS = 1000;
 // Ports of the rolling-restart run (nginx in front of four processes).
-const PROXY_PORT = 8175;
-const RESTART_PORTS = [8171, 8172, 8173, 8174];
+const PROXY_PORT = 8305;
+const RESTART_PORTS = [8301, 8302, 8303, 8304];
 // The app gives up on a request after 30 s (a POST) and calls it a network failure.
 const APP_TIMEOUT_MS = 30_000;
 const START_RUNS = 5;
