@@ -128,8 +128,10 @@ export const PULL_SQL = (() => {
   const tokenHash = `$${count + 4}`;
   const reads = SYNC_TABLE_NAMES.map((table, i) => {
     const fields = ['id', 'updated_at', ...SYNC_TABLES[table]].map((f) => `'${f}', "${f}"`).join(', ');
+    // The rows are cut first and made JSON after: a plan that sorts the table's rows above the cursor
+    // (a first sync, where that is every row) would otherwise build the JSON of every one of them.
     return `(SELECT ${i} AS t, seq, CASE WHEN pusher = ${me} THEN NULL ELSE json_build_object(${fields})::text END AS j
-    FROM ${table} WHERE account_id = $1 AND seq > $${i + 2} ORDER BY seq LIMIT ${page} + 1)`;
+    FROM (SELECT * FROM ${table} WHERE account_id = $1 AND seq > $${i + 2} ORDER BY seq LIMIT ${page} + 1) AS c${i})`;
   });
   return `WITH r AS (${reads.join('\n  UNION ALL ')}
   LIMIT ${page} + 1),
