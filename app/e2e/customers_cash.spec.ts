@@ -38,7 +38,7 @@ class ShopPages extends ShopPage {
 const freshPhone = () => `0345${String(Math.floor(Math.random() * 1e7)).padStart(7, '0')}`;
 
 for (const lang of ['en', 'ur'] as const) {
-  test(`customers and cash (${lang}): credit sale, payment, reminder by SMS, cash book day`, async ({ page, request, context }, info) => {
+  test(`customers and cash (${lang}): credit sale, payment, reminder by SMS, cash book day and dates`, async ({ page, request, context }, info) => {
     const s = new ShopPages(page, lang, info.project.name);
     const phone = freshPhone();
     // Kept and sent in international form, however it was typed.
@@ -210,5 +210,28 @@ for (const lang of ['en', 'ur'] as const) {
     await s.cash.getByTestId('cash-date-input').fill(today);
     await s.expectDay('0.00', '1,650.00', '150.00', '1,500.00');
     await expect(lines.first()).toContainText(s.say('Capital / owner deposit'));
+
+    // The days between two dates start as the day shown; From yesterday to today takes in both whole days.
+    await s.cash
+      .getByTestId('period-kind')
+      .getByRole('button', { name: s.say('Dates') })
+      .click();
+    const dates = s.cash.getByTestId('period-dates');
+    await expect(dates.getByLabel(s.say('To'))).toHaveValue(today);
+    await expect(dates.getByLabel(s.say('From'))).toHaveValue(today);
+    const yesterday = await page.evaluate(() => {
+      const d = new Date();
+      d.setDate(d.getDate() - 1);
+      return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+    });
+    await dates.getByLabel(s.say('From')).fill(yesterday);
+    await s.expectDay('0.00', '1,650.00', '150.00', '1,500.00');
+    await expect(lines).toHaveCount(4);
+    await s.shot('cash-dates');
+    // To before From lists nothing, and says why.
+    await dates.getByLabel(s.say('From')).fill(today);
+    await dates.getByLabel(s.say('To')).fill(yesterday);
+    await expect(dates).toContainText(s.say('Choose a first day on or before the last day'));
+    await expect(s.cash.getByText(s.say('No entries in this period'))).toBeVisible();
   });
 }

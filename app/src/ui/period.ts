@@ -46,3 +46,20 @@ export function datesBounds(from: string, to: string): [number, number] | null {
   if (a === null || b === null || from > to) return null;
   return [dayRange(a)[0], dayRange(b)[1]];
 }
+
+/** The From and To of a Dates period, as the date inputs hold them. */
+export interface Dates {
+  from: string;
+  to: string;
+}
+
+/** The dates a Dates period starts as: the day or month shown, up to today. */
+export function startDates(kind: StepKind, ms: number, nowMs: number): Dates {
+  const [a, b] = periodBounds(kind, ms);
+  return { from: isoDay(a), to: isoDay(Math.min(b, nowMs)) };
+}
+
+/** The first and last ms a period shows: its day or month, or its dates (null when they are missing or in the wrong order). */
+export function shownBounds(kind: PeriodKind, ms: number, dates: Dates): [number, number] | null {
+  return kind === 'dates' ? datesBounds(dates.from, dates.to) : periodBounds(kind, ms);
+}

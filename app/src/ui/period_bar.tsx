@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import ChevronLeftRounded from '@mui/icons-material/ChevronLeftRounded';
 import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
 import Box from '@mui/material/Box';
@@ -9,7 +9,7 @@ import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import { useTheme } from '@mui/material/styles';
 import { tr } from '../core/i18n';
-import { periodLabel, type PeriodKind, type StepKind } from './period';
+import { isoDay, periodLabel, shownBounds, startDates, stepPeriod, type Dates, type PeriodKind, type StepKind } from './period';
 
 /**
  * The period a history list shows: back and on by a day or a month, the date (a tap picks another,
@@ -77,8 +77,45 @@ export function PeriodBar<K extends PeriodKind>({
   );
 }
 
+const DATES_ORDER = 'Choose a first day on or before the last day';
+
+/**
+ * A history list's period (a day, a month or the days between two dates) and the props of its
+ * `PeriodBar`; `now` is the store's clock, `first` the first day the From and To fields offer.
+ * Dates in the wrong order show nothing (`from` after `to`), and the To field says why.
+ */
+export function usePeriod(now: () => number, first: string) {
+  const [day, setDay] = useState(now);
+  const [kind, setKind] = useState<PeriodKind>('day');
+  const [dates, setDates] = useState<Dates>({ from: '', to: '' });
+  const chosen = shownBounds(kind, day, dates);
+  const [from, to] = chosen ?? [1, 0];
+  const onKind = (next: PeriodKind): void => {
+    // The dates start as the day or month shown.
+    if (next === 'dates' && kind !== 'dates') setDates(startDates(kind, day, now()));
+    setKind(next);
+  };
+  const bar = {
+    kind,
+    at: day,
+    onKind,
+    onStep: (n: number) => setDay((d) => (kind === 'dates' ? d : stepPeriod(kind, d, n))),
+    dates: (
+      <DatesFields
+        from={dates.from}
+        to={dates.to}
+        min={first}
+        max={isoDay(now())}
+        error={chosen === null ? DATES_ORDER : null}
+        onChange={(a, b) => setDates({ from: a, to: b })}
+      />
+    ),
+  };
+  return { kind, day, setDay, from, to, bar };
+}
+
 /** The first and the last day of a period, as the system's date inputs, each between `min` and `max`; `error` is said under To. */
-export function DatesFields({
+function DatesFields({
   from,
   to,
   min,

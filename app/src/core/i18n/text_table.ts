@@ -270,6 +270,7 @@ export const SCREEN_TEXT: readonly TextPair[] = [
   ['Closing balance', 'اختتامی بیلنس'],
   ['No entries for this day', 'اس دن کا کوئی اندراج نہیں'],
   ['No entries for this month', 'اس مہینے کا کوئی اندراج نہیں'],
+  ['No entries in this period', 'اس مدت میں کوئی اندراج نہیں'],
   ['Capital / owner deposit', 'سرمایہ / مالک کی جمع'],
   ['Other income', 'دیگر آمدنی'],
   ['Stock purchase', 'اسٹاک کی خریداری'],

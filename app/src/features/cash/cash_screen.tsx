@@ -31,8 +31,7 @@ import { useScanKeys } from '../../ui/scan_keys';
 import { useSession } from '../../ui/shared';
 import { isolateCodes } from '../../ui/count_text';
 import { lossColor, Stat, StatGrid, whenPresent } from '../../ui/stat';
-import { periodBounds, stepPeriod, type StepKind } from '../../ui/period';
-import { PeriodBar } from '../../ui/period_bar';
+import { PeriodBar, usePeriod } from '../../ui/period_bar';
 import { SyncBadge } from '../../ui/sync_badge';
 import { WindowedList } from '../../ui/windowed_rows';
 import { Text } from '../../ui/text';
@@ -65,7 +64,7 @@ interface Entry {
   amount: string;
 }
 
-/** The cash book one day at a time, with its opening and closing balance, and hand-typed entries. */
+/** The cash book of a day, a month or the days between two dates, with its opening and closing balance, and hand-typed entries. */
 export function CashScreen(): ReactNode {
   const db = useSession().db;
   return db ? <CashBook db={db} /> : null;
@@ -75,8 +74,7 @@ function CashBook({ db }: { db: AppDb }): ReactNode {
   const session = useSession();
   const wide = useMediaQuery(WIDE_QUERY, { noSsr: true });
   // The store's clock, as the entries are stamped with it.
-  const [day, setDay] = useState(() => db.nowMs());
-  const [kind, setKind] = useState<StepKind>('day');
+  const { kind, day, setDay, from, to, bar } = usePeriod(() => db.nowMs(), PICKER_FIRST);
   const picker = useRef<HTMLInputElement>(null);
   const shown = useRef(true);
   useEffect(() => {
@@ -85,7 +83,6 @@ function CashBook({ db }: { db: AppDb }): ReactNode {
       shown.current = false;
     };
   }, []);
-  const [from, to] = periodBounds(kind, day);
   const live = useDbView(db, async (d) => ({ summary: await d.cashSummary(from, to), entries: await d.cashEntries(from, to) }), [from, to]);
   const currency = session.currency;
   const amount = (v: number): string => `${currency} ${money(v)}`;
@@ -122,10 +119,7 @@ function CashBook({ db }: { db: AppDb }): ReactNode {
         sx={{ p: 2, pb: 20, width: '100%', maxWidth: 1000, mx: 'auto', boxSizing: 'border-box', display: 'flex', flexDirection: 'column', gap: 1.5, flex: 1 }}
       >
         <PeriodBar
-          kind={kind}
-          at={day}
-          onKind={setKind}
-          onStep={(n) => setDay((d) => stepPeriod(kind, d, n))}
+          {...bar}
           onPick={openPicker}
           testId="cash-day"
           picker={
@@ -159,7 +153,12 @@ function CashBook({ db }: { db: AppDb }): ReactNode {
         )}
         <Divider />
         {live.ready && entries.length === 0 && (
-          <Text text={kind === 'day' ? 'No entries for this day' : 'No entries for this month'} color="text.secondary" align="center" sx={{ py: 4 }} />
+          <Text
+            text={kind === 'day' ? 'No entries for this day' : kind === 'month' ? 'No entries for this month' : 'No entries in this period'}
+            color="text.secondary"
+            align="center"
+            sx={{ py: 4 }}
+          />
         )}
         <WindowedList data-testid="cash-entries" rows={entries} rowPx={CASH_ROW_PX} keyOf={(e) => String(e.id)} renderRow={(e) => <CashLine entry={e} />} />
       </Box>

@@ -43,8 +43,8 @@ import { isolateCodes } from '../../ui/count_text';
 import { DbView } from '../../ui/db_view';
 import { showDialog } from '../../ui/navigator';
 import { useSession } from '../../ui/shared';
-import { datesBounds, isoDay, periodBounds, stepPeriod, type PeriodKind } from '../../ui/period';
-import { DatesFields, PeriodBar } from '../../ui/period_bar';
+import { isoDay, type PeriodKind } from '../../ui/period';
+import { PeriodBar, usePeriod } from '../../ui/period_bar';
 import { SearchField } from '../../ui/search_field';
 import { SyncBadge } from '../../ui/sync_badge';
 import { WindowedList } from '../../ui/windowed_rows';
@@ -60,8 +60,6 @@ const MESSAGE_MS = 6000;
 
 const SALE_ROW_PX = 80;
 const NEWEST_ONLY = 'Only the newest sales of this period are listed.';
-
-const DATES_ORDER = 'Choose a first day on or before the last day';
 
 /** What the history shows of its period: the rows it lists, and the count and takings of all of them. */
 interface SalesShown {
@@ -88,49 +86,22 @@ export function SalesScreen(): ReactNode {
   const session = useSession();
   const db = session.db;
   const now = () => session.db?.nowMs() ?? Date.now();
-  const [day, setDay] = useState(now);
-  const [kind, setKind] = useState<PeriodKind>('day');
-  const [dates, setDates] = useState({ from: '', to: '' });
-  const chosen = kind === 'dates' ? datesBounds(dates.from, dates.to) : periodBounds(kind, day);
-  // Dates in the wrong order list nothing, and say why.
-  const [from, to] = chosen ?? [1, 0];
+  const { kind, day, setDay, from, to, bar } = usePeriod(now, FIRST_DAY);
 
   const pick = async () => {
     const picked = await pickDate(new Date(day), new Date(now()));
     if (picked) setDay(picked.getTime());
   };
-  const choose = (next: PeriodKind) => {
-    // The dates start as the day or month shown (up to today).
-    if (next === 'dates' && kind !== 'dates') {
-      const [a, b] = periodBounds(kind, day);
-      setDates({ from: isoDay(a), to: isoDay(Math.min(b, now())) });
-    }
-    setKind(next);
-  };
-  const today = isoDay(now());
 
   return (
     <Box sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column' }}>
       <TitleBar title="Sales history" actions={<SyncBadge />} />
       <Box sx={{ px: 1, py: 1, display: 'flex', flexDirection: 'column', gap: 1, width: '100%', maxWidth: 900, mx: 'auto', boxSizing: 'border-box' }}>
         <PeriodBar
-          kind={kind}
-          at={day}
-          onKind={choose}
-          onStep={(n) => setDay((d) => (kind === 'dates' ? d : stepPeriod(kind, d, n)))}
+          {...bar}
           onPick={() => {
             void pick();
           }}
-          dates={
-            <DatesFields
-              from={dates.from}
-              to={dates.to}
-              min={FIRST_DAY}
-              max={today}
-              error={chosen === null ? DATES_ORDER : null}
-              onChange={(a, b) => setDates({ from: a, to: b })}
-            />
-          }
           testId="sales-day"
         />
       </Box>

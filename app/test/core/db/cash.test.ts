@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { CASH_IN_CHOICES, CASH_OUT_CHOICES, cashCategoryLabel, cashEntryLabel, CASH_CATEGORIES } from '../../../src/core/db/cash';
 import { dayRange } from '../../../src/core/i18n';
+import { shownBounds } from '../../../src/ui/period';
 import { createTestCore } from '../../helpers/core';
 
 const DAY = new Date(2026, 2, 10, 12, 0, 0).getTime();
@@ -102,6 +103,27 @@ describe('entries of a day', () => {
     expect((await db.cashSummary(dayStart, dayEnd)).in).toBe(650);
     const [row] = await db.cashEntries(dayStart, dayEnd);
     expect(cashCategoryLabel(String(row!.category))).toBe('Credit received');
+  });
+});
+
+describe('entries between two dates', () => {
+  it('takes in the whole From and To days and nothing outside them; dates in the wrong order show none', async () => {
+    const at = (d: number, h: number, m = 0, s = 0, ms = 0) => new Date(2026, 2, d, h, m, s, ms).getTime();
+    const { db } = await bookWith([
+      [at(7, 23, 59, 59, 999), 'capital', true, 1000],
+      [at(8, 0), 'other_income', true, 20],
+      [at(9, 12), 'expense', false, 5],
+      [at(10, 23, 59, 59, 999), 'rent', false, 3],
+      [at(11, 0), 'capital', true, 9999],
+    ]);
+    const bounds = shownBounds('dates', DAY, { from: '2026-03-08', to: '2026-03-10' });
+    expect(bounds).not.toBeNull();
+    const [from, to] = bounds!;
+    expect((await db.cashEntries(from, to)).map((r) => r.amount)).toEqual([3, 5, 20]);
+    expect(await db.cashSummary(from, to)).toEqual({ opening: 1000, in: 20, out: 8, closing: 1012 });
+    expect(shownBounds('dates', DAY, { from: '2026-03-10', to: '2026-03-08' })).toBeNull();
+    // A day or a month still reads its own bounds whatever the dates hold.
+    expect(shownBounds('day', DAY, { from: '', to: '' })).toEqual([dayStart, dayEnd]);
   });
 });
 
