@@ -16,7 +16,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
 import { SYNC_TABLE_NAMES } from '@pellu/protocol';
-import { chromiumPath } from '../app/e2e/chromium';
+import { CHROMIUM_ARGS, chromiumPath } from '../app/e2e/chromium';
 import { buildApp } from '../server/src/app';
 import { DEFAULT_PULL_PAGE } from '../server/src/config';
 import { openDb } from '../server/src/db';
@@ -33,7 +33,7 @@ export const SHOP = {
 };
 
 const PASSWORD = 'secret-123';
-const ARGS = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
+const ARGS = CHROMIUM_ARGS;
 const appRoot = fileURLToPath(new URL('../app', import.meta.url));
 // BENCH_PORT: the port the server listens on (any free one unless set; the next ones for shops open beside it).
 const PORT = Number(process.env.BENCH_PORT ?? 0);

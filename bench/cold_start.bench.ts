@@ -11,7 +11,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { build } from 'vite';
-import { chromiumPath } from '../app/e2e/chromium';
+import { CHROMIUM_ARGS, chromiumPath } from '../app/e2e/chromium';
 import { buildApp } from '../server/src/app';
 
 const FIRST_VISITS = 5;
@@ -21,7 +21,7 @@ const BUDGET_MS = 1500;
 const BUDGET_JS_KB = 500;
 const HEADING = 'Pellu POS';
 const REFERENCE = 'bench-reference.html';
-const ARGS = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
+const ARGS = CHROMIUM_ARGS;
 const appRoot = fileURLToPath(new URL('../app', import.meta.url));
 
 // Runs in every document before its own scripts: the time the first h1 outside the splash appears.

@@ -24,7 +24,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
-import { chromiumPath } from '../app/e2e/chromium';
+import { CHROMIUM_ARGS, chromiumPath } from '../app/e2e/chromium';
 import { buildApp } from '../server/src/app';
 import { openTab, expected, inPage, type Shown } from './app_shop';
 import { checkout } from './app_checkout';
@@ -42,7 +42,7 @@ const CPU_SLOWDOWN = 4;
 const SCANNER_KEY_MS = 4;
 /** A cashier's pace between scans, and the time spent in the payment dialog before the tap. */
 const BETWEEN_MS = 600;
-const ARGS = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
+const ARGS = CHROMIUM_ARGS;
 const repoRoot = fileURLToPath(new URL('..', import.meta.url));
 
 const entry = (v: string): string => JSON.stringify({ t: 's', v });

@@ -11,7 +11,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
-import { chromiumPath } from '../app/e2e/chromium';
+import { CHROMIUM_ARGS, chromiumPath } from '../app/e2e/chromium';
 import { BLUETOOTH_FEATURES, EmulatedPrinter, PRINTER_NAME } from '../app/e2e/helpers/ble_printer';
 import { buildApp } from '../server/src/app';
 import { checkout } from './app_checkout';
@@ -20,15 +20,7 @@ const RUNS = Number(process.env.FIRST_RECEIPT_RUNS ?? 6);
 export const THINK_MS = 1500;
 export const CPU_SLOWDOWN = 4;
 const PRODUCT = 'Basmati Rice 5kg';
-const ARGS = [
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-  BLUETOOTH_FEATURES,
-];
+const ARGS = [...CHROMIUM_ARGS, BLUETOOTH_FEATURES];
 const repoRoot = fileURLToPath(new URL('..', import.meta.url));
 export const FEED_AND_CUT = '1b64041d564200';
 

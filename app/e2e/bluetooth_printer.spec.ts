@@ -1,7 +1,7 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { join } from 'node:path';
 import { trUr } from '../src/core/i18n';
-import { chromiumPath } from './chromium';
+import { CHROMIUM_ARGS, chromiumPath } from './chromium';
 import { BLUETOOTH_FEATURES, EmulatedPrinter, PRINTER_ADDRESS, PRINTER_NAME, readReceiptStream, type ReceiptStream } from './helpers/ble_printer';
 import { openSignedInShop } from './pages/home';
 import type { Lang } from './pages/sell';
@@ -17,15 +17,7 @@ test.use({
   userAgent: 'Mozilla/5.0 (Linux; Android 14; SM-A155F) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/138.0.0.0 Mobile Safari/537.36',
   launchOptions: {
     executablePath: chromiumPath(),
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      BLUETOOTH_FEATURES,
-    ],
+    args: [...CHROMIUM_ARGS, BLUETOOTH_FEATURES],
   },
 });
 

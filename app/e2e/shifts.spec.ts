@@ -1,6 +1,6 @@
 import { expect, test, type BrowserContext, type Locator, type Page } from '@playwright/test';
 import { createHash } from 'node:crypto';
-import { chromiumPath } from './chromium';
+import { CHROMIUM_ARGS, chromiumPath } from './chromium';
 import { BLUETOOTH_FEATURES, EmulatedPrinter, readReceiptStream } from './helpers/ble_printer';
 import { openSignedInDevice, openSignedInShop } from './pages/home';
 import { SellPage, type Lang } from './pages/sell';
@@ -10,15 +10,7 @@ import { ShopPage, shotsDir, sizeOf } from './pages/shop';
 test.use({
   launchOptions: {
     executablePath: chromiumPath(),
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      BLUETOOTH_FEATURES,
-    ],
+    args: [...CHROMIUM_ARGS, BLUETOOTH_FEATURES],
   },
 });
 
