@@ -145,13 +145,21 @@ for (const lang of ['en', 'ur'] as const) {
     await t.open('Shift');
     await t.shift.getByTestId('close-shift').click();
     await expect(t.count.getByTestId('count-expected')).toContainText('PKR 1,850.00');
-    await t.countAmount('1800');
+    await t.countPieces([
+      [1000, 1],
+      [500, 1],
+      [100, 3],
+    ]);
     await t.shot('shift-count');
     await t.count.getByTestId('count-confirm').click();
     await expect(t.report).toHaveAttribute('data-kind', 'Z');
     await expect(t.line('Counted')).toHaveText('PKR 1,800.00');
     await expect(t.line('Over / short')).toHaveText('PKR -50.00');
+    // The notes and coins counted, each with what it makes; those not counted are left out.
+    await expect(t.report.getByTestId('report-piece')).toHaveText(['1,000.00 × 1PKR 1,000.00', '500.00 × 1PKR 500.00', '100.00 × 3PKR 300.00']);
     await t.shot('shift-z-report');
+    await t.report.getByTestId('report-piece').last().scrollIntoViewIfNeeded();
+    await t.shot('shift-z-report-count');
 
     await t.report.getByTestId('report-print').click();
     await expect(page.getByTestId('virtual-printout')).toHaveCount(1);
@@ -225,6 +233,8 @@ test('a shift closed offline goes up at the next sync and is seen with its figur
     await expect(o.report).toHaveAttribute('data-kind', 'Z');
     await expect(o.line('Net sales')).toHaveText('PKR 500.00');
     await expect(o.line('Counted')).toHaveText('PKR 1,500.00');
+    // Counted as one amount: no notes and coins.
+    await expect(o.report.getByTestId('report-piece')).toHaveCount(0);
     await o.shot('shift-other-device');
   } finally {
     for (const c of contexts) await c.close();
@@ -252,7 +262,10 @@ test.describe('on an emulated BLE receipt printer', () => {
       await t.count.getByTestId('count-confirm').click();
       await t.payOut('150', 'Milk');
       await t.shift.getByTestId('close-shift').click();
-      await t.countAmount('800');
+      await t.countPieces([
+        [500, 1],
+        [100, 3],
+      ]);
       await t.count.getByTestId('count-confirm').click();
       await t.report.getByTestId('report-print').click();
       await expect.poll(() => [...printer.bytes.subarray(-7)], { timeout: 30_000 }).toEqual([0x1b, 0x64, 0x04, 0x1d, 0x56, 0x42, 0x00]);
@@ -261,6 +274,7 @@ test.describe('on an emulated BLE receipt printer', () => {
       expect(stream.lines).toContain('Z report');
       expect(stream.lines).toContainEqual(`Expected cash${' '.repeat(cols - 13 - 6)}850.00`);
       expect(stream.lines).toContainEqual(`Over / short${' '.repeat(cols - 12 - 6)}-50.00`);
+      expect(stream.lines).toContainEqual(`100.00 × 3${' '.repeat(cols - 10 - 6)}300.00`);
       expect(stream.unknown).toBe(0);
     } finally {
       await printer.detach();

@@ -2,7 +2,7 @@ import type { OutFile } from '../../platform/file_share';
 import { printable } from '../../lib/bidi';
 import { monoPng } from '../../lib/png';
 import { dateFormatFor, money, qtyText, trUr } from '../i18n';
-import { REPORT_TITLES, reportLines, type ReportKind, type ShiftFigures } from '../sales/shift_figures';
+import { pieceText, REPORT_TITLES, reportLines, type ReportKind, type ShiftFigures } from '../sales/shift_figures';
 import type { PrintSession } from './print_env';
 import { buildDocument, contentOf, type ReceiptContent, type ReceiptLine } from './receipt';
 import { printDocument, rasterMono } from './thermal';
@@ -41,6 +41,7 @@ function shiftReportContent(session: PrintSession, report: ShiftReport): Receipt
   ];
   for (const line of reportLines(report.figures, report.kind, { showExpected: report.showExpected, shifts: report.shifts, owner: say('Owner') })) {
     if ('heading' in line) lines.push({ kind: 'gap', pt: 4 }, { kind: 'text', text: say(line.heading), style: 'strong', centred: false });
+    else if ('piece' in line) lines.push(row(pieceText(line.piece, line.count), money(line.money)));
     else if ('money' in line)
       lines.push(row(say(line.label), `${line.signed === true && line.money > 0 ? '+' : ''}${money(line.money)}`, line.strong === true));
     else if ('count' in line) lines.push(row(say(line.label), qtyText(line.count)));

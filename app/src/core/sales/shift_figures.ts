@@ -1,5 +1,5 @@
 import type { ShiftCashRow, ShiftReturnRow, ShiftSaleRow, ShiftVoidRow, Stored } from '../db/rows';
-import { num0, round2 } from '../money';
+import { money, num0, qtyText, round2 } from '../money';
 import { PAYMENT_METHODS, type PaymentMethod } from './payment';
 
 /** A shift's events and the records made in it, as the store reads them. */
@@ -45,10 +45,28 @@ export interface ShiftFigures {
   expected: number;
   counted: number | null;
   overShort: number | null;
+  /** The close's count by notes and coins, largest first, those counted only; none when it was one amount. */
+  pieces: { value: number; count: number }[];
 }
 
 /** Cash-book categories written by the sales, returns and voids themselves or by the close: not pay in or out. */
 const NOT_PAY_IN_OUT: ReadonlySet<string> = new Set(['sale', 'refund', 'cash_over', 'cash_short']);
+
+/** The notes and coins of a count as stored with it (see countsText); a text that is not one gives none, as a one-amount count. */
+function piecesOf(counts: unknown): ShiftFigures['pieces'] {
+  if (typeof counts !== 'string' || counts === '') return [];
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(counts);
+  } catch {
+    return [];
+  }
+  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return [];
+  return Object.entries(parsed)
+    .map(([value, count]) => ({ value: Number(value), count: Number(count) }))
+    .filter((p) => Number.isFinite(p.value) && p.value > 0 && Number.isFinite(p.count) && p.count > 0)
+    .sort((a, b) => b.value - a.value);
+}
 
 /** The method a bill's takings went through: card and wallet as themselves, the rest (cash, and a credit bill's part paid) into the drawer. */
 function methodOf(method: string | null): Exclude<PaymentMethod, 'Credit'> {
@@ -129,6 +147,7 @@ export function shiftFigures(r: ShiftRecords): ShiftFigures {
     expected,
     counted,
     overShort: counted === null ? null : round2(counted - expected),
+    pieces: piecesOf(r.close?.counts),
   };
 }
 
@@ -164,6 +183,8 @@ export function addFigures(list: readonly ShiftFigures[]): ShiftFigures | null {
     expected: sum((x) => x.expected),
     counted: allClosed ? sum((x) => x.counted) : null,
     overShort: allClosed ? round2(sum((x) => x.overShort)) : null,
+    // Each drawer's notes and coins are on its own shift's report.
+    pieces: [],
   };
 }
 
@@ -178,7 +199,12 @@ export type ReportLine =
   | { label: string; money: number; strong?: boolean; signed?: boolean }
   | { label: string; count: number }
   | { label: string; time: number | null }
-  | { label: string; text: string };
+  | { label: string; text: string }
+  /** A note or coin of the count: its value, how many, and the amount they make. */
+  | { piece: number; count: number; money: number };
+
+/** A note or coin of a count as its line names it: "500.00 × 3". */
+export const pieceText = (value: number, count: number): string => `${money(value)} × ${qtyText(count)}`;
 
 /**
  * The lines of a report, the same on the screen, on paper and in the shared file. Expected cash is
@@ -213,5 +239,9 @@ export function reportLines(f: ShiftFigures, kind: ReportKind, opts: { showExpec
   const closed = f.counted !== null;
   if (opts.showExpected || closed) lines.push({ label: 'Expected cash', money: f.expected, strong: true });
   if (closed) lines.push({ label: 'Counted', money: f.counted ?? 0 }, { label: 'Over / short', money: f.overShort ?? 0, strong: true, signed: true });
+  if (closed && f.pieces.length > 0) {
+    lines.push({ heading: 'Notes and coins' });
+    for (const p of f.pieces) lines.push({ piece: p.value, count: p.count, money: round2(p.value * p.count) });
+  }
   return lines;
 }

@@ -8,7 +8,7 @@ import Typography from '@mui/material/Typography';
 import type { AppDb } from '../../core/db';
 import { dateFmt, money, qtyText, tr } from '../../core/i18n';
 import { printShiftReport, shiftReportFile, type ShiftReport } from '../../core/printing/shift_report';
-import { addFigures, REPORT_TITLES, reportLines, shiftFigures, type ReportKind, type ShiftFigures } from '../../core/sales/shift_figures';
+import { addFigures, pieceText, REPORT_TITLES, reportLines, shiftFigures, type ReportKind, type ShiftFigures } from '../../core/sales/shift_figures';
 import type { Session } from '../../core/session';
 import { ChoiceDialog, type Choice } from '../../ui/choice_dialog';
 import { DbView } from '../../ui/db_view';
@@ -126,6 +126,18 @@ function ReportLines({ report, currency }: { report: Pick<ShiftReport, 'kind' | 
             <Box key={i} sx={{ pt: 1 }}>
               <Text text={line.heading} variant="subtitle2" color="primary" sx={{ fontWeight: 700 }} />
               <Divider />
+            </Box>
+          );
+        }
+        if ('piece' in line) {
+          return (
+            <Box key={i} sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'baseline', gap: 2 }} data-testid="report-piece">
+              <Typography dir="ltr" sx={{ whiteSpace: 'nowrap', unicodeBidi: 'isolate' }}>
+                {pieceText(line.piece, line.count)}
+              </Typography>
+              <Typography dir="ltr" sx={{ fontWeight: 500, textAlign: 'end', unicodeBidi: 'isolate' }}>
+                {`${currency} ${money(line.money)}`}
+              </Typography>
             </Box>
           );
         }

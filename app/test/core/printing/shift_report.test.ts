@@ -4,7 +4,7 @@ import { buildShiftReport, shiftReportFile, type ShiftReport } from '../../../sr
 import { shiftFigures, type ShiftRecords } from '../../../src/core/sales/shift_figures';
 import { pdfLines, pdfPageCount, printSession, setupPrinting } from '../../helpers/print';
 
-const event = (kind: 'open' | 'close', amount: number, at: number, expected: number | null = null): Stored<'shifts'> => ({
+const event = (kind: 'open' | 'close', amount: number, at: number, expected: number | null = null, counts = ''): Stored<'shifts'> => ({
   id: kind,
   shift_id: 's1',
   kind,
@@ -13,7 +13,7 @@ const event = (kind: 'open' | 'close', amount: number, at: number, expected: num
   cashier: 'Bilal',
   amount,
   expected,
-  counts: '',
+  counts,
   next_id: null,
   note: '',
   updated_at: at,
@@ -21,9 +21,11 @@ const event = (kind: 'open' | 'close', amount: number, at: number, expected: num
 });
 const OPENED = new Date(2026, 0, 15, 9, 0).getTime();
 const CLOSED = new Date(2026, 0, 15, 18, 30).getTime();
-const records = (closed: boolean): ShiftRecords => ({
+/** The 2,609.50 of the close counted by notes and coins, as the count stores them. */
+const PIECES = '{"1000.0":2,"500.0":1,"100.0":1,"5.0":1,"2.0":2,"0.5":1}';
+const records = (closed: boolean, counts = ''): ShiftRecords => ({
   open: event('open', 2000, OPENED),
-  close: closed ? event('close', 2609.5, CLOSED, 2650) : null,
+  close: closed ? event('close', 2609.5, CLOSED, 2650, counts) : null,
   sales: [
     { id: 'a', invoice_no: '260115-D1-001', total: 500, paid: 500, discount: 0, tax: 0, payment_method: 'Cash', cashier: 'Bilal', updated_at: OPENED + 1 },
     { id: 'b', invoice_no: '260115-D1-002', total: 300, paid: 300, discount: 10, tax: 0, payment_method: 'Card', cashier: 'Bilal', updated_at: OPENED + 2 },
@@ -64,6 +66,19 @@ describe('the shift report on the roll', () => {
         'Over / short | +259.50',
       ]),
     );
+  });
+
+  it('a close counted by notes and coins lists each one counted with its amount, in English and Urdu; one counted as one amount lists none', async () => {
+    const rows = ['1,000.00 × 2 | 2,000.00', '500.00 × 1 | 500.00', '100.00 × 1 | 100.00', '5.00 × 1 | 5.00', '2.00 × 2 | 4.00', '0.50 × 1 | 0.50'];
+    const counted = await pdfLines(await buildShiftReport(printSession(), report({ figures: shiftFigures(records(true, PIECES)) })));
+    const from = counted.indexOf('Notes and coins');
+    expect(from).toBeGreaterThan(counted.indexOf('Over / short | +259.50'));
+    expect(counted.slice(from + 1, from + 1 + rows.length)).toEqual(rows);
+    const shared = await shiftReportFile(printSession(), report({ figures: shiftFigures(records(true, PIECES)), lang: 'ur' }), 'pdf');
+    const urdu = await pdfLines(shared.bytes);
+    expect(urdu).toEqual(expect.arrayContaining(['نوٹ اور سکے', '2,000.00 | 1,000.00 × 2', '0.50 | 0.50 × 1']));
+    const oneAmount = await pdfLines(await buildShiftReport(printSession(), report()));
+    expect(oneAmount.filter((l) => l === 'Notes and coins' || l.includes(' × '))).toEqual([]);
   });
 
   it('an X report for a cashier counting blind has no expected cash; one who may see it has it', async () => {
