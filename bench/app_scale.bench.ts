@@ -25,6 +25,7 @@ import {
   median,
   ms,
   openShop,
+  logStoreRequests,
   openTab,
   phonePage,
   same,
@@ -119,30 +120,8 @@ export async function watchStart(page: Page): Promise<void> {
     }).observe(document, { childList: true, subtree: true });
   });
   // APP_SCALE_START_LOG=1: every request to the store's worker is noted with its times, for startLog.
-  // (Plain script text: the bundler would wrap named functions and classes in a helper the page lacks.)
   if (!process.env.APP_SCALE_START_LOG) return;
-  await page.addInitScript({
-    content: `(() => {
-      const log = [];
-      window.__storeLog = log;
-      const Real = window.Worker;
-      window.Worker = class extends Real {
-        constructor(url, options) {
-          super(url, options);
-          const sent = new Map();
-          const post = this.postMessage.bind(this);
-          this.postMessage = (m, t) => {
-            sent.set(m.id, { op: m.op, sql: (m.sql ?? m.statements?.[0]?.sql ?? '').replace(/\\s+/g, ' ').slice(0, 90), sent: performance.now() });
-            post(m, t);
-          };
-          this.addEventListener('message', (e) => {
-            const s = sent.get(e.data.id);
-            if (s) log.push({ ...s, done: performance.now() });
-          });
-        }
-      };
-    })()`,
-  });
+  await logStoreRequests(page);
 }
 
 /** One signed-in start: a reload to the dashboard's figures, in ms from the navigation. */

@@ -353,3 +353,34 @@ export async function barePull(rig: ShopRig, token: string): Promise<{ records: 
   }
   return { records, ms: performance.now() - t0 };
 }
+
+/**
+ * Notes every request to the store's worker with its times in window.__storeLog, and the first tap's time in
+ * window.__tap, for the benches' logs of where a start or a sync spent its time.
+ */
+export async function logStoreRequests(page: Page): Promise<void> {
+  // Plain script text: the bundler would wrap named functions and classes in a helper the page lacks.
+  await page.addInitScript({
+    content: `(() => {
+      const log = [];
+      window.__storeLog = log;
+      document.addEventListener('pointerdown', (e) => { window.__tap ??= e.timeStamp; }, { capture: true });
+      const Real = window.Worker;
+      window.Worker = class extends Real {
+        constructor(url, options) {
+          super(url, options);
+          const sent = new Map();
+          const post = this.postMessage.bind(this);
+          this.postMessage = (m, t) => {
+            sent.set(m.id, { op: m.op, sql: (m.sql ?? m.statements?.[0]?.sql ?? '').replace(/\\s+/g, ' ').slice(0, 90), n: m.statements?.length ?? 0, sent: performance.now() });
+            post(m, t);
+          };
+          this.addEventListener('message', (e) => {
+            const s = sent.get(e.data.id);
+            if (s) log.push({ ...s, done: performance.now() });
+          });
+        }
+      };
+    })()`,
+  });
+}

@@ -23,7 +23,7 @@ import { LoginPage } from '../app/e2e/pages/login';
 import { DASHBOARD_READS, signedInStart, watchStart } from './app_scale.bench';
 import { startProfile, stopProfile } from './trace_profile';
 import { endTrace, startTrace } from './trace_timeline';
-import { addDeviceMoves, inPage, median, ms, openShop, openTab, SHOP, slowDown, untilSynced, type Hooks, type ShopRig } from './app_shop';
+import { addDeviceMoves, inPage, logStoreRequests, median, ms, openShop, openTab, SHOP, slowDown, untilSynced, type Hooks, type ShopRig } from './app_shop';
 import { GROWN, REGULAR, grownShopSql } from './grown_shop';
 
 const RUNS = 3;
@@ -193,7 +193,7 @@ async function firstSync(rig: ShopRig, slowed: Slowed): Promise<Page> {
   const bareBefore = await bare();
   const page = await rig.newDevice({ width: 390, height: 844 }, slowed.executable);
   page.on('pageerror', (e) => console.error('page error:', e.message));
-  if (process.env.GROWN_SYNC_LOG) await logStore(page);
+  if (process.env.GROWN_SYNC_LOG) await logStoreRequests(page);
   await page.goto(`${rig.origin}/`);
   if (slowed.throttlePage) await slowDown(page);
   const login = new LoginPage(page);
@@ -233,33 +233,6 @@ async function firstSync(rig: ShopRig, slowed: Slowed): Promise<Page> {
 }
 
 /** GROWN_SYNC_LOG=1: the store's requests and the pull's requests, in the page's clock from the sign-in tap. */
-async function logStore(page: Page): Promise<void> {
-  // Plain script text: the bundler would wrap named functions and classes in a helper the page lacks.
-  await page.addInitScript({
-    content: `(() => {
-      const log = [];
-      window.__storeLog = log;
-      document.addEventListener('pointerdown', (e) => { window.__tap ??= e.timeStamp; }, { capture: true });
-      const Real = window.Worker;
-      window.Worker = class extends Real {
-        constructor(url, options) {
-          super(url, options);
-          const sent = new Map();
-          const post = this.postMessage.bind(this);
-          this.postMessage = (m, t) => {
-            sent.set(m.id, { op: m.op, sql: (m.sql ?? m.statements?.[0]?.sql ?? '').replace(/\\s+/g, ' ').slice(0, 60), n: m.statements?.length ?? 0, sent: performance.now() });
-            post(m, t);
-          };
-          this.addEventListener('message', (e) => {
-            const s = sent.get(e.data.id);
-            if (s) log.push({ ...s, done: performance.now() });
-          });
-        }
-      };
-    })()`,
-  });
-}
-
 async function syncLog(page: Page): Promise<string> {
   return page.evaluate(`(() => {
     const t0 = window.__tap ?? 0;
